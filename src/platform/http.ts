@@ -1,0 +1,30 @@
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** The whole exchange fails with code "timeout" past this many milliseconds. */
+  timeoutMs: number;
+  /**
+   * Proxy rule: "DIRECT" (or absent) for a direct connection, "PROXY host:port" to send the
+   * request through an HTTP proxy.
+   */
+  proxy?: string;
+  /** One extra trusted root certificate (PEM), trusted beside the platform's own roots. */
+  trustedRootPem?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names lower-cased; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpFacility {
+  /**
+   * Any HTTP status resolves. A transport failure rejects with a PlatformException whose code is
+   * "timeout", "certificate", "connect_failed", "connection_reset" or "io".
+   */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}

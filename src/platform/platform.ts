@@ -1,0 +1,43 @@
+import type { AppProcessFacility } from './app_process';
+import type { ClipboardFacility } from './clipboard';
+import type { DeviceInfoFacility } from './device_info';
+import type { DnsFacility } from './dns';
+import type { HttpFacility } from './http';
+import type { MethodChannelFacility } from './method_channel';
+import type { PackageInfoFacility } from './package_info';
+import type { PreferencesFacility } from './preferences';
+import type { SecureStoreFacility } from './secure_store';
+import type { TcpFacility } from './tcp';
+import type { UdpFacility } from './udp';
+import type { UrlOpenerFacility } from './url_opener';
+import type { WorkerPortsFacility } from './worker_ports';
+
+/** Every device facility the app calls on; the entry point sets the one for where it runs. */
+export interface Platform {
+  /** "node" when the app code runs inside Node (tests, background workers), "page" in the browser. */
+  readonly kind: 'node' | 'page';
+  tcp: TcpFacility;
+  udp: UdpFacility;
+  dns: DnsFacility;
+  http: HttpFacility;
+  preferences: PreferencesFacility;
+  secureStore: SecureStoreFacility;
+  methodChannels: MethodChannelFacility;
+  workerPorts: WorkerPortsFacility;
+  clipboard: ClipboardFacility;
+  packageInfo: PackageInfoFacility;
+  deviceInfo: DeviceInfoFacility;
+  urlOpener: UrlOpenerFacility;
+  process: AppProcessFacility;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(value: Platform): void {
+  current = value;
+}
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('platform not set up: the entry point must call setPlatform first');
+  return current;
+}

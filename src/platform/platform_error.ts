@@ -1,0 +1,25 @@
+/** A failure reported by a platform facility: a stable code plus a readable message. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
+/** Codes shared by every implementation, so callers can tell failures apart. */
+export const PlatformErrorCode = {
+  timeout: 'timeout',
+  connectFailed: 'connect_failed',
+  connectionReset: 'connection_reset',
+  certificate: 'certificate',
+  notFound: 'not_found',
+  unknownMethod: 'unknown_method',
+  badArguments: 'bad_arguments',
+  closed: 'closed',
+  unavailable: 'unavailable',
+  io: 'io',
+} as const;

@@ -1,0 +1,24 @@
+export interface UdpMessage {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  readonly localAddress: string;
+  readonly localPort: number;
+  onMessage(listener: (message: UdpMessage) => void): () => void;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  close(): void;
+}
+
+export interface UdpBindOptions {
+  /** 0 or absent picks a free port. */
+  port?: number;
+  address?: string;
+  type?: 'udp4' | 'udp6';
+}
+
+export interface UdpFacility {
+  bind(options?: UdpBindOptions): Promise<UdpSocket>;
+}
