@@ -1,7 +1,12 @@
-/** The running app's own process: its command line and its end. */
+/** The running app's own process: its command line, its settings and its end. */
 export interface AppProcessFacility {
   /** The app's command-line arguments (for example "--lang=zh_hans"). */
   readonly arguments: readonly string[];
+  /**
+   * Settings of this installation (hub lists, trusted root, shared keys, ...), gathered by the host
+   * from its environment and its data folder; names are dotted, for example "hub.bases".
+   */
+  readonly settings: Readonly<Record<string, string>>;
   /** Ends the app (and, for the page, its host) with the exit code. */
   exit(code: number): Promise<void>;
 }
