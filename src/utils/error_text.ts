@@ -1,0 +1,12 @@
+// How a caught failure is described in error maps and reports: its text ("Kind: message", the form
+// the hubs' reports were written for) and the name of its kind.
+
+export function errorKind(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  if (error === null) return 'Null';
+  return typeof error;
+}
+
+export function errorText(error: unknown): string {
+  return String(error);
+}
