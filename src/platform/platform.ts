@@ -3,6 +3,7 @@ import type { ClipboardFacility } from './clipboard';
 import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
 import type { HttpFacility } from './http';
+import type { LogFileFacility } from './log_file';
 import type { MethodChannelFacility } from './method_channel';
 import type { PackageInfoFacility } from './package_info';
 import type { PreferencesFacility } from './preferences';
@@ -29,6 +30,8 @@ export interface Platform {
   deviceInfo: DeviceInfoFacility;
   urlOpener: UrlOpenerFacility;
   process: AppProcessFacility;
+  /** The bounded log file of the production lines, where the platform keeps one. */
+  logFile?: LogFileFacility;
 }
 
 let current: Platform | null = null;

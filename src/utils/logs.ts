@@ -1,0 +1,253 @@
+// The app's logging: debug lines, short production lines that trace start-up and the user's path,
+// reports of caught errors, and capped waits that must not hold start-up back.
+import { Mutex } from 'async-mutex';
+import { getPlatform } from '../platform/platform';
+import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
+import type { ConsoleLogger, LogFilter } from './console_logger';
+
+/** Lets every production line through, in every build mode. */
+export const EnableProdLogFilter: LogFilter = { shouldLog: () => true };
+
+const preLogLimit = 50;
+/** A log-file write that takes longer is given up; two in a row stop file writes for the run. */
+export const logFileWriteLimitMs = 2000;
+const logFileTimeoutsBeforeGivingUp = 2;
+
+let _debugLogger: ConsoleLogger | null = null;
+let _prodLogger: ConsoleLogger | null = null;
+const _preLog: string[] = [];
+const _prodLogLock = new Mutex();
+let _logFileTimeouts = 0;
+
+/** Creates the production and the debug logger, each only when it does not exist yet. */
+export function installLoggers(createLogger: (filter?: LogFilter) => ConsoleLogger): void {
+  _prodLogger ??= createLogger(EnableProdLogFilter);
+  _debugLogger ??= createLogger();
+}
+
+export function logMsg(message: string): void {
+  _debugLogger?.d(message);
+}
+
+export async function logProdMsg(message: string): Promise<void> {
+  if (!_prodLogger) {
+    if (_preLog.length < preLogLimit) _preLog.push(message);
+    return;
+  }
+  await _writeProdLog([message]);
+}
+
+/** A progress or navigation mark; callers often do not wait for it. */
+export function breadcrumb(message: string): Promise<void> {
+  return logProdMsg(message);
+}
+
+export async function logProdLines(lines: string[]): Promise<void> {
+  if (lines.length > 0) await _writeProdLog(lines);
+}
+
+/** Writes the lines buffered before the production logger existed. */
+export async function flushPreLog(): Promise<void> {
+  if (_preLog.length === 0 || !_prodLogger) return;
+  const lines = _preLog.splice(0, _preLog.length);
+  await _writeProdLog(lines);
+}
+
+async function _writeProdLog(lines: string[]): Promise<void> {
+  try {
+    await _prodLogLock.runExclusive(async () => {
+      for (const line of lines) _prodLogger?.i(line);
+      await _appendToLogFile(lines);
+    });
+  } catch {
+    // Logging never disturbs its caller.
+  }
+}
+
+async function _appendToLogFile(lines: string[]): Promise<void> {
+  if (_logFileTimeouts >= logFileTimeoutsBeforeGivingUp) return;
+  let logFile;
+  try {
+    logFile = getPlatform().logFile;
+  } catch {
+    return; // no platform yet (early lines of a test or a worker)
+  }
+  if (!logFile) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), logFileWriteLimitMs);
+  });
+  const written = logFile.append(lines).then(
+    () => 'written' as const,
+    () => 'failed' as const,
+  );
+  const outcome = await Promise.race([written, timedOut]);
+  clearTimeout(timer);
+  if (outcome === 'timeout') _logFileTimeouts++;
+  else if (outcome === 'written') _logFileTimeouts = 0;
+}
+
+export interface ReportOptions {
+  /** Also logs this analytics event, with the error's text as "reason". */
+  analyticsName?: string;
+}
+
+/** Reports a caught error to both logs (and to analytics when asked). Never fails. */
+export async function report(
+  name: string,
+  error: unknown,
+  _stack?: unknown,
+  _options: ReportOptions = {},
+): Promise<void> {
+  try {
+    const text = String(error);
+    logMsg(`${name}: ${text}`);
+    await logProdMsg(`${name}: ${text}`);
+  } catch {
+    // A report never fails its caller.
+  }
+}
+
+/** The handler of the guarded start: network failures get one short line, the rest a report. */
+export async function reportUncaught(error: unknown, stack?: unknown): Promise<void> {
+  if (_networkErrorHost(error) !== null) {
+    await logProdMsg(`net: ${String(error)}`);
+    return;
+  }
+  await report('error_app_async', error, stack, { analyticsName: 'error_app_async' });
+}
+
+const networkCodes: ReadonlySet<string> = new Set([
+  PlatformErrorCode.timeout,
+  PlatformErrorCode.connectFailed,
+  PlatformErrorCode.connectionReset,
+  PlatformErrorCode.closed,
+  PlatformErrorCode.io,
+]);
+const failedLookup = /Failed host lookup: '([^']+)'/;
+
+/** The host a network failure concerns (possibly empty), or null when the error is not one. */
+export function _networkErrorHost(error: unknown): string | null {
+  if (!(error instanceof PlatformException)) return null;
+  if (error.code === PlatformErrorCode.certificate) return '';
+  if (!networkCodes.has(error.code)) return null;
+  const lookup = failedLookup.exec(error.message);
+  if (lookup) return lookup[1];
+  return _hostOfDetails(error.details);
+}
+
+function _hostOfDetails(details: unknown): string {
+  if (details === null || typeof details !== 'object') return '';
+  const { url, host, address } = details as { url?: unknown; host?: unknown; address?: unknown };
+  if (typeof url === 'string') {
+    try {
+      return new URL(url).hostname;
+    } catch {
+      // not a URL: fall through to the other fields
+    }
+  }
+  if (typeof host === 'string') return host;
+  if (typeof address === 'string') return address;
+  return '';
+}
+
+/**
+ * The task's result, or undefined when `capMs` passes first; then the line "cap <label>" is written
+ * and the task runs on unobserved (its later failure is ignored).
+ */
+export function capped<T>(label: string, task: Promise<T>, capMs: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      void logProdMsg(`cap ${label}`);
+      resolve(undefined);
+    }, capMs);
+    task.then(
+      (value) => {
+        if (settled) return;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The logging callback handed to the live-chat configuration: its output is not kept. */
+export function printLog(_message: unknown): void {}
+
+export interface TrailRoute {
+  name?: string | null;
+}
+
+/** Turns navigation into breadcrumbs: the route pushed, or the route the user came back to. */
+export class TrailNavigatorObserver {
+  didPush(route: TrailRoute | null, _previousRoute?: TrailRoute | null): void {
+    this._note(route);
+  }
+
+  didPop(_route: TrailRoute | null, previousRoute?: TrailRoute | null): void {
+    this._note(previousRoute ?? null);
+  }
+
+  private _note(route: TrailRoute | null): void {
+    const name = route?.name;
+    if (name) void breadcrumb(`nav ${name}`);
+  }
+}
+
+const sentryGateFallbackMs = 90_000;
+
+/** A start-up gate that opens after the first frame (or after 90 s at the latest). */
+export class SentryGate {
+  private static _open = false;
+  private static _fallback: ReturnType<typeof setTimeout> | null = null;
+  private static _pending: Array<() => void> = [];
+
+  static get isOpen(): boolean {
+    return SentryGate._open;
+  }
+
+  static arm(): void {
+    if (SentryGate._open || SentryGate._fallback) return;
+    SentryGate._fallback = setTimeout(() => SentryGate.open(), sentryGateFallbackMs);
+  }
+
+  /** Runs the callback once the gate is open (at once when it is). */
+  static whenOpen(callback: () => void): void {
+    if (SentryGate._open) callback();
+    else SentryGate._pending.push(callback);
+  }
+
+  static openAfterFirstFrame(): void {
+    afterNextFrame(() => SentryGate.open());
+  }
+
+  static open(): void {
+    if (SentryGate._open) return;
+    SentryGate._open = true;
+    if (SentryGate._fallback) clearTimeout(SentryGate._fallback);
+    SentryGate._fallback = null;
+    const pending = SentryGate._pending;
+    SentryGate._pending = [];
+    for (const callback of pending) {
+      try {
+        callback();
+      } catch (error) {
+        void report('sentry_gate', error);
+      }
+    }
+  }
+}
+
+/** Calls back once the next frame has been drawn; without frames (Node), on the next turn. */
+function afterNextFrame(callback: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
