@@ -1,0 +1,105 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { closeServer, listen } from './listen';
+import { errorReply, type HubReply, type HubRouter } from './router';
+import type { HubState } from './state';
+
+export interface HubHttpsServerOptions {
+  host: string;
+  /** 0 = a free port. */
+  port: number;
+  certPem: string;
+  keyPem: string;
+  router: HubRouter;
+  state: HubState;
+  /** A body larger than this is refused instead of buffered. */
+  maxBodyBytes?: number;
+}
+
+export interface HubHttpsServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        reject(new BodyTooLarge());
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+/** GET carries its parameters in the query; every other method in a JSON body (empty = none). */
+async function replyTo(
+  request: IncomingMessage,
+  options: HubHttpsServerOptions,
+  maxBodyBytes: number,
+): Promise<HubReply> {
+  const method = (request.method ?? 'GET').toUpperCase();
+  const url = new URL(request.url ?? '/', 'https://hub.invalid');
+  let params: unknown;
+  if (method === 'GET' || method === 'HEAD') {
+    params = Object.fromEntries(url.searchParams);
+  } else {
+    let body: Buffer;
+    try {
+      body = await readBody(request, maxBodyBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        return errorReply(413, 'request_too_large', `a body may hold at most ${maxBodyBytes} bytes`);
+      }
+      throw error;
+    }
+    try {
+      params = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
+    } catch {
+      return errorReply(400, 'bad_request', 'the body is not JSON');
+    }
+  }
+  return options.router.handle({ transport: 'https', method, path: url.pathname, params }, options.state);
+}
+
+function send(response: ServerResponse, reply: HubReply): void {
+  if (response.headersSent || response.destroyed) return;
+  const text = JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  response.end(text);
+}
+
+/** The hub API over HTTPS: every request goes through the router and is answered as JSON. */
+export async function startHubHttpsServer(options: HubHttpsServerOptions): Promise<HubHttpsServer> {
+  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const server: Server = createServer({ cert: options.certPem, key: options.keyPem }, (request, response) => {
+    replyTo(request, options, maxBodyBytes).then(
+      (reply) => send(response, reply),
+      () => {
+        // The request stream itself failed: the client is gone or broke off.
+        response.destroy();
+      },
+    );
+  });
+  const port = await listen(server, options.host, options.port);
+  return {
+    port,
+    close: async () => {
+      server.closeAllConnections();
+      await closeServer(server);
+    },
+  };
+}

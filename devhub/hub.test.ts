@@ -1,0 +1,138 @@
+import { request } from 'node:https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackAddress, startLocalHub, type LocalHub } from './hub';
+import { zuvExchange } from './zuv_exchange';
+
+interface HttpsAnswer {
+  status: number;
+  contentType: string | undefined;
+  body: unknown;
+}
+
+function httpsCall(
+  url: string,
+  options: { method?: string; body?: string; ca?: string; servername?: string },
+): Promise<HttpsAnswer> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      url,
+      { method: options.method ?? 'GET', ca: options.ca, servername: options.servername, timeout: 5000 },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            contentType: response.headers['content-type'],
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+          }),
+        );
+      },
+    );
+    call.on('timeout', () => call.destroy(new Error('timed out')));
+    call.on('error', reject);
+    call.end(options.body);
+  });
+}
+
+describe('local hub', () => {
+  let hub: LocalHub;
+
+  beforeAll(async () => {
+    hub = await startLocalHub();
+  });
+  afterAll(async () => {
+    await hub.close();
+  });
+
+  it('gives loopback bases on free ports', () => {
+    expect(hub.httpsBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(hub.zuvBase).toMatch(/^tcp:\/\/127\.0\.0\.1:\d+$/);
+    expect(hub.rootCertPem).toContain('-----BEGIN CERTIFICATE-----');
+  });
+
+  it.each([
+    ['GET', undefined, undefined],
+    ['POST', '{}', undefined],
+    ['GET', undefined, 'localhost'],
+  ])(
+    'answers %s /health over HTTPS with the root trusted (server name %s)',
+    async (method, body, servername) => {
+      const answer = await httpsCall(`${hub.httpsBase}/health`, {
+        method,
+        body,
+        ca: hub.rootCertPem,
+        servername,
+      });
+      expect(answer).toEqual({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: { status: 'ok' },
+      });
+    },
+  );
+
+  it('is refused by a client that does not trust its root', async () => {
+    await expect(httpsCall(`${hub.httpsBase}/health`, {})).rejects.toMatchObject({
+      code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+    });
+  });
+
+  it.each([
+    ['GET', '/api/v3/nothing?x=1', undefined, 404, 'not_found', 'no route for GET /api/v3/nothing'],
+    ['DELETE', '/health', undefined, 405, 'method_not_allowed', '/health does not take DELETE'],
+    ['POST', '/health', '{not json', 400, 'bad_request', 'the body is not JSON'],
+  ])('answers %s %s with a JSON error', async (method, path, body, status, reason, message) => {
+    const answer = await httpsCall(`${hub.httpsBase}${path}`, { method, body, ca: hub.rootCertPem });
+    expect(answer).toEqual({
+      status,
+      contentType: 'application/json; charset=utf-8',
+      body: { status: 'error', code: status, reason, message },
+    });
+  });
+
+  it('answers on its ZUV listener and closes', async () => {
+    const port = Number(new URL(hub.zuvBase).port);
+    const answer = await zuvExchange({ port, chunks: ['{"domain":"127.0.0.1","path":"/x","data":{"a":1}}'] });
+    expect(JSON.parse(answer.toString('utf8'))).toMatchObject({ status: 'error', code: 404 });
+    expect(hub.state.requests.at(-1)).toEqual({
+      transport: 'zuv',
+      method: 'POST',
+      path: '/x',
+      params: { a: 1 },
+    });
+  });
+});
+
+describe('local hub addresses', () => {
+  it('serves on ::1 with the address in brackets', async () => {
+    const hub = await startLocalHub({ host: '::1' });
+    try {
+      expect(hub.httpsBase).toMatch(/^https:\/\/\[::1\]:\d+$/);
+      const answer = await httpsCall(`${hub.httpsBase}/health`, { ca: hub.rootCertPem });
+      expect(answer.body).toEqual({ status: 'ok' });
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it.each(['0.0.0.0', '192.168.1.10', '::', 'localhost', 'example.com'])(
+    'refuses to listen on %s',
+    async (host) => {
+      await expect(startLocalHub({ host })).rejects.toThrow('loopback only');
+    },
+  );
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['::2', false],
+    ['localhost', false],
+  ])('isLoopbackAddress(%s) is %s', (host, expected) => {
+    expect(isLoopbackAddress(host)).toBe(expected);
+  });
+});

@@ -1,0 +1,82 @@
+import { BlockList, isIP } from 'node:net';
+import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
+import { startHubHttpsServer } from './https_server';
+import { HubRouter } from './router';
+import { hubRoutes } from './routes';
+import { HubState } from './state';
+import { startZuvServer } from './zuv_server';
+
+export interface LocalHubOptions {
+  /** A loopback address; the hub never listens anywhere else. */
+  host?: string;
+  /** 0 = a free port. */
+  httpsPort?: number;
+  /** 0 = a free port. */
+  zuvPort?: number;
+}
+
+export interface LocalHub {
+  /** For example https://127.0.0.1:PORT */
+  httpsBase: string;
+  /** For example tcp://127.0.0.1:PORT */
+  zuvBase: string;
+  /** The root of this run's throw-away certificate authority; trust it to reach httpsBase. */
+  rootCertPem: string;
+  state: HubState;
+  close(): Promise<void>;
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** 127.0.0.0/8 and ::1 (in any spelling, also IPv4-mapped); names such as "localhost" are not addresses. */
+export function isLoopbackAddress(host: string): boolean {
+  const version = isIP(host);
+  return version !== 0 && loopback.check(host, version === 4 ? 'ipv4' : 'ipv6');
+}
+
+function urlHost(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+/**
+ * Starts the stand-in for the provider's hubs: the hub API over HTTPS under a certificate authority
+ * made for this run, and the ZUV listener on TCP, both over one in-memory state.
+ */
+export async function startLocalHub(options: LocalHubOptions = {}): Promise<LocalHub> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackAddress(host)) {
+    throw new Error(`the local hub listens on loopback only, not on "${host}"`);
+  }
+  const authority = await makeCertificateAuthority();
+  const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
+  const state = new HubState();
+  const router = new HubRouter(hubRoutes);
+
+  const https = await startHubHttpsServer({
+    host,
+    port: options.httpsPort ?? 0,
+    certPem,
+    keyPem,
+    router,
+    state,
+  });
+  let zuv;
+  try {
+    zuv = await startZuvServer({ host, port: options.zuvPort ?? 0, router, state });
+  } catch (error) {
+    await https.close();
+    throw error;
+  }
+
+  return {
+    httpsBase: `https://${urlHost(host)}:${https.port}`,
+    zuvBase: `tcp://${urlHost(host)}:${zuv.port}`,
+    rootCertPem: authority.rootPem,
+    state,
+    close: async () => {
+      await Promise.all([https.close(), zuv.close()]);
+    },
+  };
+}

@@ -1,0 +1,23 @@
+/** Which way a request reached the hub. */
+export type HubTransport = 'https' | 'zuv';
+
+/** One request as the hub saw it, kept so tests can check what the client asked. */
+export interface HubRequestRecord {
+  transport: HubTransport;
+  method: string;
+  path: string;
+  /** The request's parameters: the JSON body (or, for GET, the query as a map). */
+  params: unknown;
+}
+
+/**
+ * The hub's in-memory world. It lives as long as the hub and starts empty each run, so every test
+ * sees a fresh hub.
+ */
+export class HubState {
+  readonly requests: HubRequestRecord[] = [];
+
+  record(request: HubRequestRecord): void {
+    this.requests.push(request);
+  }
+}

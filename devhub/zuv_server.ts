@@ -1,0 +1,101 @@
+import { createServer, type Socket } from 'node:net';
+import { closeServer, listen } from './listen';
+import { errorReply, type HubReply, type HubRouter } from './router';
+import type { HubState } from './state';
+import { decodeZuvRequest, encodeZuvReply } from './zuv_codec';
+
+export interface ZuvServerOptions {
+  host: string;
+  /** 0 = a free port. */
+  port: number;
+  router: HubRouter;
+  state: HubState;
+  /** How long a connection may take to deliver its whole request. */
+  requestTimeoutMs?: number;
+  /** A request larger than this is refused instead of buffered. */
+  maxRequestBytes?: number;
+}
+
+export interface ZuvServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The hub's ZUV listener: one request per connection. It gathers bytes until they form a whole
+ * request, answers through the router, and closes; the closing is what ends the reply for the client.
+ */
+export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServer> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
+  const sockets = new Set<Socket>();
+
+  // Half-open: a client that ends its side early still gets its refusal.
+  const server = createServer({ allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let answered = false;
+
+    const answer = (reply: HubReply | Promise<HubReply>) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      socket.pause();
+      void Promise.resolve(reply).then((settled) => {
+        if (!socket.destroyed) socket.end(encodeZuvReply(settled.body));
+      });
+    };
+
+    const timer = setTimeout(
+      () => answer(errorReply(408, 'request_timeout', 'no whole request arrived in time')),
+      requestTimeoutMs,
+    );
+
+    socket.on('data', (chunk: Buffer) => {
+      if (answered) return;
+      received += chunk.length;
+      if (received > maxRequestBytes) {
+        answer(errorReply(413, 'request_too_large', `a request may hold at most ${maxRequestBytes} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+      const decoded = decodeZuvRequest(Buffer.concat(chunks));
+      if (decoded.kind === 'incomplete') return;
+      if (decoded.kind === 'invalid') {
+        answer(errorReply(400, 'bad_request', decoded.reason));
+        return;
+      }
+      const { message } = decoded;
+      answer(
+        options.router.handle(
+          {
+            transport: 'zuv',
+            method: (message.method ?? 'POST').toUpperCase(),
+            path: message.path.split('?')[0],
+            params: message.data,
+          },
+          options.state,
+        ),
+      );
+    });
+    socket.on('end', () =>
+      answer(errorReply(400, 'bad_request', 'the connection ended before a whole request arrived')),
+    );
+    // A client that vanishes mid-request leaves nothing to answer.
+    socket.on('error', () => {
+      clearTimeout(timer);
+      socket.destroy();
+    });
+  });
+
+  const port = await listen(server, options.host, options.port);
+  return {
+    port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await closeServer(server);
+    },
+  };
+}
