@@ -4,6 +4,7 @@ import { Mutex } from 'async-mutex';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import type { ConsoleLogger, LogFilter } from './console_logger';
+import { errorText } from './error_text';
 
 /** Lets every production line through, in every build mode. */
 export const EnableProdLogFilter: LogFilter = { shouldLog: () => true };
@@ -100,7 +101,7 @@ export async function report(
   _options: ReportOptions = {},
 ): Promise<void> {
   try {
-    const text = String(error);
+    const text = errorText(error);
     logMsg(`${name}: ${text}`);
     await logProdMsg(`${name}: ${text}`);
   } catch {
@@ -111,7 +112,7 @@ export async function report(
 /** The handler of the guarded start: network failures get one short line, the rest a report. */
 export async function reportUncaught(error: unknown, stack?: unknown): Promise<void> {
   if (_networkErrorHost(error) !== null) {
-    await logProdMsg(`net: ${String(error)}`);
+    await logProdMsg(`net: ${errorText(error)}`);
     return;
   }
   await report('error_app_async', error, stack, { analyticsName: 'error_app_async' });

@@ -1,0 +1,135 @@
+// The client's identity values and the few app-wide defaults and tables that many parts share.
+import { getPlatform } from '../platform/platform';
+import type { PackageInfo } from '../platform/package_info';
+import { NavigatorKey } from './navigator_key';
+
+/** The installation setting that holds the secure-storage key (44 characters of Base64). */
+export const secureKeySetting = 'secure.key';
+// The key used when the installation sets none; builds that read each other's stored values share it.
+const defaultSecureKey = '/rIMVxbDcMmmzNcIa427P+0CBOOlZYtJ3fHLbutgwnQ=';
+
+export type PaymentConfiguration = { provider: string; data: Record<string, unknown> };
+
+export interface PopularSite {
+  name: string;
+  aliasURL: string[];
+  matchType: string;
+  logo?: string;
+  rules?: unknown;
+  desc?: unknown;
+}
+
+let _packageInfo: PackageInfo | null = null;
+let _appKeyBase64: string | null = null;
+
+function packageInfo(): PackageInfo {
+  if (!_packageInfo) throw new Error('package information is read before it was registered');
+  return _packageInfo;
+}
+
+export class Constants {
+  /** The current language; the localisation model keeps it in step with its own. */
+  static langCode = 'en';
+
+  /** Called by service registration once the package information is ready. */
+  static setPackageInfo(info: PackageInfo): void {
+    _packageInfo = info;
+  }
+
+  static get nativeAppVersion(): string {
+    return packageInfo().version;
+  }
+
+  /** The version the client reports to the hubs. */
+  static get appVersion(): string {
+    return Constants.nativeAppVersion;
+  }
+
+  static get nativeAppBuildNumber(): string {
+    return packageInfo().buildNumber;
+  }
+
+  static get appBuildNumber(): string {
+    return Constants.nativeAppBuildNumber;
+  }
+
+  static get bundleID(): string {
+    return packageInfo().packageName;
+  }
+
+  /**
+   * The secure-storage key as Base64: the installation's setting "secure.key", else the built-in
+   * default. Read once; never logged.
+   */
+  static get appKeyBase64(): string {
+    _appKeyBase64 ??= getPlatform().process.settings[secureKeySetting] || defaultSecureKey;
+    return _appKeyBase64;
+  }
+
+  /** The name under which the UI thread's port is registered for background workers. */
+  static get sendPortName(): string {
+    return `${Constants.bundleID}/pelmo`;
+  }
+
+  static readonly appNavigatorKey = new NavigatorKey('appNavigator');
+  static readonly appShellNavigatorKey = new NavigatorKey('appShellNavigator');
+
+  /** Resolved asset paths. */
+  static assets: Record<string, string | null> = {};
+  /** The flat server configuration. */
+  static serverConfig: Record<string, string | null> = {};
+  /** The configuration reply of each language. */
+  static serverConfigCache: Record<string, unknown> = {};
+  static appUpdate: Record<string, unknown> = {};
+  static routingModesConfig: Record<string, unknown> = { split_app: false, split_domain: 'fixed' };
+
+  /** The brand words of the client's own apps. */
+  static readonly officialApps: ReadonlySet<string> = new Set(['pelmo', 'kestrova', 'tiravo']);
+
+  static readonly defaultGooglePay: PaymentConfiguration = {
+    provider: 'google_pay',
+    data: {
+      environment: 'PRODUCTION',
+      apiVersion: 2,
+      apiVersionMinor: 0,
+      allowedPaymentMethods: [
+        {
+          type: 'CARD',
+          parameters: {
+            allowedAuthMethods: ['PAN_ONLY', 'CRYPTOGRAM_3DS'],
+            allowedCardNetworks: ['VISA', 'MASTERCARD', 'AMEX', 'DISCOVER', 'UNIONPAY'],
+          },
+          tokenizationSpecification: {
+            type: 'PAYMENT_GATEWAY',
+            parameters: { gateway: 'example', gatewayMerchantId: 'exampleMerchantId' },
+          },
+        },
+      ],
+    },
+  };
+
+  static readonly defaultApplePay: PaymentConfiguration = {
+    provider: 'apple_pay',
+    data: {
+      merchantIdentifier: 'merchant.com.example.app',
+      displayName: 'App name',
+      merchantCapabilities: ['3DS', 'debit', 'credit'],
+      supportedNetworks: ['amex', 'visa', 'discover', 'masterCard', 'unionpay'],
+    },
+  };
+
+  /** Sites offered for split routing; a domain matches a site when it contains one of its words. */
+  static splitModePopularSites: PopularSite[] = [
+    {
+      name: 'Google',
+      aliasURL: ['google.com', 'googleapis', 'gstatic', 'googleusercontent', 'ggpht'],
+      matchType: 'contains',
+    },
+    {
+      name: 'YouTube',
+      aliasURL: ['youtube.com', 'youtu.be', 'ytimg', 'googleapis', 'gstatic', 'ggpht'],
+      matchType: 'contains',
+    },
+    { name: 'Facebook', aliasURL: ['facebook.com', 'facebook', 'fbcdn'], matchType: 'contains' },
+  ];
+}
