@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+
+export type StepOutcome = 'ok' | 'FAILED' | 'skipped';
+
+export interface StepResult {
+  name: string;
+  outcome: StepOutcome;
+  /** Why a step was skipped or how it failed, shown beside its outcome. */
+  note?: string;
+}
+
+export interface TestCounts {
+  passed: number;
+  failed: number;
+}
+
+/**
+ * The test cases of one Vitest JSON report; a missing or unreadable report counts nothing (its
+ * step has failed already, which the exit code carries).
+ */
+export function countReport(path: string): TestCounts {
+  let report: unknown;
+  try {
+    report = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return { passed: 0, failed: 0 };
+  }
+  const { numPassedTests, numFailedTests } = (report ?? {}) as Record<string, unknown>;
+  return {
+    passed: typeof numPassedTests === 'number' ? numPassedTests : 0,
+    failed: typeof numFailedTests === 'number' ? numFailedTests : 0,
+  };
+}
+
+export function addCounts(counts: TestCounts[]): TestCounts {
+  return counts.reduce(
+    (sum, next) => ({ passed: sum.passed + next.passed, failed: sum.failed + next.failed }),
+    {
+      passed: 0,
+      failed: 0,
+    },
+  );
+}
+
+/** The table of steps, then the counts alone on the last line. */
+export function formatSummary(steps: StepResult[], counts: TestCounts): string {
+  const width = Math.max(...steps.map((step) => step.name.length));
+  const rows = steps.map((step) =>
+    `${step.name.padEnd(width)}  ${step.outcome}${step.note ? ` (${step.note})` : ''}`.trimEnd(),
+  );
+  return [...rows, `${counts.passed} passed, ${counts.failed} failed`].join('\n');
+}
+
+export function allPassed(steps: StepResult[], counts: TestCounts): boolean {
+  return counts.failed === 0 && steps.every((step) => step.outcome === 'ok');
+}
