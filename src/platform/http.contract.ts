@@ -1,0 +1,296 @@
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpFacility } from './http';
+import { makeCertificateAuthority } from './node/certificate_authority';
+import { PlatformException } from './platform_error';
+
+export interface HttpSubject {
+  facility: HttpFacility;
+  close(): Promise<void>;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<PlatformException> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return error as PlatformException;
+}
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
+  );
+}
+
+function stop(server: net.Server, sockets: Set<net.Socket>): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Keeps a server's sockets, so the test can end connections that a route leaves hanging. */
+function tracked<T extends net.Server>(server: T): { server: T; sockets: Set<net.Socket> } {
+  const sockets = new Set<net.Socket>();
+  const keep = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  };
+  server.on('connection', keep);
+  server.on('secureConnection', keep);
+  return { server, sockets };
+}
+
+/** The routes of the loopback target server. */
+const routes: http.RequestListener = (request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const path = request.url ?? '/';
+    if (path === '/hang') return; // accepts, never answers
+    if (path === '/stall') {
+      response.writeHead(200, { 'content-length': '100' });
+      response.write('partial');
+      return; // the rest never comes
+    }
+    if (path === '/missing') {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+      return;
+    }
+    if (path === '/headers') {
+      response.setHeader('X-Mixed-Case', 'yes');
+      response.setHeader('X-Multi', ['one', 'two']);
+      response.end();
+      return;
+    }
+    if (path === '/bytes') {
+      response.end(Buffer.from([0, 255, 1, 254, 128]));
+      return;
+    }
+    response.setHeader('content-type', 'application/json');
+    response.end(
+      JSON.stringify({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('base64'),
+        secure: 'encrypted' in request.socket,
+      }),
+    );
+  });
+};
+
+interface Echo {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  secure: boolean;
+}
+
+function echoOf(body: Uint8Array): Echo {
+  return JSON.parse(new TextDecoder().decode(body)) as Echo;
+}
+
+/**
+ * The behaviour every HTTP facility shows: a plain and an HTTPS server of its own throw-away
+ * authority, and a small forwarding proxy (absolute-form and CONNECT), all on loopback.
+ */
+export function httpContract(label: string, make: () => Promise<HttpSubject>): void {
+  describe(`http contract: ${label}`, () => {
+    let subject: HttpSubject;
+    let client: HttpFacility;
+    const plain = tracked(http.createServer(routes));
+    let secure: ReturnType<typeof tracked<https.Server>>;
+    const proxySeen: string[] = [];
+    const proxy = tracked(
+      http.createServer((request, response) => {
+        // Absolute-form request: forwarded only to loopback.
+        const target = new URL(request.url ?? '');
+        if (target.hostname !== '127.0.0.1') return void response.writeHead(403).end();
+        proxySeen.push(`${request.method} ${request.url}`);
+        const upstream = http.request(
+          {
+            host: '127.0.0.1',
+            port: target.port,
+            path: target.pathname + target.search,
+            method: request.method,
+            headers: request.headers,
+          },
+          (reply) => {
+            response.writeHead(reply.statusCode ?? 502, reply.headers);
+            reply.pipe(response);
+          },
+        );
+        upstream.on('error', () => response.writeHead(502).end());
+        request.pipe(upstream);
+      }),
+    );
+    proxy.server.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+      const [host, port] = (request.url ?? '').split(':');
+      if (host !== '127.0.0.1') return void client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      proxySeen.push(`CONNECT ${request.url}`);
+      const upstream = net.connect(Number(port), '127.0.0.1', () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.write(head);
+        upstream.pipe(client);
+        client.pipe(upstream);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    let plainPort = 0;
+    let securePort = 0;
+    let proxyPort = 0;
+    let closedPort = 0;
+    let rootPem = '';
+    let otherRootPem = '';
+
+    beforeAll(async () => {
+      subject = await make();
+      client = subject.facility;
+      const authority = await makeCertificateAuthority();
+      rootPem = authority.rootPem;
+      otherRootPem = (await makeCertificateAuthority('Another Root')).rootPem;
+      const leaf = await authority.issue(['127.0.0.1', 'localhost']);
+      secure = tracked(https.createServer({ cert: leaf.certPem, key: leaf.keyPem }, routes));
+      plainPort = await listen(plain.server);
+      securePort = await listen(secure.server);
+      proxyPort = await listen(proxy.server);
+      const spare = net.createServer();
+      closedPort = await listen(spare);
+      await new Promise((resolve) => spare.close(resolve));
+    });
+
+    afterAll(async () => {
+      await subject.close();
+      await Promise.all([
+        stop(plain.server, plain.sockets),
+        stop(secure.server, secure.sockets),
+        stop(proxy.server, proxy.sockets),
+      ]);
+    });
+
+    it('sends method, headers and a text or byte body, and answers status, headers and body', async () => {
+      for (const body of ['text body ü', new Uint8Array([0, 1, 2, 250])]) {
+        const response = await client.request({
+          method: 'POST',
+          url: `http://127.0.0.1:${plainPort}/echo?q=1`,
+          headers: { 'Content-Type': 'application/octet-stream', 'X-Token': 'abc' },
+          body,
+          timeoutMs: 3000,
+        });
+        expect(response.status).toBe(200);
+        expect(response.headers['content-type']).toBe('application/json');
+        expect(response.body).toBeInstanceOf(Uint8Array);
+        const echo = echoOf(response.body);
+        expect(echo.method).toBe('POST');
+        expect(echo.url).toBe('/echo?q=1');
+        expect(echo.headers['x-token']).toBe('abc');
+        const sent = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+        expect(Buffer.from(echo.body, 'base64').equals(sent)).toBe(true);
+      }
+    });
+
+    it('answers every status, lower-cases header names and joins repeated ones', async () => {
+      const missing = await client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${plainPort}/missing`,
+        timeoutMs: 3000,
+      });
+      expect(missing.status).toBe(404);
+      expect(missing.reasonPhrase).toBe('Not Found');
+      expect(new TextDecoder().decode(missing.body)).toBe('not here');
+      const headers = await client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${plainPort}/headers`,
+        timeoutMs: 3000,
+      });
+      expect(headers.headers['x-mixed-case']).toBe('yes');
+      expect(headers.headers['x-multi']).toBe('one, two');
+      expect(Object.keys(headers.headers).every((name) => name === name.toLowerCase())).toBe(true);
+      const bytes = await client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${plainPort}/bytes`,
+        timeoutMs: 3000,
+      });
+      expect([...bytes.body]).toEqual([0, 255, 1, 254, 128]);
+    });
+
+    it.each([
+      ['a server that accepts and never answers', '/hang'],
+      ['a body that stops half-way', '/stall'],
+    ])('ends with "timeout" at its time limit on %s', async (_what, path) => {
+      const error = await rejection(
+        client.request({ method: 'GET', url: `http://127.0.0.1:${plainPort}${path}`, timeoutMs: 300 }),
+      );
+      expect(error.code).toBe('timeout');
+    });
+
+    it('fails with "connect_failed" on a closed port', async () => {
+      const error = await rejection(
+        client.request({ method: 'GET', url: `http://127.0.0.1:${closedPort}/`, timeoutMs: 3000 }),
+      );
+      expect(error.code).toBe('connect_failed');
+    });
+
+    it('trusts a server of another authority only when its root is given as the extra root', async () => {
+      const url = `https://127.0.0.1:${securePort}/echo`;
+      const trusted = await client.request({ method: 'GET', url, trustedRootPem: rootPem, timeoutMs: 3000 });
+      expect(trusted.status).toBe(200);
+      expect(echoOf(trusted.body).secure).toBe(true);
+      for (const extra of [undefined, otherRootPem]) {
+        const error = await rejection(
+          client.request({ method: 'GET', url, trustedRootPem: extra, timeoutMs: 3000 }),
+        );
+        expect(error.code).toBe('certificate');
+      }
+    });
+
+    it('reaches plain and HTTPS targets through the proxy of a "PROXY host:port" rule', async () => {
+      proxySeen.length = 0;
+      const viaProxy = `PROXY 127.0.0.1:${proxyPort}`;
+      const plainReply = await client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${plainPort}/echo`,
+        proxy: viaProxy,
+        timeoutMs: 3000,
+      });
+      expect(plainReply.status).toBe(200);
+      const secureReply = await client.request({
+        method: 'GET',
+        url: `https://127.0.0.1:${securePort}/echo`,
+        proxy: viaProxy,
+        trustedRootPem: rootPem,
+        timeoutMs: 3000,
+      });
+      expect(secureReply.status).toBe(200);
+      expect(proxySeen).toContain(`CONNECT 127.0.0.1:${securePort}`);
+      expect(
+        proxySeen.some((line) => line.includes(`127.0.0.1:${plainPort}`) && !line.includes(`${securePort}`)),
+      ).toBe(true);
+      const direct = await client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${plainPort}/echo`,
+        proxy: 'DIRECT',
+        timeoutMs: 3000,
+      });
+      expect(direct.status).toBe(200);
+      expect(proxySeen).toHaveLength(2);
+    });
+
+    it('refuses a proxy rule it cannot read', async () => {
+      const error = await rejection(
+        client.request({
+          method: 'GET',
+          url: `http://127.0.0.1:${plainPort}/echo`,
+          proxy: 'SOCKS5 127.0.0.1:1',
+          timeoutMs: 3000,
+        }),
+      );
+      expect(error.code).toBe('bad_arguments');
+    });
+  });
+}

@@ -1,0 +1,60 @@
+import { PlatformErrorCode, PlatformException } from '../platform_error';
+
+const connectCodes = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+]);
+const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+const timeoutCodes = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+const certificateCodes = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** Every error code along the cause chain (undici and fetch wrap the socket's error). */
+function codesOf(error: unknown): string[] {
+  const codes: string[] = [];
+  for (let current = error, depth = 0; current && depth < 8; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+/** The platform's code for a failed network operation, from the Node or undici error. */
+export function networkErrorCode(error: unknown): string {
+  const codes = codesOf(error);
+  if (codes.some((code) => certificateCodes.has(code) || code.startsWith('ERR_TLS_CERT'))) {
+    return PlatformErrorCode.certificate;
+  }
+  if (codes.some((code) => timeoutCodes.has(code))) return PlatformErrorCode.timeout;
+  if (codes.some((code) => connectCodes.has(code))) return PlatformErrorCode.connectFailed;
+  if (codes.some((code) => resetCodes.has(code))) return PlatformErrorCode.connectionReset;
+  return PlatformErrorCode.io;
+}
+
+export function toPlatformException(error: unknown, code = networkErrorCode(error)): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformException(code, message);
+}

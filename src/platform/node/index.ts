@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import type { MethodHandler } from '../method_channel';
+import type { Platform } from '../platform';
+import { NodeAppProcess } from './app_process';
+import { MemoryClipboard } from './clipboard';
+import { NodeDeviceInfo } from './device_info';
+import { NodeDns } from './dns';
+import { NodeHttp } from './http';
+import { NodeMethodChannels } from './method_channel';
+import { NodePackageInfo } from './package_info';
+import { NodePreferences } from './preferences';
+import { NodeSecureStores } from './secure_store';
+import { NodeTcp } from './tcp';
+import { NodeUdp } from './udp';
+import { NodeUrlOpener, type NodeUrlOpenerOptions } from './url_opener';
+import { NodeWorkerPorts } from './worker_ports';
+
+export interface NodePlatformOptions {
+  /** The user's data folder: preferences, secure stores, the install id. Created when missing. */
+  dataDir: string;
+  arguments?: string[];
+  settings?: Record<string, string>;
+  /** What the clipboard holds at start. */
+  clipboardText?: string;
+  /** Called when the app exits itself; ends the process by default. */
+  onExit?: (code: number) => void;
+  appName?: string;
+  packageName?: string;
+  /** The build number; else the setting "app.buildNumber", else "1". */
+  buildNumber?: string;
+  /** Overrides the locale that Intl reports. */
+  localeName?: string;
+  /** How URLs are opened ("system" by default; "record" only keeps them). */
+  urlOpener?: NodeUrlOpenerOptions;
+}
+
+/** The Node platform, with the handles that the host and tests need beside the app's facilities. */
+export interface NodePlatform extends Platform {
+  readonly kind: 'node';
+  readonly dataDir: string;
+  /** Serves a native method channel (the tunnel core serves "com.kestrova.app/vpn"); returns its removal. */
+  registerHandler(channelName: string, handler: MethodHandler): () => void;
+  /** Every URL the app asked to open. */
+  readonly openedUrls: readonly string[];
+  /** Frees sockets and connections and waits until the stores' writes are on disk. */
+  close(): Promise<void>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  mkdirSync(options.dataDir, { recursive: true });
+  const settings = options.settings ?? {};
+  const tcp = new NodeTcp();
+  const udp = new NodeUdp();
+  const http = new NodeHttp();
+  const preferences = new NodePreferences(options.dataDir);
+  const secureStore = new NodeSecureStores(options.dataDir);
+  const methodChannels = new NodeMethodChannels();
+  const workerPorts = new NodeWorkerPorts();
+  const urlOpener = new NodeUrlOpener(options.urlOpener);
+
+  return {
+    kind: 'node',
+    dataDir: options.dataDir,
+    tcp,
+    udp,
+    dns: new NodeDns(),
+    http,
+    preferences,
+    secureStore,
+    methodChannels,
+    workerPorts,
+    clipboard: new MemoryClipboard(options.clipboardText ?? null),
+    packageInfo: new NodePackageInfo({
+      appName: options.appName,
+      packageName: options.packageName,
+      buildNumber: options.buildNumber ?? settings['app.buildNumber'],
+    }),
+    deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
+    urlOpener,
+    process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
+    registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
+    get openedUrls() {
+      return urlOpener.opened;
+    },
+    async close() {
+      tcp.closeAll();
+      udp.closeAll();
+      workerPorts.closeAll();
+      await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
+    },
+  };
+}

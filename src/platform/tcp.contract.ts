@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformException } from './platform_error';
+import type { TcpEvent, TcpFacility, TcpSocket } from './tcp';
+
+export interface TcpSubject {
+  facility: TcpFacility;
+  close(): Promise<void>;
+}
+
+/** Collects a socket's events; `until` waits for the first event of a kind. */
+function record(socket: TcpSocket) {
+  const events: TcpEvent[] = [];
+  const waiters: Array<() => void> = [];
+  socket.onEvent((event) => {
+    events.push(event);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const bytes = () => Buffer.concat(events.flatMap((event) => (event.kind === 'data' ? [event.data] : [])));
+  const until = (test: () => boolean, label: string) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${label} within 5 s`)), 5000);
+      const check = () => {
+        if (test()) {
+          clearTimeout(timer);
+          resolve();
+        } else {
+          waiters.push(check);
+        }
+      };
+      check();
+    });
+  const kinds = () => events.map((event) => event.kind);
+  return {
+    events,
+    bytes,
+    kinds,
+    until,
+    untilKind: (kind: TcpEvent['kind']) => until(() => kinds().includes(kind), kind),
+  };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<PlatformException> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return error as PlatformException;
+}
+
+async function eventually(test: () => boolean, label: string): Promise<void> {
+  for (const deadline = Date.now() + 5000; !test(); await new Promise((resolve) => setTimeout(resolve, 10))) {
+    if (Date.now() > deadline) throw new Error(`waited 5 s for ${label}`);
+  }
+}
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
+  );
+}
+
+/** The behaviour every TCP facility shows, run against loopback servers of its own. */
+export function tcpContract(label: string, make: () => Promise<TcpSubject>): void {
+  describe(`tcp contract: ${label}`, () => {
+    let subject: TcpSubject;
+    let tcp: TcpFacility;
+    let echoPort = 0;
+    let closedPort = 0;
+    const serverSockets = new Set<net.Socket>();
+    const serverSawEnd: net.Socket[] = [];
+    const echo = net.createServer({ allowHalfOpen: true }, (socket) => {
+      serverSockets.add(socket);
+      socket.on('close', () => serverSockets.delete(socket));
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk) => {
+        if (chunk.toString() === 'hang up') socket.destroy();
+        else socket.write(chunk);
+      });
+      socket.on('end', () => {
+        serverSawEnd.push(socket);
+        socket.end();
+      });
+    });
+
+    beforeAll(async () => {
+      subject = await make();
+      tcp = subject.facility;
+      echoPort = await listen(echo);
+      const spare = net.createServer();
+      closedPort = await listen(spare);
+      await new Promise((resolve) => spare.close(resolve));
+    });
+
+    afterAll(async () => {
+      await subject.close();
+      for (const socket of serverSockets) socket.destroy();
+      await new Promise((resolve) => echo.close(resolve));
+    });
+
+    it('carries 1 MiB of random bytes to an echo server and back, byte for byte', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      const payload = randomBytes(1024 * 1024);
+      for (let offset = 0; offset < payload.length; offset += 64 * 1024) {
+        await socket.write(payload.subarray(offset, offset + 64 * 1024));
+      }
+      await seen.until(() => seen.bytes().length >= payload.length, 'echo of the whole payload');
+      expect(seen.bytes().equals(payload)).toBe(true);
+      socket.destroy();
+      await seen.untilKind('close');
+    });
+
+    it('knows the peer it is connected to', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+      expect(socket.remoteAddress).toBe('127.0.0.1');
+      expect(socket.remotePort).toBe(echoPort);
+      socket.destroy();
+    });
+
+    it('fails with "connect_failed" on a closed loopback port', async () => {
+      const error = await rejection(tcp.connect({ host: '127.0.0.1', port: closedPort, timeoutMs: 2000 }));
+      expect(error.code).toBe('connect_failed');
+    });
+
+    it('half-closes: the server sees the end, answers its own, and the socket closes', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      await socket.write(new TextEncoder().encode('last words'));
+      await seen.until(() => seen.bytes().toString() === 'last words', 'echo');
+      const endsBefore = serverSawEnd.length;
+      await socket.end();
+      await seen.untilKind('close');
+      expect(serverSawEnd.length).toBe(endsBefore + 1);
+      expect(seen.kinds().slice(-2)).toEqual(['end', 'close']);
+    });
+
+    it('reports the peer dropping the connection, then nothing after "close"', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      await socket.write(new TextEncoder().encode('hang up'));
+      await seen.untilKind('close');
+      expect(seen.kinds().filter((kind) => kind === 'close')).toHaveLength(1);
+      expect(seen.kinds().at(-1)).toBe('close');
+      const error = await rejection(socket.write(new Uint8Array([1])));
+      expect(error.code).toBe('closed');
+    });
+
+    it('destroy closes the connection at once, and the server sees it go', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      await socket.write(new TextEncoder().encode('ping'));
+      await seen.until(() => seen.bytes().toString() === 'ping', 'echo');
+      const open = serverSockets.size;
+      socket.destroy();
+      await seen.untilKind('close');
+      await eventually(() => serverSockets.size === open - 1, 'the server to see the close');
+    });
+  });
+}
