@@ -6,6 +6,7 @@ import { MemoryClipboard } from './clipboard';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { NodeHttp } from './http';
+import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
 import { NodePackageInfo } from './package_info';
 import { NodePreferences } from './preferences';
@@ -77,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
     urlOpener,
+    logFile: new NodeLogFile(options.dataDir),
     process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
     registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
     get openedUrls() {
