@@ -68,11 +68,23 @@ async function replyTo(
       return errorReply(400, 'bad_request', 'the body is not JSON');
     }
   }
-  return options.router.handle({ transport: 'https', method, path: url.pathname, params }, options.state);
+  return options.router.handle(
+    { transport: 'https', method, path: url.pathname, params, target: request.url },
+    options.state,
+  );
 }
 
 function send(response: ServerResponse, reply: HubReply): void {
   if (response.headersSent || response.destroyed) return;
+  if (reply.drop === 'close') {
+    response.socket?.destroy();
+    return;
+  }
+  if (reply.drop === 'empty') {
+    response.writeHead(200, { 'content-length': 0, 'cache-control': 'no-store' });
+    response.end();
+    return;
+  }
   const text = JSON.stringify(reply.body);
   response.writeHead(reply.status, {
     'content-type': 'application/json; charset=utf-8',

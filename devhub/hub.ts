@@ -4,6 +4,7 @@ import { startHubHttpsServer } from './https_server';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
+import { HubTestSwitches } from './test_switches';
 import { startZuvServer } from './zuv_server';
 
 export interface LocalHubOptions {
@@ -23,6 +24,8 @@ export interface LocalHub {
   /** The root of this run's throw-away certificate authority; trust it to reach httpsBase. */
   rootCertPem: string;
   state: HubState;
+  /** Faults a test can switch on (503 replies, slow, empty or huge replies, dropped connections). */
+  switches: HubTestSwitches;
   close(): Promise<void>;
 }
 
@@ -52,7 +55,8 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const authority = await makeCertificateAuthority();
   const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
   const state = new HubState();
-  const router = new HubRouter(hubRoutes);
+  const switches = new HubTestSwitches();
+  const router = new HubRouter(hubRoutes, switches);
 
   const https = await startHubHttpsServer({
     host,
@@ -75,6 +79,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     zuvBase: `tcp://${urlHost(host)}:${zuv.port}`,
     rootCertPem: authority.rootPem,
     state,
+    switches,
     close: async () => {
       await Promise.all([https.close(), zuv.close()]);
     },

@@ -1,4 +1,6 @@
+import { signatureOf } from './signature';
 import type { HubState, HubTransport } from './state';
+import type { HubTestSwitches } from './test_switches';
 
 /** A request handed to a route, whichever transport carried it. */
 export interface HubRequest {
@@ -9,12 +11,16 @@ export interface HubRequest {
   path: string;
   /** The JSON body, or for GET the query as a map of texts. */
   params: unknown;
+  /** HTTPS GET: the request target as received (path and query), which its signature covers. */
+  target?: string;
 }
 
 /** A route's answer: an HTTP status (HTTPS only; ZUV carries the body alone) and a JSON body. */
 export interface HubReply {
   status: number;
   body: unknown;
+  /** A test switch's fault instead of the body: an empty reply, or the connection dropped. */
+  drop?: 'empty' | 'close';
 }
 
 export type HubHandler = (request: HubRequest, state: HubState) => HubReply | Promise<HubReply>;
@@ -23,6 +29,8 @@ export interface HubRoute {
   methods: readonly string[];
   path: string;
   handler: HubHandler;
+  /** The route answers only signed requests (a request with a wrong signature is refused anyway). */
+  signed?: boolean;
 }
 
 /** The one shape of every refusal, so both transports and every route fail alike. */
@@ -32,7 +40,10 @@ export function errorReply(status: number, reason: string, message: string): Hub
 
 /** Finds the route of a request by exact path and method and runs it over the hub's state. */
 export class HubRouter {
-  constructor(private readonly routes: readonly HubRoute[]) {}
+  constructor(
+    private readonly routes: readonly HubRoute[],
+    private readonly switches?: HubTestSwitches,
+  ) {}
 
   async handle(request: HubRequest, state: HubState): Promise<HubReply> {
     state.record({
@@ -41,6 +52,9 @@ export class HubRouter {
       path: request.path,
       params: request.params,
     });
+    const switched = await this.switches?.intercept(request.path);
+    if (switched?.kind === 'reply') return { status: switched.status, body: switched.body };
+    if (switched) return { status: 200, body: null, drop: switched.kind };
     const forPath = this.routes.filter((route) => route.path === request.path);
     if (forPath.length === 0) {
       return errorReply(404, 'not_found', `no route for ${request.method} ${request.path}`);
@@ -48,6 +62,10 @@ export class HubRouter {
     const route = forPath.find((candidate) => candidate.methods.includes(request.method));
     if (!route) {
       return errorReply(405, 'method_not_allowed', `${request.path} does not take ${request.method}`);
+    }
+    const signature = signatureOf(request);
+    if (signature === 'invalid' || (signature === 'absent' && route.signed)) {
+      return errorReply(403, 'bad_sign', 'the request is not signed with the shared salt');
     }
     try {
       return await route.handler(request, state);

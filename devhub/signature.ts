@@ -41,3 +41,20 @@ export function verifySignedTarget(target: string): boolean {
   for (const [from, to] of substitutions) text = text.replaceAll(from, to);
   return md5(text) === match[2];
 }
+
+/** Whether a request to the hub carries a signature, and whether it holds. */
+export function signatureOf(request: {
+  transport: string;
+  method: string;
+  params: unknown;
+  target?: string;
+}): 'valid' | 'invalid' | 'absent' {
+  if (request.transport === 'https' && request.method === 'GET') {
+    const target = request.target ?? '';
+    if (!/[?&]sign=/.test(target)) return 'absent';
+    return verifySignedTarget(target) ? 'valid' : 'invalid';
+  }
+  const params = request.params;
+  if (params === null || typeof params !== 'object' || !('sign' in params)) return 'absent';
+  return verifySignedParams(params) ? 'valid' : 'invalid';
+}

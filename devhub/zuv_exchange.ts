@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { decrypt } from '../src/ZUVMessage/crypto';
 
 export interface ZuvExchangeOptions {
   host?: string;
@@ -12,7 +13,8 @@ export interface ZuvExchangeOptions {
 
 /**
  * A bare client for tests of the hub's listener: writes the chunks, then gathers every byte until
- * the server closes. Fails when the server keeps the connection open past the time limit.
+ * the server closes, and answers them unscrambled. Fails when the server keeps the connection open
+ * past the time limit.
  */
 export function zuvExchange(options: ZuvExchangeOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -26,7 +28,7 @@ export function zuvExchange(options: ZuvExchangeOptions): Promise<Buffer> {
     socket.on('end', () => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(Buffer.concat(received));
+      resolve(Buffer.from(decrypt(Buffer.concat(received))));
     });
     socket.on('error', (error) => {
       clearTimeout(timer);

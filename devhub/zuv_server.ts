@@ -2,7 +2,8 @@ import { createServer, type Socket } from 'node:net';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
-import { decodeZuvRequest, encodeZuvReply } from './zuv_codec';
+import { encodeZuvReply } from './zuv_codec';
+import { readZuvRequest, scrambleReply } from './zuv_protocol';
 
 export interface ZuvServerOptions {
   host: string;
@@ -44,7 +45,10 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       clearTimeout(timer);
       socket.pause();
       void Promise.resolve(reply).then((settled) => {
-        if (!socket.destroyed) socket.end(encodeZuvReply(settled.body));
+        if (socket.destroyed) return;
+        if (settled.drop === 'close') socket.destroy();
+        else if (settled.drop === 'empty') socket.end();
+        else socket.end(scrambleReply(encodeZuvReply(settled.body)));
       });
     };
 
@@ -61,7 +65,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         return;
       }
       chunks.push(chunk);
-      const decoded = decodeZuvRequest(Buffer.concat(chunks));
+      const decoded = readZuvRequest(Buffer.concat(chunks));
       if (decoded.kind === 'incomplete') return;
       if (decoded.kind === 'invalid') {
         answer(errorReply(400, 'bad_request', decoded.reason));

@@ -1,0 +1,83 @@
+// Faults a test can switch on in the local hub, to see the client's transports meet them over
+// real sockets.
+
+/** What a switched request gets instead of (or before) its route's answer. */
+export type SwitchedAnswer =
+  /** Answer with this status and body in place of the route. */
+  | { kind: 'reply'; status: number; body: unknown }
+  /** HTTPS: status 200 and no body; ZUV: the connection closes without a byte. */
+  | { kind: 'empty' }
+  /** The connection is dropped without a byte of reply. */
+  | { kind: 'close' };
+
+export interface HubTestSwitchSettings {
+  /** The next this many requests are answered 503. */
+  fail503Times: number;
+  /** Every answer waits this long first. */
+  delayMs: number;
+  /** Requests are answered with an empty reply. */
+  emptyReplies: boolean;
+  /** Requests are answered with a JSON object of about this many bytes (0: off). */
+  hugeReplyBytes: number;
+  /** Connections are dropped without a reply. */
+  closeWithoutReply: boolean;
+  /** Only requests to this path are switched (empty: every path). */
+  path: string;
+}
+
+const off: HubTestSwitchSettings = {
+  fail503Times: 0,
+  delayMs: 0,
+  emptyReplies: false,
+  hugeReplyBytes: 0,
+  closeWithoutReply: false,
+  path: '',
+};
+
+export class HubTestSwitches {
+  private _settings: HubTestSwitchSettings = { ...off };
+  /** How many requests met a switch, so a test can tell a repeat arrived. */
+  switchedCount = 0;
+
+  set(settings: Partial<HubTestSwitchSettings>): void {
+    this._settings = { ...this._settings, ...settings };
+  }
+
+  reset(): void {
+    this._settings = { ...off };
+    this.switchedCount = 0;
+  }
+
+  /** Waits the set delay, then answers what a switch gives, or null to let the route answer. */
+  async intercept(path: string): Promise<SwitchedAnswer | null> {
+    const s = this._settings;
+    if (s.path !== '' && s.path !== path) return null;
+    if (s.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, s.delayMs));
+    const answer = this._answer();
+    if (answer) this.switchedCount++;
+    return answer;
+  }
+
+  private _answer(): SwitchedAnswer | null {
+    const s = this._settings;
+    if (s.closeWithoutReply) return { kind: 'close' };
+    if (s.fail503Times > 0) {
+      s.fail503Times--;
+      return { kind: 'reply', status: 503, body: { status: 'error', code: 503, reason: 'unavailable' } };
+    }
+    if (s.emptyReplies) return { kind: 'empty' };
+    if (s.hugeReplyBytes > 0) return { kind: 'reply', status: 200, body: hugeBody(s.hugeReplyBytes) };
+    return null;
+  }
+}
+
+/** A JSON object of exactly `bytes` bytes when encoded (at least its frame), of varied content. */
+export function hugeBody(bytes: number): { status: string; data: string } {
+  const frame = JSON.stringify({ status: 'ok', data: '' }).length;
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  let data = '';
+  const size = Math.max(0, bytes - frame);
+  const chunk = Array.from({ length: 4096 }, (_, i) => alphabet[(i * 7) % alphabet.length]).join('');
+  while (data.length < size) data += chunk;
+  return { status: 'ok', data: data.slice(0, size) };
+}
