@@ -170,7 +170,11 @@ export function StartupRefusal({ reason }: { reason: StartupRefusalReason }) {
             ? 'This address lacks its access token'
             : 'The host refused the connection'}
         </AlertTitle>
-        {reason.kind === 'refused' && <Typography variant="body2">{reason.message}</Typography>}
+        {reason.kind === 'refused' && (
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            {reason.message}
+          </Typography>
+        )}
         <Typography variant="body2">
           Start the client with npm start: it opens this page at an address that carries a fresh token.
         </Typography>
