@@ -1,0 +1,292 @@
+// The stand-in for the native tunnel core: it answers every call the client sends with the results
+// the client relies on, keeps what it was told where tests can read it, and carries faults that
+// tests switch on. "on" brings the tunnel up after a short delay and then serves the loopback
+// proxy; "off" closes it. It routes no traffic of the machine: only what is sent through the proxy
+// goes anywhere.
+
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/platform_error';
+import { securitySignPropertyId, securityVersionPropertyId } from '../../src/services/tunnel_core_protocol';
+import { LoopbackProxy } from './loopback_proxy';
+
+export const defaultTunnelProxyPort = 9876;
+/** The host's setting for the proxy port; the client's validation reads the same one. */
+export const tunnelProxyPortSetting = 'tunnel.proxyPort';
+
+export interface InstalledApp {
+  name: string;
+  package: string;
+  version: string;
+  icon: string;
+  isSystem: boolean;
+}
+
+export interface LocalTunnelCoreOptions {
+  /** Port of the loopback proxy served while the tunnel is up. */
+  proxyPort?: number;
+  /** How long a start takes before "get_status" reports the tunnel up. */
+  startDelayMs?: number;
+  /** Without the proxy the core only keeps its state (for tests that need no traffic). */
+  serveProxy?: boolean;
+  /** Folder whose file system is reported as the device's disk. */
+  dataDir?: string;
+  installedApps?: InstalledApp[];
+  /** Values of the tunnel properties by id. */
+  properties?: Record<string, string>;
+}
+
+/** Faults a test can switch on at any time. */
+export interface LocalTunnelCoreFaults {
+  /** Method name to the platform error code its call fails with (a refusal). */
+  failing: Map<string, string>;
+  /** When not undefined, "on" answers this value and starts nothing (a refused start). */
+  onAnswer: unknown;
+  /** The answer of "access"; "0" grants access. */
+  accessAnswer: unknown;
+  /** "on" is accepted but the tunnel never comes up. */
+  neverUp: boolean;
+  /** "get_status" fails with a platform error. */
+  statusThrows: boolean;
+  /** The proxy accepts connections and closes them at once. */
+  proxyDropsAll: boolean;
+}
+
+export interface TunnelCall {
+  method: string;
+  args: unknown;
+}
+
+/** What the core was told, as the last call of each kind gave it. */
+export interface LocalTunnelCoreState {
+  up: boolean;
+  starting: boolean;
+  init: Record<string, unknown> | null;
+  hive: Record<string, unknown> | null;
+  token: Record<string, unknown> | null;
+  forceRouting: string | null;
+  splitRules: Record<string, unknown> | null;
+  rules: string | null;
+  cidrRules: string | null;
+  onArgs: Record<string, unknown> | null;
+  icon: unknown;
+  /** Why the last start did not bring the tunnel up, when it failed. */
+  startError: string | null;
+  /** Every call in the order it arrived, with a copy of its argument. */
+  calls: TunnelCall[];
+}
+
+type MethodTable = Record<string, (args: Record<string, unknown>) => unknown>;
+
+export class LocalTunnelCore {
+  readonly faults: LocalTunnelCoreFaults = {
+    failing: new Map(),
+    onAnswer: undefined,
+    accessAnswer: '0',
+    neverUp: false,
+    statusThrows: false,
+    proxyDropsAll: false,
+  };
+  readonly state: LocalTunnelCoreState = {
+    up: false,
+    starting: false,
+    init: null,
+    hive: null,
+    token: null,
+    forceRouting: null,
+    splitRules: null,
+    rules: null,
+    cidrRules: null,
+    onArgs: null,
+    icon: null,
+    startError: null,
+    calls: [],
+  };
+  startDelayMs: number;
+  readonly proxyPort: number;
+  private readonly serveProxy: boolean;
+  private readonly dataDir: string;
+  private readonly installedApps: InstalledApp[];
+  private readonly properties: Record<string, string>;
+  private proxy: LoopbackProxy | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every start and stop, so a start that finishes late knows it was overtaken. */
+  private generation = 0;
+  private readonly methods: MethodTable;
+
+  constructor(options: LocalTunnelCoreOptions = {}) {
+    this.proxyPort = options.proxyPort ?? defaultTunnelProxyPort;
+    this.startDelayMs = options.startDelayMs ?? 300;
+    this.serveProxy = options.serveProxy ?? true;
+    this.dataDir = options.dataDir ?? os.tmpdir();
+    this.installedApps = options.installedApps ?? [];
+    this.properties = options.properties ?? {
+      [securityVersionPropertyId]: '1',
+      [securitySignPropertyId]: 'local-core-sign',
+    };
+    this.methods = this.methodTable();
+  }
+
+  /** Answers one call of the native channel, or fails with a PlatformException. */
+  async handle(method: string, args: unknown): Promise<unknown> {
+    this.state.calls.push({ method, args: args === undefined ? null : structuredClone(args) });
+    const failure = this.faults.failing.get(method);
+    if (failure !== undefined) throw new PlatformException(failure, `${method} refused by the test fault`);
+    if (!Object.hasOwn(this.methods, method)) {
+      throw new PlatformException(
+        PlatformErrorCode.unknownMethod,
+        `the tunnel core has no method "${method}"`,
+      );
+    }
+    return this.methods[method](isMap(args) ? structuredClone(args) : {});
+  }
+
+  /** Number of calls of one method so far. */
+  callCount(method: string): number {
+    return this.state.calls.filter((call) => call.method === method).length;
+  }
+
+  /** Stops the tunnel and frees the port; the core can be used again afterwards. */
+  async close(): Promise<void> {
+    await this.stop();
+  }
+
+  private methodTable(): MethodTable {
+    return {
+      init: (args) => {
+        this.state.init = args;
+        return null;
+      },
+      access: () => this.faults.accessAnswer,
+      on: (args) => this.on(args),
+      off: async () => {
+        await this.stop();
+        return null;
+      },
+      get_status: () => {
+        if (this.faults.statusThrows)
+          throw new PlatformException('status_unavailable', 'status refused by the test fault');
+        return this.state.up;
+      },
+      set_hive: (args) => {
+        this.state.hive = args;
+        return null;
+      },
+      set_token: (args) => {
+        this.state.token = args;
+        return null;
+      },
+      tunnel_property: (args) => {
+        const key = String(args.key ?? '');
+        return Object.hasOwn(this.properties, key) ? this.properties[key] : null;
+      },
+      set_force_routing: (args) => {
+        this.state.forceRouting = String(args.state ?? '');
+        return null;
+      },
+      set_split_rules: (args) => {
+        this.state.splitRules = args;
+        return null;
+      },
+      set_rules: (args) => {
+        this.state.rules = String(args.rules ?? '');
+        return null;
+      },
+      set_cidr_rules: (args) => {
+        this.state.cidrRules = String(args.cidrRules ?? '');
+        return null;
+      },
+      app_list_permission_needed: () => false,
+      request_app_list_permission: () => null,
+      getInstalledApps: () => structuredClone(this.installedApps),
+      get_tunnel_version: () => 'local-core 1.0',
+      get_routes: () =>
+        this.state.up
+          ? [
+              {
+                destination: '0.0.0.0',
+                netmask: '0.0.0.0',
+                gateway: '127.0.0.1',
+                flags: 'UG',
+                interface_name: 'tun0',
+                interface_index: 1,
+              },
+            ]
+          : [],
+      // Device identity: this machine has no DRM, advertising or app-set ids.
+      get_drm_id: () => null,
+      get_oaid: () => null,
+      get_app_set_id: () => null,
+      get_hw_specs: async () => ({ ram: String(os.totalmem()), disk: await this.diskSize() }),
+      googleServicesAvailable: () => false,
+      changeIcon: (args) => {
+        this.state.icon = args;
+        return null;
+      },
+    };
+  }
+
+  private on(args: Record<string, unknown>): unknown {
+    if (this.state.up) throw new PlatformException('already_tunnel_on', 'the tunnel is already up');
+    this.state.onArgs = args;
+    if (this.faults.onAnswer !== undefined) return this.faults.onAnswer;
+    if (this.state.starting) return null;
+    this.state.starting = true;
+    this.state.startError = null;
+    const generation = ++this.generation;
+    if (!this.faults.neverUp) {
+      this.startTimer = setTimeout(() => void this.finishStart(generation), this.startDelayMs);
+    }
+    return null;
+  }
+
+  private async finishStart(generation: number): Promise<void> {
+    this.startTimer = null;
+    if (this.serveProxy) {
+      try {
+        const proxy = await LoopbackProxy.start({
+          host: '127.0.0.1',
+          port: this.proxyPort,
+          dropAll: () => this.faults.proxyDropsAll,
+        });
+        if (generation !== this.generation) {
+          await proxy.close();
+          return;
+        }
+        this.proxy = proxy;
+      } catch (error) {
+        if (generation === this.generation) {
+          this.state.starting = false;
+          this.state.startError = error instanceof Error ? error.message : String(error);
+        }
+        return;
+      }
+    }
+    this.state.starting = false;
+    this.state.up = true;
+  }
+
+  private async stop(): Promise<void> {
+    this.generation++;
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
+    this.state.starting = false;
+    this.state.up = false;
+    const proxy = this.proxy;
+    this.proxy = null;
+    if (proxy) await proxy.close();
+  }
+
+  private async diskSize(): Promise<string> {
+    try {
+      const stats = await fs.statfs(this.dataDir);
+      return String(stats.blocks * stats.bsize);
+    } catch {
+      return '0';
+    }
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
