@@ -20,7 +20,12 @@ describe('the app in Chromium', () => {
   beforeAll(async () => {
     hub = await startLocalHub();
     dataDir = await mkdtemp(join(tmpdir(), 'app-e2e-'));
-    host = await startHost({ dataDir, port: 0, distDir: 'dist' });
+    host = await startHost({
+      dataDir,
+      port: 0,
+      distDir: 'dist',
+      settings: { 'hub.bases': hub.httpsBase, 'hub.trustedRootPem': hub.rootCertPem },
+    });
     browser = await launchBrowser();
   });
 
