@@ -1,0 +1,37 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { deviceInfoContract } from '../device_info.contract';
+import { NodeDeviceInfo, installIdFileName, localeNameOf } from './device_info';
+
+deviceInfoContract('node', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'device-'));
+  return {
+    facility: new NodeDeviceInfo(dir),
+    reopen: async () => new NodeDeviceInfo(dir),
+    close: () => rm(dir, { recursive: true, force: true }),
+  };
+});
+
+describe('NodeDeviceInfo', () => {
+  it.each([
+    ['en-US', 'en_US'],
+    ['zh-Hant-TW', 'zh_Hant_TW'],
+    ['de', 'de'],
+    ['en-US-u-ca-buddhist', 'en_US'],
+  ])('names the locale %s as %s', (tag, name) => {
+    expect(localeNameOf(tag)).toBe(name);
+  });
+
+  it('keeps the install id in the data folder, and agrees on one when two ask at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'device-'));
+    try {
+      const [a, b] = await Promise.all([new NodeDeviceInfo(dir).get(), new NodeDeviceInfo(dir).get()]);
+      expect(a.installId).toBe(b.installId);
+      expect((await readFile(join(dir, installIdFileName), 'utf8')).trim()).toBe(a.installId);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,7 @@
+import { udpContract } from '../udp.contract';
+import { NodeUdp } from './udp';
+
+udpContract('node', async () => {
+  const facility = new NodeUdp();
+  return { facility, close: async () => facility.closeAll() };
+});
