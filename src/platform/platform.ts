@@ -1,5 +1,6 @@
 import type { AppProcessFacility } from './app_process';
 import type { ClipboardFacility } from './clipboard';
+import type { DecoderWorkerFacility } from './decoder_worker';
 import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
 import type { HttpFacility } from './http';
@@ -32,6 +33,8 @@ export interface Platform {
   process: AppProcessFacility;
   /** The bounded log file of the production lines, where the platform keeps one. */
   logFile?: LogFileFacility;
+  /** Background workers for decoding large replies; without them the work is done in place. */
+  decoderWorker?: DecoderWorkerFacility;
 }
 
 let current: Platform | null = null;

@@ -3,6 +3,7 @@ import type { MethodHandler } from '../method_channel';
 import type { Platform } from '../platform';
 import { NodeAppProcess } from './app_process';
 import { MemoryClipboard } from './clipboard';
+import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { NodeHttp } from './http';
@@ -58,6 +59,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const methodChannels = new NodeMethodChannels();
   const workerPorts = new NodeWorkerPorts();
   const urlOpener = new NodeUrlOpener(options.urlOpener);
+  const decoderWorker = createNodeDecoderWorker();
 
   return {
     kind: 'node',
@@ -79,6 +81,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),
+    decoderWorker,
     process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
     registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
     get openedUrls() {
@@ -88,6 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       tcp.closeAll();
       udp.closeAll();
       workerPorts.closeAll();
+      decoderWorker.close();
       await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
     },
   };

@@ -1,0 +1,23 @@
+import { Worker } from 'node:worker_threads';
+import type { DecodeReply } from '../decoder_worker';
+import { WorkerPool, type PooledWorker } from '../worker_pool';
+
+function spawnThread(): PooledWorker {
+  const worker = new Worker(new URL('./decoder_worker_bootstrap.mjs', import.meta.url));
+  worker.unref();
+  return {
+    post: (request, transfer) => worker.postMessage(request, transfer),
+    onReply: (listener) => worker.on('message', (reply: DecodeReply) => listener(reply)),
+    onFailure: (listener) => {
+      worker.on('error', listener);
+      worker.on('exit', (code) => listener(new Error(`decoder worker exited with code ${code}`)));
+    },
+    setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
+    terminate: () => void worker.terminate(),
+  };
+}
+
+/** Node's decoding workers: worker threads, at most two, idle between jobs without holding the process. */
+export function createNodeDecoderWorker(): WorkerPool {
+  return new WorkerPool(spawnThread);
+}
