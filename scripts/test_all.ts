@@ -2,7 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { addCounts, allPassed, countReport, formatSummary, type StepResult } from './test_report';
+import {
+  addCounts,
+  allPassed,
+  countReport,
+  formatSummary,
+  testStepNote,
+  type StepResult,
+} from './test_report';
 
 const resultsDir = 'test-results';
 const unitReport = join(resultsDir, 'unit.json');
@@ -35,16 +42,19 @@ rmSync(e2eReport, { force: true });
 const steps: StepResult[] = [
   run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']),
   run('lint', bin('eslint'), ['.']),
-  run('unit and integration tests', bin('vitest'), vitestArgs(unitReport)),
 ];
+const unit = run('unit and integration tests', bin('vitest'), vitestArgs(unitReport));
+const unitCounts = countReport(unitReport);
+steps.push(testStepNote(unit, unitCounts));
 const build = run('production build', bin('vite'), ['build']);
 steps.push(build);
-steps.push(
+const e2e: StepResult =
   build.outcome === 'ok'
     ? run('browser tests', bin('vitest'), vitestArgs(e2eReport, ['--config', 'e2e/vitest.config.ts']))
-    : { name: 'browser tests', outcome: 'skipped', note: 'they need the build' },
-);
+    : { name: 'browser tests', outcome: 'skipped', note: 'they need the build' };
+const e2eCounts = countReport(e2eReport);
+steps.push(testStepNote(e2e, e2eCounts));
 
-const counts = addCounts([countReport(unitReport), countReport(e2eReport)]);
+const counts = addCounts([unitCounts, e2eCounts]);
 console.log(`\n${formatSummary(steps, counts)}`);
 process.exit(allPassed(steps, counts) ? 0 : 1);

@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addCounts, allPassed, countReport, formatSummary, type StepResult } from './test_report';
+import {
+  addCounts,
+  allPassed,
+  countReport,
+  formatSummary,
+  testStepNote,
+  type StepResult,
+} from './test_report';
 
 const dir = mkdtempSync(join(tmpdir(), 'test-report-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -15,15 +22,19 @@ function reportFile(name: string, text: string): string {
 
 describe('countReport', () => {
   it.each([
-    ['a full report', '{"numPassedTests":7,"numFailedTests":2,"numTotalTests":9}', { passed: 7, failed: 2 }],
-    ['a report without counts', '{"testResults":[]}', { passed: 0, failed: 0 }],
-    ['a cut-off report', '{"numPassedTests":7,', { passed: 0, failed: 0 }],
+    [
+      'a full report',
+      '{"numPassedTests":7,"numFailedTests":2,"numTotalTests":9}',
+      { passed: 7, failed: 2, brokenFiles: 0 },
+    ],
+    ['a report without counts', '{"testResults":[]}', { passed: 0, failed: 0, brokenFiles: 0 }],
+    ['a cut-off report', '{"numPassedTests":7,', { passed: 0, failed: 0, brokenFiles: 0 }],
   ])('reads %s', (name, text, expected) => {
     expect(countReport(reportFile(`${name}.json`, text))).toEqual(expected);
   });
 
   it('counts nothing for a missing report', () => {
-    expect(countReport(join(dir, 'absent.json'))).toEqual({ passed: 0, failed: 0 });
+    expect(countReport(join(dir, 'absent.json'))).toEqual({ passed: 0, failed: 0, brokenFiles: 0 });
   });
 });
 
@@ -73,4 +84,35 @@ describe('summary', () => {
   ])('allPassed is $ok when $when', ({ given, counts, ok }) => {
     expect(allPassed(given, counts)).toBe(ok);
   });
+});
+
+describe('test files that never ran', () => {
+  const report = JSON.stringify({
+    numPassedTests: 4,
+    numFailedTests: 0,
+    testResults: [
+      { status: 'passed', assertionResults: [{ status: 'passed' }] },
+      { status: 'failed', assertionResults: [], message: 'Cannot find module' },
+      { status: 'failed', assertionResults: [{ status: 'failed' }] },
+    ],
+  });
+
+  it('are counted apart from the cases', () => {
+    expect(countReport(reportFile('broken.json', report))).toEqual({ passed: 4, failed: 0, brokenFiles: 1 });
+  });
+
+  it.each([
+    { outcome: 'FAILED', brokenFiles: 2, note: 'exit 1; 2 test files did not run' },
+    { outcome: 'FAILED', brokenFiles: 0, note: 'exit 1' },
+    { outcome: 'ok', brokenFiles: 1, note: undefined },
+  ] as const)(
+    'notes a $outcome step with $brokenFiles files that never ran',
+    ({ outcome, brokenFiles, note }) => {
+      const step = testStepNote(
+        { name: 'unit', outcome, note: outcome === 'ok' ? undefined : 'exit 1' },
+        { passed: 0, failed: 0, brokenFiles },
+      );
+      expect(step.note).toBe(note);
+    },
+  );
 });

@@ -14,21 +14,32 @@ export interface TestCounts {
   failed: number;
 }
 
+export interface ReportCounts extends TestCounts {
+  /** Test files that failed before any of their cases ran (for example an import that broke). */
+  brokenFiles: number;
+}
+
 /**
  * The test cases of one Vitest JSON report; a missing or unreadable report counts nothing (its
  * step has failed already, which the exit code carries).
  */
-export function countReport(path: string): TestCounts {
+export function countReport(path: string): ReportCounts {
   let report: unknown;
   try {
     report = JSON.parse(readFileSync(path, 'utf8'));
   } catch {
-    return { passed: 0, failed: 0 };
+    return { passed: 0, failed: 0, brokenFiles: 0 };
   }
-  const { numPassedTests, numFailedTests } = (report ?? {}) as Record<string, unknown>;
+  const { numPassedTests, numFailedTests, testResults } = (report ?? {}) as Record<string, unknown>;
+  const files = Array.isArray(testResults) ? (testResults as Record<string, unknown>[]) : [];
   return {
     passed: typeof numPassedTests === 'number' ? numPassedTests : 0,
     failed: typeof numFailedTests === 'number' ? numFailedTests : 0,
+    brokenFiles: files.filter(
+      (file) =>
+        file.status === 'failed' &&
+        (!Array.isArray(file.assertionResults) || file.assertionResults.length === 0),
+    ).length,
   };
 }
 
@@ -40,6 +51,13 @@ export function addCounts(counts: TestCounts[]): TestCounts {
       failed: 0,
     },
   );
+}
+
+/** A failed test step's note, naming the files whose cases never ran (they count in neither figure). */
+export function testStepNote(step: StepResult, report: ReportCounts): StepResult {
+  if (step.outcome !== 'FAILED' || report.brokenFiles === 0) return step;
+  const files = report.brokenFiles === 1 ? '1 test file' : `${report.brokenFiles} test files`;
+  return { ...step, note: [step.note, `${files} did not run`].filter(Boolean).join('; ') };
 }
 
 /** The table of steps, then the counts alone on the last line. */
