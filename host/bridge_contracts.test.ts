@@ -1,0 +1,91 @@
+// The platform's contracts, run against the page's side of the bridge through a real host on
+// loopback: the same behaviour the Node implementations show directly.
+import type { Platform } from '../src/platform/platform';
+import { deviceInfoContract } from '../src/platform/device_info.contract';
+import { dnsContract } from '../src/platform/dns.contract';
+import { httpContract } from '../src/platform/http.contract';
+import { methodChannelContract } from '../src/platform/method_channel.contract';
+import { packageInfoContract } from '../src/platform/package_info.contract';
+import { preferencesContract } from '../src/platform/preferences.contract';
+import { secureStoreContract } from '../src/platform/secure_store.contract';
+import { tcpContract } from '../src/platform/tcp.contract';
+import { udpContract } from '../src/platform/udp.contract';
+import { workerPortsContract } from '../src/platform/worker_ports.contract';
+import type { Host } from './host';
+import { connectPage, testHosts } from './test_host';
+
+async function page(): Promise<{
+  host: Host;
+  page: Platform;
+  close(): Promise<void>;
+  hosts: ReturnType<typeof testHosts>;
+}> {
+  const hosts = testHosts();
+  const host = await hosts.start();
+  return { host, page: await connectPage(host), close: () => hosts.close(), hosts };
+}
+
+tcpContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { facility: platform.tcp, close };
+});
+
+httpContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { facility: platform.http, close };
+});
+
+methodChannelContract('bridge', async () => {
+  const { host, page: platform, close } = await page();
+  return { facility: platform.methodChannels, registerHandler: host.platform.registerHandler, close };
+});
+
+// Opened again means another host over the same data folder, as after a restart.
+preferencesContract('bridge', async () => {
+  const { host, page: platform, close, hosts } = await page();
+  return {
+    facility: platform.preferences,
+    reopen: async () =>
+      (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).preferences,
+    close,
+  };
+});
+
+secureStoreContract('bridge', async () => {
+  const { host, page: platform, close, hosts } = await page();
+  return {
+    facility: platform.secureStore,
+    reopen: async () =>
+      (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).secureStore,
+    close,
+  };
+});
+
+udpContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { facility: platform.udp, close };
+});
+
+dnsContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { facility: platform.dns, close };
+});
+
+workerPortsContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { facility: platform.workerPorts, close };
+});
+
+packageInfoContract('bridge', async () => {
+  const { host, page: platform, close } = await page();
+  return { facility: platform.packageInfo, expected: await host.platform.packageInfo.get(), close };
+});
+
+deviceInfoContract('bridge', async () => {
+  const { host, page: platform, close, hosts } = await page();
+  return {
+    facility: platform.deviceInfo,
+    reopen: async () => (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).deviceInfo,
+    close,
+  };
+});

@@ -1,0 +1,111 @@
+// The bridge's WebSocket endpoint on the host's HTTP server. Only the page the host opened may use
+// it: the socket must carry the launch token, come from the host's own origin, and name the host's
+// own loopback address in its Host header. Any other local page or process could otherwise drive
+// sockets and stores through it.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { bridgePath, type EventMessage } from '../src/platform/bridge/schema';
+import type { Platform } from '../src/platform/platform';
+import type { ConsoleLogger } from '../src/utils/console_logger';
+import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
+import { createBridgeSession, type BridgeSession } from './bridge_session';
+import { forLog, type HostIdentity } from './loopback_guard';
+
+export interface BridgeServerOptions {
+  server: Server;
+  platform: Platform;
+  token: string;
+  identity: HostIdentity;
+  logger: ConsoleLogger;
+  /** Leave upgrades on other paths to another listener (Vite's live reload) instead of refusing them. */
+  shareUpgrades?: boolean;
+}
+
+export interface BridgeServer {
+  /** Pages connected now. */
+  readonly connections: number;
+  /** Closes every page's socket (and so what each opened) and stops accepting. */
+  close(): Promise<void>;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares in constant time, so the token cannot be guessed a character at a time. */
+function isToken(expected: string, given: string | null): boolean {
+  return given !== null && timingSafeEqual(digest(expected), digest(given));
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
+  const { server, platform, token, identity, logger } = options;
+  // Large enough for a big socket write as Base64; anything larger is a fault of the page.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sessions = new Set<BridgeSession>();
+
+  function reasonToRefuse(request: IncomingMessage, url: URL): string | null {
+    if (request.headers.host !== identity.host) return `foreign Host header ${forLog(request.headers.host)}`;
+    if (request.headers.origin !== identity.origin) return `foreign Origin ${forLog(request.headers.origin)}`;
+    const given = url.searchParams.get('token');
+    if (given === null) return 'no launch token';
+    if (!isToken(token, given)) return 'wrong launch token';
+    return null;
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://upgrade.invalid');
+    if (url.pathname !== bridgePath) {
+      if (!options.shareUpgrades) refuse(socket, '404 Not Found');
+      return;
+    }
+    const reason = reasonToRefuse(request, url);
+    if (reason) {
+      logger.w(`bridge refused a connection from ${request.socket.remoteAddress ?? '?'}: ${reason}`);
+      refuse(socket, '403 Forbidden');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  }
+
+  function serve(ws: WebSocket): void {
+    const send = (text: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    };
+    const session = createBridgeSession(platform, (event, args) => {
+      const message: EventMessage = { event, args };
+      send(JSON.stringify(message));
+    });
+    sessions.add(session);
+    logger.i('bridge: page connected');
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : data.toString();
+      void dispatchMessage(session.handlers, text).then((answer) => send(encodeAnswer(answer)));
+    });
+    ws.on('error', (error) => logger.w(`bridge socket failed: ${error.message}`));
+    ws.on('close', () => {
+      sessions.delete(session);
+      session.close();
+      logger.i('bridge: page disconnected');
+    });
+  }
+
+  server.on('upgrade', onUpgrade);
+  return {
+    get connections() {
+      return wss.clients.size;
+    },
+    close() {
+      server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      for (const session of sessions) session.close();
+      sessions.clear();
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,250 @@
+// The host's side of one page connection: the schema's calls carried out on the Node platform, and
+// the sockets and ports the page opened, so that they all close when the page goes away.
+import type { BridgeEvents, HostHandlers, WireTcpEvent } from '../src/platform/bridge/schema';
+import type { HttpRequest } from '../src/platform/http';
+import type { Platform } from '../src/platform/platform';
+import { PlatformErrorCode, PlatformException } from '../src/platform/platform_error';
+import type { PreferenceValue, PreferencesStore } from '../src/platform/preferences';
+import type { TcpEvent, TcpSocket } from '../src/platform/tcp';
+import type { UdpSocket } from '../src/platform/udp';
+import type { ReceivePort, SendPort } from '../src/platform/worker_ports';
+
+export type EmitEvent = <N extends keyof BridgeEvents>(event: N, args: BridgeEvents[N]) => void;
+
+export interface BridgeSession {
+  readonly handlers: HostHandlers;
+  /** Closes everything the page opened; later calls fail with "closed". */
+  close(): void;
+}
+
+function bytes(base64: string): Uint8Array {
+  const buffer = Buffer.from(base64, 'base64');
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function base64(data: Uint8Array): string {
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64');
+}
+
+function tcpEventToWire(event: TcpEvent): WireTcpEvent {
+  return event.kind === 'data' ? { kind: 'data', dataB64: base64(event.data) } : event;
+}
+
+function closed(what: string): PlatformException {
+  return new PlatformException(PlatformErrorCode.closed, `${what} is not open`);
+}
+
+function badArguments(message: string): PlatformException {
+  return new PlatformException(PlatformErrorCode.badArguments, message);
+}
+
+function snapshot(store: PreferencesStore): Record<string, PreferenceValue> {
+  const values: Record<string, PreferenceValue> = {};
+  for (const key of store.getKeys()) {
+    const value = store.get(key);
+    if (value !== undefined) values[key] = value;
+  }
+  return values;
+}
+
+function setPreference(store: PreferencesStore, key: string, value: PreferenceValue): Promise<boolean> {
+  if (Array.isArray(value)) return store.setStringList(key, value);
+  if (typeof value === 'number') return store.setInt(key, value);
+  if (typeof value === 'boolean') return store.setBool(key, value);
+  return store.setString(key, value);
+}
+
+export function createBridgeSession(platform: Platform, emit: EmitEvent): BridgeSession {
+  let isClosed = false;
+  // An id is taken from the moment its open starts, so a second open under it is refused.
+  const tcpSockets = new Map<string, TcpSocket | null>();
+  const udpSockets = new Map<string, UdpSocket | null>();
+  const receivePorts = new Map<string, ReceivePort | null>();
+  const sendPorts = new Map<string, SendPort>();
+  let nextSendPortId = 1;
+  let preferences: Promise<PreferencesStore> | null = null;
+
+  function claim<T>(map: Map<string, T | null>, id: string): void {
+    if (isClosed) throw closed('the bridge');
+    if (map.has(id)) throw badArguments(`the id "${id}" is in use`);
+    map.set(id, null);
+  }
+
+  /** Keeps what an open produced, unless the page left meanwhile. */
+  function keep<T>(map: Map<string, T | null>, id: string, value: T, release: (value: T) => void): boolean {
+    if (isClosed || !map.has(id)) {
+      release(value);
+      return false;
+    }
+    map.set(id, value);
+    return true;
+  }
+
+  function opened<T>(map: Map<string, T | null>, id: string, what: string): T {
+    const value = map.get(id);
+    if (!value) throw closed(what);
+    return value;
+  }
+
+  // Every preference call chains on the same open, so they reach the store in the order they came.
+  function store(): Promise<PreferencesStore> {
+    if (!preferences) {
+      preferences = platform.preferences.open();
+      preferences.catch(() => (preferences = null));
+    }
+    return preferences;
+  }
+
+  const handlers: HostHandlers = {
+    tcp: {
+      async connect({ socketId, host, port, timeoutMs }) {
+        claim(tcpSockets, socketId);
+        let socket: TcpSocket;
+        try {
+          socket = await platform.tcp.connect({ host, port, timeoutMs });
+        } catch (error) {
+          tcpSockets.delete(socketId);
+          throw error;
+        }
+        if (!keep(tcpSockets, socketId, socket, (s) => s.destroy())) throw closed('the bridge');
+        socket.onEvent((event) => {
+          if (event.kind === 'close') tcpSockets.delete(socketId);
+          emit('tcp.event', { socketId, event: tcpEventToWire(event) });
+        });
+        return { remoteAddress: socket.remoteAddress, remotePort: socket.remotePort };
+      },
+      write: ({ socketId, dataB64 }) => opened(tcpSockets, socketId, 'the socket').write(bytes(dataB64)),
+      end: ({ socketId }) => opened(tcpSockets, socketId, 'the socket').end(),
+      destroy({ socketId }) {
+        tcpSockets.get(socketId)?.destroy();
+      },
+    },
+    udp: {
+      async bind({ socketId, ...options }) {
+        claim(udpSockets, socketId);
+        let socket: UdpSocket;
+        try {
+          socket = await platform.udp.bind(options);
+        } catch (error) {
+          udpSockets.delete(socketId);
+          throw error;
+        }
+        if (!keep(udpSockets, socketId, socket, (s) => s.close())) throw closed('the bridge');
+        socket.onMessage(({ data, address, port }) => {
+          emit('udp.message', { socketId, dataB64: base64(data), address, port });
+        });
+        return { localAddress: socket.localAddress, localPort: socket.localPort };
+      },
+      send: ({ socketId, dataB64, port, address }) =>
+        opened(udpSockets, socketId, 'the socket').send(bytes(dataB64), port, address),
+      close({ socketId }) {
+        udpSockets.get(socketId)?.close();
+        udpSockets.delete(socketId);
+      },
+    },
+    dns: {
+      lookup: ({ hostname, family }) =>
+        platform.dns.lookup(hostname, family === undefined ? undefined : { family }),
+    },
+    http: {
+      async request({ bodyB64, bodyText, ...rest }) {
+        if (bodyB64 !== undefined && bodyText !== undefined)
+          throw badArguments('a request has one body, not two');
+        const request: HttpRequest = { ...rest, body: bodyB64 !== undefined ? bytes(bodyB64) : bodyText };
+        const { body, ...response } = await platform.http.request(request);
+        return { ...response, bodyB64: base64(body) };
+      },
+    },
+    preferences: {
+      snapshot: () => store().then(snapshot),
+      reload: () =>
+        store().then(async (s) => {
+          await s.reload();
+          return snapshot(s);
+        }),
+      set: ({ key, value }) => store().then((s) => setPreference(s, key, value)),
+      remove: ({ key }) => store().then((s) => s.remove(key)),
+      clear: () => store().then((s) => s.clear()),
+    },
+    secureStore: {
+      read: ({ name, key }) => platform.secureStore.open(name).read(key),
+      write: ({ name, key, value }) => platform.secureStore.open(name).write(key, value),
+      delete: ({ name, key }) => platform.secureStore.open(name).delete(key),
+      containsKey: ({ name, key }) => platform.secureStore.open(name).containsKey(key),
+      readAll: ({ name }) => platform.secureStore.open(name).readAll(),
+      deleteAll: ({ name }) => platform.secureStore.open(name).deleteAll(),
+    },
+    channel: {
+      invoke: ({ channel, method, args }) =>
+        platform.methodChannels.channel(channel).invokeMethod(method, args),
+    },
+    workerPorts: {
+      async register({ portId, name }) {
+        claim(receivePorts, portId);
+        let port: ReceivePort | null;
+        try {
+          port = await platform.workerPorts.registerPortWithName(name);
+        } catch (error) {
+          receivePorts.delete(portId);
+          throw error;
+        }
+        if (!port) {
+          receivePorts.delete(portId);
+          return false;
+        }
+        if (!keep(receivePorts, portId, port, (p) => p.close())) throw closed('the bridge');
+        port.onMessage((message) => emit('workerPorts.message', { portId, message }));
+        return true;
+      },
+      close({ portId }) {
+        receivePorts.get(portId)?.close();
+        receivePorts.delete(portId);
+      },
+      async lookup({ name }) {
+        const port = await platform.workerPorts.lookupPortByName(name);
+        if (!port || isClosed) return null;
+        const sendPortId = `send${nextSendPortId++}`;
+        sendPorts.set(sendPortId, port);
+        return { sendPortId };
+      },
+      send({ sendPortId, message }) {
+        const port = sendPorts.get(sendPortId);
+        if (!port) throw closed('the port');
+        port.send(message);
+      },
+      removeMapping: ({ name }) => platform.workerPorts.removePortNameMapping(name),
+    },
+    packageInfo: { get: () => platform.packageInfo.get() },
+    deviceInfo: { get: () => platform.deviceInfo.get() },
+    logFile: {
+      append({ lines }) {
+        if (!platform.logFile)
+          throw new PlatformException(PlatformErrorCode.unavailable, 'the host keeps no log file');
+        return platform.logFile.append(lines);
+      },
+    },
+    process: {
+      start: () => ({
+        arguments: [...platform.process.arguments],
+        settings: { ...platform.process.settings },
+        hasLogFile: platform.logFile !== undefined,
+      }),
+      exit: ({ code }) => platform.process.exit(code),
+    },
+  };
+
+  return {
+    handlers,
+    close() {
+      if (isClosed) return;
+      isClosed = true;
+      for (const socket of tcpSockets.values()) socket?.destroy();
+      for (const socket of udpSockets.values()) socket?.close();
+      for (const port of receivePorts.values()) port?.close();
+      tcpSockets.clear();
+      udpSockets.clear();
+      receivePorts.clear();
+      sendPorts.clear();
+    },
+  };
+}

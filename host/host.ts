@@ -1,0 +1,127 @@
+// The host: the Node platform, the app's web server and the bridge on one loopback port, and the
+// tunnel core behind its native channel. Each launch has its own random token; only the page opened
+// with it can use the bridge.
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { bridgePath } from '../src/platform/bridge/schema';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import type { ConsoleLogger } from '../src/utils/console_logger';
+import { attachBridgeServer } from './bridge_server';
+import { startDevServer } from './dev_server';
+import { guarded, listenOnLoopback, staticFiles } from './http_server';
+import { createHostLogger } from './logger';
+import { hostIdentity } from './loopback_guard';
+import { vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { LocalTunnelCore, defaultTunnelProxyPort, tunnelProxyPortSetting } from './tunnel/local_core';
+
+export interface HostOptions {
+  /** The user's data folder: preferences, secure stores, the install id. */
+  dataDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** The app's command-line arguments (for example "--lang=zh_hans"). */
+  appArguments?: string[];
+  settings?: Record<string, string>;
+  /** The built app; dist/ of the project by default. */
+  distDir?: string;
+  /** Serve the sources through Vite's dev server instead of the built app. */
+  dev?: boolean;
+  logger?: ConsoleLogger;
+}
+
+export interface Host {
+  /** The app's address with the launch token, to open in the browser. */
+  url: string;
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** ws://127.0.0.1:PORT/bridge */
+  bridgeUrl: string;
+  token: string;
+  platform: NodePlatform;
+  /** The stand-in for the native tunnel core, serving the VPN channel. */
+  tunnel: LocalTunnelCore;
+  /** Closes the bridge (and what the page opened), the server and the platform. */
+  close(): Promise<void>;
+  /** Resolves with the exit code when the app asks to exit. */
+  exited: Promise<number>;
+}
+
+const projectRoot = new URL('..', import.meta.url);
+
+function proxyPortOf(settings: Record<string, string>): number {
+  const text = settings[tunnelProxyPortSetting];
+  const port = Number(text);
+  return text !== undefined && Number.isSafeInteger(port) && port > 0 && port <= 65535
+    ? port
+    : defaultTunnelProxyPort;
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const logger = options.logger ?? createHostLogger();
+  const token = randomBytes(32).toString('base64url');
+  let exit: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const settings = options.settings ?? {};
+  const platform = createNodePlatform({
+    dataDir: options.dataDir,
+    arguments: options.appArguments ?? [],
+    settings,
+    onExit: (code) => {
+      logger.i(`the app asked to exit with code ${code}`);
+      exit(code);
+    },
+  });
+  const tunnel = new LocalTunnelCore({ dataDir: options.dataDir, proxyPort: proxyPortOf(settings) });
+  platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
+
+  let listening;
+  try {
+    listening = await listenOnLoopback(options.port ?? 0);
+  } catch (error) {
+    await platform.close();
+    throw error;
+  }
+  const { server, port } = listening;
+  const identity = hostIdentity(port);
+  let dev;
+  try {
+    dev = options.dev === true ? await startDevServer(server, projectRoot) : null;
+  } catch (error) {
+    server.close();
+    await platform.close();
+    throw error;
+  }
+  const app = dev?.handler ?? staticFiles(options.distDir ?? fileURLToPath(new URL('dist', projectRoot)));
+  server.on('request', guarded(identity, app, dev !== null));
+  const bridge = attachBridgeServer({
+    server,
+    platform,
+    token,
+    identity,
+    logger,
+    shareUpgrades: dev !== null,
+  });
+  logger.i(`serving the app on ${identity.origin}${dev ? ' (dev)' : ''}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `${identity.origin}/?token=${token}`,
+    origin: identity.origin,
+    bridgeUrl: `ws://${identity.host}${bridgePath}`,
+    token,
+    platform,
+    tunnel,
+    exited,
+    close() {
+      closing ??= (async () => {
+        await bridge.close();
+        await dev?.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await tunnel.close();
+        await platform.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { Platform } from '../platform';
+import { WebClipboard } from '../web/clipboard';
+import { WebUrlOpener } from '../web/url_opener';
+import { BridgeAppProcess } from './app_process';
+import { BridgeConnection, type BridgeOpenOptions } from './client';
+import { BridgeDeviceInfo } from './device_info';
+import { BridgeDns } from './dns';
+import { BridgeHttp } from './http';
+import { BridgeLogFile } from './log_file';
+import { BridgeMethodChannels } from './method_channel';
+import { BridgePackageInfo } from './package_info';
+import { BridgePreferences } from './preferences';
+import { BridgeSecureStores } from './secure_store';
+import { BridgeTcp } from './tcp';
+import { BridgeUdp } from './udp';
+import { BridgeWorkerPorts } from './worker_ports';
+
+/**
+ * The page's platform: what only the host can do goes over the bridge; the clipboard and URL
+ * opening are the page's own.
+ */
+export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
+  const connection = await BridgeConnection.open(options);
+  try {
+    const start = await connection.api.process.start({});
+    return {
+      kind: 'page',
+      tcp: new BridgeTcp(connection),
+      udp: new BridgeUdp(connection),
+      dns: new BridgeDns(connection),
+      http: new BridgeHttp(connection),
+      preferences: new BridgePreferences(connection),
+      secureStore: new BridgeSecureStores(connection),
+      methodChannels: new BridgeMethodChannels(connection),
+      workerPorts: new BridgeWorkerPorts(connection),
+      clipboard: new WebClipboard(),
+      packageInfo: new BridgePackageInfo(connection),
+      deviceInfo: new BridgeDeviceInfo(connection),
+      urlOpener: new WebUrlOpener(),
+      process: new BridgeAppProcess(connection, start),
+      ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),
+    };
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+}

@@ -1,0 +1,236 @@
+// The bridge between the page and the host, written once as data. Every call names its arguments'
+// shape (checked by the host) and its result type; every stream names what its events carry. The
+// host's handler interface and the page's client are derived from this table, so the two sides
+// cannot disagree on a name, an argument or an answer.
+//
+// Wire format, one JSON text per WebSocket message:
+//   page -> host  {id, call: "facility.name", args}
+//   host -> page  {id, result} | {id, error: {code, message, details?}} | {event: "facility.name", args}
+// Bytes travel as Base64 text. Sockets and ports are named by ids the page chooses, so events that
+// arrive before a call's answer already have somewhere to go.
+import type { DeviceInfo } from '../device_info';
+import type { DnsAddress } from '../dns';
+import type { HttpResponse } from '../http';
+import type { PackageInfo } from '../package_info';
+import type { PortMessage } from '../worker_ports';
+import type { PreferenceValue } from '../preferences';
+import {
+  array,
+  boolean,
+  integer,
+  literal,
+  nullable,
+  number,
+  object,
+  optional,
+  range,
+  record,
+  string,
+  union,
+  unknown,
+  type Shape,
+} from './shape';
+
+/** Where the host serves the bridge. */
+export const bridgePath = '/bridge';
+
+export interface CallSpec<A, R> {
+  readonly kind: 'call';
+  readonly args: Shape<A>;
+  /** Type carrier only. */
+  readonly _result?: R;
+}
+
+export interface StreamSpec<E> {
+  readonly kind: 'stream';
+  readonly _event?: E;
+}
+
+/** The result's type; results come from the host's own code and are not checked. */
+interface Answer<R> {
+  readonly _result?: R;
+}
+
+function answer<R>(): Answer<R> {
+  return {};
+}
+
+function call<A, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
+  return { kind: 'call', args };
+}
+
+function stream<E>(): StreamSpec<E> {
+  return { kind: 'stream' };
+}
+
+const base64: Shape<string> = {
+  problem: (value, path) =>
+    typeof value === 'string' && value.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(value)
+      ? null
+      : `${path} must be Base64 text`,
+};
+const port = range(0, 65535);
+const id = string;
+const preferenceValue = union(string, boolean, number, array(string));
+
+export type WireTcpEvent =
+  | { kind: 'data'; dataB64: string }
+  | { kind: 'end' }
+  | { kind: 'error'; code: string; message: string }
+  | { kind: 'close' };
+
+export type WireHttpResponse = Omit<HttpResponse, 'body'> & { bodyB64: string };
+
+export const bridgeSchema = {
+  tcp: {
+    connect: call(
+      object({ socketId: id, host: string, port, timeoutMs: number }),
+      answer<{ remoteAddress: string; remotePort: number }>(),
+    ),
+    write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
+    end: call(object({ socketId: id }), answer<void>()),
+    destroy: call(object({ socketId: id }), answer<void>()),
+    event: stream<{ socketId: string; event: WireTcpEvent }>(),
+  },
+  udp: {
+    bind: call(
+      object({
+        socketId: id,
+        port: optional(port),
+        address: optional(string),
+        type: optional(literal('udp4', 'udp6')),
+      }),
+      answer<{ localAddress: string; localPort: number }>(),
+    ),
+    send: call(object({ socketId: id, dataB64: base64, port, address: string }), answer<void>()),
+    close: call(object({ socketId: id }), answer<void>()),
+    message: stream<{ socketId: string; dataB64: string; address: string; port: number }>(),
+  },
+  dns: {
+    lookup: call(object({ hostname: string, family: optional(literal(4, 6)) }), answer<DnsAddress[]>()),
+  },
+  http: {
+    /** The body travels as Base64 (bytes) or as text, as the caller gave it. */
+    request: call(
+      object({
+        method: string,
+        url: string,
+        headers: optional(record(string)),
+        bodyB64: optional(base64),
+        bodyText: optional(string),
+        timeoutMs: number,
+        proxy: optional(string),
+        trustedRootPem: optional(string),
+      }),
+      answer<WireHttpResponse>(),
+    ),
+  },
+  preferences: {
+    /** The whole store, to read from synchronously. */
+    snapshot: call(object({}), answer<Record<string, PreferenceValue>>()),
+    /** Re-reads the file first, then answers the whole store. */
+    reload: call(object({}), answer<Record<string, PreferenceValue>>()),
+    /** The value's own type picks the store's setter (string, boolean, integer, string list). */
+    set: call(object({ key: string, value: preferenceValue }), answer<boolean>()),
+    remove: call(object({ key: string }), answer<boolean>()),
+    clear: call(object({}), answer<boolean>()),
+  },
+  secureStore: {
+    read: call(object({ name: string, key: string }), answer<string | null>()),
+    write: call(object({ name: string, key: string, value: string }), answer<void>()),
+    delete: call(object({ name: string, key: string }), answer<void>()),
+    containsKey: call(object({ name: string, key: string }), answer<boolean>()),
+    readAll: call(object({ name: string }), answer<Record<string, string>>()),
+    deleteAll: call(object({ name: string }), answer<void>()),
+  },
+  channel: {
+    invoke: call(
+      object({
+        channel: string,
+        method: string,
+        args: optional(nullable(union(record(unknown), array(unknown)))),
+      }),
+      answer<unknown>(),
+    ),
+  },
+  /** Messages are copied as JSON, so they carry JSON values only. */
+  workerPorts: {
+    register: call(object({ portId: id, name: string }), answer<boolean>()),
+    close: call(object({ portId: id }), answer<void>()),
+    /** A handle for the port that holds the name now, or null. */
+    lookup: call(object({ name: string }), answer<{ sendPortId: string } | null>()),
+    send: call(object({ sendPortId: id, message: record(unknown) }), answer<void>()),
+    removeMapping: call(object({ name: string }), answer<boolean>()),
+    message: stream<{ portId: string; message: PortMessage }>(),
+  },
+  packageInfo: { get: call(object({}), answer<PackageInfo>()) },
+  deviceInfo: { get: call(object({}), answer<DeviceInfo>()) },
+  /** The host's log file, where it keeps one (the start answer says). */
+  logFile: { append: call(object({ lines: array(string) }), answer<void>()) },
+  process: {
+    /** What the page learns once, when it connects. */
+    start: call(
+      object({}),
+      answer<{ arguments: string[]; settings: Record<string, string>; hasLogFile: boolean }>(),
+    ),
+    exit: call(object({ code: integer }), answer<void>()),
+  },
+} as const;
+
+export type BridgeSchema = typeof bridgeSchema;
+type Facility = keyof BridgeSchema;
+type Entries<F extends Facility> = BridgeSchema[F];
+type CallNames<F extends Facility> = {
+  [C in keyof Entries<F>]: Entries<F>[C] extends CallSpec<unknown, unknown> ? C : never;
+}[keyof Entries<F>];
+type StreamNames<F extends Facility> = {
+  [C in keyof Entries<F>]: Entries<F>[C] extends StreamSpec<unknown> ? C : never;
+}[keyof Entries<F>];
+
+export type ArgsOf<S> = S extends CallSpec<infer A, unknown> ? A : never;
+export type ResultOf<S> = S extends CallSpec<unknown, infer R> ? R : never;
+export type EventOf<S> = S extends StreamSpec<infer E> ? E : never;
+
+/** What the host implements: one function per call. */
+export type HostHandlers = {
+  [F in Facility]: {
+    [C in CallNames<F>]: (
+      args: ArgsOf<Entries<F>[C]>,
+    ) => Promise<ResultOf<Entries<F>[C]>> | ResultOf<Entries<F>[C]>;
+  };
+};
+
+/** What the page calls: one function per call, one subscription per stream. */
+export type BridgeClient = {
+  [F in Facility]: {
+    [C in keyof Entries<F>]: Entries<F>[C] extends CallSpec<infer A, infer R>
+      ? (args: A) => Promise<R>
+      : Entries<F>[C] extends StreamSpec<infer E>
+        ? (listener: (event: E) => void) => () => void
+        : never;
+  };
+};
+
+/** Every stream as its wire name ("tcp.event") with what it carries. */
+export type BridgeEvents = {
+  [F in Facility as `${F & string}.${StreamNames<F> & string}`]: EventOf<Entries<F>[StreamNames<F>]>;
+};
+
+/** The call a wire name ("tcp.connect") names, or null when there is none. */
+export function findCall(
+  name: string,
+): { facility: Facility; call: string; spec: CallSpec<unknown, unknown> } | null {
+  const [facility, callName, ...rest] = name.split('.');
+  if (rest.length > 0 || !Object.hasOwn(bridgeSchema, facility)) return null;
+  const entries = bridgeSchema[facility as Facility] as Record<
+    string,
+    CallSpec<unknown, unknown> | StreamSpec<unknown>
+  >;
+  const spec = Object.hasOwn(entries, callName) ? entries[callName] : undefined;
+  return spec?.kind === 'call' ? { facility: facility as Facility, call: callName, spec } : null;
+}
+
+export type WireError = { code: string; message: string; details?: unknown };
+export type CallMessage = { id: number; call: string; args: unknown };
+export type AnswerMessage = { id: number | null; result?: unknown; error?: WireError };
+export type EventMessage = { event: string; args: unknown };
