@@ -16,6 +16,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The status line's reason phrase, when the server sent one. */
+  reasonPhrase?: string;
   /** Header names lower-cased; repeated headers joined with ", ". */
   headers: Record<string, string>;
   body: Uint8Array;

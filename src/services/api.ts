@@ -1,0 +1,419 @@
+// The client's one service for talking to the hubs: which transport a request takes, where it goes,
+// which common parameters it carries, how it is signed, and how its reply or failure becomes a
+// result map.
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import type { HttpResponse } from '../platform/http';
+import { getPlatform } from '../platform/platform';
+import { zuvRequest } from '../ZUVMessage/request';
+import { clipboardParams } from '../utils/clipboard_params';
+import { errorText } from '../utils/error_text';
+import { FormatException } from '../utils/format_exception';
+import { readyService } from '../utils/ready_service';
+import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered_json';
+import { stringTrue } from '../utils/switch_text';
+import { encodeFullUrl } from '../utils/url_encoding';
+import { Analytics } from './analytics';
+import { failureCode, failureReport } from './api_failure';
+import { signParams, signQuery } from './api_signature';
+import { HttpClient } from './http_client';
+import { _parseHttpBody } from './http_body';
+import { NewRelicAnalytics } from './new_relic_analytics';
+import { failureResult, serverErrorResult, successResult, type ResultMap } from './result_map';
+import { isrgRootX2Pem } from './trusted_root';
+
+export type ApiRequestOptions = {
+  /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
+  apiMethod?: string;
+  /** Add the common parameters (default true). */
+  appendParams?: boolean;
+  /** Sign the request (default true). */
+  encode?: boolean;
+  /** Proxy rule for the HTTP client, for example "PROXY 127.0.0.1:9876". */
+  findProxy?: string;
+  /** The path is a whole URL carrying its own base. */
+  hostIncluded?: boolean;
+  /** The base at the start of that URL. */
+  includedHost?: string;
+  /** The request's own parameters, in their order. */
+  json?: Record<string, unknown> | JsonEntries;
+  /** The common parameter "lang"; default the app's language. */
+  lang?: string;
+  /** Time limit of the whole exchange in milliseconds; default 30 s. */
+  timeout?: number;
+};
+
+export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 'lang' | 'timeout'> & {
+  /** A failure is not reported to monitoring (the caller is the monitoring path itself). */
+  newRelicCall?: boolean;
+  /** Repeats of a 503 reply (default 3). */
+  retries?: number;
+};
+
+const inlineParseLimit = 65536;
+const defaultRetries = 3;
+
+export class Api {
+  /** The server's protocol word ("3" unless the configuration's `api_version` says otherwise). */
+  static serverApiVersion = '3';
+  /** Time limit of a request when the caller gives none. */
+  static defaultTimeoutMs = 30_000;
+  /** The device's local proxy, through which requests travel inside the tunnel. */
+  static readonly _localProxy = 'PROXY 127.0.0.1:9876';
+  private static _apiVersion: string | null = null;
+  private static _trustedRootPem: string | undefined;
+
+  /** The protocol of the current hub base: "zuv", "1" (legacy GET) or another word (POST of JSON). */
+  static get apiVersion(): string {
+    Api._apiVersion ??= Api.getApiVersion();
+    return Api._apiVersion;
+  }
+
+  /** Recomputes `apiVersion`: after a hub change, a configuration apply or a failed configuration load. */
+  static updateApiVersion(): void {
+    Api._apiVersion = Api.getApiVersion();
+  }
+
+  static getApiVersion({ host = AppContext.host }: { host?: string } = {}): string {
+    return host !== '' && !host.startsWith('http') ? 'zuv' : Api.serverApiVersion;
+  }
+
+  /** The path to use under a protocol: the legacy one under "1", the current one otherwise. */
+  static endpointChoser({ apiVersion, v1, v3 }: { apiVersion?: string; v1?: string; v3?: string }): string {
+    const word = apiVersion ?? Api.apiVersion;
+    return (word === '1' ? (v1 ?? v3) : (v3 ?? v1)) ?? '';
+  }
+
+  /**
+   * Trusts the extra roots of the hubs beside the platform's own: ISRG Root X2, which older trust
+   * stores lack, and the installation's setting "hub.trusted_root_pem" when there is one (the local
+   * hub's throw-away root in development and tests).
+   */
+  static setTrustedCertificates(): void {
+    const extra = getPlatform().process.settings['hub.trusted_root_pem'];
+    Api._trustedRootPem = extra ? `${isrgRootX2Pem}\n${extra}` : isrgRootX2Pem;
+  }
+
+  get analytics(): Analytics | null {
+    return readyService(Analytics);
+  }
+
+  get nrAnalytics(): NewRelicAnalytics | null {
+    return readyService(NewRelicAnalytics);
+  }
+
+  /** The one call of the endpoint methods: picks the transport and sends. */
+  requestChoser(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    const ownBase = options.hostIncluded === true && (options.includedHost ?? '') !== '';
+    let transport: string;
+    if (!ownBase && Api.apiVersion === 'zuv') transport = 'zuv';
+    else if (ownBase && options.apiMethod === undefined)
+      transport = Api.getApiVersion({ host: options.includedHost });
+    else transport = options.apiMethod ?? Api.apiVersion;
+    transport = transport.toLowerCase();
+    if (transport === 'zuv') return this.zuvMessage(path, options);
+    if (transport === 'get' || transport === '1') {
+      let target = path;
+      if (options.json !== undefined) {
+        target += clipboardParams.urlQueryAppend(target) + clipboardParams.jsonToUrlQuery(options.json);
+      }
+      return this.getAsync(
+        target,
+        options.appendParams ?? true,
+        options.encode ?? true,
+        options.hostIncluded ?? false,
+        {
+          findProxy: options.findProxy,
+          includedHost: options.includedHost,
+          lang: options.lang,
+          timeout: options.timeout,
+          retries: defaultRetries,
+        },
+      );
+    }
+    return this.postAsync(path, options);
+  }
+
+  /** POST of the parameters as a JSON body. */
+  async postAsync(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    const client = this.buildClient(options.findProxy, defaultRetries);
+    let target: { base: string; url: URL };
+    let params: JsonEntries | null;
+    try {
+      target = this._buildUrl(path, options);
+      params = this._params(options);
+    } catch (error) {
+      client.close();
+      return formatFailure(error);
+    }
+    const body = params ? encodeOrderedJson(params) : undefined;
+    const headers: Record<string, string> | undefined = params
+      ? { 'Content-Type': 'application/json; charset=utf-8' }
+      : undefined;
+    const pending = client.send(
+      { method: 'POST', url: target.url, headers, body },
+      options.timeout ?? Api.defaultTimeoutMs,
+    );
+    return this.httpRequest(pending, client, target.base, options.hostIncluded ?? false, false, target.url, {
+      method: 'POST',
+    });
+  }
+
+  /** GET with the parameters in the query; also used directly for addresses outside the hubs. */
+  async getAsync(
+    path: string,
+    appendParams = true,
+    encode = true,
+    hostIncluded = false,
+    options: GetOptions = {},
+  ): Promise<ResultMap> {
+    const client = this.buildClient(options.findProxy, options.retries ?? defaultRetries);
+    let target: { base: string; url: URL };
+    try {
+      let query = path;
+      if (appendParams) {
+        query +=
+          clipboardParams.urlQueryAppend(query) +
+          clipboardParams.jsonToUrlQuery(this._commonParams(options.lang));
+      }
+      const clipboard = clipboardParams.getClipboardDataRequest();
+      if (Object.keys(clipboard).length > 0) {
+        query +=
+          clipboardParams.urlQueryAppend(query) + clipboardParams.clipboardDataRequestString(clipboard);
+      }
+      target = this._buildUrl(query, { hostIncluded, includedHost: options.includedHost, signGet: encode });
+    } catch (error) {
+      client.close();
+      return formatFailure(error);
+    }
+    const pending = client.send({ method: 'GET', url: target.url }, options.timeout ?? Api.defaultTimeoutMs);
+    return this.httpRequest(
+      pending,
+      client,
+      target.base,
+      hostIncluded,
+      options.newRelicCall ?? false,
+      target.url,
+      {
+        method: 'GET',
+      },
+    );
+  }
+
+  /** The parameters as one ZUV message to the hub's TCP address; made once, without retry or proxy. */
+  async zuvMessage(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    let target: { base: string; url: URL };
+    let params: JsonEntries;
+    try {
+      target = this._buildUrl(path, options);
+      params = this._params(options) ?? new Map();
+    } catch (error) {
+      return formatFailure(error);
+    }
+    return this.tcpRequest(
+      target.url,
+      options.timeout ?? Api.defaultTimeoutMs,
+      params,
+      target.base,
+      options.hostIncluded ?? false,
+    );
+  }
+
+  async tcpRequest(
+    url: URL,
+    timeLimitMs: number,
+    params: JsonEntries,
+    base: string,
+    hostIncluded: boolean,
+  ): Promise<ResultMap> {
+    try {
+      return this.handleResponse(await zuvRequest(url, timeLimitMs, params), base, hostIncluded);
+    } catch (error) {
+      return this.handleError(error, url, false, { base });
+    }
+  }
+
+  /** A fresh HTTP client for one request, with the proxy rule and the trusted roots. */
+  buildClient(proxy?: string, retries = 0): HttpClient {
+    return new HttpClient({ proxy, trustedRootPem: Api._trustedRootPem, retries });
+  }
+
+  /** The signature of a parameter map (which gains its "timestamp") or the suffix of an encoded GET path. */
+  _encode(value: unknown): string {
+    if (value instanceof Map) return signParams(value as JsonEntries);
+    if (typeof value === 'string') return signQuery(value);
+    return '';
+  }
+
+  /** Reads the reply and turns it into a result map; every failure becomes the failure's result. */
+  async httpRequest(
+    pending: Promise<HttpResponse>,
+    client: HttpClient,
+    base: string,
+    hostIncluded: boolean,
+    newRelicCall: boolean,
+    url: URL,
+    _options: { method?: string } = {},
+  ): Promise<ResultMap> {
+    try {
+      const response = await pending;
+      const text = decodeBody(response);
+      const map =
+        text.length > inlineParseLimit && text.startsWith('{')
+          ? await parseOffThread(text)
+          : _parseHttpBody(text);
+      client.close();
+      return this.handleResponse(map, base, hostIncluded, { response });
+    } catch (error) {
+      client.close();
+      return this.handleError(error, url, newRelicCall, { base });
+    }
+  }
+
+  /**
+   * The result of a reply: success below 400 with a body that holds no "error", else the server
+   * error. Throws "Host changed" when the hub the request went to is no longer one of ours.
+   */
+  handleResponse(
+    map: Record<string, unknown> | null,
+    base: string,
+    hostIncluded: boolean,
+    { response }: { response?: HttpResponse } = {},
+  ): ResultMap {
+    if (
+      !hostIncluded &&
+      base !== '' &&
+      !AppContext.hostList.includes(base) &&
+      base !== AppContext.customHost
+    ) {
+      throw new Error('Host changed');
+    }
+    if (map && map.error == null && (!response || response.status < 400)) return successResult(map);
+    return serverErrorResult(map, response);
+  }
+
+  /**
+   * The result of a failed exchange, with its reports. `base` is the hub base the request went to
+   * (empty for an address outside the hubs): only a hub request's time-out moves the client to ZUV hubs.
+   */
+  handleError(
+    failure: unknown,
+    url: URL | string,
+    newRelicCall: boolean,
+    { base = '' }: { base?: string } = {},
+  ): ResultMap {
+    const code = failureCode(failure);
+    if (code === '9408' && !AppContext.preferZuv && AppContext.isHubBase(base)) {
+      AppContext.preferZuv = true;
+      const fastest = AppContext.getFastestZuvHost();
+      if (fastest) AppContext.host = fastest;
+    }
+    const report = failureReport(failure, url);
+    const requestLabel = report.cmd !== null ? `${report.path}?cmd=${report.cmd}` : report.path;
+    const event =
+      report.path === '/light/link'
+        ? { name: 'invalid_domain', parameters: { host: report.host } }
+        : { name: 'error_app_api', parameters: { url: requestLabel, host: report.host } };
+    void this.analytics?.logEvent(event.name, {
+      parameters: { ...event.parameters, reason: report.reason, type: report.type, code: `error_${code}` },
+    });
+    if (!newRelicCall && stringTrue(NewRelicAnalytics.newRelicSwitch['api_error'] ?? true)) {
+      // The reported reason, not the raw text: monitoring records reach the production log.
+      void this.nrAnalytics?.logEvent('ERROR', {
+        reason: report.reason,
+        url: requestLabel,
+        message: `Error: API failed with url: ${report.host}${requestLabel}`,
+      });
+    }
+    return failureResult(failure, errorText(failure), code);
+  }
+
+  private _commonParams(lang: string | undefined): JsonEntries {
+    return new Map<string, unknown>([
+      ['app', AppContext.app],
+      ['version', Constants.appVersion],
+      ['lang', lang ?? Constants.langCode],
+      ['platform', 'android'],
+      ['device', AppContext.deviceId],
+      ['channel', AppContext.channel],
+    ]);
+  }
+
+  /** The parameters of a POST or ZUV request: the caller's, the common ones, the clipboard ones, the signature. */
+  private _params(options: ApiRequestOptions): JsonEntries | null {
+    let params = options.json !== undefined ? toEntries(options.json) : null;
+    if (options.appendParams ?? true) {
+      params ??= new Map();
+      for (const [key, value] of this._commonParams(options.lang)) params.set(key, value);
+    }
+    const clipboard = clipboardParams.getClipboardDataRequest();
+    if (Object.keys(clipboard).length > 0) {
+      params ??= new Map();
+      for (const [key, value] of Object.entries(clipboard)) params.set(key, value);
+    }
+    if (options.encode ?? true) {
+      params ??= new Map();
+      params.set('sign', this._encode(params));
+    }
+    return params;
+  }
+
+  /** The request's base and URL; a GET's signature suffix follows the encoded path and query. */
+  private _buildUrl(
+    path: string,
+    {
+      hostIncluded = false,
+      includedHost = '',
+      signGet = false,
+    }: { hostIncluded?: boolean; includedHost?: string; signGet?: boolean },
+  ): { base: string; url: URL } {
+    let base = hostIncluded ? '' : AppContext.host;
+    let rest = path;
+    if (!hostIncluded && rest !== '' && !rest.startsWith('/')) rest = `/${rest}`;
+    if (includedHost !== '' && rest.length >= includedHost.length) {
+      rest = rest.slice(includedHost.length);
+      base = includedHost;
+    }
+    let encoded: string;
+    try {
+      encoded = encodeFullUrl(rest);
+    } catch (error) {
+      throw new FormatException(errorText(error));
+    }
+    if (signGet) encoded += this._encode(encoded);
+    try {
+      return { base, url: new URL(base + encoded) };
+    } catch {
+      throw new FormatException(`Invalid URL: no usable base ("${base}") before the path`);
+    }
+  }
+}
+
+/** A URL that could not be built: the request ends before anything is sent, without a report. */
+function formatFailure(error: unknown): ResultMap {
+  if (!(error instanceof FormatException)) throw error;
+  return failureResult(error, errorText(error), '9500', 'error_9500');
+}
+
+/** The body as text, by the charset the reply names; JSON's UTF-8 when it names none. */
+function decodeBody(response: HttpResponse): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers['content-type'] ?? '')?.[1];
+  try {
+    return new TextDecoder(charset ?? 'utf-8').decode(response.body);
+  } catch {
+    return new TextDecoder('utf-8').decode(response.body);
+  }
+}
+
+/** A long JSON body parsed on a background worker; in place when there is none or it fails. */
+async function parseOffThread(text: string): Promise<Record<string, unknown> | null> {
+  const worker = getPlatform().decoderWorker;
+  if (worker) {
+    try {
+      return (await worker.run({ kind: 'http_body', text })) as Record<string, unknown> | null;
+    } catch {
+      // A worker that cannot run leaves the work to this thread.
+    }
+  }
+  return _parseHttpBody(text);
+}

@@ -1,0 +1,20 @@
+// The failures of an HTTP exchange, by the kinds the result step tells apart.
+
+/** The HTTP client failed: no connection, a reset, a lookup or socket error underneath. */
+export class ClientException extends Error {
+  constructor(
+    message: string,
+    readonly uri?: string,
+  ) {
+    super(message);
+    this.name = 'ClientException';
+  }
+}
+
+/** The TLS handshake or the server's certificate failed. */
+export class HandshakeException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HandshakeException';
+  }
+}
