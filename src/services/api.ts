@@ -58,8 +58,13 @@ export class Api {
   static serverApiVersion = '3';
   /** Time limit of a request when the caller gives none. */
   static defaultTimeoutMs = 30_000;
-  /** The device's local proxy, through which requests travel inside the tunnel. */
-  static readonly _localProxy = 'PROXY 127.0.0.1:9876';
+  /**
+   * The device's local proxy, through which requests travel inside the tunnel: port 9876 unless
+   * the installation's setting "tunnel.proxyPort" names another (the tunnel core reads the same).
+   */
+  static get _localProxy(): string {
+    return `PROXY 127.0.0.1:${getPlatform().process.settings['tunnel.proxyPort'] || '9876'}`;
+  }
   private static _apiVersion: string | null = null;
   private static _trustedRootPem: string | undefined;
 
