@@ -1,0 +1,75 @@
+// Opens the app in Chromium's app mode: its own window, a fresh profile each launch (nothing of the
+// user's browser is shared), and none of the browser's own background traffic.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const names = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH; null when there is none. */
+export function findChromium(env: Record<string, string | undefined>): string | null {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  for (const folder of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const path = join(folder, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  return null;
+}
+
+export function chromiumArguments(url: string, profileDir: string, runningAsRoot: boolean): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Chromium's sandbox refuses to start as root.
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export interface AppWindow {
+  /** Resolves with the browser's exit code when it has ended (null when it was stopped or could not start). */
+  ended: Promise<number | null>;
+  close(): Promise<void>;
+}
+
+export async function openAppWindow(executable: string, url: string): Promise<AppWindow> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'kestrova-profile-'));
+  const child: ChildProcess = spawn(
+    executable,
+    chromiumArguments(url, profileDir, process.getuid?.() === 0),
+    {
+      stdio: 'ignore',
+    },
+  );
+  const ended = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', () => resolve(null));
+  }).then(async (code) => {
+    await rm(profileDir, { recursive: true, force: true });
+    return code;
+  });
+  return {
+    ended,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// `npm start` (and `npm run dev`): builds the app when needed, starts the local hub unless hubs were
+// given, starts the host and opens the app in Chromium's app mode. When the app asks to exit, or the
+// window closes, or on Ctrl-C, everything is closed and the process ends.
+import { homedir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { buildApp, needsBuild } from './build_app';
+import { findChromium, openAppWindow, type AppWindow } from './chromium';
+import { startHost } from './host';
+import { createHostLogger } from './logger';
+import { gatherSettings } from './settings';
+import { parseStartFlags } from './start_flags';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+async function main(): Promise<void> {
+  const flags = parseStartFlags(process.argv.slice(2), process.env, homedir());
+  const logger = createHostLogger(flags.logLevel);
+
+  if (!flags.dev && (await needsBuild(projectRoot, distDir))) {
+    logger.i('building the app');
+    await buildApp(projectRoot, distDir);
+  }
+
+  const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
+  if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
+  let hub: LocalHub | null = null;
+  if (!settings['hub.bases']) {
+    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0 });
+    settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
+    settings['hub.trustedRootPem'] = hub.rootCertPem;
+    logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}`);
+  }
+
+  const host = await startHost({
+    dataDir: flags.dataDir,
+    port: flags.port,
+    appArguments: flags.appArguments,
+    settings,
+    dev: flags.dev,
+    logger,
+  }).catch(async (error: unknown) => {
+    await hub?.close();
+    throw error;
+  });
+
+  let window: AppWindow | null = null;
+  let closing = false;
+  const shutdown = async (code: number) => {
+    if (closing) return;
+    closing = true;
+    await window?.close();
+    await host.close();
+    await hub?.close();
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void shutdown(0));
+  process.once('SIGTERM', () => void shutdown(0));
+  void host.exited.then(shutdown);
+
+  // The one place the token is shown: the user needs the whole address to open the app.
+  const showAddress = () => console.log(`\nOpen the app at ${host.url}\n`);
+  const chromium = flags.open ? findChromium(process.env) : null;
+  if (!chromium) {
+    showAddress();
+    return;
+  }
+  window = await openAppWindow(chromium, host.url);
+  void window.ended.then((code) => {
+    // The user closing the window ends the app; a browser that could not start (no display) does not.
+    if (code === 0) return shutdown(0);
+    if (closing) return;
+    logger.w(`Chromium ended without showing the app (exit code ${code ?? 'none'})`);
+    showAddress();
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { parseStartFlags } from './start_flags';
+
+const env = { XDG_DATA_HOME: '/data/xdg' };
+
+describe('parseStartFlags', () => {
+  it('has the defaults without flags', () => {
+    expect(parseStartFlags([], env, '/home/u')).toEqual({
+      dev: false,
+      dataDir: '/data/xdg/kestrova-client',
+      port: 0,
+      hubs: [],
+      open: true,
+      sets: [],
+      logLevel: 'info',
+      appArguments: [],
+    });
+    expect(parseStartFlags([], {}, '/home/u').dataDir).toBe('/home/u/.local/share/kestrova-client');
+  });
+
+  it("takes the host's flags and leaves the rest, in order, to the app", () => {
+    const flags = parseStartFlags(
+      [
+        '--dev',
+        '--lang=zh_hans',
+        '--data-dir=/tmp/d',
+        '--port=8123',
+        '--hub=https://127.0.0.1:8443',
+        '--hub=tcp://127.0.0.1:9000',
+        '--no-open',
+        '--set',
+        'a.b=1',
+        '--set=c=2',
+        '--log-level=debug',
+        '--uninstallDriver',
+        'plain',
+      ],
+      env,
+      '/home/u',
+    );
+    expect(flags).toEqual({
+      dev: true,
+      dataDir: '/tmp/d',
+      port: 8123,
+      hubs: ['https://127.0.0.1:8443', 'tcp://127.0.0.1:9000'],
+      open: false,
+      sets: ['a.b=1', 'c=2'],
+      logLevel: 'debug',
+      appArguments: ['--lang=zh_hans', '--uninstallDriver', 'plain'],
+    });
+  });
+
+  it.each([
+    [['--port=http'], '--port takes a port number'],
+    [['--port=70000'], '--port takes a port number'],
+    [['--hub'], '--hub needs a value'],
+    [['--set'], '--set needs a value'],
+    [['--set', 'novalue'], '--set takes name=value'],
+    [['--data-dir='], '--data-dir needs a folder'],
+    [['--log-level=loud'], '--log-level takes one of'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseStartFlags(argv, env, '/home/u')).toThrow(message);
+  });
+});
