@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { WebClipboard } from '../web/clipboard';
+import { createWebDecoderWorker } from '../web/decoder_worker';
 import { WebUrlOpener } from '../web/url_opener';
 import { BridgeAppProcess } from './app_process';
 import { BridgeConnection, type BridgeOpenOptions } from './client';
@@ -16,8 +17,8 @@ import { BridgeUdp } from './udp';
 import { BridgeWorkerPorts } from './worker_ports';
 
 /**
- * The page's platform: what only the host can do goes over the bridge; the clipboard and URL
- * opening are the page's own.
+ * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening
+ * and the decoding workers are the page's own.
  */
 export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
   const connection = await BridgeConnection.open(options);
@@ -38,6 +39,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       deviceInfo: new BridgeDeviceInfo(connection),
       urlOpener: new WebUrlOpener(),
       process: new BridgeAppProcess(connection, start),
+      decoderWorker: createWebDecoderWorker(),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),
     };
   } catch (error) {
