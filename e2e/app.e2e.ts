@@ -24,7 +24,10 @@ describe('the app in Chromium', () => {
       dataDir,
       port: 0,
       distDir: 'dist',
-      settings: { 'hub.bases': hub.httpsBase, 'hub.trustedRootPem': hub.rootCertPem },
+      settings: {
+        'hub.bases': [hub.httpsBase, hub.zuvBase].join(','),
+        'hub.trustedRootPem': hub.rootCertPem,
+      },
     });
     browser = await launchBrowser();
   });

@@ -1,38 +1,19 @@
-import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../host/chromium';
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH when set, else the first `chromium` or `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) {
-    if (!isExecutable(env.CHROMIUM_PATH))
-      throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not executable`);
-    return env.CHROMIUM_PATH;
-  }
-  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const folder of folders) {
-      const candidate = join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+/** The same Chromium that npm start opens (CHROMIUM_PATH, else the first on PATH). */
+function chromiumPath(): string {
+  const path = findChromium(process.env);
+  if (!path) throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return path;
 }
 
 /** Headless Chromium that stays off the network except for the pages a test opens. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-background-networking',

@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildApp, needsBuild } from '../host/build_app';
 
-/** The host serves the production build; make it once when it is missing. */
-export default function setup(): void {
-  if (existsSync('dist/index.html')) return;
-  const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', timeout: 300_000 });
-  if (result.status !== 0) throw new Error('vite build failed; the browser tests need dist/');
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The host serves the production build: make it when it is missing or older than its sources. */
+export default async function setup(): Promise<void> {
+  if (await needsBuild(projectRoot, distDir)) await buildApp(projectRoot, distDir);
 }
