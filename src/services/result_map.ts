@@ -8,8 +8,8 @@ export type ErrorMap = Record<string, unknown>;
  * or "error" with, for a failed HTTP reply, "rawResponse". Callers test "error" first.
  */
 export type ResultMap<T = unknown> =
-  | ({ data: T; error?: undefined } & Record<string, unknown>)
-  | ({ error: ErrorMap; data?: undefined; rawResponse?: HttpResponse } & Record<string, unknown>);
+  | { data: T; error?: undefined; rawResponse?: undefined; [key: string]: unknown }
+  | { error: ErrorMap; data?: undefined; rawResponse?: HttpResponse; [key: string]: unknown };
 
 export function isErrorResult(result: ResultMap): result is Extract<ResultMap, { error: ErrorMap }> {
   return result.error !== undefined && result.error !== null;

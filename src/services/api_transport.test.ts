@@ -1,0 +1,231 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startLocalHub, type LocalHub } from '../../devhub/hub';
+import { verifySignedParams, verifySignedTarget } from '../../devhub/signature';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import type { HttpRequest } from '../platform/http';
+import { setPlatform } from '../platform/platform';
+import { Api } from './api';
+import { hubProtocolSettings } from './hub_protocol_settings';
+
+let hub: LocalHub;
+let app: AppFixture;
+let proxy: http.Server;
+let proxyPort: number;
+const tunnelled: string[] = [];
+/** Every HTTP request the client sent, with the time it left. */
+const sent: (HttpRequest & { at: number })[] = [];
+const api = new Api();
+
+/** Sends through the real platform, keeping a copy of each request. */
+function useRecordingPlatform(settings = app.platform.process.settings): void {
+  const platform = app.platform;
+  setPlatform({
+    ...platform,
+    process: { ...platform.process, settings },
+    http: {
+      request: (request) => {
+        sent.push({ ...request, at: Date.now() });
+        return platform.http.request(request);
+      },
+    },
+  });
+  Api.setTrustedCertificates();
+}
+
+beforeAll(async () => {
+  hub = await startLocalHub();
+  app = await startAppFixture({ settings: { 'hub.trusted_root_pem': hub.rootCertPem } });
+  // A loopback HTTP proxy that only tunnels (CONNECT), counting what it carried.
+  proxy = http.createServer((_request, response) => response.writeHead(405).end());
+  proxy.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+    tunnelled.push(request.url ?? '');
+    const [host, port] = (request.url ?? '').split(':');
+    const upstream = net.connect(Number(port), host, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  proxyPort = (proxy.address() as net.AddressInfo).port;
+});
+
+afterAll(async () => {
+  proxy.closeAllConnections();
+  await new Promise((resolve) => proxy.close(resolve));
+  await app.close();
+  await hub.close();
+});
+
+beforeEach(() => {
+  useRecordingPlatform();
+  hub.switches.reset();
+  sent.length = 0;
+  tunnelled.length = 0;
+  AppContext.hostList = [hub.httpsBase, hub.zuvBase];
+  AppContext.host = hub.httpsBase;
+  AppContext.preferZuv = false;
+  AppContext.testedHostList.clear();
+  AppContext.clipboardData = Object.create(null) as Record<string, string>;
+  Constants.serverConfig = {};
+  Api.serverApiVersion = '3';
+  Api.updateApiVersion();
+});
+
+const lastRequest = () => hub.state.requests.at(-1);
+
+describe('Api transport choice', () => {
+  it.each([
+    ['zuv', {}, '/v3'],
+    ['1', {}, '/v1'],
+    ['1', { v1: undefined }, '/v3'],
+    ['3', {}, '/v3'],
+    ['3', { v3: undefined }, '/v1'],
+  ])('endpointChoser under "%s" %j gives %s', (apiVersion, drop, path) => {
+    expect(Api.endpointChoser({ apiVersion, v1: '/v1', v3: '/v3', ...drop })).toBe(path);
+  });
+
+  it('sends a request as a ZUV message to a TCP hub whatever the endpoint asks, signed', async () => {
+    AppContext.host = hub.zuvBase;
+    expect(Api.apiVersion).toBe('zuv');
+    for (const apiMethod of ['get', 'post']) {
+      const result = await api.requestChoser('/health', { apiMethod, json: { token: 't' } });
+      expect(result).toEqual({ data: { status: 'ok' } });
+      expect(lastRequest()).toMatchObject({ transport: 'zuv', path: '/health' });
+      const params = lastRequest()?.params as Record<string, unknown>;
+      expect(params).toMatchObject({ token: 't', app: 'pelmo', platform: 'android', channel: 'seo' });
+      expect(verifySignedParams(params)).toBe(true);
+    }
+    expect(sent).toEqual([]);
+  });
+
+  it('sends a health check of an https base over HTTPS while the current hub speaks ZUV', async () => {
+    AppContext.host = hub.zuvBase;
+    const result = await api.requestChoser(`${hub.httpsBase}/health`, {
+      hostIncluded: true,
+      includedHost: hub.httpsBase,
+      appendParams: false,
+    });
+    expect(result).toEqual({ data: { status: 'ok' } });
+    expect(lastRequest()).toMatchObject({ transport: 'https', method: 'POST' });
+    expect(verifySignedParams(lastRequest()?.params)).toBe(true);
+  });
+});
+
+describe('Api signing, checked by the hub', () => {
+  it('keeps the POST body in insertion order while the signature covers the sorted keys', async () => {
+    const json = new Map<string, unknown>([
+      ['zeta', 1],
+      ['10', 'x'],
+      ['alpha', { '2': 'b', a: 1 }],
+    ]);
+    expect(await api.requestChoser('/health', { json })).toEqual({ data: { status: 'ok' } });
+    expect(String(sent[0].body)).toMatch(
+      /^\{"zeta":1,"10":"x","alpha":\{"2":"b","a":1\},"app":"pelmo",.*"channel":"seo","timestamp":\d+,"sign":"[0-9a-f]{32}"\}$/,
+    );
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
+  it('appends GET parameters after "&" to a path holding "?cmd=status", encoded, then the signature', async () => {
+    Api.serverApiVersion = '1';
+    Api.updateApiVersion();
+    const value = 'a&b=c#d+e f';
+    const result = await api.requestChoser('/health?cmd=status', { json: { q: value, sign: 'forged' } });
+    expect(result).toEqual({ data: { status: 'ok' } });
+    const target = new URL(sent[0].url);
+    expect(target.pathname + target.search).toMatch(
+      /^\/health\?cmd=status&q=.*&app=pelmo&.*&timestamp=\d+&sign=[0-9a-f]{32}$/,
+    );
+    expect(verifySignedTarget(target.pathname + target.search)).toBe(true);
+    expect(target.searchParams.getAll('q')).toEqual([value]);
+    // The caller's own "sign" stays a parameter; it cannot stand in for the signature.
+    expect(target.searchParams.getAll('sign')).toEqual(['forged', expect.stringMatching(/^[0-9a-f]{32}$/)]);
+  });
+
+  it('gets the hub refusal for a request signed with another salt', async () => {
+    const salt = hubProtocolSettings.signingSalt;
+    hubProtocolSettings.signingSalt = '0'.repeat(40);
+    try {
+      const result = await api.requestChoser('/health');
+      expect(result.error).toMatchObject({ code: 403, reason: 'bad_sign' });
+      expect(result.rawResponse?.status).toBe(403);
+    } finally {
+      hubProtocolSettings.signingSalt = salt;
+    }
+  });
+
+  it('sends the listed clipboard parameters even without the common ones', async () => {
+    AppContext.clipboardData['inviter'] = 'abc';
+    AppContext.clipboardData['other'] = 'x';
+    Constants.serverConfig = { req_append_clipboard_data: 'missing|inviter' };
+    await api.requestChoser('/health', { appendParams: false });
+    expect(Object.keys(lastRequest()?.params as object)).toEqual(['inviter', 'timestamp', 'sign']);
+  });
+});
+
+describe('Api HTTP client', () => {
+  it('repeats a 503 reply three times, waiting 500, 750 and 1125 ms, and then takes the answer', async () => {
+    hub.switches.set({ fail503Times: 3 });
+    expect(await api.requestChoser('/health')).toEqual({ data: { status: 'ok' } });
+    expect(sent).toHaveLength(4);
+    const waits = sent.slice(1).map((request, i) => request.at - sent[i].at);
+    [500, 750, 1125].forEach((least, i) => expect(waits[i]).toBeGreaterThanOrEqual(least - 5));
+  });
+
+  it('ends a hub that answers 503 for ever within the time limit as "9408"', async () => {
+    hub.switches.set({ fail503Times: 1000 });
+    const result = await api.requestChoser('/health', { timeout: 900 });
+    expect(result.error).toMatchObject({ error_code: '9408' });
+    expect(sent.length).toBeLessThan(4);
+  });
+
+  it('needs the hub root of the installation: without it the TLS failure is "9502"', async () => {
+    useRecordingPlatform({});
+    const result = await api.requestChoser('/health');
+    expect(result.error).toMatchObject({ error_code: '9502' });
+    expect(sent[0].trustedRootPem).not.toContain(hub.rootCertPem.trim());
+  });
+
+  it('sends through the proxy of the proxy rule', async () => {
+    const result = await api.requestChoser('/health', { findProxy: `PROXY 127.0.0.1:${proxyPort}` });
+    expect(result).toEqual({ data: { status: 'ok' } });
+    expect(tunnelled).toEqual([new URL(hub.httpsBase).host]);
+  });
+});
+
+describe('the first time-out of a hub request', () => {
+  const zuvRecord = { start: new Date(), duration: 12, status: 1 as const, protocol: 'zuv' as const };
+
+  it('moves the client to the fastest tested ZUV hub once', async () => {
+    AppContext.testedHostList.set(hub.zuvBase, zuvRecord);
+    hub.switches.set({ delayMs: 1000 });
+    expect((await api.requestChoser('/health', { timeout: 200 })).error).toMatchObject({
+      error_code: '9408',
+    });
+    expect([AppContext.preferZuv, AppContext.host]).toEqual([true, hub.zuvBase]);
+    AppContext.host = hub.httpsBase;
+    expect((await api.requestChoser('/health', { timeout: 200 })).error).toMatchObject({
+      error_code: '9408',
+    });
+    expect(AppContext.host).toBe(hub.httpsBase);
+  });
+
+  it('does not come from a service outside the hubs', async () => {
+    AppContext.testedHostList.set(hub.zuvBase, zuvRecord);
+    AppContext.hostList = [hub.zuvBase];
+    hub.switches.set({ delayMs: 1000 });
+    const outside = await api.getAsync(`${hub.httpsBase}/health`, false, false, true, {
+      timeout: 200,
+      retries: 0,
+    });
+    expect(outside.error).toMatchObject({ error_code: '9408' });
+    expect(AppContext.preferZuv).toBe(false);
+  });
+});
