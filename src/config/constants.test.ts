@@ -25,10 +25,12 @@ describe('Constants', () => {
     expect((await freshConstants()).langCode).toBe('en');
   });
 
-  it('takes the identity values from the package information, once registered', async () => {
+  it('takes the identity values from the package information, empty until it is registered', async () => {
     const Constants = await freshConstants();
-    expect(() => Constants.appVersion).toThrow(/before it was registered/);
-    Constants.setPackageInfo(info);
+    const { injector } = await import('../platform/service_registry');
+    const { PackageInformation } = await import('../services/package_information');
+    expect([Constants.appVersion, Constants.bundleID]).toEqual(['', '']);
+    injector.registerSingleton(PackageInformation, info);
     expect([Constants.appVersion, Constants.nativeAppVersion]).toEqual(['3.4.5', '3.4.5']);
     expect([Constants.appBuildNumber, Constants.bundleID]).toEqual(['345', 'com.example.client']);
     expect(Constants.sendPortName).toBe('com.example.client/pelmo');

@@ -1,6 +1,8 @@
 // The client's identity values and the few app-wide defaults and tables that many parts share.
 import { getPlatform } from '../platform/platform';
 import type { PackageInfo } from '../platform/package_info';
+import { injector } from '../platform/service_registry';
+import { PackageInformation } from '../services/package_information';
 import { NavigatorKey } from './navigator_key';
 
 /** The installation setting that holds the secure-storage key (44 characters of Base64). */
@@ -22,19 +24,29 @@ export interface PopularSite {
 let _packageInfo: PackageInfo | null = null;
 let _appKeyBase64: string | null = null;
 
+const noPackageInfo: PackageInfo = {
+  appName: '',
+  packageName: '',
+  version: '',
+  buildNumber: '',
+  installerStore: null,
+};
+
+/**
+ * Read once service registration has the package information; before that the identity values
+ * are empty (texts filled in that early, an error message for one, must not fail for it).
+ */
 function packageInfo(): PackageInfo {
-  if (!_packageInfo) throw new Error('package information is read before it was registered');
+  if (_packageInfo) return _packageInfo;
+  if (!injector.isRegistered(PackageInformation) || !injector.isReadySync(PackageInformation))
+    return noPackageInfo;
+  _packageInfo = injector.get(PackageInformation);
   return _packageInfo;
 }
 
 export class Constants {
   /** The current language; the localisation model keeps it in step with its own. */
   static langCode = 'en';
-
-  /** Called by service registration once the package information is ready. */
-  static setPackageInfo(info: PackageInfo): void {
-    _packageInfo = info;
-  }
 
   static get nativeAppVersion(): string {
     return packageInfo().version;

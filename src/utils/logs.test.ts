@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { LogFilter, LogLevel } from './console_logger';
 
 type PE = typeof import('../platform/platform_error').PlatformException;
+type HF = typeof import('../services/http_failures');
 
 async function withLoggers(debugBuild = true) {
   vi.resetModules();
@@ -70,6 +71,40 @@ describe('report and reportUncaught', () => {
     expect(prod).toEqual(['load_x: Error: boom']);
   });
 
+  it('logs the analytics event of a report only once Analytics is ready', async () => {
+    const { logs, prod, install } = await withLoggers();
+    const { injector } = await import('../platform/service_registry');
+    const { Analytics } = await import('../services/analytics');
+    install();
+    const events: Array<[string, unknown]> = [];
+    const analytics = {
+      logEvent: async (name: string, options: unknown) => void events.push([name, options]),
+    };
+    type AnalyticsInstance = InstanceType<typeof Analytics>;
+    let ready!: (value: AnalyticsInstance) => void;
+    injector.registerSingletonAsync(
+      Analytics,
+      () => new Promise<AnalyticsInstance>((resolve) => (ready = resolve)),
+    );
+    await logs.report('early', new Error('one'), undefined, { analyticsName: 'early_failed' });
+    ready(analytics as unknown as AnalyticsInstance);
+    await injector.isReady(Analytics);
+    await logs.report('late', new Error('two'), undefined, { analyticsName: 'late_failed' });
+    await logs.reportUncaught(new Error('Bad state: three'));
+    const { ClientException } = await import('../services/http_failures');
+    await logs.reportUncaught(new ClientException("SocketException: Failed host lookup: 'hub.example'"));
+    expect(prod).toEqual([
+      'early: Error: one',
+      'late: Error: two',
+      'error_app_async: Error: Bad state: three',
+      "net: ClientException: SocketException: Failed host lookup: 'hub.example'",
+    ]);
+    expect(events).toEqual([
+      ['late_failed', { parameters: { reason: 'Error: two' } }],
+      ['error_app_async', { parameters: { reason: 'Error: Bad state: three' } }],
+    ]);
+  });
+
   it.each([
     ['a failed host lookup', (P: PE) => new P('connect_failed', "Failed host lookup: 'hub.example'"), true],
     ['a TLS handshake failure', (P: PE) => new P('certificate', 'HandshakeException: bad cert'), true],
@@ -94,9 +129,16 @@ describe('report and reportUncaught', () => {
     ['the address', (P: PE) => new P('io', 'broken pipe', { address: '127.0.0.1' }), '127.0.0.1'],
     ['a TLS failure', (P: PE) => new P('certificate', 'bad cert', { url: 'https://a.example/' }), ''],
     ['no network error', () => new TypeError('x'), null],
+    [
+      'an HTTP client failure',
+      (_P: PE, H: HF) => new H.ClientException('refused', 'https://b.example/x'),
+      'b.example',
+    ],
+    ['a handshake failure', (_P: PE, H: HF) => new H.HandshakeException('bad certificate'), ''],
   ])('network host from %s', async (_name, makeError, host) => {
     const { logs, PlatformException } = await withLoggers();
-    expect(logs._networkErrorHost(makeError(PlatformException))).toBe(host);
+    const failures = await import('../services/http_failures');
+    expect(logs._networkErrorHost(makeError(PlatformException, failures))).toBe(host);
   });
 });
 

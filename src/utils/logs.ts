@@ -3,8 +3,11 @@
 import { Mutex } from 'async-mutex';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
+import { Analytics } from '../services/analytics';
+import { ClientException, HandshakeException } from '../services/http_failures';
 import type { ConsoleLogger, LogFilter } from './console_logger';
 import { errorText } from './error_text';
+import { readyService } from './ready_service';
 
 /** Lets every production line through, in every build mode. */
 export const EnableProdLogFilter: LogFilter = { shouldLog: () => true };
@@ -98,12 +101,14 @@ export async function report(
   name: string,
   error: unknown,
   _stack?: unknown,
-  _options: ReportOptions = {},
+  { analyticsName }: ReportOptions = {},
 ): Promise<void> {
   try {
     const text = errorText(error);
     logMsg(`${name}: ${text}`);
     await logProdMsg(`${name}: ${text}`);
+    if (analyticsName)
+      await readyService(Analytics)?.logEvent(analyticsName, { parameters: { reason: text } });
   } catch {
     // A report never fails its caller.
   }
@@ -129,6 +134,10 @@ const failedLookup = /Failed host lookup: '([^']+)'/;
 
 /** The host a network failure concerns (possibly empty), or null when the error is not one. */
 export function _networkErrorHost(error: unknown): string | null {
+  if (error instanceof HandshakeException) return '';
+  if (error instanceof ClientException) {
+    return failedLookup.exec(error.message)?.[1] ?? _hostOfDetails({ url: error.uri });
+  }
   if (!(error instanceof PlatformException)) return null;
   if (error.code === PlatformErrorCode.certificate) return '';
   if (!networkCodes.has(error.code)) return null;

@@ -1,0 +1,181 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform } from '../platform/node';
+import type { Platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
+
+const dirs: string[] = [];
+const platforms: Array<{ close(): Promise<void> }> = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
+  await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** An encrypted store in memory whose reads fail (file access) while `broken` is set. */
+class FlakyStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  broken = false;
+  writes: string[] = [];
+  constructor(private readonly _fail: () => Error) {}
+  async read(key: string) {
+    if (this.broken) throw this._fail();
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.writes.push(key);
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+  async containsKey(key: string) {
+    return this.values.has(key);
+  }
+  async readAll() {
+    return Object.fromEntries(this.values);
+  }
+  async deleteAll() {
+    this.values.clear();
+  }
+}
+
+/** Fresh modules (one service per worker) over a node platform whose preferences store may fail to open. */
+async function load({ storeOpens }: { storeOpens: boolean }) {
+  vi.resetModules();
+  const dir = await mkdtemp(join(tmpdir(), 'prefs-'));
+  dirs.push(dir);
+  const node = createNodePlatform({ dataDir: dir });
+  platforms.push(node);
+  const { setPlatform } = await import('../platform/platform');
+  const { PlatformException } = await import('../platform/platform_error');
+  const secure = new FlakyStore(() => new PlatformException('io', 'storage busy'));
+  const platform: Platform = {
+    ...node,
+    preferences: storeOpens ? node.preferences : { open: () => Promise.reject(new Error('no store')) },
+    secureStore: { open: () => secure },
+  };
+  setPlatform(platform);
+  const logs = await import('../utils/logs');
+  const { ConsoleLogger } = await import('../utils/console_logger');
+  const prod: string[] = [];
+  logs.installLoggers(() => new ConsoleLogger({ shouldLog: () => true }, (_level, line) => prod.push(line)));
+  const { PreferencesService } = await import('./preferences_service');
+  const { StorageHealth } = await import('./storage_health');
+  const { Tools } = await import('../utils/tools');
+  const { injector } = await import('../platform/service_registry');
+  return { node, secure, prod, PreferencesService, StorageHealth, Tools, injector };
+}
+
+describe('PreferencesService over the platform store', () => {
+  it('skips a write of the value already stored', async () => {
+    const { node, PreferencesService } = await load({ storeOpens: true });
+    const prefs = await PreferencesService.getInstance();
+    expect(prefs.hasPlatformStore).toBe(true);
+    expect(await prefs.setString('langCode', 'en')).toBe(true);
+    const store = await node.preferences.open();
+    const setString = vi.spyOn(store, 'setString');
+    expect(await prefs.setString('langCode', 'en')).toBe(true);
+    expect(await prefs.setStringList('tours', ['a', 'b'])).toBe(true);
+    expect(await prefs.setStringList('tours', ['a', 'b'])).toBe(true);
+    expect(setString).not.toHaveBeenCalled();
+    expect(prefs.getStringList('tours')).toEqual(['a', 'b']);
+  });
+});
+
+describe('PreferencesService without the platform store', () => {
+  it('saves writes made in one turn with one encrypted write', async () => {
+    const { secure, PreferencesService, Tools } = await load({ storeOpens: false });
+    const prefs = await PreferencesService.getInstance();
+    expect(prefs.hasPlatformStore).toBe(false);
+    const results = await Promise.all([prefs.setString('langCode', 'zh_hans'), prefs.setBool('guest', true)]);
+    expect(results).toEqual([true, true]);
+    expect(secure.writes).toEqual(['SharedPreferences']);
+    expect(await Tools.getJsonSecureStorage('SharedPreferences', { secureStorage: secure })).toEqual({
+      langCode: 'zh_hans',
+      guest: true,
+    });
+  });
+
+  it('reads a stored list back as a list of texts', async () => {
+    const { secure, PreferencesService, Tools } = await load({ storeOpens: false });
+    await Tools.saveSecureStorage('SharedPreferences', JSON.stringify({ tours: ['home', 7], n: 3 }), {
+      secureStorage: secure,
+    });
+    const prefs = await PreferencesService.getInstance();
+    expect(prefs.getStringList('tours')).toEqual(['home', '7']);
+    expect(prefs.getInt('n')).toBe(3);
+    expect(() => prefs.getString('n')).toThrow(TypeError);
+  });
+
+  it('runs read-only while the copy cannot be read, then merges and saves when it comes back', async () => {
+    vi.useFakeTimers();
+    const { secure, prod, PreferencesService, StorageHealth, Tools } = await load({ storeOpens: false });
+    await Tools.saveSecureStorage('SharedPreferences', JSON.stringify({ a: 'old', b: 'kept' }), {
+      secureStorage: secure,
+    });
+    secure.writes = [];
+    secure.broken = true;
+    const prefs = await PreferencesService.getInstance();
+    const health = StorageHealth.instance;
+    expect([prefs.readOnly, health.prefsReadOnly, health.prefsRetrying]).toEqual([true, true, true]);
+
+    expect(await prefs.setString('a', 'new')).toBe(false);
+    expect(await prefs.setString('c', 'added')).toBe(false);
+    expect(prefs.getString('a')).toBe('new');
+    expect(secure.writes).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(15_000); // first retry: still broken
+    expect(health.prefsRetrying).toBe(false);
+    expect(health.prefsReadOnly).toBe(true);
+    secure.broken = false;
+    await vi.advanceTimersByTimeAsync(60_000); // second retry: the copy is back
+    expect(prefs.readOnly).toBe(false);
+    expect(health.prefsReadOnly).toBe(false);
+    expect({ a: prefs.getString('a'), b: prefs.getString('b'), c: prefs.getString('c') }).toEqual({
+      a: 'new',
+      b: 'kept',
+      c: 'added',
+    });
+    expect(await Tools.getJsonSecureStorage('SharedPreferences', { secureStorage: secure })).toEqual({
+      a: 'new',
+      b: 'kept',
+      c: 'added',
+    });
+    await vi.advanceTimersByTimeAsync(300_000); // no further retries
+    await Promise.resolve();
+    expect(prod.filter((line) => line.startsWith('ps'))).toEqual(['psro', 'pss', 'psrf', 'psrr']);
+  });
+
+  it('stays read-only for the run after the third failed retry', async () => {
+    vi.useFakeTimers();
+    const { secure, PreferencesService, StorageHealth } = await load({ storeOpens: false });
+    secure.broken = true;
+    const prefs = await PreferencesService.getInstance();
+    await vi.advanceTimersByTimeAsync(15_000 + 60_000 + 180_000 + 1000);
+    expect(prefs.readOnly).toBe(true);
+    expect(StorageHealth.instance.prefsReadOnly).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('becomes ready in the registry after its first load, whatever the outcome', async () => {
+    const { secure, PreferencesService, injector } = await load({ storeOpens: false });
+    secure.broken = true;
+    injector.registerSingletonAsync(PreferencesService, () => PreferencesService.getInstance(), {
+      signalsReady: true,
+    });
+    await injector.isReady(PreferencesService, { timeoutMs: 1000 });
+    expect(injector.get(PreferencesService).readOnly).toBe(true);
+  });
+
+  it('marks a failed save in the storage health', async () => {
+    const { secure, PreferencesService, StorageHealth } = await load({ storeOpens: false });
+    const prefs = await PreferencesService.getInstance();
+    secure.write = () => Promise.reject(new Error('disk full'));
+    expect(await prefs.setString('x', '1')).toBe(false);
+    expect(StorageHealth.instance.prefsSaveFailed).toBe(true);
+  });
+});

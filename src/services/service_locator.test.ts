@@ -1,0 +1,95 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+
+let platform: NodePlatform | null = null;
+let dir = '';
+
+afterEach(async () => {
+  await platform?.close();
+  platform = null;
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Fresh modules (one registry and one set of loggers per worker) with every production line and its step. */
+async function load() {
+  vi.resetModules();
+  dir = await mkdtemp(join(tmpdir(), 'locator-'));
+  platform = createNodePlatform({ dataDir: dir, packageName: 'com.example.client', buildNumber: '77' });
+  const { setPlatform } = await import('../platform/platform');
+  setPlatform(platform);
+  const { ServiceLocator } = await import('./service_locator');
+  const { ConsoleLogger } = await import('../utils/console_logger');
+  const { startupStepText } = await import('../config/startup_step');
+  const logs = await import('../utils/logs');
+  const prod: string[] = [];
+  const createLogger = vi.spyOn(ServiceLocator, 'createLogger').mockImplementation(
+    (filter) =>
+      new ConsoleLogger(filter, (_level, line) => {
+        if (filter === logs.EnableProdLogFilter) prod.push(`${line} @${startupStepText()}`);
+      }),
+  );
+  return { ServiceLocator, prod, createLogger, logs, platform };
+}
+
+describe('ServiceLocator.setup', () => {
+  it('registers the services in order and logs their readiness', async () => {
+    const { ServiceLocator, prod, logs, platform } = await load();
+    await logs.logProdMsg('early');
+    await ServiceLocator.setup();
+    const { injector } = await import('../platform/service_registry');
+    const { PreferencesService } = await import('./preferences_service');
+    const { Connection } = await import('./connection');
+    const { EncryptedStore } = await import('./encrypted_store');
+    const { startupStepText } = await import('../config/startup_step');
+    const lines = prod.map((line) => line.replace(/ @.*$/, ''));
+    expect(lines.slice(0, 5)).toEqual(['----------PROD LOGS----------', 'early', 'SDpgc', 'RSc', lines[4]]);
+    expect(prod[3]).toBe('RSc @3.0');
+    expect(lines[lines.length - 1]).toBe('Iarc');
+    const at = (line: string) => lines.indexOf(line);
+    for (const label of ['PS', 'PI', 'A', 'FSS', 'NRA']) expect(at(`ir ${label}`)).toBeGreaterThan(at('RSc'));
+    expect(at('ir PS')).toBeLessThan(at('ir FSS'));
+    expect(at('ir PS')).toBeLessThan(at('ir NRA'));
+    expect(at('ir FSS')).toBeLessThan(at('ir NRA'));
+    const { version } = await platform.packageInfo.get();
+    expect(at(`v ${version}+77`)).toBeGreaterThan(at('ir PI'));
+    expect(at(`v ${version}+77`)).toBeLessThan(at('Iarc'));
+    expect(startupStepText()).toBe('9.0');
+    expect(injector.get(Connection).tunneled).toBe(false);
+    expect(injector.get(PreferencesService).hasPlatformStore).toBe(true);
+    expect(injector.isReadySync(EncryptedStore)).toBe(true);
+  });
+
+  it('keeps the preferences service and the loggers on a second set-up, and reloads', async () => {
+    const { ServiceLocator, prod, createLogger } = await load();
+    await ServiceLocator.setup();
+    const { injector } = await import('../platform/service_registry');
+    const { PreferencesService } = await import('./preferences_service');
+    const first = injector.get(PreferencesService);
+    const reload = vi.spyOn(first, 'reload');
+    prod.length = 0;
+    await ServiceLocator.setup();
+    expect(injector.get(PreferencesService)).toBe(first);
+    expect(reload).toHaveBeenCalledOnce();
+    expect(createLogger).toHaveBeenCalledTimes(2);
+    expect(prod.slice(0, 5)).toEqual([
+      '----------PROD LOGS---------- @2.0',
+      'SDpgc @2.0',
+      'Ir:S @4.0',
+      'Irc:S @5.0',
+      'RSc @6.0',
+    ]);
+    expect(prod[prod.length - 1]).toBe('Iarc @8.0');
+  });
+
+  it('names the encrypted store after the brand word at registration', async () => {
+    const { ServiceLocator, platform } = await load();
+    const { AppContext } = await import('../config/app_context');
+    AppContext.app = 'tiravo';
+    const open = vi.spyOn(platform.secureStore, 'open');
+    await ServiceLocator.setup();
+    expect(open).toHaveBeenCalledWith('tiravo_app_config_service');
+  });
+});

@@ -1,0 +1,120 @@
+// Fills this worker's service registry with the long-lived services, in a fixed order with their
+// waits, and creates the two loggers. Runs once in the UI worker at start-up and again in every
+// background worker (each has its own registry).
+import { Constants } from '../config/constants';
+import { setStartupStep } from '../config/startup_step';
+import { getPlatform } from '../platform/platform';
+import { injector, type ServiceKey } from '../platform/service_registry';
+import {
+  ConsoleLogger,
+  DevelopmentFilter,
+  prettyConsolePrinter,
+  type LogFilter,
+} from '../utils/console_logger';
+import { flushPreLog, installLoggers, logMsg, logProdMsg } from '../utils/logs';
+import { Analytics } from './analytics';
+import { Api } from './api';
+import { Connection } from './connection';
+import { EncryptedStore, encryptedStoreName } from './encrypted_store';
+import { NewRelicAnalytics } from './new_relic_analytics';
+import { PackageInformation } from './package_information';
+import { ParentalLock } from './parental_lock';
+import { PreferencesService } from './preferences_service';
+
+function ignore(): void {}
+
+export class ServiceLocator {
+  static async setup(): Promise<void> {
+    // A repeated set-up replaces registrations instead of failing.
+    injector.allowReassignment = true;
+    setStartupStep(2.0);
+
+    installLoggers(ServiceLocator.createLogger);
+    await logProdMsg('----------PROD LOGS----------');
+    await flushPreLog();
+    logMsg('----------DEBUG LOGS----------');
+    await logProdMsg('SDpgc');
+
+    await ServiceLocator.reloadSharedPreferences();
+    await logProdMsg('RSc');
+
+    setStartupStep(7.0);
+    injector.registerSingletonAsync(PackageInformation, () => getPlatform().packageInfo.get());
+    setStartupStep(7.1);
+    injector.registerSingleton(Api, new Api());
+    setStartupStep(7.2);
+    injector.registerSingletonAsync(Analytics, () => Analytics.getInstance(), {
+      dependsOn: [PackageInformation],
+    });
+    setStartupStep(7.3);
+    injector.registerSingletonWithDependencies(
+      Connection,
+      () => {
+        const connection = new Connection();
+        connection.loadIPMetaCache();
+        return connection;
+      },
+      { dependsOn: [PreferencesService] },
+    );
+    injector.registerSingletonWithDependencies(ParentalLock, () => new ParentalLock(), {
+      dependsOn: [PreferencesService],
+    });
+    setStartupStep(8.0);
+    // The store's name follows the brand word as it is now.
+    const storeName = encryptedStoreName();
+    injector.registerSingletonWithDependencies(
+      EncryptedStore,
+      () => getPlatform().secureStore.open(storeName),
+      {
+        dependsOn: [PreferencesService],
+      },
+    );
+    injector.registerSingletonAsync(NewRelicAnalytics, () => NewRelicAnalytics.getInstance(), {
+      dependsOn: [EncryptedStore],
+    });
+
+    // A failed service fails the wait below, which the caller reports; its line just stays out.
+    const readinessLines = [
+      ServiceLocator.checkInjectorReady(PreferencesService, 'PS'),
+      ServiceLocator.checkInjectorReady(PackageInformation, 'PI').then(() =>
+        logProdMsg(`v ${Constants.appVersion}+${Constants.appBuildNumber}`),
+      ),
+      ServiceLocator.checkInjectorReady(Analytics, 'A'),
+      ServiceLocator.checkInjectorReady(EncryptedStore, 'FSS'),
+      ServiceLocator.checkInjectorReady(NewRelicAnalytics, 'NRA'),
+    ].map((line) => line.catch(ignore));
+
+    await injector.allReady();
+    await Promise.all(readinessLines);
+    await logProdMsg('Iarc');
+    setStartupStep(9.0);
+  }
+
+  /** Registers the preferences service, or, when it is there already, reloads it from its store. */
+  static async reloadSharedPreferences(): Promise<void> {
+    if (injector.isRegistered(PreferencesService)) {
+      setStartupStep(4.0);
+      const preferences = await injector.getAsync(PreferencesService);
+      await logProdMsg('Ir:S');
+      setStartupStep(5.0);
+      await preferences.reload();
+      await logProdMsg('Irc:S');
+      setStartupStep(6.0);
+      return;
+    }
+    injector.registerSingletonAsync(PreferencesService, () => PreferencesService.getInstance(), {
+      signalsReady: true,
+    });
+    setStartupStep(3.0);
+  }
+
+  static createLogger(filter: LogFilter = new DevelopmentFilter()): ConsoleLogger {
+    return new ConsoleLogger(filter, prettyConsolePrinter);
+  }
+
+  /** Waits until the service is ready and writes "ir " and its label. */
+  static async checkInjectorReady<T>(key: ServiceKey<T>, label: string): Promise<void> {
+    await injector.isReady(key);
+    await logProdMsg(`ir ${label}`);
+  }
+}
