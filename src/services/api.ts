@@ -13,8 +13,11 @@ import { readyService } from '../utils/ready_service';
 import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered_json';
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
+import { loadServerConfig } from '../config/server_config';
 import { Analytics } from './analytics';
 import { failureCode, failureReport } from './api_failure';
+import * as infrastructure from './api_infrastructure';
+import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
 import { signParams, signQuery } from './api_signature';
 import { HttpClient } from './http_client';
 import { _parseHttpBody } from './http_body';
@@ -91,16 +94,67 @@ export class Api {
 
   /**
    * Trusts the extra roots of the hubs beside the platform's own: ISRG Root X2, which older trust
-   * stores lack, and the installation's setting "hub.trusted_root_pem" when there is one (the local
+   * stores lack, and the installation's setting "hub.trustedRootPem" when there is one (the local
    * hub's throw-away root in development and tests).
    */
   static setTrustedCertificates(): void {
-    const extra = getPlatform().process.settings['hub.trusted_root_pem'];
+    const extra = getPlatform().process.settings['hub.trustedRootPem'];
     Api._trustedRootPem = extra ? `${isrgRootX2Pem}\n${extra}` : isrgRootX2Pem;
   }
 
+  /** The request throttle's state (api_throttle.ts). */
+  private readonly _throttle = new ApiThrottle();
+
   get analytics(): Analytics | null {
     return readyService(Analytics);
+  }
+
+  requestNeeded(type: string, options?: RequestNeededOptions): boolean {
+    return this._throttle.requestNeeded(type, options);
+  }
+
+  updateLastRequest(type: string, options?: UpdateLastRequestOptions): void {
+    this._throttle.updateLastRequest(type, options);
+  }
+
+  setLastModified(value: unknown, options?: { clear?: boolean }): void {
+    this._throttle.setLastModified(value, options);
+  }
+
+  /** Set by a loading model around its load of that kind; `requestNeeded` says no meanwhile. */
+  setRequestBusy(kind: string, busy: boolean): void {
+    this._throttle.busy.set(kind, busy);
+  }
+
+  /** Empties the throttle state. */
+  reset(): void {
+    this._throttle.reset();
+  }
+
+  // The infrastructure endpoints (api_infrastructure.ts).
+
+  getServerConfig(request?: infrastructure.ServerConfigRequest): Promise<infrastructure.Payload> {
+    return infrastructure.getServerConfig(this, request);
+  }
+
+  domainReport(report: infrastructure.Payload): Promise<infrastructure.Payload> {
+    return infrastructure.domainReport(this, report);
+  }
+
+  getNeedleDomain(pageUrl: string, timeout: number): Promise<string[]> {
+    return infrastructure.getNeedleDomain(this, pageUrl, timeout);
+  }
+
+  healthCheck(timeout: number, base: string, options?: { viaProxy?: boolean }): Promise<infrastructure.Payload> {
+    return infrastructure.healthCheck(this, timeout, base, options);
+  }
+
+  registerDevice(): Promise<void> {
+    return infrastructure.registerDevice(this);
+  }
+
+  validateUrl(url: string): Promise<unknown> {
+    return infrastructure.validateUrl(this, url);
   }
 
   get nrAnalytics(): NewRelicAnalytics | null {
@@ -293,8 +347,27 @@ export class Api {
     ) {
       throw new Error('Host changed');
     }
+    this._takeLastModified(map);
     if (map && map.error == null && (!response || response.status < 400)) return successResult(map);
     return serverErrorResult(map, response);
+  }
+
+  /**
+   * The server's last-modified hints of a reply. When they name "config" and the configuration of
+   * this language was loaded before, a newer configuration is loaded at once, and an unchanged one
+   * counts as loaded now.
+   */
+  private _takeLastModified(map: Record<string, unknown> | null): void {
+    try {
+      const hints = map?.last_modified;
+      this.setLastModified(hints);
+      if (hints === null || typeof hints !== 'object' || !('config' in hints)) return;
+      if (!this._throttle.isRecorded('config', Constants.langCode)) return;
+      if (this.requestNeeded('config')) void loadServerConfig({ checkLastModified: true });
+      else if (!this.requestNeeded('config', { skipOnNoLastModified: false })) this.updateLastRequest('config');
+    } catch {
+      // the hints are a courtesy of the server
+    }
   }
 
   /**

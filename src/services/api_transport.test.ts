@@ -38,7 +38,7 @@ function useRecordingPlatform(settings = app.platform.process.settings): void {
 
 beforeAll(async () => {
   hub = await startLocalHub();
-  app = await startAppFixture({ settings: { 'hub.trusted_root_pem': hub.rootCertPem } });
+  app = await startAppFixture({ settings: { 'hub.trustedRootPem': hub.rootCertPem } });
   // A loopback HTTP proxy that only tunnels (CONNECT), counting what it carried.
   proxy = http.createServer((_request, response) => response.writeHead(405).end());
   proxy.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
