@@ -150,12 +150,18 @@ describe('country codes', () => {
 
   it('follows a new detected country while automatic, else only records it', async () => {
     const { LocaleModel, prefs } = await load({ stored: { countryCode: 'JP_auto' } });
+    const { injector } = await import('../platform/service_registry');
+    const { Api } = await import('../services/api');
+    const api = new Api();
+    injector.registerSingleton(Api, api);
+    const throttle = vi.spyOn(api, 'updateLastRequest');
     const listener = vi.fn();
     LocaleModel.instance.addListener(listener);
     LocaleModel.countryCodeAuto = 'DE';
     expect(LocaleModel.countryCode).toBe('DE');
     expect(prefs.getString('countryCode')).toBe('DE_auto');
     expect(listener).toHaveBeenCalledOnce();
+    expect(throttle).toHaveBeenCalledExactlyOnceWith('node_list', { reset: true });
 
     LocaleModel.setCountryAutomatically = false;
     LocaleModel.countryCodeAuto = 'FR';

@@ -6,6 +6,7 @@ import { Constants } from '../config/constants';
 import { PlatformLocale } from '../config/platform_locale';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
@@ -177,6 +178,8 @@ export class LocaleModel extends ChangeNotifier {
     _countryCode = code;
     LocaleModel.saveCountryCode();
     setDefaultParameter('country_manual', code);
+    // Nodes depend on the country: the next node request must not be throttled.
+    readyService(Api)?.updateLastRequest('node_list', { reset: true });
     LocaleModel.instance.notifyListeners();
   }
 
