@@ -99,6 +99,11 @@ describe('the result map of a reply', () => {
     expect(await api.requestChoser(path, { appendParams: false, encode: false })).toEqual(expected);
   });
 
+  it('gives a ZUV reply that is JSON null an empty object as data', () => {
+    expect(api.handleResponse({}, base, false)).toEqual({ data: {} });
+    expect(api.handleResponse({ data: { error: 'kept' } }, base, false)).toEqual({ data: { error: 'kept' } });
+  });
+
   it('a status 200 with an empty body is a server error with code 200', async () => {
     const result = await api.requestChoser('/empty');
     expect(result.error).toEqual({ code: 200, reason: 'OK', message: busy('200', 'OK') });
