@@ -85,9 +85,9 @@ function send(response: ServerResponse, reply: HubReply): void {
     response.end();
     return;
   }
-  const text = JSON.stringify(reply.body);
+  const text = reply.contentType !== undefined ? String(reply.body) : JSON.stringify(reply.body);
   response.writeHead(reply.status, {
-    'content-type': 'application/json; charset=utf-8',
+    'content-type': reply.contentType ?? 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
   });

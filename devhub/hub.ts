@@ -74,9 +74,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     throw error;
   }
 
+  const httpsBase = `https://${urlHost(host)}:${https.port}`;
+  const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
+  state.infrastructure.ownBases = [httpsBase, zuvBase];
   return {
-    httpsBase: `https://${urlHost(host)}:${https.port}`,
-    zuvBase: `tcp://${urlHost(host)}:${zuv.port}`,
+    httpsBase,
+    zuvBase,
     rootCertPem: authority.rootPem,
     state,
     switches,

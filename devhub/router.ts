@@ -21,6 +21,8 @@ export interface HubReply {
   body: unknown;
   /** A test switch's fault instead of the body: an empty reply, or the connection dropped. */
   drop?: 'empty' | 'close';
+  /** HTTPS: the body is this type's text instead of JSON (the host-list pages are HTML). */
+  contentType?: string;
 }
 
 export type HubHandler = (request: HubRequest, state: HubState) => HubReply | Promise<HubReply>;
@@ -52,7 +54,7 @@ export class HubRouter {
       path: request.path,
       params: request.params,
     });
-    const switched = await this.switches?.intercept(request.path);
+    const switched = await this.switches?.intercept(request.path, request.transport);
     if (switched?.kind === 'reply') return { status: switched.status, body: switched.body };
     if (switched) return { status: 200, body: null, drop: switched.kind };
     const forPath = this.routes.filter((route) => route.path === request.path);

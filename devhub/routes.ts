@@ -1,6 +1,8 @@
 import type { HubRoute } from './router';
+import { infrastructureRoutes } from './routes_infrastructure';
 
 /** Every route the local hub answers, on HTTPS and on the ZUV listener alike. */
 export const hubRoutes: readonly HubRoute[] = [
   { methods: ['GET', 'POST'], path: '/health', handler: () => ({ status: 200, body: { status: 'ok' } }) },
+  ...infrastructureRoutes,
 ];

@@ -1,3 +1,6 @@
+import { defaultSecureKey } from '../src/config/constants';
+import { HubInfrastructure } from './infrastructure_state';
+
 /** Which way a request reached the hub. */
 export type HubTransport = 'https' | 'zuv';
 
@@ -16,6 +19,8 @@ export interface HubRequestRecord {
  */
 export class HubState {
   readonly requests: HubRequestRecord[] = [];
+  /** Health mark, configuration, lists, registrations and host-list pages. */
+  readonly infrastructure = new HubInfrastructure(defaultSecureKey);
 
   record(request: HubRequestRecord): void {
     this.requests.push(request);

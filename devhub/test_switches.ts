@@ -1,5 +1,6 @@
 // Faults a test can switch on in the local hub, to see the client's transports meet them over
 // real sockets.
+import type { HubTransport } from './state';
 
 /** What a switched request gets instead of (or before) its route's answer. */
 export type SwitchedAnswer =
@@ -23,6 +24,8 @@ export interface HubTestSwitchSettings {
   closeWithoutReply: boolean;
   /** Only requests to this path are switched (empty: every path). */
   path: string;
+  /** The hub speaks only ZUV: every HTTPS request has its connection dropped. */
+  zuvOnly: boolean;
 }
 
 const off: HubTestSwitchSettings = {
@@ -32,6 +35,7 @@ const off: HubTestSwitchSettings = {
   hugeReplyBytes: 0,
   closeWithoutReply: false,
   path: '',
+  zuvOnly: false,
 };
 
 export class HubTestSwitches {
@@ -49,8 +53,12 @@ export class HubTestSwitches {
   }
 
   /** Waits the set delay, then answers what a switch gives, or null to let the route answer. */
-  async intercept(path: string): Promise<SwitchedAnswer | null> {
+  async intercept(path: string, transport?: HubTransport): Promise<SwitchedAnswer | null> {
     const s = this._settings;
+    if (s.zuvOnly && transport === 'https') {
+      this.switchedCount++;
+      return { kind: 'close' };
+    }
     if (s.path !== '' && s.path !== path) return null;
     if (s.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, s.delayMs));
     const answer = this._answer();

@@ -4,11 +4,12 @@ import type { PackageInfo } from '../platform/package_info';
 import { injector } from '../platform/service_registry';
 import { PackageInformation } from '../services/package_information';
 import { NavigatorKey } from './navigator_key';
+import * as serverConfig from './server_config';
 
 /** The installation setting that holds the secure-storage key (44 characters of Base64). */
 export const secureKeySetting = 'secure.key';
 // The key used when the installation sets none; builds that read each other's stored values share it.
-const defaultSecureKey = '/rIMVxbDcMmmzNcIa427P+0CBOOlZYtJ3fHLbutgwnQ=';
+export const defaultSecureKey = '/rIMVxbDcMmmzNcIa427P+0CBOOlZYtJ3fHLbutgwnQ=';
 
 export type PaymentConfiguration = { provider: string; data: Record<string, unknown> };
 
@@ -144,4 +145,18 @@ export class Constants {
     },
     { name: 'Facebook', aliasURL: ['facebook.com', 'facebook', 'fbcdn'], matchType: 'contains' },
   ];
+
+  // The server configuration's fetch, flattening and apply (server_config.ts).
+
+  static loadServerConfig(options?: serverConfig.LoadServerConfigOptions): Promise<unknown> {
+    return serverConfig.loadServerConfig(options);
+  }
+
+  static getServerConfig(reply: unknown, lang?: string): void {
+    serverConfig.getServerConfig(reply, lang);
+  }
+
+  static setupServerConfig(reply: unknown, options?: serverConfig.SetupOptions): Promise<void> {
+    return serverConfig.setupServerConfig(reply, options);
+  }
 }

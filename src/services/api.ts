@@ -145,7 +145,11 @@ export class Api {
     return infrastructure.getNeedleDomain(this, pageUrl, timeout);
   }
 
-  healthCheck(timeout: number, base: string, options?: { viaProxy?: boolean }): Promise<infrastructure.Payload> {
+  healthCheck(
+    timeout: number,
+    base: string,
+    options?: { viaProxy?: boolean },
+  ): Promise<infrastructure.Payload> {
     return infrastructure.healthCheck(this, timeout, base, options);
   }
 
@@ -364,7 +368,8 @@ export class Api {
       if (hints === null || typeof hints !== 'object' || !('config' in hints)) return;
       if (!this._throttle.isRecorded('config', Constants.langCode)) return;
       if (this.requestNeeded('config')) void loadServerConfig({ checkLastModified: true });
-      else if (!this.requestNeeded('config', { skipOnNoLastModified: false })) this.updateLastRequest('config');
+      else if (!this.requestNeeded('config', { skipOnNoLastModified: false }))
+        this.updateLastRequest('config');
     } catch {
       // the hints are a courtesy of the server
     }
