@@ -17,7 +17,9 @@ export function BarePage({ children }: { children: ReactNode }) {
     <Box
       dir="ltr"
       sx={{
-        minHeight: '100vh',
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
         boxSizing: 'border-box',
         bgcolor: '#F2F2F7',
         color: '#000000',

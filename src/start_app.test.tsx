@@ -1,0 +1,205 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/node';
+
+// The real setTimeout, for waiting on file work while the app's timers are fake.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+let platform: NodePlatform | null = null;
+let debugLines: string[] = [];
+let dir = '';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+  await platform?.close();
+  platform = null;
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+});
+
+/** A fresh worker over a node platform; the production lines are captured with their steps. */
+async function load(options: Partial<NodePlatformOptions> = {}) {
+  vi.resetModules();
+  dir = await mkdtemp(join(tmpdir(), 'start-'));
+  const exits: number[] = [];
+  platform = createNodePlatform({
+    dataDir: dir,
+    packageName: 'com.example.test',
+    localeName: 'en_US',
+    onExit: (code) => exits.push(code),
+    ...options,
+  });
+  // Under jsdom the node platform cannot find its own package file; the facts are given instead.
+  vi.spyOn(platform.packageInfo, 'get').mockResolvedValue({
+    appName: 'Test',
+    packageName: 'com.example.test',
+    version: '1.2.3',
+    buildNumber: '4',
+    installerStore: null,
+  });
+  const { setPlatform } = await import('./platform/platform');
+  setPlatform(platform);
+  const logs = await import('./utils/logs');
+  const { ConsoleLogger } = await import('./utils/console_logger');
+  const prod: string[] = [];
+  debugLines = prod;
+  logs.installLoggers(
+    (filter) =>
+      new ConsoleLogger(filter, (_l, line) => void (filter === logs.EnableProdLogFilter && prod.push(line))),
+  );
+  const start = await import('./start_app');
+  const step = await import('./config/startup_step');
+  return { start, prod, exits, platform, step, logs };
+}
+
+/** Waits, in real time, until the condition holds (file work runs on real time). */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await act(() => sleep(10));
+  }
+  throw new Error(`never happened: ${what} (${debugLines.join(' | ')})`);
+}
+
+describe('startApp', () => {
+  it('starts to the root screen, writing its milestones in order, also to logs.txt', async () => {
+    const { start, prod, step } = await load({ clipboardText: 'https://x.example/?source=pelmo&ref=abc' });
+    start.main([]);
+    await until(() => step.startupStep() === 32, 'the root screen');
+    await act(() => sleep(20));
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    const milestones = ['Ssc', 'WI', 'GCdic', 'Brc', 'Str()', 'r()e'];
+    expect(prod.filter((line) => milestones.includes(line))).toEqual(milestones);
+    const { AppContext } = await import('./config/app_context');
+    expect(AppContext.source).toBe('pelmo');
+    await until(() => prod.includes('r()e'), 'the last line');
+    const file = await readFile(join(dir, 'logs.txt'), 'utf8');
+    const fileLines = file.split('\n');
+    expect(fileLines.filter((line) => milestones.includes(line))).toEqual(milestones);
+    expect(fileLines[0]).toBe('----------PROD LOGS----------');
+  });
+
+  it('shows the status page at 10 s and the crash page at 60 s while a service never becomes ready', async () => {
+    const { start, prod, step } = await load();
+    const { NewRelicAnalytics } = await import('./services/new_relic_analytics');
+    vi.spyOn(NewRelicAnalytics, 'getInstance').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start.main([]);
+    await until(() => step.startupStep() === 8, 'step 8.0');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(prod).toContain('sp 8.0');
+    expect(screen.getByText('Still starting, please wait…')).toBeTruthy();
+    expect(screen.getByText('step 8.0 · 0s')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(screen.getByText('step 8.0 · 3s')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(47_000));
+    expect(prod).toContain('sph 8.0');
+    expect(screen.getByText('Error 8.0')).toBeTruthy();
+    expect(screen.getByText('startup timeout at step 8.0')).toBeTruthy();
+  });
+
+  it('shows the crash page with the error text when start-up fails', async () => {
+    const { start, prod, platform } = await load();
+    vi.spyOn(platform.packageInfo, 'get').mockRejectedValue(new Error('package information unreadable'));
+    start.main([]);
+    expect(
+      await screen.findByText('Error: package information unreadable', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(screen.getByText('Something went wrong !!!')).toBeTruthy();
+    expect(prod).toContain('error_app_init: Error: package information unreadable');
+  });
+
+  it('goes on after 2 s without the clipboard, reporting it', async () => {
+    const { start, prod, step, platform } = await load();
+    vi.spyOn(platform.clipboard, 'getText').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start.main([]);
+    await until(() => step.startupStep() === 10, 'the clipboard read');
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(step.startupStep()).toBe(10);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await until(() => step.startupStep() >= 23, 'the clipboard step over');
+    expect(prod.some((line) => line.startsWith('clipboard_get_failed: TimeoutException'))).toBe(true);
+    expect(prod).not.toContain('GCdic');
+    await until(() => step.startupStep() === 32, 'the root screen');
+  });
+
+  it('shows the root screen after 5 s when the locale is slow', async () => {
+    const { start, prod, step } = await load();
+    const { LocaleModel } = await import('./models/locale_model');
+    vi.spyOn(LocaleModel, 'ensureInitialized').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start.main([]);
+    await until(() => step.startupStep() >= 23, 'the waits');
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await until(() => step.startupStep() === 32, 'the root screen');
+    expect(prod).toContain('cap l10n');
+    expect(prod).not.toContain('sp 23.0');
+  });
+
+  it('reports a failure while the root screen is handed over, without a crash page', async () => {
+    const { start, prod, step } = await load();
+    const appRoot = await import('./widgets/app_root');
+    const { App } = await import('./app');
+    const shown: unknown[] = [];
+    vi.spyOn(appRoot, 'runApp').mockImplementation((element) => {
+      shown.push((element as { type: unknown }).type);
+      if ((element as { type: unknown }).type === App) throw new Error('first frame failed');
+    });
+    start.main([]);
+    await until(() => prod.includes('error_app_init: Error: first frame failed'), 'the report');
+    expect(shown).toEqual([App]);
+    expect(step.startupStep()).toBe(31);
+  });
+
+  it('starts in the command-line language over the stored one', async () => {
+    const first = await load();
+    const prefs = await first.platform.preferences.open();
+    await prefs.setString('langCode', 'en');
+    first.start.main(['--lang=zh_hans']);
+    await until(() => first.step.startupStep() === 32, 'the root screen');
+    const { LocaleModel } = await import('./models/locale_model');
+    expect(LocaleModel.instance.langCode).toBe('zh_hans');
+  });
+});
+
+describe('main', () => {
+  it('uninstalls the driver and exits with 0 before any UI', async () => {
+    const { start, exits, step } = await load();
+    start.main(['--uninstallDriver', '--lang=zh_hans']);
+    await act(() => sleep(50));
+    expect(exits).toEqual([0]);
+    expect(step.startupStep()).toBe(0);
+    expect(document.body.textContent).toBe('');
+  });
+});
+
+describe('background entry points', () => {
+  it('ignores a push message without a notification', async () => {
+    const { start } = await load();
+    const { ScheduleNotification } = await import('./services/schedule_notification');
+    const task = vi.spyOn(ScheduleNotification, 'headlessNotificationTask').mockResolvedValue();
+    await start.firebaseMessagingBackgroundHandler({ data: { a: '1' } });
+    expect(task).not.toHaveBeenCalled();
+    await start.firebaseMessagingBackgroundHandler({ notification: { title: 't' } });
+    expect(task).toHaveBeenCalledWith('FCM', { force: true, message: { notification: { title: 't' } } });
+  });
+
+  it('reports a background fetch as finished, also when it timed out', async () => {
+    const { start } = await load();
+    const { ScheduleNotification } = await import('./services/schedule_notification');
+    const task = vi.spyOn(ScheduleNotification, 'headlessNotificationTask').mockResolvedValue();
+    const finished: string[] = [];
+    const service = { finish: (id: string) => void finished.push(id) };
+    await start.backgroundFetchHeadlessTask({ taskId: 'a', timeout: true }, service);
+    await start.backgroundFetchHeadlessTask({ taskId: 'b', timeout: false }, service);
+    expect(finished).toEqual(['a', 'b']);
+    expect(task).toHaveBeenCalledOnce();
+    expect(task).toHaveBeenCalledWith('background');
+  });
+});

@@ -1,0 +1,186 @@
+// The program's entry and its first seconds: the command line, the guarded start-up with its two
+// watchdogs, and the entry points that the platform calls in background workers.
+import { App } from './app';
+import { AppContext } from './config/app_context';
+import { CommandLine } from './config/command_line';
+import { PlatformLocale } from './config/platform_locale';
+import { setStartupStep, startupStepText } from './config/startup_step';
+import { ErrorPage, StartupStatusPage } from './error_page';
+import { LocaleModel } from './models/locale_model';
+import { Connection } from './services/connection';
+import {
+  ForegroundTaskHandler,
+  ScheduleNotification,
+  type ForegroundService,
+  type PushMessage,
+} from './services/schedule_notification';
+import { ServiceLocator } from './services/service_locator';
+import { clipboardParams } from './utils/clipboard_params';
+import { errorText } from './utils/error_text';
+import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
+import { TimeoutException } from './utils/timeout_exception';
+import { runApp } from './widgets/app_root';
+
+export const statusWatchdogMs = 10_000;
+export const crashWatchdogMs = 60_000;
+const clipboardLimitMs = 2_000;
+const localeCapMs = 5_000;
+
+/** The process entry point: reads the command line, then starts the app under the error guard. */
+export function main(args: readonly string[]): void {
+  if (args.length > 0) {
+    if (args.includes('--uninstallDriver')) {
+      void Connection.uninstallDriver();
+      return;
+    }
+    CommandLine.readLanguage(args);
+  }
+  guardUncaught();
+  startApp().catch((error: unknown) => reportUncaught(error, stackOf(error)));
+}
+
+let _guarded = false;
+
+/** Errors that escape every handler (in the page) go to the uncaught-error report. */
+function guardUncaught(): void {
+  if (_guarded || typeof window === 'undefined') return;
+  _guarded = true;
+  window.addEventListener(
+    'error',
+    (event) => void reportUncaught(event.error ?? event.message, stackOf(event.error)),
+  );
+  window.addEventListener(
+    'unhandledrejection',
+    (event) => void reportUncaught(event.reason, stackOf(event.reason)),
+  );
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Replaces whatever is shown by the crash page, which depends on nothing but the toolkit. */
+function _showCrashPage(text: string): void {
+  runApp(<ErrorPage text={text} />);
+  SentryGate.openAfterFirstFrame();
+}
+
+/** Start-up to the root screen; every failure ends in the crash page or a report, never a throw. */
+export async function startApp(): Promise<void> {
+  const status = setTimeout(() => {
+    void logProdMsg(`sp ${startupStepText()}`);
+    runApp(<StartupStatusPage />);
+  }, statusWatchdogMs);
+  const crash = setTimeout(() => {
+    void logProdMsg(`sph ${startupStepText()}`);
+    _showCrashPage(`startup timeout at step ${startupStepText()}`);
+  }, crashWatchdogMs);
+  const standDown = () => {
+    clearTimeout(status);
+    clearTimeout(crash);
+  };
+  let handedOver = false;
+  try {
+    // The bare pages and the language choice read the device's locale name without waiting.
+    await PlatformLocale.load();
+    SentryGate.arm();
+    setStartupStep(1.0);
+
+    await ServiceLocator.setup();
+    void breadcrumb('Ssc');
+    setStartupStep(9.5);
+    void breadcrumb('WI');
+
+    const locale = LocaleModel.ensureInitialized();
+    setStartupStep(10.0);
+    try {
+      await withinLimit(clipboardParams.getClipboardData(), clipboardLimitMs, 'reading the clipboard');
+      void breadcrumb('GCdic');
+      setStartupStep(15.0);
+    } catch (error) {
+      void report('clipboard_get_failed', error, stackOf(error));
+      setStartupStep(16.0);
+    }
+
+    void breadcrumb('Brc');
+    setStartupStep(23.0);
+    logMsg('Service set up');
+    AppContext.setSource();
+    void ScheduleNotification.initializeNotifications()
+      .then(() => ScheduleNotification.handleLaunchNotification())
+      .catch((error: unknown) => report('notifications_setup', error, stackOf(error)));
+    void ScheduleNotification.firebaseMessagingSetup();
+    logMsg('Window set up');
+
+    await capped('l10n', locale, localeCapMs);
+    void breadcrumb('Str()');
+    setStartupStep(31.0);
+    standDown();
+
+    // From here on the root screen stands; a later failure must not replace it.
+    handedOver = true;
+    runApp(<App />);
+    setStartupStep(32.0);
+    SentryGate.openAfterFirstFrame();
+    void breadcrumb('r()e');
+  } catch (error) {
+    standDown();
+    await report('error_app_init', error, stackOf(error), { analyticsName: 'error_app_init' });
+    if (!handedOver) _showCrashPage(errorText(error));
+  }
+}
+
+function withinLimit<T>(task: Promise<T>, limitMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new TimeoutException(`${what} took longer than ${limitMs} ms`)),
+      limitMs,
+    );
+    task.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The foreground service's start callback, in the service's worker. */
+export function foregroundTaskCallback(service: ForegroundService): void {
+  service.setTaskHandler(new ForegroundTaskHandler());
+}
+
+/** A push message delivered while the UI is not running; data-only messages are ignored. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  if (!message.notification) return;
+  logMsg('[FCM] Headless event received.');
+  await ScheduleNotification.headlessNotificationTask('FCM', { force: true, message });
+}
+
+export interface BackgroundFetchTask {
+  taskId: string;
+  /** The platform is out of time for this task. */
+  timeout: boolean;
+}
+
+export interface BackgroundFetchService {
+  finish(taskId: string): void;
+}
+
+/** A periodic background fetch while the UI is not running. */
+export async function backgroundFetchHeadlessTask(
+  task: BackgroundFetchTask,
+  backgroundFetch: BackgroundFetchService,
+): Promise<void> {
+  if (task.timeout) {
+    logMsg(`[BackgroundFetch] Headless task timed-out: ${task.taskId}`);
+  } else {
+    logMsg('[BackgroundFetch] Headless event received.');
+    await ScheduleNotification.headlessNotificationTask('background');
+  }
+  backgroundFetch.finish(task.taskId);
+}
