@@ -1,5 +1,6 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendTestRequest } from '../src/platform/node/test_request';
 import { isLoopbackAddress, startLocalHub, type LocalHub } from './hub';
 import { zuvExchange } from './zuv_exchange';
 
@@ -9,30 +10,24 @@ interface HttpsAnswer {
   body: unknown;
 }
 
-function httpsCall(
+async function httpsCall(
   url: string,
   options: { method?: string; body?: string; ca?: string; servername?: string },
 ): Promise<HttpsAnswer> {
-  return new Promise((resolve, reject) => {
-    const call = request(
-      url,
-      { method: options.method ?? 'GET', ca: options.ca, servername: options.servername, timeout: 5000 },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            contentType: response.headers['content-type'],
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-          }),
-        );
-      },
-    );
-    call.on('timeout', () => call.destroy(new Error('timed out')));
-    call.on('error', reject);
-    call.end(options.body);
-  });
+  const answer = await sendTestRequest(
+    request(url, {
+      method: options.method ?? 'GET',
+      ca: options.ca,
+      servername: options.servername,
+      timeout: 5000,
+    }),
+    options.body,
+  );
+  return {
+    status: answer.status,
+    contentType: answer.headers['content-type'],
+    body: JSON.parse(answer.body.toString('utf8')),
+  };
 }
 
 describe('local hub', () => {

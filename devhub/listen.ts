@@ -1,4 +1,4 @@
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
 /** Starts a server on host and port (0 = a free one) and gives the port it got. */
 export function listen(server: Server, host: string, port: number): Promise<number> {
@@ -22,4 +22,12 @@ export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve, reject) => {
     server.close((error) => (error ? reject(error) : resolve()));
   });
+}
+
+/** A loopback port nothing listens on (one that was free a moment ago), for refused connections. */
+export async function closedLoopbackPort(): Promise<number> {
+  const spare = createServer();
+  const port = await listen(spare, '127.0.0.1', 0);
+  await closeServer(spare);
+  return port;
 }

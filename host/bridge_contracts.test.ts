@@ -17,12 +17,18 @@ import { connectPage, testHosts } from './test_host';
 async function page(): Promise<{
   host: Host;
   page: Platform;
+  /** A page of another host over the same data folder, as after a restart. */
+  reopen(): Promise<Platform>;
   close(): Promise<void>;
-  hosts: ReturnType<typeof testHosts>;
 }> {
   const hosts = testHosts();
   const host = await hosts.start();
-  return { host, page: await connectPage(host), close: () => hosts.close(), hosts };
+  return {
+    host,
+    page: await connectPage(host),
+    reopen: async () => connectPage(await hosts.start({ dataDir: host.platform.dataDir })),
+    close: () => hosts.close(),
+  };
 }
 
 tcpContract('bridge', async () => {
@@ -40,23 +46,20 @@ methodChannelContract('bridge', async () => {
   return { facility: platform.methodChannels, registerHandler: host.platform.registerHandler, close };
 });
 
-// Opened again means another host over the same data folder, as after a restart.
 preferencesContract('bridge', async () => {
-  const { host, page: platform, close, hosts } = await page();
+  const { page: platform, reopen, close } = await page();
   return {
     facility: platform.preferences,
-    reopen: async () =>
-      (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).preferences,
+    reopen: async () => (await reopen()).preferences,
     close,
   };
 });
 
 secureStoreContract('bridge', async () => {
-  const { host, page: platform, close, hosts } = await page();
+  const { page: platform, reopen, close } = await page();
   return {
     facility: platform.secureStore,
-    reopen: async () =>
-      (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).secureStore,
+    reopen: async () => (await reopen()).secureStore,
     close,
   };
 });
@@ -82,10 +85,10 @@ packageInfoContract('bridge', async () => {
 });
 
 deviceInfoContract('bridge', async () => {
-  const { host, page: platform, close, hosts } = await page();
+  const { page: platform, reopen, close } = await page();
   return {
     facility: platform.deviceInfo,
-    reopen: async () => (await connectPage(await hosts.start({ dataDir: host.platform.dataDir }))).deviceInfo,
+    reopen: async () => (await reopen()).deviceInfo,
     close,
   };
 });

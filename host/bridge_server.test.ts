@@ -1,9 +1,11 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { listen } from '../devhub/listen';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
 import { PlatformException } from '../src/platform/platform_error';
 import type { TcpEvent } from '../src/platform/tcp';
+import { eventually } from '../src/platform/test_support';
 import { ConsoleLogger } from '../src/utils/console_logger';
 import type { Host } from './host';
 import { MinimumLevelFilter } from './logger';
@@ -11,18 +13,6 @@ import { connectPage, pageWebSocket, testHosts } from './test_host';
 
 const hosts = testHosts();
 afterEach(() => hosts.close());
-
-function listen(server: net.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
-  );
-}
-
-async function eventually(test: () => boolean, label: string): Promise<void> {
-  for (const deadline = Date.now() + 5000; !test(); await new Promise((resolve) => setTimeout(resolve, 10))) {
-    if (Date.now() > deadline) throw new Error(`waited 5 s for ${label}`);
-  }
-}
 
 /** Opens a raw socket to the bridge; resolves with it open, or with the HTTP status that refused it. */
 function rawSocket(
@@ -171,7 +161,7 @@ describe('the bridge', () => {
       socket.on('close', () => serverSockets.delete(socket));
       socket.pipe(socket);
     });
-    const port = await listen(echo);
+    const port = await listen(echo, '127.0.0.1', 0);
     const host = await hosts.start();
     const created: NodeWebSocket[] = [];
     const Base = pageWebSocket(host.origin) as unknown as typeof NodeWebSocket;

@@ -2,6 +2,7 @@
 // the sockets and ports the page opened, so that they all close when the page goes away.
 import type { BridgeEvents, HostHandlers, WireTcpEvent } from '../src/platform/bridge/schema';
 import type { HttpRequest } from '../src/platform/http';
+import { OnceUntilFailure } from '../src/platform/once_until_failure';
 import type { Platform } from '../src/platform/platform';
 import { PlatformErrorCode, PlatformException } from '../src/platform/platform_error';
 import type { PreferenceValue, PreferencesStore } from '../src/platform/preferences';
@@ -62,7 +63,6 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
   const receivePorts = new Map<string, ReceivePort | null>();
   const sendPorts = new Map<string, SendPort>();
   let nextSendPortId = 1;
-  let preferences: Promise<PreferencesStore> | null = null;
 
   function claim<T>(map: Map<string, T | null>, id: string): void {
     if (isClosed) throw closed('the bridge');
@@ -87,13 +87,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
   }
 
   // Every preference call chains on the same open, so they reach the store in the order they came.
-  function store(): Promise<PreferencesStore> {
-    if (!preferences) {
-      preferences = platform.preferences.open();
-      preferences.catch(() => (preferences = null));
-    }
-    return preferences;
-  }
+  const store = new OnceUntilFailure(() => platform.preferences.open());
 
   const handlers: HostHandlers = {
     tcp: {
@@ -156,15 +150,15 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
       },
     },
     preferences: {
-      snapshot: () => store().then(snapshot),
+      snapshot: () => store.get().then(snapshot),
       reload: () =>
-        store().then(async (s) => {
+        store.get().then(async (s) => {
           await s.reload();
           return snapshot(s);
         }),
-      set: ({ key, value }) => store().then((s) => setPreference(s, key, value)),
-      remove: ({ key }) => store().then((s) => s.remove(key)),
-      clear: () => store().then((s) => s.clear()),
+      set: ({ key, value }) => store.get().then((s) => setPreference(s, key, value)),
+      remove: ({ key }) => store.get().then((s) => s.remove(key)),
+      clear: () => store.get().then((s) => s.clear()),
     },
     secureStore: {
       read: ({ name, key }) => platform.secureStore.open(name).read(key),

@@ -2,6 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sendTestRequest } from '../src/platform/node/test_request';
 import type { Host } from './host';
 import { testHosts } from './test_host';
 
@@ -23,36 +24,22 @@ async function hostWithDist(): Promise<Host> {
 }
 
 /** A raw request: the path goes out exactly as written, unlike fetch, which normalises it. */
-function get(
+async function get(
   host: Host,
   path: string,
   options: { method?: string; hostHeader?: string } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const { port } = new URL(host.origin);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: options.method ?? 'GET',
-        headers: options.hostHeader ? { host: options.hostHeader } : {},
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
+  const answer = await sendTestRequest(
+    http.request({
+      host: '127.0.0.1',
+      port,
+      path,
+      method: options.method ?? 'GET',
+      headers: options.hostHeader ? { host: options.hostHeader } : {},
+    }),
+  );
+  return { ...answer, body: answer.body.toString() };
 }
 
 describe('the app server', () => {

@@ -1,21 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
 import { bridgePath } from '../src/platform/bridge/schema';
+import { testFolders } from '../src/platform/node/test_folders';
 import type { Platform } from '../src/platform/platform';
 import { pageWebSocket } from './test_host';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
-const folders: string[] = [];
+const folders = testFolders('start-');
 
 afterEach(async () => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  await folders.removeAll();
 });
 
 interface Started {
@@ -28,8 +26,7 @@ interface Started {
 
 /** Runs `npm start`'s program in dev mode (no build) without a browser, and connects a page to it. */
 async function start(args: string[]): Promise<Started> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'start-'));
-  folders.push(dataDir);
+  const dataDir = await folders.make();
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('KESTROVA_')),
   );

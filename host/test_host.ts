@@ -1,10 +1,8 @@
 // Tests' way to run a real host on loopback and connect pages to it as the browser would: over a
 // WebSocket carrying the host's origin and token.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
+import { testFolders } from '../src/platform/node/test_folders';
 import type { Platform } from '../src/platform/platform';
 import { startHost, type Host, type HostOptions } from './host';
 import { createHostLogger } from './logger';
@@ -37,26 +35,21 @@ export interface TestHosts {
 
 export function testHosts(): TestHosts {
   const hosts: Host[] = [];
-  const folders: string[] = [];
-  const newDataDir = async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'host-test-'));
-    folders.push(dir);
-    return dir;
-  };
+  const folders = testFolders('host-test-');
   return {
-    newDataDir,
+    newDataDir: () => folders.make(),
     async start(options = {}) {
       const host = await startHost({
         logger: createHostLogger('silent'),
         ...options,
-        dataDir: options.dataDir ?? (await newDataDir()),
+        dataDir: options.dataDir ?? (await folders.make()),
       });
       hosts.push(host);
       return host;
     },
     async close() {
       await Promise.all(hosts.splice(0).map((host) => host.close()));
-      await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+      await folders.removeAll();
     },
   };
 }

@@ -2,28 +2,14 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedLoopbackPort, listen } from '../../devhub/listen';
 import type { HttpFacility } from './http';
 import { makeCertificateAuthority } from './node/certificate_authority';
-import { PlatformException } from './platform_error';
+import { rejection } from './test_support';
 
 export interface HttpSubject {
   facility: HttpFacility;
   close(): Promise<void>;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
-}
-
-function listen(server: net.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
-  );
 }
 
 function stop(server: net.Server, sockets: Set<net.Socket>): Promise<void> {
@@ -156,12 +142,10 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
       otherRootPem = (await makeCertificateAuthority('Another Root')).rootPem;
       const leaf = await authority.issue(['127.0.0.1', 'localhost']);
       secure = tracked(https.createServer({ cert: leaf.certPem, key: leaf.keyPem }, routes));
-      plainPort = await listen(plain.server);
-      securePort = await listen(secure.server);
-      proxyPort = await listen(proxy.server);
-      const spare = net.createServer();
-      closedPort = await listen(spare);
-      await new Promise((resolve) => spare.close(resolve));
+      plainPort = await listen(plain.server, '127.0.0.1', 0);
+      securePort = await listen(secure.server, '127.0.0.1', 0);
+      proxyPort = await listen(proxy.server, '127.0.0.1', 0);
+      closedPort = await closedLoopbackPort();
     });
 
     afterAll(async () => {

@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MethodChannelFacility, MethodHandler } from './method_channel';
 import { PlatformException } from './platform_error';
+import { rejection } from './test_support';
 
 export interface MethodChannelSubject {
   facility: MethodChannelFacility;
   /** Serves a channel on the native side; returns its removal. */
   registerHandler(channelName: string, handler: MethodHandler): () => void;
   close(): Promise<void>;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
 }
 
 /** The behaviour every method channel shows, against a handler the test registers. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformException } from './platform_error';
 import type { SecureStoreFacility } from './secure_store';
+import { rejection } from './test_support';
 
 export interface SecureStoreSubject {
   facility: SecureStoreFacility;
@@ -58,12 +58,8 @@ export function secureStoreContract(label: string, make: () => Promise<SecureSto
     it.each(['../escape', 'a/b', '', '.hidden', 'name with space', 'x\\y'])(
       'refuses the store name %j',
       async (name) => {
-        const error = await (async () => subject.facility.open(name).read('k'))().then(
-          () => null,
-          (caught: unknown) => caught,
-        );
-        expect(error).toBeInstanceOf(PlatformException);
-        expect((error as PlatformException).code).toBe('bad_arguments');
+        const error = await rejection((async () => subject.facility.open(name).read('k'))());
+        expect(error.code).toBe('bad_arguments');
       },
     );
   });

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformException } from './platform_error';
+import { closedLoopbackPort, listen } from '../../devhub/listen';
 import type { TcpEvent, TcpFacility, TcpSocket } from './tcp';
+import { eventually, rejection } from './test_support';
 
 export interface TcpSubject {
   facility: TcpFacility;
@@ -41,27 +42,6 @@ function record(socket: TcpSocket) {
   };
 }
 
-async function rejection(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
-}
-
-async function eventually(test: () => boolean, label: string): Promise<void> {
-  for (const deadline = Date.now() + 5000; !test(); await new Promise((resolve) => setTimeout(resolve, 10))) {
-    if (Date.now() > deadline) throw new Error(`waited 5 s for ${label}`);
-  }
-}
-
-function listen(server: net.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
-  );
-}
-
 /** The behaviour every TCP facility shows, run against loopback servers of its own. */
 export function tcpContract(label: string, make: () => Promise<TcpSubject>): void {
   describe(`tcp contract: ${label}`, () => {
@@ -88,10 +68,8 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
     beforeAll(async () => {
       subject = await make();
       tcp = subject.facility;
-      echoPort = await listen(echo);
-      const spare = net.createServer();
-      closedPort = await listen(spare);
-      await new Promise((resolve) => spare.close(resolve));
+      echoPort = await listen(echo, '127.0.0.1', 0);
+      closedPort = await closedLoopbackPort();
     });
 
     afterAll(async () => {

@@ -1,21 +1,11 @@
 import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UdpFacility, UdpMessage, UdpSocket } from './udp';
+import { nextMessage } from './test_support';
+import type { UdpFacility } from './udp';
 
 export interface UdpSubject {
   facility: UdpFacility;
   close(): Promise<void>;
-}
-
-function nextMessage(socket: UdpSocket): Promise<UdpMessage> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no datagram within 5 s')), 5000);
-    const stop = socket.onMessage((message) => {
-      clearTimeout(timer);
-      stop();
-      resolve(message);
-    });
-  });
 }
 
 /** The behaviour every UDP facility shows, against a loopback echo responder of its own. */
@@ -44,7 +34,7 @@ export function udpContract(label: string, make: () => Promise<UdpSubject>): voi
       const socket = await subject.facility.bind({ address: '127.0.0.1' });
       expect(socket.localAddress).toBe('127.0.0.1');
       expect(socket.localPort).toBeGreaterThan(0);
-      const reply = nextMessage(socket);
+      const reply = nextMessage(socket, 'datagram');
       await socket.send(new Uint8Array([0, 1, 2, 255]), echoPort, '127.0.0.1');
       const message = await reply;
       expect([...message.data]).toEqual([...Buffer.from('echo:'), 0, 1, 2, 255]);
@@ -58,7 +48,7 @@ export function udpContract(label: string, make: () => Promise<UdpSubject>): voi
         subject.facility.bind({ address: '127.0.0.1' }),
         subject.facility.bind({ address: '127.0.0.1' }),
       ]);
-      const arrived = nextMessage(b);
+      const arrived = nextMessage(b, 'datagram');
       await a.send(new TextEncoder().encode('stun?'), b.localPort, '127.0.0.1');
       const message = await arrived;
       expect(new TextDecoder().decode(message.data)).toBe('stun?');

@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PortMessage, ReceivePort, WorkerPortsFacility } from './worker_ports';
+import { nextMessage } from './test_support';
+import type { PortMessage, WorkerPortsFacility } from './worker_ports';
 
 export interface WorkerPortsSubject {
   facility: WorkerPortsFacility;
   close(): Promise<void>;
-}
-
-function nextMessage(port: ReceivePort): Promise<PortMessage> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no message within 5 s')), 5000);
-    const stop = port.onMessage((message) => {
-      clearTimeout(timer);
-      stop();
-      resolve(message);
-    });
-  });
 }
 
 /** The behaviour every named-port facility shows. */

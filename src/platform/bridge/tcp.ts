@@ -1,4 +1,4 @@
-import { EventQueue } from '../node/event_queue';
+import { EventQueue } from '../event_queue';
 import { PlatformErrorCode } from '../platform_error';
 import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket } from '../tcp';
 import { base64ToBytes, bytesToBase64 } from './base64';

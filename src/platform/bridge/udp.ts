@@ -1,4 +1,4 @@
-import { EventQueue } from '../node/event_queue';
+import { EventQueue } from '../event_queue';
 import type { UdpBindOptions, UdpFacility, UdpMessage, UdpSocket } from '../udp';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BridgeConnection } from './client';

@@ -1,4 +1,4 @@
-import { EventQueue } from '../node/event_queue';
+import { EventQueue } from '../event_queue';
 import type { PortMessage, ReceivePort, SendPort, WorkerPortsFacility } from '../worker_ports';
 import type { BridgeConnection } from './client';
 

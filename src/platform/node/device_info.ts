@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { cpus, machine, platform, release } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceInfo, DeviceInfoFacility } from '../device_info';
+import { OnceUntilFailure } from '../once_until_failure';
 import { createFileExclusive, readFileIfExists } from './atomic_file';
 
 export const installIdFileName = 'install_id';
@@ -31,7 +32,7 @@ export interface NodeDeviceInfoOptions {
  * the install id is a random UUID made once and kept in the data folder.
  */
 export class NodeDeviceInfo implements DeviceInfoFacility {
-  private _info: Promise<DeviceInfo> | null = null;
+  private readonly _info = new OnceUntilFailure(() => this._read());
 
   constructor(
     private readonly _dataDir: string,
@@ -39,11 +40,7 @@ export class NodeDeviceInfo implements DeviceInfoFacility {
   ) {}
 
   get(): Promise<DeviceInfo> {
-    if (!this._info) {
-      this._info = this._read();
-      this._info.catch(() => (this._info = null));
-    }
-    return this._info;
+    return this._info.get();
   }
 
   private async _read(): Promise<DeviceInfo> {

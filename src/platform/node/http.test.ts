@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { listen } from '../../../devhub/listen';
 import { httpContract } from '../http.contract';
 import { NodeHttp, parseProxyRule } from './http';
 
@@ -37,9 +38,7 @@ describe('NodeHttp connections', () => {
     let connections = 0;
     const server = createServer((_request, response) => response.end('ok'));
     server.on('connection', () => connections++);
-    const port = await new Promise<number>((resolve) =>
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
-    );
+    const port = await listen(server, '127.0.0.1', 0);
     const client = new NodeHttp();
     try {
       const requests = 6;

@@ -1,26 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listen } from '../../../devhub/listen';
 import { createNodePlatform } from './index';
+import { testFolders } from './test_folders';
 
-const folders: string[] = [];
-async function dataDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'platform-'));
-  folders.push(dir);
-  return dir;
-}
+const folders = testFolders('platform-');
 
 describe('createNodePlatform', () => {
   afterEach(async () => {
-    await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+    await folders.removeAll();
   });
 
   it('carries the options: arguments, settings, clipboard, exit, build number, locale', async () => {
     const exits: number[] = [];
     const platform = createNodePlatform({
-      dataDir: join(await dataDir(), 'made/on/demand'),
+      dataDir: join(await folders.make(), 'made/on/demand'),
       arguments: ['--lang=zh_hans'],
       settings: { 'hub.bases': 'https://127.0.0.1:8443', 'app.buildNumber': '77' },
       clipboardText: 'https://127.0.0.1/?inviter=abc',
@@ -42,7 +37,7 @@ describe('createNodePlatform', () => {
   });
 
   it('serves method channels registered through the platform', async () => {
-    const platform = createNodePlatform({ dataDir: await dataDir() });
+    const platform = createNodePlatform({ dataDir: await folders.make() });
     platform.registerHandler('com.kestrova.app/vpn', (method) => ({ method }));
     expect(await platform.methodChannels.channel('com.kestrova.app/vpn').invokeMethod('get_status')).toEqual({
       method: 'get_status',
@@ -51,15 +46,13 @@ describe('createNodePlatform', () => {
   });
 
   it('on close, ends its open sockets and has the stores written to disk', async () => {
-    const dir = await dataDir();
+    const dir = await folders.make();
     const serverSide = new Set<net.Socket>();
     const server = net.createServer((socket) => {
       serverSide.add(socket);
       socket.on('close', () => serverSide.delete(socket));
     });
-    const port = await new Promise<number>((resolve) =>
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
-    );
+    const port = await listen(server, '127.0.0.1', 0);
     const platform = createNodePlatform({ dataDir: dir });
     const socket = await platform.tcp.connect({ host: '127.0.0.1', port, timeoutMs: 2000 });
     const closed = new Promise<void>((resolve) =>

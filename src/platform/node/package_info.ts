@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { OnceUntilFailure } from '../once_until_failure';
 import type { PackageInfo, PackageInfoFacility } from '../package_info';
 
 export interface NodePackageInfoOptions {
@@ -13,16 +14,12 @@ const projectPackageJson = new URL('../../../package.json', import.meta.url);
 
 /** The app's identity: its version from package.json, the rest from the host's options. */
 export class NodePackageInfo implements PackageInfoFacility {
-  private _info: Promise<PackageInfo> | null = null;
+  private readonly _info = new OnceUntilFailure(() => this._read());
 
   constructor(private readonly _options: NodePackageInfoOptions = {}) {}
 
   get(): Promise<PackageInfo> {
-    if (!this._info) {
-      this._info = this._read();
-      this._info.catch(() => (this._info = null));
-    }
-    return this._info;
+    return this._info.get();
   }
 
   private async _read(): Promise<PackageInfo> {

@@ -1,33 +1,28 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { secureStoreContract } from '../secure_store.contract';
 import { NodeSecureStores, secureKeyFileName, secureStoreFileName } from './secure_store';
+import { testFolders } from './test_folders';
 
-const folders: string[] = [];
-async function dataDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'secure-'));
-  folders.push(dir);
-  return dir;
-}
+const folders = testFolders('secure-');
 
 secureStoreContract('node', async () => {
-  const dir = await dataDir();
+  const dir = await folders.make();
   return {
     facility: new NodeSecureStores(dir),
     reopen: async () => new NodeSecureStores(dir),
-    close: () => rm(dir, { recursive: true, force: true }),
+    close: () => folders.removeAll(),
   };
 });
 
 describe('NodeSecureStores at rest', () => {
   afterEach(async () => {
-    await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+    await folders.removeAll();
   });
 
   it('holds neither key names nor values in the clear, and keeps its key readable only by the user', async () => {
-    const dir = await dataDir();
+    const dir = await folders.make();
     const store = new NodeSecureStores(dir).open('tiravo_app_config_service');
     await store.write('loginTokenKey', 'secret-token-value');
     const files = await readdir(dir);
@@ -45,7 +40,7 @@ describe('NodeSecureStores at rest', () => {
   });
 
   it('refuses a file that was changed, or sealed for another name', async () => {
-    const dir = await dataDir();
+    const dir = await folders.make();
     const stores = new NodeSecureStores(dir);
     await stores.open('one').write('k', 'v');
     const path = join(dir, secureStoreFileName('one'));
@@ -63,7 +58,7 @@ describe('NodeSecureStores at rest', () => {
   });
 
   it('makes one key when two facilities start at once', async () => {
-    const dir = await dataDir();
+    const dir = await folders.make();
     const [a, b] = [new NodeSecureStores(dir), new NodeSecureStores(dir)];
     await Promise.all([a.open('x').write('k', 'from a'), b.open('y').write('k', 'from b')]);
     const fresh = new NodeSecureStores(dir);

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Mutex } from 'async-mutex';
+import { OnceUntilFailure } from '../once_until_failure';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { SecureStore, SecureStoreFacility } from '../secure_store';
 import { createFileExclusive, readFileIfExists, writeFileAtomic } from './atomic_file';
@@ -143,7 +144,7 @@ class NodeSecureStore implements SecureStore {
  */
 export class NodeSecureStores implements SecureStoreFacility {
   private readonly _locks = new Map<string, Mutex>();
-  private _key: Promise<Buffer> | null = null;
+  private readonly _key = new OnceUntilFailure(() => this._readOrCreateKey());
 
   constructor(private readonly _dataDir: string) {}
 
@@ -151,20 +152,12 @@ export class NodeSecureStores implements SecureStoreFacility {
     const path = join(this._dataDir, secureStoreFileName(name));
     let lock = this._locks.get(name);
     if (!lock) this._locks.set(name, (lock = new Mutex()));
-    return new NodeSecureStore(name, path, () => this._loadKey(), lock);
+    return new NodeSecureStore(name, path, () => this._key.get(), lock);
   }
 
   /** Waits for every write begun so far. */
   async flush(): Promise<void> {
     await Promise.all([...this._locks.values()].map((lock) => lock.runExclusive(() => undefined)));
-  }
-
-  private _loadKey(): Promise<Buffer> {
-    if (!this._key) {
-      this._key = this._readOrCreateKey();
-      this._key.catch(() => (this._key = null));
-    }
-    return this._key;
   }
 
   private async _readOrCreateKey(): Promise<Buffer> {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket } from '../tcp';
 import { networkErrorCode, toPlatformException } from './errors';
-import { EventQueue } from './event_queue';
+import { EventQueue } from '../event_queue';
 
 class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;

@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { UdpBindOptions, UdpFacility, UdpMessage, UdpSocket } from '../udp';
 import { toPlatformException } from './errors';
-import { EventQueue } from './event_queue';
+import { EventQueue } from '../event_queue';
 
 class NodeUdpSocket implements UdpSocket {
   readonly localAddress: string;

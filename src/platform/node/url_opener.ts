@@ -1,16 +1,7 @@
 import { execFile } from 'node:child_process';
 import { platform } from 'node:os';
 import type { UrlOpenerFacility } from '../url_opener';
-
-const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
-
-function isOpenable(url: string): boolean {
-  try {
-    return openableSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import { isOpenableUrl } from '../url_schemes';
 
 /** The system's opener: a program that takes the URL as its one argument. */
 function systemOpener(): { command: string; args: string[] } {
@@ -49,11 +40,11 @@ export class NodeUrlOpener implements UrlOpenerFacility {
   }
 
   async canOpen(url: string): Promise<boolean> {
-    return isOpenable(url);
+    return isOpenableUrl(url);
   }
 
   async open(url: string): Promise<boolean> {
-    if (!isOpenable(url)) return false;
+    if (!isOpenableUrl(url)) return false;
     this._opened.push(url);
     if (this._options.mode === 'record') return true;
     const opener = this._options.command ? { command: this._options.command, args: [] } : systemOpener();

@@ -1,6 +1,6 @@
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { PortMessage, ReceivePort, SendPort, WorkerPortsFacility } from '../worker_ports';
-import { EventQueue } from './event_queue';
+import { EventQueue } from '../event_queue';
 
 class NodeReceivePort implements ReceivePort {
   private readonly _messages = new EventQueue<PortMessage>();
