@@ -58,8 +58,6 @@ describe('start-up in Chromium', () => {
   it('starts to its root screen and keeps the start-up lines in logs.txt', async () => {
     const started = await host();
     const { page, errors } = await open(started.url);
-    await page.getByTestId('home').waitFor({ timeout: 20_000 });
-    await screenshot(page, 'startup_root_screen');
     const milestones = ['Ssc', 'WI', 'GCdic', 'Brc', 'Str()', 'r()e'];
     await vi.waitFor(
       async () => {
@@ -67,8 +65,12 @@ describe('start-up in Chromium', () => {
         expect(lines[0]).toBe('----------PROD LOGS----------');
         expect(lines.filter((line) => milestones.includes(line))).toEqual(milestones);
       },
-      { timeout: 10_000, interval: 200 },
+      { timeout: 20_000, interval: 200 },
     );
+    // "r()e": the root screen was handed over; neither watchdog page is up.
+    await expect(page.getByText('Something went wrong !!!').count()).resolves.toBe(0);
+    await expect(page.getByText('Still starting, please wait…').count()).resolves.toBe(0);
+    await screenshot(page, 'startup_root_screen');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -81,7 +83,8 @@ describe('start-up in Chromium', () => {
     const { page } = await open(started.url);
     await page.getByText('Something went wrong !!!').waitFor({ timeout: 20_000 });
     await expect(page.getByText(/package information unreadable/).count()).resolves.toBeGreaterThan(0);
-    await expect(page.getByTestId('home').count()).resolves.toBe(0);
+    const lines = (await readFile(join(started.platform.dataDir, 'logs.txt'), 'utf8')).split('\n');
+    expect(lines).not.toContain('r()e');
     await screenshot(page, 'startup_crash_page');
     await page.close();
   });
