@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/platform_error';
 import { securitySignPropertyId, securityVersionPropertyId } from '../../src/services/tunnel_core_protocol';
+import { isJsonMap } from '../../src/utils/json_map';
 import { LoopbackProxy } from './loopback_proxy';
 
 export const defaultTunnelProxyPort = 9876;
@@ -138,7 +139,7 @@ export class LocalTunnelCore {
         `the tunnel core has no method "${method}"`,
       );
     }
-    return this.methods[method](isMap(args) ? structuredClone(args) : {});
+    return this.methods[method](isJsonMap(args) ? structuredClone(args) : {});
   }
 
   /** Number of calls of one method so far. */
@@ -285,8 +286,4 @@ export class LocalTunnelCore {
       return '0';
     }
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,9 +1,57 @@
-// The tunnel model. It starts with the tunnel down and, once preferences stand, with the IP
-// metadata remembered from earlier runs.
+// The one tunnel model: the only code that talks to the native tunnel core. It sends the tunnel
+// commands over the native channel, polls the tunnel's state (the core sends no events), holds the
+// node, token and routing mode last handed over, compiles and sends the split rules, and validates
+// a fresh connection through the local proxy.
+
+import { Mutex } from 'async-mutex';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { setStartupStep } from '../config/startup_step';
+import type { Node } from '../models/entities/node';
+import { NodeModel } from '../models/node_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getPlatform } from '../platform/platform';
+import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
+import { isJsonMap } from '../utils/json_map';
+import { logMsg } from '../utils/logs';
+import { readyService } from '../utils/ready_service';
+import { stringTrue } from '../utils/switch_text';
+import { Analytics } from './analytics';
+import { Api } from './api';
+import {
+  applyValidationConfig,
+  validate,
+  validateUrlSuccess,
+  type ValidationAnswer,
+  type ValidationSettings,
+} from './connection_validation';
+import { NewRelicAnalytics } from './new_relic_analytics';
 import { PreferencesService } from './preferences_service';
+import {
+  availabilityFromConfig,
+  buildRoutingModes,
+  defaultRoutingModesAvailability,
+  dnsServerFrom,
+  effectiveSplitModeFilter,
+  governingFlag,
+  isGlobalFor,
+  modeLabelKeyIn,
+  routingMethod,
+  routingModeFor,
+  type RoutingModeEntry,
+} from './routing_modes';
+import {
+  compileOlderCoreRules,
+  compileSplitLists,
+  isCidrEntry,
+  isCidrItem,
+  splitRuleItems,
+  splitRulePattern,
+  userSplitEntries,
+  type UserSplitEntries,
+} from './split_rules_compiler';
+import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } from './tunnel_core_protocol';
 
 /** What is remembered of one public IP address. */
 export interface IpMetaRecord {
@@ -17,20 +65,468 @@ export interface IpMetaRecord {
 
 export const ipMetaCacheKey = 'ip_meta_cache';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** What the token map needs of the signed-in user. */
+export interface TunnelSessionUser {
+  token?: string | null;
+  name?: string | null;
+  uid?: string | null;
 }
 
+/** Native error codes of "on" and "access" and the codes the client keeps for them. */
+const nativeErrorCodes: Readonly<Record<string, string>> = {
+  symbol_not_found: '2000',
+  file_not_found: '2012',
+  timeout: '3000',
+  xpc_connection_error: '1000',
+};
+
+/** Status queries after a command: one, then up to this many more. */
+const maxExtraStatusQueries = 30;
+const statusQuerySpacingMs = 500;
+const secValuesWaitMs = 5000;
+/** A package name that matches no installed app: "allow only these" with nothing chosen. */
+const noAppPackage = 'com.example.nonexistent';
+const defaultDnsServerSetting = 'tunnel.defaultDnsServer';
+const builtInDnsServer = '1.1.1.1';
+
+const splitListKeys = ['domainWhitelist', 'domainBlacklist', 'cidrWhitelist', 'cidrBlacklist'] as const;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A number's text as the core expects it ("12.50" is sent as "12.5"), or null when it is none. */
+function numberText(value: string): string | null {
+  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value)) return null;
+  return String(Number(value));
+}
+
+let _stateLock: Mutex | null = null;
+let _actionLock: Mutex | null = null;
+const _validationSettings: ValidationSettings = {
+  validationUrls: [],
+  validationEnabled: false,
+  disconnectOnValidationFail: false,
+};
+
 export class Connection extends ChangeNotifier {
-  private _tunneled = false;
+  // ---- class-wide state ----
+
+  /** Held by `on`, `off`, the body of `setToken`, the send step of `setHive` and of `setMode`. */
+  static get stateLock(): Mutex {
+    _stateLock ??= new Mutex();
+    return _stateLock;
+  }
+
+  /** Held by the whole of `setHive` and `setMode`; always taken before `stateLock`. */
+  static get actionLock(): Mutex {
+    _actionLock ??= new Mutex();
+    return _actionLock;
+  }
+
+  static get validationUrls(): string[] {
+    return _validationSettings.validationUrls;
+  }
+
+  static get validationEnabled(): boolean {
+    return _validationSettings.validationEnabled;
+  }
+
+  static get disconnectOnValidationFail(): boolean {
+    return _validationSettings.disconnectOnValidationFail;
+  }
+
+  /** Which routing modes the server allows; replaced each time the configuration is applied. */
+  static routingModesAvailability = defaultRoutingModesAvailability();
+
+  /** The DNS server handed to the core when the server configuration names none. */
+  static get defaultDnsServer(): string {
+    return getPlatform().process.settings[defaultDnsServerSetting] || builtInDnsServer;
+  }
+
+  /** The user the token map is built from; the session model installs its reader here. */
+  static sessionUser: () => TunnelSessionUser | null = () => null;
+
+  /** The one connection of the run, once the registry holds it. */
+  private static _readyService(): Connection | null {
+    return readyService(Connection);
+  }
+
+  // ---- tunnel state ----
+
+  private __tunneled = false;
+  private __validation = 0;
+  _validating = 0;
+  readonly _validationHostCache = new Map<string, ValidationAnswer>();
+  lastError: string | null = null;
+  _accessCode: string | null = null;
+  _tlsMode = '31';
+  _hive: Record<string, string> = {};
+  _token: Record<string, string> = {};
+  _reconnectToken: object | null = null;
+  secVersion = '';
+  secSign = '';
+  _secValuesFuture: Promise<void> | null = null;
+
+  // ---- routing state, read from the preferences on first use ----
+
+  private _routingPreferencesRead = false;
+  private _storedSplitModeFilter: string | null = null;
+  private __splitModeFilter = '';
+  private _defaultDnsMode: string | null = null;
+  private __dnsMode = 'hide';
+  private __proxyPreferred = false;
+  /** The force-routing state the core last accepted, under "state". */
+  readonly _forceRoutingState: Record<string, string> = {};
+  _pendingModeReconnect = false;
+  /** The split values the core last accepted. */
+  readonly _splitListCache: Record<string, string> = {};
+
+  // ---- public IP ----
+
+  publicIp = '';
+  _ipDirtySince: Date | null = null;
+  _ipWhenDirty = '';
   private _ipMetaCache: Record<string, IpMetaRecord> = {};
   private _lastIp = '';
   private _lastIsp = '';
   private _lastIspKeyword = '';
 
-  /** True while the native tunnel is up. */
+  // ---- derived tunnel state ----
+
   get tunneled(): boolean {
-    return this._tunneled;
+    return this.__tunneled;
+  }
+
+  /** Analytics carries the tunnel state as a default parameter; going down resets validation. */
+  set _tunneled(value: boolean) {
+    const analytics = readyService(Analytics);
+    if (value === this.__tunneled && analytics !== null && 'tunneled' in analytics.defaultParameters) return;
+    this.__tunneled = value;
+    analytics?.setDefaultEventParameters({ tunneled: value });
+    if (!value) this._validation = 0;
+  }
+
+  get validation(): number {
+    return this.__validation;
+  }
+
+  get _validation(): number {
+    return this.__validation;
+  }
+
+  set _validation(value: number) {
+    const analytics = readyService(Analytics);
+    if (
+      value === this.__validation &&
+      analytics !== null &&
+      'connected' in analytics.defaultParameters &&
+      'connected' in NewRelicAnalytics.defaultAttributes
+    ) {
+      return;
+    }
+    this.__validation = value;
+    analytics?.setDefaultEventParameters({ connected: value });
+    NewRelicAnalytics.setDefaultAttributes({ connected: value });
+  }
+
+  get connected(): boolean {
+    return this.tunneled && this.validation >= 1;
+  }
+
+  get connecting(): boolean {
+    return this.tunneled && this.validation < 1;
+  }
+
+  /** Whether a connect has finished, as the home screen sees it. */
+  get validationModeConnected(): boolean {
+    return Connection.disconnectOnValidationFail ? this.connected : this.tunneled;
+  }
+
+  get hasAccessError(): boolean {
+    return this._accessCode !== null && this._accessCode !== '0';
+  }
+
+  /** The node last handed to the core; the key of the validation cache. */
+  get hiveID(): string {
+    return [this._hive.ip ?? '', this._hive.hive ?? '', this._hive.port ?? ''].join('|');
+  }
+
+  // ---- native channel ----
+
+  private _channel() {
+    return getPlatform().methodChannels.channel(vpnChannelName);
+  }
+
+  /** Sends a call and tells whether the core accepted it. */
+  private async _send(method: string, args?: Record<string, unknown>): Promise<boolean> {
+    try {
+      await this._channel().invokeMethod(method, args);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The call's result; null when it fails, except for "get_status", whose failure reaches the caller. */
+  async _invokeMethod<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+    try {
+      return (await this._channel().invokeMethod<T>(method, args)) ?? null;
+    } catch (error) {
+      if (method === 'get_status') throw error;
+      return null;
+    }
+  }
+
+  static _nativeErrorCode(code: string): string {
+    return Object.hasOwn(nativeErrorCodes, code) ? nativeErrorCodes[code] : code;
+  }
+
+  // ---- commands ----
+
+  async init(): Promise<void> {
+    setStartupStep(26);
+    await this._invokeMethod('init', {
+      app: AppContext.app.toLowerCase(),
+      device_name: AppContext.deviceName.toLowerCase(),
+      device_brand: AppContext.deviceBrand.toLowerCase(),
+      device_model: AppContext.deviceModel.toLowerCase(),
+      device_os_version: AppContext.osVersion.toLowerCase(),
+    });
+    void this.getSecValue();
+  }
+
+  /** Asks the core for VPN access; never fails. */
+  async access(): Promise<void> {
+    setStartupStep(24);
+    try {
+      const answer = await this._channel().invokeMethod('access');
+      this._accessCode = answer === null || answer === undefined ? null : String(answer);
+    } catch (error) {
+      this._accessCode =
+        error instanceof PlatformException ? Connection._nativeErrorCode(error.code) : '2000';
+    }
+    setStartupStep(25);
+  }
+
+  recheckNativeReady(): Promise<void> {
+    return this.access();
+  }
+
+  /** Null or "0" when the tunnel came up, else the error code (also kept in `lastError`). */
+  on({ isReconnect = false }: { isReconnect?: boolean } = {}): Promise<string | null> {
+    return Connection.stateLock.runExclusive(async () => {
+      if (this.tunneled) return null;
+      let result: string | null;
+      try {
+        const answer = await this._channel().invokeMethod('on', this._connectMap());
+        result = answer === null || answer === undefined ? null : String(answer);
+      } catch (error) {
+        if (!(error instanceof PlatformException)) throw error;
+        result = error.code === 'already_tunnel_on' ? null : Connection._nativeErrorCode(error.code);
+      }
+      if (result !== null && result !== '0') {
+        this.lastError = result;
+        return result;
+      }
+      await this._pollStatus(true);
+      if (this.tunneled) {
+        if (isReconnect) this._validation = 1;
+        this.notifyListeners();
+      } else {
+        this.lastError = '2007';
+        result = '2007';
+      }
+      void this.validate({ force: true }).then(() => {
+        // Only once no other run is still checking: the last run to end decides.
+        if (this.connecting && Connection.disconnectOnValidationFail && this._validating <= 0)
+          void this.off();
+      });
+      return result;
+    });
+  }
+
+  off({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+    return Connection.stateLock.runExclusive(async () => {
+      if (!this.tunneled) return;
+      await this._invokeMethod('off');
+      await this._pollStatus(false);
+      if (notify) this.notifyListeners();
+      this._markIPUnverified();
+    });
+  }
+
+  /** One status query, then more 500 ms apart until the tunnel is in the wanted state. */
+  private async _pollStatus(wantUp: boolean): Promise<void> {
+    await this.getStatus({ fallbackStatus: wantUp });
+    for (let extra = 0; this.tunneled !== wantUp && extra < maxExtraStatusQueries; extra++) {
+      await delay(statusQuerySpacingMs);
+      await this.getStatus({ fallbackStatus: wantUp });
+    }
+  }
+
+  async getStatus({
+    fallbackStatus,
+    notify = false,
+    validateConnection = false,
+  }: { fallbackStatus?: boolean; notify?: boolean; validateConnection?: boolean } = {}): Promise<void> {
+    try {
+      const answer = await this._invokeMethod('get_status');
+      if (answer !== null && typeof answer !== 'boolean')
+        throw new TypeError(`status is not a bool: ${String(answer)}`);
+      this._tunneled = answer ?? false;
+    } catch {
+      if (fallbackStatus !== undefined) this._tunneled = fallbackStatus;
+    }
+    if (notify) this.notifyListeners();
+    if (validateConnection && this.tunneled) {
+      if (this.validation === 0 && this._validating < 1) this._validation = 1;
+      void this.validate();
+    }
+  }
+
+  /** The connect map of "on", keys in the order the core reads them. */
+  private _connectMap(): Record<string, unknown> {
+    const rules = AppContext.splitRouteRules;
+    const allowed = Object.hasOwn(rules, 'split_tun_apps_included')
+      ? rules.split_tun_apps_included
+      : undefined;
+    const map: Record<string, unknown> = { tlsMode: this._tlsMode, dnsMode: this._dnsMode };
+    if (Connection.coreHasSplitLists) map.dnsServer = this._dnsServer;
+    map.routingMode = this.routingMode;
+    map.packagesToAllow = Array.isArray(allowed) && allowed.length > 0 ? allowed : [noAppPackage];
+    map.packagesToDisallow = Object.hasOwn(rules, 'split_tun_apps_excluded')
+      ? rules.split_tun_apps_excluded
+      : null;
+    return map;
+  }
+
+  /**
+   * Hands the selected node (after `override`, when given) to the core. A running tunnel is
+   * stopped first and reconnected afterwards.
+   */
+  setHive({ override }: { override?: Node | null } = {}): Promise<void> {
+    return Connection.actionLock.runExclusive(async () => {
+      const wasUp = this.tunneled;
+      // Queues on the state lock ahead of the send below.
+      if (wasUp) void this.off({ notify: false });
+      await Connection.stateLock.runExclusive(async () => {
+        if (Constants.appNavigatorKey.currentContext !== null) {
+          const built = this._buildHive(readyService(NodeModel)?.selected ?? null);
+          this._hive = built.hive;
+          this._tlsMode = built.tlsMode;
+        }
+        if (override) {
+          const { hive } = this._buildHive(override);
+          await Connection._resolveIp(hive);
+          await this._invokeMethod('set_hive', hive);
+        }
+        await Connection._resolveIp(this._hive);
+        await this._invokeMethod('set_hive', this._hive);
+      });
+      if (wasUp) await this.on({ isReconnect: true });
+    });
+  }
+
+  private _buildHive(node: Node | null): { hive: Record<string, string>; tlsMode: string } {
+    const config = Constants.serverConfig;
+    const upload = node?.linkupLimit ?? config.core_upload_limit ?? '6400';
+    const download = node?.linkdownLimit ?? config.core_download_limit ?? '0';
+    return {
+      hive: {
+        ip: node?.ip ?? '',
+        port: node?.port ?? '',
+        hive: node?.host ?? '',
+        dnsProtocol: node?.dnsProtocol ?? 'tls',
+        ipv6Enable: node?.ipv6Enable && this.forceRoutingOn ? 'on' : 'off',
+        uploadSpeedLimit: numberText(upload) ?? '6400',
+        downloadSpeedLimit: numberText(download) ?? '0',
+      },
+      tlsMode: node?.tlsMode ?? config.tls_mode ?? '31',
+    };
+  }
+
+  /** Replaces a non-empty "ip" by the first address it resolves to; a failed lookup leaves it. */
+  private static async _resolveIp(hive: Record<string, string>): Promise<void> {
+    if (!hive.ip) return;
+    try {
+      const addresses = await getPlatform().dns.lookup(hive.ip);
+      if (addresses.length > 0) hive.ip = addresses[0].address.trim();
+    } catch {
+      // keeps the value as given
+    }
+  }
+
+  setToken(): Promise<void> {
+    return Connection.stateLock.runExclusive(async () => {
+      if (Constants.appNavigatorKey.currentContext !== null) {
+        const user = Connection.sessionUser();
+        this._token = {
+          app: AppContext.app,
+          token: user?.token ?? '',
+          uid: user?.name || user?.uid || '',
+          device: AppContext.deviceId,
+          version: Constants.appVersion,
+        };
+      }
+      await this._invokeMethod('set_token', this._token);
+    });
+  }
+
+  /** Whether the tunnel was up; it is turned off either way. */
+  async repairNetwork(): Promise<boolean> {
+    const wasUp = this.tunneled;
+    await this.off({ notify: false });
+    return wasUp;
+  }
+
+  /** The two tunnel properties of the guest login, fetched once at a time; waits at most 5 s. */
+  async getSecValue(): Promise<void> {
+    if (this.secVersion !== '' && this.secSign !== '') return;
+    if (this._secValuesFuture === null) {
+      const fetch: Promise<void> = this._fetchSecValues().finally(() => {
+        if (this._secValuesFuture === fetch) this._secValuesFuture = null;
+      });
+      this._secValuesFuture = fetch;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._secValuesFuture.catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, secValuesWaitMs))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  private async _fetchSecValues(): Promise<void> {
+    if (this.secVersion === '')
+      this.secVersion = (await this._tunnelProperty(securityVersionPropertyId)) ?? '';
+    if (this.secSign === '') this.secSign = (await this._tunnelProperty(securitySignPropertyId)) ?? '';
+  }
+
+  async _tunnelProperty(key: string): Promise<string | null> {
+    const value = await this._invokeMethod('tunnel_property', { key });
+    return value === null ? null : String(value);
+  }
+
+  /** Opens a reconnect window; only the first open of a window notifies. */
+  openReconnectWindow(): object {
+    const wasOpen = this._reconnectToken !== null;
+    const token = {};
+    this._reconnectToken = token;
+    if (!wasOpen) this.notifyListeners();
+    return token;
+  }
+
+  /** Closes the window the token opened; a replaced or null token is ignored. */
+  closeReconnectWindow(token: object | null): void {
+    if (token === null || token !== this._reconnectToken) return;
+    this._reconnectToken = null;
+    this.notifyListeners();
+  }
+
+  _markIPUnverified(): void {
+    this._ipDirtySince = new Date();
+    this._ipWhenDirty = this.publicIp;
   }
 
   get ipMetaCache(): Readonly<Record<string, IpMetaRecord>> {
@@ -56,9 +552,9 @@ export class Connection extends ChangeNotifier {
       const text = injector.get(PreferencesService).getString(ipMetaCacheKey);
       if (!text) return;
       const decoded: unknown = JSON.parse(text);
-      if (!isRecord(decoded)) return;
+      if (!isJsonMap(decoded)) return;
       const cache: Record<string, IpMetaRecord> = {};
-      for (const [address, record] of Object.entries(decoded)) if (isRecord(record)) cache[address] = record;
+      for (const [address, record] of Object.entries(decoded)) if (isJsonMap(record)) cache[address] = record;
       this._ipMetaCache = cache;
       const addresses = Object.keys(cache);
       const last = addresses[addresses.length - 1];
@@ -82,5 +578,271 @@ export class Connection extends ChangeNotifier {
       // Ending is all that is left to do.
     }
     return new Promise<never>(() => {});
+  }
+
+  // ---- routing modes ----
+
+  static loadRoutingModesConfig(): void {
+    const availability = availabilityFromConfig(Constants.routingModesConfig, stringTrue);
+    Object.assign(Connection.routingModesAvailability, availability);
+    if (!availability.split_mode_available) return;
+    const connection = Connection._readyService();
+    if (connection === null) return;
+    const flag = governingFlag(connection.splitModeFilter);
+    if (flag !== null && !availability[flag]) connection._setModeFilter('');
+  }
+
+  static get routingModes(): Map<string, RoutingModeEntry> {
+    return buildRoutingModes(Connection.routingModesAvailability, AppContext.isWin7);
+  }
+
+  static modeLabelKey(mode: string): string {
+    return modeLabelKeyIn(Connection.routingModes, mode);
+  }
+
+  /** True for every core but the one on Windows 7, which takes one expression and one CIDR list. */
+  static get coreHasSplitLists(): boolean {
+    return !AppContext.isWin7;
+  }
+
+  private _readRoutingPreferences(): void {
+    if (this._routingPreferencesRead) return;
+    this._routingPreferencesRead = true;
+    const preferences = injector.get(PreferencesService);
+    this._storedSplitModeFilter = preferences.getString('splitModeFilter') ?? null;
+    this.__splitModeFilter = this._storedSplitModeFilter ?? '';
+    this._defaultDnsMode = preferences.getString('dnsMode') ?? null;
+    this.__dnsMode = this._defaultDnsMode ?? 'hide';
+    this.__proxyPreferred = preferences.getBool('proxyPreferred') ?? false;
+  }
+
+  /** The filter stored by an earlier run, null when none was ever stored. */
+  get storedSplitModeFilter(): string | null {
+    this._readRoutingPreferences();
+    return this._storedSplitModeFilter;
+  }
+
+  get defaultDnsMode(): string | null {
+    this._readRoutingPreferences();
+    return this._defaultDnsMode;
+  }
+
+  get _splitModeFilter(): string {
+    this._readRoutingPreferences();
+    return this.__splitModeFilter;
+  }
+
+  get _dnsMode(): string {
+    this._readRoutingPreferences();
+    return this.__dnsMode;
+  }
+
+  get _dnsServer(): string {
+    return dnsServerFrom(Constants.serverConfig.core_dns_server, Connection.defaultDnsServer);
+  }
+
+  get proxyPreferred(): boolean {
+    this._readRoutingPreferences();
+    return this.__proxyPreferred;
+  }
+
+  set proxyPreferred(value: boolean) {
+    if (value === this.proxyPreferred) return;
+    this.__proxyPreferred = value;
+    void injector.get(PreferencesService).setBool('proxyPreferred', value);
+    this.notifyListeners();
+  }
+
+  get isGlobal(): boolean {
+    return isGlobalFor(this._splitModeFilter, Connection.routingModesAvailability);
+  }
+
+  /** True clears the filter; false restores a split filter, the included domains when there is none. */
+  set isGlobal(value: boolean) {
+    this._setModeFilter(value ? '' : this._splitModeFilter || 'domain_included');
+  }
+
+  get splitModeFilter(): string {
+    return effectiveSplitModeFilter(this._splitModeFilter, Connection.routingModesAvailability);
+  }
+
+  get routingMethod(): string {
+    return routingMethod;
+  }
+
+  get routingMode(): string {
+    return routingModeFor(this._splitModeFilter, Connection.routingModesAvailability);
+  }
+
+  get tunnelMode(): string {
+    return this.isGlobal ? 'global' : 'split';
+  }
+
+  get forceRoutingOn(): boolean {
+    const forceRouting = Connection.routingModes.get(this.routingMode)?.forceRouting;
+    return typeof forceRouting === 'boolean' ? forceRouting : this.isGlobal;
+  }
+
+  get forceRouting(): string {
+    return this.forceRoutingOn ? 'on' : 'auto';
+  }
+
+  get _modeFilter(): string {
+    return Connection.routingModes.get(this.routingMode)?.filter ?? '';
+  }
+
+  /** Makes a mode of the table current; an unknown id changes nothing. */
+  setRoutingMode(mode: string): void {
+    const entry = Connection.routingModes.get(mode);
+    if (!entry) return;
+    if (entry.method) this.proxyPreferred = entry.method === 'proxy';
+    this._setModeFilter(entry.filter ?? '');
+  }
+
+  /** The one writer of the split filter. */
+  _setModeFilter(filter: string): void {
+    const wasGlobal = this.isGlobal;
+    const changed = filter !== this._splitModeFilter;
+    const analytics = readyService(Analytics);
+    const attributeMissing =
+      analytics === null ||
+      !('global_mode' in analytics.defaultParameters) ||
+      !('global_mode' in NewRelicAnalytics.defaultAttributes);
+    if (!changed && !attributeMissing) return;
+    this.__splitModeFilter = filter;
+    const preferences = injector.get(PreferencesService);
+    if (changed || preferences.getString('splitModeFilter') !== filter) {
+      void preferences.setString('splitModeFilter', filter);
+    }
+    if (this.isGlobal !== wasGlobal || attributeMissing) {
+      analytics?.setDefaultEventParameters({ global_mode: this.isGlobal });
+      NewRelicAnalytics.setDefaultAttributes({ global_mode: this.isGlobal });
+    }
+    this.notifyListeners();
+  }
+
+  /** Applies the current mode to the core; with `restart` a running tunnel is reconnected. */
+  setMode({ restart = false }: { restart?: boolean } = {}): Promise<void> {
+    return Connection.actionLock.runExclusive(async () => {
+      const startMode = this.routingMode;
+      const forceRouting = this.forceRouting;
+      const running = restart && this.tunneled;
+      if (running) void this.off({ notify: false });
+      if (this._forceRoutingState.state !== forceRouting) {
+        await Connection.stateLock.runExclusive(async () => {
+          logMsg(`[vpn-route] set_force_routing ${forceRouting} (${this.routingMode})`);
+          // Recorded only once the core took it, so a failed send is tried again next time.
+          if (await this._send('set_force_routing', { state: forceRouting })) {
+            this._forceRoutingState.state = forceRouting;
+          }
+        });
+      }
+      await this.setRules();
+      if (running || this._pendingModeReconnect) {
+        if (this.routingMode === startMode) {
+          await this.on({ isReconnect: true });
+          this._pendingModeReconnect = false;
+        } else {
+          this._pendingModeReconnect = true;
+        }
+      }
+    });
+  }
+
+  /** Nothing to apply on this platform. */
+  async setAdapterRules(): Promise<void> {}
+
+  /** Nothing to apply on this platform. */
+  async setProcessRules(): Promise<void> {}
+
+  // ---- split rules ----
+
+  static splitRulesKey(mode: string): string {
+    return Connection.routingModes.get(mode)?.rulesKey ?? mode;
+  }
+
+  static splitRuleItems = splitRuleItems;
+  static splitRulePattern = splitRulePattern;
+  static isCidrEntry = isCidrEntry;
+  static isCidrItem = isCidrItem;
+
+  private _storedRuleList(): unknown {
+    const rules = AppContext.splitRouteRules;
+    const key = Connection.splitRulesKey(this.routingMode);
+    return Object.hasOwn(rules, key) ? rules[key] : undefined;
+  }
+
+  _userSplitEntries(): UserSplitEntries {
+    return userSplitEntries(this._storedRuleList(), Connection.coreHasSplitLists);
+  }
+
+  /** Compiles the rules of the current mode and sends what differs from what the core last took. */
+  async setRules(): Promise<void> {
+    if (Connection.coreHasSplitLists) {
+      await this._setSplitLists();
+      return;
+    }
+    if (this.forceRoutingOn) return;
+    const compiled = compileOlderCoreRules({
+      modeFilter: this._modeFilter,
+      routingMode: this.routingMode,
+      dynamicDomainMode: Connection.routingModesAvailability.split_domain_mode_dynamic,
+      storedList: this._storedRuleList(),
+      previousRules: this._splitListCache.rules,
+      config: Constants.serverConfig,
+    });
+    // Each value is recorded only once the core took it, so a failed send is repeated next time.
+    if (compiled.rules !== undefined && compiled.rules !== this._splitListCache.rules) {
+      if (await this._send('set_rules', { rules: compiled.rules }))
+        this._splitListCache.rules = compiled.rules;
+    }
+    if (compiled.cidrRules !== this._splitListCache.cidrRules) {
+      if (await this._send('set_cidr_rules', { cidrRules: compiled.cidrRules })) {
+        this._splitListCache.cidrRules = compiled.cidrRules;
+      }
+    }
+  }
+
+  async _setSplitLists(): Promise<void> {
+    const lists = compileSplitLists({
+      modeFilter: this._modeFilter,
+      dynamicDomainMode: Connection.routingModesAvailability.split_domain_mode_dynamic,
+      storedList: this._storedRuleList(),
+      config: Constants.serverConfig,
+    });
+    if (splitListKeys.every((key) => this._splitListCache[key] === lists[key])) return;
+    if (await this._send('set_split_rules', { ...lists })) Object.assign(this._splitListCache, lists);
+  }
+
+  // ---- validation ----
+
+  /** Reads the validation settings of the server configuration; re-sends the rules while down. */
+  static async setValidationConfig(): Promise<void> {
+    applyValidationConfig(_validationSettings, Constants.serverConfig.internet_test_status);
+    try {
+      const connection = Connection._readyService();
+      if (connection !== null && !connection.tunneled) await connection.setRules();
+    } catch {
+      // the rules go out with the next mode change
+    }
+  }
+
+  validate({ force = false }: { force?: boolean } = {}): Promise<void> {
+    return validate(this, _validationSettings, { force });
+  }
+
+  /** Fetches one test address through the local proxy; an empty answer when it does not reply. */
+  async validateUrl(url: string, { callback }: { callback?: () => void } = {}): Promise<ValidationAnswer> {
+    const start = Date.now();
+    try {
+      await injector.get(Api).validateUrl(url);
+      return this.validateUrlSuccess(url, callback, start);
+    } catch {
+      return {};
+    }
+  }
+
+  validateUrlSuccess(url: string, callback: (() => void) | undefined, startMs: number): ValidationAnswer {
+    return validateUrlSuccess(this, url, callback, startMs);
   }
 }

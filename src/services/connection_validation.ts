@@ -3,6 +3,7 @@
 // (pending) to 1 (passed) or -1 (failed). The fastest address of each node is remembered and
 // tried first next time. Validation holds no lock; its checks run side by side.
 
+import { isJsonMap } from '../utils/json_map';
 import { stringTrue } from '../utils/switch_text';
 
 /** {"host": url, "duration": ms} for an address that answered; empty for one that did not. */
@@ -64,10 +65,6 @@ function parseInteger(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** One validation run; never fails. */
 export async function validate(
   connection: ValidatedConnection,
@@ -87,7 +84,7 @@ export async function validate(
   let rememberedAnswered = false;
   try {
     const cached = connection._validationHostCache.get(connection.hiveID);
-    if (isMap(cached) && settings.validationUrls.includes(String(cached.host))) {
+    if (isJsonMap(cached) && settings.validationUrls.includes(String(cached.host))) {
       const duration = parseInteger(cached.duration);
       const waitMs = (duration ?? defaultFastPathMs) + fastPathGraceMs;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -133,7 +130,7 @@ function recordFastest(connection: ValidatedConnection, answers: ValidationAnswe
   let best: ValidationAnswer | null = null;
   let bestHost = '';
   let bestDuration = 0;
-  if (isMap(cached)) {
+  if (isJsonMap(cached)) {
     best = cached;
     bestHost = String(cached.host);
     bestDuration = parseInteger(cached.duration) ?? 0;

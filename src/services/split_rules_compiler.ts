@@ -4,6 +4,7 @@
 // parsed once per distinct text because the rules are recompiled after every configuration apply.
 
 import { ipFamily } from '../utils/ip_address';
+import { isJsonMap } from '../utils/json_map';
 import { logMsg } from '../utils/logs';
 
 /** A server configuration map as read here: keys to texts, a missing key reads as absent. */
@@ -77,7 +78,7 @@ export function splitRuleItems(entry: Record<string, unknown>): SplitRuleItem[] 
     if (typeof element === 'string') {
       const value = element.trim();
       if (value) items.push({ matchType: defaultType, value });
-    } else if (isPlainMap(element) && typeof element.value === 'string') {
+    } else if (isJsonMap(element) && typeof element.value === 'string') {
       const value = element.value.trim();
       if (!value) continue;
       const matchType =
@@ -148,7 +149,7 @@ export function userSplitEntries(list: unknown, unanchored: boolean): UserSplitE
   if (!Array.isArray(list)) return result;
   const expressions = new Set<string>();
   for (const entry of list) {
-    if (!isPlainMap(entry)) continue;
+    if (!isJsonMap(entry)) continue;
     if (String(entry.name).toLowerCase() === 'default') {
       result.keepsServerRules = true;
       continue;
@@ -359,8 +360,4 @@ export function compileOlderCoreRules(options: {
     if (included) for (const cidr of _serverCidrRules(config)) cidrs.add(cidr);
   }
   return { rules, cidrRules: [...cidrs].join(',') };
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,10 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { logMsg } from '../utils/logs';
 import { SplitRuleStorage, type SplitRulePreferences } from './split_rules_storage';
 
-vi.mock('../utils/logs', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/logs')>()),
-  logMsg: vi.fn(),
-}));
+vi.mock('../utils/logs', () => ({ logMsg: vi.fn(), breadcrumb: vi.fn(async () => undefined) }));
 
 /** An in-memory preference store whose writes can be held back to reorder their completion. */
 function memoryPreferences(initial?: string) {

@@ -2,6 +2,7 @@
 // key (a routing-mode id) to a list: rule entries for the domain modes, package names for the app
 // modes. `AppContext` exposes the one store of the run through its statics.
 
+import { isJsonMap } from '../utils/json_map';
 import { breadcrumb, logMsg } from '../utils/logs';
 
 export type SplitRuleEntry = Record<string, unknown>;
@@ -55,15 +56,15 @@ export class SplitRuleStorage {
         return rules;
       }
       const decoded: unknown = JSON.parse(text);
-      if (!isPlainMap(decoded)) return {};
+      if (!isJsonMap(decoded)) return {};
       const rules: SplitRouteRules = {};
       for (const [key, value] of Object.entries(decoded)) {
         if (!Array.isArray(value)) continue;
         if (value.length === 0 || typeof value[0] === 'string') {
           rules[key] = value.map((element) => String(element));
-        } else if (isPlainMap(value[0])) {
+        } else if (isJsonMap(value[0])) {
           rules[key] = value.map((element) => {
-            if (!isPlainMap(element))
+            if (!isJsonMap(element))
               throw new TypeError(`an element of ${key} is not a map: ${JSON.stringify(element)}`);
             return { ...element };
           });
@@ -96,7 +97,7 @@ export class SplitRuleStorage {
   get splitRuleEntries(): SplitRuleEntry[] {
     const entries: SplitRuleEntry[] = [];
     for (const list of Object.values(this.splitRouteRules)) {
-      for (const element of list) if (isPlainMap(element)) entries.push(element);
+      for (const element of list) if (isJsonMap(element)) entries.push(element);
     }
     return entries;
   }
@@ -125,8 +126,4 @@ export class SplitRuleStorage {
     }
     if (changed) await this.saveSplitRouteRules();
   }
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,0 +1,4 @@
+/** Whether a decoded JSON value is an object with text keys (not null, not a list). */
+export function isJsonMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
