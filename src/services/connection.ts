@@ -464,7 +464,7 @@ export class Connection extends ChangeNotifier {
         this._token = {
           app: AppContext.app,
           token: user?.token ?? '',
-          uid: user?.name || user?.uid || '',
+          uid: user?.name ?? user?.uid ?? '',
           device: AppContext.deviceId,
           version: Constants.appVersion,
         };
