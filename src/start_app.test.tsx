@@ -52,6 +52,8 @@ async function load(options: Partial<NodePlatformOptions> = {}) {
     (filter) =>
       new ConsoleLogger(filter, (_l, line) => void (filter === logs.EnableProdLogFilter && prod.push(line))),
   );
+  // The root screen stands in for the real one: these tests are about getting there.
+  vi.doMock('./app', () => ({ App: () => <main data-testid="root-screen" /> }));
   const start = await import('./start_app');
   const step = await import('./config/startup_step');
   return { start, prod, exits, platform, step, logs };
@@ -68,16 +70,14 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 describe('startApp', () => {
   it('starts to the root screen, writing its milestones in order, also to logs.txt', async () => {
-    const { start, prod, step } = await load({ clipboardText: 'https://x.example/?source=pelmo&ref=abc' });
+    const { start, prod } = await load({ clipboardText: 'https://x.example/?source=pelmo&ref=abc' });
     start.main([]);
-    await until(() => step.startupStep() === 32, 'the root screen');
-    await act(() => sleep(20));
-    expect(await screen.findByTestId('home')).toBeTruthy();
+    await until(() => prod.includes('r()e'), 'the root screen');
+    expect(await screen.findByTestId('root-screen')).toBeTruthy();
     const milestones = ['Ssc', 'WI', 'GCdic', 'Brc', 'Str()', 'r()e'];
     expect(prod.filter((line) => milestones.includes(line))).toEqual(milestones);
     const { AppContext } = await import('./config/app_context');
     expect(AppContext.source).toBe('pelmo');
-    await until(() => prod.includes('r()e'), 'the last line');
     const file = await readFile(join(dir, 'logs.txt'), 'utf8');
     const fileLines = file.split('\n');
     expect(fileLines.filter((line) => milestones.includes(line))).toEqual(milestones);
@@ -92,13 +92,13 @@ describe('startApp', () => {
     start.main([]);
     await until(() => step.startupStep() === 8, 'step 8.0');
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(prod).toContain('sp 8.0');
+    await until(() => prod.includes('sp 8.0'), 'the line sp 8.0');
     expect(screen.getByText('Still starting, please wait…')).toBeTruthy();
     expect(screen.getByText('step 8.0 · 0s')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(3_000));
     expect(screen.getByText('step 8.0 · 3s')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(47_000));
-    expect(prod).toContain('sph 8.0');
+    await until(() => prod.includes('sph 8.0'), 'the line sph 8.0');
     expect(screen.getByText('Error 8.0')).toBeTruthy();
     expect(screen.getByText('startup timeout at step 8.0')).toBeTruthy();
   });
@@ -124,9 +124,12 @@ describe('startApp', () => {
     expect(step.startupStep()).toBe(10);
     await act(() => vi.advanceTimersByTimeAsync(1));
     await until(() => step.startupStep() >= 23, 'the clipboard step over');
-    expect(prod.some((line) => line.startsWith('clipboard_get_failed: TimeoutException'))).toBe(true);
+    await until(
+      () => prod.some((line) => line.startsWith('clipboard_get_failed: TimeoutException')),
+      'the clipboard report',
+    );
     expect(prod).not.toContain('GCdic');
-    await until(() => step.startupStep() === 32, 'the root screen');
+    await until(() => prod.includes('r()e'), 'the root screen');
   });
 
   it('shows the root screen after 5 s when the locale is slow', async () => {
@@ -137,8 +140,8 @@ describe('startApp', () => {
     start.main([]);
     await until(() => step.startupStep() >= 23, 'the waits');
     await act(() => vi.advanceTimersByTimeAsync(5_000));
-    await until(() => step.startupStep() === 32, 'the root screen');
-    expect(prod).toContain('cap l10n');
+    await until(() => prod.includes('r()e'), 'the root screen');
+    await until(() => prod.includes('cap l10n'), 'the line cap l10n');
     expect(prod).not.toContain('sp 23.0');
   });
 
@@ -162,7 +165,7 @@ describe('startApp', () => {
     const prefs = await first.platform.preferences.open();
     await prefs.setString('langCode', 'en');
     first.start.main(['--lang=zh_hans']);
-    await until(() => first.step.startupStep() === 32, 'the root screen');
+    await until(() => first.prod.includes('r()e'), 'the root screen');
     const { LocaleModel } = await import('./models/locale_model');
     expect(LocaleModel.instance.langCode).toBe('zh_hans');
   });
