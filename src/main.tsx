@@ -1,6 +1,6 @@
 // The page's entry: connect to the host over the bridge, then start the app with the host's
 // command line.
-import { StartupRefusal } from './app_skeleton';
+import { StartupRefusal } from './widgets/startup_refusal';
 import { connectBridgePlatform } from './platform/bridge/connect';
 import { bridgePath } from './platform/bridge/schema';
 import { getPlatform, setPlatform } from './platform/platform';
