@@ -15,6 +15,8 @@ export class HubInfrastructure {
   mark = 'local-hub';
   /** Test switch: the health check answers "ok" but without the mark. */
   withoutMark = false;
+  /** Test switch: the health check answers {"ok": "fail"} with this reason. */
+  pingFailReason: string | null = null;
   /** The country code the health check reports ("" for none). */
   countryCode = '';
   /** The configuration keys (any JSON values), the update description and the last-modified hints. */

@@ -18,6 +18,7 @@ function ok(body: Record<string, unknown>): HubReply {
 
 function ping(_request: HubRequest, state: HubState): HubReply {
   const hub = state.infrastructure;
+  if (hub.pingFailReason !== null) return { status: 200, body: { ok: 'fail', reason: hub.pingFailReason } };
   const answer: Record<string, unknown> = { country_code: hub.countryCode };
   if (!hub.withoutMark) answer.mark = hub.mark;
   return ok(answer);

@@ -545,7 +545,7 @@ export class AppContext {
       device: AppContext.deviceId,
       device_model: AppContext.deviceModelName,
       os_version: AppContext.osVersion,
-      global_mode: (connection as { isGlobal?: boolean } | null)?.isGlobal ?? true,
+      global_mode: connection?.isGlobal ?? true,
       clipboard_source: AppContext.source === 'ombrisk' ? null : AppContext.source,
       is_physical_device: AppContext.isPhysicalDevice ? null : 0,
       country: LocaleModel.countryCodeAuto,

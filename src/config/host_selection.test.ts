@@ -6,6 +6,7 @@ import {
   startHubClient,
   type HubClientFixture,
 } from '../../devhub/hub_client_fixture';
+import { LocaleModel } from '../models/locale_model';
 import { getJsonSecureStorage } from '../utils/secure_storage';
 import { AppContext } from './app_context';
 import type { FailureRecord } from './domain_reports';
@@ -76,6 +77,15 @@ describe('getHost against local hubs', () => {
     expect(AppContext.storedHostList).toEqual([good.httpsBase, good.zuvBase]);
     // The slow base's time-out was the run's first: ZUV hubs are preferred from now on.
     expect(AppContext.preferZuv).toBe(true);
+  });
+
+  it('takes the country a health check reports as the detected one', async () => {
+    const [good] = await set.start(1);
+    good.state.infrastructure.countryCode = 'NZ';
+    use();
+    listed(good.httpsBase);
+    await AppContext.getHost();
+    expect(LocaleModel.countryCodeAuto).toBe('NZ');
   });
 
   it('moves to another hub when the current one dies', async () => {
@@ -197,6 +207,30 @@ describe('getHost against local hubs', () => {
     await vi.waitFor(() => expect(AppContext.host).toBe(other.httpsBase));
     await vi.waitFor(() => expect(AppContext.hostList).toEqual([other.httpsBase]));
     expect(AppContext.storedHostList).toEqual([other.httpsBase]);
+  });
+});
+
+describe('overlapping runs', () => {
+  it('end on a confirmed hub that the lists hold, each run with its own claim', async () => {
+    const [first, second] = await set.start(2);
+    for (const hub of [first, second]) hub.state.infrastructure.hubList = [first.httpsBase, second.httpsBase];
+    second.switches.set({ delayMs: 100 });
+    use();
+    listed(first.httpsBase, second.httpsBase);
+    const claims = [0, 0];
+    const outcomes = await Promise.all(
+      [0, 1].map((i) =>
+        AppContext.getHost(() => {
+          claims[i]++;
+        }),
+      ),
+    );
+    expect(outcomes).toEqual(['claimed', 'claimed']);
+    expect(claims).toEqual([1, 1]);
+    expect(AppContext.hostValid).toBe(true);
+    expect(AppContext.hostList).toEqual([first.httpsBase, second.httpsBase]);
+    expect(AppContext.hostList).toContain(AppContext.host);
+    expect(AppContext.storedHostList).toEqual([first.httpsBase, second.httpsBase]);
   });
 });
 

@@ -32,23 +32,14 @@ export function hasMark(result: HostResult | null | undefined): boolean {
   return !!result && 'mark' in result;
 }
 
-/** The connection facts that a health check's country answer updates while the tunnel is down. */
-interface CountrySink {
-  countryFrom?: string;
-  countryCheckedAt?: Date | null;
-}
-
+/**
+ * A health check's country answer is the detected country while the tunnel is down (through the
+ * tunnel it would be the exit's country).
+ */
 function applyPingCountry(result: HostResult): void {
-  const connection = readyService(Connection);
-  if (connection?.tunneled) return;
+  if (readyService(Connection)?.tunneled) return;
   const code = result.country_code;
-  if (typeof code !== 'string' || code === '') return;
-  LocaleModel.countryCodeAuto = code;
-  if (connection) {
-    const sink = connection as unknown as CountrySink;
-    sink.countryFrom = 'ping';
-    sink.countryCheckedAt = new Date();
-  }
+  if (typeof code === 'string' && code !== '') LocaleModel.countryCodeAuto = code;
 }
 
 /**

@@ -7,6 +7,7 @@ import { Analytics } from '../services/analytics';
 import { serverConfigKey } from '../services/api_infrastructure';
 import { Api } from '../services/api';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
+import { Connection } from '../services/connection';
 import { ParentalLock } from '../services/parental_lock';
 import { configStatus, configValueText, regularExpressionMatch } from '../utils/config_readers';
 import { logMsg } from '../utils/logs';
@@ -25,15 +26,13 @@ function isMap(value: unknown): value is Reply {
 }
 
 /**
- * What the apply step starts in parts of the client that are built on this one (routing modes and
- * validation of the tunnel, menus, node regions, server translations, ads, tours, notifications).
+ * What the apply step starts in parts of the client that are built on this one (menus, node
+ * regions and masking, server translations, ads, tours, notifications).
  * Each part sets its own entry when it starts; until then the entry does nothing, as an absent
  * feature would.
  */
 export const serverConfigHooks: {
-  loadRoutingModesConfig: () => void;
   onMaskingChanged: () => void;
-  setValidationConfig: () => void;
   setMenus: () => void;
   loadInAppMessage: () => Promise<unknown>;
   getTranslation: (lang: string, timeout?: number) => Promise<unknown>;
@@ -44,9 +43,7 @@ export const serverConfigHooks: {
   sendPushNotification: () => Promise<void>;
   clearFailedAdIds: () => void;
 } = {
-  loadRoutingModesConfig: () => undefined,
   onMaskingChanged: () => undefined,
-  setValidationConfig: () => undefined,
   setMenus: () => undefined,
   loadInAppMessage: async () => undefined,
   getTranslation: async () => undefined,
@@ -94,7 +91,7 @@ function applyRoutingModes(): void {
   } catch {
     // a bad text keeps the old value
   }
-  serverConfigHooks.loadRoutingModesConfig();
+  Connection.loadRoutingModesConfig();
 }
 
 function applyMasking(): void {
@@ -160,7 +157,7 @@ export async function setupServerConfig(
   void AppContext.syncPopularSiteRules().catch((error: unknown) =>
     logMsg(`popular sites not synced: ${String(error)}`),
   );
-  serverConfigHooks.setValidationConfig();
+  void Connection.setValidationConfig();
   readyService(ParentalLock)?.syncHubConfig();
   void NewRelicAnalytics.setTokenConfiguration();
   serverConfigHooks.setMenus();

@@ -21,17 +21,6 @@ export interface RepairPage {
   readonly navigator: NavigatorContext;
 }
 
-/** What a repair needs of the tunnel model. */
-interface RepairableConnection {
-  readonly tunneled: boolean;
-  /** Turns the tunnel off without notice; whether it was up before. */
-  repairNetwork(): Promise<boolean>;
-  setToken(): Promise<void>;
-  setHive(): Promise<void>;
-  setMode(): Promise<void>;
-  on(options: { isReconnect?: boolean }): Promise<void>;
-}
-
 /**
  * How the remedies show themselves: the loading dialog, the repair's outcome and the host-test
  * report. The shared dialogs set these when they start; until then each outcome goes to the logs.
@@ -82,7 +71,7 @@ export async function repairNetwork(
   const closeLoading = networkRepairPopups.showLoading(page);
   let outcome: CheckOutcome = 'failed';
   try {
-    const connection = readyService(Connection) as unknown as RepairableConnection | null;
+    const connection = readyService(Connection);
     const wasRunning = (await connection?.repairNetwork()) ?? false;
 
     const check = async (): Promise<CheckOutcome> => {

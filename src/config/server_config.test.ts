@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
+import type { LocalHub } from '../../devhub/hub';
+import { Api } from '../services/api';
+import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { AppContext } from './app_context';
+import { Constants } from './constants';
+import { serverConfigHooks } from './server_config';
+import { serverConfigValues } from './server_config_values';
+
+let client: HubClientFixture;
+let hub: LocalHub;
+const set = new HubSet();
+const configRequests = () =>
+  hub.state.requests.filter((request) => request.path === '/api/v3/configurations');
+
+beforeAll(async () => {
+  client = await startHubClient();
+});
+
+afterAll(async () => {
+  await client.close();
+});
+
+beforeEach(async () => {
+  await client.resetHostState();
+  [hub] = await set.start(1);
+  client.useSettings({ 'hub.trustedRootPem': set.roots });
+  AppContext.hostList = [hub.httpsBase];
+  AppContext.host = hub.httpsBase;
+  AppContext.hostValid = true;
+  AppContext.channel = 'seo';
+  AppContext.api.reset();
+  Constants.langCode = 'en';
+  Constants.serverConfig = {};
+  Constants.serverConfigCache = {};
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await set.close();
+});
+
+describe('getServerConfig (the flat map)', () => {
+  it.each([
+    [
+      'numbers and flags become their texts',
+      { config: { n: 15, f: true, x: null } },
+      { n: '15', f: 'true', x: null },
+    ],
+    ['structured values become JSON text', { config: { o: { a: [1] } } }, { o: '{"a":[1]}' }],
+    ['"\\n" becomes a line break, "&nbsp;" a blank', { config: { t: 'a\\nb&nbsp;c' } }, { t: 'a\nb c' }],
+    ['the legacy form', { const: { kv: { k: 'v' }, update: {} } }, { k: 'v' }],
+    ['no map at all', { status: 'ok' }, {}],
+  ])('%s', (_name, reply, expected) => {
+    Constants.getServerConfig(reply, 'zh_hans');
+    expect(Constants.serverConfig).toEqual({ ...expected, currentLang: 'zh_hans' });
+  });
+
+  it('refuses a configuration that is not a map', () => {
+    expect(() => Constants.getServerConfig({ config: 'x' })).toThrow();
+  });
+});
+
+describe('setupServerConfig', () => {
+  it('reads the core keys', async () => {
+    Constants.splitModePopularSites = [
+      { name: 'Google', aliasURL: ['google.com'], matchType: 'contains', logo: 'G' },
+    ];
+    Constants.appUpdate = { isUpdating: true };
+    const maskingChanges = vi.fn();
+    serverConfigHooks.onMaskingChanged = maskingChanges;
+    await Constants.setupServerConfig(
+      {
+        config: {
+          api_version: '1',
+          popup_display_limit: 'many',
+          enable_coupon: 'off',
+          official_web_domain: 'https://example.test',
+          node_region_masking: JSON.stringify({ 'ads*': 'true', 'se?': '1' }),
+          anonymous_start_page: JSON.stringify({ seo: null }),
+          routing_modes: '{not json',
+          split_routing_popular_sites: JSON.stringify([
+            { name: 'Google', aliasURL: ['g.co'] },
+            'junk',
+            { name: 'New' },
+          ]),
+        },
+        app_update: { version: '9.9.9' },
+      },
+      { lang: 'en' },
+    );
+    expect(Api.serverApiVersion).toBe('1');
+    expect(serverConfigValues).toMatchObject({
+      popupDisplayLimit: 3,
+      enableCoupon: false,
+      officialWebDomain: 'https://example.test',
+      anonymousStartPage: 'login',
+    });
+    expect(AppContext.isMaskingEnabled).toBe(true);
+    expect(maskingChanges).toHaveBeenCalledTimes(1);
+    expect(Constants.routingModesConfig).toEqual({ split_app: false, split_domain: 'fixed' });
+    expect(Constants.splitModePopularSites).toEqual([
+      { name: 'Google', aliasURL: ['g.co'], logo: 'G' },
+      { name: 'New', logo: '' },
+    ]);
+    expect(Constants.appUpdate).toEqual({ isUpdating: true, version: '9.9.9' });
+    AppContext.maskingEnabled = false;
+    serverConfigHooks.onMaskingChanged = () => undefined;
+    Api.serverApiVersion = '3';
+    Api.updateApiVersion();
+  });
+
+  it('merges the configured hub lists into the stored ones only when one is new', async () => {
+    AppContext.storedHostList = [hub.httpsBase];
+    await Constants.setupServerConfig({ config: { hub_domains: `${hub.httpsBase}|not a base` } });
+    expect(await getJsonSecureStorage('hostList')).toBeNull();
+    await Constants.setupServerConfig({
+      config: { hub_domains: `tcp://127.0.0.1:1|${hub.httpsBase}`, hub_needles: 'https://127.0.0.1:2/p' },
+    });
+    // The union, configured bases first, ranked (neither was tested, so the order stays).
+    expect(AppContext.storedHostList).toEqual(['tcp://127.0.0.1:1', hub.httpsBase]);
+    expect(await getJsonSecureStorage('hostList')).toEqual(['tcp://127.0.0.1:1', hub.httpsBase]);
+    expect(await getJsonSecureStorage('needleList')).toEqual(['https://127.0.0.1:2/p']);
+    // The working list is not touched.
+    expect(AppContext.hostList).toEqual([hub.httpsBase]);
+  });
+});
+
+describe('loadServerConfig', () => {
+  it('loads, stores and applies the configuration, then holds back a repeat within the period', async () => {
+    hub.state.infrastructure.config = { official_web_domain: 'https://a.test' };
+    expect(await Constants.loadServerConfig()).toBeUndefined();
+    expect(Constants.serverConfig).toMatchObject({
+      official_web_domain: 'https://a.test',
+      currentLang: 'en',
+    });
+    expect(Constants.serverConfigCache.en).toMatchObject({ status: 'ok' });
+    await vi.waitFor(async () =>
+      expect(await getJsonSecureStorage('serverConfig')).toMatchObject({ status: 'ok' }),
+    );
+    await Constants.loadServerConfig({ timePeriodThreshold: 60 });
+    expect(configRequests()).toHaveLength(1);
+  });
+
+  it('loads again at once for the new language when the language changes during a load', async () => {
+    hub.switches.set({ delayMs: 200, path: '/api/v3/configurations' });
+    const load = Constants.loadServerConfig();
+    await vi.waitFor(() => expect(configRequests()).toHaveLength(1));
+    Constants.langCode = 'zh_hans';
+    await load;
+    expect(configRequests().map((request) => (request.params as Record<string, unknown>).lang)).toEqual([
+      'en',
+      'zh_hans',
+    ]);
+    expect(Constants.serverConfig.currentLang).toBe('zh_hans');
+    expect(Object.keys(Constants.serverConfigCache).sort()).toEqual(['en', 'zh_hans']);
+  });
+
+  it('applies the stored copy when the hub fails before it is confirmed', async () => {
+    AppContext.hostValid = false;
+    await saveSecureStorage('serverConfig', JSON.stringify({ status: 'ok', config: { from: 'store' } }));
+    hub.switches.set({ closeWithoutReply: true });
+    expect(await Constants.loadServerConfig({ timeout: 2000 })).toBeUndefined();
+    expect(Constants.serverConfig.from).toBe('store');
+  });
+
+  it('ends with the error, not thrown, when the hub fails once confirmed', async () => {
+    hub.switches.set({ closeWithoutReply: true });
+    const error = await Constants.loadServerConfig({ timeout: 2000 });
+    expect(error).toBeInstanceOf(Error);
+    expect(Constants.serverConfig).toEqual({});
+    // The busy flag was cleared: the next load is asked for.
+    expect(AppContext.api.requestNeeded('config', { checkLastModified: false })).toBe(true);
+  });
+
+  it('re-applies the cached reply of the language when no load is needed', async () => {
+    await Constants.loadServerConfig();
+    Constants.serverConfig = {};
+    await Constants.loadServerConfig({ timePeriodThreshold: 60, reloadFromCache: true });
+    expect(configRequests()).toHaveLength(1);
+    expect(Constants.serverConfig.currentLang).toBe('en');
+  });
+
+  it('loads again when a reply says the configuration changed after the last load', async () => {
+    hub.state.infrastructure.lastModified = { config: String(Date.now() - 60_000) };
+    await Constants.loadServerConfig();
+    AppContext.api.handleResponse(
+      { status: 'ok', last_modified: { config: String(Date.now() + 1000) } },
+      '',
+      true,
+    );
+    await vi.waitFor(() => expect(configRequests()).toHaveLength(2));
+  });
+});

@@ -1,0 +1,204 @@
+import http from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
+import type { LocalHub } from '../../devhub/hub';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { saveSecureStorage } from '../utils/secure_storage';
+import { Api } from './api';
+import { ApiException } from './api_exception';
+import { registrationType } from './api_infrastructure';
+
+let client: HubClientFixture;
+let hub: LocalHub;
+const set = new HubSet();
+const api = () => AppContext.api;
+const requestsTo = (path: string) => hub.state.requests.filter((request) => request.path === path);
+
+beforeAll(async () => {
+  client = await startHubClient();
+});
+
+afterAll(async () => {
+  await client.close();
+});
+
+beforeEach(async () => {
+  await client.resetHostState();
+  [hub] = await set.start(1);
+  client.useSettings({ 'hub.trustedRootPem': set.roots });
+  AppContext.hostList = [hub.httpsBase, hub.zuvBase];
+  AppContext.host = hub.httpsBase;
+  Api.serverApiVersion = '3';
+  Api.updateApiVersion();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await set.close();
+});
+
+describe('getServerConfig', () => {
+  it('asks the current hub, with "active", the token and a given state', async () => {
+    hub.state.infrastructure.config = { api_version: '3', answer: 42 };
+    const reply = await api().getServerConfig({ token: 'tok', state: 'bg' });
+    expect(reply.config).toEqual({ api_version: '3', answer: 42 });
+    expect(requestsTo('/api/v3/configurations')[0].params).toMatchObject({
+      active: false,
+      token: 'tok',
+      state: 'bg',
+    });
+  });
+
+  it('sends to a given tcp base as a ZUV message while the current hub is an https one', async () => {
+    await api().getServerConfig({ base: hub.zuvBase });
+    expect(requestsTo('/api/v3/configurations').map((request) => request.transport)).toEqual(['zuv']);
+  });
+
+  it('uses the legacy GET under protocol "1", its parameters in the query', async () => {
+    Api.serverApiVersion = '1';
+    Api.updateApiVersion();
+    hub.state.infrastructure.config = { popup_display_limit: '5' };
+    const reply = await api().getServerConfig({ token: '' });
+    expect(reply.const).toEqual({ kv: { popup_display_limit: '5' }, update: {} });
+    expect(requestsTo('/light/dispatch/v2')[0]).toMatchObject({
+      method: 'GET',
+      params: { cmd: 'const', token: '' },
+    });
+  });
+
+  it('falls back to the stored configuration while no hub is confirmed', async () => {
+    await saveSecureStorage('serverConfig', JSON.stringify({ status: 'ok', config: { kept: '1' } }));
+    hub.switches.set({ fail503Times: 99 });
+    vi.spyOn(Api, 'defaultTimeoutMs', 'get').mockReturnValue(1000);
+    expect(await api().getServerConfig({ timeout: 1000 })).toEqual({ status: 'ok', config: { kept: '1' } });
+  });
+
+  it('throws once a hub is confirmed, and the protocol word falls back to "3"', async () => {
+    await saveSecureStorage('serverConfig', JSON.stringify({ status: 'ok', config: {} }));
+    AppContext.hostValid = true;
+    Api.serverApiVersion = '1';
+    Api.updateApiVersion();
+    hub.switches.set({ closeWithoutReply: true });
+    await expect(api().getServerConfig({ timeout: 1000 })).rejects.toBeInstanceOf(ApiException);
+    expect(Api.serverApiVersion).toBe('3');
+  });
+});
+
+describe('healthCheck', () => {
+  it("answers the mark over the base's own protocol, unsigned parameters left out", async () => {
+    expect(await api().healthCheck(2000, hub.zuvBase)).toMatchObject({ status: 'ok', mark: 'local-hub' });
+    expect(await api().healthCheck(2000, hub.httpsBase)).toMatchObject({ mark: 'local-hub' });
+    expect(requestsTo('/api/v3/ping').map((request) => request.transport)).toEqual(['zuv', 'https']);
+    expect(requestsTo('/api/v3/ping')[1].params).not.toHaveProperty('device');
+  });
+
+  it('throws {"ok":"fail","reason":"r"} as ApiException "r"', async () => {
+    hub.state.infrastructure.pingFailReason = 'r';
+    const failure = await api()
+      .healthCheck(2000, hub.httpsBase)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('r');
+  });
+});
+
+describe('domainReport', () => {
+  it('adds the device model and OS and answers the hub lists', async () => {
+    AppContext.deviceModelName = 'Maker Model';
+    AppContext.osVersion = '6.1';
+    const reply = await api().domainReport({ hub_invalid: [], msg: [], error_type: [], error_code: [] });
+    expect(reply).toMatchObject({ status: 'ok', hub: [hub.httpsBase, hub.zuvBase], needle: [] });
+    expect(hub.state.infrastructure.reports[0]).toMatchObject({
+      device_model: 'Maker Model',
+      device_os_version: '6.1',
+    });
+  });
+});
+
+describe('registerDevice', () => {
+  it.each([
+    ['a first start', undefined, '2.0.0', '20', 'new'],
+    ['a newer version', '1.9.9+20', '2.0.0', '20', 'update'],
+    ['a newer build only', '2.0.0+19', '2.0.0', '20', 'update'],
+    ['the same version', '2.0.0+20', '2.0.0', '20', null],
+    ['an older version', '2.1.0+30', '2.0.0', '20', null],
+  ])('%s: stored %s, running %s+%s gives %s', (_name, stored, version, build, type) => {
+    vi.spyOn(Constants, 'appVersion', 'get').mockReturnValue(version);
+    vi.spyOn(Constants, 'appBuildNumber', 'get').mockReturnValue(build);
+    expect(registrationType(stored)).toBe(type);
+  });
+
+  it('registers with the signals, stores the version and takes the canonical device id', async () => {
+    await client.preferences.remove('version');
+    AppContext.deviceId = 'a'.repeat(32);
+    hub.state.infrastructure.canonicalDevice = 'hub-device.1';
+    await api().registerDevice();
+    const [registration] = hub.state.infrastructure.registrations;
+    expect(registration).toMatchObject({ bundleId: Constants.bundleID, type: 'new', device: 'a'.repeat(32) });
+    expect(client.preferences.getString('version')).toBe(
+      `${Constants.appVersion}+${Constants.appBuildNumber}`,
+    );
+    expect(AppContext.deviceId).toBe('hub-device.1');
+
+    await api().registerDevice();
+    expect(hub.state.infrastructure.registrations[1]).not.toHaveProperty('type');
+  });
+
+  it('writes no version when the registration fails, so the next start tries again', async () => {
+    await client.preferences.remove('version');
+    hub.switches.set({ closeWithoutReply: true });
+    await expect(api().registerDevice()).resolves.toBeUndefined();
+    expect(client.preferences.getString('version')).toBeUndefined();
+  });
+});
+
+describe('validateUrl', () => {
+  let target: http.Server;
+  let proxy: http.Server;
+  const proxied: string[] = [];
+
+  beforeEach(async () => {
+    target = http.createServer((_request, response) => response.writeHead(404, 'Not Found').end('missing'));
+    proxy = http.createServer((_request, response) => response.writeHead(405).end());
+    // The HTTP client tunnels through the proxy.
+    proxy.on('connect', (request: http.IncomingMessage, socket: Socket, head: Buffer) => {
+      proxied.push(request.url ?? '');
+      const [host, port] = (request.url ?? '').split(':');
+      const upstream = connect(Number(port), host, () => {
+        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.write(head);
+        upstream.pipe(socket);
+        socket.pipe(upstream);
+      });
+      upstream.on('error', () => socket.destroy());
+      socket.on('error', () => upstream.destroy());
+    });
+    await Promise.all(
+      [target, proxy].map((server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))),
+    );
+    client.useSettings({ 'tunnel.proxyPort': String((proxy.address() as AddressInfo).port) });
+  });
+
+  afterEach(async () => {
+    for (const server of [target, proxy]) server.closeAllConnections();
+    await Promise.all([target, proxy].map((server) => new Promise((resolve) => server.close(resolve))));
+    proxied.length = 0;
+  });
+
+  it('returns the reply of an address that answers 404, fetched through the local proxy', async () => {
+    const url = `http://127.0.0.1:${(target.address() as AddressInfo).port}/generate_204`;
+    const answer = await api().validateUrl(url);
+    expect(answer).toMatchObject({ status: 404 });
+    expect(proxied).toEqual([url.slice('http://'.length).split('/')[0]]);
+  });
+
+  it('throws when nothing answers', async () => {
+    proxy.closeAllConnections();
+    await new Promise((resolve) => proxy.close(resolve));
+    proxy = http.createServer();
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    await expect(api().validateUrl('http://127.0.0.1:1/')).rejects.toBeInstanceOf(ApiException);
+  });
+});

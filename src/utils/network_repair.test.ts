@@ -1,0 +1,250 @@
+import { createServer, type Server } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
+import type { LocalHub } from '../../devhub/hub';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { hostTestLimits } from '../config/host_tests';
+import type { NavigatorContext } from '../config/navigator_key';
+import { injector } from '../platform/service_registry';
+import { Connection } from '../services/connection';
+import { ClientException } from '../services/http_failures';
+import { ZUVException } from '../ZUVMessage/exception';
+import {
+  hostCheck,
+  hostTestResultsHandle,
+  isAuthRejection,
+  isRepairableTransportError,
+  networkRepairPopups,
+  repairNetwork,
+  repairTiming,
+  type RepairPage,
+} from './network_repair';
+
+/** The tunnel as a repair sees it, keeping what it was told. */
+class FakeTunnel {
+  tunneled: boolean;
+  calls: string[] = [];
+  constructor(up: boolean) {
+    this.tunneled = up;
+  }
+  async repairNetwork() {
+    this.calls.push('repairNetwork');
+    const was = this.tunneled;
+    this.tunneled = false;
+    return was;
+  }
+  async setToken() {
+    this.calls.push('setToken');
+  }
+  async setHive() {
+    this.calls.push('setHive');
+  }
+  async setMode() {
+    this.calls.push('setMode');
+  }
+  async on() {
+    this.calls.push('on');
+    this.tunneled = true;
+  }
+}
+
+let client: HubClientFixture;
+let hub: LocalHub;
+const set = new HubSet();
+const popups = { ...networkRepairPopups };
+const shown: string[] = [];
+const navigator = {} as NavigatorContext;
+const page = (mounted = () => true): RepairPage => ({
+  get mounted() {
+    return mounted();
+  },
+  navigator,
+});
+const timing = { ...repairTiming };
+const limits = { ...hostTestLimits };
+
+/** A base whose every connection is reset at once, counting them. */
+let resetting: Server;
+let resets = 0;
+let resettingBase = '';
+
+function useTunnel(up: boolean): FakeTunnel {
+  const tunnel = new FakeTunnel(up);
+  injector.registerSingleton(Connection, tunnel as unknown as Connection);
+  return tunnel;
+}
+
+beforeAll(async () => {
+  client = await startHubClient();
+  Object.assign(repairTiming, { pauseMs: 10 });
+  Object.assign(hostTestLimits, { defaultMs: 1500, groupMs: 1500, customMs: 1500 });
+  resetting = createServer((socket) => {
+    resets++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => resetting.listen(0, '127.0.0.1', resolve));
+  resettingBase = `https://127.0.0.1:${(resetting.address() as { port: number }).port}`;
+});
+
+afterAll(async () => {
+  Object.assign(repairTiming, timing);
+  Object.assign(hostTestLimits, limits);
+  await new Promise((resolve) => resetting.close(resolve));
+  await client.close();
+});
+
+beforeEach(async () => {
+  await client.resetHostState();
+  [hub] = await set.start(1);
+  client.useSettings({ 'hub.trustedRootPem': set.roots });
+  resets = 0;
+  shown.length = 0;
+  networkRepairPopups.showLoading = () => {
+    shown.push('loading');
+    return () => shown.push('closed');
+  };
+  networkRepairPopups.showRepairResult = async (_page, succeeded) => {
+    shown.push(succeeded ? 'success' : 'failure');
+  };
+  networkRepairPopups.showHostTestResults = async (_navigator, lines) => {
+    shown.push(JSON.stringify(lines));
+  };
+});
+
+afterEach(async () => {
+  Object.assign(networkRepairPopups, popups);
+  Constants.appNavigatorKey.currentContext = null;
+  await set.close();
+});
+
+describe('repairNetwork', () => {
+  it('succeeds after one check of a hub that answers, and reconnects a tunnel that was up', async () => {
+    const tunnel = useTunnel(true);
+    AppContext.hostList = [hub.httpsBase];
+    AppContext.host = hub.httpsBase;
+    AppContext.hostValid = true;
+    expect(await repairNetwork(page())).toBe(true);
+    expect(shown).toEqual(['loading', 'closed', 'success']);
+    expect(tunnel.calls).toEqual(['repairNetwork', 'setToken', 'setHive', 'setMode', 'on']);
+  });
+
+  it('leaves a tunnel that was off as it was', async () => {
+    const tunnel = useTunnel(false);
+    AppContext.hostList = [hub.httpsBase];
+    AppContext.host = hub.httpsBase;
+    AppContext.hostValid = true;
+    expect(await repairNetwork(page())).toBe(true);
+    expect(tunnel.calls).toEqual(['repairNetwork']);
+  });
+
+  it('checks 10 times a hub that stays unreachable, then runs host selection, then fails', async () => {
+    useTunnel(false);
+    AppContext.hostList = [resettingBase];
+    AppContext.host = resettingBase;
+    expect(await repairNetwork(page())).toBe(false);
+    expect(resets).toBe(11);
+    expect(shown).toEqual(['loading', 'closed', 'failure']);
+  });
+
+  it('shows no failure with silentFail', async () => {
+    useTunnel(false);
+    AppContext.hostList = [resettingBase];
+    AppContext.host = resettingBase;
+    expect(await repairNetwork(page(), { silentFail: true })).toBe(false);
+    expect(shown).toEqual(['loading', 'closed']);
+  });
+
+  it('does not count a hub that answers without the mark as repaired', async () => {
+    const tunnel = useTunnel(true);
+    hub.state.infrastructure.withoutMark = true;
+    AppContext.hostList = [hub.httpsBase];
+    AppContext.host = hub.httpsBase;
+    expect(await repairNetwork(page())).toBe(false);
+    expect(shown.at(-1)).toBe('failure');
+    expect(tunnel.calls).toEqual(['repairNetwork']);
+  });
+
+  it('ends quietly when the page goes away', async () => {
+    useTunnel(false);
+    let mounted = true;
+    AppContext.hostList = [resettingBase];
+    AppContext.host = resettingBase;
+    const repair = repairNetwork(page(() => mounted));
+    mounted = false;
+    expect(await repair).toBe(false);
+    expect(shown).toEqual(['loading', 'closed']);
+  });
+
+  it('repairs through host selection when another hub answers', async () => {
+    useTunnel(false);
+    AppContext.hostList = [resettingBase, hub.httpsBase];
+    AppContext.host = resettingBase;
+    expect(await repairNetwork(page())).toBe(true);
+    expect(AppContext.host).toBe(hub.httpsBase);
+  });
+});
+
+describe('hostTestResultsHandle', () => {
+  it('shows one line per result, empty for one without an error, and the extra message last', async () => {
+    Constants.appNavigatorKey.currentContext = navigator;
+    await hostTestResultsHandle([{ error: { message: 'refused' } }, {}], { extraMessage: 'try later' });
+    expect(shown).toEqual([JSON.stringify(['refused', '', 'try later'])]);
+  });
+
+  it('shows nothing for no results or without a navigator', async () => {
+    await hostTestResultsHandle([{ error: { message: 'refused' } }]);
+    Constants.appNavigatorKey.currentContext = navigator;
+    await hostTestResultsHandle([]);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('hostCheck', () => {
+  it('throttles by 2 minutes when domain_check_period is no integer', async () => {
+    Constants.serverConfig = { domain_check_period: 'soon' };
+    AppContext.hostList = [hub.httpsBase];
+    const before = new Date(Date.now() - 119_000);
+    AppContext.lastHostChecked = before;
+    hostCheck();
+    expect(AppContext.lastHostChecked).toBe(before);
+    AppContext.lastHostChecked = new Date(Date.now() - 121_000);
+    hostCheck();
+    expect(Date.now() - AppContext.lastHostChecked.getTime()).toBeLessThan(1000);
+    await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
+    Constants.serverConfig = {};
+  });
+
+  it('restores the saved custom base after a check-only run', async () => {
+    const [other] = await set.start(1);
+    client.useSettings({ 'hub.trustedRootPem': set.roots });
+    await client.preferences.setString('host', hub.httpsBase);
+    AppContext.host = hub.httpsBase;
+    AppContext.hostList = [other.httpsBase];
+    hostCheck();
+    await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
+    await vi.waitFor(() => expect(AppContext.host).toBe(hub.httpsBase));
+    expect(AppContext.storedHostList).not.toContain(other.httpsBase);
+  });
+});
+
+describe('error predicates', () => {
+  it.each([
+    [new ClientException('Connection refused'), true],
+    [new ZUVException({ code: '6001' }), true],
+    [new ZUVException({ code: '6004' }), false],
+    [new Error('other'), false],
+    [undefined, false],
+  ])('isRepairableTransportError(%s) is %s', (error, expected) => {
+    expect(isRepairableTransportError(error)).toBe(expected);
+  });
+
+  it.each([
+    [{ message: 'invalid token' }, true],
+    [{ message: 'invalid user' }, true],
+    [{ message: 'invalid' }, false],
+    [null, false],
+  ])('isAuthRejection(%j) is %s', (error, expected) => {
+    expect(isAuthRejection(error)).toBe(expected);
+  });
+});
