@@ -1,0 +1,128 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deadBase, HubSet } from '../devhub/hub_client_fixture';
+import type { LocalHub } from '../devhub/hub';
+import { startHost, type Host } from '../host/host';
+import { launchBrowser, screenshot } from './browser';
+
+const phone = { width: 390, height: 844 };
+
+/**
+ * Runs in the page against the app's own modules (the host serves the sources in dev mode). It
+ * waits for start-up, makes sure a hub is chosen, and answers what the app context holds. Kept as
+ * text: the test runner must not rewrite its imports.
+ */
+const selectInPage = `(async ({ rerun, loadConfig }) => {
+  const { AppContext } = await import('/src/config/app_context.ts');
+  const { Constants } = await import('/src/config/constants.ts');
+  const { Api } = await import('/src/services/api.ts');
+  const { startupStep } = await import('/src/config/startup_step.ts');
+  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
+  Api.setTrustedCertificates();
+  let outcome = null;
+  if (rerun || !AppContext.hostValid) outcome = await AppContext.getHost();
+  if (loadConfig) await Constants.loadServerConfig();
+  return {
+    outcome,
+    host: AppContext.host,
+    hostValid: AppContext.hostValid,
+    hostList: AppContext.hostList,
+    marker: Constants.serverConfig.e2e_marker ?? null,
+  };
+})`;
+
+describe('hub selection in Chromium, through the bridge', () => {
+  const set = new HubSet();
+  let first: LocalHub;
+  let second: LocalHub;
+  let markless: LocalHub;
+  let host: Host;
+  let browser: Browser;
+  let page: Page;
+  let dataDir: string;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    [first, second, markless] = await set.start(3);
+    markless.state.infrastructure.withoutMark = true;
+    // The second hub answers later, so the first is the one a healthy run settles on.
+    second.switches.set({ delayMs: 300, path: '/api/v3/ping' });
+    for (const hub of [first, second]) {
+      hub.state.infrastructure.hubList = [first.httpsBase, second.zuvBase];
+      hub.state.infrastructure.config = { e2e_marker: hub === first ? 'first' : 'second' };
+    }
+    const dead = await deadBase();
+    dataDir = await mkdtemp(join(tmpdir(), 'hub-selection-e2e-'));
+    host = await startHost({
+      dataDir,
+      port: 0,
+      dev: true,
+      settings: {
+        'hub.bases': [dead, markless.httpsBase, first.httpsBase, second.zuvBase].join(','),
+        'hub.trustedRootPem': set.roots,
+      },
+    });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: phone });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await set.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('settles on the first hub that answers with the mark and takes its lists and configuration', async () => {
+    // Start-up runs its own selection; its report (and the list it brings) may still be under way.
+    await vi.waitFor(
+      async () => {
+        const state = (await page.evaluate(`${selectInPage}({ rerun: false, loadConfig: false })`)) as Record<
+          string,
+          unknown
+        >;
+        expect(state).toMatchObject({
+          host: first.httpsBase,
+          hostValid: true,
+          hostList: [first.httpsBase, second.zuvBase],
+        });
+      },
+      { timeout: 30_000, interval: 250 },
+    );
+    expect(first.state.infrastructure.reports.length).toBeGreaterThan(0);
+    expect(first.state.infrastructure.reports[0].hub_invalid).toEqual(
+      expect.arrayContaining([markless.httpsBase]),
+    );
+    const state = (await page.evaluate(`${selectInPage}({ rerun: false, loadConfig: true })`)) as Record<
+      string,
+      unknown
+    >;
+    expect(state.marker).toBe('first');
+    await screenshot(page, 'hub_selection_settled');
+  });
+
+  it('fails over to the other listed hub when the current one dies', async () => {
+    first.switches.set({ closeWithoutReply: true });
+    second.switches.reset();
+    const state = (await page.evaluate(`${selectInPage}({ rerun: true, loadConfig: true })`)) as Record<
+      string,
+      unknown
+    >;
+    expect(state).toMatchObject({
+      outcome: 'claimed',
+      host: second.zuvBase,
+      hostValid: true,
+      marker: 'second',
+    });
+    // The ZUV hub was reached over the bridge's TCP sockets.
+    expect(
+      second.state.requests.some((request) => request.transport === 'zuv' && request.path === '/api/v3/ping'),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
