@@ -138,7 +138,7 @@ describe('getHost against local hubs', () => {
   it('does not test a failed base again in the run, nor anything within the period', async () => {
     const [markless, good] = await set.start(2);
     markless.state.infrastructure.withoutMark = true;
-    use({ 'hub.seoBases': markless.httpsBase, 'hub.bases': `${markless.httpsBase}|${good.httpsBase}` });
+    use({ 'hub.channel.seo': markless.httpsBase, 'hub.bases': `${markless.httpsBase}|${good.httpsBase}` });
     listed(markless.httpsBase);
 
     expect(await AppContext.getHost(undefined, { timePeriodThreshold: 60_000 })).toBe('claimed');

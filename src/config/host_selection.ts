@@ -45,7 +45,7 @@ export const hubSourceSettings = {
   /** The built-in host-list pages. */
   needles: 'hub.needles',
   /** The default hubs of the channel "seo". */
-  seoBases: 'hub.seoBases',
+  seoBases: 'hub.channel.seo',
 } as const;
 
 /** A list setting: entries separated by "|", "," or white space. */
