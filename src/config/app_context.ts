@@ -526,7 +526,6 @@ export class AppContext {
       .filter((part) => part !== '')
       .join(' ');
     AppContext.osVersion = [info.osVersion, AppContext.osVersion].filter((part) => part !== '').join(' ');
-    _isWin7 = null;
     AppContext.isTv = info.isTv;
     if (Constants.bundleID === 'com.kestrova.store') readyService(Analytics)?.initAppsflyerSdk();
     AppContext.isTablet = isTabletView(firstView());
