@@ -1,20 +1,214 @@
-// The root screen. Until the initialisation screen and the route table exist, it shows an empty
-// home page.
+// The root screen: the shared models for every screen, the router in the brand's theme and the
+// user's language, the named port through which background workers reach this worker, and the
+// app links (the one the app was opened with and those that come while it runs).
+import { useEffect, useMemo, useState } from 'react';
+import { createHashRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
-import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appContextSources } from './config/app_context_sources';
+import { Constants } from './config/constants';
+import { loadServerConfig } from './config/server_config';
+import { AccessModel } from './models/access_model';
+import { BookmarksModel } from './models/bookmarks_model';
 import { LocaleModel } from './models/locale_model';
-import { DialogHost } from './widgets/dialog_host';
-import { StorageNotice } from './widgets/storage_notice';
+import { NodeModel } from './models/node_model';
+import { StoreModel } from './models/store_model';
+import { UserModel } from './models/user_model';
+import { getPlatform } from './platform/platform';
+import { injector } from './platform/service_registry';
+import { ModelProvider, useListenable, type ProvidedModel } from './platform/use_model';
+import type { PortMessage, ReceivePort } from './platform/worker_ports';
+import { Routes } from './route';
+import { PreferencesService } from './services/preferences_service';
+import { ScheduleNotification } from './services/schedule_notification';
+import { ServiceLocator } from './services/service_locator';
+import { AppTheme } from './themes/app_theme';
+import { decorationCss } from './themes/theme_styles';
+import { appIsResumed } from './utils/app_lifecycle';
+import { report } from './utils/logs';
+import type { AppNavigator } from './utils/navigator';
 
-export function App() {
+export interface AppOptions {
+  /** Makes the router over the given routes; the page's hash history unless a test gives another. */
+  createRouter?: (routes: RouteObject[]) => DataRouter;
+}
+
+/** The UI's lifecycle state as background workers read it. */
+export function lifecycleStateText(): string {
+  return `AppLifecycleState.${appIsResumed() ? 'resumed' : 'paused'}`;
+}
+
+/** The root screen's state: built once, with the router, the shared models and the port. */
+export class _MyAppState {
+  readonly router: DataRouter;
+  readonly navigator: AppNavigator;
+  readonly userModel = new UserModel();
+  readonly nodeModel = new NodeModel();
+  readonly storeModel = new StoreModel();
+  readonly accessModel = new AccessModel();
+  readonly bookmarksModel = new BookmarksModel();
+  readonly models: readonly ProvidedModel[];
+  private readonly _preferences: PreferencesService;
+  private _receivePort: ReceivePort | null = null;
+  private _portSubscription: (() => void) | null = null;
+  private _linkSubscription: (() => void) | null = null;
+  /** Links opened one after the other, in their order of arrival, once start-up routing is done. */
+  private _links: Promise<void> = Promise.resolve();
+  private _started = false;
+  private _disposed = false;
+
+  constructor({ createRouter = (routes) => createHashRouter(routes) }: AppOptions = {}) {
+    this._preferences = injector.get(PreferencesService);
+    const { router, navigator } = Routes.createNavigator(createRouter);
+    this.router = router;
+    this.navigator = navigator;
+    this.bookmarksModel.init();
+    this.models = [
+      LocaleModel.instance,
+      this.userModel,
+      this.nodeModel,
+      this.storeModel,
+      this.accessModel,
+      this.bookmarksModel,
+    ];
+    Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
+    appContextSources.session = () =>
+      this._disposed
+        ? null
+        : {
+            activeType: this.userModel.activeType,
+            token: this.userModel.user?.token ?? '',
+            hasUser: this.userModel.user !== null,
+          };
+  }
+
+  get portName(): string {
+    return Constants.sendPortName;
+  }
+
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.initDeepLinks();
+    void this._preferences.setBool('lastInterstitialAdOpened', false);
+    void this._openPort();
+  }
+
+  async initDeepLinks(): Promise<void> {
+    const links = getPlatform().appLinks;
+    if (!links) return;
+    this._linkSubscription = links.onLink((link) => {
+      this._links = this._links
+        .then(() => Routes.initialized.future)
+        .then(() => Routes.openAppLink(link))
+        .catch((error: unknown) => report('open_app_link_failed', error));
+    });
+    try {
+      const initial = await links.getInitialLink();
+      if (initial) Routes.initialUri = initial;
+    } catch (error) {
+      void report('initial_app_link_failed', error);
+    }
+  }
+
+  private async _openPort(): Promise<void> {
+    const ports = getPlatform().workerPorts;
+    try {
+      // A port left by an earlier UI worker gives way to this one.
+      await ports.removePortNameMapping(this.portName);
+      const port = await ports.registerPortWithName(this.portName);
+      if (!port) return;
+      if (this._disposed) {
+        port.close();
+        return;
+      }
+      this._receivePort = port;
+      this._portSubscription = port.onMessage((message) => void this.handlePortMessage(message));
+    } catch (error) {
+      void report('worker_port_failed', error);
+    }
+  }
+
+  /** A message from a background worker; every failure is ignored. */
+  async handlePortMessage(message: unknown): Promise<void> {
+    try {
+      if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
+      const map = message as PortMessage;
+      if (map.reloadSharedPref === true) void ServiceLocator.reloadSharedPreferences().catch(() => undefined);
+      const frequency = ScheduleNotification.scheduleFrequency;
+      // Messages are copied maps: the worker names the port it waits on for the reply.
+      if (typeof map.sendPort === 'string' && map.sendPort !== '') {
+        const reply = await getPlatform().workerPorts.lookupPortByName(map.sendPort);
+        reply?.send({ state: lifecycleStateText(), scheduleFrequency: frequency });
+      }
+      if (map.loadConfig === true && frequency > 0) {
+        void loadServerConfig(map.forceConfig === true ? {} : { timePeriodThreshold: frequency * 60 });
+      }
+    } catch {
+      // A worker's message never disturbs the UI.
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    void getPlatform()
+      .workerPorts.removePortNameMapping(this.portName)
+      .catch(() => undefined);
+    this._linkSubscription?.();
+    this._portSubscription?.();
+    this._receivePort?.close();
+    this.navigator.dispose();
+    for (const model of [
+      this.userModel,
+      this.nodeModel,
+      this.storeModel,
+      this.accessModel,
+      this.bookmarksModel,
+    ])
+      model.dispose();
+  }
+}
+
+const pendingDisposals = new WeakMap<_MyAppState, ReturnType<typeof setTimeout>>();
+
+export function App(options: AppOptions = {}) {
+  const [state] = useState(() => new _MyAppState(options));
   useEffect(() => {
-    LocaleModel.instance.setLocaleWindowTitle();
-    // Start-up is over once this page stands: storage trouble may now be shown.
-    StorageNotice.install();
-  }, []);
+    // A development remount keeps the state: its disposal waits one turn.
+    const pending = pendingDisposals.get(state);
+    if (pending !== undefined) clearTimeout(pending);
+    state.initState();
+    return () => {
+      pendingDisposals.set(
+        state,
+        setTimeout(() => state.dispose(), 0),
+      );
+    };
+  }, [state]);
+  const [theme, setTheme] = useState(() => AppTheme.style);
+  useEffect(() => AppTheme.onStyleChange(setTheme), []);
+  const locale = useListenable(LocaleModel.instance);
+  useEffect(() => locale.setLocaleWindowTitle());
+  const muiTheme = useMemo(() => theme.getThemeData(), [theme]);
   return (
-    <DialogHost>
-      <Box component="main" aria-label="home" data-testid="home" sx={{ minHeight: '100vh' }} />
-    </DialogHost>
+    <Box
+      data-testid="app-root"
+      lang={locale.langCode.replace('_', '-')}
+      sx={{
+        ...decorationCss(theme.getBackgroundDecoration()),
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+      }}
+    >
+      <ModelProvider models={state.models}>
+        <ThemeProvider theme={muiTheme}>
+          <CssBaseline />
+          <RouterProvider router={state.router} />
+        </ThemeProvider>
+      </ModelProvider>
+    </Box>
   );
 }

@@ -1,3 +1,4 @@
+import type { AppLinksFacility } from './app_links';
 import type { AppProcessFacility } from './app_process';
 import type { ClipboardFacility } from './clipboard';
 import type { DecoderWorkerFacility } from './decoder_worker';
@@ -33,6 +34,8 @@ export interface Platform {
   process: AppProcessFacility;
   /** The bounded log file of the production lines, where the platform keeps one. */
   logFile?: LogFileFacility;
+  /** The links that open the app, where the platform has them (the page). */
+  appLinks?: AppLinksFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
 }

@@ -26,6 +26,9 @@ let _foregroundTitle: string | null = null;
 let _foregroundMessage: string | null = null;
 
 export class ScheduleNotification {
+  /** The background refresh period in minutes ("config_update_interval"); 0 until it is first set. */
+  static scheduleFrequency = 0;
+
   /** Set in a background worker before anything else runs there. */
   static get isBackgroundRun(): boolean {
     return _backgroundRun;
@@ -59,6 +62,9 @@ export class ScheduleNotification {
       // Push messaging stays off; analytics goes on without it.
     }
   }
+
+  /** Asks for the notification permission; with no local notifications on this platform there is nothing to ask. */
+  static async requestNotificationPermission(): Promise<void> {}
 
   /** The two push topics of the language and brand; push messaging is not ready here, so none. */
   static async subscribeFcmTopic(): Promise<void> {}

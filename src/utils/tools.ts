@@ -1,9 +1,11 @@
 // The app's shared helpers, gathered from their own files into one object.
 import { clipboardParams } from './clipboard_params';
 import { configReaders } from './config_readers';
+import { imageAssetTools } from './image_asset_tools';
 import { networkRepair } from './network_repair';
 import * as secureStorage from './secure_storage';
 import { textTools } from './text_tools';
+import { urlLaunchTools } from './url_launch_tools';
 
 export const Tools = {
   ...secureStorage,
@@ -11,4 +13,6 @@ export const Tools = {
   ...clipboardParams,
   ...configReaders,
   ...networkRepair,
+  ...imageAssetTools,
+  ...urlLaunchTools,
 };

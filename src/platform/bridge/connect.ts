@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { WebAppLinks } from '../web/app_links';
 import { WebClipboard } from '../web/clipboard';
 import { createWebDecoderWorker } from '../web/decoder_worker';
 import { WebUrlOpener } from '../web/url_opener';
@@ -18,7 +19,7 @@ import { BridgeWorkerPorts } from './worker_ports';
 
 /**
  * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening
- * and the decoding workers are the page's own.
+ * the app links and the decoding workers are the page's own.
  */
 export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
   const connection = await BridgeConnection.open(options);
@@ -38,6 +39,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       packageInfo: new BridgePackageInfo(connection),
       deviceInfo: new BridgeDeviceInfo(connection),
       urlOpener: new WebUrlOpener(),
+      appLinks: new WebAppLinks(),
       process: new BridgeAppProcess(connection, start),
       decoderWorker: createWebDecoderWorker(),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),

@@ -1,0 +1,158 @@
+// Draws the app's own brand pictures (icons, logos, backgrounds, the loading art and the error
+// mark) from SVG with the same headless Chromium the browser tests use, so every image here can be
+// made again from this file: `npx tsx assets/images/generate_images.ts`.
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../../e2e/browser';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+interface Picture {
+  path: string;
+  width: number;
+  height: number;
+  svg: string;
+  /** JPEG pictures are opaque; PNG ones keep their transparency. */
+  type: 'png' | 'jpeg';
+}
+
+/** A shield with a forward arrow: the mark of every app icon, in the given colours. */
+function mark(size: number, from: string, to: string, glyph: string, id: string): string {
+  const r = size * 0.22;
+  return `
+  <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect x="0" y="0" width="${size}" height="${size}" rx="${r}" fill="url(#${id})"/>
+  <g transform="translate(${size / 2} ${size / 2}) scale(${size / 100})">
+    <path d="M0 -34 L27 -24 L27 2 C27 20 14 31 0 37 C-14 31 -27 20 -27 2 L-27 -24 Z" fill="none"
+      stroke="${glyph}" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M-12 2 L10 2 M2 -7 L11 2 L2 11" fill="none" stroke="${glyph}" stroke-width="6"
+      stroke-linecap="round" stroke-linejoin="round"/>
+  </g>`;
+}
+
+function icon(from: string, to: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${mark(512, from, to, '#ffffff', 'g')}</svg>`;
+}
+
+function logo(from: string, to: string, word: string, wordColor: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="306" viewBox="0 0 900 306">
+  <g transform="translate(0 33)">${mark(240, from, to, '#ffffff', 'g')}</g>
+  <text x="280" y="190" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="112"
+    fill="${wordColor}" letter-spacing="2">${word}</text></svg>`;
+}
+
+function background(plain: boolean): string {
+  const lines = plain
+    ? ''
+    : Array.from({ length: 14 }, (_, i) => {
+        const y = 140 + i * 130;
+        return `<path d="M-40 ${y} C 300 ${y - 160}, 700 ${y + 160}, 1120 ${y - 40}" stroke="#0eba6c" stroke-opacity="0.07" stroke-width="3" fill="none"/>`;
+      }).join('');
+  const glow = plain
+    ? ''
+    : `<circle cx="860" cy="320" r="420" fill="url(#glow)"/><circle cx="160" cy="1600" r="520" fill="url(#glow)"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920" viewBox="0 0 1080 1920">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#16304a"/><stop offset="1" stop-color="#0b1726"/></linearGradient>
+    <radialGradient id="glow"><stop offset="0" stop-color="#0eba6c" stop-opacity="0.22"/><stop offset="1" stop-color="#0eba6c" stop-opacity="0"/></radialGradient>
+  </defs>
+  <rect width="1080" height="1920" fill="url(#bg)"/>${glow}${lines}</svg>`;
+}
+
+/** A globe with an orbit of nodes: the art under the progress bar of the start screen. */
+function loading(color: string, ink: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="360" viewBox="0 0 720 360">
+  <g transform="translate(360 180)" fill="none" stroke-linecap="round">
+    <ellipse rx="300" ry="70" stroke="${color}" stroke-opacity="0.35" stroke-width="6" transform="rotate(-12)"/>
+    <circle r="110" stroke="${color}" stroke-width="10"/>
+    <ellipse rx="48" ry="110" stroke="${color}" stroke-width="7"/>
+    <path d="M-110 0 H110 M-96 -55 H96 M-96 55 H96" stroke="${color}" stroke-width="7"/>
+    <circle cx="-286" cy="60" r="16" fill="${color}" stroke="none"/>
+    <circle cx="280" cy="-62" r="16" fill="${color}" stroke="none"/>
+    <circle cx="150" cy="52" r="11" fill="${ink}" stroke="none"/>
+    <circle cx="-160" cy="-44" r="11" fill="${ink}" stroke="none"/>
+  </g></svg>`;
+}
+
+const errorMark = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="53" fill="none" stroke="#000" stroke-width="8"/>
+  <path d="M40 40 L80 80 M80 40 L40 80" stroke="#000" stroke-width="10" stroke-linecap="round"/></svg>`;
+
+const pictures: Picture[] = [
+  { path: 'icon.png', width: 512, height: 512, type: 'png', svg: icon('#5b6b7f', '#2c3a4b') },
+  { path: 'alias/ombrisk/icon.png', width: 512, height: 512, type: 'png', svg: icon('#38a3f5', '#1565c0') },
+  {
+    path: 'alias/ombrisk/logo.png',
+    width: 900,
+    height: 306,
+    type: 'png',
+    svg: logo('#38a3f5', '#1565c0', 'Ombrisk', '#2f8fe0'),
+  },
+  { path: 'alias/pelmo/icon.png', width: 512, height: 512, type: 'png', svg: icon('#ffc93c', '#f08a00') },
+  {
+    path: 'alias/pelmo/logo.png',
+    width: 900,
+    height: 306,
+    type: 'png',
+    svg: logo('#ffc93c', '#f08a00', 'Pelmo', '#e59a00'),
+  },
+  { path: 'themes/kestrova/background.jpg', width: 1080, height: 1920, type: 'jpeg', svg: background(false) },
+  {
+    path: 'themes/kestrova/background_plain.jpg',
+    width: 1080,
+    height: 1920,
+    type: 'jpeg',
+    svg: background(true),
+  },
+  { path: 'themes/kestrova/error.png', width: 120, height: 120, type: 'png', svg: errorMark },
+  {
+    path: 'themes/kestrova/loading.png',
+    width: 720,
+    height: 360,
+    type: 'png',
+    svg: loading('#0eba6c', '#ffffff'),
+  },
+  {
+    path: 'themes/pelmo/loading.png',
+    width: 720,
+    height: 360,
+    type: 'png',
+    svg: loading('#f8b500', '#1f1f1f'),
+  },
+  {
+    path: 'themes/tiravo/loading.png',
+    width: 720,
+    height: 360,
+    type: 'png',
+    svg: loading('#e65100', '#1f1f1f'),
+  },
+];
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    for (const picture of pictures) {
+      await page.setViewportSize({ width: picture.width, height: picture.height });
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
+      );
+      const out = join(root, picture.path);
+      await mkdir(dirname(out), { recursive: true });
+      await page.screenshot({
+        path: out,
+        type: picture.type,
+        omitBackground: picture.type === 'png',
+        ...(picture.type === 'jpeg' ? { quality: 82 } : {}),
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
+      console.log(picture.path);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

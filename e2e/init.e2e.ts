@@ -1,0 +1,159 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { startHost, type Host } from '../host/host';
+import { launchBrowser, screenshot } from './browser';
+
+const phone = { width: 390, height: 844 };
+const home = '[data-page="home"]';
+const privacyDialog = '[data-dialog-route="privacy_policy"]';
+
+/** A loopback server that takes connections and never answers a byte. */
+async function silentServer(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    port: address.port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('the initialisation screen in Chromium', () => {
+  let hub: LocalHub;
+  let browser: Browser;
+  const hosts: Host[] = [];
+  const dataDirs: string[] = [];
+
+  beforeAll(async () => {
+    hub = await startLocalHub();
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await Promise.all(hosts.splice(0).map((host) => host.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await hub?.close();
+    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+
+  async function dataDir(preferences: Record<string, unknown> = {}): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'init-e2e-'));
+    dataDirs.push(dir);
+    if (Object.keys(preferences).length > 0)
+      await writeFile(join(dir, 'preferences.json'), JSON.stringify(preferences));
+    return dir;
+  }
+
+  async function host(dir: string, bases = [hub.httpsBase, hub.zuvBase]): Promise<Host> {
+    const started = await startHost({
+      dataDir: dir,
+      port: 0,
+      distDir: 'dist',
+      settings: { 'hub.bases': bases.join(','), 'hub.trustedRootPem': hub.rootCertPem },
+    });
+    hosts.push(started);
+    return started;
+  }
+
+  async function open(url: string): Promise<{ page: Page; errors: string[] }> {
+    const page = await browser.newPage({ viewport: phone });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(url);
+    return { page, errors };
+  }
+
+  async function preferencesOf(dir: string): Promise<Record<string, unknown>> {
+    return JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+  }
+
+  it('a fresh start reaches home through the privacy dialog, a second start skips it, stale preferences are gone', async () => {
+    const dir = await dataDir({ hostList: 'old copy', hideDNSModeTip: true, routeModePopupCount: 2 });
+    let started = await host(dir);
+    const first = await open(started.url);
+    const dialog = first.page.locator(privacyDialog);
+    await dialog.waitFor({ timeout: 60_000 });
+    await expect(dialog.getByText('Privacy policy').count()).resolves.toBe(1);
+    // Declining keeps the user at the start; the dialog comes back.
+    await dialog.getByRole('button', { name: 'Decline' }).click();
+    await first.page.locator(privacyDialog).waitFor({ timeout: 10_000 });
+    await first.page.locator(privacyDialog).getByRole('button', { name: 'Agree' }).click();
+    await first.page.locator(home).waitFor({ timeout: 30_000 });
+    expect(first.page.url()).toMatch(/#\/$/);
+    expect(first.errors).toEqual([]);
+    await first.page.close();
+    await started.close();
+    hosts.splice(hosts.indexOf(started), 1);
+
+    const stored = await preferencesOf(dir);
+    expect(stored.privacyPolicyAgreed).toBe(true);
+    expect(stored.routeModePopupCount).toBe(2);
+    expect(typeof stored.appInstallTime).toBe('string');
+    expect(stored).not.toHaveProperty('hostList');
+    expect(stored).not.toHaveProperty('hideDNSModeTip');
+
+    started = await host(dir);
+    const second = await open(started.url);
+    await second.page.locator(home).waitFor({ timeout: 60_000 });
+    await expect(second.page.locator(privacyDialog).count()).resolves.toBe(0);
+    expect(second.errors).toEqual([]);
+    await second.page.close();
+  });
+
+  it('a hub that never answers still reaches home within the time limits', async () => {
+    const silent = await silentServer();
+    try {
+      const dir = await dataDir({ privacyPolicyAgreed: true });
+      const started = await host(dir, [`https://127.0.0.1:${silent.port}`, `tcp://127.0.0.1:${silent.port}`]);
+      const { page, errors } = await open(started.url);
+      // Nobody answers: the start stays at its screen while the hub waits run out.
+      await page.locator('[data-page="init"]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(2_000);
+      await screenshot(page, 'init_silent_hub_waiting');
+      await expect(page.locator(home).count()).resolves.toBe(0);
+      // Each hub wait has its own limit; none of them holds the start for good.
+      await page.locator(home).waitFor({ timeout: 100_000 });
+      expect(page.url()).toMatch(/#\/$/);
+      await screenshot(page, 'init_silent_hub_home');
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.each(['pelmo', 'tiravo', 'kestrova'])(
+    'wears the %s theme on the privacy dialog and the home page',
+    async (brand) => {
+      const dir = await dataDir({ app: brand });
+      const started = await host(dir);
+      const { page, errors } = await open(started.url);
+      await page.locator(privacyDialog).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `init_privacy_${brand}`);
+      await page.locator(privacyDialog).getByRole('button', { name: 'Agree' }).click();
+      await page.locator(home).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `home_placeholder_${brand}`);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+});

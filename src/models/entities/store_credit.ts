@@ -1,0 +1,79 @@
+// A store credit: a gift code for a plan that the user owns, has received or has redeemed.
+import { localizedValue } from '../../utils/config_readers';
+import { textTools } from '../../utils/text_tools';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function optionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function date(value: unknown): Date | null {
+  return textTools.parseServerDate(optionalText(value));
+}
+
+export class StoreCredit {
+  constructor(
+    readonly number: string,
+    /** The plan's name: a text, or a map of languages. */
+    readonly rawPlanName: unknown,
+    readonly state: string,
+    readonly issuer: string,
+    readonly redeemer: string,
+    readonly senderName: string | null = null,
+    readonly message: string | null = null,
+    readonly time: Date | null = null,
+    readonly redeemTime: Date | null = null,
+    readonly expirationDate: Date | null = null,
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): StoreCredit {
+    return new StoreCredit(
+      text(json.number),
+      textTools.decodeIfJson(json.plan_name ?? null),
+      text(json.state),
+      text(json.issuer),
+      text(json.redeemer),
+      optionalText(json.sender_name),
+      optionalText(json.message),
+      date(json.time),
+      date(json.redeem_time),
+      date(json.expiration_date),
+    );
+  }
+
+  get isEnabled(): boolean {
+    return this.state === 'enable';
+  }
+
+  get isUsed(): boolean {
+    return this.state === 'used';
+  }
+
+  get planName(): string {
+    return localizedValue(this.rawPlanName);
+  }
+
+  /** Two credits are the same when their codes are. */
+  equals(other: StoreCredit): boolean {
+    return other.number === this.number;
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      number: this.number,
+      plan_name: this.rawPlanName,
+      state: this.state,
+      issuer: this.issuer,
+      redeemer: this.redeemer,
+    };
+    if (this.senderName !== null) json.sender_name = this.senderName;
+    if (this.message !== null) json.message = this.message;
+    if (this.time !== null) json.time = this.time.toISOString();
+    if (this.redeemTime !== null) json.redeem_time = this.redeemTime.toISOString();
+    if (this.expirationDate !== null) json.expiration_date = this.expirationDate.toISOString();
+    return json;
+  }
+}

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+/** A fresh route table (start-up routing not done yet) with its navigator over a memory router. */
+async function load(start = '/') {
+  vi.resetModules();
+  const { Routes, PageParams } = await import('./route');
+  const { Constants } = await import('./config/constants');
+  const { router, navigator } = Routes.createNavigator((routes) =>
+    createMemoryRouter(routes, { initialEntries: [start] }),
+  );
+  // The navigator is reachable through the app's keys, as when it is on screen.
+  navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
+  return { Routes, PageParams, router, navigator };
+}
+
+const path = (router: { state: { location: { pathname: string; search: string } } }) =>
+  `${router.state.location.pathname}${router.state.location.search}`;
+
+describe('the start-up redirect', () => {
+  it('holds every location at "/init" until start-up routing is done', async () => {
+    const { router, navigator } = await load('/store?type=vip');
+    await settle();
+    expect(path(router)).toBe('/init');
+    expect(navigator.pages.map((page) => page.name)).toEqual(['init']);
+    void navigator.push('/');
+    await settle();
+    expect(path(router)).toBe('/init');
+  });
+
+  it('lets the navigation of start-up itself pass, and after start-up "/init" leads home', async () => {
+    const { Routes, router, navigator } = await load('/init');
+    navigator.go('/init', { extra: { initialized: true } });
+    await settle();
+    expect(path(router)).toBe('/');
+    Routes.initialized.complete();
+    void navigator.push('/init');
+    await settle();
+    expect(path(router)).toBe('/');
+    expect(navigator.pages.every((page) => page.inShell)).toBe(true);
+  });
+});
+
+describe('the sign-in redirects', () => {
+  it.each(['login', 'code', 'register'])('%s leads to the account page while signed in', async (name) => {
+    const { Routes } = await load();
+    const redirect = Routes.redirectBuilder(name);
+    let signedIn = false;
+    Routes.setUserModelLookup(() => ({ isLoggedIn: signedIn }) as never);
+    expect(redirect?.(undefined)).toBeNull();
+    signedIn = true;
+    expect(redirect?.(undefined)).toBe('/account');
+  });
+
+  it('no other route redirects', async () => {
+    const { Routes } = await load();
+    expect(Routes.redirectBuilder('store')).toBeNull();
+    expect(Routes.redirectBuilder('home')).toBeNull();
+  });
+});
+
+describe('page parameters', () => {
+  it('a map navigation object replaces the query completely', async () => {
+    const { PageParams } = await load();
+    const fromQuery = PageParams.of(undefined, '?type=vip&devices=3');
+    expect([fromQuery.text('type'), fromQuery.int('devices')]).toEqual(['vip', 3]);
+    const fromObject = PageParams.of({ coupon: 'SAVE' }, '?type=vip&devices=3');
+    expect([fromObject.text('type'), fromObject.int('devices'), fromObject.text('coupon')]).toEqual([
+      null,
+      null,
+      'SAVE',
+    ]);
+  });
+
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      (p: InstanceType<Awaited<ReturnType<typeof load>>['PageParams']>) => unknown,
+      unknown,
+    ]
+  >([
+    ['a truth word', { sub: 'Yes' }, (p) => p.truth('sub'), true],
+    ['an absent truth', {}, (p) => p.truth('sub'), null],
+    ['a number that is no integer', { tab: 'x' }, (p) => p.int('tab'), null],
+    ['an integer kept as it is', { devices: 2 }, (p) => p.int('devices'), 2],
+    ['a callback of the wrong kind', { onBack: 'text' }, (p) => p.callback('onBack'), null],
+  ])('%s', async (_label, map, read, expected) => {
+    const { PageParams } = await load();
+    expect(read(new PageParams(map))).toEqual(expected);
+  });
+});
+
+describe('the route table', () => {
+  it('names "/" home and keeps "/home" unnamed; "/init" lies outside the frame', async () => {
+    const { Routes } = await load();
+    const [init, shell] = Routes.goroutes;
+    expect([init.path, init.name]).toEqual(['/init', 'init']);
+    expect(shell.routes.map((route) => [route.path, route.name])).toEqual([
+      ['/home', null],
+      ['/', 'home'],
+    ]);
+    expect(Routes.table.describe('/init').inShell).toBe(false);
+    expect(Routes.table.describe('/nowhere').name).toBeNull();
+  });
+
+  it('follows an app link without its "open" segment, carrying start-up past the redirect', async () => {
+    const { Routes, router } = await load('/init');
+    Routes.openAppLink('/open/?x=1', { init: true });
+    await settle();
+    expect(path(router)).toBe('/?x=1');
+    Routes.initialized.complete();
+    Routes.openAppLink('/push?push=faq');
+    await settle();
+    expect(path(router)).toBe('/?x=1');
+  });
+
+  it('shows the error page for a location outside the table; its button returns home', async () => {
+    const { Routes, router, navigator } = await load('/init');
+    Routes.initialized.complete();
+    navigator.go('/');
+    await settle();
+    const { LocaleModel } = await import('./models/locale_model');
+    const { ModelProvider } = await import('./platform/use_model');
+    await LocaleModel.ensureInitialized();
+    render(
+      <ModelProvider models={[LocaleModel.instance]}>
+        <RouterProvider router={router} />
+      </ModelProvider>,
+    );
+    await act(() => router.navigate('/nowhere'));
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    fireEvent.click(screen.getByText('Back to the home page'));
+    await settle();
+    expect(path(router)).toBe('/');
+    expect(document.querySelector('[data-page="home"]')).not.toBeNull();
+  });
+});

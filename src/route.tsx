@@ -1,0 +1,478 @@
+// The route table: every screen by its route name, the page each builds from the parameters that
+// come with the navigation, the redirects (the start-up screen until start-up routing is done, the
+// sign-in screens away once signed in), the persistent frame around the main pages, and the
+// following of app links.
+import { useContext, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate, useOutlet, type DataRouter, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { AppRouterCodec } from './config/app_router_codec';
+import { Constants } from './config/constants';
+import { Home } from './home';
+import { LocaleModel } from './models/locale_model';
+import type { UserModel } from './models/user_model';
+import { useModel } from './platform/use_model';
+import { Analytics } from './services/analytics';
+import { AppTheme } from './themes/app_theme';
+import { buttonSx } from './themes/theme_styles';
+import { stringTrue } from './utils/switch_text';
+import { report, TrailNavigatorObserver } from './utils/logs';
+import {
+  AppNavigator,
+  dialogRouteObserver,
+  navigatorOf,
+  pageRouteObserver,
+  type NavigatorObserver,
+  type RouteTable,
+} from './utils/navigator';
+import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
+import { readyService } from './utils/ready_service';
+import { inAppRoute } from './utils/url_launch_tools';
+import { AppInit } from './views/initialization_page';
+import { MyScaffold, PageCoverContext } from './widgets/my_scaffold';
+
+/** A value that is set once and then stays set; waiters learn of it when it comes. */
+export class Completer {
+  private _completed = false;
+  private _resolve!: () => void;
+  readonly future: Promise<void> = new Promise<void>((resolve) => {
+    this._resolve = resolve;
+  });
+
+  get isCompleted(): boolean {
+    return this._completed;
+  }
+
+  complete(): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._resolve();
+  }
+}
+
+/** The parameters a page is built from: the navigation object when it is a map, else the query. */
+export class PageParams {
+  constructor(readonly map: Readonly<Record<string, unknown>>) {}
+
+  static of(extra: unknown, search: string): PageParams {
+    if (isMap(extra)) return new PageParams(extra);
+    return new PageParams(Object.fromEntries(new URLSearchParams(search)));
+  }
+
+  has(key: string): boolean {
+    return Object.hasOwn(this.map, key);
+  }
+
+  raw(key: string): unknown {
+    return this.has(key) ? this.map[key] : undefined;
+  }
+
+  /** The value's text form; null when absent. */
+  text(key: string): string | null {
+    const value = this.raw(key);
+    return value === undefined || value === null ? null : String(value);
+  }
+
+  /** The truth-word test of the value; null when absent. */
+  truth(key: string): boolean | null {
+    return this.has(key) ? stringTrue(this.map[key]) : null;
+  }
+
+  /** An integer value as it is, else its text parsed; null when it is none. */
+  int(key: string): number | null {
+    const value = this.raw(key);
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    const text = this.text(key);
+    return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+  }
+
+  /** A callback of the caller's; any other kind counts as absent. */
+  callback<F extends (...args: never[]) => unknown>(key: string): F | null {
+    const value = this.raw(key);
+    return typeof value === 'function' ? (value as F) : null;
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.getPrototypeOf(value) === Object.prototype
+  );
+}
+
+/** The navigation object {"initialized": true} lets a navigation pass the start-up redirect. */
+function passesStartup(extra: unknown): boolean {
+  return isMap(extra) && extra.initialized === true;
+}
+
+export type PageBuilder = (params: PageParams) => ReactNode;
+
+/** One route of the table: where it is, what it is called, what it shows and where it sends. */
+export interface GoRoute {
+  path: string;
+  name: string | null;
+  /** The table's name for the page builder (the unnamed "/home" builds "home"). */
+  page: string;
+  redirect: ((extra: unknown) => string | null) | null;
+  routes: GoRoute[];
+}
+
+export interface ShellRoute {
+  shell: true;
+  routes: GoRoute[];
+}
+
+/** The pages that exist so far, by route name; the screens of later features join this table. */
+const pageTable: Record<string, PageBuilder> = {
+  init: () => <AppInit />,
+  home: () => <Home />,
+  luckySpin: () => Routes.errorPage(),
+};
+
+/** The children of "/", in their order; a name whose page does not exist yet is left out. */
+export const childRouteNames: readonly string[] = [
+  'login',
+  'code',
+  'register',
+  'nodes',
+  'menu',
+  'account',
+  'accountManage',
+  'planUpgrade',
+  'store',
+  'paymentPending',
+  'paymentStatus',
+  'couponCenter',
+  'redeem',
+  'share',
+  'shareHistory',
+  'sharePoster',
+  'giftCode',
+  'agentPage',
+  'luckySpin',
+  'refer',
+  'contact',
+  'faq',
+  'checkIp',
+  'topSites',
+  'setting',
+  'routingMode',
+  'languages',
+  'country',
+  'unbind',
+  'about',
+  'webPage',
+  'myPlans',
+  'accountMenu',
+  'helpMenu',
+  'recoverUsername',
+  'inAppMessage',
+  'liveChatInApp',
+  'qrLoginScanner',
+  'qrLoginDisplay',
+];
+
+function pathOf(location: string): string {
+  const path = location.split(/[?#]/)[0] || '/';
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** Where the session model comes from: the root screen provides it. */
+let _userModel: () => UserModel | null = () => null;
+
+export class Routes {
+  private constructor() {}
+
+  private static _goroutes: [GoRoute, ShellRoute] | null = null;
+
+  /** Pages that want to know when they are covered and uncovered subscribe here. */
+  static readonly routeObserver = pageRouteObserver;
+  /** The root navigator's dialogs; the loading dialog waits here for a dialog above it to go. */
+  static readonly rootRouteObserver = dialogRouteObserver;
+  /** The link that started the app; opened when start-up routing is done. */
+  static initialUri = '/';
+  /** Completed once start-up routing is done; never reset. */
+  static readonly initialized = new Completer();
+
+  /** The root screen tells the table where the session model is (the sign-in redirects read it). */
+  static setUserModelLookup(lookup: () => UserModel | null): void {
+    _userModel = lookup;
+  }
+
+  static get pageNames(): readonly string[] {
+    return Object.keys(pageTable);
+  }
+
+  static generateGoRouter(
+    name: string,
+    {
+      rootPath = '',
+      aliasPath,
+      routes = [],
+      skipName = false,
+    }: { rootPath?: string; aliasPath?: string; routes?: GoRoute[]; skipName?: boolean } = {},
+  ): GoRoute {
+    return {
+      path: `${rootPath}${aliasPath ?? name}`,
+      name: skipName ? null : name,
+      page: name,
+      redirect: Routes.redirectBuilder(name),
+      routes,
+    };
+  }
+
+  /** The table: "/init" outside the frame, then the frame holding "/home" and "/" with its children. */
+  static get goroutes(): [GoRoute, ShellRoute] {
+    Routes._goroutes ??= [
+      Routes.generateGoRouter('init', { rootPath: '/' }),
+      {
+        shell: true,
+        routes: [
+          Routes.generateGoRouter('home', { rootPath: '/', skipName: true }),
+          Routes.generateGoRouter('home', {
+            rootPath: '/',
+            aliasPath: '',
+            routes: childRouteNames
+              .filter((name) => Object.hasOwn(pageTable, name))
+              .map((name) => Routes.generateGoRouter(name)),
+          }),
+        ],
+      },
+    ];
+    return Routes._goroutes;
+  }
+
+  static redirectBuilder(name: string): GoRoute['redirect'] {
+    if (name === 'init') {
+      return (extra) =>
+        Routes.initialized.isCompleted || passesStartup(extra) ? Routes.locationOf('home') : null;
+    }
+    if (name === 'login' || name === 'code' || name === 'register') {
+      return () => (_userModel()?.isLoggedIn ? Routes.locationOf('account') : null);
+    }
+    return null;
+  }
+
+  /** The location of a route name: "/" for "home", "/init", "/" followed by a child's name. */
+  static locationOf(name: string): string {
+    if (name === 'home') return '/';
+    if (name === 'init') return '/init';
+    return `/${name}`;
+  }
+
+  /** The route at a location, or null outside the table. */
+  static routeAt(location: string): GoRoute | null {
+    const path = pathOf(location);
+    const [init, shell] = Routes.goroutes;
+    if (path === init.path) return init;
+    for (const route of shell.routes) {
+      if (path === route.path) return route;
+      for (const child of route.routes) if (path === `/${child.path}`) return child;
+    }
+    return null;
+  }
+
+  /**
+   * Where a navigation really goes: until start-up routing is done every location leads to the
+   * start-up screen (unless the navigation object says start-up sent it), then the route's own
+   * redirect. Null to stay.
+   */
+  static redirect(location: string, extra: unknown): string | null {
+    const path = pathOf(location);
+    if (!Routes.initialized.isCompleted && !passesStartup(extra) && path !== '/init') return '/init';
+    return Routes.routeAt(location)?.redirect?.(extra) ?? null;
+  }
+
+  /** The page of a route for its parameters; the error page for a name the table lacks or a bad parameter. */
+  static pageBuilder(name: string, params: PageParams): ReactNode {
+    const builder = Object.hasOwn(pageTable, name) ? pageTable[name] : null;
+    if (!builder) return Routes.errorPage();
+    try {
+      return builder(params);
+    } catch {
+      return Routes.errorPage();
+    }
+  }
+
+  static errorPage(): ReactNode {
+    return <ErrorPage404 />;
+  }
+
+  /** What the navigator needs of the table. */
+  static readonly table: RouteTable = {
+    describe(location) {
+      const route = Routes.routeAt(location);
+      const path = pathOf(location);
+      const isChild =
+        route !== null && route.path !== '/' && route.path !== '/home' && route.path !== '/init';
+      return { name: route?.name ?? null, inShell: path !== '/init', parents: isChild ? ['/'] : [] };
+    },
+    redirect: (location, extra) => Routes.redirect(location, extra),
+    encode: (extra) => AppRouterCodec.encode(extra),
+    decode: (stored) => (stored === null || stored === undefined ? undefined : AppRouterCodec.decode(stored)),
+  };
+
+  /** The router's routes: the root holding the navigator on screen, the start-up page and the frame. */
+  static routeObjects(navigator: () => AppNavigator): RouteObject[] {
+    const [init, shell] = Routes.goroutes;
+    const page = (route: GoRoute): RouteObject => ({
+      path: route.path,
+      element: route.routes.length > 0 ? <StackedPage route={route} /> : <RoutePage route={route} />,
+      children: route.routes.map(page),
+    });
+    return [
+      {
+        element: <RootLayout navigator={navigator} />,
+        errorElement: Routes.errorPage(),
+        children: [
+          page(init),
+          {
+            element: <ShellFrame />,
+            children: [...shell.routes.map(page), { path: '*', element: Routes.errorPage() }],
+          },
+        ],
+      },
+    ];
+  }
+
+  /** The observers of the root navigator and of the frame, in their order. */
+  static observers(): { root: NavigatorObserver[]; shell: NavigatorObserver[] } {
+    const analytics = readyService(Analytics)?.navigatorObservers ?? [];
+    return {
+      root: [...analytics, Routes.rootRouteObserver, new TrailNavigatorObserver()],
+      shell: [
+        Routes.routeObserver,
+        ...(readyService(Analytics)?.navigatorObservers ?? []),
+        new TrailNavigatorObserver(),
+      ],
+    };
+  }
+
+  /** The router over the given one's history, and the navigator on it. */
+  static createNavigator(create: (routes: RouteObject[]) => DataRouter): {
+    router: DataRouter;
+    navigator: AppNavigator;
+  } {
+    let navigator: AppNavigator | null = null;
+    const router = create(Routes.routeObjects(() => navigator as AppNavigator));
+    const observers = Routes.observers();
+    navigator = new AppNavigator({
+      router,
+      table: Routes.table,
+      rootObservers: observers.root,
+      shellObservers: observers.shell,
+    });
+    return { router, navigator };
+  }
+
+  /**
+   * Follows an app link: its path (without a leading "open", "launch" or "launchapp") with its
+   * query and fragment. At start-up it carries {"initialized": true} past the start-up redirect.
+   */
+  static openAppLink(uri: string, { init = false }: { init?: boolean } = {}): void {
+    const navigator = navigatorOf(Constants.appNavigatorKey);
+    if (!navigator) {
+      const state = Constants.appNavigatorKey.currentContext ? 'unmounted' : 'null';
+      void report(
+        'open_app_link_no_context',
+        new Error(`navigator context ${state} for ${uri} (init: ${init})`),
+      );
+      return;
+    }
+    const link = new URL(uri, 'http://app.invalid');
+    const segments = link.pathname.split('/').filter((segment) => segment !== '');
+    if (['open', 'launch', 'launchapp'].includes(segments[0])) segments.shift();
+    let path = `/${segments.join('/')}`;
+    if (path === '/push' && !init) return;
+    if (path === '/push' || (init && path === Routes.locationOf('init'))) path = '/';
+    const target = `${path}${link.search}${link.hash}`;
+    const extra = init ? { initialized: true } : undefined;
+    if (pathOf(navigator.currentRoute.location) === path && navigator.canPop()) {
+      // The same page again: it is built anew with the link's parameters.
+      navigator.go(Routes.locationOf('home'), { extra });
+      setTimeout(() => navigator.go(target, { extra }), 50);
+    } else {
+      navigator.go(target, { extra });
+    }
+  }
+
+  /** Opens a route by its name when the table has it; anything else is ignored. */
+  static runRouteName(name: string): void {
+    const navigator = navigatorOf(Constants.appNavigatorKey);
+    if (!navigator || !Routes.pageNames.includes(name)) return;
+    if (name === 'home') navigator.go(Routes.locationOf('home'));
+    else void navigator.push(Routes.locationOf(name));
+  }
+}
+
+// Links that name an in-app route ("#store") open it through the table.
+inAppRoute.run = (name) => Routes.runRouteName(name);
+
+function RoutePage({ route }: { route: GoRoute }) {
+  const location = useLocation();
+  const extra = Routes.table.decode(location.state);
+  return <>{Routes.pageBuilder(route.page, PageParams.of(extra, location.search))}</>;
+}
+
+/** A route with children: its page stays in place, hidden, under the child page shown above it. */
+function StackedPage({ route }: { route: GoRoute }) {
+  const child = useOutlet();
+  const covered = child !== null;
+  return (
+    <>
+      <Box hidden={covered} aria-hidden={covered} sx={{ position: 'absolute', inset: 0 }}>
+        <PageCoverContext.Provider value={{ covered }}>
+          <RoutePage route={route} />
+        </PageCoverContext.Provider>
+      </Box>
+      {child}
+    </>
+  );
+}
+
+/** The persistent frame around the main pages. */
+function ShellFrame() {
+  return (
+    <Box data-frame="shell" sx={{ position: 'absolute', inset: 0 }}>
+      <Outlet />
+    </Box>
+  );
+}
+
+function RootLayout({ navigator }: { navigator: () => AppNavigator }) {
+  const location = useLocation();
+  // Until start-up routing is done only "/init" shows: a location on its way there draws nothing.
+  const held =
+    !Routes.initialized.isCompleted &&
+    pathOf(location.pathname) !== '/init' &&
+    !passesStartup(Routes.table.decode(location.state));
+  return <NavigatorHost navigator={navigator()}>{held ? null : <Outlet />}</NavigatorHost>;
+}
+
+function ErrorPage404() {
+  const locale = useModel(LocaleModel);
+  const navigator = useOptionalNavigator();
+  const navigate = useNavigate();
+  const cover = useContext(PageCoverContext);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} aria-hidden={cover.covered}>
+      <MyScaffold
+        titleText={locale.translate('error_404')}
+        body={
+          <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3, maxWidth: 560, mx: 'auto' }}>
+            <Box sx={{ fontSize: 16 }}>{locale.translate('error_404_body')}</Box>
+            <Button
+              variant="contained"
+              sx={buttonSx(AppTheme.style.primaryButton)}
+              onClick={() => (navigator ? navigator.go('/') : void navigate('/'))}
+            >
+              {locale.translate('return_home')}
+            </Button>
+          </Box>
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,753 @@
+// Everything that looks different between the brands comes from here: colours, text styles,
+// button looks, decorations, icons and the toolkit theme. Subclasses override only the few values
+// that differ by class; the rest is defined once and asks the theme's family where brands differ.
+import type { ReactElement, ReactNode } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import Info from '@mui/icons-material/Info';
+import PermIdentityRounded from '@mui/icons-material/PermIdentityRounded';
+import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
+import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import Shield from '@mui/icons-material/Shield';
+import { AppContext } from '../config/app_context';
+import { AppSpecificImage } from '../widgets/app_specific_image';
+import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
+import { FocusContainer, type FocusContainerProps } from './focus_container';
+import {
+  type BorderSide,
+  type ButtonStyle,
+  type Corners,
+  type Decoration,
+  type DecorationImage,
+  type Padding,
+  type Shape,
+  type TextStyle,
+  buttonSx,
+  padAll,
+  radiusAll,
+} from './theme_styles';
+
+/** The brand folders under assets/images/themes/, named by the theme's class. */
+export type ThemeWord = 'kestrova' | 'pelmo' | 'tiravo';
+
+export const fontFamily =
+  '"Century Gothic", "URW Gothic", "Avant Garde", "Helvetica Neue", Arial, sans-serif';
+
+const kestrovaGreen: Argb = 0xff0eba6c;
+const tertiaryFillDark: Argb = 0xff1f3044;
+
+/** A size the toolkit treats as a minimum; 'full' stretches across the row. */
+export interface MinSize {
+  width: number | 'full';
+  height: number;
+}
+
+export interface ElevatedButtonOptions {
+  backgroundColor?: Argb;
+  foregroundColor?: Argb;
+  padding?: Padding;
+}
+
+export interface InputDecoration {
+  hintText: string;
+  errorText?: string;
+  errorStyle: TextStyle;
+  suffixIcon?: ReactNode;
+  dense: true;
+  filled: true;
+  fillColor: Argb;
+  outline: { color: Argb; width: number; radius: number; gapPadding: number };
+}
+
+export interface ColorScheme {
+  primary: Argb;
+  onPrimary: Argb;
+}
+
+export abstract class BaseTheme {
+  /** The brand folder of this theme; Pelmo and Tiravo say their own. */
+  get themeWord(): ThemeWord {
+    return 'kestrova';
+  }
+
+  /** Pelmo and Tiravo share one family look; Kestrova is the other. */
+  get isPelmoFamily(): boolean {
+    return this.themeWord !== 'kestrova';
+  }
+
+  private get _isTiravo(): boolean {
+    return this.themeWord === 'tiravo';
+  }
+
+  /** Per-brand accent: it has no operation of its own besides the agent icon colour. */
+  private get _accentColor(): Argb {
+    if (this._isTiravo) return 0xffc9a227;
+    return this.isPelmoFamily ? 0xffeb363a : 0xfff76525;
+  }
+
+  private get _infoColor(): Argb {
+    return this.isPelmoFamily ? 0xff0a8faf : 0xff0dcaf0;
+  }
+
+  /** Stadium for Kestrova, rounded 8 for the Pelmo family: the common case of the button rows. */
+  private get _familyShape(): Shape {
+    return this.isPelmoFamily ? radiusAll(8) : 'stadium';
+  }
+
+  // Colours.
+
+  get primaryColor(): Argb {
+    return kestrovaGreen;
+  }
+
+  get textColor(): Argb {
+    return Colors.white;
+  }
+
+  get onPrimaryColor(): Argb {
+    return this.isPelmoFamily ? Colors.black : Colors.white;
+  }
+
+  get vipColor(): Argb {
+    return 0xfff6814c;
+  }
+
+  get backgroundPrimaryColor(): Argb {
+    return 0xff122439;
+  }
+
+  get backgroundImage(): DecorationImage | undefined {
+    return undefined;
+  }
+
+  get successPopUpTitleColor(): Argb {
+    return this.primaryColor;
+  }
+
+  get subtitleTextColor(): Argb {
+    return withAlpha(this.textColor, 179);
+  }
+
+  get transparentInfoCardColor(): Argb {
+    return withOpacity(this._infoColor, 10);
+  }
+
+  get dividerColor(): Argb {
+    return withOpacity(Colors.grey, 40);
+  }
+
+  get agentInactiveIconColor(): Argb {
+    return this._accentColor;
+  }
+
+  get agentInactiveIconBg(): Argb {
+    return withOpacity(this._accentColor, 15);
+  }
+
+  get posterSubtitleColor(): Argb {
+    return withAlpha(this.primaryColor, 179);
+  }
+
+  get posterDisabledColor(): Argb {
+    return withAlpha(Colors.white, 153);
+  }
+
+  get quoteBarOnAccentColor(): Argb {
+    return withOpacity(Colors.white, 90);
+  }
+
+  get quoteFillOnAccentColor(): Argb {
+    return withOpacity(Colors.black, 20);
+  }
+
+  get quoteFillColor(): Argb {
+    return withOpacity(Colors.white, 12);
+  }
+
+  // Corner radii and borders.
+
+  get tagBorderRadius(): Corners {
+    return radiusAll(4);
+  }
+
+  get badgeBorderRadius(): Corners {
+    return radiusAll(6);
+  }
+
+  get smallCardBorderRadius(): Corners {
+    return radiusAll(8);
+  }
+
+  get dialogBorderRadius(): Corners {
+    return this.smallCardBorderRadius;
+  }
+
+  get compactBorderRadius(): Corners {
+    return radiusAll(10);
+  }
+
+  get cardBorderRadius(): Corners {
+    return radiusAll(12);
+  }
+
+  get largeCardBorderRadius(): Corners {
+    return radiusAll(16);
+  }
+
+  get chipBorderRadius(): Corners {
+    return radiusAll(20);
+  }
+
+  get dialogShape(): Shape {
+    return this.cardBorderRadius;
+  }
+
+  get outlinedBorderSide(): BorderSide {
+    return { color: kestrovaGreen, width: 1 };
+  }
+
+  // Text styles.
+
+  get errorNoteStyle(): TextStyle {
+    return { color: Colors.red, fontSize: 14 };
+  }
+
+  get inputErrorStyle(): TextStyle {
+    return { color: this.isPelmoFamily ? 0xffc62828 : 0xffef9a9a };
+  }
+
+  get infoNoticeStyle(): TextStyle {
+    return { color: this._infoColor, fontSize: 13 };
+  }
+
+  get captionSubtitleStyle(): TextStyle {
+    return { fontSize: 12, color: this.subtitleTextColor };
+  }
+
+  get sectionHeaderStyle(): TextStyle {
+    return { color: this.textColor, fontWeight: 700 };
+  }
+
+  get routingModeTitleStyle(): TextStyle {
+    return { ...this.sectionHeaderStyle, fontSize: 14 };
+  }
+
+  get routingModeDescStyle(): TextStyle {
+    return { fontSize: 14, color: withAlpha(this.textColor, 179) };
+  }
+
+  get boldPrimaryStyle(): TextStyle {
+    return { color: this.primaryColor, fontWeight: 700 };
+  }
+
+  get settingSectionTitleStyle(): TextStyle {
+    return { ...this.boldPrimaryStyle, fontSize: 16 };
+  }
+
+  get posterCardSectionLabelStyle(): TextStyle {
+    return { color: this.primaryColor, fontSize: 18, fontWeight: 700 };
+  }
+
+  get dragFeedbackTextStyle(): TextStyle {
+    return { color: Colors.black, fontSize: 12 };
+  }
+
+  get checkIpTargetStyle(): TextStyle {
+    return { color: this.textColor, fontSize: 14 };
+  }
+
+  get checkIpGroupLabelStyle(): TextStyle {
+    return { color: withAlpha(this.textColor, 179), fontSize: 11, fontWeight: 700, letterSpacing: 0.8 };
+  }
+
+  get checkIpCardTitleStyle(): TextStyle {
+    return { color: this.textColor, fontSize: 15, fontWeight: 700 };
+  }
+
+  get checkIpValueStyle(): TextStyle {
+    return { color: this.textColor, fontSize: 14, fontWeight: 700, letterSpacing: 1.1 };
+  }
+
+  get checkIpDetailValueStyle(): TextStyle {
+    return { color: this.textColor, fontSize: 15, fontWeight: 600 };
+  }
+
+  get checkIpPlaceSubtitleStyle(): TextStyle {
+    return { color: withAlpha(this.textColor, 179), fontSize: 12.5 };
+  }
+
+  get checkIpPlaceStyle(): TextStyle {
+    return { color: this.textColor, fontSize: 16, fontWeight: 700 };
+  }
+
+  segmentedTabLabelStyle(focused: boolean, selected: boolean): TextStyle {
+    let color: Argb;
+    if (focused) color = Colors.black;
+    else if (selected) color = this.textColor;
+    else color = withAlpha(this.textColor, 179);
+    return { fontSize: 13, fontWeight: selected ? 700 : 500, color };
+  }
+
+  // Icons.
+
+  get successIcon(): ReactElement {
+    return <CheckCircle data-icon="check_circle" sx={{ fontSize: 60, color: css(this.primaryColor) }} />;
+  }
+
+  get warningIcon(): ReactElement {
+    return <Info data-icon="info" sx={{ fontSize: 60, color: css(0xfffbc02d) }} />;
+  }
+
+  /** A red ring with a cross; Kestrova shows its own picture and falls back to this one. */
+  get errorIcon(): ReactElement {
+    return drawnErrorIcon();
+  }
+
+  get parentalLockDialogIcon(): ReactElement {
+    return <Shield data-icon="shield" sx={{ fontSize: 60, color: css(this.primaryColor) }} />;
+  }
+
+  /** The face of the connect button. */
+  connectionWidget(color: Argb): ReactElement {
+    return <PowerSettingsNew data-icon="power_settings_new" sx={{ fontSize: 80, color: css(color) }} />;
+  }
+
+  freeBadgeWidget({ size = 28 }: { size?: number } = {}): ReactElement {
+    return (
+      <PermIdentityRounded
+        data-icon="perm_identity_rounded"
+        sx={{ fontSize: size, color: css(this.primaryColor) }}
+      />
+    );
+  }
+
+  regularBadgeWidget({ size = 20 }: { size?: number } = {}): ReactElement {
+    return (
+      <PersonPinOutlined
+        data-icon="location_history_outlined"
+        sx={{ fontSize: size, color: css(this.primaryColor) }}
+      />
+    );
+  }
+
+  vipBadgeWidget({ size = 20 }: { size?: number } = {}): ReactElement {
+    return (
+      <PersonPinRounded
+        data-icon="location_history_rounded"
+        sx={{ fontSize: size, color: css(this.vipColor) }}
+      />
+    );
+  }
+
+  // Buttons.
+
+  /** Fill, label and icon colours of the themed buttons; the focus border is the brand colour. */
+  protected _themeElevatedButton(
+    minSize: MinSize,
+    shape: Shape,
+    options: ElevatedButtonOptions = {},
+  ): ButtonStyle {
+    const { backgroundColor, foregroundColor, padding } = options;
+    const fill = backgroundColor ?? this.primaryColor;
+    const onlyFill = backgroundColor !== undefined && foregroundColor === undefined;
+    const label = foregroundColor ?? (onlyFill ? this.textColor : this.onPrimaryColor);
+    const focusBorder: BorderSide = { color: this.primaryColor, width: 1.7 };
+    const style = this._baseElevatedButtonStyle(fill, label, focusBorder, minSize, shape, { padding });
+    let icon: Argb;
+    if (onlyFill) icon = this.isPelmoFamily ? this.primaryColor : Colors.white;
+    else icon = foregroundColor ?? this.onPrimaryColor;
+    return {
+      ...style,
+      normal: { ...style.normal, icon },
+      focused: { ...style.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
+    };
+  }
+
+  protected _baseElevatedButtonStyle(
+    fill: Argb,
+    label: Argb,
+    focusBorder: BorderSide,
+    minSize: MinSize,
+    shape: Shape,
+    { padding }: { padding?: Padding } = {},
+  ): ButtonStyle {
+    return {
+      minWidth: minSize.width,
+      minHeight: minSize.height,
+      padding,
+      shape,
+      elevation: 0,
+      normal: {
+        fill,
+        label,
+        border: { color: this.isPelmoFamily ? Colors.transparent : kestrovaGreen, width: 1 },
+      },
+      focused: { fill: Colors.white, label: Colors.black, border: focusBorder },
+      disabledBorder: { color: Colors.grey, width: 1 },
+    };
+  }
+
+  get primaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 'full', height: 50 }, this._familyShape);
+  }
+
+  get ghostButton(): ButtonStyle {
+    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    const style = this._themeElevatedButton({ width: 'full', height: 50 }, this._familyShape, {
+      backgroundColor: this._accentColor,
+      foregroundColor: label,
+    });
+    return {
+      ...style,
+      normal: { ...style.normal, border: { color: Colors.transparent, width: 1 } },
+      focused: { ...style.focused, border: { color: this.primaryColor, width: 1.7 } },
+    };
+  }
+
+  get compactButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 100, height: 35 }, this._familyShape);
+  }
+
+  get stadiumButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 180, height: 50 }, this._isTiravo ? radiusAll(8) : 'stadium');
+  }
+
+  get primaryMediumButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 42 }, this._familyShape, {
+      padding: { x: 10, y: 5 },
+    });
+  }
+
+  private get _tertiaryFill(): Argb {
+    return this.isPelmoFamily ? Colors.white : tertiaryFillDark;
+  }
+
+  get homeButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 42 }, this._familyShape, {
+      backgroundColor: this._tertiaryFill,
+      padding: { x: this.isPelmoFamily ? 5 : 10, y: 5 },
+    });
+  }
+
+  get tertiaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 50 }, this._familyShape, {
+      backgroundColor: this._tertiaryFill,
+    });
+  }
+
+  get microTertiaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 20 }, this._familyShape, {
+      backgroundColor: this._tertiaryFill,
+      padding: padAll(10),
+    });
+  }
+
+  get tallTertiaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 56 }, this._familyShape, {
+      backgroundColor: this._tertiaryFill,
+      padding: padAll(5),
+    });
+  }
+
+  get xlTertiaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 60 }, this._familyShape, {
+      backgroundColor: this._tertiaryFill,
+      padding: { x: 10, y: 5 },
+    });
+  }
+
+  get roundedTertiaryButton(): ButtonStyle {
+    return this._themeElevatedButton({ width: 64, height: 42 }, radiusAll(12), {
+      backgroundColor: this._tertiaryFill,
+      padding: padAll(1),
+    });
+  }
+
+  get outlinedCompactButton(): ButtonStyle {
+    return this._baseElevatedButtonStyle(
+      withOpacity(this.primaryColor, 15),
+      this.primaryColor,
+      { color: this.primaryColor, width: 1.7 },
+      { width: 80, height: 35 },
+      this._familyShape,
+    );
+  }
+
+  get trailingButton(): ButtonStyle {
+    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    return this._baseElevatedButtonStyle(
+      this.primaryColor,
+      label,
+      { color: this.primaryColor, width: 1.7 },
+      { width: 60, height: AppContext.tvOrTab ? 20 : 35 },
+      { topLeft: 0, bottomLeft: 0, topRight: 12, bottomRight: 12 },
+      { padding: padAll(0) },
+    );
+  }
+
+  get iconActionButton(): ButtonStyle {
+    const look = {
+      fill: Colors.transparent,
+      label: this.textColor,
+      border: { color: Colors.transparent, width: 0 },
+    };
+    return {
+      minWidth: 0,
+      minHeight: 0,
+      padding: padAll(16),
+      shape: this.isPelmoFamily ? radiusAll(8) : 'circle',
+      elevation: 0,
+      normal: look,
+      focused: look,
+      overlay: 0x12000000,
+    };
+  }
+
+  // Decorations.
+
+  get getStaggerAnimationDecoration(): Decoration {
+    if (this.isPelmoFamily) return { color: this.primaryColor, shape: radiusAll(8) };
+    return { color: this.primaryColor, shape: 'stadium', border: { color: kestrovaGreen, width: 1 } };
+  }
+
+  get getStaggerAnimationDecorationFocused(): Decoration {
+    if (this.isPelmoFamily)
+      return { color: Colors.white, shape: radiusAll(8), border: { color: this.primaryColor, width: 1.7 } };
+    return { color: Colors.white, shape: 'stadium', border: { color: kestrovaGreen, width: 1.7 } };
+  }
+
+  get getStaggerAnimationDecorationOtherRegisterBtn(): Decoration {
+    return { color: Colors.transparent, shape: this._familyShape, border: { color: Colors.grey, width: 1 } };
+  }
+
+  segmentedTabDecoration(focused: boolean, selected: boolean): Decoration {
+    let color: Argb = Colors.transparent;
+    if (focused) color = Colors.white;
+    else if (selected) color = withOpacity(this.primaryColor, 15);
+    if (focused) {
+      if (this.isPelmoFamily)
+        return { color, shape: radiusAll(8), border: { color: this.primaryColor, width: 1.7 } };
+      return { color, shape: 'stadium', border: { color: kestrovaGreen, width: 1.7 } };
+    }
+    return {
+      color,
+      shape: this._isTiravo ? radiusAll(8) : 'stadium',
+      border: { color: selected ? this.primaryColor : withOpacity(this.textColor, 35), width: 1 },
+    };
+  }
+
+  get dragFeedbackDecoration(): Decoration {
+    return { color: Colors.white, shape: radiusAll(8), shadow: { color: 0x42000000, blur: 6 } };
+  }
+
+  bookmarkDropTargetDecoration(active: boolean): Decoration {
+    if (active) {
+      return {
+        shape: radiusAll(12),
+        color: withOpacity(this.primaryColor, 8),
+        border: { color: this.primaryColor, width: 1.5 },
+      };
+    }
+    return {
+      shape: radiusAll(12),
+      color: Colors.transparent,
+      border: { color: Colors.transparent, width: 1.5 },
+    };
+  }
+
+  /** The label laid over a payment QR code. */
+  paymentQrWatermark(text: string): ReactElement {
+    return (
+      <div
+        style={{
+          backgroundColor: css(withOpacity(Colors.black, 78)),
+          borderRadius: 6,
+          color: css(Colors.white),
+          fontSize: 12,
+          fontWeight: 700,
+          lineHeight: 1.0,
+          textAlign: 'center',
+          padding: '4px 8px',
+        }}
+      >
+        {text}
+      </div>
+    );
+  }
+
+  textInputDecoration(
+    hint: string,
+    {
+      errorText,
+      readOnly = false,
+      suffixIcon,
+    }: { errorText?: string; readOnly?: boolean; suffixIcon?: ReactNode } = {},
+  ): InputDecoration {
+    return {
+      hintText: hint,
+      errorText,
+      errorStyle: this.inputErrorStyle,
+      suffixIcon,
+      dense: true,
+      filled: true,
+      fillColor: readOnly ? 0xffe0e0e0 : Colors.white,
+      outline: { color: Colors.black, width: 1, radius: 4, gapPadding: 4 },
+    };
+  }
+
+  /** The page background: the given one, else the brand picture, else the brand colour. */
+  getBackgroundDecoration({ background }: { background?: Argb | DecorationImage } = {}): Decoration {
+    const chosen = background ?? this.backgroundImage ?? this.backgroundPrimaryColor;
+    if (typeof chosen === 'number') return { color: chosen };
+    return { image: chosen };
+  }
+
+  getColorScheme(): ColorScheme {
+    const onPrimary = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    return { primary: this.primaryColor, onPrimary };
+  }
+
+  /** The toolkit theme of the whole application in this brand. */
+  getThemeData(): Theme {
+    const scheme = this.getColorScheme();
+    const text = css(this.textColor);
+    const primary = css(this.primaryColor);
+    const focus = this.isPelmoFamily ? 0x12000000 : 0x33ffffff;
+    const elevated = this.primaryButton;
+    const elevatedLook = {
+      ...elevated,
+      normal: {
+        ...elevated.normal,
+        icon: this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white,
+      },
+      focused: { ...elevated.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
+    };
+    const expandedTitle = this.isPelmoFamily ? Colors.black : kestrovaGreen;
+    const collapsedTitle = this.isPelmoFamily ? Colors.black : Colors.white;
+    return createTheme({
+      palette: {
+        mode: this.isPelmoFamily ? 'light' : 'dark',
+        primary: { main: primary, contrastText: css(scheme.onPrimary) },
+        text: { primary: text },
+        background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
+        action: { focus: css(focus) },
+      },
+      typography: { fontFamily },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        MuiTabs: {
+          styleOverrides: { indicator: { height: 4, backgroundColor: primary } },
+        },
+        MuiTab: {
+          styleOverrides: {
+            root: { color: text, fontSize: 16, textTransform: 'none', '&.Mui-selected': { color: text } },
+          },
+        },
+        MuiButton: {
+          styleOverrides: { contained: buttonSx(elevatedLook) },
+        },
+        MuiAccordion: {
+          styleOverrides: {
+            root: {
+              backgroundColor: css(withOpacity(Colors.white, 10)),
+              backgroundImage: 'none',
+              boxShadow: 'none',
+            },
+          },
+        },
+        MuiAccordionSummary: {
+          styleOverrides: {
+            root: {
+              color: css(collapsedTitle),
+              '& .MuiSvgIcon-root': { color: css(collapsedTitle) },
+              '&.Mui-expanded': {
+                color: css(expandedTitle),
+                '& .MuiSvgIcon-root': { color: css(expandedTitle) },
+              },
+            },
+          },
+        },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: {
+              color: css(Colors.grey),
+              '&.Mui-checked': { color: primary },
+              '&.Mui-checked + .MuiSwitch-track': {
+                backgroundColor: css(withAlpha(this.primaryColor, 77)),
+                border: `1px solid ${primary}`,
+                opacity: 1,
+              },
+            },
+            track: { backgroundColor: 'transparent', border: `1px solid ${css(Colors.grey)}`, opacity: 1 },
+          },
+        },
+        MuiCard: {
+          styleOverrides: {
+            root: {
+              borderRadius: 12,
+              backgroundColor: css(this.isPelmoFamily ? Colors.white : 0xff313f53),
+              backgroundImage: 'none',
+            },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: css(Colors.white), borderRadius: 12, backgroundImage: 'none' },
+          },
+        },
+        MuiIconButton: {
+          styleOverrides: {
+            root: {
+              color: primary,
+              '&:hover': { backgroundColor: css(this.isPelmoFamily ? 0x12000000 : 0x33ffffff) },
+            },
+          },
+        },
+        MuiListItemButton: {
+          styleOverrides: { root: { borderRadius: 12, color: text } },
+        },
+        MuiListItemText: {
+          styleOverrides: { primary: { color: text, fontSize: 16 } },
+        },
+      },
+    });
+  }
+
+  /**
+   * Wraps a form field or button for remote-control navigation: on a TV a thin frame in the brand
+   * colour marks the focused control and the submit key moves on; elsewhere the child as it is.
+   */
+  getFocusContainer(props: Omit<FocusContainerProps, 'frameColor' | 'radius'>): ReactNode {
+    if (!AppContext.isTv) return props.child;
+    return <FocusContainer {...props} frameColor={this.primaryColor} radius={this.tagBorderRadius.topLeft} />;
+  }
+}
+
+export function drawnErrorIcon(): ReactElement {
+  return (
+    <span
+      data-icon="error_drawn"
+      style={{
+        boxSizing: 'border-box',
+        width: 60,
+        height: 60,
+        borderRadius: '50%',
+        border: `3px solid ${css(Colors.red)}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Close sx={{ fontSize: 44, color: css(Colors.red) }} />
+    </span>
+  );
+}
+
+/** Kestrova's own error picture, tinted red, with the drawn icon when the picture is missing. */
+export function themedErrorImage(asset: string): ReactElement {
+  return (
+    <AppSpecificImage asset={asset} width={60} height={60} color={Colors.red} fallback={drawnErrorIcon()} />
+  );
+}

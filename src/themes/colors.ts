@@ -1,0 +1,43 @@
+// Colours are kept as 0xAARRGGBB numbers, so the theme tables read as the design gives them and
+// tests compare numbers; they turn into CSS only where a component draws.
+
+export type Argb = number;
+
+export const Colors = {
+  white: 0xffffffff,
+  black: 0xff000000,
+  grey: 0xff9e9e9e,
+  red: 0xfff44336,
+  transparent: 0x00000000,
+} as const;
+
+const rgbSpan = 0x1000000;
+
+export function alphaOf(color: Argb): number {
+  return Math.floor(color / rgbSpan) & 0xff;
+}
+
+export function rgbOf(color: Argb): number {
+  return color % rgbSpan;
+}
+
+/** The colour with its alpha byte set to `alpha` (0 to 255). */
+export function withAlpha(color: Argb, alpha: number): Argb {
+  return (alpha & 0xff) * rgbSpan + rgbOf(color);
+}
+
+/** The colour at `percent` % opacity: alpha round(percent × 255 / 100). */
+export function withOpacity(color: Argb, percent: number): Argb {
+  return withAlpha(color, Math.round((percent * 255) / 100));
+}
+
+/** CSS text of a colour: "#rrggbb" when opaque, else rgba() with the alpha to three decimals. */
+export function css(color: Argb): string {
+  const rgb = rgbOf(color);
+  const alpha = alphaOf(color);
+  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
+  const r = (rgb >> 16) & 0xff;
+  const g = (rgb >> 8) & 0xff;
+  const b = rgb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
+}

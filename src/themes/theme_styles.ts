@@ -1,0 +1,158 @@
+// The value types a brand theme hands out (text styles, borders, shapes, decorations, button
+// styles) and their CSS forms. Themes describe; components turn a description into `sx` here, so
+// every brand difference stays testable as data.
+import type { CSSProperties } from 'react';
+import type { CSSObject } from '@mui/material/styles';
+import { assetUrl } from '../utils/asset_bundle';
+import { type Argb, Colors, css } from './colors';
+
+export interface TextStyle {
+  color?: Argb;
+  fontSize?: number;
+  fontWeight?: number;
+  letterSpacing?: number;
+  /** Line height as a factor of the font size. */
+  height?: number;
+}
+
+export function textCss(style: TextStyle): CSSProperties {
+  const out: CSSProperties = {};
+  if (style.color !== undefined) out.color = css(style.color);
+  if (style.fontSize !== undefined) out.fontSize = style.fontSize;
+  if (style.fontWeight !== undefined) out.fontWeight = style.fontWeight;
+  if (style.letterSpacing !== undefined) out.letterSpacing = style.letterSpacing;
+  if (style.height !== undefined) out.lineHeight = style.height;
+  return out;
+}
+
+export interface BorderSide {
+  color: Argb;
+  width: number;
+}
+
+export function borderCss(side: BorderSide): string {
+  return `${side.width}px solid ${css(side.color)}`;
+}
+
+export interface Corners {
+  topLeft: number;
+  topRight: number;
+  bottomRight: number;
+  bottomLeft: number;
+}
+
+export function radiusAll(radius: number): Corners {
+  return { topLeft: radius, topRight: radius, bottomRight: radius, bottomLeft: radius };
+}
+
+/** A stadium is a fully rounded pill; a circle suits square icon buttons; else rounded corners. */
+export type Shape = 'stadium' | 'circle' | Corners;
+
+export function radiusCss(shape: Shape): string {
+  if (shape === 'stadium') return '9999px';
+  if (shape === 'circle') return '50%';
+  return `${shape.topLeft}px ${shape.topRight}px ${shape.bottomRight}px ${shape.bottomLeft}px`;
+}
+
+export interface Padding {
+  x: number;
+  y: number;
+}
+
+export function padAll(value: number): Padding {
+  return { x: value, y: value };
+}
+
+export interface DecorationImage {
+  asset: string;
+  fit: 'cover';
+  alignment: 'center';
+  repeat: false;
+}
+
+export interface Decoration {
+  color?: Argb;
+  image?: DecorationImage;
+  border?: BorderSide;
+  shape?: Shape;
+  shadow?: { color: Argb; blur: number };
+}
+
+export function decorationCss(decoration: Decoration): CSSProperties {
+  const out: CSSProperties = {};
+  if (decoration.color !== undefined) out.backgroundColor = css(decoration.color);
+  if (decoration.image) {
+    const url = assetUrl(decoration.image.asset);
+    if (url) out.backgroundImage = `url("${url}")`;
+    out.backgroundSize = decoration.image.fit;
+    out.backgroundPosition = decoration.image.alignment;
+    out.backgroundRepeat = 'no-repeat';
+  }
+  if (decoration.border) out.border = borderCss(decoration.border);
+  if (decoration.shape) out.borderRadius = radiusCss(decoration.shape);
+  if (decoration.shadow) out.boxShadow = `0 0 ${decoration.shadow.blur}px ${css(decoration.shadow.color)}`;
+  return out;
+}
+
+export interface ButtonLook {
+  fill: Argb;
+  label: Argb;
+  border: BorderSide;
+  /** Icon colour; the label colour when not set. */
+  icon?: Argb;
+}
+
+/** A button's look per state, as the themes define it; `buttonSx` draws it. */
+export interface ButtonStyle {
+  /** 'full' stretches across the available width. */
+  minWidth: number | 'full';
+  minHeight: number;
+  padding?: Padding;
+  shape: Shape;
+  elevation: 0;
+  normal: ButtonLook;
+  focused: ButtonLook;
+  /** Disabled (and not focused): only the border changes. */
+  disabledBorder?: BorderSide;
+  /** Hover and press highlight laid over the fill; none when not set. */
+  overlay?: Argb;
+}
+
+function lookSx(look: ButtonLook): CSSObject {
+  const icon = css(look.icon ?? look.label);
+  return {
+    backgroundColor: css(look.fill),
+    color: css(look.label),
+    border: borderCss(look.border),
+    '& .MuiSvgIcon-root': { color: icon },
+  };
+}
+
+export function buttonSx(style: ButtonStyle): CSSObject {
+  const full = style.minWidth === 'full';
+  const overlay =
+    style.overlay === undefined
+      ? {}
+      : { backgroundImage: `linear-gradient(${css(style.overlay)}, ${css(style.overlay)})` };
+  return {
+    boxSizing: 'border-box',
+    minWidth: full ? '100%' : style.minWidth,
+    width: full ? '100%' : undefined,
+    minHeight: style.minHeight,
+    padding: style.padding ? `${style.padding.y}px ${style.padding.x}px` : undefined,
+    borderRadius: radiusCss(style.shape),
+    boxShadow: 'none',
+    textTransform: 'none',
+    ...lookSx(style.normal),
+    '&:hover': { ...lookSx(style.normal), boxShadow: 'none', ...overlay },
+    '&:active': { boxShadow: 'none', ...overlay },
+    '&.Mui-focusVisible, &:focus-visible': { ...lookSx(style.focused), outline: 'none' },
+    '&.Mui-disabled': {
+      ...lookSx(style.normal),
+      opacity: 0.6,
+      ...(style.disabledBorder ? { border: borderCss(style.disabledBorder) } : {}),
+    },
+  };
+}
+
+export const noBorder: BorderSide = { color: Colors.transparent, width: 0 };

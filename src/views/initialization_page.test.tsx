@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext } from '../config/app_context';
+import { setStartupStep, startupStepText } from '../config/startup_step';
+import { AccessModel } from '../models/access_model';
+import { LocaleModel } from '../models/locale_model';
+import { UserModel } from '../models/user_model';
+import { Routes } from '../route';
+import type { Api } from '../services/api';
+import type { Connection } from '../services/connection';
+import type { PreferencesService } from '../services/preferences_service';
+import * as logs from '../utils/logs';
+import type { NavigatorView } from '../utils/navigator';
+import { AppInitState, keptPreferenceKeys, prunedTransactions } from './initialization_page';
+
+/** The preferences the screen reads and writes, in memory. */
+class MemoryPreferences {
+  readonly values = new Map<string, unknown>();
+  getKeys = () => new Set(this.values.keys());
+  containsKey = (key: string) => this.values.has(key);
+  getBool = (key: string) => this.values.get(key) as boolean | undefined;
+  getString = (key: string) => this.values.get(key) as string | undefined;
+  setBool = async (key: string, value: boolean) => (this.values.set(key, value), true);
+  setString = async (key: string, value: string) => (this.values.set(key, value), true);
+  remove = async (key: string) => (this.values.delete(key), true);
+}
+
+function fakeConnection(overrides: Partial<Record<string, unknown>> = {}) {
+  const calls: string[] = [];
+  const connection = {
+    tunneled: false,
+    storedSplitModeFilter: null,
+    isGlobal: true,
+    access: async () => void calls.push('access'),
+    init: async () => void calls.push('init'),
+    getStatus: async () => void calls.push('get_status'),
+    off: async () => void calls.push('off'),
+    setMode: async () => void calls.push('setMode'),
+    ...overrides,
+  };
+  return { connection: connection as unknown as Connection, calls };
+}
+
+function setUp({
+  navigator = null,
+  connection = fakeConnection().connection,
+}: { navigator?: NavigatorView | null; connection?: Connection } = {}) {
+  const preferences = new MemoryPreferences();
+  const state = new AppInitState({
+    preferences: preferences as unknown as PreferencesService,
+    api: { registerDevice: async () => undefined } as unknown as Api,
+    connection,
+    analytics: () => null,
+    userModel: new UserModel(),
+    accessModel: new AccessModel(),
+    localeModel: LocaleModel.instance,
+    navigator: () => navigator,
+  });
+  return { state, preferences };
+}
+
+beforeEach(async () => {
+  await LocaleModel.ensureInitialized();
+  vi.spyOn(logs, 'logProdMsg').mockResolvedValue();
+  vi.spyOn(logs, 'report').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the progress bar', () => {
+  it.each([
+    [0, '0%'],
+    [5, '50%'],
+    [10, '100%'],
+    [12, '100%'],
+  ])('after %i raises it reads %s', (raises, label) => {
+    const { state } = setUp();
+    for (let i = 0; i < raises; i++) state.progressIncrement();
+    expect(state.progressLabel).toBe(label);
+    expect(state.progressValue).toBe(Math.min(raises / 10, 1));
+    state.dispose();
+  });
+});
+
+describe('the stuck watch', () => {
+  it('after a minute at one step logs "iwf" once and shows the stuck message with the step', () => {
+    vi.useFakeTimers();
+    setStartupStep(29.0);
+    const { state } = setUp();
+    vi.advanceTimersByTime(55_000);
+    expect(state.stuckText).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    const lines = vi.mocked(logs.logProdMsg).mock.calls.map(([line]) => line);
+    expect(lines.filter((line) => line.startsWith('iwf'))).toEqual(['iwf 29.0']);
+    expect(lines).toContain('iwh 65 29.0');
+    expect(state.stuckText).toContain('(step 29.0)');
+    // The watch ends at five minutes.
+    const ticks = () =>
+      vi.mocked(logs.logProdMsg).mock.calls.filter(([line]) => line.startsWith('iwh')).length;
+    vi.advanceTimersByTime(300_000);
+    expect(ticks()).toBe(60);
+    vi.advanceTimersByTime(60_000);
+    expect(ticks()).toBe(60);
+    state.dispose();
+  });
+});
+
+describe('native set-up', () => {
+  it('a VPN access request that outlasts its 30 s goes on without it; the core starts once it answers', async () => {
+    vi.useFakeTimers();
+    let answer: () => void = () => undefined;
+    const { connection, calls } = fakeConnection({
+      access: () =>
+        new Promise<void>((resolve) => {
+          calls.push('access');
+          answer = resolve;
+        }),
+    });
+    vi.spyOn(AppContext, 'initialize').mockResolvedValue();
+    const { state, preferences } = setUp({ connection });
+    preferences.values.set('privacyPolicyAgreed', true);
+    const done = state.initVpnNative();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(startupStepText()).toBe('28.1');
+    expect(AppContext.initialize).toHaveBeenCalledOnce();
+    expect(calls).toEqual(['access']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['access', 'init', 'get_status']);
+    expect(vi.mocked(logs.report).mock.calls[0][0]).toBe('vpn_native_access_timeout');
+    state.dispose();
+  });
+});
+
+describe('consent and the end of start-up', () => {
+  it('shows the privacy dialog until it is agreed; agreeing asks for VPN access', async () => {
+    const answers = [undefined, false, true];
+    const shown: string[] = [];
+    const navigator = {
+      mounted: true,
+      showDialog: async (_build: unknown, options: { name?: string; blockBack?: boolean }) => {
+        shown.push(`${options.name} ${options.blockBack ? 'no-back' : ''}`);
+        return answers.shift();
+      },
+      go: () => undefined,
+    } as unknown as NavigatorView;
+    const { connection, calls } = fakeConnection();
+    const { state, preferences } = setUp({ navigator, connection });
+    await state.goToNextScreen();
+    await vi.waitFor(() => expect(preferences.values.get('privacyPolicyAgreed')).toBe(true));
+    expect(shown).toEqual(['privacy_policy no-back', 'privacy_policy no-back', 'privacy_policy no-back']);
+    expect(calls).toContain('access');
+    await vi.waitFor(() => expect(Routes.initialized.isCompleted).toBe(true));
+    state.dispose();
+  });
+
+  it('removes every preference not on the whitelist and keeps the popup counters', async () => {
+    const { state, preferences } = setUp();
+    preferences.values.set('privacyPolicyAgreed', true);
+    for (const key of [
+      'hostList',
+      'needleList',
+      'hideDNSModeTip',
+      'routeModePopupCount',
+      'langCode',
+      'someOldKey',
+    ])
+      preferences.values.set(key, 'x');
+    await state.goToNextScreen();
+    expect([...preferences.values.keys()].sort()).toEqual([
+      'langCode',
+      'privacyPolicyAgreed',
+      'routeModePopupCount',
+    ]);
+    expect(keptPreferenceKeys.size).toBe(44);
+    state.dispose();
+  });
+});
+
+describe('pending purchases', () => {
+  it('keeps those dated within three days and drops the older and the undated', () => {
+    const now = Date.UTC(2026, 0, 10);
+    const day = 86_400_000;
+    expect(
+      prunedTransactions(
+        {
+          old: { transactionDate: now - 4 * day },
+          undated: { amount: 1 },
+          yesterday: { transactionDate: now - day },
+          edge: { transactionDate: now - 3 * day },
+        },
+        now,
+      ),
+    ).toEqual({ yesterday: { transactionDate: now - day }, edge: { transactionDate: now - 3 * day } });
+    expect(prunedTransactions('not a map', now)).toBeNull();
+  });
+});

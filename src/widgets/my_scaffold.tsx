@@ -1,0 +1,230 @@
+// The frame of almost every page: the brand background, a transparent app bar with the page's title
+// (or the install source's icon), the hub-status indicators, a hairline that shows once the content
+// has scrolled, and a tap anywhere that puts the on-screen keyboard away.
+import {
+  createContext,
+  useContext,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Science from '@mui/icons-material/Science';
+import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
+import { AppContext } from '../config/app_context';
+import { LocaleModel } from '../models/locale_model';
+import { useModel } from '../platform/use_model';
+import { AppTheme } from '../themes/app_theme';
+import { type Argb, Colors, css, withOpacity } from '../themes/colors';
+import { decorationCss, type DecorationImage } from '../themes/theme_styles';
+import { assetUrl } from '../utils/asset_bundle';
+import { getCachedImageAsset } from '../utils/image_asset_tools';
+import { report } from '../utils/logs';
+import { useOptionalNavigator } from '../utils/navigator_host';
+import type { NavigatorView } from '../utils/navigator';
+import { DialogController } from './dialog_controller';
+
+export interface MyScaffoldProps {
+  body?: ReactNode;
+  /** A complete replacement for the standard app bar. */
+  appBar?: ReactNode;
+  title?: ReactNode;
+  titleText?: string;
+  actions?: ReactNode[];
+  leading?: ReactNode;
+  leadingWidth?: number;
+  background?: Argb | DecorationImage;
+  implyLeading?: boolean;
+  hideAppBar?: boolean;
+}
+
+/** Whether the page is the one on top (a page under a child page keeps its frame but no back button). */
+export const PageCoverContext = createContext<{ covered: boolean }>({ covered: false });
+
+export const appBarHeight = 50;
+const brandIconTemplate = 'assets/images/alias/{{source}}/icon.png';
+
+/** Finds a working hub again while a loading dialog shows; the failures are logged by the selection. */
+async function reselectHub(navigator: NavigatorView): Promise<void> {
+  const dialog = new DialogController();
+  void dialog.showLoading(navigator);
+  try {
+    AppContext.hostValid = false;
+    await AppContext.getHost();
+  } catch (error) {
+    void report('host_reselect_failed', error);
+  } finally {
+    dialog.close();
+  }
+}
+
+function HubStatusActions({ navigator }: { navigator: NavigatorView | null }) {
+  const locale = useModel(LocaleModel);
+  const actions: ReactNode[] = [];
+  if (!AppContext.hostValid && AppContext.host !== '') {
+    actions.push(
+      <IconButton
+        key="no_internet"
+        aria-label={locale.translate('hub_unconfirmed')}
+        onClick={() => navigator && void reselectHub(navigator)}
+        sx={{ color: css(Colors.red) }}
+      >
+        <SignalWifiStatusbarConnectedNoInternet4 />
+      </IconButton>,
+    );
+  }
+  if (!AppContext.isProdHost) {
+    actions.push(
+      <IconButton
+        key="test_hub_sign"
+        data-key="test_hub_sign"
+        aria-label={locale.translate('test_hub')}
+        onClick={() => navigator && void reselectHub(navigator)}
+      >
+        <Science />
+      </IconButton>,
+    );
+  }
+  return <>{actions}</>;
+}
+
+export function MyScaffold({
+  body,
+  appBar,
+  title,
+  titleText,
+  actions = [],
+  leading,
+  leadingWidth,
+  background,
+  implyLeading = true,
+  hideAppBar = false,
+}: MyScaffoldProps) {
+  const theme = useTheme();
+  const navigator = useOptionalNavigator();
+  const locale = useModel(LocaleModel);
+  const { covered } = useContext(PageCoverContext);
+  const [scrolled, setScrolled] = useState(false);
+  const lastTop = useRef(new WeakMap<EventTarget, number>());
+  const decoration = AppTheme.style.getBackgroundDecoration({ background });
+
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    const top = target.scrollTop;
+    // Horizontal lists inside the page leave the vertical offset as it was: they do not count.
+    if ((lastTop.current.get(target) ?? 0) === top) return;
+    lastTop.current.set(target, top);
+    const next = top > 0;
+    if (next !== scrolled) setScrolled(next);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable="true"]'))
+      active.blur();
+  };
+
+  let bar: ReactNode = null;
+  if (!hideAppBar) {
+    if (appBar !== undefined) {
+      bar = appBar;
+    } else {
+      let heading: ReactNode;
+      if (title !== undefined) heading = title;
+      else if (titleText !== undefined)
+        heading = (
+          <Box component="h1" sx={{ m: 0, color: theme.palette.primary.main, fontSize: 20, fontWeight: 700 }}>
+            {titleText}
+          </Box>
+        );
+      else
+        heading = (
+          <img
+            src={assetUrl(getCachedImageAsset(brandIconTemplate))}
+            alt={locale.appName}
+            style={{ height: 33, objectFit: 'contain' }}
+          />
+        );
+      const back =
+        leading ??
+        (implyLeading && !covered && navigator?.canPop() ? (
+          <IconButton
+            aria-label={locale.translate('back')}
+            onClick={() => navigator?.pop()}
+            sx={{ color: css(AppTheme.style.textColor) }}
+          >
+            <ArrowBack />
+          </IconButton>
+        ) : null);
+      bar = (
+        <Box
+          component="header"
+          sx={{
+            flex: '0 0 auto',
+            position: 'relative',
+            zIndex: 1,
+            boxShadow: scrolled ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none',
+            transition: 'box-shadow 200ms',
+          }}
+        >
+          <Box
+            sx={{
+              height: appBarHeight,
+              display: 'grid',
+              gridTemplateColumns: '1fr auto 1fr',
+              alignItems: 'center',
+              px: 0.5,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', width: leadingWidth }}>{back}</Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+              {heading}
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+              <HubStatusActions navigator={navigator} />
+              {actions}
+            </Box>
+          </Box>
+          <Box
+            data-scrolled={scrolled ? 'true' : 'false'}
+            sx={{
+              height: '1px',
+              width: '100%',
+              backgroundColor: css(scrolled ? withOpacity(Colors.grey, 50) : Colors.transparent),
+              transition: 'background-color 200ms',
+            }}
+          />
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box
+      sx={{
+        ...decorationCss(decoration),
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {bar}
+      <Box
+        component="main"
+        onScrollCapture={onScroll}
+        onPointerDown={onPointerDown}
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
