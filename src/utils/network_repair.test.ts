@@ -5,14 +5,13 @@ import type { LocalHub } from '../../devhub/hub';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { hostTestLimits } from '../config/host_tests';
-import type { NavigatorContext } from '../config/navigator_key';
 import { injector } from '../platform/service_registry';
 import { Connection } from '../services/connection';
 import { ClientException } from '../services/http_failures';
 import { ZUVException } from '../ZUVMessage/exception';
+import type { NavigatorView } from './navigator';
 import {
   hostCheck,
-  hostTestResultsHandle,
   isAuthRejection,
   isRepairableTransportError,
   networkRepairPopups,
@@ -54,7 +53,7 @@ let hub: LocalHub;
 const set = new HubSet();
 const popups = { ...networkRepairPopups };
 const shown: string[] = [];
-const navigator = {} as NavigatorContext;
+const navigator = {} as NavigatorView;
 const page = (mounted = () => true): RepairPage => ({
   get mounted() {
     return mounted();
@@ -107,14 +106,10 @@ beforeEach(async () => {
   networkRepairPopups.showRepairResult = async (_page, succeeded) => {
     shown.push(succeeded ? 'success' : 'failure');
   };
-  networkRepairPopups.showHostTestResults = async (_navigator, lines) => {
-    shown.push(JSON.stringify(lines));
-  };
 });
 
 afterEach(async () => {
   Object.assign(networkRepairPopups, popups);
-  Constants.appNavigatorKey.currentContext = null;
   await set.close();
 });
 
@@ -185,21 +180,6 @@ describe('repairNetwork', () => {
   });
 });
 
-describe('hostTestResultsHandle', () => {
-  it('shows one line per result, empty for one without an error, and the extra message last', async () => {
-    Constants.appNavigatorKey.currentContext = navigator;
-    await hostTestResultsHandle([{ error: { message: 'refused' } }, {}], { extraMessage: 'try later' });
-    expect(shown).toEqual([JSON.stringify(['refused', '', 'try later'])]);
-  });
-
-  it('shows nothing for no results or without a navigator', async () => {
-    await hostTestResultsHandle([{ error: { message: 'refused' } }]);
-    Constants.appNavigatorKey.currentContext = navigator;
-    await hostTestResultsHandle([]);
-    expect(shown).toEqual([]);
-  });
-});
-
 describe('hostCheck', () => {
   it('throttles by 2 minutes when domain_check_period is no integer', async () => {
     Constants.serverConfig = { domain_check_period: 'soon' };
@@ -212,6 +192,8 @@ describe('hostCheck', () => {
     hostCheck();
     expect(Date.now() - AppContext.lastHostChecked.getTime()).toBeLessThan(1000);
     await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
+    // The run ends with its hub report; let it end before the next case.
+    await vi.waitFor(() => expect(hub.state.infrastructure.reports).toHaveLength(1));
     Constants.serverConfig = {};
   });
 
@@ -224,6 +206,7 @@ describe('hostCheck', () => {
     hostCheck();
     await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
     await vi.waitFor(() => expect(AppContext.host).toBe(hub.httpsBase));
+    await vi.waitFor(() => expect(hub.state.infrastructure.reports).toHaveLength(1));
     expect(AppContext.storedHostList).not.toContain(other.httpsBase);
   });
 });

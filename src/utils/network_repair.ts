@@ -3,41 +3,23 @@
 // when the app returns to the foreground.
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../config/navigator_key';
 import { hasMark } from '../config/host_tests';
 import type { HostResult } from '../config/domain_reports';
 import { Connection } from '../services/connection';
 import { ClientException } from '../services/http_failures';
 import { PreferencesService } from '../services/preferences_service';
 import { ZUVException } from '../ZUVMessage/exception';
-import { logMsg, logProdMsg } from './logs';
+import { logMsg } from './logs';
+import { navigatorOf } from './navigator';
+import { repairPopups, type RepairPage } from './network_repair_popups';
 import { readyService } from './ready_service';
 
-/** The page that started a repair. */
-export interface RepairPage {
-  /** Whether the page is still shown. */
-  readonly mounted: boolean;
-  /** The navigator its dialogs open over. */
-  readonly navigator: NavigatorContext;
-}
+export type { RepairPage };
 
 /**
- * How the remedies show themselves: the loading dialog, the repair's outcome and the host-test
- * report. The shared dialogs set these when they start; until then each outcome goes to the logs.
+ * How the remedies show themselves (the shared dialogs); tests put recorders in their place.
  */
-export const networkRepairPopups: {
-  showLoading: (page: RepairPage) => () => void;
-  showRepairResult: (page: RepairPage, succeeded: boolean) => Promise<void>;
-  showHostTestResults: (navigator: NavigatorContext, lines: string[]) => Promise<void>;
-} = {
-  showLoading: () => () => undefined,
-  showRepairResult: async (_page, succeeded) => {
-    await logProdMsg(succeeded ? 'repair_network_success' : 'repair_network_failed');
-  },
-  showHostTestResults: async (_navigator, lines) => {
-    await logProdMsg(`host_get_failed: ${lines.join(' | ')}`);
-  },
-};
+export const networkRepairPopups: typeof repairPopups = { ...repairPopups };
 
 /** Time between two checks of a repair, and how many it makes. */
 export const repairTiming = { attempts: 10, pauseMs: 1000 };
@@ -121,7 +103,7 @@ export async function hostTestResultsHandle(
   });
   if (extraMessage) lines.push(extraMessage);
   if (startUp) await new Promise((resolve) => setTimeout(resolve, 2000));
-  const navigator = Constants.appNavigatorKey.currentContext;
+  const navigator = navigatorOf(Constants.appNavigatorKey);
   if (!navigator) return;
   await networkRepairPopups.showHostTestResults(navigator, lines);
 }
