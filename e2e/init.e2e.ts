@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { startHost, type Host } from '../host/host';
 import { launchBrowser, screenshot } from './browser';
@@ -98,6 +98,11 @@ describe('the initialisation screen in Chromium', () => {
     await first.page.locator(home).waitFor({ timeout: 30_000 });
     expect(first.page.url()).toMatch(/#\/$/);
     expect(first.errors).toEqual([]);
+    // The tidying of the stores finishes just after the home page shows.
+    await vi.waitFor(async () => expect(await preferencesOf(dir)).not.toHaveProperty('hostList'), {
+      timeout: 10_000,
+      interval: 100,
+    });
     await first.page.close();
     await started.close();
     hosts.splice(hosts.indexOf(started), 1);
@@ -137,6 +142,26 @@ describe('the initialisation screen in Chromium', () => {
     } finally {
       await silent.close();
     }
+  });
+
+  it('on a TV-sized window the consent is given from the keyboard', async () => {
+    const dir = await dataDir({ app: 'kestrova' });
+    const started = await host(dir);
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(started.url);
+    const dialog = page.locator(privacyDialog);
+    await dialog.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(300);
+    const agree = dialog.getByRole('button', { name: 'Agree' });
+    for (let i = 0; i < 5 && !(await agree.evaluate((button) => button === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(agree.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
+    await screenshot(page, 'init_privacy_tv_focus');
+    await page.keyboard.press('Enter');
+    await page.locator(home).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'home_placeholder_tv');
+    await page.close();
   });
 
   it.each(['pelmo', 'tiravo', 'kestrova'])(

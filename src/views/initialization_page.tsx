@@ -588,6 +588,8 @@ export function AppInit() {
           sx={{
             minHeight: '100%',
             boxSizing: 'border-box',
+            maxWidth: 640,
+            mx: 'auto',
             px: '50px',
             pb: '50px',
             display: 'flex',

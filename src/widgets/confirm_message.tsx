@@ -41,7 +41,14 @@ export function ConfirmMessage({
     if (onConfirm && !(await onConfirm())) return;
     close(true);
   };
-  const label = { fontSize: 20, fontWeight: 700, textTransform: 'none', textAlign: 'center' } as const;
+  // A remote control shows where it is: the focused button gets a frame in the brand colour.
+  const label = {
+    fontSize: 20,
+    fontWeight: 700,
+    textTransform: 'none',
+    textAlign: 'center',
+    '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: '2px' },
+  } as const;
   return (
     <Box
       data-card="confirm"
