@@ -85,7 +85,7 @@ describe('the initialisation screen in Chromium', () => {
   }
 
   it('a fresh start reaches home through the privacy dialog, a second start skips it, stale preferences are gone', async () => {
-    const dir = await dataDir({ hostList: 'old copy', hideDNSModeTip: true, routeModePopupCount: 2 });
+    const dir = await dataDir({ hostList: ['https://127.0.0.1:1'], hideDNSModeTip: true, routeModePopupCount: 2 });
     let started = await host(dir);
     const first = await open(started.url);
     const dialog = first.page.locator(privacyDialog);
