@@ -10,14 +10,16 @@ export type RequestHandler = (request: IncomingMessage, response: ServerResponse
 
 /**
  * The page's Content-Security-Policy. MUI's styles are inline, so styles allow it; scripts do not,
- * except under Vite's dev server, whose live-reload preamble is an inline script.
+ * except under Vite's dev server, whose live-reload preamble is an inline script. Server texts may
+ * carry images and embedded frames from the web (sanitised, frames sandboxed), over https only.
  */
 export function contentSecurityPolicy(identity: HostIdentity, dev = false): string {
   return [
     "default-src 'self'",
     ...(dev ? ["script-src 'self' 'unsafe-inline'"] : []),
     `connect-src 'self' ws://${identity.host}`,
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https:",
+    'frame-src https:',
     "style-src 'self' 'unsafe-inline'",
     "frame-ancestors 'none'",
   ].join('; ');
