@@ -18,7 +18,7 @@ import { ServiceLocator } from './services/service_locator';
 import { clipboardParams } from './utils/clipboard_params';
 import { errorText } from './utils/error_text';
 import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
-import { TimeoutException } from './utils/timeout_exception';
+import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
 
 export const statusWatchdogMs = 10_000;
@@ -94,7 +94,7 @@ export async function startApp(): Promise<void> {
     const locale = LocaleModel.ensureInitialized();
     setStartupStep(10.0);
     try {
-      await withinLimit(clipboardParams.getClipboardData(), clipboardLimitMs, 'reading the clipboard');
+      await withTimeLimit(clipboardParams.getClipboardData(), clipboardLimitMs, 'reading the clipboard');
       void breadcrumb('GCdic');
       setStartupStep(15.0);
     } catch (error) {
@@ -128,25 +128,6 @@ export async function startApp(): Promise<void> {
     await report('error_app_init', error, stackOf(error), { analyticsName: 'error_app_init' });
     if (!handedOver) _showCrashPage(errorText(error));
   }
-}
-
-function withinLimit<T>(task: Promise<T>, limitMs: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`${what} took longer than ${limitMs} ms`)),
-      limitMs,
-    );
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** The foreground service's start callback, in the service's worker. */

@@ -7,6 +7,7 @@ import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { report } from '../utils/logs';
 import { md5Hex } from '../utils/md5_hex';
 import { saveSecureStorage } from '../utils/secure_storage';
+import { settleWithin, withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { payClient } from './pay_client';
 import { Constants } from './constants';
@@ -56,22 +57,11 @@ export function _isRealVendorId(text: string | null | undefined): boolean {
 function ask<T>(method: string, limitMs: number | null = nativeQuestionLimitMs): Promise<T> {
   const call = getPlatform().methodChannels.channel(vpnChannelName).invokeMethod<T>(method);
   if (limitMs === null) return call;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`${method} gave no answer within ${limitMs} ms`)),
-      limitMs,
-    );
-    call.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(
+    call,
+    limitMs,
+    () => new TimeoutException(`${method} gave no answer within ${limitMs} ms`),
+  );
 }
 
 export async function _loadDrmId(): Promise<void> {
@@ -98,12 +88,7 @@ export async function _loadOaid(): Promise<void> {
 }
 
 export async function _loadAppSetId(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const available = await Promise.race([
-    googleServicesAvailable(),
-    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), nativeQuestionLimitMs))),
-  ]);
-  clearTimeout(timer);
+  const available = await settleWithin(googleServicesAvailable(), nativeQuestionLimitMs, () => false);
   if (available) deviceSignalValues.appSetId = await _fetchVendorId('get_app_set_id');
 }
 

@@ -1,3 +1,5 @@
+import { withTimeLimit } from '../utils/time_limit';
+
 /** A token for a service that has no class of its own (an interface, a value, a platform handle). */
 export class ServiceToken<T> {
   /** Never set: it only carries the service's type. */
@@ -68,19 +70,7 @@ function withTimeout(
   describe: () => WaitingTimeoutError,
 ): Promise<void> {
   if (timeoutMs === undefined) return promise;
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(describe()), timeoutMs);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(promise, timeoutMs, describe);
 }
 
 /**

@@ -4,6 +4,7 @@
 import { Constants } from '../config/constants';
 import { getPlatform } from '../platform/platform';
 import type { TrailRoute } from '../utils/logs';
+import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { DefaultFirebaseOptions } from './default_firebase_options';
 import { LocalAnalyticsBackend, type AnalyticsValue, type PurchaseItem } from './local_analytics_backend';
@@ -88,23 +89,11 @@ export class Analytics {
     platformAppInit ??= LocalPlatformApp.initializeApp(DefaultFirebaseOptions.currentPlatform).then(() => {
       Analytics.platformAppReady = true;
     });
-    const init = platformAppInit;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new TimeoutException('The platform app did not start within 5 s')),
-        platformAppInitLimitMs,
-      );
-      init.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withTimeLimit(
+      platformAppInit,
+      platformAppInitLimitMs,
+      () => new TimeoutException('The platform app did not start within 5 s'),
+    );
   }
 
   async logEvent(

@@ -17,6 +17,7 @@ import { isJsonMap } from '../utils/json_map';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
+import { settleWithin } from '../utils/time_limit';
 import { Analytics } from './analytics';
 import { Api } from './api';
 import {
@@ -489,12 +490,11 @@ export class Connection extends ChangeNotifier {
       });
       this._secValuesFuture = fetch;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
+    await settleWithin(
       this._secValuesFuture.catch(() => undefined),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, secValuesWaitMs))),
-    ]);
-    clearTimeout(timer);
+      secValuesWaitMs,
+      () => undefined,
+    );
   }
 
   private async _fetchSecValues(): Promise<void> {

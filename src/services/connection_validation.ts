@@ -5,6 +5,7 @@
 
 import { isJsonMap } from '../utils/json_map';
 import { stringTrue } from '../utils/switch_text';
+import { settleWithin } from '../utils/time_limit';
 
 /** {"host": url, "duration": ms} for an address that answered; empty for one that did not. */
 export type ValidationAnswer = Record<string, unknown>;
@@ -87,12 +88,11 @@ export async function validate(
     if (isJsonMap(cached) && settings.validationUrls.includes(String(cached.host))) {
       const duration = parseInteger(cached.duration);
       const waitMs = (duration ?? defaultFastPathMs) + fastPathGraceMs;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
+      await settleWithin(
         connection.validateUrl(String(cached.host), { callback: () => (rememberedAnswered = true) }),
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
-      ]);
-      clearTimeout(timer);
+        waitMs,
+        () => undefined,
+      );
     }
     if (!rememberedAnswered && connection.connected) {
       // The connection had passed: show it as failed only when the new checks take a while.

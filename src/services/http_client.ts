@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import type { HttpResponse } from '../platform/http';
+import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { ClientException, HandshakeException } from './http_failures';
 
@@ -50,10 +51,6 @@ export class HttpClient {
     if (this._closed) throw new ClientException('HTTP client is closed', request.url.href);
     const remaining = deadline - Date.now();
     if (remaining <= 0) throw timedOut(timeLimitMs);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timedOut(timeLimitMs)), remaining);
-    });
     try {
       const exchange = getPlatform().http.request({
         method: request.method,
@@ -64,12 +61,9 @@ export class HttpClient {
         proxy: this._options.proxy,
         trustedRootPem: this._options.trustedRootPem,
       });
-      exchange.catch(() => {}); // a late failure after the limit is of no interest
-      return await Promise.race([exchange, limit]);
+      return await withTimeLimit(exchange, remaining, () => timedOut(timeLimitMs));
     } catch (error) {
       throw asHttpFailure(error, request.url, timeLimitMs);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

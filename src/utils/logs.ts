@@ -8,6 +8,7 @@ import { ClientException, HandshakeException } from '../services/http_failures';
 import type { ConsoleLogger, LogFilter } from './console_logger';
 import { errorText } from './error_text';
 import { readyService } from './ready_service';
+import { settleWithin } from './time_limit';
 
 /** Lets every production line through, in every build mode. */
 export const EnableProdLogFilter: LogFilter = { shouldLog: () => true };
@@ -77,16 +78,11 @@ async function _appendToLogFile(lines: string[]): Promise<void> {
     return; // no platform yet (early lines of a test or a worker)
   }
   if (!logFile) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), logFileWriteLimitMs);
-  });
   const written = logFile.append(lines).then(
     () => 'written' as const,
     () => 'failed' as const,
   );
-  const outcome = await Promise.race([written, timedOut]);
-  clearTimeout(timer);
+  const outcome = await settleWithin(written, logFileWriteLimitMs, () => 'timeout' as const);
   if (outcome === 'timeout') _logFileTimeouts++;
   else if (outcome === 'written') _logFileTimeouts = 0;
 }
@@ -166,25 +162,9 @@ function _hostOfDetails(details: unknown): string {
  * and the task runs on unobserved (its later failure is ignored).
  */
 export function capped<T>(label: string, task: Promise<T>, capMs: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      void logProdMsg(`cap ${label}`);
-      resolve(undefined);
-    }, capMs);
-    task.then(
-      (value) => {
-        if (settled) return;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return settleWithin(task, capMs, () => {
+    void logProdMsg(`cap ${label}`);
+    return undefined;
   });
 }
 

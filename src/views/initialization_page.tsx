@@ -40,6 +40,7 @@ import {
   saveSecureStorage,
 } from '../utils/secure_storage';
 import { textTools } from '../utils/text_tools';
+import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { AppSpecificImage } from '../widgets/app_specific_image';
 import { ConfirmMessage } from '../widgets/confirm_message';
@@ -118,25 +119,6 @@ export function prunedTransactions(stored: unknown, now: number): Record<string,
 /** "2026-01-02 03:04:05.678Z": the launch times as the other stores of the client write them. */
 function utcStamp(date: Date): string {
   return date.toISOString().replace('T', ' ');
-}
-
-function withLimit<T>(task: Promise<T>, limitMs: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`${what} took longer than ${limitMs} ms`)),
-      limitMs,
-    );
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export interface AppInitDeps {
@@ -313,7 +295,7 @@ export class AppInitState extends ChangeNotifier {
       logMsg('VPN access request');
       access = connection.access();
       try {
-        await withLimit(access, initLimits.nativeMs, 'the VPN access request');
+        await withTimeLimit(access, initLimits.nativeMs, 'the VPN access request');
       } catch (error) {
         if (!(error instanceof TimeoutException)) throw error;
         timedOut = true;
@@ -348,7 +330,7 @@ export class AppInitState extends ChangeNotifier {
 
   private async _initStep(name: string, action: () => Promise<unknown>): Promise<void> {
     try {
-      await withLimit(action(), initLimits.nativeMs, name);
+      await withTimeLimit(action(), initLimits.nativeMs, name);
     } catch (error) {
       void report(`vpn_native_${name}_failed`, error, undefined, { analyticsName: 'error_native_init' });
     }
@@ -443,7 +425,7 @@ export class AppInitState extends ChangeNotifier {
     }
     logMsg('Go to next screen');
     try {
-      await withLimit(
+      await withTimeLimit(
         ScheduleNotification.requestNotificationPermission(),
         initLimits.notificationPermissionMs,
         'the notification permission',
