@@ -1,17 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalHub, type LocalHub } from '../devhub/hub';
-import { startHost, type Host } from '../host/host';
+import type { Host } from '../host/host';
 import { freeLoopbackPort } from '../host/tunnel/local_core.contract';
 import { tunnelProxyPortSetting } from '../host/tunnel/local_core';
-import { launchBrowser, screenshot } from './browser';
-
-const phone = { width: 390, height: 844 };
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
 
 /**
  * Runs in the page, against the app's own modules (the host serves the sources in dev mode, so a
@@ -43,49 +37,31 @@ const connectInPage = `(async ({ testUrl, node }) => {
 })`;
 
 describe('connecting in Chromium', () => {
-  let hub: LocalHub;
+  const app = new AppFixture();
   let host: Host;
-  let browser: Browser;
-  let dataDir: string;
   let target: http.Server;
   let targetHits: string[];
 
   beforeAll(async () => {
-    hub = await startLocalHub();
     targetHits = [];
     target = http.createServer((request, response) => {
       targetHits.push(request.url ?? '');
       response.end('ok');
     });
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-    dataDir = await mkdtemp(join(tmpdir(), 'connection-e2e-'));
-    host = await startHost({
-      dataDir,
-      port: 0,
+    host = await app.host({
       dev: true,
-      settings: {
-        'hub.bases': [hub.httpsBase, hub.zuvBase].join(','),
-        'hub.trustedRootPem': hub.rootCertPem,
-        [tunnelProxyPortSetting]: String(await freeLoopbackPort()),
-      },
+      settings: { [tunnelProxyPortSetting]: String(await freeLoopbackPort()) },
     });
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await hub?.close();
     target?.closeAllConnections();
     await new Promise((resolve) => target?.close(resolve));
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('connects to a node, passes validation through the loopback proxy, and disconnects', async () => {
-    const page = await browser.newPage({ viewport: phone });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    const { page, errors } = await app.open(host.url);
     const testUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/generate_204`;
     const node = { ip: '127.0.0.1', port: '443', host: 'localhost', name: 'local', type: 'vip' };
 

@@ -1,14 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deadBase, HubSet } from '../devhub/hub_client_fixture';
 import type { LocalHub } from '../devhub/hub';
-import { startHost, type Host } from '../host/host';
-import { launchBrowser, screenshot } from './browser';
-
-const phone = { width: 390, height: 844 };
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
 
 /**
  * Runs in the page against the app's own modules (the host serves the sources in dev mode). It
@@ -35,15 +30,13 @@ const selectInPage = `(async ({ rerun, loadConfig }) => {
 })`;
 
 describe('hub selection in Chromium, through the bridge', () => {
+  const app = new AppFixture({ hub: false });
   const set = new HubSet();
   let first: LocalHub;
   let second: LocalHub;
   let markless: LocalHub;
-  let host: Host;
-  let browser: Browser;
   let page: Page;
-  let dataDir: string;
-  const errors: string[] = [];
+  let errors: string[];
 
   beforeAll(async () => {
     [first, second, markless] = await set.start(3);
@@ -55,27 +48,16 @@ describe('hub selection in Chromium, through the bridge', () => {
       hub.state.infrastructure.config = { e2e_marker: hub === first ? 'first' : 'second' };
     }
     const dead = await deadBase();
-    dataDir = await mkdtemp(join(tmpdir(), 'hub-selection-e2e-'));
-    host = await startHost({
-      dataDir,
-      port: 0,
+    const host = await app.host({
       dev: true,
-      settings: {
-        'hub.bases': [dead, markless.httpsBase, first.httpsBase, second.zuvBase].join(','),
-        'hub.trustedRootPem': set.roots,
-      },
+      bases: [dead, markless.httpsBase, first.httpsBase, second.zuvBase],
+      trustedRootPem: set.roots,
     });
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: phone });
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    ({ page, errors } = await app.open(host.url));
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.close();
     await set.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('settles on the first hub that answers with the mark and takes its lists and configuration', async () => {

@@ -1,14 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalHub, type LocalHub } from '../devhub/hub';
-import { startHost, type Host } from '../host/host';
-import { launchBrowser, screenshot } from './browser';
+import { describe, expect, it, vi } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
 
-const phone = { width: 390, height: 844 };
 const home = '[data-page="home"]';
 const privacyDialog = '[data-dialog-route="privacy_policy"]';
 
@@ -33,61 +29,20 @@ async function silentServer(): Promise<{ port: number; close: () => Promise<void
 }
 
 describe('the initialisation screen in Chromium', () => {
-  let hub: LocalHub;
-  let browser: Browser;
-  const hosts: Host[] = [];
-  const dataDirs: string[] = [];
-
-  beforeAll(async () => {
-    hub = await startLocalHub();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    await Promise.all(hosts.splice(0).map((host) => host.close()));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await hub?.close();
-    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
-  });
-
-  async function dataDir(preferences: Record<string, unknown> = {}): Promise<string> {
-    const dir = await mkdtemp(join(tmpdir(), 'init-e2e-'));
-    dataDirs.push(dir);
-    if (Object.keys(preferences).length > 0)
-      await writeFile(join(dir, 'preferences.json'), JSON.stringify(preferences));
-    return dir;
-  }
-
-  async function host(dir: string, bases = [hub.httpsBase, hub.zuvBase]): Promise<Host> {
-    const started = await startHost({
-      dataDir: dir,
-      port: 0,
-      distDir: 'dist',
-      settings: { 'hub.bases': bases.join(','), 'hub.trustedRootPem': hub.rootCertPem },
-    });
-    hosts.push(started);
-    return started;
-  }
-
-  async function open(url: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: phone });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(url);
-    return { page, errors };
-  }
+  const app = new AppFixture();
 
   async function preferencesOf(dir: string): Promise<Record<string, unknown>> {
     return JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
   }
 
   it('a fresh start reaches home through the privacy dialog, a second start skips it, stale preferences are gone', async () => {
-    const dir = await dataDir({ hostList: ['https://127.0.0.1:1'], hideDNSModeTip: true, routeModePopupCount: 2 });
-    let started = await host(dir);
-    const first = await open(started.url);
+    const dir = await app.dataDir({
+      hostList: ['https://127.0.0.1:1'],
+      hideDNSModeTip: true,
+      routeModePopupCount: 2,
+    });
+    let started = await app.host({ dataDir: dir });
+    const first = await app.open(started.url);
     const dialog = first.page.locator(privacyDialog);
     await dialog.waitFor({ timeout: 60_000 });
     await expect(dialog.getByText('Privacy policy').count()).resolves.toBe(1);
@@ -104,8 +59,7 @@ describe('the initialisation screen in Chromium', () => {
       interval: 100,
     });
     await first.page.close();
-    await started.close();
-    hosts.splice(hosts.indexOf(started), 1);
+    await app.closeHost(started);
 
     const stored = await preferencesOf(dir);
     expect(stored.privacyPolicyAgreed).toBe(true);
@@ -114,8 +68,8 @@ describe('the initialisation screen in Chromium', () => {
     expect(stored).not.toHaveProperty('hostList');
     expect(stored).not.toHaveProperty('hideDNSModeTip');
 
-    started = await host(dir);
-    const second = await open(started.url);
+    started = await app.host({ dataDir: dir });
+    const second = await app.open(started.url);
     await second.page.locator(home).waitFor({ timeout: 60_000 });
     await expect(second.page.locator(privacyDialog).count()).resolves.toBe(0);
     expect(second.errors).toEqual([]);
@@ -125,9 +79,11 @@ describe('the initialisation screen in Chromium', () => {
   it('a hub that never answers still reaches home within the time limits', async () => {
     const silent = await silentServer();
     try {
-      const dir = await dataDir({ privacyPolicyAgreed: true });
-      const started = await host(dir, [`https://127.0.0.1:${silent.port}`, `tcp://127.0.0.1:${silent.port}`]);
-      const { page, errors } = await open(started.url);
+      const started = await app.host({
+        preferences: { privacyPolicyAgreed: true },
+        bases: [`https://127.0.0.1:${silent.port}`, `tcp://127.0.0.1:${silent.port}`],
+      });
+      const { page, errors } = await app.open(started.url);
       // Nobody answers: the start stays at its screen while the hub waits run out.
       await page.locator('[data-page="init"]').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(2_000);
@@ -145,10 +101,8 @@ describe('the initialisation screen in Chromium', () => {
   });
 
   it('on a TV-sized window the consent is given from the keyboard', async () => {
-    const dir = await dataDir({ app: 'kestrova' });
-    const started = await host(dir);
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(started.url);
+    const started = await app.host({ preferences: { app: 'kestrova' } });
+    const { page } = await app.open(started.url, { width: 1920, height: 1080 });
     const dialog = page.locator(privacyDialog);
     await dialog.waitFor({ timeout: 60_000 });
     await page.waitForTimeout(300);
@@ -167,9 +121,8 @@ describe('the initialisation screen in Chromium', () => {
   it.each(['pelmo', 'tiravo', 'kestrova'])(
     'wears the %s theme on the privacy dialog and the home page',
     async (brand) => {
-      const dir = await dataDir({ app: brand });
-      const started = await host(dir);
-      const { page, errors } = await open(started.url);
+      const started = await app.host({ preferences: { app: brand } });
+      const { page, errors } = await app.open(started.url);
       await page.locator(privacyDialog).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(300);
       await screenshot(page, `init_privacy_${brand}`);

@@ -1,0 +1,133 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { startHost, type Host } from '../host/host';
+import { launchBrowser } from './browser';
+
+/** A portrait phone: the app is laid out for one first. */
+export const phone = { width: 390, height: 844 };
+
+export interface AppHostOptions {
+  /** The user's data folder; a fresh temporary one when left out. */
+  dataDir?: string;
+  /** Stored as the fresh data folder's preferences.json (not with `dataDir`). */
+  preferences?: Record<string, unknown>;
+  /** The hub bases the app starts from; the fixture's local hub (HTTPS, then ZUV) by default. */
+  bases?: string[];
+  /** The hubs' root certificate; the fixture's local hub's by default. */
+  trustedRootPem?: string;
+  /** Serve the sources (so a test can import the app's modules in the page) instead of dist/. */
+  dev?: boolean;
+  /** Further host settings. */
+  settings?: Record<string, string>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** The page's uncaught script errors. */
+  errors: string[];
+}
+
+/** What the fixture opened in one scope, closed in reverse order of need when the scope ends. */
+class Scope {
+  readonly pages: Page[] = [];
+  readonly hosts: Host[] = [];
+  readonly dataDirs: string[] = [];
+
+  async close(): Promise<void> {
+    await Promise.all(this.pages.splice(0).map((page) => page.close().catch(() => undefined)));
+    await Promise.all(this.hosts.splice(0).map((host) => host.close()));
+    await Promise.all(this.dataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+}
+
+/**
+ * The set-up of a browser test: a local hub (unless the file brings its own hubs), headless
+ * Chromium, and hosts on temporary data folders. Call it inside `describe`: it adds the hooks. What
+ * a test opens is closed after that test; what `beforeAll` opens, after the file.
+ */
+export class AppFixture {
+  private _hub: LocalHub | null = null;
+  private _browser: Browser | null = null;
+  private readonly _suite = new Scope();
+  private readonly _test = new Scope();
+  private _scope = this._suite;
+
+  constructor(options: { hub?: boolean } = {}) {
+    beforeAll(async () => {
+      if (options.hub ?? true) this._hub = await startLocalHub();
+      this._browser = await launchBrowser();
+    });
+    beforeEach(() => {
+      this._scope = this._test;
+    });
+    afterEach(async () => {
+      this._scope = this._suite;
+      await this._test.close();
+    });
+    afterAll(async () => {
+      await this._suite.close();
+      await this._browser?.close();
+      await this._hub?.close();
+    });
+  }
+
+  get hub(): LocalHub {
+    if (!this._hub) throw new Error('this fixture runs without a local hub');
+    return this._hub;
+  }
+
+  get browser(): Browser {
+    if (!this._browser) throw new Error('the browser starts in beforeAll');
+    return this._browser;
+  }
+
+  /** A fresh temporary data folder, with these preferences stored when there are any. */
+  async dataDir(preferences: Record<string, unknown> = {}): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'app-e2e-'));
+    this._scope.dataDirs.push(dir);
+    if (Object.keys(preferences).length > 0) {
+      await writeFile(join(dir, 'preferences.json'), JSON.stringify(preferences));
+    }
+    return dir;
+  }
+
+  /** A host on a free loopback port, pointed at the fixture's hub unless told otherwise. */
+  async host(options: AppHostOptions = {}): Promise<Host> {
+    const dataDir = options.dataDir ?? (await this.dataDir(options.preferences));
+    const host = await startHost({
+      dataDir,
+      port: 0,
+      ...(options.dev ? { dev: true } : { distDir: 'dist' }),
+      settings: {
+        'hub.bases': (options.bases ?? [this.hub.httpsBase, this.hub.zuvBase]).join(','),
+        'hub.trustedRootPem': options.trustedRootPem ?? this.hub.rootCertPem,
+        ...options.settings,
+      },
+    });
+    this._scope.hosts.push(host);
+    return host;
+  }
+
+  /** Closes a host before its scope ends (to start another on the same data folder). */
+  async closeHost(host: Host): Promise<void> {
+    for (const scope of [this._test, this._suite]) {
+      const index = scope.hosts.indexOf(host);
+      if (index >= 0) scope.hosts.splice(index, 1);
+    }
+    await host.close();
+  }
+
+  /** A new page at `url` that collects its script errors; a phone's window unless told otherwise. */
+  async open(url: string, viewport = phone): Promise<OpenedPage> {
+    const page = await this.browser.newPage({ viewport });
+    this._scope.pages.push(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(url);
+    return { page, errors };
+  }
+}
