@@ -3,6 +3,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedLoopbackPort, listen } from '../../devhub/listen';
+import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import type { HttpFacility } from './http';
 import { makeCertificateAuthority } from './node/certificate_authority';
 import { rejection } from './test_support';
@@ -82,7 +83,7 @@ function echoOf(body: Uint8Array): Echo {
 
 /**
  * The behaviour every HTTP facility shows: a plain and an HTTPS server of its own throw-away
- * authority, and a small forwarding proxy (absolute-form and CONNECT), all on loopback.
+ * authority, and the test proxy (absolute-form and CONNECT), all on loopback.
  */
 export function httpContract(label: string, make: () => Promise<HttpSubject>): void {
   describe(`http contract: ${label}`, () => {
@@ -90,46 +91,9 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
     let client: HttpFacility;
     const plain = tracked(http.createServer(routes));
     let secure: ReturnType<typeof tracked<https.Server>>;
-    const proxySeen: string[] = [];
-    const proxy = tracked(
-      http.createServer((request, response) => {
-        // Absolute-form request: forwarded only to loopback.
-        const target = new URL(request.url ?? '');
-        if (target.hostname !== '127.0.0.1') return void response.writeHead(403).end();
-        proxySeen.push(`${request.method} ${request.url}`);
-        const upstream = http.request(
-          {
-            host: '127.0.0.1',
-            port: target.port,
-            path: target.pathname + target.search,
-            method: request.method,
-            headers: request.headers,
-          },
-          (reply) => {
-            response.writeHead(reply.statusCode ?? 502, reply.headers);
-            reply.pipe(response);
-          },
-        );
-        upstream.on('error', () => response.writeHead(502).end());
-        request.pipe(upstream);
-      }),
-    );
-    proxy.server.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
-      const [host, port] = (request.url ?? '').split(':');
-      if (host !== '127.0.0.1') return void client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      proxySeen.push(`CONNECT ${request.url}`);
-      const upstream = net.connect(Number(port), '127.0.0.1', () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        upstream.write(head);
-        upstream.pipe(client);
-        client.pipe(upstream);
-      });
-      upstream.on('error', () => client.destroy());
-      client.on('error', () => upstream.destroy());
-    });
+    let proxy: TestProxy;
     let plainPort = 0;
     let securePort = 0;
-    let proxyPort = 0;
     let closedPort = 0;
     let rootPem = '';
     let otherRootPem = '';
@@ -144,7 +108,7 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
       secure = tracked(https.createServer({ cert: leaf.certPem, key: leaf.keyPem }, routes));
       plainPort = await listen(plain.server, '127.0.0.1', 0);
       securePort = await listen(secure.server, '127.0.0.1', 0);
-      proxyPort = await listen(proxy.server, '127.0.0.1', 0);
+      proxy = await startTestProxy();
       closedPort = await closedLoopbackPort();
     });
 
@@ -153,7 +117,7 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
       await Promise.all([
         stop(plain.server, plain.sockets),
         stop(secure.server, secure.sockets),
-        stop(proxy.server, proxy.sockets),
+        proxy.close(),
       ]);
     });
 
@@ -234,8 +198,8 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
     });
 
     it('reaches plain and HTTPS targets through the proxy of a "PROXY host:port" rule', async () => {
-      proxySeen.length = 0;
-      const viaProxy = `PROXY 127.0.0.1:${proxyPort}`;
+      proxy.seen.length = 0;
+      const viaProxy = `PROXY 127.0.0.1:${proxy.port}`;
       const plainReply = await client.request({
         method: 'GET',
         url: `http://127.0.0.1:${plainPort}/echo`,
@@ -251,9 +215,9 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
         timeoutMs: 3000,
       });
       expect(secureReply.status).toBe(200);
-      expect(proxySeen).toContain(`CONNECT 127.0.0.1:${securePort}`);
+      expect(proxy.seen).toContain(`CONNECT 127.0.0.1:${securePort}`);
       expect(
-        proxySeen.some((line) => line.includes(`127.0.0.1:${plainPort}`) && !line.includes(`${securePort}`)),
+        proxy.seen.some((line) => line.includes(`127.0.0.1:${plainPort}`) && !line.includes(`${securePort}`)),
       ).toBe(true);
       const direct = await client.request({
         method: 'GET',
@@ -262,7 +226,7 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
         timeoutMs: 3000,
       });
       expect(direct.status).toBe(200);
-      expect(proxySeen).toHaveLength(2);
+      expect(proxy.seen).toHaveLength(2);
     });
 
     it('refuses a proxy rule it cannot read', async () => {

@@ -1,8 +1,9 @@
 import http from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
 import type { LocalHub } from '../../devhub/hub';
+import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { saveSecureStorage } from '../utils/secure_storage';
@@ -156,49 +157,31 @@ describe('registerDevice', () => {
 
 describe('validateUrl', () => {
   let target: http.Server;
-  let proxy: http.Server;
-  const proxied: string[] = [];
+  let proxy: TestProxy;
 
   beforeEach(async () => {
     target = http.createServer((_request, response) => response.writeHead(404, 'Not Found').end('missing'));
-    proxy = http.createServer((_request, response) => response.writeHead(405).end());
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     // The HTTP client tunnels through the proxy.
-    proxy.on('connect', (request: http.IncomingMessage, socket: Socket, head: Buffer) => {
-      proxied.push(request.url ?? '');
-      const [host, port] = (request.url ?? '').split(':');
-      const upstream = connect(Number(port), host, () => {
-        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        upstream.write(head);
-        upstream.pipe(socket);
-        socket.pipe(upstream);
-      });
-      upstream.on('error', () => socket.destroy());
-      socket.on('error', () => upstream.destroy());
-    });
-    await Promise.all(
-      [target, proxy].map((server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))),
-    );
-    client.useSettings({ 'tunnel.proxyPort': String((proxy.address() as AddressInfo).port) });
+    proxy = await startTestProxy();
+    client.useSettings({ 'tunnel.proxyPort': String(proxy.port) });
   });
 
   afterEach(async () => {
-    for (const server of [target, proxy]) server.closeAllConnections();
-    await Promise.all([target, proxy].map((server) => new Promise((resolve) => server.close(resolve))));
-    proxied.length = 0;
+    target.closeAllConnections();
+    await new Promise((resolve) => target.close(resolve));
+    await proxy.close();
   });
 
   it('returns the reply of an address that answers 404, fetched through the local proxy', async () => {
     const url = `http://127.0.0.1:${(target.address() as AddressInfo).port}/generate_204`;
     const answer = await api().validateUrl(url);
     expect(answer).toMatchObject({ status: 404 });
-    expect(proxied).toEqual([url.slice('http://'.length).split('/')[0]]);
+    expect(proxy.tunnelled).toEqual([url.slice('http://'.length).split('/')[0]]);
   });
 
   it('throws when nothing answers', async () => {
-    proxy.closeAllConnections();
-    await new Promise((resolve) => proxy.close(resolve));
-    proxy = http.createServer();
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    await proxy.close();
     await expect(api().validateUrl('http://127.0.0.1:1/')).rejects.toBeInstanceOf(ApiException);
   });
 });

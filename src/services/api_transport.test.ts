@@ -1,9 +1,8 @@
-import http from 'node:http';
-import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
 import { verifySignedParams, verifySignedTarget } from '../../devhub/signature';
+import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { HttpRequest } from '../platform/http';
@@ -13,9 +12,7 @@ import { hubProtocolSettings } from './hub_protocol_settings';
 
 let hub: LocalHub;
 let app: AppFixture;
-let proxy: http.Server;
-let proxyPort: number;
-const tunnelled: string[] = [];
+let proxy: TestProxy;
 /** Every HTTP request the client sent, with the time it left. */
 const sent: (HttpRequest & { at: number })[] = [];
 const api = new Api();
@@ -39,27 +36,11 @@ function useRecordingPlatform(settings = app.platform.process.settings): void {
 beforeAll(async () => {
   hub = await startLocalHub();
   app = await startAppFixture({ settings: { 'hub.trustedRootPem': hub.rootCertPem } });
-  // A loopback HTTP proxy that only tunnels (CONNECT), counting what it carried.
-  proxy = http.createServer((_request, response) => response.writeHead(405).end());
-  proxy.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
-    tunnelled.push(request.url ?? '');
-    const [host, port] = (request.url ?? '').split(':');
-    const upstream = net.connect(Number(port), host, () => {
-      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on('error', () => client.destroy());
-    client.on('error', () => upstream.destroy());
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  proxyPort = (proxy.address() as net.AddressInfo).port;
+  proxy = await startTestProxy();
 });
 
 afterAll(async () => {
-  proxy.closeAllConnections();
-  await new Promise((resolve) => proxy.close(resolve));
+  await proxy.close();
   await app.close();
   await hub.close();
 });
@@ -68,7 +49,7 @@ beforeEach(() => {
   useRecordingPlatform();
   hub.switches.reset();
   sent.length = 0;
-  tunnelled.length = 0;
+  proxy.seen.length = 0;
   AppContext.hostList = [hub.httpsBase, hub.zuvBase];
   AppContext.host = hub.httpsBase;
   AppContext.preferZuv = false;
@@ -194,9 +175,9 @@ describe('Api HTTP client', () => {
   });
 
   it('sends through the proxy of the proxy rule', async () => {
-    const result = await api.requestChoser('/health', { findProxy: `PROXY 127.0.0.1:${proxyPort}` });
+    const result = await api.requestChoser('/health', { findProxy: `PROXY 127.0.0.1:${proxy.port}` });
     expect(result).toEqual({ data: { status: 'ok' } });
-    expect(tunnelled).toEqual([new URL(hub.httpsBase).host]);
+    expect(proxy.tunnelled).toEqual([new URL(hub.httpsBase).host]);
   });
 });
 
