@@ -1,7 +1,6 @@
 // The client's side of a test of hub selection against local hubs: the app fixture with the
 // services that selection reaches (Api, preferences, the encrypted store), settings that can be
 // changed between cases (the built-in hubs, the trusted roots), and a fresh hub state per case.
-import { createServer, type AddressInfo } from 'node:net';
 import { AppContext } from '../src/config/app_context';
 import { hostListKey, needleListKey } from '../src/config/domain_reports';
 import { encryptedStoreName, EncryptedStore } from '../src/services/encrypted_store';
@@ -12,6 +11,7 @@ import { injector } from '../src/platform/service_registry';
 import { deleteSecureStorage } from '../src/utils/secure_storage';
 import { startAppFixture, type AppFixture } from './app_fixture';
 import { startLocalHub, type LocalHub } from './hub';
+import { spareLoopbackPort } from './listen';
 
 export interface HubClientFixture {
   app: AppFixture;
@@ -80,11 +80,7 @@ export class HubSet {
 
 /** A base on a loopback port that nothing listens on: every connection is refused. */
 export async function deadBase(scheme: 'https' | 'tcp' = 'https'): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `${scheme}://127.0.0.1:${port}`;
+  return `${scheme}://127.0.0.1:${await spareLoopbackPort()}`;
 }
 
 /** How many health checks reached the hub. */

@@ -24,8 +24,11 @@ export function closeServer(server: Server): Promise<void> {
   });
 }
 
-/** A loopback port nothing listens on (one that was free a moment ago), for refused connections. */
-export async function closedLoopbackPort(): Promise<number> {
+/**
+ * A loopback port that was free a moment ago: nothing listens on it, so a connection to it is
+ * refused, and a server started next may take it.
+ */
+export async function spareLoopbackPort(): Promise<number> {
   const spare = createServer();
   const port = await listen(spare, '127.0.0.1', 0);
   await closeServer(spare);

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
-import { freeLoopbackPort } from '../host/tunnel/local_core.contract';
+import { spareLoopbackPort } from '../devhub/listen';
 import { tunnelProxyPortSetting } from '../host/tunnel/local_core';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
@@ -51,7 +51,7 @@ describe('connecting in Chromium', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     host = await app.host({
       dev: true,
-      settings: { [tunnelProxyPortSetting]: String(await freeLoopbackPort()) },
+      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
   });
 

@@ -5,8 +5,9 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spareLoopbackPort } from '../../devhub/listen';
 import type { MethodChannel } from '../../src/platform/method_channel';
-import { PlatformException } from '../../src/platform/platform_error';
+import { rejection } from '../../src/platform/test_support';
 import { securitySignPropertyId, securityVersionPropertyId } from '../../src/services/tunnel_core_protocol';
 import type { LocalTunnelCore } from './local_core';
 
@@ -14,24 +15,6 @@ export interface TunnelCoreUnderTest {
   channel: MethodChannel;
   core: LocalTunnelCore;
   close(): Promise<void>;
-}
-
-/** A loopback port that was free a moment ago, for a core whose proxy must not collide. */
-export async function freeLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function failure(call: Promise<unknown>): Promise<PlatformException> {
-  const error = await call.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
 }
 
 function portRefuses(port: number): Promise<boolean> {
@@ -74,7 +57,7 @@ export function tunnelCoreContract(
     let targetPort: number;
 
     beforeEach(async () => {
-      proxyPort = await freeLoopbackPort();
+      proxyPort = await spareLoopbackPort();
       subject = await make(proxyPort);
       target = http.createServer((request, response) => response.end(`seen ${request.url}`));
       await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
@@ -101,7 +84,7 @@ export function tunnelCoreContract(
       expect(await getThroughProxy(proxyPort, `http://127.0.0.1:${targetPort}/probe`)).toBe('seen /probe');
       expect(subject.core.state.onArgs).toEqual({ routingMode: 'global_tun', packagesToAllow: ['x'] });
 
-      expect((await failure(invoke('on'))).code).toBe('already_tunnel_on');
+      expect((await rejection(invoke('on'))).code).toBe('already_tunnel_on');
       expect(await invoke('off')).toBeNull();
       expect(await invoke('get_status')).toBe(false);
       expect(await portRefuses(proxyPort)).toBe(true);
@@ -158,13 +141,13 @@ export function tunnelCoreContract(
       const specs = (await invoke('get_hw_specs')) as Record<string, string>;
       expect(specs.ram).toMatch(/^[1-9]\d*$/);
       expect(specs.disk).toMatch(/^\d+$/);
-      expect((await failure(invoke('no_such_call'))).code).toBe('unknown_method');
+      expect((await rejection(invoke('no_such_call'))).code).toBe('unknown_method');
     });
 
     it('shows the faults a test switches on', async () => {
       const { faults } = subject.core;
       faults.failing.set('on', 'timeout');
-      expect((await failure(invoke('on'))).code).toBe('timeout');
+      expect((await rejection(invoke('on'))).code).toBe('timeout');
       faults.failing.clear();
 
       faults.onAnswer = '5';
@@ -172,7 +155,7 @@ export function tunnelCoreContract(
       faults.onAnswer = undefined;
 
       faults.statusThrows = true;
-      await failure(invoke('get_status'));
+      await rejection(invoke('get_status'));
       faults.statusThrows = false;
 
       faults.accessAnswer = '1';

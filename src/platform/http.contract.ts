@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedLoopbackPort, listen } from '../../devhub/listen';
+import { spareLoopbackPort, listen } from '../../devhub/listen';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import type { HttpFacility } from './http';
 import { makeCertificateAuthority } from './node/certificate_authority';
@@ -109,7 +109,7 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
       plainPort = await listen(plain.server, '127.0.0.1', 0);
       securePort = await listen(secure.server, '127.0.0.1', 0);
       proxy = await startTestProxy();
-      closedPort = await closedLoopbackPort();
+      closedPort = await spareLoopbackPort();
     });
 
     afterAll(async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedLoopbackPort, listen } from '../../devhub/listen';
+import { spareLoopbackPort, listen } from '../../devhub/listen';
 import type { TcpEvent, TcpFacility, TcpSocket } from './tcp';
 import { eventually, rejection } from './test_support';
 
@@ -69,7 +69,7 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       subject = await make();
       tcp = subject.facility;
       echoPort = await listen(echo, '127.0.0.1', 0);
-      closedPort = await closedLoopbackPort();
+      closedPort = await spareLoopbackPort();
     });
 
     afterAll(async () => {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freeLoopbackPort } from '../../host/tunnel/local_core.contract';
+import { spareLoopbackPort } from '../../devhub/listen';
 import { LocalTunnelCore, tunnelProxyPortSetting } from '../../host/tunnel/local_core';
 import { Constants } from '../config/constants';
 import { NodeModel } from '../models/node_model';
@@ -29,7 +29,7 @@ let silent: string;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'validation-'));
-  const proxyPort = await freeLoopbackPort();
+  const proxyPort = await spareLoopbackPort();
   platform = createNodePlatform({ dataDir, settings: { [tunnelProxyPortSetting]: String(proxyPort) } });
   setPlatform(platform);
   core = new LocalTunnelCore({ proxyPort, startDelayMs: 50, dataDir });
@@ -43,7 +43,7 @@ beforeEach(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   answering = `http://127.0.0.1:${(server.address() as AddressInfo).port}/answer`;
   // Nothing listens there: the proxy cannot reach it, so the address gives no reply.
-  silent = `http://127.0.0.1:${await freeLoopbackPort()}/silent`;
+  silent = `http://127.0.0.1:${await spareLoopbackPort()}/silent`;
 
   injector.reset();
   injector.allowReassignment = true;
