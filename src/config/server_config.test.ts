@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
-import type { LocalHub } from '../../devhub/hub';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { oneHubPerTest } from '../../devhub/one_hub_per_test';
 import { Api } from '../services/api';
 import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { AppContext } from './app_context';
@@ -8,26 +7,13 @@ import { Constants } from './constants';
 import { serverConfigHooks } from './server_config';
 import { serverConfigValues } from './server_config_values';
 
-let client: HubClientFixture;
-let hub: LocalHub;
-const set = new HubSet();
+const local = oneHubPerTest();
 const configRequests = () =>
-  hub.state.requests.filter((request) => request.path === '/api/v3/configurations');
-
-beforeAll(async () => {
-  client = await startHubClient();
-});
-
-afterAll(async () => {
-  await client.close();
-});
+  local.hub.state.requests.filter((request) => request.path === '/api/v3/configurations');
 
 beforeEach(async () => {
-  await client.resetHostState();
-  [hub] = await set.start(1);
-  client.useSettings({ 'hub.trustedRootPem': set.roots });
-  AppContext.hostList = [hub.httpsBase];
-  AppContext.host = hub.httpsBase;
+  AppContext.hostList = [local.hub.httpsBase];
+  AppContext.host = local.hub.httpsBase;
   AppContext.hostValid = true;
   AppContext.channel = 'seo';
   AppContext.api.reset();
@@ -38,7 +24,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await set.close();
 });
 
 describe('getServerConfig (the flat map)', () => {
@@ -112,24 +97,27 @@ describe('setupServerConfig', () => {
   });
 
   it('merges the configured hub lists into the stored ones only when one is new', async () => {
-    AppContext.storedHostList = [hub.httpsBase];
-    await Constants.setupServerConfig({ config: { hub_domains: `${hub.httpsBase}|not a base` } });
+    AppContext.storedHostList = [local.hub.httpsBase];
+    await Constants.setupServerConfig({ config: { hub_domains: `${local.hub.httpsBase}|not a base` } });
     expect(await getJsonSecureStorage('hostList')).toBeNull();
     await Constants.setupServerConfig({
-      config: { hub_domains: `tcp://127.0.0.1:1|${hub.httpsBase}`, hub_needles: 'https://127.0.0.1:2/p' },
+      config: {
+        hub_domains: `tcp://127.0.0.1:1|${local.hub.httpsBase}`,
+        hub_needles: 'https://127.0.0.1:2/p',
+      },
     });
     // The union, configured bases first, ranked (neither was tested, so the order stays).
-    expect(AppContext.storedHostList).toEqual(['tcp://127.0.0.1:1', hub.httpsBase]);
-    expect(await getJsonSecureStorage('hostList')).toEqual(['tcp://127.0.0.1:1', hub.httpsBase]);
+    expect(AppContext.storedHostList).toEqual(['tcp://127.0.0.1:1', local.hub.httpsBase]);
+    expect(await getJsonSecureStorage('hostList')).toEqual(['tcp://127.0.0.1:1', local.hub.httpsBase]);
     expect(await getJsonSecureStorage('needleList')).toEqual(['https://127.0.0.1:2/p']);
     // The working list is not touched.
-    expect(AppContext.hostList).toEqual([hub.httpsBase]);
+    expect(AppContext.hostList).toEqual([local.hub.httpsBase]);
   });
 });
 
 describe('loadServerConfig', () => {
   it('loads, stores and applies the configuration, then holds back a repeat within the period', async () => {
-    hub.state.infrastructure.config = { official_web_domain: 'https://a.test' };
+    local.hub.state.infrastructure.config = { official_web_domain: 'https://a.test' };
     expect(await Constants.loadServerConfig()).toBeUndefined();
     expect(Constants.serverConfig).toMatchObject({
       official_web_domain: 'https://a.test',
@@ -144,7 +132,7 @@ describe('loadServerConfig', () => {
   });
 
   it('loads again at once for the new language when the language changes during a load', async () => {
-    hub.switches.set({ delayMs: 200, path: '/api/v3/configurations' });
+    local.hub.switches.set({ delayMs: 200, path: '/api/v3/configurations' });
     const load = Constants.loadServerConfig();
     await vi.waitFor(() => expect(configRequests()).toHaveLength(1));
     Constants.langCode = 'zh_hans';
@@ -160,13 +148,13 @@ describe('loadServerConfig', () => {
   it('applies the stored copy when the hub fails before it is confirmed', async () => {
     AppContext.hostValid = false;
     await saveSecureStorage('serverConfig', JSON.stringify({ status: 'ok', config: { from: 'store' } }));
-    hub.switches.set({ closeWithoutReply: true });
+    local.hub.switches.set({ closeWithoutReply: true });
     expect(await Constants.loadServerConfig({ timeout: 2000 })).toBeUndefined();
     expect(Constants.serverConfig.from).toBe('store');
   });
 
   it('ends with the error, not thrown, when the hub fails once confirmed', async () => {
-    hub.switches.set({ closeWithoutReply: true });
+    local.hub.switches.set({ closeWithoutReply: true });
     const error = await Constants.loadServerConfig({ timeout: 2000 });
     expect(error).toBeInstanceOf(Error);
     expect(Constants.serverConfig).toEqual({});
@@ -183,7 +171,7 @@ describe('loadServerConfig', () => {
   });
 
   it('loads again when a reply says the configuration changed after the last load', async () => {
-    hub.state.infrastructure.lastModified = { config: String(Date.now() - 60_000) };
+    local.hub.state.infrastructure.lastModified = { config: String(Date.now() - 60_000) };
     await Constants.loadServerConfig();
     AppContext.api.handleResponse(
       { status: 'ok', last_modified: { config: String(Date.now() + 1000) } },

@@ -1,8 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
-import type { LocalHub } from '../../devhub/hub';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { oneHubPerTest } from '../../devhub/one_hub_per_test';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
@@ -11,38 +10,24 @@ import { Api } from './api';
 import { ApiException } from './api_exception';
 import { registrationType } from './api_infrastructure';
 
-let client: HubClientFixture;
-let hub: LocalHub;
-const set = new HubSet();
+const local = oneHubPerTest();
 const api = () => AppContext.api;
-const requestsTo = (path: string) => hub.state.requests.filter((request) => request.path === path);
-
-beforeAll(async () => {
-  client = await startHubClient();
-});
-
-afterAll(async () => {
-  await client.close();
-});
+const requestsTo = (path: string) => local.hub.state.requests.filter((request) => request.path === path);
 
 beforeEach(async () => {
-  await client.resetHostState();
-  [hub] = await set.start(1);
-  client.useSettings({ 'hub.trustedRootPem': set.roots });
-  AppContext.hostList = [hub.httpsBase, hub.zuvBase];
-  AppContext.host = hub.httpsBase;
+  AppContext.hostList = [local.hub.httpsBase, local.hub.zuvBase];
+  AppContext.host = local.hub.httpsBase;
   Api.serverApiVersion = '3';
   Api.updateApiVersion();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await set.close();
 });
 
 describe('getServerConfig', () => {
   it('asks the current hub, with "active", the token and a given state', async () => {
-    hub.state.infrastructure.config = { api_version: '3', answer: 42 };
+    local.hub.state.infrastructure.config = { api_version: '3', answer: 42 };
     const reply = await api().getServerConfig({ token: 'tok', state: 'bg' });
     expect(reply.config).toEqual({ api_version: '3', answer: 42 });
     expect(requestsTo('/api/v3/configurations')[0].params).toMatchObject({
@@ -53,14 +38,14 @@ describe('getServerConfig', () => {
   });
 
   it('sends to a given tcp base as a ZUV message while the current hub is an https one', async () => {
-    await api().getServerConfig({ base: hub.zuvBase });
+    await api().getServerConfig({ base: local.hub.zuvBase });
     expect(requestsTo('/api/v3/configurations').map((request) => request.transport)).toEqual(['zuv']);
   });
 
   it('uses the legacy GET under protocol "1", its parameters in the query', async () => {
     Api.serverApiVersion = '1';
     Api.updateApiVersion();
-    hub.state.infrastructure.config = { popup_display_limit: '5' };
+    local.hub.state.infrastructure.config = { popup_display_limit: '5' };
     const reply = await api().getServerConfig({ token: '' });
     expect(reply.const).toEqual({ kv: { popup_display_limit: '5' }, update: {} });
     expect(requestsTo('/light/dispatch/v2')[0]).toMatchObject({
@@ -71,7 +56,7 @@ describe('getServerConfig', () => {
 
   it('falls back to the stored configuration while no hub is confirmed', async () => {
     await saveSecureStorage('serverConfig', JSON.stringify({ status: 'ok', config: { kept: '1' } }));
-    hub.switches.set({ fail503Times: 99 });
+    local.hub.switches.set({ fail503Times: 99 });
     vi.spyOn(Api, 'defaultTimeoutMs', 'get').mockReturnValue(1000);
     expect(await api().getServerConfig({ timeout: 1000 })).toEqual({ status: 'ok', config: { kept: '1' } });
   });
@@ -81,7 +66,7 @@ describe('getServerConfig', () => {
     AppContext.hostValid = true;
     Api.serverApiVersion = '1';
     Api.updateApiVersion();
-    hub.switches.set({ closeWithoutReply: true });
+    local.hub.switches.set({ closeWithoutReply: true });
     await expect(api().getServerConfig({ timeout: 1000 })).rejects.toBeInstanceOf(ApiException);
     expect(Api.serverApiVersion).toBe('3');
   });
@@ -89,16 +74,19 @@ describe('getServerConfig', () => {
 
 describe('healthCheck', () => {
   it("answers the mark over the base's own protocol, unsigned parameters left out", async () => {
-    expect(await api().healthCheck(2000, hub.zuvBase)).toMatchObject({ status: 'ok', mark: 'local-hub' });
-    expect(await api().healthCheck(2000, hub.httpsBase)).toMatchObject({ mark: 'local-hub' });
+    expect(await api().healthCheck(2000, local.hub.zuvBase)).toMatchObject({
+      status: 'ok',
+      mark: 'local-hub',
+    });
+    expect(await api().healthCheck(2000, local.hub.httpsBase)).toMatchObject({ mark: 'local-hub' });
     expect(requestsTo('/api/v3/ping').map((request) => request.transport)).toEqual(['zuv', 'https']);
     expect(requestsTo('/api/v3/ping')[1].params).not.toHaveProperty('device');
   });
 
   it('throws {"ok":"fail","reason":"r"} as ApiException "r"', async () => {
-    hub.state.infrastructure.pingFailReason = 'r';
+    local.hub.state.infrastructure.pingFailReason = 'r';
     const failure = await api()
-      .healthCheck(2000, hub.httpsBase)
+      .healthCheck(2000, local.hub.httpsBase)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe('r');
@@ -110,8 +98,8 @@ describe('domainReport', () => {
     AppContext.deviceModelName = 'Maker Model';
     AppContext.osVersion = '6.1';
     const reply = await api().domainReport({ hub_invalid: [], msg: [], error_type: [], error_code: [] });
-    expect(reply).toMatchObject({ status: 'ok', hub: [hub.httpsBase, hub.zuvBase], needle: [] });
-    expect(hub.state.infrastructure.reports[0]).toMatchObject({
+    expect(reply).toMatchObject({ status: 'ok', hub: [local.hub.httpsBase, local.hub.zuvBase], needle: [] });
+    expect(local.hub.state.infrastructure.reports[0]).toMatchObject({
       device_model: 'Maker Model',
       device_os_version: '6.1',
     });
@@ -132,26 +120,26 @@ describe('registerDevice', () => {
   });
 
   it('registers with the signals, stores the version and takes the canonical device id', async () => {
-    await client.preferences.remove('version');
+    await local.client.preferences.remove('version');
     AppContext.deviceId = 'a'.repeat(32);
-    hub.state.infrastructure.canonicalDevice = 'hub-device.1';
+    local.hub.state.infrastructure.canonicalDevice = 'hub-device.1';
     await api().registerDevice();
-    const [registration] = hub.state.infrastructure.registrations;
+    const [registration] = local.hub.state.infrastructure.registrations;
     expect(registration).toMatchObject({ bundleId: Constants.bundleID, type: 'new', device: 'a'.repeat(32) });
-    expect(client.preferences.getString('version')).toBe(
+    expect(local.client.preferences.getString('version')).toBe(
       `${Constants.appVersion}+${Constants.appBuildNumber}`,
     );
     expect(AppContext.deviceId).toBe('hub-device.1');
 
     await api().registerDevice();
-    expect(hub.state.infrastructure.registrations[1]).not.toHaveProperty('type');
+    expect(local.hub.state.infrastructure.registrations[1]).not.toHaveProperty('type');
   });
 
   it('writes no version when the registration fails, so the next start tries again', async () => {
-    await client.preferences.remove('version');
-    hub.switches.set({ closeWithoutReply: true });
+    await local.client.preferences.remove('version');
+    local.hub.switches.set({ closeWithoutReply: true });
     await expect(api().registerDevice()).resolves.toBeUndefined();
-    expect(client.preferences.getString('version')).toBeUndefined();
+    expect(local.client.preferences.getString('version')).toBeUndefined();
   });
 });
 
@@ -164,7 +152,7 @@ describe('validateUrl', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     // The HTTP client tunnels through the proxy.
     proxy = await startTestProxy();
-    client.useSettings({ 'tunnel.proxyPort': String(proxy.port) });
+    local.client.useSettings({ 'tunnel.proxyPort': String(proxy.port) });
   });
 
   afterEach(async () => {

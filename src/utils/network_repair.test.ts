@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HubSet, startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
-import type { LocalHub } from '../../devhub/hub';
+import { oneHubPerTest } from '../../devhub/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { hostTestLimits } from '../config/host_tests';
@@ -48,9 +47,7 @@ class FakeTunnel {
   }
 }
 
-let client: HubClientFixture;
-let hub: LocalHub;
-const set = new HubSet();
+const local = oneHubPerTest();
 const popups = { ...networkRepairPopups };
 const shown: string[] = [];
 const navigator = {} as NavigatorView;
@@ -75,7 +72,6 @@ function useTunnel(up: boolean): FakeTunnel {
 }
 
 beforeAll(async () => {
-  client = await startHubClient();
   Object.assign(repairTiming, { pauseMs: 10 });
   Object.assign(hostTestLimits, { defaultMs: 1500, groupMs: 1500, customMs: 1500 });
   resetting = createServer((socket) => {
@@ -90,13 +86,9 @@ afterAll(async () => {
   Object.assign(repairTiming, timing);
   Object.assign(hostTestLimits, limits);
   await new Promise((resolve) => resetting.close(resolve));
-  await client.close();
 });
 
 beforeEach(async () => {
-  await client.resetHostState();
-  [hub] = await set.start(1);
-  client.useSettings({ 'hub.trustedRootPem': set.roots });
   resets = 0;
   shown.length = 0;
   networkRepairPopups.showLoading = () => {
@@ -110,14 +102,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(networkRepairPopups, popups);
-  await set.close();
 });
 
 describe('repairNetwork', () => {
   it('succeeds after one check of a hub that answers, and reconnects a tunnel that was up', async () => {
     const tunnel = useTunnel(true);
-    AppContext.hostList = [hub.httpsBase];
-    AppContext.host = hub.httpsBase;
+    AppContext.hostList = [local.hub.httpsBase];
+    AppContext.host = local.hub.httpsBase;
     AppContext.hostValid = true;
     expect(await repairNetwork(page())).toBe(true);
     expect(shown).toEqual(['loading', 'closed', 'success']);
@@ -126,8 +117,8 @@ describe('repairNetwork', () => {
 
   it('leaves a tunnel that was off as it was', async () => {
     const tunnel = useTunnel(false);
-    AppContext.hostList = [hub.httpsBase];
-    AppContext.host = hub.httpsBase;
+    AppContext.hostList = [local.hub.httpsBase];
+    AppContext.host = local.hub.httpsBase;
     AppContext.hostValid = true;
     expect(await repairNetwork(page())).toBe(true);
     expect(tunnel.calls).toEqual(['repairNetwork']);
@@ -152,9 +143,9 @@ describe('repairNetwork', () => {
 
   it('does not count a hub that answers without the mark as repaired', async () => {
     const tunnel = useTunnel(true);
-    hub.state.infrastructure.withoutMark = true;
-    AppContext.hostList = [hub.httpsBase];
-    AppContext.host = hub.httpsBase;
+    local.hub.state.infrastructure.withoutMark = true;
+    AppContext.hostList = [local.hub.httpsBase];
+    AppContext.host = local.hub.httpsBase;
     expect(await repairNetwork(page())).toBe(false);
     expect(shown.at(-1)).toBe('failure');
     expect(tunnel.calls).toEqual(['repairNetwork']);
@@ -173,17 +164,17 @@ describe('repairNetwork', () => {
 
   it('repairs through host selection when another hub answers', async () => {
     useTunnel(false);
-    AppContext.hostList = [resettingBase, hub.httpsBase];
+    AppContext.hostList = [resettingBase, local.hub.httpsBase];
     AppContext.host = resettingBase;
     expect(await repairNetwork(page())).toBe(true);
-    expect(AppContext.host).toBe(hub.httpsBase);
+    expect(AppContext.host).toBe(local.hub.httpsBase);
   });
 });
 
 describe('hostCheck', () => {
   it('throttles by 2 minutes when domain_check_period is no integer', async () => {
     Constants.serverConfig = { domain_check_period: 'soon' };
-    AppContext.hostList = [hub.httpsBase];
+    AppContext.hostList = [local.hub.httpsBase];
     const before = new Date(Date.now() - 119_000);
     AppContext.lastHostChecked = before;
     hostCheck();
@@ -193,20 +184,20 @@ describe('hostCheck', () => {
     expect(Date.now() - AppContext.lastHostChecked.getTime()).toBeLessThan(1000);
     await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
     // The run ends with its hub report; let it end before the next case.
-    await vi.waitFor(() => expect(hub.state.infrastructure.reports).toHaveLength(1));
+    await vi.waitFor(() => expect(local.hub.state.infrastructure.reports).toHaveLength(1));
     Constants.serverConfig = {};
   });
 
   it('restores the saved custom base after a check-only run', async () => {
-    const [other] = await set.start(1);
-    client.useSettings({ 'hub.trustedRootPem': set.roots });
-    await client.preferences.setString('host', hub.httpsBase);
-    AppContext.host = hub.httpsBase;
+    const [other] = await local.set.start(1);
+    local.client.useSettings({ 'hub.trustedRootPem': local.set.roots });
+    await local.client.preferences.setString('host', local.hub.httpsBase);
+    AppContext.host = local.hub.httpsBase;
     AppContext.hostList = [other.httpsBase];
     hostCheck();
     await vi.waitFor(() => expect(AppContext.hostValid).toBe(true));
-    await vi.waitFor(() => expect(AppContext.host).toBe(hub.httpsBase));
-    await vi.waitFor(() => expect(hub.state.infrastructure.reports).toHaveLength(1));
+    await vi.waitFor(() => expect(AppContext.host).toBe(local.hub.httpsBase));
+    await vi.waitFor(() => expect(local.hub.state.infrastructure.reports).toHaveLength(1));
     expect(AppContext.storedHostList).not.toContain(other.httpsBase);
   });
 });
