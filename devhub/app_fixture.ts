@@ -1,10 +1,8 @@
 // The app's side of a test against loopback servers: a Node platform over a temporary data folder,
 // the package information and the app's translations loaded, as start-up leaves them.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { LocaleModel } from '../src/models/locale_model';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
+import type { NodePlatform, NodePlatformOptions } from '../src/platform/node';
+import { testPlatforms } from '../src/platform/node/test_platforms';
 import { setPlatform } from '../src/platform/platform';
 import { injector } from '../src/platform/service_registry';
 import { PackageInformation } from '../src/services/package_information';
@@ -17,17 +15,14 @@ export interface AppFixture {
 export async function startAppFixture(
   options: Omit<NodePlatformOptions, 'dataDir'> = {},
 ): Promise<AppFixture> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'app-fixture-'));
-  const platform = createNodePlatform({ ...options, dataDir, urlOpener: { mode: 'record' } });
+  const platforms = testPlatforms('app-fixture-');
+  const platform = await platforms.create({ ...options, urlOpener: { mode: 'record' } });
   setPlatform(platform);
   injector.allowReassignment = true;
   injector.registerSingleton(PackageInformation, await platform.packageInfo.get());
   await LocaleModel.ensureInitialized();
   return {
     platform,
-    close: async () => {
-      await platform.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close: () => platforms.closeAll(),
   };
 }

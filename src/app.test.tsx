@@ -1,26 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, type NodePlatform } from './platform/node';
+import type { NodePlatform } from './platform/node';
+import { testPlatforms } from './platform/node/test_platforms';
 import { nextMessage } from './platform/test_support';
 
-let platform: NodePlatform | null = null;
-let dir = '';
+const platforms = testPlatforms('app-');
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await platform?.close();
-  platform = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await platforms.closeAll();
 });
 
 /** A fresh UI worker over a node platform, with links the test hands in. */
 async function load() {
   vi.resetModules();
-  dir = await mkdtemp(join(tmpdir(), 'app-'));
-  platform = createNodePlatform({ dataDir: dir });
+  const platform = await platforms.create();
   let deliver: (link: string) => void = () => undefined;
   const appLinks = {
     getInitialLink: async () => '/open/?from=launch',

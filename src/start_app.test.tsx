@@ -1,34 +1,29 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/node';
+import type { NodePlatformOptions } from './platform/node';
+import { testPlatforms } from './platform/node/test_platforms';
 
 // The real setTimeout, for waiting on file work while the app's timers are fake.
 const realSetTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-let platform: NodePlatform | null = null;
+const platforms = testPlatforms('start-');
 let debugLines: string[] = [];
-let dir = '';
 
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
-  await platform?.close();
-  platform = null;
-  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  await platforms.closeAll();
 });
 
 /** A fresh worker over a node platform; the production lines are captured with their steps. */
 async function load(options: Partial<NodePlatformOptions> = {}) {
   vi.resetModules();
-  dir = await mkdtemp(join(tmpdir(), 'start-'));
   const exits: number[] = [];
-  platform = createNodePlatform({
-    dataDir: dir,
+  const platform = await platforms.create({
     packageName: 'com.example.test',
     localeName: 'en_US',
     onExit: (code) => exits.push(code),
@@ -70,7 +65,9 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 describe('startApp', () => {
   it('starts to the root screen, writing its milestones in order, also to logs.txt', async () => {
-    const { start, prod } = await load({ clipboardText: 'https://x.example/?source=pelmo&ref=abc' });
+    const { start, prod, platform } = await load({
+      clipboardText: 'https://x.example/?source=pelmo&ref=abc',
+    });
     start.main([]);
     await until(() => prod.includes('r()e'), 'the root screen');
     expect(await screen.findByTestId('root-screen')).toBeTruthy();
@@ -78,7 +75,7 @@ describe('startApp', () => {
     expect(prod.filter((line) => milestones.includes(line))).toEqual(milestones);
     const { AppContext } = await import('./config/app_context');
     expect(AppContext.source).toBe('pelmo');
-    const file = await readFile(join(dir, 'logs.txt'), 'utf8');
+    const file = await readFile(join(platform.dataDir, 'logs.txt'), 'utf8');
     const fileLines = file.split('\n');
     expect(fileLines.filter((line) => milestones.includes(line))).toEqual(milestones);
     expect(fileLines[0]).toBe('----------PROD LOGS----------');

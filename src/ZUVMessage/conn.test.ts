@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scrambleReply } from '../../devhub/zuv_protocol';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
+import { testPlatforms } from '../platform/node/test_platforms';
 import { setPlatform, type Platform } from '../platform/platform';
 import type { DecodeJob } from '../platform/decoder_worker';
 import { ZUVConn } from './conn';
@@ -14,8 +12,8 @@ import { ZUVMessage } from './message';
 /** What the raw server does with one connection once the request has arrived. */
 type Behaviour = { reply?: Uint8Array; resetAfterRequest?: boolean; holdOpen?: boolean };
 
+const platforms = testPlatforms('zuv-conn-');
 let platform: NodePlatform;
-let dir: string;
 let server: net.Server;
 let port: number;
 let behaviour: Behaviour = {};
@@ -38,8 +36,7 @@ function use(overrides: Partial<Platform> = {}): void {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'zuv-conn-'));
-  platform = createNodePlatform({ dataDir: dir });
+  platform = await platforms.create();
   // A bare ZUV peer: it answers once the client has written (the client never ends its side).
   server = net.createServer((socket) => {
     const chunks: Buffer[] = [];
@@ -69,8 +66,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  await platform.close();
-  await rm(dir, { recursive: true, force: true });
+  await platforms.closeAll();
 });
 
 const replyOf = (value: unknown) => scrambleReply(new TextEncoder().encode(JSON.stringify(value)));

@@ -1,16 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { testPlatforms } from '../platform/node/test_platforms';
 
-let platform: NodePlatform | null = null;
-let dir = '';
+const platforms = testPlatforms('locale-');
 
 afterEach(async () => {
-  await platform?.close();
-  platform = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await platforms.closeAll();
 });
 
 interface Setup {
@@ -23,8 +17,7 @@ interface Setup {
 /** A fresh worker: preferences registered and ready, then the locale model created. */
 async function load({ args = [], stored = {}, localeName = 'en_US', source }: Setup = {}) {
   vi.resetModules();
-  dir = await mkdtemp(join(tmpdir(), 'locale-'));
-  platform = createNodePlatform({ dataDir: dir, localeName });
+  const platform = await platforms.create({ localeName });
   const { setPlatform } = await import('../platform/platform');
   setPlatform(platform);
   const { injector } = await import('../platform/service_registry');

@@ -1,58 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform } from '../platform/node';
+import { testPlatforms } from '../platform/node/test_platforms';
 import type { Platform } from '../platform/platform';
-import type { SecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/test_support';
 
-const dirs: string[] = [];
-const platforms: Array<{ close(): Promise<void> }> = [];
+const platforms = testPlatforms('prefs-');
 
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
-  await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  await platforms.closeAll();
 });
-
-/** An encrypted store in memory whose reads fail (file access) while `broken` is set. */
-class FlakyStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  broken = false;
-  writes: string[] = [];
-  constructor(private readonly _fail: () => Error) {}
-  async read(key: string) {
-    if (this.broken) throw this._fail();
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-  async containsKey(key: string) {
-    return this.values.has(key);
-  }
-  async readAll() {
-    return Object.fromEntries(this.values);
-  }
-  async deleteAll() {
-    this.values.clear();
-  }
-}
 
 /** Fresh modules (one service per worker) over a node platform whose preferences store may fail to open. */
 async function load({ storeOpens }: { storeOpens: boolean }) {
   vi.resetModules();
-  const dir = await mkdtemp(join(tmpdir(), 'prefs-'));
-  dirs.push(dir);
-  const node = createNodePlatform({ dataDir: dir });
-  platforms.push(node);
+  const node = await platforms.create();
   const { setPlatform } = await import('../platform/platform');
   const { PlatformException } = await import('../platform/platform_error');
-  const secure = new FlakyStore(() => new PlatformException('io', 'storage busy'));
+  const secure = new MemorySecureStore(() => new PlatformException('io', 'storage busy'));
   const platform: Platform = {
     ...node,
     preferences: storeOpens ? node.preferences : { open: () => Promise.reject(new Error('no store')) },

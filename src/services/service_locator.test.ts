@@ -1,23 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { testPlatforms } from '../platform/node/test_platforms';
 
-let platform: NodePlatform | null = null;
-let dir = '';
+const platforms = testPlatforms('locator-');
 
 afterEach(async () => {
-  await platform?.close();
-  platform = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await platforms.closeAll();
 });
 
 /** Fresh modules (one registry and one set of loggers per worker) with every production line and its step. */
 async function load() {
   vi.resetModules();
-  dir = await mkdtemp(join(tmpdir(), 'locator-'));
-  platform = createNodePlatform({ dataDir: dir, packageName: 'com.example.client', buildNumber: '77' });
+  const platform = await platforms.create({ packageName: 'com.example.client', buildNumber: '77' });
   const { setPlatform } = await import('../platform/platform');
   setPlatform(platform);
   const { ServiceLocator } = await import('./service_locator');

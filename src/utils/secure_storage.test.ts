@@ -1,55 +1,13 @@
 import { createCipheriv } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { SecureStore } from '../platform/secure_store';
+import type { NodePlatform } from '../platform/node';
+import { testPlatforms } from '../platform/node/test_platforms';
+import { MemorySecureStore } from '../platform/test_support';
 
 type ToolsType = typeof import('./tools').Tools;
 
 const keyBytes = Buffer.alloc(32, 0x5a);
 const settings = { 'secure.key': keyBytes.toString('base64') };
-
-/** A store in memory that counts its calls and can fail the next few with a file-access failure. */
-class CountingStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  writes = 0;
-  deletes = 0;
-  failNext = 0;
-
-  constructor(private readonly _fail: () => Error) {}
-
-  private _maybeFail(): void {
-    if (this.failNext > 0) {
-      this.failNext--;
-      throw this._fail();
-    }
-  }
-  async read(key: string) {
-    this._maybeFail();
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this._maybeFail();
-    this.writes++;
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this._maybeFail();
-    this.deletes++;
-    this.values.delete(key);
-  }
-  async containsKey(key: string) {
-    return this.values.has(key);
-  }
-  async readAll() {
-    return Object.fromEntries(this.values);
-  }
-  async deleteAll() {
-    this.values.clear();
-  }
-}
 
 /** The stored form made with node:crypto alone, for a chosen vector. */
 function sealWithNode(value: string, iv: Buffer): string {
@@ -63,33 +21,31 @@ function sealWithNode(value: string, iv: Buffer): string {
   return iv.toString('base64') + sealed.toString('base64');
 }
 
-let dir: string;
+const platforms = testPlatforms('secure-storage-');
 let platform: NodePlatform;
-let store: CountingStore;
+let store: MemorySecureStore;
 let Tools: ToolsType;
 
 // Each test starts with fresh module state (the fingerprints, the key read once).
-async function freshTools(platformSettings: Record<string, string>) {
+async function freshTools(platformSettings: Record<string, string>, dataDir?: string) {
   vi.resetModules();
   const { setPlatform } = await import('../platform/platform');
   const { PlatformException } = await import('../platform/platform_error');
-  const created = createNodePlatform({ dataDir: dir, settings: platformSettings });
+  const created = await platforms.create({ dataDir, settings: platformSettings });
   setPlatform(created);
   return {
     platform: created,
     tools: (await import('./tools')).Tools,
-    store: new CountingStore(() => new PlatformException('io', 'file busy')),
+    store: new MemorySecureStore(() => new PlatformException('io', 'file busy')),
   };
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'secure-storage-'));
   ({ platform, tools: Tools, store } = await freshTools(settings));
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(dir, { recursive: true, force: true });
+  await platforms.closeAll();
 });
 
 describe('secure storage', () => {
@@ -114,13 +70,13 @@ describe('secure storage', () => {
   it('writes the same value once; a change and a change back write again', async () => {
     for (const value of ['a', 'a', 'b', 'a'])
       await Tools.saveSecureStorage('node', value, { secureStorage: store });
-    expect(store.writes).toBe(3);
+    expect(store.writes).toHaveLength(3);
   });
 
   it('writes the preferences copy every time', async () => {
     for (let i = 0; i < 3; i++)
       await Tools.saveSecureStorage('SharedPreferences', '{}', { secureStorage: store });
-    expect(store.writes).toBe(3);
+    expect(store.writes).toHaveLength(3);
   });
 
   it('removes the key when saving a missing value', async () => {
@@ -129,7 +85,7 @@ describe('secure storage', () => {
     expect(await Tools.getSecureStorage('node', { secureStorage: store })).toBeNull();
     // the fingerprint went with it: saving "a" again writes
     await Tools.saveSecureStorage('node', 'a', { secureStorage: store });
-    expect(store.writes).toBe(2);
+    expect(store.writes).toHaveLength(2);
   });
 
   it.each([
@@ -174,7 +130,7 @@ describe('secure storage', () => {
 
   it('keeps stored values when the installation key is not a key, instead of erasing them', async () => {
     await platform.close();
-    const { platform: other, tools } = await freshTools({ 'secure.key': 'not-a-key' });
+    const { platform: other, tools } = await freshTools({ 'secure.key': 'not-a-key' }, platform.dataDir);
     platform = other;
     store.values.set('user', sealWithNode('"kept"', Buffer.alloc(16, 5)));
     expect(await tools.getSecureStorage('user', { secureStorage: store })).toBeNull();

@@ -1,5 +1,5 @@
 // Tests' temporary data folders: each made fresh under the system's temporary folder, and all
-// removed together when the test is done.
+// removed together when the test is done (retried, as a closing platform may still be writing).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,11 @@ export function testFolders(prefix: string): TestFolders {
       return dir;
     },
     async removeAll() {
-      await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+      await Promise.all(
+        folders
+          .splice(0)
+          .map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })),
+      );
     },
   };
 }
