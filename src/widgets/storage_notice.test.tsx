@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -6,24 +6,26 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A fresh run: the notice not yet shown, a dialog host mounted as the root navigator. */
+/** A fresh run: the notice not yet shown, the app's navigator on screen as the root navigator. */
 async function load() {
   vi.resetModules();
   const { StorageHealth } = await import('../services/storage_health');
   const { StorageNotice } = await import('./storage_notice');
-  const { DialogHost } = await import('./dialog_host');
-  const { LocaleModel } = await import('../models/locale_model');
-  await LocaleModel.ensureInitialized();
-  render(
-    <DialogHost>
-      <div />
-    </DialogHost>,
-  );
+  const { renderWithNavigator } = await import('./widget_test_support');
+  await renderWithNavigator(<div />);
   return { health: StorageHealth.instance, StorageNotice };
 }
 
+/** The texts of the popup card's messages, in their order. */
+function messagesOf(card: Element): string[] {
+  const title = card.querySelector('h2');
+  return [...card.querySelectorAll('div')]
+    .filter((node) => node.children.length === 0 && node.textContent && !node.contains(title))
+    .map((node) => node.textContent ?? '');
+}
+
 describe('StorageNotice', () => {
-  it('waits while the login is retried, then shows its messages once', async () => {
+  it('waits while the login is retried, then shows its messages once in the shared popup', async () => {
     const { health, StorageNotice } = await load();
     health.markLoginRetrying();
     act(() => StorageNotice.install());
@@ -32,16 +34,19 @@ describe('StorageNotice', () => {
 
     act(() => health.markLoginUnavailable());
     const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain('Storage unavailable');
-    const texts = [...dialog.querySelectorAll('.MuiDialogContent-root > div')].map(
-      (node) => node.textContent,
-    );
-    expect(texts.slice(1)).toEqual([
+    // One dialog of the navigator's layer, with the shared card in it: one backdrop, not two.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(document.querySelectorAll('.MuiBackdrop-root')).toHaveLength(1);
+    expect(dialog.closest('[data-dialog-route="storage_notice"]')).not.toBeNull();
+    const card = dialog.querySelector('[data-card="popup"]') as HTMLElement;
+    expect(card.querySelector('h2')?.textContent).toBe('Storage unavailable');
+    expect(messagesOf(card)).toEqual([
       'Your saved sign-in could not be read, so you may need to sign in again.',
       expect.stringContaining('The app cannot save its settings'),
     ]);
+    expect(card.querySelectorAll('[role="separator"]')).toHaveLength(1);
 
-    await userEvent.click(screen.getByTestId('popup_dismiss_button'));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     act(() => health.markLoginSaveFailed());
     act(() => health.markLoginRestored());
