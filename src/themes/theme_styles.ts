@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import type { CSSObject } from '@mui/material/styles';
 import { assetUrl } from '../utils/asset_bundle';
-import { type Argb, Colors, css } from './colors';
+import { type Argb, css } from './colors';
 
 export interface TextStyle {
   color?: Argb;
@@ -13,16 +13,6 @@ export interface TextStyle {
   letterSpacing?: number;
   /** Line height as a factor of the font size. */
   height?: number;
-}
-
-export function textCss(style: TextStyle): CSSProperties {
-  const out: CSSProperties = {};
-  if (style.color !== undefined) out.color = css(style.color);
-  if (style.fontSize !== undefined) out.fontSize = style.fontSize;
-  if (style.fontWeight !== undefined) out.fontWeight = style.fontWeight;
-  if (style.letterSpacing !== undefined) out.letterSpacing = style.letterSpacing;
-  if (style.height !== undefined) out.lineHeight = style.height;
-  return out;
 }
 
 export interface BorderSide {
@@ -154,5 +144,3 @@ export function buttonSx(style: ButtonStyle): CSSObject {
     },
   };
 }
-
-export const noBorder: BorderSide = { color: Colors.transparent, width: 0 };
