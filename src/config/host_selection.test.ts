@@ -7,9 +7,11 @@ import {
   type HubClientFixture,
 } from '../../devhub/hub_client_fixture';
 import { LocaleModel } from '../models/locale_model';
-import { getJsonSecureStorage } from '../utils/secure_storage';
+import { ConsoleLogger } from '../utils/console_logger';
+import { installLoggers } from '../utils/logs';
+import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { AppContext } from './app_context';
-import type { FailureRecord } from './domain_reports';
+import { hostListKey, type FailureRecord } from './domain_reports';
 import { probeFailures } from './host_selection';
 import { hostTestLimits } from './host_tests';
 
@@ -290,6 +292,60 @@ describe('probe failures', () => {
     const probes = probeFailures([...records, { mark: 'ok' }, null]);
     expect(probes.map((probe) => [probe.host, (probe.error as Record<string, unknown>).message])).toEqual(
       expected,
+    );
+  });
+});
+
+describe('hostListInit', () => {
+  const lines: string[] = [];
+
+  beforeAll(() => {
+    installLoggers(() => new ConsoleLogger({ shouldLog: () => true }, (_level, line) => lines.push(line)));
+  });
+
+  afterEach(async () => {
+    lines.length = 0;
+    await client.preferences.remove(hostListKey);
+  });
+
+  type Store = (preferences: HubClientFixture['preferences']) => Promise<unknown>;
+  const older = 'https://127.0.0.1:7';
+  it.each<[string, Store | null, Store, string[], boolean]>([
+    [
+      'takes the list that older versions kept in the preferences',
+      null,
+      (preferences) => preferences.setStringList(hostListKey, [older]),
+      [older],
+      false,
+    ],
+    [
+      'reads a preference that is a text as missing, and reports it',
+      null,
+      (preferences) => preferences.setString(hostListKey, older),
+      [],
+      true,
+    ],
+    [
+      'reads a preference that is a number as missing, and reports it',
+      null,
+      (preferences) => preferences.setInt(hostListKey, 7),
+      [],
+      true,
+    ],
+    [
+      'reads a stored copy that is not a list as missing, and takes the preference instead',
+      () => saveSecureStorage(hostListKey, JSON.stringify({ hub: older })),
+      (preferences) => preferences.setStringList(hostListKey, [older]),
+      [older],
+      true,
+    ],
+  ])('%s', async (_name, storeSecure, storePreference, expected, reported) => {
+    await storeSecure?.(client.preferences);
+    await storePreference(client.preferences);
+    await expect(AppContext.hostListInit()).resolves.toBeUndefined();
+    expect(AppContext.storedHostList).toEqual(expected);
+    await vi.waitFor(() =>
+      expect(lines.some((line) => line.startsWith('stored_list_unreadable: TypeError'))).toBe(reported),
     );
   });
 });

@@ -5,7 +5,7 @@
 import { Analytics } from '../services/analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { getPlatform } from '../platform/platform';
-import { logMsg } from '../utils/logs';
+import { logMsg, report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { AppContext } from './app_context';
@@ -123,6 +123,24 @@ export function keepCustomHost(): Promise<void> | null {
   });
 }
 
+/**
+ * The list a store holds, or undefined when it holds none. A value of another type (a damaged copy,
+ * or one written by another version) reads as missing and is reported: it must not stop the start.
+ */
+function storedList(read: () => unknown, where: string): unknown[] | undefined {
+  let value: unknown;
+  try {
+    value = read();
+  } catch (error) {
+    void report('stored_list_unreadable', error);
+    return undefined;
+  }
+  if (value === null || value === undefined) return undefined;
+  if (Array.isArray(value)) return value;
+  void report('stored_list_unreadable', new TypeError(`${where} holds a ${typeof value}, not a list`));
+  return undefined;
+}
+
 /** Reads the stored hub and host-list lists (the preferences of the same names when missing). */
 export async function hostListInit(): Promise<void> {
   const [hosts, needles] = await Promise.all([
@@ -130,14 +148,14 @@ export async function hostListInit(): Promise<void> {
     getJsonSecureStorage(needleListKey),
   ]);
   const preferences = readyService(PreferencesService);
-  const pick = (stored: unknown, key: string): unknown =>
-    stored === null || stored === undefined ? preferences?.getStringList(key) : stored;
+  const pick = (stored: unknown, key: string): unknown[] =>
+    storedList(() => stored, `the stored "${key}"`) ??
+    storedList(() => preferences?.getStringList(key), `the preference "${key}"`) ??
+    [];
   const hostValue = pick(hosts, hostListKey);
-  if (Array.isArray(hostValue) && hostValue.length > 0)
-    AppContext.storedHostList = hubBasesOf(hostValue.map(String));
+  if (hostValue.length > 0) AppContext.storedHostList = hubBasesOf(hostValue.map(String));
   const needleValue = pick(needles, needleListKey);
-  if (Array.isArray(needleValue) && needleValue.length > 0)
-    AppContext.storedHostNeedleList = needleValue.map(String);
+  if (needleValue.length > 0) AppContext.storedHostNeedleList = needleValue.map(String);
 }
 
 /** The distinct non-empty texts of a reply's list; a missing or non-list value gives none. */
