@@ -21,7 +21,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/node/**', 'src/**/*.test.{ts,tsx}', 'src/**/*.contract.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*'], message: 'Use the platform layer.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*'], message: 'Use the platform layer.' }] },
+      ],
     },
   },
 );
