@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { textTools } from '../utils/text_tools';
 import type { User } from './entities/user';
+import { sessionUser } from './session_user';
 
 export interface StatusOptions {
   fail?: (error: unknown) => void;
@@ -14,7 +15,13 @@ export interface StatusOptions {
 
 export class UserModel extends ChangeNotifier {
   /** The user of the session, app-wide (link tokens and reports read it). */
-  static currentUser: User | null = null;
+  static get currentUser(): User | null {
+    return sessionUser.current;
+  }
+
+  static set currentUser(user: User | null) {
+    sessionUser.current = user;
+  }
 
   private _user: User | null = null;
   /** Roles of a stored record without a session (an administrator after logging out). */

@@ -1,6 +1,6 @@
-const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
+const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-/** Only web and mail links leave the app; anything else (javascript:, file:, data:) is refused. */
+/** Only web, mail and phone links leave the app; anything else (javascript:, file:, data:, intent:) is refused. */
 export function isOpenableUrl(url: string): boolean {
   try {
     return openableSchemes.has(new URL(url).protocol);

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { serverConfigValues } from '../config/server_config_values';
+import { User } from '../models/entities/user';
+import { sessionUser } from '../models/session_user';
 import { textTools as T } from './text_tools';
 
 let app: AppFixture;
@@ -26,6 +29,41 @@ describe('replaceToken', () => {
 
   it('gives nothing for nothing', () => {
     expect(T.replaceToken(null)).toBeNull();
+  });
+
+  describe('with a signed-in user', () => {
+    beforeEach(() => {
+      sessionUser.current = new User('42', 'ann@example.com', 'sekret');
+      AppContext.host = 'https://127.0.0.1:8443';
+      serverConfigValues.officialWebDomain = 'www.kestrova.test';
+    });
+    afterAll(() => {
+      sessionUser.current = null;
+      AppContext.host = '';
+      serverConfigValues.officialWebDomain = '';
+    });
+
+    it('fills the user tokens and the official web domain', () => {
+      expect(T.replaceToken('{{uid}} {{name}} {{officialWeb}}')).toBe('42 ann@example.com www.kestrova.test');
+    });
+
+    it.each([
+      ['https://127.0.0.1:8443/pay?t={{token}}', 'https://127.0.0.1:8443/pay?t=sekret'],
+      ['https://www.kestrova.test/{{lang}}/me?t={{token}}', 'https://www.kestrova.test/en/me?t=sekret'],
+      // Foreign hosts, a hub reached without TLS, a look-alike host and plain texts never get it.
+      ['https://evil.test/?t={{token}}', 'https://evil.test/?t='],
+      ['http://127.0.0.1:8443/?t={{token}}', 'http://127.0.0.1:8443/?t='],
+      ['https://127.0.0.1:9443/?t={{token}}', 'https://127.0.0.1:9443/?t='],
+      ['https://www.kestrova.test.evil.test/?t={{token}}', 'https://www.kestrova.test.evil.test/?t='],
+      ['your token: {{token}}', 'your token: '],
+    ])("fills the session token of %s only on the provider's sites", (text, expected) => {
+      expect(T.replaceToken(text)).toBe(expected);
+    });
+
+    it('gives empty user tokens without a user', () => {
+      sessionUser.current = null;
+      expect(T.replaceToken('[{{uid}}|{{name}}|{{token}}]')).toBe('[||]');
+    });
   });
 });
 

@@ -3,6 +3,9 @@
 import metadata from 'libphonenumber-js/metadata.min.json';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { serverConfigValues } from '../config/server_config_values';
+import { sessionUser } from '../models/session_user';
+import { isTrustedLinkAddress } from './trusted_link_hosts';
 
 const builtInPatterns = {
   email_regex: String.raw`^\w+(?:[-+.]\w+)*@\w+(?:[-.]\w+)*\.\w+(?:[-.]\w+)*$`,
@@ -48,7 +51,21 @@ function tokenValues(): Record<string, string> {
     bundleID: Constants.bundleID,
     version: Constants.appVersion,
     build: Constants.appBuildNumber,
+    officialWeb: serverConfigValues.officialWebDomain,
+    name: sessionUser.current?.name ?? '',
+    uid: sessionUser.current?.uid ?? '',
   };
+}
+
+const tokenRun = /\{{2,}.*?\}{2,}/g;
+
+function fillRuns(text: string, values: () => Record<string, string>): string {
+  let known: Record<string, string> | null = null;
+  return text.replace(tokenRun, (run) => {
+    known ??= values();
+    const name = run.slice(2, -2);
+    return Object.prototype.hasOwnProperty.call(known, name) ? known[name] : run;
+  });
 }
 
 export const textTools = {
@@ -58,12 +75,14 @@ export const textTools = {
    */
   replaceToken(text: string | null | undefined, args: Record<string, string> = {}): string | null {
     if (text === null || text === undefined) return null;
-    let values: Record<string, string> | null = null;
-    return text.replace(/\{{2,}.*?\}{2,}/g, (run) => {
-      values ??= { ...tokenValues(), ...args };
-      const name = run.slice(2, -2);
-      return Object.prototype.hasOwnProperty.call(values, name) ? values[name] : run;
-    });
+    const values = (token: string) => () => ({ ...tokenValues(), token, ...args });
+    const withoutToken = fillRuns(text, values(''));
+    // The session token goes only into addresses of the provider's own sites; anywhere else (a
+    // foreign host, a plain text) it is left empty. A caller's own "token" value is used as given.
+    if (Object.hasOwn(args, 'token') || !text.includes('{{token}}') || !isTrustedLinkAddress(withoutToken)) {
+      return withoutToken;
+    }
+    return fillRuns(text, values(sessionUser.current?.token ?? ''));
   },
 
   isEmail(text: string): boolean {

@@ -2,7 +2,9 @@
 import { clipboardParams } from './clipboard_params';
 import { configReaders } from './config_readers';
 import { imageAssetTools } from './image_asset_tools';
+import { replaceInternalUrl } from './internal_links';
 import { networkRepair } from './network_repair';
+import { queryLinks } from './query_links';
 import * as secureStorage from './secure_storage';
 import { textTools } from './text_tools';
 import { urlLaunchTools } from './url_launch_tools';
@@ -15,4 +17,6 @@ export const Tools = {
   ...networkRepair,
   ...imageAssetTools,
   ...urlLaunchTools,
+  ...queryLinks,
+  replaceInternalUrl,
 };

@@ -31,6 +31,17 @@ describe('launchURL', () => {
     expect(routes).toEqual(['store', 'ftp://example.com/file']);
   });
 
+  it('lets only web, mail and phone addresses leave the app, whatever the platform would open', async () => {
+    platformOpening(['https:', 'tel:', 'javascript:', 'intent:', 'file:']);
+    await expect(launchURL('tel:+861234')).resolves.toBe(true);
+    for (const address of ['javascript:alert(1)', 'intent://scan/#Intent;end', 'file:///etc/passwd']) {
+      await expect(launchURL(address)).resolves.toBe(false);
+      await expect(urlLaunch(address)).resolves.toBe(false);
+    }
+    expect(opened).toEqual(['tel:+861234']);
+    expect(routes).toEqual(['javascript:alert(1)', 'intent://scan/#Intent;end', 'file:///etc/passwd']);
+  });
+
   it('gives false for a text that is no address', async () => {
     platformOpening(['https:']);
     await expect(urlLaunch('not an address')).resolves.toBe(false);

@@ -1,16 +1,22 @@
 // Opening links: an address the platform can open leaves the app (with an analytics event that
 // records where to, without the query); any other text, such as "#store", is an in-app route.
 // Addresses may carry app tokens ("{{lang}}", "{{device}}"), filled in unless the caller did.
+// Only web, mail and phone addresses ever leave the app, whatever the platform would open.
 import { getPlatform } from '../platform/platform';
+import { isOpenableUrl } from '../platform/url_schemes';
 import { Analytics } from '../services/analytics';
+import type { NavigatorView } from './navigator';
 import { readyService } from './ready_service';
 import { textTools } from './text_tools';
 
 /**
- * Runs a text as an in-app route action. The route table sets it when it is built; until then (in a
- * background worker, say) an in-app route leads nowhere.
+ * Runs a text as an in-app route action on the navigator given (else the root one), never
+ * launching it. The route actions set it when they load; until then (in a background worker, say)
+ * an in-app route leads nowhere.
  */
-export const inAppRoute: { run: (route: string) => void } = { run: () => undefined };
+export const inAppRoute: { run: (route: string, context: NavigatorView | null) => void } = {
+  run: () => undefined,
+};
 
 export interface LaunchOptions {
   /** The analytics event; "" logs none. */
@@ -18,6 +24,11 @@ export interface LaunchOptions {
   analyticParams?: Record<string, unknown>;
   /** The tokens are already filled in. */
   argsParsed?: boolean;
+}
+
+export interface LaunchURLOptions extends LaunchOptions {
+  /** The navigator an in-app route runs on; the root one when none is given. */
+  context?: NavigatorView | null;
 }
 
 function filled(url: string, argsParsed: boolean): string {
@@ -38,7 +49,7 @@ export async function urlCanLaunch(
   { argsParsed = false }: { argsParsed?: boolean } = {},
 ): Promise<boolean> {
   const address = filled(url, argsParsed);
-  if (address === '' || parsed(address) === null) return false;
+  if (address === '' || !isOpenableUrl(address)) return false;
   try {
     return await getPlatform().urlOpener.canOpen(address);
   } catch {
@@ -54,7 +65,7 @@ export async function urlLaunch(
   try {
     const text = filled(url, argsParsed);
     const address = parsed(text);
-    if (text === '' || address === null) return false;
+    if (text === '' || address === null || !isOpenableUrl(text)) return false;
     const opening = getPlatform().urlOpener.open(text);
     if (type !== '') {
       const where = `${address.protocol}//${address.hostname}${textTools.getNonDefaultPort(address)}${address.pathname}`;
@@ -70,13 +81,16 @@ export async function urlLaunch(
  * Opens the address when the platform can; otherwise runs the text (one leading "#" removed) as
  * an in-app route. True only when an address was opened.
  */
-export async function launchURL(url: string, options: LaunchOptions = {}): Promise<boolean> {
+export async function launchURL(
+  url: string,
+  { context = null, ...options }: LaunchURLOptions = {},
+): Promise<boolean> {
   const text = filled(url, options.argsParsed ?? false);
   if (await urlCanLaunch(text, { argsParsed: true })) {
     await urlLaunch(text, { ...options, argsParsed: true });
     return true;
   }
-  if (text !== '') inAppRoute.run(text.replace(/^#/, ''));
+  if (text !== '') inAppRoute.run(text.replace(/^#/, ''), context);
   return false;
 }
 

@@ -8,7 +8,7 @@ describe('NodeUrlOpener', () => {
     ['mailto:support@example.invalid', true],
     ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
-    ['tel:123', false],
+    ['tel:123', true],
     ['not a url', false],
   ])('can open %s: %s', async (url, openable) => {
     expect(await new NodeUrlOpener({ mode: 'record' }).canOpen(url)).toBe(openable);

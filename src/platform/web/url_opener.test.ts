@@ -6,6 +6,7 @@ describe('WebUrlOpener', () => {
     ['https://127.0.0.1/help', true],
     ['http://127.0.0.1:8080/a?b=c', true],
     ['mailto:support@example.com', true],
+    ['tel:+861234', true],
     ['javascript:alert(1)', false],
     ['JavaScript:alert(1)', false],
     ['data:text/html,<script>alert(1)</script>', false],
