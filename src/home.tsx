@@ -1,12 +1,13 @@
 // The home page's place in the route table. The home screen itself (connect, status, timers) comes
 // with its own feature; until then the page shows the app's identity and nothing it cannot do.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { LocaleModel } from './models/locale_model';
 import { useModel } from './platform/use_model';
 import { AppTheme } from './themes/app_theme';
 import { css } from './themes/colors';
 import { getImageAsset } from './utils/image_asset_tools';
+import { checkUpdate } from './utils/update_check';
 import { AppSpecificImage } from './widgets/app_specific_image';
 import { MyScaffold } from './widgets/my_scaffold';
 
@@ -14,6 +15,10 @@ export function Home() {
   const locale = useModel(LocaleModel);
   const logo = useMemo(() => getImageAsset('assets/images/alias/{{source}}/logo{{lang}}.png'), []);
   const theme = AppTheme.style;
+  // After the first layout: an update the server offers (forced ones included) is asked for here.
+  useEffect(() => {
+    void checkUpdate({ checkChannel: false, loadConfig: false, manual: false });
+  }, []);
   return (
     <MyScaffold
       body={

@@ -1,4 +1,3 @@
-import { createMemoryRouter } from 'react-router';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
 import { AppContext } from '../config/app_context';
@@ -7,14 +6,8 @@ import { injector } from '../platform/service_registry';
 import { PreferencesService } from '../services/preferences_service';
 import { vpnChannelName } from '../services/tunnel_core_protocol';
 import { channelReset } from './channel_reset';
-import { AppNavigator, type RouteTable } from './navigator';
-
-const table: RouteTable = {
-  describe: () => ({ name: 'home', inShell: false, parents: [] }),
-  redirect: () => null,
-  encode: () => null,
-  decode: () => undefined,
-};
+import { attachHeadlessRootNavigator } from './headless_navigator';
+import type { AppNavigator } from './navigator';
 
 let app: AppFixture;
 let preferences: PreferencesService;
@@ -31,9 +24,7 @@ beforeAll(async () => {
   preferences = await PreferencesService.getInstance();
   injector.allowReassignment = true;
   injector.registerSingleton(PreferencesService, preferences);
-  navigator = new AppNavigator({ router: createMemoryRouter([{ path: '*', element: null }]), table });
-  navigator.attached = true;
-  Constants.appNavigatorKey.currentContext = navigator.root;
+  navigator = attachHeadlessRootNavigator();
 });
 afterAll(() => app.close());
 

@@ -11,13 +11,11 @@ import { PopupMessage } from '../widgets/popup_message';
 import { ChangeIcon } from './change_icon';
 import { imageAssetTools } from './image_asset_tools';
 import { logMsg } from './logs';
-import { navigatorOf, type NavigatorView } from './navigator';
 import { readyService } from './ready_service';
+import { waitForRootNavigator } from './root_navigator';
 import { stringTrue } from './switch_text';
 
 const dayMs = 24 * 60 * 60 * 1000;
-const navigatorPollMs = 500;
-const navigatorWaitMs = 30_000;
 
 function configObject(text: string | null | undefined): Record<string, unknown> | null {
   try {
@@ -27,15 +25,6 @@ function configObject(text: string | null | undefined): Record<string, unknown> 
       : null;
   } catch {
     return null;
-  }
-}
-
-/** The root navigator once it is on screen, checked every 500 ms for at most 30 s. */
-async function rootNavigator(): Promise<NavigatorView | null> {
-  for (let waited = 0; ; waited += navigatorPollMs) {
-    const navigator = navigatorOf(Constants.appNavigatorKey);
-    if (navigator || waited >= navigatorWaitMs) return navigator;
-    await new Promise((resolve) => setTimeout(resolve, navigatorPollMs));
   }
 }
 
@@ -54,7 +43,7 @@ export const channelReset = {
     const sourceChanges = source !== '' && source !== AppContext.source;
     // Without a known install time the install's age is unknown: nothing is reset.
     if (!(ageDays >= days)) return;
-    const navigator = await rootNavigator();
+    const navigator = await waitForRootNavigator();
     if (!navigator) return;
     if (!sourceChanges || silent) {
       await channelReset.resetChannelSourceHelper(channel, sourceChanges ? source : '');

@@ -7,6 +7,7 @@ import { networkRepair } from './network_repair';
 import { queryLinks } from './query_links';
 import * as secureStorage from './secure_storage';
 import { textTools } from './text_tools';
+import { updateCheck } from './update_check';
 import { urlLaunchTools } from './url_launch_tools';
 
 export const Tools = {
@@ -19,4 +20,5 @@ export const Tools = {
   ...urlLaunchTools,
   ...queryLinks,
   replaceInternalUrl,
+  ...updateCheck,
 };

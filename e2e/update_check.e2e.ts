@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+
+const home = '[data-page="home"]';
+const updateDialog = '[data-dialog-route="update"]';
+
+describe('the update check in Chromium', () => {
+  const app = new AppFixture();
+
+  it('a forced update shows a dialog that neither Escape nor a tap outside dismisses', async () => {
+    app.hub.state.infrastructure.appUpdate = {
+      version: '9.1.0',
+      force_version: '9.0.0',
+      url: 'https://127.0.0.1:1/app/manifest.json',
+      message: 'Faster connections.',
+    };
+    try {
+      const started = await app.host({ preferences: { privacyPolicyAgreed: true } });
+      const { page, errors } = await app.open(started.url);
+      await page.locator(home).waitFor({ timeout: 60_000 });
+      const dialog = page.locator(updateDialog);
+      await dialog.waitFor({ timeout: 20_000 });
+      await expect(dialog.getByText('Version 9.1.0 is ready to install.').count()).resolves.toBe(1);
+      await expect(dialog.getByText('Faster connections.').count()).resolves.toBe(1);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'update_forced_dialog');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      await page.waitForTimeout(300);
+      await expect(dialog.count()).resolves.toBe(1);
+      // Updating opens the update's page; the forced dialog then comes back.
+      const requested = page.context().waitForEvent('request', {
+        predicate: (request) => request.url().includes('manifest'),
+        timeout: 10_000,
+      });
+      await dialog.getByRole('button', { name: 'Update' }).click();
+      expect((await requested).url()).toBe('https://127.0.0.1:1/app/manifest.json?v=9.1.0');
+      await page.locator(updateDialog).waitFor({ timeout: 20_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      app.hub.state.infrastructure.appUpdate = {};
+    }
+  });
+});
