@@ -78,9 +78,11 @@ describe('PreferencesService without the platform store', () => {
   it('runs read-only while the copy cannot be read, then merges and saves when it comes back', async () => {
     vi.useFakeTimers();
     const { secure, prod, PreferencesService, StorageHealth, Tools } = await load({ storeOpens: false });
-    await Tools.saveSecureStorage('SharedPreferences', JSON.stringify({ a: 'old', b: 'kept' }), {
-      secureStorage: secure,
-    });
+    await Tools.saveSecureStorage(
+      'SharedPreferences',
+      JSON.stringify({ a: 'old', b: 'kept', gone: 'x', back: 'old' }),
+      { secureStorage: secure },
+    );
     secure.writes = [];
     secure.broken = true;
     const prefs = await PreferencesService.getInstance();
@@ -89,6 +91,10 @@ describe('PreferencesService without the platform store', () => {
 
     expect(await prefs.setString('a', 'new')).toBe(false);
     expect(await prefs.setString('c', 'added')).toBe(false);
+    // A removal made while read-only wins like a write; a key removed and then written again stays.
+    await prefs.remove('gone');
+    await prefs.remove('back');
+    await prefs.setString('back', 'again');
     expect(prefs.getString('a')).toBe('new');
     expect(secure.writes).toEqual([]);
 
@@ -99,16 +105,11 @@ describe('PreferencesService without the platform store', () => {
     await vi.advanceTimersByTimeAsync(60_000); // second retry: the copy is back
     expect(prefs.readOnly).toBe(false);
     expect(health.prefsReadOnly).toBe(false);
-    expect({ a: prefs.getString('a'), b: prefs.getString('b'), c: prefs.getString('c') }).toEqual({
-      a: 'new',
-      b: 'kept',
-      c: 'added',
-    });
-    expect(await Tools.getJsonSecureStorage('SharedPreferences', { secureStorage: secure })).toEqual({
-      a: 'new',
-      b: 'kept',
-      c: 'added',
-    });
+    const merged = { a: 'new', b: 'kept', back: 'again', c: 'added' };
+    expect(Object.fromEntries([...prefs.getKeys()].map((key) => [key, prefs.getString(key)]))).toEqual(
+      merged,
+    );
+    expect(await Tools.getJsonSecureStorage('SharedPreferences', { secureStorage: secure })).toEqual(merged);
     await vi.advanceTimersByTimeAsync(300_000); // no further retries
     await Promise.resolve();
     expect(prod.filter((line) => line.startsWith('ps'))).toEqual(['psro', 'pss', 'psrf', 'psrr']);

@@ -32,6 +32,8 @@ export class PreferencesService {
   private _readOnly = false;
   private _saveSkipped = false;
   private _pendingSave: Promise<boolean> | null = null;
+  /** Keys removed while read-only: the restore's merge must not bring them back. */
+  private readonly _removedWhileReadOnly = new Set<string>();
   /** The first load, started at construction. */
   readonly initialLoad: Promise<void>;
 
@@ -127,6 +129,7 @@ export class PreferencesService {
   async remove(key: string): Promise<boolean> {
     if (this._store) return this._store.remove(key);
     delete this._map[key];
+    if (this._readOnly) this._removedWhileReadOnly.add(key);
     return this._save();
   }
 
@@ -147,7 +150,10 @@ export class PreferencesService {
     } else {
       try {
         const loaded = await this._readCopy();
+        // Values written while read-only win over the loaded ones, and so do removals.
         this._map = wasReadOnly ? { ...loaded, ...this._map } : loaded;
+        for (const key of this._removedWhileReadOnly) delete this._map[key];
+        this._removedWhileReadOnly.clear();
         this._readOnly = false;
         if (wasReadOnly) {
           void breadcrumb('psrr');
@@ -179,6 +185,7 @@ export class PreferencesService {
     if (current !== undefined && sameValue(current, value)) return true;
     if (this._store) return write(this._store);
     this._map[key] = value;
+    this._removedWhileReadOnly.delete(key);
     return this._save();
   }
 
