@@ -69,6 +69,7 @@ async function worker(ports: NodePlatform['workerPorts'], name: string) {
 describe('the worker port', () => {
   it('answers a worker with the UI state and the refresh frequency, and loads nothing before the frequency is known', async () => {
     const { make, loads, written, ports } = await load();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     const app = make();
     app.initState();
     const { reply, ui } = await worker(ports, 'worker/a');

@@ -25,7 +25,7 @@ import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
-import { appIsResumed } from './utils/app_lifecycle';
+import { appLifecycleState } from './utils/app_lifecycle';
 import { report } from './utils/logs';
 import type { AppNavigator } from './utils/navigator';
 
@@ -34,9 +34,10 @@ export interface AppOptions {
   createRouter?: (routes: RouteObject[]) => DataRouter;
 }
 
-/** The UI's lifecycle state as background workers read it. */
+/** The UI's lifecycle state as background workers read it: "null" while there is none. */
 export function lifecycleStateText(): string {
-  return `AppLifecycleState.${appIsResumed() ? 'resumed' : 'paused'}`;
+  const state = appLifecycleState();
+  return state === null ? 'null' : `AppLifecycleState.${state}`;
 }
 
 /** The root screen's state: built once, with the router, the shared models and the port. */
