@@ -2,19 +2,14 @@
 // come with the navigation, the redirects (the start-up screen until start-up routing is done, the
 // sign-in screens away once signed in), the persistent frame around the main pages, and the
 // following of app links.
-import { useContext, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useOutlet, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { AppRouterCodec } from './config/app_router_codec';
 import { Constants } from './config/constants';
 import { Home } from './home';
-import { LocaleModel } from './models/locale_model';
 import type { UserModel } from './models/user_model';
-import { useModel } from './platform/use_model';
 import { Analytics } from './services/analytics';
-import { AppTheme } from './themes/app_theme';
-import { buttonSx } from './themes/theme_styles';
 import { stringTrue } from './utils/switch_text';
 import { report, TrailNavigatorObserver } from './utils/logs';
 import {
@@ -29,7 +24,8 @@ import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
 import { readyService } from './utils/ready_service';
 import { inAppRoute } from './utils/url_launch_tools';
 import { AppInit } from './views/initialization_page';
-import { MyScaffold, PageCoverContext } from './widgets/my_scaffold';
+import { AppErrorPage } from './widgets/app_error_page';
+import { PageCoverContext } from './widgets/my_scaffold';
 
 /** A value that is set once and then stays set; waiters learn of it when it comes. */
 export class Completer {
@@ -452,27 +448,7 @@ function RootLayout({ navigator }: { navigator: () => AppNavigator }) {
 }
 
 function ErrorPage404() {
-  const locale = useModel(LocaleModel);
   const navigator = useOptionalNavigator();
   const navigate = useNavigate();
-  const cover = useContext(PageCoverContext);
-  return (
-    <Box sx={{ position: 'absolute', inset: 0 }} aria-hidden={cover.covered}>
-      <MyScaffold
-        titleText={locale.translate('error_404')}
-        body={
-          <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3, maxWidth: 560, mx: 'auto' }}>
-            <Box sx={{ fontSize: 16 }}>{locale.translate('error_404_body')}</Box>
-            <Button
-              variant="contained"
-              sx={buttonSx(AppTheme.style.primaryButton)}
-              onClick={() => (navigator ? navigator.go('/') : void navigate('/'))}
-            >
-              {locale.translate('return_home')}
-            </Button>
-          </Box>
-        }
-      />
-    </Box>
-  );
+  return <AppErrorPage onHome={() => (navigator ? navigator.go('/') : void navigate('/'))} />;
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatformOptions } from './platform/node';
 import { testPlatforms } from './platform/node/test_platforms';
@@ -20,7 +21,10 @@ afterEach(async () => {
 });
 
 /** A fresh worker over a node platform; the production lines are captured with their steps. */
-async function load(options: Partial<NodePlatformOptions> = {}) {
+async function load(
+  options: Partial<NodePlatformOptions> = {},
+  RootScreen: () => ReactNode = () => <main data-testid="root-screen" />,
+) {
   vi.resetModules();
   const exits: number[] = [];
   const platform = await platforms.create({
@@ -48,7 +52,7 @@ async function load(options: Partial<NodePlatformOptions> = {}) {
       new ConsoleLogger(filter, (_l, line) => void (filter === logs.EnableProdLogFilter && prod.push(line))),
   );
   // The root screen stands in for the real one: these tests are about getting there.
-  vi.doMock('./app', () => ({ App: () => <main data-testid="root-screen" /> }));
+  vi.doMock('./app', () => ({ App: RootScreen }));
   const start = await import('./start_app');
   const step = await import('./config/startup_step');
   return { start, prod, exits, platform, step, logs };
@@ -100,6 +104,18 @@ describe('startApp', () => {
     expect(screen.getByText('startup timeout at step 8.0')).toBeTruthy();
   });
 
+  it('goes on after 5 s when the device information never comes', async () => {
+    const { start, prod, step, platform } = await load();
+    vi.spyOn(platform.deviceInfo, 'get').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start.main([]);
+    await act(() => vi.advanceTimersByTimeAsync(4_999));
+    expect(step.startupStep()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await until(() => prod.includes('r()e'), 'the root screen');
+    expect(prod).not.toContain('sp 0.0');
+  });
+
   it('shows the crash page with the error text when start-up fails', async () => {
     const { start, prod, platform } = await load();
     vi.spyOn(platform.packageInfo, 'get').mockRejectedValue(new Error('package information unreadable'));
@@ -145,15 +161,15 @@ describe('startApp', () => {
   it('reports a failure while the root screen is handed over, without a crash page', async () => {
     const { start, prod, step } = await load();
     const appRoot = await import('./widgets/app_root');
-    const { App } = await import('./app');
+    const { RootErrorBoundary } = await import('./widgets/root_error_boundary');
     const shown: unknown[] = [];
     vi.spyOn(appRoot, 'runApp').mockImplementation((element) => {
       shown.push((element as { type: unknown }).type);
-      if ((element as { type: unknown }).type === App) throw new Error('first frame failed');
+      if ((element as { type: unknown }).type === RootErrorBoundary) throw new Error('first frame failed');
     });
     start.main([]);
     await until(() => prod.includes('error_app_init: Error: first frame failed'), 'the report');
-    expect(shown).toEqual([App]);
+    expect(shown).toEqual([RootErrorBoundary]);
     expect(step.startupStep()).toBe(31);
   });
 
@@ -165,6 +181,24 @@ describe('startApp', () => {
     await until(() => first.prod.includes('r()e'), 'the root screen');
     const { LocaleModel } = await import('./models/locale_model');
     expect(LocaleModel.instance.langCode).toBe('zh_hans');
+  });
+});
+
+describe('after the hand-over', () => {
+  it('a failure while drawing shows the error page, reported, and going home draws the app again', async () => {
+    let broken = true;
+    const { start, prod } = await load({}, () => {
+      if (broken) throw new Error('drawing failed');
+      return <main data-testid="root-screen" />;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start.main([]);
+    await until(() => prod.includes('r()e'), 'the root screen');
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    await until(() => prod.some((line) => line === 'error_app_async: Error: drawing failed'), 'the report');
+    broken = false;
+    await act(() => screen.getByText('Back to the home page').click());
+    expect(await screen.findByTestId('root-screen')).toBeTruthy();
   });
 });
 

@@ -20,6 +20,7 @@ import { errorText } from './utils/error_text';
 import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
+import { RootErrorBoundary } from './widgets/root_error_boundary';
 
 export const statusWatchdogMs = 10_000;
 export const crashWatchdogMs = 60_000;
@@ -119,7 +120,11 @@ export async function startApp(): Promise<void> {
 
     // From here on the root screen stands; a later failure must not replace it.
     handedOver = true;
-    runApp(<App />);
+    runApp(
+      <RootErrorBoundary>
+        <App />
+      </RootErrorBoundary>,
+    );
     setStartupStep(32.0);
     SentryGate.openAfterFirstFrame();
     void breadcrumb('r()e');
