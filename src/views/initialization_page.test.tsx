@@ -8,6 +8,7 @@ import { Routes } from '../route';
 import type { Api } from '../services/api';
 import type { Connection } from '../services/connection';
 import type { PreferencesService } from '../services/preferences_service';
+import * as serverConfig from '../config/server_config';
 import * as logs from '../utils/logs';
 import type { NavigatorView } from '../utils/navigator';
 import { AppInitState, keptPreferenceKeys, prunedTransactions } from './initialization_page';
@@ -135,7 +136,59 @@ describe('native set-up', () => {
   });
 });
 
+describe('the first data', () => {
+  it('a failed load is tried again after a growing pause that the screen shows, or at once on request', async () => {
+    vi.useFakeTimers();
+    const load = vi
+      .spyOn(serverConfig, 'loadServerConfig')
+      .mockRejectedValueOnce(new Error('orders refused'))
+      .mockRejectedValueOnce(new Error('orders refused again'))
+      .mockRejectedValueOnce(new Error('orders refused a third time'))
+      .mockResolvedValue(undefined);
+    const { state } = setUp();
+    const next = vi.spyOn(state, 'goToNextScreen').mockResolvedValue();
+    await state.loadInitData();
+    expect(state.stuckText).toBe('Error: orders refused');
+    expect(state.retryText).toBe('Trying again in 2 s.');
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(state.retryText).toBe('Trying again in 4 s.');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(state.retryText).toBe('Trying again in 8 s.');
+    state.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(state.retryText).toBeNull();
+    expect(next).toHaveBeenCalledOnce();
+    // Each attempt starts the bar where the data load began.
+    expect(state.progress).toBe(4);
+    state.dispose();
+  });
+});
+
 describe('consent and the end of start-up', () => {
+  it('after consent, a VPN access request that never answers holds the screen 30 s, then start-up goes on', async () => {
+    vi.useFakeTimers();
+    const navigator = {
+      mounted: true,
+      showDialog: async () => true,
+      go: () => undefined,
+    } as unknown as NavigatorView;
+    const { connection } = fakeConnection({ access: () => new Promise<void>(() => {}) });
+    const { state } = setUp({ navigator, connection });
+    const opened = vi.spyOn(Routes, 'openAppLink').mockReturnValue();
+    void state.goToNextScreen();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(opened).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toHaveBeenCalledOnce();
+    expect(vi.mocked(logs.report).mock.calls.map(([name]) => name)).toContain('vpn_native_access_timeout');
+    state.dispose();
+  });
+
   it('shows the privacy dialog until it is agreed; agreeing asks for VPN access', async () => {
     const answers = [undefined, false, true];
     const shown: string[] = [];

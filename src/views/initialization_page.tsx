@@ -4,6 +4,7 @@
 // tidies the stores. Only then does the router let the user past "/init".
 import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
@@ -97,6 +98,9 @@ export const initLimits = {
   tickMs: 5_000,
   stuckAfterMs: 60_000,
   tickerEndMs: 300_000,
+  /** The pause before the first retry of a failed data load; it doubles up to the longest. */
+  firstRetryMs: 2_000,
+  longestRetryMs: 60_000,
 };
 
 const pendingTransactionsKey = 'pendingTransactions';
@@ -137,6 +141,8 @@ export interface AppInitDeps {
 export class AppInitState extends ChangeNotifier {
   progress = 0;
   stuckText: string | null = null;
+  /** While a failed data load waits for its retry: when it will run. */
+  retryText: string | null = null;
   readonly logoImage: Promise<string>;
   readonly loadingImage: Promise<string | null>;
   private _mounted = true;
@@ -145,6 +151,10 @@ export class AppInitState extends ChangeNotifier {
   private _stuckStep: string | null = null;
   private _stuckLogged = false;
   private _dataLoading = false;
+  private _dataAttempts = 0;
+  private _progressBeforeData = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retry: (() => void) | null = null;
 
   constructor(private readonly _deps: AppInitDeps) {
     super();
@@ -294,13 +304,7 @@ export class AppInitState extends ChangeNotifier {
     if (preferences.getBool('privacyPolicyAgreed') === true) {
       logMsg('VPN access request');
       access = connection.access();
-      try {
-        await withTimeLimit(access, initLimits.nativeMs, 'the VPN access request');
-      } catch (error) {
-        if (!(error instanceof TimeoutException)) throw error;
-        timedOut = true;
-        void report('vpn_native_access_timeout', error, undefined, { analyticsName: 'error_native_init' });
-      }
+      timedOut = await this._accessTimedOut(access);
     }
     this.progressIncrement();
     setStartupStep(timedOut ? 28.1 : 28.0);
@@ -312,6 +316,18 @@ export class AppInitState extends ChangeNotifier {
     } else {
       setStartupStep(29.0);
       await this._coreInit();
+    }
+  }
+
+  /** Waits at most 30 s for the VPN access request; true (and reported) when it ran out. */
+  private async _accessTimedOut(access: Promise<void>): Promise<boolean> {
+    try {
+      await withTimeLimit(access, initLimits.nativeMs, 'the VPN access request');
+      return false;
+    } catch (error) {
+      if (!(error instanceof TimeoutException)) throw error;
+      void report('vpn_native_access_timeout', error, undefined, { analyticsName: 'error_native_init' });
+      return true;
     }
   }
 
@@ -341,6 +357,8 @@ export class AppInitState extends ChangeNotifier {
   async loadInitData({ filteredResults }: { filteredResults?: readonly HostResult[] } = {}): Promise<void> {
     if (this._dataLoading || !this._mounted) return;
     this._dataLoading = true;
+    this._dataAttempts++;
+    this._progressBeforeData = this.progress;
     const { preferences, api, connection, userModel, accessModel } = this._deps;
     logMsg(`Load init data from ${AppContext.host}`);
     this.progressIncrement();
@@ -411,7 +429,44 @@ export class AppInitState extends ChangeNotifier {
       await this.goToNextScreen(filteredResults);
     } catch (error) {
       this._showStuck(error);
+      this._scheduleDataRetry(filteredResults);
     }
+  }
+
+  /**
+   * A failed data load is tried again after a pause that doubles with each failure, so the user is
+   * never left on this screen; the screen says when, and the user may try at once.
+   */
+  private _scheduleDataRetry(filteredResults: readonly HostResult[] | undefined): void {
+    if (!this._mounted) return;
+    const pauseMs = Math.min(
+      initLimits.firstRetryMs * 2 ** (this._dataAttempts - 1),
+      initLimits.longestRetryMs,
+    );
+    this._retry = () => {
+      this._cancelRetry();
+      this.progress = this._progressBeforeData;
+      this._dataLoading = false;
+      this.notifyListeners();
+      void this.loadInitData({ filteredResults });
+    };
+    this._retryTimer = setTimeout(() => this._retry?.(), pauseMs);
+    this.retryText = this._deps.localeModel.translate('init_retry_msg', {
+      args: { seconds: String(pauseMs / 1000) },
+    });
+    this.notifyListeners();
+  }
+
+  /** Runs the waiting retry of the data load now. */
+  retryNow(): void {
+    this._retry?.();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retry = null;
+    this.retryText = null;
   }
 
   async goToNextScreen(filteredResults?: readonly HostResult[]): Promise<void> {
@@ -506,9 +561,10 @@ export class AppInitState extends ChangeNotifier {
     if (!this._mounted) return;
     if (agreed === true) {
       void this._deps.analytics()?.logEvent('app_launch_custom');
+      // A core that never answers holds the screen no longer than at start: past 30 s it goes on.
       await Promise.all([
         preferences.setBool('privacyPolicyAgreed', true),
-        connection.access(),
+        this._accessTimedOut(connection.access()),
         ScheduleNotification.initializeNotifications({ force: true }),
       ]);
     }
@@ -518,6 +574,7 @@ export class AppInitState extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this._stopTicker();
+    this._cancelRetry();
     super.dispose();
   }
 }
@@ -614,6 +671,19 @@ export function AppInit() {
           {state.stuckText !== null && (
             <Box sx={{ textAlign: 'center', color: css(theme.textColor), fontSize: 14 }}>
               {state.stuckText}
+            </Box>
+          )}
+          {state.retryText !== null && (
+            <Box
+              data-testid="init-retry"
+              sx={{ textAlign: 'center', color: css(theme.textColor), fontSize: 14 }}
+            >
+              <Box component="span" sx={{ mr: 1 }}>
+                {state.retryText}
+              </Box>
+              <Button variant="outlined" size="small" onClick={() => state.retryNow()}>
+                {deps.localeModel.translate('init_retry_now')}
+              </Button>
             </Box>
           )}
           <Box sx={{ display: 'flex', justifyContent: 'center', maxHeight: 200 }}>
