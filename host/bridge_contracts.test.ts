@@ -11,10 +11,11 @@ import { secureStoreContract } from '../src/platform/secure_store.contract';
 import { tcpContract } from '../src/platform/tcp.contract';
 import { udpContract } from '../src/platform/udp.contract';
 import { workerPortsContract } from '../src/platform/worker_ports.contract';
+import { maxBodyBytesSetting } from '../src/platform/node/http';
 import type { Host } from './host';
 import { connectPage, testHosts } from './test_host';
 
-async function page(): Promise<{
+async function page(settings: Record<string, string> = {}): Promise<{
   host: Host;
   page: Platform;
   /** A page of another host over the same data folder, as after a restart. */
@@ -22,7 +23,7 @@ async function page(): Promise<{
   close(): Promise<void>;
 }> {
   const hosts = testHosts();
-  const host = await hosts.start();
+  const host = await hosts.start({ settings });
   return {
     host,
     page: await connectPage(host),
@@ -36,8 +37,8 @@ tcpContract('bridge', async () => {
   return { facility: platform.tcp, close };
 });
 
-httpContract('bridge', async () => {
-  const { page: platform, close } = await page();
+httpContract('bridge', async ({ maxBodyBytes }) => {
+  const { page: platform, close } = await page({ [maxBodyBytesSetting]: String(maxBodyBytes) });
   return { facility: platform.http, close };
 });
 

@@ -3,6 +3,7 @@
 // the one before. Values may be secrets (keys, certificates): nothing here ever logs or echoes one.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { maxBodyBytesSetting } from '../src/platform/node/http';
 import { tunnelProxyPortSetting } from './tunnel/local_core';
 
 export const settingsFileName = 'settings.json';
@@ -14,6 +15,7 @@ export const knownSettingNames = [
   'hub.trustedRootPem',
   'app.buildNumber',
   tunnelProxyPortSetting,
+  maxBodyBytesSetting,
 ];
 
 const namePattern = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;

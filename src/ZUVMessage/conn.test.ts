@@ -176,6 +176,22 @@ describe('ZUVConn against a loopback peer', () => {
     expect(workerJobs).toEqual(['zuv_reply']);
   });
 
+  it.each([5000, 20_000])(
+    'decodes a long reply nesting %i lists deep, which a worker cannot copy back',
+    async (depth) => {
+      use();
+      const text = `{"status":"ok","pad":"${'p'.repeat(70_000)}","deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+      behaviour = { reply: scrambleReply(new TextEncoder().encode(text)) };
+      const response = await exchange(messageOfLength(100), 10_000);
+      expect(response.error).toBeNull();
+      const data = response.data as { status: string; deep: unknown };
+      expect(data.status).toBe('ok');
+      let found = 0;
+      for (let v = data.deep; Array.isArray(v); v = v[0] as unknown) found++;
+      expect(found).toBe(depth);
+    },
+  );
+
   describe('with both decoding permits taken', () => {
     beforeAll(() => {
       expect(_decryptSemaphore().tryAcquire() && _decryptSemaphore().tryAcquire()).toBe(true);

@@ -32,7 +32,13 @@ export async function _decryptAndParse(bytes: Uint8Array, timeLimitMs?: number):
   try {
     const worker = getPlatform().decoderWorker;
     if (!worker) return decodeInPlace(bytes);
-    return ZUVResponse.fromMap((await worker.run({ kind: 'zuv_reply', bytes })) as ZUVResponseMap);
+    try {
+      return ZUVResponse.fromMap((await worker.run({ kind: 'zuv_reply', bytes })) as ZUVResponseMap);
+    } catch (error) {
+      // A worker that failed without taking the bytes leaves the work to this thread.
+      if (bytes.byteLength > 0) return decodeInPlace(bytes);
+      throw error;
+    }
   } finally {
     permits.release();
   }

@@ -34,7 +34,7 @@ export function _fastestTested({
   let best: string | null = null;
   let bestDuration = Infinity;
   for (const [base, record] of AppContext.testedHostList) {
-    if (record.status !== 1 || !record.duration) continue;
+    if (record.status !== 1) continue;
     if (protocol !== undefined && record.protocol !== protocol) continue;
     if (listedOnly && !AppContext.hostList.includes(base)) continue;
     if (record.duration < bestDuration) {

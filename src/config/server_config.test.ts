@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../devhub/one_hub_per_test';
 import { Api } from '../services/api';
+import { logMsg } from '../utils/logs';
 import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { AppContext } from './app_context';
 import { Constants } from './constants';
 import { serverConfigHooks } from './server_config';
 import { serverConfigValues } from './server_config_values';
+
+vi.mock('../utils/logs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/logs')>()),
+  logMsg: vi.fn(),
+}));
 
 const local = oneHubPerTest();
 const configRequests = () =>
@@ -85,6 +91,9 @@ describe('setupServerConfig', () => {
     expect(AppContext.isMaskingEnabled).toBe(true);
     expect(maskingChanges).toHaveBeenCalledTimes(1);
     expect(Constants.routingModesConfig).toEqual({ split_app: false, split_domain: 'fixed' });
+    expect(vi.mocked(logMsg)).toHaveBeenCalledWith(
+      expect.stringMatching(/^Failed to parse routing_modes: SyntaxError: /),
+    );
     expect(Constants.splitModePopularSites).toEqual([
       { name: 'Google', aliasURL: ['g.co'], logo: 'G' },
       { name: 'New', logo: '' },
@@ -168,6 +177,14 @@ describe('loadServerConfig', () => {
     await Constants.loadServerConfig({ timePeriodThreshold: 60, reloadFromCache: true });
     expect(configRequests()).toHaveLength(1);
     expect(Constants.serverConfig.currentLang).toBe('en');
+  });
+
+  it('returns the failure of a re-apply from a cache that holds no usable reply, without throwing', async () => {
+    await Constants.loadServerConfig();
+    Constants.serverConfigCache.en = { config: 'not a map' };
+    const result = await Constants.loadServerConfig({ timePeriodThreshold: 60, reloadFromCache: true });
+    expect(result).toBeInstanceOf(TypeError);
+    expect(configRequests()).toHaveLength(1);
   });
 
   it('loads again when a reply says the configuration changed after the last load', async () => {

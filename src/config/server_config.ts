@@ -88,8 +88,9 @@ function applyRoutingModes(): void {
   try {
     const value: unknown = JSON.parse(Constants.serverConfig['routing_modes'] ?? 'null');
     if (isMap(value)) Constants.routingModesConfig = value;
-  } catch {
+  } catch (error) {
     // a bad text keeps the old value
+    logMsg(`Failed to parse routing_modes: ${String(error)}`);
   }
   Connection.loadRoutingModesConfig();
 }
@@ -218,7 +219,13 @@ export async function loadServerConfig(options: LoadServerConfigOptions = {}): P
   const api = AppContext.api;
   if (!api.requestNeeded('config', { lang, timePeriodThreshold, checkLastModified })) {
     const cached = Constants.serverConfigCache[lang];
-    if (reloadFromCache && cached !== undefined) await setupServerConfig(cached, { lang, timeout, wait });
+    if (reloadFromCache && cached !== undefined) {
+      try {
+        await setupServerConfig(cached, { lang, timeout, wait });
+      } catch (error) {
+        return error;
+      }
+    }
     return undefined;
   }
   api.setRequestBusy('config', true);

@@ -1,12 +1,15 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spareLoopbackPort, listen } from '../../devhub/listen';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import type { HttpFacility } from './http';
 import { makeCertificateAuthority } from './node/certificate_authority';
 import { rejection } from './test_support';
+
+/** The reply-body limit the subject is made with: small, so a test can pass it. */
+export const contractMaxBodyBytes = 256 * 1024;
 
 export interface HttpSubject {
   facility: HttpFacility;
@@ -52,6 +55,17 @@ const routes: http.RequestListener = (request, response) => {
       response.end();
       return;
     }
+    if (path === '/big' || path === '/big-chunked') {
+      // Past the limit, with and without a declared length.
+      const body = Buffer.alloc(contractMaxBodyBytes + 1, 'x');
+      if (path === '/big') response.setHeader('content-length', String(body.length));
+      response.end(body);
+      return;
+    }
+    if (path === '/peer') {
+      response.end(String(request.socket.remotePort));
+      return;
+    }
     if (path === '/bytes') {
       response.end(Buffer.from([0, 255, 1, 254, 128]));
       return;
@@ -85,7 +99,10 @@ function echoOf(body: Uint8Array): Echo {
  * The behaviour every HTTP facility shows: a plain and an HTTPS server of its own throw-away
  * authority, and the test proxy (absolute-form and CONNECT), all on loopback.
  */
-export function httpContract(label: string, make: () => Promise<HttpSubject>): void {
+export function httpContract(
+  label: string,
+  make: (options: { maxBodyBytes: number }) => Promise<HttpSubject>,
+): void {
   describe(`http contract: ${label}`, () => {
     let subject: HttpSubject;
     let client: HttpFacility;
@@ -99,7 +116,7 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
     let otherRootPem = '';
 
     beforeAll(async () => {
-      subject = await make();
+      subject = await make({ maxBodyBytes: contractMaxBodyBytes });
       client = subject.facility;
       const authority = await makeCertificateAuthority();
       rootPem = authority.rootPem;
@@ -176,6 +193,31 @@ export function httpContract(label: string, make: () => Promise<HttpSubject>): v
       );
       expect(error.code).toBe('timeout');
     });
+
+    it('sends every request on a connection of its own and closes it when the request ends', async () => {
+      const seen = new Set<string>();
+      for (const url of [
+        `http://127.0.0.1:${plainPort}/peer`,
+        `http://127.0.0.1:${plainPort}/peer`,
+        `http://127.0.0.1:${plainPort}/peer`,
+      ]) {
+        const response = await client.request({ method: 'GET', url, timeoutMs: 3000 });
+        seen.add(new TextDecoder().decode(response.body));
+      }
+      expect(seen.size).toBe(3);
+      await vi.waitFor(() => expect(plain.sockets.size).toBe(0));
+    });
+
+    it.each(['/big', '/big-chunked'])(
+      'fails with "too_large" on a reply body over the limit (%s)',
+      async (path) => {
+        const error = await rejection(
+          client.request({ method: 'GET', url: `http://127.0.0.1:${plainPort}${path}`, timeoutMs: 3000 }),
+        );
+        expect(error.code).toBe('too_large');
+        expect(error.message).toContain(String(contractMaxBodyBytes));
+      },
+    );
 
     it('fails with "connect_failed" on a closed port', async () => {
       const error = await rejection(

@@ -26,7 +26,9 @@ export interface HttpResponse {
 export interface HttpFacility {
   /**
    * Any HTTP status resolves. A transport failure rejects with a PlatformException whose code is
-   * "timeout", "certificate", "connect_failed", "connection_reset" or "io".
+   * "timeout" (the request's own limit ran out), "certificate", "connect_failed" (also a connect
+   * the network gave up on: its message says "timed out"), "connection_reset", "too_large" (a
+   * reply body over the facility's limit) or "io".
    */
   request(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -21,5 +21,7 @@ export const PlatformErrorCode = {
   badArguments: 'bad_arguments',
   closed: 'closed',
   unavailable: 'unavailable',
+  /** A reply or message over the size the facility takes. */
+  tooLarge: 'too_large',
   io: 'io',
 } as const;

@@ -6,6 +6,8 @@ export interface PooledWorker {
   onReply(listener: (reply: DecodeReply) => void): void;
   /** The worker died or could not start. */
   onFailure(listener: (error: Error) => void): void;
+  /** An answer came that could not be read (copied) on this side; the worker lives on. */
+  onUnreadableReply(listener: (error: Error) => void): void;
   /** Whether the worker has a job; an idle worker must not keep the process alive. */
   setBusy(busy: boolean): void;
   terminate(): void;
@@ -77,6 +79,15 @@ export class WorkerPool implements DecoderWorkerFacility {
       this._pump();
     });
     worker.onFailure((error) => this._fail(slot, error));
+    // A worker runs one job at a time, so an unreadable answer is the current job's.
+    worker.onUnreadableReply((error) => {
+      const current = slot.current;
+      if (!current) return;
+      slot.current = null;
+      worker.setBusy(false);
+      current.reject(error);
+      this._pump();
+    });
     this._slots.push(slot);
     return slot;
   }

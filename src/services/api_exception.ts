@@ -6,11 +6,9 @@ export class ApiException extends Error {
   readonly reason: string | null;
 
   constructor(data: Record<string, unknown>) {
-    const message = data.message ?? LocaleModel.instance.translate('error_503');
-    const reason = data.reason ?? null;
-    if (typeof message !== 'string' || (reason !== null && typeof reason !== 'string')) {
-      throw new TypeError('ApiException: "message" and "reason" must be text');
-    }
+    // A server may send any JSON here; a value that is no text is shown as its JSON text.
+    const message = asText(data.message ?? LocaleModel.instance.translate('error_503'));
+    const reason = data.reason === undefined || data.reason === null ? null : asText(data.reason);
     super(message);
     this.name = 'ApiException';
     this.data = data;
@@ -19,5 +17,14 @@ export class ApiException extends Error {
 
   override toString(): string {
     return `ApiException: ${this.reason !== null ? `${this.reason} -> ` : ''}${this.message}`;
+  }
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }

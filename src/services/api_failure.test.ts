@@ -72,13 +72,16 @@ describe('ApiException', () => {
   it.each([
     [{ reason: 'not time', message: 'M' }, 'ApiException: not time -> M'],
     [{ message: 'M' }, 'ApiException: M'],
+    // A server's "message" or "reason" that is no text is shown as its JSON text.
+    [{ message: 5 }, 'ApiException: 5'],
+    [{ reason: { at: ['x'] }, message: 'M' }, 'ApiException: {"at":["x"]} -> M'],
+    [{ reason: false, message: 'M' }, 'ApiException: false -> M'],
   ])('of %j prints %s', (map, text) => {
     expect(String(new ApiException(map))).toBe(text);
   });
 
-  it('without a message carries the translated busy text, and refuses a message that is no text', () => {
+  it('without a message carries the translated busy text', () => {
     expect(new ApiException({}).message).toBe(LocaleModel.instance.translate('error_503'));
     expect(new ApiException({}).message).not.toBe('error_503');
-    expect(() => new ApiException({ message: 5 })).toThrow(TypeError);
   });
 });

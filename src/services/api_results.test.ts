@@ -34,7 +34,20 @@ const replies: Record<string, [number, string | undefined, Buffer]> = {
     Buffer.from(JSON.stringify({ status: 'ok', text: 'y'.repeat(70_000) })),
   ],
   '/long-array': [200, 'application/json', Buffer.from(JSON.stringify(['z'.repeat(70_000)]))],
+  '/long-deep': [200, 'application/json', Buffer.from(deepJson(5000))],
 };
+
+/** How many lists deep the first elements go (walked without recursion). */
+function listDepth(value: unknown): number {
+  let depth = 0;
+  for (let v = value; Array.isArray(v); v = v[0] as unknown) depth++;
+  return depth;
+}
+
+/** A valid reply over the in-place limit whose value nests `depth` lists deep. */
+function deepJson(depth: number): string {
+  return `{"status":"ok","text":"${'y'.repeat(70_000)}","deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
 
 let app: AppFixture;
 let server: http.Server;
@@ -127,6 +140,13 @@ describe('the result map of a reply', () => {
     expect(() => {
       throw new ApiException(result.error as Record<string, unknown>);
     }).toThrow(busy('404', 'Not Found'));
+  });
+
+  it('decodes a long reply whose value nests too deeply to be copied back from a worker', async () => {
+    const result = await api.requestChoser('/long-deep');
+    const data = (result as { data: { status: string; deep: unknown } }).data;
+    expect(data.status).toBe('ok');
+    expect(listDepth(data.deep)).toBe(5000);
   });
 
   it('parses a long JSON object on a worker and a long array in place', async () => {

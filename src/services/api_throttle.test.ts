@@ -165,6 +165,14 @@ describe('setLastModified', () => {
     expect(throttle.requestNeeded('tour')).toBe(true);
   });
 
+  it.each([['v 2030'], [1.5], ['1.5'], [true]])('%j is no time: it makes a known time unknown', (hint) => {
+    const throttle = throttleWithLoad();
+    throttle.setLastModified({ tour: String(t0 - 50_000) });
+    throttle.setLastModified({ tour: hint });
+    expect(throttle.requestNeeded('tour')).toBe(false);
+    expect(throttle.requestNeeded('tour', { skipOnNoLastModified: false })).toBe(true);
+  });
+
   it('an unknown time stays unknown until a clearing apply', () => {
     const throttle = throttleWithLoad();
     throttle.setLastModified({ tour: String(t0 - 50_000) });

@@ -177,10 +177,24 @@ describe('numbers and dates', () => {
     expect(T.strToInt(text, m)).toBe(value);
   });
 
-  it('parses server dates and JSON texts, and lists records', () => {
-    expect(T.parseServerDate('2024-05-01T12:00:00Z')?.getTime()).toBe(Date.UTC(2024, 4, 1, 12));
-    expect(T.parseServerDate('soon')).toBeNull();
-    expect(T.parseServerDate(null)).toBeNull();
+  it.each([
+    ['2024-05-01T12:00:00Z', Date.UTC(2024, 4, 1, 12)],
+    ['2024-05-01T12:00:00.250+02:00', Date.UTC(2024, 4, 1, 10, 0, 0, 250)],
+    ['2024-05-01 12:00:00-0130', Date.UTC(2024, 4, 1, 13, 30)],
+    ['2024-05-01T12:00', new Date(2024, 4, 1, 12).getTime()],
+    ['2024-05-01', new Date(2024, 4, 1).getTime()],
+    // Texts the engine's lenient date parser would take for dates.
+    ['v 2030', null],
+    ['1.5', null],
+    ['May 1, 2024', null],
+    ['2024', null],
+    ['soon', null],
+    [null, null],
+  ])('parseServerDate(%j) is %j: ISO 8601 only, local without a zone', (text, time) => {
+    expect(T.parseServerDate(text)?.getTime() ?? null).toBe(time);
+  });
+
+  it('parses JSON texts and lists records', () => {
     expect(T.decodeIfJson('{"a":1}')).toEqual({ a: 1 });
     expect(T.decodeIfJson('[1]')).toBe('[1]');
     expect(T.decodeIfJson(5)).toBe(5);

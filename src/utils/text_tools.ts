@@ -16,6 +16,10 @@ const builtInPatterns = {
   url_regex: String.raw`^(?:(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}|(?:\d{1,3}\.){3}\d{1,3})(?::[0-9]{1,5})?(?:\/[^\s]*)?(?:\?[^\s]*)?(?:#[^\s]*)?$`,
 };
 
+/** Date, optional time (after "T" or a blank) with optional fraction, optional zone. */
+const isoDateTime =
+  /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?))?(?:([Zz])|([+-]\d{2})(?::?(\d{2}))?)?$/;
+
 const builtInEmailDomains = ['@gmail.com', '@outlook.com', '@qq.com', '@163.com', '@icloud.com'];
 
 function configValue(key: string): string | undefined {
@@ -210,10 +214,16 @@ export const textTools = {
 
   /** An ISO-8601 text as a date, or null. */
   parseServerDate(text: string | null | undefined): Date | null {
-    if (!text) return null;
-    const time = Date.parse(text);
-    return Number.isNaN(time) ? null : new Date(time);
+    // ISO 8601 only: the engine's own date parser takes "v 2030" or "1.5" for dates too.
+    const match = text ? isoDateTime.exec(text.trim()) : null;
+    if (!match) return null;
+    const [, date, time = '00:00:00', utc, offsetHours, offsetMinutes = '00'] = match;
+    // Without a zone the text is local time, also when it holds only a date.
+    const zone = utc ? 'Z' : offsetHours ? `${offsetHours}:${offsetMinutes}` : '';
+    const parsed = Date.parse(`${date}T${time.replace(',', '.')}${zone}`);
+    return Number.isNaN(parsed) ? null : new Date(parsed);
   },
+
 
   /** A text holding a JSON object gives that object; anything else is returned as it is. */
   decodeIfJson(value: unknown): unknown {

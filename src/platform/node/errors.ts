@@ -41,6 +41,11 @@ function codesOf(error: unknown): string[] {
   return codes;
 }
 
+/** Whether the connect itself timed out (the operating system's or the HTTP library's limit). */
+export function isConnectTimeout(error: unknown): boolean {
+  return codesOf(error).some((code) => code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT');
+}
+
 /** The platform's code for a failed network operation, from the Node or undici error. */
 export function networkErrorCode(error: unknown): string {
   const codes = codesOf(error);

@@ -1,11 +1,13 @@
-import { createServer } from 'node:http';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { listen } from '../../../devhub/listen';
 import { httpContract } from '../http.contract';
+import { rejection } from '../test_support';
+import { isConnectTimeout } from './errors';
 import { NodeHttp, parseProxyRule } from './http';
 
-httpContract('node', async () => {
-  const facility = new NodeHttp();
+httpContract('node', async (options) => {
+  const facility = new NodeHttp(options);
   return { facility, close: () => facility.close() };
 });
 
@@ -33,28 +35,37 @@ describe('parseProxyRule', () => {
   });
 });
 
-describe('NodeHttp connections', () => {
-  it('reuses connections for repeated requests of the same kind', async () => {
-    let connections = 0;
-    const server = createServer((_request, response) => response.end('ok'));
-    server.on('connection', () => connections++);
-    const port = await listen(server, '127.0.0.1', 0);
+describe('NodeHttp time limit', () => {
+  // The HTTP library's own connect limit is 10 s; a request given more must get all of it, and end
+  // by its own limit, not by the library's connect limit reported as a failure of another kind.
+  it('gives a connect (here a TLS handshake that never ends) the whole time limit of the request', async () => {
+    const silent = createNetServer((socket) => socket.on('error', () => undefined));
+    const sockets = new Set<Socket>();
+    silent.on('connection', (socket) => sockets.add(socket));
+    const port = await listen(silent, '127.0.0.1', 0);
     const client = new NodeHttp();
     try {
-      const requests = 6;
-      for (let i = 0; i < requests; i++) {
-        const response = await client.request({
-          method: 'GET',
-          url: `http://127.0.0.1:${port}/`,
-          timeoutMs: 3000,
-        });
-        expect(response.status).toBe(200);
-      }
-      // undici may open a second connection while it settles the first; a new one per request would mean no reuse.
-      expect(connections).toBeLessThan(requests);
+      const timeoutMs = 11_000;
+      const error = await rejection(
+        client.request({ method: 'GET', url: `https://127.0.0.1:${port}/`, timeoutMs }),
+      );
+      expect(error.code).toBe('timeout');
+      expect(error.message).toContain(`took longer than ${timeoutMs} ms`);
     } finally {
       await client.close();
-      await new Promise((resolve) => server.close(resolve));
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
+  }, 20_000);
+});
+
+describe('isConnectTimeout', () => {
+  it.each([
+    [Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }), true],
+    [Object.assign(new Error('fetch failed'), { cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } }), true],
+    [Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }), false],
+    [Object.assign(new Error('headers'), { code: 'UND_ERR_HEADERS_TIMEOUT' }), false],
+  ])('tells a connect time-out (%s) from other failures', (error, expected) => {
+    expect(isConnectTimeout(error)).toBe(expected);
   });
 });

@@ -2,7 +2,25 @@ import { rootCertificates } from 'node:tls';
 import { Agent, ProxyAgent, request as undiciRequest, type Dispatcher } from 'undici';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
-import { networkErrorCode } from './errors';
+import { isConnectTimeout, networkErrorCode } from './errors';
+
+/** The largest reply body read when the facility is given no limit of its own. */
+export const defaultMaxBodyBytes = 64 * 1024 * 1024;
+/** The installation's setting for that limit, in bytes. */
+export const maxBodyBytesSetting = 'http.maxBodyBytes';
+
+export interface NodeHttpOptions {
+  /** A reply body longer than this fails with "too_large" instead of being read. */
+  maxBodyBytes?: number;
+}
+
+/** The body limit a setting's text names; the default for a missing or unusable one. */
+export function maxBodyBytesFrom(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && /^\d+$/.test(text.trim()) && Number.isSafeInteger(value) && value > 0
+    ? value
+    : defaultMaxBodyBytes;
+}
 
 /** "DIRECT" (or nothing) for a direct connection, else the proxy's origin. */
 export function parseProxyRule(rule: string | undefined): string | null {
@@ -26,28 +44,105 @@ function joinHeaders(headers: Record<string, string | string[] | undefined>): Re
 }
 
 /**
- * HTTP with undici. One dispatcher per (proxy, extra root) pair is kept, so repeated requests of
- * the same kind reuse their connections; `close` ends them all.
+ * A dispatcher for one request. Its connections live only as long as the request, so no request
+ * rides on a socket another one warmed. The library's own connect limit (10 s unless told) lies
+ * past the request's limit, so the request's timer is what ends a slow connect.
+ */
+function oneRequestDispatcher(proxy: string | null, rootPem: string | null, timeoutMs: number): Dispatcher {
+  // With an extra root, Node's own roots must be listed too: `ca` replaces them.
+  const tls = { timeout: timeoutMs + 1000, ...(rootPem ? { ca: [...rootCertificates, rootPem] } : {}) };
+  return proxy
+    ? new ProxyAgent({ uri: proxy, requestTls: tls, proxyTls: { timeout: tls.timeout } })
+    : new Agent({ connect: tls });
+}
+
+async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > maxBytes) {
+      body.destroy();
+      throw new PlatformException(
+        PlatformErrorCode.tooLarge,
+        `the reply body is longer than the limit of ${maxBytes} bytes`,
+      );
+    }
+    chunks.push(chunk);
+  }
+  return new Uint8Array(Buffer.concat(chunks, length));
+}
+
+/**
+ * HTTP with undici: every request on connections of its own, closed when it ends; the whole
+ * exchange (connect, TLS, headers, body) within the request's time limit; reply bodies up to a limit.
  */
 export class NodeHttp implements HttpFacility {
-  private readonly _dispatchers = new Map<string, Dispatcher>();
+  private readonly _maxBodyBytes: number;
+  /** The dispatchers of requests still running, so `close` can end them. */
+  private readonly _running = new Set<Dispatcher>();
+
+  constructor(options: NodeHttpOptions = {}) {
+    this._maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const dispatcher = this._dispatcher(parseProxyRule(request.proxy), request.trustedRootPem ?? null);
+    const dispatcher = oneRequestDispatcher(
+      parseProxyRule(request.proxy),
+      request.trustedRootPem ?? null,
+      request.timeoutMs,
+    );
+    this._running.add(dispatcher);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The library does not stop a connect in progress on abort, so the limit is raced as well.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(
+          new PlatformException(
+            PlatformErrorCode.timeout,
+            `${request.method} ${request.url} took longer than ${request.timeoutMs} ms`,
+          ),
+        );
+      }, request.timeoutMs);
+    });
+    const exchange = this._exchange(request, dispatcher, controller.signal);
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, limit]);
+    } finally {
+      clearTimeout(timer);
+      this._running.delete(dispatcher);
+      void dispatcher.destroy().catch(() => undefined);
+    }
+  }
+
+  private async _exchange(
+    request: HttpRequest,
+    dispatcher: Dispatcher,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
     try {
       const response = await undiciRequest(request.url, {
         method: request.method.toUpperCase() as Dispatcher.HttpMethod,
         headers: request.headers,
         body: request.body,
         dispatcher,
-        signal: controller.signal,
-        // The whole exchange is bounded by the timer above; these only must not cut it shorter.
+        signal,
+        // The whole exchange is bounded by the request's limit; these only must not cut it shorter.
         headersTimeout: request.timeoutMs + 1000,
         bodyTimeout: request.timeoutMs + 1000,
       });
-      const body = new Uint8Array(await response.body.arrayBuffer());
+      const lengthHeader = response.headers['content-length'];
+      if (typeof lengthHeader === 'string' && Number(lengthHeader) > this._maxBodyBytes) {
+        response.body.destroy();
+        throw new PlatformException(
+          PlatformErrorCode.tooLarge,
+          `the reply body of ${lengthHeader} bytes is longer than the limit of ${this._maxBodyBytes} bytes`,
+        );
+      }
+      const body = await readBody(response.body, this._maxBodyBytes);
       const reply: HttpResponse = {
         status: response.statusCode,
         headers: joinHeaders(response.headers),
@@ -58,34 +153,19 @@ export class NodeHttp implements HttpFacility {
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       const message = error instanceof Error ? error.message : String(error);
-      if (controller.signal.aborted) {
-        throw new PlatformException(
-          PlatformErrorCode.timeout,
-          `${request.method} ${request.url} took longer than ${request.timeoutMs} ms`,
-        );
+      // A connect the network itself gave up on is a failure of the connection, not of the
+      // request's own limit, which has not run out.
+      if (isConnectTimeout(error)) {
+        throw new PlatformException(PlatformErrorCode.connectFailed, `connection timed out: ${message}`);
       }
-      const code = networkErrorCode(error);
-      throw new PlatformException(code, message);
-    } finally {
-      clearTimeout(timer);
+      throw new PlatformException(networkErrorCode(error), message);
     }
   }
 
+  /** Ends the requests still running. */
   async close(): Promise<void> {
-    const dispatchers = [...this._dispatchers.values()];
-    this._dispatchers.clear();
-    await Promise.all(dispatchers.map((dispatcher) => dispatcher.destroy().catch(() => undefined)));
-  }
-
-  private _dispatcher(proxy: string | null, rootPem: string | null): Dispatcher {
-    const key = `${proxy ?? 'DIRECT'}\n${rootPem ?? ''}`;
-    let dispatcher = this._dispatchers.get(key);
-    if (!dispatcher) {
-      // With an extra root, Node's own roots must be listed too: `ca` replaces them.
-      const tls = rootPem ? { ca: [...rootCertificates, rootPem] } : {};
-      dispatcher = proxy ? new ProxyAgent({ uri: proxy, requestTls: tls }) : new Agent({ connect: tls });
-      this._dispatchers.set(key, dispatcher);
-    }
-    return dispatcher;
+    const running = [...this._running];
+    this._running.clear();
+    await Promise.all(running.map((dispatcher) => dispatcher.destroy().catch(() => undefined)));
   }
 }

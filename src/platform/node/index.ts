@@ -6,7 +6,7 @@ import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
-import { NodeHttp } from './http';
+import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
 import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
 import { NodePackageInfo } from './package_info';
@@ -53,7 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const settings = options.settings ?? {};
   const tcp = new NodeTcp();
   const udp = new NodeUdp();
-  const http = new NodeHttp();
+  const http = new NodeHttp({ maxBodyBytes: maxBodyBytesFrom(settings[maxBodyBytesSetting]) });
   const preferences = new NodePreferences(options.dataDir);
   const secureStore = new NodeSecureStores(options.dataDir);
   const methodChannels = new NodeMethodChannels();

@@ -13,6 +13,8 @@ function spawnWebWorker(): PooledWorker {
       worker.addEventListener('error', (event) =>
         listener(new Error(event.message || 'decoder worker failed')),
       ),
+    onUnreadableReply: (listener) =>
+      worker.addEventListener('messageerror', () => listener(new Error('a decoder worker answer could not be read'))),
     // A page's workers never keep anything alive.
     setBusy: () => {},
     terminate: () => worker.terminate(),
