@@ -117,9 +117,10 @@ describe('the route table', () => {
     await settle();
     expect(path(router)).toBe('/?x=1');
     Routes.initialized.complete();
+    // A later "/push" link does not navigate itself: only its action (the faq page) opens.
     Routes.openAppLink('/push?push=faq');
     await settle();
-    expect(path(router)).toBe('/?x=1');
+    expect(path(router)).toBe('/faq');
   });
 
   it('shows the error page for a location outside the table; its button returns home', async () => {

@@ -6,23 +6,24 @@ import { type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useOutlet, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { AppRouterCodec } from './config/app_router_codec';
-import { Constants } from './config/constants';
 import { Home } from './home';
 import type { UserModel } from './models/user_model';
+import { userModelLookup } from './models/user_model_lookup';
 import { Analytics } from './services/analytics';
 import { stringTrue } from './utils/switch_text';
-import { report, TrailNavigatorObserver } from './utils/logs';
+import { TrailNavigatorObserver } from './utils/logs';
 import {
   AppNavigator,
   dialogRouteObserver,
-  navigatorOf,
   pageRouteObserver,
   type NavigatorObserver,
   type RouteTable,
 } from './utils/navigator';
 import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
 import { readyService } from './utils/ready_service';
-import { inAppRoute } from './utils/url_launch_tools';
+import { locationOf } from './utils/route_location';
+import { openAppLink } from './menus/app_link';
+import { childRouteNames } from './menus/page_routes';
 import { AppInit } from './views/initialization_page';
 import { AppErrorPage } from './widgets/app_error_page';
 import { PageCoverContext } from './widgets/my_scaffold';
@@ -127,56 +128,10 @@ const pageTable: Record<string, PageBuilder> = {
   luckySpin: () => Routes.errorPage(),
 };
 
-/** The children of "/", in their order; a name whose page does not exist yet is left out. */
-export const childRouteNames: readonly string[] = [
-  'login',
-  'code',
-  'register',
-  'nodes',
-  'menu',
-  'account',
-  'accountManage',
-  'planUpgrade',
-  'store',
-  'paymentPending',
-  'paymentStatus',
-  'couponCenter',
-  'redeem',
-  'share',
-  'shareHistory',
-  'sharePoster',
-  'giftCode',
-  'agentPage',
-  'luckySpin',
-  'refer',
-  'contact',
-  'faq',
-  'checkIp',
-  'topSites',
-  'setting',
-  'routingMode',
-  'languages',
-  'country',
-  'unbind',
-  'about',
-  'webPage',
-  'myPlans',
-  'accountMenu',
-  'helpMenu',
-  'recoverUsername',
-  'inAppMessage',
-  'liveChatInApp',
-  'qrLoginScanner',
-  'qrLoginDisplay',
-];
-
 function pathOf(location: string): string {
   const path = location.split(/[?#]/)[0] || '/';
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
-
-/** Where the session model comes from: the root screen provides it. */
-let _userModel: () => UserModel | null = () => null;
 
 export class Routes {
   private constructor() {}
@@ -194,7 +149,7 @@ export class Routes {
 
   /** The root screen tells the table where the session model is (the sign-in redirects read it). */
   static setUserModelLookup(lookup: () => UserModel | null): void {
-    _userModel = lookup;
+    userModelLookup.current = lookup;
   }
 
   static get pageNames(): readonly string[] {
@@ -246,16 +201,14 @@ export class Routes {
         Routes.initialized.isCompleted || passesStartup(extra) ? Routes.locationOf('home') : null;
     }
     if (name === 'login' || name === 'code' || name === 'register') {
-      return () => (_userModel()?.isLoggedIn ? Routes.locationOf('account') : null);
+      return () => (userModelLookup.current()?.isLoggedIn ? Routes.locationOf('account') : null);
     }
     return null;
   }
 
   /** The location of a route name: "/" for "home", "/init", "/" followed by a child's name. */
   static locationOf(name: string): string {
-    if (name === 'home') return '/';
-    if (name === 'init') return '/init';
-    return `/${name}`;
+    return locationOf(name);
   }
 
   /** The route at a location, or null outside the table. */
@@ -363,48 +316,11 @@ export class Routes {
     return { router, navigator };
   }
 
-  /**
-   * Follows an app link: its path (without a leading "open", "launch" or "launchapp") with its
-   * query and fragment. At start-up it carries {"initialized": true} past the start-up redirect.
-   */
-  static openAppLink(uri: string, { init = false }: { init?: boolean } = {}): void {
-    const navigator = navigatorOf(Constants.appNavigatorKey);
-    if (!navigator) {
-      const state = Constants.appNavigatorKey.currentContext ? 'unmounted' : 'null';
-      void report(
-        'open_app_link_no_context',
-        new Error(`navigator context ${state} for ${uri} (init: ${init})`),
-      );
-      return;
-    }
-    const link = new URL(uri, 'http://app.invalid');
-    const segments = link.pathname.split('/').filter((segment) => segment !== '');
-    if (['open', 'launch', 'launchapp'].includes(segments[0])) segments.shift();
-    let path = `/${segments.join('/')}`;
-    if (path === '/push' && !init) return;
-    if (path === '/push' || (init && path === Routes.locationOf('init'))) path = '/';
-    const target = `${path}${link.search}${link.hash}`;
-    const extra = init ? { initialized: true } : undefined;
-    if (pathOf(navigator.currentRoute.location) === path && navigator.canPop()) {
-      // The same page again: it is built anew with the link's parameters.
-      navigator.go(Routes.locationOf('home'), { extra });
-      setTimeout(() => navigator.go(target, { extra }), 50);
-    } else {
-      navigator.go(target, { extra });
-    }
-  }
-
-  /** Opens a route by its name when the table has it; anything else is ignored. */
-  static runRouteName(name: string): void {
-    const navigator = navigatorOf(Constants.appNavigatorKey);
-    if (!navigator || !Routes.pageNames.includes(name)) return;
-    if (name === 'home') navigator.go(Routes.locationOf('home'));
-    else void navigator.push(Routes.locationOf(name));
+  /** Follows an app link: its page, then the route actions it names (see `openAppLink`). */
+  static openAppLink(uri: string, options: { init?: boolean } = {}): void {
+    openAppLink(uri, options);
   }
 }
-
-// Links that name an in-app route ("#store") open it through the table.
-inAppRoute.run = (name) => Routes.runRouteName(name);
 
 function RoutePage({ route }: { route: GoRoute }) {
   const location = useLocation();

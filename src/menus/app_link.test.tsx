@@ -1,0 +1,263 @@
+import { act } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+
+const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** A fresh route table after start-up, its navigator on the app's keys, a platform that records what it opens. */
+async function load(start = '/') {
+  vi.resetModules();
+  const { Routes } = await import('../route');
+  const { Constants } = await import('../config/constants');
+  const { AppContext } = await import('../config/app_context');
+  const { serverConfigValues } = await import('../config/server_config_values');
+  const { setPlatform } = await import('../platform/platform');
+  const { injector } = await import('../platform/service_registry');
+  const { PackageInformation } = await import('../services/package_information');
+  const { getRouteAction } = await import('./route_action');
+  injector.allowReassignment = true;
+  injector.registerSingleton(PackageInformation, {
+    appName: 'Kestrova',
+    packageName: 'com.kestrova.app',
+    version: '1.2.0',
+    buildNumber: '7',
+    installerStore: null,
+  });
+  const opened: string[] = [];
+  setPlatform({
+    urlOpener: {
+      canOpen: async (url: string) => /^(https?|mailto|tel):/.test(url),
+      open: async (url: string) => (opened.push(url), true),
+    },
+  } as never);
+  const { router, navigator } = Routes.createNavigator((routes) =>
+    createMemoryRouter(routes, { initialEntries: [start] }),
+  );
+  navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
+  let signedIn = false;
+  const logout = vi.fn(async () => undefined);
+  Routes.setUserModelLookup(() => ({ isLoggedIn: signedIn, logout }) as never);
+  const root = () => navigator.root;
+  return {
+    Routes,
+    Constants,
+    AppContext,
+    serverConfigValues,
+    getRouteAction,
+    router,
+    navigator,
+    root,
+    opened,
+    logout,
+    signIn: () => (signedIn = true),
+    /** The pages as location and navigation object. */
+    pages: () => navigator.pages.map((page) => [page.location, page.extra]),
+  };
+}
+
+describe('following a link', () => {
+  it('goes to the store with the query while running, and with the start-up navigation object at start-up', async () => {
+    const running = await load('/init');
+    running.Routes.initialized.complete();
+    running.Routes.openAppLink('/open/store?type=vip');
+    await settle();
+    expect(running.pages().at(-1)).toEqual(['/store?type=vip', undefined]);
+
+    const starting = await load('/init');
+    starting.Routes.openAppLink('/open/store?type=vip', { init: true });
+    await settle();
+    // The map navigation object replaces the query, so the page gets no type.
+    expect(starting.pages().at(-1)).toEqual(['/store?type=vip', { initialized: true }]);
+  });
+
+  it.each([
+    ['/push?push=faq&faq-title=Help', ['/', '/faq'], [{ title: 'Help' }]],
+    [
+      '/push?push=faq&push=store&faq-title=Help&store-type=vip',
+      ['/', '/faq', '/store'],
+      [{ title: 'Help' }, { type: 'vip' }],
+    ],
+    ['/launch/luckySpin?push=nodesVip', ['/', '/luckySpin', '/nodes'], [{ type: 'vip' }]],
+  ])('%s runs its pushed actions with their own arguments', async (link, locations, extras) => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.Routes.openAppLink(link);
+    await settle();
+    expect(app.pages().map(([location]) => String(location).split('?')[0])).toEqual(locations);
+    const pushed = app
+      .pages()
+      .slice(-extras.length)
+      .map(([, extra]) => extra);
+    expect(pushed).toEqual(extras);
+  });
+
+  it('at start-up a "/push" link first goes home', async () => {
+    const app = await load('/init');
+    app.Routes.openAppLink('/push?push=faq&faq-title=Help', { init: true });
+    app.Routes.initialized.complete();
+    await settle();
+    expect(app.pages()).toEqual([
+      ['/?push=faq&faq-title=Help', { initialized: true }],
+      ['/faq', { title: 'Help' }],
+    ]);
+  });
+
+  it('rebuilds the page it is on: home first, the page again 50 ms later', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    void app.navigator.push('/luckySpin');
+    await settle();
+    app.Routes.openAppLink('/luckySpin?type=vip');
+    await settle(5);
+    expect(app.pages().map(([location]) => location)).toEqual(['/']);
+    await settle(80);
+    expect(app.pages().map(([location]) => location)).toEqual(['/', '/luckySpin?type=vip']);
+  });
+
+  it('sends a guest to the anonymous start page while masking is on, and a signed-in user on', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.AppContext.maskingEnabled = true;
+    app.serverConfigValues.anonymousStartPage = 'login';
+    app.Routes.openAppLink('/open/store?type=vip');
+    await settle();
+    expect(app.pages().at(-1)?.[0]).toBe('/login');
+    app.signIn();
+    app.Routes.openAppLink('/open/faq');
+    await settle();
+    expect(app.pages().at(-1)?.[0]).toBe('/faq');
+    app.AppContext.maskingEnabled = false;
+    app.serverConfigValues.anonymousStartPage = '';
+  });
+
+  it.each([
+    ['/store?min_version=9.0', '/'],
+    ['/store?max_version=1.0&fallback=/faq%3Fa%3D1', '/faq?a=1'],
+    ['/store?min_version=1.0&max_version=2.0', '/store?min_version=1.0&max_version=2.0'],
+    ['/store?min_version=9.0&fallback=http://%5B', '/store?min_version=9.0&fallback=http://%5B'],
+  ])('gates %s by version: it leads to %s', async (link, expected) => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.Routes.openAppLink(link);
+    await settle();
+    expect(app.pages().at(-1)?.[0]).toBe(expected);
+  });
+
+  it('launches no address of its own, only the configured link of a link route', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.Constants.serverConfig = { live_chat_link: 'https://chat.kestrova.test/' };
+    app.Routes.openAppLink('/push?push=https://evil.test/&push=javascript:alert(1)&push=liveChat');
+    await settle();
+    expect(app.opened).toEqual(['https://chat.kestrova.test/']);
+    app.Constants.serverConfig = {};
+  });
+
+  it('asks before a link signs the user out', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.Routes.openAppLink('/push?push=logout');
+    await settle();
+    expect(app.navigator.dialogs).toHaveLength(1);
+    app.navigator.dialogs[0].close(undefined);
+    await settle();
+    expect(app.logout).not.toHaveBeenCalled();
+    app.Routes.openAppLink('/push?push=logout');
+    await settle();
+    app.navigator.dialogs[0].close(true);
+    await settle();
+    expect(app.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('is dropped and reported without a navigator on screen', async () => {
+    const app = await load('/init');
+    app.navigator.detach(app.Constants.appNavigatorKey, app.Constants.appShellNavigatorKey);
+    app.Routes.openAppLink('/store');
+    await settle();
+    expect(app.pages()).toEqual([['/init', undefined]]);
+  });
+});
+
+describe('route actions', () => {
+  it.each([
+    // [route, options, pages after the action (from "/" pushed to "/menu")]
+    ['store', {}, ['/', '/menu', '/store']],
+    ['storeVip', {}, ['/', '/menu', '/store']],
+    ['store', { replace: true }, ['/', '/store']],
+    ['luckySpin', { go: true }, ['/', '/luckySpin']],
+    ['home', { replace: true }, ['/']],
+    ['top-sites', {}, ['/', '/menu', '/topSites']],
+    ['qrLoginScanner', {}, ['/', '/menu']],
+    ['no such route', {}, ['/', '/menu']],
+    ['logout', { replace: true }, ['/']],
+  ] as const)('%s %j leaves the pages %j', async (route, options, expected) => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    void app.navigator.push('/menu');
+    app.getRouteAction(route, app.root(), options);
+    await settle();
+    expect(app.pages().map(([location]) => location)).toEqual(expected);
+    expect(app.opened).toEqual([]);
+  });
+
+  it('gives the shortcut routes their arguments unless the caller gave some', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.getRouteAction('nodesRegular', app.root());
+    app.getRouteAction('storeVip', app.root(), { arguments: { type: 'regular', plan: 3 } });
+    await settle();
+    expect(app.pages().slice(-2)).toEqual([
+      ['/nodes', { type: 'regular' }],
+      ['/store', { type: 'regular', plan: 3 }],
+    ]);
+  });
+
+  it('on a TV replaces the in-app chat by the configured link, or only pops without one', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.AppContext.isTv = true;
+    app.navigator.go('/');
+    void app.navigator.push('/menu');
+    app.getRouteAction('liveChatInApp', app.root(), { replace: true });
+    await settle();
+    expect(app.pages().map(([location]) => location)).toEqual(['/']);
+    app.Constants.serverConfig = { live_chat_link: 'https://chat.kestrova.test/' };
+    app.getRouteAction('liveChatInApp', app.root());
+    await settle();
+    expect(app.opened).toEqual(['https://chat.kestrova.test/']);
+    app.AppContext.isTv = false;
+    app.Constants.serverConfig = {};
+  });
+
+  it('launches an address, and a "#" text that opens nothing runs as a route', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    const { launchURL } = await import('../utils/url_launch_tools');
+    app.getRouteAction('https://www.kestrova.test/help', app.root());
+    await expect(launchURL('#store')).resolves.toBe(false);
+    await settle();
+    expect(app.opened).toEqual(['https://www.kestrova.test/help']);
+    expect(app.pages().at(-1)?.[0]).toBe('/store');
+  });
+
+  it('shows the notices in the shared popup', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.getRouteAction('notice', app.root());
+    await settle();
+    expect(app.navigator.dialogs).toHaveLength(1);
+  });
+
+  it('does nothing on a navigator that is not on screen', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    const root = app.root();
+    app.navigator.detach(app.Constants.appNavigatorKey, app.Constants.appShellNavigatorKey);
+    app.getRouteAction('store', root);
+    await settle();
+    expect(app.pages()).toEqual([['/init', undefined]]);
+  });
+});

@@ -1,0 +1,170 @@
+// Running a route action: a route name (or an alias of one) opens its page or runs its in-app
+// command; any other text is launched as an address, or does nothing.
+import Box from '@mui/material/Box';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { LocaleModel } from '../models/locale_model';
+import { userModelLookup } from '../models/user_model_lookup';
+import { Analytics } from '../services/analytics';
+import { PreferencesService } from '../services/preferences_service';
+import { navigatorOf, type NavigatorView } from '../utils/navigator';
+import { repairNetwork } from '../utils/network_repair';
+import { PopupCounter } from '../utils/popup_counter';
+import { readyService } from '../utils/ready_service';
+import { locationOf } from '../utils/route_location';
+import { inAppRoute, launchURL } from '../utils/url_launch_tools';
+import { ConfirmMessage } from '../widgets/confirm_message';
+import { PopupMessage } from '../widgets/popup_message';
+import { pageRoutes } from './page_routes';
+import { routeCommands } from './route_commands';
+import { normalizeRoute } from './route_names';
+
+export interface RouteActionOptions {
+  /** The page's navigation object. */
+  arguments?: Record<string, unknown>;
+  /** Replace the whole location (menus and the bottom bar). */
+  go?: boolean;
+  /** Replace the current page, or pop it after a command. */
+  replace?: boolean;
+  /** Launch anything that is not a route name. */
+  launchUrl?: boolean;
+}
+
+const shortcuts: Record<string, [string, Record<string, unknown>]> = {
+  nodesRegular: ['nodes', { type: 'regular' }],
+  nodesVip: ['nodes', { type: 'vip' }],
+  storeVip: ['store', { type: 'vip' }],
+};
+
+function popIf(context: NavigatorView, replace: boolean): void {
+  if (replace && context.canPop()) context.pop();
+}
+
+function logEvent(name: string): void {
+  void readyService(Analytics)?.logEvent(name);
+}
+
+/** Runs the route action on the navigator; callers do not wait for its dialogs. */
+export function getRouteAction(
+  route: string,
+  context: NavigatorView | null,
+  { arguments: given, go = false, replace = false, launchUrl = true }: RouteActionOptions = {},
+): void {
+  if (!context?.mounted) return;
+  let name = normalizeRoute(route);
+  let args = given;
+  if (AppContext.isTv && name === 'liveChatInApp') {
+    const link = Constants.serverConfig['live_chat_link'];
+    if (link === undefined || link === null || link === '') {
+      popIf(context, replace);
+      return;
+    }
+    name = link;
+  }
+  const shortcut = Object.hasOwn(shortcuts, name) ? shortcuts[name] : undefined;
+  if (shortcut) {
+    name = shortcut[0];
+    args = given && Object.keys(given).length > 0 ? given : shortcut[1];
+  }
+
+  if (name === 'home') {
+    context.go(locationOf('home'), { extra: args });
+    return;
+  }
+  if (pageRoutes.has(name)) {
+    const location = locationOf(name);
+    if (go) context.go(location, { extra: args });
+    else if (replace) void context.replace(location, { extra: args });
+    else void context.push(location, { extra: args });
+    return;
+  }
+  switch (name) {
+    case 'logout':
+      void userModelLookup
+        .current()
+        ?.logout()
+        .then(() => popIf(context, replace));
+      return;
+    case 'repairNetwork':
+      showRepairNetwork(context);
+      return;
+    case 'notice':
+      showNotices(context);
+      return;
+    case 'toursReset':
+      showToursReset(context);
+      return;
+    case 'backupDomain':
+      routeCommands.backupDomain?.(context);
+      return;
+    case 'deleteAccount':
+      routeCommands.deleteAccount?.(context);
+      return;
+  }
+  if (!launchUrl) return;
+  void launchURL(name, { type: 'launch_url_route', context }).then(() => popIf(context, replace));
+}
+
+function showRepairNetwork(context: NavigatorView): void {
+  const locale = LocaleModel.instance;
+  void context
+    .showDialog<boolean>(() => (
+      <PopupMessage
+        showCloseIcon
+        title={locale.translateList(['repair_network_title', 'repair_network'])}
+        message={locale.translate('repair_network_desc', { fallback: '' })}
+        buttonText={locale.translate('repair_network')}
+      />
+    ))
+    .then((confirmed) => {
+      if (confirmed !== true) return;
+      void repairNetwork({ mounted: context.mounted, navigator: context });
+      logEvent('repair_network');
+    });
+}
+
+function showNotices(context: NavigatorView): void {
+  const locale = LocaleModel.instance;
+  const texts = ['home_popup', 'shop_popup']
+    .map((key) => Constants.serverConfig[key] ?? '')
+    .filter((text) => text !== '');
+  void context.showDialog(() => (
+    <PopupMessage
+      title={locale.translate('notice_contact_title')}
+      messages={texts.length > 0 ? texts : [locale.translate('no_notice')]}
+    />
+  ));
+  logEvent('show_all_notices');
+}
+
+function showToursReset(context: NavigatorView): void {
+  const locale = LocaleModel.instance;
+  const message = locale.translate('tours_reset_msg', { fallback: '' });
+  void context.showDialog(() => (
+    <ConfirmMessage
+      title={locale.translate('tours_reset')}
+      body={
+        message === ''
+          ? []
+          : [
+              <Box key="message" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
+                {message}
+              </Box>,
+            ]
+      }
+      confirmText={locale.translate('reset')}
+      showCancel
+      onConfirm={() => {
+        void PopupCounter.resetAll();
+        const removal = readyService(PreferencesService)?.remove('tours') ?? Promise.resolve(true);
+        void removal.then(() => context.go(locationOf('home')));
+        logEvent('tours_reset');
+        return true;
+      }}
+    />
+  ));
+}
+
+// A text that opens no address runs here as a route, never launched again.
+inAppRoute.run = (route, context) =>
+  getRouteAction(route, context ?? navigatorOf(Constants.appNavigatorKey), { launchUrl: false });

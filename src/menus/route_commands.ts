@@ -1,0 +1,12 @@
+// In-app commands of route actions that features built elsewhere provide: each registers its
+// command when it loads; a command nobody has registered does nothing.
+import type { NavigatorView } from '../utils/navigator';
+
+export type RouteCommand = (context: NavigatorView) => void;
+
+export const routeCommands: { backupDomain: RouteCommand | null; deleteAccount: RouteCommand | null } = {
+  /** Shows the backup-domain view in the shared popup. */
+  backupDomain: null,
+  /** Shows the delete-account confirmation (`DeleteAccountHelper.showDeleteAccountDialog`). */
+  deleteAccount: null,
+};
