@@ -27,4 +27,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The chat package runs in the page and reaches the outside only through the HTTP client it is given.
+    files: ['verbyx_core/**/*.ts'],
+    ignores: ['verbyx_core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'The chat is given its HTTP client; it opens nothing itself.' },
+          ],
+        },
+      ],
+    },
+  },
 );

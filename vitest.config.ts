@@ -11,7 +11,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'devhub/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'devhub/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'verbyx_core/**/*.test.ts',
+          ],
           testTimeout: 20_000,
         },
       },
