@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
 import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../host/tunnel/local_core';
+import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 

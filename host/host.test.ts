@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../src/platform/platform_error';
-import { vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { setPlatform } from '../src/platform/platform';
+import { Api } from '../src/services/api';
+import { tunnelProxyPortSetting, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { connectPage, testHosts } from './test_host';
 
 const hosts = testHosts();
@@ -27,6 +29,20 @@ describe('startHost', () => {
     expect((failure as PlatformException).code).toBe('unknown_method');
     expect(host.tunnel.state.init).toEqual({ appId: 'kestrova' });
     expect(host.tunnel.state.calls.map((call) => call.method)).toEqual(['init', 'no_such_call']);
+  });
+
+  it.each([
+    ['4321', 4321],
+    ['abc', 9876],
+    ['0', 9876],
+    ['70000', 9876],
+    ['1e3', 9876],
+    ['', 9876],
+  ])('reads the proxy-port setting %j as %i, the same port the client validates through', async (text, port) => {
+    const host = await hosts.start({ settings: { [tunnelProxyPortSetting]: text } });
+    setPlatform(host.platform);
+    expect(host.tunnel.proxyPort).toBe(port);
+    expect(Api._localProxy).toBe(`PROXY 127.0.0.1:${port}`);
   });
 
   it("serves the sources through Vite's dev server with the same headers and bridge", async () => {

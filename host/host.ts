@@ -11,8 +11,8 @@ import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
 import { createHostLogger } from './logger';
 import { hostIdentity } from './loopback_guard';
-import { vpnChannelName } from '../src/services/tunnel_core_protocol';
-import { LocalTunnelCore, defaultTunnelProxyPort, tunnelProxyPortSetting } from './tunnel/local_core';
+import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { LocalTunnelCore } from './tunnel/local_core';
 
 export interface HostOptions {
   /** The user's data folder: preferences, secure stores, the install id. */
@@ -48,14 +48,6 @@ export interface Host {
 
 const projectRoot = new URL('..', import.meta.url);
 
-function proxyPortOf(settings: Record<string, string>): number {
-  const text = settings[tunnelProxyPortSetting];
-  const port = Number(text);
-  return text !== undefined && Number.isSafeInteger(port) && port > 0 && port <= 65535
-    ? port
-    : defaultTunnelProxyPort;
-}
-
 export async function startHost(options: HostOptions): Promise<Host> {
   const logger = options.logger ?? createHostLogger();
   const token = randomBytes(32).toString('base64url');
@@ -71,7 +63,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       exit(code);
     },
   });
-  const tunnel = new LocalTunnelCore({ dataDir: options.dataDir, proxyPort: proxyPortOf(settings) });
+  const tunnel = new LocalTunnelCore({
+    dataDir: options.dataDir,
+    proxyPort: tunnelProxyPort(settings),
+    logger,
+  });
   platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
 
   let listening;

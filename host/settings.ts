@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { maxBodyBytesSetting } from '../src/platform/node/http';
-import { tunnelProxyPortSetting } from './tunnel/local_core';
+import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 
 export const settingsFileName = 'settings.json';
 export const environmentPrefix = 'KESTROVA_';

@@ -90,6 +90,21 @@ export function tunnelCoreContract(
       expect(await portRefuses(proxyPort)).toBe(true);
     });
 
+    it('refuses "on" at once with a code while another program holds the proxy port, and starts once it is free', async () => {
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(proxyPort, '127.0.0.1', resolve));
+      const refusal = await rejection(invoke('on', { routingMode: 'global_tun' }));
+      expect(refusal.code).toBe('proxy_port_unavailable');
+      expect(refusal.message).toContain(`127.0.0.1:${proxyPort}`);
+      expect(await invoke('get_status')).toBe(false);
+      await new Promise((resolve) => holder.close(resolve));
+      expect(await invoke('on', { routingMode: 'global_tun' })).toBeNull();
+      await vi.waitFor(async () => expect(await invoke('get_status')).toBe(true), {
+        timeout: 3000,
+        interval: 20,
+      });
+    });
+
     it('keeps what it was told', async () => {
       await invoke('init', { app: 'pelmo', device_name: 'n' });
       await invoke('set_hive', { ip: '127.0.0.1', port: '443', hive: 'node.local' });

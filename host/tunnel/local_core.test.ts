@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import { closeServer, listen } from '../../devhub/listen';
 import { createNodePlatform } from '../../src/platform/node';
 import { vpnChannelName } from '../../src/services/tunnel_core_protocol';
 import { tunnelCoreContract } from './local_core.contract';
@@ -20,4 +23,21 @@ tunnelCoreContract('in-process', async (proxyPort) => {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+});
+
+describe('LocalTunnelCore', () => {
+  it('says on its console why a start was refused', async () => {
+    const holder = net.createServer();
+    const port = await listen(holder, '127.0.0.1', 0);
+    const logger = { w: vi.fn() };
+    const core = new LocalTunnelCore({ proxyPort: port, logger });
+    try {
+      await expect(core.handle('on', {})).rejects.toMatchObject({ code: 'proxy_port_unavailable' });
+      expect(logger.w).toHaveBeenCalledWith(expect.stringMatching(/EADDRINUSE.*tunnel\.proxyPort/));
+      expect(core.state.startError).toContain('EADDRINUSE');
+    } finally {
+      await core.close();
+      await closeServer(holder);
+    }
+  });
 });

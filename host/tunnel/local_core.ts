@@ -7,13 +7,16 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/platform_error';
-import { securitySignPropertyId, securityVersionPropertyId } from '../../src/services/tunnel_core_protocol';
+import {
+  defaultTunnelProxyPort,
+  securitySignPropertyId,
+  securityVersionPropertyId,
+  tunnelProxyPortSetting,
+} from '../../src/services/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
+import type { ConsoleLogger } from '../../src/utils/console_logger';
 import { LoopbackProxy } from './loopback_proxy';
 
-export const defaultTunnelProxyPort = 9876;
-/** The host's setting for the proxy port; the client's validation reads the same one. */
-export const tunnelProxyPortSetting = 'tunnel.proxyPort';
 
 export interface InstalledApp {
   name: string;
@@ -35,7 +38,12 @@ export interface LocalTunnelCoreOptions {
   installedApps?: InstalledApp[];
   /** Values of the tunnel properties by id. */
   properties?: Record<string, string>;
+  /** Where the core says why a start was refused (the host's console). */
+  logger?: Pick<ConsoleLogger, 'w'>;
 }
+
+/** The code "on" fails with when the loopback proxy cannot listen on its port. */
+export const proxyPortUnavailableCode = 'proxy_port_unavailable';
 
 /** Faults a test can switch on at any time. */
 export interface LocalTunnelCoreFaults {
@@ -109,6 +117,7 @@ export class LocalTunnelCore {
   private readonly dataDir: string;
   private readonly installedApps: InstalledApp[];
   private readonly properties: Record<string, string>;
+  private readonly logger: Pick<ConsoleLogger, 'w'> | null;
   private proxy: LoopbackProxy | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and stop, so a start that finishes late knows it was overtaken. */
@@ -125,6 +134,7 @@ export class LocalTunnelCore {
       [securityVersionPropertyId]: '1',
       [securitySignPropertyId]: 'local-core-sign',
     };
+    this.logger = options.logger ?? null;
     this.methods = this.methodTable();
   }
 
@@ -227,7 +237,11 @@ export class LocalTunnelCore {
     };
   }
 
-  private on(args: Record<string, unknown>): unknown {
+  /**
+   * Takes the proxy's port at once, so a port another program holds refuses the start with a code
+   * instead of a tunnel that never comes up; the tunnel is reported up after the start delay.
+   */
+  private async on(args: Record<string, unknown>): Promise<unknown> {
     if (this.state.up) throw new PlatformException('already_tunnel_on', 'the tunnel is already up');
     this.state.onArgs = args;
     if (this.faults.onAnswer !== undefined) return this.faults.onAnswer;
@@ -235,15 +249,7 @@ export class LocalTunnelCore {
     this.state.starting = true;
     this.state.startError = null;
     const generation = ++this.generation;
-    if (!this.faults.neverUp) {
-      this.startTimer = setTimeout(() => void this.finishStart(generation), this.startDelayMs);
-    }
-    return null;
-  }
-
-  private async finishStart(generation: number): Promise<void> {
-    this.startTimer = null;
-    if (this.serveProxy) {
+    if (this.serveProxy && this.proxy === null) {
       try {
         const proxy = await LoopbackProxy.start({
           host: '127.0.0.1',
@@ -252,17 +258,29 @@ export class LocalTunnelCore {
         });
         if (generation !== this.generation) {
           await proxy.close();
-          return;
+          return null;
         }
         this.proxy = proxy;
       } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        const message = `the loopback proxy cannot listen on 127.0.0.1:${this.proxyPort} (${reason})`;
         if (generation === this.generation) {
           this.state.starting = false;
-          this.state.startError = error instanceof Error ? error.message : String(error);
+          this.state.startError = message;
         }
-        return;
+        this.logger?.w(`tunnel: "on" refused: ${message}; set ${tunnelProxyPortSetting} to a free port`);
+        throw new PlatformException(proxyPortUnavailableCode, message);
       }
     }
+    if (!this.faults.neverUp) {
+      this.startTimer = setTimeout(() => this.finishStart(generation), this.startDelayMs);
+    }
+    return null;
+  }
+
+  private finishStart(generation: number): void {
+    this.startTimer = null;
+    if (generation !== this.generation) return;
     this.state.starting = false;
     this.state.up = true;
   }

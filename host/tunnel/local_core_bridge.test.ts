@@ -2,7 +2,7 @@
 import { vpnChannelName } from '../../src/services/tunnel_core_protocol';
 import { connectPage, testHosts } from '../test_host';
 import { tunnelCoreContract } from './local_core.contract';
-import { tunnelProxyPortSetting } from './local_core';
+import { tunnelProxyPortSetting } from '../../src/services/tunnel_core_protocol';
 
 tunnelCoreContract('through the bridge', async (proxyPort) => {
   const hosts = testHosts();

@@ -24,6 +24,7 @@ import { _parseHttpBody } from './http_body';
 import { NewRelicAnalytics } from './new_relic_analytics';
 import { failureResult, serverErrorResult, successResult, type ResultMap } from './result_map';
 import { isrgRootX2Pem } from './trusted_root';
+import { tunnelProxyPort } from './tunnel_core_protocol';
 
 export type ApiRequestOptions = {
   /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
@@ -63,10 +64,10 @@ export class Api {
   static defaultTimeoutMs = 30_000;
   /**
    * The device's local proxy, through which requests travel inside the tunnel: port 9876 unless
-   * the installation's setting "tunnel.proxyPort" names another (the tunnel core reads the same).
+   * the installation's setting "tunnel.proxyPort" names another, read as the tunnel core reads it.
    */
   static get _localProxy(): string {
-    return `PROXY 127.0.0.1:${getPlatform().process.settings['tunnel.proxyPort'] || '9876'}`;
+    return `PROXY 127.0.0.1:${tunnelProxyPort(getPlatform().process.settings)}`;
   }
   private static _apiVersion: string | null = null;
   private static _trustedRootPem: string | undefined;

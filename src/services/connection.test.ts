@@ -11,7 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { Api } from './api';
-import { Connection } from './connection';
+import { builtInDnsServer, Connection } from './connection';
 import { PackageInformation } from './package_information';
 import { PreferencesService } from './preferences_service';
 import { defaultRoutingModesAvailability } from './routing_modes';
@@ -52,10 +52,18 @@ let dataDir: string;
 let harness: Harness;
 
 async function setUp(
-  options: { core?: LocalTunnelCoreOptions; preferences?: Record<string, string | boolean> } = {},
+  options: {
+    core?: LocalTunnelCoreOptions;
+    preferences?: Record<string, string | boolean>;
+    settings?: Record<string, string>;
+  } = {},
 ): Promise<Harness> {
   const exits: number[] = [];
-  const platform = createNodePlatform({ dataDir, onExit: (code) => exits.push(code) });
+  const platform = createNodePlatform({
+    dataDir,
+    settings: options.settings,
+    onExit: (code) => exits.push(code),
+  });
   setPlatform(platform);
   const core = new LocalTunnelCore({ serveProxy: false, startDelayMs: 0, ...options.core });
   platform.registerHandler(vpnChannelName, (method, args) => core.handle(method, args));
@@ -562,6 +570,18 @@ describe('routing modes', () => {
       Constants.serverConfig = { core_dns_server: value };
       expect(harness.connection._dnsServer).toBe(Connection.defaultDnsServer);
     }
+  });
+
+  it.each([
+    ['9.9.9.9', '9.9.9.9'],
+    [' 9.9.9.9 ', '9.9.9.9'],
+    ['::1', builtInDnsServer],
+    ['dns.example', builtInDnsServer],
+    ['999.1.1.1', builtInDnsServer],
+    ['', builtInDnsServer],
+  ])('takes the installation default DNS server %j only as an IPv4 address (%s)', async (setting, used) => {
+    harness = await setUp({ settings: { 'tunnel.defaultDnsServer': setting } });
+    expect(harness.connection._dnsServer).toBe(used);
   });
 
   it('does not force routing for the excluded domains on Windows 7', async () => {

@@ -88,7 +88,7 @@ const secValuesWaitMs = 5000;
 /** A package name that matches no installed app: "allow only these" with nothing chosen. */
 const noAppPackage = 'com.example.nonexistent';
 const defaultDnsServerSetting = 'tunnel.defaultDnsServer';
-const builtInDnsServer = '1.1.1.1';
+export const builtInDnsServer = '1.1.1.1';
 
 const splitListKeys = ['domainWhitelist', 'domainBlacklist', 'cidrWhitelist', 'cidrBlacklist'] as const;
 
@@ -140,9 +140,16 @@ export class Connection extends ChangeNotifier {
   /** Which routing modes the server allows; replaced each time the configuration is applied. */
   static routingModesAvailability = defaultRoutingModesAvailability();
 
-  /** The DNS server handed to the core when the server configuration names none. */
+  /**
+   * The DNS server handed to the core when the server configuration names none: the installation's
+   * setting when it is an IPv4 address, as the server's value must be, else the built-in resolver.
+   */
   static get defaultDnsServer(): string {
-    return getPlatform().process.settings[defaultDnsServerSetting] || builtInDnsServer;
+    return dnsServerFrom(
+      getPlatform().process.settings[defaultDnsServerSetting],
+      builtInDnsServer,
+      defaultDnsServerSetting,
+    );
   }
 
   /** The user the token map is built from; the session model installs its reader here. */

@@ -145,13 +145,18 @@ export function modeLabelKeyIn(modes: Map<string, RoutingModeEntry>, mode: strin
 }
 
 /**
- * The DNS server handed to a split-list core: the server's "core_dns_server" when it is an IPv4
- * address, else the default resolver.
+ * A DNS server for a split-list core: the configured value (the server's "core_dns_server", or the
+ * installation's default) when it is an IPv4 address, else the fallback. `source` names the value
+ * in the log line.
  */
-export function dnsServerFrom(configured: string | null | undefined, defaultDnsServer: string): string {
+export function dnsServerFrom(
+  configured: string | null | undefined,
+  fallback: string,
+  source = 'core_dns_server',
+): string {
   const value = (configured ?? '').trim();
-  if (value === '') return defaultDnsServer;
+  if (value === '') return fallback;
   if (isIPv4(value)) return value;
-  logMsg(`core_dns_server is not an IPv4 address: ${value}`);
-  return defaultDnsServer;
+  logMsg(`${source} is not an IPv4 address: ${value}`);
+  return fallback;
 }

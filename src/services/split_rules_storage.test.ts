@@ -45,6 +45,25 @@ const domainKeys = [
 ];
 
 describe('loadSplitRouteRules', () => {
+  it('logs a failed first save of the defaults instead of leaving it unhandled', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const storage = new SplitRuleStorage(() => ({
+        getString: () => null,
+        setString: () => Promise.reject(new Error('disk full')),
+      }));
+      expect(storage.splitRouteRules.split_tun_domain_included).toEqual([{ name: 'default' }]);
+      await vi.waitFor(() =>
+        expect(vi.mocked(logMsg)).toHaveBeenCalledWith('Failed to save splitRouteRules: Error: disk full'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('stores the six domain keys with the default entry on a fresh installation, lists not shared', async () => {
     const memory = memoryPreferences();
     const storage = new SplitRuleStorage(() => memory.preferences);

@@ -52,7 +52,10 @@ export class SplitRuleStorage {
       if (text === null || text === undefined) {
         const rules: SplitRouteRules = {};
         for (const key of defaultSplitRuleKeys) rules[key] = [{ name: 'default' }];
-        void this.saveSplitRouteRules({ rules });
+        // Nobody waits for this first save: its failure is logged here, the defaults stay in memory.
+        this.saveSplitRouteRules({ rules }).catch((error: unknown) =>
+          logMsg(`Failed to save splitRouteRules: ${String(error)}`),
+        );
         return rules;
       }
       const decoded: unknown = JSON.parse(text);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
 import { setStartupStep, startupStepText } from '../config/startup_step';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
@@ -165,6 +166,26 @@ describe('the first data', () => {
     expect(next).toHaveBeenCalledOnce();
     // Each attempt starts the bar where the data load began.
     expect(state.progress).toBe(4);
+    state.dispose();
+  });
+});
+
+describe("the server's default routing mode", () => {
+  it.each([
+    ['no choice was ever stored', null, 'split', [false, 'setMode']],
+    ['the global mode was chosen (stored as "")', '', 'split', [true]],
+    ['a split mode was chosen', 'apps_included', 'global', [false]],
+    ['the server names none', null, undefined, [true]],
+  ] as const)('applies only when %s', async (_name, stored, serverDefault, [isGlobal, ...calls]) => {
+    vi.spyOn(serverConfig, 'loadServerConfig').mockResolvedValue(undefined);
+    Constants.serverConfig = serverDefault === undefined ? {} : { default_routing_mode: serverDefault };
+    const fake = fakeConnection({ storedSplitModeFilter: stored, isGlobal: stored !== 'apps_included' });
+    const { state } = setUp({ connection: fake.connection });
+    vi.spyOn(state, 'goToNextScreen').mockResolvedValue();
+    await state.loadInitData();
+    expect(fake.connection.isGlobal).toBe(isGlobal);
+    expect(fake.calls.filter((call) => call === 'setMode')).toEqual(calls);
+    Constants.serverConfig = {};
     state.dispose();
   });
 });

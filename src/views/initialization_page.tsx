@@ -420,7 +420,8 @@ export class AppInitState extends ChangeNotifier {
       this.progressIncrement();
 
       const defaultMode = Constants.serverConfig['default_routing_mode'];
-      if (!connection.storedSplitModeFilter && defaultMode !== undefined && defaultMode !== null) {
+      // Only when no choice was ever stored: the global mode is stored as "".
+      if (connection.storedSplitModeFilter === null && defaultMode !== undefined && defaultMode !== null) {
         connection.isGlobal = defaultMode.toLowerCase() !== 'split';
         void connection.setMode();
       }
