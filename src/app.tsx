@@ -28,6 +28,7 @@ import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
 import { report } from './utils/logs';
 import type { AppNavigator } from './utils/navigator';
+import { SnackBarHost } from './widgets/snack_bar';
 
 export interface AppOptions {
   /** Makes the router over the given routes; the page's hash history unless a test gives another. */
@@ -208,6 +209,7 @@ export function App(options: AppOptions = {}) {
         <ThemeProvider theme={muiTheme}>
           <CssBaseline />
           <RouterProvider router={state.router} />
+          <SnackBarHost />
         </ThemeProvider>
       </ModelProvider>
     </Box>

@@ -5,6 +5,7 @@ import type { DecoderWorkerFacility } from './decoder_worker';
 import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
 import type { HttpFacility } from './http';
+import type { ImageGalleryFacility } from './image_gallery';
 import type { LogFileFacility } from './log_file';
 import type { MethodChannelFacility } from './method_channel';
 import type { PackageInfoFacility } from './package_info';
@@ -36,6 +37,8 @@ export interface Platform {
   logFile?: LogFileFacility;
   /** The links that open the app, where the platform has them (the page). */
   appLinks?: AppLinksFacility;
+  /** The user's picture collection and share sheet, where the platform has them (the page). */
+  imageGallery?: ImageGalleryFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { WebAppLinks } from '../web/app_links';
 import { WebClipboard } from '../web/clipboard';
+import { WebImageGallery } from '../web/image_gallery';
 import { createWebDecoderWorker } from '../web/decoder_worker';
 import { WebUrlOpener } from '../web/url_opener';
 import { BridgeAppProcess } from './app_process';
@@ -18,8 +19,8 @@ import { BridgeUdp } from './udp';
 import { BridgeWorkerPorts } from './worker_ports';
 
 /**
- * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening
- * the app links and the decoding workers are the page's own.
+ * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening,
+ * the app links, the picture downloads and the decoding workers are the page's own.
  */
 export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
   const connection = await BridgeConnection.open(options);
@@ -40,6 +41,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       deviceInfo: new BridgeDeviceInfo(connection),
       urlOpener: new WebUrlOpener(),
       appLinks: new WebAppLinks(),
+      imageGallery: new WebImageGallery(),
       process: new BridgeAppProcess(connection, start),
       decoderWorker: createWebDecoderWorker(),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),

@@ -1,0 +1,55 @@
+// Short notes at the bottom of the screen that go by themselves (a saved image, say), shown from
+// anywhere through the one messenger and drawn by the host the root screen holds.
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useListenable } from '../platform/use_model';
+
+export interface SnackBarNote {
+  id: number;
+  text: string;
+}
+
+export class SnackBarMessenger extends ChangeNotifier {
+  private _current: SnackBarNote | null = null;
+  private _nextId = 1;
+
+  get current(): SnackBarNote | null {
+    return this._current;
+  }
+
+  /** Shows the text in place of any note on screen. */
+  show(text: string): void {
+    this._current = { id: this._nextId++, text };
+    this.notifyListeners();
+  }
+
+  hide(id: number): void {
+    if (this._current?.id !== id) return;
+    this._current = null;
+    this.notifyListeners();
+  }
+}
+
+export const snackBarMessenger = new SnackBarMessenger();
+
+/** The note on screen: at most two lines, cut with an ellipsis. */
+export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
+  const note = useListenable(messenger).current;
+  return (
+    <Snackbar
+      key={note?.id}
+      open={note !== null}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
+      message={
+        <Box
+          data-snack-bar
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {note?.text}
+        </Box>
+      }
+    />
+  );
+}
