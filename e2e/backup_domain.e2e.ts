@@ -22,13 +22,10 @@ async function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width:
   }, png.toString('base64'));
 }
 
-// The app's own modules, served by the development server, open the popup on the root navigator.
-const openPopup = `(async () => {
-  const { Constants } = await import('/src/config/constants.ts');
-  const { navigatorOf } = await import('/src/utils/navigator.ts');
-  const { showBackupDomain } = await import('/src/widgets/backup_domain_popup.tsx');
-  void showBackupDomain(navigatorOf(Constants.appNavigatorKey));
-})()`;
+/** Delivers an app link to the page as the host does. */
+export function postAppLink(page: Page, url: string): Promise<void> {
+  return page.evaluate((link) => window.postMessage({ type: 'app_link', url: link }, location.origin), url);
+}
 
 describe('the backup-domain popup in Chromium', () => {
   const app = new AppFixture();
@@ -38,10 +35,11 @@ describe('the backup-domain popup in Chromium', () => {
       ...app.hub.state.infrastructure.config,
       backup_domain: 'https://backup.example.test/welcome',
     };
-    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true } });
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
-    await page.evaluate(openPopup);
+    // The contact menu's entry runs the same route action.
+    await postAppLink(page, '/push?push=backupDomain');
     const view = page.locator(popup);
     await view.locator('[data-qr-code]').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);

@@ -20,6 +20,7 @@ import { injector } from './platform/service_registry';
 import { ModelProvider, useListenable, type ProvidedModel } from './platform/use_model';
 import type { PortMessage, ReceivePort } from './platform/worker_ports';
 import { Routes } from './route';
+import { routeCommands } from './menus/route_commands';
 import { PreferencesService } from './services/preferences_service';
 import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
@@ -28,7 +29,11 @@ import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
 import { report } from './utils/logs';
 import type { AppNavigator } from './utils/navigator';
+import { showBackupDomain } from './widgets/backup_domain_popup';
 import { SnackBarHost } from './widgets/snack_bar';
+
+// The route action "backupDomain" opens the popup; its view loads when first opened.
+routeCommands.backupDomain = (context) => void showBackupDomain(context);
 
 export interface AppOptions {
   /** Makes the router over the given routes; the page's hash history unless a test gives another. */
