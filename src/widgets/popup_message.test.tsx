@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PopupMessage } from './popup_message';
 import { renderWithNavigator } from './widget_test_support';
 
+// Unmounting stops the closing dialogs' transition timers, which would otherwise fire after the
+// test's DOM is gone.
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
