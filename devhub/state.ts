@@ -1,4 +1,4 @@
-import { defaultSecureKey } from '../src/config/constants';
+import { defaultSecureKey } from '../src/config/secure_key';
 import { HubInfrastructure } from './infrastructure_state';
 
 /** Which way a request reached the hub. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deadBase, HubSet } from '../devhub/hub_client_fixture';
+import { deadBase, HubSet } from '../test_support/hub_client_fixture';
 import type { LocalHub } from '../devhub/hub';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deadBase, HubSet } from '../devhub/hub_client_fixture';
+import { deadBase, HubSet } from '../test_support/hub_client_fixture';
 import { formatHubCheck, runHubCheck } from './hub_check';
 
 const set = new HubSet();

@@ -11,7 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { deadBase, HubSet, startHubClient } from '../devhub/hub_client_fixture';
+import { deadBase, HubSet, startHubClient } from '../test_support/hub_client_fixture';
 import { AppContext } from '../src/config/app_context';
 import type { HostTestRecord } from '../src/config/app_context';
 import { hostTestLimits } from '../src/config/host_tests';

@@ -42,6 +42,8 @@ rmSync(e2eReport, { force: true });
 const steps: StepResult[] = [
   run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']),
   run('lint', bin('eslint'), ['.']),
+  // No import circle and the layer boundaries (.dependency-cruiser.cjs).
+  run('import rules', 'npm', ['run', '--silent', 'lint:imports']),
 ];
 const unit = run('unit and integration tests', bin('vitest'), vitestArgs(unitReport));
 const unitCounts = countReport(unitReport);

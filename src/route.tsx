@@ -123,7 +123,7 @@ export interface ShellRoute {
 
 /** The pages that exist so far, by route name; the screens of later features join this table. */
 const pageTable: Record<string, PageBuilder> = {
-  init: () => <AppInit />,
+  init: () => <AppInit routes={Routes} />,
   home: () => <Home />,
   luckySpin: () => Routes.errorPage(),
 };

@@ -10,8 +10,8 @@ import { setPlatform } from '../src/platform/platform';
 import { injector } from '../src/platform/service_registry';
 import { deleteSecureStorage } from '../src/utils/secure_storage';
 import { startAppFixture, type AppFixture } from './app_fixture';
-import { startLocalHub, type LocalHub } from './hub';
-import { spareLoopbackPort } from './listen';
+import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { spareLoopbackPort } from '../devhub/listen';
 
 export interface HubClientFixture {
   app: AppFixture;

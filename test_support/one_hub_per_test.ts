@@ -1,7 +1,7 @@
 // The hooks of a test file whose every test talks to a fresh local hub: one hub client for the
 // file, and before each test the hub state forgotten and a new hub started and trusted.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { LocalHub } from './hub';
+import type { LocalHub } from '../devhub/hub';
 import { HubSet, startHubClient, type HubClientFixture } from './hub_client_fixture';
 
 export interface OneHubPerTest {

@@ -1,4 +1,4 @@
-import { LocaleModel } from '../models/locale_model';
+import { translate } from '../utils/text_lookup';
 import { ZUVErrorCode } from './error_code';
 
 /** A failed ZUV exchange, made from its error map. */
@@ -11,7 +11,7 @@ export class ZUVException extends Error {
     const code = data.code == null ? null : String(data.code);
     const message =
       data.message == null
-        ? LocaleModel.instance.translate('error_503_with_code', { args: { code: code ?? 'N/A' } })
+        ? translate('error_503_with_code', { args: { code: code ?? 'N/A' } })
         : String(data.message);
     super(message);
     this.name = 'ZUVException';

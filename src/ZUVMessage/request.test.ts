@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
 import { ZUVException } from './exception';
 import { zuvRequest } from './request';

@@ -13,63 +13,33 @@ import { encryptedStoreName } from '../services/encrypted_store';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
-import { SplitRuleStorage, type SplitRouteRules, type SplitRuleEntry } from '../services/split_rules_storage';
+import {
+  runSplitRules,
+  type SplitRuleStorage,
+  type SplitRouteRules,
+  type SplitRuleEntry,
+} from '../services/split_rules_storage';
 import { readyService } from '../utils/ready_service';
 import { getSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
-import { sessionToken } from './app_context_sources';
 import { Constants } from './constants';
 import * as deviceIdentity from './device_identity';
+import { deviceFacts } from './device_facts';
 import * as domainReports from './domain_reports';
 import * as hostListPages from './host_list_pages';
 import * as hostRanking from './host_ranking';
 import * as hostSelection from './host_selection';
 import * as hostTests from './host_tests';
+import { checkProdHost, hubState, isHubBase, isZuvUrl, parseUrl, type HostTestRecord } from './hub_state';
+import { installation } from './installation';
 
-/** The last test of a hub base. */
-export type HostTestRecord = {
-  start: Date;
-  /** Milliseconds from `start` to the answer; 0 until the answer. */
-  duration: number;
-  /** 0 while running, 1 answered with the mark, -1 failed. */
-  status: 0 | 1 | -1;
-  protocol: 'zuv' | 'http';
-};
-
-/** The store of each bundle id whose installs count as store installs (when the channel names it). */
-const storeNames: Readonly<Record<string, string>> = {
-  'net.velquor.appstore': 'appstore',
-  'com.kestrova.app': 'googleplay',
-  'com.kestrova.store': 'googleplay',
-  'com.kestrova.macos': 'macappstore',
-  'com.pelmoro.appstore': 'pelmo_appstore',
-  'com.pelmoro.app': 'googleplay',
-};
+export type { HostTestRecord } from './hub_state';
 
 /** The live-chat service's origins are the deployment's settings. */
 export const verbyxOriginSettings = { production: 'verbyx.origin', test: 'verbyx.testOrigin' } as const;
 
-let _host = '';
-let _app: string | null = null;
-let _source: string | null = null;
-let _channel: string | null = null;
-let _isStore: boolean | null = null;
-let _isWin7: boolean | null = null;
-let _hostList: string[] | null = null;
-let _hostNeedleList: string[] | null = null;
-let _lastHostChecked: Date | null = null;
-let _splitRules: SplitRuleStorage | null = null;
-
 function preferences(): PreferencesService | null {
   return readyService(PreferencesService);
-}
-
-/** A start-up value from the preferences, kept once the preferences could be read. */
-function fromPreference(key: string, fallback: string, keep: (value: string) => void): string {
-  const store = preferences();
-  const value = store?.getString(key) ?? fallback;
-  if (store) keep(value);
-  return value;
 }
 
 /** The size of the window the app is drawn in, as the page knows it; none inside Node. */
@@ -94,34 +64,13 @@ export class AppContext {
   // --- installation -------------------------------------------------------------------------
 
   /** The brand word: preference "app", "pelmo" when absent. */
-  static get app(): string {
-    return _app ?? fromPreference('app', 'pelmo', (value) => (_app = value));
-  }
-
-  static set app(word: string) {
-    _app = word;
-  }
-
+  declare static app: string;
   /** The install source: preference "resetSource", "ombrisk" when absent. */
-  static get source(): string {
-    return _source ?? fromPreference('resetSource', 'ombrisk', (value) => (_source = value));
-  }
-
-  static set source(value: string) {
-    _source = value;
-  }
-
+  declare static source: string;
   /** The distribution channel: preference "resetChannel", "seo" when absent. */
-  static get channel(): string {
-    return _channel ?? fromPreference('resetChannel', 'seo', (value) => (_channel = value));
-  }
-
-  static set channel(value: string) {
-    _channel = value;
-  }
-
+  declare static channel: string;
   /** The clipboard's query parameters read at start-up (no prototype: the keys come from outside). */
-  static clipboardData: Record<string, string> = Object.create(null) as Record<string, string>;
+  declare static clipboardData: Record<string, string>;
 
   /** The clipboard's `source`, when it carries one, is this run's source (the preference stays). */
   static setSource(): void {
@@ -130,11 +79,7 @@ export class AppContext {
   }
 
   /** Whether the bundle's store is the channel (fixed at first use). */
-  static get isStore(): boolean {
-    _isStore ??=
-      storeNames[Constants.bundleID] !== undefined && storeNames[Constants.bundleID] === AppContext.channel;
-    return _isStore;
-  }
+  declare static readonly isStore: boolean;
 
   /** The privacy policy was agreed on an earlier run. */
   static get privacyPolicyAgreed(): boolean {
@@ -149,32 +94,28 @@ export class AppContext {
   // --- device -------------------------------------------------------------------------------
 
   /** The OS version: the platform's release (and what was known before) once `initialize` ran. */
-  static osVersion = '';
-
-  static get isWin7(): boolean {
-    _isWin7 ??= AppContext.osVersion.toLowerCase().includes('windows 7');
-    return _isWin7;
-  }
+  declare static osVersion: string;
+  declare static readonly isWin7: boolean;
 
   static readonly isMobile = true;
   static readonly isDesktop = false;
-  static isTv = false;
-  static isTablet = false;
-  static tvOrTab = false;
+  declare static isTv: boolean;
+  declare static isTablet: boolean;
+  declare static tvOrTab: boolean;
   /** The platform's device information as a plain map (shown by the admin tools). */
-  static baseDeviceInfo: Record<string, unknown> = {};
+  declare static baseDeviceInfo: Record<string, unknown>;
   /** Sent as `device_name`. The platform never names the machine, so it stays empty. */
-  static deviceName = '';
-  static deviceBrand = '';
-  static deviceModel = '';
+  declare static deviceName: string;
+  declare static deviceBrand: string;
+  declare static deviceModel: string;
   /** Brand and model; sent as `device_model`. */
-  static deviceModelName = '';
+  declare static deviceModelName: string;
   /** The Android SDK level; none on other platforms. */
-  static sdkInt: number | null = null;
-  static isPhysicalDevice: boolean | null = null;
-  static cardPayAvailable: boolean | null = null;
+  declare static sdkInt: number | null;
+  declare static isPhysicalDevice: boolean | null;
+  declare static cardPayAvailable: boolean | null;
   /** Set from the configuration's `node_region_masking`. */
-  static maskingEnabled = false;
+  declare static maskingEnabled: boolean;
 
   static get isMaskingEnabled(): boolean {
     return AppContext.maskingEnabled;
@@ -192,12 +133,12 @@ export class AppContext {
   // --- identity -----------------------------------------------------------------------------
 
   /** The device id sent as "device". */
-  static deviceId = '';
+  declare static deviceId: string;
   /** The platform's per-install id, "" when it gave none. */
-  static androidId = '';
-  static androidIdHash = '';
+  declare static androidId: string;
+  declare static androidIdHash: string;
   /** Completes when the device signals of this process have loaded. */
-  static signalsReady: Promise<void> = Promise.resolve();
+  declare static signalsReady: Promise<void>;
 
   static get deviceSignals(): [string, string][] {
     return deviceIdentity.deviceSignals();
@@ -212,10 +153,8 @@ export class AppContext {
   }
 
   /** Takes the hub's canonical id: stored at once, in use at once unless a session exists. */
-  static async adoptCanonicalDevice(id: string): Promise<void> {
-    if (!id || id === AppContext.deviceId || !deviceIdentity.isCanonicalDeviceId(id)) return;
-    await deviceIdentity._persistDeviceID(id);
-    if (sessionToken() === '') AppContext.deviceId = id;
+  static adoptCanonicalDevice(id: string): Promise<void> {
+    return deviceIdentity.adoptCanonicalDevice(id);
   }
 
   static googleServicesAvailable(): Promise<boolean> {
@@ -248,8 +187,7 @@ export class AppContext {
 
   /** The one store of the user's split rules in this run (preference "splitRouteRules"). */
   static get splitRules(): SplitRuleStorage {
-    _splitRules ??= new SplitRuleStorage(() => AppContext.sharedPreferences);
-    return _splitRules;
+    return runSplitRules();
   }
 
   static get splitRouteRules(): SplitRouteRules {
@@ -291,7 +229,7 @@ export class AppContext {
   static get verbyxBase(): string {
     if (stringTrue(Constants.serverConfig['verbyx_via_proxy'])) {
       const base =
-        Api.apiVersion === 'zuv'
+        hubState.apiVersion === 'zuv'
           ? (hostRanking.hubHttpDomain() ??
             (AppContext.isProdHost ? hostRanking.listedHttpHost() : null) ??
             AppContext.host)
@@ -302,79 +240,37 @@ export class AppContext {
   }
 
   static get isVerbyxOverZuvTunnel(): boolean {
-    const base = parse(AppContext.verbyxBase);
+    const base = parseUrl(AppContext.verbyxBase);
     return base !== null && AppContext.isZuvUrl(base);
   }
 
   // --- hub ----------------------------------------------------------------------------------
 
   /** The current base answered with the mark and has not failed since. */
-  static hostValid = false;
+  declare static hostValid: boolean;
   /** The current base is listed. */
-  static isProdHost = false;
+  declare static isProdHost: boolean;
   /** ZUV bases are preferred; set once, by the first time-out of a hub request. */
-  static preferZuv = false;
-  /** The persisted hub list and host-list page list. */
-  static storedHostList: string[] = [];
-  static storedHostNeedleList: string[] = [];
+  declare static preferZuv: boolean;
+  /** The persisted hub list. */
+  declare static storedHostList: string[];
+  /** The persisted host-list page list. */
+  declare static storedHostNeedleList: string[];
   /** The last test of every base tested in this run. */
-  static testedHostList = new Map<string, HostTestRecord>();
-
+  declare static testedHostList: Map<string, HostTestRecord>;
   /** The working hub list: a copy of the stored one taken at first use. */
-  static get hostList(): string[] {
-    _hostList ??= [...AppContext.storedHostList];
-    return _hostList;
-  }
-
-  static set hostList(list: string[]) {
-    _hostList = list;
-  }
-
-  static get hostNeedleList(): string[] {
-    _hostNeedleList ??= [...AppContext.storedHostNeedleList];
-    return _hostNeedleList;
-  }
-
-  static set hostNeedleList(list: string[]) {
-    _hostNeedleList = list;
-  }
-
+  declare static hostList: string[];
+  declare static hostNeedleList: string[];
   /** When the last unthrottled host selection started (first use: now). */
-  static get lastHostChecked(): Date {
-    _lastHostChecked ??= new Date();
-    return _lastHostChecked;
-  }
-
-  static set lastHostChecked(time: Date) {
-    _lastHostChecked = time;
-  }
-
+  declare static lastHostChecked: Date;
   /** A hub base chosen in the admin tools (preference "host"); empty when none. */
-  static get customHost(): string {
-    return preferences()?.getString('host') ?? '';
-  }
-
+  declare static readonly customHost: string;
   /** The current hub base. */
-  static get host(): string {
-    return _host;
-  }
-
-  static set host(base: string) {
-    if (base === _host) return;
-    _host = base;
-    Api.updateApiVersion();
-    const analytics = readyService(Analytics);
-    void analytics?.logEvent('chosen_domain', { parameters: { host: base } });
-    analytics?.setDefaultEventParameters({ host: base });
-    NewRelicAnalytics.setDefaultAttributes({ chosen_domain: base });
-  }
+  declare static host: string;
 
   /** Whether the base is one of the hubs: the current one, a listed one or one tested in this run. */
   static isHubBase(base: string): boolean {
-    return (
-      base !== '' &&
-      (base === _host || AppContext.hostList.includes(base) || AppContext.testedHostList.has(base))
-    );
+    return isHubBase(base);
   }
 
   /**
@@ -382,17 +278,7 @@ export class AppContext {
    * hub speaks ZUV, a URL of the same scheme, server and port as the current base.
    */
   static isZuvUrl(url: URL | string): boolean {
-    const target = parse(url);
-    if (!target) return false;
-    if (target.protocol === 'tcp:') return true;
-    if (Api.apiVersion !== 'zuv') return false;
-    const current = parse(_host);
-    return (
-      current !== null &&
-      current.protocol === target.protocol &&
-      current.hostname === target.hostname &&
-      effectivePort(current) === effectivePort(target)
-    );
+    return isZuvUrl(url);
   }
 
   static getHost(
@@ -419,7 +305,7 @@ export class AppContext {
   }
 
   static checkProdHost(base?: string): void {
-    hostSelection.checkProdHost(base);
+    checkProdHost(base);
   }
 
   static hostSort(list: string[]): string[] {
@@ -563,17 +449,53 @@ export class AppContext {
   }
 }
 
-function parse(url: URL | string): URL | null {
-  if (url instanceof URL) return url;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
+/**
+ * The app context shows the installation, device and hub state as its own statics: each name reads
+ * and writes the state module's member, so code below this class and code above it share one value.
+ */
+function showAsStatics<S extends object>(source: S, names: readonly (keyof S & string)[]): void {
+  for (const name of names) {
+    Object.defineProperty(AppContext, name, {
+      configurable: true,
+      get: () => source[name],
+      set: (value: S[typeof name]) => {
+        source[name] = value;
+      },
+    });
   }
 }
 
-const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
-
-function effectivePort(url: URL): string {
-  return url.port || defaultPorts[url.protocol] || '';
-}
+showAsStatics(installation, ['app', 'source', 'channel', 'clipboardData', 'isStore']);
+showAsStatics(deviceFacts, [
+  'osVersion',
+  'isWin7',
+  'isTv',
+  'isTablet',
+  'tvOrTab',
+  'baseDeviceInfo',
+  'deviceName',
+  'deviceBrand',
+  'deviceModel',
+  'deviceModelName',
+  'sdkInt',
+  'isPhysicalDevice',
+  'cardPayAvailable',
+  'maskingEnabled',
+  'deviceId',
+  'androidId',
+  'androidIdHash',
+  'signalsReady',
+]);
+showAsStatics(hubState, [
+  'hostValid',
+  'isProdHost',
+  'preferZuv',
+  'storedHostList',
+  'storedHostNeedleList',
+  'testedHostList',
+  'hostList',
+  'hostNeedleList',
+  'lastHostChecked',
+  'customHost',
+  'host',
+]);

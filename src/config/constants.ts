@@ -4,12 +4,10 @@ import type { PackageInfo } from '../platform/package_info';
 import { injector } from '../platform/service_registry';
 import { PackageInformation } from '../services/package_information';
 import { NavigatorKey } from './navigator_key';
-import * as serverConfig from './server_config';
+import { defaultSecureKey, secureKeySetting } from './secure_key';
+import type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
 
-/** The installation setting that holds the secure-storage key (44 characters of Base64). */
-export const secureKeySetting = 'secure.key';
-// The key used when the installation sets none; builds that read each other's stored values share it.
-export const defaultSecureKey = '/rIMVxbDcMmmzNcIa427P+0CBOOlZYtJ3fHLbutgwnQ=';
+export { defaultSecureKey, secureKeySetting } from './secure_key';
 
 export type PaymentConfiguration = { provider: string; data: Record<string, unknown> };
 
@@ -44,6 +42,29 @@ function packageInfo(): PackageInfo {
   _packageInfo = injector.get(PackageInformation);
   return _packageInfo;
 }
+
+function notLoaded(): Error {
+  return new Error('the server configuration module is not loaded');
+}
+
+/**
+ * The server configuration's steps. They are built on most of the client, so server_config.ts
+ * hands them over when it loads (the start screen loads it); until then a load completes with an
+ * error, as a failed load does, and an apply fails.
+ */
+export const serverConfigSteps: {
+  load: (options?: LoadServerConfigOptions) => Promise<unknown>;
+  get: (reply: unknown, lang?: string) => void;
+  setup: (reply: unknown, options?: SetupOptions) => Promise<void>;
+} = {
+  load: async () => notLoaded(),
+  get: () => {
+    throw notLoaded();
+  },
+  setup: async () => {
+    throw notLoaded();
+  },
+};
 
 export class Constants {
   /** The current language; the localisation model keeps it in step with its own. */
@@ -148,15 +169,15 @@ export class Constants {
 
   // The server configuration's fetch, flattening and apply (server_config.ts).
 
-  static loadServerConfig(options?: serverConfig.LoadServerConfigOptions): Promise<unknown> {
-    return serverConfig.loadServerConfig(options);
+  static loadServerConfig(options?: LoadServerConfigOptions): Promise<unknown> {
+    return serverConfigSteps.load(options);
   }
 
   static getServerConfig(reply: unknown, lang?: string): void {
-    serverConfig.getServerConfig(reply, lang);
+    serverConfigSteps.get(reply, lang);
   }
 
-  static setupServerConfig(reply: unknown, options?: serverConfig.SetupOptions): Promise<void> {
-    return serverConfig.setupServerConfig(reply, options);
+  static setupServerConfig(reply: unknown, options?: SetupOptions): Promise<void> {
+    return serverConfigSteps.setup(reply, options);
   }
 }

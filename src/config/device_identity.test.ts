@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHubClient, type HubClientFixture } from '../../devhub/hub_client_fixture';
+import { startHubClient, type HubClientFixture } from '../../test_support/hub_client_fixture';
 import type { DeviceInfo } from '../platform/device_info';
 import { setPlatform } from '../platform/platform';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';

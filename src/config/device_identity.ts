@@ -9,6 +9,8 @@ import { md5Hex } from '../utils/md5_hex';
 import { saveSecureStorage } from '../utils/secure_storage';
 import { settleWithin, withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
+import { sessionToken } from './app_context_sources';
+import { deviceFacts } from './device_facts';
 import { payClient } from './pay_client';
 import { Constants } from './constants';
 
@@ -168,6 +170,13 @@ export async function _persistDeviceID(id: string): Promise<boolean> {
 /** A canonical id of the hub: 1 to 129 letters, digits, ".", "_" and "-". */
 export function isCanonicalDeviceId(id: string): boolean {
   return /^[A-Za-z0-9._-]{1,129}$/.test(id);
+}
+
+/** Takes the hub's canonical id: stored at once, in use at once unless a session exists. */
+export async function adoptCanonicalDevice(id: string): Promise<void> {
+  if (!id || id === deviceFacts.deviceId || !isCanonicalDeviceId(id)) return;
+  await _persistDeviceID(id);
+  if (sessionToken() === '') deviceFacts.deviceId = id;
 }
 
 let _googleServices: Promise<boolean> | null = null;

@@ -6,10 +6,11 @@ import { errorKind } from '../utils/error_text';
 import { readyService } from '../utils/ready_service';
 import { saveSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
-import { AppContext } from './app_context';
 import { sessionToken } from './app_context_sources';
 import { Constants } from './constants';
 import { hubBasesOf } from './hub_base';
+import { hostSort } from './host_ranking';
+import { hubState } from './hub_state';
 
 /** A host test's result: the hub's health-check payload, or an error map. */
 export type HostResult = Record<string, unknown>;
@@ -110,19 +111,19 @@ export async function preDomainReport(): Promise<void> {
     (Constants.serverConfig[key] ?? '').split('|').filter((entry) => entry !== '');
   const hubs = hubBasesOf(split('hub_domains'));
   if (hubs.length > 0) {
-    const stored = AppContext.storedHostList;
+    const stored = hubState.storedHostList;
     const union = [...new Set([...hubs, ...stored])];
     if (union.some((base) => !stored.includes(base))) {
-      AppContext.storedHostList = AppContext.hostSort(union);
-      await saveSecureStorage(hostListKey, JSON.stringify(AppContext.storedHostList));
+      hubState.storedHostList = hostSort(union);
+      await saveSecureStorage(hostListKey, JSON.stringify(hubState.storedHostList));
     }
   }
   const needles = split('hub_needles');
   if (needles.length > 0) {
-    const stored = AppContext.storedHostNeedleList;
+    const stored = hubState.storedHostNeedleList;
     const union = [...new Set([...needles, ...stored])];
     if (union.some((page) => !stored.includes(page))) {
-      AppContext.storedHostNeedleList = union;
+      hubState.storedHostNeedleList = union;
       await saveSecureStorage(needleListKey, JSON.stringify(union));
     }
   }

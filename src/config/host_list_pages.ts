@@ -1,18 +1,20 @@
 // The host-list ("needle") pages as a source of hub bases: every page of a group is fetched at once
 // and the bases it lists are tested as soon as that page has arrived, each base at most once a run
 // and none once a hub has been claimed.
-import { AppContext } from './app_context';
+import { hubState } from './hub_state';
 import type { HostResult } from './domain_reports';
 import { hostTestLimits, testHosts } from './host_tests';
+import { Api } from '../services/api';
+import { injector } from '../platform/service_registry';
 
 /** The distinct hub bases that the page lists; an empty list when it cannot be fetched or read. */
 export async function getNeedleDomain(
   page: string,
   { timeout }: { timeout?: number } = {},
 ): Promise<string[]> {
-  const limit = AppContext.hostValid ? hostTestLimits.defaultMs : (timeout ?? hostTestLimits.defaultMs);
+  const limit = hubState.hostValid ? hostTestLimits.defaultMs : (timeout ?? hostTestLimits.defaultMs);
   try {
-    return await AppContext.api.getNeedleDomain(page, limit);
+    return await injector.get(Api).getNeedleDomain(page, limit);
   } catch {
     return [];
   }
@@ -34,10 +36,10 @@ export async function testNeedles(
   await Promise.all(
     pages.map(async (page) => {
       const fresh = (await getNeedleDomain(page, { timeout })).filter((base) => !seen.has(base));
-      if (fresh.length === 0 || AppContext.hostValid) return;
+      if (fresh.length === 0 || hubState.hostValid) return;
       for (const base of fresh) {
         seen.add(base);
-        if (!AppContext.hostList.includes(base)) AppContext.hostList.push(base);
+        if (!hubState.hostList.includes(base)) hubState.hostList.push(base);
       }
       started.push(...testHosts(onClaim, checkOnly, { override: false, testList: fresh, timeout }));
     }),

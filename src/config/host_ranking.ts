@@ -1,13 +1,13 @@
 // The ranking of tested hub bases: answered before untested before failed, faster first, and the
 // fastest answered base per protocol.
 import { Constants } from './constants';
-import { AppContext, type HostTestRecord } from './app_context';
+import { hubState, type HostTestRecord } from './hub_state';
 
 /** Negative when a ranks before b: higher status first; equal non-zero statuses by duration. */
 export function hostSortFunc(a: string, b: string): number {
   try {
-    const left = AppContext.testedHostList.get(a);
-    const right = AppContext.testedHostList.get(b);
+    const left = hubState.testedHostList.get(a);
+    const right = hubState.testedHostList.get(b);
     const leftStatus = left?.status ?? 0;
     const rightStatus = right?.status ?? 0;
     if (leftStatus !== rightStatus) return rightStatus - leftStatus;
@@ -33,10 +33,10 @@ export function _fastestTested({
 }: { listedOnly?: boolean; protocol?: HostTestRecord['protocol'] } = {}): string | null {
   let best: string | null = null;
   let bestDuration = Infinity;
-  for (const [base, record] of AppContext.testedHostList) {
+  for (const [base, record] of hubState.testedHostList) {
     if (record.status !== 1) continue;
     if (protocol !== undefined && record.protocol !== protocol) continue;
-    if (listedOnly && !AppContext.hostList.includes(base)) continue;
+    if (listedOnly && !hubState.hostList.includes(base)) continue;
     if (record.duration < bestDuration) {
       best = base;
       bestDuration = record.duration;
@@ -54,10 +54,10 @@ let _fastestHttpHost: string | null = null;
 /** The fastest answered HTTPS base, listed ones first; the answer is kept while it stays good. */
 export function getFastestHttpHost(): string | null {
   const cached = _fastestHttpHost;
-  const record = cached !== null ? AppContext.testedHostList.get(cached) : undefined;
+  const record = cached !== null ? hubState.testedHostList.get(cached) : undefined;
   if (
     cached !== null &&
-    AppContext.hostList.includes(cached) &&
+    hubState.hostList.includes(cached) &&
     record &&
     record.status !== -1 &&
     record.protocol === 'http'
@@ -71,7 +71,7 @@ export function getFastestHttpHost(): string | null {
 
 export function listedHttpHost(): string | null {
   const fastest = getFastestHttpHost();
-  return fastest !== null && AppContext.hostList.includes(fastest) ? fastest : null;
+  return fastest !== null && hubState.hostList.includes(fastest) ? fastest : null;
 }
 
 /** The configuration's `hub_http_domain` when it is an HTTP(S) base, without trailing slashes. */

@@ -5,7 +5,7 @@ import {
   pings,
   startHubClient,
   type HubClientFixture,
-} from '../../devhub/hub_client_fixture';
+} from '../../test_support/hub_client_fixture';
 import { LocaleModel } from '../models/locale_model';
 import { ConsoleLogger } from '../utils/console_logger';
 import { installLoggers } from '../utils/logs';

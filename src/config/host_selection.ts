@@ -2,13 +2,11 @@
 // at once, and the first base that answers with the mark is claimed. The hub is then told which bases
 // failed and answers with its current hub and host-list lists, which replace the stored ones. When
 // nothing answers, the admin tools' custom base is tried and the failures are handed to the caller.
-import { Analytics } from '../services/analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { getPlatform } from '../platform/platform';
 import { logMsg, report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
-import { AppContext } from './app_context';
 import {
   buildHubReport,
   failureRecords,
@@ -21,8 +19,12 @@ import {
 } from './domain_reports';
 import { hubBasesOf } from './hub_base';
 import { testNeedles } from './host_list_pages';
-import { _fastestTested, getFastestZuvHost } from './host_ranking';
+import { _fastestTested, getFastestZuvHost, hostSort } from './host_ranking';
 import { hasMark, hostProtocol, hostTestLimits, testHost, testHosts } from './host_tests';
+import { Api } from '../services/api';
+import { injector } from '../platform/service_registry';
+import { installation } from './installation';
+import { hubState, checkProdHost } from './hub_state';
 
 export type HostOutcome = 'throttled' | 'failed' | 'kept' | 'claimed';
 
@@ -80,13 +82,13 @@ function sourceGroups(): SourceGroup[] {
     {
       name: 'hub needles',
       kind: 'needles',
-      candidates: () => [...AppContext.hostNeedleList],
+      candidates: () => [...hubState.hostNeedleList],
       timeout: hostTestLimits.groupMs,
     },
     {
       name: 'channel default app hub domains',
       kind: 'hubs',
-      candidates: () => channelDefaultHubs(AppContext.channel),
+      candidates: () => channelDefaultHubs(installation.channel),
       timeout: hostTestLimits.groupMs,
     },
     {
@@ -99,26 +101,14 @@ function sourceGroups(): SourceGroup[] {
   ];
 }
 
-function customHostPreference(): string {
-  return readyService(PreferencesService)?.getString('host') ?? '';
-}
-
-/** Whether the given base (the current one when none is given) is listed; the analytics follow. */
-export function checkProdHost(base?: string): void {
-  AppContext.isProdHost = AppContext.hostList.includes(base ?? AppContext.host);
-  readyService(Analytics)?.setDefaultEventParameters({
-    test_hub: AppContext.isProdHost ? null : customHostPreference() || null,
-  });
-}
-
 /** Tries the admin tools' custom base for 10 s and keeps it when it answers with the mark. */
 export function keepCustomHost(): Promise<void> | null {
-  const custom = customHostPreference();
+  const custom = hubState.customHost;
   if (custom === '') return null;
   return testHost(custom, undefined, { timeout: hostTestLimits.customMs }).then((result) => {
     if (!hasMark(result)) return;
-    AppContext.host = custom;
-    AppContext.hostValid = true;
+    hubState.host = custom;
+    hubState.hostValid = true;
     checkProdHost();
   });
 }
@@ -153,9 +143,9 @@ export async function hostListInit(): Promise<void> {
     storedList(() => preferences?.getStringList(key), `the preference "${key}"`) ??
     [];
   const hostValue = pick(hosts, hostListKey);
-  if (hostValue.length > 0) AppContext.storedHostList = hubBasesOf(hostValue.map(String));
+  if (hostValue.length > 0) hubState.storedHostList = hubBasesOf(hostValue.map(String));
   const needleValue = pick(needles, needleListKey);
-  if (needleValue.length > 0) AppContext.storedHostNeedleList = needleValue.map(String);
+  if (needleValue.length > 0) hubState.storedHostNeedleList = needleValue.map(String);
 }
 
 /** The distinct non-empty texts of a reply's list; a missing or non-list value gives none. */
@@ -165,8 +155,8 @@ function replyList(value: unknown): string[] {
 }
 
 function storeHostList(): void {
-  AppContext.storedHostList = AppContext.hostSort([...AppContext.hostList]);
-  void saveSecureStorage(hostListKey, JSON.stringify(AppContext.storedHostList));
+  hubState.storedHostList = hostSort([...hubState.hostList]);
+  void saveSecureStorage(hostListKey, JSON.stringify(hubState.storedHostList));
 }
 
 /**
@@ -175,36 +165,36 @@ function storeHostList(): void {
  * tested, it stays (appended to the list) while the new list is tested in the background.
  */
 async function hubReportStep(failures: FailureRecord[], checkOnly: boolean): Promise<void> {
-  const reply = await AppContext.api.domainReport(buildHubReport(failures));
+  const reply = await injector.get(Api).domainReport(buildHubReport(failures));
   const hubs = hubBasesOf(replyList(reply.hub));
   const needles = replyList(reply.needle);
   if (needles.length > 0) {
-    AppContext.hostNeedleList = [...needles];
-    AppContext.storedHostNeedleList = [...needles];
+    hubState.hostNeedleList = [...needles];
+    hubState.storedHostNeedleList = [...needles];
     void saveSecureStorage(needleListKey, JSON.stringify(needles));
   }
   if (hubs.length > 0) {
-    AppContext.hostList = [...hubs];
+    hubState.hostList = [...hubs];
     checkProdHost();
   }
-  if (!AppContext.isProdHost && !checkOnly) {
+  if (!hubState.isProdHost && !checkOnly) {
     const fastest = _fastestTested();
     if (fastest !== null) {
-      AppContext.host = fastest;
+      hubState.host = fastest;
       checkProdHost();
-      const zuv = AppContext.preferZuv && hostProtocol(fastest) !== 'zuv' ? getFastestZuvHost() : null;
+      const zuv = hubState.preferZuv && hostProtocol(fastest) !== 'zuv' ? getFastestZuvHost() : null;
       if (zuv !== null) {
-        AppContext.host = zuv;
+        hubState.host = zuv;
         checkProdHost();
       }
     }
   }
-  if (AppContext.isProdHost || checkOnly) {
+  if (hubState.isProdHost || checkOnly) {
     storeHostList();
     return;
   }
-  AppContext.isProdHost = true;
-  AppContext.hostList.push(AppContext.host);
+  hubState.isProdHost = true;
+  hubState.hostList.push(hubState.host);
   storeHostList();
   const failed = new Set(failures.map((record) => record.host));
   const retest = testHosts(() => undefined, checkOnly, {
@@ -213,8 +203,8 @@ async function hubReportStep(failures: FailureRecord[], checkOnly: boolean): Pro
   });
   void Promise.all(retest).then((results) => {
     failures.push(...failureRecords(results));
-    if (hubs.includes(AppContext.host)) {
-      AppContext.hostList = [...hubs];
+    if (hubs.includes(hubState.host)) {
+      hubState.hostList = [...hubs];
       storeHostList();
     }
   });
@@ -251,10 +241,10 @@ export async function getHost(
   { checkOnly = false, onProbeFailures, timePeriodThreshold }: GetHostOptions = {},
 ): Promise<HostOutcome> {
   const now = Date.now();
-  if (timePeriodThreshold !== undefined && AppContext.lastHostChecked.getTime() + timePeriodThreshold > now) {
+  if (timePeriodThreshold !== undefined && hubState.lastHostChecked.getTime() + timePeriodThreshold > now) {
     return 'throttled';
   }
-  AppContext.lastHostChecked = new Date(now);
+  hubState.lastHostChecked = new Date(now);
 
   const failures: FailureRecord[] = [];
   const collected: (HostResult | null)[] = [];
@@ -272,7 +262,7 @@ export async function getHost(
       }
     })();
   };
-  const outcome = (): HostOutcome => (AppContext.hostValid ? (claimed ? 'claimed' : 'kept') : 'failed');
+  const outcome = (): HostOutcome => (hubState.hostValid ? (claimed ? 'claimed' : 'kept') : 'failed');
 
   for (const group of sourceGroups()) {
     const candidates = group.candidates();
@@ -288,11 +278,11 @@ export async function getHost(
         logDomainGroupFail(candidates, group.name);
         continue;
       }
-      for (const base of left) if (!AppContext.hostList.includes(base)) AppContext.hostList.push(base);
+      for (const base of left) if (!hubState.hostList.includes(base)) hubState.hostList.push(base);
       tests = testHosts(claimStep, checkOnly, { override: false, testList: left, timeout: group.timeout });
     } else {
       const pages = needleGroupRan
-        ? candidates.filter((page) => !AppContext.hostNeedleList.includes(page))
+        ? candidates.filter((page) => !hubState.hostNeedleList.includes(page))
         : candidates;
       if (pages.length === 0) {
         logDomainGroupFail(candidates, group.name);
@@ -311,9 +301,9 @@ export async function getHost(
     collected.push(...results);
     const groupFailures = failureRecords(results);
     failures.push(...groupFailures);
-    if (groupFailures.some((record) => record.host === AppContext.host)) AppContext.hostValid = false;
+    if (groupFailures.some((record) => record.host === hubState.host)) hubState.hostValid = false;
 
-    if (AppContext.hostValid) {
+    if (hubState.hostValid) {
       try {
         await hubReportStep(failures, checkOnly);
       } catch {
@@ -325,11 +315,11 @@ export async function getHost(
     if (candidates.length > 0 || tests.length > 0) logDomainGroupFail(candidates, group.name);
   }
 
-  if (AppContext.host === '' && AppContext.hostList.length > 0) AppContext.host = AppContext.hostList[0];
+  if (hubState.host === '' && hubState.hostList.length > 0) hubState.host = hubState.hostList[0];
   const custom = keepCustomHost();
   logDomainAllFail(failures);
   logMsg('No valid host, all heartbeat failed');
-  if (onProbeFailures && (!AppContext.hostValid || !AppContext.isProdHost)) {
+  if (onProbeFailures && (!hubState.hostValid || !hubState.isProdHost)) {
     const probe = probeFailures(collected);
     if (probe.length > 0) onProbeFailures(probe);
   }

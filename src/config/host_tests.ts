@@ -9,8 +9,10 @@ import { errorText } from '../utils/error_text';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { saveSecureStorage } from '../utils/secure_storage';
-import { AppContext, type HostTestRecord } from './app_context';
+import { checkProdHost, hubState, type HostTestRecord } from './hub_state';
 import { hostListKey, logDomainFail, type FailureRecord, type HostResult } from './domain_reports';
+import { injector } from '../platform/service_registry';
+import { hostSort } from './host_ranking';
 
 /** Time limits of host tests, in milliseconds (tests of the selection set short ones). */
 export const hostTestLimits = {
@@ -59,12 +61,12 @@ export async function testHost(
     status: 0,
     protocol: hostProtocol(base),
   };
-  AppContext.testedHostList.set(base, record);
-  const limit = AppContext.hostValid ? hostTestLimits.defaultMs : (timeout ?? hostTestLimits.defaultMs);
+  hubState.testedHostList.set(base, record);
+  const limit = hubState.hostValid ? hostTestLimits.defaultMs : (timeout ?? hostTestLimits.defaultMs);
   let result: HostResult;
   let answered = false;
   try {
-    result = await AppContext.api.healthCheck(limit, base);
+    result = await injector.get(Api).healthCheck(limit, base);
     answered = true;
   } catch (error) {
     if (error instanceof ApiException) {
@@ -76,7 +78,7 @@ export async function testHost(
   }
   try {
     if (answered) applyPingCountry(result);
-    const current = AppContext.testedHostList.get(base);
+    const current = hubState.testedHostList.get(base);
     if (current && current.start.getTime() === startedAt) {
       current.duration = Date.now() - startedAt;
       current.status = 1;
@@ -105,7 +107,7 @@ export async function testHost(
 
 /** Whether the base is a ZUV base while ZUV hubs are preferred. */
 function preferredZuv(base: string): boolean {
-  return AppContext.preferZuv && hostProtocol(base) === 'zuv';
+  return hubState.preferZuv && hostProtocol(base) === 'zuv';
 }
 
 /**
@@ -122,21 +124,21 @@ export function testHosts(
     timeout,
   }: { override?: boolean; testList?: readonly string[]; timeout?: number } = {},
 ): Promise<HostResult | null>[] {
-  const list = [...(testList ?? AppContext.hostList)];
+  const list = [...(testList ?? hubState.hostList)];
   let settled = false;
-  let remainingZuv = AppContext.preferZuv ? list.filter((base) => hostProtocol(base) === 'zuv').length : 0;
+  let remainingZuv = hubState.preferZuv ? list.filter((base) => hostProtocol(base) === 'zuv').length : 0;
   let candidate: string | null = null;
-  const claimable = () => !settled && (override || !AppContext.hostValid);
+  const claimable = () => !settled && (override || !hubState.hostValid);
 
   const settle = (base: string) => {
     settled = true;
-    AppContext.host = base;
-    AppContext.hostValid = true;
-    AppContext.checkProdHost();
-    if (!checkOnly && !AppContext.storedHostList.includes(base)) {
-      AppContext.storedHostList.push(base);
-      AppContext.hostSort(AppContext.storedHostList);
-      void saveSecureStorage(hostListKey, JSON.stringify(AppContext.storedHostList));
+    hubState.host = base;
+    hubState.hostValid = true;
+    checkProdHost();
+    if (!checkOnly && !hubState.storedHostList.includes(base)) {
+      hubState.storedHostList.push(base);
+      hostSort(hubState.storedHostList);
+      void saveSecureStorage(hostListKey, JSON.stringify(hubState.storedHostList));
     }
     onClaim();
   };

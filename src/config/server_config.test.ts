@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oneHubPerTest } from '../../devhub/one_hub_per_test';
+import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { Api } from '../services/api';
 import { logMsg } from '../utils/logs';
 import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';

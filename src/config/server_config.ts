@@ -16,8 +16,11 @@ import { saveSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { AppContext } from './app_context';
 import { sessionToken } from './app_context_sources';
-import { Constants, type PopularSite } from './constants';
+import { Constants, serverConfigSteps, type PopularSite } from './constants';
+import type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
 import { serverConfigValues } from './server_config_values';
+
+export type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
 
 type Reply = Record<string, unknown>;
 
@@ -136,8 +139,6 @@ function readCoreKeys(): void {
   applyPopularSites();
 }
 
-export type SetupOptions = { lang?: string; timeout?: number; wait?: boolean };
-
 /**
  * Applies a reply: the flat map, the update description, the core keys, then every feature that
  * reads keys. With `wait` it completes after the notification scheduling too.
@@ -185,21 +186,6 @@ export async function setupServerConfig(
   if (wait) await scheduling;
 }
 
-export type LoadServerConfigOptions = {
-  /** Load only when the server's last change of "config" is newer than the recorded load. */
-  checkLastModified?: boolean;
-  /** A hub base to ask instead of the current hub. */
-  host?: string;
-  loadCache?: boolean;
-  /** When no load is needed, apply the cached reply of the language again. */
-  reloadFromCache?: boolean;
-  state?: string;
-  /** Seconds after the last load during which none is needed. */
-  timePeriodThreshold?: number;
-  timeout?: number;
-  wait?: boolean;
-};
-
 /**
  * Loads and applies the configuration of the current language when a load is needed. Completes with
  * nothing, or with the error of a failed load (not thrown).
@@ -243,3 +229,8 @@ export async function loadServerConfig(options: LoadServerConfigOptions = {}): P
     return error;
   }
 }
+
+// Constants shows the three steps as its own members.
+serverConfigSteps.get = getServerConfig;
+serverConfigSteps.setup = setupServerConfig;
+serverConfigSteps.load = loadServerConfig;

@@ -1,6 +1,6 @@
 // The client's language: which of the two it speaks, the translation table of each (the app's own
 // table with the server's texts laid over it), and the user's country codes.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { CommandLine } from '../config/command_line';
 import { Constants } from '../config/constants';
 import { PlatformLocale } from '../config/platform_locale';
@@ -11,6 +11,7 @@ import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
 import { readyService } from '../utils/ready_service';
+import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
 
 export const supportedLanguages: readonly string[] = ['en', 'zh_hans'];
@@ -89,7 +90,7 @@ export class LocaleModel extends ChangeNotifier {
 
   private constructor() {
     super();
-    const source = AppContext.source;
+    const source = installation.source;
     this._appNameKeys = [
       ...new Set([
         `app_name_${source}`,
@@ -103,6 +104,8 @@ export class LocaleModel extends ChangeNotifier {
     void ScheduleNotification.unsubscribeFcmTopic();
     Constants.langCode = chosen;
     void ScheduleNotification.subscribeFcmTopic();
+    // Exceptions and result maps below this model translate through it from now on.
+    setTextLookup(this);
     this._initialLoad = this._loadLang(chosen).then(() => {
       for (const lang of supportedLanguages) if (lang !== chosen) void this._loadLang(lang);
     });

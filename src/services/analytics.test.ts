@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppFixture } from '../../devhub/app_fixture';
+import type { AppFixture } from '../../test_support/app_fixture';
 
 // Each test gets fresh modules: the platform app starts once per worker.
 let app: AppFixture | null = null;
 async function fresh(options: { bundle?: string; initDelayMs?: number } = {}) {
   vi.resetModules();
-  const { startAppFixture } = await import('../../devhub/app_fixture');
+  const { startAppFixture } = await import('../../test_support/app_fixture');
   app = await startAppFixture({
     packageName: options.bundle ?? 'com.kestrova.app',
     settings: { 'attribution.dev_key': 'k'.repeat(22) },

@@ -3,7 +3,8 @@
 // unavailable service never disturbs the app.
 import { Constants } from '../config/constants';
 import { getPlatform } from '../platform/platform';
-import type { TrailRoute } from '../utils/logs';
+import { reportEvents, type TrailRoute } from '../utils/logs';
+import { readyService } from '../utils/ready_service';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { DefaultFirebaseOptions } from './default_firebase_options';
@@ -179,3 +180,6 @@ export class Analytics {
     });
   }
 }
+
+// Reports of caught errors log their event here.
+reportEvents.logEvent = (name, parameters) => readyService(Analytics)?.logEvent(name, { parameters });

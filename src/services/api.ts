@@ -1,7 +1,6 @@
 // The client's one service for talking to the hubs: which transport a request takes, where it goes,
 // which common parameters it carries, how it is signed, and how its reply or failure becomes a
 // result map.
-import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { HttpResponse } from '../platform/http';
 import { getPlatform } from '../platform/platform';
@@ -13,7 +12,6 @@ import { readyService } from '../utils/ready_service';
 import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered_json';
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
-import { loadServerConfig } from '../config/server_config';
 import { Analytics } from './analytics';
 import { failureCode, failureReport } from './api_failure';
 import * as infrastructure from './api_infrastructure';
@@ -24,73 +22,53 @@ import { _parseHttpBody } from './http_body';
 import { NewRelicAnalytics } from './new_relic_analytics';
 import { failureResult, serverErrorResult, successResult, type ResultMap } from './result_map';
 import { isrgRootX2Pem } from './trusted_root';
-import { tunnelProxyPort } from './tunnel_core_protocol';
+import type { ApiRequestOptions, GetOptions } from './api_request_options';
+import { installation } from '../config/installation';
+import { deviceFacts } from '../config/device_facts';
+import { endpointChoser, getApiVersion, hubState, isHubBase, updateApiVersion } from '../config/hub_state';
+import { localProxy } from './local_proxy';
+import { getFastestZuvHost } from '../config/host_ranking';
 
-export type ApiRequestOptions = {
-  /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
-  apiMethod?: string;
-  /** Add the common parameters (default true). */
-  appendParams?: boolean;
-  /** Sign the request (default true). */
-  encode?: boolean;
-  /** Proxy rule for the HTTP client, for example "PROXY 127.0.0.1:9876". */
-  findProxy?: string;
-  /** The path is a whole URL carrying its own base. */
-  hostIncluded?: boolean;
-  /** The base at the start of that URL. */
-  includedHost?: string;
-  /** The request's own parameters, in their order. */
-  json?: Record<string, unknown> | JsonEntries;
-  /** The common parameter "lang"; default the app's language. */
-  lang?: string;
-  /** Time limit of the whole exchange in milliseconds; default 30 s. */
-  timeout?: number;
-};
-
-export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 'lang' | 'timeout'> & {
-  /** A failure is not reported to monitoring (the caller is the monitoring path itself). */
-  newRelicCall?: boolean;
-  /** Repeats of a 503 reply (default 3). */
-  retries?: number;
-};
+export type { ApiRequestOptions, GetOptions } from './api_request_options';
 
 const inlineParseLimit = 65536;
 const defaultRetries = 3;
 
 export class Api {
   /** The server's protocol word ("3" unless the configuration's `api_version` says otherwise). */
-  static serverApiVersion = '3';
+  static get serverApiVersion(): string {
+    return hubState.serverApiVersion;
+  }
+
+  static set serverApiVersion(word: string) {
+    hubState.serverApiVersion = word;
+  }
+
   /** Time limit of a request when the caller gives none. */
   static defaultTimeoutMs = 30_000;
-  /**
-   * The device's local proxy, through which requests travel inside the tunnel: port 9876 unless
-   * the installation's setting "tunnel.proxyPort" names another, read as the tunnel core reads it.
-   */
+  /** The device's local proxy, through which requests travel inside the tunnel. */
   static get _localProxy(): string {
-    return `PROXY 127.0.0.1:${tunnelProxyPort(getPlatform().process.settings)}`;
+    return localProxy();
   }
-  private static _apiVersion: string | null = null;
   private static _trustedRootPem: string | undefined;
 
   /** The protocol of the current hub base: "zuv", "1" (legacy GET) or another word (POST of JSON). */
   static get apiVersion(): string {
-    Api._apiVersion ??= Api.getApiVersion();
-    return Api._apiVersion;
+    return hubState.apiVersion;
   }
 
   /** Recomputes `apiVersion`: after a hub change, a configuration apply or a failed configuration load. */
   static updateApiVersion(): void {
-    Api._apiVersion = Api.getApiVersion();
+    updateApiVersion();
   }
 
-  static getApiVersion({ host = AppContext.host }: { host?: string } = {}): string {
-    return host !== '' && !host.startsWith('http') ? 'zuv' : Api.serverApiVersion;
+  static getApiVersion(options: { host?: string } = {}): string {
+    return getApiVersion(options);
   }
 
   /** The path to use under a protocol: the legacy one under "1", the current one otherwise. */
-  static endpointChoser({ apiVersion, v1, v3 }: { apiVersion?: string; v1?: string; v3?: string }): string {
-    const word = apiVersion ?? Api.apiVersion;
-    return (word === '1' ? (v1 ?? v3) : (v3 ?? v1)) ?? '';
+  static endpointChoser(choice: { apiVersion?: string; v1?: string; v3?: string }): string {
+    return endpointChoser(choice);
   }
 
   /**
@@ -344,12 +322,7 @@ export class Api {
     hostIncluded: boolean,
     { response }: { response?: HttpResponse } = {},
   ): ResultMap {
-    if (
-      !hostIncluded &&
-      base !== '' &&
-      !AppContext.hostList.includes(base) &&
-      base !== AppContext.customHost
-    ) {
+    if (!hostIncluded && base !== '' && !hubState.hostList.includes(base) && base !== hubState.customHost) {
       throw new Error('Host changed');
     }
     this._takeLastModified(map);
@@ -368,7 +341,7 @@ export class Api {
       this.setLastModified(hints);
       if (hints === null || typeof hints !== 'object' || !('config' in hints)) return;
       if (!this._throttle.isRecorded('config', Constants.langCode)) return;
-      if (this.requestNeeded('config')) void loadServerConfig({ checkLastModified: true });
+      if (this.requestNeeded('config')) void Constants.loadServerConfig({ checkLastModified: true });
       else if (!this.requestNeeded('config', { skipOnNoLastModified: false }))
         this.updateLastRequest('config');
     } catch {
@@ -387,10 +360,10 @@ export class Api {
     { base = '' }: { base?: string } = {},
   ): ResultMap {
     const code = failureCode(failure);
-    if (code === '9408' && !AppContext.preferZuv && AppContext.isHubBase(base)) {
-      AppContext.preferZuv = true;
-      const fastest = AppContext.getFastestZuvHost();
-      if (fastest) AppContext.host = fastest;
+    if (code === '9408' && !hubState.preferZuv && isHubBase(base)) {
+      hubState.preferZuv = true;
+      const fastest = getFastestZuvHost();
+      if (fastest) hubState.host = fastest;
     }
     const report = failureReport(failure, url);
     const requestLabel = report.cmd !== null ? `${report.path}?cmd=${report.cmd}` : report.path;
@@ -414,12 +387,12 @@ export class Api {
 
   private _commonParams(lang: string | undefined): JsonEntries {
     return new Map<string, unknown>([
-      ['app', AppContext.app],
+      ['app', installation.app],
       ['version', Constants.appVersion],
       ['lang', lang ?? Constants.langCode],
       ['platform', 'android'],
-      ['device', AppContext.deviceId],
-      ['channel', AppContext.channel],
+      ['device', deviceFacts.deviceId],
+      ['channel', installation.channel],
     ]);
   }
 
@@ -451,7 +424,7 @@ export class Api {
       signGet = false,
     }: { hostIncluded?: boolean; includedHost?: string; signGet?: boolean },
   ): { base: string; url: URL } {
-    let base = hostIncluded ? '' : AppContext.host;
+    let base = hostIncluded ? '' : hubState.host;
     let rest = path;
     if (!hostIncluded && rest !== '' && !rest.startsWith('/')) rest = `/${rest}`;
     if (includedHost !== '' && rest.length >= includedHost.length) {

@@ -1,4 +1,4 @@
-import { LocaleModel } from '../models/locale_model';
+import { translate } from '../utils/text_lookup';
 
 /** A server error map handed from an endpoint method to its caller; its message is already translated. */
 export class ApiException extends Error {
@@ -7,7 +7,7 @@ export class ApiException extends Error {
 
   constructor(data: Record<string, unknown>) {
     // A server may send any JSON here; a value that is no text is shown as its JSON text.
-    const message = asText(data.message ?? LocaleModel.instance.translate('error_503'));
+    const message = asText(data.message ?? translate('error_503'));
     const reason = data.reason === undefined || data.reason === null ? null : asText(data.reason);
     super(message);
     this.name = 'ApiException';

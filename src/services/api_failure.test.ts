@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { ZUVException } from '../ZUVMessage/exception';
 import { LocaleModel } from '../models/locale_model';
 import { TimeoutException } from '../utils/timeout_exception';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oneHubPerTest } from '../../devhub/one_hub_per_test';
+import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';

@@ -1,8 +1,8 @@
 // The endpoints that keep the client connected to the service itself: the server configuration,
 // the hub report, host-list pages, the hub health check, the device registration and the check of
 // an address through the tunnel's local proxy. `Api` exposes each as a method of its own.
-import { AppContext } from '../config/app_context';
 import { appContextSources } from '../config/app_context_sources';
+import { deviceFacts } from '../config/device_facts';
 import { Constants } from '../config/constants';
 import { hubBasesOnPage } from '../config/host_list_format';
 import { appIsResumed } from '../utils/app_lifecycle';
@@ -10,10 +10,25 @@ import { versionIsGreater } from '../utils/config_readers';
 import { readyService } from '../utils/ready_service';
 import { decrypt, getJsonSecureStorage } from '../utils/secure_storage';
 import { Analytics } from './analytics';
-import { Api } from './api';
 import { ApiException } from './api_exception';
 import { PreferencesService } from './preferences_service';
 import { isErrorResult, type ResultMap } from './result_map';
+import { endpointChoser, getApiVersion, hubState, updateApiVersion } from '../config/hub_state';
+import { localProxy } from './local_proxy';
+import type { ApiRequestOptions, GetOptions } from './api_request_options';
+import { adoptCanonicalDevice, deviceSignalParams } from '../config/device_identity';
+
+/** What the endpoints ask of `Api`: its one request call and the plain GET. */
+export interface HubRequests {
+  requestChoser(path: string, options?: ApiRequestOptions): Promise<ResultMap>;
+  getAsync(
+    path: string,
+    appendParams?: boolean,
+    encode?: boolean,
+    hostIncluded?: boolean,
+    options?: GetOptions,
+  ): Promise<ResultMap>;
+}
 
 export type Payload = Record<string, unknown>;
 
@@ -52,7 +67,7 @@ export type ServerConfigRequest = {
 
 /** The configuration reply, or on failure (under the fallback's condition) the stored one. */
 export async function getServerConfig(
-  api: Api,
+  api: HubRequests,
   { base = '', loadCache, state = '', timeout, token = '' }: ServerConfigRequest = {},
 ): Promise<Payload> {
   const json = new Map<string, unknown>([
@@ -60,8 +75,8 @@ export async function getServerConfig(
     ['token', token],
   ]);
   if (state !== '') json.set('state', state);
-  const apiVersion = base !== '' ? Api.getApiVersion({ host: base }) : undefined;
-  const path = Api.endpointChoser({
+  const apiVersion = base !== '' ? getApiVersion({ host: base }) : undefined;
+  const path = endpointChoser({
     apiVersion,
     v1: '/light/dispatch/v2?cmd=const',
     v3: '/api/v3/configurations',
@@ -77,29 +92,29 @@ export async function getServerConfig(
         })
       : await api.requestChoser(path, { json, timeout });
   if (isErrorResult(result)) {
-    if (loadCache === true || (loadCache === undefined && !AppContext.hostValid)) {
+    if (loadCache === true || (loadCache === undefined && !hubState.hostValid)) {
       const stored = await getJsonSecureStorage(serverConfigKey);
       if (isMap(stored)) return stored;
     }
-    Api.serverApiVersion = '3';
-    Api.updateApiVersion();
+    hubState.serverApiVersion = '3';
+    updateApiVersion();
     throw new ApiException(result.error);
   }
   return standardPayload(result);
 }
 
 /** Sends the hub report (its lists from host selection) with the device's model and OS. */
-export async function domainReport(api: Api, report: Payload): Promise<Payload> {
-  report.device_model = AppContext.deviceModelName;
-  report.device_os_version = AppContext.osVersion;
+export async function domainReport(api: HubRequests, report: Payload): Promise<Payload> {
+  report.device_model = deviceFacts.deviceModelName;
+  report.device_os_version = deviceFacts.osVersion;
   const failedAdIds = appContextSources.failedAdIds();
   if (Object.keys(failedAdIds).length > 0) report.failed_admob_ids = failedAdIds;
-  const path = Api.endpointChoser({ v1: '/api/v2/domain/report', v3: '/api/v3/hub/report' });
+  const path = endpointChoser({ v1: '/api/v2/domain/report', v3: '/api/v3/hub/report' });
   return standardPayload(await api.requestChoser(path, { apiMethod: 'post', json: report }));
 }
 
 /** The distinct hub bases that a host-list page lists; a page without a readable list gives none. */
-export async function getNeedleDomain(api: Api, pageUrl: string, timeout: number): Promise<string[]> {
+export async function getNeedleDomain(api: HubRequests, pageUrl: string, timeout: number): Promise<string[]> {
   const result = await api.getAsync(pageUrl, false, false, true, { timeout, retries: 3 });
   if (isErrorResult(result) || result.data === undefined || result.data === null) return [];
   const text = typeof result.data === 'string' ? result.data : JSON.stringify(result.data);
@@ -111,12 +126,12 @@ export async function getNeedleDomain(api: Api, pageUrl: string, timeout: number
  * "fail" is a failure although the exchange succeeded; a valid answer carries `mark`.
  */
 export async function healthCheck(
-  api: Api,
+  api: HubRequests,
   timeout: number,
   base: string,
   { viaProxy = false }: { viaProxy?: boolean } = {},
 ): Promise<Payload> {
-  const word = Api.getApiVersion({ host: base });
+  const word = getApiVersion({ host: base });
   const url = base + (word === '1' ? '/light/link' : '/api/v3/ping');
   const result = await api.requestChoser(url, {
     apiMethod: word,
@@ -124,7 +139,7 @@ export async function healthCheck(
     includedHost: base,
     appendParams: false,
     timeout,
-    findProxy: viaProxy ? Api._localProxy : undefined,
+    findProxy: viaProxy ? localProxy() : undefined,
   });
   if (isErrorResult(result)) throw new ApiException(result.error);
   const payload = isMap(result.data) ? result.data : { data: result.data };
@@ -155,20 +170,20 @@ export function registrationType(stored: string | undefined): string | null {
 }
 
 /** Registers the device with its signals; never fails. The stored version moves only after success. */
-export async function registerDevice(api: Api): Promise<void> {
+export async function registerDevice(api: HubRequests): Promise<void> {
   try {
     const preferences = readyService(PreferencesService);
     const stored = preferences?.getString('version');
     const type = registrationType(stored);
-    await AppContext.signalsReady;
+    await deviceFacts.signalsReady;
     const json = new Map<string, unknown>([
       ['bundleId', Constants.bundleID],
-      ...Object.entries(AppContext.deviceSignalParams),
+      ...Object.entries(deviceSignalParams()),
     ]);
     if (type !== null) json.set('type', type);
     const pushToken = appContextSources.pushToken();
     if (pushToken) json.set('fcm_token', pushToken);
-    const path = Api.endpointChoser({ v1: '/api/v2/device/register', v3: '/api/v3/device/register' });
+    const path = endpointChoser({ v1: '/api/v2/device/register', v3: '/api/v3/device/register' });
     const result = await api.requestChoser(path, { apiMethod: 'post', json });
     if (isErrorResult(result)) return;
     const running = `${Constants.appVersion}+${Constants.appBuildNumber}`;
@@ -180,7 +195,7 @@ export async function registerDevice(api: Api): Promise<void> {
     const payload = result.data;
     const device =
       isMap(payload) && payload.device !== undefined && payload.device !== null ? String(payload.device) : '';
-    await AppContext.adoptCanonicalDevice(device);
+    await adoptCanonicalDevice(device);
   } catch {
     // Tried again at the next start: the stored version is written only after a success.
   }
@@ -190,8 +205,8 @@ export async function registerDevice(api: Api): Promise<void> {
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
  * itself when the request failed); only a failure without a reply is thrown.
  */
-export async function validateUrl(api: Api, url: string): Promise<unknown> {
-  const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: Api._localProxy });
+export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
+  const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });
   const data = result.data;
   const rawResponse = result.rawResponse;
   if ((data === undefined || data === null) && (rawResponse === undefined || rawResponse === null)) {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
 import type { DecodeJob } from '../platform/decoder_worker';

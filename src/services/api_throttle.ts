@@ -1,7 +1,7 @@
 // Whether a repeated load of server data is needed: the same kind may already be running, may have
 // run recently in this language, or the server's last-modified hints may say nothing changed. The
 // models ask before they load and record after a successful load; the transport refuses nothing.
-import { AppContext } from '../config/app_context';
+import { hubState } from '../config/hub_state';
 import { Constants } from '../config/constants';
 import { textTools } from '../utils/text_tools';
 
@@ -66,7 +66,7 @@ export class ApiThrottle {
     type: string,
     { lang, reset = false, subType = '' }: UpdateLastRequestOptions = {},
   ): void {
-    if (!AppContext.hostValid) return;
+    if (!hubState.hostValid) return;
     const kind = type + subType;
     if (reset) {
       for (const perLanguage of this._lastRequests.values()) perLanguage.delete(kind);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalTunnelCore, type LocalTunnelCoreOptions } from '../../host/tunnel/local_core';
 import { AppContext } from '../config/app_context';
+import { deviceFacts } from '../config/device_facts';
 import { Constants } from '../config/constants';
 import { Node } from '../models/entities/node';
 import { NodeModel } from '../models/node_model';
@@ -589,7 +590,7 @@ describe('routing modes', () => {
     await applyConfig({}, { split_domain: 'dynamic' });
     harness.connection.setRoutingMode('split_tun_domain_excluded');
     expect(harness.connection.forceRouting).toBe('on');
-    vi.spyOn(AppContext, 'isWin7', 'get').mockReturnValue(true);
+    vi.spyOn(deviceFacts, 'isWin7', 'get').mockReturnValue(true);
     expect(harness.connection.forceRouting).toBe('auto');
     expect(Connection.coreHasSplitLists).toBe(false);
   });
@@ -681,7 +682,7 @@ describe('setRules', () => {
 
   it('on the older core sends the expression and the CIDR list apart, and nothing while routing is forced', async () => {
     harness = await setUp();
-    vi.spyOn(AppContext, 'isWin7', 'get').mockReturnValue(true);
+    vi.spyOn(deviceFacts, 'isWin7', 'get').mockReturnValue(true);
     await applyConfig({ split_routing_cidr_included_rules: '1.1.1.1' }, { split_domain: 'dynamic' });
     AppContext.splitRouteRules = { split_tun_domain_included: [{ name: 'default' }] };
     harness.connection.setRoutingMode('split_tun_domain_included');

@@ -4,7 +4,6 @@
 // a fresh connection through the local proxy.
 
 import { Mutex } from 'async-mutex';
-import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { setStartupStep } from '../config/startup_step';
 import type { Node } from '../models/entities/node';
@@ -53,6 +52,9 @@ import {
   type UserSplitEntries,
 } from './split_rules_compiler';
 import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } from './tunnel_core_protocol';
+import { runSplitRules } from './split_rules_storage';
+import { installation } from '../config/installation';
+import { deviceFacts } from '../config/device_facts';
 
 /** What is remembered of one public IP address. */
 export interface IpMetaRecord {
@@ -295,11 +297,11 @@ export class Connection extends ChangeNotifier {
   async init(): Promise<void> {
     setStartupStep(26);
     await this._invokeMethod('init', {
-      app: AppContext.app.toLowerCase(),
-      device_name: AppContext.deviceName.toLowerCase(),
-      device_brand: AppContext.deviceBrand.toLowerCase(),
-      device_model: AppContext.deviceModel.toLowerCase(),
-      device_os_version: AppContext.osVersion.toLowerCase(),
+      app: installation.app.toLowerCase(),
+      device_name: deviceFacts.deviceName.toLowerCase(),
+      device_brand: deviceFacts.deviceBrand.toLowerCase(),
+      device_model: deviceFacts.deviceModel.toLowerCase(),
+      device_os_version: deviceFacts.osVersion.toLowerCase(),
     });
     void this.getSecValue();
   }
@@ -395,7 +397,7 @@ export class Connection extends ChangeNotifier {
 
   /** The connect map of "on", keys in the order the core reads them. */
   private _connectMap(): Record<string, unknown> {
-    const rules = AppContext.splitRouteRules;
+    const rules = runSplitRules().splitRouteRules;
     const allowed = Object.hasOwn(rules, 'split_tun_apps_included')
       ? rules.split_tun_apps_included
       : undefined;
@@ -470,10 +472,10 @@ export class Connection extends ChangeNotifier {
       if (Constants.appNavigatorKey.currentContext !== null) {
         const user = Connection.sessionUser();
         this._token = {
-          app: AppContext.app,
+          app: installation.app,
           token: user?.token ?? '',
           uid: user?.name ?? user?.uid ?? '',
-          device: AppContext.deviceId,
+          device: deviceFacts.deviceId,
           version: Constants.appVersion,
         };
       }
@@ -600,7 +602,7 @@ export class Connection extends ChangeNotifier {
   }
 
   static get routingModes(): Map<string, RoutingModeEntry> {
-    return buildRoutingModes(Connection.routingModesAvailability, AppContext.isWin7);
+    return buildRoutingModes(Connection.routingModesAvailability, deviceFacts.isWin7);
   }
 
   static modeLabelKey(mode: string): string {
@@ -609,7 +611,7 @@ export class Connection extends ChangeNotifier {
 
   /** True for every core but the one on Windows 7, which takes one expression and one CIDR list. */
   static get coreHasSplitLists(): boolean {
-    return !AppContext.isWin7;
+    return !deviceFacts.isWin7;
   }
 
   private _readRoutingPreferences(): void {
@@ -774,7 +776,7 @@ export class Connection extends ChangeNotifier {
   static isCidrItem = isCidrItem;
 
   private _storedRuleList(): unknown {
-    const rules = AppContext.splitRouteRules;
+    const rules = runSplitRules().splitRouteRules;
     const key = Connection.splitRulesKey(this.routingMode);
     return Object.hasOwn(rules, key) ? rules[key] : undefined;
   }

@@ -1,5 +1,5 @@
 // The encrypted store of this worker, as the service registry holds it.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { getPlatform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { injector, ServiceToken } from '../platform/service_registry';
@@ -8,7 +8,7 @@ export const EncryptedStore = new ServiceToken<SecureStore>('encrypted store');
 
 /** The store's name: the brand word followed by "_app_config_service". */
 export function encryptedStoreName(): string {
-  return `${AppContext.app}_app_config_service`;
+  return `${installation.app}_app_config_service`;
 }
 
 /** Opens the store of the current brand word (what registration does, and a fallback before it). */

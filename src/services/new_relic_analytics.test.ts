@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { Constants } from '../config/constants';
 import { injector } from '../platform/service_registry';
 import { getSecureStorage } from '../utils/secure_storage';

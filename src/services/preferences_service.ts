@@ -4,8 +4,10 @@
 // read, the service runs read-only for a while and retries.
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore, PreferenceValue } from '../platform/preferences';
+import { preferencesReader } from '../config/preferences_reader';
 import { injector } from '../platform/service_registry';
 import { breadcrumb } from '../utils/logs';
+import { readyService } from '../utils/ready_service';
 import { getSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { readyEncryptedStore } from './encrypted_store';
 import { StorageHealth } from './storage_health';
@@ -247,3 +249,6 @@ export class PreferencesService {
     }
   }
 }
+
+// The app's lowest state (brand word, channel, custom hub) reads the settings through this.
+preferencesReader.current = () => readyService(PreferencesService);

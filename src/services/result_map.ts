@@ -1,4 +1,4 @@
-import { LocaleModel } from '../models/locale_model';
+import { translateList } from '../utils/text_lookup';
 import type { HttpResponse } from '../platform/http';
 
 export type ErrorMap = Record<string, unknown>;
@@ -32,7 +32,7 @@ export function serverErrorResult(map: Record<string, unknown> | null, response?
   const error: ErrorMap = {
     code,
     reason: phrase ?? 'Unknown error',
-    message: LocaleModel.instance.translateList(['error_503_with_code', 'error_503'], {
+    message: translateList(['error_503_with_code', 'error_503'], {
       args: { code: String(code), phrase: phrase ?? 'N/A' },
     }),
     ...(map ?? {}),
@@ -46,7 +46,7 @@ export function failureResult(failure: unknown, reason: string, code: string, er
     error: {
       raw: failure,
       reason,
-      message: LocaleModel.instance.translateList([`error_${code}`, 'error_503_with_code'], {
+      message: translateList([`error_${code}`, 'error_503_with_code'], {
         args: { code, phrase: reason },
       }),
       error_code: errorCode,

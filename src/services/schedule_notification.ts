@@ -1,7 +1,7 @@
 // Notifications, push messaging and the background refresh. This platform has no local
 // notifications, push messaging or foreground service yet, so the set-up steps that start-up runs
 // find nothing to start; what they keep (the foreground texts, the run records) is kept all the same.
-import type { LocaleModel } from '../models/locale_model';
+import type { TextLookup } from '../utils/text_lookup';
 import { injector } from '../platform/service_registry';
 import { readyService } from '../utils/ready_service';
 import { Analytics } from './analytics';
@@ -72,7 +72,7 @@ export class ScheduleNotification {
   static async unsubscribeFcmTopic(): Promise<void> {}
 
   /** Keeps the foreground notification's texts in the current language. */
-  static async setForegroundMessage(localeModel: LocaleModel): Promise<void> {
+  static async setForegroundMessage(localeModel: Pick<TextLookup, 'translate'>): Promise<void> {
     const title = localeModel.translate('notification_foreground_title');
     const message = localeModel.translate('notification_foreground_message');
     if (title === _foregroundTitle && message === _foregroundMessage) return;

@@ -1,9 +1,10 @@
 // The user's split rules: one JSON object in the preference "splitRouteRules", mapping a storage
 // key (a routing-mode id) to a list: rule entries for the domain modes, package names for the app
 // modes. `AppContext` exposes the one store of the run through its statics.
-
+import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
 import { breadcrumb, logMsg } from '../utils/logs';
+import { PreferencesService } from './preferences_service';
 
 export type SplitRuleEntry = Record<string, unknown>;
 export type SplitRuleList = string[] | SplitRuleEntry[];
@@ -129,4 +130,12 @@ export class SplitRuleStorage {
     }
     if (changed) await this.saveSplitRouteRules();
   }
+}
+
+let _runSplitRules: SplitRuleStorage | null = null;
+
+/** The one store of the user's split rules in this run, over the registered preferences. */
+export function runSplitRules(): SplitRuleStorage {
+  _runSplitRules ??= new SplitRuleStorage(() => injector.get(PreferencesService));
+  return _runSplitRules;
 }

@@ -1,6 +1,6 @@
 // Attribution parameters that an install carries in on the clipboard (a copied text ending in URL
 // query parameters), and the query strings built from them.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { getPlatform } from '../platform/platform';
 import { setStartupStep } from '../config/startup_step';
@@ -24,7 +24,7 @@ function joinQuery(entries: Iterable<[string, unknown]>): string {
 }
 
 export const clipboardParams = {
-  /** Reads the clipboard's query parameters into `AppContext.clipboardData`; never fails. */
+  /** Reads the clipboard's query parameters into `installation.clipboardData`; never fails. */
   async getClipboardData(): Promise<void> {
     try {
       let text = (await getPlatform().clipboard.getText()) ?? '';
@@ -46,7 +46,7 @@ export const clipboardParams = {
       for (const raw of text.split('&')) {
         const part = raw.replace(/\s/g, '');
         const equals = part.indexOf('=');
-        if (equals >= 1) AppContext.clipboardData[part.slice(0, equals)] = part.slice(equals + 1);
+        if (equals >= 1) installation.clipboardData[part.slice(0, equals)] = part.slice(equals + 1);
       }
       setStartupStep(13.0);
     } catch (error) {
@@ -60,8 +60,8 @@ export const clipboardParams = {
     const wanted = String(Constants.serverConfig['req_append_clipboard_data'] ?? '');
     const entries: Record<string, string> = {};
     for (const key of wanted.split('|')) {
-      if (key !== '' && Object.prototype.hasOwnProperty.call(AppContext.clipboardData, key)) {
-        entries[key] = AppContext.clipboardData[key];
+      if (key !== '' && Object.prototype.hasOwnProperty.call(installation.clipboardData, key)) {
+        entries[key] = installation.clipboardData[key];
       }
     }
     return entries;

@@ -1,6 +1,6 @@
 // The typed readers through which every feature tests a key of the server configuration: switches,
 // status rules by app context and version, context lists, numbers, localised values and globs.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
@@ -141,9 +141,9 @@ export function configStatus(key: string): boolean {
     if (!isPlainObject(value) || !stringTrue(value.status)) return false;
     const bundle = Constants.bundleID;
     const contexts = [
-      AppContext.channel,
+      installation.channel,
       bundle,
-      `${AppContext.channel}::${bundle}`,
+      `${installation.channel}::${bundle}`,
       'android',
       `android::${bundle}`,
     ];
@@ -158,7 +158,7 @@ export function appContextInList(
   list: readonly unknown[],
   { userModel }: { userModel?: { readonly activeType: string } | null } = {},
 ): boolean {
-  const channel = AppContext.channel;
+  const channel = installation.channel;
   const bundle = Constants.bundleID;
   const session = userModel ?? appContextSources.session();
   const userType = session ? getUnifyMachineName(session.activeType) : null;

@@ -3,11 +3,9 @@
 import { Mutex } from 'async-mutex';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
-import { Analytics } from '../services/analytics';
 import { ClientException, HandshakeException } from '../services/http_failures';
 import type { ConsoleLogger, LogFilter } from './console_logger';
 import { errorText } from './error_text';
-import { readyService } from './ready_service';
 import { settleWithin } from './time_limit';
 
 /** Lets every production line through, in every build mode. */
@@ -87,6 +85,16 @@ async function _appendToLogFile(lines: string[]): Promise<void> {
   else if (outcome === 'written') _logFileTimeouts = 0;
 }
 
+/**
+ * Where a report's analytics event goes. Analytics is built on the logs, so it hands itself over
+ * when its module loads; until then (and while it is not ready) a report logs no event.
+ */
+export const reportEvents: {
+  logEvent: (name: string, parameters: Record<string, unknown>) => Promise<void> | undefined;
+} = {
+  logEvent: () => undefined,
+};
+
 export interface ReportOptions {
   /** Also logs this analytics event, with the error's text as "reason". */
   analyticsName?: string;
@@ -103,8 +111,7 @@ export async function report(
     const text = errorText(error);
     logMsg(`${name}: ${text}`);
     await logProdMsg(`${name}: ${text}`);
-    if (analyticsName)
-      await readyService(Analytics)?.logEvent(analyticsName, { parameters: { reason: text } });
+    if (analyticsName) await reportEvents.logEvent(analyticsName, { reason: text });
   } catch {
     // A report never fails its caller.
   }

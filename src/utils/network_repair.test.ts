@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oneHubPerTest } from '../../devhub/one_hub_per_test';
+import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { hostTestLimits } from '../config/host_tests';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';

@@ -1,7 +1,8 @@
 // Small stateless text, number and validation helpers of Tools. Patterns that the server
 // configuration may replace are read from it on every call.
 import metadata from 'libphonenumber-js/metadata.min.json';
-import { AppContext } from '../config/app_context';
+import { deviceFacts } from '../config/device_facts';
+import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import { sessionUser } from '../models/session_user';
@@ -44,13 +45,13 @@ function matches(source: string, text: string): boolean {
 /** The app's own values of the link tokens, read when a text is filled in. */
 function tokenValues(): Record<string, string> {
   return {
-    app: AppContext.app,
+    app: installation.app,
     source: 'ombrisk',
-    clipboardSource: AppContext.source,
-    channel: AppContext.channel,
+    clipboardSource: installation.source,
+    channel: installation.channel,
     platform: 'android',
-    device: AppContext.deviceId,
-    osVersion: AppContext.osVersion,
+    device: deviceFacts.deviceId,
+    osVersion: deviceFacts.osVersion,
     lang: Constants.langCode,
     bundleID: Constants.bundleID,
     version: Constants.appVersion,

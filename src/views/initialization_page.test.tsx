@@ -56,6 +56,7 @@ function setUp({
     accessModel: new AccessModel(),
     localeModel: LocaleModel.instance,
     navigator: () => navigator,
+    routes: Routes,
   });
   return { state, preferences };
 }

@@ -17,7 +17,6 @@ import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
 import { useModel, useScreenState } from '../platform/use_model';
-import { Routes } from '../route';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { Connection } from '../services/connection';
@@ -125,6 +124,16 @@ function utcStamp(date: Date): string {
   return date.toISOString().replace('T', ' ');
 }
 
+/** What the screen needs of the route table, which builds it and hands itself over. */
+export interface StartupRoutes {
+  /** The link that started the app. */
+  readonly initialUri: string;
+  openAppLink(uri: string, options: { init: boolean }): void;
+  locationOf(name: string): string;
+  /** Completed once start-up routing is done. */
+  readonly initialized: { complete(): void };
+}
+
 export interface AppInitDeps {
   preferences: PreferencesService;
   api: Api;
@@ -135,6 +144,7 @@ export interface AppInitDeps {
   localeModel: LocaleModel;
   /** The root navigator, while it is on screen. */
   navigator: () => NavigatorView | null;
+  routes: StartupRoutes;
 }
 
 /** The initialisation screen's state and every step it runs; the component only draws it. */
@@ -491,21 +501,22 @@ export class AppInitState extends ChangeNotifier {
     }
     if (this._mounted) void hostTestResultsHandle(filteredResults ?? [], { startUp: true });
 
-    logMsg(`Go to screen ${Routes.initialUri}`);
+    logMsg(`Go to screen ${this._deps.routes.initialUri}`);
     let failure: unknown = null;
     try {
-      Routes.openAppLink(Routes.initialUri, { init: true });
+      this._deps.routes.openAppLink(this._deps.routes.initialUri, { init: true });
     } catch (error) {
       void report('open_app_link_failed', error);
       try {
         const navigator = this._deps.navigator();
-        if (navigator?.mounted) navigator.go(Routes.locationOf('home'), { extra: { initialized: true } });
+        if (navigator?.mounted)
+          navigator.go(this._deps.routes.locationOf('home'), { extra: { initialized: true } });
       } catch (second) {
         failure = second;
       }
     }
     setStartupStep(34.0);
-    Routes.initialized.complete();
+    this._deps.routes.initialized.complete();
     StorageNotice.install();
     if (failure !== null) throw failure;
 
@@ -580,7 +591,7 @@ export class AppInitState extends ChangeNotifier {
   }
 }
 
-function useInitDeps(): AppInitDeps {
+function useInitDeps(routes: StartupRoutes): AppInitDeps {
   const userModel = useModel(UserModel);
   const accessModel = useModel(AccessModel);
   const localeModel = useModel(LocaleModel);
@@ -593,11 +604,12 @@ function useInitDeps(): AppInitDeps {
     accessModel,
     localeModel,
     navigator: () => navigatorOf(Constants.appNavigatorKey),
+    routes,
   };
 }
 
-export function AppInit() {
-  const deps = useInitDeps();
+export function AppInit({ routes }: { routes: StartupRoutes }) {
+  const deps = useInitDeps(routes);
   const state = useScreenState(() => new AppInitState(deps));
   useEffect(() => {
     // After the first frame, once: the screen shows before any step runs.

@@ -1,0 +1,30 @@
+// The options of a hub request, shared by `Api` and the endpoint files built on it.
+import type { JsonEntries } from '../utils/ordered_json';
+
+export type ApiRequestOptions = {
+  /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
+  apiMethod?: string;
+  /** Add the common parameters (default true). */
+  appendParams?: boolean;
+  /** Sign the request (default true). */
+  encode?: boolean;
+  /** Proxy rule for the HTTP client, for example "PROXY 127.0.0.1:9876". */
+  findProxy?: string;
+  /** The path is a whole URL carrying its own base. */
+  hostIncluded?: boolean;
+  /** The base at the start of that URL. */
+  includedHost?: string;
+  /** The request's own parameters, in their order. */
+  json?: Record<string, unknown> | JsonEntries;
+  /** The common parameter "lang"; default the app's language. */
+  lang?: string;
+  /** Time limit of the whole exchange in milliseconds; default 30 s. */
+  timeout?: number;
+};
+
+export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 'lang' | 'timeout'> & {
+  /** A failure is not reported to monitoring (the caller is the monitoring path itself). */
+  newRelicCall?: boolean;
+  /** Repeats of a 503 reply (default 3). */
+  retries?: number;
+};
