@@ -1,6 +1,7 @@
 // Which addresses may carry the session's secrets: only the provider's own sites, that is the hubs
 // (current, listed, tested, the hub web address) and the official web site, reached over HTTPS.
-import { AppContext } from '../config/app_context';
+import { hubHttpDomain } from '../config/host_ranking';
+import { hubState } from '../config/hub_state';
 import { serverConfigValues } from '../config/server_config_values';
 import { siteAddress } from './site_address';
 
@@ -11,10 +12,10 @@ function origin(base: string): string | null {
 
 function trustedOrigins(): Set<string> {
   const bases = [
-    AppContext.host,
-    ...AppContext.hostList,
-    ...AppContext.testedHostList.keys(),
-    AppContext.hubHttpDomain ?? '',
+    hubState.host,
+    ...hubState.hostList,
+    ...hubState.testedHostList.keys(),
+    hubHttpDomain() ?? '',
     serverConfigValues.officialWebDomain,
   ];
   return new Set(bases.map(origin).filter((found): found is string => found !== null));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppFixture, type AppFixture } from '../../devhub/app_fixture';
+import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { NodeUrlOpener } from '../platform/node/url_opener';
