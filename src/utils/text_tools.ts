@@ -225,7 +225,6 @@ export const textTools = {
     return Number.isNaN(parsed) ? null : new Date(parsed);
   },
 
-
   /** A text holding a JSON object gives that object; anything else is returned as it is. */
   decodeIfJson(value: unknown): unknown {
     if (typeof value !== 'string' || !value.startsWith('{')) return value;
