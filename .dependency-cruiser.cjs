@@ -60,6 +60,13 @@ module.exports = {
           '^src/platform/|^src/config/(host_list_format|secure_key)\\.ts$|^src/ZUVMessage/crypto\\.ts$',
       },
     },
+    {
+      name: 'chat-package-stands-alone',
+      severity: 'error',
+      comment: 'verbyx_core/ is a package of its own: it imports nothing of the app, the host or the hub.',
+      from: { path: '^verbyx_core/' },
+      to: { path: '^(src|host|devhub|test_support)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
