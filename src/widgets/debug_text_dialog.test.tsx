@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showDebugTextDialog } from './debug_text_dialog';
 import { renderWithNavigator, settle } from './widget_test_support';
 
+// Unmounting ends the dialog's pending React work before the test's DOM goes.
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
