@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
 import { startHubHttpsServer } from './https_server';
+import { menuConfig } from './menu_config';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
@@ -14,6 +15,8 @@ export interface LocalHubOptions {
   httpsPort?: number;
   /** 0 = a free port. */
   zuvPort?: number;
+  /** Configure every menu and link route from the hub, as `npm start` does. */
+  menus?: boolean;
 }
 
 export interface LocalHub {
@@ -77,6 +80,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const httpsBase = `https://${urlHost(host)}:${https.port}`;
   const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
   state.infrastructure.ownBases = [httpsBase, zuvBase];
+  if (options.menus) Object.assign(state.infrastructure.config, menuConfig(httpsBase));
   return {
     httpsBase,
     zuvBase,

@@ -26,6 +26,8 @@ export interface BridgeServerOptions {
 export interface BridgeServer {
   /** Pages connected now. */
   readonly connections: number;
+  /** Hands a link to every connected page, as the system hands a deep link to a running app. */
+  openLink(url: string): void;
   /** Closes every page's socket (and so what each opened) and stops accepting. */
   close(): Promise<void>;
 }
@@ -99,6 +101,10 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
   return {
     get connections() {
       return wss.clients.size;
+    },
+    openLink(url) {
+      const message: EventMessage = { event: 'appLinks.link', args: { url } };
+      for (const ws of wss.clients) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     },
     close() {
       server.off('upgrade', onUpgrade);

@@ -209,6 +209,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
       removeMapping: ({ name }) => platform.workerPorts.removePortNameMapping(name),
     },
     packageInfo: { get: () => platform.packageInfo.get() },
+    appLinks: {},
     deviceInfo: { get: () => platform.deviceInfo.get() },
     logFile: {
       append({ lines }) {

@@ -40,6 +40,8 @@ export interface Host {
   platform: NodePlatform;
   /** The stand-in for the native tunnel core, serving the VPN channel. */
   tunnel: LocalTunnelCore;
+  /** Hands a deep link (path and query, "/open/store?type=vip") to the running app. */
+  openLink(url: string): void;
   /** Closes the bridge (and what the page opened), the server and the platform. */
   close(): Promise<void>;
   /** Resolves with the exit code when the app asks to exit. */
@@ -108,6 +110,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     platform,
     tunnel,
     exited,
+    openLink: (url) => bridge.openLink(url),
     close() {
       closing ??= (async () => {
         await bridge.close();

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
-    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0 });
+    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}`);

@@ -24,7 +24,10 @@ import { readyService } from './utils/ready_service';
 import { locationOf } from './utils/route_location';
 import { openAppLink } from './menus/app_link';
 import { childRouteNames } from './menus/page_routes';
+import { HelpMenu } from './views/help_menu';
 import { AppInit } from './views/initialization_page';
+import { MyMenu } from './views/my_menu';
+import { AppWrapper } from './widgets/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { PageCoverContext } from './widgets/my_scaffold';
 
@@ -125,6 +128,8 @@ export interface ShellRoute {
 const pageTable: Record<string, PageBuilder> = {
   init: () => <AppInit routes={Routes} />,
   home: () => <Home />,
+  menu: () => <MyMenu />,
+  helpMenu: () => <HelpMenu />,
   luckySpin: () => Routes.errorPage(),
 };
 
@@ -347,9 +352,9 @@ function StackedPage({ route }: { route: GoRoute }) {
 /** The persistent frame around the main pages. */
 function ShellFrame() {
   return (
-    <Box data-frame="shell" sx={{ position: 'absolute', inset: 0 }}>
+    <AppWrapper>
       <Outlet />
-    </Box>
+    </AppWrapper>
   );
 }
 

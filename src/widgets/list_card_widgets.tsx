@@ -1,19 +1,19 @@
 // The card and row components of the menu pages: a raised card holding rows, each row an icon, a
 // title and a compact trailing part (an optional text and a chevron or the row's own icon).
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import type SvgIcon from '@mui/material/SvgIcon';
+import type { SxProps, Theme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppTheme } from '../themes/app_theme';
 import type { BaseTheme } from '../themes/base_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 
 /** An icon as the icon set gives it: the component, drawn at the row's size and colour. */
-export type TileIcon = typeof SvgIcon;
+export type TileIcon = ComponentType<{ sx?: SxProps<Theme>; 'data-part'?: string }>;
 
 /** The subdued colour of a row without its own colour: dark on the light Pelmo family, light otherwise. */
 export function mutedTileColor(theme: BaseTheme): Argb {
@@ -35,7 +35,8 @@ export interface ListCardTileProps {
   fontSize?: number;
   onTap?: () => void;
   enabled?: boolean;
-  icon: TileIcon;
+  /** None leaves the leading place empty. */
+  icon: TileIcon | null;
   trailingIcon?: TileIcon;
   /** Grows the icons and the default title size together. */
   scale?: number;
@@ -57,9 +58,7 @@ export function ListCardTile({
   const iconSx = { fontSize: 24 * scale, color: muted };
   return (
     <ListItemButton disabled={!enabled} onClick={onTap}>
-      <ListItemIcon>
-        <Icon data-part="icon" sx={iconSx} />
-      </ListItemIcon>
+      <ListItemIcon>{Icon && <Icon data-part="icon" sx={iconSx} />}</ListItemIcon>
       <ListItemText
         primary={title}
         slotProps={{

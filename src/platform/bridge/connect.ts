@@ -40,7 +40,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       packageInfo: new BridgePackageInfo(connection),
       deviceInfo: new BridgeDeviceInfo(connection),
       urlOpener: new WebUrlOpener(),
-      appLinks: new WebAppLinks(),
+      appLinks: new WebAppLinks(undefined, connection),
       imageGallery: new WebImageGallery(),
       process: new BridgeAppProcess(connection, start),
       decoderWorker: createWebDecoderWorker(),

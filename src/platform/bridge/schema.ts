@@ -164,6 +164,8 @@ export const bridgeSchema = {
     message: stream<{ portId: string; message: PortMessage }>(),
   },
   packageInfo: { get: call(object({}), answer<PackageInfo>()) },
+  /** Links the host receives while the app runs (a deep link handed to the installed app). */
+  appLinks: { link: stream<{ url: string }>() },
   deviceInfo: { get: call(object({}), answer<DeviceInfo>()) },
   /** The host's log file, where it keeps one (the start answer says). */
   logFile: { append: call(object({ lines: array(string) }), answer<void>()) },

@@ -36,4 +36,21 @@ describe('WebAppLinks', () => {
     post({ type: 'other', url: '/x' });
     expect(links).toEqual(['/open/faq']);
   });
+
+  it('takes the links the host sends over the bridge, until unsubscribed', () => {
+    const { win } = fakeWindow('http://127.0.0.1:5/?token=x');
+    let deliver: ((args: unknown) => void) | null = null;
+    const host = {
+      on: (_event: 'appLinks.link', listener: (args: unknown) => void) => {
+        deliver = listener;
+        return () => (deliver = null);
+      },
+    };
+    const links: string[] = [];
+    const stop = new WebAppLinks(win, host).onLink((link) => links.push(link));
+    deliver!({ url: '/open/store?type=vip' });
+    deliver!({ url: 42 });
+    stop();
+    expect([links, deliver]).toEqual([['/open/store?type=vip'], null]);
+  });
 });

@@ -1,5 +1,10 @@
 import type { AppLinksFacility } from '../app_links';
 
+/** The host's stream of links, where the page has a bridge to a host. */
+export interface HostLinkSource {
+  on(event: 'appLinks.link', listener: (args: unknown) => void): () => void;
+}
+
 /** The query entry that carries the host's launch token: never part of a link. */
 const launchTokenParameter = 'token';
 
@@ -11,12 +16,15 @@ interface LinkWindow {
 
 /**
  * The page's links: the address the host opened it at (without the launch token) is the link that
- * started the app; later links are posted to the page by the page itself (the host delivers them by
- * running a script in it), never by another origin or frame.
+ * started the app; later links come from the host over the bridge, or are posted to the page by the
+ * page itself, never by another origin or frame.
  */
 export class WebAppLinks implements AppLinksFacility {
   /** The page's own window unless one is given; read on use, so the bridge also builds under Node. */
-  constructor(private readonly _given?: LinkWindow) {}
+  constructor(
+    private readonly _given?: LinkWindow,
+    private readonly _host?: HostLinkSource,
+  ) {}
 
   private get _window(): LinkWindow {
     return this._given ?? window;
@@ -36,6 +44,13 @@ export class WebAppLinks implements AppLinksFacility {
       if (data?.type === 'app_link' && typeof data.url === 'string') listener(data.url);
     };
     this._window.addEventListener('message', onMessage);
-    return () => this._window.removeEventListener('message', onMessage);
+    const stopHost = this._host?.on('appLinks.link', (args) => {
+      const url = (args as { url?: unknown } | null)?.url;
+      if (typeof url === 'string') listener(url);
+    });
+    return () => {
+      this._window.removeEventListener('message', onMessage);
+      stopHost?.();
+    };
   }
 }

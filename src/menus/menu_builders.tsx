@@ -1,0 +1,263 @@
+// The prepared menus drawn: the home app bar's action buttons, the side-menu tiles, the account and
+// help cards and the contact tiles. Every tap runs the item's route as a route action.
+import type { ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { Constants } from '../config/constants';
+import { LocaleModel } from '../models/locale_model';
+import { AppTheme } from '../themes/app_theme';
+import { Colors, css, type Argb } from '../themes/colors';
+import { buttonSx } from '../themes/theme_styles';
+import { serverConfigDouble } from '../utils/config_readers';
+import { navigatorOf, type NavigatorView } from '../utils/navigator';
+import { ListCard, ListCardTile } from '../widgets/list_card_widgets';
+import type { MenuItem, MenuRegion } from './menu_item';
+import { getRouteAction, type RouteActionOptions } from './route_action';
+import { RouteList } from './route_list';
+
+/** What the account cards show of the user: points, the plan's end and the devices in use. */
+export interface AccountFacts {
+  point?: number;
+  endTime?: Date | null;
+  deviceCount?: number | null;
+  /** The user's current order; its "link" count is the number of devices the plan allows. */
+  access?: { link: number } | null;
+}
+
+/** The item's title in the current language (or as written), with its tokens filled. */
+export function itemTitle(item: MenuItem): string {
+  return LocaleModel.instance.translate(item.title);
+}
+
+/** The item's tap: its route action on the navigator (the root one unless given), read at the tap. */
+function run(
+  item: MenuItem,
+  context: NavigatorView | null = null,
+  options: RouteActionOptions = {},
+): (() => void) | undefined {
+  if (item.valid_route === false) return undefined;
+  return () => getRouteAction(item.route, context ?? navigatorOf(Constants.appNavigatorKey), options);
+}
+
+function ItemIcon({ item, size, color }: { item: MenuItem; size: number; color?: Argb }) {
+  const Icon = item.icon;
+  if (!Icon) return null;
+  return <Icon sx={{ fontSize: size, color: color === undefined ? undefined : css(color) }} />;
+}
+
+const inAppMessageBadge = 0xffe53935;
+
+/** One icon button per action item; the in-app messages button carries the unread count. */
+export function buildActionButtons(context: NavigatorView | null, unread: number): ReactNode[] {
+  return RouteList.actionMenus.map((item, index) => {
+    const icon = <ItemIcon item={item} size={24} color={item.color} />;
+    return (
+      <IconButton
+        key={`${item.route}_${index}`}
+        data-menu={`action_${item.route}`}
+        aria-label={itemTitle(item)}
+        disabled={item.valid_route === false}
+        onClick={run(item, context)}
+      >
+        {item.route === 'inAppMessage' && unread > 0 ? (
+          <Badge
+            badgeContent={unread}
+            data-part="badge"
+            sx={{
+              '& .MuiBadge-badge': {
+                backgroundColor: css(inAppMessageBadge),
+                color: css(Colors.white),
+                fontWeight: 700,
+                fontSize: 10,
+              },
+            }}
+          >
+            {icon}
+          </Badge>
+        ) : (
+          icon
+        )}
+      </IconButton>
+    );
+  });
+}
+
+/** A side-menu tile: dense, the icon at 24 × scale, the title at its size (20 × scale by default). */
+export function SideMenuTile({
+  item,
+  scale,
+  padding,
+  color,
+  onTap,
+  menuKey,
+}: {
+  item: MenuItem;
+  scale: number;
+  padding: number;
+  color: Argb;
+  onTap: (() => void) | undefined;
+  menuKey: string;
+}) {
+  return (
+    <ListItemButton
+      dense
+      data-menu={menuKey}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      sx={{ py: `${padding}px`, minHeight: 0, flexGrow: 0 }}
+    >
+      <ListItemIcon sx={{ minWidth: 24 * scale + 16 }}>
+        <ItemIcon item={item} size={24 * scale} color={color} />
+      </ListItemIcon>
+      <ListItemText
+        primary={itemTitle(item)}
+        sx={{ my: 0 }}
+        slotProps={{ primary: { sx: { fontSize: item.font_size ?? 20 * scale, color: css(color) } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+/** The side menu's tiles, its regions apart by a blank divider. */
+export function buildAppMenus(): ReactNode[] {
+  const scale = serverConfigDouble('menu_font_scale', 1);
+  const margin = serverConfigDouble('menu_region_margin', 16);
+  const padding = serverConfigDouble('menu_vertical_padding', 6);
+  const primary = AppTheme.style.primaryColor;
+  const out: ReactNode[] = [];
+  RouteList.appMenus.forEach((region, r) => {
+    if (region.length > 0 && out.length > 0) {
+      out.push(<Box key={`divider_${r}`} data-part="region-divider" sx={{ height: margin }} />);
+    }
+    region.forEach((item, i) =>
+      out.push(
+        <SideMenuTile
+          key={`${r}_${i}`}
+          menuKey={`menu_${item.route}`}
+          item={item}
+          scale={scale}
+          padding={padding}
+          color={item.color ?? primary}
+          onTap={run(item, null, { go: true })}
+        />,
+      ),
+    );
+  });
+  return out;
+}
+
+function cards(
+  regions: MenuRegion[],
+  tile: (item: MenuItem, index: number) => ReactNode | null,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  regions.forEach((region, r) => {
+    const tiles = region.map(tile).filter((node) => node !== null);
+    if (tiles.length === 0) return;
+    if (out.length > 0) out.push(<Box key={`gap_${r}`} sx={{ height: 10 }} />);
+    out.push(<ListCard key={`card_${r}`}>{tiles}</ListCard>);
+  });
+  return out;
+}
+
+function cardTile(
+  item: MenuItem,
+  key: string,
+  trailing: string | undefined,
+  options: RouteActionOptions,
+): ReactNode {
+  return (
+    <Box key={key} data-menu={`card_${item.route}`}>
+      <ListCardTile
+        title={itemTitle(item)}
+        trailing={trailing}
+        icon={item.icon}
+        trailingIcon={item.trailing_icon ?? undefined}
+        color={item.color}
+        fontSize={item.font_size}
+        scale={serverConfigDouble('menu_font_scale', 1)}
+        enabled={item.valid_route !== false}
+        onTap={run(item, null, options)}
+      />
+    </Box>
+  );
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The account cards; the points, plan end and devices show at the end of their items. */
+export function buildAppAccountMenu(user: AccountFacts | null, showDeleteAccount: boolean): ReactNode[] {
+  const locale = LocaleModel.instance;
+  const end = user?.endTime;
+  const allowed = user?.access?.link ?? 0;
+  const special: Record<string, string> = {
+    share: String(Math.trunc(user?.point ?? 0)),
+    myPlans: end
+      ? `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())}`
+      : locale.translate('not_applicable'),
+    unbind:
+      user?.deviceCount !== undefined && user.deviceCount !== null && allowed >= 1
+        ? `${user.deviceCount}/${allowed}`
+        : '',
+  };
+  return cards(RouteList.appAccountMenus, (item, index) => {
+    const selector = item.trailing ?? item.route;
+    if (selector === 'deleteAccount' && !showDeleteAccount) return null;
+    const trailing = Object.hasOwn(special, selector) ? special[selector] : item.trailing;
+    return cardTile(item, `${item.route}_${index}`, trailing, { go: true });
+  });
+}
+
+/** The help cards. */
+export function buildAppHelpMenu(): ReactNode[] {
+  return cards(RouteList.appHelpMenu, (item, index) =>
+    cardTile(item, `${item.route}_${index}`, item.trailing, {}),
+  );
+}
+
+/** The contact tiles: a square button with the framed icon, the title below. */
+export function buildContactMenus(): ReactNode[] {
+  const theme = AppTheme.style;
+  const width = serverConfigDouble('contact_menu_width', 120);
+  const pelmo = theme.isPelmoFamily;
+  return RouteList.contactMenus.map((item, index) => {
+    const color = item.color ?? theme.primaryColor;
+    const onTap = run(item);
+    return (
+      <Box
+        key={`${item.route}_${index}`}
+        data-menu={`contact_${item.route}`}
+        sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <ButtonBase
+          aria-label={itemTitle(item)}
+          disabled={onTap === undefined}
+          onClick={onTap}
+          sx={{ ...buttonSx(theme.iconActionButton), width: 75, height: 75, padding: 0 }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              border: `5px solid ${css(color)}`,
+              borderRadius: `${pelmo ? 12 : 50}px`,
+              backgroundColor: pelmo ? undefined : css(Colors.white),
+              opacity: onTap === undefined ? 0.4 : 1,
+            }}
+          >
+            <ItemIcon item={item} size={40} color={color} />
+          </Box>
+        </ButtonBase>
+        <Box sx={{ mt: '5px', fontWeight: 700, textAlign: 'center', fontSize: item.font_size ?? 16 }}>
+          {itemTitle(item)}
+        </Box>
+      </Box>
+    );
+  });
+}

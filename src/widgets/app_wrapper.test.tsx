@@ -1,0 +1,126 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { RouteList } from '../menus/route_list';
+import { LocaleModel } from '../models/locale_model';
+import { ModelProvider } from '../platform/use_model';
+import { AppTheme } from '../themes/app_theme';
+import { AppNavigator, type RouteTable } from '../utils/navigator';
+import { NavigatorHost } from '../utils/navigator_host';
+import { AppWrapper, buildNavItems, getNavIndex } from './app_wrapper';
+import { settle } from './widget_test_support';
+
+const table: RouteTable = {
+  describe: (location) => ({ name: location.split('?')[0].slice(1) || 'home', inShell: true, parents: [] }),
+  redirect: () => null,
+  encode: (extra) => extra ?? null,
+  decode: (stored) => stored ?? undefined,
+};
+
+function brand(word: string): void {
+  AppContext.app = word;
+  AppTheme.setStyle();
+}
+
+/** The frame round a page that only names its location, on a memory router at `start`. */
+async function frame(start: string) {
+  let navigator: AppNavigator | null = null;
+  const Root = () => (
+    <NavigatorHost navigator={navigator as AppNavigator}>
+      <AppWrapper>
+        <Outlet />
+      </AppWrapper>
+    </NavigatorHost>
+  );
+  const router = createMemoryRouter(
+    [{ element: <Root />, children: [{ path: '*', element: <button>page button</button> }] }],
+    { initialEntries: [start] },
+  );
+  navigator = new AppNavigator({ router, table });
+  render(
+    <ModelProvider models={[LocaleModel.instance]}>
+      <RouterProvider router={router} />
+    </ModelProvider>,
+  );
+  await settle();
+  return { navigator: navigator as AppNavigator, router };
+}
+
+const selected = () =>
+  document.querySelector('.MuiBottomNavigationAction-root.Mui-selected')?.getAttribute('data-menu');
+
+beforeAll(() => LocaleModel.ensureInitialized());
+beforeEach(() => {
+  Constants.serverConfig = {};
+  RouteList.reset();
+  brand('pelmo');
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  AppContext.isTv = false;
+  brand('kestrova');
+});
+
+describe('matching a location to a bar entry', () => {
+  const entries = ['topSites', 'store', 'home', 'helpMenu', 'accountMenu', 'share'].map((route) => ({
+    route,
+  }));
+  it.each([
+    ['/', 2],
+    ['/home', 2],
+    ['/store', 1],
+    ['/store/vip', 1],
+    ['/faq', -1],
+    ['/share/x', 5],
+    ['/shareHistory', -1],
+  ])('%s gives %i', (path, index) => {
+    expect(getNavIndex(path, entries)).toBe(index);
+  });
+});
+
+describe('the frame', () => {
+  it('keeps the last matched entry on a page outside the bar, and a tap goes to the entry', async () => {
+    const { navigator } = await frame('/store');
+    expect(selected()).toBe('bar_store');
+    navigator.go('/faq');
+    await settle();
+    expect(selected()).toBe('bar_store');
+    fireEvent.click(screen.getByText('Help'));
+    await settle();
+    expect(navigator.currentPage.location).toBe('/helpMenu');
+    expect(selected()).toBe('bar_helpMenu');
+  });
+
+  it('draws no bar for a server bar of one item, and none with the Kestrova theme', async () => {
+    await RouteList.setAppNavBarMenus('[{"route":"home"}]');
+    await frame('/');
+    expect(document.querySelector('.MuiBottomNavigation-root')).toBeNull();
+    document.body.innerHTML = '';
+    brand('kestrova');
+    RouteList.reset();
+    await frame('/');
+    expect(document.querySelector('[data-part="bottom-bar"]')).toBeNull();
+  });
+
+  it('shows an item with an asset as its image instead of the icon', async () => {
+    await RouteList.setAppNavBarMenus(
+      '[{"route":"home","asset":"assets/images/icon.png"},{"route":"store"}]',
+    );
+    expect(buildNavItems().map((entry) => entry.route)).toEqual(['home', 'store']);
+    await frame('/');
+    const home = document.querySelector('[data-menu="bar_home"]');
+    expect(home?.querySelector('img')?.getAttribute('src')).toContain('assets/images/icon.png');
+    expect(home?.querySelector('svg')).toBeNull();
+  });
+
+  it('on a TV moves the focus from the lowest control of the page to the selected bar entry', async () => {
+    AppContext.isTv = true;
+    await frame('/store');
+    const pageButton = screen.getByText('page button');
+    pageButton.focus();
+    fireEvent.keyDown(pageButton, { key: 'ArrowDown' });
+    expect(document.activeElement?.getAttribute('data-menu')).toBe('bar_store');
+  });
+});
