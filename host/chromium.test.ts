@@ -1,8 +1,9 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArguments, findChromium } from './chromium';
+import { chromiumArguments, findChromium, openAppWindow } from './chromium';
+import { launchFileName, writeLaunchFile } from './launch_file';
 
 const folders: string[] = [];
 afterEach(() => Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true }))));
@@ -41,5 +42,38 @@ describe('Chromium', () => {
     );
     expect(findChromium({ PATH: onPath, CHROMIUM_PATH: join(elsewhere, 'missing') })).toBeNull();
     expect(findChromium({ PATH: elsewhere })).toBeNull();
+  });
+});
+
+describe('the app window', () => {
+  it('opens the launch file, so the launch token is on no command line, and the file is for its owner only', async () => {
+    const dataDir = await folderWith({});
+    const launch = await writeLaunchFile(dataDir, 'http://127.0.0.1:1234/?token=secret-token');
+    const record = join(dataDir, 'argv.txt');
+    const browser = join(dataDir, 'browser');
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
+    await chmod(browser, 0o755);
+    const window = await openAppWindow(browser, launch.url);
+    expect(await window.ended).toBe(0);
+    const argv = await readFile(record, 'utf8');
+    expect(argv).toContain(`--app=${launch.url}`);
+    expect(argv).not.toContain('secret-token');
+    expect((await stat(launch.path)).mode & 0o777).toBe(0o600);
+    expect(await readFile(launch.path, 'utf8')).toContain(
+      'content="0;url=http://127.0.0.1:1234/?token=secret-token"',
+    );
+    await expect(openAppWindow(browser, 'http://127.0.0.1:1234/?token=secret-token')).rejects.toThrow();
+  });
+
+  it('a launch file left by an earlier launch is replaced with a fresh one for this launch', async () => {
+    const dataDir = await folderWith({});
+    await writeFile(join(dataDir, launchFileName), 'old', { mode: 0o644 });
+    const launch = await writeLaunchFile(dataDir, 'http://127.0.0.1:1/?token=a&b="c"');
+    expect((await stat(launch.path)).mode & 0o777).toBe(0o600);
+    expect(await readFile(launch.path, 'utf8')).toContain(
+      'url=http://127.0.0.1:1/?token=a&#38;b=&#34;c&#34;',
+    );
+    await launch.remove();
+    await expect(stat(launch.path)).rejects.toThrow();
   });
 });

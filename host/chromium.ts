@@ -29,6 +29,16 @@ export function findChromium(env: Record<string, string | undefined>): string | 
   return null;
 }
 
+/** Whether a window can be shown: on Linux and the BSDs only with an X or Wayland display. */
+export function hasDisplay(env: Record<string, string | undefined>, platform: NodeJS.Platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * The browser's command line. `url` is what the window opens: the launch file, never an address
+ * with the launch token, since every local user can read a command line.
+ */
 export function chromiumArguments(url: string, profileDir: string, runningAsRoot: boolean): string[] {
   return [
     `--app=${url}`,
@@ -49,7 +59,10 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
-export async function openAppWindow(executable: string, url: string): Promise<AppWindow> {
+/** Opens the launch file (a file:// address) in an app window of its own. */
+export async function openAppWindow(executable: string, launchFileUrl: string): Promise<AppWindow> {
+  if (!launchFileUrl.startsWith('file:')) throw new Error('the app window opens the launch file only');
+  const url = launchFileUrl;
   const profileDir = await mkdtemp(join(tmpdir(), 'kestrova-profile-'));
   const child: ChildProcess = spawn(
     executable,

@@ -10,6 +10,7 @@ import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
 import { createHostLogger } from './logger';
+import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
 import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { LocalTunnelCore } from './tunnel/local_core';
@@ -32,6 +33,11 @@ export interface HostOptions {
 export interface Host {
   /** The app's address with the launch token, to open in the browser. */
   url: string;
+  /**
+   * The launch file (mode 0600 in the data folder) that forwards a browser to `url`: what to hand a
+   * browser's command line instead of the address; null when the data folder cannot take it.
+   */
+  launchFile: LaunchFile | null;
   /** http://127.0.0.1:PORT */
   origin: string;
   /** ws://127.0.0.1:PORT/bridge */
@@ -100,10 +106,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
     shareUpgrades: dev !== null,
   });
   logger.i(`serving the app on ${identity.origin}${dev ? ' (dev)' : ''}`);
+  const url = `${identity.origin}/?token=${token}`;
+  const launchFile = await writeLaunchFile(options.dataDir, url).catch((error: unknown) => {
+    logger.w(`no launch file in the data folder: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  });
 
   let closing: Promise<void> | null = null;
   return {
-    url: `${identity.origin}/?token=${token}`,
+    url,
+    launchFile,
     origin: identity.origin,
     bridgeUrl: `ws://${identity.host}${bridgePath}`,
     token,
@@ -119,6 +131,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
         await platform.close();
+        await launchFile?.remove();
       })();
       return closing;
     },
