@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
@@ -24,18 +26,28 @@ interface Started {
   child: ChildProcess;
 }
 
-/** Runs `npm start`'s program in dev mode (no build) without a browser, and connects a page to it. */
-async function start(args: string[]): Promise<Started> {
+interface Run {
+  output: () => string;
+  exitCode: Promise<number | null>;
+  child: ChildProcess;
+}
+
+/** Runs `npm start`'s program in dev mode (no build) on a fresh data folder. */
+async function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const dataDir = await folders.make();
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('KESTROVA_')),
-  );
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'host/start.ts', '--dev', '--no-open', `--data-dir=${dataDir}`, ...args],
+    ['--import', 'tsx', 'host/start.ts', '--dev', `--data-dir=${dataDir}`, ...args],
     {
       cwd: projectRoot,
-      env,
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([name]) => !name.startsWith('KESTROVA_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY',
+          ),
+        ),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -44,25 +56,37 @@ async function start(args: string[]): Promise<Started> {
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exitCode = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<URL>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no app address within 15 s:\n${output}`)), 15_000);
+  return { output: () => output, exitCode, child };
+}
+
+/** Waits until the program prints the app's address. */
+function printedAddress({ output, exitCode, child }: Run): Promise<URL> {
+  return new Promise<URL>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no app address within 15 s:\n${output()}`)), 15_000);
     const look = () => {
-      const match = /Open the app at (\S+)/.exec(output);
+      const match = /Open the app at (\S+)/.exec(output());
       if (match) {
         clearTimeout(timer);
         resolve(new URL(match[1]));
       }
     };
     child.stdout?.on('data', look);
-    void exitCode.then(() => reject(new Error(`exited before serving:\n${output}`)));
+    void exitCode.then(() => reject(new Error(`exited before serving:\n${output()}`)));
   });
+}
+
+/** Runs the program without a window and connects a page to it. */
+async function start(args: string[]): Promise<Started> {
+  const started = await run(['--no-open', ...args]);
+  const { output, exitCode, child } = started;
+  const url = await printedAddress(started);
   const token = url.searchParams.get('token') ?? '';
   const page = await connectBridgePlatform({
     url: `ws://${url.host}${bridgePath}`,
     token,
     WebSocketImpl: pageWebSocket(url.origin),
   });
-  return { page, token, output: () => output, exitCode, child };
+  return { page, token, output, exitCode, child };
 }
 
 describe('npm start', () => {
@@ -90,5 +114,49 @@ describe('npm start', () => {
     started.child.kill('SIGINT');
     expect(await started.exitCode).toBe(0);
     expect(started.output()).not.toContain('BEGIN CERTIFICATE');
+  });
+});
+
+describe('npm start for a newcomer', () => {
+  it('prints its usage for --help and starts nothing', async () => {
+    const started = await run(['--help']);
+    expect(await started.exitCode).toBe(0);
+    expect(started.output()).toContain('Usage: npm start -- [options]');
+    expect(started.output()).toContain('--no-open');
+    expect(started.output()).not.toContain('Open the app at');
+  });
+
+  it.each([
+    [['--hub=notaurl'], '--hub takes a hub base'],
+    [['--data-dir=/dev/null/data'], 'the data folder /dev/null/data cannot be made (ENOTDIR)'],
+  ])('refuses %j with a clear message and a pointer to --help', async (args, message) => {
+    const started = await run(args);
+    expect(await started.exitCode).toBe(2);
+    expect(started.output()).toContain(message);
+    expect(started.output()).toContain('npm start -- --help lists the options');
+  });
+
+  it('without a display prints the address and the launch file at once, naming what it ignores', async () => {
+    const started = await run(['--lang=xx', '--hub=tcp://127.0.0.1:1']);
+    const url = await printedAddress(started);
+    const output = started.output();
+    expect(output).toContain('No display here');
+    expect(output).toContain('--lang=xx: the app speaks en and zh_hans only');
+    const launchFile = /or open the launch file (\S+)/.exec(output)?.[1] ?? '';
+    const page = await readFile(fileURLToPath(launchFile), 'utf8');
+    expect(page).toContain(`url=${url.href.replaceAll('&', '&#38;')}`);
+    started.child.kill('SIGINT');
+    expect(await started.exitCode).toBe(0);
+  });
+
+  it('when Chromium cannot show the app, says what to do and keeps serving', async () => {
+    const dir = await folders.make();
+    const browser = join(dir, 'chromium');
+    await writeFile(browser, '#!/bin/sh\nexit 1\n');
+    await chmod(browser, 0o755);
+    const started = await run(['--hub=tcp://127.0.0.1:1'], { DISPLAY: ':99', CHROMIUM_PATH: browser });
+    await printedAddress(started);
+    expect(started.output()).toContain('Chromium ended without showing the app (exit code 1)');
+    expect(started.output()).toContain('start with --no-open to skip the window');
   });
 });

@@ -5,18 +5,35 @@ import { homedir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { buildApp, needsBuild } from './build_app';
-import { findChromium, openAppWindow, type AppWindow } from './chromium';
+import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
+import { dataFolderProblem } from './data_folder';
 import { startHost } from './host';
 import { createHostLogger } from './logger';
 import { gatherSettings } from './settings';
-import { parseStartFlags } from './start_flags';
+import { parseStartFlags, startUsage, UsageError } from './start_flags';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function main(): Promise<void> {
   const flags = parseStartFlags(process.argv.slice(2), process.env, homedir());
+  if (flags.help) {
+    console.log(startUsage);
+    return;
+  }
   const logger = createHostLogger(flags.logLevel);
+  for (const warning of flags.warnings) logger.w(warning);
+  const problem = await dataFolderProblem(flags.dataDir);
+  if (problem?.kind === 'cannotMake') {
+    throw new UsageError(
+      `the data folder ${flags.dataDir} cannot be made (${problem.code}); choose another with --data-dir=DIR`,
+    );
+  }
+  if (problem?.kind === 'cannotWrite') {
+    logger.w(
+      `the data folder ${flags.dataDir} cannot be written (${problem.code}): the app runs, but nothing it changes is saved; choose another with --data-dir=DIR`,
+    );
+  }
 
   if (!flags.dev && (await needsBuild(projectRoot, distDir))) {
     logger.i('building the app');
@@ -60,23 +77,45 @@ async function main(): Promise<void> {
   void host.exited.then(shutdown);
 
   // The one place the token is shown: the user needs the whole address to open the app.
-  const showAddress = () => console.log(`\nOpen the app at ${host.url}\n`);
-  const chromium = flags.open ? findChromium(process.env) : null;
-  if (!chromium) {
-    showAddress();
+  const showAddress = (why: string) => {
+    const file = host.launchFile
+      ? `\nor open the launch file ${host.launchFile.url} in Chromium or Chrome`
+      : '';
+    console.log(
+      `\n${why}\nOpen the app at ${host.url}${file}\n(in a browser on this machine; the address is valid until the host stops)\n`,
+    );
+  };
+  if (!flags.open) {
+    showAddress('Not opening a window (--no-open).');
     return;
   }
-  window = await openAppWindow(chromium, host.url);
+  if (!hasDisplay(process.env, process.platform)) {
+    showAddress('No display here (neither DISPLAY nor WAYLAND_DISPLAY is set), so no window is opened.');
+    return;
+  }
+  const chromium = findChromium(process.env);
+  if (!chromium || !host.launchFile) {
+    showAddress(
+      chromium
+        ? 'The launch file could not be written, so no window is opened.'
+        : 'No Chromium found (on PATH or in CHROMIUM_PATH), so no window is opened.',
+    );
+    return;
+  }
+  window = await openAppWindow(chromium, host.launchFile.url);
   void window.ended.then((code) => {
     // The user closing the window ends the app; a browser that could not start (no display) does not.
     if (code === 0) return shutdown(0);
     if (closing) return;
-    logger.w(`Chromium ended without showing the app (exit code ${code ?? 'none'})`);
-    showAddress();
+    logger.w(
+      `Chromium ended without showing the app (exit code ${code ?? 'none'}); start with --no-open to skip the window`,
+    );
+    showAddress('The host keeps running.');
   });
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  if (error instanceof UsageError) console.error('npm start -- --help lists the options');
+  process.exit(error instanceof UsageError ? 2 : 1);
 });

@@ -14,6 +14,8 @@ describe('parseStartFlags', () => {
       sets: [],
       logLevel: 'info',
       appArguments: [],
+      help: false,
+      warnings: [],
     });
     expect(parseStartFlags([], {}, '/home/u').dataDir).toBe('/home/u/.local/share/kestrova-client');
   });
@@ -47,13 +49,33 @@ describe('parseStartFlags', () => {
       sets: ['a.b=1', 'c=2'],
       logLevel: 'debug',
       appArguments: ['--lang=zh_hans', '--uninstallDriver', 'plain'],
+      help: false,
+      warnings: [
+        'plain is no flag of the host or the app (see --help); passed on to the app, which ignores it',
+      ],
     });
+  });
+
+  it('names what it passes on that the app ignores: a language the app lacks, an unknown flag', () => {
+    const flags = parseStartFlags(['--lang=xx', '--lang=en', '--no-opne', '--help'], env, '/home/u');
+    expect(flags.appArguments).toEqual(['--lang=xx', '--lang=en', '--no-opne']);
+    expect(flags.warnings).toEqual([
+      '--lang=xx: the app speaks en and zh_hans only; it starts in its usual language',
+      '--no-opne is no flag of the host or the app (see --help); passed on to the app, which ignores it',
+    ]);
+    expect(flags.help).toBe(true);
   });
 
   it.each([
     [['--port=http'], '--port takes a port number'],
     [['--port=70000'], '--port takes a port number'],
     [['--hub'], '--hub needs a value'],
+    [
+      ['--hub=notaurl'],
+      '--hub takes a hub base, https://NAME[:PORT] or tcp://NAME:PORT, without a path: "notaurl"',
+    ],
+    [['--hub=https://127.0.0.1:8443/api'], '--hub takes a hub base'],
+    [['--hub=http://127.0.0.1:8443'], '--hub takes a hub base'],
     [['--set'], '--set needs a value'],
     [['--set', 'novalue'], '--set takes name=value'],
     [['--data-dir='], '--data-dir needs a folder'],

@@ -1,5 +1,6 @@
 // The command line of `npm start`: the host's own flags, and everything else for the app.
 import { join } from 'node:path';
+import { isHubBaseForm } from '../src/config/hub_base';
 import { hostLogLevels, type HostLogLevel } from './logger';
 import { parseSetFlag } from './settings';
 
@@ -16,7 +17,35 @@ export interface StartFlags {
   logLevel: HostLogLevel;
   /** What the host does not take, for the app (for example --lang=zh_hans). */
   appArguments: string[];
+  /** --help: print the usage and do nothing else. */
+  help: boolean;
+  /** What the user should hear about the command line: arguments passed on that the app ignores. */
+  warnings: string[];
 }
+
+/** The app's own arguments; everything else passed on is named to the user first. */
+const appLanguages = ['en', 'zh_hans'];
+const appFlags = ['--uninstallDriver'];
+
+export const startUsage = `Usage: npm start -- [options]
+
+Host options:
+  --dev               serve the sources through Vite's dev server (also npm run dev)
+  --data-dir=DIR      the data folder (default: $XDG_DATA_HOME/kestrova-client,
+                      else ~/.local/share/kestrova-client)
+  --port=N            the host's loopback port (0, the default, picks a free one)
+  --hub=BASE          a hub base (https://NAME[:PORT] or tcp://NAME:PORT) instead of
+                      the local hub; may be repeated
+  --no-open           print the app's address instead of opening a window
+  --set name=value    set one of the app's settings
+  --log-level=LEVEL   debug, info (default), warning, error or silent
+  --help              print this and exit
+
+App options (passed on):
+  --lang=en | --lang=zh_hans   the app's language
+  --uninstallDriver            uninstall the driver library and exit
+
+The brand is the preference "app" in the data folder's preferences.json.`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -41,6 +70,8 @@ export function parseStartFlags(
     sets: [],
     logLevel: 'info',
     appArguments: [],
+    help: false,
+    warnings: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -73,8 +104,18 @@ export function parseStartFlags(
         flags.port = port;
         break;
       }
-      case '--hub':
-        flags.hubs.push(value());
+      case '--hub': {
+        const base = value();
+        if (!isHubBaseForm(base))
+          throw new UsageError(
+            `--hub takes a hub base, https://NAME[:PORT] or tcp://NAME:PORT, without a path: "${base}" is none`,
+          );
+        flags.hubs.push(base);
+        break;
+      }
+      case '--help':
+      case '-h':
+        flags.help = true;
         break;
       case '--set': {
         const text = value();
@@ -91,7 +132,20 @@ export function parseStartFlags(
       }
       default:
         flags.appArguments.push(arg);
+        flags.warnings.push(...appArgumentWarnings(arg));
     }
   }
   return flags;
+}
+
+/** What the app will make of an argument the host passes on: nothing to say, or why it is ignored. */
+function appArgumentWarnings(arg: string): string[] {
+  if (arg.startsWith('--lang=')) {
+    const lang = arg.slice('--lang='.length);
+    return appLanguages.includes(lang)
+      ? []
+      : [`${arg}: the app speaks ${appLanguages.join(' and ')} only; it starts in its usual language`];
+  }
+  if (appFlags.includes(arg)) return [];
+  return [`${arg} is no flag of the host or the app (see --help); passed on to the app, which ignores it`];
 }
