@@ -1,3 +1,4 @@
+import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testPlatforms } from '../platform/node/test_platforms';
 import type { Platform } from '../platform/platform';
@@ -47,6 +48,18 @@ describe('PreferencesService over the platform store', () => {
     expect(await prefs.setStringList('tours', ['a', 'b'])).toBe(true);
     expect(setString).not.toHaveBeenCalled();
     expect(prefs.getStringList('tours')).toEqual(['a', 'b']);
+  });
+
+  it('a change the platform store cannot keep marks the failed save, so the storage notice shows', async () => {
+    const { node, PreferencesService, StorageHealth } = await load({ storeOpens: true });
+    const prefs = await PreferencesService.getInstance();
+    expect(await prefs.setString('a', '1')).toBe(true);
+    expect(StorageHealth.instance.prefsSaveFailed).toBe(false);
+    // A file takes the data folder's place under the store: the preferences can no longer be written.
+    await rm(node.dataDir, { recursive: true, force: true });
+    await writeFile(node.dataDir, '');
+    expect(await prefs.setString('a', '2')).toBe(false);
+    expect(StorageHealth.instance.prefsSaveFailed).toBe(true);
   });
 });
 

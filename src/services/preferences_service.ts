@@ -129,7 +129,7 @@ export class PreferencesService {
   }
 
   async remove(key: string): Promise<boolean> {
-    if (this._store) return this._store.remove(key);
+    if (this._store) return this._kept(await this._store.remove(key));
     delete this._map[key];
     if (this._readOnly) this._removedWhileReadOnly.add(key);
     return this._save();
@@ -185,10 +185,16 @@ export class PreferencesService {
   ): Promise<boolean> {
     const current = this._store ? this._store.get(key) : this._value(key);
     if (current !== undefined && sameValue(current, value)) return true;
-    if (this._store) return write(this._store);
+    if (this._store) return this._kept(await write(this._store));
     this._map[key] = value;
     this._removedWhileReadOnly.delete(key);
     return this._save();
+  }
+
+  /** A platform store that cannot keep a change (its folder is not writable) is a failed save. */
+  private _kept(saved: boolean): boolean {
+    if (!saved) StorageHealth.instance.markPrefsSaveFailed();
+    return saved;
   }
 
   /** Saves the map; writes made before the save runs share it. */
