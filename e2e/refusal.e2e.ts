@@ -16,7 +16,7 @@ describe('the page without a valid launch token', () => {
     [
       'with a wrong token',
       (h: Host) => `${h.origin}/?token=not-the-launch-token`,
-      'The host refused the connection',
+      'This address is no longer valid',
       'app_wrong_token',
     ],
   ])('refuses the app opened %s', async (_name, address, title, shot) => {

@@ -31,6 +31,29 @@ describe('start-up in Chromium', () => {
     await page.close();
   });
 
+  it('opened from the launch file, reaches the app at its address, with its icon and no missing file', async () => {
+    const started = await app.host();
+    expect(started.launchFile).not.toBeNull();
+    const page = await app.browser.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(started.launchFile?.url ?? '');
+    await page.waitForURL((url) => url.origin === started.origin, { timeout: 15_000 });
+    await vi.waitFor(
+      async () =>
+        expect(await readFile(join(started.platform.dataDir, 'logs.txt'), 'utf8')).toContain('r()e'),
+      { timeout: 20_000, interval: 200 },
+    );
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(icon).toMatch(/icon.*\.png$/);
+    const answer = await page.request.get(new URL(icon ?? '', started.origin).href);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+    expect(missing).toEqual([]);
+    await page.close();
+  });
+
   it('shows the crash page with the error text when start-up fails', async () => {
     const started = await app.host();
     vi.spyOn(started.platform.packageInfo, 'get').mockRejectedValue(

@@ -28,6 +28,7 @@ import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
 import { report } from './utils/logs';
+import { showSourceIcon } from './utils/page_icon';
 import type { AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -198,6 +199,7 @@ export function App(options: AppOptions = {}) {
   useEffect(() => AppTheme.onStyleChange(setTheme), []);
   const locale = useListenable(LocaleModel.instance);
   useEffect(() => locale.setLocaleWindowTitle());
+  useEffect(() => showSourceIcon(), [theme]);
   const muiTheme = useMemo(() => theme.getThemeData(), [theme]);
   return (
     <Box

@@ -17,9 +17,18 @@ async function connect(): Promise<void> {
   try {
     setPlatform(await connectBridgePlatform({ url: `ws://${window.location.host}${bridgePath}`, token }));
   } catch (error) {
+    // A host that still serves this page but refuses its bridge holds another launch token.
+    const hostAnswers = await fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    );
     runApp(
       <StartupRefusal
-        reason={{ kind: 'refused', message: error instanceof Error ? error.message : String(error) }}
+        reason={
+          hostAnswers
+            ? { kind: 'staleToken' }
+            : { kind: 'refused', message: error instanceof Error ? error.message : String(error) }
+        }
       />,
     );
     return;

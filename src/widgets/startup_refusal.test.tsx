@@ -7,11 +7,16 @@ afterEach(cleanup);
 describe('StartupRefusal', () => {
   it.each([
     [{ kind: 'noToken' } as const, 'This address lacks its access token', undefined],
-    [{ kind: 'refused', message: 'bad token' } as const, 'The host refused the connection', 'bad token'],
+    [
+      { kind: 'staleToken' } as const,
+      'This address is no longer valid',
+      /Each start of the client makes a new address/,
+    ],
+    [{ kind: 'refused', message: 'no answer' } as const, 'The host did not answer', 'no answer'],
   ])('explains %o', (reason, title, detail) => {
     render(<StartupRefusal reason={reason} />);
     expect(screen.getByText(title)).toBeTruthy();
     if (detail) expect(screen.getByText(detail)).toBeTruthy();
-    expect(screen.getByText(/Start the client with npm start/)).toBeTruthy();
+    expect(screen.getByText(/Open the app again: npm start opens it/)).toBeTruthy();
   });
 });
