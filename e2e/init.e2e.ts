@@ -107,14 +107,32 @@ describe('the initialisation screen in Chromium', () => {
     await dialog.waitFor({ timeout: 60_000 });
     await page.waitForTimeout(300);
     const agree = dialog.getByRole('button', { name: 'Agree' });
-    for (let i = 0; i < 5 && !(await agree.evaluate((button) => button === document.activeElement)); i++) {
-      await page.keyboard.press('Tab');
-    }
-    await expect(agree.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
+    const decline = dialog.getByRole('button', { name: 'Decline' });
+    const focused = (button: typeof agree) =>
+      button.evaluate((element) => element === document.activeElement);
+    // A remote has arrows and OK only: the dialog opens on its primary button, arrows move along.
+    await expect(focused(agree)).resolves.toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect(focused(decline)).resolves.toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect(focused(agree)).resolves.toBe(true);
     await screenshot(page, 'init_privacy_tv_focus');
     await page.keyboard.press('Enter');
     await page.locator(home).waitFor({ timeout: 30_000 });
     await screenshot(page, 'home_placeholder_tv');
+    await page.close();
+  });
+
+  it('speaks Chinese when that is the stored language, drawn in a CJK font', async () => {
+    const started = await app.host({ preferences: { langCode: 'zh_hans' } });
+    const { page, errors } = await app.open(started.url);
+    const dialog = page.locator(privacyDialog);
+    await dialog.waitFor({ timeout: 60_000 });
+    await expect(dialog.getByText('隐私政策').count()).resolves.toBe(1);
+    await expect(dialog.getByRole('button', { name: '同意' }).count()).resolves.toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'init_privacy_zh_hans');
+    expect(errors).toEqual([]);
     await page.close();
   });
 

@@ -1,6 +1,14 @@
 // The navigator on screen: the page the router shows, the dialogs above it, the back key, and the
 // navigator keys that code outside the screen tree reaches the navigator through.
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { Constants } from '../config/constants';
@@ -47,6 +55,49 @@ function DialogLayer({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+const previousKeys = new Set(['ArrowLeft', 'ArrowUp']);
+const nextKeys = new Set(['ArrowRight', 'ArrowDown']);
+
+/** The buttons of a dialog, in their order on screen. */
+function buttonsIn(element: HTMLElement): HTMLElement[] {
+  return [
+    ...element.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), [role="button"]:not([aria-disabled="true"])',
+    ),
+  ];
+}
+
+/**
+ * A dialog's focus for a remote control or a keyboard: its primary button (marked `data-primary`,
+ * else its first) takes the focus when it opens, and the arrow keys move the focus from button to
+ * button. Arrows inside a text field keep their own meaning.
+ */
+function DialogFocus({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const primary = element.querySelector<HTMLElement>('[data-primary]') ?? buttonsIn(element)[0];
+    primary?.focus();
+  }, []);
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const step = previousKeys.has(event.key) ? -1 : nextKeys.has(event.key) ? 1 : 0;
+    const target = event.target as HTMLElement;
+    if (step === 0 || target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const buttons = buttonsIn(event.currentTarget);
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(target);
+    const next = at < 0 ? 0 : Math.min(Math.max(at + step, 0), buttons.length - 1);
+    buttons[next].focus();
+    event.preventDefault();
+  };
+  return (
+    <Box ref={ref} onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+}
+
 function ShownDialog({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
@@ -56,7 +107,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
   };
   const content = (
     <DialogRouteContext.Provider value={{ route: entry.route, close: entry.close }}>
-      {entry.build(entry.close)}
+      <DialogFocus>{entry.build(entry.close)}</DialogFocus>
     </DialogRouteContext.Provider>
   );
   if (options.placement === 'sheet') {

@@ -25,6 +25,34 @@ describe('ConfirmMessage', () => {
     await expect(answer).resolves.toBeUndefined();
   });
 
+  it('opens with its confirm button focused; the arrow keys move between its buttons', async () => {
+    const { root } = await renderWithNavigator(<div />);
+    act(() => {
+      void root.showDialog(() => (
+        <ConfirmMessage title="Reset?" body={[<input key="i" aria-label="note" />]} showCancel />
+      ));
+    });
+    const confirm = (await screen.findByText('Confirm')).closest('button');
+    const cancel = screen.getByText('Cancel').closest('button');
+    await settle();
+    expect(document.activeElement).toBe(confirm);
+    for (const [key, focused] of [
+      ['ArrowRight', cancel],
+      ['ArrowRight', cancel],
+      ['ArrowLeft', confirm],
+      ['ArrowDown', cancel],
+      ['ArrowUp', confirm],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect([key, document.activeElement]).toEqual([key, focused]);
+    }
+    // In a text field the arrows move the caret, not the focus.
+    const note = screen.getByLabelText('note');
+    act(() => note.focus());
+    fireEvent.keyDown(note, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(note);
+  });
+
   it('stays open while the confirm callback answers false', async () => {
     const { navigator, root } = await renderWithNavigator(<div />);
     let allow = false;

@@ -93,6 +93,7 @@ export function ConfirmMessage({
           <Button
             variant="text"
             data-key="confirm_delete_button"
+            data-primary
             onClick={() => void confirm()}
             sx={{ ...label, color: confirmColor === undefined ? undefined : css(confirmColor) }}
           >

@@ -120,6 +120,7 @@ export function PopupMessage(props: PopupMessageProps) {
           <Button
             variant="contained"
             data-key="popup_dismiss_button"
+            data-primary
             onClick={() => close(true)}
             sx={{
               ...buttonSx(theme.primaryButton),
