@@ -251,8 +251,10 @@ describe('the bridge', () => {
     const page = await connectPage(host);
     host.platform.registerHandler('test/never', () => new Promise(() => undefined));
     const waiting = page.methodChannels.channel('test/never').invokeMethod('hang');
+    // Watched before the close, so its failure is never an unhandled rejection in between.
+    const failed = expect(waiting).rejects.toMatchObject({ name: 'PlatformException', code: 'closed' });
     await host.close();
-    await expect(waiting).rejects.toMatchObject({ name: 'PlatformException', code: 'closed' });
+    await failed;
     await expect(page.dns.lookup('127.0.0.1')).rejects.toMatchObject({ code: 'closed' });
   });
 });

@@ -125,13 +125,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
     openLink: (url) => bridge.openLink(url),
     close() {
       closing ??= (async () => {
+        // The address dies with the host: its launch file goes first.
+        await launchFile?.remove();
         await bridge.close();
         await dev?.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
         await platform.close();
-        await launchFile?.remove();
       })();
       return closing;
     },
