@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../config/constants';
 import { renderWithNavigator } from '../widgets/widget_test_support';
@@ -6,6 +6,8 @@ import { hostTestResultsHandle } from './network_repair';
 import { repairPopups } from './network_repair_popups';
 
 afterEach(() => {
+  // Unmounted first: no transition timer of a closed dialog outlives the test's page.
+  cleanup();
   Constants.appNavigatorKey.currentContext = null;
   document.body.innerHTML = '';
 });

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfirmMessage } from './confirm_message';
 import { renderWithNavigator, settle } from './widget_test_support';
 
 afterEach(() => {
+  // Unmounted first: no transition timer of a closed dialog outlives the test's page.
+  cleanup();
   document.body.innerHTML = '';
 });
 

@@ -1,8 +1,10 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {
+  // Unmounted first: no transition timer of a closed dialog outlives the test's page.
+  cleanup();
   document.body.innerHTML = '';
 });
 
