@@ -21,6 +21,8 @@ export class HubState {
   readonly requests: HubRequestRecord[] = [];
   /** Health mark, configuration, lists, registrations and host-list pages. */
   readonly infrastructure = new HubInfrastructure(defaultSecureKey);
+  /** The server translations: language code to (translation key to text). */
+  translations: Record<string, Record<string, string>> = {};
 
   record(request: HubRequestRecord): void {
     this.requests.push(request);

@@ -13,9 +13,30 @@ afterEach(() => {
 
 describe('the fastest tested hub', () => {
   it.each([
-    ['an answer in 0 ms beats a slower one', [['tcp://a:1', 5, 1], ['tcp://b:1', 0, 1]], 'tcp://b:1'],
-    ['a failed or running test never counts', [['tcp://a:1', 0, -1], ['tcp://b:1', 0, 0]], null],
-    ['on a tie the first tested wins', [['tcp://a:1', 3, 1], ['tcp://b:1', 3, 1]], 'tcp://a:1'],
+    [
+      'an answer in 0 ms beats a slower one',
+      [
+        ['tcp://a:1', 5, 1],
+        ['tcp://b:1', 0, 1],
+      ],
+      'tcp://b:1',
+    ],
+    [
+      'a failed or running test never counts',
+      [
+        ['tcp://a:1', 0, -1],
+        ['tcp://b:1', 0, 0],
+      ],
+      null,
+    ],
+    [
+      'on a tie the first tested wins',
+      [
+        ['tcp://a:1', 3, 1],
+        ['tcp://b:1', 3, 1],
+      ],
+      'tcp://a:1',
+    ],
   ] as const)('%s', (_name, tests, fastest) => {
     AppContext.hostList = tests.map(([base]) => base);
     for (const [base, duration, status] of tests) {

@@ -49,7 +49,7 @@ export const serverConfigHooks: {
   onMaskingChanged: () => undefined,
   setMenus: () => undefined,
   loadInAppMessage: async () => undefined,
-  getTranslation: async () => undefined,
+  getTranslation: (lang, timeout) => LocaleModel.instance.getTranslation({ lang, timeout }),
   loadServerAds: async () => false,
   getLocaleRegions: async () => undefined,
   loadServerTours: async () => undefined,

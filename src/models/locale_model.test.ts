@@ -106,8 +106,10 @@ describe('translate', () => {
 
   it('keeps server texts that arrived before the app table over it', async () => {
     const { LocaleModel } = await load();
+    await serveTranslations({ popup_dismiss: 'Got it' });
     const model = LocaleModel.instance;
-    model.applyServerTranslations('en', { popup_dismiss: 'Got it' });
+    // The server's answer comes before the app's table has been read.
+    await model.getTranslation();
     await LocaleModel.ensureInitialized();
     expect(model.translate('popup_dismiss')).toBe('Got it');
     expect(model.translate('storage_unavailable_title')).toBe('Storage unavailable');
@@ -118,10 +120,24 @@ describe('translate', () => {
     await LocaleModel.ensureInitialized();
     const model = LocaleModel.instance;
     expect(model.appName).toBe('OmbriskVPN');
-    model.applyServerTranslations('en', { 'app_name_ombrisk|pelmo': 'Both' });
+    await serveTranslations({ 'app_name_ombrisk|pelmo': 'Both' });
+    await model.getTranslation();
     expect(model.appName).toBe('Both');
   });
 });
+
+/** An API whose translations reply is these texts at once (the real endpoint is tested against the local hub). */
+async function serveTranslations(texts: Record<string, string>): Promise<void> {
+  const { injector } = await import('../platform/service_registry');
+  const { Api } = await import('../services/api');
+  const api = {
+    requestNeeded: () => true,
+    setRequestBusy: () => undefined,
+    updateLastRequest: () => undefined,
+    requestChoser: async () => ({ data: texts }),
+  };
+  injector.registerSingleton(Api, api as unknown as InstanceType<typeof Api>);
+}
 
 describe('country codes', () => {
   it.each([

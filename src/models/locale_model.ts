@@ -7,9 +7,11 @@ import { PlatformLocale } from '../config/platform_locale';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
+import { getTranslation as fetchTranslation } from '../services/api_translation';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
+import { navigatorOf } from '../utils/navigator';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
@@ -72,15 +74,47 @@ function setDefaultParameter(name: string, value: string | null): void {
 
 let _instance: LocaleModel | null = null;
 
+/** The server configuration's images that the first translations make worth fetching early. */
+const posterKeys = [
+  'gift_poster_bg_url',
+  'store_credit_poster_bg_url',
+  'share_poster_bg_url',
+  'poster_bg_url',
+];
+
+/** An error's own message as text, or null when it carries none. */
+function messageOf(error: unknown): string | null {
+  if (typeof error === 'string') return error;
+  if (error !== null && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return null;
+}
+
+const authRejections = new Set(['invalid token', 'invalid user']);
+
 export class LocaleModel extends ChangeNotifier {
   private _langCode = 'en';
   private readonly _strings: TranslationTables = {};
   private readonly _appNameKeys: string[];
   private readonly _initialLoad: Promise<void>;
+  private _translationLoaded = false;
+
+  /**
+   * What an authentication rejection during a translation fetch brings up (the user model's notice
+   * that the account was signed out); set by the part that owns the signed-in user.
+   */
+  static onAuthRejection: ((error: Error, fail?: (error: Error) => void) => void) | null = null;
 
   static get instance(): LocaleModel {
     _instance ??= new LocaleModel();
     return _instance;
+  }
+
+  /** The model the screens share; there is one for the whole app. */
+  static getModel(): LocaleModel {
+    return LocaleModel.instance;
   }
 
   /** Completes when the start language's own table has been read (or failed to be). */
@@ -155,11 +189,111 @@ export class LocaleModel extends ChangeNotifier {
     return fallback ?? keys[keys.length - 1] ?? '';
   }
 
-  /** Lays server texts of a language over its table; they win over the app's own. */
-  applyServerTranslations(lang: string, texts: Record<string, string>): void {
-    this._strings[lang] = { ...(this._strings[lang] ?? {}), ...texts };
+  /**
+   * Fetches the server's texts of a language (the current one by default) and lays them over its
+   * table, when the request throttle says they are due: first in each run, then only when the
+   * server says they changed, never while a fetch runs. A failure leaves the tables as they were.
+   */
+  async getTranslation({
+    lang = this._langCode,
+    timeout,
+  }: { lang?: string; timeout?: number } = {}): Promise<void> {
+    const api = readyService(Api);
+    if (api !== null && api.requestNeeded('translation', { lang })) {
+      api.setRequestBusy('translation', true);
+      try {
+        const texts = await fetchTranslation(api, lang, timeout);
+        api.updateLastRequest('translation', { lang });
+        this._strings[lang] = { ...(this._strings[lang] ?? {}), ...texts };
+        this.setLocaleWindowTitle();
+        void ScheduleNotification.setForegroundMessage(this);
+        api.setRequestBusy('translation', false);
+        this.notifyListeners();
+      } catch (error) {
+        api.setRequestBusy('translation', false);
+        this._errorHandle(error);
+      }
+    }
+    if (!this._translationLoaded) {
+      this._translationLoaded = true;
+      this._precachePosters();
+    }
+  }
+
+  /**
+   * Switches the language: stored, announced, and the language's server texts, configuration and
+   * (through the node catalogue the caller has, when it has one) region names loaded.
+   */
+  changeLangCode(
+    lang: string,
+    onChanged?: (lang: string) => void,
+    nodeCatalogue?: { getLocaleRegions(): Promise<unknown> },
+  ): void {
+    if (lang === this._langCode || !supportedLanguages.includes(lang)) return;
+    void ScheduleNotification.unsubscribeFcmTopic();
+    this._setLangCode(lang);
+    Constants.langCode = lang;
+    void preferences()?.setString('langCode', lang);
+    void ScheduleNotification.subscribeFcmTopic();
     this.setLocaleWindowTitle();
+    void ScheduleNotification.setForegroundMessage(this);
+    onChanged?.(lang);
+    const cached = Constants.serverConfigCache[lang];
+    if (cached !== undefined) Constants.getServerConfig(cached, lang);
     this.notifyListeners();
+    void this.getTranslation({ lang });
+    void Constants.loadServerConfig({ timePeriodThreshold: 60, reloadFromCache: true }).then(() =>
+      this.notifyListeners(),
+    );
+    void nodeCatalogue?.getLocaleRegions().catch(() => undefined);
+  }
+
+  /** The name of the current country in the current language; "not applicable" for a code that names none. */
+  getCountryName(): string {
+    const code = LocaleModel.countryCode;
+    const { language, script } = this.locale;
+    let name: string | undefined;
+    try {
+      if (/^[A-Za-z]{2}$/.test(code)) {
+        name = new Intl.DisplayNames([script ? `${language}-${script}` : language], { type: 'region' }).of(
+          code.toUpperCase(),
+        );
+      }
+    } catch {
+      name = undefined;
+    }
+    return name === undefined || name === code.toUpperCase() ? this.translate('not_applicable') : name;
+  }
+
+  /**
+   * The model's shared failure step: an error without a text message becomes the unexpected-error
+   * text; an authentication rejection goes to the signed-in user's notice while a screen is up;
+   * anything else goes to `fail` when given.
+   */
+  _errorHandle(error: unknown, { fail }: { fail?: (error: Error) => void } = {}): void {
+    const message = messageOf(error);
+    const failure =
+      message === null
+        ? new Error(this.translate('unexpected_error'))
+        : error instanceof Error
+          ? error
+          : new Error(message);
+    if (message !== null && authRejections.has(message) && navigatorOf(Constants.appNavigatorKey) !== null) {
+      if (LocaleModel.onAuthRejection) {
+        LocaleModel.onAuthRejection(failure, fail);
+        return;
+      }
+    }
+    fail?.(failure);
+  }
+
+  /** Fetches the configuration's poster images early, once the first translations are in, while a screen is up. */
+  private _precachePosters(): void {
+    if (typeof Image === 'undefined' || navigatorOf(Constants.appNavigatorKey) === null) return;
+    for (const key of posterKeys) {
+      const url = Constants.serverConfig[key];
+      if (typeof url === 'string' && url !== '') new Image().src = url;
+    }
   }
 
   /** The window's title follows the app's name in the current language. */

@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { hasMark } from '../config/host_tests';
-import { loadServerConfig, serverConfigHooks, setupServerConfig } from '../config/server_config';
+import { loadServerConfig, setupServerConfig } from '../config/server_config';
 import { setStartupStep, startupStepText } from '../config/startup_step';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
@@ -383,7 +383,7 @@ export class AppInitState extends ChangeNotifier {
       });
       void capped(
         'translations',
-        serverConfigHooks.getTranslation(Constants.langCode, initLimits.dataMs),
+        this._deps.localeModel.getTranslation({ timeout: initLimits.dataMs }),
         initLimits.dataMs,
       ).catch((error: unknown) => report('translations_load', error));
 

@@ -13,7 +13,9 @@ function spawnThread(): PooledWorker {
       worker.on('exit', (code) => listener(new Error(`decoder worker exited with code ${code}`)));
     },
     onUnreadableReply: (listener) =>
-      worker.on('messageerror', (error) => listener(error instanceof Error ? error : new Error(String(error)))),
+      worker.on('messageerror', (error) =>
+        listener(error instanceof Error ? error : new Error(String(error))),
+      ),
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
     terminate: () => void worker.terminate(),
   };

@@ -14,7 +14,9 @@ function spawnWebWorker(): PooledWorker {
         listener(new Error(event.message || 'decoder worker failed')),
       ),
     onUnreadableReply: (listener) =>
-      worker.addEventListener('messageerror', () => listener(new Error('a decoder worker answer could not be read'))),
+      worker.addEventListener('messageerror', () =>
+        listener(new Error('a decoder worker answer could not be read')),
+      ),
     // A page's workers never keep anything alive.
     setBusy: () => {},
     terminate: () => worker.terminate(),
