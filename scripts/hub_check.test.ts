@@ -22,11 +22,22 @@ describe('hub-check', () => {
     });
     expect([result.outcome, result.chosen, result.valid]).toEqual(['claimed', good.httpsBase, true]);
     const lines = formatHubCheck(result, new Map([[dead, 'dead']])).split('\n');
-    expect(lines.slice(0, 3)).toEqual(['outcome: claimed', `chosen hub: ${good.httpsBase}`, 'ranking:']);
-    expect(lines[3]).toMatch(new RegExp(`^  1\\. ${good.httpsBase} \\[http\\] answered \\d+ ms$`));
-    expect(lines.slice(4).map((line) => line.split(' ')[3])).toEqual(
+    expect(lines.slice(0, 4)).toEqual([
+      'outcome: claimed',
+      `chosen hub: ${good.httpsBase}`,
+      'time limit of a health check: 2000 ms',
+      'ranking:',
+    ]);
+    expect(lines[4]).toMatch(new RegExp(`^  1\\. ${good.httpsBase} \\[http\\] answered \\d+ ms$`));
+    expect(lines.slice(5).map((line) => line.split(' ')[3])).toEqual(
       expect.arrayContaining([dead, markless.httpsBase]),
     );
-    expect(lines.find((line) => line.includes(dead))).toMatch(/failed \d+ ms {2}\(dead\)$/);
+    // Each failure says why.
+    expect(lines.find((line) => line.includes(dead))).toMatch(
+      /failed \d+ ms: The network request failed \(code 7400\); .*ECONNREFUSED.* {2}\(dead\)$/,
+    );
+    expect(lines.find((line) => line.includes(markless.httpsBase))).toMatch(
+      /failed \d+ ms: answered without the mark$/,
+    );
   });
 });

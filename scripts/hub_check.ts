@@ -14,7 +14,8 @@ import { parseArgs } from 'node:util';
 import { deadBase, HubSet, startHubClient } from '../test_support/hub_client_fixture';
 import { AppContext } from '../src/config/app_context';
 import type { HostTestRecord } from '../src/config/app_context';
-import { hostTestLimits } from '../src/config/host_tests';
+import { hasMark, hostTestLimits } from '../src/config/host_tests';
+import { ApiException } from '../src/services/api_exception';
 
 export interface HubCheckPlan {
   hubs: string[];
@@ -29,6 +30,17 @@ export interface HubCheckResult {
   chosen: string;
   valid: boolean;
   ranking: { base: string; record: HostTestRecord | undefined }[];
+  /** Why a base's health check did not give a valid answer, by base. */
+  reasons: ReadonlyMap<string, string>;
+  timeoutMs: number;
+}
+
+/** A health check's failure in words: the client's message with its code, and the cause below it. */
+function reasonOf(outcome: unknown): string {
+  if (outcome instanceof ApiException)
+    return outcome.reason ? `${outcome.message}; ${outcome.reason}` : outcome.message;
+  if (outcome instanceof Error) return outcome.message;
+  return String(outcome);
 }
 
 /** Whether a base or page names a loopback address. */
@@ -46,6 +58,21 @@ function isLoopback(address: string): boolean {
 export async function runHubCheck(plan: HubCheckPlan): Promise<HubCheckResult> {
   const client = await startHubClient();
   const limits = { ...hostTestLimits };
+  // Each health check's own outcome, so the ranking can say why a base failed.
+  const api = AppContext.api;
+  const healthCheck = api.healthCheck;
+  const reasons = new Map<string, string>();
+  api.healthCheck = async (...args: Parameters<typeof healthCheck>) => {
+    const base = args[1] ?? '';
+    try {
+      const answer = await healthCheck.apply(api, args);
+      if (!hasMark(answer)) reasons.set(base, 'answered without the mark');
+      return answer;
+    } catch (error) {
+      reasons.set(base, reasonOf(error));
+      throw error;
+    }
+  };
   try {
     Object.assign(hostTestLimits, { defaultMs: plan.timeoutMs, groupMs: plan.timeoutMs });
     await client.resetHostState();
@@ -66,8 +93,11 @@ export async function runHubCheck(plan: HubCheckPlan): Promise<HubCheckResult> {
         base,
         record: AppContext.testedHostList.get(base),
       })),
+      reasons,
+      timeoutMs: plan.timeoutMs,
     };
   } finally {
+    api.healthCheck = healthCheck;
     Object.assign(hostTestLimits, limits);
     await client.close();
   }
@@ -82,18 +112,29 @@ export function formatHubCheck(
   const lines = [
     `outcome: ${result.outcome}`,
     `chosen hub: ${result.chosen || '(none)'}${result.valid ? '' : ' (not confirmed)'}`,
+    `time limit of a health check: ${result.timeoutMs} ms`,
     'ranking:',
   ];
   result.ranking.forEach(({ base, record }, i) => {
     const label = labels.get(base);
     const status = record ? statusWords[record.status] : 'untested';
     const time = record && record.status !== 0 ? ` ${record.duration} ms` : '';
+    const reason =
+      result.reasons.get(base) ??
+      (record?.status === 0 ? `no answer within ${result.timeoutMs} ms` : undefined);
     lines.push(
-      `  ${i + 1}. ${base} [${record?.protocol ?? '-'}] ${status}${time}${label ? `  (${label})` : ''}`,
+      `  ${i + 1}. ${base} [${record?.protocol ?? '-'}] ${status}${time}${reason ? `: ${reason}` : ''}${label ? `  (${label})` : ''}`,
     );
   });
   return lines.join('\n');
 }
+
+const demonstrationNote = [
+  'A demonstration: no hubs were given, so local hubs on loopback stand in, made to fail in known',
+  'ways (dead, slow, without the mark, ZUV only) beside a good one. To check real hubs, give them:',
+  '  npm run hub-check -- --hub=BASE ... [--builtin=BASE ...] [--needle=URL ...] [--timeout=MS]',
+  '',
+].join('\n');
 
 async function demonstrationPlan(
   set: HubSet,
@@ -139,6 +180,7 @@ async function main(): Promise<void> {
   try {
     if (given.length === 0) {
       const { plan, labels } = await demonstrationPlan(set, timeoutMs);
+      console.log(demonstrationNote);
       console.log(formatHubCheck(await runHubCheck(plan), labels));
       return;
     }
