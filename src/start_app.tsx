@@ -20,7 +20,7 @@ import { errorText } from './utils/error_text';
 import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
-import { RootErrorBoundary } from './widgets/root_error_boundary';
+import { RootErrorBoundary } from './root_error_boundary';
 
 export const statusWatchdogMs = 10_000;
 export const crashWatchdogMs = 60_000;

@@ -11,7 +11,6 @@ import { getTranslation as fetchTranslation } from '../services/api_translation'
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
-import { navigatorOf } from '../utils/navigator';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
@@ -81,6 +80,12 @@ const posterKeys = [
   'share_poster_bg_url',
   'poster_bg_url',
 ];
+
+/** Whether a screen is up: the root navigator is mounted. */
+function screenIsUp(): boolean {
+  const context = Constants.appNavigatorKey.currentContext as { mounted?: unknown } | null;
+  return context !== null && context.mounted === true;
+}
 
 /** An error's own message as text, or null when it carries none. */
 function messageOf(error: unknown): string | null {
@@ -278,7 +283,7 @@ export class LocaleModel extends ChangeNotifier {
         : error instanceof Error
           ? error
           : new Error(message);
-    if (message !== null && authRejections.has(message) && navigatorOf(Constants.appNavigatorKey) !== null) {
+    if (message !== null && authRejections.has(message) && screenIsUp()) {
       if (LocaleModel.onAuthRejection) {
         LocaleModel.onAuthRejection(failure, fail);
         return;
@@ -289,7 +294,7 @@ export class LocaleModel extends ChangeNotifier {
 
   /** Fetches the configuration's poster images early, once the first translations are in, while a screen is up. */
   private _precachePosters(): void {
-    if (typeof Image === 'undefined' || navigatorOf(Constants.appNavigatorKey) === null) return;
+    if (typeof Image === 'undefined' || !screenIsUp()) return;
     for (const key of posterKeys) {
       const url = Constants.serverConfig[key];
       if (typeof url === 'string' && url !== '') new Image().src = url;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oneHubPerTest } from '../../devhub/one_hub_per_test';
+import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { NavigatorKey } from '../config/navigator_key';

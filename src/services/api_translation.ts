@@ -1,15 +1,16 @@
 // The server translations of one language: texts that the localisation model lays over the app's
 // own table. The payload is the map itself; entries that are not texts are left out.
-import { Api } from './api';
+import { endpointChoser } from '../config/hub_state';
+import type { HubRequests } from './api_infrastructure';
 import { ApiException } from './api_exception';
 import { isErrorResult } from './result_map';
 
 export async function getTranslation(
-  api: Api,
+  api: HubRequests,
   lang: string,
   timeout?: number,
 ): Promise<Record<string, string>> {
-  const path = Api.endpointChoser({ v1: '/api/all/translation', v3: '/api/v3/translations' });
+  const path = endpointChoser({ v1: '/api/all/translation', v3: '/api/v3/translations' });
   const result = await api.requestChoser(path, { lang, timeout });
   if (isErrorResult(result)) throw new ApiException(result.error);
   const data = result.data;

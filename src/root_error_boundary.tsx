@@ -4,13 +4,13 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ErrorPage } from '../error_page';
-import { LocaleModel } from '../models/locale_model';
-import { ModelProvider } from '../platform/use_model';
-import { AppTheme } from '../themes/app_theme';
-import { errorText } from '../utils/error_text';
-import { reportUncaught } from '../utils/logs';
-import { AppErrorPage } from './app_error_page';
+import { ErrorPage } from './error_page';
+import { LocaleModel } from './models/locale_model';
+import { ModelProvider } from './platform/use_model';
+import { AppTheme } from './themes/app_theme';
+import { errorText } from './utils/error_text';
+import { reportUncaught } from './utils/logs';
+import { AppErrorPage } from './widgets/app_error_page';
 
 interface BoundaryProps {
   children: ReactNode;
