@@ -2,6 +2,9 @@ import { BlockList, isIP } from 'node:net';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
+import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
+import { demoNodes, nodeHostSuffix } from './node_state';
+import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
@@ -29,6 +32,12 @@ export interface LocalHub {
   state: HubState;
   /** Faults a test can switch on (503 replies, slow, empty or huge replies, dropped connections). */
   switches: HubTestSwitches;
+  /** The stand-ins of the catalogue's nodes, by node id. */
+  nodeStandIns: Map<string, NodeStandIn>;
+  /** The public IP-information services. */
+  ipInfo: IpInfoStandIn;
+  /** The app settings that point a client at this hub's neighbours (IP services). */
+  clientSettings(): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -77,6 +86,27 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     throw error;
   }
 
+  const nodeHosts = demoNodes.map((node) => `${node.id}.${nodeHostSuffix}`);
+  const nodeCertificate = await authority.issue(nodeHosts);
+  const nodeStandIns = new Map<string, NodeStandIn>();
+  let ipInfo: IpInfoStandIn;
+  try {
+    for (const node of demoNodes) {
+      const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
+      const standIn = await startNodeStandIn(nodeCertificate, {
+        host: `${node.id}.${nodeHostSuffix}`,
+        reportedDelay,
+      });
+      standIn.answerDelayMs = answerDelayMs;
+      nodeStandIns.set(node.id, standIn);
+      state.nodes.entries.push({ ...entry, host: standIn.host, ip: '127.0.0.1', port: standIn.port });
+    }
+    ipInfo = await startIpInfoStandIn({ certPem, keyPem });
+  } catch (error) {
+    await Promise.all([https.close(), zuv.close(), ...[...nodeStandIns.values()].map((s) => s.close())]);
+    throw error;
+  }
+
   const httpsBase = `https://${urlHost(host)}:${https.port}`;
   const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
   state.infrastructure.ownBases = [httpsBase, zuvBase];
@@ -87,8 +117,16 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     rootCertPem: authority.rootPem,
     state,
     switches,
+    nodeStandIns,
+    ipInfo,
+    clientSettings: () => ipInfo.settings(),
     close: async () => {
-      await Promise.all([https.close(), zuv.close()]);
+      await Promise.all([
+        https.close(),
+        zuv.close(),
+        ipInfo.close(),
+        ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
+      ]);
     },
   };
 }

@@ -55,7 +55,8 @@ export class HubRouter {
       params: request.params,
     });
     const switched = await this.switches?.intercept(request.path, request.transport);
-    if (switched?.kind === 'reply') return { status: switched.status, body: switched.body };
+    if (switched?.kind === 'reply')
+      return { status: switched.status, body: switched.body, contentType: switched.contentType };
     if (switched) return { status: 200, body: null, drop: switched.kind };
     const forPath = this.routes.filter((route) => route.path === request.path);
     if (forPath.length === 0) {

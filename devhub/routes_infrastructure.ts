@@ -24,10 +24,9 @@ function ping(_request: HubRequest, state: HubState): HubReply {
   return ok(answer);
 }
 
-function configuration(request: HubRequest, state: HubState): HubReply {
+export function configuration(request: HubRequest, state: HubState): HubReply {
   const hub = state.infrastructure;
   if (request.path === '/light/dispatch/v2') {
-    if (params(request).cmd !== 'const') return errorReply(400, 'bad_request', 'unknown cmd');
     return ok({ const: { kv: hub.config, update: hub.appUpdate } });
   }
   return ok({ config: hub.config, app_update: hub.appUpdate, last_modified: hub.lastModified });
@@ -61,7 +60,6 @@ export const infrastructureRoutes: readonly HubRoute[] = [
   { methods: ['POST', 'GET'], path: '/api/v3/ping', handler: ping },
   { methods: ['GET'], path: '/light/link', handler: ping },
   { methods: ['POST'], path: '/api/v3/configurations', handler: configuration, signed: true },
-  { methods: ['GET'], path: '/light/dispatch/v2', handler: configuration, signed: true },
   { methods: ['POST'], path: '/api/v3/hub/report', handler: hubReport, signed: true },
   { methods: ['POST'], path: '/api/v2/domain/report', handler: hubReport, signed: true },
   { methods: ['POST'], path: '/api/v3/device/register', handler: registerDevice, signed: true },

@@ -1,5 +1,7 @@
 import { defaultSecureKey } from '../src/config/secure_key';
+import { HubContent } from './content_state';
 import { HubInfrastructure } from './infrastructure_state';
+import { HubNodes } from './node_state';
 
 /** Which way a request reached the hub. */
 export type HubTransport = 'https' | 'zuv';
@@ -23,6 +25,10 @@ export class HubState {
   readonly infrastructure = new HubInfrastructure(defaultSecureKey);
   /** The server translations: language code to (translation key to text). */
   translations: Record<string, Record<string, string>> = {};
+  /** The node catalogue, region names and weights, and the operators of addresses. */
+  readonly nodes = new HubNodes();
+  /** Translations, web contents, logos and in-app messages. */
+  readonly content = new HubContent();
 
   record(request: HubRequestRecord): void {
     this.requests.push(request);

@@ -5,7 +5,7 @@ import type { HubTransport } from './state';
 /** What a switched request gets instead of (or before) its route's answer. */
 export type SwitchedAnswer =
   /** Answer with this status and body in place of the route. */
-  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'reply'; status: number; body: unknown; contentType?: string }
   /** HTTPS: status 200 and no body; ZUV: the connection closes without a byte. */
   | { kind: 'empty' }
   /** The connection is dropped without a byte of reply. */
@@ -42,6 +42,13 @@ export class HubTestSwitches {
   private _settings: HubTestSwitchSettings = { ...off };
   /** How many requests met a switch, so a test can tell a repeat arrived. */
   switchedCount = 0;
+  /** Path to the answer every request to it gets instead of its route's (a text body with a content type). */
+  readonly replies = new Map<string, { status: number; body: unknown; contentType?: string }>();
+
+  /** Every request to the path gets this answer until `reset`. */
+  answer(path: string, status: number, body: unknown, contentType?: string): void {
+    this.replies.set(path, { status, body, contentType });
+  }
 
   set(settings: Partial<HubTestSwitchSettings>): void {
     this._settings = { ...this._settings, ...settings };
@@ -49,6 +56,7 @@ export class HubTestSwitches {
 
   reset(): void {
     this._settings = { ...off };
+    this.replies.clear();
     this.switchedCount = 0;
   }
 
@@ -58,6 +66,11 @@ export class HubTestSwitches {
     if (s.zuvOnly && transport === 'https') {
       this.switchedCount++;
       return { kind: 'close' };
+    }
+    const fixed = this.replies.get(path);
+    if (fixed) {
+      this.switchedCount++;
+      return { kind: 'reply', ...fixed };
     }
     if (s.path !== '' && s.path !== path) return null;
     if (s.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, s.delayMs));

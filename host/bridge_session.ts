@@ -108,6 +108,8 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
         return { remoteAddress: socket.remoteAddress, remotePort: socket.remotePort };
       },
       write: ({ socketId, dataB64 }) => opened(tcpSockets, socketId, 'the socket').write(bytes(dataB64)),
+      startTls: ({ socketId, serverName, trustedRootPem, timeoutMs }) =>
+        opened(tcpSockets, socketId, 'the socket').startTls({ serverName, trustedRootPem, timeoutMs }),
       end: ({ socketId }) => opened(tcpSockets, socketId, 'the socket').end(),
       destroy({ socketId }) {
         tcpSockets.get(socketId)?.destroy();

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
+    for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
     logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}`);
   }
 

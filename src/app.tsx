@@ -6,6 +6,7 @@ import { createHashRouter, RouterProvider, type DataRouter, type RouteObject } f
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AppContext } from './config/app_context';
 import { appContextSources } from './config/app_context_sources';
 import { Constants } from './config/constants';
 import { loadServerConfig } from './config/server_config';
@@ -21,14 +22,18 @@ import { ModelProvider, useListenable, type ProvidedModel } from './platform/use
 import type { PortMessage, ReceivePort } from './platform/worker_ports';
 import { Routes } from './route';
 import { routeCommands } from './menus/route_commands';
+import { Connection } from './services/connection';
 import { PreferencesService } from './services/preferences_service';
 import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
+import { resetHost } from './utils/hub_reset';
 import { report } from './utils/logs';
 import { showSourceIcon } from './utils/page_icon';
+import { readyService } from './utils/ready_service';
+import { nodeSelectionPrompts } from './widgets/node_selection_prompts';
 import type { AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -52,7 +57,7 @@ export class _MyAppState {
   readonly router: DataRouter;
   readonly navigator: AppNavigator;
   readonly userModel = new UserModel();
-  readonly nodeModel = new NodeModel();
+  readonly nodeModel: NodeModel;
   readonly storeModel = new StoreModel();
   readonly accessModel = new AccessModel();
   readonly bookmarksModel = new BookmarksModel();
@@ -68,6 +73,27 @@ export class _MyAppState {
 
   constructor({ createRouter = (routes) => createHashRouter(routes) }: AppOptions = {}) {
     this._preferences = injector.get(PreferencesService);
+    this.nodeModel = new NodeModel({
+      userModel: () => (this._disposed ? null : this.userModel),
+      connection: () => readyService(Connection),
+      prompts: nodeSelectionPrompts,
+    });
+    Connection.selectedNode = () => (this._disposed ? null : this.nodeModel.selected);
+    Connection.onDetectedCountry = (code) => {
+      LocaleModel.countryCodeAuto = code;
+    };
+    AppContext.resetHost = (options) =>
+      resetHost(
+        this._disposed
+          ? null
+          : {
+              nodeModel: this.nodeModel,
+              userModel: this.userModel,
+              accessModel: this.accessModel,
+              localeModel: LocaleModel.instance,
+            },
+        options,
+      );
     const { router, navigator } = Routes.createNavigator(createRouter);
     this.router = router;
     this.navigator = navigator;

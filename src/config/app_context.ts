@@ -58,6 +58,16 @@ export function isTabletView(
   return Math.min(view.width, view.height) / view.devicePixelRatio >= 600;
 }
 
+/** How a hub reset runs. */
+export interface ResetHostOptions {
+  /** An extra line for the probe-failure popup. */
+  extraMessage?: string;
+  /** False: the "brain_reset" kind, which also returns to the default brand. */
+  getValidHost?: boolean;
+  /** No dialog but the privacy policy. */
+  silent?: boolean;
+}
+
 export class AppContext {
   private constructor() {}
 
@@ -248,6 +258,12 @@ export class AppContext {
 
   /** The current base answered with the mark and has not failed since. */
   declare static hostValid: boolean;
+
+  /**
+   * Hub re-discovery with the reload of what came from the previous hub, one run at a time
+   * (utils/hub_reset.tsx); the root screen installs it with the models it reloads.
+   */
+  static resetHost: (options?: ResetHostOptions) => Promise<void> = async () => undefined;
   /** The current base is listed. */
   declare static isProdHost: boolean;
   /** ZUV bases are preferred; set once, by the first time-out of a hub request. */

@@ -7,7 +7,7 @@ import { PlatformLocale } from '../config/platform_locale';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
-import { getTranslation as fetchTranslation } from '../services/api_translation';
+import { getTranslation as fetchTranslation, nodeListCountrySources } from '../services/api_content';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
@@ -421,3 +421,7 @@ export class LocaleModel extends ChangeNotifier {
     }
   }
 }
+
+// The node list is asked for the client's country, or the detected one where the server hides the choice.
+nodeListCountrySources.countryCode = () => LocaleModel.countryCode;
+nodeListCountrySources.countryCodeAuto = () => LocaleModel.countryCodeAuto;

@@ -1,14 +1,520 @@
-// The node catalogue shared by the screens: the nodes by kind and the one the user selected.
+// The app-wide catalogue of server nodes: the node list for the current user and country, sorted
+// by type and region, regions ordered by the server's weights and grouped by country, localized
+// region names, flags, masked region names when the server asks for masking, and the selected node,
+// which is stored encrypted and handed to the tunnel. Testing and picking nodes (node_test.ts,
+// node_selection.ts) belong to the same model.
+import { deviceFacts } from '../config/device_facts';
+import { hubState } from '../config/hub_state';
+import { Constants } from '../config/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { Node } from './entities/node';
+import { getPlatform } from '../platform/platform';
+import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import { nodeStoreKeys } from '../services/api_content';
+import type { Connection } from '../services/connection';
+import { NewRelicAnalytics } from '../services/new_relic_analytics';
+import { serverConfigDouble } from '../utils/config_readers';
+import { getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
+import { hasAsset } from '../utils/asset_bundle';
+import { isJsonMap } from '../utils/json_map';
+import { report } from '../utils/logs';
+import { readyService } from '../utils/ready_service';
+import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { stringTrue } from '../utils/switch_text';
+import { Node } from './entities/node';
+import { LocaleModel } from './locale_model';
+import { nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
+import {
+  NodeSelection,
+  type SelectionContext,
+  type SelectionHost,
+  type SelectionPrompts,
+  type SelectionUser,
+} from './node_selection';
 
-export type NodeMap = Record<string, unknown> & { selected?: Node | null };
+/** The selection: "type", "region", "selected" (the node) and, with masking, "maskedName". */
+export type NodeMap = {
+  type?: string | null;
+  region?: string | null;
+  selected?: Node | null;
+  maskedName?: string;
+};
 
-export class NodeModel extends ChangeNotifier {
-  /** The catalogue; its entry "selected" is the selected node, when there is one. */
-  nodes: NodeMap = {};
+/** Type, then region code, to the nodes of that region in list order. */
+export type NodesByType = Record<string, Record<string, Node[]>>;
 
+export const nodeSelectionKey = 'node';
+const defaultFlagTemplate = 'assets/images/alias/{{source}}/flag.png';
+
+/** What the catalogue reads of the session: the user model, as the root screen provides it. */
+export interface NodeModelOptions {
+  userModel?: () => SelectionUser | null;
+  connection?: () => Connection | null;
+  prompts?: SelectionPrompts;
+}
+
+function addTo(map: NodesByType, node: Node): void {
+  const type = node.type as string;
+  const region = node.region as string;
+  map[type] ??= {};
+  (map[type][region] ??= []).push(node);
+}
+
+function setsEqual(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((entry) => b.has(entry));
+}
+
+function wholeNumber(value: unknown): number {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function hasNavigatorContext(): boolean {
+  return Constants.appNavigatorKey.currentContext !== null;
+}
+
+export class NodeModel extends ChangeNotifier implements SelectionHost {
+  /** Type to (region or country code to masked name). */
+  static allMaskedRegions: Record<string, Record<string, string>> = {};
+  /** The model the app's screens share; the configuration load reaches it here. */
+  static shared: NodeModel | null = null;
+
+  private _node: NodeMap | null = null;
+  nodeList: unknown[] = [];
+  nodes: NodesByType = {};
+  disabledNodes: NodesByType = {};
+  regions = new Set<string>();
+  regionWeights: Record<string, number> = {};
+  weightsLoaded = false;
+  localeRegions: Record<string, Record<string, string>> = {};
+  readonly missingFlags = new Set<string>();
+  readonly defaultFlag: Promise<string>;
+  selecting = false;
+  silentSelecting = false;
+  /** The stored selection has been read (or found missing). */
+  readonly ready: Promise<void>;
+
+  readonly selection: NodeSelection;
+  private readonly _userModel: () => SelectionUser | null;
+  private readonly _connection: () => Connection | null;
+
+  constructor({ userModel = () => null, connection, prompts }: NodeModelOptions = {}) {
+    super();
+    this._userModel = userModel;
+    this._connection = connection ?? (() => null);
+    this.defaultFlag = getImageAsset(defaultFlagTemplate).catch(() => defaultFlagTemplate);
+    this.selection = new NodeSelection(this, prompts);
+    NodeModel.shared = this;
+    this.ready = this.getNode();
+  }
+
+  // ---- services ----
+
+  get api(): Api | null {
+    return readyService(Api);
+  }
+
+  get connection(): Connection | null {
+    return this._connection();
+  }
+
+  get user(): SelectionUser | null {
+    return this._userModel();
+  }
+
+  // ---- the selection ----
+
+  get node(): NodeMap | null {
+    return this._node;
+  }
+
+  set node(next: NodeMap | null) {
+    this._node = next;
+    const selected = next?.selected ?? null;
+    readyService(Analytics)?.setDefaultEventParameters({
+      node_name: selected?.name ?? null,
+      node_type: selected?.type ?? null,
+    });
+  }
+
+  /** The selected node, handed to the tunnel. */
   get selected(): Node | null {
-    return this.nodes.selected ?? null;
+    return this._node?.selected ?? null;
+  }
+
+  /** Reads the stored selection and checks it against the catalogue (empty at start: kept). */
+  async getNode(): Promise<void> {
+    try {
+      const stored = await getJsonSecureStorage(nodeSelectionKey);
+      if (!isJsonMap(stored) || !isJsonMap(stored.selected)) return;
+      const map: NodeMap = {
+        type: stored.type === undefined || stored.type === null ? null : String(stored.type),
+        region: stored.region === undefined || stored.region === null ? null : String(stored.region),
+        selected: Node.fromJson(stored.selected),
+      };
+      if (typeof stored.maskedName === 'string') map.maskedName = stored.maskedName;
+      this.node = map;
+      await this.checkNode(true, { hasList: false });
+      this.notifyListeners();
+    } catch {
+      this._node = null;
+    }
+  }
+
+  /** Makes the node the selection and hands it to the tunnel; true once the tunnel has it. */
+  async setNode(type: string, region: string, node: Node): Promise<boolean> {
+    const map: NodeMap = { type, region, selected: node };
+    const masked = NodeModel.allMaskedRegions[type]?.[region];
+    if (masked !== undefined) map.maskedName = masked;
+    this.node = map;
+    try {
+      await this.connection?.setHive();
+    } catch {
+      return false;
+    }
+    void this._saveNode();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Stores the selection; a store that fails keeps it in memory for this run. */
+  private async _saveNode(): Promise<void> {
+    const map = this._node;
+    if (!map) return;
+    const json: Record<string, unknown> = {
+      type: map.type ?? null,
+      region: map.region ?? null,
+      selected: map.selected ? map.selected.toJson() : null,
+    };
+    if (map.maskedName !== undefined) json.maskedName = map.maskedName;
+    try {
+      await saveSecureStorage(nodeSelectionKey, JSON.stringify(json));
+    } catch (error) {
+      void report('node_save_failed', error);
+    }
+  }
+
+  /** Drops the selection, only while the hub is confirmed: a lost hub keeps it. */
+  async deleteNode(): Promise<void> {
+    if (!hubState.hostValid) return;
+    try {
+      void this.connection?.off().catch(() => undefined);
+      this.node = null;
+      void deleteSecureStorage(nodeSelectionKey).catch(() => undefined);
+      this.notifyListeners();
+    } catch {
+      // the selection goes with the next settled check
+    }
+  }
+
+  async reset(): Promise<void> {
+    await this.deleteNode();
+  }
+
+  // ---- the catalogue ----
+
+  /** Refreshes the node list when the throttle lets it, then re-checks the saved node. */
+  async getLocations({
+    force = false,
+    nodeReselect = false,
+    timeout,
+  }: { force?: boolean; nodeReselect?: boolean; timeout?: number } = {}): Promise<void> {
+    const lang = Constants.langCode;
+    const api = this.api;
+    let regionRefetch = false;
+    if (!api) return;
+    if (!api.requestNeeded('node_list', { skipOnNoLastModified: false, checkLastModified: !force })) {
+      await this.checkNode(nodeReselect);
+    } else {
+      api.setRequestBusy('node_list', true);
+      try {
+        const user = hasNavigatorContext() ? this.user : null;
+        const token = user?.user?.token ?? '';
+        let utype = hasNavigatorContext() ? (user?.activeType ?? '') : '';
+        if (user?.hasRole('admin')) utype += '-admin';
+        const connection = this.connection;
+        if (LocaleModel.countryCode === '' && LocaleModel.setCountryAutomatically) {
+          await connection?.fetchAndApplyIPMetadata({ timeout });
+        } else if (LocaleModel.countryCodeAuto === '') {
+          void connection?.fetchAndApplyIPMetadata({ timeout }).catch(() => undefined);
+        }
+        const country = LocaleModel.countryCode;
+        const list = await api.getNodeList({ timeout, token, utype });
+        this.nodeList = list;
+        void saveSecureStorage(nodeStoreKeys.nodes, JSON.stringify(list)).catch(() => undefined);
+        api.updateLastRequest('node_list');
+
+        const nodes: NodesByType = {};
+        const disabled: NodesByType = {};
+        const regions = new Set<string>();
+        for (const entry of list) {
+          if (!isJsonMap(entry)) continue;
+          const node = Node.fromJson(entry);
+          if (node.type === null || node.region === null) continue;
+          addTo(node.disable ? disabled : nodes, node);
+          regions.add(node.region);
+        }
+        this.nodes = nodes;
+        this.disabledNodes = disabled;
+        this._rebuildMaskedRegions();
+        if (!setsEqual(regions, this.regions)) {
+          regionRefetch = this.regions.size > 0;
+          const old = this.regions;
+          this.regions = regions;
+          for (const region of regions) {
+            if (old.has(region)) continue;
+            if (!hasAsset(this.getRegionFlag(region, false))) {
+              this.missingFlags.add(this.getCountry(region, { forFlag: true }));
+            }
+          }
+        }
+        await this.checkNode(nodeReselect);
+        api.setRequestBusy('node_list', false);
+        if (LocaleModel.countryCode !== country && LocaleModel.countryCode !== '') {
+          await this.getLocations({ force: true, nodeReselect, timeout });
+        } else {
+          this.notifyListeners();
+        }
+      } catch {
+        api.setRequestBusy('node_list', false);
+        this.notifyListeners();
+      }
+    }
+    void this.getLocaleRegions({ lang, reFetch: regionRefetch, timeout });
+    void this.getRegionsWeight();
+  }
+
+  /** Country code to its regions, both in region-weight order. */
+  groupRegions(
+    type: string,
+    { includeDisabled = false }: { includeDisabled?: boolean } = {},
+  ): Map<string, string[]> {
+    const codes = new Set(Object.keys(this.nodes[type] ?? {}));
+    if (includeDisabled) for (const code of Object.keys(this.disabledNodes[type] ?? {})) codes.add(code);
+    const weights = this.regionWeights;
+    const sorted = [...codes].sort((a, b) => {
+      const wa = Object.hasOwn(weights, a);
+      const wb = Object.hasOwn(weights, b);
+      if (wa !== wb) return wa ? -1 : 1;
+      if (wa && weights[a] !== weights[b]) return weights[a] - weights[b];
+      const la = a.toLowerCase();
+      const lb = b.toLowerCase();
+      return la < lb ? -1 : la > lb ? 1 : 0;
+    });
+    const groups = new Map<string, string[]>();
+    for (const region of sorted) {
+      const country = this.getCountry(region);
+      const list = groups.get(country);
+      if (list) list.push(region);
+      else groups.set(country, [region]);
+    }
+    return groups;
+  }
+
+  getCountry(region: string, { forFlag = false }: { forFlag?: boolean } = {}): string {
+    const country = region.split('_')[0].toLowerCase();
+    return forFlag && country === 'tw' ? 'cn' : country;
+  }
+
+  getRegionFlag(region: string, masked: boolean): string {
+    const country = this.getCountry(region, { forFlag: true });
+    if (masked || this.missingFlags.has(country)) return getCachedImageAsset(defaultFlagTemplate);
+    return `assets/images/flag/${country}.png`;
+  }
+
+  /** Marks the region's flag as missing, so later lookups give the default flag at once. */
+  markFlagMissing(region: string): void {
+    this.missingFlags.add(this.getCountry(region, { forFlag: true }));
+  }
+
+  /** Loads the region weights once per language, and again when the server's names changed. */
+  async getRegionsWeight(): Promise<void> {
+    const api = this.api;
+    if (!api || !api.requestNeeded('node_regions', { subType: '_misc' })) return;
+    api.setRequestBusy('node_regions_misc', true);
+    try {
+      const data = await api.getRegionsWeight();
+      void saveSecureStorage(nodeStoreKeys.regionData, JSON.stringify(data)).catch(() => undefined);
+      api.updateLastRequest('node_regions', { subType: '_misc' });
+      api.setRequestBusy('node_regions_misc', false);
+      const weights: Record<string, number> = {};
+      for (const [region, settings] of Object.entries(data)) {
+        weights[region] = wholeNumber(isJsonMap(settings) ? settings.weight : undefined);
+      }
+      this.regionWeights = weights;
+      this.weightsLoaded = true;
+      this._rebuildMaskedRegions();
+      this.notifyListeners();
+    } catch {
+      api.setRequestBusy('node_regions_misc', false);
+      this.weightsLoaded = true;
+      this._rebuildMaskedRegions();
+    }
+  }
+
+  /** Loads the region names of a language (and of the others whose code set differs). */
+  async getLocaleRegions({
+    json,
+    lang = Constants.langCode,
+    reFetch = false,
+    timeout,
+  }: { json?: unknown; lang?: string; reFetch?: boolean; timeout?: number } = {}): Promise<void> {
+    const api = this.api;
+    if (!api || !api.requestNeeded('node_regions', { lang, skipOnNoLastModified: !reFetch })) return;
+    const outermost = json === undefined;
+    api.setRequestBusy('node_regions', true);
+    try {
+      const names = await api.getLocaleRegions(lang, timeout);
+      this.localeRegions = { ...this.localeRegions, [lang]: names };
+      api.updateLastRequest('node_regions', { lang });
+      api.setRequestBusy('node_regions', false);
+      this.notifyListeners();
+      let stored = json;
+      if (outermost) stored = await getJsonSecureStorage(nodeStoreKeys.remoteRegions);
+      if (isJsonMap(stored)) {
+        stored = { ...stored, [lang]: names };
+        if (hubState.hostValid) {
+          const codes = new Set(Object.keys(names));
+          for (const other of ['en', 'zh_hans']) {
+            const entry = (stored as Record<string, unknown>)[other];
+            if (isJsonMap(entry) && setsEqual(new Set(Object.keys(entry)), codes)) continue;
+            await this.getLocaleRegions({ json: stored, lang: other, timeout });
+            stored = { ...(stored as Record<string, unknown>), [other]: this.localeRegions[other] ?? {} };
+          }
+        }
+      } else {
+        stored = this.localeRegions;
+      }
+      if (outermost)
+        void saveSecureStorage(nodeStoreKeys.remoteRegions, JSON.stringify(stored)).catch(() => undefined);
+    } catch {
+      api.setRequestBusy('node_regions', false);
+    }
+  }
+
+  // ---- masking ----
+
+  _rebuildMaskedRegions(): void {
+    if (!deviceFacts.maskingEnabled) {
+      NodeModel.allMaskedRegions = {};
+      return;
+    }
+    if (!this.weightsLoaded) return;
+    const all: Record<string, Record<string, string>> = {};
+    for (const type of Object.keys(this.nodes)) {
+      const table: Record<string, string> = {};
+      let n = 0;
+      for (const [country, regions] of this.groupRegions(type)) {
+        n += 1;
+        table[country] = String(n);
+        regions.forEach((region, index) => {
+          if (region !== country) table[region] = `${n} - ${index + 1}`;
+        });
+      }
+      all[type] = table;
+    }
+    NodeModel.allMaskedRegions = all;
+    this._refreshSavedMaskedName();
+  }
+
+  private _refreshSavedMaskedName(): void {
+    const map = this._node;
+    if (!map) return;
+    const masked = NodeModel.allMaskedRegions[String(map.type)]?.[String(map.region)];
+    if (masked !== undefined && masked !== map.maskedName) {
+      map.maskedName = masked;
+      void this._saveNode();
+    }
+  }
+
+  /** The configuration load tells the shared model that the masking switch changed. */
+  static onMaskingChanged(): void {
+    const model = NodeModel.shared;
+    if (!model || !hasNavigatorContext()) return;
+    model._rebuildMaskedRegions();
+    model.notifyListeners();
+  }
+
+  static maskedLane(
+    type: string | null,
+    region: string | null,
+    { fallback }: { fallback?: string } = {},
+  ): string {
+    return NodeModel.allMaskedRegions[String(type)]?.[String(region)] ?? fallback ?? '';
+  }
+
+  static maskedLaneFor(map: NodeMap | null): string {
+    return NodeModel.maskedLane(
+      map?.type === undefined ? null : (map.type ?? null),
+      map?.region === undefined ? null : (map.region ?? null),
+      { fallback: map?.maskedName },
+    );
+  }
+
+  // ---- node tests and selection ----
+
+  /** What a node test reads now: the connection's state, the device's address and country. */
+  nodeTestEnvironment(): NodeTestEnvironment {
+    const connection = this.connection;
+    return {
+      tcp: getPlatform().tcp,
+      trustedRootPem: Api.trustedRootPem,
+      budgetMs: Math.round(serverConfigDouble('node_test_timeout', 30) * 1000),
+      tunneled: connection?.tunneled ?? false,
+      clientIp: connection?.effectiveClientIp ?? '',
+      isp: connection?.effectiveIsp ?? '',
+      ispKeyword: connection?.effectiveIspKeyword ?? '',
+      country: LocaleModel.countryCodeAuto,
+      setHive: async (node) => {
+        await connection?.setHive({ override: node });
+      },
+      logFailure: (node, failure) => {
+        if (!stringTrue(NewRelicAnalytics.newRelicSwitch['node_error_single'] ?? true)) return;
+        void readyService(NewRelicAnalytics)?.logEvent('ERROR', {
+          ...node.toJson(),
+          message: `Node Failed: ${node.name ?? ''}`,
+          node_error: failure,
+        });
+      },
+    };
+  }
+
+  nodeTest(
+    node: Node,
+    onSuccess: (node: Node) => void,
+    { onError }: { onError?: (failure: NodeTestFailure) => void } = {},
+  ): Promise<boolean> {
+    return this._nodeTestImpl(node, onSuccess, onError ?? null, true);
+  }
+
+  _nodeTestImpl(
+    node: Node,
+    onSuccess: (node: Node) => void,
+    onError: ((failure: NodeTestFailure) => void) | null,
+    firstAttempt: boolean,
+  ): Promise<boolean> {
+    return nodeTestImpl(node, this.nodeTestEnvironment(), onSuccess, onError, firstAttempt);
+  }
+
+  selectNode(
+    type: string,
+    region: string,
+    nodes: readonly Node[],
+    context: SelectionContext | null,
+    { silent = false }: { silent?: boolean } = {},
+  ): Promise<void> {
+    return this.selection.selectNode(type, region, nodes, context, { silent });
+  }
+
+  checkNode(reselect: boolean, { hasList = true }: { hasList?: boolean } = {}): Promise<void> {
+    return this.selection.checkNode(reselect, { hasList });
+  }
+
+  silentReselectNode(type: string, region: string, nodes: readonly Node[]): void {
+    this.selection.silentReselectNode(type, region, nodes);
+  }
+
+  _hubReachable(): Promise<boolean> {
+    return this.selection._hubReachable();
   }
 }

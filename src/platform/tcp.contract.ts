@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spareLoopbackPort, listen } from '../../devhub/listen';
+import { makeCertificateAuthority } from './node/certificate_authority';
 import type { TcpEvent, TcpFacility, TcpSocket } from './tcp';
 import { eventually, rejection } from './test_support';
 
@@ -65,17 +67,74 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       });
     });
 
+    // A TLS echo server for the name "node.test", under a root only the tests know, and one that
+    // accepts and never answers.
+    let rootPem = '';
+    let tlsPort = 0;
+    let silentPort = 0;
+    let tlsEcho: tls.Server | null = null;
+    const silent = net.createServer((socket) => {
+      serverSockets.add(socket);
+      socket.on('close', () => serverSockets.delete(socket));
+      socket.on('error', () => undefined);
+    });
+
     beforeAll(async () => {
       subject = await make();
       tcp = subject.facility;
       echoPort = await listen(echo, '127.0.0.1', 0);
       closedPort = await spareLoopbackPort();
+      const authority = await makeCertificateAuthority();
+      rootPem = authority.rootPem;
+      const { certPem, keyPem } = await authority.issue(['node.test']);
+      tlsEcho = tls.createServer({ cert: certPem, key: keyPem }, (socket) => {
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk) => socket.write(chunk));
+        socket.on('end', () => socket.end());
+      });
+      tlsEcho.on('tlsClientError', () => undefined);
+      tlsPort = await listen(tlsEcho, '127.0.0.1', 0);
+      silentPort = await listen(silent, '127.0.0.1', 0);
     });
 
     afterAll(async () => {
       await subject.close();
       for (const socket of serverSockets) socket.destroy();
       await new Promise((resolve) => echo.close(resolve));
+      await new Promise((resolve) => silent.close(resolve));
+      await new Promise((resolve) => (tlsEcho ? tlsEcho.close(resolve) : resolve(undefined)));
+    });
+
+    it('starts TLS for the server name under the extra root and carries plain text inside it', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: tlsPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      await socket.startTls({ serverName: 'node.test', trustedRootPem: rootPem, timeoutMs: 2000 });
+      await socket.write(new TextEncoder().encode('inside'));
+      await seen.until(() => seen.bytes().toString() === 'inside', 'echo inside TLS');
+      await socket.end();
+      await seen.untilKind('close');
+    });
+
+    it.each([
+      ['another server name', { serverName: 'other.test', withRoot: true, silent: false }, 'certificate'],
+      ['no extra root', { serverName: 'node.test', withRoot: false, silent: false }, 'certificate'],
+      ['a peer that never answers', { serverName: 'node.test', withRoot: true, silent: true }, 'timeout'],
+    ])('refuses the handshake with %s', async (_label, how, code) => {
+      const socket = await tcp.connect({
+        host: '127.0.0.1',
+        port: how.silent ? silentPort : tlsPort,
+        timeoutMs: 2000,
+      });
+      const seen = record(socket);
+      const error = await rejection(
+        socket.startTls({
+          serverName: how.serverName,
+          trustedRootPem: how.withRoot ? rootPem : undefined,
+          timeoutMs: 300,
+        }),
+      );
+      expect(error.code).toBe(code);
+      await seen.untilKind('close');
     });
 
     it('carries 1 MiB of random bytes to an echo server and back, byte for byte', async () => {

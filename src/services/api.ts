@@ -14,7 +14,9 @@ import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from './analytics';
 import { failureCode, failureReport } from './api_failure';
+import * as content from './api_content';
 import * as infrastructure from './api_infrastructure';
+import * as ipInfo from './api_ip_info';
 import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
 import { signParams, signQuery } from './api_signature';
 import { HttpClient } from './http_client';
@@ -76,6 +78,11 @@ export class Api {
    * stores lack, and the installation's setting "hub.trustedRootPem" when there is one (the local
    * hub's throw-away root in development and tests).
    */
+  /** The extra roots beside the platform's own, once `setTrustedCertificates` ran. */
+  static get trustedRootPem(): string | undefined {
+    return Api._trustedRootPem;
+  }
+
   static setTrustedCertificates(): void {
     const extra = getPlatform().process.settings['hub.trustedRootPem'];
     Api._trustedRootPem = extra ? `${isrgRootX2Pem}\n${extra}` : isrgRootX2Pem;
@@ -83,6 +90,14 @@ export class Api {
 
   /** The request throttle's state (api_throttle.ts). */
   private readonly _throttle = new ApiThrottle();
+
+  /** The connection's IP-metadata cache, which the country lookups read and fill. */
+  countryCache: ipInfo.CountryCache | null = null;
+
+  /** Which request kinds are running (the loading models set and clear them). */
+  get inFlight(): ReadonlyMap<string, boolean> {
+    return this._throttle.busy;
+  }
 
   get analytics(): Analytics | null {
     return readyService(Analytics);
@@ -138,6 +153,58 @@ export class Api {
 
   validateUrl(url: string): Promise<unknown> {
     return infrastructure.validateUrl(this, url);
+  }
+
+  // The content, node and region endpoints (api_content.ts).
+
+  getTranslation(lang: string, timeout?: number): Promise<Record<string, string>> {
+    return content.getTranslation(this, lang, timeout);
+  }
+
+  getWebContent(
+    langCode: string,
+    contentType: string,
+    options?: content.WebContentOptions,
+  ): Promise<infrastructure.Payload[]> {
+    return content.getWebContent(this, langCode, contentType, options);
+  }
+
+  getWebLogo(url: string): Promise<string> {
+    return content.getWebLogo(this, url);
+  }
+
+  getInAppMessage(token: string): Promise<infrastructure.Payload[]> {
+    return content.getInAppMessage(this, token);
+  }
+
+  getLocaleRegions(lang: string, timeout?: number): Promise<Record<string, string>> {
+    return content.getLocaleRegions(this, lang, timeout);
+  }
+
+  getRegionsWeight(): Promise<infrastructure.Payload> {
+    return content.getRegionsWeight(this);
+  }
+
+  getNodeList(request: { timeout?: number; token: string; utype: string }): Promise<unknown[]> {
+    return content.getNodeList(this, request);
+  }
+
+  // The public IP-information lookups (api_ip_info.ts).
+
+  fetchIPInfoOnly(options?: ipInfo.LookupOptions & { ipv6?: boolean }): Promise<Record<string, string>> {
+    return ipInfo.fetchIPInfoOnly(this, this.countryCache, options);
+  }
+
+  getCountryFromIP(ip: string, options?: ipInfo.LookupOptions): Promise<string> {
+    return ipInfo.getCountryFromIP(this, this.countryCache, ip, options);
+  }
+
+  getUserIP(options?: ipInfo.LookupOptions): Promise<string> {
+    return ipInfo.getUserIP(this, options);
+  }
+
+  ispLookup(ip: string): Promise<infrastructure.Payload> {
+    return ipInfo.ispLookup(this, ip);
   }
 
   get nrAnalytics(): NewRelicAnalytics | null {

@@ -7,7 +7,6 @@ import { AppContext } from '../config/app_context';
 import { deviceFacts } from '../config/device_facts';
 import { Constants } from '../config/constants';
 import { Node } from '../models/entities/node';
-import { NodeModel } from '../models/node_model';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
@@ -41,7 +40,8 @@ interface Harness {
   exits: number[];
   core: LocalTunnelCore;
   connection: Connection;
-  nodes: NodeModel;
+  /** The node the catalogue has selected, as the connection reads it. */
+  nodes: { selected: Node | null };
   preferences: ReturnType<typeof memoryPreferences>;
   validateUrl: ReturnType<typeof vi.fn>;
   notifications: () => number;
@@ -73,8 +73,8 @@ async function setUp(
   // Test addresses that never answer, unless a test says otherwise.
   const validateUrl = vi.fn(() => new Promise<never>(() => undefined));
   injector.registerSingleton(Api, { validateUrl } as unknown as Api);
-  const nodes = new NodeModel();
-  injector.registerSingleton(NodeModel, nodes);
+  const nodes: { selected: Node | null } = { selected: null };
+  Connection.selectedNode = () => nodes.selected;
   const connection = new Connection();
   injector.registerSingleton(Connection, connection);
   let notifications = 0;
@@ -315,7 +315,7 @@ describe('setHive', () => {
     Constants.serverConfig = { core_upload_limit: '12.50', tls_mode: '7' };
     // A split mode without forced routing: no IPv6, whatever the node allows.
     harness.connection.setRoutingMode('split_tun_domain_included');
-    harness.nodes.nodes.selected = node({ ip: 'localhost', port: 443, host: 'n.local', ipv6_enable: 'true' });
+    harness.nodes.selected = node({ ip: 'localhost', port: 443, host: 'n.local', ipv6_enable: 'true' });
     await harness.connection.setHive();
     const hive = harness.core.state.hive!;
     expect(['127.0.0.1', '::1']).toContain(hive.ip);
@@ -338,7 +338,7 @@ describe('setHive', () => {
   ])('takes the limits of %j with configuration %j', async (limits, config, upload, download) => {
     harness = await setUp();
     Constants.serverConfig = config;
-    harness.nodes.nodes.selected = node({ host: 'h', ...limits });
+    harness.nodes.selected = node({ host: 'h', ...limits });
     await harness.connection.setHive();
     expect(harness.core.state.hive).toMatchObject({ uploadSpeedLimit: upload, downloadSpeedLimit: download });
   });
@@ -346,24 +346,24 @@ describe('setHive', () => {
   it('sends "ipv6Enable" "on" only while routing is forced and the node allows it', async () => {
     harness = await setUp();
     harness.connection.setRoutingMode('global_tun');
-    harness.nodes.nodes.selected = node({ host: 'h', ipv6_enable: true });
+    harness.nodes.selected = node({ host: 'h', ipv6_enable: true });
     await harness.connection.setHive();
     expect(harness.core.state.hive!.ipv6Enable).toBe('on');
   });
 
   it('keeps the last hive without a root navigator context', async () => {
     harness = await setUp();
-    harness.nodes.nodes.selected = node({ host: 'first' });
+    harness.nodes.selected = node({ host: 'first' });
     await harness.connection.setHive();
     Constants.appNavigatorKey.currentContext = null;
-    harness.nodes.nodes.selected = node({ host: 'second' });
+    harness.nodes.selected = node({ host: 'second' });
     await harness.connection.setHive();
     expect(harness.core.state.hive!.hive).toBe('first');
   });
 
   it('with an override while up sends off, set_hive, set_hive and on, in that order', async () => {
     harness = await setUp();
-    harness.nodes.nodes.selected = node({ host: 'selected' });
+    harness.nodes.selected = node({ host: 'selected' });
     await harness.connection.on();
     const start = harness.core.state.calls.length;
     await harness.connection.setHive({ override: node({ host: 'tested' }) });

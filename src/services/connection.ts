@@ -7,7 +7,6 @@ import { Mutex } from 'async-mutex';
 import { Constants } from '../config/constants';
 import { setStartupStep } from '../config/startup_step';
 import type { Node } from '../models/entities/node';
-import { NodeModel } from '../models/node_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getPlatform } from '../platform/platform';
 import { PlatformException } from '../platform/platform_error';
@@ -153,6 +152,12 @@ export class Connection extends ChangeNotifier {
       defaultDnsServerSetting,
     );
   }
+
+  /** The node the catalogue has selected; the root screen points it at the node model. */
+  static selectedNode: () => Node | null = () => null;
+
+  /** Where a detected country goes; the set-up points it at the locale model. */
+  static onDetectedCountry: (code: string) => void = () => undefined;
 
   /** The user the token map is built from; the session model installs its reader here. */
   static sessionUser: () => TunnelSessionUser | null = () => null;
@@ -422,7 +427,7 @@ export class Connection extends ChangeNotifier {
       if (wasUp) void this.off({ notify: false });
       await Connection.stateLock.runExclusive(async () => {
         if (Constants.appNavigatorKey.currentContext !== null) {
-          const built = this._buildHive(readyService(NodeModel)?.selected ?? null);
+          const built = this._buildHive(Connection.selectedNode());
           this._hive = built.hive;
           this._tlsMode = built.tlsMode;
         }
@@ -517,6 +522,11 @@ export class Connection extends ChangeNotifier {
     return value === null ? null : String(value);
   }
 
+  /** The open reconnect window's token (a node switch is under way), or null. */
+  get reconnectWindow(): object | null {
+    return this._reconnectToken;
+  }
+
   /** Opens a reconnect window; only the first open of a window notifies. */
   openReconnectWindow(): object {
     const wasOpen = this._reconnectToken !== null;
@@ -531,6 +541,114 @@ export class Connection extends ChangeNotifier {
     if (token === null || token !== this._reconnectToken) return;
     this._reconnectToken = null;
     this.notifyListeners();
+  }
+
+  // ---- IP metadata: the cache of countries and operators by address ----
+
+  /** Where the current country came from and when ("cache:ipinfo", "ping", ...). */
+  countrySource = '';
+  countryAt: Date | null = null;
+  /** One-shot: the next cached-country read asks the services instead. */
+  _bypassCountryCache = false;
+  private _ipMetadataFetch: Promise<void> | null = null;
+
+  /** The current public IP address, else the last one known. */
+  get effectiveClientIp(): string {
+    return this.publicIp !== '' ? this.publicIp : this._lastIp;
+  }
+
+  /** The operator of the current public IP address when it is known, else the last known one. */
+  get effectiveIsp(): string {
+    return this.publicIp !== '' ? (this._ipMetaCache[this.publicIp]?.isp ?? '') : this._lastIsp;
+  }
+
+  get effectiveIspKeyword(): string {
+    return this.publicIp !== ''
+      ? (this._ipMetaCache[this.publicIp]?.isp_keyword ?? '')
+      : this._lastIspKeyword;
+  }
+
+  cacheIPMeta(address: string, country: string, source: string): void {
+    const now = new Date();
+    this._ipMetaCache[address] = {
+      ...this._ipMetaCache[address],
+      country,
+      country_at: now.toISOString(),
+      country_source: source,
+    };
+    this.countrySource = source;
+    this.countryAt = now;
+    this._saveIPMetaCache();
+  }
+
+  /** The address's country when the cache learnt it less than a day ago. */
+  getCachedCountry(address: string): string | null {
+    if (this._bypassCountryCache) {
+      this._bypassCountryCache = false;
+      return null;
+    }
+    const record = this._ipMetaCache[address];
+    const at = typeof record?.country_at === 'string' ? Date.parse(record.country_at) : Number.NaN;
+    if (!record || !Number.isFinite(at) || Date.now() - at >= 86_400_000) return null;
+    this.countrySource = `cache:${record.country_source ?? ''}`.replace(/:$/, '');
+    this.countryAt = new Date(at);
+    return record.country === undefined ? null : String(record.country);
+  }
+
+  private _saveIPMetaCache(): void {
+    void readyService(PreferencesService)?.setString(ipMetaCacheKey, JSON.stringify(this._ipMetaCache));
+  }
+
+  /**
+   * The public address, its country and operator, from the IP services (the one fetch that runs, or
+   * a new one); nothing while the tunnel is up, when the services would see the node instead.
+   */
+  fetchAndApplyIPMetadata({
+    fromNR = false,
+    timeout,
+  }: { fromNR?: boolean; timeout?: number } = {}): Promise<void> {
+    if (this.tunneled) return Promise.resolve();
+    this._ipMetadataFetch ??= this._fetchIPMetadata(fromNR, timeout).finally(() => {
+      this._ipMetadataFetch = null;
+    });
+    return this._ipMetadataFetch;
+  }
+
+  private async _fetchIPMetadata(fromNR: boolean, timeout: number | undefined): Promise<void> {
+    const api = readyService(Api);
+    if (!api) return;
+    const info = await api.fetchIPInfoOnly({ fromNR, timeout });
+    const ip = info.ip ?? '';
+    if (ip === '') return;
+    this.publicIp = ip;
+    this._lastIp = ip;
+    if (info.country) Connection.onDetectedCountry(info.country.toLowerCase());
+    try {
+      const operator = await api.ispLookup(ip);
+      const isp = typeof operator.isp === 'string' ? operator.isp : '';
+      const keyword = typeof operator.isp_keyword === 'string' ? operator.isp_keyword : '';
+      this._ipMetaCache[ip] = {
+        ...this._ipMetaCache[ip],
+        isp,
+        isp_keyword: keyword,
+        isp_at: new Date().toISOString(),
+      };
+      this._lastIsp = isp;
+      this._lastIspKeyword = keyword;
+      this._saveIPMetaCache();
+    } catch {
+      // the operator stays unknown until the next fetch
+    }
+  }
+
+  /** Waits, at most `timeout` ms, for fresh metadata and the operator; the fetch itself goes on. */
+  async ensureISP({ timeout }: { timeout?: number } = {}): Promise<void> {
+    const fetch =
+      this._ipMetadataFetch ??
+      (this.publicIp === '' || this.effectiveIspKeyword === '' ? this.fetchAndApplyIPMetadata() : null);
+    if (!fetch) return;
+    const settled = fetch.catch(() => undefined);
+    await (timeout === undefined ? settled : settleWithin(settled, timeout, () => undefined));
   }
 
   _markIPUnverified(): void {

@@ -52,6 +52,8 @@ export class ServiceLocator {
       () => {
         const connection = new Connection();
         connection.loadIPMetaCache();
+        injector.get(Api).countryCache = connection;
+
         return connection;
       },
       { dependsOn: [PreferencesService] },

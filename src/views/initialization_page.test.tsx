@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { setStartupStep, startupStepText } from '../config/startup_step';
+import { NodeModel } from '../models/node_model';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
 import { UserModel } from '../models/user_model';
@@ -54,6 +55,7 @@ function setUp({
     analytics: () => null,
     userModel: new UserModel(),
     accessModel: new AccessModel(),
+    nodeModel: new NodeModel(),
     localeModel: LocaleModel.instance,
     navigator: () => navigator,
     routes: Routes,

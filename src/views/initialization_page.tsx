@@ -13,6 +13,7 @@ import { loadServerConfig, setupServerConfig } from '../config/server_config';
 import { setStartupStep, startupStepText } from '../config/startup_step';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
+import { NodeModel } from '../models/node_model';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
@@ -39,14 +40,12 @@ import {
   getSecureStorage,
   saveSecureStorage,
 } from '../utils/secure_storage';
-import { textTools } from '../utils/text_tools';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { AppSpecificImage } from '../widgets/app_specific_image';
-import { ConfirmMessage } from '../widgets/confirm_message';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { StorageNotice } from '../widgets/storage_notice';
-import { StyledHTML } from '../widgets/styled_html';
+import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
 
 /** The preferences that survive each start; every other key is removed once start-up is done. */
 export const keptPreferenceKeys: ReadonlySet<string> = new Set([
@@ -141,6 +140,7 @@ export interface AppInitDeps {
   analytics: () => Analytics | null;
   userModel: UserModel;
   accessModel: AccessModel;
+  nodeModel: NodeModel;
   localeModel: LocaleModel;
   /** The root navigator, while it is on screen. */
   navigator: () => NavigatorView | null;
@@ -369,7 +369,7 @@ export class AppInitState extends ChangeNotifier {
     this._dataLoading = true;
     this._dataAttempts++;
     this._progressBeforeData = this.progress;
-    const { preferences, api, connection, userModel, accessModel } = this._deps;
+    const { preferences, api, connection, userModel, accessModel, nodeModel } = this._deps;
     logMsg(`Load init data from ${AppContext.host}`);
     this.progressIncrement();
     try {
@@ -412,6 +412,11 @@ export class AppInitState extends ChangeNotifier {
 
       this.progressIncrement();
       void api.registerDevice().catch((error: unknown) => report('register_device', error));
+      void capped(
+        'nodes',
+        nodeModel.getLocations({ timeout: initLimits.dataMs, nodeReselect: userModel.timeLeft >= 1000 }),
+        initLimits.dataMs,
+      ).catch((error: unknown) => report('nodes_load', error));
 
       let accesses: Promise<unknown> = Promise.resolve();
       if (userModel.isLoggedIn) {
@@ -551,25 +556,7 @@ export class AppInitState extends ChangeNotifier {
     logMsg('Display privacy policy');
     const navigator = this._deps.navigator();
     if (!navigator) return;
-    const contents = localeModel.translate('privacy_policy_contents');
-    // The dialog is white in every brand, so the text is black in every brand too.
-    const body = textTools.hasHtmlTag(contents) ? (
-      <StyledHTML data={contents} style={{ body: { color: '#000000', fontSize: 16 } }} />
-    ) : (
-      <Box sx={{ color: '#000000', fontSize: 16, whiteSpace: 'pre-line' }}>{contents}</Box>
-    );
-    const agreed = await navigator.showDialog<boolean>(
-      () => (
-        <ConfirmMessage
-          title={localeModel.translate('privacy_policy_title')}
-          body={[body]}
-          confirmText={localeModel.translate('privacy_policy_agree')}
-          cancelText={localeModel.translate('privacy_policy_decline')}
-          showCancel
-        />
-      ),
-      { blockBack: true, name: 'privacy_policy' },
-    );
+    const agreed = await showPrivacyPolicyDialog(navigator, localeModel);
     if (!this._mounted) return;
     if (agreed === true) {
       void this._deps.analytics()?.logEvent('app_launch_custom');
@@ -594,6 +581,7 @@ export class AppInitState extends ChangeNotifier {
 function useInitDeps(routes: StartupRoutes): AppInitDeps {
   const userModel = useModel(UserModel);
   const accessModel = useModel(AccessModel);
+  const nodeModel = useModel(NodeModel);
   const localeModel = useModel(LocaleModel);
   return {
     preferences: injector.get(PreferencesService),
@@ -602,6 +590,7 @@ function useInitDeps(routes: StartupRoutes): AppInitDeps {
     analytics: () => readyService(Analytics),
     userModel,
     accessModel,
+    nodeModel,
     localeModel,
     navigator: () => navigatorOf(Constants.appNavigatorKey),
     routes,

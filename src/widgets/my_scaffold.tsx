@@ -24,10 +24,7 @@ import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 import { decorationCss, type DecorationImage } from '../themes/theme_styles';
 import { assetUrl } from '../utils/asset_bundle';
 import { getCachedImageAsset } from '../utils/image_asset_tools';
-import { report } from '../utils/logs';
 import { useOptionalNavigator } from '../utils/navigator_host';
-import type { NavigatorView } from '../utils/navigator';
-import { DialogController } from './dialog_controller';
 
 export interface MyScaffoldProps {
   body?: ReactNode;
@@ -49,21 +46,7 @@ export const PageCoverContext = createContext<{ covered: boolean }>({ covered: f
 export const appBarHeight = 50;
 const brandIconTemplate = 'assets/images/alias/{{source}}/icon.png';
 
-/** Finds a working hub again while a loading dialog shows; the failures are logged by the selection. */
-async function reselectHub(navigator: NavigatorView): Promise<void> {
-  const dialog = new DialogController();
-  void dialog.showLoading(navigator);
-  try {
-    AppContext.hostValid = false;
-    await AppContext.getHost();
-  } catch (error) {
-    void report('host_reselect_failed', error);
-  } finally {
-    dialog.close();
-  }
-}
-
-function HubStatusActions({ navigator }: { navigator: NavigatorView | null }) {
+function HubStatusActions() {
   const locale = useModel(LocaleModel);
   const actions: ReactNode[] = [];
   if (!AppContext.hostValid && AppContext.host !== '') {
@@ -71,7 +54,7 @@ function HubStatusActions({ navigator }: { navigator: NavigatorView | null }) {
       <IconButton
         key="no_internet"
         aria-label={locale.translate('hub_unconfirmed')}
-        onClick={() => navigator && void reselectHub(navigator)}
+        onClick={() => void AppContext.resetHost()}
         sx={{ color: css(Colors.red) }}
       >
         <SignalWifiStatusbarConnectedNoInternet4 />
@@ -84,7 +67,7 @@ function HubStatusActions({ navigator }: { navigator: NavigatorView | null }) {
         key="test_hub_sign"
         data-key="test_hub_sign"
         aria-label={locale.translate('test_hub')}
-        onClick={() => navigator && void reselectHub(navigator)}
+        onClick={() => void AppContext.resetHost({ getValidHost: false })}
       >
         <Science />
       </IconButton>,
@@ -188,7 +171,7 @@ export function MyScaffold({
               {heading}
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-              <HubStatusActions navigator={navigator} />
+              <HubStatusActions />
               {actions}
             </Box>
           </Box>

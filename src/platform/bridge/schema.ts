@@ -88,6 +88,10 @@ export const bridgeSchema = {
       answer<{ remoteAddress: string; remotePort: number }>(),
     ),
     write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
+    startTls: call(
+      object({ socketId: id, serverName: string, trustedRootPem: optional(string), timeoutMs: number }),
+      answer<void>(),
+    ),
     end: call(object({ socketId: id }), answer<void>()),
     destroy: call(object({ socketId: id }), answer<void>()),
     event: stream<{ socketId: string; event: WireTcpEvent }>(),

@@ -1,6 +1,6 @@
 import { EventQueue } from '../event_queue';
 import { PlatformErrorCode } from '../platform_error';
-import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket } from '../tcp';
+import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket, TcpTlsOptions } from '../tcp';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BridgeConnection } from './client';
 import type { WireTcpEvent } from './schema';
@@ -36,6 +36,15 @@ class BridgeTcpSocket implements TcpSocket {
 
   async write(data: Uint8Array): Promise<void> {
     await this._connection.api.tcp.write({ socketId: this.socketId, dataB64: bytesToBase64(data) });
+  }
+
+  async startTls(options: TcpTlsOptions): Promise<void> {
+    await this._connection.api.tcp.startTls({
+      socketId: this.socketId,
+      serverName: options.serverName,
+      trustedRootPem: options.trustedRootPem,
+      timeoutMs: options.timeoutMs,
+    });
   }
 
   async end(): Promise<void> {

@@ -1,0 +1,88 @@
+// Stand-ins for the service's server nodes: TLS servers on loopback that answer the node test's
+// state query for their host name, under a certificate of the local hub's authority. Each one's
+// behaviour can be switched: a delay before the answer, a wrong "t", a hang, or garbage.
+import tls from 'node:tls';
+import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
+import { closeServer, listen } from './listen';
+
+export type NodeStandInMode = 'answer' | 'wrongT' | 'hang' | 'garbage';
+
+export interface NodeStandInOptions {
+  /** The node's host name: its certificate's name and the "t" it answers with. */
+  host: string;
+  /** The "delay" the node reports (not how long it takes). */
+  reportedDelay?: number;
+  /** Further keys of the answer (tls_mode, node_tree, ip6, ...). */
+  extra?: Record<string, unknown>;
+}
+
+export interface NodeStandIn {
+  readonly host: string;
+  readonly port: number;
+  /** How long it waits before answering, in milliseconds. */
+  answerDelayMs: number;
+  mode: NodeStandInMode;
+  reportedDelay: number;
+  extra: Record<string, unknown>;
+  /** The request lines it received, the first line of each. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** Starts one node stand-in on 127.0.0.1 and a free port, under a certificate valid for its host. */
+export async function startNodeStandIn(
+  { certPem, keyPem }: IssuedCertificate,
+  { host, reportedDelay = 0, extra = {} }: NodeStandInOptions,
+): Promise<NodeStandIn> {
+  const sockets = new Set<tls.TLSSocket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stateRef: NodeStandIn | null = null;
+  const server = tls.createServer({ cert: certPem, key: keyPem }, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (!received.includes('\r\n\r\n') || stateRef === null) return;
+      const state = stateRef;
+      state.requests.push(received.split('\r\n')[0]);
+      received = '';
+      if (state.mode === 'hang') return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (state.mode === 'garbage') {
+          socket.end(Buffer.from([0xff, 0xfe, 0x0d, 0x0a, 0x0d, 0x0a, 0xc3, 0x28]));
+          return;
+        }
+        const body = JSON.stringify({
+          t: state.mode === 'wrongT' ? `not-${host}` : host,
+          delay: state.reportedDelay,
+          ...state.extra,
+        });
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }, state.answerDelayMs);
+      timers.add(timer);
+    });
+  });
+  server.on('tlsClientError', () => undefined);
+  const port = await listen(server, '127.0.0.1', 0);
+  const standIn: NodeStandIn = {
+    host,
+    port,
+    answerDelayMs: 0,
+    mode: 'answer',
+    reportedDelay,
+    extra,
+    requests: [],
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      for (const socket of sockets) socket.destroy();
+      await closeServer(server);
+    },
+  };
+  stateRef = standIn;
+  return standIn;
+}

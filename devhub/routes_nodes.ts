@@ -1,0 +1,100 @@
+// The hub routes of the node catalogue and the content around it: the node list (current and legacy
+// form), region names and settings, the operator of an address, server translations, web contents,
+// site logos and in-app messages.
+import { errorReply, type HubReply, type HubRequest, type HubRoute } from './router';
+import type { HubState } from './state';
+
+function params(request: HubRequest): Record<string, unknown> {
+  const value = request.params;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : {};
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function ok(body: Record<string, unknown>): HubReply {
+  return { status: 200, body: { status: 'ok', ...body } };
+}
+
+function listOf(request: HubRequest, state: HubState): Record<string, unknown>[] {
+  const query = params(request);
+  const nodes = state.nodes;
+  const asked = {
+    country_code: text(query.country_code),
+    utype: text(query.utype),
+    token: text(query.token),
+  };
+  nodes.listRequests.push(asked);
+  return nodes.listFor(asked.country_code, asked.utype);
+}
+
+function nodeList(request: HubRequest, state: HubState): HubReply {
+  return ok({ node_list: listOf(request, state), last_modified: { node_list: state.nodes.lastModified } });
+}
+
+/** The legacy form: the lists by region under "node". */
+export function legacyNodeList(request: HubRequest, state: HubState): HubReply {
+  const byRegion: Record<string, Record<string, unknown>[]> = {};
+  for (const entry of listOf(request, state)) (byRegion[text(entry.region)] ??= []).push(entry);
+  return ok({ node: byRegion, last_modified: { node_list: state.nodes.lastModified } });
+}
+
+function regionNames(request: HubRequest, state: HubState): HubReply {
+  const lang = text(params(request).lang) || 'en';
+  return ok(state.nodes.regionNames[lang] ?? {});
+}
+
+function regionSettings(_request: HubRequest, state: HubState): HubReply {
+  const settings: Record<string, unknown> = {};
+  for (const [region, weight] of Object.entries(state.nodes.regionWeights)) settings[region] = { weight };
+  return ok(settings);
+}
+
+function ispLookup(request: HubRequest, state: HubState): HubReply {
+  const operator = state.nodes.operators[text(params(request).ip)];
+  return operator ? ok(operator) : { status: 200, body: { status: 'fail', reason: 'unknown ip' } };
+}
+
+/** The texts of the asked language, an empty map for any other. */
+function translations(request: HubRequest, state: HubState): HubReply {
+  return { status: 200, body: { ...(state.translations[text(params(request).lang)] ?? {}) } };
+}
+
+function webContents(request: HubRequest, state: HubState): HubReply {
+  const query = params(request);
+  const records = state.content.webContents.get(
+    `${text(query.content_type)}|${text(query.content_language)}`,
+  );
+  if (!records) return errorReply(404, 'not_found', 'no contents of this type in this language');
+  return ok({ content: records });
+}
+
+function webLogo(request: HubRequest, state: HubState): HubReply {
+  return ok({ base64_logo: state.content.logos.get(text(params(request).url)) ?? '' });
+}
+
+function inAppMessages(request: HubRequest, state: HubState): HubReply {
+  return ok({ in_app_messages: state.content.inAppMessages.get(text(params(request).token)) ?? [] });
+}
+
+export const nodeRoutes: readonly HubRoute[] = [
+  { methods: ['POST'], path: '/api/v3/node/get', handler: nodeList, signed: true },
+  { methods: ['POST', 'GET'], path: '/api/v3/node/region', handler: regionNames, signed: true },
+  { methods: ['GET'], path: '/api/all/node_region', handler: regionNames, signed: true },
+  {
+    methods: ['POST', 'GET'],
+    path: '/api/v3/node/region/miscellaneous',
+    handler: regionSettings,
+    signed: true,
+  },
+  { methods: ['GET'], path: '/api/all/node_region/miscellaneous', handler: regionSettings, signed: true },
+  { methods: ['POST', 'GET'], path: '/api/v3/isp/lookup', handler: ispLookup, signed: true },
+  { methods: ['POST'], path: '/api/v3/translations', handler: translations, signed: true },
+  { methods: ['GET'], path: '/api/all/translation', handler: translations, signed: true },
+  { methods: ['POST'], path: '/api/v3/web-contents', handler: webContents, signed: true },
+  { methods: ['POST'], path: '/api/v3/web-logo', handler: webLogo, signed: true },
+  { methods: ['POST'], path: '/api/v3/in-app-message/get', handler: inAppMessages, signed: true },
+];
