@@ -105,7 +105,7 @@ export class AppFixture {
       settings: {
         'hub.bases': (options.bases ?? [this.hub.httpsBase, this.hub.zuvBase]).join(','),
         'hub.trustedRootPem': options.trustedRootPem ?? this.hub.rootCertPem,
-        ...this.hub.clientSettings(),
+        ...(this._hub ? this._hub.clientSettings() : {}),
         ...options.settings,
       },
     });
