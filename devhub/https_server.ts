@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { forwardHttpsToChat, isVerbyxProxyPath } from './verbyx_proxy';
 
 export interface HubHttpsServerOptions {
   host: string;
@@ -14,6 +15,8 @@ export interface HubHttpsServerOptions {
   state: HubState;
   /** A body larger than this is refused instead of buffered. */
   maxBodyBytes?: number;
+  /** Where requests under "/proxy/verbyx" go on to: the chat service's base. */
+  chatBase?: string;
 }
 
 export interface HubHttpsServer {
@@ -98,6 +101,12 @@ function send(response: ServerResponse, reply: HubReply): void {
 export async function startHubHttpsServer(options: HubHttpsServerOptions): Promise<HubHttpsServer> {
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const server: Server = createServer({ cert: options.certPem, key: options.keyPem }, (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://hub.invalid').pathname;
+    if (options.chatBase && isVerbyxProxyPath(path)) {
+      options.state.record({ transport: 'https', method: request.method ?? 'GET', path, params: null });
+      forwardHttpsToChat(request, response, options.chatBase);
+      return;
+    }
     replyTo(request, options, maxBodyBytes).then(
       (reply) => send(response, reply),
       () => {

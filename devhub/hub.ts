@@ -9,6 +9,7 @@ import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
 import { HubTestSwitches } from './test_switches';
+import { startChatService, type LocalChatService } from './verbyx/chat_service';
 import { startZuvServer } from './zuv_server';
 
 export interface LocalHubOptions {
@@ -38,6 +39,8 @@ export interface LocalHub {
   ipInfo: IpInfoStandIn;
   /** The app settings that point a client at this hub's neighbours (IP services). */
   clientSettings(): Record<string, string>;
+  /** The local chat service the hub forwards "/proxy/verbyx" to. */
+  chat: LocalChatService;
   close(): Promise<void>;
 }
 
@@ -69,20 +72,29 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const state = new HubState();
   const switches = new HubTestSwitches();
   const router = new HubRouter(hubRoutes, switches);
+  const chat = await startChatService({ host });
+  state.infrastructure.config.verbyx_client_id = chat.clientId;
 
-  const https = await startHubHttpsServer({
-    host,
-    port: options.httpsPort ?? 0,
-    certPem,
-    keyPem,
-    router,
-    state,
-  });
+  let https;
   let zuv;
   try {
-    zuv = await startZuvServer({ host, port: options.zuvPort ?? 0, router, state });
+    https = await startHubHttpsServer({
+      host,
+      port: options.httpsPort ?? 0,
+      certPem,
+      keyPem,
+      router,
+      state,
+      chatBase: chat.base,
+    });
+    try {
+      zuv = await startZuvServer({ host, port: options.zuvPort ?? 0, router, state, chatBase: chat.base });
+    } catch (error) {
+      await https.close();
+      throw error;
+    }
   } catch (error) {
-    await https.close();
+    await chat.close();
     throw error;
   }
 
@@ -103,7 +115,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     }
     ipInfo = await startIpInfoStandIn({ certPem, keyPem });
   } catch (error) {
-    await Promise.all([https.close(), zuv.close(), ...[...nodeStandIns.values()].map((s) => s.close())]);
+    await Promise.all([
+      https.close(),
+      zuv.close(),
+      chat.close(),
+      ...[...nodeStandIns.values()].map((s) => s.close()),
+    ]);
     throw error;
   }
 
@@ -119,12 +136,19 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     switches,
     nodeStandIns,
     ipInfo,
-    clientSettings: () => ipInfo.settings(),
+    chat,
+    clientSettings: () => ({
+      ...ipInfo.settings(),
+      // The chat's own origin; the client reaches it through the hub's proxy when so configured.
+      'verbyx.origin': chat.base,
+      'verbyx.testOrigin': chat.base,
+    }),
     close: async () => {
       await Promise.all([
         https.close(),
         zuv.close(),
         ipInfo.close(),
+        chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);
     },

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);
   console.log(`zuv base:   ${hub.zuvBase}`);
+  console.log(`chat:       ${hub.chat.base} (also under /proxy/verbyx of both bases)`);
   if (rootOut) console.log(`root certificate written to ${rootOut}`);
 
   const stop = () => {

@@ -2,6 +2,7 @@ import { createServer, type Socket } from 'node:net';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { forwardZuvToChat, isVerbyxProxyPath } from './verbyx_proxy';
 import { encodeZuvReply } from './zuv_codec';
 import { readZuvRequest, scrambleReply } from './zuv_protocol';
 
@@ -15,6 +16,8 @@ export interface ZuvServerOptions {
   requestTimeoutMs?: number;
   /** A request larger than this is refused instead of buffered. */
   maxRequestBytes?: number;
+  /** Where messages under "/proxy/verbyx" go on to: the chat service's base. */
+  chatBase?: string;
 }
 
 export interface ZuvServer {
@@ -72,6 +75,13 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         return;
       }
       const { message } = decoded;
+      const path = message.path.split('?')[0];
+      if (options.chatBase && isVerbyxProxyPath(path)) {
+        const method = (message.method ?? 'POST').toUpperCase();
+        options.state.record({ transport: 'zuv', method, path, params: null });
+        answer(forwardZuvToChat(message, options.chatBase));
+        return;
+      }
       answer(
         options.router.handle(
           {

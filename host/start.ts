@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
-    logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}`);
+    logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}, its chat service on ${hub.chat.base}`);
   }
 
   const host = await startHost({

@@ -101,6 +101,10 @@ describe('derived getters', () => {
     AppContext.host = 'tcp://127.0.0.1:637';
     Constants.serverConfig = { verbyx_via_proxy: '1', hub_http_domain: 'https://127.0.0.1:8443//' };
     expect(AppContext.verbyxBase).toBe('https://127.0.0.1:8443/proxy/verbyx');
+    // The chat's bearer and the session token never travel over plain HTTP: such a domain is ignored.
+    Constants.serverConfig = { verbyx_via_proxy: '1', hub_http_domain: 'http://127.0.0.1:8080' };
+    expect(AppContext.hubHttpDomain).toBeNull();
+    expect(AppContext.verbyxBase).toBe('tcp://127.0.0.1:637/proxy/verbyx');
   });
 
   it.each([

@@ -74,8 +74,9 @@ export function listedHttpHost(): string | null {
   return fastest !== null && hubState.hostList.includes(fastest) ? fastest : null;
 }
 
-/** The configuration's `hub_http_domain` when it is an HTTP(S) base, without trailing slashes. */
+/** The configuration's `hub_http_domain` when it is an HTTPS base, without trailing slashes. */
 export function hubHttpDomain(): string | null {
   const value = Constants.serverConfig['hub_http_domain'];
-  return value && value.startsWith('http') ? value.replace(/\/+$/, '') : null;
+  // Only HTTPS: the live chat's bearer and the session token go to this domain.
+  return value && value.startsWith('https://') ? value.replace(/\/+$/, '') : null;
 }

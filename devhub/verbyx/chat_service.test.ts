@@ -1,0 +1,298 @@
+// The chat package against the local chat service, through the local hub's "/proxy/verbyx", over
+// real sockets: token, connect, send, reconcile, polled answers, ratings, uploads and refusals.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ConnectFailureTier,
+  CustomerTokenService,
+  FeedbackRating,
+  HttpApiService,
+  ChatConfig,
+  LiveChatController,
+  MessageStatus,
+  VerbyxIdentity,
+  VerbyxLoginState,
+  VerbyxStrings,
+  type LiveChatConfig,
+} from 'verbyx_core';
+import { eventually } from '../../src/platform/test_support';
+import { startLocalHub, type LocalHub } from '../hub';
+import { zuvExchange } from '../zuv_exchange';
+import { TestChatHttpClient } from './test_chat_http_client';
+
+let hub: LocalHub;
+let http: TestChatHttpClient;
+let tokens: CustomerTokenService;
+let strings: VerbyxStrings;
+const controllers: LiveChatController[] = [];
+
+const identity = (externalId = 'u-100') =>
+  new VerbyxIdentity(
+    externalId,
+    `session-of-${externalId}`,
+    VerbyxLoginState.loggedIn,
+    'Ann',
+    'ann@example.test',
+    'dev-1',
+    'android',
+    'seo',
+  );
+
+beforeEach(async () => {
+  hub = await startLocalHub();
+  // Answers come at once; the poll follows every second.
+  hub.chat.switches.set({ responderDelayMs: 0, pollIntervalSeconds: 1 });
+  http = new TestChatHttpClient(hub.rootCertPem);
+  tokens = new CustomerTokenService({
+    baseUrl: () => `${hub.httpsBase}/proxy/verbyx`,
+    clientId: () => hub.chat.clientId,
+    httpClient: http,
+    timeoutMs: 5_000,
+  });
+  strings = await VerbyxStrings.load('en');
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await http.close();
+  await hub.close();
+});
+
+function chatController(who = identity()): LiveChatController {
+  const config: LiveChatConfig = {
+    identity: who,
+    baseUrl: () => `${hub.httpsBase}/proxy/verbyx`,
+    tokenProvider: (customer) => tokens.getToken(customer),
+    onUnauthorized: () => tokens.invalidate(),
+    languageCode: 'en',
+    metadataProvider: async () => ({ App: 'kestrova', Platform: 'android' }),
+    httpClient: http,
+    attachmentsEnabled: true,
+  };
+  const controller = new LiveChatController(config, strings);
+  controllers.push(controller);
+  return controller;
+}
+
+const texts = (controller: LiveChatController) => controller.displayMessages.map((m) => m.text);
+
+describe('the chat through the local hub', () => {
+  it('starts a chat, sends, reconciles the copy, shows the polled answer and rates it', async () => {
+    const controller = chatController();
+    await controller.open();
+    expect(controller.needsStart).toBe(true);
+    expect(controller.startPrompt).toBe(hub.chat.store.startPrompt);
+    await controller.startChat();
+    expect(controller.connectFailure).toBeNull();
+    await eventually(() => controller.displayMessages.length === 1, 'the welcome message');
+    expect(controller.displayMessages[0].authorLabel).toBe('AI assistant');
+    expect(hub.chat.store.customers.get('u-100')?.metadata).toEqual({ App: 'kestrova', Platform: 'android' });
+
+    await controller.send('  my connection is slow  ');
+    const local = controller.displayMessages.find((m) => m.id.startsWith('-'));
+    expect(local).toMatchObject({ text: 'my connection is slow', status: MessageStatus.sent });
+    await eventually(
+      () => controller.displayMessages.some((m) => m.fromSupport && m.text.includes('region')),
+      'the answer',
+    );
+    // The server's copy replaced the local one: no negative id is left.
+    expect(controller.displayMessages.map((m) => Number(m.id) > 0)).toEqual([true, true, true]);
+    const answer = controller.displayMessages[2];
+    expect(answer.ratingTarget).not.toBeNull();
+
+    controller.rate(answer.ratingTarget!, FeedbackRating.up, answer.feedback);
+    await eventually(
+      () => hub.chat.store.messages.get(Number(answer.id))?.feedback?.rating === 'up',
+      'the saved rating',
+    );
+    expect(controller.displayMessages[2].feedback?.rating).toBe('up');
+    expect(hub.state.requests.some((r) => r.path.startsWith('/proxy/verbyx/api/v1/users/chats/'))).toBe(true);
+  });
+
+  it('hands over to an agent, and a new session after the end is followed by the poller', async () => {
+    const controller = chatController();
+    await controller.open();
+    await controller.startChat();
+    await controller.send('I want a human please');
+    await eventually(() => controller.currentResponder === 'agent', 'the agent');
+    expect(texts(controller)).toContain('Hi, this is Mia from support. How can I help?');
+    await controller.endSession();
+    expect(controller.sessionEnded).toBe(true);
+    const [ended] = controller.sessions;
+    expect(ended).toMatchObject({ endedByType: 'customer', customerTookPart: true });
+    controller.rate({ id: ended.sessionId, isSession: true }, FeedbackRating.down, null);
+    await eventually(
+      () => hub.chat.store.chats.values().next().value?.sessions[0].feedback?.rating === 'down',
+      'the session rating',
+    );
+
+    await controller.send('one more question about payment');
+    await eventually(
+      () => texts(controller).some((text) => text.includes('store')),
+      'the answer in the new session',
+    );
+    await eventually(() => !controller.sessionEnded, 'the new session');
+    const sessions = new Set(controller.displayMessages.map((m) => m.sessionId));
+    expect(sessions.size).toBe(2);
+  });
+
+  it('uploads files with the text and reply, and a reply to a deleted message loses its quote', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'chat-upload-'));
+    try {
+      const photo = join(folder, 'photo.png');
+      await writeFile(photo, Buffer.from('not really a png'));
+      const controller = chatController();
+      await controller.open();
+      await controller.startChat();
+      const welcome = Number(controller.displayMessages[0].id);
+      await controller.send('see this', [{ name: 'photo.png', path: photo, type: 'image' }], welcome);
+      await eventually(() => [...hub.chat.store.files.values()].length === 1, 'the stored file');
+      const [file] = hub.chat.store.files.values();
+      expect([file.fileName, file.fileType, Buffer.from(file.bytes).toString()]).toEqual([
+        'photo.png',
+        'image',
+        'not really a png',
+      ]);
+      const sent = [...hub.chat.store.messages.values()].find((m) => m.attachments.length === 1)!;
+      expect([sent.content, sent.replyToId]).toEqual(['see this', welcome]);
+      await eventually(
+        () => controller.displayMessages.some((m) => m.attachments.length === 1 && Number(m.id) > 0),
+        'the upload in the thread',
+      );
+      const shown = controller.displayMessages.find((m) => m.attachments.length === 1)!;
+      expect(shown.attachments[0].fileUrl.startsWith(`${hub.httpsBase}/proxy/verbyx/files/`)).toBe(true);
+      const fetched = await http.send({ method: 'GET', url: shown.attachments[0].fileUrl, headers: {} });
+      expect(fetched.body).toBe('not really a png');
+
+      hub.chat.store.deleteMessage(hub.chat.store.messages.get(welcome)!);
+      await controller.send('about that', [], welcome);
+      const failed = controller.displayMessages.find((m) => m.status === MessageStatus.failed)!;
+      expect(failed.quote).toBeNull();
+      expect(controller.consumeTransientError()).toBe('verbyx_quote_deleted_error_msg');
+      await controller.resend(failed.id);
+      await eventually(
+        () => !controller.displayMessages.some((m) => m.status === MessageStatus.failed),
+        'the resend',
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'a blocked chat',
+      (h: LocalHub) => h.chat.store.blockedCustomers.add('u-100'),
+      ConnectFailureTier.permanent,
+      'verbyx_error_blocked_msg',
+    ],
+    [
+      'an inactive customer',
+      (h: LocalHub) => h.chat.store.inactiveCustomers.add('u-100'),
+      ConnectFailureTier.permanent,
+      'verbyx_error_inactive_msg',
+    ],
+    [
+      'a token service down',
+      (h: LocalHub) => h.chat.switches.set({ tokenFailureStatus: 503 }),
+      ConnectFailureTier.retryable,
+      'verbyx_unreachable',
+    ],
+    [
+      'a chat service the hub cannot reach',
+      (h: LocalHub) => h.chat.close(),
+      ConnectFailureTier.retryable,
+      'verbyx_unreachable',
+    ],
+    [
+      'a chat service restarting',
+      (h: LocalHub) => h.chat.switches.set({ fail503Times: 5 }),
+      ConnectFailureTier.retryable,
+      'verbyx_unreachable',
+    ],
+  ])('%s fails to connect as it should', async (_, arrange, tier, messageKey) => {
+    await arrange(hub);
+    const controller = chatController();
+    await controller.open();
+    await controller.startChat();
+    expect(controller.connectFailure).toEqual({ tier, messageKey });
+  });
+
+  it('a poll with malformed rows reports them and keeps the good ones', async () => {
+    const controller = chatController();
+    await controller.open();
+    await controller.startChat();
+    const errors: unknown[] = [];
+    controller.client.errors.listen((error) => errors.push(error));
+    hub.chat.switches.set({ malformedRowsNextPoll: 2 });
+    await controller.send('hello there');
+    await eventually(() => errors.length > 0, 'the dropped rows');
+    expect(String(errors[0])).toMatch(
+      /^ParseException: dropped poll rows: ParseException: Malformed message JSON: .*; /,
+    );
+    await eventually(() => controller.displayMessages.length === 3, 'the answer beside the dropped rows');
+  });
+
+  it('a bearer the service no longer knows is renewed once and the request goes through', async () => {
+    let invalidated = 0;
+    const service = new HttpApiService(
+      new ChatConfig({
+        baseUrl: () => `${hub.httpsBase}/proxy/verbyx/api/v1/users`,
+        tokenProvider: () => tokens.getToken(identity()),
+        onUnauthorized: () => {
+          invalidated++;
+          tokens.invalidate();
+        },
+        user: identity().toChatUser(),
+        language: 'en',
+        httpClient: http,
+      }),
+    );
+    await service.connect();
+    hub.chat.store.revokeTokens();
+    expect((await service.fetchSessionStatus()).active).toBe(true);
+    expect(invalidated).toBe(1);
+    expect(http.sent.filter((r) => r.url.endsWith('/customers/token'))).toHaveLength(2);
+  });
+
+  it('carries the chat over ZUV: the token request and a poll travel as hub messages', async () => {
+    const port = Number(new URL(hub.zuvBase).port);
+    const exchange = async (message: Record<string, unknown>) =>
+      JSON.parse((await zuvExchange({ port, chunks: [JSON.stringify(message)] })).toString('utf8'));
+    const granted = await exchange({
+      domain: 'https://chat.invalid',
+      path: '/proxy/verbyx/api/v1/client/customers/token',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Verbyx-Client-Id': hub.chat.clientId },
+      data: { token: 'dev-9', external_id: 'dev-9', login_state: 'logged_out', platform: 'android' },
+    });
+    expect(granted.status).toBe(200);
+    const bearer = { Authorization: `Bearer ${granted.data.token}` };
+    const connected = await exchange({
+      domain: 'https://chat.invalid',
+      path: '/proxy/verbyx/api/v1/users/connect',
+      method: 'POST',
+      headers: bearer,
+      data: { sub: 'dev-9', login_state: 'logged_out', name: '', email: '', metadata: {} },
+    });
+    const chatId = connected.data.data.chat_id;
+    const polled = await exchange({
+      domain: 'https://chat.invalid',
+      path: `/proxy/verbyx/api/v1/users/chats/${chatId}/poll?session_id=${connected.data.data.session_id}`,
+      method: 'GET',
+      headers: bearer,
+      data: {},
+    });
+    expect(polled.status).toBe(200);
+    expect(polled.data.data.messages[0].author_type).toBe('ai');
+    const refused = await exchange({
+      domain: '',
+      path: '/proxy/verbyx/api/v1/users/session-status',
+      method: 'GET',
+      data: {},
+    });
+    expect([refused.status, refused.data.code]).toEqual([401, 'UNAUTHORIZED']);
+  });
+});
