@@ -76,7 +76,8 @@ function DialogFocus({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    // A field that took the focus itself (autoFocus) keeps it.
+    if (!element || element.contains(document.activeElement)) return;
     const primary = element.querySelector<HTMLElement>('[data-primary]') ?? buttonsIn(element)[0];
     primary?.focus();
   }, []);

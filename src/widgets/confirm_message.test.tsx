@@ -53,6 +53,14 @@ describe('ConfirmMessage', () => {
     act(() => note.focus());
     fireEvent.keyDown(note, { key: 'ArrowRight' });
     expect(document.activeElement).toBe(note);
+    // A field that takes the focus itself at open keeps it.
+    act(() => {
+      void root.showDialog(() => (
+        <ConfirmMessage title="Name?" body={[<input key="i" aria-label="name" autoFocus />]} showCancel />
+      ));
+    });
+    await settle();
+    expect(document.activeElement).toBe(screen.getByLabelText('name'));
   });
 
   it('stays open while the confirm callback answers false', async () => {
