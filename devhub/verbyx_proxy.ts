@@ -114,6 +114,7 @@ export async function forwardZuvToChat(message: ZuvHubMessage, chatBase: string)
     });
     return { status: 200, body: { status: answer.status, headers: replyHeaders, data } };
   } catch {
-    return { status: 200, body: { error: { message: unreachable.message } } };
+    // The hub's own failure form: the client reports the reason as the hub's.
+    return { status: 200, body: { ok: 'fail', reason: unreachable.message } };
   }
 }

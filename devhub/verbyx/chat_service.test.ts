@@ -294,5 +294,13 @@ describe('the chat through the local hub', () => {
       data: {},
     });
     expect([refused.status, refused.data.code]).toEqual([401, 'UNAUTHORIZED']);
+    await hub.chat.close();
+    const unreachable = await exchange({
+      domain: '',
+      path: '/proxy/verbyx/api/v1/users/session-status',
+      method: 'GET',
+      data: {},
+    });
+    expect(unreachable).toEqual({ ok: 'fail', reason: 'the chat service cannot be reached' });
   });
 });
