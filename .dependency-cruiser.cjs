@@ -43,7 +43,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/utils/(console_logger|json_map)\\.ts$|^src/services/tunnel_core_protocol\\.ts$|^src/config/hub_base\\.ts$',
+          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record)\\.ts$|^src/services/tunnel_core_protocol\\.ts$|^src/config/hub_base\\.ts$',
       },
     },
     {
@@ -57,7 +57,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/config/(host_list_format|secure_key)\\.ts$|^src/ZUVMessage/crypto\\.ts$',
+          '^src/platform/|^src/config/(host_list_format|secure_key)\\.ts$|^src/ZUVMessage/crypto\\.ts$|^src/utils/bounded_record\\.ts$',
       },
     },
     {

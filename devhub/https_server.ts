@@ -26,15 +26,22 @@ export interface HubHttpsServer {
 
 class BodyTooLarge extends Error {}
 
+/**
+ * The body, or BodyTooLarge once it passes the limit. The rest of a body that is too large is read
+ * and dropped, so the 413 can be written and read before the connection closes.
+ */
 function readBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     request.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > maxBytes) {
+        tooLarge = true;
+        chunks.length = 0;
         reject(new BodyTooLarge());
-        request.destroy();
         return;
       }
       chunks.push(chunk);
@@ -93,6 +100,8 @@ function send(response: ServerResponse, reply: HubReply): void {
     'content-type': reply.contentType ?? 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    // A refused body may still be arriving: the connection ends after this answer.
+    ...(reply.status === 413 ? { connection: 'close' } : {}),
   });
   response.end(text);
 }

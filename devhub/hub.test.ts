@@ -40,6 +40,16 @@ describe('local hub', () => {
     await hub.close();
   });
 
+  it('answers a body over its limit with 413 before it closes the connection', async () => {
+    const answer = await httpsCall(`${hub.httpsBase}/health`, {
+      method: 'POST',
+      body: JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024) }),
+      ca: hub.rootCertPem,
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ reason: 'request_too_large' });
+  });
+
   it('gives loopback bases on free ports', () => {
     expect(hub.httpsBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     expect(hub.zuvBase).toMatch(/^tcp:\/\/127\.0\.0\.1:\d+$/);

@@ -1,7 +1,15 @@
 import { defaultSecureKey } from '../src/config/secure_key';
+import { keepLast, recordable } from '../src/utils/bounded_record';
 import { HubContent } from './content_state';
 import { HubInfrastructure } from './infrastructure_state';
 import { HubNodes } from './node_state';
+
+export interface HubStateOptions {
+  /** How many of the newest requests are kept (default 1000). */
+  maxRecords?: number;
+  /** Parameters whose JSON is longer are kept as a note of their size (default 16384). */
+  maxRecordedParams?: number;
+}
 
 /** Which way a request reached the hub. */
 export type HubTransport = 'https' | 'zuv';
@@ -17,9 +25,11 @@ export interface HubRequestRecord {
 
 /**
  * The hub's in-memory world. It lives as long as the hub and starts empty each run, so every test
- * sees a fresh hub.
+ * sees a fresh hub. Requests are recorded before any check, so anything local can add to the
+ * record: only the newest are kept, large parameters as a note of their size.
  */
 export class HubState {
+  /** The newest requests, oldest first. */
   readonly requests: HubRequestRecord[] = [];
   /** Health mark, configuration, lists, registrations and host-list pages. */
   readonly infrastructure = new HubInfrastructure(defaultSecureKey);
@@ -29,8 +39,19 @@ export class HubState {
   readonly nodes = new HubNodes();
   /** Translations, web contents, logos and in-app messages. */
   readonly content = new HubContent();
+  private readonly _maxRecords: number;
+  private readonly _maxRecordedParams: number;
+
+  constructor(options: HubStateOptions = {}) {
+    this._maxRecords = options.maxRecords ?? 1000;
+    this._maxRecordedParams = options.maxRecordedParams ?? 16 * 1024;
+  }
 
   record(request: HubRequestRecord): void {
-    this.requests.push(request);
+    keepLast(
+      this.requests,
+      { ...request, params: recordable(request.params, this._maxRecordedParams) },
+      this._maxRecords,
+    );
   }
 }

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decrypt } from '../src/ZUVMessage/crypto';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
@@ -8,7 +10,14 @@ import { startZuvServer, type ZuvServer } from './zuv_server';
 let server: ZuvServer | undefined;
 let state: HubState;
 
-async function start(options: { requestTimeoutMs?: number; maxRequestBytes?: number } = {}) {
+async function start(
+  options: {
+    requestTimeoutMs?: number;
+    maxRequestBytes?: number;
+    lingerMs?: number;
+    maxConnections?: number;
+  } = {},
+) {
   state = new HubState();
   server = await startZuvServer({
     host: '127.0.0.1',
@@ -27,7 +36,51 @@ afterEach(async () => {
 
 const reply = async (bytes: Promise<Buffer>) => JSON.parse((await bytes).toString('utf8'));
 
+/** A raw client that never ends its side; `ended` resolves with the bytes it got once the listener ends its. */
+function halfOpenClient(port: number, request?: string) {
+  const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  socket.on('error', () => undefined);
+  if (request !== undefined) socket.write(request);
+  const ended = new Promise<Buffer>((resolve) =>
+    socket.on('end', () => resolve(Buffer.from(decrypt(Buffer.concat(chunks))))),
+  );
+  const connected = new Promise((resolve) => socket.once('connect', resolve));
+  return { socket, ended, connected };
+}
+
 describe('ZUV listener', () => {
+  it('destroys an answered connection whose client keeps its side open past the linger', async () => {
+    const port = await start({ lingerMs: 50 });
+    const client = halfOpenClient(port, '{"domain":"127.0.0.1","path":"/health","data":{}}');
+    expect(JSON.parse((await client.ended).toString('utf8'))).toEqual({ status: 'ok' });
+    await vi.waitFor(() => expect(server?.connections).toBe(0));
+    client.socket.destroy();
+  });
+
+  it('answers an idle connection at its request limit and then lets it go', async () => {
+    const port = await start({ requestTimeoutMs: 50, lingerMs: 50 });
+    const client = halfOpenClient(port);
+    expect(JSON.parse((await client.ended).toString('utf8'))).toMatchObject({
+      code: 408,
+      reason: 'request_timeout',
+    });
+    await vi.waitFor(() => expect(server?.connections).toBe(0));
+    client.socket.destroy();
+  });
+
+  it('closes connections past its cap as they arrive and keeps the others', async () => {
+    const port = await start({ maxConnections: 2 });
+    const kept = [halfOpenClient(port), halfOpenClient(port)];
+    await Promise.all(kept.map((client) => client.connected));
+    await vi.waitFor(() => expect(server?.connections).toBe(2));
+    const refused = halfOpenClient(port);
+    expect((await refused.ended).length).toBe(0);
+    expect(server?.connections).toBe(2);
+    for (const client of [...kept, refused]) client.socket.destroy();
+  });
+
   it('waits for a request that arrives in pieces, answers it and closes', async () => {
     const port = await start();
     const request = '{"domain":"127.0.0.1","path":"/health","data":{},"timestamp":1}';

@@ -18,26 +18,45 @@ export interface ZuvServerOptions {
   maxRequestBytes?: number;
   /** Where messages under "/proxy/verbyx" go on to: the chat service's base. */
   chatBase?: string;
+  /** How long a client may keep its side open after the answer before the socket is destroyed. */
+  lingerMs?: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  maxConnections?: number;
 }
 
 export interface ZuvServer {
   port: number;
+  /** Connections open now. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
 /**
  * The hub's ZUV listener: one request per connection. It gathers bytes until they form a whole
  * request, answers through the router, and closes; the closing is what ends the reply for the client.
+ * Every connection ends: an idle one is answered 408 at the request limit, an answered one is
+ * destroyed when the client keeps it open past the linger, and only so many are open at once.
  */
 export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServer> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
+  const lingerMs = options.lingerMs ?? 5_000;
   const sockets = new Set<Socket>();
 
   // Half-open: a client that ends its side early still gets its refusal.
   const server = createServer({ allowHalfOpen: true }, (socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    let linger: ReturnType<typeof setTimeout> | undefined;
+    socket.on('close', () => {
+      clearTimeout(timer);
+      clearTimeout(linger);
+      sockets.delete(socket);
+    });
+    // The answer ends this side; a client that never ends its own must not hold the socket open.
+    const finish = (end: () => void) => {
+      end();
+      linger = setTimeout(() => socket.destroy(), lingerMs);
+    };
     const chunks: Buffer[] = [];
     let received = 0;
     let answered = false;
@@ -50,8 +69,8 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       void Promise.resolve(reply).then((settled) => {
         if (socket.destroyed) return;
         if (settled.drop === 'close') socket.destroy();
-        else if (settled.drop === 'empty') socket.end();
-        else socket.end(scrambleReply(encodeZuvReply(settled.body)));
+        else if (settled.drop === 'empty') finish(() => socket.end());
+        else finish(() => socket.end(scrambleReply(encodeZuvReply(settled.body))));
       });
     };
 
@@ -104,9 +123,13 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
     });
   });
 
+  server.maxConnections = options.maxConnections ?? 256;
   const port = await listen(server, options.host, options.port);
   return {
     port,
+    get connections() {
+      return sockets.size;
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await closeServer(server);

@@ -26,6 +26,20 @@ tunnelCoreContract('in-process', async (proxyPort) => {
 });
 
 describe('LocalTunnelCore', () => {
+  it('keeps the newest 1000 calls, and a large argument as a note of its size', async () => {
+    const core = new LocalTunnelCore({ serveProxy: false });
+    for (let i = 0; i < 1005; i++) await core.handle('set_token', { token: String(i) });
+    await core.handle('set_rules', { rules: 'r'.repeat(20_000) });
+    expect(core.state.calls).toHaveLength(1000);
+    expect(core.state.calls[0]).toEqual({ method: 'set_token', args: { token: '6' } });
+    expect(core.state.calls.at(-1)).toEqual({
+      method: 'set_rules',
+      args: { omitted: '20012 characters of JSON' },
+    });
+    // What the core was told is kept whole.
+    expect(core.state.rules).toHaveLength(20_000);
+  });
+
   it('says on its console why a start was refused', async () => {
     const holder = net.createServer();
     const port = await listen(holder, '127.0.0.1', 0);

@@ -14,6 +14,7 @@ import {
   tunnelProxyPortSetting,
 } from '../../src/services/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
+import { keepLast, recordable } from '../../src/utils/bounded_record';
 import type { ConsoleLogger } from '../../src/utils/console_logger';
 import { LoopbackProxy } from './loopback_proxy';
 
@@ -41,6 +42,9 @@ export interface LocalTunnelCoreOptions {
   /** Where the core says why a start was refused (the host's console). */
   logger?: Pick<ConsoleLogger, 'w'>;
 }
+
+const maxRecordedCalls = 1000;
+const maxRecordedArgs = 16 * 1024;
 
 /** The code "on" fails with when the loopback proxy cannot listen on its port. */
 export const proxyPortUnavailableCode = 'proxy_port_unavailable';
@@ -81,7 +85,10 @@ export interface LocalTunnelCoreState {
   icon: unknown;
   /** Why the last start did not bring the tunnel up, when it failed. */
   startError: string | null;
-  /** Every call in the order it arrived, with a copy of its argument. */
+  /**
+   * The newest calls (1000) in the order they arrived, each with a copy of its argument; an argument
+   * whose JSON is over 16384 characters is kept as a note of its size.
+   */
   calls: TunnelCall[];
 }
 
@@ -140,7 +147,11 @@ export class LocalTunnelCore {
 
   /** Answers one call of the native channel, or fails with a PlatformException. */
   async handle(method: string, args: unknown): Promise<unknown> {
-    this.state.calls.push({ method, args: args === undefined ? null : structuredClone(args) });
+    keepLast(
+      this.state.calls,
+      { method, args: args === undefined ? null : structuredClone(recordable(args, maxRecordedArgs)) },
+      maxRecordedCalls,
+    );
     const failure = this.faults.failing.get(method);
     if (failure !== undefined) throw new PlatformException(failure, `${method} refused by the test fault`);
     if (!Object.hasOwn(this.methods, method)) {
@@ -152,7 +163,7 @@ export class LocalTunnelCore {
     return this.methods[method](isJsonMap(args) ? structuredClone(args) : {});
   }
 
-  /** Number of calls of one method so far. */
+  /** Number of calls of one method among those kept. */
   callCount(method: string): number {
     return this.state.calls.filter((call) => call.method === method).length;
   }
