@@ -193,6 +193,59 @@ describe('the bridge', () => {
     await new Promise((resolve) => echo.close(resolve));
   });
 
+  it('stops reading a TCP socket while the page does not read the bridge, and goes on when it does', async () => {
+    const total = 32 * 1024 * 1024;
+    let flushed = 0;
+    let finished = false;
+    // Writes as fast as the host takes the bytes, and counts what left for the host.
+    const source = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const pump = () => {
+        while (flushed < total) {
+          flushed += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+        socket.end(() => (finished = true));
+      };
+      pump();
+    });
+    const port = await listen(source, '127.0.0.1', 0);
+    const lines: string[] = [];
+    const logger = new ConsoleLogger(new MinimumLevelFilter('debug'), (_level, message) =>
+      lines.push(message),
+    );
+    const host = await hosts.start({ logger, bridgeSendQueueLimit: 256 * 1024 });
+    const ws = (await rawSocket(withToken(host, host.token), { origin: host.origin })) as NodeWebSocket;
+    let received = 0;
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as {
+        event?: string;
+        args?: { event: { kind: string; dataB64?: string } };
+      };
+      if (message.args?.event.kind === 'data')
+        received += Buffer.from(message.args.event.dataB64 ?? '', 'base64').length;
+    });
+    // The page stops reading its WebSocket.
+    const pageSide = (ws as unknown as { _socket: net.Socket })._socket;
+    pageSide.pause();
+    ws.send(
+      JSON.stringify({
+        id: 1,
+        call: 'tcp.connect',
+        args: { socketId: 's', host: '127.0.0.1', port, timeoutMs: 2000 },
+      }),
+    );
+    await eventually(() => lines.includes('bridge: the page is not reading; its sockets wait'), 'the pause');
+    expect(finished).toBe(false);
+    expect(flushed).toBeLessThan(total);
+    pageSide.resume();
+    await eventually(() => received === total, 'every byte at the page');
+    expect(lines).toContain('bridge: the page caught up; its sockets are read again');
+    ws.close();
+    await new Promise((resolve) => source.close(resolve));
+  });
+
   it('keeps preferences and secure store values over a host restart on the same data folder', async () => {
     const dataDir = await hosts.newDataDir();
     const first = await hosts.start({ dataDir });

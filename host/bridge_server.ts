@@ -21,7 +21,15 @@ export interface BridgeServerOptions {
   logger: ConsoleLogger;
   /** Leave upgrades on other paths to another listener (Vite's live reload) instead of refusing them. */
   shareUpgrades?: boolean;
+  /**
+   * Characters a page may have waiting unsent before its TCP sockets stop being read; reading
+   * resumes once half of them have gone out.
+   */
+  sendQueueLimit?: number;
 }
+
+/** Eight million characters: a few seconds of a fast stream as Base64, well below harm. */
+export const defaultSendQueueLimit = 8 * 1024 * 1024;
 
 export interface BridgeServer {
   /** Pages connected now. */
@@ -76,8 +84,27 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
   }
 
   function serve(ws: WebSocket): void {
+    const limit = options.sendQueueLimit ?? defaultSendQueueLimit;
+    // Characters handed to the socket whose write has not completed: a page that does not read
+    // lets them pile up, so its TCP sockets are paused until the queue drains.
+    let queued = 0;
+    let paused = false;
     const send = (text: string) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) return;
+      queued += text.length;
+      ws.send(text, () => {
+        queued -= text.length;
+        if (paused && queued <= limit / 2) {
+          paused = false;
+          session.resumeInput();
+          logger.d('bridge: the page caught up; its sockets are read again');
+        }
+      });
+      if (!paused && queued > limit) {
+        paused = true;
+        session.pauseInput();
+        logger.d('bridge: the page is not reading; its sockets wait');
+      }
     };
     const session = createBridgeSession(platform, (event, args) => {
       const message: EventMessage = { event, args };

@@ -14,6 +14,9 @@ export type EmitEvent = <N extends keyof BridgeEvents>(event: N, args: BridgeEve
 
 export interface BridgeSession {
   readonly handlers: HostHandlers;
+  /** Stops reading the page's TCP sockets (the page is not taking their data fast enough). */
+  pauseInput(): void;
+  resumeInput(): void;
   /** Closes everything the page opened; later calls fail with "closed". */
   close(): void;
 }
@@ -63,6 +66,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
   const receivePorts = new Map<string, ReceivePort | null>();
   const sendPorts = new Map<string, SendPort>();
   let nextSendPortId = 1;
+  let inputPaused = false;
 
   function claim<T>(map: Map<string, T | null>, id: string): void {
     if (isClosed) throw closed('the bridge');
@@ -101,6 +105,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
           throw error;
         }
         if (!keep(tcpSockets, socketId, socket, (s) => s.destroy())) throw closed('the bridge');
+        if (inputPaused) socket.pause?.();
         socket.onEvent((event) => {
           if (event.kind === 'close') tcpSockets.delete(socketId);
           emit('tcp.event', { socketId, event: tcpEventToWire(event) });
@@ -232,6 +237,14 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
 
   return {
     handlers,
+    pauseInput() {
+      inputPaused = true;
+      for (const socket of tcpSockets.values()) socket?.pause?.();
+    },
+    resumeInput() {
+      inputPaused = false;
+      for (const socket of tcpSockets.values()) socket?.resume?.();
+    },
     close() {
       if (isClosed) return;
       isClosed = true;

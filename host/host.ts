@@ -28,6 +28,8 @@ export interface HostOptions {
   /** Serve the sources through Vite's dev server instead of the built app. */
   dev?: boolean;
   logger?: ConsoleLogger;
+  /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
+  bridgeSendQueueLimit?: number;
 }
 
 export interface Host {
@@ -104,6 +106,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     identity,
     logger,
     shareUpgrades: dev !== null,
+    sendQueueLimit: options.bridgeSendQueueLimit,
   });
   logger.i(`serving the app on ${identity.origin}${dev ? ' (dev)' : ''}`);
   const url = `${identity.origin}/?token=${token}`;

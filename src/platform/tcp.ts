@@ -35,6 +35,12 @@ export interface TcpSocket {
   /** Half-closes the sending side once queued data is flushed. */
   end(): Promise<void>;
   destroy(): void;
+  /**
+   * Flow control, where the facility has it: no data events (and no reading from the network) from
+   * `pause` until `resume`, so a slow reader holds the peer back instead of filling memory.
+   */
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface TcpFacility {

@@ -130,6 +130,14 @@ class NodeTcpSocket implements TcpSocket {
     this._stream.destroy();
     this._socket.destroy();
   }
+
+  pause(): void {
+    this._socket.pause();
+  }
+
+  resume(): void {
+    this._socket.resume();
+  }
 }
 
 /** TCP over `node:net`. Open sockets are tracked so the platform can free them all on close. */
