@@ -138,6 +138,15 @@ describe('the bridge', () => {
         send: '{"id":7,"call":"tcp.write","args":{"socketId":"never","dataB64":"AA=="}}',
         answer: { id: 7, code: 'closed' },
       },
+      // Past 2^31 - 1 ms a timer fires at once.
+      {
+        send: '{"id":9,"call":"tcp.connect","args":{"socketId":"b","host":"127.0.0.1","port":80,"timeoutMs":2147483648}}',
+        answer: { id: 9, code: 'bad_arguments', message: 'args.timeoutMs' },
+      },
+      {
+        send: '{"id":10,"call":"http.request","args":{"method":"GET","url":"http://127.0.0.1:9/","timeoutMs":1e12}}',
+        answer: { id: 10, code: 'bad_arguments', message: 'args.timeoutMs' },
+      },
     ];
     for (const c of cases) {
       const answer = nextMessage(ws);

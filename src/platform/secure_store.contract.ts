@@ -42,6 +42,20 @@ export function secureStoreContract(label: string, make: () => Promise<SecureSto
       expect(Object.keys(await store.readAll())).toHaveLength(10);
     });
 
+    it('reads keys named like built-in members as plain keys', async () => {
+      const store = subject.facility.open('contract_member_names');
+      for (const key of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+        expect(await store.read(key), key).toBeNull();
+        expect(await store.containsKey(key), key).toBe(false);
+      }
+      await store.write('__proto__', 'p');
+      await store.write('constructor', 'c');
+      expect(await store.read('__proto__')).toBe('p');
+      expect(await store.read('constructor')).toBe('c');
+      expect(await store.read('toString')).toBeNull();
+      expect(Object.keys(await store.readAll()).sort()).toEqual(['__proto__', 'constructor']);
+    });
+
     it('keeps each name its own store', async () => {
       await subject.facility.open('contract_a').write('same', 'in a');
       await subject.facility.open('contract_b').write('same', 'in b');

@@ -43,6 +43,15 @@ export function udpContract(label: string, make: () => Promise<UdpSubject>): voi
       socket.close();
     });
 
+    it('binds to the loopback address when none is given', async () => {
+      const socket = await subject.facility.bind();
+      expect(socket.localAddress).toBe('127.0.0.1');
+      const reply = nextMessage(socket, 'datagram');
+      await socket.send(new Uint8Array([9]), echoPort, '127.0.0.1');
+      expect([...(await reply).data]).toEqual([...Buffer.from('echo:'), 9]);
+      socket.close();
+    });
+
     it('carries datagrams between two of its own sockets', async () => {
       const [a, b] = await Promise.all([
         subject.facility.bind({ address: '127.0.0.1' }),

@@ -15,6 +15,10 @@ export interface UdpSocket {
 export interface UdpBindOptions {
   /** 0 or absent picks a free port. */
   port?: number;
+  /**
+   * The local address; absent means the loopback address of the type (127.0.0.1 or ::1), so a
+   * socket is reachable from this machine only unless the caller names the interface it needs.
+   */
   address?: string;
   type?: 'udp4' | 'udp6';
 }

@@ -70,6 +70,9 @@ const base64: Shape<string> = {
       : `${path} must be Base64 text`,
 };
 const port = range(0, 65535);
+/** A time limit a timer can carry: past 2^31 - 1 ms a timer fires at once. */
+const maxTimeLimitMs = 2 ** 31 - 1;
+const timeLimit = range(0, maxTimeLimitMs);
 const id = string;
 const preferenceValue = union(string, boolean, number, array(string));
 
@@ -84,7 +87,7 @@ export type WireHttpResponse = Omit<HttpResponse, 'body'> & { bodyB64: string };
 export const bridgeSchema = {
   tcp: {
     connect: call(
-      object({ socketId: id, host: string, port, timeoutMs: number }),
+      object({ socketId: id, host: string, port, timeoutMs: timeLimit }),
       answer<{ remoteAddress: string; remotePort: number }>(),
     ),
     write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
@@ -122,7 +125,7 @@ export const bridgeSchema = {
         headers: optional(record(string)),
         bodyB64: optional(base64),
         bodyText: optional(string),
-        timeoutMs: number,
+        timeoutMs: timeLimit,
         proxy: optional(string),
         trustedRootPem: optional(string),
       }),

@@ -49,7 +49,7 @@ export async function createFileExclusive(
 
 /** A flushed temporary file beside the path, holding the data. */
 async function writeTemporary(path: string, data: string | Uint8Array, mode: number): Promise<string> {
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await open(temporary, 'wx', mode);
   try {

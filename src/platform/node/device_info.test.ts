@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -30,6 +30,8 @@ describe('NodeDeviceInfo', () => {
       const [a, b] = await Promise.all([new NodeDeviceInfo(dir).get(), new NodeDeviceInfo(dir).get()]);
       expect(a.installId).toBe(b.installId);
       expect((await readFile(join(dir, installIdFileName), 'utf8')).trim()).toBe(a.installId);
+      // Readable by this user only, like the stores beside it.
+      expect((await stat(join(dir, installIdFileName))).mode & 0o777).toBe(0o600);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -63,7 +63,7 @@ export class NodeDeviceInfo implements DeviceInfoFacility {
     if (kept) return kept;
     const made = randomUUID();
     // Another process may have made one meanwhile; then its id is the installation's.
-    if (await createFileExclusive(path, made, 0o644)) return made;
+    if (await createFileExclusive(path, made)) return made;
     return ((await readFileIfExists(path)) ?? made).trim();
   }
 }

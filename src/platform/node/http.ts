@@ -43,6 +43,11 @@ function joinHeaders(headers: Record<string, string | string[] | undefined>): Re
   return joined;
 }
 
+/** A library limit a little past the request's own, within what a timer can carry. */
+function pastLimit(timeoutMs: number): number {
+  return Math.min(timeoutMs + 1000, 2 ** 31 - 1);
+}
+
 /**
  * A dispatcher for one request. Its connections live only as long as the request, so no request
  * rides on a socket another one warmed. The library's own connect limit (10 s unless told) lies
@@ -50,7 +55,7 @@ function joinHeaders(headers: Record<string, string | string[] | undefined>): Re
  */
 function oneRequestDispatcher(proxy: string | null, rootPem: string | null, timeoutMs: number): Dispatcher {
   // With an extra root, Node's own roots must be listed too: `ca` replaces them.
-  const tls = { timeout: timeoutMs + 1000, ...(rootPem ? { ca: [...rootCertificates, rootPem] } : {}) };
+  const tls = { timeout: pastLimit(timeoutMs), ...(rootPem ? { ca: [...rootCertificates, rootPem] } : {}) };
   return proxy
     ? new ProxyAgent({ uri: proxy, requestTls: tls, proxyTls: { timeout: tls.timeout } })
     : new Agent({ connect: tls });
@@ -131,8 +136,8 @@ export class NodeHttp implements HttpFacility {
         dispatcher,
         signal,
         // The whole exchange is bounded by the request's limit; these only must not cut it shorter.
-        headersTimeout: request.timeoutMs + 1000,
-        bodyTimeout: request.timeoutMs + 1000,
+        headersTimeout: pastLimit(request.timeoutMs),
+        bodyTimeout: pastLimit(request.timeoutMs),
       });
       const lengthHeader = response.headers['content-length'];
       if (typeof lengthHeader === 'string' && Number(lengthHeader) > this._maxBodyBytes) {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../../../devhub/listen';
@@ -34,6 +35,16 @@ describe('createNodePlatform', () => {
     expect(await platform.urlOpener.open('https://127.0.0.1/help')).toBe(true);
     expect(platform.openedUrls).toEqual(['https://127.0.0.1/help']);
     await platform.close();
+  });
+
+  it('makes a missing data folder readable by this user only', async () => {
+    const dataDir = join(await folders.make(), 'fresh');
+    const platform = createNodePlatform({ dataDir });
+    try {
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await platform.close();
+    }
   });
 
   it('serves method channels registered through the platform', async () => {

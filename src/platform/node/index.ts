@@ -18,7 +18,7 @@ import { NodeUrlOpener, type NodeUrlOpenerOptions } from './url_opener';
 import { NodeWorkerPorts } from './worker_ports';
 
 export interface NodePlatformOptions {
-  /** The user's data folder: preferences, secure stores, the install id. Created when missing. */
+  /** The user's data folder: preferences, secure stores, the install id. Created (mode 0700) when missing. */
   dataDir: string;
   arguments?: string[];
   settings?: Record<string, string>;
@@ -49,7 +49,8 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  mkdirSync(options.dataDir, { recursive: true });
+  // The folder holds the user's stores and the install id: only this user may read it.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const settings = options.settings ?? {};
   const tcp = new NodeTcp();
   const udp = new NodeUdp();

@@ -31,4 +31,18 @@ describe('NodeLogFile', () => {
     expect(kept.length).toBeGreaterThan(0);
     expect(kept).toEqual(lines.slice(lines.length - kept.length));
   });
+
+  it.each([
+    ['after shorter ones', ['short one', 'short two']],
+    ['alone', []],
+  ])('keeps the newest line %s when it is longer than half the limit, cut', async (_name, before) => {
+    const file = new NodeLogFile(dir, 200);
+    if (before.length > 0) await file.append(before);
+    await file.append([`newest ${'é'.repeat(150)}`]);
+    const content = await readFile(join(dir, 'logs.txt'), 'utf8');
+    expect(content).toMatch(/^(short one\nshort two\n)?newest é+ \[cut\]\n$/);
+    expect(Buffer.byteLength(content)).toBeLessThanOrEqual(200);
+    await file.append(['after']);
+    expect(await readFile(join(dir, 'logs.txt'), 'utf8')).toMatch(/newest é+ \[cut\]\nafter\n$/);
+  });
 });

@@ -1,6 +1,7 @@
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as atomicFile from './atomic_file';
 import { secureStoreContract } from '../secure_store.contract';
 import { NodeSecureStores, secureKeyFileName, secureStoreFileName } from './secure_store';
 import { testFolders } from './test_folders';
@@ -14,6 +15,28 @@ secureStoreContract('node', async () => {
     reopen: async () => new NodeSecureStores(dir),
     close: () => folders.removeAll(),
   };
+});
+
+vi.mock('./atomic_file', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./atomic_file')>();
+  return { ...original, writeFileAtomic: vi.fn(original.writeFileAtomic) };
+});
+
+describe('NodeSecureStores under a burst of writes', () => {
+  afterEach(async () => {
+    await folders.removeAll();
+  });
+
+  it('puts the writes that wait for the file into one write of it, and keeps them all', async () => {
+    const dir = await folders.make();
+    const store = new NodeSecureStores(dir).open('burst');
+    vi.mocked(atomicFile.writeFileAtomic).mockClear();
+    await Promise.all(Array.from({ length: 200 }, (_, i) => store.write(`k${i}`, `v${i}`)));
+    expect(vi.mocked(atomicFile.writeFileAtomic).mock.calls.length).toBeLessThanOrEqual(2);
+    const again = new NodeSecureStores(dir).open('burst');
+    expect(Object.keys(await again.readAll())).toHaveLength(200);
+    expect(await again.read('k199')).toBe('v199');
+  });
 });
 
 describe('NodeSecureStores at rest', () => {

@@ -54,7 +54,7 @@ function unseal(key: Buffer, name: string, text: string): Record<string, string>
     const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]);
     const values = JSON.parse(plain.toString('utf8')) as unknown;
     if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new Error('not a map');
-    return Object.fromEntries(
+    return plainMap(
       Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
     );
   } catch (error) {
@@ -65,16 +65,31 @@ function unseal(key: Buffer, name: string, text: string): Record<string, string>
   }
 }
 
+/** Changes waiting for one write of the file, and that write. */
+interface Batch {
+  changes: Array<(values: Record<string, string>) => void>;
+  written: Promise<void>;
+}
+
+/** A map without a prototype, so keys such as "constructor" or "__proto__" are plain keys. */
+function plainMap(entries: Iterable<[string, string]> = []): Record<string, string> {
+  const map = Object.create(null) as Record<string, string>;
+  for (const [key, value] of entries) map[key] = value;
+  return map;
+}
+
 class NodeSecureStore implements SecureStore {
   constructor(
     private readonly _name: string,
     private readonly _path: string,
     private readonly _key: () => Promise<Buffer>,
     private readonly _lock: Mutex,
+    private readonly _batches: Map<string, Batch>,
   ) {}
 
   async read(key: string): Promise<string | null> {
-    return (await this.readAll())[key] ?? null;
+    const values = await this.readAll();
+    return Object.hasOwn(values, key) ? values[key] : null;
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -118,14 +133,27 @@ class NodeSecureStore implements SecureStore {
         `secure store "${this._name}" cannot be read: ${(error as Error).message}`,
       );
     }
-    return text === null ? {} : unseal(await this._key(), this._name, text);
+    return plainMap(text === null ? [] : Object.entries(unseal(await this._key(), this._name, text)));
   }
 
-  /** Read, change and write back under the store's lock, so concurrent writes never lose each other. */
+  /**
+   * Read, change and write back under the store's lock, so concurrent writes never lose each other.
+   * Changes that arrive while the file is busy wait together and go into one write, so a burst of
+   * writes costs a few file writes, not one each.
+   */
   private _update(change: (values: Record<string, string>) => void): Promise<void> {
-    return this._lock.runExclusive(async () => {
+    const waiting = this._batches.get(this._name);
+    if (waiting) {
+      waiting.changes.push(change);
+      return waiting.written;
+    }
+    const batch: Batch = { changes: [change], written: Promise.resolve() };
+    this._batches.set(this._name, batch);
+    batch.written = this._lock.runExclusive(async () => {
+      // From here on, new changes form the next batch.
+      this._batches.delete(this._name);
       const values = await this._load();
-      change(values);
+      for (const apply of batch.changes) apply(values);
       try {
         await writeFileAtomic(this._path, seal(await this._key(), this._name, values));
       } catch (error) {
@@ -135,6 +163,7 @@ class NodeSecureStore implements SecureStore {
         );
       }
     });
+    return batch.written;
   }
 }
 
@@ -144,6 +173,8 @@ class NodeSecureStore implements SecureStore {
  */
 export class NodeSecureStores implements SecureStoreFacility {
   private readonly _locks = new Map<string, Mutex>();
+  /** Per store name, the changes waiting for the next write. */
+  private readonly _batches = new Map<string, Batch>();
   private readonly _key = new OnceUntilFailure(() => this._readOrCreateKey());
 
   constructor(private readonly _dataDir: string) {}
@@ -152,7 +183,7 @@ export class NodeSecureStores implements SecureStoreFacility {
     const path = join(this._dataDir, secureStoreFileName(name));
     let lock = this._locks.get(name);
     if (!lock) this._locks.set(name, (lock = new Mutex()));
-    return new NodeSecureStore(name, path, () => this._key.get(), lock);
+    return new NodeSecureStore(name, path, () => this._key.get(), lock, this._batches);
   }
 
   /** Waits for every write begun so far. */

@@ -64,7 +64,7 @@ export class NodeUdp implements UdpFacility {
         reject(toPlatformException(error, PlatformErrorCode.io));
       };
       socket.once('error', failed);
-      socket.bind(options.port ?? 0, options.address, () => {
+      socket.bind(options.port ?? 0, options.address ?? (type === 'udp6' ? '::1' : '127.0.0.1'), () => {
         socket.off('error', failed);
         const bound: UdpSocket = new NodeUdpSocket(socket, () => this._open.delete(bound));
         this._open.add(bound);
