@@ -33,6 +33,8 @@ export interface HubRoute {
   handler: HubHandler;
   /** The route answers only signed requests (a request with a wrong signature is refused anyway). */
   signed?: boolean;
+  /** The request's "sign" is another party's signature, which the route checks itself. */
+  ownSignature?: boolean;
 }
 
 /** The one shape of every refusal, so both transports and every route fail alike. */
@@ -66,7 +68,7 @@ export class HubRouter {
     if (!route) {
       return errorReply(405, 'method_not_allowed', `${request.path} does not take ${request.method}`);
     }
-    const signature = signatureOf(request);
+    const signature = route.ownSignature ? 'valid' : signatureOf(request);
     if (signature === 'invalid' || (signature === 'absent' && route.signed)) {
       return errorReply(403, 'bad_sign', 'the request is not signed with the shared salt');
     }

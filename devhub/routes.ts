@@ -2,13 +2,17 @@ import { errorReply, type HubHandler, type HubRoute } from './router';
 import { siteRoutes } from './menu_config';
 import { configuration, infrastructureRoutes } from './routes_infrastructure';
 import { legacyNodeList, nodeRoutes } from './routes_nodes';
+import { commandOf, sessionLegacyCommands, sessionRoutes } from './routes_session';
 
-/** The legacy GET endpoint answers by its "cmd". */
-const legacyCommands: Readonly<Record<string, HubHandler>> = { const: configuration, nodev2: legacyNodeList };
+/** The legacy endpoint answers by its "cmd" (in a GET's query, or in a POST's address). */
+const legacyCommands: Readonly<Record<string, HubHandler>> = {
+  const: configuration,
+  nodev2: legacyNodeList,
+  ...sessionLegacyCommands,
+};
 
 const legacyDispatch: HubHandler = (request, state) => {
-  const query = request.params as Record<string, unknown> | null;
-  const cmd = String(query?.cmd ?? '');
+  const cmd = commandOf(request);
   const handler = Object.hasOwn(legacyCommands, cmd) ? legacyCommands[cmd] : null;
   return handler ? handler(request, state) : errorReply(400, 'bad_request', 'unknown cmd');
 };
@@ -18,6 +22,8 @@ export const hubRoutes: readonly HubRoute[] = [
   { methods: ['GET', 'POST'], path: '/health', handler: () => ({ status: 200, body: { status: 'ok' } }) },
   ...infrastructureRoutes,
   ...siteRoutes,
-  { methods: ['GET'], path: '/light/dispatch/v2', handler: legacyDispatch, signed: true },
+  // A legacy call that carries a password is POSTed to this address.
+  { methods: ['GET', 'POST'], path: '/light/dispatch/v2', handler: legacyDispatch, signed: true },
   ...nodeRoutes,
+  ...sessionRoutes,
 ];

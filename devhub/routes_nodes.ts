@@ -77,7 +77,9 @@ function webLogo(request: HubRequest, state: HubState): HubReply {
 }
 
 function inAppMessages(request: HubRequest, state: HubState): HubReply {
-  return ok({ in_app_messages: state.content.inAppMessages.get(text(params(request).token)) ?? [] });
+  // A user without messages of their own sees those for everyone (the key "").
+  const messages = state.content.inAppMessages;
+  return ok({ in_app_messages: messages.get(text(params(request).token)) ?? messages.get('') ?? [] });
 }
 
 export const nodeRoutes: readonly HubRoute[] = [

@@ -1,6 +1,7 @@
 import { defaultSecureKey } from '../src/config/secure_key';
 import { keepLast, recordable } from '../src/utils/bounded_record';
 import { HubContent } from './content_state';
+import { demoAccounts, HubAccounts } from './accounts_state';
 import { HubInfrastructure } from './infrastructure_state';
 import { HubNodes } from './node_state';
 
@@ -10,6 +11,8 @@ export interface HubStateOptions {
   /** Parameters whose JSON is longer are kept as a note of their size (default 16384). */
   maxRecordedParams?: number;
 }
+
+const secretKeys = ['password', 'new_password'];
 
 /** Which way a request reached the hub. */
 export type HubTransport = 'https' | 'zuv';
@@ -39,18 +42,30 @@ export class HubState {
   readonly nodes = new HubNodes();
   /** Translations, web contents, logos and in-app messages. */
   readonly content = new HubContent();
+  /** Accounts (the demo accounts from the start), guests, codes, QR tokens and the per-user records. */
+  readonly accounts = new HubAccounts();
+
   private readonly _maxRecords: number;
   private readonly _maxRecordedParams: number;
 
   constructor(options: HubStateOptions = {}) {
     this._maxRecords = options.maxRecords ?? 1000;
     this._maxRecordedParams = options.maxRecordedParams ?? 16 * 1024;
+    for (const demo of demoAccounts) this.accounts.addAccount(demo);
   }
 
+  /** Keeps the request with its passwords blanked: the record is for tests, not a place for secrets. */
   record(request: HubRequestRecord): void {
+    const params = request.params;
+    let kept = params;
+    if (params !== null && typeof params === 'object' && !Array.isArray(params)) {
+      const copy: Record<string, unknown> = { ...(params as Record<string, unknown>) };
+      for (const key of secretKeys) if (key in copy) copy[key] = '<password>';
+      kept = copy;
+    }
     keepLast(
       this.requests,
-      { ...request, params: recordable(request.params, this._maxRecordedParams) },
+      { ...request, params: recordable(kept, this._maxRecordedParams) },
       this._maxRecords,
     );
   }

@@ -9,11 +9,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppContext } from './config/app_context';
 import { appContextSources } from './config/app_context_sources';
 import { Constants } from './config/constants';
-import { loadServerConfig } from './config/server_config';
+import { loadServerConfig, serverConfigHooks } from './config/server_config';
 import { AccessModel } from './models/access_model';
 import { BookmarksModel } from './models/bookmarks_model';
 import { LocaleModel } from './models/locale_model';
 import { NodeModel } from './models/node_model';
+import { sessionHooks } from './models/session_hooks';
 import { StoreModel } from './models/store_model';
 import { UserModel } from './models/user_model';
 import { getPlatform } from './platform/platform';
@@ -34,8 +35,9 @@ import { report } from './utils/logs';
 import { showSourceIcon } from './utils/page_icon';
 import { readyService } from './utils/ready_service';
 import { nodeSelectionPrompts } from './widgets/node_selection_prompts';
-import type { AppNavigator } from './utils/navigator';
+import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
+import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { SnackBarHost } from './widgets/snack_bar';
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
@@ -107,6 +109,7 @@ export class _MyAppState {
       this.bookmarksModel,
     ];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
+    this._shareModels();
     appContextSources.session = () =>
       this._disposed
         ? null
@@ -115,6 +118,31 @@ export class _MyAppState {
             token: this.userModel.user?.token ?? '',
             hasUser: this.userModel.user !== null,
           };
+  }
+
+  /** Makes the shared models reachable outside the screen tree, as long as this root lives. */
+  private _shareModels(): void {
+    // A later root (a second UI worker, a test) takes the places over.
+    const allowed = injector.allowReassignment;
+    injector.allowReassignment = true;
+    for (const [key, model] of [
+      [UserModel, this.userModel],
+      [NodeModel, this.nodeModel],
+      [StoreModel, this.storeModel],
+      [AccessModel, this.accessModel],
+    ] as const)
+      injector.registerSingleton(key as never, model);
+    injector.allowReassignment = allowed;
+    AccessModel.session = () => (this._disposed ? null : this.userModel);
+    Connection.sessionUser = () => UserModel.currentUser;
+    serverConfigHooks.loadInAppMessage = () => this.userModel.loadInAppMessage();
+    sessionHooks.showLoggedOutNotice = showLoggedOutNotice;
+    sessionHooks.returnHome = () => {
+      const root = navigatorOf(Constants.appNavigatorKey);
+      if (this._disposed || !root) return;
+      while (root.navigator.dialogs.length > 0 && root.pop()) continue;
+      root.go(Routes.locationOf('home'));
+    };
   }
 
   get portName(): string {

@@ -14,6 +14,7 @@ import { ScheduleNotification } from '../services/schedule_notification';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
+import { endpointSources } from '../services/endpoint_sources';
 
 export const supportedLanguages: readonly string[] = ['en', 'zh_hans'];
 
@@ -425,3 +426,5 @@ export class LocaleModel extends ChangeNotifier {
 // The node list is asked for the client's country, or the detected one where the server hides the choice.
 nodeListCountrySources.countryCode = () => LocaleModel.countryCode;
 nodeListCountrySources.countryCodeAuto = () => LocaleModel.countryCodeAuto;
+// A registration reports the country detected from the public IP.
+endpointSources.detectedCountry = () => LocaleModel.countryCodeAuto;

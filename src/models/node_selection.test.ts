@@ -85,8 +85,11 @@ function node(id: string, json: Record<string, unknown> = {}): Node {
 
 function userWith(type: string, { roles = [] as string[], loggedIn = true } = {}): UserModel {
   const users = new UserModel();
-  const user = new User('7', 'demo', 'tok', roles, null, null, { status: loggedIn ? 'ok' : 'fail' });
-  Object.assign(user, { type });
+  const user = User.loadData({
+    status: loggedIn ? 'ok' : 'fail',
+    token: { token: 'tok' },
+    user: { uid: '7', name: 'demo', roles: roles.join(','), access: { type }, flow_infinite: true },
+  });
   users.user = user;
   return users;
 }

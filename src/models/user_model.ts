@@ -1,95 +1,1345 @@
-// The session model, as far as the start of the app and the route table use it: the user held for
-// the run and what is derived from it (signed in, time and data left, roles). Restoring the stored
-// login and the account endpoints come with the accounts feature; until then no user is restored,
-// so the app starts as it does for someone who never signed in.
+// The session model: the current user, restored from the encrypted store at start and refreshed
+// from the hub, what is derived from it (signed in, kind of user, time and data left, roles), the
+// operations that open, check and end a session, and the per-user data of the store, referral and
+// agent pages, the in-app messages and the check-in. Operations report through callbacks and never
+// throw: `onCleanup` first, then exactly one of `success` or `fail`.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
+import { serverConfigHooks } from '../config/server_config';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { injector } from '../platform/service_registry';
+import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import type { PosterEmail } from '../services/api_store';
+import { Connection } from '../services/connection';
+import { NewRelicAnalytics } from '../services/new_relic_analytics';
+import { PreferencesService } from '../services/preferences_service';
+import { StorageHealth } from '../services/storage_health';
+import { base64ToBytes } from '../utils/base64';
+import { isJsonMap } from '../utils/json_map';
+import { breadcrumb, report } from '../utils/logs';
+import { readyService } from '../utils/ready_service';
+import {
+  deleteSecureStorage,
+  getJsonSecureStorage,
+  getSecureStorage,
+  saveSecureStorage,
+} from '../utils/secure_storage';
 import { textTools } from '../utils/text_tools';
-import type { User } from './entities/user';
+import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
+import { Agent } from './entities/agent';
+import { StoreCredit } from './entities/store_credit';
+import { User, type JsonMap } from './entities/user';
+import { UserCoupon } from './entities/user_coupon';
+import { WithdrawalOption } from './entities/withdrawal_option';
+import { allReadMeta, displayDate, inAppMessageOf, readMetaOf, type InAppMessage } from './in_app_message';
+import { LocaleModel } from './locale_model';
+import { newestFirst, pointHistoryRecord, type PointRecord } from './point_history';
+import { sessionHooks } from './session_hooks';
 import { sessionUser } from './session_user';
 
-export interface StatusOptions {
-  fail?: (error: unknown) => void;
-  success?: (value?: unknown) => void;
+/** Secure-store keys of the session. */
+export const userKey = 'user';
+export const usernameKey = 'username';
+export const passwordKey = 'password';
+const lastOidKey = 'lastOid';
+const readMetaPreference = 'readInAppMsgMetaByUid';
+
+/** The waits before the second and third read of a stored login that could not be read. */
+export const storedLoginRetryDelaysMs = [5_000, 15_000];
+
+type Fail = (error: unknown) => void;
+
+export interface Outcome<T = void> {
+  fail?: Fail;
+  onCleanup?: () => void;
+  success?: (value: T) => void;
+}
+
+export interface StatusOptions extends Outcome<unknown> {
+  getTokens?: boolean;
+  node?: string | null;
+  returnValue?: unknown;
+  /** false: `fail` hears even a rejected session (start-up decides itself). */
+  specialHandle?: boolean;
+  /** Seconds: no refresh while the last one is younger (or one is running). */
+  timePeriodThreshold?: number;
+  /** Milliseconds. */
   timeout?: number;
+  token?: string;
+  used?: boolean;
+  /** The account was just created: it is new and never purchased. */
+  userChanged?: boolean;
+}
+
+function translate(key: string, args?: Record<string, string>): string {
+  return LocaleModel.instance.translate(key, { args });
+}
+
+/** Whether two secrets are equal, in a time that does not depend on where they differ. */
+function sameSecret(a: string, b: string): boolean {
+  const left = sha256(new TextEncoder().encode(a));
+  const right = sha256(new TextEncoder().encode(b));
+  let difference = 0;
+  for (let i = 0; i < left.length; i++) difference |= left[i] ^ right[i];
+  return difference === 0;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Whether the root screen's navigator is on screen (the shared models are then reachable). */
+function rootMounted(): boolean {
+  return Constants.appNavigatorKey.currentContext !== null;
+}
+
+function expired(user: User | null): boolean {
+  return user?.reason === 'not time' || user?.reason === 'not flow';
 }
 
 export class UserModel extends ChangeNotifier {
-  /** The user of the session, app-wide (link tokens and reports read it). */
+  /** The current user, for code outside the screen tree. */
   static get currentUser(): User | null {
-    return sessionUser.current;
+    return UserModel._currentUser;
   }
 
   static set currentUser(user: User | null) {
+    UserModel._currentUser = user;
     sessionUser.current = user;
   }
 
-  private _user: User | null = null;
+  private static _currentUser: User | null = null;
+
+  /** When the hub wants the check-in state asked again. */
+  static checkInRefetchTime: Date | null = null;
+  /** Picture codes of registrations by user name: name to image bytes. */
+  static readonly cachedCaptcha = new Map<string, Uint8Array>();
+
+  readonly ready: Promise<User | null>;
+  shareHistory: PointRecord[] = [];
+  withdrawalOptions: WithdrawalOption[] = [];
+  unusedCoupons: UserCoupon[] = [];
+  usedCoupons: UserCoupon[] = [];
+  storeCredits: StoreCredit[] = [];
   /** Roles of a stored record without a session (an administrator after logging out). */
   readonly storedRoles = new Set<string>();
-  /** The first read of the stored login. */
-  readonly ready: Promise<User | null>;
+
+  private _user: User | null = null;
+  private _agent: Agent | null = null;
+  private _unbindNoticeShowing = false;
+  private _isNewUser: boolean | null = null;
+  private _userNeverPurchased: boolean | null = null;
+  private _storedLoginRetrying = false;
+  private _passwordFailCount = 0;
+  private _passwordLockUntil: number | null = null;
+  private _readMessageMeta: Record<string, Record<string, unknown>> = {};
+  private readonly _inAppMessages = new Map<string, InAppMessage[]>();
+  private _unreadInAppMsgCount = 0;
 
   constructor() {
     super();
     this.ready = this.getUser();
   }
 
-  /** Reads the stored login: none is restored before the accounts feature keeps one. */
+  private get _api(): Api {
+    return injector.get(Api);
+  }
+
+  private get _preferences(): PreferencesService {
+    return injector.get(PreferencesService);
+  }
+
+  private get _connection(): Connection | null {
+    return readyService(Connection);
+  }
+
+  private get _analytics(): Analytics | null {
+    return readyService(Analytics);
+  }
+
+  private get _token(): string {
+    return this._user?.token ?? '';
+  }
+
+  // ---- the stored login ----
+
+  /** Reads the stored login; a store that fails is read again after 5 s and after 15 s more. */
   async getUser(): Promise<User | null> {
+    if (await this._readStoredUser()) {
+      if (this._storedLoginRetrying) {
+        this._storedLoginRetrying = false;
+        void breadcrumb('srr');
+        StorageHealth.instance.markLoginRestored();
+      }
+    } else if (!this._storedLoginRetrying) {
+      this._storedLoginRetrying = true;
+      void breadcrumb('sru');
+      StorageHealth.instance.markLoginRetrying();
+      void this._retryStoredLogin();
+    }
     return this._user;
   }
+
+  private async _readStoredUser(): Promise<boolean> {
+    let stored: unknown;
+    try {
+      stored = await getJsonSecureStorage(userKey, { throwOnError: true });
+    } catch {
+      return false;
+    }
+    if (isJsonMap(stored)) {
+      const user = User.fromJson(stored);
+      if (Object.keys(user.data).length > 0) {
+        this.user = user;
+        this.notifyListeners();
+      } else {
+        for (const role of user.roles) this.storedRoles.add(role);
+      }
+    }
+    return true;
+  }
+
+  private async _retryStoredLogin(): Promise<void> {
+    for (const wait of storedLoginRetryDelaysMs) {
+      await delay(wait);
+      if (this.isLoggedIn) break;
+      const user = await this.getUser();
+      if (user !== null || !this._storedLoginRetrying) return;
+    }
+    if (this.isLoggedIn) {
+      this._storedLoginRetrying = false;
+      StorageHealth.instance.markLoginRestored();
+    } else {
+      StorageHealth.instance.markLoginUnavailable();
+    }
+  }
+
+  /** Writes the user to the encrypted store, not awaited; a failed write is marked in the storage health. */
+  saveUser(user: User): void {
+    void saveSecureStorage(userKey, JSON.stringify(user.toJson())).then((saved) => {
+      if (!saved) StorageHealth.instance.markLoginSaveFailed();
+    });
+  }
+
+  // ---- the user and what follows from it ----
 
   get user(): User | null {
     return this._user;
   }
 
+  /** Replaces the user; carries over the device count, the linked order and the check-in counts. */
   set user(next: User | null) {
+    const previous = this._user;
+    const uidChanged = (previous?.uid ?? null) !== (next?.uid ?? null);
+    const typeBefore = this.activeType;
+    let relinked = false;
+    if (next) {
+      next.deviceCount ??= previous?.deviceCount ?? null;
+      if (previous?.access && next.oid !== null && previous.access.oid === next.oid) {
+        next.access = previous.access;
+      } else if (next.oid !== null && rootMounted()) {
+        const orders = readyService(AccessModel);
+        const oid = next.oid;
+        next.access =
+          orders?.enabledAccesses.find((access) => access.oid === oid) ??
+          orders?.disabledAccesses.find((access) => access.oid === oid) ??
+          null;
+        if (typeBefore === 'new') this.isNewUser = false;
+        relinked = true;
+      }
+      next.checkedInCount ??= previous?.checkedInCount ?? null;
+      next.checkInLimit ??= previous?.checkInLimit ?? null;
+    }
     this._user = next;
     UserModel.currentUser = next;
+    const typeAfter = this.activeType;
+    const analytics = this._analytics;
+    if (uidChanged || (analytics !== null && !('uid' in analytics.userProperties))) {
+      analytics?.setUserId(next?.uid ?? null);
+      NewRelicAnalytics.setDefaultAttributes({ name: next?.name ?? null, uid: next?.uid ?? null });
+    }
+    if (typeAfter !== typeBefore || (analytics !== null && !('user_type' in analytics.userProperties)))
+      this.userActiveTypeChanged(typeAfter);
+    if (next && (relinked || uidChanged)) void this.getCheckInStatus();
+    if (uidChanged) {
+      this.clearShareData();
+      void this.loadInAppMessage();
+    }
+  }
+
+  userActiveTypeChanged(type: string): void {
+    this._api.updateLastRequest('node_list', { reset: true });
+    serverConfigHooks.setMenus();
+    sessionHooks.precacheAds();
+    this._analytics?.setUserProperty('user_type', type);
+    NewRelicAnalytics.setDefaultAttributes({ user_type: type });
   }
 
   get isLoggedIn(): boolean {
     const user = this._user;
-    if (!user || user.uid === '' || user.uid === '0' || user.name === '' || user.token === '') return false;
-    return user.status === 'ok' || user.reason === 'not time' || user.reason === 'not flow';
+    if (!user || !user.uid || user.uid === '0' || !user.name || user.token === '') return false;
+    return user.status === 'ok' || expired(user);
   }
 
-  /** Milliseconds of plan time left; 0 without a user, without an end, or when it is over. */
+  /** "anonymous", "guest", "new", or the plan's kind ("free" once it ran out, "free_purchased"). */
+  get activeType(): string {
+    if (!this.isLoggedIn) return this._user ? 'guest' : 'anonymous';
+    if (this._readIsNewUser()) return 'new';
+    let type = this._user?.type ?? 'free';
+    if (expired(this._user) || this.timeLeft < 1000) type = 'free';
+    if (type === 'free' && !this._readNeverPurchased()) return 'free_purchased';
+    return type;
+  }
+
+  /** Milliseconds of plan time left; 0 below one whole second. */
   get timeLeft(): number {
-    const end = this._user?.endTime;
-    return end ? Math.max(0, end.getTime() - Date.now()) : 0;
+    const user = this._user;
+    if (!user) return 0;
+    const left = (user.endTime?.getTime() ?? Date.now()) - Date.now();
+    return left >= 1000 ? left : 0;
   }
 
-  /** The data left as text; "0 B" without a user or when nothing is left. */
   get dataLeft(): string {
     const user = this._user;
     if (!user) return '0 B';
-    if (user.flowLeft === null) return '∞';
-    return textTools.dataFlowFormat(Math.max(0, user.flowLeft));
-  }
-
-  /** Who the user is for targeting: no user "anonymous", a user without a session "guest", else the plan's kind. */
-  get activeType(): string {
-    if (!this._user) return 'anonymous';
-    return this.isLoggedIn ? 'free' : 'guest';
+    if (user.flow === null) return '∞';
+    try {
+      return user.flow > 0 ? textTools.dataFlowFormat(user.flow) : '0 B';
+    } catch {
+      return '0 B';
+    }
   }
 
   hasRole(role: string): boolean {
-    return this._user?.roles.includes(role) ?? false;
+    return this._user?.roles.has(role) ?? false;
   }
 
-  /** The status refresh needs the account endpoints; until they exist the failure handler hears so. */
-  async getStatus({ fail }: StatusOptions = {}): Promise<void> {
-    if (!this._user) return;
-    fail?.(new Error('the account service is not available in this version'));
+  get isAdmin(): boolean {
+    return this.hasRole('admin');
   }
 
-  async getCheckInStatus(): Promise<void> {}
+  get isTester(): boolean {
+    return this.hasRole('tester');
+  }
 
-  /** Ends the session held in memory. */
-  async logout({ success }: { invalidToken?: boolean; success?: () => void } = {}): Promise<void> {
+  get isDebugUser(): boolean {
+    return this.isAdmin || this.isTester;
+  }
+
+  /** The user's name, else e-mail, else phone. */
+  get accountIdentifier(): string | null {
+    const user = this._user;
+    if (!user) return null;
+    return user.name || user.email || user.phone || null;
+  }
+
+  private _readIsNewUser(): boolean {
+    this._isNewUser ??= readyService(PreferencesService)?.getBool('isNewUser') ?? false;
+    return this._isNewUser;
+  }
+
+  private _readNeverPurchased(): boolean {
+    this._userNeverPurchased ??= readyService(PreferencesService)?.getBool('userNeverPurchased') ?? false;
+    return this._userNeverPurchased;
+  }
+
+  get isNewUser(): boolean {
+    return this._readIsNewUser();
+  }
+
+  set isNewUser(value: boolean) {
+    this._setFlag('isNewUser', value, () => {
+      this._isNewUser = value;
+    });
+  }
+
+  get userNeverPurchased(): boolean {
+    return this._readNeverPurchased();
+  }
+
+  set userNeverPurchased(value: boolean) {
+    this._setFlag('userNeverPurchased', value, () => {
+      this._userNeverPurchased = value;
+    });
+  }
+
+  /** Stores a flag; its preference changes only when the kind of user changed with it. */
+  private _setFlag(preference: string, value: boolean, store: () => void): void {
+    const before = this.activeType;
+    store();
+    const after = this.activeType;
+    if (after === before) return;
+    this.userActiveTypeChanged(after);
+    const preferences = readyService(PreferencesService);
+    if (value) void preferences?.setBool(preference, true);
+    else void preferences?.remove(preference);
+  }
+
+  // ---- the status refresh and the common failure path ----
+
+  async getStatus(options: StatusOptions = {}): Promise<void> {
+    const {
+      fail,
+      getTokens = false,
+      onCleanup,
+      specialHandle = true,
+      success,
+      timePeriodThreshold,
+    } = options;
+    const api = this._api;
+    if (
+      timePeriodThreshold !== undefined &&
+      !api.requestNeeded('user_status', { timePeriodThreshold, checkLastModified: false })
+    )
+      return;
+    api.setRequestBusy('user_status', true);
+    let user: User;
+    try {
+      user = await api.getUserStatus(options.token ?? this._token, {
+        devices: getTokens,
+        node: options.node,
+        timeout: options.timeout,
+        used: options.used ?? false,
+      });
+      if (options.userChanged === true) {
+        this.isNewUser = true;
+        this.userNeverPurchased = true;
+      }
+      this.user = user;
+      this.saveUser(user);
+      api.updateLastRequest('user_status');
+      if (getTokens) api.updateLastRequest('user_status', { subType: '_device' });
+      if (expired(user)) void this._connection?.off();
+    } catch (error) {
+      api.setRequestBusy('user_status', false);
+      this._errorHandle(error, { fail, onCleanup, specialHandle });
+      return;
+    }
+    onCleanup?.();
+    success?.(options.returnValue !== undefined ? options.returnValue : user);
+    api.setRequestBusy('user_status', false);
+    this.notifyListeners();
+  }
+
+  _errorHandle(
+    failure: unknown,
+    {
+      fail,
+      notify = true,
+      onCleanup,
+      specialHandle = true,
+    }: { fail?: Fail; notify?: boolean; onCleanup?: () => void; specialHandle?: boolean } = {},
+  ): void {
+    onCleanup?.();
+    const { error, message } = errorWithMessage(failure);
+    if (specialHandle && isSessionRejection(message) && rootMounted()) {
+      this.showUserUnbindNotice(error, fail, notify);
+      return;
+    }
+    fail?.(error);
+    if (notify) this.notifyListeners();
+  }
+
+  /** The one logged-out notice of a rejected session; closing it logs out and returns home. */
+  showUserUnbindNotice(error: unknown, fail?: Fail, notify = true): void {
+    if (!this.isLoggedIn) {
+      fail?.(error);
+      if (notify) this.notifyListeners();
+      return;
+    }
+    if (this._unbindNoticeShowing) return;
+    this._unbindNoticeShowing = true;
+    setTimeout(() => void this._showUnbindNotice(), 0);
+  }
+
+  private async _showUnbindNotice(): Promise<void> {
+    const context = Constants.appNavigatorKey.currentContext;
+    if (context === null) {
+      this._unbindNoticeShowing = false;
+      return;
+    }
+    try {
+      await sessionHooks.showLoggedOutNotice(context);
+    } catch (error) {
+      void report('logged_out_notice', error);
+    }
+    await this.logout({ invalidToken: true });
+    await delay(50);
+    if (rootMounted()) sessionHooks.returnHome();
+    this._unbindNoticeShowing = false;
+  }
+
+  /** A second request of a session-opening kind while one runs: refused with a message. */
+  private _refuseBusy({ fail, onCleanup }: Outcome<never>): void {
+    onCleanup?.();
+    fail?.(new Error(translate('request_busy_msg')));
+  }
+
+  // ---- ending the session ----
+
+  /**
+   * Ends the session on this device, always; the hub is asked to forget this device's token only
+   * once a hub is confirmed and the session was not rejected by the hub already.
+   */
+  async logout({
+    invalidToken = false,
+    success,
+  }: { invalidToken?: boolean; success?: () => void } = {}): Promise<void> {
+    const user = this._user;
+    const tokenRecord = user?.data.token;
+    const tokenId =
+      isJsonMap(tokenRecord) && tokenRecord.id !== undefined && tokenRecord.id !== null
+        ? String(tokenRecord.id)
+        : '';
+    const sessionToken = user?.token ?? '';
+    const kept = user?.roles.has('admin') ? user.toJson() : null;
     this.user = null;
+    sessionHooks.invalidateChatToken();
+    try {
+      const waits: Promise<unknown>[] = [];
+      if (kept === null) {
+        waits.push(deleteSecureStorage(userKey));
+      } else {
+        // An administrator's roles and identity stay for the next start; no session, no token.
+        delete kept.data;
+        delete kept.token;
+        delete kept.tokens;
+        waits.push(saveSecureStorage(userKey, JSON.stringify(kept)));
+      }
+      const connection = this._connection;
+      if (connection?.tunneled) waits.push(connection.off());
+      if (rootMounted()) {
+        readyService(AccessModel)?.reset();
+        sessionHooks.resetStore();
+      }
+      if (!invalidToken && tokenId !== '' && AppContext.hostValid)
+        void this.unbindDevice(tokenId, { token: sessionToken });
+      await Promise.all(waits);
+      success?.();
+    } catch (error) {
+      void report('logout', error);
+    }
+    this.notifyListeners();
+  }
+
+  /** Drops one device token of the account. */
+  async unbindDevice(
+    tokenId: string,
+    { fail, success, token }: { fail?: Fail; success?: (user: User) => void; token?: string } = {},
+  ): Promise<void> {
+    const api = this._api;
+    if (!api.requestNeeded('user_status', { checkLastModified: false })) {
+      this._refuseBusy({ fail });
+      return;
+    }
+    api.setRequestBusy('user_status', true);
+    let user: User;
+    try {
+      user = await api.unbindDevice(token ?? this._token, tokenId);
+      if (this.isLoggedIn) {
+        this.user = user;
+        this.saveUser(user);
+      }
+    } catch (error) {
+      api.setRequestBusy('user_status', false);
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.(user);
+    api.setRequestBusy('user_status', false);
+    this.notifyListeners();
+  }
+
+  /** Empties the per-user lists and forgets when they were loaded. */
+  clearShareData(): void {
+    this.shareHistory = [];
+    this.agent = null;
+    this.withdrawalOptions = [];
+    this.unusedCoupons = [];
+    this.usedCoupons = [];
+    this.storeCredits = [];
+    this._inAppMessages.clear();
+    this._readMessageMeta = {};
+    this._unreadInAppMsgCount = 0;
+    const api = readyService(Api);
+    for (const kind of [
+      'share_history',
+      'agent_status',
+      'withdrawal_options',
+      'user_coupons',
+      'store_credits',
+      'in_app_message',
+    ])
+      api?.updateLastRequest(kind, { reset: true });
+    api?.updateLastRequest('user_status', { reset: true, subType: '_device' });
+  }
+
+  // ---- opening a session ----
+
+  async guestMode({ fail, success }: Outcome = {}): Promise<void> {
+    let user: User;
+    try {
+      user = await this._api.guestMode();
+    } catch (error) {
+      this._errorHandle(error, { fail, notify: false });
+      return;
+    }
+    this.user = user;
+    this.saveUser(user);
     success?.();
     this.notifyListeners();
+  }
+
+  /** Signs in, registers or resets, then stores the user of the status refresh that follows. */
+  private async _openSession(
+    open: () => Promise<User>,
+    outcome: Outcome<unknown>,
+    status: Pick<StatusOptions, 'getTokens' | 'userChanged'> = {},
+  ): Promise<void> {
+    const api = this._api;
+    if (!api.requestNeeded('user_status', { checkLastModified: false })) {
+      this._refuseBusy(outcome);
+      return;
+    }
+    api.setRequestBusy('user_status', true);
+    let opened: User;
+    try {
+      opened = await open();
+    } catch (error) {
+      api.setRequestBusy('user_status', false);
+      this._errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
+      return;
+    }
+    await this.getStatus({ ...status, ...outcome, token: opened.token });
+  }
+
+  login({
+    password,
+    tid,
+    username,
+    ...outcome
+  }: Outcome<unknown> & { password: string; tid?: string | null; username: string }): Promise<void> {
+    return this._openSession(() => this._api.login({ username, password, tid }), outcome, {
+      getTokens: true,
+    });
+  }
+
+  qrSignin({
+    qrToken,
+    tid,
+    ...outcome
+  }: Outcome<unknown> & { qrToken: string; tid?: string | null }): Promise<void> {
+    return this._openSession(() => this._api.login({ qrToken, tid }), outcome, { getTokens: true });
+  }
+
+  register({
+    accType,
+    channel,
+    code,
+    invitation,
+    newsletter,
+    password,
+    username,
+    ...outcome
+  }: Outcome<unknown> & {
+    accType?: string | null;
+    channel?: string | null;
+    code: string;
+    invitation?: string | null;
+    newsletter?: boolean;
+    password: string;
+    username: string;
+  }): Promise<void> {
+    return this._openSession(
+      () => this._api.register({ accType, channel, code, invitation, newsletter, password, username }),
+      outcome,
+      { userChanged: true },
+    );
+  }
+
+  newPass({
+    code,
+    password,
+    username,
+    ...outcome
+  }: Outcome<unknown> & { code: string; password: string; username: string }): Promise<void> {
+    return this._openSession(() => this._api.newPass({ code, password, username }), outcome);
+  }
+
+  /** The device-limit check before a password sign-in: the account's devices when it is at its limit. */
+  async userTokens({
+    fail,
+    password,
+    success,
+    username,
+  }: Outcome<JsonMap[]> & { password: string; username: string }): Promise<void> {
+    let tokens: JsonMap[];
+    try {
+      tokens = await this._api.userTokens({ password, username });
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.(tokens);
+  }
+
+  /** A QR token to show: for this account when `authorized`, else for this device; null on failure. */
+  async generateQrToken({ authorized = false }: { authorized?: boolean } = {}): Promise<JsonMap | null> {
+    try {
+      return await this._api.generateQrToken(authorized ? this._token : null);
+    } catch (error) {
+      this._errorHandle(error);
+      return null;
+    }
+  }
+
+  async checkQrStatus({
+    declined,
+    issuer = false,
+    onConfirmed,
+    onExpired,
+    qrToken,
+    scanned,
+  }: {
+    declined?: () => void;
+    issuer?: boolean;
+    onConfirmed: (linkRequired: boolean, tokens: JsonMap[]) => void;
+    onExpired: () => void;
+    qrToken: string;
+    scanned?: (device: JsonMap) => void;
+  }): Promise<void> {
+    let status;
+    try {
+      status = await this._api.checkQrStatus({
+        qrToken,
+        role: issuer ? 'issuer' : null,
+        token: issuer ? this._token : null,
+      });
+    } catch (error) {
+      this._errorHandle(error);
+      return;
+    }
+    switch (status.qr_status) {
+      case 'scanned':
+        scanned?.(status.qr_device ?? {});
+        break;
+      case 'confirmed':
+        onConfirmed(status.link_required === true, status.tokens ?? []);
+        break;
+      case 'expired':
+        onExpired();
+        break;
+      case 'declined':
+        (declined ?? onExpired)();
+        break;
+    }
+  }
+
+  async qrScan({ fail, qrToken, success }: Outcome & { qrToken: string }): Promise<void> {
+    try {
+      await this._api.qrScan(qrToken);
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.();
+  }
+
+  async confirmQrLogin({
+    action,
+    fail,
+    qrToken,
+    success,
+  }: Outcome<JsonMap> & { action?: string | null; qrToken: string }): Promise<void> {
+    let device: JsonMap;
+    try {
+      device = await this._api.confirmQrLogin({ action, qrToken, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.(device);
+  }
+
+  /** A sign-up or reset code; a picture code that comes with it is kept for the user name. */
+  async sendCode({
+    accType,
+    fail,
+    resend,
+    success,
+    type,
+    username,
+  }: Outcome<JsonMap> & {
+    accType?: string | null;
+    resend?: boolean;
+    type: string;
+    username: string;
+  }): Promise<void> {
+    let reply: JsonMap;
+    try {
+      reply = await this._api.sendCode({ accType, resend, type, username });
+    } catch (error) {
+      this._errorHandle(error, { fail, notify: false });
+      return;
+    }
+    const picture =
+      typeof reply.base64_verification_image === 'string' ? reply.base64_verification_image : '';
+    if (picture !== '' && username !== '') {
+      try {
+        UserModel.cachedCaptcha.set(username, base64ToBytes(picture));
+      } catch {
+        // a picture that does not decode is ignored; the code was sent all the same
+      }
+    }
+    success?.(reply);
+  }
+
+  async getUsernameSuggestion({ fail, success }: Outcome<string[]> = {}): Promise<void> {
+    await this._names(() => this._api.getUsernameSuggestion(), { fail, success });
+  }
+
+  async getRecoveryUsername({ fail, success }: Outcome<string[]> = {}): Promise<void> {
+    await this._names(() => this._api.getRecoveryUsername(), { fail, success });
+  }
+
+  private async _names(load: () => Promise<string[]>, { fail, success }: Outcome<string[]>): Promise<void> {
+    let names: string[];
+    try {
+      names = await load();
+    } catch (error) {
+      this._errorHandle(error, { fail, notify: false });
+      return;
+    }
+    success?.(names);
+  }
+
+  // ---- password check, contacts, password change, deletion ----
+
+  /**
+   * Checks the typed password against the stored one, else with the hub; from the third failure on
+   * further checks are refused for 5, 10, 20, 40 and then 60 s.
+   */
+  async verifyPassword({ fail, password, success }: Outcome & { password: string }): Promise<void> {
+    if (this._passwordLockUntil !== null) {
+      const seconds = Math.trunc((this._passwordLockUntil - Date.now()) / 1000);
+      if (seconds >= 0) {
+        this._errorHandle(
+          new Error(translate('password_verify_wait_msg', { seconds: String(seconds + 1) })),
+          {
+            fail,
+            notify: false,
+          },
+        );
+        return;
+      }
+    }
+    let failure: unknown = null;
+    const stored = await getSecureStorage(passwordKey);
+    if (stored !== null && stored !== '') {
+      if (!sameSecret(password, stored)) failure = new Error(translate('password_invalid'));
+    } else {
+      try {
+        await this._api.userTokens({ password, username: this.accountIdentifier });
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (failure === null) {
+      this._passwordFailCount = 0;
+      this._passwordLockUntil = null;
+      success?.();
+      return;
+    }
+    this._passwordFailCount++;
+    if (this._passwordFailCount < 3) {
+      this._errorHandle(failure, { fail, notify: false });
+      return;
+    }
+    const seconds = Math.min(5 * 2 ** Math.min(this._passwordFailCount - 3, 10), 60);
+    this._passwordLockUntil = Date.now() + seconds * 1000;
+    const own = (failure as { message?: unknown } | null)?.message;
+    const message = typeof own === 'string' && own !== '' ? own : translate('password_invalid');
+    this._errorHandle(
+      new Error(`${message}\n${translate('password_verify_wait_msg', { seconds: String(seconds) })}`),
+      { fail, notify: false },
+    );
+  }
+
+  private _currentContact(contactType: string): string | null {
+    return (contactType === 'phone' ? this._user?.phone : this._user?.email) ?? null;
+  }
+
+  async getContactVerificationCode({
+    contact,
+    contactConfirm,
+    contactType,
+    fail,
+    onCleanup,
+    password,
+    success,
+  }: Outcome & {
+    contact: string;
+    contactConfirm?: string | null;
+    contactType: string;
+    password: string;
+  }): Promise<void> {
+    try {
+      await this._api.getContactVerificationCode({
+        contact,
+        contactConfirm,
+        currentContact: this._currentContact(contactType),
+        type: contactType,
+        password,
+        token: this._token,
+      });
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup, notify: false });
+      return;
+    }
+    onCleanup?.();
+    success?.();
+  }
+
+  async verifyContact({
+    code,
+    contact,
+    contactType,
+    fail,
+    onCleanup,
+    password,
+    success,
+  }: Outcome<unknown> & {
+    code: string;
+    contact: string;
+    contactType: string;
+    password: string;
+  }): Promise<void> {
+    await this._openSession(
+      async () => {
+        await this._api.verifyContact({
+          code,
+          contact,
+          currentContact: this._currentContact(contactType),
+          type: contactType,
+          password,
+          token: this._token,
+        });
+        // The refreshed status carries the new contact.
+        return this._user ?? new User();
+      },
+      { fail, onCleanup, success },
+    );
+  }
+
+  async updatePassword({
+    fail,
+    newPassword,
+    onCleanup,
+    success,
+  }: Outcome & { newPassword: string }): Promise<void> {
+    try {
+      await this._api.updatePassword({ newPassword, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup, notify: false });
+      return;
+    }
+    onCleanup?.();
+    success?.();
+  }
+
+  /**
+   * Deletes the account at the hub; once the hub has confirmed it, this device forgets the session,
+   * the stored credentials and the selected node, whatever state host selection is in.
+   */
+  async deleteAcc({ fail, success }: Outcome<boolean> = {}): Promise<void> {
+    try {
+      await this._api.deleteUser({ token: this._token, uid: this._user?.uid ?? '' });
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.(true);
+    try {
+      this.user = null;
+      sessionHooks.invalidateChatToken();
+      this.notifyListeners();
+      const work: Promise<unknown>[] = [userKey, usernameKey, passwordKey, lastOidKey].map((key) =>
+        deleteSecureStorage(key),
+      );
+      if (rootMounted()) work.push(sessionHooks.resetNodes());
+      const connection = this._connection;
+      if (connection?.tunneled) work.push(connection.off());
+      if (rootMounted()) {
+        readyService(AccessModel)?.reset();
+        sessionHooks.resetStore();
+      }
+      await Promise.all(work);
+    } catch (error) {
+      void report('delete_account_cleanup', error);
+    }
+  }
+
+  // ---- store, referral and agent services ----
+
+  get agent(): Agent | null {
+    return this._agent;
+  }
+
+  set agent(value: Agent | null) {
+    const email = this._user?.email ?? '';
+    this._agent = value !== null && value.email === '' && email !== '' ? value.copyWith({ email }) : value;
+    this._analytics?.setDefaultEventParameters({ agent_status: this._agent?.status ?? null });
+  }
+
+  get isAgent(): boolean {
+    return this._agent?.isActive ?? false;
+  }
+
+  get isPendingAgent(): boolean {
+    return this._agent?.isPending ?? false;
+  }
+
+  /** A throttled load of a per-user list: at most one at a time, none inside its period. */
+  private async _cachedLoad(
+    kind: string,
+    timePeriodThreshold: number | undefined,
+    load: () => Promise<void>,
+    { stamp = true }: { stamp?: boolean } = {},
+  ): Promise<boolean> {
+    const api = this._api;
+    if (!api.requestNeeded(kind, { timePeriodThreshold, checkLastModified: false })) return false;
+    api.setRequestBusy(kind, true);
+    try {
+      await load();
+    } catch (error) {
+      api.setRequestBusy(kind, false);
+      this._errorHandle(error);
+      return false;
+    }
+    if (stamp) api.updateLastRequest(kind);
+    api.setRequestBusy(kind, false);
+    this.notifyListeners();
+    return true;
+  }
+
+  async getStoreCredits({
+    success,
+    timePeriodThreshold,
+  }: { success?: () => void; timePeriodThreshold?: number } = {}): Promise<void> {
+    const loaded = await this._cachedLoad('store_credits', timePeriodThreshold, async () => {
+      const reply = await this._api.getStoreCredits(this._token);
+      const credits = textTools.listFromJson(StoreCredit.fromJson, reply.credits);
+      this.storeCredits = [
+        ...credits.filter((credit) => credit.state === 'enable'),
+        ...credits.filter((credit) => credit.state !== 'enable'),
+      ];
+    });
+    if (loaded) success?.();
+  }
+
+  async getUserCoupons(): Promise<void> {
+    await this._cachedLoad('user_coupons', undefined, async () => {
+      const reply = await this._api.getUserCoupons(this._token);
+      this.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
+      this.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
+    });
+  }
+
+  async getShareHistory(): Promise<void> {
+    await this._cachedLoad(
+      'share_history',
+      undefined,
+      async () => {
+        const reply = await this._api.getShareHistory(this._token);
+        const list = reply.points_histories;
+        const records = (Array.isArray(list) ? list : []).map((item) => {
+          if (!isJsonMap(item)) throw new TypeError('a points record is not a map');
+          return pointHistoryRecord(item);
+        });
+        this.shareHistory = records.sort(newestFirst);
+      },
+      { stamp: false },
+    );
+  }
+
+  async getAgentStatus(
+    timePeriodThreshold?: number,
+    { success }: { success?: (agent: Agent | null) => void } = {},
+  ): Promise<void> {
+    const loaded = await this._cachedLoad('agent_status', timePeriodThreshold, async () => {
+      const reply = await this._api.getAgentStatus(this._token);
+      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
+    });
+    if (loaded) success?.(this._agent);
+  }
+
+  async getWithdrawalOptions(timePeriodThreshold?: number): Promise<void> {
+    await this._cachedLoad('withdrawal_options', timePeriodThreshold, async () => {
+      const reply = await this._api.getWithdrawalOptions(this._token);
+      this.withdrawalOptions = textTools.listFromJson(WithdrawalOption.fromJson, reply.options);
+    });
+  }
+
+  private async _agentCall(
+    call: () => Promise<JsonMap>,
+    { fail, onCleanup, success }: Outcome<Agent | null>,
+  ): Promise<void> {
+    try {
+      const reply = await call();
+      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup });
+      return;
+    }
+    onCleanup?.();
+    success?.(this._agent);
+    this.notifyListeners();
+  }
+
+  applyAgent(outcome: Outcome<Agent | null> = {}): Promise<void> {
+    return this._agentCall(() => this._api.applyAgent(this._token), outcome);
+  }
+
+  updateAgent({
+    email,
+    usdtWalletAddress,
+    ...outcome
+  }: Outcome<Agent | null> & { email: string; usdtWalletAddress: string }): Promise<void> {
+    return this._agentCall(
+      () => this._api.updateAgent({ email, token: this._token, usdtWalletAddress }),
+      outcome,
+    );
+  }
+
+  async updateStoreCreditPoster({
+    cardno,
+    message,
+    senderName,
+    success,
+  }: {
+    cardno: string;
+    message: string;
+    senderName: string;
+    success?: (credit: StoreCredit | null) => void;
+  }): Promise<void> {
+    try {
+      await this._api.updateStoreCreditPoster({ cardno, message, senderName, token: this._token });
+    } catch (error) {
+      this._errorHandle(error);
+      return;
+    }
+    const index = this.storeCredits.findIndex((credit) => credit.number === cardno);
+    if (index < 0) {
+      success?.(null);
+      return;
+    }
+    const copy = this.storeCredits[index].copyWith({ senderName, message });
+    this.storeCredits = this.storeCredits.map((credit, i) => (i === index ? copy : credit));
+    this.notifyListeners();
+    success?.(copy);
+  }
+
+  async sendCodeByEmail({ fail, success, ...email }: Outcome & PosterEmail): Promise<void> {
+    try {
+      await this._api.emailCode({ ...email, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    success?.();
+  }
+
+  /** Points for a plan: into store credit at once, any other way after a refresh of the points. */
+  async redeemPass({
+    fail,
+    onCleanup,
+    pid,
+    redeemMethod,
+    success,
+  }: Outcome<unknown> & { pid: string; redeemMethod: string }): Promise<void> {
+    let reply: JsonMap;
+    try {
+      reply = await this._api.redeemPass({ pid, redeemMethod, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup });
+      return;
+    }
+    if (redeemMethod === 'store_credit') {
+      onCleanup?.();
+      success?.(reply);
+      this.notifyListeners();
+      return;
+    }
+    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
+  }
+
+  /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
+  async withdraw({
+    fail,
+    onCleanup,
+    optionId,
+    success,
+  }: Outcome<unknown> & { optionId: string }): Promise<void> {
+    let reply: JsonMap;
+    try {
+      reply = await this._api.withdraw({ optionId, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup });
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      success?.(reply);
+    };
+    await this.getStatus({ onCleanup, success: finish, fail: finish });
+    // A rejected session shows the logged-out notice instead; the payout still happened.
+    finish();
+  }
+
+  /** Makes the order the active plan; a refused switch reaches `fail` and changes no session. */
+  async switchPlan(oid: string, { fail, success }: Outcome<User> = {}): Promise<void> {
+    let user: User;
+    try {
+      user = await this._api.switchPlan({ oid, token: this._token });
+    } catch (error) {
+      this._errorHandle(error, { fail });
+      return;
+    }
+    this.user = user;
+    this.saveUser(user);
+    this._api.updateLastRequest('user_status');
+    if (expired(user)) void this._connection?.off();
+    success?.(user);
+    this.notifyListeners();
+  }
+
+  // ---- in-app messages ----
+
+  /** Loads the messages when the hub says they changed (or on the first load of a language). */
+  async loadInAppMessage(): Promise<void> {
+    if (!AppContext.hostValid) return;
+    const api = readyService(Api);
+    if (!api || !api.requestNeeded('in_app_message', { checkLastModified: true })) return;
+    try {
+      this._readMessageMeta = this.getReadMessageMeta();
+      const records = await api.getInAppMessage(this._token);
+      const messages: InAppMessage[] = [];
+      for (const record of records) {
+        const message = inAppMessageOf(record);
+        if (message !== null) messages.push(message);
+      }
+      this.inAppMessage = messages;
+      api.updateLastRequest('in_app_message');
+    } catch (error) {
+      this._errorHandle(error, { notify: false });
+    }
+  }
+
+  /** The messages of the current language, newest first, each with its read mark. */
+  get inAppMessage(): readonly InAppMessage[] {
+    return Object.freeze(
+      (this._inAppMessages.get(Constants.langCode) ?? []).map((message) => ({
+        ...message,
+        read: String(message.id) in this._readMessageMeta,
+      })),
+    );
+  }
+
+  set inAppMessage(messages: readonly InAppMessage[]) {
+    this._inAppMessages.set(Constants.langCode, [...messages].sort(newestFirst));
+    this._recountUnread();
+    this.notifyListeners();
+  }
+
+  get unreadInAppMsgCount(): number {
+    return this._unreadInAppMsgCount;
+  }
+
+  private _recountUnread(): void {
+    this._unreadInAppMsgCount = (this._inAppMessages.get(Constants.langCode) ?? []).filter(
+      (message) => !(String(message.id) in this._readMessageMeta),
+    ).length;
+  }
+
+  private get _signedInUid(): string | null {
+    const uid = this._user?.uid;
+    return uid && uid !== '0' ? uid : null;
+  }
+
+  getReadMessageMeta(): Record<string, Record<string, unknown>> {
+    const uid = this._signedInUid;
+    if (uid === null) return {};
+    return readMetaOf(allReadMeta(readyService(PreferencesService)?.getString(readMetaPreference)), uid);
+  }
+
+  async saveReadMessageMeta(meta: Record<string, Record<string, unknown>>): Promise<void> {
+    const uid = this._signedInUid;
+    if (uid === null) return;
+    this._readMessageMeta = { ...meta };
+    this._recountUnread();
+    this.notifyListeners();
+    const preferences = this._preferences;
+    const all = allReadMeta(preferences.getString(readMetaPreference));
+    all[uid] = this._readMessageMeta;
+    await preferences.setString(readMetaPreference, JSON.stringify(all));
+  }
+
+  /** "yyyy-MM-dd" of a message, never before the account was created. */
+  static getInAppMsgDisplayDate(date: Date | null): string {
+    if (date === null) return '';
+    const created = UserModel.currentUser?.init ?? null;
+    const shown = rootMounted() && created !== null && created.getTime() > date.getTime() ? created : date;
+    return displayDate(shown);
+  }
+
+  // ---- check-in ----
+
+  /** Asks the check-in state without checking in: signed in, hub confirmed, at most once a second. */
+  async getCheckInStatus(): Promise<void> {
+    if (!AppContext.hostValid || !this.isLoggedIn) return;
+    const api = this._api;
+    if (!api.requestNeeded('checkin_stat', { timePeriodThreshold: 1, checkLastModified: false })) return;
+    api.setRequestBusy('checkin_stat', true);
+    try {
+      const reply = await api.userCheckIn(this._token, { skipCheckIn: true });
+      api.updateLastRequest('checkin_stat');
+      api.setRequestBusy('checkin_stat', false);
+      this.setCheckInCountLimit(reply);
+      this.notifyListeners();
+    } catch {
+      api.setRequestBusy('checkin_stat', false);
+    }
+  }
+
+  /** Takes the counts (all three must be integers) and the time to ask again from a check-in reply. */
+  setCheckInCountLimit(reply: JsonMap | null): void {
+    if (reply === null) return;
+    const device = reply.current_device_checkin_count;
+    const account = reply.current_user_checkin_count;
+    const limit = reply.total_checkin_limit;
+    if ([device, account, limit].every((value) => Number.isInteger(value)) && this._user) {
+      this._user.checkInLimit = limit as number;
+      this._user.checkedInCount = Math.max(account as number, device as number);
+    }
+    const refetch = reply.status_refetch_time;
+    if (refetch === undefined || refetch === null) return;
+    if (typeof refetch !== 'string') throw new TypeError('"status_refetch_time" is not a text');
+    const date = textTools.parseServerDate(refetch);
+    if (date !== null && date.getUTCFullYear() > 1) UserModel.checkInRefetchTime = date;
+  }
+
+  async checkIn({ fail, onCleanup, success }: Outcome<unknown> = {}): Promise<void> {
+    let reply: JsonMap;
+    try {
+      reply = await this._api.userCheckIn(this._token);
+    } catch (error) {
+      this._errorHandle(error, { fail, onCleanup });
+      return;
+    }
+    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
   }
 }

@@ -14,9 +14,15 @@ import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from './analytics';
 import { failureCode, failureReport } from './api_failure';
+import * as account from './api_account';
 import * as content from './api_content';
+import type { Payload } from './api_endpoint';
 import * as infrastructure from './api_infrastructure';
 import * as ipInfo from './api_ip_info';
+import * as qrDevices from './api_qr_devices';
+import * as referral from './api_referral';
+import * as registration from './api_registration';
+import * as store from './api_store';
 import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
 import { signParams, signQuery } from './api_signature';
 import { HttpClient } from './http_client';
@@ -30,6 +36,7 @@ import { deviceFacts } from '../config/device_facts';
 import { endpointChoser, getApiVersion, hubState, isHubBase, updateApiVersion } from '../config/hub_state';
 import { localProxy } from './local_proxy';
 import { getFastestZuvHost } from '../config/host_ranking';
+import type { User } from '../models/entities/user';
 
 export type { ApiRequestOptions, GetOptions } from './api_request_options';
 
@@ -205,6 +212,176 @@ export class Api {
 
   ispLookup(ip: string): Promise<infrastructure.Payload> {
     return ipInfo.ispLookup(this, ip);
+  }
+
+  // The session's endpoints (api_account.ts, api_qr_devices.ts, api_registration.ts).
+
+  getUserStatus(token: string, options?: account.StatusRequest): Promise<User> {
+    return account.getUserStatus(this, token, options);
+  }
+
+  getAccesses(token: string, options?: { timeout?: number }): Promise<Payload> {
+    return account.getAccesses(this, token, options);
+  }
+
+  userCheckIn(token: string, options?: { skipCheckIn?: boolean }): Promise<Payload> {
+    return account.userCheckIn(this, token, options);
+  }
+
+  guestMode(): Promise<User> {
+    return account.guestMode(this);
+  }
+
+  login(request: account.LoginRequest): Promise<User> {
+    return account.login(this, request);
+  }
+
+  getUsernameSuggestion(): Promise<string[]> {
+    return account.getUsernameSuggestion(this);
+  }
+
+  getRecoveryUsername(): Promise<string[]> {
+    return account.getRecoveryUsername(this);
+  }
+
+  deleteUser(request: { token: string; uid: string }): Promise<void> {
+    return account.deleteUser(this, request);
+  }
+
+  generateQrToken(token?: string | null): Promise<Payload> {
+    return qrDevices.generateQrToken(this, token);
+  }
+
+  checkQrStatus(request: Parameters<typeof qrDevices.checkQrStatus>[1]): Promise<qrDevices.QrStatus> {
+    return qrDevices.checkQrStatus(this, request);
+  }
+
+  qrScan(qrToken: string): Promise<void> {
+    return qrDevices.qrScan(this, qrToken);
+  }
+
+  confirmQrLogin(request: Parameters<typeof qrDevices.confirmQrLogin>[1]): Promise<Payload> {
+    return qrDevices.confirmQrLogin(this, request);
+  }
+
+  userTokens(request: { password?: string | null; username?: string | null }): Promise<Payload[]> {
+    return qrDevices.userTokens(this, request);
+  }
+
+  unbindDevice(token: string, tid: string): Promise<User> {
+    return qrDevices.unbindDevice(this, token, tid);
+  }
+
+  sendCode(request: Parameters<typeof registration.sendCode>[1]): Promise<Payload> {
+    return registration.sendCode(this, request);
+  }
+
+  register(request: registration.RegisterRequest): Promise<User> {
+    return registration.register(this, request);
+  }
+
+  newPass(request: Parameters<typeof registration.newPass>[1]): Promise<User> {
+    return registration.newPass(this, request);
+  }
+
+  updatePassword(request: { newPassword?: string | null; token: string }): Promise<void> {
+    return registration.updatePassword(this, request);
+  }
+
+  getContactVerificationCode(
+    request: Parameters<typeof registration.getContactVerificationCode>[1],
+  ): Promise<void> {
+    return registration.getContactVerificationCode(this, request);
+  }
+
+  verifyContact(request: Parameters<typeof registration.verifyContact>[1]): Promise<void> {
+    return registration.verifyContact(this, request);
+  }
+
+  // The store's and the referral programme's endpoints (api_store.ts, api_referral.ts).
+
+  getPlans(request: { method?: string | null; token: string }): Promise<Payload> {
+    return store.getPlans(this, request);
+  }
+
+  payV3(request: Parameters<typeof store.payV3>[1]): Promise<Payload> {
+    return store.payV3(this, request);
+  }
+
+  snappay(request: Parameters<typeof store.snappay>[1]): Promise<Payload> {
+    return store.snappay(this, request);
+  }
+
+  pay(request: Parameters<typeof store.pay>[1]): Promise<Payload> {
+    return store.pay(this, request);
+  }
+
+  getOrder(request: Parameters<typeof store.getOrder>[1]): Promise<Payload> {
+    return store.getOrder(this, request);
+  }
+
+  getOrderTradeInValue(request: Parameters<typeof store.getOrderTradeInValue>[1]): Promise<Payload> {
+    return store.getOrderTradeInValue(this, request);
+  }
+
+  cancelOrder(request: { oid: string; token: string }): Promise<true> {
+    return store.cancelOrder(this, request);
+  }
+
+  switchPlan(request: { oid: string; token: string }): Promise<User> {
+    return store.switchPlan(this, request);
+  }
+
+  validateCoupon(request: Parameters<typeof store.validateCoupon>[1]): Promise<Payload> {
+    return store.validateCoupon(this, request);
+  }
+
+  codeRedemption(request: { cardno?: string | null; token: string }): Promise<Payload> {
+    return store.codeRedemption(this, request);
+  }
+
+  getStoreCredits(token: string): Promise<Payload> {
+    return store.getStoreCredits(this, token);
+  }
+
+  getUserCoupons(token: string): Promise<Payload> {
+    return store.getUserCoupons(this, token);
+  }
+
+  updateStoreCreditPoster(request: Parameters<typeof store.updateStoreCreditPoster>[1]): Promise<void> {
+    return store.updateStoreCreditPoster(this, request);
+  }
+
+  emailCode(request: Parameters<typeof store.emailCode>[1]): Promise<Payload> {
+    return store.emailCode(this, request);
+  }
+
+  redeemPass(request: { pid: string; redeemMethod: string; token: string }): Promise<Payload> {
+    return referral.redeemPass(this, request);
+  }
+
+  getShareHistory(token: string): Promise<Payload> {
+    return referral.getShareHistory(this, token);
+  }
+
+  applyAgent(token: string): Promise<Payload> {
+    return referral.applyAgent(this, token);
+  }
+
+  getAgentStatus(token: string): Promise<Payload> {
+    return referral.getAgentStatus(this, token);
+  }
+
+  updateAgent(request: { email: string; token: string; usdtWalletAddress: string }): Promise<Payload> {
+    return referral.updateAgent(this, request);
+  }
+
+  getWithdrawalOptions(token: string): Promise<Payload> {
+    return referral.getWithdrawalOptions(this, token);
+  }
+
+  withdraw(request: { optionId: string; token: string }): Promise<Payload> {
+    return referral.withdraw(this, request);
   }
 
   get nrAnalytics(): NewRelicAnalytics | null {

@@ -54,6 +54,7 @@ import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } fro
 import { runSplitRules } from './split_rules_storage';
 import { installation } from '../config/installation';
 import { deviceFacts } from '../config/device_facts';
+import { endpointSources } from './endpoint_sources';
 
 /** What is remembered of one public IP address. */
 export interface IpMetaRecord {
@@ -973,3 +974,6 @@ export class Connection extends ChangeNotifier {
     return validateUrlSuccess(this, url, callback, startMs);
   }
 }
+
+// The hub endpoints read the core's security values and the public IP address through this.
+endpointSources.tunnel = () => readyService(Connection);

@@ -33,7 +33,11 @@ describe('replaceToken', () => {
 
   describe('with a signed-in user', () => {
     beforeEach(() => {
-      sessionUser.current = new User('42', 'ann@example.com', 'sekret');
+      sessionUser.current = Object.assign(new User(), {
+        uid: '42',
+        name: 'ann@example.com',
+        token: 'sekret',
+      });
       AppContext.host = 'https://127.0.0.1:8443';
       serverConfigValues.officialWebDomain = 'www.kestrova.test';
     });

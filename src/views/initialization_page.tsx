@@ -395,6 +395,7 @@ export class AppInitState extends ChangeNotifier {
           'user_status',
           userModel.getStatus({
             timeout: initLimits.dataMs,
+            specialHandle: false,
             success: () => void userModel.getCheckInStatus(),
             fail: (error) => {
               failure = error;

@@ -1,6 +1,7 @@
 // An order: one plan purchase of the user, as the hub's order records give it. Bad values never
 // make reading fail: what was read before the bad value is kept.
 import { localizedValue } from '../../utils/config_readers';
+import { isJsonMap } from '../../utils/json_map';
 import { textTools } from '../../utils/text_tools';
 
 function text(value: unknown): string | null {
@@ -66,7 +67,9 @@ export class Access {
       // keep what was read
     }
     try {
-      const amount: unknown = JSON.parse(text(json.payamount) ?? '{}');
+      // Older hubs send the amounts as JSON text, newer ones as the object itself.
+      const raw = json.payamount;
+      const amount: unknown = isJsonMap(raw) ? raw : JSON.parse(text(raw) ?? '{}');
       if (amount === null || (typeof amount === 'object' && !Array.isArray(amount))) {
         access.payamount = amount as Record<string, unknown> | null;
         access.rmb = wholeNumber(access.payamount?.rmb);

@@ -56,6 +56,22 @@ export class StoreCredit {
     return localizedValue(this.rawPlanName);
   }
 
+  /** The same credit with a new poster text (sender and message). */
+  copyWith({ senderName, message }: { senderName?: string | null; message?: string | null }): StoreCredit {
+    return new StoreCredit(
+      this.number,
+      this.rawPlanName,
+      this.state,
+      this.issuer,
+      this.redeemer,
+      senderName === undefined ? this.senderName : senderName,
+      message === undefined ? this.message : message,
+      this.time,
+      this.redeemTime,
+      this.expirationDate,
+    );
+  }
+
   /** Two credits are the same when their codes are. */
   equals(other: StoreCredit): boolean {
     return other.number === this.number;

@@ -1,0 +1,288 @@
+// The local hub's routes of the per-user records: orders and plan switching, plans and payments,
+// coupons, store credits and poster texts, check-in, points, the agent programme
+// and withdrawals.
+import type { HubAccount, HubOrder, Json } from './accounts_state';
+import { fail, flag, hubDate, ok, orderMap, paramsOf, sessionReply, text } from './account_replies';
+import type { HubHandler, HubReply } from './router';
+import { authenticated } from './routes_accounts';
+import type { HubState } from './state';
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+function orderOf(account: HubAccount, oid: unknown): HubOrder | undefined {
+  return account.orders.find((order) => order.oid === text(oid));
+}
+
+const accesses = authenticated((account) => ok({ accesses: account.orders.map(orderMap) }));
+
+const order = authenticated((account, params) => {
+  const found = orderOf(account, params.oid);
+  if (!found) return fail('not found');
+  const answer: Json = { access: orderMap(found) };
+  if (flag(params.include_upgrade_access) && found.upgradingFrom !== undefined) {
+    const upgraded = orderOf(account, found.upgradingFrom);
+    if (upgraded) answer.upgrade_access = orderMap(upgraded);
+  }
+  return ok(answer);
+});
+
+const cancelUpgrade = authenticated((account, params) => {
+  const pending = account.orders.find(
+    (candidate) =>
+      candidate.upgradingFrom === text(params.upgrading_from_oid) && candidate.state === 'pending',
+  );
+  if (!pending) return fail('not found');
+  pending.state = 'cancel';
+  return ok();
+});
+
+const tradeIn = authenticated((account, params) => {
+  const from = orderOf(account, params.upgrading_from_oid);
+  if (!from) return fail('not found');
+  const paid = Number(from.payamount.rmb ?? 0);
+  const left =
+    from.end === null ? 1 : Math.max(0, from.end.getTime() - Date.now()) / (from.time * 60_000 || 1);
+  return ok({
+    discount: { rmb: Math.floor(paid * Math.min(1, left)) },
+    pid: text(params.pid),
+    link: text(params.link),
+  });
+});
+
+function switchPlan(request: Parameters<HubHandler>[0], state: HubState): HubReply {
+  const params = paramsOf(request);
+  const found = state.accounts.accountOfToken(params.token);
+  if (!found) return fail('invalid token');
+  const account = found.account;
+  const target = orderOf(account, params.oid);
+  if (!target || target.state !== 'enable') return fail('not found');
+  account.oid = target.oid;
+  account.plan = { type: target.type, end: target.end, flow: target.flow };
+  return sessionReply(account, found.device);
+}
+
+function plans(request: Parameters<HubHandler>[0], state: HubState): HubReply {
+  const params = paramsOf(request);
+  const method = text(params.method);
+  const list =
+    method === 'point'
+      ? state.accounts.plans.map((plan) => ({ ...plan, points: 1000 }))
+      : state.accounts.plans;
+  return ok({ plans: list, method });
+}
+
+/** A web or crypto payment: a pending order the payment page would complete. */
+const payment = authenticated((account, params, state) => {
+  const plan = state.accounts.plans.find((candidate) => candidate.pid === text(params.pid));
+  if (!plan) return fail('not found pid');
+  const coupons = Array.isArray(params.coupons)
+    ? params.coupons.map(String)
+    : text(params.coupons).split(',').filter(Boolean);
+  const known = new Set(account.unusedCoupons.map((coupon) => text(coupon.code)));
+  if (coupons.some((code) => !known.has(code))) return fail('not found coupon');
+  if (new Set(coupons).size !== coupons.length) return fail('found duplicate coupon');
+  const oid = state.accounts.newOid();
+  const price = (plan.price ?? {}) as Json;
+  const days = Number(plan.days ?? 30);
+  account.orders.push({
+    oid,
+    pid: text(plan.pid),
+    name: JSON.stringify(plan.name),
+    type: text(plan.type),
+    state: 'pending',
+    payno: `P${oid}`,
+    paytime: null,
+    payamount: { rmb: price.rmb ?? 0 },
+    time: days * 24 * 60,
+    end: new Date(Date.now() + days * dayMs),
+    flow: 0,
+    link: Number(plan.link ?? 1) + Number(params.link ?? 0),
+    upgradingFrom: params.upgrading_from_oid === undefined ? undefined : text(params.upgrading_from_oid),
+  });
+  state.accounts.payments.push({ ...params, oid });
+  return ok({ oid, pay_url: `https://pay.invalid/${oid}` });
+});
+
+/** An app-store purchase proof: recorded and answered. */
+const storePurchase = authenticated((_account, params, state) => {
+  if (text(params.verificationData) === '') return fail('invalid bill');
+  state.accounts.payments.push({ ...params, verificationData: '<proof>' });
+  return ok();
+});
+
+const validateCoupon = authenticated((account, params) => {
+  const codes = Array.isArray(params.coupons) ? params.coupons.map(String) : [];
+  const coupon = account.unusedCoupons.find((candidate) => codes.includes(text(candidate.code)));
+  if (!coupon) return fail('invalid coupon');
+  return ok({ valid_coupons: [coupon] });
+});
+
+const redeemCredit = authenticated((account, params, state) => {
+  for (const holder of state.accounts.accounts.values()) {
+    const credit = holder.credits.find((candidate) => candidate.number === text(params.cardno));
+    if (credit && credit.state === 'enable') {
+      credit.state = 'used';
+      credit.redeemer = account.name;
+      credit.redeem_time = hubDate(new Date());
+      return ok({ credit });
+    }
+  }
+  return fail('not found');
+});
+
+const credits = authenticated((account) => ok({ credits: account.credits }));
+
+const posterText = authenticated((account, params) => {
+  const credit = account.credits.find((candidate) => candidate.number === text(params.cardno));
+  if (!credit) return fail('not found');
+  credit.sender_name = text(params.sender_name);
+  credit.message = text(params.message);
+  return ok();
+});
+
+const coupons = authenticated((account) =>
+  ok({ unused_coupons: account.unusedCoupons, used_coupons: account.usedCoupons }),
+);
+
+const posterEmail = authenticated((_account, params, state) => {
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text(params.to))) return fail('invalid email');
+  state.accounts.posterEmails.push(params);
+  return ok();
+});
+
+function nextDay(): Date {
+  const next = new Date();
+  next.setUTCHours(24, 0, 0, 0);
+  return next;
+}
+
+function checkIn(request: Parameters<HubHandler>[0], state: HubState): HubReply {
+  const params = paramsOf(request);
+  const found = state.accounts.accountOfToken(params.token);
+  if (!found) return fail('invalid token');
+  const account = found.account;
+  const device = text(params.device);
+  const limit = state.accounts.limits.checkInsPerDay;
+  const counts = () => state.accounts.checkInCounts(account, device);
+  const answer = () => ({
+    current_device_checkin_count: counts().device,
+    current_user_checkin_count: counts().user,
+    total_checkin_limit: limit,
+    next_available_checkin_time: hubDate(nextDay()),
+    status_refetch_time: hubDate(nextDay()),
+  });
+  if (flag(params.skip_checkin)) return ok(answer());
+  const before = counts();
+  if (before.user >= limit || before.device >= limit)
+    return fail('checkin limit reached', {
+      error_key: 'checkin_limit_reached',
+      message: 'checked in already',
+      ...answer(),
+    });
+  state.accounts.recordCheckIn(account, device);
+  account.score += 10;
+  if (account.plan.end !== null) account.plan.end = new Date(account.plan.end.getTime() + dayMs);
+  account.pointsHistory.push({ type: 'checkin', points: 1, created: hubDate(new Date()) });
+  return ok(answer());
+}
+
+const pointsHistory = authenticated((account) => ok({ points_histories: account.pointsHistory }));
+
+const redeemPoints = authenticated((account, params, state) => {
+  const plan = state.accounts.plans.find((candidate) => candidate.pid === text(params.pid));
+  if (!plan) return fail('not found pid');
+  const cost = 10_000;
+  if (account.score < cost) return fail('not enough points');
+  account.score -= cost;
+  const method = text(params.redeem_method);
+  account.pointsHistory.push({
+    type: method === 'store_credit' ? 'redeem_sc' : 'redeem',
+    points: -cost / 10,
+    created: hubDate(new Date()),
+  });
+  if (method === 'store_credit') {
+    const number = `SC${state.accounts.newOid()}`;
+    account.credits.push({
+      number,
+      plan_name: JSON.stringify(plan.name),
+      state: 'enable',
+      issuer: account.name,
+      redeemer: '',
+    });
+    return ok({ number });
+  }
+  const days = Number(plan.days ?? 30);
+  account.plan.end = new Date(Math.max(account.plan.end?.getTime() ?? Date.now(), Date.now()) + days * dayMs);
+  return ok();
+});
+
+const applyAgent = authenticated((account) => {
+  account.agent ??= {
+    id: `A${account.uid}`,
+    uid: account.uid,
+    email: account.email ?? '',
+    usdt_wallet_address: '',
+    status: 'in_review',
+    activated_at: '',
+  };
+  return ok({ agent: account.agent });
+});
+
+const agentStatus = authenticated((account) =>
+  account.agent ? ok({ agent: account.agent }) : fail('not active agent'),
+);
+
+const updateAgent = authenticated((account, params) => {
+  if (account.agent?.status !== 'active') return fail('not active agent');
+  const wallet = text(params.usdt_wallet_address);
+  if (!/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(wallet)) return fail('invalid usdt address');
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text(params.email))) return fail('invalid withdrawal info');
+  account.agent = { ...account.agent, email: text(params.email), usdt_wallet_address: wallet };
+  return ok({ agent: account.agent });
+});
+
+const withdrawalOptions = authenticated((_account, _params, state) =>
+  ok({ options: state.accounts.withdrawalOptions }),
+);
+
+const withdraw = authenticated((account, params, state) => {
+  const option = state.accounts.withdrawalOptions.find(
+    (candidate) => text(candidate.id) === text(params.option_id),
+  );
+  if (!option) return fail('not found');
+  const cost = Number(option.points) * 10;
+  if (account.score < cost) return fail('not enough points');
+  account.score -= cost;
+  account.pointsHistory.push({
+    type: 'redeem_usdt',
+    points: -Number(option.points),
+    created: hubDate(new Date()),
+  });
+  return ok({ option });
+});
+
+/** Path to handler; the legacy forms reach the same handlers. */
+export const storeHandlers: Record<string, HubHandler> = {
+  '/api/v3/user/access/get': accesses,
+  '/api/v3/access/get': order,
+  '/api/v3/pay/cancel': cancelUpgrade,
+  '/api/v3/pay/discount': tradeIn,
+  '/api/v3/user/plan/switch': switchPlan,
+  '/api/v3/plan/get': plans,
+  '/api/v3/pay': payment,
+  '/api/v3/pay/iap': storePurchase,
+  '/api/v3/coupons/validate': validateCoupon,
+  '/api/v3/store_credit/redeem': redeemCredit,
+  '/api/v3/store_credit/get': credits,
+  '/api/v3/store_credit/poster/update': posterText,
+  '/api/v3/user/coupon/get': coupons,
+  '/api/v3/email/poster': posterEmail,
+  '/api/v3/user/checkin': checkIn,
+  '/api/v3/user/points_history': pointsHistory,
+  '/api/v3/points/redeem': redeemPoints,
+  '/api/v3/user/agent/apply': applyAgent,
+  '/api/v3/user/agent/status': agentStatus,
+  '/api/v3/user/agent/update': updateAgent,
+  '/api/v3/user/usdt/withdrawal-options': withdrawalOptions,
+  '/api/v3/user/usdt/withdraw': withdraw,
+};
