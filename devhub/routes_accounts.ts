@@ -143,9 +143,22 @@ function sendCode(purpose: 'register' | 'pass_set'): HubHandler {
     const code = state.accounts.sendCode(name, purpose);
     if (code === 'over limit') return fail('over limit');
     const account = state.accounts.findAccount(name, type);
+    // A new user name has no contact: its code comes as a picture to type from.
+    if (purpose === 'register' && type === 'username')
+      return ok({ contact: name, contact_type: type, base64_verification_image: codePicture(code.code) });
     const contact = type === 'username' ? (account?.email ?? account?.phone ?? name) : name;
     return ok({ contact, contact_type: type === 'username' ? (account?.email ? 'email' : 'phone') : type });
   };
+}
+
+/** The code drawn as an SVG picture, Base64. */
+function codePicture(code: string): string {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="180" height="60" viewBox="0 0 180 60">' +
+    '<rect width="180" height="60" fill="#eeeeee"/>' +
+    `<text x="90" y="40" font-family="monospace" font-size="30" text-anchor="middle" fill="#333333">${code}</text>` +
+    '</svg>';
+  return Buffer.from(svg, 'utf8').toString('base64');
 }
 
 function signUp(request: HubRequest, state: HubState): HubReply {

@@ -284,6 +284,7 @@ describe('opening a session', () => {
     const users = await model();
     await users.sendCode({ type: 'register', username: 'fresh_one' });
     const code = session.hub.state.accounts.lastCode({ name: 'fresh_one' }) ?? '';
+    expect(new TextDecoder().decode(UserModel.cachedCaptcha.get('fresh_one'))).toContain(`>${code}</text>`);
     await users.register({ username: 'fresh_one', password: 'secret123', code });
     expect([users.user?.name, users.activeType]).toEqual(['fresh_one', 'new']);
   });
