@@ -270,7 +270,7 @@ export class UserModel extends ChangeNotifier {
   }
 
   userActiveTypeChanged(type: string): void {
-    this._api.updateLastRequest('node_list', { reset: true });
+    readyService(Api)?.updateLastRequest('node_list', { reset: true });
     serverConfigHooks.setMenus();
     sessionHooks.precacheAds();
     this._analytics?.setUserProperty('user_type', type);

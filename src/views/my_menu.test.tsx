@@ -25,7 +25,11 @@ describe('the side menu page', () => {
     const action = () => document.querySelector('[data-menu="route_action"]')?.textContent;
     expect(action()).toBe('Sign in');
     act(() => {
-      user.user = new User('42', 'ann@example.com', 'token', [], null, 0, { status: 'ok' });
+      user.user = User.loadData({
+        status: 'ok',
+        token: { token: 'token' },
+        user: { uid: '42', name: 'ann@example.com' },
+      });
       user.notifyListeners();
     });
     expect(action()).toBe('Sign out');
