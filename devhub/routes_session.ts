@@ -6,7 +6,6 @@ import { paramsOf } from './account_replies';
 import { errorReply, type HubHandler, type HubRequest, type HubRoute } from './router';
 import { accountHandlers } from './routes_accounts';
 import { storeHandlers } from './routes_store';
-import type { HubState } from './state';
 
 const handlers: Record<string, HubHandler> = { ...accountHandlers, ...storeHandlers };
 
