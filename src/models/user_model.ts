@@ -159,6 +159,13 @@ export class UserModel extends ChangeNotifier {
     return readyService(Analytics);
   }
 
+  /** The hub service; before it is registered the operation fails as an unanswered request does. */
+  private _readyApi({ fail, onCleanup }: Outcome<never>): Api | null {
+    const api = readyService(Api);
+    if (!api) this._errorHandle(new Error(translate('error_503')), { fail, onCleanup });
+    return api;
+  }
+
   private get _token(): string {
     return this._user?.token ?? '';
   }
@@ -388,7 +395,8 @@ export class UserModel extends ChangeNotifier {
       success,
       timePeriodThreshold,
     } = options;
-    const api = this._api;
+    const api = this._readyApi({ fail, onCleanup });
+    if (!api) return;
     if (
       timePeriodThreshold !== undefined &&
       !api.requestNeeded('user_status', { timePeriodThreshold, checkLastModified: false })
@@ -529,7 +537,8 @@ export class UserModel extends ChangeNotifier {
     tokenId: string,
     { fail, success, token }: { fail?: Fail; success?: (user: User) => void; token?: string } = {},
   ): Promise<void> {
-    const api = this._api;
+    const api = this._readyApi({ fail });
+    if (!api) return;
     if (!api.requestNeeded('user_status', { checkLastModified: false })) {
       this._refuseBusy({ fail });
       return;
@@ -598,7 +607,8 @@ export class UserModel extends ChangeNotifier {
     outcome: Outcome<unknown>,
     status: Pick<StatusOptions, 'getTokens' | 'userChanged'> = {},
   ): Promise<void> {
-    const api = this._api;
+    const api = this._readyApi(outcome);
+    if (!api) return;
     if (!api.requestNeeded('user_status', { checkLastModified: false })) {
       this._refuseBusy(outcome);
       return;
@@ -1008,7 +1018,8 @@ export class UserModel extends ChangeNotifier {
     load: () => Promise<void>,
     { stamp = true }: { stamp?: boolean } = {},
   ): Promise<boolean> {
-    const api = this._api;
+    const api = this._readyApi({});
+    if (!api) return false;
     if (!api.requestNeeded(kind, { timePeriodThreshold, checkLastModified: false })) return false;
     api.setRequestBusy(kind, true);
     try {
@@ -1300,8 +1311,8 @@ export class UserModel extends ChangeNotifier {
 
   /** Asks the check-in state without checking in: signed in, hub confirmed, at most once a second. */
   async getCheckInStatus(): Promise<void> {
-    if (!AppContext.hostValid || !this.isLoggedIn) return;
-    const api = this._api;
+    const api = readyService(Api);
+    if (!AppContext.hostValid || !this.isLoggedIn || !api) return;
     if (!api.requestNeeded('checkin_stat', { timePeriodThreshold: 1, checkLastModified: false })) return;
     api.setRequestBusy('checkin_stat', true);
     try {
