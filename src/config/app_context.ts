@@ -32,11 +32,12 @@ import * as hostSelection from './host_selection';
 import * as hostTests from './host_tests';
 import { checkProdHost, hubState, isHubBase, isZuvUrl, parseUrl, type HostTestRecord } from './hub_state';
 import { installation } from './installation';
+import { verbyxBase, verbyxOrigin } from './verbyx_bases';
 
 export type { HostTestRecord } from './hub_state';
 
 /** The live-chat service's origins are the deployment's settings. */
-export const verbyxOriginSettings = { production: 'verbyx.origin', test: 'verbyx.testOrigin' } as const;
+export { verbyxOriginSettings } from './verbyx_bases';
 
 function preferences(): PreferencesService | null {
   return readyService(PreferencesService);
@@ -227,26 +228,12 @@ export class AppContext {
   // --- live chat ----------------------------------------------------------------------------
 
   static get verbyxOrigin(): string {
-    const settings = getPlatform().process.settings;
-    return (
-      (AppContext.isProdHost
-        ? settings[verbyxOriginSettings.production]
-        : settings[verbyxOriginSettings.test]) ?? ''
-    );
+    return verbyxOrigin();
   }
 
   /** The live-chat API's base: through the hub's proxy when the configuration says so, else the service. */
   static get verbyxBase(): string {
-    if (stringTrue(Constants.serverConfig['verbyx_via_proxy'])) {
-      const base =
-        hubState.apiVersion === 'zuv'
-          ? (hostRanking.hubHttpDomain() ??
-            (AppContext.isProdHost ? hostRanking.listedHttpHost() : null) ??
-            AppContext.host)
-          : AppContext.host;
-      if (base) return `${base}/proxy/verbyx`;
-    }
-    return AppContext.verbyxOrigin;
+    return verbyxBase();
   }
 
   static get isVerbyxOverZuvTunnel(): boolean {
