@@ -116,6 +116,8 @@ export interface DialogOptions {
   blockBack?: boolean;
   /** 'sheet' slides up from the bottom edge instead of showing centred. */
   placement?: 'center' | 'sheet';
+  /** Blurs the screen behind by this radius in pixels; default 0. */
+  blur?: number;
   name?: string;
 }
 
@@ -339,6 +341,7 @@ export class AppNavigator extends ChangeNotifier {
         barrierDismissible: options.barrierDismissible ?? true,
         blockBack: options.blockBack ?? false,
         placement: options.placement ?? 'center',
+        blur: options.blur ?? 0,
       },
       close: (result?: unknown) => this._closeDialog(entry, result),
     };

@@ -125,6 +125,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
       data-dialog-route={entry.route.name ?? 'dialog'}
       maxWidth={false}
       slotProps={{
+        backdrop: options.blur > 0 ? { sx: { backdropFilter: `blur(${options.blur}px)` } } : undefined,
         // The dialog's own component draws its surface; the layer only places it.
         paper: {
           sx: {

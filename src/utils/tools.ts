@@ -9,6 +9,13 @@ import * as secureStorage from './secure_storage';
 import { textTools } from './text_tools';
 import { updateCheck } from './update_check';
 import { urlLaunchTools } from './url_launch_tools';
+import {
+  accountRequired,
+  accountRequiredPopup,
+  buyPlanCallback,
+  buyPlanPopup,
+  tvOrTabDialog,
+} from '../widgets/account_prompts';
 
 export const Tools = {
   ...secureStorage,
@@ -21,4 +28,9 @@ export const Tools = {
   ...queryLinks,
   replaceInternalUrl,
   ...updateCheck,
+  accountRequiredPopup,
+  accountRequired,
+  buyPlanPopup,
+  buyPlanCallback,
+  tvOrTabDialog,
 };
