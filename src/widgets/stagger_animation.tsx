@@ -1,0 +1,87 @@
+// The submit button that shrinks into a spinner while its action runs: the caller plays its
+// controller forward when the action starts and in reverse when it ends.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useListenable } from '../platform/use_model';
+import { AppTheme } from '../themes/app_theme';
+import { Colors, css, withOpacity, type Argb } from '../themes/colors';
+import { decorationCss, type Decoration } from '../themes/theme_styles';
+import type { AnimationController } from './animation_controller';
+
+/** The width along the run: 400 down to 50 during its first 15 %, then 50. */
+export function squeezedWidth(progress: number): number {
+  const t = Math.min(1, Math.max(0, progress) / 0.15);
+  return 400 - 350 * t;
+}
+
+export interface StaggerAnimationProps {
+  onTap: () => void;
+  titleButton: string;
+  buttonController: AnimationController;
+  fontSize?: number;
+  decoration?: Decoration;
+  textColor?: Argb;
+}
+
+export function StaggerAnimation({
+  onTap,
+  titleButton,
+  buttonController,
+  fontSize = 20,
+  decoration,
+  textColor,
+}: StaggerAnimationProps) {
+  useListenable(buttonController);
+  const [focused, setFocused] = useState(false);
+  const theme = AppTheme.style;
+  const width = squeezedWidth(buttonController.value);
+  const look =
+    decoration ??
+    (focused ? theme.getStaggerAnimationDecorationFocused : theme.getStaggerAnimationDecoration);
+  const radius = theme.themeWord === 'tiravo' ? 8 : 70;
+  const ink = focused
+    ? Colors.black
+    : (textColor ?? (theme.themeWord === 'pelmo' ? Colors.black : Colors.white));
+  return (
+    <ButtonBase
+      onClick={onTap}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      data-part="stagger-button"
+      sx={{
+        borderRadius: `${radius}px`,
+        '&:hover': { backgroundColor: css(withOpacity(theme.primaryColor, 10)) },
+      }}
+    >
+      <Box
+        sx={{
+          ...decorationCss(look),
+          width,
+          height: 50,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+        }}
+      >
+        {width > 75 ? (
+          <Box
+            component="span"
+            sx={{ fontSize, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', color: css(ink) }}
+          >
+            {titleButton}
+          </Box>
+        ) : (
+          <CircularProgress
+            size={24}
+            thickness={1}
+            data-part="spinner"
+            sx={{ color: css(focused ? theme.primaryColor : Colors.white) }}
+          />
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
