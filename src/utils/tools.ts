@@ -3,6 +3,7 @@ import { clipboardParams } from './clipboard_params';
 import { configReaders } from './config_readers';
 import { imageAssetTools } from './image_asset_tools';
 import { replaceInternalUrl } from './internal_links';
+import { logoTools } from './logo_tools';
 import { networkRepair } from './network_repair';
 import { queryLinks } from './query_links';
 import * as secureStorage from './secure_storage';
@@ -24,6 +25,7 @@ export const Tools = {
   ...configReaders,
   ...networkRepair,
   ...imageAssetTools,
+  ...logoTools,
   ...urlLaunchTools,
   ...queryLinks,
   replaceInternalUrl,
