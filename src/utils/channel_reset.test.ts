@@ -6,7 +6,7 @@ import { injector } from '../platform/service_registry';
 import { PreferencesService } from '../services/preferences_service';
 import { vpnChannelName } from '../services/tunnel_core_protocol';
 import { channelReset } from './channel_reset';
-import { attachHeadlessRootNavigator } from './headless_navigator';
+import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';
 import type { AppNavigator } from './navigator';
 
 let app: AppFixture;

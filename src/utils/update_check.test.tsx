@@ -5,7 +5,7 @@ import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { NodeUrlOpener } from '../platform/node/url_opener';
 import { loadServerConfig } from '../config/server_config';
-import { attachHeadlessRootNavigator } from './headless_navigator';
+import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';
 import type { AppNavigator } from './navigator';
 import { checkUpdate, otaUpdate, updateLink, updatePopups } from './update_check';
 

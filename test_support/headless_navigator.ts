@@ -1,8 +1,8 @@
 // For tests of code that opens dialogs from outside the screen tree: a root navigator that is "on
 // screen" without drawing anything, its dialogs read from `navigator.dialogs`.
 import { createMemoryRouter } from 'react-router';
-import { Constants } from '../config/constants';
-import { AppNavigator, type RouteTable } from './navigator';
+import { Constants } from '../src/config/constants';
+import { AppNavigator, type RouteTable } from '../src/utils/navigator';
 
 const onePage: RouteTable = {
   describe: () => ({ name: 'home', inShell: false, parents: [] }),
