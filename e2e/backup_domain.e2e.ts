@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
-import { screenshot, screenshotDir } from './browser';
+import { postAppLink, screenshot, screenshotDir } from './browser';
 
 const home = '[data-page="home"]';
 const popup = '[data-dialog-route="backup_domain"]';
@@ -20,11 +20,6 @@ async function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width:
     const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
     return { data: Array.from(image.data), width: image.width, height: image.height };
   }, png.toString('base64'));
-}
-
-/** Delivers an app link to the page as the host does. */
-export function postAppLink(page: Page, url: string): Promise<void> {
-  return page.evaluate((link) => window.postMessage({ type: 'app_link', url: link }, location.origin), url);
 }
 
 describe('the backup-domain popup in Chromium', () => {

@@ -35,3 +35,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/** Delivers an app link to the page as the host does (a message the page posts to itself). */
+export function postAppLink(page: Page, url: string): Promise<void> {
+  return page.evaluate((link) => window.postMessage({ type: 'app_link', url: link }, location.origin), url);
+}
