@@ -1,6 +1,7 @@
 // Runs the local hub on its own: npx tsx devhub/main.ts [--https-port=N] [--zuv-port=N] [--root-out=FILE]
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { seedDemoContent } from './demo_content';
 import { startLocalHub } from './hub';
 
 function portOption(name: string, text: string | undefined): number {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     httpsPort: portOption('https-port', values['https-port']),
     zuvPort: portOption('zuv-port', values['zuv-port']),
   });
+  seedDemoContent(hub.state);
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);

@@ -3,6 +3,7 @@
 // window closes, or on Ctrl-C, everything is closed and the process ends.
 import { homedir } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { seedDemoContent } from '../devhub/demo_content';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
     hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
+    seedDemoContent(hub.state);
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;

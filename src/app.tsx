@@ -17,6 +17,7 @@ import { NodeModel } from './models/node_model';
 import { sessionHooks } from './models/session_hooks';
 import { StoreModel } from './models/store_model';
 import { UserModel } from './models/user_model';
+import { WebContents } from './models/web_contents';
 import { getPlatform } from './platform/platform';
 import { injector } from './platform/service_registry';
 import { ModelProvider, useListenable, type ProvidedModel } from './platform/use_model';
@@ -39,6 +40,7 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { SnackBarHost } from './widgets/snack_bar';
+import { TourOverlayHost } from './widgets/tour_overlay';
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);
@@ -107,6 +109,7 @@ export class _MyAppState {
       this.storeModel,
       this.accessModel,
       this.bookmarksModel,
+      WebContents.instance,
     ];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
     this._shareModels();
@@ -271,6 +274,7 @@ export function App(options: AppOptions = {}) {
           <CssBaseline />
           <RouterProvider router={state.router} />
           <SnackBarHost />
+          <TourOverlayHost />
         </ThemeProvider>
       </ModelProvider>
     </Box>

@@ -8,6 +8,7 @@ import { AppTheme } from './themes/app_theme';
 import { css } from './themes/colors';
 import { getImageAsset } from './utils/image_asset_tools';
 import { checkUpdate } from './utils/update_check';
+import { Tours } from './widgets/tours';
 import { AppSpecificImage } from './widgets/app_specific_image';
 import { MyScaffold } from './widgets/my_scaffold';
 
@@ -18,6 +19,7 @@ export function Home() {
   // After the first layout: an update the server offers (forced ones included) is asked for here.
   useEffect(() => {
     void checkUpdate({ checkChannel: false, loadConfig: false, manual: false });
+    void Tours.show('home');
   }, []);
   return (
     <MyScaffold

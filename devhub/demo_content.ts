@@ -1,0 +1,103 @@
+// What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ and top sites in both
+// languages, and a backup address. Tests start from an empty hub and set what they need.
+import type { HubState } from './state';
+
+/** A tour image drawn as SVG: a caption card near the top of a clear screen. */
+function tourImage(title: string, line: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="844" viewBox="0 0 390 844">
+<rect x="30" y="120" width="330" height="170" rx="16" fill="#ffffff"/>
+<text x="195" y="185" font-family="sans-serif" font-size="24" font-weight="700" text-anchor="middle" fill="#1d6fd6">${title}</text>
+<text x="195" y="230" font-family="sans-serif" font-size="17" text-anchor="middle" fill="#222222">${line}</text>
+</svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+const tours: Record<string, Record<string, unknown>[]> = {
+  en: [
+    {
+      nid: 'demo-welcome',
+      field_app_page: 'home',
+      field_target: 'anonymous|guest|free',
+      field_medias: [
+        tourImage('Welcome', 'A quick look around the app'),
+        tourImage('One tap to connect', 'The best node is picked for you'),
+      ].join('|'),
+      field_extra_config: '{"backgroundOpacity": "0.75", "fit": "contain"}',
+    },
+  ],
+  'zh-hans': [
+    {
+      nid: 'demo-welcome-zh',
+      field_app_page: 'home',
+      field_target: 'anonymous|guest|free',
+      field_medias: [tourImage('欢迎', '快速了解本应用'), tourImage('一键连接', '自动为您选择最佳节点')].join(
+        '|',
+      ),
+      field_extra_config: '{"backgroundOpacity": "0.75", "fit": "contain"}',
+    },
+  ],
+};
+
+const faq: Record<string, Record<string, unknown>[]> = {
+  en: [
+    {
+      nid: 'faq-1',
+      title: 'How do I connect?',
+      field_category: 'Getting started',
+      body: '<p>Tap the button on the home screen. The client picks a working node by itself.</p>',
+      field_links: '{"uri": "/help/connect", "title": "More help"}',
+    },
+    {
+      nid: 'faq-2',
+      title: 'Why is it slow?',
+      field_category: 'Speed',
+      body: '<p>Choose another region on the node page, or repair the network from the contact menu.</p>',
+    },
+  ],
+  'zh-hans': [
+    {
+      nid: 'faq-1-zh',
+      title: '如何连接？',
+      field_category: '入门',
+      body: '<p>点击首页的按钮，客户端会自动选择可用节点。</p>',
+    },
+  ],
+};
+
+const topSites: Record<string, Record<string, unknown>[]> = {
+  en: [
+    {
+      nid: 'site-1',
+      title: 'Example Video',
+      field_links: 'https://video.example.test',
+      field_category: 'Video',
+      promote: 'true',
+    },
+    {
+      nid: 'site-2',
+      title: 'Example News',
+      field_links: 'https://news.example.test',
+      field_category: 'News',
+    },
+  ],
+  'zh-hans': [
+    {
+      nid: 'site-1-zh',
+      title: '示例视频',
+      field_links: 'https://video.example.test',
+      field_category: '视频',
+    },
+  ],
+};
+
+export function seedDemoContent(state: HubState): void {
+  for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
+  for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
+  for (const [lang, records] of Object.entries(topSites)) {
+    state.content.webContents.set(`top-sites|${lang}`, records);
+  }
+  state.infrastructure.config = {
+    ...state.infrastructure.config,
+    backup_domain: 'https://backup.example.test',
+  };
+}

@@ -1,0 +1,89 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { postAppLink, screenshot } from './browser';
+
+const home = '[data-page="home"]';
+const overlay = '[data-tour-overlay]';
+
+/** One of the app's images as a data address (tour images may come from anywhere over https). */
+async function image(name: string): Promise<string> {
+  const png = await readFile(join('assets', 'images', name));
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+describe('guided tours in Chromium', () => {
+  const app = new AppFixture();
+
+  it('shows the home tour once, step by step, and again after the tours are reset', async () => {
+    const medias = [await image('icon.png'), await image('alias/ombrisk/logo.png')].join('|');
+    app.hub.state.content.webContents.set('tour|en', [
+      {
+        nid: 'welcome',
+        field_app_page: 'home',
+        field_target: 'anonymous|guest|free',
+        field_medias: medias,
+        field_extra_config: JSON.stringify({
+          fit: 'contain',
+          backgroundOpacity: '0.85',
+          contentPosition: { top: 80, bottom: 140 },
+        }),
+      },
+    ]);
+    const dataDir = await app.dataDir({ privacyPolicyAgreed: true });
+    const host = await app.host({ dataDir });
+    const first = await app.open(host.url);
+    await first.page.locator(home).waitFor({ timeout: 60_000 });
+    const tour = first.page.locator(overlay);
+    await tour.waitFor({ timeout: 20_000 });
+    await first.page.waitForTimeout(300);
+    await screenshot(first.page, 'tour_home_step_1');
+    await expect(tour.getByRole('button', { name: 'Previous' }).count()).resolves.toBe(0);
+    await tour.getByRole('button', { name: 'Next' }).click();
+    await first.page.locator('[data-tour-step="1"]').waitFor();
+    await screenshot(first.page, 'tour_home_step_2');
+    await tour.getByRole('button', { name: 'Got it' }).click();
+    await expect.poll(() => tour.count()).toBe(0);
+    const stored = async () =>
+      (JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>)
+        .tours;
+    await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome"]}'), { timeout: 10_000 });
+    expect(first.errors).toEqual([]);
+    await first.page.close();
+    await app.closeHost(host);
+
+    // Started again, the tours load again but the one shown stays away.
+    const tourLoads = () =>
+      app.hub.state.requests.filter(
+        (request) =>
+          request.path === '/api/v3/web-contents' &&
+          (request.params as Record<string, unknown>).content_type === 'tour',
+      ).length;
+    const loadsBefore = tourLoads();
+    let started = await app.host({ dataDir });
+    const again = await app.open(started.url);
+    await again.page.locator(home).waitFor({ timeout: 60_000 });
+    await expect.poll(tourLoads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
+    await again.page.waitForTimeout(1000);
+    await expect(again.page.locator(overlay).count()).resolves.toBe(0);
+
+    // The tours-reset action (from the contact menu, here through an app link) forgets what was shown.
+    await postAppLink(again.page, '/push?push=toursReset');
+    const confirm = again.page.getByRole('button', { name: 'Reset' });
+    await confirm.waitFor({ timeout: 10_000 });
+    await confirm.click();
+    await vi.waitFor(async () => expect(await stored()).toBeUndefined(), { timeout: 10_000 });
+    await again.page.close();
+    await app.closeHost(started);
+
+    started = await app.host({ dataDir });
+    const second = await app.open(started.url);
+    await second.page.locator(home).waitFor({ timeout: 60_000 });
+    await second.page.locator(overlay).waitFor({ timeout: 20_000 });
+    await second.page.keyboard.press('Escape');
+    await expect.poll(() => second.page.locator(overlay).count()).toBe(0);
+    await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome"]}'), { timeout: 10_000 });
+    expect(second.errors).toEqual([]);
+  });
+});
