@@ -31,16 +31,6 @@ export interface ContentApi {
   getWebLogo(url: string): Promise<string>;
 }
 
-/**
- * What a refused session brings up (the user model's unbind notice); it stays silent until the
- * session screens register it.
- */
-export const webContentHooks: {
-  showUnbindNotice: (error: unknown, fail?: (error: unknown) => void) => void;
-} = {
-  showUnbindNotice: () => undefined,
-};
-
 const logoLimitMs = 3000;
 
 function text(value: unknown): string {
@@ -284,20 +274,8 @@ export class WebContents extends ChangeNotifier {
     }
   }
 
-  /** A refused session brings up the unbind notice; any other failure goes to `fail`, or is dropped. */
-  private _errorHandle(failure: unknown, fail?: (error: unknown) => void): void {
-    const message = (failure as { message?: unknown } | null)?.message;
-    const error =
-      typeof message === 'string' && message !== ''
-        ? failure
-        : new Error(LocaleModel.instance.translate('unexpected_error'));
-    if (
-      (message === 'invalid token' || message === 'invalid user') &&
-      navigatorOf(Constants.appNavigatorKey)
-    ) {
-      webContentHooks.showUnbindNotice(error, fail);
-      return;
-    }
-    fail?.(error);
+  /** The locale model's failure step: a refused session brings up the unbind notice, else `fail`. */
+  private _errorHandle(error: unknown, fail?: (error: unknown) => void): void {
+    LocaleModel.instance._errorHandle(error, { fail });
   }
 }
