@@ -200,7 +200,7 @@ export class HubAccounts {
   readonly payments: Json[] = [];
   readonly posterEmails: Json[] = [];
   /** Test switch: requests to a path are refused with this payload ({status: "fail", reason, ...}). */
-  readonly refusals = new Map<string, Json>();
+  readonly refusals = new Map<string, { httpStatus: number; body: Json }>();
   private _nextUid = 1000;
   private _nextTokenId = 1;
   private _nextOid = 5000;
@@ -216,9 +216,9 @@ export class HubAccounts {
   }
 
   /** Refuses every request to the path with this reason (and payload keys), until cleared. */
-  refuse(path: string, reason: string | null, extra: Json = {}): void {
+  refuse(path: string, reason: string | null, extra: Json = {}, { httpStatus = 200 } = {}): void {
     if (reason === null) this.refusals.delete(path);
-    else this.refusals.set(path, { status: 'fail', reason, ...extra });
+    else this.refusals.set(path, { httpStatus, body: { status: 'fail', reason, ...extra } });
   }
 
   addAccount(demo: DemoAccount): HubAccount {

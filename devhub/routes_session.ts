@@ -25,7 +25,7 @@ function switchable(path: string): HubHandler {
   const handler = handlers[path];
   return (request, state) => {
     const refusal = state.accounts.refusals.get(path);
-    if (refusal) return { status: 200, body: { ...refusal } };
+    if (refusal) return { status: refusal.httpStatus, body: { ...refusal.body } };
     if (passwordPaths.has(path) && request.method !== 'POST')
       return errorReply(405, 'method_not_allowed', 'a password travels only in a POST body');
     return handler(request, state);

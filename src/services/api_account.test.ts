@@ -175,6 +175,23 @@ describe('QR sign-in endpoints', () => {
     expect(user.name).toBe('demo_user');
   });
 
+  it('ends a code that ran out of time as expired, and a rejected one as declined', async () => {
+    const issuer = await signIn();
+    session.hub.state.accounts.limits.qrTtlMs = 0;
+    const stale = String((await session.api.generateQrToken(issuer.token)).qr_token);
+    expect((await session.api.checkQrStatus({ qrToken: stale })).qr_status).toBe('expired');
+    expect(await failure(session.api.qrScan(stale))).toBe(t('qr_expired'));
+    session.hub.state.accounts.limits.qrTtlMs = 60_000;
+    const qrToken = String((await session.api.generateQrToken(issuer.token)).qr_token);
+    await session.asDevice('device-two', () => session.api.qrScan(qrToken));
+    await session.api.confirmQrLogin({ qrToken, token: issuer.token, action: 'reject' });
+    const seen = await session.asDevice('device-two', () => session.api.checkQrStatus({ qrToken }));
+    expect(seen.qr_status).toBe('declined');
+    expect(await failure(session.asDevice('device-two', () => session.api.login({ qrToken })))).toBe(
+      t('qr_unconfirmed'),
+    );
+  });
+
   it('reports a code bound to another device as declined, but a scan of it fails', async () => {
     const { qr_token: qrToken } = await session.api.generateQrToken(null);
     expect(session.requestsTo('/api/v3/user/qr/generate').at(-1)?.params).not.toHaveProperty('token');
