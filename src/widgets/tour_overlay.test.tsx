@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TourOverlayHost } from './tour_overlay';
 import { TourOverlayState, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
@@ -36,6 +36,8 @@ const buttonTexts = () =>
   [...document.querySelectorAll('[data-tour-overlay] button')].map((button) => button.textContent);
 
 afterEach(() => {
+  // Unmounting ends the overlay's pending React work before the test's DOM goes.
+  cleanup();
   document.body.innerHTML = '';
 });
 
