@@ -4,6 +4,7 @@
 import { homedir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { seedDemoContent } from '../devhub/demo_content';
+import { demoConfiguration } from '../devhub/demo_config';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
+    Object.assign(hub.state.infrastructure.config, demoConfiguration(hub.httpsBase));
     logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}, its chat service on ${hub.chat.base}`);
   }
 

@@ -129,10 +129,25 @@ describe('the route table', () => {
     navigator.go('/');
     await settle();
     const { LocaleModel } = await import('./models/locale_model');
+    const { UserModel } = await import('./models/user_model');
+    const { NodeModel } = await import('./models/node_model');
+    const { AccessModel } = await import('./models/access_model');
     const { ModelProvider } = await import('./platform/use_model');
+    const { injector } = await import('./platform/service_registry');
+    const { Connection } = await import('./services/connection');
+    const { PreferencesService } = await import('./services/preferences_service');
+    // The home page reads the tunnel and the preferences from the registry.
+    injector.allowReassignment = true;
+    injector.registerSingleton(PreferencesService, {
+      getString: () => undefined,
+      getBool: () => undefined,
+      setString: async () => true,
+      setBool: async () => true,
+    } as never);
+    injector.registerSingleton(Connection, new Connection());
     await LocaleModel.ensureInitialized();
     render(
-      <ModelProvider models={[LocaleModel.instance]}>
+      <ModelProvider models={[LocaleModel.instance, new UserModel(), new NodeModel(), new AccessModel()]}>
         <RouterProvider router={router} />
       </ModelProvider>,
     );

@@ -18,7 +18,6 @@ import { keepLast, recordable } from '../../src/utils/bounded_record';
 import type { ConsoleLogger } from '../../src/utils/console_logger';
 import { LoopbackProxy } from './loopback_proxy';
 
-
 export interface InstalledApp {
   name: string;
   package: string;
@@ -284,7 +283,9 @@ export class LocalTunnelCore {
       }
     }
     if (!this.faults.neverUp) {
-      this.startTimer = setTimeout(() => this.finishStart(generation), this.startDelayMs);
+      // Without a start delay the tunnel is up by the first status query after "on".
+      if (this.startDelayMs <= 0) this.finishStart(generation);
+      else this.startTimer = setTimeout(() => this.finishStart(generation), this.startDelayMs);
     }
     return null;
   }

@@ -84,8 +84,7 @@ export const selectionTiming = {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function userTypeOf(user: SelectionUser | null): string {
-  const record = user?.user as { type?: string | null } | null | undefined;
-  return record?.type || 'free';
+  return user?.user?.type || 'free';
 }
 
 function ispMismatchDelay(): number {
@@ -215,7 +214,7 @@ export class NodeSelection {
         const selected = host.node?.selected ?? null;
         const name = selected?.name ?? '';
         const nodeText = selected?.type ? `${name}|${selected.type}` : undefined;
-        void user?.getStatus({ used: true, node: nodeText } as Parameters<SelectionUser['getStatus']>[0]);
+        void user?.getStatus({ used: true, node: nodeText });
         await connection.on({ isReconnect: true });
       }
       connection.closeReconnectWindow(token);

@@ -21,6 +21,7 @@ import { Api } from './api';
 import {
   applyValidationConfig,
   validate,
+  validationLongestRunMs,
   validateUrlSuccess,
   type ValidationAnswer,
   type ValidationSettings,
@@ -137,6 +138,11 @@ export class Connection extends ChangeNotifier {
 
   static get disconnectOnValidationFail(): boolean {
     return _validationSettings.disconnectOnValidationFail;
+  }
+
+  /** How long one validation can run with the current settings; a wait for it needs no longer. */
+  static get validationLongestRunMs(): number {
+    return validationLongestRunMs(_validationSettings.validationUrls.length, Api.defaultTimeoutMs);
   }
 
   /** Which routing modes the server allows; replaced each time the configuration is applied. */
@@ -640,6 +646,11 @@ export class Connection extends ChangeNotifier {
     } catch {
       // the operator stays unknown until the next fetch
     }
+  }
+
+  /** After a return to the foreground: the metadata is fetched again when the address is unknown. */
+  recheckNetwork(): void {
+    if (!this.tunneled && this.publicIp === '') void this.fetchAndApplyIPMetadata().catch(() => undefined);
   }
 
   /** Waits, at most `timeout` ms, for fresh metadata and the operator; the fetch itself goes on. */

@@ -66,6 +66,14 @@ function parseInteger(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
+/**
+ * The longest one validation run can take: the remembered address's wait (its answer is bounded by
+ * the request time limit), one start a second for every address, and the last request's limit.
+ */
+export function validationLongestRunMs(urlCount: number, requestLimitMs: number): number {
+  return requestLimitMs + fastPathGraceMs + urlCount * urlSpacingMs + requestLimitMs;
+}
+
 /** One validation run; never fails. */
 export async function validate(
   connection: ValidatedConnection,

@@ -1,5 +1,7 @@
 // The animated ring round the connect button: n dashes on a circle, each a little shorter than the
 // gap after it, turning once every 3 seconds (backwards when reversed), standing still when off.
+// A dash is |π/n − n/100| long and always drawn clockwise: at n = 30 the formula's sign flips, and a
+// negative sweep would bend the dash off the circle.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { css, type Argb } from '../themes/colors';
@@ -14,7 +16,7 @@ export interface Arc {
 export function myPainterArcs(arcs: number, angle: number): Arc[] {
   return Array.from({ length: arcs }, (_, i) => ({
     start: (2 * Math.PI * i) / arcs + angle,
-    sweep: Math.PI / arcs - arcs / 100,
+    sweep: Math.abs(Math.PI / arcs - arcs / 100),
   }));
 }
 

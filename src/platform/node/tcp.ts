@@ -5,6 +5,23 @@ import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket, TcpTlsOptions
 import { networkErrorCode, toPlatformException } from './errors';
 import { EventQueue } from '../event_queue';
 
+/**
+ * The secure contexts of the extra roots seen so far: building one parses every system root, which
+ * costs more than the handshake itself, so a region's many node tests share it.
+ */
+const secureContexts = new Map<string, tls.SecureContext>();
+
+function secureContextFor(extraRootPem: string | undefined): tls.SecureContext | undefined {
+  if (!extraRootPem) return undefined;
+  let context = secureContexts.get(extraRootPem);
+  if (!context) {
+    if (secureContexts.size >= 8) secureContexts.clear();
+    context = tls.createSecureContext({ ca: [...tls.rootCertificates, extraRootPem] });
+    secureContexts.set(extraRootPem, context);
+  }
+  return context;
+}
+
 class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
@@ -60,7 +77,7 @@ class NodeTcpSocket implements TcpSocket {
     const secure = tls.connect({
       socket: this._socket,
       servername: options.serverName,
-      ca: options.trustedRootPem ? [...tls.rootCertificates, options.trustedRootPem] : undefined,
+      secureContext: secureContextFor(options.trustedRootPem),
     });
     this._stream = secure;
     return new Promise((resolve, reject) => {

@@ -1,0 +1,128 @@
+// Tap to "connected": the home screen's connect attempt against the tunnel stand-in with no start
+// delay, validation through its loopback proxy, as a ratio to one validation request through that
+// proxy measured in the same run (the attempt's own steps should add little to that request).
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { spareLoopbackPort } from '../devhub/listen';
+import { LocalTunnelCore } from '../host/tunnel/local_core';
+import { Constants } from '../src/config/constants';
+import { hubState } from '../src/config/hub_state';
+import { HomeState, type HomeDeps, type HomeDialogs } from '../src/home_state';
+import { Node } from '../src/models/entities/node';
+import { createNodePlatform } from '../src/platform/node';
+import { setPlatform } from '../src/platform/platform';
+import { injector } from '../src/platform/service_registry';
+import { Api } from '../src/services/api';
+import { Connection } from '../src/services/connection';
+import { PreferencesService } from '../src/services/preferences_service';
+import { tunnelProxyPortSetting, vpnChannelName } from '../src/services/tunnel_core_protocol';
+
+const rounds = 7;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-connect-'));
+  const proxyPort = await spareLoopbackPort();
+  const platform = createNodePlatform({ dataDir, settings: { [tunnelProxyPortSetting]: String(proxyPort) } });
+  setPlatform(platform);
+  const core = new LocalTunnelCore({ proxyPort, startDelayMs: 0, dataDir });
+  platform.registerHandler(vpnChannelName, (method, args) => core.handle(method, args));
+  const target = http.createServer((_request, response) => response.end('ok'));
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  const testUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/generate_204`;
+
+  injector.allowReassignment = true;
+  const values = new Map<string, string>();
+  injector.registerSingleton(PreferencesService, {
+    getString: (key: string) => values.get(key),
+    getBool: () => undefined,
+    setString: async (key: string, value: string) => void values.set(key, value),
+    setBool: async () => true,
+  } as unknown as PreferencesService);
+  const api = new Api();
+  injector.registerSingleton(Api, api);
+  const connection = new Connection();
+  injector.registerSingleton(Connection, connection);
+  Constants.serverConfig = {
+    internet_test_status: JSON.stringify({ status: 'on', domains: [testUrl], on_fail_action: 'disconnect' }),
+  };
+  await Connection.setValidationConfig();
+  hubState.hostValid = true;
+
+  const node = Node.fromJson({ id: 'bench', host: 'bench.test', ip: '127.0.0.1', port: 443, mode: 'free' });
+  const session = {
+    user: { type: 'free', oid: '' },
+    isLoggedIn: false,
+    timeLeft: 3_600_000,
+    dataLeft: '1 GB',
+    hasRole: () => false,
+    getStatus: async () => undefined,
+  };
+  const quiet = new Proxy({}, { get: () => () => undefined }) as HomeDialogs;
+  const state = new HomeState({
+    connection,
+    preferences: injector.get(PreferencesService),
+    userModel: session as unknown as HomeDeps['userModel'],
+    nodeModel: {
+      node: { type: 'free', region: 'bench', selected: node },
+    } as unknown as HomeDeps['nodeModel'],
+    localeModel: {
+      translateList: (keys: string[]) => keys[keys.length - 1],
+    } as unknown as HomeDeps['localeModel'],
+    dialogs: quiet,
+    analytics: () => null,
+    nrAnalytics: () => null,
+    haptic: () => undefined,
+    loadServerConfig: async () => undefined,
+    resetHost: async () => undefined,
+    hostCheck: () => undefined,
+    homeIsTop: () => true,
+  });
+  state.initState();
+
+  const connected = () =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (state.connectionStatus === 'connected') {
+          state.removeListener(check);
+          resolve();
+        }
+      };
+      state.addListener(check);
+      check();
+    });
+
+  let tap = Infinity;
+  let request = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    await delay(150);
+    const start = performance.now();
+    const done = connected();
+    void state._connect();
+    await done;
+    tap = Math.min(tap, performance.now() - start);
+    // The baseline: one validation request through the proxy of the tunnel that is up now.
+    const requestStart = performance.now();
+    await api.validateUrl(testUrl);
+    request = Math.min(request, performance.now() - requestStart);
+    await delay(150);
+    await state._connect();
+  }
+  console.log(`one validation request through the proxy: ${request.toFixed(2)} ms (fastest of ${rounds})`);
+  console.log(`tap to "connected": ${tap.toFixed(2)} ms (fastest of ${rounds})`);
+  console.log(`ratio tap-to-connected / one validation request: ${(tap / request).toFixed(2)}`);
+  state.dispose();
+  await core.close();
+  await platform.close();
+  target.closeAllConnections();
+  await new Promise((resolve) => target.close(resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

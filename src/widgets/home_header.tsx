@@ -1,0 +1,67 @@
+// The parts of the home screen that differ by brand: the notice bar and the row of home buttons
+// (Kestrova's header), and the Pelmo family's own header and button column. They sit here rather
+// than on the theme classes, which the widgets they place already import.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { Constants } from '../config/constants';
+import type { BaseTheme } from '../themes/base_theme';
+import { css } from '../themes/colors';
+import { urlLaunch } from '../utils/url_launch_tools';
+import { SafeMarquee } from './safe_marquee';
+import { TimeLeft } from './time_left';
+
+/** Server "home_notice_bar" as a 42-high scrolling line; a tap opens "home_notice_bar_link". */
+export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
+  const text = Constants.serverConfig.home_notice_bar ?? '';
+  if (text === '') return <Box data-widget="home_notice_bar" />;
+  const link = Constants.serverConfig.home_notice_bar_link ?? '';
+  return (
+    <ButtonBase
+      data-widget="home_notice_bar"
+      onClick={() => link !== '' && void urlLaunch(link)}
+      sx={{ height: 42, width: '100%', overflow: 'hidden', justifyContent: 'flex-start', px: 1 }}
+    >
+      <Box sx={{ width: '100%', minWidth: 0 }}>
+        <SafeMarquee text={text} style={{ color: css(theme.textColor), fontSize: 14 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The home buttons side by side, each in an equal share of the width. */
+export function HomeButtons() {
+  const buttons: ReactNode[] = [<TimeLeft key="time_left" />];
+  return (
+    <Box data-widget="home_buttons" sx={{ display: 'flex', gap: 1.25, width: '100%' }}>
+      {buttons.map((button, i) => (
+        <Box key={i} sx={{ flex: 1, minWidth: 0 }}>
+          {button}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The header above the connection control: Kestrova's notice bar over its buttons. */
+export function HomeHeader({ theme }: { theme: BaseTheme }) {
+  if (theme.isPelmoFamily) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
+      <HomeNoticeBar theme={theme} />
+      <HomeButtons />
+    </Box>
+  );
+}
+
+/** The Pelmo family's column of home buttons, pinned near the left edge of the connection block. */
+export function HomeButtonColumn() {
+  return (
+    <Box
+      data-widget="home_button_column"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, width: 96 }}
+    >
+      <TimeLeft />
+    </Box>
+  );
+}
