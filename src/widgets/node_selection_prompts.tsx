@@ -2,7 +2,7 @@
 // the loading dialog with its cancel button while the region's nodes are tested, and the notice
 // that no node of the region answered.
 import { LocaleModel } from '../models/locale_model';
-import type { SelectionContext, SelectionPrompts } from '../models/node_selection';
+import type { SelectionPrompts } from '../models/node_selection';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, type Argb } from '../themes/colors';
 import { buyPlanCallback, buyPlanPopup } from './account_prompts';
