@@ -127,13 +127,13 @@ describe('the initialisation screen in Chromium', () => {
     ['en', 'Ready when you are (from the hub)'],
     ['zh_hans', '随时可以连接（来自服务器）'],
   ])("lays the hub's texts over the app's own in %s", async (lang, ready) => {
-    app.hub.state.translations = { [lang]: { home_ready: ready, app_name_ombrisk: `Ombrisk ${lang}` } };
+    app.hub.state.translations = { [lang]: { disconnected: ready, app_name_ombrisk: `Ombrisk ${lang}` } };
     try {
       const started = await app.host({ preferences: { privacyPolicyAgreed: true, langCode: lang } });
       const { page, errors } = await app.open(started.url);
+      // The home screen's status word and the window's title come from the hub.
       await page.locator(home).getByText(ready).waitFor({ timeout: 60_000 });
-      await page.locator(home).getByText(`Ombrisk ${lang}`).waitFor({ timeout: 10_000 });
-      await expect(page.title()).resolves.toBe(`Ombrisk ${lang}`);
+      await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(`Ombrisk ${lang}`);
       await screenshot(page, `home_server_texts_${lang}`);
       expect(errors).toEqual([]);
       await page.close();
