@@ -72,7 +72,13 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const state = new HubState();
   const switches = new HubTestSwitches();
   const router = new HubRouter(hubRoutes, switches);
-  const chat = await startChatService({ host });
+  const chat = await startChatService({
+    host,
+    // The chat trusts a signed-in or guest customer whose session token is this hub's for that user.
+    verifyCustomer: (token, externalId) =>
+      state.accounts.accountOfToken(token)?.account.uid === externalId ||
+      state.accounts.guests.get(token)?.uid === externalId,
+  });
   state.infrastructure.config.verbyx_client_id = chat.clientId;
 
   let https;

@@ -28,13 +28,16 @@ let tokens: CustomerTokenService;
 let strings: VerbyxStrings;
 const controllers: LiveChatController[] = [];
 
-const identity = (externalId = 'u-100') =>
+/** The signed-in demo user of this test's hub, with a session token the hub issued. */
+let customer: { uid: string; token: string };
+
+const identity = () =>
   new VerbyxIdentity(
-    externalId,
-    `session-of-${externalId}`,
+    customer.uid,
+    customer.token,
     VerbyxLoginState.loggedIn,
-    'Ann',
-    'ann@example.test',
+    'demo_user',
+    'demo@example.com',
     'dev-1',
     'android',
     'seo',
@@ -44,6 +47,8 @@ beforeEach(async () => {
   hub = await startLocalHub();
   // Answers come at once; the poll follows every second.
   hub.chat.switches.set({ responderDelayMs: 0, pollIntervalSeconds: 1 });
+  const account = hub.state.accounts.findAccount('demo_user')!;
+  customer = { uid: account.uid, token: hub.state.accounts.issueToken(account, 'dev-1', {}).token };
   http = new TestChatHttpClient(hub.rootCertPem);
   tokens = new CustomerTokenService({
     baseUrl: () => `${hub.httpsBase}/proxy/verbyx`,
@@ -88,7 +93,10 @@ describe('the chat through the local hub', () => {
     expect(controller.connectFailure).toBeNull();
     await eventually(() => controller.displayMessages.length === 1, 'the welcome message');
     expect(controller.displayMessages[0].authorLabel).toBe('AI assistant');
-    expect(hub.chat.store.customers.get('u-100')?.metadata).toEqual({ App: 'kestrova', Platform: 'android' });
+    expect(hub.chat.store.customers.get(customer.uid)?.metadata).toEqual({
+      App: 'kestrova',
+      Platform: 'android',
+    });
 
     await controller.send('  my connection is slow  ');
     const local = controller.displayMessages.find((m) => m.id.startsWith('-'));
@@ -184,13 +192,22 @@ describe('the chat through the local hub', () => {
   it.each([
     [
       'a blocked chat',
-      (h: LocalHub) => h.chat.store.blockedCustomers.add('u-100'),
+      (h: LocalHub) => h.chat.store.blockedCustomers.add(customer.uid),
       ConnectFailureTier.permanent,
       'verbyx_error_blocked_msg',
     ],
     [
       'an inactive customer',
-      (h: LocalHub) => h.chat.store.inactiveCustomers.add('u-100'),
+      (h: LocalHub) => h.chat.store.inactiveCustomers.add(customer.uid),
+      ConnectFailureTier.permanent,
+      'verbyx_error_inactive_msg',
+    ],
+    [
+      "another user's session token",
+      (h: LocalHub) => {
+        const other = h.state.accounts.findAccount('demo_admin')!;
+        customer = { ...customer, token: h.state.accounts.issueToken(other, 'dev-2', {}).token };
+      },
       ConnectFailureTier.permanent,
       'verbyx_error_inactive_msg',
     ],
@@ -233,6 +250,27 @@ describe('the chat through the local hub', () => {
       /^ParseException: dropped poll rows: ParseException: Malformed message JSON: .*; /,
     );
     await eventually(() => controller.displayMessages.length === 3, 'the answer beside the dropped rows');
+  });
+
+  it.each([
+    ['a signed-in user with its own session token', 'own', VerbyxLoginState.loggedIn, true],
+    ['a guest with its guest token', 'guest', VerbyxLoginState.guest, true],
+    ['a signed-in user with a made-up token', 'made-up', VerbyxLoginState.loggedIn, false],
+    ['a logged-out device with its own id', 'device', VerbyxLoginState.loggedOut, true],
+    ['a logged-out device with another credential', 'made-up', VerbyxLoginState.loggedOut, false],
+  ])('the token endpoint trusts %s: %s', async (_, credential, loginState, granted) => {
+    const guest = hub.state.accounts.guestFor('dev-7');
+    if (guest === 'over limit') throw new Error('the hub has no room for a guest');
+    const [externalId, token] = {
+      own: [customer.uid, customer.token],
+      guest: [guest.uid, guest.token],
+      'made-up': [customer.uid, 'not-a-session'],
+      device: ['dev-7', 'dev-7'],
+    }[credential]!;
+    const who = new VerbyxIdentity(externalId, token, loginState, '', '', 'dev-7', 'android', '');
+    const asked = tokens.getToken(who);
+    if (granted) expect(typeof (await asked)).toBe('string');
+    else await expect(asked).rejects.toMatchObject({ statusCode: 401, code: 'UNAUTHORIZED' });
   });
 
   it('a bearer the service no longer knows is renewed once and the request goes through', async () => {

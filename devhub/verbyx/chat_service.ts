@@ -15,6 +15,11 @@ export interface ChatServiceOptions {
   port?: number;
   /** The client id the token endpoint wants in X-Verbyx-Client-Id. */
   clientId?: string;
+  /**
+   * Whether a signed-in or guest customer's credential (the app's session token) belongs to that
+   * customer; the local hub answers from its accounts. Without it such credentials are taken as given.
+   */
+  verifyCustomer?: (token: string, externalId: string) => boolean;
 }
 
 export interface LocalChatService {
@@ -152,6 +157,9 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     // A customer without an account proves nothing but its device: its credential is its own id.
     if (loginState === 'logged_out' && token !== externalId) {
       throw refuse(401, 'UNAUTHORIZED', 'a logged-out customer is known by its device id');
+    }
+    if (loginState !== 'logged_out' && options.verifyCustomer && !options.verifyCustomer(token, externalId)) {
+      throw refuse(401, 'UNAUTHORIZED', 'the session token does not belong to this customer');
     }
     if (store.inactiveCustomers.has(externalId))
       throw refuse(403, 'CUSTOMER_INACTIVE', 'this customer is inactive');
