@@ -98,4 +98,20 @@ describe('ServiceLocator.setup', () => {
     expect(injector.get(ZuvHttpClient)).toBeInstanceOf(ZuvHttpClient);
     expect(injector.get(ZuvHttpClient)).toBe(injector.get(ZuvHttpClient));
   });
+
+  it("signing out forgets the chat token of the run's token service", async () => {
+    const { ServiceLocator } = await load();
+    await ServiceLocator.setup();
+    const { injector } = await import('../platform/service_registry');
+    const { sessionHooks } = await import('../models/session_hooks');
+    const { CustomerTokenService } = await import('verbyx_core');
+    const invalidate = vi.spyOn(CustomerTokenService.prototype, 'invalidate');
+    sessionHooks.invalidateChatToken();
+    expect(invalidate).not.toHaveBeenCalled();
+    const tokens = injector.get(CustomerTokenService);
+    sessionHooks.invalidateChatToken();
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    expect(invalidate.mock.instances[0]).toBe(tokens);
+    invalidate.mockRestore();
+  });
 });

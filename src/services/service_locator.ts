@@ -26,6 +26,7 @@ import { ParentalLock } from './parental_lock';
 import { PlatformChatHttpClient } from './platform_chat_http_client';
 import { PreferencesService } from './preferences_service';
 import { ZuvHttpClient } from '../ZUVMessage/zuv_http_client';
+import { sessionHooks } from '../models/session_hooks';
 
 function ignore(): void {}
 
@@ -114,16 +115,18 @@ export class ServiceLocator {
           timeLimitMs: 30_000,
         }),
     );
-    injector.registerLazySingleton(
-      CustomerTokenService,
-      () =>
-        new CustomerTokenService({
-          baseUrl: verbyxBase,
-          clientId: () => serverConfigValues.verbyxClientId,
-          httpClient: injector.get(ZuvHttpClient),
-          timeoutMs: 35_000,
-        }),
-    );
+    injector.registerLazySingleton(CustomerTokenService, () => {
+      const tokens = new CustomerTokenService({
+        baseUrl: verbyxBase,
+        clientId: () => serverConfigValues.verbyxClientId,
+        httpClient: injector.get(ZuvHttpClient),
+        timeoutMs: 35_000,
+      });
+      // Signing out or deleting the account forgets the chat token; before the service is made
+      // there is none to forget.
+      sessionHooks.invalidateChatToken = () => tokens.invalidate();
+      return tokens;
+    });
   }
 
   /** Registers the preferences service, or, when it is there already, reloads it from its store. */
