@@ -100,6 +100,16 @@ describe('the stored login', () => {
     ]);
   });
 
+  it('stops retrying once the model is disposed', async () => {
+    vi.useFakeTimers();
+    store.broken = true;
+    const users = new UserModel();
+    await users.ready;
+    users.dispose();
+    await vi.advanceTimersByTimeAsync(storedLoginRetryDelaysMs[0] + storedLoginRetryDelaysMs[1]);
+    expect(StorageHealth.instance.loginUnavailable).toBe(false);
+  });
+
   it('marks the login restored when the store recovers during the retries', async () => {
     vi.useFakeTimers();
     store.broken = true;

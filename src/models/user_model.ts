@@ -211,6 +211,8 @@ export class UserModel extends ChangeNotifier {
   private async _retryStoredLogin(): Promise<void> {
     for (const wait of storedLoginRetryDelaysMs) {
       await delay(wait);
+      // A model that has gone (its worker or screen tree ended) reads nothing more.
+      if (this.isDisposed) return;
       if (this.isLoggedIn) break;
       const user = await this.getUser();
       if (user !== null || !this._storedLoginRetrying) return;
