@@ -142,11 +142,14 @@ export class AccessModel extends ChangeNotifier {
       token?: string | null;
     } = {},
   ): Promise<void> {
+    let value: Record<string, unknown>;
     try {
-      success?.(await this._api.getOrderTradeInValue({ oid, link, pid, token: token ?? '' }));
+      value = await this._api.getOrderTradeInValue({ oid, link, pid, token: token ?? '' });
     } catch (error) {
       this._errorHandle(error, { fail, notify: false });
+      return;
     }
+    success?.(value);
   }
 
   reset(): void {

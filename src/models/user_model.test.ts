@@ -480,6 +480,19 @@ describe('the orders', () => {
     expect(users.user?.access?.oid ?? null).toBe(accesses.some((a) => a.state === 'enable') ? '1' : null);
   });
 
+  it('answers a failed order lookup with nothing, a failed cancel with false, a failed price with fail', async () => {
+    const users = await model();
+    await signedIn(users);
+    const token = users.user!.token;
+    expect(await orders.getOrder('no-such-order', token, { includeUpgrade: true })).toEqual({});
+    expect(await orders.cancelOrder('no-such-order', token)).toBe(false);
+    const fail = vi.fn();
+    await orders.getOrderTradeInValue('no-such-order', 1, { fail, token });
+    expect(fail.mock.calls.map(([error]) => (error as Error).message)).toEqual(['not found']);
+    const read = await orders.getOrder(users.user!.oid!, token);
+    expect([read.order?.state, read.upgrade]).toEqual(['enable', undefined]);
+  });
+
   it('loads the orders of the hub once at a time, split and newest first', async () => {
     const users = await model();
     await signedIn(users);
