@@ -10,8 +10,9 @@ import {
   buildAppHelpMenu,
   buildAppMenus,
   buildContactMenus,
-  type AccountFacts,
 } from './menu_builders';
+import { Access } from '../models/entities/access';
+import { User } from '../models/entities/user';
 import { RouteList } from './route_list';
 
 beforeAll(() => {
@@ -45,7 +46,7 @@ describe('the action buttons', () => {
     [3, true],
   ])('with %i unread messages show a badge: %s', async (unread, badge) => {
     await RouteList.setActionMenus('[{"route":"inAppMessage"},{"route":"faq"}]');
-    await show(() => buildActionButtons(null, unread));
+    await show(() => buildActionButtons(null, { unreadInAppMsgCount: unread }));
     expect(menuKeys()).toEqual(['action_inAppMessage', 'action_faq']);
     const shown = document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
     expect(shown?.textContent ?? null).toBe(badge ? String(unread) : null);
@@ -64,12 +65,17 @@ describe('the side menu', () => {
 });
 
 describe('the account cards', () => {
-  const user: AccountFacts = {
-    point: 120,
-    endTime: new Date(2031, 0, 9, 12),
-    deviceCount: 2,
-    access: { link: 3 },
-  };
+  /** A signed-in user with points, a plan end, devices in use and an order for some devices. */
+  function userWith({ deviceCount = 2 as number | null, link = 3 } = {}): User {
+    const user = new User();
+    user.point = 120;
+    user.endTime = new Date(2031, 0, 9, 12);
+    user.deviceCount = deviceCount;
+    user.access = new Access();
+    user.access.link = link;
+    return user;
+  }
+  const user = userWith();
   const json = JSON.stringify([
     [
       { route: 'share' },
@@ -101,8 +107,8 @@ describe('the account cards', () => {
   });
 
   it.each([
-    ['no device count', { ...user, deviceCount: null }],
-    ['an order for 0 devices', { ...user, access: { link: 0 } }],
+    ['no device count', userWith({ deviceCount: null })],
+    ['an order for 0 devices', userWith({ link: 0 })],
   ])('with %s show no device text', async (_case, facts) => {
     await RouteList.setAppAccountMenus(json);
     await show(() => buildAppAccountMenu(facts, false));

@@ -9,7 +9,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { Constants } from '../config/constants';
+import type { User } from '../models/entities/user';
 import { LocaleModel } from '../models/locale_model';
+import type { UserModel } from '../models/user_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css, type Argb } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
@@ -53,7 +55,11 @@ function ItemIcon({ item, size, color }: { item: MenuItem; size: number; color?:
 const inAppMessageBadge = 0xffe53935;
 
 /** One icon button per action item; the in-app messages button carries the unread count. */
-export function buildActionButtons(context: NavigatorView | null, unread: number): ReactNode[] {
+export function buildActionButtons(
+  context: NavigatorView | null,
+  userModel: Pick<UserModel, 'unreadInAppMsgCount'>,
+): ReactNode[] {
+  const unread = userModel.unreadInAppMsgCount;
   return RouteList.actionMenus.map((item, index) => {
     const icon = <ItemIcon item={item} size={24} color={item.color} />;
     return (
@@ -192,8 +198,11 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The account cards; the points, plan end and devices show at the end of their items. */
-export function buildAppAccountMenu(user: AccountFacts | null, showDeleteAccount: boolean): ReactNode[] {
+/**
+ * The account cards; the user's points, plan end and devices (in use, of those the current order
+ * allows) show at the end of their items.
+ */
+export function buildAppAccountMenu(user: User | null, showDeleteAccount: boolean): ReactNode[] {
   const locale = LocaleModel.instance;
   const end = user?.endTime;
   const allowed = user?.access?.link ?? 0;
