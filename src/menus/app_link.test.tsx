@@ -155,6 +155,16 @@ describe('following a link', () => {
     app.Constants.serverConfig = {};
   });
 
+  it('never opens the sign-in code scanner, by its path or as an action', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.Routes.openAppLink('/open/qrLoginScanner?returnToken=true');
+    app.Routes.openAppLink('/push?push=qrLoginScanner');
+    await settle();
+    expect(app.pages().map(([location]) => location)).toEqual(['/']);
+  });
+
   it('asks before a link signs the user out', async () => {
     const app = await load('/init');
     app.Routes.initialized.complete();

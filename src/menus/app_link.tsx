@@ -67,6 +67,8 @@ export function openAppLink(uri: string, { init = false }: { init?: boolean } = 
   if (['open', 'launch', 'launchapp'].includes(segments[0])) segments.shift();
   let path = `/${segments.join('/')}`;
   let navigated: Promise<void> = Promise.resolve();
+  // Scanning a sign-in code signs another device in: only the user's own tap opens the scanner.
+  if (path === locationOf('qrLoginScanner')) return;
   if (path !== '/push' || init) {
     if (path === '/push' || (init && path === locationOf('init'))) path = '/';
     const target = anonymousStart(path) ?? `${path}${link.search}${link.hash}`;
