@@ -77,7 +77,7 @@ describe('the account-required card', () => {
     const { navigator } = await renderWithNavigator(<p>page</p>);
     const answer = navigator.root.showDialog(() => accountRequired());
     await settle();
-    expect(screen.getByText('An account is needed')).toBeTruthy();
+    expect(screen.getByText('Account needed')).toBeTruthy();
     expect(screen.getByText('Sign up')).toBeTruthy();
     fireEvent.click(screen.getByText('I have an account'));
     await expect(answer).resolves.toBe('login');
