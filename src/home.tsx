@@ -239,7 +239,7 @@ export function Home() {
     <MyScaffold
       leading={<LeadingButtons state={state} theme={theme} />}
       leadingWidth={112}
-      actions={buildActionButtons(navigatorOf(Constants.appNavigatorKey), users.unreadInAppMsgCount)}
+      actions={buildActionButtons(navigatorOf(Constants.appNavigatorKey), users)}
       title={<AppSpecificImage asset={logo} height={32} width={32} />}
       body={
         <Box
