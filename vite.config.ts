@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { startBundleBudget } from './scripts/start_bundle';
 
 // react-router's package exports point every condition at its development build (extra checks and
 // warnings); the app's build takes the production build that the package ships beside it.
@@ -9,12 +10,15 @@ const reactRouterProduction = fileURLToPath(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), startBundleBudget()],
   resolve:
     command === 'build' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  // Source maps are built beside the scripts without a reference in them: the host serves them only
+  // when started with --source-maps. Images stay files of their own, loaded when drawn, rather than
+  // Base64 text inside the scripts.
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 2048, assetsInlineLimit: 0 },
   worker: { format: 'es' },
   // Libraries the app loads only when first needed: the dev server prepares them up front, so their
   // first use does not reload the page.
-  optimizeDeps: { include: ['html-to-image', 'qrcode'] },
+  optimizeDeps: { include: ['html-to-image', 'qrcode', 'dompurify', 'html-react-parser', 'htmlparser2'] },
 }));

@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['test_support/node_html_text.ts'],
           include: [
             'src/**/*.test.ts',
             'host/**/*.test.ts',

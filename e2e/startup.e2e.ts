@@ -54,6 +54,27 @@ describe('start-up in Chromium', () => {
     await page.close();
   });
 
+  it("fetches only the current language's table at start", async () => {
+    const started = await app.host({ preferences: { langCode: 'zh_hans' } });
+    const { page, errors } = await app.open(started.url);
+    await vi.waitFor(
+      async () => {
+        const lines = (await readFile(join(started.platform.dataDir, 'logs.txt'), 'utf8')).split('\n');
+        expect(lines).toContain('r()e');
+      },
+      { timeout: 20_000, interval: 200 },
+    );
+    const tables = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\/assets\/(en|zh_hans)-[^/]+\.js$/.test(path)),
+    );
+    expect(tables.map((path) => path.replace(/^.*\/assets\/([a-z_]+)-.*$/, '$1'))).toEqual(['zh_hans']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('shows the crash page with the error text when start-up fails', async () => {
     const started = await app.host();
     vi.spyOn(started.platform.packageInfo, 'get').mockRejectedValue(

@@ -1,37 +1,27 @@
 // `npm start` serves the built app; it builds it first when dist/ is missing or older than any of
-// the sources it is built from.
-import { readdir, stat } from 'node:fs/promises';
+// the sources it is built from. The build runs in a process of its own, so the host does not keep
+// the bundler's memory.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { isStale } from '../scripts/stale.mjs';
 
 /** What the page is built from, relative to the project root. */
 export const buildInputs = ['src', 'config', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-async function newestChange(path: string): Promise<number> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  const entries = await readdir(path);
-  const times = await Promise.all(entries.map((entry) => newestChange(join(path, entry))));
-  return Math.max(info.mtimeMs, ...times);
+export function needsBuild(projectRoot: string, distDir: string): Promise<boolean> {
+  return isStale(projectRoot, join(distDir, 'index.html'), buildInputs);
 }
 
-export async function needsBuild(projectRoot: string, distDir: string): Promise<boolean> {
-  const built = await stat(join(distDir, 'index.html')).catch(() => null);
-  if (!built) return true;
-  const sources = await Promise.all(buildInputs.map((input) => newestChange(join(projectRoot, input))));
-  return Math.max(...sources) > built.mtimeMs;
-}
-
-export async function buildApp(projectRoot: string, distDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    root: projectRoot,
-    configFile: join(projectRoot, 'vite.config.ts'),
-    build: { outDir: distDir },
-    logLevel: 'warn',
+export function buildApp(projectRoot: string, distDir: string): Promise<void> {
+  const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = spawn(process.execPath, [vite, 'build', '--outDir', distDir, '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    build.once('error', reject);
+    build.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`the app's build failed (${signal ?? `exit ${code}`})`)),
+    );
   });
 }

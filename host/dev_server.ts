@@ -1,7 +1,7 @@
 // Vite's dev server inside the host's own HTTP server, for `npm run dev`: the app is compiled on
 // request and reloads live, through the same origin, headers and bridge as the built app.
 import type { Server } from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { RequestHandler } from './http_server';
 
 export interface DevServer {
@@ -9,12 +9,11 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(server: Server, projectRoot: URL): Promise<DevServer> {
+export async function startDevServer(server: Server, root: string): Promise<DevServer> {
   const { createServer } = await import('vite');
-  const root = fileURLToPath(projectRoot);
   const vite = await createServer({
     root,
-    configFile: fileURLToPath(new URL('vite.config.ts', projectRoot)),
+    configFile: join(root, 'vite.config.ts'),
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server } },
   });

@@ -38,12 +38,15 @@ describe('startHost', () => {
     ['70000', 9876],
     ['1e3', 9876],
     ['', 9876],
-  ])('reads the proxy-port setting %j as %i, the same port the client validates through', async (text, port) => {
-    const host = await hosts.start({ settings: { [tunnelProxyPortSetting]: text } });
-    setPlatform(host.platform);
-    expect(host.tunnel.proxyPort).toBe(port);
-    expect(Api._localProxy).toBe(`PROXY 127.0.0.1:${port}`);
-  });
+  ])(
+    'reads the proxy-port setting %j as %i, the same port the client validates through',
+    async (text, port) => {
+      const host = await hosts.start({ settings: { [tunnelProxyPortSetting]: text } });
+      setPlatform(host.platform);
+      expect(host.tunnel.proxyPort).toBe(port);
+      expect(Api._localProxy).toBe(`PROXY 127.0.0.1:${port}`);
+    },
+  );
 
   it("serves the sources through Vite's dev server with the same headers and bridge", async () => {
     const host = await hosts.start({ dev: true });

@@ -2,7 +2,6 @@
 // tunnel core behind its native channel. Each launch has its own random token; only the page opened
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { bridgePath } from '../src/platform/bridge/schema';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import type { ConsoleLogger } from '../src/utils/console_logger';
@@ -14,6 +13,7 @@ import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
 import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { LocalTunnelCore } from './tunnel/local_core';
+import { projectPath, projectRoot } from '../src/platform/node/project_root';
 
 export interface HostOptions {
   /** The user's data folder: preferences, secure stores, the install id. */
@@ -27,6 +27,8 @@ export interface HostOptions {
   distDir?: string;
   /** Serve the sources through Vite's dev server instead of the built app. */
   dev?: boolean;
+  /** Serve the built app's source maps (kept from the browser otherwise). */
+  sourceMaps?: boolean;
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
@@ -55,8 +57,6 @@ export interface Host {
   /** Resolves with the exit code when the app asks to exit. */
   exited: Promise<number>;
 }
-
-const projectRoot = new URL('..', import.meta.url);
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const logger = options.logger ?? createHostLogger();
@@ -91,13 +91,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const identity = hostIdentity(port);
   let dev;
   try {
-    dev = options.dev === true ? await startDevServer(server, projectRoot) : null;
+    dev = options.dev === true ? await startDevServer(server, projectRoot()) : null;
   } catch (error) {
     server.close();
     await platform.close();
     throw error;
   }
-  const app = dev?.handler ?? staticFiles(options.distDir ?? fileURLToPath(new URL('dist', projectRoot)));
+  const app =
+    dev?.handler ?? staticFiles(options.distDir ?? projectPath('dist'), { sourceMaps: options.sourceMaps });
   server.on('request', guarded(identity, app, dev !== null));
   const bridge = attachBridgeServer({
     server,

@@ -12,15 +12,16 @@ afterEach(() => hosts.close());
 const secret = 'the secret outside dist';
 
 /** A host over a small dist/, with a file beside it that must never be served. */
-async function hostWithDist(): Promise<Host> {
+async function hostWithDist(options: { sourceMaps?: boolean } = {}): Promise<Host> {
   const root = await hosts.newDataDir();
   const dist = join(root, 'dist');
   await mkdir(join(dist, 'assets'), { recursive: true });
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(dist, 'assets', 'app.js.map'), '{"version":3,"sources":["app.ts"]}');
   await writeFile(join(root, 'secret.txt'), secret);
   await symlink(join(root, 'secret.txt'), join(dist, 'assets', 'link.txt'));
-  return hosts.start({ distDir: dist, dataDir: join(root, 'data') });
+  return hosts.start({ distDir: dist, dataDir: join(root, 'data'), ...options });
 }
 
 /** A raw request: the path goes out exactly as written, unlike fetch, which normalises it. */
@@ -59,6 +60,19 @@ describe('the app server', () => {
       if (c.body) expect(response.body, c.path).toContain(c.body);
     }
   });
+
+  it.each([
+    [false, 404, undefined],
+    [true, 200, 'app.js.map'],
+  ])(
+    'with source maps served %s, a map answers %i and a script names it: %s',
+    async (sourceMaps, status, named) => {
+      const host = await hostWithDist({ sourceMaps });
+      expect((await get(host, '/assets/app.js.map')).status).toBe(status);
+      expect((await get(host, '/assets/app.js')).headers.sourcemap).toBe(named);
+      expect((await get(host, '/assets/app.js')).body).toBe('console.log(1)');
+    },
+  );
 
   it('refuses every path that leads out of dist', async () => {
     const host = await hostWithDist();

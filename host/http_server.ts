@@ -103,8 +103,13 @@ async function lookUp(root: string, urlPath: string): Promise<Lookup> {
 /**
  * Serves the folder: a path naming a file gets it; a path without an extension gets index.html
  * (the app's own router reads it); anything else is not found, and a path leading out is refused.
+ * The build leaves source maps beside the scripts; they are served only with `sourceMaps`, and then
+ * each script names its map in a SourceMap header for the browser's debugger.
  */
-export function staticFiles(root: string): RequestHandler {
+export function staticFiles(
+  root: string,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): RequestHandler {
   return (request, response) => {
     void (async () => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -118,14 +123,17 @@ export function staticFiles(root: string): RequestHandler {
         return;
       }
       const file = found ?? (extname(pathname) === '' ? await fileAt(join(root, 'index.html')) : null);
-      if (!file) {
+      const extension = file ? extname(file.path).toLowerCase() : '';
+      if (!file || (extension === '.map' && !sourceMaps)) {
         plain(response, 404, 'not found');
         return;
       }
+      const map = sourceMaps && extension === '.js' ? await fileAt(`${file.path}.map`) : null;
       response.writeHead(200, {
-        'Content-Type': contentTypes[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
         'Content-Length': String(file.size),
         'Cache-Control': 'no-cache',
+        ...(map ? { SourceMap: `${pathname.slice(pathname.lastIndexOf('/') + 1)}.map` } : {}),
       });
       if (request.method === 'HEAD') {
         response.end();

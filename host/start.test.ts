@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -32,25 +32,29 @@ interface Run {
   child: ChildProcess;
 }
 
-/** Runs `npm start`'s program in dev mode (no build) on a fresh data folder. */
-async function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
+/**
+ * Runs `npm start`'s program in dev mode (no build of the app) on a fresh data folder: from the
+ * sources through tsx, or `compiled` as `npm start` runs it, through its launcher.
+ */
+async function run(
+  args: string[],
+  env: Record<string, string> = {},
+  { compiled = false } = {},
+): Promise<Run> {
   const dataDir = await folders.make();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'host/start.ts', '--dev', `--data-dir=${dataDir}`, ...args],
-    {
-      cwd: projectRoot,
-      env: {
-        ...Object.fromEntries(
-          Object.entries(process.env).filter(
-            ([name]) => !name.startsWith('KESTROVA_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY',
-          ),
+  const program = compiled ? ['scripts/start.mjs'] : ['--import', 'tsx', 'host/start.ts'];
+  const child = spawn(process.execPath, [...program, '--dev', `--data-dir=${dataDir}`, ...args], {
+    cwd: projectRoot,
+    env: {
+      ...Object.fromEntries(
+        Object.entries(process.env).filter(
+          ([name]) => !name.startsWith('KESTROVA_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY',
         ),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      ),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -76,8 +80,8 @@ function printedAddress({ output, exitCode, child }: Run): Promise<URL> {
 }
 
 /** Runs the program without a window and connects a page to it. */
-async function start(args: string[]): Promise<Started> {
-  const started = await run(['--no-open', ...args]);
+async function start(args: string[], options: { compiled?: boolean } = {}): Promise<Started> {
+  const started = await run(['--no-open', ...args], {}, options);
   const { output, exitCode, child } = started;
   const url = await printedAddress(started);
   const token = url.searchParams.get('token') ?? '';
@@ -114,6 +118,21 @@ describe('npm start', () => {
     started.child.kill('SIGINT');
     expect(await started.exitCode).toBe(0);
     expect(started.output()).not.toContain('BEGIN CERTIFICATE');
+  });
+});
+
+describe('npm start, compiled', () => {
+  it('runs the host and the local hub from build/host/ on plain Node, built when stale', async () => {
+    const started = await start([], { compiled: true });
+    const manifest = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect((await started.page.packageInfo.get()).version).toBe(manifest.version);
+    expect(started.page.process.settings['hub.bases']).toMatch(/^https:\/\/127\.0\.0\.1:\d+,tcp:/);
+    const entry = await stat(join(projectRoot, 'build', 'host', 'start.js'));
+    expect(entry.isFile()).toBe(true);
+    started.child.kill('SIGINT');
+    expect(await started.exitCode).toBe(0);
   });
 });
 

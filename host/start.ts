@@ -2,10 +2,10 @@
 // given, starts the host and opens the app in Chromium's app mode. When the app asks to exit, or the
 // window closes, or on Ctrl-C, everything is closed and the process ends.
 import { homedir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { seedDemoContent } from '../devhub/demo_content';
 import { demoConfiguration } from '../devhub/demo_config';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { projectPath, projectRoot } from '../src/platform/node/project_root';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
 import { dataFolderProblem } from './data_folder';
@@ -13,9 +13,6 @@ import { startHost } from './host';
 import { createHostLogger } from './logger';
 import { gatherSettings } from './settings';
 import { parseStartFlags, startUsage, UsageError } from './start_flags';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function main(): Promise<void> {
   const flags = parseStartFlags(process.argv.slice(2), process.env, homedir());
@@ -37,9 +34,10 @@ async function main(): Promise<void> {
     );
   }
 
-  if (!flags.dev && (await needsBuild(projectRoot, distDir))) {
+  const distDir = projectPath('dist');
+  if (!flags.dev && (await needsBuild(projectRoot(), distDir))) {
     logger.i('building the app');
-    await buildApp(projectRoot, distDir);
+    await buildApp(projectRoot(), distDir);
   }
 
   const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
@@ -61,6 +59,7 @@ async function main(): Promise<void> {
     appArguments: flags.appArguments,
     settings,
     dev: flags.dev,
+    sourceMaps: flags.sourceMaps,
     logger,
   }).catch(async (error: unknown) => {
     await hub?.close();

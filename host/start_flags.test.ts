@@ -7,6 +7,7 @@ describe('parseStartFlags', () => {
   it('has the defaults without flags', () => {
     expect(parseStartFlags([], env, '/home/u')).toEqual({
       dev: false,
+      sourceMaps: false,
       dataDir: '/data/xdg/kestrova-client',
       port: 0,
       hubs: [],
@@ -24,6 +25,7 @@ describe('parseStartFlags', () => {
     const flags = parseStartFlags(
       [
         '--dev',
+        '--source-maps',
         '--lang=zh_hans',
         '--data-dir=/tmp/d',
         '--port=8123',
@@ -42,6 +44,7 @@ describe('parseStartFlags', () => {
     );
     expect(flags).toEqual({
       dev: true,
+      sourceMaps: true,
       dataDir: '/tmp/d',
       port: 8123,
       hubs: ['https://127.0.0.1:8443', 'tcp://127.0.0.1:9000'],

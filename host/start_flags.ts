@@ -6,6 +6,8 @@ import { parseSetFlag } from './settings';
 
 export interface StartFlags {
   dev: boolean;
+  /** --source-maps: serve the built app's source maps, for a debugging session. */
+  sourceMaps: boolean;
   dataDir: string;
   port: number;
   /** Hub bases given with --hub; when there are any, no local hub is started. */
@@ -31,6 +33,7 @@ export const startUsage = `Usage: npm start -- [options]
 
 Host options:
   --dev               serve the sources through Vite's dev server (also npm run dev)
+  --source-maps       serve the built app's source maps (for the browser's debugger)
   --data-dir=DIR      the data folder (default: $XDG_DATA_HOME/kestrova-client,
                       else ~/.local/share/kestrova-client)
   --port=N            the host's loopback port (0, the default, picks a free one)
@@ -63,6 +66,7 @@ export function parseStartFlags(
 ): StartFlags {
   const flags: StartFlags = {
     dev: false,
+    sourceMaps: false,
     dataDir: defaultDataDir(env, home),
     port: 0,
     hubs: [],
@@ -88,6 +92,9 @@ export function parseStartFlags(
     switch (flag) {
       case '--dev':
         flags.dev = true;
+        break;
+      case '--source-maps':
+        flags.sourceMaps = true;
         break;
       case '--no-open':
         flags.open = false;

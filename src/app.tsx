@@ -31,7 +31,6 @@ import { ServiceLocator } from './services/service_locator';
 import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
-import { resetHost } from './utils/hub_reset';
 import { report } from './utils/logs';
 import { showSourceIcon } from './utils/page_icon';
 import { readyService } from './utils/ready_service';
@@ -40,7 +39,7 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { SnackBarHost } from './widgets/snack_bar';
-import { TourOverlayHost } from './widgets/tour_overlay';
+import { TourOverlaySlot } from './widgets/tour_overlay_slot';
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);
@@ -86,8 +85,12 @@ export class _MyAppState {
     Connection.onDetectedCountry = (code) => {
       LocaleModel.countryCodeAuto = code;
     };
-    AppContext.resetHost = (options) =>
-      resetHost(
+    // The configuration apply loads each language's tours; the tours' code comes with the first.
+    serverConfigHooks.loadServerTours = async (timeout, lang) =>
+      (await import('./widgets/tours')).Tours.loadServerTours(timeout, { lang });
+    // The reset and the popups it may show load when a reset is first asked for.
+    AppContext.resetHost = async (options) =>
+      (await import('./utils/hub_reset')).resetHost(
         this._disposed
           ? null
           : {
@@ -274,7 +277,7 @@ export function App(options: AppOptions = {}) {
           <CssBaseline />
           <RouterProvider router={state.router} />
           <SnackBarHost />
-          <TourOverlayHost />
+          <TourOverlaySlot />
         </ThemeProvider>
       </ModelProvider>
     </Box>

@@ -32,8 +32,6 @@ import { navigatorOf } from './utils/navigator';
 import { hostCheck } from './utils/network_repair';
 import { readyService } from './utils/ready_service';
 import { textTools } from './utils/text_tools';
-import { checkUpdate } from './utils/update_check';
-import { Tours } from './widgets/tours';
 import { AppSpecificImage } from './widgets/app_specific_image';
 import { CircularBorder } from './widgets/circular_border';
 import { GlowButton } from './widgets/glow_button';
@@ -209,7 +207,10 @@ export function Home() {
     state.initState();
     const frame = setTimeout(() => {
       state.afterFirstLayout();
-      void checkUpdate({ checkChannel: false, loadConfig: false, manual: false });
+      // The check and its dialogs load with it, after the first layout.
+      void import('./utils/update_check').then(({ checkUpdate }) =>
+        checkUpdate({ checkChannel: false, loadConfig: false, manual: false }),
+      );
     }, 0);
     const onVisible = () => {
       if (document.visibilityState === 'visible') void state.didResume();
@@ -223,7 +224,7 @@ export function Home() {
 
   useEffect(() => {
     state.didChangeDependencies();
-    void Tours.show('home');
+    void import('./widgets/tours').then(({ Tours }) => Tours.show('home'));
   }, [state, users, users.user]);
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // come with the navigation, the redirects (the start-up screen until start-up routing is done, the
 // sign-in screens away once signed in), the persistent frame around the main pages, and the
 // following of app links.
-import { type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useOutlet, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { AppRouterCodec } from './config/app_router_codec';
@@ -24,11 +24,12 @@ import { readyService } from './utils/ready_service';
 import { locationOf } from './utils/route_location';
 import { openAppLink } from './menus/app_link';
 import { childRouteNames } from './menus/page_routes';
-import { HelpMenu } from './views/help_menu';
+import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
-import { MyMenu } from './views/my_menu';
 import { AppWrapper } from './widgets/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
+import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
+import { htmlContent } from './widgets/styled_html';
 import { PageCoverContext } from './widgets/my_scaffold';
 
 /** A value that is set once and then stays set; waiters learn of it when it comes. */
@@ -124,12 +125,53 @@ export interface ShellRoute {
   routes: GoRoute[];
 }
 
-/** The pages that exist so far, by route name; the screens of later features join this table. */
+/**
+ * A page off the start path, as the table holds it: its file loads when the page is first opened,
+ * with the libraries that only it imports, so neither weighs on the start. `props` reads the
+ * page's parameters (their rules: a bad one throws, and the table shows the error page); it runs
+ * before the file is there.
+ */
+export function lazyPage<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  component: K,
+  props: (params: PageParams) => P,
+): PageBuilder {
+  const Page: ComponentType<P> = lazyPageComponent(load, component);
+  return (params) => {
+    const pageProps = props(params);
+    return (
+      <LazyPageFrame failed={Routes.errorPage()}>
+        <Page {...pageProps} />
+      </LazyPageFrame>
+    );
+  };
+}
+
+/**
+ * The pages that exist so far, by route name; the screens of later features join this table.
+ * Only the start screen and home are drawn at start and come with the start bundle. Every other
+ * page is a lazy page, its file imported nowhere else (a static import anywhere would pull it, and
+ * its libraries, back into the start bundle):
+ *
+ *   store: lazyPage(() => import('./views/store_page'), 'StorePage', (params) => ({
+ *     type: params.text('type') ?? 'vip',
+ *   })),
+ *
+ * The build fails when the start bundle grows past its budget (scripts/start_bundle.ts).
+ */
 const pageTable: Record<string, PageBuilder> = {
   init: () => <AppInit routes={Routes} />,
   home: () => <Home />,
-  menu: () => <MyMenu />,
-  helpMenu: () => <HelpMenu />,
+  menu: lazyPage(
+    () => import('./views/my_menu'),
+    'MyMenu',
+    () => ({}),
+  ),
+  helpMenu: lazyPage(
+    () => import('./views/help_menu'),
+    'HelpMenu',
+    () => ({}),
+  ),
   luckySpin: () => Routes.errorPage(),
 };
 
@@ -326,6 +368,14 @@ export class Routes {
     openAppLink(uri, options);
   }
 }
+
+// The route icons load beside the start bundle as the app starts, so the frame's bar and the menus
+// have them when they first draw.
+void routeIconSet.load().catch(() => undefined);
+
+// Once start-up routing is done, the HTML libraries that any page's server text may need load in
+// the background, so such a text draws at once when it comes.
+void Routes.initialized.future.then(() => htmlContent.load().catch(() => undefined));
 
 function RoutePage({ route }: { route: GoRoute }) {
   const location = useLocation();

@@ -32,8 +32,14 @@ function mark(size: number, from: string, to: string, glyph: string, id: string)
   </g>`;
 }
 
+/**
+ * The icons' size: their largest use is the browser's tab and window icon (up to 128 pixels); the
+ * app bar draws them 33 pixels high, 99 on a screen of three device pixels to one.
+ */
+const iconSize = 128;
+
 function icon(from: string, to: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${mark(512, from, to, '#ffffff', 'g')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${iconSize}" height="${iconSize}" viewBox="0 0 512 512">${mark(512, from, to, '#ffffff', 'g')}</svg>`;
 }
 
 function logo(from: string, to: string, word: string, wordColor: string): string {
@@ -81,8 +87,14 @@ const errorMark = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="1
   <path d="M40 40 L80 80 M80 40 L40 80" stroke="#000" stroke-width="10" stroke-linecap="round"/></svg>`;
 
 const pictures: Picture[] = [
-  { path: 'icon.png', width: 512, height: 512, type: 'png', svg: icon('#5b6b7f', '#2c3a4b') },
-  { path: 'alias/ombrisk/icon.png', width: 512, height: 512, type: 'png', svg: icon('#38a3f5', '#1565c0') },
+  { path: 'icon.png', width: iconSize, height: iconSize, type: 'png', svg: icon('#5b6b7f', '#2c3a4b') },
+  {
+    path: 'alias/ombrisk/icon.png',
+    width: iconSize,
+    height: iconSize,
+    type: 'png',
+    svg: icon('#38a3f5', '#1565c0'),
+  },
   {
     path: 'alias/ombrisk/logo.png',
     width: 900,
@@ -90,7 +102,13 @@ const pictures: Picture[] = [
     type: 'png',
     svg: logo('#38a3f5', '#1565c0', 'Ombrisk', '#2f8fe0'),
   },
-  { path: 'alias/pelmo/icon.png', width: 512, height: 512, type: 'png', svg: icon('#ffc93c', '#f08a00') },
+  {
+    path: 'alias/pelmo/icon.png',
+    width: iconSize,
+    height: iconSize,
+    type: 'png',
+    svg: icon('#ffc93c', '#f08a00'),
+  },
   {
     path: 'alias/pelmo/logo.png',
     width: 900,

@@ -5,7 +5,7 @@
 import { Access } from '../models/entities/access';
 import { StoreCredit } from '../models/entities/store_credit';
 import { report } from '../utils/logs';
-import type { PhoneNumber } from '../utils/text_tools';
+import type { PhoneNumber } from '../utils/phone_number_tools';
 
 export const typeTag = '__type';
 

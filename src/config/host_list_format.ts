@@ -1,7 +1,6 @@
 // The host-list page format: an ordinary web page whose text carries, between two fixed markers
 // written in the Base64 alphabet, the list of hub bases joined by "|" and sealed under the app's
 // key as a pure stream (Base64 of the 16-byte vector, then of the ciphertext, no padding).
-import { DomUtils, parseDocument } from 'htmlparser2';
 import { isHubBaseForm } from './hub_base';
 
 export const hostListMarkers = {
@@ -18,11 +17,15 @@ const runPattern = new RegExp(`${hostListMarkers.open}([\\s\\S]*?)${hostListMark
  * as HTML (tags dropped, entities decoded), "\uXXXX" escapes are undone, everything outside the
  * Base64 alphabet is dropped, and the rest is opened with `open` (which gives "" when it does not
  * open). Entries that are empty or not of a hub base's form are dropped, so a broken payload adds
- * nothing.
+ * nothing. The HTML parser is loaded with the first page that has a marked run: host-list pages
+ * are read only when no hub answers, so it stays out of the start bundle.
  */
-export function hubBasesOnPage(pageText: string, open: (sealed: string) => string): string[] {
+export async function hubBasesOnPage(pageText: string, open: (sealed: string) => string): Promise<string[]> {
   const bases = new Set<string>();
-  for (const match of pageText.matchAll(runPattern)) {
+  const runs = [...pageText.matchAll(runPattern)];
+  if (runs.length === 0) return [];
+  const { DomUtils, parseDocument } = await import('htmlparser2');
+  for (const match of runs) {
     const text = DomUtils.textContent(parseDocument(match[1]));
     const unescaped = text.replace(/\\u([0-9A-Fa-f]{4})/g, (_all, hex: string) =>
       String.fromCharCode(Number.parseInt(hex, 16)),

@@ -12,9 +12,8 @@ import { report } from '../utils/logs';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { locationOf } from '../utils/route_location';
 import { ConfirmMessage } from '../widgets/confirm_message';
-import { prepareMenu } from './menu_item';
 import { getRouteAction } from './route_action';
-import { linkRouteKeys, normalizeRoute } from './route_names';
+import { linkRouteKeys, normalizeRoute, openedRoute } from './route_names';
 
 /** Links are read against this base, so that a bare path reads as one. */
 const linkBase = 'app://link';
@@ -107,7 +106,7 @@ function runPushedAction(value: string, params: URLSearchParams, navigator: Navi
   let route = value;
   let launchUrl = false;
   if (Object.hasOwn(linkRouteKeys, value)) {
-    route = prepareMenu({ route: value }).route;
+    route = openedRoute(normalizeRoute(value)).route;
     launchUrl = route !== value;
   }
   const run = () => getRouteAction(route, navigator, { arguments: args, launchUrl });

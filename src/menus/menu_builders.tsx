@@ -18,7 +18,7 @@ import { buttonSx } from '../themes/theme_styles';
 import { serverConfigDouble } from '../utils/config_readers';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { ListCard, ListCardTile } from '../widgets/list_card_widgets';
-import type { MenuItem, MenuRegion } from './menu_item';
+import { itemTitle, type MenuItem, type MenuRegion } from './menu_item';
 import { getRouteAction, type RouteActionOptions } from './route_action';
 import { RouteList } from './route_list';
 
@@ -29,11 +29,6 @@ export interface AccountFacts {
   deviceCount?: number | null;
   /** The user's current order; its "link" count is the number of devices the plan allows. */
   access?: { link: number } | null;
-}
-
-/** The item's title in the current language (or as written), with its tokens filled. */
-export function itemTitle(item: MenuItem): string {
-  return LocaleModel.instance.translate(item.title);
 }
 
 /** The item's tap: its route action on the navigator (the root one unless given), read at the tap. */

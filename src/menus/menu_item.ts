@@ -1,15 +1,14 @@
 // Menu items: a raw item (from the server configuration or the defaults) is a map; preparing it
 // rewrites it in place into what the menus draw and act on.
-import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
 import { appContextSources } from '../config/app_context_sources';
+import { LocaleModel } from '../models/locale_model';
 import type { Argb } from '../themes/colors';
 import { appContextInList, versionNotInRange } from '../utils/config_readers';
 import { textTools } from '../utils/text_tools';
 import { urlCanLaunch } from '../utils/url_launch_tools';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import { getRouteIcon, parseIntegerText, type MenuIcon } from './route_icons';
-import { getRouteMenuTitle, linkRouteKeys, normalizeRoute } from './route_names';
+import { getRouteMenuTitle, normalizeRoute, openedRoute } from './route_names';
 
 /** A menu item as it is prepared: the raw keys it came with, rewritten. */
 export interface MenuItem {
@@ -60,13 +59,9 @@ export function prepareMenu(raw: RawMenuItem): MenuItem {
   item.trailing_icon = getRouteIcon(text(raw.trailing_icon) ?? '');
   item.title = textTools.replaceToken(text(raw.title) ?? getRouteMenuTitle(route)) ?? '';
 
-  if (AppContext.isTv && item.route === 'liveChatInApp') item.route = 'liveChat';
-  const linkKey = linkRouteKeys[item.route];
-  if (linkKey !== undefined) {
-    const link = Constants.serverConfig[linkKey];
-    if (link !== undefined && link !== null) item.route = link;
-    item.external = true;
-  }
+  const opened = openedRoute(route);
+  item.route = opened.route;
+  if (opened.external) item.external = true;
 
   if ('color' in raw) {
     const value = parseIntegerText(text(raw.color) ?? '');
@@ -158,4 +153,9 @@ export async function parseFlatMenu(
   } catch {
     return fallback();
   }
+}
+
+/** The item's title in the current language (or as written), with its tokens filled. */
+export function itemTitle(item: MenuItem): string {
+  return LocaleModel.instance.translate(item.title);
 }

@@ -1,10 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import BugReport from '@mui/icons-material/BugReport';
 import LinkRounded from '@mui/icons-material/LinkRounded';
-import QuestionAnswerRounded from '@mui/icons-material/QuestionAnswerRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import TouchApp from '@mui/icons-material/TouchApp';
 import { AppContext } from '../config/app_context';
 import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
@@ -14,7 +11,7 @@ import { setPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { PackageInformation } from '../services/package_information';
 import { AppTheme } from '../themes/app_theme';
-import { glyphIcon, getRouteIcon } from './route_icons';
+import { glyphIcon, getRouteIcon, materialIcon, routeIconSet } from './route_icons';
 import { RouteList } from './route_list';
 import { getRouteMenuTitle, normalizeRoute } from './route_names';
 
@@ -90,7 +87,7 @@ describe('the regional menus', () => {
       'bugReport',
       true,
       false,
-      BugReport,
+      materialIcon('BugReport'),
     ]);
     expect([link.valid_route, link.icon]).toEqual([true, LinkRounded]);
   });
@@ -150,12 +147,16 @@ describe('the flat menus', () => {
 describe('preparing an item', () => {
   it('turns "tour-reset" into the tours reset with its title and icon', () => {
     const item = RouteList.prepareMenu({ route: 'tour-reset' });
-    expect([item.route, item.title, item.icon]).toEqual(['toursReset', 'tours_reset', TouchApp]);
+    expect([item.route, item.title, item.icon]).toEqual([
+      'toursReset',
+      'tours_reset',
+      materialIcon('TouchApp'),
+    ]);
   });
 
   it.each([
-    ['no icon at all', {}, QuestionAnswerRounded],
-    ['an icon text that names nothing', { icon: 'no-such-icon' }, QuestionAnswerRounded],
+    ['no icon at all', {}, materialIcon('QuestionAnswerRounded')],
+    ['an icon text that names nothing', { icon: 'no-such-icon' }, materialIcon('QuestionAnswerRounded')],
     ['a hexadecimal code point', { icon: '0xe5f9' }, glyphIcon(0xe5f9)],
     ['a decimal code point', { icon: '58873' }, glyphIcon(0xe5f9)],
   ])('gives the faq item with %s its icon', (_case, more, icon) => {
@@ -218,11 +219,17 @@ describe('the route tables', () => {
   });
 
   it('names the Pelmo family icon first and the other themes second', () => {
-    expect(getRouteIcon('store')).toBe(ShoppingCart);
+    expect(getRouteIcon('store')).toBe(materialIcon('ShoppingCart'));
     AppContext.app = 'pelmo';
     AppTheme.setStyle();
-    expect(getRouteIcon('store-vip')).toBe(ShoppingBagOutlined);
+    expect(getRouteIcon('store-vip')).toBe(materialIcon('ShoppingBagOutlined'));
     expect(getRouteIcon('nothing')).toBeNull();
+  });
+
+  it('draws a route icon from the icon set, which loads on first use', async () => {
+    const set = await routeIconSet.load();
+    expect([set.ShoppingCart, set.ShoppingBagOutlined]).toEqual([ShoppingCart, ShoppingBagOutlined]);
+    expect(materialIcon('ShoppingCart').displayName).toBe('ShoppingCart');
   });
 
   it('finds topSites at any depth, by its machine name', () => {

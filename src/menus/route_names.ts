@@ -1,5 +1,7 @@
 // The written forms a route name may take in menus, links and server texts, and the title key of
 // each route.
+import { AppContext } from '../config/app_context';
+import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
 
 const aliases: Record<string, string> = {
@@ -111,3 +113,14 @@ export const linkRouteKeys: Readonly<Record<string, string>> = {
   featureRequest: 'feature_request_link',
   bugReport: 'bug_report_link',
 };
+
+/**
+ * What a normalised route opens: "liveChat" for the in-app chat on a TV, and for a link route its
+ * configured address when there is one (such a route is external, with an address or without).
+ */
+export function openedRoute(route: string): { route: string; external: boolean } {
+  const opened = AppContext.isTv && route === 'liveChatInApp' ? 'liveChat' : route;
+  const linkKey = linkRouteKeys[opened];
+  if (linkKey === undefined) return { route: opened, external: false };
+  return { route: Constants.serverConfig[linkKey] ?? opened, external: true };
+}

@@ -112,6 +112,8 @@ export class LocaleModel extends ChangeNotifier {
    * that the account was signed out); set by the part that owns the signed-in user.
    */
   static onAuthRejection: ((error: Error, fail?: (error: Error) => void) => void) | null = null;
+  /** The languages whose own table was read or is being read. */
+  private readonly _asked = new Set<string>();
 
   static get instance(): LocaleModel {
     _instance ??= new LocaleModel();
@@ -146,9 +148,8 @@ export class LocaleModel extends ChangeNotifier {
     void ScheduleNotification.subscribeFcmTopic();
     // Exceptions and result maps below this model translate through it from now on.
     setTextLookup(this);
-    this._initialLoad = this._loadLang(chosen).then(() => {
-      for (const lang of supportedLanguages) if (lang !== chosen) void this._loadLang(lang);
-    });
+    // Only the start language's table is read at start; another one when it is first asked for.
+    this._initialLoad = this._loadLang(chosen);
   }
 
   get langCode(): string {
@@ -173,6 +174,7 @@ export class LocaleModel extends ChangeNotifier {
     key: string,
     { args = {}, data = this._strings, fallback, lang = this._langCode }: TranslateOptions = {},
   ): string {
+    if (data === this._strings) this._tableFor(lang);
     let text = data[lang]?.[key];
     if (text === undefined) {
       if (fallback !== undefined) return fallback;
@@ -400,8 +402,14 @@ export class LocaleModel extends ChangeNotifier {
     setDefaultParameter('lang_code', code);
   }
 
+  /** Starts reading a language's own table the first time it is asked for. */
+  private _tableFor(lang: string): void {
+    if (!this._asked.has(lang)) void this._loadLang(lang);
+  }
+
   /** Reads a language's own table; texts that came from the server before it keep precedence. */
   private async _loadLang(lang: string): Promise<void> {
+    this._asked.add(lang);
     try {
       const load = assetTables[lang];
       if (!load) throw new Error(`no translation table for ${lang}`);
@@ -413,10 +421,9 @@ export class LocaleModel extends ChangeNotifier {
         table[key] = value;
       }
       this._strings[lang] = { ...table, ...(this._strings[lang] ?? {}) };
-      if (lang === this._langCode) {
-        this.setLocaleWindowTitle();
-        this.notifyListeners();
-      }
+      // Texts drawn in this language (the current one, or one asked for by name) draw again.
+      if (lang === this._langCode) this.setLocaleWindowTitle();
+      this.notifyListeners();
     } catch {
       // The language shows its keys until server texts arrive.
     }

@@ -18,11 +18,10 @@ import * as account from './api_account';
 import * as content from './api_content';
 import type { Payload } from './api_endpoint';
 import * as infrastructure from './api_infrastructure';
-import * as ipInfo from './api_ip_info';
+import type * as ipInfo from './api_ip_info';
 import * as qrDevices from './api_qr_devices';
-import * as referral from './api_referral';
-import * as registration from './api_registration';
-import * as store from './api_store';
+import type * as registration from './api_registration';
+import type * as store from './api_store';
 import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
 import { signParams, signQuery } from './api_signature';
 import { HttpClient } from './http_client';
@@ -42,6 +41,13 @@ export type { ApiRequestOptions, GetOptions } from './api_request_options';
 
 const inlineParseLimit = 65536;
 const defaultRetries = 3;
+
+// Endpoint groups that start-up and the home screen never call load with their first call, so
+// they stay out of the start bundle.
+const registrationEndpoints = () => import('./api_registration');
+const storeEndpoints = () => import('./api_store');
+const referralEndpoints = () => import('./api_referral');
+const ipInfoEndpoints = () => import('./api_ip_info');
 
 export class Api {
   /** The server's protocol word ("3" unless the configuration's `api_version` says otherwise). */
@@ -198,20 +204,22 @@ export class Api {
 
   // The public IP-information lookups (api_ip_info.ts).
 
-  fetchIPInfoOnly(options?: ipInfo.LookupOptions & { ipv6?: boolean }): Promise<Record<string, string>> {
-    return ipInfo.fetchIPInfoOnly(this, this.countryCache, options);
+  async fetchIPInfoOnly(
+    options?: ipInfo.LookupOptions & { ipv6?: boolean },
+  ): Promise<Record<string, string>> {
+    return (await ipInfoEndpoints()).fetchIPInfoOnly(this, this.countryCache, options);
   }
 
-  getCountryFromIP(ip: string, options?: ipInfo.LookupOptions): Promise<string> {
-    return ipInfo.getCountryFromIP(this, this.countryCache, ip, options);
+  async getCountryFromIP(ip: string, options?: ipInfo.LookupOptions): Promise<string> {
+    return (await ipInfoEndpoints()).getCountryFromIP(this, this.countryCache, ip, options);
   }
 
-  getUserIP(options?: ipInfo.LookupOptions): Promise<string> {
-    return ipInfo.getUserIP(this, options);
+  async getUserIP(options?: ipInfo.LookupOptions): Promise<string> {
+    return (await ipInfoEndpoints()).getUserIP(this, options);
   }
 
-  ispLookup(ip: string): Promise<infrastructure.Payload> {
-    return ipInfo.ispLookup(this, ip);
+  async ispLookup(ip: string): Promise<infrastructure.Payload> {
+    return (await ipInfoEndpoints()).ispLookup(this, ip);
   }
 
   // The session's endpoints (api_account.ts, api_qr_devices.ts, api_registration.ts).
@@ -272,116 +280,116 @@ export class Api {
     return qrDevices.unbindDevice(this, token, tid);
   }
 
-  sendCode(request: Parameters<typeof registration.sendCode>[1]): Promise<Payload> {
-    return registration.sendCode(this, request);
+  async sendCode(request: Parameters<typeof registration.sendCode>[1]): Promise<Payload> {
+    return (await registrationEndpoints()).sendCode(this, request);
   }
 
-  register(request: registration.RegisterRequest): Promise<User> {
-    return registration.register(this, request);
+  async register(request: registration.RegisterRequest): Promise<User> {
+    return (await registrationEndpoints()).register(this, request);
   }
 
-  newPass(request: Parameters<typeof registration.newPass>[1]): Promise<User> {
-    return registration.newPass(this, request);
+  async newPass(request: Parameters<typeof registration.newPass>[1]): Promise<User> {
+    return (await registrationEndpoints()).newPass(this, request);
   }
 
-  updatePassword(request: { newPassword?: string | null; token: string }): Promise<void> {
-    return registration.updatePassword(this, request);
+  async updatePassword(request: { newPassword?: string | null; token: string }): Promise<void> {
+    return (await registrationEndpoints()).updatePassword(this, request);
   }
 
-  getContactVerificationCode(
+  async getContactVerificationCode(
     request: Parameters<typeof registration.getContactVerificationCode>[1],
   ): Promise<void> {
-    return registration.getContactVerificationCode(this, request);
+    return (await registrationEndpoints()).getContactVerificationCode(this, request);
   }
 
-  verifyContact(request: Parameters<typeof registration.verifyContact>[1]): Promise<void> {
-    return registration.verifyContact(this, request);
+  async verifyContact(request: Parameters<typeof registration.verifyContact>[1]): Promise<void> {
+    return (await registrationEndpoints()).verifyContact(this, request);
   }
 
   // The store's and the referral programme's endpoints (api_store.ts, api_referral.ts).
 
-  getPlans(request: { method?: string | null; token: string }): Promise<Payload> {
-    return store.getPlans(this, request);
+  async getPlans(request: { method?: string | null; token: string }): Promise<Payload> {
+    return (await storeEndpoints()).getPlans(this, request);
   }
 
-  payV3(request: Parameters<typeof store.payV3>[1]): Promise<Payload> {
-    return store.payV3(this, request);
+  async payV3(request: Parameters<typeof store.payV3>[1]): Promise<Payload> {
+    return (await storeEndpoints()).payV3(this, request);
   }
 
-  snappay(request: Parameters<typeof store.snappay>[1]): Promise<Payload> {
-    return store.snappay(this, request);
+  async snappay(request: Parameters<typeof store.snappay>[1]): Promise<Payload> {
+    return (await storeEndpoints()).snappay(this, request);
   }
 
-  pay(request: Parameters<typeof store.pay>[1]): Promise<Payload> {
-    return store.pay(this, request);
+  async pay(request: Parameters<typeof store.pay>[1]): Promise<Payload> {
+    return (await storeEndpoints()).pay(this, request);
   }
 
-  getOrder(request: Parameters<typeof store.getOrder>[1]): Promise<Payload> {
-    return store.getOrder(this, request);
+  async getOrder(request: Parameters<typeof store.getOrder>[1]): Promise<Payload> {
+    return (await storeEndpoints()).getOrder(this, request);
   }
 
-  getOrderTradeInValue(request: Parameters<typeof store.getOrderTradeInValue>[1]): Promise<Payload> {
-    return store.getOrderTradeInValue(this, request);
+  async getOrderTradeInValue(request: Parameters<typeof store.getOrderTradeInValue>[1]): Promise<Payload> {
+    return (await storeEndpoints()).getOrderTradeInValue(this, request);
   }
 
-  cancelOrder(request: { oid: string; token: string }): Promise<true> {
-    return store.cancelOrder(this, request);
+  async cancelOrder(request: { oid: string; token: string }): Promise<true> {
+    return (await storeEndpoints()).cancelOrder(this, request);
   }
 
-  switchPlan(request: { oid: string; token: string }): Promise<User> {
-    return store.switchPlan(this, request);
+  async switchPlan(request: { oid: string; token: string }): Promise<User> {
+    return (await storeEndpoints()).switchPlan(this, request);
   }
 
-  validateCoupon(request: Parameters<typeof store.validateCoupon>[1]): Promise<Payload> {
-    return store.validateCoupon(this, request);
+  async validateCoupon(request: Parameters<typeof store.validateCoupon>[1]): Promise<Payload> {
+    return (await storeEndpoints()).validateCoupon(this, request);
   }
 
-  codeRedemption(request: { cardno?: string | null; token: string }): Promise<Payload> {
-    return store.codeRedemption(this, request);
+  async codeRedemption(request: { cardno?: string | null; token: string }): Promise<Payload> {
+    return (await storeEndpoints()).codeRedemption(this, request);
   }
 
-  getStoreCredits(token: string): Promise<Payload> {
-    return store.getStoreCredits(this, token);
+  async getStoreCredits(token: string): Promise<Payload> {
+    return (await storeEndpoints()).getStoreCredits(this, token);
   }
 
-  getUserCoupons(token: string): Promise<Payload> {
-    return store.getUserCoupons(this, token);
+  async getUserCoupons(token: string): Promise<Payload> {
+    return (await storeEndpoints()).getUserCoupons(this, token);
   }
 
-  updateStoreCreditPoster(request: Parameters<typeof store.updateStoreCreditPoster>[1]): Promise<void> {
-    return store.updateStoreCreditPoster(this, request);
+  async updateStoreCreditPoster(request: Parameters<typeof store.updateStoreCreditPoster>[1]): Promise<void> {
+    return (await storeEndpoints()).updateStoreCreditPoster(this, request);
   }
 
-  emailCode(request: Parameters<typeof store.emailCode>[1]): Promise<Payload> {
-    return store.emailCode(this, request);
+  async emailCode(request: Parameters<typeof store.emailCode>[1]): Promise<Payload> {
+    return (await storeEndpoints()).emailCode(this, request);
   }
 
-  redeemPass(request: { pid: string; redeemMethod: string; token: string }): Promise<Payload> {
-    return referral.redeemPass(this, request);
+  async redeemPass(request: { pid: string; redeemMethod: string; token: string }): Promise<Payload> {
+    return (await referralEndpoints()).redeemPass(this, request);
   }
 
-  getShareHistory(token: string): Promise<Payload> {
-    return referral.getShareHistory(this, token);
+  async getShareHistory(token: string): Promise<Payload> {
+    return (await referralEndpoints()).getShareHistory(this, token);
   }
 
-  applyAgent(token: string): Promise<Payload> {
-    return referral.applyAgent(this, token);
+  async applyAgent(token: string): Promise<Payload> {
+    return (await referralEndpoints()).applyAgent(this, token);
   }
 
-  getAgentStatus(token: string): Promise<Payload> {
-    return referral.getAgentStatus(this, token);
+  async getAgentStatus(token: string): Promise<Payload> {
+    return (await referralEndpoints()).getAgentStatus(this, token);
   }
 
-  updateAgent(request: { email: string; token: string; usdtWalletAddress: string }): Promise<Payload> {
-    return referral.updateAgent(this, request);
+  async updateAgent(request: { email: string; token: string; usdtWalletAddress: string }): Promise<Payload> {
+    return (await referralEndpoints()).updateAgent(this, request);
   }
 
-  getWithdrawalOptions(token: string): Promise<Payload> {
-    return referral.getWithdrawalOptions(this, token);
+  async getWithdrawalOptions(token: string): Promise<Payload> {
+    return (await referralEndpoints()).getWithdrawalOptions(this, token);
   }
 
-  withdraw(request: { optionId: string; token: string }): Promise<Payload> {
-    return referral.withdraw(this, request);
+  async withdraw(request: { optionId: string; token: string }): Promise<Payload> {
+    return (await referralEndpoints()).withdraw(this, request);
   }
 
   get nrAnalytics(): NewRelicAnalytics | null {

@@ -118,7 +118,7 @@ export async function getNeedleDomain(api: HubRequests, pageUrl: string, timeout
   const result = await api.getAsync(pageUrl, false, false, true, { timeout, retries: 3 });
   if (isErrorResult(result) || result.data === undefined || result.data === null) return [];
   const text = typeof result.data === 'string' ? result.data : JSON.stringify(result.data);
-  return hubBasesOnPage(text, (sealed) => decrypt(sealed, null));
+  return await hubBasesOnPage(text, (sealed) => decrypt(sealed, null));
 }
 
 /**

@@ -1,11 +1,11 @@
 // Server texts (FAQ, tours, top sites, ads) point at the service's own pages with a leading "/" or
 // "internal:". These become real addresses: the official web site when one is configured (and
 // wanted), else the hub's web-content proxy, with the language where the page is localised.
-import { DomUtils, parseDocument } from 'htmlparser2';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import { Api } from '../services/api';
+import { htmlPlainText } from './html_text';
 import { siteAddress } from './site_address';
 
 function hubBase(): string | null {
@@ -46,7 +46,7 @@ export function replaceInternalUrl(
 ): string | null {
   if (value === null || value === undefined) return null;
   let text = String(value);
-  if (!isHtml) text = DomUtils.textContent(parseDocument(text));
+  if (!isHtml) text = htmlPlainText(text);
   const base = bases(useOfficialHost);
   if (isHtml) {
     return text.replace(/(?<=\s)(href|src)="(\/|internal:)/g, (_all, attribute: string, prefix: string) => {

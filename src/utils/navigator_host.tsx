@@ -2,6 +2,8 @@
 // navigator keys that code outside the screen tree reaches the navigator through.
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -10,7 +12,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { Constants } from '../config/constants';
 import { useListenable } from '../platform/use_model';
 import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
@@ -99,6 +100,9 @@ function DialogFocus({ children }: { children: ReactNode }) {
   );
 }
 
+/** Sheets are rarer than dialogs: their drawer loads with the first one, outside the start bundle. */
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+
 function ShownDialog({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
@@ -113,9 +117,11 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
   );
   if (options.placement === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={onClose} data-dialog-route={entry.route.name ?? 'sheet'}>
-        {content}
-      </Drawer>
+      <Suspense fallback={null}>
+        <Drawer anchor="bottom" open onClose={onClose} data-dialog-route={entry.route.name ?? 'sheet'}>
+          {content}
+        </Drawer>
+      </Suspense>
     );
   }
   return (

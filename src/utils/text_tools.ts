@@ -1,6 +1,5 @@
 // Small stateless text, number and validation helpers of Tools. Patterns that the server
 // configuration may replace are read from it on every call.
-import metadata from 'libphonenumber-js/metadata.min.json';
 import { deviceFacts } from '../config/device_facts';
 import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
@@ -146,32 +145,6 @@ export const textTools = {
     return event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
   },
 
-  /** The phone-number record of a map passed between pages ({phone, dialCode, isoCode}), or null. */
-  parsePhoneNumber(map: {
-    phone?: unknown;
-    dialCode?: string | null;
-    isoCode?: string | null;
-  }): PhoneNumber | null {
-    if (typeof map.phone !== 'string') return null;
-    let phone = map.phone;
-    let dialCode: string | null = map.dialCode ? map.dialCode : null;
-    let isoCode: string | null = map.isoCode ? map.isoCode : null;
-    if (dialCode !== null && !dialCode.startsWith('+')) dialCode = `+${dialCode}`;
-    if (dialCode !== null && !phone.startsWith('+')) phone = dialCode + phone;
-    if (phone.startsWith('+')) {
-      if (dialCode === null || !phone.startsWith(dialCode)) dialCode = phone.slice(0, 5);
-      let found = isoOfDialCode(dialCode);
-      while (dialCode !== '') {
-        if (found !== null && found === isoCode) break;
-        dialCode = dialCode.slice(0, -1);
-        found = isoOfDialCode(dialCode);
-        if (found !== null && isoCode === null) isoCode = found;
-      }
-      if (dialCode === '') dialCode = null;
-    }
-    return { isoCode, dialCode, phoneNumber: phone };
-  },
-
   /** "model (platform)" of a device that asks for a QR login, or whichever of the two is known. */
   qrDeviceLabel(map: { device_model?: unknown; platform?: unknown }): string {
     const model = typeof map.device_model === 'string' ? map.device_model.trim() : '';
@@ -253,14 +226,3 @@ export const textTools = {
     return ['', '443', '80', '0'].includes(url.port) ? '' : `:${url.port}`;
   },
 };
-
-/** A phone number as the phone input shows it. */
-export type PhoneNumber = { isoCode: string | null; dialCode: string | null; phoneNumber: string };
-
-const callingCodes = (metadata as { country_calling_codes: Record<string, string[]> }).country_calling_codes;
-
-/** The main country of a dial code such as "+86", or null when it names none. */
-function isoOfDialCode(dialCode: string): string | null {
-  const digits = dialCode.replace(/^\+/, '');
-  return callingCodes[digits]?.[0] ?? null;
-}

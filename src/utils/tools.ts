@@ -5,6 +5,7 @@ import { imageAssetTools } from './image_asset_tools';
 import { replaceInternalUrl } from './internal_links';
 import { logoTools } from './logo_tools';
 import { networkRepair } from './network_repair';
+import { phoneNumberTools } from './phone_number_tools';
 import { queryLinks } from './query_links';
 import * as secureStorage from './secure_storage';
 import { textTools } from './text_tools';
@@ -21,6 +22,7 @@ import {
 export const Tools = {
   ...secureStorage,
   ...textTools,
+  ...phoneNumberTools,
   ...clipboardParams,
   ...configReaders,
   ...networkRepair,

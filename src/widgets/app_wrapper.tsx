@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
-import { itemTitle } from '../menus/menu_builders';
+import { itemTitle } from '../menus/menu_item';
 import { RouteList } from '../menus/route_list';
 import { AppTheme } from '../themes/app_theme';
 import { getCachedImageAsset } from '../utils/image_asset_tools';

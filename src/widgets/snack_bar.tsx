@@ -1,7 +1,7 @@
 // Short notes at the bottom of the screen that go by themselves (a saved image, say), shown from
 // anywhere through the one messenger and drawn by the host the root screen holds.
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/use_model';
 
@@ -16,6 +16,11 @@ export class SnackBarMessenger extends ChangeNotifier {
 
   get current(): SnackBarNote | null {
     return this._current;
+  }
+
+  /** Whether any note was shown: from then on the bar stays drawn, so the next one animates. */
+  get anyShown(): boolean {
+    return this._nextId > 1;
   }
 
   /** Shows the text in place of any note on screen. */
@@ -33,23 +38,34 @@ export class SnackBarMessenger extends ChangeNotifier {
 
 export const snackBarMessenger = new SnackBarMessenger();
 
+/** The bar's toolkit part loads with the first note, outside the start bundle. */
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 /** The note on screen: at most two lines, cut with an ellipsis. */
 export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
   const note = useListenable(messenger).current;
+  if (!messenger.anyShown) return null;
   return (
-    <Snackbar
-      key={note?.id}
-      open={note !== null}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
-      message={
-        <Box
-          data-snack-bar
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {note?.text}
-        </Box>
-      }
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={note?.id}
+        open={note !== null}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
+        message={
+          <Box
+            data-snack-bar
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {note?.text}
+          </Box>
+        }
+      />
+    </Suspense>
   );
 }

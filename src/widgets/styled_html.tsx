@@ -2,14 +2,18 @@
 // one style sheet. The markup comes from outside, so it is sanitised before it becomes elements:
 // no scripts, handlers or foreign styles survive. Links stay links: a tap opens the address, or
 // runs the in-app route an address like "#store" names.
-import { useId, useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
-import DOMPurify from 'dompurify';
-import parse, { domToReact, Element, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
-import CircularProgress from '@mui/material/CircularProgress';
+import { useId, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
+import { onDemand, useOnDemand } from '../utils/on_demand';
 import { launchURL } from '../utils/url_launch_tools';
+
+/**
+ * The sanitiser and the parser that turn markup into elements, with their libraries: loaded when the
+ * first text with markup is drawn, so they stay out of the start bundle.
+ */
+export const htmlContent = onDemand('html content', () => import('./html_content'));
 
 /** Styles by selector, the way callers add to or override the sheet. */
 export type HtmlStyleMap = Record<string, CSSProperties>;
@@ -111,84 +115,12 @@ export function scopedCss(scope: string, sheet: HtmlStyleMap): string {
     .join('\n');
 }
 
-/** The markup without anything that could run code or reach outside the text's own look. */
-export function sanitizeHtml(markup: string): string {
-  return DOMPurify.sanitize(markup, {
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allowfullscreen', 'frameborder'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['style'],
-  });
-}
-
-function HtmlImage({
-  src,
-  alt,
-  width,
-  height,
-}: {
-  src: string;
-  alt?: string;
-  width?: string;
-  height?: string;
-}) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <span data-html-image="failed" />;
-  return (
-    <>
-      {state === 'loading' && <CircularProgress size={24} data-html-image="loading" />}
-      <img
-        src={src}
-        alt={alt ?? ''}
-        width={width}
-        height={height}
-        style={{ maxWidth: '100%', display: state === 'loaded' ? undefined : 'none' }}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-    </>
-  );
-}
-
-const parserOptions: HTMLReactParserOptions = {
-  replace(node: DOMNode) {
-    if (!(node instanceof Element)) return undefined;
-    if (node.name === 'img') {
-      const src = node.attribs.src ?? '';
-      if (src === '') return <></>;
-      return (
-        <HtmlImage src={src} alt={node.attribs.alt} width={node.attribs.width} height={node.attribs.height} />
-      );
-    }
-    if (node.name === 'iframe') {
-      const src = node.attribs.src ?? '';
-      // Embedded pages run sandboxed: no scripts of theirs reach the app.
-      if (!/^https:\/\//i.test(src)) return <></>;
-      return (
-        <iframe
-          src={src}
-          title={node.attribs.title ?? src}
-          sandbox=""
-          style={{ border: 0, maxWidth: '100%' }}
-        />
-      );
-    }
-    if (node.name === 'table') {
-      return (
-        <div style={{ overflowX: 'auto' }}>
-          <table>{domToReact(node.children as DOMNode[], parserOptions)}</table>
-        </div>
-      );
-    }
-    return undefined;
-  },
-};
-
 export function StyledHTML({ data, style, shrinkWrap = false }: StyledHTMLProps) {
   const theme = useTheme();
   const scope = `styled-html-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const cssText = useMemo(() => scopedCss(`.${scope}`, styleSheet(theme, style)), [scope, theme, style]);
-  const content = useMemo(() => parse(sanitizeHtml(data), parserOptions), [data]);
+  const content = useOnDemand(htmlContent);
+  const elements = useMemo(() => content?.markupElements(data) ?? null, [content, data]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as HTMLElement).closest('a');
     const href = link?.getAttribute('href');
@@ -203,7 +135,7 @@ export function StyledHTML({ data, style, shrinkWrap = false }: StyledHTMLProps)
       style={{ display: shrinkWrap ? 'inline-block' : 'block', overflowWrap: 'anywhere' }}
     >
       <style>{cssText}</style>
-      {content}
+      {elements}
     </div>
   );
 }

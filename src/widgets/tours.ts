@@ -3,7 +3,6 @@
 // preference "tours" (the tours-reset action removes it), and able to lead on to another page's tour.
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
-import { serverConfigHooks } from '../config/server_config';
 import { getRouteAction } from '../menus/route_action';
 import { userModelLookup } from '../models/user_model_lookup';
 import { PreferencesService } from '../services/preferences_service';
@@ -349,6 +348,3 @@ export class Tours {
     }
   }
 }
-
-// The configuration apply loads each language's tours.
-serverConfigHooks.loadServerTours = (timeout, lang) => Tours.loadServerTours(timeout, { lang });

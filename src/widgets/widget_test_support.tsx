@@ -9,6 +9,7 @@ import { ModelProvider, type ProvidedModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { AppNavigator, type RouteTable } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator_host';
+import { htmlContent } from './styled_html';
 
 /** Every location is one page, named after its path; nothing redirects. */
 const plainTable: RouteTable = {
@@ -27,6 +28,8 @@ export async function renderWithNavigator(
   { models = [] }: { models?: ProvidedModel[] } = {},
 ) {
   await LocaleModel.ensureInitialized();
+  // Server texts draw at once, as they do once the app has loaded the HTML libraries.
+  await htmlContent.load();
   let navigator: AppNavigator | null = null;
   const Host = () => (
     <NavigatorHost navigator={navigator as AppNavigator}>

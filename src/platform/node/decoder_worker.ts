@@ -2,8 +2,16 @@ import { Worker } from 'node:worker_threads';
 import type { DecodeReply } from '../decoder_worker';
 import { WorkerPool, type PooledWorker } from '../worker_pool';
 
+/**
+ * The thread's entry. From the sources (tsx, the tests) a bootstrap registers the TypeScript loader
+ * first, since a thread does not inherit it; the compiled host has the entry compiled beside it.
+ */
+const threadEntry = import.meta.url.endsWith('.ts')
+  ? new URL('./decoder_worker_bootstrap.mjs', import.meta.url)
+  : new URL('./decoder_worker_thread.js', import.meta.url);
+
 function spawnThread(): PooledWorker {
-  const worker = new Worker(new URL('./decoder_worker_bootstrap.mjs', import.meta.url));
+  const worker = new Worker(threadEntry);
   worker.unref();
   return {
     post: (request, transfer) => worker.postMessage(request, transfer),

@@ -1,5 +1,5 @@
 import { rootCertificates } from 'node:tls';
-import { Agent, ProxyAgent, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
@@ -48,12 +48,26 @@ function pastLimit(timeoutMs: number): number {
   return Math.min(timeoutMs + 1000, 2 ** 31 - 1);
 }
 
+type Undici = typeof import('undici');
+let _undici: Promise<Undici> | null = null;
+
+/** The HTTP library, loaded with the first request: a host whose page makes none does not carry it. */
+function undici(): Promise<Undici> {
+  _undici ??= import('undici');
+  return _undici;
+}
+
 /**
  * A dispatcher for one request. Its connections live only as long as the request, so no request
  * rides on a socket another one warmed. The library's own connect limit (10 s unless told) lies
  * past the request's limit, so the request's timer is what ends a slow connect.
  */
-function oneRequestDispatcher(proxy: string | null, rootPem: string | null, timeoutMs: number): Dispatcher {
+function oneRequestDispatcher(
+  { Agent, ProxyAgent }: Undici,
+  proxy: string | null,
+  rootPem: string | null,
+  timeoutMs: number,
+): Dispatcher {
   // With an extra root, Node's own roots must be listed too: `ca` replaces them.
   const tls = { timeout: pastLimit(timeoutMs), ...(rootPem ? { ca: [...rootCertificates, rootPem] } : {}) };
   return proxy
@@ -92,7 +106,9 @@ export class NodeHttp implements HttpFacility {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const library = await undici();
     const dispatcher = oneRequestDispatcher(
+      library,
       parseProxyRule(request.proxy),
       request.trustedRootPem ?? null,
       request.timeoutMs,
@@ -112,7 +128,7 @@ export class NodeHttp implements HttpFacility {
         );
       }, request.timeoutMs);
     });
-    const exchange = this._exchange(request, dispatcher, controller.signal);
+    const exchange = this._exchange(library, request, dispatcher, controller.signal);
     exchange.catch(() => undefined);
     try {
       return await Promise.race([exchange, limit]);
@@ -124,6 +140,7 @@ export class NodeHttp implements HttpFacility {
   }
 
   private async _exchange(
+    { request: undiciRequest }: Undici,
     request: HttpRequest,
     dispatcher: Dispatcher,
     signal: AbortSignal,

@@ -6,6 +6,7 @@ import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
+import { installNodeHtmlText } from './html_text';
 import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
 import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
@@ -49,6 +50,7 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  installNodeHtmlText();
   // The folder holds the user's stores and the install id: only this user may read it.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const settings = options.settings ?? {};

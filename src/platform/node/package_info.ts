@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { OnceUntilFailure } from '../once_until_failure';
+import { projectPath } from './project_root';
 import type { PackageInfo, PackageInfoFacility } from '../package_info';
 
 export interface NodePackageInfoOptions {
@@ -9,8 +10,6 @@ export interface NodePackageInfoOptions {
   /** The package.json to read the version from; the project's own by default. */
   packageJsonUrl?: URL;
 }
-
-const projectPackageJson = new URL('../../../package.json', import.meta.url);
 
 /** The app's identity: its version from package.json, the rest from the host's options. */
 export class NodePackageInfo implements PackageInfoFacility {
@@ -24,7 +23,7 @@ export class NodePackageInfo implements PackageInfoFacility {
 
   private async _read(): Promise<PackageInfo> {
     const manifest = JSON.parse(
-      await readFile(this._options.packageJsonUrl ?? projectPackageJson, 'utf8'),
+      await readFile(this._options.packageJsonUrl ?? projectPath('package.json'), 'utf8'),
     ) as {
       version?: unknown;
     };
