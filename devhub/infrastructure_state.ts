@@ -20,7 +20,13 @@ export class HubInfrastructure {
   /** The country code the health check reports ("" for none). */
   countryCode = '';
   /** The configuration keys (any JSON values), the update description and the last-modified hints. */
-  config: Record<string, unknown> = { api_version: '3', verbyx_via_proxy: 'true' };
+  config: Record<string, unknown> = {
+    api_version: '3',
+    verbyx_via_proxy: 'true',
+    // Account deletion and check-in are offered to every build.
+    acc_deletion_status: JSON.stringify({ status: 'true', android: 'all' }),
+    checkin_status: 'true',
+  };
   appUpdate: Record<string, unknown> = {};
   lastModified: Record<string, unknown> = { config: String(Date.now()) };
   /** The hub list a report is answered with; none: this hub's own bases. */

@@ -174,8 +174,8 @@ function checkIn(request: Parameters<HubHandler>[0], state: HubState): HubReply 
   if (flag(params.skip_checkin)) return ok(answer());
   const before = counts();
   if (before.user >= limit || before.device >= limit)
-    return fail('checkin limit reached', {
-      error_key: 'checkin_limit_reached',
+    return fail('already checkin', {
+      error_key: 'daily',
       message: 'checked in already',
       ...answer(),
     });

@@ -48,7 +48,7 @@ describe('check-in', () => {
     expect([users.user?.point, UserModel.checkInRefetchTime !== null]).toEqual([1, true]);
     const refused = vi.fn();
     await users.checkIn({ fail: refused });
-    expect(refused.mock.calls[0][0]).toMatchObject({ data: { error_key: 'checkin_limit_reached' } });
+    expect(refused.mock.calls[0][0]).toMatchObject({ data: { reason: 'already checkin', error_key: 'daily' } });
   });
 
   it.each([

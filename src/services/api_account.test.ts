@@ -296,7 +296,8 @@ describe('orders, check-in, deletion', () => {
     const refused = await session.api.userCheckIn(token).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ApiException);
     expect((refused as ApiException).data).toMatchObject({
-      error_key: 'checkin_limit_reached',
+      reason: 'already checkin',
+      error_key: 'daily',
       current_user_checkin_count: 1,
     });
   });
