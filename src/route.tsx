@@ -172,6 +172,16 @@ const pageTable: Record<string, PageBuilder> = {
     'HelpMenu',
     () => ({}),
   ),
+  account: lazyPage(
+    () => import('./views/account_page'),
+    'AccountPage',
+    () => ({}),
+  ),
+  accountMenu: lazyPage(
+    () => import('./views/account_menu_page'),
+    'AccountMenuPage',
+    () => ({}),
+  ),
   luckySpin: () => Routes.errorPage(),
 };
 

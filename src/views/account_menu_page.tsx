@@ -1,0 +1,80 @@
+// The account hub: the plan badge and greeting, then the hub-configured account menu. Opening it
+// signed in refreshes the status with the device list (at most once a minute), so the devices in
+// use shown on the menu are current.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { LocaleModel } from '../models/locale_model';
+import { UserModel } from '../models/user_model';
+import { useModel } from '../platform/use_model';
+import { injector } from '../platform/service_registry';
+import { buildAppAccountMenu } from '../menus/menu_builders';
+import { Api } from '../services/api';
+import { AppTheme } from '../themes/app_theme';
+import { css } from '../themes/colors';
+import { configStatus } from '../utils/config_readers';
+import '../utils/delete_account_helper';
+import { MyScaffold } from '../widgets/my_scaffold';
+import { displayNameOf, PlanBadge, planTypeOf } from '../widgets/plan_badge';
+
+/** Starts the status refresh with the device list when signed in and none was made in the last 60 s. */
+export function setInUseDevices(model: UserModel, api: Api): void {
+  if (!model.isLoggedIn) return;
+  if (
+    !api.requestNeeded('user_status', {
+      subType: '_device',
+      timePeriodThreshold: 60,
+      checkLastModified: false,
+    })
+  )
+    return;
+  void model.getStatus({ getTokens: true });
+}
+
+export function AccountMenuPage() {
+  const locale = useModel(LocaleModel);
+  const model = useModel(UserModel);
+  const [status] = useState(() => configStatus('acc_deletion_status'));
+  useEffect(() => {
+    setInUseDevices(model, injector.get(Api));
+  }, [model]);
+  const user = model.user;
+  const name = displayNameOf(user);
+  const theme = AppTheme.style;
+  return (
+    <MyScaffold
+      titleText={locale.translate('menu_account')}
+      body={
+        <Box
+          data-page="accountMenu"
+          sx={{ height: '100%', overflowY: 'auto', p: '16px', boxSizing: 'border-box' }}
+        >
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', mb: '16px' }}
+          >
+            <PlanBadge type={planTypeOf(user)} width={50} />
+            <Box
+              data-testid="user_greeting"
+              sx={{ fontWeight: 700, fontSize: 18, color: css(theme.textColor) }}
+            >
+              {locale.translate('user_greeting', {
+                args: { username: name !== '' ? name : locale.translate('visitor') },
+              })}
+            </Box>
+          </Box>
+          {buildAppAccountMenu(
+            user
+              ? {
+                  point: user.point,
+                  endTime: user.endTime,
+                  deviceCount: user.deviceCount,
+                  access: user.access,
+                }
+              : null,
+            status,
+          )}
+          <Box sx={{ height: 40 }} />
+        </Box>
+      }
+    />
+  );
+}
