@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
+import { usersInPage } from './in_page';
 
 /**
  * Runs in the page against the app's own session model (the host serves the sources in dev mode,
@@ -9,16 +10,7 @@ import { screenshot } from './browser';
  * home screen, then runs the step and describes the session. Kept as text: the test runner must
  * not rewrite its imports.
  */
-const sessionInPage = `(async ({ step, username, password }) => {
-  const { injector } = await import('/src/platform/service_registry.ts');
-  const { UserModel } = await import('/src/models/user_model.ts');
-  const { startupStep } = await import('/src/config/startup_step.ts');
-  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
-  const users = injector.get(UserModel);
-  await users.ready;
-  const failures = [];
-  const fail = (error) => failures.push(String(error && error.message));
-  if (step === 'guest') await users.guestMode({ fail });
+const sessionInPage = `(async ({ step, username, password }) => {${usersInPage}  if (step === 'guest') await users.guestMode({ fail });
   if (step === 'login') await users.login({ username, password, fail });
   if (step === 'logout') await users.logout();
   const user = users.user;

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { usersInPage } from './in_page';
+
+/** Signs the user in through the app's own session model once start-up reached home. */
+const signInInPage = `(async ({ username, password }) => {${usersInPage}
+  await users.login({ username, password, fail });
+  return failures;
+})`;
+
+/** The secure entries of the session, read in the page from the host's store. */
+const secureEntriesInPage = `(async () => {
+  const { getSecureStorage } = await import('/src/utils/secure_storage.ts');
+  const entries = {};
+  for (const key of ['user', 'username', 'password', 'lastOid']) entries[key] = await getSecureStorage(key);
+  return entries;
+})()`;
+
+const password = 'demo123456';
+
+describe('the account area in Chromium', () => {
+  const app = new AppFixture();
+
+  /** A fresh vip account of the hub's, signed in, so that each test has an account of its own. */
+  async function signedIn(name: string, brand = 'kestrova') {
+    app.hub.state.accounts.addAccount({
+      name,
+      password,
+      email: `${name}@example.com`,
+      plan: { type: 'vip' },
+    });
+    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
+    const opened = await app.open(host.url);
+    expect(
+      await opened.page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`),
+    ).toEqual([]);
+    await opened.page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    const account = () => app.hub.state.accounts.findAccount(name)!;
+    return { host, account, ...opened };
+  }
+
+  async function openAccount(host: { openLink(link: string): void }, page: Page, name: string) {
+    host.openLink('/open/account');
+    await page.locator('[data-page="account"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="user_greeting"]').filter({ hasText: name }).waitFor();
+  }
+
+  it.each(['kestrova', 'pelmo', 'tiravo'])('the %s account page', async (brand) => {
+    const { page, host, errors } = await signedIn(`page_${brand}`, brand);
+    await openAccount(host, page, `page_${brand}`);
+    await expect(page.locator('[data-testid="plan_badge"]').getAttribute('data-plan')).resolves.toBe('vip');
+    await expect(page.locator('[data-testid="delete_account_button"]').count()).resolves.toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, `account_page_${brand}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('deletes the account after the typed word; the session and its secure entries are gone', async () => {
+    const { page, host, errors, account } = await signedIn('leaver');
+    await openAccount(host, page, 'leaver');
+    const uid = account().uid;
+    await page.locator('[data-testid="delete_account_button"]').click();
+    const field = page.locator('[data-testid="delete_confirmation_field"]');
+    await field.fill('remove');
+    await page.locator('[data-testid="delete_confirmation_error"]').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account_delete_wrong_word');
+    await field.fill('  DELETE ');
+    await page.locator('[data-key="confirm_delete_button"]').click();
+    await page.getByText('Your account has been deleted').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account_deleted');
+    expect(app.hub.state.accounts.accounts.has(uid)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(secureEntriesInPage))
+      .toEqual({ user: null, username: null, password: null, lastOid: null });
+    await page.locator('[data-card="popup"] button').last().click();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 10_000 });
+    await expect(page.locator('[data-page="account"]').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

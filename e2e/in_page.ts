@@ -1,0 +1,15 @@
+// Script texts that browser tests run in the page (the host serves the sources in dev mode, so the
+// modules they import are the instances the app uses). Kept as text: the test runner must not
+// rewrite their imports.
+
+/** Statements that wait until start-up reached the home screen and bind `users`, the session model. */
+export const usersInPage = `
+  const { injector } = await import('/src/platform/service_registry.ts');
+  const { UserModel } = await import('/src/models/user_model.ts');
+  const { startupStep } = await import('/src/config/startup_step.ts');
+  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
+  const users = injector.get(UserModel);
+  await users.ready;
+  const failures = [];
+  const fail = (error) => failures.push(String(error && error.message));
+`;
