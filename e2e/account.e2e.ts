@@ -57,6 +57,24 @@ describe('the account area in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('checks in from the home screen, and a second time is refused until the next day', async () => {
+    const { page, errors } = await signedIn('checker');
+    const button = page.locator('[data-testid="check_in_button"]').first();
+    await expect(button.getAttribute('data-checked')).resolves.toBe('false');
+    await button.click();
+    await page.getByText('Thank you for checking in').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'check_in_done');
+    await page.locator('[data-card="popup"] button').last().click();
+    await expect(button.locator('[data-testid="check_in_count"]').textContent()).resolves.toBe('1/1');
+    await button.click();
+    await page.getByText('Done for today').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'check_in_refused');
+    expect(app.hub.state.accounts.findAccount('checker')!.checkInDays).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it('deletes the account after the typed word; the session and its secure entries are gone', async () => {
     const { page, host, errors, account } = await signedIn('leaver');
     await openAccount(host, page, 'leaver');

@@ -241,6 +241,7 @@ export function CheckIn() {
       }}
       sx={{
         ...buttonSx(style),
+        width: '100%',
         display: 'flex',
         flexDirection: theme.isPelmoFamily ? 'column' : 'row',
         gap: '6px',

@@ -9,6 +9,7 @@ import type { BaseTheme } from '../themes/base_theme';
 import { css } from '../themes/colors';
 import { urlLaunch } from '../utils/url_launch_tools';
 import { SafeMarquee } from './safe_marquee';
+import { CheckIn } from './check_in';
 import { TimeLeft } from './time_left';
 
 /** Server "home_notice_bar" as a 42-high scrolling line; a tap opens "home_notice_bar_link". */
@@ -31,7 +32,7 @@ export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
 
 /** The home buttons side by side, each in an equal share of the width. */
 export function HomeButtons() {
-  const buttons: ReactNode[] = [<TimeLeft key="time_left" />];
+  const buttons: ReactNode[] = [<TimeLeft key="time_left" />, <CheckIn key="check_in" />];
   return (
     <Box data-widget="home_buttons" sx={{ display: 'flex', gap: 1.25, width: '100%' }}>
       {buttons.map((button, i) => (
@@ -62,6 +63,7 @@ export function HomeButtonColumn() {
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, width: 96 }}
     >
       <TimeLeft />
+      <CheckIn />
     </Box>
   );
 }
