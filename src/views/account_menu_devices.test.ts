@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hubState } from '../config/hub_state';
 import type { UserModel } from '../models/user_model';
 import { Api } from '../services/api';
-import { setInUseDevices } from './account_menu_page';
+import { setInUseDevices } from './account_devices';
 
 afterEach(() => {
   hubState.hostValid = false;

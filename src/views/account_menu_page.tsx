@@ -9,26 +9,13 @@ import { useModel } from '../platform/use_model';
 import { injector } from '../platform/service_registry';
 import { buildAppAccountMenu } from '../menus/menu_builders';
 import { Api } from '../services/api';
+import { setInUseDevices } from './account_devices';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { configStatus } from '../utils/config_readers';
 import '../utils/delete_account_helper';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { displayNameOf, PlanBadge, planTypeOf } from '../widgets/plan_badge';
-
-/** Starts the status refresh with the device list when signed in and none was made in the last 60 s. */
-export function setInUseDevices(model: UserModel, api: Api): void {
-  if (!model.isLoggedIn) return;
-  if (
-    !api.requestNeeded('user_status', {
-      subType: '_device',
-      timePeriodThreshold: 60,
-      checkLastModified: false,
-    })
-  )
-    return;
-  void model.getStatus({ getTokens: true });
-}
 
 export function AccountMenuPage() {
   const locale = useModel(LocaleModel);
@@ -61,17 +48,7 @@ export function AccountMenuPage() {
               })}
             </Box>
           </Box>
-          {buildAppAccountMenu(
-            user
-              ? {
-                  point: user.point,
-                  endTime: user.endTime,
-                  deviceCount: user.deviceCount,
-                  access: user.access,
-                }
-              : null,
-            status,
-          )}
+          {buildAppAccountMenu(user, status)}
           <Box sx={{ height: 40 }} />
         </Box>
       }
