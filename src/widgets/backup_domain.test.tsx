@@ -4,7 +4,8 @@ import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import type { ImageGalleryFacility } from '../platform/image_gallery';
 import { setPlatform, type Platform } from '../platform/platform';
-import { backupAddress, qrCodeImage } from './backup_domain';
+import { backupAddress } from './backup_domain';
+import { qrCodeImage } from './qr_code_image';
 import { showBackupDomain } from './backup_domain_popup';
 import { snackBarMessenger } from './snack_bar';
 import { captureRenderer } from './widgets_rendered_area';
@@ -45,8 +46,10 @@ describe('backupAddress', () => {
 
 describe('qrCodeImage', () => {
   it('draws an address as a PNG and gives none for one too long for a QR code', async () => {
-    await expect(qrCodeImage('https://backup.example.test')).resolves.toMatch(/^data:image\/png;base64,/);
-    await expect(qrCodeImage(`https://backup.example.test/${'a'.repeat(4000)}`)).resolves.toBeNull();
+    await expect(qrCodeImage('https://backup.example.test', 501)).resolves.toMatch(
+      /^data:image\/png;base64,/,
+    );
+    await expect(qrCodeImage(`https://backup.example.test/${'a'.repeat(4000)}`, 501)).resolves.toBeNull();
   });
 });
 
@@ -73,6 +76,6 @@ describe('BackupDomain', () => {
     const { root } = await renderWithNavigator(<div />);
     await act(async () => void showBackupDomain(root));
     const image = (await screen.findByAltText('https://backup.example.test')) as HTMLImageElement;
-    expect(image.src).toBe(await qrCodeImage('https://backup.example.test'));
+    expect(image.src).toBe(await qrCodeImage('https://backup.example.test', 501));
   });
 });

@@ -15,6 +15,7 @@ import { buttonSx, radiusAll } from '../themes/theme_styles';
 import { useNavigator } from '../utils/navigator_host';
 import { readyService } from '../utils/ready_service';
 import { siteAddress } from '../utils/site_address';
+import { qrCodeImage } from './qr_code_image';
 import { CaptureArea, platformSaveImage, saveImage, useHostContext } from './widgets_rendered_area';
 
 export const backupQrFileName = 'ombrisk_backup_qr_code.png';
@@ -34,16 +35,6 @@ export function backupAddress(): string {
   return siteAddress(serverConfigValues.officialWebDomain)?.href ?? '';
 }
 
-/** The address drawn as a QR code (a PNG data address); null when it does not fit in one. */
-export async function qrCodeImage(address: string): Promise<string | null> {
-  try {
-    const { toDataURL } = await import('qrcode');
-    return await toDataURL(address, { errorCorrectionLevel: 'M', margin: 0, width: qrSize * 3 });
-  } catch {
-    return null;
-  }
-}
-
 type QrState = { kind: 'drawing' } | { kind: 'drawn'; image: string } | { kind: 'text' };
 
 export function BackupDomain() {
@@ -58,7 +49,7 @@ export function BackupDomain() {
 
   useEffect(() => {
     let live = true;
-    void qrCodeImage(address).then((image) => {
+    void qrCodeImage(address, qrSize * 3).then((image) => {
       if (live) setQr(image === null ? { kind: 'text' } : { kind: 'drawn', image });
     });
     return () => {

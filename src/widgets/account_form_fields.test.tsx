@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../config/constants';
+import { LocaleModel } from '../models/locale_model';
+import type { PhoneNumber } from '../utils/text_tools';
+import {
+  EmailAutocomplete,
+  PasswordField,
+  UsernameComplete,
+  VerificationCodeField,
+} from './account_form_fields';
+import { PhoneField } from './phone_field';
+import { renderWithNavigator, settle } from './widget_test_support';
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+  Constants.serverConfig = {};
+});
+
+function input(testId: string): HTMLInputElement {
+  return screen.getByTestId(testId) as HTMLInputElement;
+}
+
+function Email({ onSubmit }: { onSubmit: (text: string) => void }) {
+  const [value, setValue] = useState('');
+  return <EmailAutocomplete value={value} onChange={setValue} onSubmit={onSubmit} hint="mail" />;
+}
+
+describe('the e-mail field', () => {
+  it('a submit takes the highlighted suggestion and keeps the focus; the next submit goes on', async () => {
+    Constants.serverConfig = { email_whitelist: '@(gmail.com)|@(gmx.de)|@(qq.com)' };
+    const submitted = vi.fn();
+    await renderWithNavigator(<Email onSubmit={submitted} />);
+    const field = input('email_field');
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: 'ann@g' } });
+    const options = screen.getAllByRole('option').map((option) => option.textContent);
+    expect(options).toEqual(['@gmail.com', '@gmx.de']);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(field.value).toBe('ann@gmx.de');
+    expect(document.activeElement).toBe(field);
+    expect(field.selectionStart).toBe('ann@gmx.de'.length);
+    expect(submitted).not.toHaveBeenCalled();
+    expect(screen.queryByRole('option')).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledWith('ann@gmx.de');
+  });
+
+  it('a tapped suggestion completes the address the same way', async () => {
+    await renderWithNavigator(<Email onSubmit={() => undefined} />);
+    const field = input('email_field');
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: 'bo@q' } });
+    fireEvent.mouseDown(screen.getByText('@qq.com'));
+    expect(field.value).toBe('bo@qq.com');
+  });
+});
+
+describe('the other fields', () => {
+  it('the password eye follows the flag and is off without a toggle; the code takes digits only', async () => {
+    const toggle = vi.fn();
+    function Fields({ withToggle }: { withToggle: boolean }) {
+      const [code, setCode] = useState('');
+      return (
+        <>
+          <PasswordField
+            value="pw"
+            onChange={() => undefined}
+            visible
+            locale={LocaleModel.instance}
+            onToggle={withToggle ? toggle : null}
+          />
+          <VerificationCodeField
+            value={code}
+            onChange={setCode}
+            countdown={12}
+            locale={LocaleModel.instance}
+            onResend={toggle}
+          />
+        </>
+      );
+    }
+    const { view } = await renderWithNavigator(<Fields withToggle />);
+    const eye = screen.getByTestId('password_visibility_button');
+    expect(eye.dataset.icon).toBe('visibility');
+    expect(input('password_field').type).toBe('text');
+    fireEvent.click(eye);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    fireEvent.change(input('verification_code_field'), { target: { value: '12a-3' } });
+    expect(input('verification_code_field').value).toBe('123');
+    const resend = screen.getByTestId('code_resend_button') as HTMLButtonElement;
+    expect(resend.textContent).toBe(`12${LocaleModel.instance.translate('second_unit')}`);
+    expect(resend.disabled).toBe(true);
+    view.unmount();
+    await renderWithNavigator(<Fields withToggle={false} />);
+    expect((screen.getByTestId('password_visibility_button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('the code for a user name has neither the note nor the resend button; at 0 resend runs', async () => {
+    const resend = vi.fn();
+    const { view } = await renderWithNavigator(
+      <VerificationCodeField
+        value=""
+        onChange={() => undefined}
+        countdown={0}
+        codeKind="username"
+        locale={LocaleModel.instance}
+        onResend={resend}
+      />,
+    );
+    expect(screen.queryByTestId('code_resend_button')).toBeNull();
+    view.unmount();
+    await renderWithNavigator(
+      <VerificationCodeField
+        value=""
+        onChange={() => undefined}
+        countdown={0}
+        locale={LocaleModel.instance}
+        onResend={resend}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('code_resend_button'));
+    expect(resend).toHaveBeenCalledTimes(1);
+  });
+
+  it('the user name is lower-cased as it is typed', async () => {
+    function Name() {
+      const [value, setValue] = useState('');
+      return <UsernameComplete value={value} onChange={setValue} hint="" locale={LocaleModel.instance} />;
+    }
+    await renderWithNavigator(<Name />);
+    fireEvent.change(input('username_field'), { target: { value: 'MixedCase' } });
+    expect(input('username_field').value).toBe('mixedcase');
+  });
+});
+
+describe('the phone field', () => {
+  function Phone({ onPhone, start }: { onPhone: (phone: PhoneNumber) => void; start: PhoneNumber }) {
+    const [text, setText] = useState('');
+    return (
+      <PhoneField
+        value={text}
+        onChange={setText}
+        phone={start}
+        onPhoneChange={onPhone}
+        hint=""
+        locale={LocaleModel.instance}
+      />
+    );
+  }
+  const china: PhoneNumber = { isoCode: 'CN', dialCode: '+86', phoneNumber: '' };
+
+  it('offers the configured countries in order, searchable, with local flag images', async () => {
+    Constants.serverConfig = { phone_countries: 'us|ca' };
+    const phones: PhoneNumber[] = [];
+    await renderWithNavigator(<Phone onPhone={(phone) => phones.push(phone)} start={china} />);
+    const button = screen.getByTestId('phone_country_button');
+    expect(button.textContent).toBe('+1');
+    fireEvent.click(button);
+    const options = screen.getAllByRole('option');
+    expect(options.map((option) => option.dataset.testid)).toEqual(['phone_country_US', 'phone_country_CA']);
+    expect(options[0].querySelector('img')?.getAttribute('src')).toMatch(/^\/[^:]*\/us\.svg/);
+    fireEvent.change(screen.getByTestId('phone_country_search'), { target: { value: 'canada' } });
+    fireEvent.click(screen.getByTestId('phone_country_CA'));
+    fireEvent.change(input('phone_field'), { target: { value: '6135550123' } });
+    expect(phones.at(-1)).toEqual({ isoCode: 'CA', dialCode: '+1', phoneNumber: '+16135550123' });
+  });
+
+  it('keeps the digits typed with the calling code in front and still reports their number', async () => {
+    const phones: PhoneNumber[] = [];
+    await renderWithNavigator(<Phone onPhone={(phone) => phones.push(phone)} start={china} />);
+    expect((screen.getByTestId('phone_country_button') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input('phone_field'), { target: { value: '8613812345678' } });
+    expect(input('phone_field').value).toBe('8613812345678');
+    expect(phones.at(-1)?.phoneNumber).toBe('+8613812345678');
+  });
+
+  it('replaces digits the parser changed and puts the caret where the texts part', async () => {
+    await renderWithNavigator(<Phone onPhone={() => undefined} start={china} />);
+    const field = input('phone_field');
+    field.setSelectionRange = vi.fn();
+    fireEvent.change(field, { target: { value: '013812345678', selectionEnd: 12 } });
+    await settle();
+    expect(field.value).toBe('13812345678');
+    expect(field.setSelectionRange).toHaveBeenCalledWith(0, 0);
+  });
+});
