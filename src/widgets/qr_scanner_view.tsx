@@ -28,7 +28,9 @@ export function decodeFrame(frame: {
 export function QrScannerView({ source, paused = false, onDetect, onStarted, onError }: QrScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const handlers = useRef({ onDetect, onStarted, onError });
-  handlers.current = { onDetect, onStarted, onError };
+  useEffect(() => {
+    handlers.current = { onDetect, onStarted, onError };
+  });
 
   useEffect(() => {
     if (paused) return;
