@@ -21,9 +21,18 @@ import {
 } from './utils/navigator';
 import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
 import { readyService } from './utils/ready_service';
+import { lentCallback } from './utils/navigation_callbacks';
 import { locationOf } from './utils/route_location';
 import { openAppLink } from './menus/app_link';
 import { childRouteNames } from './menus/page_routes';
+import {
+  codeProps,
+  loginProps,
+  qrLoginScannerProps,
+  recoverUsernameProps,
+  registrationProps,
+  unbindProps,
+} from './sign_in_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -53,11 +62,20 @@ export class Completer {
 
 /** The parameters a page is built from: the navigation object when it is a map, else the query. */
 export class PageParams {
-  constructor(readonly map: Readonly<Record<string, unknown>>) {}
+  constructor(
+    readonly map: Readonly<Record<string, unknown>>,
+    /** The values came from the address's query (a link anyone can write), not from the app. */
+    readonly fromQuery = false,
+  ) {}
 
   static of(extra: unknown, search: string): PageParams {
     if (isMap(extra)) return new PageParams(extra);
-    return new PageParams(Object.fromEntries(new URLSearchParams(search)));
+    return new PageParams(Object.fromEntries(new URLSearchParams(search)), true);
+  }
+
+  /** The value's text form when the app itself passed it; null when absent or from the query. */
+  appText(key: string): string | null {
+    return this.fromQuery ? null : this.text(key);
   }
 
   has(key: string): boolean {
@@ -87,10 +105,11 @@ export class PageParams {
     return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
   }
 
-  /** A callback of the caller's; any other kind counts as absent. */
+  /** A callback of the caller's, itself or lent by its handle; any other kind counts as absent. */
   callback<F extends (...args: never[]) => unknown>(key: string): F | null {
     const value = this.raw(key);
-    return typeof value === 'function' ? (value as F) : null;
+    if (typeof value === 'function') return value as F;
+    return lentCallback(value) as F | null;
   }
 }
 
@@ -183,6 +202,21 @@ const pageTable: Record<string, PageBuilder> = {
     () => ({}),
   ),
   luckySpin: () => Routes.errorPage(),
+  login: lazyPage(() => import('./views/login'), 'Login', loginProps),
+  code: lazyPage(() => import('./views/verification_code_request'), 'VerificationCodeRequest', codeProps),
+  register: lazyPage(() => import('./views/registration'), 'Registration', registrationProps),
+  unbind: lazyPage(() => import('./views/device_unbind'), 'DeviceUnbind', unbindProps),
+  qrLoginScanner: lazyPage(() => import('./views/qr_login_scanner'), 'QrLoginScanner', qrLoginScannerProps),
+  qrLoginDisplay: lazyPage(
+    () => import('./views/qr_login_display'),
+    'QrLoginDisplay',
+    () => ({}),
+  ),
+  recoverUsername: lazyPage(
+    () => import('./views/recover_username'),
+    'RecoverUsername',
+    recoverUsernameProps,
+  ),
 };
 
 function pathOf(location: string): string {

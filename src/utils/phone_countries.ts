@@ -7,7 +7,9 @@ import {
   type CountryCode,
 } from 'libphonenumber-js';
 import { Constants } from '../config/constants';
-import type { PhoneNumber } from './text_tools';
+import { PlatformLocale } from '../config/platform_locale';
+import type { PhoneArgs } from './phone_args';
+import { parsePhoneNumber, type PhoneNumber } from './phone_number_tools';
 
 const defaultCountries = ['CN'];
 const defaultPriority = ['CN', 'HK', 'TW', 'JP', 'US', 'KR', 'GB', 'AU', 'CA'];
@@ -118,4 +120,30 @@ export function phoneTextChange(text: string, selectionExtent: number, value: Ph
   if (caret < 0) return { kind: 'replace', text: national, caret: null };
   while (caret >= 1 && text.slice(0, caret) !== national.slice(0, caret)) caret--;
   return { kind: 'replace', text: national, caret };
+}
+
+/** The country of a new number: "default_iso_code", else the device locale's country. */
+function defaultIsoCode(): string {
+  const configured = configText('default_iso_code');
+  if (configured) return configured.toUpperCase();
+  return (PlatformLocale.name.split(/[-_]/)[1] ?? defaultCountries[0]).toUpperCase();
+}
+
+/** The value a page starts with: the given one unless its country is not allowed, else an empty one. */
+export function startPhone(
+  given: PhoneNumber | null,
+  countries: readonly string[] = phoneCountryCodes(),
+): PhoneNumber {
+  if (given !== null) {
+    if (countries.length > 0 && !countries.includes(given.isoCode ?? '')) return emptyPhone(countries[0]);
+    return given;
+  }
+  return emptyPhone(defaultIsoCode());
+}
+
+/** The phone-number value of what the navigation gave. */
+export function phoneOfArgs(args: PhoneArgs): PhoneNumber | null {
+  if (args === null) return null;
+  if ('phoneNumber' in args) return args;
+  return parsePhoneNumber(args);
 }

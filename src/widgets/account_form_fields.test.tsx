@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
-import type { PhoneNumber } from '../utils/text_tools';
+import type { PhoneNumber } from '../utils/phone_number_tools';
 import {
   EmailAutocomplete,
   PasswordField,

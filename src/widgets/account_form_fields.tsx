@@ -2,10 +2,9 @@
 // id) and one focus behaviour: password with its reveal button, e-mail with mail-domain completion,
 // user name with its copy button, verification code with its resend button, and the submit-button
 // progress. The host screen owns every text, flag and callback; the fields only draw and report.
-import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -13,13 +12,17 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { LocaleModel } from '../models/locale_model';
 import { getPlatform } from '../platform/platform';
+import { useScreenState } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css, type Argb } from '../themes/colors';
 import { PelmoTheme } from '../themes/pelmo_theme';
 import { TiravoTheme } from '../themes/tiravo_theme';
 import { completeEmail, emailSuggestions } from '../utils/email_suggestions';
 import { textTools } from '../utils/text_tools';
+import { AnimationController } from './animation_controller';
+import { MyScaffold } from './my_scaffold';
 import { snackBarMessenger } from './snack_bar';
+import { StaggerAnimation } from './stagger_animation';
 
 /** The brand's field text colour. */
 export function brandFieldColor(): Argb {
@@ -376,7 +379,10 @@ export function VerificationCodeField({
   );
 }
 
-/** The submit button with its progress: a ring in place of the label while `busy`. */
+/**
+ * The submit button of an account page: it shrinks into a spinner while `busy` (forward over the
+ * animation's duration) and grows back when the host clears it; taps while busy are ignored.
+ */
 export function SubmitButton({
   label,
   busy,
@@ -384,33 +390,80 @@ export function SubmitButton({
   testId,
   buttonRef,
   secondary = false,
+  durationMs = 3000,
 }: {
   label: string;
   busy: boolean;
   onSubmit: () => void;
   testId: string;
-  buttonRef?: RefObject<HTMLButtonElement | null>;
+  /** The frame around the button (its button is the focus target). */
+  buttonRef?: RefObject<HTMLDivElement | null>;
   secondary?: boolean;
+  durationMs?: number;
 }) {
+  const controller = useScreenState(() => new AnimationController(durationMs));
+  useEffect(() => {
+    void (busy ? controller.forward() : controller.reverse());
+  }, [busy, controller]);
   return (
-    <Button
+    <Box
       ref={buttonRef}
-      variant={secondary ? 'outlined' : 'contained'}
       data-testid={testId}
       aria-busy={busy}
-      onClick={() => {
-        if (!busy) onSubmit();
-      }}
-      sx={{
-        width: '100%',
-        maxWidth: 400,
-        height: 50,
-        alignSelf: 'center',
-        textTransform: 'none',
-        fontSize: 18,
-      }}
+      sx={{ display: 'flex', justifyContent: 'center' }}
     >
-      {busy ? <CircularProgress size={24} color="inherit" data-testid={`${testId}_progress`} /> : label}
-    </Button>
+      <StaggerAnimation
+        titleButton={label}
+        buttonController={controller}
+        decoration={secondary ? AppTheme.style.getStaggerAnimationDecorationOtherRegisterBtn : undefined}
+        onTap={() => {
+          if (!busy) onSubmit();
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The frame of an account page: no title bar text, a centred column of fields under a title. */
+export function AccountFormPage({
+  page,
+  title,
+  implyLeading = true,
+  children,
+}: {
+  /** The page's name, on its outermost element. */
+  page: string;
+  title: string;
+  implyLeading?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <MyScaffold
+      titleText=""
+      implyLeading={implyLeading}
+      body={
+        <Box
+          data-page={page}
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            display: 'flex',
+            justifyContent: 'center',
+            px: '20px',
+            py: '10px',
+          }}
+        >
+          <Box
+            component="form"
+            autoComplete="on"
+            onSubmit={(event) => event.preventDefault()}
+            sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: '10px' }}
+          >
+            <Box sx={{ fontWeight: 700, fontSize: 24, textAlign: 'center', mt: '10px' }}>{title}</Box>
+            {children}
+          </Box>
+        </Box>
+      }
+    />
   );
 }

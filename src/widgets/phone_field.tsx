@@ -9,14 +9,9 @@ import InputBase from '@mui/material/InputBase';
 import type { LocaleModel } from '../models/locale_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
-import {
-  emptyPhone,
-  offeredCountries,
-  phoneTextChange,
-  phoneValueOf,
-  type PhoneCountry,
-} from '../utils/phone_countries';
-import { textTools, type PhoneNumber } from '../utils/text_tools';
+import { offeredCountries, phoneTextChange, phoneValueOf, type PhoneCountry } from '../utils/phone_countries';
+import type { PhoneNumber } from '../utils/phone_number_tools';
+import { textTools } from '../utils/text_tools';
 import { brandFieldColor } from './account_form_fields';
 
 const flagUrls = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
@@ -237,17 +232,4 @@ function CountryPicker({
       </Box>
     </Dialog>
   );
-}
-
-/** The value a page starts with: the given one unless its country is not allowed, else the default country. */
-export function initialPhone(
-  given: PhoneNumber | null,
-  countries: readonly string[],
-  fallbackIso: string,
-): PhoneNumber {
-  if (given !== null) {
-    if (countries.length > 0 && !countries.includes(given.isoCode ?? '')) return emptyPhone(countries[0]);
-    return given;
-  }
-  return emptyPhone(fallbackIso.toUpperCase());
 }

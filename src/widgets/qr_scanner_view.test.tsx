@@ -1,47 +1,10 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
-import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraError, type FrameImage, type FrameSource } from '../platform/camera_frames';
+import { CameraError } from '../platform/camera_frames';
+import { ImageSource, qrFrame } from '../../test_support/qr_frames';
 import { decodeFrame, QrScannerView } from './qr_scanner_view';
 
 afterEach(cleanup);
-
-/** A camera picture of the code: dark modules on white, with a quiet zone. */
-function qrFrame(text: string, scale = 4): FrameImage {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const margin = 4;
-  const width = (modules.size + margin * 2) * scale;
-  const data = new Uint8ClampedArray(width * width * 4).fill(255);
-  for (let y = 0; y < width; y++)
-    for (let x = 0; x < width; x++) {
-      const mx = Math.floor(x / scale) - margin;
-      const my = Math.floor(y / scale) - margin;
-      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) {
-        const at = (y * width + x) * 4;
-        data[at] = data[at + 1] = data[at + 2] = 0;
-      }
-    }
-  return { data, width, height: width };
-}
-
-class ImageSource implements FrameSource {
-  started = 0;
-  stopped = 0;
-  constructor(
-    private readonly image: FrameImage | null,
-    private readonly failure?: Error,
-  ) {}
-  async start(): Promise<void> {
-    this.started++;
-    if (this.failure) throw this.failure;
-  }
-  async stop(): Promise<void> {
-    this.stopped++;
-  }
-  frame(): FrameImage | null {
-    return this.image;
-  }
-}
 
 describe('QR scanner', () => {
   it('decodes the code in a frame and nothing in a blank one', () => {
