@@ -103,6 +103,7 @@ export class LoginState extends ChangeNotifier {
         models.navigator.push(locationOf('qrLoginScanner'), { extra: { returnToken: true } }),
       openDeviceList: (tokens, complete) => this._openDeviceList(tokens, complete),
       completeLogin: (qrToken, tid, failed) => {
+        void breadcrumb('qrok');
         const dialog = new DialogController();
         if (tid) void dialog.showLoading(models.navigator);
         else this._set(() => (this.submitting = true));
@@ -347,7 +348,12 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
   const showQrPanel = AppContext.qrLoginEnabled && qr.qrMode;
 
   return (
-    <AccountFormPage page="login" implyLeading={!AppContext.isMaskingEnabled} title={t('login_title')}>
+    <AccountFormPage
+      page="login"
+      logoHeight={AppContext.isTv ? null : 80}
+      implyLeading={!AppContext.isMaskingEnabled}
+      title={t('login_title')}
+    >
       {AppContext.qrLoginEnabled ? (
         <ToggleButtonGroup exclusive fullWidth value={qr.qrMode ? 'qr' : 'password'} size="small">
           <ToggleButton
@@ -392,6 +398,7 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
             value={account}
             onChange={(text) => state.setAccount(text)}
             inputRef={accountRef}
+            autofill="username"
             hint={tl(
               [
                 'placeholder_user_account',

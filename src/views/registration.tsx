@@ -325,6 +325,7 @@ export function Registration(props: RegistrationProps) {
   return (
     <AccountFormPage
       page="register"
+      logoHeight={100}
       title={locale.translateList([`${accType}_${type}_title`, `${type}_title`])}
     >
       <Box component="label" sx={{ fontWeight: 700 }}>

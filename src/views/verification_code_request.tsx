@@ -260,6 +260,7 @@ export function VerificationCodeRequest({
   return (
     <AccountFormPage
       page="code"
+      logoHeight={100}
       title={locale.translateList([
         `code_${accType}_${type}_title`,
         `code_${type}_title`,

@@ -19,7 +19,9 @@ import { PelmoTheme } from '../themes/pelmo_theme';
 import { TiravoTheme } from '../themes/tiravo_theme';
 import { completeEmail, emailSuggestions } from '../utils/email_suggestions';
 import { textTools } from '../utils/text_tools';
+import { getImageAsset } from '../utils/image_asset_tools';
 import { AnimationController } from './animation_controller';
+import { AppSpecificImage } from './app_specific_image';
 import { MyScaffold } from './my_scaffold';
 import { snackBarMessenger } from './snack_bar';
 import { StaggerAnimation } from './stagger_animation';
@@ -135,7 +137,14 @@ export function EmailAutocomplete({
   hint,
   errorText,
   readOnly = false,
-}: TextFieldProps & { hint: string; errorText?: string | null; readOnly?: boolean }) {
+  autofill = 'email',
+}: TextFieldProps & {
+  hint: string;
+  errorText?: string | null;
+  readOnly?: boolean;
+  /** "email", or "username" where any account name goes. */
+  autofill?: string;
+}) {
   const ownRef = useRef<HTMLInputElement | null>(null);
   const ref = inputRef ?? ownRef;
   const [focused, setFocused] = useState(false);
@@ -191,7 +200,7 @@ export function EmailAutocomplete({
           }}
           inputProps={{
             'data-testid': 'email_field',
-            autoComplete: 'email',
+            autoComplete: autofill,
             inputMode: 'email',
             autoCapitalize: 'none',
             'aria-autocomplete': 'list',
@@ -428,15 +437,19 @@ export function SubmitButton({
 export function AccountFormPage({
   page,
   title,
+  logoHeight = null,
   implyLeading = true,
   children,
 }: {
   /** The page's name, on its outermost element. */
   page: string;
   title: string;
+  /** The brand's logo above the title, this high; none when null. */
+  logoHeight?: number | null;
   implyLeading?: boolean;
   children: ReactNode;
 }) {
+  const logo = useMemo(() => getImageAsset('assets/images/alias/{{source}}/logo{{lang}}.png'), []);
   return (
     <MyScaffold
       titleText=""
@@ -459,6 +472,11 @@ export function AccountFormPage({
             onSubmit={(event) => event.preventDefault()}
             sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: '10px' }}
           >
+            {logoHeight !== null ? (
+              <Box sx={{ height: logoHeight, display: 'flex', justifyContent: 'center' }}>
+                <AppSpecificImage asset={logo} height={logoHeight} width={logoHeight * 3} />
+              </Box>
+            ) : null}
             <Box sx={{ fontWeight: 700, fontSize: 24, textAlign: 'center', mt: '10px' }}>{title}</Box>
             {children}
           </Box>
