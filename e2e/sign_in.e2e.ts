@@ -145,6 +145,15 @@ describe('the sign-in pages in Chromium', () => {
     await page.getByText('Code sent').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'OK' }).click();
     await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    // Back on the code page the address is kept, and going on again asks for no second code.
+    const sends = requestsTo('/api/v3/send_verification/signup');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-page="code"]').waitFor({ timeout: 10_000 });
+    await expect(page.getByTestId('email_field').inputValue()).resolves.toBe('newcomer@example.com');
+    await expect(page.getByTestId('verification_submit_button').textContent()).resolves.toBe('Next');
+    await page.getByTestId('verification_submit_button').click();
+    await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    expect(requestsTo('/api/v3/send_verification/signup')).toBe(sends);
     const code = app.hub.state.accounts.lastCode({ name: 'newcomer@example.com', purpose: 'register' });
     expect(code).not.toBeNull();
     await page.getByTestId('password_field').fill('fresh123456');

@@ -2,7 +2,7 @@
 // the page is on screen: a page covered by another is taken off screen and drawn anew when it is
 // uncovered, and what it was doing (a sign-in waiting for the device list, a scan) must go on.
 import { useState } from 'react';
-import type { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/use_model';
 import type { AppRoute } from './navigator';
 import { useNavigator } from './navigator_host';
@@ -22,4 +22,30 @@ export function useRouteState<T extends ChangeNotifier>(create: (route: AppRoute
     return made;
   });
   return useListenable(state);
+}
+
+class RouteValues extends ChangeNotifier {
+  readonly values = new Map<string, unknown>();
+}
+
+/**
+ * `useState` whose value stays with the page's route: a page drawn anew after being uncovered gets
+ * back what it held. Each key names one value of the page.
+ */
+export function useRouteValue<T>(
+  key: string,
+  initial: T | (() => T),
+): [T, (next: T | ((current: T) => T)) => void] {
+  const store = useRouteState(() => new RouteValues());
+  if (!store.values.has(key))
+    store.values.set(key, typeof initial === 'function' ? (initial as () => T)() : initial);
+  const value = store.values.get(key) as T;
+  const set = (next: T | ((current: T) => T)) => {
+    const current = store.values.get(key) as T;
+    const updated = typeof next === 'function' ? (next as (current: T) => T)(current) : next;
+    if (Object.is(updated, current) || store.isDisposed) return;
+    store.values.set(key, updated);
+    store.notifyListeners();
+  };
+  return [value, set];
 }

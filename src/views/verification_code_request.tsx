@@ -2,6 +2,7 @@
 // phone number or, for sign-up, a user name the hub may suggest), the code asked for it, then the
 // registration page. A code already sent for the same, unchanged account is not asked for again.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRouteValue } from '../utils/route_state';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -85,11 +86,13 @@ export function VerificationCodeRequest({
   const navigator = useNavigator();
   const register = type === 'register';
   const givenPhone = useMemo(() => phoneOfArgs(phoneArgs), [phoneArgs]);
-  const [emailInput, setEmailInput] = useState(() => emailInputStart(type, name));
-  const [usernameInput, setUsernameInput] = useState(() => usernameStart(register, name));
-  const [phone, setPhone] = useState<PhoneNumber>(() => startPhone(givenPhone));
-  const [phoneInput, setPhoneInput] = useState(() => nationalPart(startPhone(givenPhone)));
-  const [accType, setAccType] = useState<AccountKind>(() => {
+  const [emailInput, setEmailInput] = useRouteValue('emailInput', () => emailInputStart(type, name));
+  const [usernameInput, setUsernameInput] = useRouteValue('usernameInput', () =>
+    usernameStart(register, name),
+  );
+  const [phone, setPhone] = useRouteValue<PhoneNumber>('phone', () => startPhone(givenPhone));
+  const [phoneInput, setPhoneInput] = useRouteValue('phoneInput', () => nationalPart(startPhone(givenPhone)));
+  const [accType, setAccType] = useRouteValue<AccountKind>('accType', () => {
     const phoneEnable = register && flag('phone_register_status');
     const isPhone =
       phoneEnable &&
@@ -104,11 +107,11 @@ export function VerificationCodeRequest({
       emailText: emailInputStart(type, name),
     });
   });
-  const [kinds, setKinds] = useState<AccountKind[]>([]);
-  const [suggestions, setSuggestions] = useState<string[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [codeSent, setCodeSent] = useState<Record<string, boolean>>({});
-  const [edited, setEdited] = useState(false);
+  const [kinds, setKinds] = useRouteValue<AccountKind[]>('kinds', []);
+  const [suggestions, setSuggestions] = useRouteValue<string[]>('suggestions', []);
+  const [selected, setSelected] = useRouteValue<string | null>('selected', null);
+  const [codeSent, setCodeSent] = useRouteValue<Record<string, boolean>>('codeSent', {});
+  const [edited, setEdited] = useRouteValue('edited', false);
   const [busy, setBusy] = useState(false);
   const [kindBusy, setKindBusy] = useState(false);
   const mounted = useRef(true);
@@ -117,6 +120,8 @@ export function VerificationCodeRequest({
 
   useEffect(() => {
     mounted.current = true;
+    // Set up once per page: drawn anew after the registration page, it keeps what it held.
+    if (kinds.length > 0) return () => void (mounted.current = false);
     void Constants.loadServerConfig({ timePeriodThreshold: configThresholdSeconds })
       .catch(() => undefined)
       .then(() => {
