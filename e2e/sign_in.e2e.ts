@@ -241,7 +241,9 @@ describe('the sign-in pages in Chromium', () => {
     await fresh.page.getByTestId('qr_tab').click();
     const picture = await codePicture(fresh.page);
     await screenshot(fresh.page, 'sign_in_qr_show');
-    await open(signedIn.host, signedIn.page, 'qrLoginScanner');
+    await open(signedIn.host, signedIn.page, 'unbind');
+    await signedIn.page.getByTestId('unbind_scan_qr').click();
+    await signedIn.page.locator('[data-page="qrLoginScanner"]').waitFor({ timeout: 20_000 });
     await signedIn.page.evaluate(
       (src) => ((window as unknown as { __cameraPicture: string }).__cameraPicture = src),
       picture,
