@@ -133,3 +133,21 @@ describe('app links', () => {
     app.dispose();
   });
 });
+
+describe('a rejected session met by the translations', () => {
+  it('brings up the signed-in user notice while the root lives, and nothing after', async () => {
+    const { make } = await load();
+    const { LocaleModel } = await import('./models/locale_model');
+    const state = make();
+    const notice = vi.spyOn(state.userModel, 'showUserUnbindNotice').mockImplementation(() => undefined);
+    const fail = vi.fn();
+    LocaleModel.onAuthRejection?.(new Error('invalid token'), fail);
+    const [error, forwarded] = notice.mock.calls[0] ?? [];
+    expect(error).toEqual(new Error('invalid token'));
+    (forwarded as (failure: unknown) => void)(error);
+    expect(fail).toHaveBeenCalledWith(error);
+    state.dispose();
+    LocaleModel.onAuthRejection?.(new Error('invalid token'), fail);
+    expect(notice).toHaveBeenCalledOnce();
+  });
+});

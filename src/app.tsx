@@ -143,6 +143,11 @@ export class _MyAppState {
     Connection.sessionUser = () => UserModel.currentUser;
     serverConfigHooks.loadInAppMessage = () => this.userModel.loadInAppMessage();
     sessionHooks.showLoggedOutNotice = showLoggedOutNotice;
+    // A rejected session seen while fetching translations signs out like any other rejection.
+    LocaleModel.onAuthRejection = (error, fail) => {
+      if (!this._disposed)
+        this.userModel.showUserUnbindNotice(error, fail && ((failure) => fail(failure as Error)));
+    };
     sessionHooks.returnHome = () => {
       const root = navigatorOf(Constants.appNavigatorKey);
       if (this._disposed || !root) return;
