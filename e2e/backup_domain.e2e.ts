@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
 import { postAppLink, screenshot, screenshotDir } from './browser';
 
@@ -25,11 +25,14 @@ async function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width:
 describe('the backup-domain popup in Chromium', () => {
   const app = new AppFixture();
 
-  it('shows the backup address as a QR code and saves it as a PNG that decodes to the address', async () => {
+  beforeAll(() => {
     app.hub.state.infrastructure.config = {
       ...app.hub.state.infrastructure.config,
       backup_domain: 'https://backup.example.test/welcome',
     };
+  });
+
+  it('shows the backup address as a QR code and saves it as a PNG that decodes to the address', async () => {
     const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
@@ -60,6 +63,25 @@ describe('the backup-domain popup in Chromium', () => {
     expect(code?.data).toBe('https://backup.example.test/welcome');
 
     await expect(view.count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['kestrova', '9999px'],
+    ['tiravo', '8px'],
+  ])('wears the %s look: the save button is rounded %s', async (brand, radius) => {
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await postAppLink(page, '/push?push=backupDomain');
+    const view = page.locator(popup);
+    await view.locator('[data-qr-code]').waitFor({ timeout: 20_000 });
+    const save = view.getByRole('button', { name: 'Save the code' });
+    await expect(save.evaluate((button) => getComputedStyle(button).borderTopLeftRadius)).resolves.toBe(
+      radius,
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, `backup_domain_popup_${brand}`);
     expect(errors).toEqual([]);
   });
 });
