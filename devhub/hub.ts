@@ -3,6 +3,7 @@ import { makeCertificateAuthority } from '../src/platform/node/certificate_autho
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
+import { startStunStandIn, type StunStandIn } from './stun_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
 import { HubRouter } from './router';
@@ -37,7 +38,9 @@ export interface LocalHub {
   nodeStandIns: Map<string, NodeStandIn>;
   /** The public IP-information services. */
   ipInfo: IpInfoStandIn;
-  /** The app settings that point a client at this hub's neighbours (IP services). */
+  /** The STUN server on UDP loopback. */
+  stun: StunStandIn;
+  /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
   chat: LocalChatService;
@@ -108,6 +111,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const nodeCertificate = await authority.issue(nodeHosts);
   const nodeStandIns = new Map<string, NodeStandIn>();
   let ipInfo: IpInfoStandIn;
+  let stun: StunStandIn;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -120,6 +124,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       state.nodes.entries.push({ ...entry, host: standIn.host, ip: '127.0.0.1', port: standIn.port });
     }
     ipInfo = await startIpInfoStandIn({ certPem, keyPem });
+    try {
+      stun = await startStunStandIn();
+    } catch (error) {
+      await ipInfo.close();
+      throw error;
+    }
   } catch (error) {
     await Promise.all([
       https.close(),
@@ -142,9 +152,11 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     switches,
     nodeStandIns,
     ipInfo,
+    stun,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
+      ...stun.settings(),
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
       'verbyx.testOrigin': chat.base,
@@ -154,6 +166,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         https.close(),
         zuv.close(),
         ipInfo.close(),
+        stun.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

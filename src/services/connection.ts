@@ -16,6 +16,7 @@ import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
+import { isIPv6 } from '../utils/ip_address';
 import { Analytics } from './analytics';
 import { Api } from './api';
 import {
@@ -28,6 +29,8 @@ import {
 } from './connection_validation';
 import { NewRelicAnalytics } from './new_relic_analytics';
 import { PreferencesService } from './preferences_service';
+import { StunClient, stunTimings, type StunTimings } from './stun_client';
+import { stunServers, type StunServer } from './stun_servers';
 import {
   availabilityFromConfig,
   buildRoutingModes,
@@ -168,6 +171,9 @@ export class Connection extends ChangeNotifier {
 
   /** The user the token map is built from; the session model installs its reader here. */
   static sessionUser: () => TunnelSessionUser | null = () => null;
+
+  /** The STUN client's times (tests shorten them). */
+  static stunTimings: StunTimings = stunTimings;
 
   /** The one connection of the run, once the registry holds it. */
   private static _readyService(): Connection | null {
@@ -646,6 +652,42 @@ export class Connection extends ChangeNotifier {
     } catch {
       // the operator stays unknown until the next fetch
     }
+  }
+
+  /** The public address one STUN server reports, or "" on any failure. */
+  async getStunIP(
+    port: number,
+    server: string,
+    { preferIPv6 = false }: { preferIPv6?: boolean } = {},
+  ): Promise<string> {
+    try {
+      return (await new StunClient(server, port, preferIPv6, Connection.stunTimings).getPublicAddress())
+        .address;
+    } catch {
+      return '';
+    }
+  }
+
+  /** The first STUN answer in list order and the server that gave it; ["", ""] when none answered. */
+  async getStunIPFromConfig(): Promise<[string, string]> {
+    for (const { port, server } of this._stunServers()) {
+      const ip = await this.getStunIP(port, server);
+      if (ip !== '') return [ip, server];
+    }
+    return ['', ''];
+  }
+
+  /** The first IPv6 address a STUN server reports (servers answering IPv4 only are passed over). */
+  async getStunIPv6FromConfig(): Promise<[string, string]> {
+    for (const { port, server } of this._stunServers()) {
+      const ip = await this.getStunIP(port, server, { preferIPv6: true });
+      if (isIPv6(ip)) return [ip, server];
+    }
+    return ['', ''];
+  }
+
+  _stunServers(): StunServer[] {
+    return stunServers();
   }
 
   /** After a return to the foreground: the metadata is fetched again when the address is unknown. */
