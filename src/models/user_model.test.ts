@@ -357,10 +357,14 @@ describe('ending the session', () => {
   it('asks the hub to forget the device on a plain logout, not after a rejected session', async () => {
     const users = await model();
     await signedIn(users);
+    // The hub holds its answer, so the next sign-in (another account) runs while the forget is in
+    // flight: it is not refused as busy, and the late answer does not bring the old account back.
+    session.hub.switches.set({ path: '/api/v3/user/token/delete', delayMs: 300 });
     await users.logout();
-    await vi.waitFor(() => expect(session.requestsTo('/api/v3/user/token/delete')).toHaveLength(1));
-    expect(session.hub.state.accounts.tokens.size).toBe(0);
-    await signedIn(users);
+    await signedIn(users, 'demo_admin', 'admin123456');
+    const admin = users.user!.token;
+    await vi.waitFor(() => expect([...session.hub.state.accounts.tokens.keys()]).toEqual([admin]));
+    expect([session.requestsTo('/api/v3/user/token/delete').length, users.user?.name]).toEqual([1, 'demo_admin']);
     await users.logout({ invalidToken: true });
     expect(session.requestsTo('/api/v3/user/token/delete')).toHaveLength(1);
   });
@@ -417,9 +421,12 @@ describe('the password check', () => {
       'fail',
       `${wrong}\n${t('password_verify_wait_msg', { seconds: '5' })}`,
     ]);
+    // The wait shown is the time left rounded up, and the check opens the moment the lock ends.
     vi.advanceTimersByTime(2500);
     expect(await attempt('right-one')).toEqual(['fail', t('password_verify_wait_msg', { seconds: '3' })]);
-    vi.advanceTimersByTime(3600);
+    vi.advanceTimersByTime(1500);
+    expect(await attempt('right-one')).toEqual(['fail', t('password_verify_wait_msg', { seconds: '1' })]);
+    vi.advanceTimersByTime(1000);
     expect(await attempt('no4')).toEqual([
       'fail',
       `${wrong}\n${t('password_verify_wait_msg', { seconds: '10' })}`,

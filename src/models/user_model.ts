@@ -524,14 +524,29 @@ export class UserModel extends ChangeNotifier {
         readyService(AccessModel)?.reset();
         sessionHooks.resetStore();
       }
-      if (!invalidToken && tokenId !== '' && AppContext.hostValid)
-        void this.unbindDevice(tokenId, { token: sessionToken });
+      if (!invalidToken && tokenId !== '' && AppContext.hostValid) void this._forgetDevice(sessionToken, tokenId);
       await Promise.all(waits);
       success?.();
     } catch (error) {
       void report('logout', error);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the hub to drop the token of a session that has ended here. It runs in the background and
+   * takes no busy flag, so a sign-in right after the logout is not refused, and its answer (the old
+   * account) never replaces the user of a session opened meanwhile.
+   */
+  private async _forgetDevice(token: string, tokenId: string): Promise<void> {
+    const api = readyService(Api);
+    if (!api) return;
+    try {
+      await api.unbindDevice(token, tokenId);
+    } catch (error) {
+      // The session is over on this device whatever the hub answers.
+      void report('logout_unbind', error);
+    }
   }
 
   /** Drops one device token of the account. */
@@ -835,10 +850,10 @@ export class UserModel extends ChangeNotifier {
    */
   async verifyPassword({ fail, password, success }: Outcome & { password: string }): Promise<void> {
     if (this._passwordLockUntil !== null) {
-      const seconds = Math.trunc((this._passwordLockUntil - Date.now()) / 1000);
-      if (seconds >= 0) {
+      const seconds = Math.ceil((this._passwordLockUntil - Date.now()) / 1000);
+      if (seconds > 0) {
         this._errorHandle(
-          new Error(translate('password_verify_wait_msg', { seconds: String(seconds + 1) })),
+          new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })),
           {
             fail,
             notify: false,
