@@ -3,6 +3,7 @@
 // credits, coupons, points, agents and withdrawal options. Everything lives in
 // memory for one run. Tests read the last code sent and switch reasons on for a path.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { demoStorePlans, type HubStorePlan } from './store_plans';
 
 export type Json = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export interface HubOrder {
   pid: string;
   name: string;
   type: string;
-  /** "enable", "disable", "pending", "cancel", "refund", ... */
+  /** "enable", "disable", "paying" (a started payment), "timeout", "cancel", "refund", ... */
   state: string;
   payno: string;
   paytime: Date | null;
@@ -33,6 +34,8 @@ export interface HubOrder {
   link: number;
   /** The order this one upgrades, for a pending upgrade. */
   upgradingFrom?: string;
+  /** A started payment: how it is paid and until when, and the secret of its payment page. */
+  payment?: { method: string; expiresAt: number; ticket: string; amount: number; currency: string };
 }
 
 export interface DeviceToken {
@@ -174,25 +177,14 @@ export class HubAccounts {
   };
   /** The native core's guest signature the guest login must carry. */
   guestSign = 'local-core-sign';
-  /** The plans by method word ("", "buy", "point"). */
-  plans: Json[] = [
-    {
-      pid: 'month',
-      name: { en: 'One month', cn: '一个月' },
-      type: 'vip',
-      price: { rmb: 30, usd: 5 },
-      days: 30,
-      link: 1,
-    },
-    {
-      pid: 'year',
-      name: { en: 'One year', cn: '一年' },
-      type: 'vip',
-      price: { rmb: 298, usd: 45 },
-      days: 365,
-      link: 3,
-    },
-  ];
+  /** The plans for sale (plans for points among them). */
+  plans: HubStorePlan[] = demoStorePlans();
+  /** How long a started payment may take, in minutes. */
+  paymentExpireMinutes = 15;
+  /** The payment methods whose payment address is shown as a QR code (the others open a page). */
+  qrPaymentMethods = new Set(['wechat', 'usdt']);
+  /** Payments an account may have open at once. */
+  openPaymentLimit = 5;
   withdrawalOptions: Json[] = [
     { id: 'w10', points: 1000, amount: 10, currency: 'usdt' },
     { id: 'w50', points: 5000, amount: 50, currency: 'usdt' },

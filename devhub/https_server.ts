@@ -51,7 +51,7 @@ function readBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   });
 }
 
-/** GET carries its parameters in the query; every other method in a JSON body (empty = none). */
+/** GET carries its parameters in the query; every other method in a JSON body (empty = none) or a form. */
 async function replyTo(
   request: IncomingMessage,
   options: HubHttpsServerOptions,
@@ -73,7 +73,10 @@ async function replyTo(
       throw error;
     }
     try {
-      params = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
+      // The hub's own pages post their forms; the API takes JSON.
+      const form = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+      if (form) params = Object.fromEntries(new URLSearchParams(body.toString('utf8')));
+      else params = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
     } catch {
       return errorReply(400, 'bad_request', 'the body is not JSON');
     }

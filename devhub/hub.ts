@@ -143,6 +143,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const httpsBase = `https://${urlHost(host)}:${https.port}`;
   const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
   state.infrastructure.ownBases = [httpsBase, zuvBase];
+  state.infrastructure.config.payment_inquiry_link = `${httpsBase}/site?page=payment_inquiry&oid={{oid}}`;
   if (options.menus) Object.assign(state.infrastructure.config, menuConfig(httpsBase));
   return {
     httpsBase,

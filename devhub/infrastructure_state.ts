@@ -26,6 +26,9 @@ export class HubInfrastructure {
     // Account deletion and check-in are offered to every build.
     acc_deletion_status: JSON.stringify({ status: 'true', android: 'all' }),
     checkin_status: 'true',
+    // The store's payment methods, the recommended one among them.
+    payment_methods: 'alipay|wechat|creditcard|usdt',
+    rec_payment_methods: 'alipay',
   };
   appUpdate: Record<string, unknown> = {};
   lastModified: Record<string, unknown> = { config: String(Date.now()) };

@@ -10,6 +10,7 @@ const sitePages: Record<string, string> = {
   website: 'Website',
   featureRequest: 'Suggest a feature',
   bugReport: 'Report a problem',
+  payment_inquiry: 'Payment inquiry',
 };
 
 function sitePage(request: HubRequest): HubReply {

@@ -1,5 +1,6 @@
 import { errorReply, type HubHandler, type HubRoute } from './router';
 import { siteRoutes } from './menu_config';
+import { paymentPageRoutes } from './payments';
 import { configuration, infrastructureRoutes } from './routes_infrastructure';
 import { legacyNodeList, nodeRoutes } from './routes_nodes';
 import { commandOf, sessionLegacyCommands, sessionRoutes } from './routes_session';
@@ -22,6 +23,7 @@ export const hubRoutes: readonly HubRoute[] = [
   { methods: ['GET', 'POST'], path: '/health', handler: () => ({ status: 200, body: { status: 'ok' } }) },
   ...infrastructureRoutes,
   ...siteRoutes,
+  ...paymentPageRoutes,
   // A legacy call that carries a password is POSTed to this address.
   { methods: ['GET', 'POST'], path: '/light/dispatch/v2', handler: legacyDispatch, signed: true },
   ...nodeRoutes,

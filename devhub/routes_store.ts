@@ -5,15 +5,20 @@ import type { HubAccount, HubOrder, Json } from './accounts_state';
 import { fail, flag, hubDate, ok, orderMap, paramsOf, sessionReply, text } from './account_replies';
 import type { HubHandler, HubReply } from './router';
 import { authenticated } from './routes_accounts';
+import { settleOrder, startPayment, tradeInValue } from './payments';
 import type { HubState } from './state';
+import { planReply, plansOfKind } from './store_plans';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
 function orderOf(account: HubAccount, oid: unknown): HubOrder | undefined {
-  return account.orders.find((order) => order.oid === text(oid));
+  const found = account.orders.find((order) => order.oid === text(oid));
+  return found && settleOrder(found);
 }
 
-const accesses = authenticated((account) => ok({ accesses: account.orders.map(orderMap) }));
+const accesses = authenticated((account) =>
+  ok({ accesses: account.orders.map((found) => orderMap(settleOrder(found))) }),
+);
 
 const order = authenticated((account, params) => {
   const found = orderOf(account, params.oid);
@@ -29,7 +34,8 @@ const order = authenticated((account, params) => {
 const cancelUpgrade = authenticated((account, params) => {
   const pending = account.orders.find(
     (candidate) =>
-      candidate.upgradingFrom === text(params.upgrading_from_oid) && candidate.state === 'pending',
+      candidate.upgradingFrom === text(params.upgrading_from_oid) &&
+      settleOrder(candidate).state === 'paying',
   );
   if (!pending) return fail('not found');
   pending.state = 'cancel';
@@ -39,14 +45,7 @@ const cancelUpgrade = authenticated((account, params) => {
 const tradeIn = authenticated((account, params) => {
   const from = orderOf(account, params.upgrading_from_oid);
   if (!from) return fail('not found');
-  const paid = Number(from.payamount.rmb ?? 0);
-  const left =
-    from.end === null ? 1 : Math.max(0, from.end.getTime() - Date.now()) / (from.time * 60_000 || 1);
-  return ok({
-    discount: { rmb: Math.floor(paid * Math.min(1, left)) },
-    pid: text(params.pid),
-    link: text(params.link),
-  });
+  return ok({ discount: { rmb: tradeInValue(from) }, pid: text(params.pid), link: text(params.link) });
 });
 
 function switchPlan(request: Parameters<HubHandler>[0], state: HubState): HubReply {
@@ -62,46 +61,12 @@ function switchPlan(request: Parameters<HubHandler>[0], state: HubState): HubRep
 }
 
 function plans(request: Parameters<HubHandler>[0], state: HubState): HubReply {
-  const params = paramsOf(request);
-  const method = text(params.method);
-  const list =
-    method === 'point'
-      ? state.accounts.plans.map((plan) => ({ ...plan, points: 1000 }))
-      : state.accounts.plans;
-  return ok({ plans: list, method });
+  const method = text(paramsOf(request).method);
+  return ok({ prices: plansOfKind(state.accounts.plans, method).map(planReply), method });
 }
 
-/** A web or crypto payment: a pending order the payment page would complete. */
-const payment = authenticated((account, params, state) => {
-  const plan = state.accounts.plans.find((candidate) => candidate.pid === text(params.pid));
-  if (!plan) return fail('not found pid');
-  const coupons = Array.isArray(params.coupons)
-    ? params.coupons.map(String)
-    : text(params.coupons).split(',').filter(Boolean);
-  const known = new Set(account.unusedCoupons.map((coupon) => text(coupon.code)));
-  if (coupons.some((code) => !known.has(code))) return fail('not found coupon');
-  if (new Set(coupons).size !== coupons.length) return fail('found duplicate coupon');
-  const oid = state.accounts.newOid();
-  const price = (plan.price ?? {}) as Json;
-  const days = Number(plan.days ?? 30);
-  account.orders.push({
-    oid,
-    pid: text(plan.pid),
-    name: JSON.stringify(plan.name),
-    type: text(plan.type),
-    state: 'pending',
-    payno: `P${oid}`,
-    paytime: null,
-    payamount: { rmb: price.rmb ?? 0 },
-    time: days * 24 * 60,
-    end: new Date(Date.now() + days * dayMs),
-    flow: 0,
-    link: Number(plan.link ?? 1) + Number(params.link ?? 0),
-    upgradingFrom: params.upgrading_from_oid === undefined ? undefined : text(params.upgrading_from_oid),
-  });
-  state.accounts.payments.push({ ...params, oid });
-  return ok({ oid, pay_url: `https://pay.invalid/${oid}` });
-});
+/** A web or crypto payment: an order in state "paying" that the hub's payment page completes. */
+const payment = authenticated((account, params, state) => startPayment(account, params, state));
 
 /** An app-store purchase proof: recorded and answered. */
 const storePurchase = authenticated((_account, params, state) => {
@@ -211,8 +176,9 @@ const redeemPoints = authenticated((account, params, state) => {
     });
     return ok({ number });
   }
-  const days = Number(plan.days ?? 30);
-  account.plan.end = new Date(Math.max(account.plan.end?.getTime() ?? Date.now(), Date.now()) + days * dayMs);
+  account.plan.end = new Date(
+    Math.max(account.plan.end?.getTime() ?? Date.now(), Date.now()) + plan.time * 60_000,
+  );
   return ok();
 });
 

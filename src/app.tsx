@@ -39,6 +39,7 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { SnackBarHost } from './widgets/snack_bar';
+import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
@@ -61,7 +62,10 @@ export class _MyAppState {
   readonly navigator: AppNavigator;
   readonly userModel = new UserModel();
   readonly nodeModel: NodeModel;
-  readonly storeModel = new StoreModel();
+  readonly storeModel = new StoreModel({
+    userModel: () => (this._disposed ? null : this.userModel),
+    prompts: storePrompts,
+  });
   readonly accessModel = new AccessModel();
   readonly bookmarksModel = new BookmarksModel();
   readonly models: readonly ProvidedModel[];
@@ -143,6 +147,9 @@ export class _MyAppState {
     Connection.sessionUser = () => UserModel.currentUser;
     serverConfigHooks.loadInAppMessage = () => this.userModel.loadInAppMessage();
     sessionHooks.showLoggedOutNotice = showLoggedOutNotice;
+    sessionHooks.resetStore = () => {
+      if (!this._disposed) this.storeModel.reset();
+    };
     // A rejected session seen while fetching translations signs out like any other rejection.
     LocaleModel.onAuthRejection = (error, fail) => {
       if (!this._disposed)

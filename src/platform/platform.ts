@@ -6,6 +6,7 @@ import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
 import type { HttpFacility } from './http';
 import type { ImageGalleryFacility } from './image_gallery';
+import type { InAppPurchaseFacility } from './in_app_purchase';
 import type { LogFileFacility } from './log_file';
 import type { MethodChannelFacility } from './method_channel';
 import type { PackageInfoFacility } from './package_info';
@@ -41,6 +42,8 @@ export interface Platform {
   imageGallery?: ImageGalleryFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
+  /** The app store, in store builds. */
+  inAppPurchase?: InAppPurchaseFacility;
 }
 
 let current: Platform | null = null;

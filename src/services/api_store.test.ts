@@ -132,7 +132,7 @@ describe('orders, credits and codes', () => {
     expect([
       (read.access as Record<string, unknown>).state,
       (read.upgrade_access as Record<string, unknown>).oid,
-    ]).toEqual(['pending', account.oid]);
+    ]).toEqual(['paying', account.oid]);
     expect(await session.api.cancelOrder({ oid: account.oid, token: tok })).toBe(true);
     expect(upgrade.state).toBe('cancel');
   });

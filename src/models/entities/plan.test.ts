@@ -1,0 +1,299 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../config/constants';
+import { installation } from '../../config/installation';
+import type { AppStoreProductDetails, GooglePlayProductDetails } from '../../platform/in_app_purchase';
+import { Plan } from './plan';
+
+const planOf = (price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  Plan.fromJson({ id: 1, pid: '7', price: JSON.stringify(price), ...extra });
+
+const googlePlay = (extra: Partial<GooglePlayProductDetails> = {}): GooglePlayProductDetails => ({
+  source: 'google_play',
+  id: 'kestrova.month',
+  title: '',
+  priceText: 'US$4.99',
+  currencyCode: 'USD',
+  currencySymbol: 'US$',
+  rawPrice: 4.99,
+  productType: 'inapp',
+  subscriptionOffer: null,
+  ...extra,
+});
+
+describe('reading a plan', () => {
+  it('gives the defaults for an empty object', () => {
+    const plan = Plan.fromJson({});
+    expect([plan.id, plan.pid, plan.type, plan.method, plan.desc, plan.weight, plan.price]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      100,
+      {},
+    ]);
+    expect([plan.rmb, plan.time, plan.data, plan.link, plan.popular, plan.name, plan.storeIds.size]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      false,
+      '',
+      0,
+    ]);
+    expect([plan.getPrice(), plan.getFormattedPrice()]).toEqual([0, '¥0']);
+  });
+
+  it.each([
+    [{ id: 12 }, '12'],
+    [{ ID: 'x9' }, 'x9'],
+    [{ id: 'a', ID: 'b' }, 'a'],
+  ])('takes the id of %j', (json, id) => {
+    expect(Plan.fromJson(json).id).toBe(id);
+  });
+
+  it('reads names, numbers and switches as text, truncating whole numbers', () => {
+    const plan = planOf(
+      { rmb: '1999.9', rmb_display: 3000, time_display: 43200, popular: 'on', show_unit_price: 'TRUE' },
+      {
+        type: 'vip',
+        method: 'point',
+        weight: '7.5',
+        time: 50400,
+        flow: -1,
+        link: '2',
+        name: '{"en":"Month","cn":"月"}',
+      },
+    );
+    expect([plan.rmb, plan.weight, plan.time, plan.data, plan.link, plan.name]).toEqual([
+      1999,
+      7.5,
+      50400,
+      -1,
+      2,
+      'Month',
+    ]);
+    expect([plan.popular, plan.showUnitPrice, plan.recommended]).toEqual([true, true, false]);
+  });
+
+  it('stops at a price that is not a JSON text: the price and every later field keep their defaults', () => {
+    const plan = Plan.fromJson({
+      id: 3,
+      type: 'vip',
+      price: { rmb: 1500 },
+      time: 100,
+      flow: 5,
+      link: 2,
+      name: 'n',
+      desc: 'd',
+    });
+    expect([
+      plan.id,
+      plan.type,
+      plan.price,
+      plan.rmb,
+      plan.time,
+      plan.data,
+      plan.link,
+      plan.name,
+      plan.desc,
+    ]).toEqual(['3', 'vip', null, 0, 0, 0, 0, '', null]);
+  });
+
+  it('counts a bonus of the minutes beyond the display time', () => {
+    const plan = planOf({ time_display: 43200 }, { time: 50400 });
+    expect([plan.bonusTime, plan.bonusDays, plan.totalDays(), plan.totalDays({ original: true })]).toEqual([
+      7200, 5, 35, 30,
+    ]);
+    const noDisplay = planOf({}, { time: 50400 });
+    expect([noDisplay.bonusTime, noDisplay.totalDays({ original: true })]).toEqual([50400, 0]);
+  });
+
+  it('equals another plan of the same id whatever the price', () => {
+    expect(planOf({ rmb: 1 }).equals(planOf({ rmb: 2 }))).toBe(true);
+    expect(planOf({ rmb: 1 }).equals(Plan.fromJson({ id: 2 }))).toBe(false);
+  });
+});
+
+describe('store product ids', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    installation.channel = 'seo';
+  });
+
+  function storeBuild(isStore: boolean): void {
+    vi.spyOn(installation, 'isStore', 'get').mockReturnValue(isStore);
+    vi.spyOn(Constants, 'bundleID', 'get').mockReturnValue('com.kestrova.app');
+    installation.channel = 'googleplay';
+  }
+
+  it.each([
+    [{ 'googleplay::com.kestrova.app': ['a', 2], 'com.kestrova.app': ['b'] }, ['a', '2']],
+    [{ 'com.kestrova.app': ['b'], googleplay: ['c'] }, ['b']],
+    [{ googleplay: ['c'] }, ['c']],
+    [{ googleplay: 'c' }, []],
+    ['{bad', []],
+  ])('reads %j in the store channel', (desc, ids) => {
+    storeBuild(true);
+    const text = typeof desc === 'string' ? desc : JSON.stringify(desc);
+    expect([...planOf({}, { desc: text }).storeIds]).toEqual(ids);
+  });
+
+  it('reads none outside the store channel', () => {
+    storeBuild(false);
+    expect([...planOf({}, { desc: JSON.stringify({ googleplay: ['x'] }) }).storeIds]).toEqual([]);
+  });
+});
+
+describe('prices', () => {
+  it('reads the price, the original price and the discount of rmb 1500 and rmb_display 3000', () => {
+    const plan = planOf({ rmb: 1500, rmb_display: 3000 });
+    expect([plan.getPrice(), plan.getOriPrice(), plan.hasOriPrice(false), plan.getPercentageOff()]).toEqual([
+      15,
+      30,
+      true,
+      50,
+    ]);
+    expect(Plan.getRemainingPrice(plan.getPercentageOff())).toBe('5');
+    expect([plan.getFormattedPrice(), plan.getFormattedOriPrice(false)]).toEqual(['¥15', '¥30']);
+  });
+
+  it.each([
+    ['no rmb', { rmb_display: 3000 }, null],
+    ['no display price', { rmb: 1500 }, null],
+    ['a display price of 0', { rmb: 1500, rmb_display: 0 }, 0],
+  ])('gives the original price of %s', (_, price, ori) => {
+    const plan = planOf(price);
+    expect(plan.getOriPrice()).toBe(ori);
+    expect([plan.hasOriPrice(false), plan.getPercentageOff()]).toEqual([ori !== null, 0]);
+  });
+
+  it('formats the price itself as the original price when there is none', () => {
+    expect(planOf({ rmb: 1500 }).getFormattedOriPrice()).toBe('¥15');
+  });
+
+  it.each([
+    [{ rmb: 1000, rmb_display: 1500 }, 33],
+    [{ rmb: 1700, rmb_display: 2000 }, 15],
+    [{ rmb: 1000, rmb_display: 2000 }, 50],
+    [{ rmb: 3000, rmb_display: 2000 }, -50],
+  ])('takes %j as %i percent off', (price, off) => {
+    expect(planOf(price).getPercentageOff()).toBe(off);
+  });
+
+  it.each([
+    [50, '5'],
+    [30, '7'],
+    [15, '8.5'],
+    [25, '7.5'],
+    [0, '10'],
+  ])('tells %i percent off as %s tenths', (off, text) => {
+    expect(Plan.getRemainingPrice(off)).toBe(text);
+  });
+
+  it.each([
+    ['CNY', 15],
+    ['cny', 15],
+    ['rmb', 15],
+    [undefined, 15],
+    ['USD', 5],
+    ['usd', null],
+    ['eur', null],
+  ])('reads the currency %s exactly (cny as rmb)', (currency, amount) => {
+    expect(Plan.extractPrice({ rmb: 1500, USD: '500', usd_bad: 'x' }, currency)).toBe(amount);
+  });
+
+  it('gives none for an unparsable amount', () => {
+    expect(Plan.extractPrice({ rmb: 'abc' }, 'rmb')).toBeNull();
+  });
+
+  it('prices devices from the plan devices, and counts the extra ones', () => {
+    const two = planOf({ rmb: 2000, rmb_display: 4000 }, { link: 2 });
+    expect([
+      two.extraDevices(3),
+      two.extraDevices(2),
+      two.totalPrice(3),
+      two.totalPrice(3, { original: true }),
+    ]).toEqual(['1', '0', 30, 60]);
+    const none = planOf({ rmb: 2000 }, { link: 0 });
+    expect([none.totalPrice(5), none.totalPrice(5, { original: true })]).toEqual([20, 20]);
+  });
+
+  it.each([
+    [15, undefined, {}, '¥15'],
+    [15.5, undefined, {}, '¥15.5'],
+    [15.25, undefined, {}, '¥15.25'],
+    [15, 'CNY', { precision: 2 }, '¥15.00'],
+    [1234.5, 'usd', {}, '$1,234.5'],
+    [12.5, 'usdt', {}, '12.5 USDT'],
+  ])('formats %d %s %j as %s', (amount, currency, options, text) => {
+    expect(Plan.formatAmount(amount, currency, options)).toBe(text);
+  });
+
+  it('rounds the price to whole cents before formatting, also per unit', () => {
+    const plan = planOf({ rmb: 1000 }, { time: 3 * 1440 });
+    expect([plan.perUnitPrice(3), plan.getFormattedPrice({ val: 0.125 })]).toEqual(['¥3.33', '¥0.13']);
+  });
+});
+
+describe('store products', () => {
+  it.each([
+    ['US$4.99', 'US$', 'US\n$4.99'],
+    ['HK$38.00', 'HK$', 'HK\n$38.00'],
+    ['$4.99', '$', '$4.99'],
+    ['38,00 zł', 'zł', '38,00 zł'],
+  ])('shows the store price %s (symbol %s) as %j', (priceText, currencySymbol, shown) => {
+    const plan = planOf({ rmb: 3000 });
+    plan.iapUpdate(googlePlay({ priceText, currencySymbol }));
+    expect(plan.iap?.priceText).toBe(shown);
+    expect([plan.getFormattedPrice({ showIAP: true }), plan.hasOriPrice(true)]).toEqual([shown, false]);
+  });
+
+  it.each([
+    [0.29, '{"rmb": 3000, "usd": 29}'],
+    [38.99, '{"rmb": 3000, "usd": 3899}'],
+  ])('puts a store price of %d into the amount text in whole cents', (rawPrice, text) => {
+    const plan = planOf({ rmb: 3000 });
+    plan.iapUpdate(googlePlay({ rawPrice }));
+    expect(plan.iap?.amountText).toBe(text);
+  });
+
+  it('names the product after the plan when the store gives no name, and reads a subscription period', () => {
+    const plan = planOf({ rmb: 3000 }, { name: 'Month', time: 30 * 1440 });
+    plan.iapUpdate(
+      googlePlay({
+        productType: 'subs',
+        subscriptionOffer: { pricingPhases: [{ billingCycleCount: 3, billingPeriod: 'P1M' }] },
+      }),
+    );
+    expect([plan.iap?.name, plan.iap?.isSubscription, plan.iap?.periodUnit]).toEqual(['Month', true, 'P1M']);
+    expect([plan.getPeriodNumberOfUnit(true), plan.getPeriodNumberOfUnit(false)]).toEqual([3, 30]);
+  });
+
+  it('reads an App Store product: its raw price from its price text, a subscription by its group', () => {
+    const plan = planOf({ rmb: 3000 });
+    const details: AppStoreProductDetails = {
+      source: 'app_store',
+      id: 'p',
+      title: 'Store month',
+      priceText: '¥30',
+      currencyCode: 'CNY',
+      currencySymbol: '¥',
+      price: 'abc',
+      subscriptionGroupIdentifier: 'g',
+      subscriptionPeriod: null,
+    };
+    plan.iapUpdate(details);
+    expect([plan.iap?.name, plan.iap?.amountText, plan.iap?.isSubscription, plan.iap?.periodCount]).toEqual([
+      'Store month',
+      '{"rmb": 3000, "cny": 0}',
+      true,
+      null,
+    ]);
+    expect(plan.getPeriodNumberOfUnit(true)).toBe(0);
+  });
+
+  it('formats the rmb price when no store product is attached', () => {
+    expect(planOf({ rmb: 1500 }).getFormattedPrice({ showIAP: true })).toBe('¥15');
+  });
+});
