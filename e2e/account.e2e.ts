@@ -57,6 +57,57 @@ describe('the account area in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('changes the e-mail address with the code the hub sent, and the password after the current one', async () => {
+    const { page, host, errors, account } = await signedIn('changer');
+    await openAccount(host, page, 'changer');
+    await page.locator('[data-testid="account_edit_button"]').click();
+    await page.locator('[data-page="accountManage"]').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'account_manage');
+
+    const email = page.locator('[data-testid="email_edit"]');
+    await email.locator('[data-testid="email_edit_toggle"]').click();
+    const fields = email.locator('[data-testid="email_field"]');
+    await fields.nth(0).fill('changed@example.com');
+    await fields.nth(1).fill('changed@example.com');
+    await email.locator('[data-testid="password_field"]').fill(password);
+    await email.locator('[data-testid="email_code_send_button"]').click();
+    await email.locator('[data-testid="verification_code_field"]').waitFor({ timeout: 10_000 });
+    const code = app.hub.state.accounts.lastCode({ name: 'changed@example.com', purpose: 'contact_email' });
+    expect(code).not.toBeNull();
+    await email.locator('[data-testid="verification_code_field"]').fill(code ?? '');
+    await screenshot(page, 'account_email_code');
+    await email.locator('[data-testid="email_confirm_change_button"]').click();
+    await page.getByText('E-mail address changed').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account_email_changed');
+    await page.locator('[data-card="popup"] button').last().click();
+    await expect(email.locator('[data-testid="email_edit_current"]').textContent()).resolves.toBe(
+      'changed@example.com',
+    );
+    expect(account().email).toBe('changed@example.com');
+
+    const editor = page.locator('[data-testid="password_edit"]');
+    await editor.locator('[data-testid="password_edit_toggle"]').click();
+    const passwords = editor.locator('[data-testid="password_field"]');
+    await passwords.nth(0).fill('not-the-password');
+    await passwords.nth(1).fill(' fresh pass ');
+    await passwords.nth(2).fill(' fresh pass ');
+    await editor.locator('[data-testid="password_confirm_change_button"]').click();
+    await page.getByText('The password was not changed').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account_password_refused');
+    await page.locator('[data-card="popup"] button').last().click();
+    expect(app.hub.state.accounts.passwordMatches(account(), password)).toBe(true);
+    await passwords.nth(0).fill(password);
+    await editor.locator('[data-testid="password_confirm_change_button"]').click();
+    await page.getByText('Password changed').waitFor({ timeout: 10_000 });
+    expect(app.hub.state.accounts.passwordMatches(account(), ' fresh pass ')).toBe(true);
+    expect(((await page.evaluate(secureEntriesInPage)) as Record<string, unknown>).password).toBe(
+      ' fresh pass ',
+    );
+    expect(errors).toEqual([]);
+  });
+
   it('checks in from the home screen, and a second time is refused until the next day', async () => {
     const { page, errors } = await signedIn('checker');
     const button = page.locator('[data-testid="check_in_button"]').first();

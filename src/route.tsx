@@ -201,6 +201,11 @@ const pageTable: Record<string, PageBuilder> = {
     'AccountMenuPage',
     () => ({}),
   ),
+  accountManage: lazyPage(
+    () => import('./views/account_manage'),
+    'AccountManage',
+    () => ({}),
+  ),
   luckySpin: () => Routes.errorPage(),
   login: lazyPage(() => import('./views/login'), 'Login', loginProps),
   code: lazyPage(() => import('./views/verification_code_request'), 'VerificationCodeRequest', codeProps),

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../config/constants';
 import { completeEmail, emailSuggestions } from './email_suggestions';
-import { nationalPart, offeredCountries, phoneTextChange, phoneValueOf } from './phone_countries';
+import {
+  defaultIsoCode,
+  emptyPhone,
+  nationalPart,
+  offeredCountries,
+  phoneTextChange,
+  phoneValueOf,
+  startPhone,
+} from './phone_countries';
 import { qrTokenOf } from './qr_token_text';
 import { textTools } from './text_tools';
 
@@ -72,6 +80,31 @@ describe('phone countries', () => {
     expect(all.length).toBeGreaterThan(200);
     Constants.serverConfig = { phone_countries: '', phone_countries_priority: 'fr|de' };
     expect(codes().slice(0, 2)).toEqual(['FR', 'DE']);
+  });
+});
+
+describe('the country a new number starts in', () => {
+  it.each([
+    [{ default_iso_code: 'us' }, 'zh_CN', 'US'],
+    [{}, 'zh_Hant_TW', 'TW'],
+    [{}, 'my_BU', 'MM'],
+    [{}, 'de_DD', 'DE'],
+    [{ default_iso_code: ' ' }, 'fr-FX', 'FR'],
+    [{}, 'en', ''],
+  ])('with %o on %s: "%s"', (config, locale, country) => {
+    Constants.serverConfig = config;
+    expect(defaultIsoCode(locale)).toBe(country);
+  });
+
+  it('moves to the first allowed country when the start one is not allowed', () => {
+    Constants.serverConfig = { default_iso_code: 'jp' };
+    const typed = { isoCode: 'US', dialCode: '+1', phoneNumber: '+12025550123' };
+    expect([startPhone(null, []), startPhone(null, ['HK', 'JP']), startPhone(null, ['HK', 'TW'])]).toEqual([
+      emptyPhone('JP'),
+      emptyPhone('JP'),
+      emptyPhone('HK'),
+    ]);
+    expect([startPhone(typed, ['US']), startPhone(typed, ['CN'])]).toEqual([typed, emptyPhone('CN')]);
   });
 });
 

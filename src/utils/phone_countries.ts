@@ -122,23 +122,41 @@ export function phoneTextChange(text: string, selectionExtent: number, value: Ph
   return { kind: 'replace', text: national, caret };
 }
 
-/** The country of a new number: "default_iso_code", else the device locale's country. */
-function defaultIsoCode(): string {
-  const configured = configText('default_iso_code');
-  if (configured) return configured.toUpperCase();
-  return (PlatformLocale.name.split(/[-_]/)[1] ?? defaultCountries[0]).toUpperCase();
+// Country codes that were retired, and the codes that took their place.
+const retiredCountries: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+/**
+ * The country of a new number: "default_iso_code", else the country of the device's locale
+ * ("zh_Hant_TW" is in TW), a retired code replaced by its successor; "" when the locale names none.
+ */
+export function defaultIsoCode(localeName: string = PlatformLocale.name): string {
+  const configured = configText('default_iso_code')?.trim() ?? '';
+  if (configured !== '') return configured.toUpperCase();
+  const region = localeName
+    .split(/[-_]/)
+    .find((part, index) => index > 0 && /^[A-Za-z]{2}$/.test(part))
+    ?.toUpperCase();
+  return region === undefined ? '' : (retiredCountries[region] ?? region);
 }
 
-/** The value a page starts with: the given one unless its country is not allowed, else an empty one. */
+/**
+ * The value a page starts with: the given one, else an empty number of the default country; when
+ * the allowed countries do not hold its country, an empty number of the first allowed one.
+ */
 export function startPhone(
   given: PhoneNumber | null,
   countries: readonly string[] = phoneCountryCodes(),
 ): PhoneNumber {
-  if (given !== null) {
-    if (countries.length > 0 && !countries.includes(given.isoCode ?? '')) return emptyPhone(countries[0]);
-    return given;
-  }
-  return emptyPhone(defaultIsoCode());
+  const start = given ?? emptyPhone(defaultIsoCode() || defaultCountries[0]);
+  if (countries.length > 0 && !countries.includes(start.isoCode ?? '')) return emptyPhone(countries[0]);
+  return start;
 }
 
 /** The phone-number value of what the navigation gave. */

@@ -51,6 +51,8 @@ export function StaggerAnimation({
       onBlur={() => setFocused(false)}
       data-part="stagger-button"
       sx={{
+        // Never wider than the column it stands in: a narrow screen gets a button as wide as its fields.
+        maxWidth: '100%',
         borderRadius: `${radius}px`,
         '&:hover': { backgroundColor: css(withOpacity(theme.primaryColor, 10)) },
       }}
@@ -59,6 +61,7 @@ export function StaggerAnimation({
         sx={{
           ...decorationCss(look),
           width,
+          maxWidth: '100%',
           height: 50,
           display: 'flex',
           alignItems: 'center',
