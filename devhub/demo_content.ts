@@ -1,5 +1,5 @@
-// What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ and top sites in both
-// languages, and a backup address. Tests start from an empty hub and set what they need.
+// What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ, top sites and ads
+// (a home footer banner, a launch and a connect interstitial) in both languages, and a backup address. Tests start from an empty hub and set what they need.
 import type { HubState } from './state';
 
 /** A tour image drawn as SVG: a caption card near the top of a clear screen. */
@@ -36,6 +36,63 @@ const tours: Record<string, Record<string, unknown>[]> = {
       field_extra_config: '{"backgroundOpacity": "0.75", "fit": "contain"}',
     },
   ],
+};
+
+/** An ad picture drawn as SVG: a coloured card with a caption. */
+function adImage(width: number, height: number, caption: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="${width}" height="${height}" rx="8" fill="${colour}"/>
+<text x="${width / 2}" y="${height / 2 + 7}" font-family="sans-serif" font-size="${Math.round(height / 3)}" font-weight="700" text-anchor="middle" fill="#ffffff">${caption}</text>
+</svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+const everyone = 'anonymous|guest|new|free|free_purchased|vip';
+
+function demoAds(
+  lang: string,
+  texts: { banner: string; launch: string; connect: string },
+): Record<string, unknown>[] {
+  return [
+    {
+      nid: `ad-footer-${lang}`,
+      title: texts.banner,
+      field_type: 'image',
+      field_region: 'home_footer',
+      field_target: everyone,
+      field_remote_media: adImage(468, 60, texts.banner, '#1d6fd6'),
+      field_link: '#store',
+      field_display_time: '1',
+    },
+    {
+      nid: `ad-launch-${lang}`,
+      title: 'launch',
+      field_type: 'text',
+      field_region: 'launch',
+      field_target: everyone,
+      body: `<h3>${texts.launch}</h3>`,
+      field_display_time: '3',
+      field_auto_dismiss_time: '10',
+    },
+    {
+      nid: `ad-connect-${lang}`,
+      title: texts.connect,
+      field_type: 'image',
+      field_region: 'connect',
+      field_target: everyone,
+      field_remote_media: adImage(300, 250, texts.connect, '#0eba6c'),
+      field_display_time: '2',
+    },
+  ];
+}
+
+const ads: Record<string, Record<string, unknown>[]> = {
+  en: demoAds('en', {
+    banner: 'Go further with a plan',
+    launch: 'Welcome back!',
+    connect: 'You are connected',
+  }),
+  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎回来！', connect: '已连接' }),
 };
 
 const faq: Record<string, Record<string, unknown>[]> = {
@@ -93,6 +150,7 @@ const topSites: Record<string, Record<string, unknown>[]> = {
 export function seedDemoContent(state: HubState): void {
   for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
   for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
+  for (const [lang, records] of Object.entries(ads)) state.content.webContents.set(`ads|${lang}`, records);
   for (const [lang, records] of Object.entries(topSites)) {
     state.content.webContents.set(`top-sites|${lang}`, records);
   }

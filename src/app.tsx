@@ -38,6 +38,7 @@ import { nodeSelectionPrompts } from './widgets/node_selection_prompts';
 import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
+import { AdOverlaySlot } from './widgets/ad_overlay_slot';
 import { SnackBarHost } from './widgets/snack_bar';
 import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
@@ -290,6 +291,7 @@ export function App(options: AppOptions = {}) {
           <RouterProvider router={state.router} />
           <SnackBarHost />
           <TourOverlaySlot />
+          <AdOverlaySlot />
         </ThemeProvider>
       </ModelProvider>
     </Box>

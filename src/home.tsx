@@ -1,5 +1,5 @@
 // The home screen: the connection control with its ring and glow, the status text, the node card,
-// the plan counter and the brand's header, and the empty footer slot where the home ad will go.
+// the plan counter and the brand's header, and the footer ad (inline, or anchored to the bottom).
 // Its behaviour lives in `HomeState` (home_state.ts); this file draws it.
 import { createElement, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -32,6 +32,7 @@ import { navigatorOf } from './utils/navigator';
 import { hostCheck } from './utils/network_repair';
 import { readyService } from './utils/ready_service';
 import { textTools } from './utils/text_tools';
+import { Ads, useAdBanner } from './widgets/ads';
 import { AppSpecificImage } from './widgets/app_specific_image';
 import { CircularBorder } from './widgets/circular_border';
 import { GlowButton } from './widgets/glow_button';
@@ -39,6 +40,25 @@ import { homeDialogs } from './widgets/home_dialogs';
 import { HomeButtonColumn, HomeHeader } from './widgets/home_header';
 import { MyScaffold, PageCoverContext } from './widgets/my_scaffold';
 import { NodeSelect } from './widgets/node_select';
+
+/** The home footer's banner (not on a TV): anchored to the bottom edge when its behaviour says so. */
+function HomeFooterAd() {
+  const { pair, rebuild } = useAdBanner('home_footer', { retryOnFailures: true });
+  if (AppContext.isTv || pair === null) return <Box data-slot="home_footer" sx={{ width: '100%' }} />;
+  const anchored = Ads.anchor(pair, 'home_footer_anchor', rebuild);
+  if (anchored) {
+    return (
+      <Box data-slot="home_footer" sx={{ width: '100%', mt: 'auto', position: 'sticky', bottom: 0 }}>
+        {anchored}
+      </Box>
+    );
+  }
+  return (
+    <Box data-slot="home_footer" sx={{ width: '100%', mt: 2 }}>
+      <Ads pair={pair} heightLimit={-1} onClose={rebuild} />
+    </Box>
+  );
+}
 
 /** The control's accent by brand and routing: [global, split]. */
 export function connectionAccent(theme: BaseTheme, global: boolean): Argb {
@@ -315,7 +335,7 @@ export function Home() {
               <NodeSelect />
             </Box>
           </Box>
-          <Box data-slot="home_footer" sx={{ width: '100%' }} />
+          <HomeFooterAd />
           <Snackbar
             open={snack !== null}
             autoHideDuration={10_000}

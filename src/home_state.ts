@@ -15,6 +15,7 @@ import type { PreferencesService } from './services/preferences_service';
 import { PopupCounter, PopupId } from './utils/popup_counter';
 import { getSecureStorage, saveSecureStorage } from './utils/secure_storage';
 import { stringTrue } from './utils/switch_text';
+import { Ads } from './widgets/ads';
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'reconnecting';
 
@@ -250,8 +251,11 @@ export class HomeState extends ChangeNotifier {
     if (!Number.isFinite(launch) || Date.now() - launch >= 60_000) {
       void preferences.setString('appLaunchTime', new Date().toISOString());
     }
+    // Coming back from the ad network's interstitial is no wake-up of its own.
     if (preferences.getBool('lastInterstitialAdOpened') === true) {
       void preferences.setBool('lastInterstitialAdOpened', false);
+    } else {
+      void Ads.overlay('wakeup');
     }
     const status = connection.getStatus({ notify: true, validateConnection: true });
     void status.finally(() => connection.recheckNetwork()).catch(() => undefined);
@@ -297,6 +301,7 @@ export class HomeState extends ChangeNotifier {
     }
     if (Date.now() - this._lastAttemptAt <= homeTiming.tapGuardMs) return;
     await this._userConnect();
+    void Ads.overlay('connect');
   }
 
   /** One attempt. */
@@ -515,6 +520,7 @@ export class HomeState extends ChangeNotifier {
   async _guestMode(connect: boolean): Promise<void> {
     const { dialogs, preferences, userModel, nodeModel, localeModel } = this.deps;
     if (!this._mounted || (this._guestLoading !== null && !this._guestLoading.closed)) return;
+    void Ads.overlay('guest');
     if (!stringTrue(Constants.serverConfig.guest_mode_status)) {
       dialogs.guestOff(serverText('guest_mode_off_msg') || localeModel.translate('guest_mode_off_msg'));
       return;

@@ -7,6 +7,7 @@ import { PlatformLocale } from './config/platform_locale';
 import { setStartupStep, startupStepText } from './config/startup_step';
 import { ErrorPage, StartupStatusPage } from './error_page';
 import { LocaleModel } from './models/locale_model';
+import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
 import {
   ForegroundTaskHandler,
@@ -111,6 +112,9 @@ export async function startApp(): Promise<void> {
       .then(() => ScheduleNotification.handleLaunchNotification())
       .catch((error: unknown) => report('notifications_setup', error, stackOf(error)));
     void ScheduleNotification.firebaseMessagingSetup();
+    void getPlatform()
+      .mobileAds?.initialize()
+      .catch((error: unknown) => report('mobile_ads_init', error, stackOf(error)));
     logMsg('Window set up');
 
     await capped('l10n', locale, localeCapMs);

@@ -266,7 +266,7 @@ export class WebContents extends ChangeNotifier {
       for (const site of sites.slice(0, count)) {
         const logo = text(site.field_logo);
         try {
-          if (logo !== '') precacheImage(logo);
+          if (logo !== '') void precacheImage(logo);
         } catch {
           // a logo that cannot load shows as the page's placeholder
         }

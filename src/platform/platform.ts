@@ -9,6 +9,7 @@ import type { ImageGalleryFacility } from './image_gallery';
 import type { InAppPurchaseFacility } from './in_app_purchase';
 import type { LogFileFacility } from './log_file';
 import type { MethodChannelFacility } from './method_channel';
+import type { MobileAdsFacility } from './mobile_ads';
 import type { PackageInfoFacility } from './package_info';
 import type { PreferencesFacility } from './preferences';
 import type { SecureStoreFacility } from './secure_store';
@@ -40,6 +41,8 @@ export interface Platform {
   appLinks?: AppLinksFacility;
   /** The user's picture collection and share sheet, where the platform has them (the page). */
   imageGallery?: ImageGalleryFacility;
+  /** The mobile-ads network, where the platform has one (the page's local layer). */
+  mobileAds?: MobileAdsFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
   /** The app store, in store builds. */

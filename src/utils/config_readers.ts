@@ -187,6 +187,12 @@ export function serverConfigDouble(key: string, fallback: number): number {
   return Math.max(0, value);
 }
 
+/** The key's value as a whole number (sign allowed); the default when absent or no whole number. */
+export function serverConfigInt(key: string, fallback: number): number {
+  const text = (Constants.serverConfig[key] ?? '').trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+}
+
 /** An object's entry in the current language, else its "cn" entry, else ""; any other value's text. */
 export function localizedValue(value: unknown): string {
   if (isPlainObject(value)) {

@@ -39,4 +39,58 @@ describe('PopupMessage', () => {
     fireEvent.click(await screen.findByLabelText('Close'));
     await expect(answer).resolves.toBeUndefined();
   });
+
+  it('counts every further message, empty ones too, after a non-empty first one', async () => {
+    const { root } = await renderWithNavigator(<div />);
+    act(() => {
+      void root.showDialog(() => <PopupMessage title="List" message="One" messages={['Two', '']} />);
+    });
+    const card = (await screen.findByText('List')).closest('[data-card="popup"]') as HTMLElement;
+    expect(card.querySelectorAll('[role="separator"]')).toHaveLength(2);
+    act(() => {
+      void root.showDialog(() => <PopupMessage title="Bare" message="" />);
+    });
+    const bare = (await screen.findByText('Bare')).closest('[data-card="popup"]') as HTMLElement;
+    expect(bare.querySelectorAll('[role="separator"]')).toHaveLength(0);
+  });
+
+  it('reports each flip of its checkbox, from the row or the box, and stays open', async () => {
+    const { root } = await renderWithNavigator(<div />);
+    const changes: boolean[] = [];
+    act(() => {
+      void root.showDialog(() => (
+        <PopupMessage
+          title="Choose"
+          checkboxValue={false}
+          checkboxTitle="Do not show again"
+          checkboxChanged={(value) => changes.push(value)}
+        />
+      ));
+    });
+    fireEvent.click(await screen.findByText('Do not show again'));
+    fireEvent.click(screen.getByLabelText('Do not show again'));
+    expect(changes).toEqual([true, false]);
+    expect(screen.getByText('Choose')).toBeTruthy();
+  });
+
+  it('draws no checkbox row unless all three of its parameters are given', async () => {
+    const { root } = await renderWithNavigator(<div />);
+    act(() => {
+      void root.showDialog(() => <PopupMessage title="Half" checkboxValue checkboxTitle="Never" />);
+    });
+    await screen.findByText('Half');
+    expect(screen.queryByText('Never')).toBeNull();
+  });
+
+  it('shows only the given components when a widget list is given', async () => {
+    const { root } = await renderWithNavigator(<div />);
+    act(() => {
+      void root.showDialog(() => (
+        <PopupMessage title="Hidden" buttonText="Go" widgetList={[<span key="a">Only this</span>]} />
+      ));
+    });
+    await screen.findByText('Only this');
+    expect(screen.queryByText('Hidden')).toBeNull();
+    expect(screen.queryByText('Go')).toBeNull();
+  });
 });

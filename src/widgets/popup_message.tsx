@@ -1,8 +1,10 @@
 // The app-wide dialog card: an icon, a title, messages (markup drawn as HTML), a main button that
-// closes the dialog with true and an optional close icon that closes it with no result.
+// closes the dialog with true, an optional close icon that closes it with no result, an optional
+// checkbox row that reports its changes, and a foot note.
 import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
@@ -30,6 +32,48 @@ export interface PopupMessageProps {
   fullWidthButton?: boolean;
   showCloseIcon?: boolean;
   footNote?: ReactNode;
+  /** The checkbox row shows only when all three are given; it reports through `checkboxChanged` alone. */
+  checkboxValue?: boolean;
+  checkboxTitle?: string;
+  checkboxChanged?: (value: boolean) => void;
+}
+
+/** A checkbox and its label; a tap anywhere on the row flips it and tells the caller. */
+function PopupCheckbox({
+  initial,
+  title,
+  onChanged,
+}: {
+  initial: boolean;
+  title: string;
+  onChanged: (value: boolean) => void;
+}) {
+  const [value, setValue] = useState(initial);
+  const flip = () => {
+    const next = !value;
+    setValue(next);
+    onChanged(next);
+  };
+  return (
+    <Box
+      data-key="popup_checkbox"
+      onClick={flip}
+      sx={{ my: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <Checkbox
+        checked={value}
+        onClick={(event) => {
+          event.stopPropagation();
+          flip();
+        }}
+        slotProps={{ input: { 'aria-label': title } }}
+        sx={{ p: '4px' }}
+      />
+      <Box component="span" sx={{ color: css(Colors.black), fontSize: 14 }}>
+        {title}
+      </Box>
+    </Box>
+  );
 }
 
 /** The loading look: a progress indicator as the icon makes the card see-through with white text. */
@@ -50,6 +94,9 @@ export function PopupMessage(props: PopupMessageProps) {
     hideButton = false,
     fullWidthButton = false,
     footNote,
+    checkboxValue,
+    checkboxTitle,
+    checkboxChanged,
   } = props;
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
@@ -134,6 +181,9 @@ export function PopupMessage(props: PopupMessageProps) {
             {buttonText ?? locale.translate('popup_dismiss')}
           </Button>
         </Box>
+      )}
+      {checkboxValue !== undefined && checkboxTitle !== undefined && checkboxChanged && (
+        <PopupCheckbox initial={checkboxValue} title={checkboxTitle} onChanged={checkboxChanged} />
       )}
       {footNote && <Box sx={{ mt: '20px' }}>{footNote}</Box>}
     </>

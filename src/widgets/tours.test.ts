@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
-import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { stubWebContentApi } from '../../test_support/web_content_stub';
 import { userModelLookup } from '../models/user_model_lookup';
 import type { UserModel } from '../models/user_model';
 import { injector } from '../platform/service_registry';
-import type { Api } from '../services/api';
-import { ApiThrottle } from '../services/api_throttle';
+import type { ApiThrottle } from '../services/api_throttle';
 import { PreferencesService } from '../services/preferences_service';
 import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';
 import type { AppNavigator } from '../utils/navigator';
@@ -33,19 +31,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 beforeEach(async () => {
-  throttle = new ApiThrottle();
-  vi.spyOn(AppContext, 'api', 'get').mockReturnValue({
-    requestNeeded: (type, options) => throttle.requestNeeded(type, options),
-    updateLastRequest: (type, options) => throttle.updateLastRequest(type, options),
-    setRequestBusy: (kind, busy) => void throttle.busy.set(kind, busy),
-    getWebContent,
-  } as Partial<Api> as Api);
-  vi.spyOn(Constants, 'appVersion', 'get').mockReturnValue('2.0.0');
-  AppContext.hostValid = true;
-  AppContext.host = 'https://hub.example.test';
-  AppContext.app = 'pelmo';
-  AppContext.channel = 'store';
-  Constants.langCode = 'en';
+  throttle = stubWebContentApi(getWebContent);
   Object.assign(user, { activeType: 'free', admin: false });
   replies = {};
   Tours._tours.clear();

@@ -4,15 +4,23 @@
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { getRouteAction } from '../menus/route_action';
-import { userModelLookup } from '../models/user_model_lookup';
 import { PreferencesService } from '../services/preferences_service';
-import { regularExpressionMatch, versionNotInRange } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
 import { navigatorOf } from '../utils/navigator';
 import { precacheImage } from '../utils/precache_image';
 import { readyService } from '../utils/ready_service';
+import {
+  appliesToThisApp,
+  contentText as text,
+  contentViewer,
+  extraConfig,
+  isContentMap as isMap,
+  targetsUser,
+  textSet,
+} from '../utils/web_content_rules';
 import { locationOf } from '../utils/route_location';
+import { adOverlays } from './ad_overlay_state';
 import { tourOverlay, type Position, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
 
 export type TourRecord = Record<string, unknown>;
@@ -30,31 +38,6 @@ export interface PageTour {
 export type PageTourPair = [page: string, tour: PageTour];
 
 const dayS = 86_400;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textSet(value: unknown, convert: (part: string) => string = (part) => part): string[] {
-  const parts = text(value)
-    .split('|')
-    .map(convert)
-    .filter((part) => part !== '');
-  return [...new Set(parts)];
-}
-
-function extraConfig(value: unknown): Record<string, unknown> {
-  try {
-    const decoded: unknown = JSON.parse(htmlPlainText(text(value ?? '{}')) || '{}');
-    return isMap(decoded) ? decoded : {};
-  } catch {
-    return {};
-  }
-}
 
 function realNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
@@ -84,8 +67,8 @@ export class Tours {
   static readonly _tours = new Map<string, Map<string, TourRecord[]>>();
   /** True while a tour is being prepared or shown. */
   static isShowing = false;
-  /** How many ad overlays are open (the ads component reports them); a tour waits for none. */
-  static openAdOverlays: () => number = () => 0;
+  /** How many ad overlays are on screen; a tour waits for none. */
+  static openAdOverlays: () => number = () => adOverlays.onScreen;
 
   /** Completes the first time the tours of the current language have been loaded. */
   static get initialized(): Promise<void> {
@@ -132,16 +115,7 @@ export class Tours {
 
   /** A received record as kept, or null when it is not for this app, version or channel. */
   static _kept(received: TourRecord): TourRecord | null {
-    if (text(received.nid) === '') return null;
-    if (versionNotInRange(received.field_max_version, received.field_min_version)) return null;
-    const apps = textSet(received.field_apps, (part) => part.toLowerCase());
-    if (apps.length > 0 && !apps.includes(AppContext.app.toLowerCase())) return null;
-    const channel = AppContext.channel;
-    const excluded = text(received.field_exclude_channels)
-      .toLowerCase()
-      .split('|')
-      .some((part) => part === channel || regularExpressionMatch(part, channel));
-    if (excluded) return null;
+    if (text(received.nid) === '' || !appliesToThisApp(received)) return null;
     return {
       ...received,
       field_medias: textSet(
@@ -158,16 +132,12 @@ export class Tours {
   /** Whether the tour addresses this user: by type, with "admin" and "admin_exclude" narrowing it. */
   static shouldShowTour(tour: TourRecord, isAdmin: boolean, userType: string): boolean {
     const targets = Array.isArray(tour.field_target) ? (tour.field_target as string[]) : [];
-    if (targets.includes('admin') && !isAdmin) return false;
-    if (targets.includes('admin_exclude') && isAdmin) return false;
-    return targets.includes(userType);
+    return targetsUser(targets, isAdmin, userType);
   }
 
   /** The page's tours that are due for the current user, in server order. */
   static tours(page: string): TourRecord[] {
-    const user = navigatorOf(Constants.appNavigatorKey) ? userModelLookup.current() : null;
-    const userType = user?.activeType ?? 'free';
-    const isAdmin = user?.hasRole('admin') ?? false;
+    const { userType, isAdmin } = contentViewer();
     const shown = (Tours.getShownTours()[page] ?? []).map(text);
     return (Tours._tours.get(Constants.langCode)?.get(page) ?? []).filter(
       (tour) =>
@@ -235,7 +205,7 @@ export class Tours {
     if (!navigatorOf(Constants.appNavigatorKey)) return;
     for (const media of tour.medias) {
       try {
-        if (media !== '') precacheImage(media);
+        if (media !== '') void precacheImage(media);
       } catch {
         // an image that fails shows as an empty area
       }

@@ -1,3 +1,4 @@
+import { LocalMobileAds } from '../local_mobile_ads';
 import type { Platform } from '../platform';
 import { WebAppLinks } from '../web/app_links';
 import { WebClipboard } from '../web/clipboard';
@@ -20,7 +21,7 @@ import { BridgeWorkerPorts } from './worker_ports';
 
 /**
  * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening,
- * the app links, the picture downloads and the decoding workers are the page's own.
+ * the app links, the picture downloads, the decoding workers and the ads are the page's own.
  */
 export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
   const connection = await BridgeConnection.open(options);
@@ -44,6 +45,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       imageGallery: new WebImageGallery(),
       process: new BridgeAppProcess(connection, start),
       decoderWorker: createWebDecoderWorker(),
+      mobileAds: new LocalMobileAds(start.settings),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),
     };
   } catch (error) {

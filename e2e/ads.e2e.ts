@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+
+const home = '[data-page="home"]';
+
+/** An ad picture as a data address: a coloured card with a caption. */
+function picture(width: number, height: number, caption: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" rx="8" fill="${colour}"/><text x="${width / 2}" y="${height / 2 + 6}" font-family="sans-serif" font-size="18" font-weight="700" text-anchor="middle" fill="#fff">${caption}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+describe('ads in Chromium', () => {
+  const app = new AppFixture();
+
+  it('counts the launch overlay down to its close icon, then shows the home footer banner', async () => {
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Launch offer',
+        field_type: 'text',
+        field_region: 'launch',
+        field_target: 'anonymous|guest|free',
+        body: '<h3 style="text-align:center">Welcome back!</h3><p>Three days free on any plan.</p>',
+        field_display_time: '2',
+        field_auto_dismiss_time: '30',
+      },
+      {
+        title: 'Footer banner',
+        field_type: 'image',
+        field_region: 'home_footer',
+        field_target: 'anonymous|guest|free',
+        field_remote_media: picture(360, 60, 'Go further with a plan', '#1d6fd6'),
+        field_display_time: '1',
+      },
+    ]);
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+
+    const overlay = page.locator('[data-ad="overlay"]');
+    await overlay.waitFor({ timeout: 30_000 });
+    const label = overlay.locator('[data-key="ad_close_label"]');
+    await expect.poll(() => label.textContent()).toMatch(/^Closes in (2[0-9]|30)s$/);
+    await expect(overlay.locator('[data-key="ad_close_icon"]').count()).resolves.toBe(0);
+    await screenshot(page, 'ads_launch_overlay_counting');
+    // The close control does nothing before the display time is over.
+    await overlay.locator('[data-key="ad_close"]').click();
+    await expect(overlay.count()).resolves.toBe(1);
+    await overlay.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'ads_launch_overlay_closable');
+    await overlay.locator('[data-key="ad_close"]').click();
+    await expect.poll(() => overlay.count()).toBe(0);
+
+    const banner = page.locator('[data-slot="home_footer"] [data-ad="banner"] img');
+    await banner.waitFor({ timeout: 20_000 });
+    await expect.poll(() => banner.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(360);
+    await screenshot(page, 'ads_home_footer_banner');
+    expect(errors).toEqual([]);
+  });
+});
