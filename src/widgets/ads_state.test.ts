@@ -80,7 +80,13 @@ describe('overlay countdowns', () => {
       if (second < 3) expect(state.dismiss()).toBe(false);
       vi.advanceTimersByTime(1000);
     }
-    expect(labels).toEqual(['10', '9', '8', '7×', '6×']);
+    expect(labels).toEqual([
+      'Closes in 10s',
+      'Closes in 9s',
+      'Closes in 8s',
+      'Closes in 7s×',
+      'Closes in 6s×',
+    ]);
     expect(state.dismiss()).toBe(true);
     expect(adOverlays.entries).toHaveLength(0);
     expect(events.at(-1)).toEqual(['ad_dismiss', { region: 'launch', title: 'Offer', duration: 5 }]);
