@@ -83,10 +83,16 @@ async function main(): Promise<void> {
   });
   state.initState();
 
+  const connectLimitMs = 20_000;
   const connected = () =>
-    new Promise<void>((resolve) => {
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        state.removeListener(check);
+        reject(new Error(`not connected within ${connectLimitMs} ms (status ${state.connectionStatus})`));
+      }, connectLimitMs);
       const check = () => {
         if (state.connectionStatus === 'connected') {
+          clearTimeout(timer);
           state.removeListener(check);
           resolve();
         }
@@ -122,7 +128,8 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-main().catch((error: unknown) => {
+// Awaited so that the module runner stays open for the imports the attempt makes on its way.
+await main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
