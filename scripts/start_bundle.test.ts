@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overBudget, readStartBundle } from './start_bundle';
+import { describeStartBundle, overBudget, readStartBundle, startParts } from './start_bundle';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -59,5 +59,31 @@ describe('the start bundle', () => {
     const dir = builtApp({});
     writeFileSync(join(dir, 'index.html'), '<html></html>');
     expect(() => readStartBundle(dir)).toThrow(/loads no module script/);
+  });
+
+  it('names its largest sources: a library by its package, a project file by its path', () => {
+    const root = join(tmpdir(), 'app');
+    const parts = startParts(
+      [
+        [join(root, 'node_modules/react-dom/cjs/client.js'), 500],
+        [join(root, 'node_modules/@mui/material/Button/Button.mjs'), 80],
+        [join(root, 'node_modules/@mui/material/Dialog/Dialog.mjs'), 40],
+        [join(root, 'node_modules/.pnpm/x/node_modules/@mui/material/Box/Box.mjs'), 5],
+        [join(root, 'src/home.tsx'), 200],
+        [`\0${join(root, 'src/home.tsx')}?commonjs-proxy`, 1],
+        [join(root, 'src/unused.ts'), 0],
+      ],
+      root,
+    );
+    expect(parts).toEqual([
+      { name: 'react-dom', bytes: 500 },
+      { name: 'src/home.tsx', bytes: 201 },
+      { name: '@mui/material', bytes: 125 },
+    ]);
+    const dir = builtApp({ 'assets/index.js': 'console.log(1);' });
+    const text = describeStartBundle(readStartBundle(dir), parts, 300 * 1024, 2);
+    expect(text).toContain('assets/index.js');
+    expect(text).toMatch(/react-dom\n.*src\/home\.tsx$/);
+    expect(text).not.toContain('@mui/material');
   });
 });

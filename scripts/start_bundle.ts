@@ -1,20 +1,21 @@
 // The start bundle: the scripts a page runs before anything else, that is the entry script that
 // index.html loads and every chunk it imports statically. Chunks loaded with import() when first
 // needed (lazy pages, on-demand libraries, the language tables) are not part of it. Its gzip size
-// has a budget that the build enforces.
+// has a budget that the build enforces; every build prints what the start bundle holds, so whoever
+// makes it heavier sees where.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** The start bundle's budget: the size it must get down to and stay within. */
 export const startBundleBudgetBytes = 250 * 1024;
 /**
- * What the build refuses past, for now: the start bundle was 270.6 KiB once the real home screen
- * came, so the build holds it near that size until the next cuts bring it within the budget, and
- * then this limit comes down to the budget.
+ * What the build refuses past, for now: the start bundle is still a few KiB over the budget, so the
+ * build holds it near its size until the next cuts bring it within, and then this limit comes down
+ * to the budget.
  */
-export const startBundleLimitBytes = 280 * 1024;
+export const startBundleLimitBytes = 262 * 1024;
 
 export interface StartChunk {
   file: string;
@@ -57,6 +58,48 @@ export function readStartBundle(distDir: string): StartBundle {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** A source of the start bundle: a library (its package name) or a file of the project. */
+export interface StartPart {
+  name: string;
+  /** Its code's length in the chunks, as the bundler rendered it (before minifying). */
+  bytes: number;
+}
+
+/** The start bundle's sources from the bundler's modules of its chunks, largest first. */
+export function startParts(
+  modules: Iterable<[id: string, renderedLength: number]>,
+  root: string,
+): StartPart[] {
+  const sizes = new Map<string, number>();
+  for (const [id, length] of modules) {
+    if (length === 0) continue;
+    const path = relative(root, id.replace(/^\0/, '').split('?')[0]).split(sep).join('/');
+    // The innermost node_modules folder names the package (a library nested in another's).
+    const library = /^(?:.*\/)?node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1];
+    const name = library ?? path;
+    sizes.set(name, (sizes.get(name) ?? 0) + length);
+  }
+  return [...sizes].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
+
+/** What the start bundle holds: its chunks and its largest sources. */
+export function describeStartBundle(
+  bundle: StartBundle,
+  parts: StartPart[],
+  limit = startBundleLimitBytes,
+  shown = 20,
+): string {
+  const chunks = bundle.chunks.map((chunk) => `  ${chunk.file}: ${kib(chunk.gzipBytes)} gzip`);
+  const largest = parts.slice(0, shown).map((part) => `  ${kib(part.bytes).padStart(10)}  ${part.name}`);
+  return [
+    `start bundle: ${kib(bundle.gzipBytes)} gzip (build limit ${kib(limit)}, budget ${kib(startBundleBudgetBytes)}), ` +
+      `${bundle.chunks.length} chunk(s):`,
+    ...chunks,
+    `its ${Math.min(shown, parts.length)} largest sources of ${parts.length} (code before minifying):`,
+    ...largest,
+  ].join('\n');
+}
+
 /** The verdict on a start bundle: null within the limit, else what to do. */
 export function overBudget(bundle: StartBundle, budget = startBundleLimitBytes): string | null {
   if (bundle.gzipBytes <= budget) return null;
@@ -68,14 +111,28 @@ export function overBudget(bundle: StartBundle, budget = startBundleLimitBytes):
   );
 }
 
-/** Fails the build when the start bundle passes the limit. */
+/** Prints what the start bundle holds after each build, and fails the build past the limit. */
 export function startBundleBudget(budget = startBundleLimitBytes): Plugin {
+  let root = process.cwd();
+  let print: (text: string) => void = (text) => console.log(text);
   return {
     name: 'start-bundle-budget',
     apply: 'build',
-    writeBundle(options) {
+    configResolved(config) {
+      root = config.root;
+      print = (text) => config.logger.info(text);
+    },
+    writeBundle(options, output) {
       if (!options.dir) return;
-      const verdict = overBudget(readStartBundle(options.dir), budget);
+      const bundle = readStartBundle(options.dir);
+      const modules = bundle.chunks.flatMap((chunk) => {
+        const built = output[chunk.file];
+        return built?.type === 'chunk'
+          ? Object.entries(built.modules).map(([id, module]): [string, number] => [id, module.renderedLength])
+          : [];
+      });
+      print(describeStartBundle(bundle, startParts(modules, root), budget));
+      const verdict = overBudget(bundle, budget);
       if (verdict) this.error(verdict);
     },
   };

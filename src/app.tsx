@@ -2,7 +2,7 @@
 // user's language, the named port through which background workers reach this worker, and the
 // app links (the one the app was opened with and those that come while it runs).
 import { useEffect, useMemo, useState } from 'react';
-import { createHashRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
+import type { RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -35,6 +35,7 @@ import { report } from './utils/logs';
 import { showSourceIcon } from './utils/page_icon';
 import { readyService } from './utils/ready_service';
 import { nodeSelectionPrompts } from './widgets/node_selection_prompts';
+import { createHashRouter, RouterProvider, type HistoryRouter } from './utils/history_router';
 import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
@@ -48,7 +49,7 @@ routeCommands.backupDomain = (context) => void showBackupDomain(context);
 
 export interface AppOptions {
   /** Makes the router over the given routes; the page's hash history unless a test gives another. */
-  createRouter?: (routes: RouteObject[]) => DataRouter;
+  createRouter?: (routes: RouteObject[]) => HistoryRouter;
 }
 
 /** The UI's lifecycle state as background workers read it: "null" while there is none. */
@@ -59,7 +60,7 @@ export function lifecycleStateText(): string {
 
 /** The root screen's state: built once, with the router, the shared models and the port. */
 export class _MyAppState {
-  readonly router: DataRouter;
+  readonly router: HistoryRouter;
   readonly navigator: AppNavigator;
   readonly userModel = new UserModel();
   readonly nodeModel: NodeModel;
@@ -241,6 +242,7 @@ export class _MyAppState {
     this._portSubscription?.();
     this._receivePort?.close();
     this.navigator.dispose();
+    this.router.dispose();
     for (const model of [
       this.userModel,
       this.nodeModel,

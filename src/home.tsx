@@ -4,7 +4,6 @@
 import { createElement, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import PersonOff from '@mui/icons-material/PersonOff';
 import Person from '@mui/icons-material/Person';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
@@ -40,6 +39,7 @@ import { homeDialogs } from './widgets/home_dialogs';
 import { HomeButtonColumn, HomeHeader } from './widgets/home_header';
 import { MyScaffold, PageCoverContext } from './widgets/my_scaffold';
 import { NodeSelect } from './widgets/node_select';
+import { LazySnackbar } from './widgets/snack_bar';
 
 /** The home footer's banner (not on a TV): anchored to the bottom edge when its behaviour says so. */
 function HomeFooterAd() {
@@ -336,7 +336,7 @@ export function Home() {
             </Box>
           </Box>
           <HomeFooterAd />
-          <Snackbar
+          <LazySnackbar
             open={snack !== null}
             autoHideDuration={10_000}
             onClose={() => setSnack(null)}

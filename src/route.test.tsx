@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider } from './utils/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 // sign-in screens away once signed in), the persistent frame around the main pages, and the
 // following of app links.
 import { type ComponentType, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate, useOutlet, type DataRouter, type RouteObject } from 'react-router';
+import { Outlet, useLocation, useNavigate, useOutlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { AppRouterCodec } from './config/app_router_codec';
 import { Home } from './home';
@@ -21,6 +21,7 @@ import {
 } from './utils/navigator';
 import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
 import { readyService } from './utils/ready_service';
+import type { NavigationRouter } from './utils/history_router';
 import { lentCallback } from './utils/navigation_callbacks';
 import { locationOf } from './utils/route_location';
 import { openAppLink } from './menus/app_link';
@@ -38,6 +39,7 @@ import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
+import { PageErrorBoundary } from './widgets/page_error_boundary';
 import { htmlContent } from './widgets/styled_html';
 import { PageCoverContext } from './widgets/my_scaffold';
 
@@ -370,7 +372,6 @@ export class Routes {
     return [
       {
         element: <RootLayout navigator={navigator} />,
-        errorElement: Routes.errorPage(),
         children: [
           page(init),
           {
@@ -396,8 +397,10 @@ export class Routes {
   }
 
   /** The router over the given one's history, and the navigator on it. */
-  static createNavigator(create: (routes: RouteObject[]) => DataRouter): {
-    router: DataRouter;
+  static createNavigator<R extends NavigationRouter>(
+    create: (routes: RouteObject[]) => R,
+  ): {
+    router: R;
     navigator: AppNavigator;
   } {
     let navigator: AppNavigator | null = null;
@@ -464,7 +467,15 @@ function RootLayout({ navigator }: { navigator: () => AppNavigator }) {
     !Routes.initialized.isCompleted &&
     pathOf(location.pathname) !== '/init' &&
     !passesStartup(Routes.table.decode(location.state));
-  return <NavigatorHost navigator={navigator()}>{held ? null : <Outlet />}</NavigatorHost>;
+  return (
+    <NavigatorHost navigator={navigator()}>
+      {held ? null : (
+        <PageErrorBoundary resetKey={location.key} fallback={Routes.errorPage()}>
+          <Outlet />
+        </PageErrorBoundary>
+      )}
+    </NavigatorHost>
+  );
 }
 
 function ErrorPage404() {

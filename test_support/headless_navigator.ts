@@ -1,6 +1,6 @@
 // For tests of code that opens dialogs from outside the screen tree: a root navigator that is "on
 // screen" without drawing anything, its dialogs read from `navigator.dialogs`.
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from '../src/utils/history_router';
 import { Constants } from '../src/config/constants';
 import { AppNavigator, type RouteTable } from '../src/utils/navigator';
 

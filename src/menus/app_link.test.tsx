@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from '../utils/history_router';
 import { describe, expect, it, vi } from 'vitest';
 
 const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));

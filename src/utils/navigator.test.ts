@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from './history_router';
 import {
   AppNavigator,
   type AppRoute,

@@ -4,9 +4,10 @@
 // with; observers hear of every page and dialog that comes and goes. The router stays the one
 // source of the current location: this layer keeps the stack of pages over its history entries.
 import type { ReactNode } from 'react';
-import type { DataRouter, Location, RouterState } from 'react-router';
+import type { Location } from 'react-router';
 import type { NavigatorContext, NavigatorKey } from '../config/navigator_key';
 import { ChangeNotifier } from '../platform/change_notifier';
+import type { NavigationRouter, RouterLocationState } from './history_router';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -154,7 +155,7 @@ export interface NavigateOptions {
 }
 
 export interface AppNavigatorOptions {
-  router: DataRouter;
+  router: NavigationRouter;
   table: RouteTable;
   rootObservers?: NavigatorObserver[];
   shellObservers?: NavigatorObserver[];
@@ -171,7 +172,7 @@ const redirectLimit = 5;
  * and the two views the app hands out (the root navigator and the frame's shell navigator).
  */
 export class AppNavigator extends ChangeNotifier {
-  private readonly _router: DataRouter;
+  private readonly _router: NavigationRouter;
   private readonly _table: RouteTable;
   private readonly _rootObservers: NavigatorObserver[];
   private readonly _shellObservers: NavigatorObserver[];
@@ -415,8 +416,8 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
-  private _onRouterState(state: RouterState): void {
-    if (state.navigation.state !== 'idle') return;
+  private _onRouterState(state: RouterLocationState): void {
+    if (state.navigation && state.navigation.state !== 'idle') return;
     const location = state.location;
     if (location.key === this._lastKey) return;
     this._lastKey = location.key;
@@ -429,7 +430,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** The user moved through history (or a link) without this layer: bring the stack in line. */
-  private _followOutside(state: RouterState): void {
+  private _followOutside(state: RouterLocationState): void {
     const location = state.location;
     const text = locationText(location);
     const extra = this._table.decode(location.state);

@@ -1,4 +1,4 @@
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from '../utils/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';

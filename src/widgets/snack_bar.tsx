@@ -1,6 +1,7 @@
 // Short notes at the bottom of the screen that go by themselves (a saved image, say), shown from
 // anywhere through the one messenger and drawn by the host the root screen holds.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/use_model';
@@ -40,6 +41,21 @@ export const snackBarMessenger = new SnackBarMessenger();
 
 /** The bar's toolkit part loads with the first note, outside the start bundle. */
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
+/**
+ * A bar of a screen's own (home's error note, say): nothing until it first opens, then the toolkit's
+ * bar, loaded then, stays drawn so that it closes and opens again with its animation.
+ */
+export function LazySnackbar(props: SnackbarProps) {
+  const [opened, setOpened] = useState(props.open);
+  if (props.open && !opened) setOpened(true);
+  if (!opened) return null;
+  return (
+    <Suspense fallback={null}>
+      <Snackbar {...props} />
+    </Suspense>
+  );
+}
 
 /** The note on screen: at most two lines, cut with an ellipsis. */
 export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {

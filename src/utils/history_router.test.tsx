@@ -1,0 +1,54 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHashRouter, createMemoryRouter, RouterProvider } from './history_router';
+
+const routes = [
+  { path: '/', element: <p>home</p> },
+  { path: '/a', element: <p>page a</p> },
+  { path: '*', element: <p>nowhere</p> },
+];
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  window.history.replaceState(null, '', '#/');
+});
+
+describe('the history router', () => {
+  it('draws the route of its location and follows every move, telling its subscribers', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/a'] });
+    const seen: string[] = [];
+    router.subscribe((state) => seen.push(`${state.historyAction} ${state.location.pathname}`));
+    render(<RouterProvider router={router} />);
+    expect(screen.getByText('page a')).toBeTruthy();
+    await act(() => router.navigate('/b?x=1', { state: { from: 'a' } }));
+    expect(screen.getByText('nowhere')).toBeTruthy();
+    expect(router.state.location).toMatchObject({ search: '?x=1', state: { from: 'a' } });
+    await act(() => router.navigate('/', { replace: true }));
+    await act(() => router.navigate(-1));
+    expect(screen.getByText('page a')).toBeTruthy();
+    expect(seen).toEqual(['PUSH /b', 'REPLACE /', 'POP /a']);
+    router.dispose();
+  });
+
+  it("completes a move back once the page's history is there, so the next navigation starts from it", async () => {
+    window.history.replaceState(null, '', '#/');
+    const router = createHashRouter(routes);
+    await router.navigate('/a');
+    await router.navigate('/b');
+    await router.navigate(-1);
+    expect(window.location.hash).toBe('#/a');
+    await router.navigate('/c', { replace: true });
+    await router.navigate(-1);
+    expect(router.state.location.pathname).toBe('/');
+    router.dispose();
+  });
+
+  it('ends the wait of a move that the history does not make', async () => {
+    window.history.replaceState(null, '', '#/');
+    const router = createHashRouter(routes, { moveWaitMs: 50 });
+    // Far past the first entry: the browser does not move, and the wait ends by itself.
+    await router.navigate(0 - window.history.length - 5);
+    expect(router.state.location.pathname).toBe('/');
+    router.dispose();
+  });
+});
