@@ -15,7 +15,9 @@ const throughVite = new Set(['connect_tap.bench.ts']);
 let failed = 0;
 for (const name of files) {
   console.log(`=== ${name}`);
-  const args = throughVite.has(name) ? [join('bench', 'vite_runner.ts'), join('bench', name)] : [join('bench', name)];
+  const args = throughVite.has(name)
+    ? [join('bench', 'vite_runner.ts'), join('bench', name)]
+    : [join('bench', name)];
   const result = spawnSync(join('node_modules', '.bin', 'tsx'), args, { stdio: 'inherit' });
   if (result.status !== 0) failed += 1;
 }

@@ -1,8 +1,8 @@
 // The start bundle's gzip size against its budget of 250 KiB, with its chunks (the build refuses
-// more than its current limit, scripts/start_bundle.ts).
+// more, scripts/start_bundle.ts).
 import { buildApp, needsBuild } from '../host/build_app';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
-import { readStartBundle, startBundleBudgetBytes, startBundleLimitBytes } from '../scripts/start_bundle';
+import { readStartBundle, startBundleBudgetBytes } from '../scripts/start_bundle';
 
 const dist = projectPath('dist');
 if (await needsBuild(projectRoot(), dist)) await buildApp(projectRoot(), dist);
@@ -10,7 +10,5 @@ const bundle = readStartBundle(dist);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 for (const chunk of bundle.chunks)
   console.log(`${chunk.file}: ${kib(chunk.bytes)}, ${kib(chunk.gzipBytes)} gzip`);
-console.log(
-  `start bundle: ${kib(bundle.gzipBytes)} gzip, budget ${kib(startBundleBudgetBytes)}, build limit ${kib(startBundleLimitBytes)}`,
-);
+console.log(`start bundle: ${kib(bundle.gzipBytes)} gzip, budget ${kib(startBundleBudgetBytes)}`);
 console.log(`ratio start bundle / budget: ${(bundle.gzipBytes / startBundleBudgetBytes).toFixed(2)}`);

@@ -51,7 +51,7 @@ describe('the start bundle', () => {
     const bundle = readStartBundle(dir);
     expect(overBudget(bundle, bundle.gzipBytes)).toBeNull();
     const verdict = overBudget(bundle, bundle.gzipBytes - 1);
-    expect(verdict).toMatch(/over its limit/);
+    expect(verdict).toMatch(/over its budget/);
     expect(verdict).toContain('assets/shared.js');
   });
 

@@ -8,14 +8,8 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** The start bundle's budget: the size it must get down to and stay within. */
+/** The start bundle's budget: the build fails past it. */
 export const startBundleBudgetBytes = 250 * 1024;
-/**
- * What the build refuses past, for now: the start bundle is still a few KiB over the budget, so the
- * build holds it near its size until the next cuts bring it within, and then this limit comes down
- * to the budget.
- */
-export const startBundleLimitBytes = 262 * 1024;
 
 export interface StartChunk {
   file: string;
@@ -86,13 +80,13 @@ export function startParts(
 export function describeStartBundle(
   bundle: StartBundle,
   parts: StartPart[],
-  limit = startBundleLimitBytes,
+  budget = startBundleBudgetBytes,
   shown = 20,
 ): string {
   const chunks = bundle.chunks.map((chunk) => `  ${chunk.file}: ${kib(chunk.gzipBytes)} gzip`);
   const largest = parts.slice(0, shown).map((part) => `  ${kib(part.bytes).padStart(10)}  ${part.name}`);
   return [
-    `start bundle: ${kib(bundle.gzipBytes)} gzip (build limit ${kib(limit)}, budget ${kib(startBundleBudgetBytes)}), ` +
+    `start bundle: ${kib(bundle.gzipBytes)} gzip (budget ${kib(budget)}), ` +
       `${bundle.chunks.length} chunk(s):`,
     ...chunks,
     `its ${Math.min(shown, parts.length)} largest sources of ${parts.length} (code before minifying):`,
@@ -100,19 +94,19 @@ export function describeStartBundle(
   ].join('\n');
 }
 
-/** The verdict on a start bundle: null within the limit, else what to do. */
-export function overBudget(bundle: StartBundle, budget = startBundleLimitBytes): string | null {
+/** The verdict on a start bundle: null within the budget, else what to do. */
+export function overBudget(bundle: StartBundle, budget = startBundleBudgetBytes): string | null {
   if (bundle.gzipBytes <= budget) return null;
   const list = bundle.chunks.map((chunk) => `  ${chunk.file}: ${kib(chunk.gzipBytes)} gzip`).join('\n');
   return (
-    `The start bundle is ${kib(bundle.gzipBytes)} gzip, over its limit of ${kib(budget)}:\n${list}\n` +
+    `The start bundle is ${kib(bundle.gzipBytes)} gzip, over its budget of ${kib(budget)}:\n${list}\n` +
     'Load pages off the start path as lazy pages (src/route.tsx) and heavy libraries on first use ' +
     '(docs/architecture.md, "What loads when").'
   );
 }
 
-/** Prints what the start bundle holds after each build, and fails the build past the limit. */
-export function startBundleBudget(budget = startBundleLimitBytes): Plugin {
+/** Prints what the start bundle holds after each build, and fails the build past the budget. */
+export function startBundleBudget(budget = startBundleBudgetBytes): Plugin {
   let root = process.cwd();
   let print: (text: string) => void = (text) => console.log(text);
   return {

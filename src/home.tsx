@@ -11,7 +11,7 @@ import { Constants } from './config/constants';
 import { AppContext } from './config/app_context';
 import { loadServerConfig } from './config/server_config';
 import { HomeState, type HomeDeps } from './home_state';
-import { buildActionButtons } from './menus/menu_builders';
+import { buildActionButtons } from './menus/action_buttons';
 import { getRouteAction } from './menus/route_action';
 import { getRouteIcon } from './menus/route_icons';
 import { LocaleModel } from './models/locale_model';
@@ -35,7 +35,7 @@ import { Ads, useAdBanner } from './widgets/ads';
 import { AppSpecificImage } from './widgets/app_specific_image';
 import { CircularBorder } from './widgets/circular_border';
 import { GlowButton } from './widgets/glow_button';
-import { homeDialogs } from './widgets/home_dialogs';
+import { homeDialogsOnDemand } from './widgets/home_dialogs_on_demand';
 import { HomeButtonColumn, HomeHeader } from './widgets/home_header';
 import { MyScaffold, PageCoverContext } from './widgets/my_scaffold';
 import { NodeSelect } from './widgets/node_select';
@@ -97,7 +97,7 @@ function useHomeDeps(snack: (text: string) => void): HomeDeps {
     userModel,
     nodeModel,
     localeModel,
-    dialogs: homeDialogs(snack),
+    dialogs: homeDialogsOnDemand(snack),
     analytics: () => readyService(Analytics),
     nrAnalytics: () => readyService(NewRelicAnalytics),
     haptic: () => {
@@ -199,7 +199,7 @@ function LeadingButtons({ state, theme }: { state: HomeState; theme: BaseTheme }
           aria-label={locale.translate('login')}
           onClick={() => {
             if (!users.user || users.timeLeft < 1000) void state._guestModeMessage();
-            else homeDialogs(() => undefined).guestStatus();
+            else homeDialogsOnDemand(() => undefined).guestStatus();
           }}
           sx={{ color: css(theme.textColor) }}
         >

@@ -4,13 +4,8 @@ import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
 import { setPlatform } from '../platform/platform';
 import { renderWithNavigator, settle } from '../widgets/widget_test_support';
-import {
-  buildActionButtons,
-  buildAppAccountMenu,
-  buildAppHelpMenu,
-  buildAppMenus,
-  buildContactMenus,
-} from './menu_builders';
+import { buildActionButtons } from './action_buttons';
+import { buildAppAccountMenu, buildAppHelpMenu, buildAppMenus, buildContactMenus } from './menu_builders';
 import { Access } from '../models/entities/access';
 import { User } from '../models/entities/user';
 import { RouteList } from './route_list';

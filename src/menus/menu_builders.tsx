@@ -1,25 +1,21 @@
-// The prepared menus drawn: the home app bar's action buttons, the side-menu tiles, the account and
-// help cards and the contact tiles. Every tap runs the item's route as a route action.
+// The prepared menus drawn: the side-menu tiles, the account and help cards and the contact tiles.
+// Every tap runs the item's route as a route action. (Home's action buttons: action_buttons.tsx.)
 import type { ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { Constants } from '../config/constants';
 import type { User } from '../models/entities/user';
 import { LocaleModel } from '../models/locale_model';
-import type { UserModel } from '../models/user_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css, type Argb } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { serverConfigDouble } from '../utils/config_readers';
-import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { ListCard, ListCardTile } from '../widgets/list_card_widgets';
+import { ItemIcon, runItem } from './action_buttons';
 import { itemTitle, type MenuItem, type MenuRegion } from './menu_item';
-import { getRouteAction, type RouteActionOptions } from './route_action';
+import type { RouteActionOptions } from './route_action';
 import { RouteList } from './route_list';
 
 /** What the account cards show of the user: points, the plan's end and the devices in use. */
@@ -29,63 +25,6 @@ export interface AccountFacts {
   deviceCount?: number | null;
   /** The user's current order; its "link" count is the number of devices the plan allows. */
   access?: { link: number } | null;
-}
-
-/** The item's tap: its route action on the navigator (the root one unless given), read at the tap. */
-function run(
-  item: MenuItem,
-  context: NavigatorView | null = null,
-  options: RouteActionOptions = {},
-): (() => void) | undefined {
-  if (item.valid_route === false) return undefined;
-  return () => getRouteAction(item.route, context ?? navigatorOf(Constants.appNavigatorKey), options);
-}
-
-function ItemIcon({ item, size, color }: { item: MenuItem; size: number; color?: Argb }) {
-  const Icon = item.icon;
-  if (!Icon) return null;
-  return <Icon sx={{ fontSize: size, color: color === undefined ? undefined : css(color) }} />;
-}
-
-const inAppMessageBadge = 0xffe53935;
-
-/** One icon button per action item; the in-app messages button carries the unread count. */
-export function buildActionButtons(
-  context: NavigatorView | null,
-  userModel: Pick<UserModel, 'unreadInAppMsgCount'>,
-): ReactNode[] {
-  const unread = userModel.unreadInAppMsgCount;
-  return RouteList.actionMenus.map((item, index) => {
-    const icon = <ItemIcon item={item} size={24} color={item.color} />;
-    return (
-      <IconButton
-        key={`${item.route}_${index}`}
-        data-menu={`action_${item.route}`}
-        aria-label={itemTitle(item)}
-        disabled={item.valid_route === false}
-        onClick={run(item, context)}
-      >
-        {item.route === 'inAppMessage' && unread > 0 ? (
-          <Badge
-            badgeContent={unread}
-            data-part="badge"
-            sx={{
-              '& .MuiBadge-badge': {
-                backgroundColor: css(inAppMessageBadge),
-                color: css(Colors.white),
-                fontWeight: 700,
-                fontSize: 10,
-              },
-            }}
-          >
-            {icon}
-          </Badge>
-        ) : (
-          icon
-        )}
-      </IconButton>
-    );
-  });
 }
 
 /** A side-menu tile: dense, the icon at 24 × scale, the title at its size (20 × scale by default). */
@@ -144,7 +83,7 @@ export function buildAppMenus(): ReactNode[] {
           scale={scale}
           padding={padding}
           color={item.color ?? primary}
-          onTap={run(item, null, { go: true })}
+          onTap={runItem(item, null, { go: true })}
         />,
       ),
     );
@@ -183,7 +122,7 @@ function cardTile(
         fontSize={item.font_size}
         scale={serverConfigDouble('menu_font_scale', 1)}
         enabled={item.valid_route !== false}
-        onTap={run(item, null, options)}
+        onTap={runItem(item, null, options)}
       />
     </Box>
   );
@@ -233,7 +172,7 @@ export function buildContactMenus(): ReactNode[] {
   const pelmo = theme.isPelmoFamily;
   return RouteList.contactMenus.map((item, index) => {
     const color = item.color ?? theme.primaryColor;
-    const onTap = run(item);
+    const onTap = runItem(item);
     return (
       <Box
         key={`${item.route}_${index}`}

@@ -11,9 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { Constants } from '../config/constants';
 import { useListenable } from '../platform/use_model';
+import { onDemand, useOnDemand } from './on_demand';
 import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
 
 const NavigatorContext = createContext<NavigatorView | null>(null);
@@ -102,9 +102,15 @@ function DialogFocus({ children }: { children: ReactNode }) {
 
 /** Sheets are rarer than dialogs: their drawer loads with the first one, outside the start bundle. */
 const Drawer = lazy(() => import('@mui/material/Drawer'));
+/**
+ * The dialog's toolkit part (the modal, its focus trap, backdrop and fade) loads as the navigator
+ * first goes on screen: beside the start bundle, not in it.
+ */
+export const dialogPart = onDemand('dialog', () => import('@mui/material/Dialog'));
 
 function ShownDialog({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
+  const Dialog = useOnDemand(dialogPart)?.default ?? null;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (reason === 'backdropClick' && !options.barrierDismissible) return;
     if (reason === 'escapeKeyDown' && options.blockBack) return;
@@ -124,6 +130,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
       </Suspense>
     );
   }
+  if (!Dialog) return null;
   return (
     <Dialog
       open
@@ -155,6 +162,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
  */
 export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useEffect(() => {
+    void dialogPart.load().catch(() => undefined);
     navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
     const onKey = (event: KeyboardEvent) => {
       // Dialogs handle their own back key; pages pop here.

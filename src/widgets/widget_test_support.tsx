@@ -8,7 +8,7 @@ import { LocaleModel } from '../models/locale_model';
 import { ModelProvider, type ProvidedModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { AppNavigator, type RouteTable } from '../utils/navigator';
-import { NavigatorHost } from '../utils/navigator_host';
+import { dialogPart, NavigatorHost } from '../utils/navigator_host';
 import { htmlContent } from './styled_html';
 
 /** Every location is one page, named after its path; nothing redirects. */
@@ -30,6 +30,8 @@ export async function renderWithNavigator(
   await LocaleModel.ensureInitialized();
   // Server texts draw at once, as they do once the app has loaded the HTML libraries.
   await htmlContent.load();
+  // Dialogs draw at once, as they do once the navigator has been on screen a moment.
+  await dialogPart.load();
   let navigator: AppNavigator | null = null;
   const Host = () => (
     <NavigatorHost navigator={navigator as AppNavigator}>
