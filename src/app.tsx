@@ -5,7 +5,9 @@ import { useEffect, useMemo, useState } from 'react';
 import type { RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's plain theme provider: the brand themes use no CSS variables, and the one of
+// '@mui/material/styles' would bring its CSS-variables provider into the start bundle.
+import { ThemeProvider } from '@mui/system';
 import { AppContext } from './config/app_context';
 import { appContextSources } from './config/app_context_sources';
 import { Constants } from './config/constants';

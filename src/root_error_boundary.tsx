@@ -3,7 +3,9 @@
 // itself fail to draw, the bare crash page stands in, which needs nothing but the toolkit.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's plain theme provider: the brand themes use no CSS variables, and the one of
+// '@mui/material/styles' would bring its CSS-variables provider into the start bundle.
+import { ThemeProvider } from '@mui/system';
 import { ErrorPage } from './error_page';
 import { LocaleModel } from './models/locale_model';
 import { ModelProvider } from './platform/use_model';
