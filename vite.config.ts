@@ -27,6 +27,8 @@ export default defineConfig(({ command }) => ({
       'dompurify',
       'html-react-parser',
       'htmlparser2',
+      // The root's theme provider: prepared up front, so the first page never reloads for it.
+      '@mui/system',
       // The icons of the payment pages.
       '@mui/icons-material/CheckCircleOutlineOutlined',
       '@mui/icons-material/Error',
