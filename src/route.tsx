@@ -34,6 +34,7 @@ import {
   registrationProps,
   unbindProps,
 } from './sign_in_routes';
+import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -219,6 +220,12 @@ const pageTable: Record<string, PageBuilder> = {
     'QrLoginDisplay',
     () => ({}),
   ),
+  paymentPending: lazyPage(
+    () => import('./views/payment_pending_page'),
+    'PaymentPending',
+    paymentPendingProps,
+  ),
+  paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',

@@ -81,7 +81,7 @@ export abstract class BaseTheme {
     return this.themeWord === 'tiravo';
   }
 
-  /** Per-brand accent: it has no operation of its own besides the agent icon colour. */
+  /** Per-brand accent. */
   private get _accentColor(): Argb {
     if (this._isTiravo) return 0xffc9a227;
     return this.isPelmoFamily ? 0xffeb363a : 0xfff76525;
@@ -136,6 +136,11 @@ export abstract class BaseTheme {
 
   get dividerColor(): Argb {
     return withOpacity(Colors.grey, 40);
+  }
+
+  /** The brand's accent (the recommended mark of the payment methods, the agent icon). */
+  get accentColor(): Argb {
+    return this._accentColor;
   }
 
   get agentInactiveIconColor(): Argb {
