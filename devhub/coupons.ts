@@ -49,9 +49,13 @@ function coupon(
 /** The coupons a new account is given. */
 export function demoCoupons(): Json[] {
   return [
-    coupon('SPRING20', 'percentage', 20, '20% off the original price'),
+    coupon('SPRING60', 'percentage', 60, '60% off the original price'),
     coupon('STACK10', 'percentage', 10, '10% off the promotional price', { discount_from: 'discounted_price' }),
-    coupon('FIXED5', 'fixed', 5, '5 off orders from 20', { minimum_order_amount: 20, currency: 'rmb' }),
+    coupon('FIXED5', 'fixed', 5, '5 off orders from 20', {
+      discount_from: 'discounted_price',
+      minimum_order_amount: 20,
+      currency: 'rmb',
+    }),
     coupon('WEEK7', 'extra_days', 7 * dayMinutes, 'Seven extra days', { discount_from: 'discounted_price' }),
     coupon('FREE100', 'percentage', 100, 'A free plan'),
     coupon('OLD', 'percentage', 50, 'Expired', { end_time: hubDate(new Date(Date.now() - 60_000)) }),

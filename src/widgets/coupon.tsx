@@ -38,8 +38,9 @@ export function Coupon(props: CouponProps) {
       <Button
         data-testid="coupon_link"
         onClick={props.onShowInput}
-        startIcon={<LocalOffer sx={{ fontSize: '12px !important', color: css(Colors.black) }} />}
-        sx={{ flex: 1, justifyContent: 'flex-start', color: css(Colors.black), fontSize: 12, textTransform: 'none', p: 0 }}
+        startIcon={<LocalOffer sx={{ fontSize: '12px !important' }} />}
+        // In the text colour: the checkout panel lies on the page's own background, dark in some brands.
+        sx={{ flex: 1, justifyContent: 'flex-start', color: css(theme.textColor), fontSize: 12, textTransform: 'none', p: 0 }}
       >
         {locale.translate('apply_coupon')}
       </Button>

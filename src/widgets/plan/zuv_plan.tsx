@@ -71,6 +71,8 @@ export function ZuvPlans(props: PlanCardProps) {
         <Box
           sx={{
             flex: 5,
+            minWidth: 0,
+            textAlign: 'center',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -79,7 +81,17 @@ export function ZuvPlans(props: PlanCardProps) {
             p: '6px',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', flexWrap: 'wrap', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              columnGap: '6px',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              // The corner tag covers the top right.
+              px: texts.tag !== null ? '22px' : 0,
+            }}
+          >
             <Box
               component="span"
               data-testid="plan_price"
@@ -99,7 +111,7 @@ export function ZuvPlans(props: PlanCardProps) {
             )}
           </Box>
           <Box sx={{ height: 2, width: 250, maxWidth: '100%', backgroundColor: css(0xffd6d6d6) }} />
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', justifyContent: 'center', flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', columnGap: '6px', justifyContent: 'center', flexWrap: 'wrap' }}>
             <Box component="span" data-testid="plan_period" sx={{ fontSize: 16, fontWeight: 700, color: css(ink) }}>
               {texts.period}
             </Box>
@@ -114,7 +126,7 @@ export function ZuvPlans(props: PlanCardProps) {
               </Box>
             )}
           </Box>
-          <Box sx={{ display: 'flex', gap: '10px', fontSize: 11, color: css(ink) }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '10px', fontSize: 11, color: css(ink) }}>
             <span data-testid="plan_devices">{texts.devices}</span>
             <span data-testid="plan_data">{texts.data}</span>
           </Box>
