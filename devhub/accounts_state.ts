@@ -3,6 +3,7 @@
 // credits, coupons, points, agents and withdrawal options. Everything lives in
 // memory for one run. Tests read the last code sent and switch reasons on for a path.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { demoCoupons } from './coupons';
 import { demoStorePlans, type HubStorePlan } from './store_plans';
 
 export type Json = Record<string, unknown>;
@@ -34,6 +35,8 @@ export interface HubOrder {
   link: number;
   /** The order this one upgrades, for a pending upgrade. */
   upgradingFrom?: string;
+  /** The coupon codes the order was priced with; spent when it is paid. */
+  coupons?: string[];
   /** A started payment: how it is paid and until when, and the secret of its payment page. */
   payment?: { method: string; expiresAt: number; ticket: string; amount: number; currency: string };
 }
@@ -257,7 +260,7 @@ export class HubAccounts {
       checkInDays: [],
       agent: null,
       credits: [],
-      unusedCoupons: [],
+      unusedCoupons: demoCoupons(),
       usedCoupons: [],
       pointsHistory: [],
     };

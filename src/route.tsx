@@ -35,6 +35,7 @@ import {
   unbindProps,
 } from './sign_in_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
+import { storeProps } from './store_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -225,6 +226,7 @@ const pageTable: Record<string, PageBuilder> = {
     'PaymentPending',
     paymentPendingProps,
   ),
+  store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),

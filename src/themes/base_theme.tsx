@@ -61,6 +61,10 @@ export interface InputDecoration {
   outline: { color: Argb; width: number; radius: number; gapPadding: number };
 }
 
+/** The plan cards' looks; a theme's style picks its card by the style's position here. */
+export const planStyles = ['zuvStyle', 'zuvStyleOld', 'pelmoStyle'] as const;
+export type PlanStyle = (typeof planStyles)[number];
+
 export interface ColorScheme {
   primary: Argb;
   onPrimary: Argb;
@@ -112,6 +116,16 @@ export abstract class BaseTheme {
 
   get vipColor(): Argb {
     return 0xfff6814c;
+  }
+
+  /** The look of the store's plan cards. */
+  get planStyle(): PlanStyle {
+    return this.isPelmoFamily ? 'pelmoStyle' : 'zuvStyle';
+  }
+
+  /** The highlight of a card in the VIP plan list. */
+  get vipPlanHighlightColor(): Argb {
+    return this._isTiravo ? 0xffc9a227 : 0xfff6814c;
   }
 
   get backgroundPrimaryColor(): Argb {
