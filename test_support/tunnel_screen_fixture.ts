@@ -20,8 +20,11 @@ export interface TunnelScreenFixture {
   close(): Promise<void>;
 }
 
-export async function startTunnelScreens(core: LocalTunnelCoreOptions = {}): Promise<TunnelScreenFixture> {
-  const app = await startAppFixture();
+export async function startTunnelScreens(
+  core: LocalTunnelCoreOptions = {},
+  settings: Record<string, string> = {},
+): Promise<TunnelScreenFixture> {
+  const app = await startAppFixture({ settings });
   const tunnel = new LocalTunnelCore({ serveProxy: false, startDelayMs: 0, ...core });
   app.platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
   // The preferences service is one per worker: each case starts it empty.
