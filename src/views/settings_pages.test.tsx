@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../test_support/tunnel_screen_fixture';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
+import { AccessModel } from '../models/access_model';
+import { User } from '../models/entities/user';
 import { LocaleModel } from '../models/locale_model';
+import { NodeModel } from '../models/node_model';
+import { UserModel } from '../models/user_model';
 import { injector } from '../platform/service_registry';
 import { Analytics } from '../services/analytics';
 import { LocalAnalyticsBackend } from '../services/local_analytics_backend';
@@ -136,19 +140,33 @@ describe('the languages page', () => {
 });
 
 describe('the about page', () => {
-  it.each([
-    [false, true],
-    [true, false],
-  ])('with the review switch %s the update button shows: %s', async (review, shown) => {
+  async function about(roles: string[] | null, review = false) {
     serverConfigValues.appReviewSwitch = review;
-    await renderWithNavigator(<AboutApp />);
+    const users = new UserModel();
+    if (roles !== null) users.user = User.fromJson({ token: 'tk', name: 'staff', roles });
+    await renderWithNavigator(<AboutApp />, { models: [users, new NodeModel(), new AccessModel()] });
     await settle();
+    const shown = (key: string) => document.querySelector(`[data-key="${key}"]`) !== null;
+    return ['update_check', 'brain_settings', 'dns_fast_test', 'show_routes', 'check_ports'].filter(shown);
+  }
+
+  it.each([
+    ['a visitor', null, false, ['update_check']],
+    ['a visitor while the review switch is on', null, true, []],
+    ['a tester', ['tester'], false, ['update_check', 'dns_fast_test', 'show_routes', 'check_ports']],
+    [
+      'an admin who is also a tester',
+      ['admin', 'tester'],
+      false,
+      ['update_check', 'brain_settings', 'dns_fast_test', 'show_routes', 'check_ports'],
+    ],
+  ])('for %s shows what its roles allow', async (_name, roles, review, parts) => {
+    expect(await about(roles, review)).toEqual(parts);
     expect(
       screen.getByText(
         LocaleModel.instance.translate('version_current', { args: { version: Constants.appVersion } }),
       ),
     ).toBeTruthy();
-    expect(document.querySelector('[data-key="update_check"]') !== null).toBe(shown);
   });
 });
 
