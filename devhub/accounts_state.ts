@@ -428,4 +428,5 @@ export class HubAccounts {
 export const demoAccounts: DemoAccount[] = [
   { name: 'demo_user', password: 'demo123456', email: 'demo@example.com', plan: { type: 'vip' } },
   { name: 'demo_admin', password: 'admin123456', roles: ['admin'], plan: { type: 'vip', flow: null } },
+  { name: 'demo_tester', password: 'tester123456', roles: ['tester'], plan: { type: 'vip', flow: null } },
 ];

@@ -233,6 +233,27 @@ const pageTable: Record<string, PageBuilder> = {
     'RecoverUsername',
     recoverUsernameProps,
   ),
+  // The settings pages take no parameters: whatever a link carries is ignored.
+  setting: lazyPage(
+    () => import('./views/setting'),
+    'Setting',
+    () => ({}),
+  ),
+  routingMode: lazyPage(
+    () => import('./views/routing_mode_setting'),
+    'RoutingModeSetting',
+    () => ({}),
+  ),
+  languages: lazyPage(
+    () => import('./views/languages_page'),
+    'LanguagesPage',
+    () => ({}),
+  ),
+  about: lazyPage(
+    () => import('./views/about_app'),
+    'AboutApp',
+    () => ({}),
+  ),
 };
 
 function pathOf(location: string): string {
