@@ -145,15 +145,23 @@ export interface DemoAccount {
   deviceLimit?: number;
 }
 
+/**
+ * The digests' scrypt cost: 1 MiB of work memory per digest. Node's default (16 MiB) is one buffer
+ * that the C allocator answers by raising its thresholds for good, after which the hub's process
+ * keeps some 15 MiB more than it uses; these accounts live in memory only and serve loopback tests
+ * and demos.
+ */
+const scryptCost = { N: 1024, r: 8, p: 1 };
+
 function digestOf(password: string): string {
   const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32, scryptCost).toString('hex')}`;
 }
 
 function digestMatches(password: string, digest: string): boolean {
   const [saltHex, hashHex] = digest.split(':');
   const expected = Buffer.from(hashHex ?? '', 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex ?? '', 'hex'), 32);
+  const actual = scryptSync(password, Buffer.from(saltHex ?? '', 'hex'), 32, scryptCost);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
