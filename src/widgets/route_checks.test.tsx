@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spareLoopbackPort } from '../../devhub/listen';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../test_support/tunnel_screen_fixture';
@@ -11,7 +11,8 @@ let fixture: TunnelScreenFixture | null = null;
 let listener: net.Server | null = null;
 
 afterEach(async () => {
-  document.body.innerHTML = '';
+  // Unmounted, not only emptied: the dialogs' transitions keep timers that must not outlive the file.
+  cleanup();
   await new Promise<void>((resolve) => (listener ? listener.close(() => resolve()) : resolve()));
   listener = null;
   await fixture?.close();
