@@ -348,6 +348,9 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
     ...(Constants.nativeAppVersion !== Constants.appVersion
       ? [['Native Version', Constants.nativeAppVersion] as [string, string]]
       : []),
+    ...(Constants.nativeAppBuildNumber !== Constants.appBuildNumber
+      ? [['Native Build Number', Constants.nativeAppBuildNumber] as [string, string]]
+      : []),
     ['Default App', 'pelmo'],
     ['App', AppContext.app],
     ['Channel', AppContext.channel],
