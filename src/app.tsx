@@ -28,7 +28,7 @@ import { Routes } from './route';
 import { routeCommands } from './menus/route_commands';
 import { Connection } from './services/connection';
 import { PreferencesService } from './services/preferences_service';
-import { ScheduleNotification } from './services/schedule_notification';
+import { notificationSources, ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
@@ -45,6 +45,11 @@ import { AdOverlaySlot } from './widgets/ad_overlay_slot';
 import { SnackBarHost } from './widgets/snack_bar';
 import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
+
+// The notification settings dialog loads when notifications were found denied.
+notificationSources.hasScreen = () => navigatorOf(Constants.appNavigatorKey) !== null;
+notificationSources.showPermissionSettingsDialog = async () =>
+  (await import('./widgets/notification_permission_dialog')).showNotificationPermissionDialog();
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);

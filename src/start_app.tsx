@@ -6,11 +6,14 @@ import { CommandLine } from './config/command_line';
 import { PlatformLocale } from './config/platform_locale';
 import { setStartupStep, startupStepText } from './config/startup_step';
 import { ErrorPage, StartupStatusPage } from './error_page';
+import { appContextSources } from './config/app_context_sources';
 import { LocaleModel } from './models/locale_model';
+import { UserModel } from './models/user_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
 import {
   ForegroundTaskHandler,
+  notificationSources,
   ScheduleNotification,
   type ForegroundService,
   type PushMessage,
@@ -22,6 +25,14 @@ import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryG
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
 import { RootErrorBoundary } from './root_error_boundary';
+
+// The hub learns the push token; a background run reads the stored user.
+appContextSources.pushToken = () => ScheduleNotification.pushToken;
+notificationSources.backgroundSession = async () => {
+  const model = new UserModel();
+  await model.ready;
+  return { activeType: model.activeType, isAdmin: model.isAdmin };
+};
 
 export const statusWatchdogMs = 10_000;
 export const crashWatchdogMs = 60_000;
