@@ -42,6 +42,7 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { AdOverlaySlot } from './widgets/ad_overlay_slot';
+import { NotificationTrayView } from './widgets/notification_tray';
 import { SnackBarHost } from './widgets/snack_bar';
 import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
@@ -248,6 +249,7 @@ export class _MyAppState {
     this._linkSubscription?.();
     this._portSubscription?.();
     this._receivePort?.close();
+    ScheduleNotification.stopTimer();
     this.navigator.dispose();
     this.router.dispose();
     for (const model of [
@@ -301,6 +303,7 @@ export function App(options: AppOptions = {}) {
           <SnackBarHost />
           <TourOverlaySlot />
           <AdOverlaySlot />
+          <NotificationTrayView />
         </ThemeProvider>
       </ModelProvider>
     </Box>

@@ -6,18 +6,10 @@ import { CommandLine } from './config/command_line';
 import { PlatformLocale } from './config/platform_locale';
 import { setStartupStep, startupStepText } from './config/startup_step';
 import { ErrorPage, StartupStatusPage } from './error_page';
-import { appContextSources } from './config/app_context_sources';
 import { LocaleModel } from './models/locale_model';
-import { UserModel } from './models/user_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
-import {
-  ForegroundTaskHandler,
-  notificationSources,
-  ScheduleNotification,
-  type ForegroundService,
-  type PushMessage,
-} from './services/schedule_notification';
+import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { clipboardParams } from './utils/clipboard_params';
 import { errorText } from './utils/error_text';
@@ -25,14 +17,6 @@ import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryG
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
 import { RootErrorBoundary } from './root_error_boundary';
-
-// The hub learns the push token; a background run reads the stored user.
-appContextSources.pushToken = () => ScheduleNotification.pushToken;
-notificationSources.backgroundSession = async () => {
-  const model = new UserModel();
-  await model.ready;
-  return { activeType: model.activeType, isAdmin: model.isAdmin };
-};
 
 export const statusWatchdogMs = 10_000;
 export const crashWatchdogMs = 60_000;
@@ -150,38 +134,11 @@ export async function startApp(): Promise<void> {
   }
 }
 
-/** The foreground service's start callback, in the service's worker. */
-export function foregroundTaskCallback(service: ForegroundService): void {
-  service.setTaskHandler(new ForegroundTaskHandler());
-}
-
-/** A push message delivered while the UI is not running; data-only messages are ignored. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  if (!message.notification) return;
-  logMsg('[FCM] Headless event received.');
-  await ScheduleNotification.headlessNotificationTask('FCM', { force: true, message });
-}
-
-export interface BackgroundFetchTask {
-  taskId: string;
-  /** The platform is out of time for this task. */
-  timeout: boolean;
-}
-
-export interface BackgroundFetchService {
-  finish(taskId: string): void;
-}
-
-/** A periodic background fetch while the UI is not running. */
-export async function backgroundFetchHeadlessTask(
-  task: BackgroundFetchTask,
-  backgroundFetch: BackgroundFetchService,
-): Promise<void> {
-  if (task.timeout) {
-    logMsg(`[BackgroundFetch] Headless task timed-out: ${task.taskId}`);
-  } else {
-    logMsg('[BackgroundFetch] Headless event received.');
-    await ScheduleNotification.headlessNotificationTask('background');
-  }
-  backgroundFetch.finish(task.taskId);
-}
+// The entry points the platform calls in background workers.
+export {
+  backgroundFetchHeadlessTask,
+  firebaseMessagingBackgroundHandler,
+  foregroundTaskCallback,
+  type BackgroundFetchService,
+  type BackgroundFetchTask,
+} from './background_entries';

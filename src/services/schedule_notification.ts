@@ -3,217 +3,61 @@
 // start, or a fixed delay after the launch); a tap opens a notification's link; push messages keep
 // topics and may start a refresh. The refresh runs every minute on the UI thread, and in background
 // runs (push, background fetch, the foreground service) that ask the UI first and otherwise load
-// the configuration themselves, host by host.
-import { Constants } from '../config/constants';
-import { installation } from '../config/installation';
-import type { LocalNotificationsFacility } from '../platform/local_notifications';
-import type { ForegroundServiceOptions } from '../platform/background_tasks';
-import { getPlatform, type Platform } from '../platform/platform';
+// the configuration themselves, host by host. What start-up needs is here; the scheduling and the
+// refresh (notification_runs.ts) load with the first configuration applied.
 import type { PushMessage } from '../platform/push_messaging';
-import { injector } from '../platform/service_registry';
-import { appLifecycleState } from '../utils/app_lifecycle';
-import { appContextInList, versionNotInRange } from '../utils/config_readers';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { stringTrue } from '../utils/switch_text';
-import { textTools } from '../utils/text_tools';
 import type { TextLookup } from '../utils/text_lookup';
 import { Analytics } from './analytics';
-import { Api } from './api';
-import { PreferencesService } from './preferences_service';
-import { ServiceLocator } from './service_locator';
+import {
+  ableToSendPushNotification,
+  initializeNotifications,
+  notificationState,
+  notificationTaps,
+  platform,
+  saveNotificationId,
+} from './notification_state';
+import type { NotificationEntry } from './notification_runs';
 
 export type { PushMessage } from '../platform/push_messaging';
+export type { NotificationEntry } from './notification_runs';
+export { notificationId, notificationSources, refreshTiming } from './notification_state';
 
 /** The platform's foreground service, as its start callback sees it. */
 export interface ForegroundService {
   setTaskHandler(handler: ForegroundTaskHandler): void;
 }
 
-/** A configuration entry of "notification_list" after filtering. */
-export interface NotificationEntry {
-  id: number;
-  title: string;
-  payload: string;
-  url: string;
-  /** For a delayed entry: the amount (null when not a number) and the unit. */
-  delay?: { amount: number | null; unit: string };
-}
-
-/** What a background run needs of parts of the client that sit above this service. */
-export const notificationSources: {
-  /** The app context's start (device identity and flags). */
-  initializeAppContext: () => Promise<void>;
-  /** Reads the stored host list. */
-  hostListInit: () => Promise<void>;
-  storedHostList: () => readonly string[];
-  /** The current hub base; "" when none is set. */
-  currentHost: () => string;
-  /** A silent hub re-discovery (nothing without a screen). */
-  resetHost: () => Promise<void>;
-  /** The device's SDK level where it has one. */
-  sdkLevel: () => number | null;
-  /** A session model of the stored user, created for a background run, once it has read the user. */
-  backgroundSession: () => Promise<{ activeType: string; isAdmin: boolean } | null>;
-  /** Completes when the app's own language file is loaded. */
-  localeReady: () => Promise<void>;
-  /** Completes when the first request for server translations ended. */
-  translationsLoaded: () => Promise<void>;
-  /** The settings dialog of a denied notification permission. */
-  showPermissionSettingsDialog: () => Promise<void>;
-  /** Whether a screen is mounted for the dialog. */
-  hasScreen: () => boolean;
-} = {
-  initializeAppContext: async () => undefined,
-  hostListInit: async () => undefined,
-  storedHostList: () => [],
-  currentHost: () => '',
-  resetHost: async () => undefined,
-  sdkLevel: () => null,
-  backgroundSession: async () => null,
-  localeReady: async () => undefined,
-  translationsLoaded: async () => undefined,
-  showPermissionSettingsDialog: async () => undefined,
-  hasScreen: () => false,
-};
-
-/** Timings of the refresh, as options so tests can shorten them. */
-export const refreshTiming = {
-  tickMs: 60_000,
-  uiReplyMs: 3_000,
-  translationsWaitMs: 10_000,
-};
-
-const defaultFrequency = 15;
-const notificationSpacingS = 5;
-const launchGraceS = 30;
-
-let _notificationsInitialized = false;
-let _backgroundRun = false;
-let _foregroundTitle: string | null = null;
-let _foregroundMessage: string | null = null;
-let _pushToken: string | null = null;
-let _timer: ReturnType<typeof setInterval> | null = null;
-let _fetchListening = false;
-/** The scheduling of the latest pass, which the next one waits for before it cancels and schedules. */
-let _scheduling: Promise<void> = Promise.resolve();
-
-function preferences(): PreferencesService | null {
-  return readyService(PreferencesService);
-}
-
-function log(name: string, parameters: Record<string, unknown>): void {
-  void readyService(Analytics)?.logEvent(name, { parameters });
-}
-
-/** The platform, or none where it is not set up yet (a screen tested alone). */
-function platform(): Platform | null {
-  try {
-    return getPlatform();
-  } catch {
-    return null;
-  }
-}
-
-function notifications(): LocalNotificationsFacility | null {
-  return platform()?.localNotifications ?? null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function readStored(): Record<string, boolean> {
-  try {
-    const decoded: unknown = JSON.parse(preferences()?.getString('storedNotifications') ?? '{}');
-    return isMap(decoded) ? (decoded as Record<string, boolean>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The numeric id of a notification: its integer, else a hash of its text into 31 bits. */
-export function notificationId(id: unknown): number {
-  const text = id === undefined || id === null ? '' : String(id);
-  if (/^[+-]?\d+$/.test(text.trim())) {
-    const number = Number.parseInt(text.trim(), 10);
-    if (!Number.isSafeInteger(number)) throw new RangeError(`the id ${text} is no 64-bit integer`);
-    return number;
-  }
-  return textTools.strToInt(text, 2 ** 31);
-}
-
-/** A bound of an entry: milliseconds (number or digits) or a date text; null when it is neither. */
-function boundTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  if (/^\d+$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
-  return textTools.parseServerDate(value)?.getTime() ?? null;
-}
-
-const unitMs: Record<string, number> = {
-  h: 3_600_000,
-  hour: 3_600_000,
-  hours: 3_600_000,
-  m: 60_000,
-  min: 60_000,
-  minute: 60_000,
-  minutes: 60_000,
-  s: 1000,
-  sec: 1000,
-  second: 1000,
-  seconds: 1000,
-};
-
-/** The length of a delay unit ("hours", "min", ...); anything else is a day. */
-export function delayUnitMs(unit: string): number {
-  return unitMs[unit.toLowerCase()] ?? 86_400_000;
-}
-
-function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [value];
-}
-
-/** The local date and time as text with fractional seconds ("2026-01-02 03:04:05.678"). */
-function localDateTimeText(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-function parseLocalDateTime(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?$/.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, fraction = '0'] = match;
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, Number(`0.${fraction}`) * 1000);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+const runs = () => import('./notification_runs');
 
 export class ScheduleNotification {
   private constructor() {}
 
   /** The background refresh period in minutes ("config_update_interval"); 0 until it is first set. */
-  static scheduleFrequency = 0;
+  static get scheduleFrequency(): number {
+    return notificationState.frequency;
+  }
+
+  static set scheduleFrequency(minutes: number) {
+    notificationState.frequency = minutes;
+  }
 
   /** Set in a background worker before anything else runs there. */
   static get isBackgroundRun(): boolean {
-    return _backgroundRun;
+    return notificationState.backgroundRun;
   }
 
   static get notificationsInitialized(): boolean {
-    return _notificationsInitialized;
+    return notificationState.initialized;
   }
 
   /** The push token once known. */
   static get pushToken(): string | null {
-    return _pushToken;
+    return notificationState.pushToken;
   }
 
   /** The texts of the foreground-service notification, as last translated. */
   static get foregroundTexts(): { title: string | null; message: string | null } {
-    return { title: _foregroundTitle, message: _foregroundMessage };
+    return { title: notificationState.foregroundTitle, message: notificationState.foregroundMessage };
   }
 
   /** Whether the push platform is up in this worker. */
@@ -224,150 +68,26 @@ export class ScheduleNotification {
   // ---- local notifications ----
 
   /** Once, and only after the privacy policy was agreed (or when forced). */
-  static async initializeNotifications({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (_notificationsInitialized) return;
-    const agreed = preferences()?.getBool('privacyPolicyAgreed') === true;
-    if (!agreed && !force) return;
-    const facility = notifications();
-    if (!facility) return;
-    try {
-      _notificationsInitialized = (await facility.initialize()) === true;
-      if (_notificationsInitialized) {
-        facility.onResponse(
-          (response) => void ScheduleNotification.onDidReceiveNotificationResponse(response),
-        );
-      }
-    } catch (error) {
-      logMsg(`Notifications not initialised: ${String(error)}`);
-    }
+  static initializeNotifications(options: { force?: boolean } = {}): Promise<void> {
+    return initializeNotifications(options);
   }
 
-  static async ableToSendPushNotification(): Promise<boolean> {
-    const facility = notifications();
-    if (!_notificationsInitialized || !facility) return false;
-    try {
-      return (await facility.permissionStatus()) === 'granted';
-    } catch {
-      return false;
-    }
+  static ableToSendPushNotification(): Promise<boolean> {
+    return ableToSendPushNotification();
   }
 
   /**
    * Schedules the configuration's notifications: the delayed ones relative to the launch, the others
-   * 5 s apart after the later of now and launch + 30 s. The delayed ones of the previous pass are
-   * cancelled first (and the cancelling awaited, so it never removes what this pass scheduled).
+   * 5 s apart after the later of now and launch + 30 s (the previous pass's delayed ones cancelled
+   * first).
    */
-  static sendPushNotification(): Promise<void> {
-    const pass = _scheduling.then(() => ScheduleNotification._schedulePass());
-    _scheduling = pass.catch(() => undefined);
-    return pass;
-  }
-
-  private static async _schedulePass(): Promise<void> {
-    const text = Constants.serverConfig.notification_list;
-    if (text === undefined || text === null) return;
-    if (!(await ScheduleNotification.ableToSendPushNotification())) return;
-    const facility = notifications();
-    if (!facility) return;
-    const previous = readStored();
-    const entries = await ScheduleNotification.filterNotificationList(text);
-    const now = Date.now();
-    const launched = Date.parse(preferences()?.getString('appLaunchTime') ?? '');
-    const launch = Number.isFinite(launched) ? launched : now;
-    await Promise.all(
-      Object.entries(previous)
-        .filter(([, delayed]) => delayed === true)
-        .map(([key]) => facility.cancel(Number.parseInt(key, 10) || 0).catch(() => undefined)),
-    );
-    let offsetS = Math.max(0, Math.floor((launch + launchGraceS * 1000 - now) / 1000));
-    for (const entry of entries) {
-      try {
-        if (entry.delay) {
-          const when = launch + (entry.delay.amount ?? 7) * delayUnitMs(entry.delay.unit);
-          if (when <= now) continue;
-          await facility.schedule({
-            id: entry.id,
-            title: entry.title,
-            body: entry.payload,
-            at: when,
-            payload: entry.url,
-          });
-        } else {
-          offsetS += notificationSpacingS;
-          await facility.schedule({
-            id: entry.id,
-            title: entry.title,
-            body: entry.payload,
-            at: now + offsetS * 1000,
-            payload: entry.url,
-          });
-          log('notification_show', { id: entry.id, title: entry.title });
-        }
-      } catch (error) {
-        logMsg(`Notification ${entry.id} not scheduled: ${String(error)}`);
-      }
-    }
+  static async sendPushNotification(): Promise<void> {
+    await (await runs()).sendPushNotification();
   }
 
   /** The entries of "notification_list" that apply now; updates "storedNotifications". */
   static async filterNotificationList(text: string): Promise<NotificationEntry[]> {
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('notification_list is not a list');
-      const list = decoded.filter(isMap);
-      const stored = readStored();
-      const session = ScheduleNotification.isBackgroundRun
-        ? await notificationSources.backgroundSession()
-        : null;
-      const userModel = session ? { activeType: session.activeType } : undefined;
-      const now = Date.now();
-      const output: NotificationEntry[] = [];
-      for (const entry of list) {
-        const id = notificationId(entry.id);
-        const key = String(id);
-        const disabled =
-          entry.disabled === undefined || entry.disabled === null ? '' : String(entry.disabled);
-        if (stringTrue(disabled)) continue;
-        if (disabled.toLowerCase() === 'remove') {
-          delete stored[key];
-          continue;
-        }
-        if (versionNotInRange(entry.max_version, entry.min_version)) continue;
-        const delayed = entry.delay_time !== undefined && entry.delay_time !== null;
-        if (delayed && typeof entry.delay_time !== 'string') throw new TypeError('delay_time is not a text');
-        if (!delayed && Object.hasOwn(stored, key)) continue;
-        if (entry.exclude !== undefined && appContextInList(asList(entry.exclude), { userModel })) continue;
-        if (entry.include !== undefined && !appContextInList(asList(entry.include), { userModel })) continue;
-        if (entry.start_time !== undefined) {
-          const start = boundTime(entry.start_time);
-          if (start === null || start > now) continue;
-        }
-        if (entry.end_time !== undefined) {
-          const end = boundTime(entry.end_time);
-          if (end === null || end < now) continue;
-        }
-        stored[key] = delayed;
-        const item: NotificationEntry = {
-          id,
-          title: String(entry.title ?? ''),
-          payload: String(entry.payload ?? ''),
-          url: String(entry.url ?? ''),
-        };
-        if (delayed) {
-          const amount = (entry.delay_time as string).trim();
-          item.delay = {
-            amount: /^\d+$/.test(amount) ? Number.parseInt(amount, 10) : null,
-            unit: typeof entry.delay_unit === 'string' ? entry.delay_unit : 'days',
-          };
-        }
-        output.push(item);
-      }
-      await preferences()?.setString('storedNotifications', JSON.stringify(stored));
-      return output;
-    } catch (error) {
-      logMsg(`notification_list not read: ${String(error)}`);
-      return [];
-    }
+    return (await runs()).filterNotificationList(text);
   }
 
   /** A tap on a local notification: its link opens. */
@@ -375,381 +95,93 @@ export class ScheduleNotification {
     id?: number;
     payload?: string | null;
   }): Promise<void> {
-    const payload = response.payload ?? '';
-    if (payload === '') return;
-    const { launchURL } = await import('../utils/url_launch_tools');
-    await launchURL(payload);
-    const id = response.id ?? null;
-    log('notification_click', { id, title: id });
+    await (await runs()).onDidReceiveNotificationResponse(response);
   }
 
   /** The notification whose tap launched the app, handled like a tap. */
   static async handleLaunchNotification(): Promise<void> {
-    try {
-      const response = await notifications()?.launchDetails();
-      if (response) await ScheduleNotification.onDidReceiveNotificationResponse(response);
-    } catch {
-      // nothing launched the app
-    }
+    await (await runs()).handleLaunchNotification();
   }
 
   /** Marks a notification id as shown, so the configuration's entry of that id is not shown again. */
-  static async saveNotificationId(id: unknown): Promise<void> {
-    const text = id === undefined || id === null ? '' : String(id);
-    if (text === '') return;
-    const stored = readStored();
-    stored[String(notificationId(text))] = false;
-    await preferences()?.setString('storedNotifications', JSON.stringify(stored));
+  static saveNotificationId(id: unknown): Promise<void> {
+    return saveNotificationId(id);
   }
 
   // ---- push messaging ----
 
   /** Push set-up at start-up: the foreground handler, the opening messages, the token. */
   static async firebaseMessagingSetup(): Promise<void> {
-    try {
-      await Analytics.firebaseAppInitialize();
-    } catch {
-      // push stays off
-    }
-    const push = platform()?.pushMessaging;
-    if (!ScheduleNotification.pushReady || !push) return;
-    try {
-      push.onMessage((message) => void ScheduleNotification.fcmCallback(message));
-      const initial = await push.getInitialMessage();
-      if (initial) {
-        await ScheduleNotification.saveNotificationId(initial.data?.id);
-        await ScheduleNotification._openMessageUrl(initial);
-      }
-      push.onMessageOpenedApp((message) => void ScheduleNotification._openMessageUrl(message));
-    } catch (error) {
-      logMsg(`Push set-up stopped: ${String(error)}`);
-      return;
-    }
-    try {
-      _pushToken = await push.getToken();
-    } catch {
-      // no token: no push-based rules
-    }
-  }
-
-  private static async _openMessageUrl(message: PushMessage): Promise<void> {
-    const url = message.data?.url ?? '';
-    if (url === '') return;
-    const { launchURL } = await import('../utils/url_launch_tools');
-    await launchURL(url);
+    await (await runs()).firebaseMessagingSetup();
   }
 
   /** A push message in the foreground: its id is kept; one with a notification reloads the configuration. */
   static async fcmCallback(message: PushMessage): Promise<void> {
-    await ScheduleNotification.saveNotificationId(message.data?.id);
-    if (message.notification) await Constants.loadServerConfig();
+    await (await runs()).fcmCallback(message);
   }
 
-  private static _topics(): string[] {
-    const base = `${Constants.langCode}_${installation.app}`;
-    return [base, `${base}_android`];
-  }
-
+  /** The two push topics of the language and the brand. */
   static async subscribeFcmTopic(): Promise<void> {
-    const push = platform()?.pushMessaging;
-    if (!ScheduleNotification.pushReady || !push) return;
-    await Promise.all(
-      ScheduleNotification._topics().map((topic) => push.subscribeToTopic(topic).catch(() => undefined)),
-    );
+    await (await runs()).subscribeFcmTopic();
   }
 
   static async unsubscribeFcmTopic(): Promise<void> {
-    const push = platform()?.pushMessaging;
-    if (!ScheduleNotification.pushReady || !push) return;
-    await Promise.all(
-      ScheduleNotification._topics().map((topic) => push.unsubscribeFromTopic(topic).catch(() => undefined)),
-    );
+    await (await runs()).unsubscribeFcmTopic();
   }
-
-  // ---- permissions ----
 
   /** Asks for the notification permission (and the battery exemption) as the device's state calls for. */
   static async requestNotificationPermission(): Promise<void> {
-    const facility = notifications();
-    if (!facility) return;
-    try {
-      const status = await facility.permissionStatus();
-      const sdk = notificationSources.sdkLevel();
-      const oldSdk = sdk !== null && sdk <= 32;
-      if (status === 'permanentlyDenied' || (status !== 'granted' && oldSdk)) {
-        if (notificationSources.hasScreen()) await notificationSources.showPermissionSettingsDialog();
-        return;
-      }
-      if (status === 'granted') {
-        if (oldSdk && preferences()?.getBool('batteryOptimisationShown') !== true) {
-          const exempt = facility.requestBatteryExemption();
-          await preferences()?.setBool('batteryOptimisationShown', true);
-          if (await exempt) void Constants.loadServerConfig();
-        }
-        return;
-      }
-      if (await facility.requestPermission()) {
-        await Constants.loadServerConfig();
-        if (await facility.requestBatteryExemption()) void Constants.loadServerConfig();
-      }
-    } catch {
-      // the permission stays as it was
-    }
+    await (await runs()).requestNotificationPermission();
   }
 
   // ---- the refresh ----
 
   /** Applies the configuration's refresh frequency, the foreground service and the next load time. */
   static async schedulePlatformSpecificNotification(): Promise<void> {
-    const text = (Constants.serverConfig.config_update_interval ?? '').trim();
-    const parsed = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : NaN;
-    const frequency = Number.isFinite(parsed) && parsed >= 1 ? parsed : defaultFrequency;
-    const earlier = ScheduleNotification.scheduleFrequency;
-    const changed = frequency !== earlier;
-    if (changed) {
-      ScheduleNotification.scheduleFrequency = frequency;
-      ScheduleNotification.scheduleTimerNotification();
-      await ScheduleNotification.configBackgroundFetch(earlier);
-    }
-    const switchText = (Constants.serverConfig.notification_foreground ?? 'true').toLowerCase();
-    const wanted =
-      (switchText === 'true' || switchText === 'on') &&
-      (await ScheduleNotification.ableToSendPushNotification());
-    const service = platform()?.foregroundService;
-    if (service) {
-      const running = await service.isRunning().catch(() => false);
-      if (changed || wanted !== running) {
-        if (wanted) await ScheduleNotification.startForegroundTask(earlier);
-        else
-          await service
-            .stop()
-            .catch((error: unknown) => logMsg(`Foreground task not stopped: ${String(error)}`));
-      }
-    }
-    const last = readyService(Api)?.lastRequestTime('config') ?? Date.now();
-    await preferences()?.setString('nextConfig', new Date(last + (frequency - 3) * 60_000).toISOString());
-  }
-
-  /** (Re)starts the 60-second tick that loads the configuration once the last load is a period old. */
-  static scheduleTimerNotification(): void {
-    if (_backgroundRun) return;
-    if (_timer !== null) clearInterval(_timer);
-    const timer = setInterval(() => {
-      void Constants.loadServerConfig({ timePeriodThreshold: ScheduleNotification.scheduleFrequency * 60 });
-    }, refreshTiming.tickMs);
-    // Under Node the tick never holds the process open.
-    (timer as { unref?: () => void }).unref?.();
-    _timer = timer;
+    await (await runs()).schedulePlatformSpecificNotification();
   }
 
   /** Stops the tick (tests, and a UI worker that ends). */
   static stopTimer(): void {
-    if (_timer !== null) clearInterval(_timer);
-    _timer = null;
-  }
-
-  static async configBackgroundFetch(earlier: number): Promise<void> {
-    if (_backgroundRun && earlier <= 0) return;
-    const fetch = platform()?.backgroundFetch;
-    if (!fetch) return;
-    let status: number;
-    try {
-      status = await fetch.configure(ScheduleNotification.scheduleFrequency);
-      if (!_backgroundRun && !_fetchListening) {
-        _fetchListening = true;
-        fetch.onFetch((taskId, timeout) => void ScheduleNotification._onFetchEvent(taskId, timeout));
-      }
-    } catch {
-      return;
-    }
-    logMsg(`[BackgroundFetch] configure available: ${status === 2}`);
-  }
-
-  private static async _onFetchEvent(taskId: string, timeout: boolean): Promise<void> {
-    if (timeout) await ScheduleNotification.onBackgroundFetchTimeout(taskId);
-    else await ScheduleNotification.onBackgroundFetch(taskId);
+    if (notificationState.timer !== null) clearInterval(notificationState.timer);
+    notificationState.timer = null;
   }
 
   static async onBackgroundFetch(taskId: string): Promise<void> {
-    const state = appLifecycleState() ?? 'N/A';
-    await ScheduleNotification.sendLastRunEvent('background', state);
-    await Constants.loadServerConfig({
-      timePeriodThreshold: ScheduleNotification.scheduleFrequency * 60,
-      state: `b${state.charAt(0)}`,
-      wait: true,
-    });
-    platform()?.backgroundFetch?.finish(taskId);
-  }
-
-  static async onBackgroundFetchTimeout(taskId: string): Promise<void> {
-    logMsg(`[BackgroundFetch] TIMEOUT: ${taskId}`);
-    platform()?.backgroundFetch?.finish(taskId);
-  }
-
-  static foregroundTaskOptions(): ForegroundServiceOptions {
-    return {
-      title: _foregroundTitle ?? '',
-      text: _foregroundMessage ?? '',
-      repeatIntervalMs: ScheduleNotification.scheduleFrequency * 60_000,
-    };
+    await (await runs()).onBackgroundFetch(taskId);
   }
 
   static async startForegroundTask(earlier: number): Promise<void> {
-    const service = platform()?.foregroundService;
-    if (!service) return;
-    try {
-      if (await service.isRunning()) {
-        await service.update({ repeatIntervalMs: ScheduleNotification.scheduleFrequency * 60_000 });
-        logMsg(`Foreground task service updated${earlier < 1 ? ' (callback attached again)' : ''}`);
-        return;
-      }
-      await Promise.race([
-        notificationSources.translationsLoaded(),
-        new Promise((resolve) => setTimeout(resolve, refreshTiming.translationsWaitMs)),
-      ]);
-      await service.start(ScheduleNotification.foregroundTaskOptions());
-      logMsg('Foreground task service started');
-    } catch (error) {
-      logMsg(`Failed to start foreground task: ${String(error)}`);
-    }
+    await (await runs()).startForegroundTask(earlier);
   }
 
   /** Keeps the foreground notification's texts in the current language. */
   static async setForegroundMessage(localeModel: Pick<TextLookup, 'translate'>): Promise<void> {
-    const title = localeModel.translate('notification_foreground_title');
-    const message = localeModel.translate('notification_foreground_message');
-    if (title === _foregroundTitle && message === _foregroundMessage) return;
-    _foregroundTitle = title;
-    _foregroundMessage = message;
-    const service = platform()?.foregroundService;
-    if (service && (await service.isRunning().catch(() => false))) {
-      await service.update({ title, text: message }).catch(() => undefined);
-    }
+    await (await runs()).setForegroundMessage(localeModel);
   }
 
   // ---- background runs ----
 
-  /**
-   * A background run (push, background fetch, the foreground service's repeat): sets the services
-   * up, asks the UI over its port (at most 3 s) to refresh; when the UI does not answer as active it
-   * loads the configuration itself from the known hosts in turn, unless the next load lies ahead.
-   */
+  /** A background run: asks the UI to refresh, or loads the configuration itself (notification_runs.ts). */
   static async headlessNotificationTask(
     name: string,
-    {
-      force = false,
-      initFrequency = true,
-      message,
-    }: { force?: boolean; initFrequency?: boolean; message?: PushMessage } = {},
+    options: { force?: boolean; initFrequency?: boolean; message?: PushMessage } = {},
   ): Promise<void> {
-    _backgroundRun = true;
-    if (initFrequency && ScheduleNotification.scheduleFrequency < 1)
-      ScheduleNotification.scheduleFrequency = defaultFrequency;
-    await ServiceLocator.setup();
-    await injector.getAsync(PreferencesService);
-    await injector.isReady(Analytics, { timeoutMs: 5_000 }).catch(() => undefined);
-    await notificationSources.initializeAppContext();
-    const session = notificationSources.backgroundSession();
-    const saved = ScheduleNotification.saveNotificationId(message?.data?.id);
-    const started = Promise.allSettled([
-      saved,
-      notificationSources.hostListInit(),
-      ScheduleNotification.initializeNotifications(),
-      session,
-      notificationSources.localeReady(),
-    ]);
-    let state = 'headless';
-    const ports = getPlatform().workerPorts;
-    const uiPort = await ports.lookupPortByName(Constants.sendPortName).catch(() => null);
-    let outcome: 'active' | 'not active' = 'not active';
-    if (uiPort) {
-      const replyName = `${Constants.sendPortName}/run/${name}/${Date.now()}/${Math.random().toString(36).slice(2)}`;
-      const reply = await ports.registerPortWithName(replyName).catch(() => null);
-      if (reply) {
-        outcome = await new Promise<'active' | 'not active'>((resolve) => {
-          const timer = setTimeout(() => resolve('not active'), refreshTiming.uiReplyMs);
-          let answered = false;
-          reply.onMessage((answer) => {
-            if (answered) return;
-            answered = true;
-            try {
-              const text = answer.state === undefined || answer.state === null ? 'N/A' : String(answer.state);
-              state = text.slice(text.lastIndexOf('.') + 1);
-              if (Number.isInteger(answer.scheduleFrequency))
-                ScheduleNotification.scheduleFrequency = answer.scheduleFrequency as number;
-            } catch {
-              // an unreadable reply counts as no reply
-            }
-            clearTimeout(timer);
-            resolve(state === 'resumed' || state === 'inactive' ? 'active' : 'not active');
-          });
-          void (async () => {
-            if (message) await saved.catch(() => undefined);
-            uiPort.send({
-              sendPort: replyName,
-              loadConfig: true,
-              forceConfig: force,
-              reloadSharedPref: message !== undefined,
-            });
-          })().catch(() => undefined);
-        });
-        reply.close();
-        await ports.removePortNameMapping(replyName).catch(() => false);
-      }
-    }
-    await started;
-    await ScheduleNotification.sendLastRunEvent(name, state);
-    if (outcome === 'active') return;
-    const next = Date.parse(preferences()?.getString('nextConfig') ?? '');
-    if (Number.isFinite(next) && next > Date.now() && !force) return;
-    const user = await session.catch(() => null);
-    const hosts: string[] = [];
-    const add = (host: string | undefined) => {
-      if (host && !hosts.includes(host)) hosts.push(host);
-    };
-    add(notificationSources.currentHost());
-    if (user?.isAdmin) add(preferences()?.getString('host'));
-    for (const host of notificationSources.storedHostList()) add(host);
-    const code = `${name.charAt(0)}${state.charAt(0)}`.toLowerCase();
-    let loaded = false;
-    for (const host of hosts) {
-      const error = await Constants.loadServerConfig({ host, state: code, loadCache: false, wait: true });
-      if (error === undefined || error === null) {
-        loaded = true;
-        break;
-      }
-    }
-    if (!loaded) {
-      await notificationSources.resetHost();
-      return;
-    }
-    const after = await ports.lookupPortByName(Constants.sendPortName).catch(() => null);
-    after?.send({ reloadSharedPref: true });
+    await (await runs()).headlessNotificationTask(name, options);
   }
 
   /** Records a background run: its last-run preference and the analytics event. */
   static async sendLastRunEvent(name: string, state: string): Promise<void> {
-    const key = `${name.trim().toLowerCase()}LastRun`;
-    const store = preferences();
-    const previous = store?.getString(key) ?? '';
-    const now = new Date();
-    await store?.setString(key, localDateTimeText(now));
-    const before = previous === '' ? null : parseLocalDateTime(previous);
-    const minutes = before ? Math.floor((now.getTime() - before.getTime()) / 60_000) : 0;
-    const point = previous.indexOf('.');
-    log('scheduled_process_run', {
-      value: previous === '' ? 1 : 0,
-      type: state === '' ? `${name} ` : `${name} - ${state}`,
-      duration: minutes,
-      last_run: point < 0 ? previous : previous.slice(0, Math.max(0, point - 3)),
-    });
-    logMsg(`[BackgroundFetch] Event ${name.toLowerCase()}: ${name} ${state}`);
+    await (await runs()).sendLastRunEvent(name, state);
   }
 }
 
+notificationTaps.handle = (response) => void ScheduleNotification.onDidReceiveNotificationResponse(response);
+
 /** The foreground service's task handler: each repeat event refreshes in the background. */
 export class ForegroundTaskHandler {
-  onRepeatEvent(): void {
-    void ScheduleNotification.headlessNotificationTask('foreground', { initFrequency: false });
+  /** The service does not wait for the run; its worker does, to know when it may end. */
+  onRepeatEvent(): Promise<void> {
+    return ScheduleNotification.headlessNotificationTask('foreground', { initFrequency: false });
   }
 }
