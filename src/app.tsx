@@ -42,7 +42,7 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { AdOverlaySlot } from './widgets/ad_overlay_slot';
-import { NotificationTrayView } from './widgets/notification_tray';
+import { NotificationTraySlot } from './widgets/notification_tray_slot';
 import { SnackBarHost } from './widgets/snack_bar';
 import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
@@ -303,7 +303,7 @@ export function App(options: AppOptions = {}) {
           <SnackBarHost />
           <TourOverlaySlot />
           <AdOverlaySlot />
-          <NotificationTrayView />
+          <NotificationTraySlot />
         </ThemeProvider>
       </ModelProvider>
     </Box>
