@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from './utils/history_router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// Home loads its tours after its first draw; loaded here, that never outlives a test.
+beforeAll(async () => {
+  await import('./widgets/tours');
+});
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -3,7 +3,6 @@
 // fetch and foreground service, and the background runs with their records.
 import { Constants } from '../config/constants';
 import { installation } from '../config/installation';
-import type { TextLookup } from '../utils/text_lookup';
 import type { ForegroundServiceOptions } from '../platform/background_tasks';
 import type { PushMessage } from '../platform/push_messaging';
 import { getPlatform } from '../platform/platform';
@@ -549,18 +548,5 @@ export async function requestNotificationPermission(): Promise<void> {
     }
   } catch {
     // the permission stays as it was
-  }
-}
-
-/** Keeps the foreground notification's texts in the current language. */
-export async function setForegroundMessage(localeModel: Pick<TextLookup, 'translate'>): Promise<void> {
-  const title = localeModel.translate('notification_foreground_title');
-  const message = localeModel.translate('notification_foreground_message');
-  if (title === notificationState.foregroundTitle && message === notificationState.foregroundMessage) return;
-  notificationState.foregroundTitle = title;
-  notificationState.foregroundMessage = message;
-  const service = platform()?.foregroundService;
-  if (service && (await service.isRunning().catch(() => false))) {
-    await service.update({ title, text: message }).catch(() => undefined);
   }
 }

@@ -11,6 +11,7 @@ import { Analytics } from './analytics';
 import {
   ableToSendPushNotification,
   initializeNotifications,
+  notifications,
   notificationState,
   notificationTaps,
   platform,
@@ -95,11 +96,13 @@ export class ScheduleNotification {
     id?: number;
     payload?: string | null;
   }): Promise<void> {
+    if ((response.payload ?? '') === '') return;
     await (await runs()).onDidReceiveNotificationResponse(response);
   }
 
   /** The notification whose tap launched the app, handled like a tap. */
   static async handleLaunchNotification(): Promise<void> {
+    if (!notifications()) return;
     await (await runs()).handleLaunchNotification();
   }
 
@@ -112,6 +115,12 @@ export class ScheduleNotification {
 
   /** Push set-up at start-up: the foreground handler, the opening messages, the token. */
   static async firebaseMessagingSetup(): Promise<void> {
+    try {
+      await Analytics.firebaseAppInitialize();
+    } catch {
+      // push stays off
+    }
+    if (!ScheduleNotification.pushReady) return;
     await (await runs()).firebaseMessagingSetup();
   }
 
@@ -122,15 +131,18 @@ export class ScheduleNotification {
 
   /** The two push topics of the language and the brand. */
   static async subscribeFcmTopic(): Promise<void> {
+    if (!ScheduleNotification.pushReady) return;
     await (await runs()).subscribeFcmTopic();
   }
 
   static async unsubscribeFcmTopic(): Promise<void> {
+    if (!ScheduleNotification.pushReady) return;
     await (await runs()).unsubscribeFcmTopic();
   }
 
   /** Asks for the notification permission (and the battery exemption) as the device's state calls for. */
   static async requestNotificationPermission(): Promise<void> {
+    if (!notifications()) return;
     await (await runs()).requestNotificationPermission();
   }
 
@@ -157,7 +169,16 @@ export class ScheduleNotification {
 
   /** Keeps the foreground notification's texts in the current language. */
   static async setForegroundMessage(localeModel: Pick<TextLookup, 'translate'>): Promise<void> {
-    await (await runs()).setForegroundMessage(localeModel);
+    const title = localeModel.translate('notification_foreground_title');
+    const message = localeModel.translate('notification_foreground_message');
+    if (title === notificationState.foregroundTitle && message === notificationState.foregroundMessage)
+      return;
+    notificationState.foregroundTitle = title;
+    notificationState.foregroundMessage = message;
+    const service = platform()?.foregroundService;
+    if (service && (await service.isRunning().catch(() => false))) {
+      await service.update({ title, text: message }).catch(() => undefined);
+    }
   }
 
   // ---- background runs ----
