@@ -5,6 +5,7 @@
 // runs (push, background fetch, the foreground service) that ask the UI first and otherwise load
 // the configuration themselves, host by host. What start-up needs is here; the scheduling and the
 // refresh (notification_runs.ts) load with the first configuration applied.
+import { Constants } from '../config/constants';
 import type { PushMessage } from '../platform/push_messaging';
 import type { TextLookup } from '../utils/text_lookup';
 import { Analytics } from './analytics';
@@ -83,6 +84,7 @@ export class ScheduleNotification {
    * first).
    */
   static async sendPushNotification(): Promise<void> {
+    if (Constants.serverConfig.notification_list == null) return;
     await (await runs()).sendPushNotification();
   }
 
