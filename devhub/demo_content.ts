@@ -1,5 +1,6 @@
 // What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ, top sites and ads
-// (a home footer banner, a launch and a connect interstitial) in both languages, and a backup address. Tests start from an empty hub and set what they need.
+// (a home footer banner, a launch and a connect interstitial) in both languages, two local
+// notifications, and a backup address. Tests start from an empty hub and set what they need.
 import type { HubState } from './state';
 
 /** A tour image drawn as SVG: a caption card near the top of a clear screen. */
@@ -147,6 +148,18 @@ const topSites: Record<string, Record<string, unknown>[]> = {
   ],
 };
 
+/** Local notifications: a welcome shown once soon after the first start, a reminder a day after each launch. */
+const demoNotifications = [
+  { id: 1001, title: 'Welcome', payload: 'Tap the round button to connect.', url: '#store' },
+  {
+    id: 1002,
+    title: 'Still there?',
+    payload: 'Your plan and the fastest nodes are one tap away.',
+    delay_time: '1',
+    delay_unit: 'days',
+  },
+];
+
 export function seedDemoContent(state: HubState): void {
   for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
   for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
@@ -157,5 +170,6 @@ export function seedDemoContent(state: HubState): void {
   state.infrastructure.config = {
     ...state.infrastructure.config,
     backup_domain: 'https://backup.example.test',
+    notification_list: JSON.stringify(demoNotifications),
   };
 }
