@@ -244,7 +244,8 @@ export function Home() {
 
   useEffect(() => {
     state.didChangeDependencies();
-    void import('./widgets/tours').then(({ Tours }) => Tours.show('home'));
+    // The tour is optional: a tours chunk that cannot load leaves the home screen as it is.
+    void import('./widgets/tours').then(({ Tours }) => Tours.show('home')).catch(() => undefined);
   }, [state, users, users.user]);
 
   useEffect(() => {
