@@ -20,9 +20,11 @@ import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';
 import { UserModel, passwordKey, usernameKey } from '../models/user_model';
 import { useModel } from '../platform/use_model';
+import { Connection } from '../services/connection';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
 import { clipboardParams } from '../utils/clipboard_params';
+import { readyService } from '../utils/ready_service';
 import type { NavigatorView } from '../utils/navigator';
 import { useNavigator } from '../utils/navigator_host';
 import { nationalPart, phoneCountryCodes, phoneOfArgs, startPhone } from '../utils/phone_countries';
@@ -130,6 +132,10 @@ export function Registration(props: RegistrationProps) {
       const u = installation.clipboardData['u'];
       if (u) setInvitation((typed) => (typed === '' ? u : typed));
     });
+    // A sign-up carries the device's country and public address: learn them now when unknown.
+    const connection = readyService(Connection);
+    if (register && connection && (LocaleModel.countryCodeAuto === '' || connection.publicIp === ''))
+      void connection.fetchAndApplyIPMetadata().catch(() => undefined);
     void Constants.loadServerConfig({ timePeriodThreshold: configThresholdSeconds })
       .catch(() => undefined)
       .then(() => {
@@ -436,7 +442,7 @@ export function Registration(props: RegistrationProps) {
             })}
           </Box>
           {AppTheme.style.getFocusContainer({
-            focusRef: referralRef,
+            nextFocusRef: referralRef,
             child: (
               <InputBase
                 inputRef={referralRef}

@@ -65,7 +65,7 @@ const translucentWhite: Argb = 0x1affffff;
 
 /** The TV focus frame around a field; elsewhere the field as it is. */
 function framed(child: ReactNode, inputRef: RefObject<HTMLInputElement | null> | undefined): ReactNode {
-  return AppTheme.style.getFocusContainer({ child, focusRef: inputRef });
+  return AppTheme.style.getFocusContainer({ child, nextFocusRef: inputRef });
 }
 
 function submitOn(event: React.KeyboardEvent, submit: () => void) {
