@@ -40,6 +40,7 @@ import {
   PasswordField,
   SubmitButton,
 } from '../widgets/account_form_fields';
+import { Ads } from '../widgets/ads';
 import { PopupMessage } from '../widgets/popup_message';
 import { QrShowView } from '../widgets/qr_show_view';
 import { QrSignInState } from './qr_sign_in_state';
@@ -227,6 +228,7 @@ export class LoginState extends ChangeNotifier {
     logEvent('login', { method });
     this._set(() => (this.submitting = false));
     dialog.close();
+    void Ads.overlay('login');
     if (!this.live) return;
     refreshNodes(this.models.nodes);
     returnBelow(this.models.navigator, this.props.prev);

@@ -40,6 +40,7 @@ import {
   VerificationCodeField,
 } from '../widgets/account_form_fields';
 import { AccountInput } from '../widgets/account_input';
+import { Ads } from '../widgets/ads';
 import { PopupMessage } from '../widgets/popup_message';
 import { codeSentMessage, showCodeFailure, showCodeSent, type AccountKind } from './code_messages';
 import {
@@ -242,8 +243,10 @@ export function Registration(props: RegistrationProps) {
     if (mounted.current) refreshNodes(nodes);
   };
 
-  const finish = async (navigatorView: NavigatorView, popup: () => Promise<unknown>) => {
+  /** The success popup while the page is shown, the region's interstitial if any, then back below. */
+  const finish = async (navigatorView: NavigatorView, popup: () => Promise<unknown>, adRegion?: string) => {
     if (mounted.current) await popup();
+    if (adRegion) void Ads.overlay(adRegion);
     returnBelow(navigatorView, prev);
   };
 
@@ -277,15 +280,18 @@ export function Registration(props: RegistrationProps) {
             void (async () => {
               await successCallback(signedIn);
               const configured = Constants.serverConfig['register_success_msg'];
-              await finish(navigator, () =>
-                navigator.showDialog(() => (
-                  <PopupMessage
-                    icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
-                    title={locale.translate('register_success_title')}
-                    message={configured ? String(configured) : locale.translate('register_success_msg')}
-                    buttonText={locale.translate('register_success_button')}
-                  />
-                )),
+              await finish(
+                navigator,
+                () =>
+                  navigator.showDialog(() => (
+                    <PopupMessage
+                      icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
+                      title={locale.translate('register_success_title')}
+                      message={configured ? String(configured) : locale.translate('register_success_msg')}
+                      buttonText={locale.translate('register_success_button')}
+                    />
+                  )),
+                'signup',
               );
             })();
           },
