@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
@@ -42,11 +42,11 @@ describe('the action buttons', () => {
   ])('with %i unread messages show a badge: %s', async (unread, badge) => {
     await RouteList.setActionMenus('[{"route":"inAppMessage"},{"route":"faq"}]');
     await show(() => buildActionButtons(null, { unreadInAppMsgCount: unread }));
-    // The badge's part loads with the first unread message.
-    await settle();
     expect(menuKeys()).toEqual(['action_inAppMessage', 'action_faq']);
-    const shown = document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
-    expect(shown?.textContent ?? null).toBe(badge ? String(unread) : null);
+    const shown = () =>
+      document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')?.textContent ?? null;
+    // The badge's part loads with the first unread message.
+    await waitFor(() => expect(shown()).toBe(badge ? String(unread) : null));
   });
 });
 
