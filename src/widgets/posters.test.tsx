@@ -24,7 +24,10 @@ function text(name: string): string | null {
 }
 
 beforeEach(() => {
-  Constants.serverConfig = { referral_link: 'https://r.example.test/join', store_credit_link: 'https://g.example.test/' };
+  Constants.serverConfig = {
+    referral_link: 'https://r.example.test/join',
+    store_credit_link: 'https://g.example.test/',
+  };
   users.user = null;
 });
 afterEach(() => {
@@ -42,7 +45,9 @@ describe('the referral poster', () => {
   });
 
   it('prints the translated default message for an empty one, and no signature without a name', async () => {
-    await renderWithNavigator(<SharePoster posterKey={key()} uid="42" message="" senderName="" />, { models });
+    await renderWithNavigator(<SharePoster posterKey={key()} uid="42" message="" senderName="" />, {
+      models,
+    });
     expect(text('message')).toBe(LocaleModel.instance.translate('share_poster_msg'));
     expect(text('signature')).toBeNull();
   });
@@ -50,14 +55,19 @@ describe('the referral poster', () => {
   it.each([
     ['with "share_poster_link" set', { share_poster_link: 'https://get.example.test/' }, true],
     ['without it', {}, false],
-  ])('without a uid or link: no code box, and %s a QR row under the alternative label', async (_name, config, qr) => {
-    Constants.serverConfig = config;
-    await renderWithNavigator(<SharePoster posterKey={key()} uid="" message="x" senderName="" />, { models });
-    await settle(100);
-    expect(part('code')).toBeNull();
-    expect(part('qr') !== null).toBe(qr);
-    if (qr) expect(text('qr_label')).toBe(LocaleModel.instance.translate('poster_qr_alt_label'));
-  });
+  ])(
+    'without a uid or link: no code box, and %s a QR row under the alternative label',
+    async (_name, config, qr) => {
+      Constants.serverConfig = config;
+      await renderWithNavigator(<SharePoster posterKey={key()} uid="" message="x" senderName="" />, {
+        models,
+      });
+      await settle(100);
+      expect(part('code')).toBeNull();
+      expect(part('qr') !== null).toBe(qr);
+      if (qr) expect(text('qr_label')).toBe(LocaleModel.instance.translate('poster_qr_alt_label'));
+    },
+  );
 
   it('shows the link as text where it fits in no QR code', async () => {
     const long = `https://r.example.test/${'a'.repeat(3000)}`;
@@ -92,13 +102,17 @@ describe('the gift poster', () => {
     expect(colour()).toBe('rgb(17, 34, 51)');
     view.view.unmount();
     Constants.serverConfig = { poster_text_color: '0xFF112233', gift_poster_text_color: '' };
-    await renderWithNavigator(<GiftPoster posterKey={key()} code="SC9" message="Enjoy" senderName="" />, { models });
+    await renderWithNavigator(<GiftPoster posterKey={key()} code="SC9" message="Enjoy" senderName="" />, {
+      models,
+    });
     expect(colour()).toBe('rgb(255, 255, 255)');
   });
 
   it('carries the signed-in user into the gift link of the QR code', async () => {
     users.user = { uid: '7' };
-    await renderWithNavigator(<GiftPoster posterKey={key()} code="SC9" message="" senderName="" />, { models });
+    await renderWithNavigator(<GiftPoster posterKey={key()} code="SC9" message="" senderName="" />, {
+      models,
+    });
     await settle(100);
     expect(part('qr')).not.toBeNull();
     expect(text('qr_label')).toBe(LocaleModel.instance.translate('store_credit_poster_qr_label'));
