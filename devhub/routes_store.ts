@@ -101,6 +101,8 @@ const redeemCredit = authenticated((account, params, state) => {
       credit.state = 'used';
       credit.redeemer = account.name;
       credit.redeem_time = hubDate(new Date());
+      // The issuer's history shows the code as redeemed from now on.
+      for (const record of holder.pointsHistory) if (record.cardno === credit.number) record.status = 'used';
       return ok({ credit });
     }
   }
@@ -198,6 +200,7 @@ const redeemPoints = authenticated((account, params, state) => {
     account.credits.push(card);
     record.cardno = card.number;
     record.status = 'enable';
+    record.reward_type = 'store_credit';
     return ok({ cardno: card.number, card: { ...card } });
   }
   account.plan.end = new Date(

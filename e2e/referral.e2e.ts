@@ -37,7 +37,7 @@ async function pixels(
   );
 }
 
-describe('the referral posters and the agent page in Chromium', () => {
+describe('the share page, the posters and the agent page in Chromium', () => {
   const app = new AppFixture();
   let next = 0;
 
@@ -161,6 +161,88 @@ describe('the referral posters and the agent page in Chromium', () => {
     await page.locator('[data-card="popup"] button').last().click();
     await page.waitForTimeout(300);
     await screenshot(page, 'agent_page');
+    expect(errors).toEqual([]);
+  });
+
+  it('redeems points for a gift code from the share page and opens its poster; the history leads to it too', async () => {
+    const { page, account, errors } = await signedIn({ score: 2500 });
+    await page.locator('[data-testid="share_button"]').first().click();
+    await page.locator('[data-page="share"]').waitFor({ timeout: 20_000 });
+    await expect(page.locator('[data-testid="referral_code"]').textContent()).resolves.toBe(account.uid);
+    await expect(page.locator('[data-testid="points_balance"]').textContent()).resolves.toBe('250');
+    await page.locator('[data-testid="send_to_friend"]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_page');
+    await page.locator('[data-testid="send_to_friend"]').click();
+    await page
+      .locator('[data-card="confirm"]')
+      .getByText('100 points for a gift code')
+      .waitFor({ timeout: 10_000 });
+    await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
+    await page.locator('[data-card="popup"]').getByText('Your gift code is').waitFor({ timeout: 10_000 });
+    const code = String(account.credits.at(-1)?.number);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_gift_code_redeemed');
+    await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
+    await page
+      .locator('[data-page="gift_poster"] [data-poster-text="code"]')
+      .filter({ hasText: code })
+      .waitFor({ timeout: 20_000 });
+    await page.locator('[data-page="gift_poster"] [data-poster-part="qr"] [data-qr-code="drawn"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'gift_poster_page');
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await page.locator('[data-testid="poster_save_image"]').click();
+    expect((await download).suggestedFilename()).toBe(`ombrisk_gift_${code}.png`);
+    expect(account.score).toBe(1500);
+
+    // The points history names the redemption with the gift code as a chip that opens its poster.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-testid="history_button"]').click();
+    const chip = page.locator('[data-testid="history_gift_chip"]');
+    await chip.waitFor({ timeout: 20_000 });
+    await expect(chip.textContent()).resolves.toContain(code);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_history');
+    await chip.click();
+    await page
+      .locator('[data-page="gift_poster"] [data-poster-text="code"]')
+      .filter({ hasText: code })
+      .waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a withdrawal the hub does not allow and leads to the rules; an allowed one goes through', async () => {
+    const { host, page, account, errors } = await signedIn({
+      score: 20_000,
+      agent: { status: 'active', email: 'agent@example.com', usdt_wallet_address: wallet },
+    });
+    account.agentQualified = false;
+    host.openLink('/open/share?scrollTo=withdraw');
+    const submit = page.locator('[data-testid="withdraw_submit"]');
+    await submit.waitFor({ timeout: 20_000 });
+    await expect(page.locator('[data-testid="withdraw_wallet"]').textContent()).resolves.toBe(wallet);
+    await submit.click();
+    await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
+    await page.getByText('Your account does not meet the withdrawal rules yet.').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_withdraw_refused');
+    await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
+    await expect
+      .poll(() => page.locator('[data-testid="rules_agent_tab"]').getAttribute('aria-selected'))
+      .toBe('true');
+    account.agentQualified = true;
+    await submit.click();
+    await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
+    await page
+      .locator('[data-card="popup"]')
+      .getByText('Your payout is on its way.')
+      .waitFor({ timeout: 10_000 });
+    expect(account.score).toBe(10_000);
+    await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
+    await expect.poll(() => page.locator('[data-testid="points_balance"]').textContent()).toBe('1000');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_withdrawn');
     expect(errors).toEqual([]);
   });
 

@@ -5,7 +5,10 @@ describe('the refer page link', () => {
   it.each([
     [{ official_web_domain: 'https://web.example.test' }, 'https://web.example.test'],
     [{ refer_app_link: '', official_web_domain: 'https://web.example.test' }, ''],
-    [{ mobile_refer_computer: 'https://pc.example.test', official_web_domain: 'x' }, 'https://pc.example.test'],
+    [
+      { mobile_refer_computer: 'https://pc.example.test', official_web_domain: 'x' },
+      'https://pc.example.test',
+    ],
     [{ refer_app_link: null }, ''],
     [{}, ''],
   ])('%j gives %j', (config, link) => {
