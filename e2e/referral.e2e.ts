@@ -41,7 +41,11 @@ describe('the share page, the posters and the agent page in Chromium', () => {
   const app = new AppFixture();
   let next = 0;
 
-  async function signedIn({ score = 0, agent }: { score?: number; agent?: Record<string, unknown> } = {}) {
+  async function signedIn({
+    score = 0,
+    agent,
+    brand = 'pelmo',
+  }: { score?: number; agent?: Record<string, unknown>; brand?: string } = {}) {
     const name = `poster_${next++}`;
     const account = app.hub.state.accounts.addAccount({
       name,
@@ -51,7 +55,7 @@ describe('the share page, the posters and the agent page in Chromium', () => {
       score,
       agent,
     });
-    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true } });
+    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
     const opened = await app.open(host.url);
     expect(
       await opened.page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`),
@@ -243,6 +247,19 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid="points_balance"]').textContent()).toBe('1000');
     await page.waitForTimeout(300);
     await screenshot(page, 'share_withdrawn');
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['kestrova', 'tiravo'])('draws the share page and the agent card in the %s look', async (brand) => {
+    const { host, page, errors } = await signedIn({ score: 1200, brand });
+    host.openLink('/open/share?scrollTo=agent');
+    await page.locator('[data-card="agent"][data-highlight="true"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, `share_page_agent_${brand}`);
+    await page.locator('[data-card="agent"][data-highlight="false"]').waitFor({ timeout: 5_000 });
+    await page.locator('[data-card="referral"]').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, `share_page_${brand}`);
     expect(errors).toEqual([]);
   });
 
