@@ -36,6 +36,7 @@ import {
 } from './sign_in_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { storeProps } from './store_routes';
+import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -252,6 +253,20 @@ const pageTable: Record<string, PageBuilder> = {
   about: lazyPage(
     () => import('./views/about_app'),
     'AboutApp',
+    () => ({}),
+  ),
+  share: lazyPage(() => import('./views/share_page'), 'SharePage', shareProps),
+  shareHistory: lazyPage(
+    () => import('./views/share_history'),
+    'ShareHistory',
+    () => ({}),
+  ),
+  giftCode: lazyPage(() => import('./views/gift_poster_page'), 'GiftPosterPage', giftCodeProps),
+  sharePoster: lazyPage(() => import('./views/share_poster_page'), 'SharePosterPage', sharePosterProps),
+  agentPage: lazyPage(() => import('./views/agent_page'), 'AgentPage', agentPageProps),
+  refer: lazyPage(
+    () => import('./views/refer_page'),
+    'ReferPage',
     () => ({}),
   ),
 };

@@ -12,7 +12,11 @@ import { captureRenderer } from './widgets_rendered_area';
 import { renderWithNavigator, settle } from './widget_test_support';
 
 const settings: Record<string, string> = {};
-const gallery: ImageGalleryFacility = { save: vi.fn(async () => undefined), share: vi.fn(async () => false) };
+const gallery: ImageGalleryFacility = {
+  save: vi.fn(async () => undefined),
+  share: vi.fn(async () => false),
+  shareText: vi.fn(async () => false),
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
