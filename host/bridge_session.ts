@@ -67,6 +67,9 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
   const sendPorts = new Map<string, SendPort>();
   let nextSendPortId = 1;
   let inputPaused = false;
+  const stopConnectivity = platform.connectivity?.onChange((results) =>
+    emit('connectivity.change', { results }),
+  );
 
   function claim<T>(map: Map<string, T | null>, id: string): void {
     if (isClosed) throw closed('the bridge');
@@ -218,6 +221,9 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
     packageInfo: { get: () => platform.packageInfo.get() },
     appLinks: {},
     deviceInfo: { get: () => platform.deviceInfo.get() },
+    connectivity: {
+      check: async () => ({ results: (await platform.connectivity?.check()) ?? [] }),
+    },
     logFile: {
       append({ lines }) {
         if (!platform.logFile)
@@ -248,6 +254,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
     close() {
       if (isClosed) return;
       isClosed = true;
+      stopConnectivity?.();
       for (const socket of tcpSockets.values()) socket?.destroy();
       for (const socket of udpSockets.values()) socket?.close();
       for (const port of receivePorts.values()) port?.close();

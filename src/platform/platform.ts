@@ -1,6 +1,7 @@
 import type { AppLinksFacility } from './app_links';
 import type { AppProcessFacility } from './app_process';
 import type { ClipboardFacility } from './clipboard';
+import type { ConnectivityFacility } from './connectivity';
 import type { DecoderWorkerFacility } from './decoder_worker';
 import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
@@ -43,6 +44,8 @@ export interface Platform {
   imageGallery?: ImageGalleryFacility;
   /** The mobile-ads network, where the platform has one (the page's local layer). */
   mobileAds?: MobileAdsFacility;
+  /** The device's network links, where the platform can read them. */
+  connectivity?: ConnectivityFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
   /** The app store, in store builds. */

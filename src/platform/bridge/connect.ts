@@ -7,6 +7,7 @@ import { createWebDecoderWorker } from '../web/decoder_worker';
 import { WebUrlOpener } from '../web/url_opener';
 import { BridgeAppProcess } from './app_process';
 import { BridgeConnection, type BridgeOpenOptions } from './client';
+import { BridgeConnectivity } from './connectivity';
 import { BridgeDeviceInfo } from './device_info';
 import { BridgeDns } from './dns';
 import { BridgeHttp } from './http';
@@ -40,6 +41,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       clipboard: new WebClipboard(),
       packageInfo: new BridgePackageInfo(connection),
       deviceInfo: new BridgeDeviceInfo(connection),
+      connectivity: new BridgeConnectivity(connection, globalThis.window),
       urlOpener: new WebUrlOpener(),
       appLinks: new WebAppLinks(undefined, connection),
       imageGallery: new WebImageGallery(),

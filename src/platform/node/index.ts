@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { NodeAppProcess } from './app_process';
 import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
+import { NodeConnectivity } from './connectivity';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { installNodeHtmlText } from './html_text';
@@ -63,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const workerPorts = new NodeWorkerPorts();
   const urlOpener = new NodeUrlOpener(options.urlOpener);
   const decoderWorker = createNodeDecoderWorker();
+  const connectivity = new NodeConnectivity();
 
   return {
     kind: 'node',
@@ -82,6 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       buildNumber: options.buildNumber ?? settings['app.buildNumber'],
     }),
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
+    connectivity,
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),
     decoderWorker,
@@ -95,6 +98,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       udp.closeAll();
       workerPorts.closeAll();
       decoderWorker.close();
+      connectivity.close();
       await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
     },
   };
