@@ -228,6 +228,11 @@ const pageTable: Record<string, PageBuilder> = {
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  checkIp: lazyPage(
+    () => import('./views/check_ip'),
+    'CheckIp',
+    () => ({}),
+  ),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',
