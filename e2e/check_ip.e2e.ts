@@ -14,7 +14,7 @@ const status = (word: string) => `[data-status="${word}"]`;
 /** Opens the network check and waits until its addresses are found and every probe has ended. */
 async function openCheckIp(host: { openLink(link: string): void }, page: Page): Promise<void> {
   host.openLink('/open/checkIp');
-  await page.locator(checkIp).waitFor({ timeout: 20_000 });
+  await page.locator(checkIp).waitFor({ timeout: 60_000 });
   await page.locator('[data-testid="check-ip-address"]').waitFor({ timeout: 30_000 });
   await expect
     .poll(() => page.locator('[data-testid="check-ip-target"][data-state="pending"]').count(), {

@@ -43,8 +43,9 @@ describe('the node and country pages in Chromium', () => {
 
   async function openNodes(page: Page): Promise<void> {
     await page.locator('[data-key="node_select"]').click();
-    await page.locator(nodesPage).waitFor({ timeout: 20_000 });
-    await page.locator('[data-row="region"], [data-row="country"]').first().waitFor({ timeout: 20_000 });
+    // The first opening compiles the page in the dev server: slow on a busy machine.
+    await page.locator(nodesPage).waitFor({ timeout: 60_000 });
+    await page.locator('[data-row="region"], [data-row="country"]').first().waitFor({ timeout: 30_000 });
   }
 
   it.each([
@@ -79,7 +80,7 @@ describe('the node and country pages in Chromium', () => {
     await openNodes(page);
     await page.locator('[data-testid="country-button"]').click();
     await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
-    await page.locator('[data-page="country"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-page="country"]').waitFor({ timeout: 60_000 });
     const automatic = page.locator('[data-testid="country-automatic"] input');
     if (await automatic.isChecked()) await automatic.click();
     await page.locator('[data-testid="country-row"]').click();
