@@ -3,6 +3,7 @@ import { makeCertificateAuthority } from '../src/platform/node/certificate_autho
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
+import { startProbeStandIns, probeHost, type ProbeStandIns } from './probe_stand_ins';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
 import { startDnsStandIn, type DnsStandIn } from './dns_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
@@ -43,6 +44,8 @@ export interface LocalHub {
   stun: StunStandIn;
   /** The resolver the client's DNS speed test asks. */
   dns: DnsStandIn;
+  /** The sites the network check probes, named by the configuration's "check_ip_conn_targets". */
+  probes: ProbeStandIns;
   /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
@@ -116,6 +119,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   let ipInfo: IpInfoStandIn;
   let stun: StunStandIn;
   let dns: DnsStandIn;
+  let probes: ProbeStandIns;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -140,6 +144,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       await Promise.all([ipInfo.close(), stun.close()]);
       throw error;
     }
+    try {
+      probes = await startProbeStandIns(await authority.issue([probeHost]));
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
+      throw error;
+    }
   } catch (error) {
     await Promise.all([
       https.close(),
@@ -154,6 +164,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
   state.infrastructure.ownBases = [httpsBase, zuvBase];
   state.infrastructure.config.payment_inquiry_link = `${httpsBase}/site?page=payment_inquiry&oid={{oid}}`;
+  state.infrastructure.config.check_ip_conn_targets = JSON.stringify(probes.targets);
   if (options.menus) Object.assign(state.infrastructure.config, menuConfig(httpsBase));
   return {
     httpsBase,
@@ -165,6 +176,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     ipInfo,
     stun,
     dns,
+    probes,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
@@ -181,6 +193,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         ipInfo.close(),
         stun.close(),
         dns.close(),
+        probes.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

@@ -229,6 +229,22 @@ const pageTable: Record<string, PageBuilder> = {
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  // Any "type" is taken: the page opens on the first tab for a type it does not list.
+  nodes: lazyPage<'NodePage', { type: string | null }>(
+    () => import('./views/node_page'),
+    'NodePage',
+    (params) => ({ type: params.text('type') }),
+  ),
+  country: lazyPage(
+    () => import('./views/country_page'),
+    'CountryPage',
+    () => ({}),
+  ),
+  checkIp: lazyPage(
+    () => import('./views/check_ip'),
+    'CheckIp',
+    () => ({}),
+  ),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',

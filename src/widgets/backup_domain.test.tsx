@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
@@ -27,6 +27,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  // Unmounted, not only cleared: a dialog's transition timer must not fire after the environment goes.
+  cleanup();
   document.body.innerHTML = '';
 });
 
