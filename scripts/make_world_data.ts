@@ -9,7 +9,9 @@ import path from 'node:path';
 import countries from 'i18n-iso-countries';
 import { feature } from 'topojson-client';
 import type { Feature, FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+/** The atlas files' form, as the topology reader takes it. */
+type Topology = Parameters<typeof feature>[0];
 
 const root = path.resolve(import.meta.dirname, '..');
 const atlas = (name: string): Topology =>
@@ -35,7 +37,7 @@ const fixedRows: Record<number, number[]> = {
 /** The land rings, as planar longitude-latitude polygons. */
 function landRings(): Position[][] {
   const topology = atlas('land-50m.json');
-  const land = feature(topology, topology.objects.land as GeometryCollection) as FeatureCollection;
+  const land = feature(topology, topology.objects.land) as FeatureCollection;
   const rings: Position[][] = [];
   for (const item of land.features) {
     const geometry = item.geometry as Polygon | MultiPolygon;
@@ -215,7 +217,7 @@ function round(value: number): number {
 
 function countryTable(): [string, string, number, number][] {
   const topology = atlas('countries-50m.json');
-  const shapes = feature(topology, topology.objects.countries as GeometryCollection) as FeatureCollection;
+  const shapes = feature(topology, topology.objects.countries) as FeatureCollection;
   const byCode = new Map<string, Feature>();
   const size = (item: Feature) => {
     const geometry = item.geometry as Polygon | MultiPolygon;
