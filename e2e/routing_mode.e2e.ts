@@ -27,8 +27,9 @@ describe('the routing-mode page in Chromium', () => {
   });
 
   async function connectedGuest(brand: string): Promise<{ page: Page; host: Host; errors: string[] }> {
+    // The portal's sheet after a connect would cover the pages this test goes to next.
     const host = await app.host({
-      preferences: { privacyPolicyAgreed: true, app: brand },
+      preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
       settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);

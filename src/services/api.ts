@@ -19,7 +19,7 @@ import * as content from './api_content';
 import type { Payload } from './api_endpoint';
 import * as infrastructure from './api_infrastructure';
 import type * as ipInfo from './api_ip_info';
-import * as qrDevices from './api_qr_devices';
+import type * as qrDevices from './api_qr_devices';
 import type * as registration from './api_registration';
 import type * as store from './api_store';
 import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
@@ -48,6 +48,7 @@ const registrationEndpoints = () => import('./api_registration');
 const storeEndpoints = () => import('./api_store');
 const referralEndpoints = () => import('./api_referral');
 const ipInfoEndpoints = () => import('./api_ip_info');
+const qrDeviceEndpoints = () => import('./api_qr_devices');
 
 export class Api {
   /** The server's protocol word ("3" unless the configuration's `api_version` says otherwise). */
@@ -261,28 +262,28 @@ export class Api {
     return account.deleteUser(this, request);
   }
 
-  generateQrToken(token?: string | null): Promise<Payload> {
-    return qrDevices.generateQrToken(this, token);
+  async generateQrToken(token?: string | null): Promise<Payload> {
+    return (await qrDeviceEndpoints()).generateQrToken(this, token);
   }
 
-  checkQrStatus(request: Parameters<typeof qrDevices.checkQrStatus>[1]): Promise<qrDevices.QrStatus> {
-    return qrDevices.checkQrStatus(this, request);
+  async checkQrStatus(request: Parameters<typeof qrDevices.checkQrStatus>[1]): Promise<qrDevices.QrStatus> {
+    return (await qrDeviceEndpoints()).checkQrStatus(this, request);
   }
 
-  qrScan(qrToken: string): Promise<void> {
-    return qrDevices.qrScan(this, qrToken);
+  async qrScan(qrToken: string): Promise<void> {
+    return (await qrDeviceEndpoints()).qrScan(this, qrToken);
   }
 
-  confirmQrLogin(request: Parameters<typeof qrDevices.confirmQrLogin>[1]): Promise<Payload> {
-    return qrDevices.confirmQrLogin(this, request);
+  async confirmQrLogin(request: Parameters<typeof qrDevices.confirmQrLogin>[1]): Promise<Payload> {
+    return (await qrDeviceEndpoints()).confirmQrLogin(this, request);
   }
 
-  userTokens(request: { password?: string | null; username?: string | null }): Promise<Payload[]> {
-    return qrDevices.userTokens(this, request);
+  async userTokens(request: { password?: string | null; username?: string | null }): Promise<Payload[]> {
+    return (await qrDeviceEndpoints()).userTokens(this, request);
   }
 
-  unbindDevice(token: string, tid: string): Promise<User> {
-    return qrDevices.unbindDevice(this, token, tid);
+  async unbindDevice(token: string, tid: string): Promise<User> {
+    return (await qrDeviceEndpoints()).unbindDevice(this, token, tid);
   }
 
   async sendCode(request: Parameters<typeof registration.sendCode>[1]): Promise<Payload> {

@@ -44,16 +44,7 @@ import {
   routingModeFor,
   type RoutingModeEntry,
 } from './routing_modes';
-import {
-  compileOlderCoreRules,
-  compileSplitLists,
-  isCidrEntry,
-  isCidrItem,
-  splitRuleItems,
-  splitRulePattern,
-  userSplitEntries,
-  type UserSplitEntries,
-} from './split_rules_compiler';
+import type { UserSplitEntries } from './split_rules_compiler';
 import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } from './tunnel_core_protocol';
 import { runSplitRules } from './split_rules_storage';
 import { installation } from '../config/installation';
@@ -94,6 +85,9 @@ const defaultDnsServerSetting = 'tunnel.defaultDnsServer';
 export const builtInDnsServer = '1.1.1.1';
 
 const splitListKeys = ['domainWhitelist', 'domainBlacklist', 'cidrWhitelist', 'cidrBlacklist'] as const;
+
+// The rule compiler is needed first when rules go to the core, after the start screen has drawn.
+const splitRulesCompiler = () => import('./split_rules_compiler');
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -1172,18 +1166,14 @@ export class Connection extends ChangeNotifier {
     return Connection.routingModes.get(mode)?.rulesKey ?? mode;
   }
 
-  static splitRuleItems = splitRuleItems;
-  static splitRulePattern = splitRulePattern;
-  static isCidrEntry = isCidrEntry;
-  static isCidrItem = isCidrItem;
-
   private _storedRuleList(): unknown {
     const rules = runSplitRules().splitRouteRules;
     const key = Connection.splitRulesKey(this.routingMode);
     return Object.hasOwn(rules, key) ? rules[key] : undefined;
   }
 
-  _userSplitEntries(): UserSplitEntries {
+  async _userSplitEntries(): Promise<UserSplitEntries> {
+    const { userSplitEntries } = await splitRulesCompiler();
     return userSplitEntries(this._storedRuleList(), Connection.coreHasSplitLists);
   }
 
@@ -1194,6 +1184,7 @@ export class Connection extends ChangeNotifier {
       return;
     }
     if (this.forceRoutingOn) return;
+    const { compileOlderCoreRules } = await splitRulesCompiler();
     const compiled = compileOlderCoreRules({
       modeFilter: this._modeFilter,
       routingMode: this.routingMode,
@@ -1215,6 +1206,7 @@ export class Connection extends ChangeNotifier {
   }
 
   async _setSplitLists(): Promise<void> {
+    const { compileSplitLists } = await splitRulesCompiler();
     const lists = compileSplitLists({
       modeFilter: this._modeFilter,
       dynamicDomainMode: Connection.routingModesAvailability.split_domain_mode_dynamic,

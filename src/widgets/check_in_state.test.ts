@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocaleModel } from '../models/locale_model';
-import { checkInRefusal, checkInSwitchOn, checkInView } from './check_in';
+import { checkInView } from './check_in';
+import { checkInRefusal, checkInSwitchOn } from './check_in_action';
 
 beforeAll(async () => {
   await LocaleModel.ensureInitialized();

@@ -18,7 +18,7 @@ import { LocaleModel } from '../models/locale_model';
 import { WebContents } from '../models/web_contents';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useModel, useScreenState } from '../platform/use_model';
-import { Connection } from '../services/connection';
+import { isCidrEntry, isCidrItem, splitRuleItems } from '../services/split_rules_compiler';
 import type { SplitRuleEntry } from '../services/split_rules_storage';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
@@ -52,7 +52,7 @@ export interface RuleRow {
 /** Reads an element of a stored list, or a popular site, as its row. */
 export function ruleRowOf(element: unknown): RuleRow {
   const entry = isJsonMap(element) ? element : {};
-  const items = isJsonMap(element) ? Connection.splitRuleItems(entry) : [];
+  const items = isJsonMap(element) ? splitRuleItems(entry) : [];
   const name = typeof entry.name === 'string' ? entry.name : '';
   return {
     name,
@@ -60,7 +60,7 @@ export function ruleRowOf(element: unknown): RuleRow {
     desc: typeof entry.desc === 'string' ? entry.desc : items.map((item) => item.value).join(', '),
     matchType:
       entry.matchType === undefined || entry.matchType === null ? 'contains' : String(entry.matchType),
-    isCidr: items.length > 0 && items.every((item) => Connection.isCidrItem(item)),
+    isCidr: items.length > 0 && items.every((item) => isCidrItem(item)),
     isDefault: name === 'default',
   };
 }
@@ -68,7 +68,7 @@ export function ruleRowOf(element: unknown): RuleRow {
 /** The text to store from what was typed: a pasted web address becomes its host. */
 export function customDomainText(typed: string): string {
   const text = typed.trim();
-  if (Connection.isCidrEntry(text)) return text;
+  if (isCidrEntry(text)) return text;
   try {
     const host = new URL(text).hostname;
     return host === '' ? text : host;
