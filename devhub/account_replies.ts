@@ -108,9 +108,10 @@ export function guestReply(guest: GuestSession): HubReply {
   });
 }
 
-export function orderMap(order: HubOrder): Json {
+/** An order as the hub sends it; one without a brand of its own reads as the asking client's. */
+export function orderMap(order: HubOrder, askingApp = ''): Json {
   return {
-    app: 'pelmo',
+    app: order.app ?? (askingApp || 'pelmo'),
     oid: order.oid,
     pid: order.pid,
     name: order.name,
@@ -119,7 +120,8 @@ export function orderMap(order: HubOrder): Json {
     payno: order.payno,
     paytime: hubDate(order.paytime),
     payamount: JSON.stringify(order.payamount),
-    time: order.time,
+    // The plan's length goes out in seconds.
+    time: order.time * 60,
     end: hubDate(order.end),
     flow: order.flow,
     link: order.link,

@@ -35,6 +35,8 @@ export interface HubOrder {
   link: number;
   /** The order this one upgrades, for a pending upgrade. */
   upgradingFrom?: string;
+  /** The brand word it was bought under; absent: the brand of the client that asks. */
+  app?: string;
   /** The coupon codes the order was priced with; spent when it is paid. */
   coupons?: string[];
   /** A started payment: how it is paid and until when, and the secret of its payment page. */
@@ -204,6 +206,11 @@ export class HubAccounts {
   qrPaymentMethods = new Set(['wechat', 'usdt']);
   /** Payments an account may have open at once. */
   openPaymentLimit = 5;
+  /**
+   * How the upgrade quote prices: "dynamic" answers the price of the chosen plan and devices after
+   * the trade-in, "static" only the trade-in value (the client works out the difference).
+   */
+  upgradePricing: 'dynamic' | 'static' = 'dynamic';
   withdrawalOptions: Json[] = [
     { id: 'w10', points: 1000, amount: 10, currency: 'usdt' },
     { id: 'w50', points: 5000, amount: 50, currency: 'usdt' },

@@ -10,25 +10,12 @@ import { errorReply, type HubReply, type HubRoute } from './router';
 import type { HubState } from './state';
 import { quoteCoupons, spendCoupons, type CouponQuote } from './coupons';
 import { priceFor, type HubStorePlan } from './store_plans';
+import { settleOrder, tradeInRefusal, tradeInValue, upgradeMinimum } from './orders';
 
 const minuteMs = 60_000;
 const base58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 /** Millionths of a USDT in a cent of a US dollar. */
 const usdtPerCent = 10_000;
-
-/** An unpaid order past its time limit has run out. */
-export function settleOrder(order: HubOrder, now = Date.now()): HubOrder {
-  if (order.state === 'paying' && order.payment && now > order.payment.expiresAt) order.state = 'timeout';
-  return order;
-}
-
-/** What the rest of an order is worth, in rmb cents, towards a new one. */
-export function tradeInValue(from: HubOrder): number {
-  const paid = Number(from.payamount.rmb ?? 0);
-  const left =
-    from.end === null ? 1 : Math.max(0, from.end.getTime() - Date.now()) / (from.time * minuteMs || 1);
-  return Math.floor(paid * Math.min(1, left));
-}
 
 function walletAddress(): string {
   return `T${[...randomBytes(33)].map((byte) => base58[byte % base58.length]).join('')}`;
@@ -70,15 +57,16 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
 
   const devices = plan.link + extra;
   const upgradingFrom = params.upgrading_from_oid === undefined ? undefined : text(params.upgrading_from_oid);
+  const app = text(params.app);
   const from =
     upgradingFrom === undefined ? undefined : account.orders.find((order) => order.oid === upgradingFrom);
-  if (upgradingFrom !== undefined && from?.state !== 'enable') return fail('not found');
+  if (upgradingFrom !== undefined && tradeInRefusal(from, app) !== null) return fail('not found');
   const quote = coupons.length > 0 ? quoteCoupons(account, plan, devices, coupons) : null;
   if (quote && !quote.ok) return fail(quote.reason);
   const rmb = quote?.ok ? Number(quote.final.rmb) : priceFor(plan, 'rmb', devices);
   const rmbDue = rmb - (from ? Math.min(rmb, tradeInValue(from)) : 0);
   if (method === 'free') return rmbDue === 0 && quote ? freeOrder(account, plan, devices, quote, state) : fail('invalid amount');
-  if (rmbDue <= 0) return fail('invalid amount');
+  if (rmbDue <= 0 || (from && rmbDue < upgradeMinimum(state))) return fail('invalid amount');
   const usdt = method === 'usdt';
   const usd = priceFor(plan, 'usd', devices);
   const amount = usdt ? Math.round((usd * rmbDue) / Math.max(1, rmb)) * usdtPerCent : rmbDue;
@@ -100,6 +88,7 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
     flow: plan.flow,
     link: devices,
     upgradingFrom,
+    ...(app === '' ? {} : { app }),
     coupons,
     payment: {
       method,

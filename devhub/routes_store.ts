@@ -5,7 +5,9 @@ import type { HubAccount, HubOrder, Json } from './accounts_state';
 import { fail, flag, hubDate, ok, orderMap, paramsOf, sessionReply, text } from './account_replies';
 import type { HubHandler, HubReply } from './router';
 import { authenticated } from './routes_accounts';
-import { settleOrder, startPayment, tradeInValue } from './payments';
+import { settleOrder, upgradeOf } from './orders';
+import { startPayment } from './payments';
+import { upgradeQuote } from './upgrades';
 import { quoteCoupons } from './coupons';
 import type { HubState } from './state';
 import { planReply, plansOfKind } from './store_plans';
@@ -17,18 +19,18 @@ function orderOf(account: HubAccount, oid: unknown): HubOrder | undefined {
   return found && settleOrder(found);
 }
 
-const accesses = authenticated((account) =>
-  ok({ accesses: account.orders.map((found) => orderMap(settleOrder(found))) }),
+const accesses = authenticated((account, params) =>
+  ok({ accesses: account.orders.map((found) => orderMap(settleOrder(found), text(params.app))) }),
 );
 
+/** An order and, when asked, its newest upgrade (one being paid shows as "paying"). */
 const order = authenticated((account, params) => {
   const found = orderOf(account, params.oid);
   if (!found) return fail('not found');
-  const answer: Json = { access: orderMap(found) };
-  if (flag(params.include_upgrade_access) && found.upgradingFrom !== undefined) {
-    const upgraded = orderOf(account, found.upgradingFrom);
-    if (upgraded) answer.upgrade_access = orderMap(upgraded);
-  }
+  const app = text(params.app);
+  const answer: Json = { access: orderMap(found, app) };
+  const upgrade = flag(params.include_upgrade_access) ? upgradeOf(account, found) : undefined;
+  if (upgrade) answer.upgrade_access = orderMap(upgrade, app);
   return ok(answer);
 });
 
@@ -43,11 +45,7 @@ const cancelUpgrade = authenticated((account, params) => {
   return ok();
 });
 
-const tradeIn = authenticated((account, params) => {
-  const from = orderOf(account, params.upgrading_from_oid);
-  if (!from) return fail('not found');
-  return ok({ discount: { rmb: tradeInValue(from) }, pid: text(params.pid), link: text(params.link) });
-});
+const tradeIn = authenticated((account, params, state) => upgradeQuote(account, params, state));
 
 function switchPlan(request: Parameters<HubHandler>[0], state: HubState): HubReply {
   const params = paramsOf(request);
@@ -57,8 +55,9 @@ function switchPlan(request: Parameters<HubHandler>[0], state: HubState): HubRep
   const target = orderOf(account, params.oid);
   if (!target || target.state !== 'enable') return fail('not found');
   account.oid = target.oid;
-  account.plan = { type: target.type, end: target.end, flow: target.flow };
-  return sessionReply(account, found.device);
+  account.plan = { type: target.type, end: target.end, flow: target.flow < 0 ? null : target.flow };
+  // The signed-in devices come along: the client weighs them against the new plan's devices.
+  return sessionReply(account, found.device, { tokens: state.accounts.tokensOf(account) });
 }
 
 function plans(request: Parameters<HubHandler>[0], state: HubState): HubReply {

@@ -121,7 +121,7 @@ describe('orders, credits and codes', () => {
     );
   });
 
-  it('reads an order with the order it upgrades, and cancels the pending upgrade', async () => {
+  it('reads an order with its pending upgrade, and cancels the pending upgrade', async () => {
     const tok = await token();
     const account = session.hub.state.accounts.findAccount('demo_user')!;
     await session.api.payV3({
@@ -130,11 +130,12 @@ describe('orders, credits and codes', () => {
       entries: { pid: 'year', upgrading_from_oid: account.oid },
     });
     const upgrade = account.orders.at(-1)!;
-    const read = await session.api.getOrder({ oid: upgrade.oid, includeUpgrade: true, token: tok });
+    const read = await session.api.getOrder({ oid: account.oid, includeUpgrade: true, token: tok });
     expect([
-      (read.access as Record<string, unknown>).state,
+      (read.access as Record<string, unknown>).oid,
+      (read.upgrade_access as Record<string, unknown>).state,
       (read.upgrade_access as Record<string, unknown>).oid,
-    ]).toEqual(['paying', account.oid]);
+    ]).toEqual([account.oid, 'paying', upgrade.oid]);
     expect(await session.api.cancelOrder({ oid: account.oid, token: tok })).toBe(true);
     expect(upgrade.state).toBe('cancel');
   });

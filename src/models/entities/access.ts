@@ -28,7 +28,7 @@ export class Access {
   state: string | null = null;
   payno: string | null = null;
   paytime: Date | null = null;
-  /** Plan minutes. */
+  /** The plan's length in seconds. */
   time = 0;
   end: Date | null = null;
   /** Whole seconds from reading to the end; 0 when over or without an end. */
