@@ -46,6 +46,24 @@ describe('background runs in host workers', () => {
     expect(preferences.getString('nextConfig')).toBeTruthy();
   }, 60_000);
 
+  it('keeps the writes of parallel runs and of the page, all through the host', async () => {
+    const host = await startHost();
+    const page = await connectPage(host);
+    const pagePreferences = await page.preferences.open();
+    await Promise.all([
+      host.background.run({ kind: 'push', message: { notification: { title: 'A' }, data: { id: '93' } } }),
+      host.background.run({ kind: 'fetch', taskId: 'fetch-10', timeout: false }),
+      pagePreferences.setString('langCode', 'zh_hans'),
+    ]);
+    const store = await host.platform.preferences.open();
+    const stored = Object.fromEntries([...store.getKeys()].map((key) => [key, store.get(key)]));
+    expect(stored).toMatchObject({ langCode: 'zh_hans', privacyPolicyAgreed: true });
+    expect(Object.keys(stored)).toEqual(
+      expect.arrayContaining(['fcmLastRun', 'backgroundLastRun', 'nextConfig']),
+    );
+    expect(JSON.parse(String(stored.storedNotifications))).toMatchObject({ 93: false });
+  }, 90_000);
+
   it.each([
     [
       'a push',
