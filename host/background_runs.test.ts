@@ -46,25 +46,60 @@ describe('background runs in host workers', () => {
     expect(preferences.getString('nextConfig')).toBeTruthy();
   }, 60_000);
 
-  it('with a UI on its port, the worker asks it and loads nothing itself', async () => {
+  it('keeps the writes of parallel runs and of the page, all through the host', async () => {
     const host = await startHost();
     const page = await connectPage(host);
-    const port = await page.workerPorts.registerPortWithName('com.kestrova.app/pelmo');
-    if (!port) throw new Error('the UI port is taken');
-    const asked: Record<string, unknown>[] = [];
-    port.onMessage((message) => {
-      asked.push(message);
-      if (typeof message.sendPort === 'string') {
-        void page.workerPorts
-          .lookupPortByName(message.sendPort)
-          .then((reply) => reply?.send({ state: 'AppLifecycleState.resumed', scheduleFrequency: 15 }));
-      }
-    });
-    const before = configLoads();
-    await host.background.run({ kind: 'fetch', taskId: 'fetch-9', timeout: false });
-    expect(configLoads()).toBe(before);
-    expect(asked).toEqual([expect.objectContaining({ loadConfig: true, forceConfig: false })]);
-    expect(host.platform.backgroundFetch.finished).toContain('fetch-9');
-    expect((await host.platform.preferences.open()).getString('backgroundLastRun')).toBeTruthy();
-  }, 60_000);
+    const pagePreferences = await page.preferences.open();
+    await Promise.all([
+      host.background.run({ kind: 'push', message: { notification: { title: 'A' }, data: { id: '93' } } }),
+      host.background.run({ kind: 'fetch', taskId: 'fetch-10', timeout: false }),
+      pagePreferences.setString('langCode', 'zh_hans'),
+    ]);
+    const store = await host.platform.preferences.open();
+    const stored = Object.fromEntries([...store.getKeys()].map((key) => [key, store.get(key)]));
+    expect(stored).toMatchObject({ langCode: 'zh_hans', privacyPolicyAgreed: true });
+    expect(Object.keys(stored)).toEqual(
+      expect.arrayContaining(['fcmLastRun', 'backgroundLastRun', 'nextConfig']),
+    );
+    expect(JSON.parse(String(stored.storedNotifications))).toMatchObject({ 93: false });
+  }, 90_000);
+
+  it.each([
+    [
+      'a push',
+      { kind: 'push', message: { notification: { title: 'News' }, data: { id: '92' } } },
+      'fcmLastRun',
+      { forceConfig: true, reloadSharedPref: true },
+    ],
+    [
+      'a background fetch',
+      { kind: 'fetch', taskId: 'fetch-9', timeout: false },
+      'backgroundLastRun',
+      { forceConfig: false, reloadSharedPref: false },
+    ],
+  ] as const)(
+    'with a UI on its port, %s runs a worker that asks it and loads nothing itself',
+    async (_, event, lastRun, request) => {
+      const host = await startHost();
+      const page = await connectPage(host);
+      const port = await page.workerPorts.registerPortWithName('com.kestrova.app/pelmo');
+      if (!port) throw new Error('the UI port is taken');
+      const asked: Record<string, unknown>[] = [];
+      port.onMessage((message) => {
+        asked.push(message);
+        if (typeof message.sendPort === 'string') {
+          void page.workerPorts
+            .lookupPortByName(message.sendPort)
+            .then((reply) => reply?.send({ state: 'AppLifecycleState.resumed', scheduleFrequency: 15 }));
+        }
+      });
+      const before = configLoads();
+      await host.background.run(event);
+      expect(configLoads()).toBe(before);
+      expect(asked).toEqual([expect.objectContaining({ loadConfig: true, ...request })]);
+      expect((await host.platform.preferences.open()).getString(lastRun)).toBeTruthy();
+      if (event.kind === 'fetch') expect(host.platform.backgroundFetch.finished).toContain('fetch-9');
+    },
+    60_000,
+  );
 });
