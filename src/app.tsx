@@ -112,7 +112,8 @@ export class _MyAppState {
     const { router, navigator } = Routes.createNavigator(createRouter);
     this.router = router;
     this.navigator = navigator;
-    this.bookmarksModel.init();
+    // The bookmarks read the server's defaults, which start-up has loaded by the time it routes on.
+    void Routes.initialized.future.then(() => (this._disposed ? undefined : this.bookmarksModel.init()));
     this.models = [
       LocaleModel.instance,
       this.userModel,

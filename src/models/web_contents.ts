@@ -6,6 +6,7 @@ import { Constants } from '../config/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { LocaleModel } from './locale_model';
 import type { Api } from '../services/api';
+import { ParentalLock } from '../services/parental_lock';
 import { regularExpressionMatch } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
@@ -53,13 +54,6 @@ export function excludedOnChannel(record: ContentRecord): boolean {
   return parts(record.field_exclude_channels).some(
     (part) => part === channel || regularExpressionMatch(part, channel),
   );
-}
-
-/** A flag among "|" or "," separated flags that reads as true. */
-function restricted(record: ContentRecord): boolean {
-  return text(record.field_category_restricted)
-    .split(/[|,]/)
-    .some((flag) => stringTrue(flag.trim()));
 }
 
 /** The FAQ's link list: the server sends comma-separated JSON objects without the brackets. */
@@ -209,7 +203,7 @@ export class WebContents extends ChangeNotifier {
           if (earlier === undefined) {
             listed.set(key, site);
             list.push(site);
-          } else if (restricted(site) && !restricted(earlier)) {
+          } else if (ParentalLock.hasRestrictedCategory(site) && !ParentalLock.hasRestrictedCategory(earlier)) {
             earlier.field_category_restricted = 'true';
           }
         }
