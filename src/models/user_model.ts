@@ -43,6 +43,8 @@ import { sessionUser } from './session_user';
 export const userKey = 'user';
 export const usernameKey = 'username';
 export const passwordKey = 'password';
+/** The password check's failure count and refusal end, kept so that a restart does not lift a refusal. */
+export const passwordLockKey = 'passwordVerifyLock';
 const lastOidKey = 'lastOid';
 const readMetaPreference = 'readInAppMsgMetaByUid';
 
@@ -134,6 +136,7 @@ export class UserModel extends ChangeNotifier {
   private _storedLoginRetrying = false;
   private _passwordFailCount = 0;
   private _passwordLockUntil: number | null = null;
+  private _passwordLockRead = false;
   private _readMessageMeta: Record<string, Record<string, unknown>> = {};
   private readonly _inAppMessages = new Map<string, InAppMessage[]>();
   private _unreadInAppMsgCount = 0;
@@ -849,6 +852,7 @@ export class UserModel extends ChangeNotifier {
    * further checks are refused for 5, 10, 20, 40 and then 60 s.
    */
   async verifyPassword({ fail, password, success }: Outcome & { password: string }): Promise<void> {
+    await this._readPasswordLock();
     if (this._passwordLockUntil !== null) {
       const seconds = Math.ceil((this._passwordLockUntil - Date.now()) / 1000);
       if (seconds > 0) {
@@ -876,21 +880,47 @@ export class UserModel extends ChangeNotifier {
     if (failure === null) {
       this._passwordFailCount = 0;
       this._passwordLockUntil = null;
+      await this._savePasswordLock();
       success?.();
       return;
     }
     this._passwordFailCount++;
     if (this._passwordFailCount < 3) {
+      await this._savePasswordLock();
       this._errorHandle(failure, { fail, notify: false });
       return;
     }
     const seconds = Math.min(5 * 2 ** Math.min(this._passwordFailCount - 3, 10), 60);
     this._passwordLockUntil = Date.now() + seconds * 1000;
+    await this._savePasswordLock();
     const own = (failure as { message?: unknown } | null)?.message;
     const message = typeof own === 'string' && own !== '' ? own : translate('password_invalid');
     this._errorHandle(
       new Error(`${message}\n${translate('password_verify_wait_msg', { seconds: String(seconds) })}`),
       { fail, notify: false },
+    );
+  }
+
+  /** Takes the count and refusal over from the encrypted store, once per run. */
+  private async _readPasswordLock(): Promise<void> {
+    if (this._passwordLockRead) return;
+    this._passwordLockRead = true;
+    const stored = await getJsonSecureStorage(passwordLockKey);
+    if (!isJsonMap(stored)) return;
+    const { failures, until } = stored;
+    if (typeof failures === 'number' && Number.isInteger(failures) && failures > 0) {
+      this._passwordFailCount = Math.max(this._passwordFailCount, failures);
+    }
+    if (typeof until === 'number' && Number.isFinite(until)) {
+      this._passwordLockUntil = Math.max(this._passwordLockUntil ?? until, until);
+    }
+  }
+
+  private async _savePasswordLock(): Promise<void> {
+    const clear = this._passwordFailCount === 0 && this._passwordLockUntil === null;
+    await saveSecureStorage(
+      passwordLockKey,
+      clear ? null : JSON.stringify({ failures: this._passwordFailCount, until: this._passwordLockUntil }),
     );
   }
 
