@@ -3,6 +3,7 @@ import { makeCertificateAuthority } from '../src/platform/node/certificate_autho
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
+import { startSiteStandIn, type SiteStandIn } from './site_stand_in';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
@@ -40,6 +41,8 @@ export interface LocalHub {
   ipInfo: IpInfoStandIn;
   /** The STUN server on UDP loopback. */
   stun: StunStandIn;
+  /** Web sites on loopback for the portal and the in-app browser, and the web search. */
+  sites: SiteStandIn;
   /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
@@ -112,6 +115,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const nodeStandIns = new Map<string, NodeStandIn>();
   let ipInfo: IpInfoStandIn;
   let stun: StunStandIn;
+  let sites: SiteStandIn;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -128,6 +132,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       stun = await startStunStandIn();
     } catch (error) {
       await ipInfo.close();
+      throw error;
+    }
+    try {
+      sites = await startSiteStandIn(host);
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close()]);
       throw error;
     }
   } catch (error) {
@@ -154,10 +164,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     nodeStandIns,
     ipInfo,
     stun,
+    sites,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
       ...stun.settings(),
+      ...sites.settings(),
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
       'verbyx.testOrigin': chat.base,
@@ -168,6 +180,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         zuv.close(),
         ipInfo.close(),
         stun.close(),
+        sites.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

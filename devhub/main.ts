@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     httpsPort: portOption('https-port', values['https-port']),
     zuvPort: portOption('zuv-port', values['zuv-port']),
   });
-  seedDemoContent(hub.state);
+  seedDemoContent(hub.state, hub.sites.base);
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from './utils/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webPageProps } from './portal_routes';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -95,6 +96,17 @@ describe('page parameters', () => {
   ])('%s', async (_label, map, read, expected) => {
     const { PageParams } = await load();
     expect(read(new PageParams(map))).toEqual(expected);
+  });
+});
+
+describe('the browser page parameter', () => {
+  it.each([
+    ['the app', { initUrl: 'javascript:alert(1)' }, '', 'javascript:alert(1)'],
+    ['a link', undefined, '?initUrl=javascript:alert(1)', ''],
+    ['a link', undefined, '?initUrl=https%3A%2F%2Fexample.com', 'https://example.com'],
+  ])('from %s: %j %j opens %j', async (_from, extra, search, expected) => {
+    const { PageParams } = await load();
+    expect(webPageProps(PageParams.of(extra, search)).initUrl).toBe(expected);
   });
 });
 

@@ -34,6 +34,7 @@ import {
   registrationProps,
   unbindProps,
 } from './sign_in_routes';
+import { webPageProps } from './portal_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -219,6 +220,12 @@ const pageTable: Record<string, PageBuilder> = {
     'QrLoginDisplay',
     () => ({}),
   ),
+  topSites: lazyPage(
+    () => import('./views/top_sites'),
+    'TopSites',
+    () => ({ openedOnConnect: false }),
+  ),
+  webPage: lazyPage(() => import('./views/web_page'), 'WebPage', webPageProps),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',

@@ -80,6 +80,11 @@ export class BookmarksModel extends ChangeNotifier {
   }
 
   set editMode(value: boolean) {
+    this.setEditMode(value);
+  }
+
+  /** Turns edit mode on or off; listeners hear only of a change. */
+  setEditMode(value: boolean): void {
     if (value === this._editMode) return;
     this._editMode = value;
     this.notifyListeners();

@@ -364,8 +364,23 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The back key: closes the top dialog unless it blocks the back key, else pops a page. */
+  private readonly _backGuards: (() => boolean)[] = [];
+
+  /**
+   * Lets a screen take the back key first (the portal leaves its edit mode with it): a guard that
+   * answers true has handled it. The latest guard is asked first; the result removes it.
+   */
+  addBackGuard(guard: () => boolean): () => void {
+    this._backGuards.push(guard);
+    return () => {
+      const index = this._backGuards.lastIndexOf(guard);
+      if (index >= 0) this._backGuards.splice(index, 1);
+    };
+  }
+
+  /** The back key: a screen's guard first, then the top dialog unless it blocks the back key, else pops a page. */
   handleBack(): boolean {
+    for (const guard of [...this._backGuards].reverse()) if (guard()) return true;
     const top = this._dialogs[this._dialogs.length - 1];
     if (top) {
       if (!top.options.blockBack) top.close(undefined);

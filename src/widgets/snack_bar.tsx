@@ -9,6 +9,7 @@ import { useListenable } from '../platform/use_model';
 export interface SnackBarNote {
   id: number;
   text: string;
+  durationMs: number;
 }
 
 export class SnackBarMessenger extends ChangeNotifier {
@@ -24,9 +25,9 @@ export class SnackBarMessenger extends ChangeNotifier {
     return this._nextId > 1;
   }
 
-  /** Shows the text in place of any note on screen. */
-  show(text: string): void {
-    this._current = { id: this._nextId++, text };
+  /** Shows the text in place of any note on screen, for 4 s unless told otherwise. */
+  show(text: string, { durationMs = 4000 }: { durationMs?: number } = {}): void {
+    this._current = { id: this._nextId++, text, durationMs };
     this.notifyListeners();
   }
 
@@ -66,7 +67,7 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
       <Snackbar
         key={note?.id}
         open={note !== null}
-        autoHideDuration={4000}
+        autoHideDuration={note?.durationMs ?? 4000}
         onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
         message={
           <Box
