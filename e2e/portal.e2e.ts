@@ -40,9 +40,9 @@ describe('the portal in Chromium', () => {
   beforeAll(() => {
     Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
     seedDemoContent(app.hub.state, app.hub.sites.base);
-    // The welcome tour would cover the screens under test.
+    // The welcome tour and the ads would cover the screens under test.
     for (const key of [...app.hub.state.content.webContents.keys()]) {
-      if (key.startsWith('tour|')) app.hub.state.content.webContents.delete(key);
+      if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
     }
   });
 

@@ -2,8 +2,6 @@
 // category tap brought it up), and the password dialog that turns it off for a signed-in account.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import { LocaleModel } from '../models/locale_model';
 import { UserModel } from '../models/user_model';
@@ -23,26 +21,6 @@ import { readyService } from './ready_service';
 
 function log(name: string, parameters: Record<string, unknown>): void {
   void readyService(Analytics)?.logEvent(name, { parameters });
-}
-
-function NotShowAgain({ onChange }: { onChange: (value: boolean) => void }) {
-  const [checked, setChecked] = useState(false);
-  return (
-    <FormControlLabel
-      sx={{ mt: '10px', color: '#000000' }}
-      control={
-        <Checkbox
-          checked={checked}
-          data-key="not_show_again"
-          onChange={(event) => {
-            setChecked(event.target.checked);
-            onChange(event.target.checked);
-          }}
-        />
-      }
-      label={LocaleModel.instance.translate('not_show_again')}
-    />
-  );
 }
 
 /** The password dialog: verification under the account's lock-out, the lock off on success. */
@@ -157,15 +135,15 @@ export const ParentalLockHelper = {
           message={locale.translate('parental_lock_msg')}
           buttonText={locale.translate('parental_lock_lock_btn')}
           fullWidthButton
-          footNote={
-            fromCategoryTap ? (
-              <NotShowAgain
-                onChange={(value) => {
+          {...(fromCategoryTap
+            ? {
+                checkboxValue: false,
+                checkboxTitle: locale.translate('not_show_again'),
+                checkboxChanged: (value: boolean) => {
                   stopShowing = value;
-                }}
-              />
-            ) : undefined
-          }
+                },
+              }
+            : {})}
         />
       ),
       { barrierDismissible: false, name: 'parental_lock' },
