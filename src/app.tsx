@@ -13,7 +13,6 @@ import { appContextSources } from './config/app_context_sources';
 import { Constants } from './config/constants';
 import { loadServerConfig, serverConfigHooks } from './config/server_config';
 import { AccessModel } from './models/access_model';
-import { BookmarksModel } from './models/bookmarks_model';
 import { LocaleModel } from './models/locale_model';
 import { NodeModel } from './models/node_model';
 import { sessionHooks } from './models/session_hooks';
@@ -71,7 +70,6 @@ export class _MyAppState {
     prompts: storePrompts,
   });
   readonly accessModel = new AccessModel();
-  readonly bookmarksModel = new BookmarksModel();
   readonly models: readonly ProvidedModel[];
   private readonly _preferences: PreferencesService;
   private _receivePort: ReceivePort | null = null;
@@ -112,15 +110,12 @@ export class _MyAppState {
     const { router, navigator } = Routes.createNavigator(createRouter);
     this.router = router;
     this.navigator = navigator;
-    // The bookmarks read the server's defaults, which start-up has loaded by the time it routes on.
-    void Routes.initialized.future.then(() => (this._disposed ? undefined : this.bookmarksModel.init()));
     this.models = [
       LocaleModel.instance,
       this.userModel,
       this.nodeModel,
       this.storeModel,
       this.accessModel,
-      this.bookmarksModel,
       WebContents.instance,
     ];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
@@ -251,7 +246,6 @@ export class _MyAppState {
       this.nodeModel,
       this.storeModel,
       this.accessModel,
-      this.bookmarksModel,
     ])
       model.dispose();
   }

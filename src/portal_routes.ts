@@ -1,5 +1,4 @@
 // The rules by which the portal's pages of the route table read their parameters.
-import { browsable } from './utils/web_address';
 
 /** What the rules read of a page's parameters. */
 export interface PortalRouteParams {
@@ -14,7 +13,8 @@ export interface PortalRouteParams {
  */
 export function webPageProps(params: PortalRouteParams): { initUrl: string } {
   const initUrl = params.text('initUrl') ?? '';
-  return { initUrl: params.fromQuery && !browsable(initUrl) ? '' : initUrl };
+  const webPage = /^https?:\/\/[^/]/i.test(initUrl) || initUrl === 'about:blank';
+  return { initUrl: params.fromQuery && !webPage ? '' : initUrl };
 }
 
 /** The FAQ opens the question named by "title" (and with "contain" those that hold it) expanded. */

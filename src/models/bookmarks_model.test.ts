@@ -5,10 +5,10 @@ import {
   bookmarksKey,
   deletedDefaultKeysKey,
   migratedKey,
-  serverDefaults,
   type Bookmark,
   type BookmarkSources,
 } from './bookmarks_model';
+import { serverDefaults } from './bookmark_defaults';
 
 /** The preferences the model uses, in memory, with the writes it was asked for. */
 class MemoryPreferences {
@@ -194,13 +194,13 @@ describe('BookmarksModel logos', () => {
     const { model, stored } = setup([{ title: 'x', link: 'https://x.test', logo: '' }], undefined, {
       logo: async (link) => {
         asked.push(link);
-        return 'LOGO';
+        return 'http://logo/x.png';
       },
     });
     await model.init();
     await vi.waitFor(() => expect(model.fetchingLogos.size).toBe(0));
     expect(asked).toEqual(['https://x.test']);
-    expect(stored()?.[0].logo).toBe('LOGO');
+    expect(stored()?.[0].logo).toBe('http://logo/x.png');
   });
 
   it('gives up after 3 s, leaving the bookmark without a logo and stopping the ring', async () => {

@@ -7,12 +7,11 @@ import { Constants } from '../config/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { Api } from '../services/api';
 import { PreferencesService } from '../services/preferences_service';
-import { isJsonMap } from '../utils/json_map';
-import { normalizeLogosIn } from '../utils/logo_tools';
+import type { Bookmark } from './bookmark_defaults';
+
+export type { Bookmark };
 import { readyService } from '../utils/ready_service';
 import { settleWithin } from '../utils/time_limit';
-
-export type Bookmark = Record<string, unknown>;
 
 export const bookmarksKey = 'bookmarks';
 export const deletedDefaultKeysKey = 'deletedDefaultBookmarkKeys';
@@ -43,27 +42,21 @@ function text(value: unknown): string {
 function isDefault(bookmark: Bookmark): boolean {
   return bookmark.default === true;
 }
-
-/** The server's defaults: an array of objects in "bookmark_default"; anything else gives none. */
-export function serverDefaults(value: string | null | undefined): Bookmark[] {
-  if (!value) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  return decoded.filter(isJsonMap).map((entry) => ({
-    key: text(entry.key),
-    title: text(entry.title),
-    link: text(entry.link),
-    logo: text(entry.logo),
-    default: true,
-  }));
-}
+let _instance: BookmarksModel | null = null;
 
 export class BookmarksModel extends ChangeNotifier {
+  /**
+   * The run's one model, made (and started) when a portal screen first needs it: by then start-up
+   * has loaded the configuration with the server's defaults, and the model stays off the start path.
+   */
+  static get instance(): BookmarksModel {
+    if (!_instance) {
+      _instance = new BookmarksModel();
+      void _instance.init();
+    }
+    return _instance;
+  }
+
   bookmarks: Bookmark[] = [];
   defaultBookmarks: Bookmark[] = [];
   deletedDefaultKeys: string[] = [];
@@ -98,90 +91,24 @@ export class BookmarksModel extends ChangeNotifier {
     if (this._initialized) return;
     this._initialized = true;
     const preferences = this._sources.preferences();
-    const stored = preferences?.getStringList(bookmarksKey);
     this.deletedDefaultKeys = [...(preferences?.getStringList(deletedDefaultKeysKey) ?? [])];
-    this.defaultBookmarks = serverDefaults(Constants.serverConfig['bookmark_default']);
-    await normalizeLogosIn(this.defaultBookmarks);
-    let changed: boolean;
-    if (stored === undefined) {
-      this.bookmarks = this.defaultBookmarks.map((bookmark) => ({ ...bookmark }));
-      changed = this.bookmarks.length > 0;
-    } else {
-      this.bookmarks = [];
-      for (const line of stored) {
-        try {
-          const decoded: unknown = JSON.parse(line);
-          if (isJsonMap(decoded)) this.bookmarks.push(decoded);
-        } catch {
-          // a record that does not decode is left out of the next save
-        }
-      }
-      changed = this._backfillPre3130Defaults();
-    }
-    if (this._reconcileDefaultBookmarks()) changed = true;
+    // The reconciliation's code loads with the first start of the bookmarks, off the start path.
+    const { restoreBookmarks } = await import('./bookmark_defaults');
+    const restored = await restoreBookmarks({
+      stored: preferences?.getStringList(bookmarksKey),
+      serverValue: Constants.serverConfig['bookmark_default'],
+      deletedKeys: this.deletedDefaultKeys,
+      migrated: preferences?.getBool(migratedKey) === true,
+      markMigrated: () => void preferences?.setBool(migratedKey, true),
+    });
+    this.bookmarks = restored.bookmarks;
+    this.defaultBookmarks = restored.defaults;
     this._fetchMissingLogos();
     this.notifyListeners();
+    const { normalizeLogosIn } = await import('../utils/logo_tools');
     const normalized = await normalizeLogosIn(this.bookmarks);
-    if (changed || normalized) this.saveBookmarks();
+    if (restored.changed || normalized) this.saveBookmarks();
     if (normalized) this.notifyListeners();
-  }
-
-  /** Older stores kept the server's defaults as plain bookmarks: give them back their identity, once. */
-  _backfillPre3130Defaults(): boolean {
-    const preferences = this._sources.preferences();
-    if (preferences?.getBool(migratedKey) === true || this.defaultBookmarks.length === 0) return false;
-    let changed = false;
-    this.bookmarks = this.bookmarks.map((bookmark) => {
-      const link = text(bookmark.link);
-      if (isDefault(bookmark) || link === '') return bookmark;
-      const match = this.defaultBookmarks.find((entry) => entry.link === link);
-      if (!match) return bookmark;
-      changed = true;
-      return { ...bookmark, key: match.key, default: true };
-    });
-    void preferences?.setBool(migratedKey, true);
-    return changed;
-  }
-
-  /** Refreshes the stored defaults in place, then appends the server's new ones. */
-  _reconcileDefaultBookmarks(): boolean {
-    let changed = false;
-    this.bookmarks = this.bookmarks.map((bookmark) => {
-      const key = text(bookmark.key);
-      if (!isDefault(bookmark) || key === '') return bookmark;
-      const server = this.defaultBookmarks.find((entry) => entry.key === key);
-      if (!server) return bookmark;
-      const logo = text(server.logo) !== '' ? text(server.logo) : text(bookmark.logo);
-      if (bookmark.title === server.title && bookmark.link === server.link && bookmark.logo === logo) {
-        return bookmark;
-      }
-      changed = true;
-      return {
-        key: text(server.key ?? bookmark.key),
-        title: text(server.title ?? bookmark.title),
-        link: text(server.link ?? bookmark.link),
-        logo,
-        default: true,
-      };
-    });
-    const keys = new Set(
-      this.bookmarks.filter((b) => isDefault(b) && text(b.key) !== '').map((b) => text(b.key)),
-    );
-    const links = new Set(this.bookmarks.map((b) => text(b.link)));
-    for (const server of this.defaultBookmarks) {
-      const key = text(server.key);
-      if (
-        key === '' ||
-        this.deletedDefaultKeys.includes(key) ||
-        keys.has(key) ||
-        links.has(text(server.link))
-      ) {
-        continue;
-      }
-      this.bookmarks.push({ ...server });
-      changed = true;
-    }
-    return changed;
   }
 
   private _fetchMissingLogos(): void {

@@ -450,7 +450,7 @@ describe('the password check', () => {
     const after = await model();
     expect(await attempt(after, 'right-one')).toEqual([
       'fail',
-      t('password_verify_wait_msg', { seconds: '5' }),
+      t('password_verify_wait_msg', { seconds: '4' }),
     ]);
     vi.advanceTimersByTime(5000);
     // the count carried over too: the next failure is the fourth, refused for 10 s

@@ -43,8 +43,6 @@ import { sessionUser } from './session_user';
 export const userKey = 'user';
 export const usernameKey = 'username';
 export const passwordKey = 'password';
-/** The password check's failure count and refusal end, kept so that a restart does not lift a refusal. */
-export const passwordLockKey = 'passwordVerifyLock';
 const lastOidKey = 'lastOid';
 const readMetaPreference = 'readInAppMsgMetaByUid';
 
@@ -527,7 +525,8 @@ export class UserModel extends ChangeNotifier {
         readyService(AccessModel)?.reset();
         sessionHooks.resetStore();
       }
-      if (!invalidToken && tokenId !== '' && AppContext.hostValid) void this._forgetDevice(sessionToken, tokenId);
+      if (!invalidToken && tokenId !== '' && AppContext.hostValid)
+        void this._forgetDevice(sessionToken, tokenId);
       await Promise.all(waits);
       success?.();
     } catch (error) {
@@ -856,13 +855,10 @@ export class UserModel extends ChangeNotifier {
     if (this._passwordLockUntil !== null) {
       const seconds = Math.ceil((this._passwordLockUntil - Date.now()) / 1000);
       if (seconds > 0) {
-        this._errorHandle(
-          new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })),
-          {
-            fail,
-            notify: false,
-          },
-        );
+        this._errorHandle(new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })), {
+          fail,
+          notify: false,
+        });
         return;
       }
     }
@@ -905,23 +901,16 @@ export class UserModel extends ChangeNotifier {
   private async _readPasswordLock(): Promise<void> {
     if (this._passwordLockRead) return;
     this._passwordLockRead = true;
-    const stored = await getJsonSecureStorage(passwordLockKey);
-    if (!isJsonMap(stored)) return;
-    const { failures, until } = stored;
-    if (typeof failures === 'number' && Number.isInteger(failures) && failures > 0) {
-      this._passwordFailCount = Math.max(this._passwordFailCount, failures);
-    }
-    if (typeof until === 'number' && Number.isFinite(until)) {
-      this._passwordLockUntil = Math.max(this._passwordLockUntil ?? until, until);
-    }
+    const stored = await (await import('./password_lock_store')).readPasswordLock();
+    this._passwordFailCount = Math.max(this._passwordFailCount, stored.failures);
+    if (stored.until !== null)
+      this._passwordLockUntil = Math.max(this._passwordLockUntil ?? stored.until, stored.until);
   }
 
   private async _savePasswordLock(): Promise<void> {
-    const clear = this._passwordFailCount === 0 && this._passwordLockUntil === null;
-    await saveSecureStorage(
-      passwordLockKey,
-      clear ? null : JSON.stringify({ failures: this._passwordFailCount, until: this._passwordLockUntil }),
-    );
+    await (
+      await import('./password_lock_store')
+    ).savePasswordLock({ failures: this._passwordFailCount, until: this._passwordLockUntil });
   }
 
   private _currentContact(contactType: string): string | null {

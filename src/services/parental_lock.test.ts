@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../platform/test_support';
 import { deleteSecureStorage, getSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { EncryptedStore } from './encrypted_store';
 import { ParentalLock, parentalLockEnabledKey, type SiteRecord } from './parental_lock';
+import { isPopupCategory, isSiteRestricted, TopSitesFilter } from './parental_lock_filter';
 import { PreferencesService } from './preferences_service';
 
 /** The part of the preferences the lock and the popup counter use, in memory. */
@@ -143,7 +144,7 @@ describe('ParentalLock flags', () => {
     ['yes', true],
     [undefined, false],
   ])('age flag %j restricts: %s', (flag, restricted) => {
-    expect(ParentalLock.isSiteRestricted({ field_age_restricted: flag })).toBe(restricted);
+    expect(isSiteRestricted({ field_age_restricted: flag })).toBe(restricted);
   });
 
   it.each([
@@ -156,11 +157,11 @@ describe('ParentalLock flags', () => {
     ['adult|Dating', 'News', false],
   ])('parental_lock_popup %j offers for %j: %s', (value, category, offered) => {
     Constants.serverConfig = value === undefined ? {} : { parental_lock_popup: value };
-    expect(ParentalLock.isPopupCategory(category)).toBe(offered);
+    expect(isPopupCategory(category)).toBe(offered);
   });
 });
 
-describe('ParentalLock.filterTopSites', () => {
+describe('TopSitesFilter', () => {
   // One record object per site, shared by every list it is in, as the loader hands them over.
   const promotedOnly: SiteRecord = { title: 'promoted only' };
   const plain: SiteRecord = { title: 'plain' };
@@ -179,13 +180,13 @@ describe('ParentalLock.filterTopSites', () => {
     Object.fromEntries([...map].map(([name, sites]) => [name, sites.map((site) => site.title)]));
 
   it('shows everything while the lock is off', () => {
-    expect(newLock().filterTopSites(categories)).toBe(categories);
+    expect(new TopSitesFilter(newLock()).filterTopSites(categories)).toBe(categories);
   });
 
   it('drops all-flagged and emptied categories, age-restricted sites and featured sites that survive nowhere', () => {
     const lock = newLock();
     lock.enabled = true;
-    expect(titles(lock.filterTopSites(categories))).toEqual({
+    expect(titles(new TopSitesFilter(lock).filterTopSites(categories))).toEqual({
       featured: ['promoted only', 'plain', 'flagged'],
       News: ['plain', 'flagged'],
     });
@@ -193,12 +194,13 @@ describe('ParentalLock.filterTopSites', () => {
 
   it('answers the same map with the same result, and computes afresh after the lock went off and on', () => {
     const lock = newLock();
+    const filter = new TopSitesFilter(lock);
     lock.enabled = true;
-    const first = lock.filterTopSites(categories);
-    expect(lock.filterTopSites(categories)).toBe(first);
+    const first = filter.filterTopSites(categories);
+    expect(filter.filterTopSites(categories)).toBe(first);
     lock.enabled = false;
     lock.enabled = true;
-    const again = lock.filterTopSites(categories);
+    const again = filter.filterTopSites(categories);
     expect(again).not.toBe(first);
     expect(titles(again)).toEqual(titles(first));
   });
@@ -206,14 +208,15 @@ describe('ParentalLock.filterTopSites', () => {
   it('offers the lock only for an offered, restricted category while the counter allows', () => {
     Constants.serverConfig = { parental_lock_popup: 'all', popup_display_limit: '3' };
     const lock = newLock();
-    expect(lock.shouldOfferLock('Adult', categories.get('Adult'))).toBe(true);
-    expect(lock.shouldOfferLock('Aged', categories.get('Aged'))).toBe(true);
-    expect(lock.shouldOfferLock('News', categories.get('News'))).toBe(false);
-    expect(lock.shouldOfferLock('Empty', [])).toBe(false);
+    const filter = new TopSitesFilter(lock);
+    expect(filter.shouldOfferLock('Adult', categories.get('Adult'))).toBe(true);
+    expect(filter.shouldOfferLock('Aged', categories.get('Aged'))).toBe(true);
+    expect(filter.shouldOfferLock('News', categories.get('News'))).toBe(false);
+    expect(filter.shouldOfferLock('Empty', [])).toBe(false);
     preferences.values.set('parentalLockPopupCount', 3);
-    expect(lock.shouldOfferLock('Adult', categories.get('Adult'))).toBe(false);
+    expect(filter.shouldOfferLock('Adult', categories.get('Adult'))).toBe(false);
     preferences.values.delete('parentalLockPopupCount');
     lock.enabled = true;
-    expect(lock.shouldOfferLock('Adult', categories.get('Adult'))).toBe(false);
+    expect(filter.shouldOfferLock('Adult', categories.get('Adult'))).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { Constants } from '../config/constants';
 import { BookmarksModel } from '../models/bookmarks_model';
 import { LocaleModel } from '../models/locale_model';
 import { WebContents } from '../models/web_contents';
-import { useListenable, useModel, useScreenState } from '../platform/use_model';
+import { ModelProvider, useListenable, useModel, useScreenState } from '../platform/use_model';
 import { Analytics } from '../services/analytics';
 import { ParentalLock } from '../services/parental_lock';
 import { PreferencesService } from '../services/preferences_service';
@@ -58,7 +58,16 @@ function FeaturedGrid({ sites }: { sites: readonly Readonly<Record<string, unkno
   );
 }
 
+/** The portal with the run's bookmarks, which its strip and site lists share. */
 export function TopSites({ openedOnConnect = false }: { openedOnConnect?: boolean }) {
+  return (
+    <ModelProvider models={[BookmarksModel.instance]}>
+      <TopSitesView openedOnConnect={openedOnConnect} />
+    </ModelProvider>
+  );
+}
+
+function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
   const locale = useModel(LocaleModel);
   const bookmarks = useModel(BookmarksModel);
   const contents = useModel(WebContents);

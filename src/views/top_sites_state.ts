@@ -4,7 +4,8 @@
 import type { BookmarksModel } from '../models/bookmarks_model';
 import type { ContentGroups } from '../models/web_contents';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { ParentalLock, SiteCategories } from '../services/parental_lock';
+import type { ParentalLock } from '../services/parental_lock';
+import { TopSitesFilter, type SiteCategories } from '../services/parental_lock_filter';
 
 export const showSitesOnConnectKey = 'showSitesOnConnect';
 export const sitesStayOpenKey = 'sitesStayOpen';
@@ -41,12 +42,14 @@ export class TopSitesState extends ChangeNotifier {
   private _gone = false;
   private readonly _onLock = () => this.notifyListeners();
   private readonly _onEditing = () => this._onEditingChanged();
+  private readonly _filter: TopSitesFilter;
 
   constructor(
     private readonly deps: TopSitesDeps,
     readonly openedOnConnect: boolean,
   ) {
     super();
+    this._filter = new TopSitesFilter(deps.lock);
   }
 
   start(): void {
@@ -95,7 +98,7 @@ export class TopSitesState extends ChangeNotifier {
   /** The categories to show; moves the choice off a category the lock has just removed. */
   categories(): SiteCategories {
     const all = this.unfiltered;
-    const shown = this.deps.lock.filterTopSites(all);
+    const shown = this._filter.filterTopSites(all);
     if (this.deps.lock.enabled && all.has(this.selected) && !shown.has(this.selected)) {
       this.selected = shown.keys().next().value ?? 'featured';
     }
@@ -104,7 +107,7 @@ export class TopSitesState extends ChangeNotifier {
 
   async selectCategory(category: string): Promise<void> {
     if (category === this.selected) return;
-    if (this.deps.lock.shouldOfferLock(category, this.unfiltered.get(category))) {
+    if (this._filter.shouldOfferLock(category, this.unfiltered.get(category))) {
       const locked = await this.deps.offerLock();
       if (!locked && !this._gone) {
         this.selected = category;
