@@ -241,13 +241,7 @@ export class _MyAppState {
     this._receivePort?.close();
     this.navigator.dispose();
     this.router.dispose();
-    for (const model of [
-      this.userModel,
-      this.nodeModel,
-      this.storeModel,
-      this.accessModel,
-    ])
-      model.dispose();
+    for (const model of [this.userModel, this.nodeModel, this.storeModel, this.accessModel]) model.dispose();
   }
 }
 

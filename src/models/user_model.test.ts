@@ -364,7 +364,10 @@ describe('ending the session', () => {
     await signedIn(users, 'demo_admin', 'admin123456');
     const admin = users.user!.token;
     await vi.waitFor(() => expect([...session.hub.state.accounts.tokens.keys()]).toEqual([admin]));
-    expect([session.requestsTo('/api/v3/user/token/delete').length, users.user?.name]).toEqual([1, 'demo_admin']);
+    expect([session.requestsTo('/api/v3/user/token/delete').length, users.user?.name]).toEqual([
+      1,
+      'demo_admin',
+    ]);
     await users.logout({ invalidToken: true });
     expect(session.requestsTo('/api/v3/user/token/delete')).toHaveLength(1);
   });
