@@ -5,6 +5,7 @@ import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
 import { startSiteStandIn, type SiteStandIn } from './site_stand_in';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
+import { startUpdateStandIn, type UpdateStandIn } from './update_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
 import { HubRouter } from './router';
@@ -43,6 +44,8 @@ export interface LocalHub {
   stun: StunStandIn;
   /** Web sites on loopback for the portal and the in-app browser, and the web search. */
   sites: SiteStandIn;
+  /** The update server: a signed manifest and its package. */
+  update: UpdateStandIn;
   /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
@@ -116,6 +119,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   let ipInfo: IpInfoStandIn;
   let stun: StunStandIn;
   let sites: SiteStandIn;
+  let update: UpdateStandIn;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -138,6 +142,12 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       sites = await startSiteStandIn(host);
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close()]);
+      throw error;
+    }
+    try {
+      update = await startUpdateStandIn({ certPem, keyPem });
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), sites.close()]);
       throw error;
     }
   } catch (error) {
@@ -165,11 +175,13 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     ipInfo,
     stun,
     sites,
+    update,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
       ...stun.settings(),
       ...sites.settings(),
+      ...update.settings(),
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
       'verbyx.testOrigin': chat.base,
@@ -181,6 +193,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         ipInfo.close(),
         stun.close(),
         sites.close(),
+        update.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

@@ -34,7 +34,7 @@ import {
   registrationProps,
   unbindProps,
 } from './sign_in_routes';
-import { webPageProps } from './portal_routes';
+import { faqProps, webPageProps } from './portal_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -226,6 +226,17 @@ const pageTable: Record<string, PageBuilder> = {
     () => ({ openedOnConnect: false }),
   ),
   webPage: lazyPage(() => import('./views/web_page'), 'WebPage', webPageProps),
+  inAppMessage: lazyPage(
+    () => import('./views/in_app_message'),
+    'InAppMessage',
+    () => ({}),
+  ),
+  faq: lazyPage(() => import('./views/faq'), 'Faq', faqProps),
+  contact: lazyPage(
+    () => import('./views/contact_us'),
+    'ContactUs',
+    () => ({}),
+  ),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',

@@ -18,6 +18,7 @@ import { useDialogRoute, useNavigator } from '../utils/navigator_host';
 import { ParentalLockHelper } from '../utils/parental_lock_helper';
 import { readyService } from '../utils/ready_service';
 import { launchURL, urlCanLaunch } from '../utils/url_launch_tools';
+import { Ads, useAdBanner } from '../widgets/ads';
 import { BookmarkWidget } from '../widgets/bookmark_widget';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { CategoriesSidebar } from '../widgets/sites/categories_sidebar';
@@ -99,6 +100,7 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
   const [page, setPage] = useState<HTMLDivElement | null>(null);
   const screenWidth = useWidth(page);
   const started = useRef(false);
+  const { pair: headerAd, rebuild: rebuildAd } = useAdBanner('top_sites_header');
 
   useEffect(() => {
     if (started.current) return;
@@ -181,6 +183,11 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
         )}
         {content}
       </SiteDragContext>
+      {headerAd && (
+        <Box data-slot="top_sites_header" sx={{ m: '8px', display: 'flex', justifyContent: 'center' }}>
+          <Ads pair={headerAd} heightLimit={-1} onClose={rebuildAd} />
+        </Box>
+      )}
       {state.openedOnConnect && (
         <Box sx={{ display: 'flex', alignItems: 'center', px: '8px' }}>
           <Checkbox
