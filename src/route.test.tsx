@@ -104,9 +104,14 @@ describe('the browser page parameter', () => {
     ['the app', { initUrl: 'javascript:alert(1)' }, '', 'javascript:alert(1)'],
     ['a link', undefined, '?initUrl=javascript:alert(1)', ''],
     ['a link', undefined, '?initUrl=https%3A%2F%2Fexample.com', 'https://example.com'],
-  ])('from %s: %j %j opens %j', async (_from, extra, search, expected) => {
-    const { PageParams } = await load();
-    expect(webPageProps(PageParams.of(extra, search)).initUrl).toBe(expected);
+  ])('from %s: %j %j opens %j', (_from, extra, search, expected) => {
+    const map: Record<string, unknown> = extra ?? Object.fromEntries(new URLSearchParams(search));
+    const params = {
+      fromQuery: extra === undefined,
+      text: (key: string) => (key in map ? String(map[key]) : null),
+      truth: () => null,
+    };
+    expect(webPageProps(params).initUrl).toBe(expected);
   });
 });
 
