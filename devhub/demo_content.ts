@@ -173,6 +173,26 @@ export function seedDemoContent(state: HubState, siteBase: string): void {
   for (const [lang, records] of Object.entries(topSites(siteBase))) {
     state.content.webContents.set(`top-sites|${lang}`, records);
   }
+  // Messages for every user; the second one links to the portal.
+  state.content.inAppMessages.set('', [
+    {
+      id: 'demo-1',
+      created_at: '2026-12-01T09:00:00Z',
+      message: {
+        header: '<b>Welcome</b> aboard',
+        body: 'Tap connect on the home screen.\nWe pick a node for you.',
+      },
+    },
+    {
+      id: 'demo-2',
+      created_at: '2026-12-20T09:00:00Z',
+      message: {
+        header: 'New sites in the portal',
+        body: '<p>See the <i>top sites</i> page.</p>',
+        link: 'topSites',
+      },
+    },
+  ]);
   // The default bookmark has no logo of its own: the client asks the hub for it.
   state.content.logos.set(`${siteBase}/news`, solidPng([30, 136, 229]));
   state.infrastructure.config = {
