@@ -11,7 +11,7 @@ import { regularExpressionMatch } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
 import { navigatorOf } from '../utils/navigator';
-import { precacheImage } from '../utils/precache_image';
+import { hostImage } from '../utils/host_image';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 
@@ -259,11 +259,9 @@ export class WebContents extends ChangeNotifier {
     for (const sites of groups.values()) {
       for (const site of sites.slice(0, count)) {
         const logo = text(site.field_logo);
-        try {
-          if (logo !== '') void precacheImage(logo);
-        } catch {
-          // a logo that cannot load shows as the page's placeholder
-        }
+        // The portal draws logos fetched by the host (the page trusts no hub authority of its
+        // own); a logo that cannot load shows as the page's placeholder.
+        if (logo !== '') void hostImage(logo);
       }
     }
   }
