@@ -1,8 +1,10 @@
 // The bar above the portal's sites: the web search field and the bookmark strip, each under its
-// server switch (on when absent); no search field on a TV.
+// server switch (on when absent); no search field on a TV, nor in the Pelmo family, whose home
+// header holds it.
 import Box from '@mui/material/Box';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { AppTheme } from '../themes/app_theme';
 import { stringTrue } from '../utils/switch_text';
 import { WebBookmarks } from './web_bookmarks';
 import { WebSearchBar } from './web_search_bar';
@@ -12,7 +14,7 @@ function switchOn(key: string): boolean {
 }
 
 export function BookmarkWidget() {
-  const search = switchOn('search_bar_status') && !AppContext.isTv;
+  const search = switchOn('search_bar_status') && !AppContext.isTv && !AppTheme.style.isPelmoFamily;
   const strip = switchOn('bookmark_section_status');
   return (
     <Box sx={{ px: '8px' }}>
