@@ -20,5 +20,20 @@ export default defineConfig(({ command }) => ({
   worker: { format: 'es' },
   // Libraries the app loads only when first needed: the dev server prepares them up front, so their
   // first use does not reload the page.
-  optimizeDeps: { include: ['html-to-image', 'qrcode', 'dompurify', 'html-react-parser', 'htmlparser2'] },
+  optimizeDeps: {
+    include: [
+      'html-to-image',
+      'qrcode',
+      'dompurify',
+      'html-react-parser',
+      'htmlparser2',
+      // The root's theme provider: prepared up front, so the first page never reloads for it.
+      '@mui/system',
+      // The icons of the payment pages.
+      '@mui/icons-material/CheckCircleOutlineOutlined',
+      '@mui/icons-material/Error',
+      '@mui/icons-material/ContentCopy',
+      '@mui/icons-material/PaymentsOutlined',
+    ],
+  },
 }));

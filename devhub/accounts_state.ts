@@ -3,6 +3,7 @@
 // credits, coupons, points, agents and withdrawal options. Everything lives in
 // memory for one run. Tests read the last code sent and switch reasons on for a path.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { demoCoupons } from './coupons';
 import { demoStorePlans, type HubStorePlan } from './store_plans';
 
 export type Json = Record<string, unknown>;
@@ -34,6 +35,8 @@ export interface HubOrder {
   link: number;
   /** The order this one upgrades, for a pending upgrade. */
   upgradingFrom?: string;
+  /** The coupon codes the order was priced with; spent when it is paid. */
+  coupons?: string[];
   /** A started payment: how it is paid and until when, and the secret of its payment page. */
   payment?: { method: string; expiresAt: number; ticket: string; amount: number; currency: string };
 }
@@ -142,15 +145,23 @@ export interface DemoAccount {
   deviceLimit?: number;
 }
 
+/**
+ * The digests' scrypt cost: 1 MiB of work memory per digest. Node's default (16 MiB) is one buffer
+ * that the C allocator answers by raising its thresholds for good, after which the hub's process
+ * keeps some 15 MiB more than it uses; these accounts live in memory only and serve loopback tests
+ * and demos.
+ */
+const scryptCost = { N: 1024, r: 8, p: 1 };
+
 function digestOf(password: string): string {
   const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32, scryptCost).toString('hex')}`;
 }
 
 function digestMatches(password: string, digest: string): boolean {
   const [saltHex, hashHex] = digest.split(':');
   const expected = Buffer.from(hashHex ?? '', 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex ?? '', 'hex'), 32);
+  const actual = scryptSync(password, Buffer.from(saltHex ?? '', 'hex'), 32, scryptCost);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -257,7 +268,7 @@ export class HubAccounts {
       checkInDays: [],
       agent: null,
       credits: [],
-      unusedCoupons: [],
+      unusedCoupons: demoCoupons(),
       usedCoupons: [],
       pointsHistory: [],
     };
@@ -425,4 +436,5 @@ export class HubAccounts {
 export const demoAccounts: DemoAccount[] = [
   { name: 'demo_user', password: 'demo123456', email: 'demo@example.com', plan: { type: 'vip' } },
   { name: 'demo_admin', password: 'admin123456', roles: ['admin'], plan: { type: 'vip', flow: null } },
+  { name: 'demo_tester', password: 'tester123456', roles: ['tester'], plan: { type: 'vip', flow: null } },
 ];

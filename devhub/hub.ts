@@ -6,6 +6,7 @@ import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
 import { startSiteStandIn, type SiteStandIn } from './site_stand_in';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
 import { startUpdateStandIn, type UpdateStandIn } from './update_stand_in';
+import { startDnsStandIn, type DnsStandIn } from './dns_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
 import { HubRouter } from './router';
@@ -46,6 +47,8 @@ export interface LocalHub {
   sites: SiteStandIn;
   /** The update server: a signed manifest and its package. */
   update: UpdateStandIn;
+  /** The resolver the client's DNS speed test asks. */
+  dns: DnsStandIn;
   /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
@@ -120,6 +123,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   let stun: StunStandIn;
   let sites: SiteStandIn;
   let update: UpdateStandIn;
+  let dns: DnsStandIn;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -139,15 +143,21 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       throw error;
     }
     try {
-      sites = await startSiteStandIn(host);
+      dns = await startDnsStandIn();
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close()]);
       throw error;
     }
     try {
+      sites = await startSiteStandIn(host);
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
+      throw error;
+    }
+    try {
       update = await startUpdateStandIn({ certPem, keyPem });
     } catch (error) {
-      await Promise.all([ipInfo.close(), stun.close(), sites.close()]);
+      await Promise.all([ipInfo.close(), stun.close(), dns.close(), sites.close()]);
       throw error;
     }
   } catch (error) {
@@ -176,12 +186,14 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     stun,
     sites,
     update,
+    dns,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
       ...stun.settings(),
       ...sites.settings(),
       ...update.settings(),
+      ...dns.settings(),
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
       'verbyx.testOrigin': chat.base,
@@ -194,6 +206,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         stun.close(),
         sites.close(),
         update.close(),
+        dns.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:net';
 
 /** Starts a server on host and port (0 = a free one) and gives the port it got. */
@@ -33,4 +34,15 @@ export async function spareLoopbackPort(): Promise<number> {
   const port = await listen(spare, '127.0.0.1', 0);
   await closeServer(spare);
   return port;
+}
+
+/** Binds a UDP socket to a free port on 127.0.0.1; gives the port. */
+export function bindUdpLoopback(socket: Socket): Promise<number> {
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      socket.off('error', reject);
+      resolve(socket.address().port);
+    });
+  });
 }

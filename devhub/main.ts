@@ -2,6 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { seedDemoContent } from './demo_content';
+import { seedRoutingDemo } from './demo_routing';
 import { startLocalHub } from './hub';
 
 function portOption(name: string, text: string | undefined): number {
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
     zuvPort: portOption('zuv-port', values['zuv-port']),
   });
   seedDemoContent(hub.state, hub.sites.base);
+
+  seedRoutingDemo(hub.state);
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);

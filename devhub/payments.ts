@@ -8,6 +8,7 @@ import type { HubAccount, HubOrder, Json } from './accounts_state';
 import { fail, ok, paramsOf, text } from './account_replies';
 import { errorReply, type HubReply, type HubRoute } from './router';
 import type { HubState } from './state';
+import { quoteCoupons, spendCoupons, type CouponQuote } from './coupons';
 import { priceFor, type HubStorePlan } from './store_plans';
 
 const minuteMs = 60_000;
@@ -52,7 +53,8 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
     .toLowerCase()
     .split('|')
     .map((m) => m.trim());
-  if (!offered.includes(method)) return fail('not found payment');
+  // "free" is the checkout of an order its coupons pay in full.
+  if (!offered.includes(method) && method !== 'free') return fail('not found payment');
   const plan: HubStorePlan | undefined = accounts.plans.find(
     (candidate) => candidate.pid === text(params.pid),
   );
@@ -71,8 +73,11 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
   const from =
     upgradingFrom === undefined ? undefined : account.orders.find((order) => order.oid === upgradingFrom);
   if (upgradingFrom !== undefined && from?.state !== 'enable') return fail('not found');
-  const rmb = priceFor(plan, 'rmb', devices);
+  const quote = coupons.length > 0 ? quoteCoupons(account, plan, devices, coupons) : null;
+  if (quote && !quote.ok) return fail(quote.reason);
+  const rmb = quote?.ok ? Number(quote.final.rmb) : priceFor(plan, 'rmb', devices);
   const rmbDue = rmb - (from ? Math.min(rmb, tradeInValue(from)) : 0);
+  if (method === 'free') return rmbDue === 0 && quote ? freeOrder(account, plan, devices, quote, state) : fail('invalid amount');
   if (rmbDue <= 0) return fail('invalid amount');
   const usdt = method === 'usdt';
   const usd = priceFor(plan, 'usd', devices);
@@ -90,11 +95,12 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
     payno: `P${oid}`,
     paytime: null,
     payamount: { rmb: rmbDue },
-    time: plan.time,
+    time: quote?.ok ? quote.finalTime : plan.time,
     end: null,
     flow: plan.flow,
     link: devices,
     upgradingFrom,
+    coupons,
     payment: {
       method,
       expiresAt: Date.now() + expire * minuteMs,
@@ -144,7 +150,39 @@ export function finishPayment(account: HubAccount, order: HubOrder, paid: boolea
   }
   account.oid = order.oid;
   account.plan = { type: order.type, end: order.end, flow: order.flow < 0 ? null : order.flow };
+  spendCoupons(account, order.coupons ?? []);
   return true;
+}
+
+/** An order its coupons pay in full: paid at once; its page says so. */
+function freeOrder(
+  account: HubAccount,
+  plan: HubStorePlan,
+  devices: number,
+  quote: Extract<CouponQuote, { ok: true }>,
+  state: HubState,
+): HubReply {
+  const oid = state.accounts.newOid();
+  const ticket = randomBytes(16).toString('hex');
+  const order: HubOrder = {
+    oid,
+    pid: plan.pid,
+    name: JSON.stringify(plan.name),
+    type: plan.type,
+    state: 'paying',
+    payno: `P${oid}`,
+    paytime: null,
+    payamount: { rmb: 0 },
+    time: quote.finalTime,
+    end: null,
+    flow: plan.flow,
+    link: devices,
+    coupons: quote.applied.map((coupon) => text(coupon.code)),
+    payment: { method: 'free', expiresAt: Date.now() + minuteMs, ticket, amount: 0, currency: 'rmb' },
+  };
+  account.orders.push(order);
+  finishPayment(account, order, true);
+  return ok({ oid, method: 'free', payurl: checkoutAddress(state, ticket), amount: 0, expire: 1 });
 }
 
 const escapes: Record<string, string> = {

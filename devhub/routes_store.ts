@@ -6,6 +6,7 @@ import { fail, flag, hubDate, ok, orderMap, paramsOf, sessionReply, text } from 
 import type { HubHandler, HubReply } from './router';
 import { authenticated } from './routes_accounts';
 import { settleOrder, startPayment, tradeInValue } from './payments';
+import { quoteCoupons } from './coupons';
 import type { HubState } from './state';
 import { planReply, plansOfKind } from './store_plans';
 
@@ -75,11 +76,22 @@ const storePurchase = authenticated((_account, params, state) => {
   return ok();
 });
 
-const validateCoupon = authenticated((account, params) => {
+/** Prices a plan with coupons: what applies, the discount and final price per currency, the times. */
+const validateCoupon = authenticated((account, params, state) => {
   const codes = Array.isArray(params.coupons) ? params.coupons.map(String) : [];
-  const coupon = account.unusedCoupons.find((candidate) => codes.includes(text(candidate.code)));
-  if (!coupon) return fail('invalid coupon');
-  return ok({ valid_coupons: [coupon] });
+  const plan = state.accounts.plans.find((candidate) => candidate.pid === text(params.pid));
+  if (!plan) return fail('not found pid');
+  const extra = Number(text(params.link) || '0');
+  if (!Number.isInteger(extra) || extra < 0) return fail('invalid input');
+  const quote = quoteCoupons(account, plan, plan.link + extra, codes);
+  if (!quote.ok) return fail(quote.reason, quote.invalid ? { invalid_coupons: quote.invalid } : {});
+  return ok({
+    applied_coupons: quote.applied,
+    extra_time: quote.extraTime,
+    final_time: quote.finalTime,
+    discount_amounts: quote.discount,
+    final_prices: quote.final,
+  });
 });
 
 const redeemCredit = authenticated((account, params, state) => {

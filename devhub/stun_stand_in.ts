@@ -2,6 +2,7 @@
 // test sets), and a test can make it answer wrongly: another transaction id, only the plain
 // MAPPED-ADDRESS, from another port, or not at all.
 import dgram from 'node:dgram';
+import { bindUdpLoopback } from './listen';
 
 const magicCookie = 0x2112a442;
 const cookieBytes = [0x21, 0x12, 0xa4, 0x42];
@@ -44,21 +45,11 @@ function answer(transactionId: Buffer, attributeType: number, value: Buffer): Bu
   return message;
 }
 
-function bind(socket: dgram.Socket): Promise<number> {
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
-      socket.off('error', reject);
-      resolve(socket.address().port);
-    });
-  });
-}
-
 export async function startStunStandIn(): Promise<StunStandIn> {
   const socket = dgram.createSocket('udp4');
   const other = dgram.createSocket('udp4');
-  const port = await bind(socket);
-  await bind(other);
+  const port = await bindUdpLoopback(socket);
+  await bindUdpLoopback(other);
   const standIn: StunStandIn = {
     port,
     mode: 'answer',

@@ -122,9 +122,13 @@ export class AppFixture {
     await host.close();
   }
 
-  /** A new page at `url` that collects its script errors; a phone's window unless told otherwise. */
-  async open(url: string, viewport = phone): Promise<OpenedPage> {
-    const page = await this.browser.newPage({ viewport });
+  /**
+   * A new page at `url` that collects its script errors; a phone's window unless told otherwise.
+   * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
+   * the browser does not know.
+   */
+  async open(url: string, viewport = phone, { acceptHubPages = false } = {}): Promise<OpenedPage> {
+    const page = await this.browser.newPage({ viewport, ignoreHTTPSErrors: acceptHubPages });
     this._scope.pages.push(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -29,6 +29,7 @@ import type { BaseTheme } from './themes/base_theme';
 import { Colors, css, withOpacity, type Argb } from './themes/colors';
 import { getAppSpecificImageAsset } from './utils/image_asset_tools';
 import { navigatorOf } from './utils/navigator';
+import { report } from './utils/logs';
 import { hostCheck } from './utils/network_repair';
 import { readyService } from './utils/ready_service';
 import { textTools } from './utils/text_tools';
@@ -239,9 +240,9 @@ export function Home() {
     const frame = setTimeout(() => {
       state.afterFirstLayout();
       // The check and its dialogs load with it, after the first layout.
-      void import('./utils/update_check').then(({ checkUpdate }) =>
-        checkUpdate({ checkChannel: false, loadConfig: false, manual: false }),
-      );
+      void import('./utils/update_check')
+        .then(({ checkUpdate }) => checkUpdate({ checkChannel: false, loadConfig: false, manual: false }))
+        .catch((error: unknown) => report('home_update_check_failed', error));
     }, 0);
     const onVisible = () => {
       if (document.visibilityState === 'visible') void state.didResume();
@@ -255,7 +256,9 @@ export function Home() {
 
   useEffect(() => {
     state.didChangeDependencies();
-    void import('./widgets/tours').then(({ Tours }) => Tours.show('home'));
+    void import('./widgets/tours')
+      .then(({ Tours }) => Tours.show('home'))
+      .catch((error: unknown) => report('home_tour_failed', error));
   }, [state, users, users.user]);
 
   useEffect(() => {

@@ -35,6 +35,8 @@ import {
   unbindProps,
 } from './sign_in_routes';
 import { faqProps, webPageProps } from './portal_routes';
+import { paymentPendingProps, paymentStatusProps } from './payment_routes';
+import { storeProps } from './store_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -237,10 +239,38 @@ const pageTable: Record<string, PageBuilder> = {
     'ContactUs',
     () => ({}),
   ),
+  paymentPending: lazyPage(
+    () => import('./views/payment_pending_page'),
+    'PaymentPending',
+    paymentPendingProps,
+  ),
+  store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
+  paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',
     recoverUsernameProps,
+  ),
+  // The settings pages take no parameters: whatever a link carries is ignored.
+  setting: lazyPage(
+    () => import('./views/setting'),
+    'Setting',
+    () => ({}),
+  ),
+  routingMode: lazyPage(
+    () => import('./views/routing_mode_setting'),
+    'RoutingModeSetting',
+    () => ({}),
+  ),
+  languages: lazyPage(
+    () => import('./views/languages_page'),
+    'LanguagesPage',
+    () => ({}),
+  ),
+  about: lazyPage(
+    () => import('./views/about_app'),
+    'AboutApp',
+    () => ({}),
   ),
 };
 

@@ -86,7 +86,62 @@ const errorMark = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="1
   <circle cx="60" cy="60" r="53" fill="none" stroke="#000" stroke-width="8"/>
   <path d="M40 40 L80 80 M80 40 L40 80" stroke="#000" stroke-width="10" stroke-linecap="round"/></svg>`;
 
+/** The payment methods' tiles: a rounded square in the method's colour with its sign. */
+function methodTile(color: string, sign: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  <rect x="4" y="4" width="112" height="112" rx="26" fill="${color}"/>${sign}</svg>`;
+}
+
+const methodTiles: Picture[] = [
+  {
+    path: 'themes/kestrova/alipay.png',
+    width: 120,
+    height: 120,
+    type: 'png',
+    svg: methodTile(
+      '#1677ff',
+      '<text x="60" y="82" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" font-size="64" fill="#fff">支</text>',
+    ),
+  },
+  {
+    path: 'themes/kestrova/wechat.png',
+    width: 120,
+    height: 120,
+    type: 'png',
+    svg: methodTile(
+      '#07c160',
+      `<ellipse cx="50" cy="52" rx="30" ry="25" fill="#fff"/><path d="M34 70 L30 84 L46 74 Z" fill="#fff"/>
+      <ellipse cx="76" cy="70" rx="24" ry="20" fill="#fff" stroke="#07c160" stroke-width="4"/>
+      <circle cx="40" cy="48" r="4" fill="#07c160"/><circle cx="60" cy="48" r="4" fill="#07c160"/>
+      <circle cx="69" cy="67" r="3" fill="#07c160"/><circle cx="83" cy="67" r="3" fill="#07c160"/>`,
+    ),
+  },
+  {
+    path: 'themes/kestrova/card.png',
+    width: 120,
+    height: 120,
+    type: 'png',
+    svg: methodTile(
+      '#3f51b5',
+      `<rect x="18" y="32" width="84" height="56" rx="8" fill="#fff"/><rect x="18" y="44" width="84" height="11" fill="#3f51b5"/>
+      <rect x="28" y="66" width="28" height="8" rx="3" fill="#ffb300"/>`,
+    ),
+  },
+  {
+    path: 'themes/kestrova/usdt.png',
+    width: 120,
+    height: 120,
+    type: 'png',
+    svg: methodTile(
+      '#26a17b',
+      `<path d="M30 34 H90 V48 H68 V90 H52 V48 H30 Z" fill="#fff"/>
+      <ellipse cx="60" cy="58" rx="34" ry="8" fill="none" stroke="#fff" stroke-width="6"/>`,
+    ),
+  },
+];
+
 const pictures: Picture[] = [
+  ...methodTiles,
   { path: 'icon.png', width: iconSize, height: iconSize, type: 'png', svg: icon('#5b6b7f', '#2c3a4b') },
   {
     path: 'alias/ombrisk/icon.png',
@@ -152,7 +207,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    for (const picture of pictures) {
+    // `generate_images.ts PREFIX` draws only the pictures whose path starts with it.
+    const only = process.argv[2] ?? '';
+    for (const picture of pictures.filter((candidate) => candidate.path.startsWith(only))) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,

@@ -83,6 +83,8 @@ export function tunnelCoreContract(
       });
       expect(await getThroughProxy(proxyPort, `http://127.0.0.1:${targetPort}/probe`)).toBe('seen /probe');
       expect(subject.core.state.onArgs).toEqual({ routingMode: 'global_tun', packagesToAllow: ['x'] });
+      const routes = (await invoke('get_routes')) as Record<string, unknown>[];
+      expect(routes.map((route) => route.interface_name)).toEqual(['lo', 'tun0']);
 
       expect((await rejection(invoke('on'))).code).toBe('already_tunnel_on');
       expect(await invoke('off')).toBeNull();
@@ -145,11 +147,16 @@ export function tunnelCoreContract(
       expect(await invoke('tunnel_property', { key: securityVersionPropertyId })).toEqual(expect.any(String));
       expect(await invoke('tunnel_property', { key: securitySignPropertyId })).toEqual(expect.any(String));
       expect(await invoke('tunnel_property', { key: 'f'.repeat(32) })).toBeNull();
-      expect(await invoke('app_list_permission_needed')).toBe(false);
-      expect(await invoke('request_app_list_permission')).toBeNull();
+      // The apps are listed once the permission has been granted.
+      expect(await invoke('app_list_permission_needed')).toBe(true);
       expect(await invoke('getInstalledApps')).toEqual([]);
+      expect(await invoke('request_app_list_permission')).toBeNull();
+      expect(await invoke('app_list_permission_needed')).toBe(false);
+      const apps = (await invoke('getInstalledApps')) as Record<string, unknown>[];
+      expect(apps.map((app) => app.isSystem)).toContain(true);
+      for (const app of apps) expect(app.icon).toMatch(/^iVBORw0KGgo/);
       expect(await invoke('get_tunnel_version')).toEqual(expect.any(String));
-      expect(await invoke('get_routes')).toEqual([]);
+      expect(await invoke('get_routes')).toEqual([expect.objectContaining({ interface_name: 'lo' })]);
       for (const method of ['get_drm_id', 'get_oaid', 'get_app_set_id'])
         expect(await invoke(method)).toBeNull();
       expect(await invoke('googleServicesAvailable')).toBe(false);

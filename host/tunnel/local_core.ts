@@ -16,15 +16,10 @@ import {
 import { isJsonMap } from '../../src/utils/json_map';
 import { keepLast, recordable } from '../../src/utils/bounded_record';
 import type { ConsoleLogger } from '../../src/utils/console_logger';
+import { demoInstalledApps, type InstalledApp } from './demo_apps';
 import { LoopbackProxy } from './loopback_proxy';
 
-export interface InstalledApp {
-  name: string;
-  package: string;
-  version: string;
-  icon: string;
-  isSystem: boolean;
-}
+export type { InstalledApp };
 
 export interface LocalTunnelCoreOptions {
   /** Port of the loopback proxy served while the tunnel is up. */
@@ -35,7 +30,10 @@ export interface LocalTunnelCoreOptions {
   serveProxy?: boolean;
   /** Folder whose file system is reported as the device's disk. */
   dataDir?: string;
+  /** The apps "getInstalledApps" lists (a few demonstration apps unless given). */
   installedApps?: InstalledApp[];
+  /** Whether listing the apps needs a permission the user has not granted yet (default true). */
+  appListPermissionNeeded?: boolean;
   /** Values of the tunnel properties by id. */
   properties?: Record<string, string>;
   /** Where the core says why a start was refused (the host's console). */
@@ -82,6 +80,8 @@ export interface LocalTunnelCoreState {
   cidrRules: string | null;
   onArgs: Record<string, unknown> | null;
   icon: unknown;
+  /** Whether the app-list permission is still to be granted; a request grants it. */
+  appListPermissionNeeded: boolean;
   /** Why the last start did not bring the tunnel up, when it failed. */
   startError: string | null;
   /**
@@ -114,6 +114,7 @@ export class LocalTunnelCore {
     cidrRules: null,
     onArgs: null,
     icon: null,
+    appListPermissionNeeded: true,
     startError: null,
     calls: [],
   };
@@ -135,7 +136,8 @@ export class LocalTunnelCore {
     this.startDelayMs = options.startDelayMs ?? 300;
     this.serveProxy = options.serveProxy ?? true;
     this.dataDir = options.dataDir ?? os.tmpdir();
-    this.installedApps = options.installedApps ?? [];
+    this.installedApps = options.installedApps ?? demoInstalledApps;
+    this.state.appListPermissionNeeded = options.appListPermissionNeeded ?? true;
     this.properties = options.properties ?? {
       [securityVersionPropertyId]: '1',
       [securitySignPropertyId]: 'local-core-sign',
@@ -217,12 +219,24 @@ export class LocalTunnelCore {
         this.state.cidrRules = String(args.cidrRules ?? '');
         return null;
       },
-      app_list_permission_needed: () => false,
-      request_app_list_permission: () => null,
-      getInstalledApps: () => structuredClone(this.installedApps),
+      app_list_permission_needed: () => this.state.appListPermissionNeeded,
+      request_app_list_permission: () => {
+        this.state.appListPermissionNeeded = false;
+        return null;
+      },
+      // Without the permission the device lists no apps, as a real one does.
+      getInstalledApps: () => (this.state.appListPermissionNeeded ? [] : structuredClone(this.installedApps)),
       get_tunnel_version: () => 'local-core 1.0',
-      get_routes: () =>
-        this.state.up
+      // The device's table as the core reads it: the loopback route always, the tunnel's while up.
+      get_routes: () => [
+        {
+          destination: '127.0.0.0/8',
+          gateway: '0.0.0.0',
+          flags: 'U',
+          interface_name: 'lo',
+          interface_index: 1,
+        },
+        ...(this.state.up
           ? [
               {
                 destination: '0.0.0.0',
@@ -230,10 +244,11 @@ export class LocalTunnelCore {
                 gateway: '127.0.0.1',
                 flags: 'UG',
                 interface_name: 'tun0',
-                interface_index: 1,
+                interface_index: 7,
               },
             ]
-          : [],
+          : []),
+      ],
       // Device identity: this machine has no DRM, advertising or app-set ids.
       get_drm_id: () => null,
       get_oaid: () => null,

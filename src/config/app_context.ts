@@ -109,7 +109,7 @@ export class AppContext {
   declare static readonly isWin7: boolean;
 
   static readonly isMobile = true;
-  static readonly isDesktop = false;
+  declare static readonly isDesktop: boolean;
   declare static isTv: boolean;
   declare static isTablet: boolean;
   declare static tvOrTab: boolean;
@@ -212,6 +212,11 @@ export class AppContext {
   /** Every rule entry of every stored list. */
   static get splitRuleEntries(): SplitRuleEntry[] {
     return AppContext.splitRules.splitRuleEntries;
+  }
+
+  /** The rules as the preference holds them now (the default set on a fresh installation). */
+  static loadSplitRouteRules(): SplitRouteRules {
+    return AppContext.splitRules.loadSplitRouteRules();
   }
 
   static saveSplitRouteRules(): Promise<void> {
@@ -475,6 +480,7 @@ showAsStatics(deviceFacts, [
   'isTv',
   'isTablet',
   'tvOrTab',
+  'isDesktop',
   'baseDeviceInfo',
   'deviceName',
   'deviceBrand',

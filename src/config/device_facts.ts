@@ -12,6 +12,8 @@ export const deviceFacts = {
     return _isWin7;
   },
 
+  /** A desktop build has a tray and a window of its own; this page-hosted build has neither. */
+  isDesktop: false,
   isTv: false,
   isTablet: false,
   tvOrTab: false,

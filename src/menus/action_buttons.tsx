@@ -2,12 +2,12 @@
 // item's icon and its tap. Home draws these at start; the menus' tiles and cards (menu_builders.tsx)
 // load with their pages.
 import type { ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import { Constants } from '../config/constants';
 import type { UserModel } from '../models/user_model';
 import { Colors, css, type Argb } from '../themes/colors';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
+import { onDemand, useOnDemand } from '../utils/on_demand';
 import { itemTitle, type MenuItem } from './menu_item';
 import { getRouteAction, type RouteActionOptions } from './route_action';
 import { RouteList } from './route_list';
@@ -31,6 +31,31 @@ export function ItemIcon({ item, size, color }: { item: MenuItem; size: number; 
 
 const inAppMessageBadge = 0xffe53935;
 
+/** The badge's toolkit part loads with the first unread message, outside the start bundle. */
+const badgePart = onDemand('badge', () => import('@mui/material/Badge'));
+
+/** The unread count over the icon; the icon alone until the badge is there. */
+function UnreadBadge({ count, children }: { count: number; children: ReactNode }) {
+  const Badge = useOnDemand(badgePart)?.default;
+  if (!Badge) return <>{children}</>;
+  return (
+    <Badge
+      badgeContent={count}
+      data-part="badge"
+      sx={{
+        '& .MuiBadge-badge': {
+          backgroundColor: css(inAppMessageBadge),
+          color: css(Colors.white),
+          fontWeight: 700,
+          fontSize: 10,
+        },
+      }}
+    >
+      {children}
+    </Badge>
+  );
+}
+
 /** One icon button per action item; the in-app messages button carries the unread count. */
 export function buildActionButtons(
   context: NavigatorView | null,
@@ -48,20 +73,7 @@ export function buildActionButtons(
         onClick={runItem(item, context)}
       >
         {item.route === 'inAppMessage' && unread > 0 ? (
-          <Badge
-            badgeContent={unread}
-            data-part="badge"
-            sx={{
-              '& .MuiBadge-badge': {
-                backgroundColor: css(inAppMessageBadge),
-                color: css(Colors.white),
-                fontWeight: 700,
-                fontSize: 10,
-              },
-            }}
-          >
-            {icon}
-          </Badge>
+          <UnreadBadge count={unread}>{icon}</UnreadBadge>
         ) : (
           icon
         )}

@@ -42,6 +42,8 @@ describe('the action buttons', () => {
   ])('with %i unread messages show a badge: %s', async (unread, badge) => {
     await RouteList.setActionMenus('[{"route":"inAppMessage"},{"route":"faq"}]');
     await show(() => buildActionButtons(null, { unreadInAppMsgCount: unread }));
+    // The badge's part loads with the first unread message.
+    await settle();
     expect(menuKeys()).toEqual(['action_inAppMessage', 'action_faq']);
     const shown = document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
     expect(shown?.textContent ?? null).toBe(badge ? String(unread) : null);

@@ -14,6 +14,7 @@ import { ScheduleNotification } from '../services/schedule_notification';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
+import { Tray } from '../utils/tray';
 import { endpointSources } from '../services/endpoint_sources';
 
 export const supportedLanguages: readonly string[] = ['en', 'zh_hans'];
@@ -213,7 +214,7 @@ export class LocaleModel extends ChangeNotifier {
         const texts = await fetchTranslation(api, lang, timeout);
         api.updateLastRequest('translation', { lang });
         this._strings[lang] = { ...(this._strings[lang] ?? {}), ...texts };
-        this.setLocaleWindowTitle();
+        this._languageTableChanged();
         void ScheduleNotification.setForegroundMessage(this);
         api.setRequestBusy('translation', false);
         this.notifyListeners();
@@ -243,7 +244,7 @@ export class LocaleModel extends ChangeNotifier {
     Constants.langCode = lang;
     void preferences()?.setString('langCode', lang);
     void ScheduleNotification.subscribeFcmTopic();
-    this.setLocaleWindowTitle();
+    this._languageTableChanged();
     void ScheduleNotification.setForegroundMessage(this);
     onChanged?.(lang);
     const cached = Constants.serverConfigCache[lang];
@@ -302,6 +303,12 @@ export class LocaleModel extends ChangeNotifier {
       const url = Constants.serverConfig[key];
       if (typeof url === 'string' && url !== '') new Image().src = url;
     }
+  }
+
+  /** The tray menu and the window's title follow the current language's table. */
+  private _languageTableChanged(): void {
+    void Tray.updateMenu();
+    this.setLocaleWindowTitle();
   }
 
   /** The window's title follows the app's name in the current language. */
@@ -422,7 +429,7 @@ export class LocaleModel extends ChangeNotifier {
       }
       this._strings[lang] = { ...table, ...(this._strings[lang] ?? {}) };
       // Texts drawn in this language (the current one, or one asked for by name) draw again.
-      if (lang === this._langCode) this.setLocaleWindowTitle();
+      if (lang === this._langCode) this._languageTableChanged();
       this.notifyListeners();
     } catch {
       // The language shows its keys until server texts arrive.

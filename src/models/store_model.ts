@@ -242,6 +242,18 @@ export class StoreModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * Drops the plans that no app-store product sells from the regular or VIP list, in place, so
+   * every reader of the list sees the filtered list until the next fetch refills it.
+   */
+  dropPlansWithoutProduct(kind: 'regular' | 'vip'): void {
+    const list = kind === 'vip' ? this.vipPlans : this.regularPlans;
+    const kept = list.filter((plan) => plan.iap !== null);
+    if (kept.length === list.length) return;
+    list.splice(0, list.length, ...kept);
+    this.notifyListeners();
+  }
+
   /** Forgets the plans and their request stamps (logout, account deletion); nobody is notified. */
   reset(): void {
     this.plansResponse = {};

@@ -31,7 +31,7 @@ import { AccessModel, errorWithMessage, isSessionRejection } from './access_mode
 import { Agent } from './entities/agent';
 import { StoreCredit } from './entities/store_credit';
 import { User, type JsonMap } from './entities/user';
-import { UserCoupon } from './entities/user_coupon';
+import type { UserCoupon } from './entities/user_coupon';
 import { WithdrawalOption } from './entities/withdrawal_option';
 import { allReadMeta, displayDate, inAppMessageOf, readMetaOf, type InAppMessage } from './in_app_message';
 import { LocaleModel } from './locale_model';
@@ -1089,6 +1089,8 @@ export class UserModel extends ChangeNotifier {
   async getUserCoupons(): Promise<void> {
     await this._cachedLoad('user_coupons', undefined, async () => {
       const reply = await this._api.getUserCoupons(this._token);
+      // The coupon record comes with the first coupon list, not with the start.
+      const { UserCoupon } = await import('./entities/user_coupon');
       this.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
       this.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
     });

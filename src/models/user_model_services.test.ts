@@ -242,7 +242,7 @@ describe('store, referral and agent services', () => {
   });
 
   it('loads the coupons, the withdrawal options and the points history', async () => {
-    account().unusedCoupons.push({ code: 'C1' });
+    account().unusedCoupons = [{ code: 'C1' }];
     account().pointsHistory.push(
       { type: 'referral', created: '2026-01-02 00:00:00Z' },
       { type: 'redeem', created: '2026-01-03 00:00:00Z' },
@@ -250,7 +250,7 @@ describe('store, referral and agent services', () => {
     const users = await signedIn();
     await Promise.all([users.getUserCoupons(), users.getWithdrawalOptions(), users.getShareHistory()]);
     expect([
-      users.unusedCoupons.map((c) => c.json.code),
+      users.unusedCoupons.map((c) => c.code),
       users.withdrawalOptions.map((o) => o.points),
     ]).toEqual([['C1'], [1000, 5000]]);
     expect(users.shareHistory.map((record) => record.activity)).toEqual([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sessionFixture } from '../../test_support/session_fixture';
 import { LocaleModel } from '../models/locale_model';
+import { Plan } from '../models/entities/plan';
 import { ApiException } from './api_exception';
 
 const session = sessionFixture();
@@ -86,7 +87,8 @@ describe('payments', () => {
   });
 
   it.each([
-    [{ invalid_coupons: [{ minimum_order_amount: { rmb: '30.00' } }] }, ': 30.00'],
+    [{ invalid_coupons: [{ minimum_order_amount: { rmb: '30.00' } }] }, `: ${Plan.formatAmount(30, 'rmb')}`],
+    [{ invalid_coupons: [{ minimum_order_amount: { usd: 5 } }] }, ''],
     [{}, ''],
   ])('a coupon below its minimum amount names it: %j', async (extra, amount) => {
     session.hub.state.accounts.refuse('/api/v3/coupons/validate', 'below minimum order amount', extra);

@@ -1,5 +1,6 @@
 // The hub endpoints of the store: plans, payments (web, crypto and app-store), orders and their
 // upgrades, plan switching, coupons, code redemption, store credits and the gift-poster texts.
+import { Plan } from '../models/entities/plan';
 import type { User } from '../models/entities/user';
 import { endpointChoser, hubState } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
@@ -188,8 +189,8 @@ export async function validateCoupon(
     const invalid = Array.isArray(payload.invalid_coupons) ? payload.invalid_coupons[0] : undefined;
     const minimum =
       isJsonMap(invalid) && isJsonMap(invalid.minimum_order_amount) ? invalid.minimum_order_amount : {};
-    const amount = minimum[currency];
-    const text = amount === undefined || amount === null ? '' : `: ${String(amount)}`;
+    const amount = Number(String(minimum[currency] ?? '').trim() || Number.NaN);
+    const text = Number.isFinite(amount) ? `: ${Plan.formatAmount(amount, currency)}` : '';
     throw new Error(translate('minimum_amount_required_coupon', { amount: text }));
   }
   throw new Error(translate(couponKeys[reason] ?? 'invalid_coupon'));

@@ -306,6 +306,27 @@ export class Connection extends ChangeNotifier {
     }
   }
 
+  /** The core's version within the time limit; null when it fails, gives none or is late. */
+  async getTunnelVersion({ limitMs = 5000 }: { limitMs?: number } = {}): Promise<string | null> {
+    const answer = await settleWithin(
+      this._invokeMethod<unknown>('get_tunnel_version'),
+      limitMs,
+      () => null,
+    ).catch(() => null);
+    return answer === null || answer === undefined ? null : String(answer);
+  }
+
+  /** The device's route table as the core reads it: its map elements with text keys, in order. */
+  async getRoutes(): Promise<Record<string, unknown>[]> {
+    const answer = await this._invokeMethod<unknown>('get_routes');
+    if (!Array.isArray(answer)) return [];
+    return answer
+      .filter((element): element is Record<string, unknown> => isJsonMap(element))
+      .map((element) =>
+        Object.fromEntries(Object.entries(element).map(([key, value]) => [String(key), value])),
+      );
+  }
+
   static _nativeErrorCode(code: string): string {
     return Object.hasOwn(nativeErrorCodes, code) ? nativeErrorCodes[code] : code;
   }

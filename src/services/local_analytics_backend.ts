@@ -43,4 +43,13 @@ export class LocalAnalyticsBackend {
 }
 
 /** One item of a purchase, as checkout events name it. */
-export type PurchaseItem = { itemId?: string; itemName?: string; itemCategory?: string; price?: number };
+export type PurchaseItem = {
+  currency?: string;
+  itemId?: string;
+  itemName?: string;
+  itemCategory?: string;
+  itemCategory2?: string;
+  itemVariant?: string;
+  price?: number;
+  quantity?: number;
+};

@@ -61,6 +61,10 @@ export interface InputDecoration {
   outline: { color: Argb; width: number; radius: number; gapPadding: number };
 }
 
+/** The plan cards' looks; a theme's style picks its card by the style's position here. */
+export const planStyles = ['zuvStyle', 'zuvStyleOld', 'pelmoStyle'] as const;
+export type PlanStyle = (typeof planStyles)[number];
+
 export interface ColorScheme {
   primary: Argb;
   onPrimary: Argb;
@@ -81,7 +85,7 @@ export abstract class BaseTheme {
     return this.themeWord === 'tiravo';
   }
 
-  /** Per-brand accent: it has no operation of its own besides the agent icon colour. */
+  /** Per-brand accent. */
   private get _accentColor(): Argb {
     if (this._isTiravo) return 0xffc9a227;
     return this.isPelmoFamily ? 0xffeb363a : 0xfff76525;
@@ -114,6 +118,16 @@ export abstract class BaseTheme {
     return 0xfff6814c;
   }
 
+  /** The look of the store's plan cards. */
+  get planStyle(): PlanStyle {
+    return this.isPelmoFamily ? 'pelmoStyle' : 'zuvStyle';
+  }
+
+  /** The highlight of a card in the VIP plan list. */
+  get vipPlanHighlightColor(): Argb {
+    return this._isTiravo ? 0xffc9a227 : 0xfff6814c;
+  }
+
   get backgroundPrimaryColor(): Argb {
     return 0xff122439;
   }
@@ -136,6 +150,11 @@ export abstract class BaseTheme {
 
   get dividerColor(): Argb {
     return withOpacity(Colors.grey, 40);
+  }
+
+  /** The brand's accent (the recommended mark of the payment methods, the agent icon). */
+  get accentColor(): Argb {
+    return this._accentColor;
   }
 
   get agentInactiveIconColor(): Argb {

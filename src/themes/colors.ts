@@ -8,6 +8,8 @@ export const Colors = {
   black: 0xff000000,
   grey: 0xff9e9e9e,
   red: 0xfff44336,
+  green: 0xff4caf50,
+  amber: 0xffffc107,
   transparent: 0x00000000,
 } as const;
 

@@ -144,3 +144,14 @@ export function buttonSx(style: ButtonStyle): CSSObject {
     },
   };
 }
+
+/** A text style as `sx`: only the parts it sets. */
+export function textStyleSx(style: TextStyle): CSSObject {
+  return {
+    ...(style.color === undefined ? {} : { color: css(style.color) }),
+    ...(style.fontSize === undefined ? {} : { fontSize: style.fontSize }),
+    ...(style.fontWeight === undefined ? {} : { fontWeight: style.fontWeight }),
+    ...(style.letterSpacing === undefined ? {} : { letterSpacing: `${style.letterSpacing}px` }),
+    ...(style.height === undefined ? {} : { lineHeight: style.height }),
+  };
+}

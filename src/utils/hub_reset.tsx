@@ -5,35 +5,24 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { AppContext, type ResetHostOptions } from '../config/app_context';
 import { Constants } from '../config/constants';
-import { serverConfigHooks } from '../config/server_config';
-import type { AccessModel } from '../models/access_model';
 import type { LocaleModel } from '../models/locale_model';
-import type { NodeModel } from '../models/node_model';
-import type { UserModel } from '../models/user_model';
 import { injector } from '../platform/service_registry';
 import { Api } from '../services/api';
 import { Connection } from '../services/connection';
-import { EncryptedStore, encryptedStoreName } from '../services/encrypted_store';
 import { PreferencesService } from '../services/preferences_service';
-import { ScheduleNotification } from '../services/schedule_notification';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
-import { getPlatform } from '../platform/platform';
 import { DialogController } from '../widgets/dialog_controller';
 import { PopupMessage } from '../widgets/popup_message';
 import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
 import { report } from './logs';
 import { navigatorOf, type NavigatorView } from './navigator';
+import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from './hub_reload';
 import { hostTestResultsHandle, isAuthRejection } from './network_repair';
 import { readyService } from './ready_service';
 
 /** The models a reset reloads, as the root screen provides them. */
-export interface HubResetModels {
-  nodeModel: NodeModel;
-  userModel: UserModel;
-  accessModel: AccessModel;
-  localeModel: LocaleModel;
-}
+export type HubResetModels = HubReloadModels;
 
 export const hubResetTiming = { navigatorWaitMs: 500, navigatorTries: 60, privacyDelayMs: 1000 } as const;
 
@@ -74,37 +63,21 @@ export async function applyReset(
     let appChanged = false;
     if (!getValidHost) {
       if (AppContext.app !== 'pelmo') {
-        await ScheduleNotification.unsubscribeFcmTopic();
-        AppContext.app = 'pelmo';
-        AppTheme.setStyle();
-        await ScheduleNotification.subscribeFcmTopic();
+        await applyBrandWord('pelmo');
         appChanged = true;
       }
       await readyService(Connection)?.off();
     }
     injector.get(Api).reset();
     await Constants.loadServerConfig();
-    if (appChanged) {
-      injector.registerSingleton(EncryptedStore, getPlatform().secureStore.open(encryptedStoreName()));
-      await preferences.remove('app');
-    }
-    const translations = serverConfigHooks.getTranslation(Constants.langCode).catch(() => undefined);
-    await userModel.getUser();
-    if (userModel.isLoggedIn) {
-      let failure: unknown = null;
-      await userModel.getStatus({ fail: (error) => (failure = error) });
-      if (failure !== null && AppContext.hostValid && isAuthRejection(failure)) {
-        await userModel.logout({ invalidToken: true });
-      }
-    }
-    void nodeModel.getLocations({ nodeReselect: userModel.timeLeft >= 1000 }).catch(() => undefined);
-    const accesses = userModel.isLoggedIn
-      ? accessModel.getAccesses(userModel.user?.token ?? null).catch(() => undefined)
-      : Promise.resolve();
+    if (appChanged) await adoptBrandStore('pelmo');
+    await reloadSession(
+      { nodeModel, userModel, accessModel, localeModel },
+      { statusFailed: (failure) => AppContext.hostValid && isAuthRejection(failure) },
+    );
     if (!getValidHost) {
       await Promise.all([preferences.remove('hideRouteModeTip'), preferences.remove('hideDNSModeTip')]);
     }
-    await Promise.all([translations, accesses]);
     loading?.close();
     if (!getValidHost) {
       const shell = navigatorOf(Constants.appShellNavigatorKey);

@@ -9,8 +9,11 @@ import { useListenable } from '../platform/use_model';
 export interface SnackBarNote {
   id: number;
   text: string;
+  /** How long it stays, in milliseconds. */
   durationMs: number;
 }
+
+const defaultDurationMs = 4000;
 
 export class SnackBarMessenger extends ChangeNotifier {
   private _current: SnackBarNote | null = null;
@@ -25,10 +28,12 @@ export class SnackBarMessenger extends ChangeNotifier {
     return this._nextId > 1;
   }
 
-  /** Shows the text in place of any note on screen, for 4 s unless told otherwise. */
-  show(text: string, { durationMs = 4000 }: { durationMs?: number } = {}): void {
-    this._current = { id: this._nextId++, text, durationMs };
+  /** Shows the text in place of any note on screen; gives the note's id. */
+  show(text: string, { durationMs = defaultDurationMs }: { durationMs?: number } = {}): number {
+    const id = this._nextId++;
+    this._current = { id, text, durationMs };
     this.notifyListeners();
+    return id;
   }
 
   hide(id: number): void {
@@ -67,7 +72,7 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
       <Snackbar
         key={note?.id}
         open={note !== null}
-        autoHideDuration={note?.durationMs ?? 4000}
+        autoHideDuration={note?.durationMs ?? defaultDurationMs}
         onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
         message={
           <Box

@@ -1,18 +1,7 @@
 // A store credit: a gift code for a plan that the user owns, has received or has redeemed.
 import { localizedValue } from '../../utils/config_readers';
 import { textTools } from '../../utils/text_tools';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
-
-function date(value: unknown): Date | null {
-  return textTools.parseServerDate(optionalText(value));
-}
+import { optionalTextOf as optionalText, serverDateOf as date, textOf as text } from './record_readers';
 
 export class StoreCredit {
   constructor(

@@ -28,4 +28,26 @@ describe('WebUrlOpener', () => {
     });
     expect(await opener.open('https://127.0.0.1/')).toBe(false);
   });
+
+  it('opens an empty window ahead, cut from the app, and points it at a web address or closes it', () => {
+    const made: Array<{ opener: unknown; replaced: string[]; closed: boolean }> = [];
+    const opener = new WebUrlOpener(() => {
+      const window = {
+        opener: {} as unknown,
+        replaced: [] as string[],
+        closed: false,
+        location: { replace: (url: string) => window.replaced.push(url) },
+        close: () => (window.closed = true),
+      };
+      made.push(window);
+      return window;
+    });
+    expect(opener.reserveWindow()?.open('https://127.0.0.1/pay')).toBe(true);
+    expect(opener.reserveWindow()?.open('javascript:alert(1)')).toBe(false);
+    expect(made.map(({ opener, replaced, closed }) => [opener, replaced, closed])).toEqual([
+      [null, ['https://127.0.0.1/pay'], false],
+      [null, [], true],
+    ]);
+    expect(new WebUrlOpener(() => null).reserveWindow()).toBeNull();
+  });
 });

@@ -1,0 +1,138 @@
+import { decode } from 'fast-png';
+import jsQR from 'jsqr';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { usersInPage } from './in_page';
+
+const password = 'demo123456';
+
+/**
+ * Signs the user in, then puts a checkout button over the page that does what the store's checkout
+ * does: the payment method dialog, then the payment of the plan with the chosen method.
+ */
+const checkoutInPage = `(async ({ username, password, pid }) => {${usersInPage}
+  await users.login({ username, password, fail });
+  const { StoreModel } = await import('/src/models/store_model.ts');
+  const { PaymentHelper } = await import('/src/utils/payment_helper.tsx');
+  const { showPaymentMethods } = await import('/src/widgets/payment_methods.tsx');
+  const { navigatorOf } = await import('/src/utils/navigator.ts');
+  const { Constants } = await import('/src/config/constants.ts');
+  const store = injector.get(StoreModel);
+  await store.getPlans('buy', users.user.token, { fail });
+  const plan = [...store.regularPlans, ...store.vipPlans].find((candidate) => candidate.pid === pid);
+  const button = document.createElement('button');
+  button.id = 'test-checkout';
+  button.textContent = 'Check out';
+  button.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:99999;padding:8px';
+  button.onclick = async () => {
+    const navigator = navigatorOf(Constants.appNavigatorKey);
+    const method = await showPaymentMethods(navigator);
+    if (!method) return;
+    const helper = new PaymentHelper({ navigator, mounted: true, storeModel: store }, 'store');
+    await helper.initiatePayment({ plan, devices: plan.link, method });
+  };
+  document.body.append(button);
+  return failures;
+})`;
+
+describe('web payments in Chromium', () => {
+  const app = new AppFixture();
+
+  async function checkout(name: string, pid = 'month') {
+    app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
+    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const opened = await app.open(host.url, undefined, { acceptHubPages: true });
+    const { page } = opened;
+    expect(
+      await page.evaluate(`${checkoutInPage}(${JSON.stringify({ username: name, password, pid })})`),
+    ).toEqual([]);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    await page.locator('#test-checkout').click();
+    await page.locator('[data-card="paymentMethods"]').waitFor({ timeout: 10_000 });
+    const account = () => app.hub.state.accounts.findAccount(name)!;
+    return { ...opened, account };
+  }
+
+  /** Picks the method and pays; the window the app opened for the payment page, if it opened one. */
+  async function pay(page: Page, method: string, { expectWindow = true } = {}): Promise<Page | null> {
+    await page.locator(`[data-method="${method}"]`).click();
+    const popup = expectWindow ? page.context().waitForEvent('page', { timeout: 15_000 }) : null;
+    await page.locator('[data-key="plan_pay"]').click();
+    await page.locator('[data-page="paymentPending"]').waitFor({ timeout: 20_000 });
+    const window = popup ? await popup : null;
+    await window?.waitForLoadState();
+    return window;
+  }
+
+  it("pays on the hub's page: the pending page turns to the success status within a poll", async () => {
+    const { page, errors, account } = await checkout('web_payer');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'payment_methods');
+    const window = (await pay(page, 'alipay'))!;
+    const order = account().orders.at(-1)!;
+    expect(window.url()).toBe(`${app.hub.httpsBase}/pay/checkout?ticket=${order.payment?.ticket}`);
+    await screenshot(window, 'payment_hub_page');
+    await screenshot(page, 'payment_pending_web');
+    await window.getByRole('button', { name: 'Pay' }).click();
+    await window.getByText('payment was received').waitFor();
+    await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 8_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'payment_status_success');
+    expect([order.state, account().oid]).toEqual(['enable', order.oid]);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the payment as not received when it failed on the hub's page", async () => {
+    const { page, errors, account } = await checkout('failed_payer');
+    const window = (await pay(page, 'creditcard'))!;
+    await window.getByRole('button', { name: 'Fail' }).click();
+    await page.locator('[data-page="paymentStatus"][data-outcome="failure"]').waitFor({ timeout: 8_000 });
+    await page
+      .locator('[data-page="paymentStatus"]')
+      .getByRole('button', { name: /ask about/i })
+      .waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'payment_status_not_received');
+    expect(account().orders.at(-1)!.state).toBe('disable');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a QR code that reads as the payment address, and opens no window for it', async () => {
+    const { page, errors, account } = await checkout('qr_payer', 'year');
+    await pay(page, 'wechat', { expectWindow: false });
+    const image = page.locator('img[data-qr-code]');
+    await image.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'payment_pending_qr');
+    const source = (await image.getAttribute('src')) ?? '';
+    const png = decode(Buffer.from(source.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const rgba = new Uint8ClampedArray(png.width * png.height * 4);
+    const channels = png.channels;
+    for (let i = 0; i < png.width * png.height; i++) {
+      for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Number(png.data[i * channels + (channels >= 3 ? c : 0)]);
+      rgba[i * 4 + 3] = 255;
+    }
+    const order = account().orders.at(-1)!;
+    expect(jsQR(rgba, png.width, png.height)?.data).toBe(
+      `${app.hub.httpsBase}/pay/checkout?ticket=${order.payment?.ticket}`,
+    );
+    expect(page.context().pages()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows a USDT payment's amount and wallet address", async () => {
+    const { page, errors, account } = await checkout('usdt_payer');
+    await pay(page, 'usdt', { expectWindow: false });
+    await page.locator('[data-usdt-amount]').waitFor({ timeout: 10_000 });
+    await page.locator('img[data-qr-code]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'payment_pending_usdt');
+    expect(await page.locator('[data-usdt-amount]').textContent()).toBe(
+      `${(account().orders.at(-1)!.payment!.amount / 1_000_000).toString()} USDT`,
+    );
+    expect(await page.locator('[data-usdt-address]').textContent()).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+// The tolerant readers of the store's coupon and credit records: a missing or malformed value gives
+// the field's default, never a failure.
+import { textTools } from '../../utils/text_tools';
+
+/** The value's text form; "" when absent. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The value's text form; none when absent. */
+export function optionalTextOf(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+const zoneless = /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?))?$/;
+
+/** A server date-time (ISO 8601; the store's servers write UTC when they name no zone); none when absent or no date. */
+export function serverDateOf(value: unknown): Date | null {
+  const text = optionalTextOf(value)?.trim() ?? null;
+  const match = text === null ? null : zoneless.exec(text);
+  return textTools.parseServerDate(match ? `${match[1]}T${match[2] ?? '00:00:00'}Z` : text);
+}
+
+/** The value's text read as a finite real number; 0 otherwise. */
+export function realOf(value: unknown): number {
+  const text = (optionalTextOf(value) ?? '0').trim();
+  if (text === '') return 0;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : 0;
+}

@@ -1,0 +1,51 @@
+// The rules by which the payment pages of the route table read their parameters.
+import { Access } from './models/entities/access';
+import { isJsonMap } from './utils/json_map';
+
+/** What the rules read of a page's parameters. */
+export interface PaymentRouteParams {
+  raw(key: string): unknown;
+  text(key: string): string | null;
+  /** Only what the app itself passed, never a value from the address. */
+  appText(key: string): string | null;
+  truth(key: string): boolean | null;
+  readonly fromQuery: boolean;
+}
+
+function orderOf(value: unknown): Access | null {
+  return isJsonMap(value) ? Access.fromJson(value) : null;
+}
+
+/**
+ * The payment reply as the payment launch passes it, or one built from its parts. Where to pay (a
+ * page, a QR code's text, a wallet address) is taken only from the app: an address anyone can write
+ * must not show a stranger's payment address on this page.
+ */
+export const paymentPendingProps = (params: PaymentRouteParams) => {
+  const given = params.raw('payment');
+  let payment: Record<string, unknown>;
+  if (isJsonMap(given) && !params.fromQuery) payment = { ...given };
+  else {
+    payment = {};
+    for (const key of ['oid', 'method', 'amount', 'expire', 'mode']) {
+      const value = params.text(key);
+      if (value !== null) payment[key] = value;
+    }
+    const payurl = params.appText('payurl') ?? params.appText('url');
+    if (payurl !== null) payment.payurl = payurl;
+  }
+  const mode = payment.mode === undefined || payment.mode === null ? '' : String(payment.mode);
+  return {
+    payment,
+    qrcode: params.truth('qrcode') === true || mode.toLowerCase() === 'qrcode',
+    fromOid: params.text('fromOid'),
+    currentOrder: orderOf(params.raw('currentOrder')),
+    upgradeOrder: orderOf(params.raw('upgradeOrder')),
+  };
+};
+
+export const paymentStatusProps = (params: PaymentRouteParams) => ({
+  status: params.text('status'),
+  link: params.text('link') ?? params.text('url'),
+  success: params.truth('success'),
+});
