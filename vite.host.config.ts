@@ -1,6 +1,6 @@
 // The host and the local hub compiled for plain Node (`npm start` runs them from build/host/): one
-// module each for the host's start, the hub on its own and the decoding worker thread, with the
-// packages of node_modules left as imports.
+// module each for the host's start, the hub on its own, the decoding worker thread and the
+// background worker (the app's background entry), with the packages of node_modules left as imports.
 import { defineConfig } from 'vite';
 
 export default defineConfig({
@@ -17,6 +17,7 @@ export default defineConfig({
         start: 'host/start.ts',
         hub: 'devhub/main.ts',
         decoder_worker_thread: 'src/platform/node/decoder_worker_thread.ts',
+        background_worker: 'src/background_main.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

@@ -1,7 +1,7 @@
 // What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ, top sites (on the
-// loopback sites, with a default bookmark) and ads (a home footer banner, a launch and a connect
-// interstitial) in both languages, and a backup address. Tests start from an empty hub and set
-// what they need.
+// loopback sites, with a default bookmark), in-app messages and ads (a home footer banner, a launch
+// and a connect interstitial) in both languages, two local notifications, and a backup address.
+// Tests start from an empty hub and set what they need.
 import { encode } from 'fast-png';
 import type { HubState } from './state';
 
@@ -166,6 +166,18 @@ function solidPng(rgb: [number, number, number]): string {
   return Buffer.from(encode({ width: 16, height: 16, data, channels: 3, depth: 8 })).toString('base64');
 }
 
+/** Local notifications: a welcome shown once soon after the first start, a reminder a day after each launch. */
+const demoNotifications = [
+  { id: 1001, title: 'Welcome', payload: 'Tap the round button to connect.', url: '#store' },
+  {
+    id: 1002,
+    title: 'Still there?',
+    payload: 'Your plan and the fastest nodes are one tap away.',
+    delay_time: '1',
+    delay_unit: 'days',
+  },
+];
+
 export function seedDemoContent(state: HubState, siteBase: string): void {
   for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
   for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
@@ -202,5 +214,6 @@ export function seedDemoContent(state: HubState, siteBase: string): void {
       { key: 'demo-news', title: 'Loopback News', link: `${siteBase}/news`, logo: '' },
     ]),
     parental_lock_popup: 'adult|成人',
+    notification_list: JSON.stringify(demoNotifications),
   };
 }

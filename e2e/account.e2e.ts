@@ -126,6 +126,52 @@ describe('the account area in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the interstitials of a sign-in from the login page and of a check-in', async () => {
+    const everyone = 'anonymous|guest|new|free|free_purchased|vip';
+    const ad = (region: string, text: string) => ({
+      title: text,
+      field_type: 'text',
+      field_region: region,
+      field_target: everyone,
+      body: `<h3 style="text-align:center">${text}</h3>`,
+      field_display_time: '1',
+    });
+    app.hub.state.content.webContents.set('ads|en', [
+      ad('login', 'Welcome aboard'),
+      ad('checkin', 'Check in every day'),
+    ]);
+    try {
+      app.hub.state.accounts.addAccount({ name: 'watcher', password, plan: { type: 'vip' } });
+      const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+      const { page, errors } = await app.open(host.url);
+      await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+      host.openLink('/open/login');
+      await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 });
+      await page.getByTestId('email_field').fill('watcher');
+      await page.getByTestId('password_field').fill(password);
+      await page.getByTestId('login_button').click();
+      const overlay = page.locator('[data-ad="overlay"]');
+      const closed = async (text: string) => {
+        await overlay.getByText(text).waitFor({ timeout: 20_000 });
+        await overlay.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 5_000 });
+        await screenshot(page, `ad_${text.split(' ')[0].toLowerCase()}`);
+        await overlay.locator('[data-key="ad_close"]').click();
+        await expect.poll(() => overlay.count()).toBe(0);
+      };
+      await closed('Welcome aboard');
+      await page.locator('[data-page="home"]').waitFor({ timeout: 20_000 });
+      await expect(page.locator('[data-page="login"]').count()).resolves.toBe(0);
+      // The check-in's own answer comes over the interstitial; the ad waits below it.
+      await page.locator('[data-testid="check_in_button"]').first().click();
+      await page.getByText('Thank you for checking in').waitFor({ timeout: 10_000 });
+      await page.locator('[data-card="popup"] button').last().click();
+      await closed('Check in every day');
+      expect(errors).toEqual([]);
+    } finally {
+      app.hub.state.content.webContents.delete('ads|en');
+    }
+  });
+
   it('deletes the account after the typed word; the session and its secure entries are gone', async () => {
     const { page, host, errors, account } = await signedIn('leaver');
     await openAccount(host, page, 'leaver');

@@ -8,48 +8,27 @@ import { usersInPage } from './in_page';
 
 const password = 'demo123456';
 
-/**
- * Signs the user in, then puts a checkout button over the page that does what the store's checkout
- * does: the payment method dialog, then the payment of the plan with the chosen method.
- */
-const checkoutInPage = `(async ({ username, password, pid }) => {${usersInPage}
+const signInInPage = `(async ({ username, password }) => {${usersInPage}
   await users.login({ username, password, fail });
-  const { StoreModel } = await import('/src/models/store_model.ts');
-  const { PaymentHelper } = await import('/src/utils/payment_helper.tsx');
-  const { showPaymentMethods } = await import('/src/widgets/payment_methods.tsx');
-  const { navigatorOf } = await import('/src/utils/navigator.ts');
-  const { Constants } = await import('/src/config/constants.ts');
-  const store = injector.get(StoreModel);
-  await store.getPlans('buy', users.user.token, { fail });
-  const plan = [...store.regularPlans, ...store.vipPlans].find((candidate) => candidate.pid === pid);
-  const button = document.createElement('button');
-  button.id = 'test-checkout';
-  button.textContent = 'Check out';
-  button.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:99999;padding:8px';
-  button.onclick = async () => {
-    const navigator = navigatorOf(Constants.appNavigatorKey);
-    const method = await showPaymentMethods(navigator);
-    if (!method) return;
-    const helper = new PaymentHelper({ navigator, mounted: true, storeModel: store }, 'store');
-    await helper.initiatePayment({ plan, devices: plan.link, method });
-  };
-  document.body.append(button);
   return failures;
 })`;
 
 describe('web payments in Chromium', () => {
   const app = new AppFixture();
 
-  async function checkout(name: string, pid = 'month') {
+  /** Signs in, opens the store, chooses the one-month plan and checks out: the method dialog opens. */
+  async function checkout(name: string) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
     const opened = await app.open(host.url, undefined, { acceptHubPages: true });
     const { page } = opened;
-    expect(
-      await page.evaluate(`${checkoutInPage}(${JSON.stringify({ username: name, password, pid })})`),
-    ).toEqual([]);
+    expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
+      [],
+    );
     await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
-    await page.locator('#test-checkout').click();
+    host.openLink('/open/store');
+    await page.locator('[data-testid="plan_entry"][data-plan-id="1"]').click({ timeout: 20_000 });
+    await page.locator('[data-testid="checkout_button"]').click();
     await page.locator('[data-card="paymentMethods"]').waitFor({ timeout: 10_000 });
     const account = () => app.hub.state.accounts.findAccount(name)!;
     return { ...opened, account };
@@ -100,7 +79,7 @@ describe('web payments in Chromium', () => {
   });
 
   it('shows a QR code that reads as the payment address, and opens no window for it', async () => {
-    const { page, errors, account } = await checkout('qr_payer', 'year');
+    const { page, errors, account } = await checkout('qr_payer');
     await pay(page, 'wechat', { expectWindow: false });
     const image = page.locator('img[data-qr-code]');
     await image.waitFor({ timeout: 10_000 });

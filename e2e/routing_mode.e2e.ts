@@ -124,6 +124,13 @@ describe('the routing-mode page in Chromium', () => {
     await expect
       .poll(() => host.tunnel.state.onArgs?.routingMode, { timeout: 30_000 })
       .toBe('split_tun_apps_included');
+    // The domain editor in the dark brand: its fields stay readable.
+    await page.locator(mode('split_tun_domain_excluded')).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-key="custom_domain_field"]').fill('example.test');
+    await page.locator('[data-key="split_rules_header"]').click();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'routing-mode-domains-kestrova');
     expect(errors).toEqual([]);
   });
 });

@@ -135,6 +135,17 @@ describe('the sign-in pages in Chromium', () => {
   });
 
   it('registers by e-mail with the code the hub sent, and returns home signed in', async () => {
+    // The sign-up's interstitial, shown once the welcome popup is closed.
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'New here',
+        field_type: 'text',
+        field_region: 'signup',
+        field_target: 'anonymous|guest|new|free|free_purchased|vip',
+        body: '<h3>New here? Have a look around</h3>',
+        field_display_time: '1',
+      },
+    ]);
     const { host, page, context, errors } = await device();
     await open(host, page, 'login');
     await page.getByTestId('register_button').click();
@@ -163,6 +174,11 @@ describe('the sign-in pages in Chromium', () => {
     await page.getByText('Welcome!').waitFor({ timeout: 20_000 });
     await screenshot(page, 'sign_in_registration_done');
     await page.getByRole('button', { name: 'Start' }).click();
+    const overlay = page.locator('[data-ad="overlay"]');
+    await overlay.getByText('New here? Have a look around').waitFor({ timeout: 20_000 });
+    app.hub.state.content.webContents.delete('ads|en');
+    await overlay.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 5_000 });
+    await overlay.locator('[data-key="ad_close"]').click();
     await page.locator(home).waitFor({ timeout: 20_000 });
     await expect(
       page.locator('[data-page="register"], [data-page="code"], [data-page="login"]').count(),

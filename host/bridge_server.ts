@@ -7,15 +7,14 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bridgePath, type EventMessage } from '../src/platform/bridge/schema';
-import type { Platform } from '../src/platform/platform';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
-import { createBridgeSession, type BridgeSession } from './bridge_session';
+import { createBridgeSession, type BridgeSession, type HostPlatform } from './bridge_session';
 import { forLog, type HostIdentity } from './loopback_guard';
 
 export interface BridgeServerOptions {
   server: Server;
-  platform: Platform;
+  platform: HostPlatform;
   token: string;
   identity: HostIdentity;
   logger: ConsoleLogger;

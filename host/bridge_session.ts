@@ -9,6 +9,7 @@ import type { PreferenceValue, PreferencesStore } from '../src/platform/preferen
 import type { TcpEvent, TcpSocket } from '../src/platform/tcp';
 import type { UdpSocket } from '../src/platform/udp';
 import type { ReceivePort, SendPort } from '../src/platform/worker_ports';
+import type { ScheduledNotification } from '../src/platform/local_notifications';
 
 export type EmitEvent = <N extends keyof BridgeEvents>(event: N, args: BridgeEvents[N]) => void;
 
@@ -58,7 +59,15 @@ function setPreference(store: PreferencesStore, key: string, value: PreferenceVa
   return store.setString(key, value);
 }
 
-export function createBridgeSession(platform: Platform, emit: EmitEvent): BridgeSession {
+/** The host's own facilities beside the app's: the ones the page's background features use. */
+export type HostPlatform = Platform &
+  Required<
+    Pick<Platform, 'localNotifications' | 'pushMessaging' | 'backgroundFetch' | 'foregroundService'>
+  > & {
+    localNotifications: { onDue(listener: (notification: ScheduledNotification) => void): () => void };
+  };
+
+export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): BridgeSession {
   let isClosed = false;
   // An id is taken from the moment its open starts, so a second open under it is refused.
   const tcpSockets = new Map<string, TcpSocket | null>();
@@ -67,6 +76,18 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
   const sendPorts = new Map<string, SendPort>();
   let nextSendPortId = 1;
   let inputPaused = false;
+  // Subscriptions to the host's background facilities, ended with the page.
+  const subscriptions: (() => void)[] = [
+    platform.localNotifications.onDue((notification) => emit('notifications.due', notification)),
+  ];
+  const listenOnce = (() => {
+    const started = new Set<string>();
+    return (name: string, subscribe: () => () => void) => {
+      if (isClosed || started.has(name)) return;
+      started.add(name);
+      subscriptions.push(subscribe());
+    };
+  })();
 
   function claim<T>(map: Map<string, T | null>, id: string): void {
     if (isClosed) throw closed('the bridge');
@@ -215,6 +236,50 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
       },
       removeMapping: ({ name }) => platform.workerPorts.removePortNameMapping(name),
     },
+    notifications: {
+      schedule: (notification) => platform.localNotifications.schedule(notification),
+      cancel: ({ id }) => platform.localNotifications.cancel(id),
+      pending: () => platform.localNotifications.pending(),
+      launchDetails: () => platform.localNotifications.launchDetails(),
+    },
+    push: {
+      token: () => platform.pushMessaging.getToken(),
+      subscribe: ({ topic }) => platform.pushMessaging.subscribeToTopic(topic),
+      unsubscribe: ({ topic }) => platform.pushMessaging.unsubscribeFromTopic(topic),
+      initialMessage: () => platform.pushMessaging.getInitialMessage(),
+      listen() {
+        listenOnce('push', () => {
+          const offMessage = platform.pushMessaging.onMessage((message) => emit('push.message', message));
+          const offOpened = platform.pushMessaging.onMessageOpenedApp((message) =>
+            emit('push.opened', message),
+          );
+          return () => {
+            offMessage();
+            offOpened();
+          };
+        });
+      },
+    },
+    backgroundFetch: {
+      configure: ({ minutes }) => platform.backgroundFetch.configure(minutes),
+      listen() {
+        listenOnce('backgroundFetch', () =>
+          platform.backgroundFetch.onFetch((taskId, timeout) =>
+            emit('backgroundFetch.event', { taskId, timeout }),
+          ),
+        );
+      },
+      finish: ({ taskId }) => platform.backgroundFetch.finish(taskId),
+    },
+    foregroundService: {
+      isRunning: () => platform.foregroundService.isRunning(),
+      start: (options) => platform.foregroundService.start(options),
+      update: (options) =>
+        platform.foregroundService.update(
+          Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
+        ),
+      stop: () => platform.foregroundService.stop(),
+    },
     packageInfo: { get: () => platform.packageInfo.get() },
     appLinks: {},
     deviceInfo: { get: () => platform.deviceInfo.get() },
@@ -248,6 +313,7 @@ export function createBridgeSession(platform: Platform, emit: EmitEvent): Bridge
     close() {
       if (isClosed) return;
       isClosed = true;
+      for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
       for (const socket of tcpSockets.values()) socket?.destroy();
       for (const socket of udpSockets.values()) socket?.close();
       for (const port of receivePorts.values()) port?.close();

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import type { ConsoleLogger } from '../src/utils/console_logger';
+import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
@@ -51,6 +52,8 @@ export interface Host {
   platform: NodePlatform;
   /** The stand-in for the native tunnel core, serving the VPN channel. */
   tunnel: LocalTunnelCore;
+  /** The workers of background runs (push, background fetch, the foreground service). */
+  background: BackgroundRuns;
   /** Hands a deep link (path and query, "/open/store?type=vip") to the running app. */
   openLink(url: string): void;
   /** Closes the bridge (and what the page opened), the server and the platform. */
@@ -86,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     trustedRootPem: settings['hub.trustedRootPem'] || undefined,
   });
   platform.registerHandler(otaChannelName, (method, args) => update.handle(method, args));
+  const background = attachBackgroundRuns(platform, { settings, logger });
 
   let listening;
   try {
@@ -132,6 +136,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     token,
     platform,
     tunnel,
+    background,
     exited,
     openLink: (url) => bridge.openLink(url),
     close() {
@@ -144,6 +149,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
         await update.close();
+        await background.close();
         await platform.close();
       })();
       return closing;

@@ -27,7 +27,7 @@ import { Routes } from './route';
 import { routeCommands } from './menus/route_commands';
 import { Connection } from './services/connection';
 import { PreferencesService } from './services/preferences_service';
-import { ScheduleNotification } from './services/schedule_notification';
+import { notificationSources, ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
@@ -41,9 +41,15 @@ import { navigatorOf, type AppNavigator } from './utils/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
 import { showLoggedOutNotice } from './widgets/logged_out_notice';
 import { AdOverlaySlot } from './widgets/ad_overlay_slot';
+import { NotificationTraySlot } from './widgets/notification_tray_slot';
 import { SnackBarHost } from './widgets/snack_bar';
 import { storePrompts } from './widgets/store_prompts';
 import { TourOverlaySlot } from './widgets/tour_overlay_slot';
+
+// The notification settings dialog loads when notifications were found denied.
+notificationSources.hasScreen = () => navigatorOf(Constants.appNavigatorKey) !== null;
+notificationSources.showPermissionSettingsDialog = async () =>
+  (await import('./widgets/notification_permission_dialog')).showNotificationPermissionDialog();
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);
@@ -239,6 +245,7 @@ export class _MyAppState {
     this._linkSubscription?.();
     this._portSubscription?.();
     this._receivePort?.close();
+    ScheduleNotification.stopTimer();
     this.navigator.dispose();
     this.router.dispose();
     for (const model of [this.userModel, this.nodeModel, this.storeModel, this.accessModel]) model.dispose();
@@ -285,6 +292,7 @@ export function App(options: AppOptions = {}) {
           <SnackBarHost />
           <TourOverlaySlot />
           <AdOverlaySlot />
+          <NotificationTraySlot />
         </ThemeProvider>
       </ModelProvider>
     </Box>

@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from './utils/history_router';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { webPageProps } from './portal_routes';
+
+// Home loads its tours after its first draw; loaded here, that never outlives a test.
+beforeAll(async () => {
+  await import('./widgets/tours');
+});
 
 afterEach(() => {
   document.body.innerHTML = '';
-});
-
-// Home loads its tour module after its first draw: the file must not end while that import runs
-// (a slow machine tears the environment down under it).
-afterAll(async () => {
-  await import('./widgets/tours');
 });
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));

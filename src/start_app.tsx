@@ -9,12 +9,7 @@ import { ErrorPage, StartupStatusPage } from './error_page';
 import { LocaleModel } from './models/locale_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
-import {
-  ForegroundTaskHandler,
-  ScheduleNotification,
-  type ForegroundService,
-  type PushMessage,
-} from './services/schedule_notification';
+import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { clipboardParams } from './utils/clipboard_params';
 import { errorText } from './utils/error_text';
@@ -139,38 +134,11 @@ export async function startApp(): Promise<void> {
   }
 }
 
-/** The foreground service's start callback, in the service's worker. */
-export function foregroundTaskCallback(service: ForegroundService): void {
-  service.setTaskHandler(new ForegroundTaskHandler());
-}
-
-/** A push message delivered while the UI is not running; data-only messages are ignored. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  if (!message.notification) return;
-  logMsg('[FCM] Headless event received.');
-  await ScheduleNotification.headlessNotificationTask('FCM', { force: true, message });
-}
-
-export interface BackgroundFetchTask {
-  taskId: string;
-  /** The platform is out of time for this task. */
-  timeout: boolean;
-}
-
-export interface BackgroundFetchService {
-  finish(taskId: string): void;
-}
-
-/** A periodic background fetch while the UI is not running. */
-export async function backgroundFetchHeadlessTask(
-  task: BackgroundFetchTask,
-  backgroundFetch: BackgroundFetchService,
-): Promise<void> {
-  if (task.timeout) {
-    logMsg(`[BackgroundFetch] Headless task timed-out: ${task.taskId}`);
-  } else {
-    logMsg('[BackgroundFetch] Headless event received.');
-    await ScheduleNotification.headlessNotificationTask('background');
-  }
-  backgroundFetch.finish(task.taskId);
-}
+// The entry points the platform calls in background workers.
+export {
+  backgroundFetchHeadlessTask,
+  firebaseMessagingBackgroundHandler,
+  foregroundTaskCallback,
+  type BackgroundFetchService,
+  type BackgroundFetchTask,
+} from './background_entries';

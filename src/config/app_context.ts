@@ -12,7 +12,7 @@ import { Connection } from '../services/connection';
 import { encryptedStoreName } from '../services/encrypted_store';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
-import { ScheduleNotification } from '../services/schedule_notification';
+import { notificationSources, ScheduleNotification } from '../services/schedule_notification';
 import {
   runSplitRules,
   type SplitRuleStorage,
@@ -508,3 +508,11 @@ showAsStatics(hubState, [
   'customHost',
   'host',
 ]);
+
+// What a background run needs of the app context.
+notificationSources.initializeAppContext = () => AppContext.initialize();
+notificationSources.hostListInit = () => AppContext.hostListInit();
+notificationSources.storedHostList = () => AppContext.storedHostList;
+notificationSources.currentHost = () => AppContext.host ?? '';
+notificationSources.resetHost = () => AppContext.resetHost({ silent: true });
+notificationSources.sdkLevel = () => AppContext.sdkInt;

@@ -9,6 +9,7 @@ import { Api } from '../services/api';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { Connection } from '../services/connection';
 import { ParentalLock } from '../services/parental_lock';
+import { ScheduleNotification } from '../services/schedule_notification';
 import { configStatus, configValueText, regularExpressionMatch } from '../utils/config_readers';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
@@ -53,8 +54,8 @@ export const serverConfigHooks: {
   loadServerAds: async () => false,
   getLocaleRegions: async () => undefined,
   loadServerTours: async () => undefined,
-  schedulePlatformSpecificNotification: async () => undefined,
-  sendPushNotification: async () => undefined,
+  schedulePlatformSpecificNotification: () => ScheduleNotification.schedulePlatformSpecificNotification(),
+  sendPushNotification: () => ScheduleNotification.sendPushNotification(),
   clearFailedAdIds: () => undefined,
 };
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
@@ -42,11 +42,13 @@ describe('the action buttons', () => {
   ])('with %i unread messages show a badge: %s', async (unread, badge) => {
     await RouteList.setActionMenus('[{"route":"inAppMessage"},{"route":"faq"}]');
     await show(() => buildActionButtons(null, { unreadInAppMsgCount: unread }));
-    // The badge's part loads with the first unread message.
-    await settle();
+    // The badge's part loads with the first unread message: on a busy machine that takes a while.
+    const badgeText = () =>
+      document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')?.textContent ?? null;
+    if (badge) await waitFor(() => expect(badgeText()).toBe(String(unread)), { timeout: 5_000 });
+    else await settle();
     expect(menuKeys()).toEqual(['action_inAppMessage', 'action_faq']);
-    const shown = document.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
-    expect(shown?.textContent ?? null).toBe(badge ? String(unread) : null);
+    expect(badgeText()).toBe(badge ? String(unread) : null);
   });
 });
 

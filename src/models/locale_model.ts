@@ -10,7 +10,7 @@ import { Api } from '../services/api';
 import { getTranslation as fetchTranslation, nodeListCountrySources } from '../services/api_content';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
-import { ScheduleNotification } from '../services/schedule_notification';
+import { notificationSources, ScheduleNotification } from '../services/schedule_notification';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
 import { textTools } from '../utils/text_tools';
@@ -107,6 +107,9 @@ export class LocaleModel extends ChangeNotifier {
   private readonly _appNameKeys: string[];
   private readonly _initialLoad: Promise<void>;
   private _translationLoaded = false;
+  private _resolveTranslationLoad!: () => void;
+  /** Completes when the first request for server translations ended, with or without a fetch. */
+  readonly firstTranslationLoad = new Promise<void>((resolve) => (this._resolveTranslationLoad = resolve));
 
   /**
    * What an authentication rejection during a translation fetch brings up (the user model's notice
@@ -225,6 +228,7 @@ export class LocaleModel extends ChangeNotifier {
     }
     if (!this._translationLoaded) {
       this._translationLoaded = true;
+      this._resolveTranslationLoad();
       this._precachePosters();
     }
   }
@@ -442,3 +446,7 @@ nodeListCountrySources.countryCode = () => LocaleModel.countryCode;
 nodeListCountrySources.countryCodeAuto = () => LocaleModel.countryCodeAuto;
 // A registration reports the country detected from the public IP.
 endpointSources.detectedCountry = () => LocaleModel.countryCodeAuto;
+
+// A background run waits for the app's own texts; the foreground service for the first server texts.
+notificationSources.localeReady = () => LocaleModel.ensureInitialized();
+notificationSources.translationsLoaded = () => LocaleModel.instance.firstTranslationLoad;

@@ -1,5 +1,6 @@
 import type { AppLinksFacility } from './app_links';
 import type { AppProcessFacility } from './app_process';
+import type { BackgroundFetchFacility, ForegroundServiceFacility } from './background_tasks';
 import type { ClipboardFacility } from './clipboard';
 import type { DecoderWorkerFacility } from './decoder_worker';
 import type { DeviceInfoFacility } from './device_info';
@@ -7,11 +8,13 @@ import type { DnsFacility } from './dns';
 import type { HttpFacility } from './http';
 import type { ImageGalleryFacility } from './image_gallery';
 import type { InAppPurchaseFacility } from './in_app_purchase';
+import type { LocalNotificationsFacility } from './local_notifications';
 import type { LogFileFacility } from './log_file';
 import type { MethodChannelFacility } from './method_channel';
 import type { MobileAdsFacility } from './mobile_ads';
 import type { PackageInfoFacility } from './package_info';
 import type { PreferencesFacility } from './preferences';
+import type { PushMessagingFacility } from './push_messaging';
 import type { SecureStoreFacility } from './secure_store';
 import type { TcpFacility } from './tcp';
 import type { UdpFacility } from './udp';
@@ -41,6 +44,13 @@ export interface Platform {
   appLinks?: AppLinksFacility;
   /** The user's picture collection and share sheet, where the platform has them (the page). */
   imageGallery?: ImageGalleryFacility;
+  /** Local notifications at set instants, where the platform has them. */
+  localNotifications?: LocalNotificationsFacility;
+  /** Push messaging, where the platform has it. */
+  pushMessaging?: PushMessagingFacility;
+  /** The periodic background fetch and the foreground service, where the platform has them. */
+  backgroundFetch?: BackgroundFetchFacility;
+  foregroundService?: ForegroundServiceFacility;
   /** The mobile-ads network, where the platform has one (the page's local layer). */
   mobileAds?: MobileAdsFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */

@@ -120,6 +120,11 @@ export class Api {
     return this._throttle.requestNeeded(type, options);
   }
 
+  /** When the kind was last recorded for the language (the app's by default); null when never. */
+  lastRequestTime(type: string, lang?: string): number | null {
+    return this._throttle.lastRequestTime(type, lang);
+  }
+
   updateLastRequest(type: string, options?: UpdateLastRequestOptions): void {
     this._throttle.updateLastRequest(type, options);
   }

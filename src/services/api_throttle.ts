@@ -56,6 +56,11 @@ export class ApiThrottle {
     return last + timePeriodThreshold * 1000 < Date.now();
   }
 
+  /** When a load of the kind was last recorded in the language; null when never. */
+  lastRequestTime(type: string, lang = Constants.langCode, subType = ''): number | null {
+    return this._lastRequests.get(lang)?.get(type + subType) ?? null;
+  }
+
   /** Whether a load of the kind has been recorded in the language. */
   isRecorded(type: string, lang: string, subType = ''): boolean {
     return this._lastRequests.get(lang)?.has(type + subType) ?? false;

@@ -59,7 +59,7 @@ function Paragraph({ text, size, bold }: { text: string; size: number; bold: boo
 
 /** The input in the theme's focus frame (a frame on TV). */
 function Framed({ child, field }: { child: ReactNode; field: RefObject<HTMLInputElement | null> }) {
-  return AppTheme.style.getFocusContainer({ child, focusRef: field });
+  return AppTheme.style.getFocusContainer({ child, nextFocusRef: field });
 }
 
 function DeleteAccountDialog({ locale }: { locale: LocaleModel }) {

@@ -131,6 +131,37 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('a page that guards the back request', () => {
+  it('stays on the back key and on a step back in history while its guard says no', async () => {
+    const { router, navigator, settle } = setUp('/');
+    void navigator.push('/store');
+    await settle();
+    const login = navigator.push('/login');
+    await settle();
+    let allowed = false;
+    navigator.guardBack(navigator.currentPage, () => allowed);
+    expect(navigator.handleBack()).toBe(true);
+    await router.navigate(-2);
+    await settle();
+    expect([names(navigator.pages), router.state.location.pathname]).toEqual([
+      ['home', 'store', 'login'],
+      '/login',
+    ]);
+    // Once it says yes, back leaves as usual; the page's own code pops it whatever the guard says.
+    allowed = true;
+    expect(navigator.handleBack()).toBe(true);
+    await expect(login).resolves.toBeUndefined();
+    await settle();
+    expect([names(navigator.pages), router.state.location.pathname]).toEqual([['home', 'store'], '/store']);
+    void navigator.push('/login');
+    await settle();
+    navigator.guardBack(navigator.currentPage, () => false);
+    expect(navigator.root.pop()).toBe(true);
+    await settle();
+    expect(names(navigator.pages)).toEqual(['home', 'store']);
+  });
+});
+
 describe('RouteObserver', () => {
   it('tells a dialog when the dialog above it goes, and not of pages', async () => {
     const { router } = setUp('/');

@@ -171,6 +171,9 @@ const redirectLimit = 5;
  * The one navigator of the app: the page stack over the router's history, the dialogs above it,
  * and the two views the app hands out (the root navigator and the frame's shell navigator).
  */
+/** Asked before a back request of the user leaves a page: false keeps the page. */
+export type BackGuard = () => boolean;
+
 export class AppNavigator extends ChangeNotifier {
   private readonly _router: NavigationRouter;
   private readonly _table: RouteTable;
@@ -185,6 +188,7 @@ export class AppNavigator extends ChangeNotifier {
   private readonly _unsubscribe: () => void;
   private _shellRoute: AppRoute | null = null;
   private _attached = false;
+  private readonly _backGuards = new Map<AppRoute, BackGuard>();
   readonly root: NavigatorView;
   readonly shell: NavigatorView;
 
@@ -364,29 +368,50 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private readonly _backGuards: (() => boolean)[] = [];
+  private readonly _screenBackGuards: (() => boolean)[] = [];
 
   /**
    * Lets a screen take the back key first (the portal leaves its edit mode with it): a guard that
    * answers true has handled it. The latest guard is asked first; the result removes it.
    */
   addBackGuard(guard: () => boolean): () => void {
-    this._backGuards.push(guard);
+    this._screenBackGuards.push(guard);
     return () => {
-      const index = this._backGuards.lastIndexOf(guard);
-      if (index >= 0) this._backGuards.splice(index, 1);
+      const index = this._screenBackGuards.lastIndexOf(guard);
+      if (index >= 0) this._screenBackGuards.splice(index, 1);
     };
   }
 
-  /** The back key: a screen's guard first, then the top dialog unless it blocks the back key, else pops a page. */
+  /**
+   * The back key: a screen's back guard first, then it closes the top dialog unless it blocks the
+   * back key, else pops a page unless the page's guard keeps it. True when the key was used (also
+   * when a guard kept the page).
+   */
   handleBack(): boolean {
-    for (const guard of [...this._backGuards].reverse()) if (guard()) return true;
+    for (const guard of [...this._screenBackGuards].reverse()) if (guard()) return true;
     const top = this._dialogs[this._dialogs.length - 1];
     if (top) {
       if (!top.options.blockBack) top.close(undefined);
       return true;
     }
+    if (!this._backAllowed(this._pages.slice(-1))) return true;
     return this.popPage(undefined);
+  }
+
+  /**
+   * The page's route asks the guard before a back request of the user (the back key, the
+   * browser's back) leaves it; the page's own code still pops it. Gives the release.
+   */
+  guardBack(route: AppRoute, guard: BackGuard): () => void {
+    this._backGuards.set(route, guard);
+    void route.popped.then(() => this._backGuards.delete(route));
+    return () => {
+      if (this._backGuards.get(route) === guard) this._backGuards.delete(route);
+    };
+  }
+
+  private _backAllowed(leaving: readonly PageEntry[]): boolean {
+    return leaving.every((entry) => this._backGuards.get(entry.route)?.() ?? true);
   }
 
   private _redirected(location: string, extra: unknown): string {
@@ -452,6 +477,16 @@ export class AppNavigator extends ChangeNotifier {
     const target = this._redirected(text, extra);
     if (state.historyAction === 'POP') {
       const index = this._pages.findIndex((entry) => entry.key === location.key);
+      if (index >= 0 && index < this._pages.length - 1 && !this._backAllowed(this._pages.slice(index + 1))) {
+        // A guarded page stays: the history goes forward to it again.
+        const top = this._pages[this._pages.length - 1];
+        const steps = this._pages.length - 1 - index;
+        this._queue = this._queue.then(async () => {
+          this._expected.push(top);
+          await this._router.navigate(steps);
+        });
+        return;
+      }
       if (index >= 0) {
         while (this._pages.length > index + 1) {
           const top = this._pages.pop() as PageEntry;

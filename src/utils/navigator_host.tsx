@@ -7,6 +7,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -41,6 +42,23 @@ const DialogRouteContext = createContext<DialogRouteHandle | null>(null);
 /** The dialog a component is drawn in, or null on a page. */
 export function useDialogRoute(): DialogRouteHandle | null {
   return useContext(DialogRouteContext);
+}
+
+/**
+ * The current page asks `allows` before a back request of the user (the back key, the browser's
+ * back) leaves it, while `enabled` holds.
+ */
+export function useBackGuard(allows: () => boolean, enabled = true): void {
+  const view = useNavigator();
+  const [route] = useState(() => view.navigator.currentPage);
+  const latest = useRef(allows);
+  useEffect(() => {
+    latest.current = allows;
+  });
+  useEffect(
+    () => (enabled ? view.navigator.guardBack(route, () => latest.current()) : undefined),
+    [enabled, route, view],
+  );
 }
 
 const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
@@ -167,7 +185,7 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
     const onKey = (event: KeyboardEvent) => {
       // Dialogs handle their own back key; pages pop here.
       if (!backKeys.has(event.key) || navigator.dialogs.length > 0 || event.defaultPrevented) return;
-      if (navigator.popPage(undefined)) event.preventDefault();
+      if (navigator.handleBack()) event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { setStartupStep, startupStepText } from '../config/startup_step';
@@ -62,6 +62,11 @@ function setUp({
   });
   return { state, preferences };
 }
+
+// The notification service's later part loads on first use; loaded here, the fake clock never waits on it.
+beforeAll(async () => {
+  await import('../services/notification_runs');
+});
 
 beforeEach(async () => {
   await LocaleModel.ensureInitialized();

@@ -28,7 +28,7 @@ import { breadcrumb } from '../utils/logs';
 import { lendCallback, returnCallback } from '../utils/navigation_callbacks';
 import type { AppRoute, NavigatorView } from '../utils/navigator';
 import { useRouteState } from '../utils/route_state';
-import { useNavigator } from '../utils/navigator_host';
+import { useBackGuard, useNavigator } from '../utils/navigator_host';
 import { PopupCounter, PopupId } from '../utils/popup_counter';
 import { locationOf } from '../utils/route_location';
 import { getSecureStorage, saveSecureStorage } from '../utils/secure_storage';
@@ -40,6 +40,7 @@ import {
   PasswordField,
   SubmitButton,
 } from '../widgets/account_form_fields';
+import { Ads } from '../widgets/ads';
 import { PopupMessage } from '../widgets/popup_message';
 import { QrShowView } from '../widgets/qr_show_view';
 import { QrSignInState } from './qr_sign_in_state';
@@ -88,7 +89,7 @@ export class LoginState extends ChangeNotifier {
   /** The stored password while the field still holds it: never shown, replaced whole by an edit. */
   prefilled: string | null = null;
   /** Where the focus goes once the fields are filled in. */
-  focusRequest: 'account' | 'password' | 'button' | null = null;
+  focusRequest: 'account' | 'password' | 'button' | 'passwordTab' | 'accountFrame' | null = null;
   readonly qr: QrSignInState;
   private readonly _handles: string[] = [];
 
@@ -123,13 +124,24 @@ export class LoginState extends ChangeNotifier {
     });
     this.qr.addListener(() => this.notifyListeners());
     void this._prefill();
+    // The configuration decides whether the QR tab shows; the page waits for it 2 s at the most.
+    const config = Promise.race([
+      Constants.loadServerConfig({ timePeriodThreshold: configThresholdSeconds }).catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
     if (props.mode) {
       const mode = props.mode;
-      void Promise.race([
-        Constants.loadServerConfig({ timePeriodThreshold: configThresholdSeconds }).catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, 2000)),
-      ]).then(() => this.live && this.qr.applyMode(mode));
+      void config.then(() => this.live && this.qr.applyMode(mode));
     }
+    // A remote starts on the first control: the password tab when there are tabs, else the
+    // account field's frame.
+    if (AppContext.isTv)
+      void config
+        .then(() => new Promise((resolve) => setTimeout(resolve, 100)))
+        .then(() => {
+          if (this.live)
+            this._set(() => (this.focusRequest = AppContext.qrLoginEnabled ? 'passwordTab' : 'accountFrame'));
+        });
   }
 
   /** The page is still in the navigator. */
@@ -216,6 +228,7 @@ export class LoginState extends ChangeNotifier {
     logEvent('login', { method });
     this._set(() => (this.submitting = false));
     dialog.close();
+    void Ads.overlay('login');
     if (!this.live) return;
     refreshNodes(this.models.nodes);
     returnBelow(this.models.navigator, this.props.prev);
@@ -332,12 +345,18 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
   const accountRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const buttonRef = useRef<HTMLDivElement>(null);
+  const passwordTabRef = useRef<HTMLButtonElement>(null);
+  // Masked, the page has no back arrow, and the back key leaves it only for a signed-in user.
+  useBackGuard(() => user.isLoggedIn, AppContext.isMaskingEnabled);
 
   useEffect(() => {
     const target = state.takeFocusRequest();
     if (target === null) return;
     if (target === 'account') accountRef.current?.focus();
     else if (target === 'password') passwordRef.current?.focus();
+    else if (target === 'passwordTab') passwordTabRef.current?.focus();
+    else if (target === 'accountFrame')
+      accountRef.current?.closest<HTMLElement>('[data-focus-frame]')?.focus();
     else buttonRef.current?.querySelector('button')?.focus();
   });
 
@@ -358,6 +377,7 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
         <ToggleButtonGroup exclusive fullWidth value={qr.qrMode ? 'qr' : 'password'} size="small">
           <ToggleButton
             value="password"
+            ref={passwordTabRef}
             data-testid="password_tab"
             onClick={() => qr.qrMode && qr.leave()}
             sx={{ textTransform: 'none', gap: '6px' }}

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -20,9 +19,11 @@ import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';
 import { UserModel, passwordKey, usernameKey } from '../models/user_model';
 import { useModel } from '../platform/use_model';
+import { Connection } from '../services/connection';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
 import { clipboardParams } from '../utils/clipboard_params';
+import { readyService } from '../utils/ready_service';
 import type { NavigatorView } from '../utils/navigator';
 import { useNavigator } from '../utils/navigator_host';
 import { nationalPart, phoneCountryCodes, phoneOfArgs, startPhone } from '../utils/phone_countries';
@@ -32,13 +33,14 @@ import type { PhoneArgs } from '../utils/phone_args';
 import type { PhoneNumber } from '../utils/phone_number_tools';
 import {
   AccountFormPage,
-  EmailAutocomplete,
+  FramedField,
   PasswordField,
   SubmitButton,
   UsernameComplete,
   VerificationCodeField,
 } from '../widgets/account_form_fields';
-import { PhoneField } from '../widgets/phone_field';
+import { AccountInput } from '../widgets/account_input';
+import { Ads } from '../widgets/ads';
 import { PopupMessage } from '../widgets/popup_message';
 import { codeSentMessage, showCodeFailure, showCodeSent, type AccountKind } from './code_messages';
 import {
@@ -50,7 +52,6 @@ import {
   returnBelow,
   showFailure,
 } from './sign_in_flow';
-import { emailHints } from './verification_code_request';
 
 export interface RegistrationProps {
   type: 'register' | 'pass_set';
@@ -130,6 +131,10 @@ export function Registration(props: RegistrationProps) {
       const u = installation.clipboardData['u'];
       if (u) setInvitation((typed) => (typed === '' ? u : typed));
     });
+    // A sign-up carries the device's country and public address: learn them now when unknown.
+    const connection = readyService(Connection);
+    if (register && connection && (LocaleModel.countryCodeAuto === '' || connection.publicIp === ''))
+      void connection.fetchAndApplyIPMetadata().catch(() => undefined);
     void Constants.loadServerConfig({ timePeriodThreshold: configThresholdSeconds })
       .catch(() => undefined)
       .then(() => {
@@ -238,8 +243,10 @@ export function Registration(props: RegistrationProps) {
     if (mounted.current) refreshNodes(nodes);
   };
 
-  const finish = async (navigatorView: NavigatorView, popup: () => Promise<unknown>) => {
+  /** The success popup while the page is shown, the region's interstitial if any, then back below. */
+  const finish = async (navigatorView: NavigatorView, popup: () => Promise<unknown>, adRegion?: string) => {
     if (mounted.current) await popup();
+    if (adRegion) void Ads.overlay(adRegion);
     returnBelow(navigatorView, prev);
   };
 
@@ -273,15 +280,18 @@ export function Registration(props: RegistrationProps) {
             void (async () => {
               await successCallback(signedIn);
               const configured = Constants.serverConfig['register_success_msg'];
-              await finish(navigator, () =>
-                navigator.showDialog(() => (
-                  <PopupMessage
-                    icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
-                    title={locale.translate('register_success_title')}
-                    message={configured ? String(configured) : locale.translate('register_success_msg')}
-                    buttonText={locale.translate('register_success_button')}
-                  />
-                )),
+              await finish(
+                navigator,
+                () =>
+                  navigator.showDialog(() => (
+                    <PopupMessage
+                      icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
+                      title={locale.translate('register_success_title')}
+                      message={configured ? String(configured) : locale.translate('register_success_msg')}
+                      buttonText={locale.translate('register_success_button')}
+                    />
+                  )),
+                'signup',
               );
             })();
           },
@@ -328,42 +338,32 @@ export function Registration(props: RegistrationProps) {
       logoHeight={100}
       title={locale.translateList([`${accType}_${type}_title`, `${type}_title`])}
     >
-      <Box component="label" sx={{ fontWeight: 700 }}>
-        {accountLabel}
-      </Box>
-      {accType === 'phone' ? (
-        <PhoneField
-          value={phoneInput}
-          onChange={setPhoneInput}
-          phone={phone}
-          onPhoneChange={setPhone}
-          enabled={false}
-          hint={locale.translateList([`placeholder_phone_${type}`, 'placeholder_phone'], {
-            fallback: '',
-          })}
-          locale={locale}
-          onSubmit={() => passwordRef.current?.focus()}
-        />
-      ) : accType === 'email' ? (
-        <EmailAutocomplete
-          value={emailInput}
-          onChange={setEmailInput}
-          readOnly
-          hint={locale.translateList(emailHints(type), { fallback: '' })}
-          onSubmit={() => passwordRef.current?.focus()}
-        />
-      ) : (
-        <UsernameComplete
-          value={username}
-          onChange={() => undefined}
-          readOnly
-          hint={locale.translateList([`placeholder_username_${type}`, 'placeholder_username'], {
-            fallback: '',
-          })}
-          locale={locale}
-          onSubmit={submit}
-        />
-      )}
+      <AccountInput
+        label={accountLabel}
+        kind={accType}
+        type={type}
+        locale={locale}
+        phoneInput={phoneInput}
+        onPhoneInput={setPhoneInput}
+        phone={phone}
+        onPhone={setPhone}
+        email={emailInput}
+        onEmail={setEmailInput}
+        readOnly
+        onSubmit={() => passwordRef.current?.focus()}
+        username={
+          <UsernameComplete
+            value={username}
+            onChange={() => undefined}
+            readOnly
+            hint={locale.translateList([`placeholder_username_${type}`, 'placeholder_username'], {
+              fallback: '',
+            })}
+            locale={locale}
+            onSubmit={submit}
+          />
+        }
+      />
       <Box component="label" sx={{ fontWeight: 700 }}>
         {locale.translate('password')}
       </Box>
@@ -435,34 +435,19 @@ export function Registration(props: RegistrationProps) {
               args: { optional: locale.translate('optional') },
             })}
           </Box>
-          {AppTheme.style.getFocusContainer({
-            focusRef: referralRef,
-            child: (
-              <InputBase
-                inputRef={referralRef}
-                value={invitation}
-                onChange={(event) => setInvitation(event.target.value)}
-                placeholder={locale.translate('placeholder_referral_code', { fallback: '' })}
-                onKeyDown={(event) =>
-                  event.key === 'Enter' && (event.preventDefault(), newsletterRef.current?.focus())
-                }
-                inputProps={{
-                  'data-testid': 'referral_code_field',
-                  autoComplete: 'off',
-                  autoCorrect: 'off',
-                  enterKeyHint: 'next',
-                }}
-                sx={{
-                  width: '100%',
-                  border: `1px solid ${css(Colors.black)}`,
-                  borderRadius: '4px',
-                  backgroundColor: css(Colors.white),
-                  px: '10px',
-                  py: '4px',
-                }}
-              />
-            ),
-          })}
+          <FramedField
+            inputRef={referralRef}
+            value={invitation}
+            onInput={(input) => setInvitation(input.value)}
+            placeholder={locale.translate('placeholder_referral_code', { fallback: '' })}
+            onSubmit={() => newsletterRef.current?.focus()}
+            inputProps={{
+              'data-testid': 'referral_code_field',
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              enterKeyHint: 'next',
+            }}
+          />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Checkbox
               ref={newsletterRef}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../test_support/tunnel_screen_fixture';
 import { Constants } from '../config/constants';
@@ -35,7 +35,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  // Unmounted, so no dialog transition outlives the test's document.
+  cleanup();
   LocaleModel.countryCode = '';
   serverConfigValues.appReviewSwitch = false;
   await fixture.close();

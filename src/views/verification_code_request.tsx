@@ -23,13 +23,8 @@ import { stringTrue } from '../utils/switch_text';
 import type { PhoneArgs } from '../utils/phone_args';
 import type { PhoneNumber } from '../utils/phone_number_tools';
 import { textTools } from '../utils/text_tools';
-import {
-  AccountFormPage,
-  EmailAutocomplete,
-  SubmitButton,
-  UsernameComplete,
-} from '../widgets/account_form_fields';
-import { PhoneField } from '../widgets/phone_field';
+import { AccountFormPage, SubmitButton, UsernameComplete } from '../widgets/account_form_fields';
+import { AccountInput } from '../widgets/account_input';
 import { configThresholdSeconds } from './sign_in_flow';
 import { codeSentMessage, showCodeFailure, showCodeSent, type AccountKind } from './code_messages';
 
@@ -42,18 +37,6 @@ export interface VerificationCodeRequestProps {
 
 function flag(key: string): boolean {
   return stringTrue(Constants.serverConfig[key]);
-}
-
-/** The hint keys of the e-mail field, most specific first. */
-export function emailHints(type: string): string[] {
-  const x = type === 'pass_set' ? '_or_phone' : '';
-  return [
-    `placeholder_user_account_${type}`,
-    `placeholder_email_${type}`,
-    `placeholder_email${x}_${type}`,
-    `placeholder_email${x}`,
-    'placeholder_email',
-  ];
 }
 
 /** The first account kind: phone when it is in force, else by what the texts and the configuration say. */
@@ -273,80 +256,73 @@ export function VerificationCodeRequest({
         `${type}_title`,
       ])}
     >
-      <Box component="label" sx={{ fontWeight: 700 }}>
-        {label}
-      </Box>
-      {accType === 'phone' ? (
-        <PhoneField
-          value={phoneInput}
-          onChange={setPhoneInput}
-          phone={phone}
-          onPhoneChange={(value) => {
-            setPhone(value);
-            setEdited(true);
-          }}
-          hint={locale.translateList([`placeholder_phone_${type}`, 'placeholder_phone'], {
-            fallback: '',
-          })}
-          locale={locale}
-          onSubmit={submit}
-        />
-      ) : accType === 'email' ? (
-        <EmailAutocomplete
-          value={emailInput}
-          onChange={(text) => {
-            setEmailInput(text);
-            setEdited(true);
-          }}
-          hint={locale.translateList(emailHints(type), { fallback: '' })}
-          onSubmit={submit}
-        />
-      ) : (
-        <>
-          {suggestions.length > 0 ? (
-            <RadioGroup
-              value={selected ?? ''}
-              onChange={(event) => {
-                setSelected(event.target.value === '' ? null : event.target.value);
-                setEdited(true);
-              }}
-            >
-              {suggestions.map((suggestion) => (
-                <FormControlLabel
-                  key={suggestion}
-                  value={suggestion}
-                  control={<Radio size="small" />}
-                  label={suggestion}
-                  data-testid="username_suggestion"
-                />
-              ))}
-              <FormControlLabel
-                value=""
-                control={<Radio size="small" />}
-                label={locale.translate('create_username_option')}
-                data-testid="username_own_option"
-              />
-            </RadioGroup>
-          ) : null}
-          {selected === null ? (
-            <>
-              <UsernameComplete
-                value={usernameInput}
-                onChange={(text) => {
-                  setUsernameInput(text);
+      <AccountInput
+        label={label}
+        kind={accType}
+        type={type}
+        locale={locale}
+        phoneInput={phoneInput}
+        onPhoneInput={setPhoneInput}
+        phone={phone}
+        onPhone={(value) => {
+          setPhone(value);
+          setEdited(true);
+        }}
+        email={emailInput}
+        onEmail={(text) => {
+          setEmailInput(text);
+          setEdited(true);
+        }}
+        onSubmit={submit}
+        username={
+          <>
+            {suggestions.length > 0 ? (
+              <RadioGroup
+                value={selected ?? ''}
+                onChange={(event) => {
+                  setSelected(event.target.value === '' ? null : event.target.value);
                   setEdited(true);
                 }}
-                hint={locale.translateList([`placeholder_username_${type}`, 'placeholder_username'], {
-                  fallback: '',
-                })}
-                locale={locale}
-                onSubmit={submit}
-              />
-              <Box sx={{ fontSize: 12, fontWeight: 700 }}>{locale.translate('valid_username_req_title')}</Box>
-            </>
-          ) : null}
-        </>
-      )}
+              >
+                {suggestions.map((suggestion) => (
+                  <FormControlLabel
+                    key={suggestion}
+                    value={suggestion}
+                    control={<Radio size="small" />}
+                    label={suggestion}
+                    data-testid="username_suggestion"
+                  />
+                ))}
+                <FormControlLabel
+                  value=""
+                  control={<Radio size="small" />}
+                  label={locale.translate('create_username_option')}
+                  data-testid="username_own_option"
+                />
+              </RadioGroup>
+            ) : null}
+            {selected === null ? (
+              <>
+                <UsernameComplete
+                  value={usernameInput}
+                  onChange={(text) => {
+                    setUsernameInput(text);
+                    setEdited(true);
+                  }}
+                  hint={locale.translateList([`placeholder_username_${type}`, 'placeholder_username'], {
+                    fallback: '',
+                  })}
+                  locale={locale}
+                  onSubmit={submit}
+                />
+                <Box sx={{ fontSize: 12, fontWeight: 700 }}>
+                  {locale.translate('valid_username_req_title')}
+                </Box>
+              </>
+            ) : null}
+          </>
+        }
+      />
       <SubmitButton
         label={locale.translate(sent || accType === 'username' ? 'next_step' : 'code_send')}
         busy={busy}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
 import type { PhoneNumber } from '../utils/phone_number_tools';
@@ -23,9 +24,18 @@ function input(testId: string): HTMLInputElement {
   return screen.getByTestId(testId) as HTMLInputElement;
 }
 
-function Email({ onSubmit }: { onSubmit: (text: string) => void }) {
-  const [value, setValue] = useState('');
-  return <EmailAutocomplete value={value} onChange={setValue} onSubmit={onSubmit} hint="mail" />;
+function Email({
+  onSubmit,
+  ...held
+}: {
+  onSubmit: (text: string) => void;
+  value?: string;
+  onChange?: (text: string) => void;
+}) {
+  const [own, setOwn] = useState('');
+  const value = held.value ?? own;
+  const onChange = held.onChange ?? setOwn;
+  return <EmailAutocomplete value={value} onChange={onChange} onSubmit={onSubmit} hint="mail" />;
 }
 
 describe('the e-mail field', () => {
@@ -187,5 +197,71 @@ describe('the phone field', () => {
     await settle();
     expect(field.value).toBe('13812345678');
     expect(field.setSelectionRange).toHaveBeenCalledWith(0, 0);
+  });
+});
+
+describe('the fields on a TV', () => {
+  afterEach(() => {
+    AppContext.isTv = false;
+  });
+
+  function Form() {
+    const [account, setAccount] = useState('');
+    const [password, setPassword] = useState('');
+    return (
+      // The page around the fields: what a key does there once the fields let it go.
+      <div onKeyDown={(event) => pageKeys.push(event.key)}>
+        <Email onSubmit={() => undefined} value={account} onChange={setAccount} />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          locale={LocaleModel.instance}
+          visible={false}
+          onToggle={null}
+        />
+      </div>
+    );
+  }
+  const pageKeys: string[] = [];
+  const frameOf = (field: HTMLElement) => field.closest<HTMLElement>('[data-focus-frame]') as HTMLElement;
+
+  it('a remote lands on the frame, enters the field with OK, and leaves it back to the frame', async () => {
+    AppContext.isTv = true;
+    Constants.serverConfig = { email_whitelist: '@(gmail.com)|@(qq.com)' };
+    pageKeys.length = 0;
+    await renderWithNavigator(<Form />);
+    const email = input('email_field');
+    const password = input('password_field');
+    const frame = frameOf(email);
+    act(() => frame.focus());
+    expect([document.activeElement, frame.dataset.focusFrame]).toEqual([frame, 'on']);
+    fireEvent.keyDown(frame, { key: 'Enter' });
+    await settle();
+    expect([document.activeElement, frame.dataset.focusFrame, pageKeys]).toEqual([email, 'off', ['Enter']]);
+    pageKeys.length = 0;
+    // In the field the arrows along the text move the caret; up and down go through the
+    // suggestions while they show, else back to the frame, as the back key does.
+    fireEvent.keyDown(email, { key: 'ArrowLeft' });
+    fireEvent.change(email, { target: { value: 'ann@' } });
+    fireEvent.keyDown(email, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(email);
+    fireEvent.change(email, { target: { value: 'ann' } });
+    fireEvent.keyDown(email, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(frame);
+    expect(pageKeys).toEqual([]);
+    act(() => password.focus());
+    const back = fireEvent.keyDown(password, { key: 'Escape' });
+    expect([document.activeElement, back]).toEqual([frameOf(password), false]);
+    // A focus that goes nowhere from a field lands on its frame; from the frame the page steers.
+    act(() => password.focus());
+    act(() => password.blur());
+    expect(document.activeElement).toBe(frameOf(password));
+    fireEvent.keyDown(frameOf(password), { key: 'ArrowUp' });
+    expect(pageKeys).toEqual(['ArrowUp']);
+  });
+
+  it('elsewhere a field has no frame', async () => {
+    await renderWithNavigator(<Form />);
+    expect(document.querySelector('[data-focus-frame]')).toBeNull();
   });
 });

@@ -65,7 +65,7 @@ const translucentWhite: Argb = 0x1affffff;
 
 /** The TV focus frame around a field; elsewhere the field as it is. */
 function framed(child: ReactNode, inputRef: RefObject<HTMLInputElement | null> | undefined): ReactNode {
-  return AppTheme.style.getFocusContainer({ child, focusRef: inputRef });
+  return AppTheme.style.getFocusContainer({ child, nextFocusRef: inputRef });
 }
 
 function submitOn(event: React.KeyboardEvent, submit: () => void) {
@@ -74,6 +74,73 @@ function submitOn(event: React.KeyboardEvent, submit: () => void) {
     submit();
   }
 }
+
+/**
+ * The one-line text field of the account forms in its TV focus frame: a submit key runs `onSubmit`
+ * unless `onKeyDown` used the key; `endButton` stands at the field's end, over its text's room.
+ */
+export function FramedField({
+  inputRef,
+  value,
+  onInput,
+  onSubmit,
+  onKeyDown,
+  placeholder,
+  readOnly,
+  type,
+  inputProps,
+  color = brandFieldColor(),
+  fill = Colors.white,
+  endButton,
+  onFocus,
+  onBlur,
+}: {
+  inputRef: RefObject<HTMLInputElement | null> | undefined;
+  value: string;
+  /** The field's element after an edit, to read its text (and caret) from. */
+  onInput: (input: HTMLInputElement) => void;
+  onSubmit: () => void;
+  /** True when it used the key. */
+  onKeyDown?: (event: React.KeyboardEvent) => boolean;
+  placeholder: string;
+  readOnly?: boolean;
+  type?: string;
+  inputProps: Record<string, unknown>;
+  color?: Argb;
+  fill?: Argb;
+  endButton?: ReactNode;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}) {
+  const field = framed(
+    <InputBase
+      inputRef={inputRef}
+      value={value}
+      readOnly={readOnly}
+      type={type}
+      placeholder={placeholder}
+      onChange={(event) => onInput(event.target as HTMLInputElement)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={(event) => {
+        if (!onKeyDown?.(event)) submitOn(event, onSubmit);
+      }}
+      inputProps={inputProps}
+      sx={{ ...fieldSx(color, fill), ...(endButton ? { pr: '44px' } : {}) }}
+    />,
+    inputRef,
+  );
+  if (!endButton) return field;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      {field}
+      {endButton}
+    </Box>
+  );
+}
+
+/** The place of a button at a field's end. */
+const endButtonSx = { position: 'absolute', right: '4px', bottom: '2px' } as const;
 
 /** The password, hidden unless `visible`; the eye button runs `onToggle` (none: disabled). */
 export function PasswordField({
@@ -95,32 +162,28 @@ export function PasswordField({
   autofill?: string;
 }) {
   return (
-    <Box sx={{ position: 'relative' }}>
-      {framed(
-        <InputBase
-          inputRef={inputRef}
-          value={value}
-          type={visible ? 'text' : 'password'}
-          placeholder={hint ?? locale.translate('placeholder_pass', { fallback: '' })}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => submitOn(event, () => onSubmit?.(value))}
-          inputProps={{ 'data-testid': 'password_field', autoComplete: autofill, enterKeyHint: 'done' }}
-          sx={{ ...fieldSx(brandFieldColor(), Colors.white), pr: '44px' }}
-        />,
-        inputRef,
-      )}
-      <IconButton
-        aria-label={locale.translate('password_visiblility_toggle')}
-        title={locale.translate('password_visiblility_toggle')}
-        disabled={onToggle === null}
-        onClick={() => onToggle?.()}
-        data-testid="password_visibility_button"
-        data-icon={visible ? 'visibility' : 'visibility_off'}
-        sx={{ position: 'absolute', right: '4px', bottom: '2px', color: css(Colors.grey) }}
-      >
-        {visible ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
-    </Box>
+    <FramedField
+      inputRef={inputRef}
+      value={value}
+      type={visible ? 'text' : 'password'}
+      placeholder={hint ?? locale.translate('placeholder_pass', { fallback: '' })}
+      onInput={(input) => onChange(input.value)}
+      onSubmit={() => onSubmit?.(value)}
+      inputProps={{ 'data-testid': 'password_field', autoComplete: autofill, enterKeyHint: 'done' }}
+      endButton={
+        <IconButton
+          aria-label={locale.translate('password_visiblility_toggle')}
+          title={locale.translate('password_visiblility_toggle')}
+          disabled={onToggle === null}
+          onClick={() => onToggle?.()}
+          data-testid="password_visibility_button"
+          data-icon={visible ? 'visibility' : 'visibility_off'}
+          sx={{ ...endButtonSx, color: css(Colors.grey) }}
+        >
+          {visible ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+      }
+    />
   );
 }
 
@@ -177,38 +240,34 @@ export function EmailAutocomplete({
 
   return (
     <Box sx={{ position: 'relative' }}>
-      {framed(
-        <InputBase
-          inputRef={ref}
-          value={value}
-          readOnly={readOnly}
-          placeholder={hint}
-          onChange={(event) => {
-            setHighlighted(0);
-            onChange(event.target.value);
-          }}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onKeyDown={(event) => {
-            if (showing && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
-              event.preventDefault();
-              const step = event.key === 'ArrowDown' ? 1 : -1;
-              setHighlighted((current + step + suggestions.length) % suggestions.length);
-              return;
-            }
-            submitOn(event, submit);
-          }}
-          inputProps={{
-            'data-testid': 'email_field',
-            autoComplete: autofill,
-            inputMode: 'email',
-            autoCapitalize: 'none',
-            'aria-autocomplete': 'list',
-          }}
-          sx={fieldSx(brandFieldColor(), readOnly ? 0xffe0e0e0 : Colors.white)}
-        />,
-        ref,
-      )}
+      <FramedField
+        inputRef={ref}
+        value={value}
+        readOnly={readOnly}
+        placeholder={hint}
+        onInput={(input) => {
+          setHighlighted(0);
+          onChange(input.value);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(event) => {
+          if (!showing || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return false;
+          event.preventDefault();
+          const step = event.key === 'ArrowDown' ? 1 : -1;
+          setHighlighted((current + step + suggestions.length) % suggestions.length);
+          return true;
+        }}
+        onSubmit={submit}
+        inputProps={{
+          'data-testid': 'email_field',
+          autoComplete: autofill,
+          inputMode: 'email',
+          autoCapitalize: 'none',
+          'aria-autocomplete': 'list',
+        }}
+        fill={readOnly ? 0xffe0e0e0 : Colors.white}
+      />
       {errorText ? <Box sx={{ color: css(Colors.red), fontSize: 12, mt: '2px' }}>{errorText}</Box> : null}
       {showing ? (
         <Box
@@ -268,50 +327,44 @@ export function UsernameComplete({
   locale,
 }: TextFieldProps & { hint: string; readOnly?: boolean; locale: LocaleModel }) {
   return (
-    <Box sx={{ position: 'relative' }}>
-      {framed(
-        <InputBase
-          inputRef={inputRef}
-          value={value}
-          readOnly={readOnly}
-          placeholder={hint}
-          onChange={(event) => {
-            const input = event.target as HTMLInputElement;
-            const caret = input.selectionStart;
-            onChange(input.value.toLowerCase());
-            // Lower-casing keeps the length, so the caret stays where it was.
-            if (caret !== null) setTimeout(() => input.setSelectionRange(caret, caret), 0);
+    <FramedField
+      inputRef={inputRef}
+      value={value}
+      readOnly={readOnly}
+      placeholder={hint}
+      onInput={(input) => {
+        const caret = input.selectionStart;
+        onChange(input.value.toLowerCase());
+        // Lower-casing keeps the length, so the caret stays where it was.
+        if (caret !== null) setTimeout(() => input.setSelectionRange(caret, caret), 0);
+      }}
+      onSubmit={() => onSubmit?.(value)}
+      inputProps={{
+        'data-testid': 'username_field',
+        autoComplete: 'off',
+        autoCorrect: 'off',
+        autoCapitalize: 'none',
+        spellCheck: false,
+        enterKeyHint: 'next',
+      }}
+      color={AppTheme.style.primaryColor}
+      fill={readOnly ? translucentWhite : Colors.white}
+      endButton={
+        <IconButton
+          aria-label="copy"
+          data-testid="username_copy_button"
+          onClick={() => {
+            void getPlatform()
+              .clipboard.setText(value)
+              .then(() => snackBarMessenger.show(locale.translate('clipboard_copied')))
+              .catch(() => undefined);
           }}
-          onKeyDown={(event) => submitOn(event, () => onSubmit?.(value))}
-          inputProps={{
-            'data-testid': 'username_field',
-            autoComplete: 'off',
-            autoCorrect: 'off',
-            autoCapitalize: 'none',
-            spellCheck: false,
-            enterKeyHint: 'next',
-          }}
-          sx={{
-            ...fieldSx(AppTheme.style.primaryColor, readOnly ? translucentWhite : Colors.white),
-            pr: '44px',
-          }}
-        />,
-        inputRef,
-      )}
-      <IconButton
-        aria-label="copy"
-        data-testid="username_copy_button"
-        onClick={() => {
-          void getPlatform()
-            .clipboard.setText(value)
-            .then(() => snackBarMessenger.show(locale.translate('clipboard_copied')))
-            .catch(() => undefined);
-        }}
-        sx={{ position: 'absolute', right: '4px', bottom: '2px' }}
-      >
-        <ContentCopy />
-      </IconButton>
-    </Box>
+          sx={endButtonSx}
+        >
+          <ContentCopy />
+        </IconButton>
+      }
+    />
   );
 }
 
@@ -340,27 +393,23 @@ export function VerificationCodeField({
   const enabled = ready && onResend !== null;
   return (
     <>
-      {framed(
-        <InputBase
-          inputRef={inputRef}
-          value={value}
-          placeholder={
-            hint ??
-            locale.translateList(['placeholder_verification_code', 'verification_code'], { fallback: '' })
-          }
-          onChange={(event) => onChange(event.target.value.replace(/\D/g, ''))}
-          onKeyDown={(event) => submitOn(event, () => onSubmit?.(value))}
-          inputProps={{
-            'data-testid': 'verification_code_field',
-            inputMode: 'numeric',
-            autoComplete: 'one-time-code',
-            autoCorrect: 'off',
-            enterKeyHint: 'next',
-          }}
-          sx={fieldSx(brandFieldColor(), Colors.white)}
-        />,
-        inputRef,
-      )}
+      <FramedField
+        inputRef={inputRef}
+        value={value}
+        placeholder={
+          hint ??
+          locale.translateList(['placeholder_verification_code', 'verification_code'], { fallback: '' })
+        }
+        onInput={(input) => onChange(input.value.replace(/\D/g, ''))}
+        onSubmit={() => onSubmit?.(value)}
+        inputProps={{
+          'data-testid': 'verification_code_field',
+          inputMode: 'numeric',
+          autoComplete: 'one-time-code',
+          autoCorrect: 'off',
+          enterKeyHint: 'next',
+        }}
+      />
       <Box sx={{ height: 7 }} />
       {codeKind === 'username' ? null : (
         <>

@@ -11,7 +11,7 @@ import { serverConfigHooks } from '../config/server_config';
 import { LocaleModel } from '../models/locale_model';
 import { useListenable } from '../platform/use_model';
 import { navigatorOf } from '../utils/navigator';
-import { onDemand, useOnDemand } from '../utils/on_demand';
+import { onDemand } from '../utils/on_demand';
 import type { AdsProps } from './ads_state';
 
 const AdsView = lazy(() => import('./ads_view').then((file) => ({ default: file.AdsView })));
@@ -41,8 +41,10 @@ export function Ads(props: AdsProps): ReactElement {
 
 /** Shows the region's interstitial, if it has one for the user now. */
 Ads.overlay = async function overlay(region: string): Promise<void> {
-  if (!mounted()) return;
-  await (await adsRuntime.load()).overlay(region);
+  // Without the store's code no ads were loaded, so there is none to show.
+  const runtime = adsRuntime.current;
+  if (!mounted() || !runtime) return;
+  await runtime.overlay(region);
 };
 
 /** Loads and shows an AdMob interstitial; a failure is stored and moves the region's rotation on. */
@@ -109,7 +111,7 @@ export function useAdBanner(
   region: string,
   { retryOnFailures = false }: { retryOnFailures?: boolean } = {},
 ): { pair: AdPair | null; rebuild: () => void } {
-  useOnDemand(adsRuntime);
+  // The store's code comes with the first ads load, which notifies the locale model's listeners.
   const [slot] = useState(() => new AdBannerSlot(region));
   const [, setBuilds] = useState(0);
   useListenable(LocaleModel.instance);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -25,7 +26,7 @@ function brand(word: string): void {
 }
 
 /** The frame round a page that only names its location, on a memory router at `start`. */
-async function frame(start: string) {
+async function frame(start: string, page: ReactNode = <button>page button</button>) {
   let navigator: AppNavigator | null = null;
   const Root = () => (
     <NavigatorHost navigator={navigator as AppNavigator}>
@@ -35,7 +36,7 @@ async function frame(start: string) {
     </NavigatorHost>
   );
   const router = createMemoryRouter(
-    [{ element: <Root />, children: [{ path: '*', element: <button>page button</button> }] }],
+    [{ element: <Root />, children: [{ path: '*', element: page }] }],
     { initialEntries: [start] },
   );
   navigator = new AppNavigator({ router, table });
@@ -122,5 +123,27 @@ describe('the frame', () => {
     pageButton.focus();
     fireEvent.keyDown(pageButton, { key: 'ArrowDown' });
     expect(document.activeElement?.getAttribute('data-menu')).toBe('bar_store');
+  });
+
+  it('on a TV the arrows move the focus in a brand without the bar too', async () => {
+    brand('kestrova');
+    AppContext.isTv = true;
+    await frame(
+      '/login',
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <button>above</button>
+        <button>below</button>
+      </div>,
+    );
+    const above = screen.getByText('above');
+    const below = screen.getByText('below');
+    // jsdom lays nothing out: the places are given.
+    const at = (element: HTMLElement, top: number) =>
+      (element.getBoundingClientRect = () => new DOMRect(0, top, 100, 40));
+    at(above, 0);
+    at(below, 60);
+    above.focus();
+    fireEvent.keyDown(above, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(below);
   });
 });

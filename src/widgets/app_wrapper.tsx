@@ -78,9 +78,17 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
       {children}
     </Box>
   );
+  // A remote's arrows move the focus on a TV in every brand; only the Pelmo family has a bar below.
+  const steered = AppContext.isTv ? (
+    <Box onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
+      {body}
+    </Box>
+  ) : (
+    body
+  );
   if (!AppTheme.style.isPelmoFamily) {
     return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{steered}</Box>
     );
   }
   const entries = buildNavItems();
@@ -88,13 +96,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
   if (matched !== -1 && matched !== index) setIndex(matched);
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      {AppContext.isTv ? (
-        <Box onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
-          {body}
-        </Box>
-      ) : (
-        body
-      )}
+      {steered}
       <Box ref={bar} data-part="bottom-bar" sx={{ flexShrink: 0 }}>
         <CustomBottomNavigationBar entries={entries} index={matched === -1 ? index : matched} />
       </Box>

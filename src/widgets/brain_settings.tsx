@@ -1,7 +1,7 @@
 // The admin panel of the about page: what the client knows about itself (app, device, network,
 // clipboard attribution, device information), every hub base and host-list page host selection
 // knows with a test for each, a host-list page test, and the form that switches hub and brand.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -216,20 +216,32 @@ function Field({
   onChange: (text: string) => void;
   onSubmit?: () => void;
 }) {
+  const input = useRef<HTMLInputElement | null>(null);
   return (
-    <TextField
-      size="small"
-      fullWidth
-      value={value}
-      placeholder={hint}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onSubmit?.();
-      }}
-      slotProps={{ htmlInput: { 'data-key': dataKey, autoComplete: 'url', inputMode: 'url' } }}
-      sx={{ my: '6px', '& .MuiInputBase-input': { color: css(AppTheme.style.textColor) } }}
+    <Framed
+      field={input}
+      child={
+        <TextField
+          size="small"
+          fullWidth
+          value={value}
+          placeholder={hint}
+          inputRef={input}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') onSubmit?.();
+          }}
+          slotProps={{ htmlInput: { 'data-key': dataKey, autoComplete: 'url', inputMode: 'url' } }}
+          sx={{ my: '6px', '& .MuiInputBase-input': { color: css(AppTheme.style.textColor) } }}
+        />
+      }
     />
   );
+}
+
+/** On a TV a field sits in the theme's focus frame. */
+function Framed({ child, field }: { child: ReactNode; field: RefObject<HTMLInputElement | null> }) {
+  return AppTheme.style.getFocusContainer({ child, focusRef: field });
 }
 
 function ActionButton({
@@ -347,6 +359,9 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
     ['Build Number', Constants.appBuildNumber],
     ...(Constants.nativeAppVersion !== Constants.appVersion
       ? [['Native Version', Constants.nativeAppVersion] as [string, string]]
+      : []),
+    ...(Constants.nativeAppBuildNumber !== Constants.appBuildNumber
+      ? [['Native Build Number', Constants.nativeAppBuildNumber] as [string, string]]
       : []),
     ['Default App', 'pelmo'],
     ['App', AppContext.app],

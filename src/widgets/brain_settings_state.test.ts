@@ -88,6 +88,42 @@ describe('a hub test from the panel', () => {
   });
 });
 
+describe('the host-list page test', () => {
+  it('refuses an empty field without a fetch, and ignores a second tap while one runs', async () => {
+    const state = panel();
+    await state._needleFormSubmit();
+    expect(popups).toEqual([['needle_url_invalid_title', ['needle_url_invalid_msg']]]);
+    popups = [];
+    const requests = session.hub.state.requests.length;
+    state.setNeedleText(`${session.hub.httpsBase}/notes?page=none`);
+    const first = state._needleFormSubmit();
+    await state._needleFormSubmit();
+    await first;
+    expect(session.hub.state.requests.length - requests).toBe(1);
+    expect(state.busy).toBe(false);
+  });
+});
+
+describe('the redraws while hub tests run', () => {
+  it('stop after the first tick when no test runs, and come back for a test started elsewhere', async () => {
+    AppContext.testedHostList.clear();
+    const state = new BrainSettingsState({
+      connection: session.connection,
+      models: failingModels,
+      popups: { error: () => undefined, needleResult: () => undefined, switched: async () => undefined },
+      hostCheckMs: 20,
+    });
+    state._listenHostCheck();
+    await expect.poll(() => state.hostCheckActive).toBe(false);
+    const running = AppContext.testHost(session.hub.httpsBase);
+    state.checkHostTimer();
+    expect(state.hostCheckActive).toBe(true);
+    await running;
+    await expect.poll(() => state.hostCheckActive).toBe(false);
+    state.dispose();
+  });
+});
+
 describe('a switch that fails after the brand changed', () => {
   it("puts the earlier brand back with its theme, preference and store, never leaving brand A on brand B's store", async () => {
     const state = panel();

@@ -21,6 +21,7 @@ import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { textTools } from '../utils/text_tools';
 import { accountRequiredPopup, buyPlanCallback, buyPlanPopup } from './account_prompts';
+import { Ads } from './ads';
 import { DialogController } from './dialog_controller';
 import { PopupMessage } from './popup_message';
 
@@ -230,6 +231,7 @@ export function CheckIn() {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onClick={() => {
+        void Ads.overlay('checkin');
         void checkIn(
           context,
           model,

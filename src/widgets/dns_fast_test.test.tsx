@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDnsStandIn, type DnsStandIn } from '../../devhub/dns_stand_in';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
@@ -20,7 +20,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  document.body.innerHTML = '';
+  // Unmounted, so no dialog transition outlives the test's document.
+  cleanup();
   await resolver.close();
   await app.close();
 });

@@ -106,7 +106,7 @@ export function PhoneField({
   return (
     <>
       {AppTheme.style.getFocusContainer({
-        focusRef: ref,
+        nextFocusRef: ref,
         child: (
           <Box
             sx={{

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../test_support/tunnel_screen_fixture';
 import { AppContext } from '../config/app_context';
@@ -39,7 +39,8 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   Constants.splitModePopularSites = savedSites;
-  document.body.innerHTML = '';
+  // Unmounted, so no dialog transition outlives the test's document.
+  cleanup();
   await fixture.close();
 });
 

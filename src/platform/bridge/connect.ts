@@ -6,14 +6,17 @@ import { WebImageGallery } from '../web/image_gallery';
 import { createWebDecoderWorker } from '../web/decoder_worker';
 import { WebUrlOpener } from '../web/url_opener';
 import { BridgeAppProcess } from './app_process';
+import { BridgeBackgroundFetch, BridgeForegroundService } from './background_tasks';
 import { BridgeConnection, type BridgeOpenOptions } from './client';
 import { BridgeDeviceInfo } from './device_info';
 import { BridgeDns } from './dns';
 import { BridgeHttp } from './http';
+import { BridgeLocalNotifications } from './local_notifications';
 import { BridgeLogFile } from './log_file';
 import { BridgeMethodChannels } from './method_channel';
 import { BridgePackageInfo } from './package_info';
 import { BridgePreferences } from './preferences';
+import { BridgePushMessaging } from './push_messaging';
 import { BridgeSecureStores } from './secure_store';
 import { BridgeTcp } from './tcp';
 import { BridgeUdp } from './udp';
@@ -46,6 +49,10 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       process: new BridgeAppProcess(connection, start),
       decoderWorker: createWebDecoderWorker(),
       mobileAds: new LocalMobileAds(start.settings),
+      localNotifications: new BridgeLocalNotifications(connection, start.settings),
+      pushMessaging: new BridgePushMessaging(connection),
+      backgroundFetch: new BridgeBackgroundFetch(connection),
+      foregroundService: new BridgeForegroundService(connection),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),
     };
   } catch (error) {

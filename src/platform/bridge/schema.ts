@@ -13,6 +13,8 @@ import type { DnsAddress } from '../dns';
 import type { HttpResponse } from '../http';
 import type { PackageInfo } from '../package_info';
 import type { PortMessage } from '../worker_ports';
+import type { NotificationResponse, ScheduledNotification } from '../local_notifications';
+import type { PushMessage } from '../push_messaging';
 import type { PreferenceValue } from '../preferences';
 import {
   array,
@@ -169,6 +171,43 @@ export const bridgeSchema = {
     send: call(object({ sendPortId: id, message: record(unknown) }), answer<void>()),
     removeMapping: call(object({ name: string }), answer<boolean>()),
     message: stream<{ portId: string; message: PortMessage }>(),
+  },
+  /** The host's notification scheduler; a notification comes back to the page when it is due. */
+  notifications: {
+    schedule: call(
+      object({ id: integer, title: string, body: string, at: number, payload: string }),
+      answer<void>(),
+    ),
+    cancel: call(object({ id: integer }), answer<void>()),
+    pending: call(object({}), answer<ScheduledNotification[]>()),
+    launchDetails: call(object({}), answer<NotificationResponse | null>()),
+    due: stream<ScheduledNotification>(),
+  },
+  /** The host's push service: the page listens for foreground messages once it calls `listen`. */
+  push: {
+    token: call(object({}), answer<string>()),
+    subscribe: call(object({ topic: string }), answer<void>()),
+    unsubscribe: call(object({ topic: string }), answer<void>()),
+    initialMessage: call(object({}), answer<PushMessage | null>()),
+    listen: call(object({}), answer<void>()),
+    message: stream<PushMessage>(),
+    opened: stream<PushMessage>(),
+  },
+  backgroundFetch: {
+    configure: call(object({ minutes: number }), answer<number>()),
+    /** From now on this page hears the fetch events (the app runs). */
+    listen: call(object({}), answer<void>()),
+    finish: call(object({ taskId: string }), answer<void>()),
+    event: stream<{ taskId: string; timeout: boolean }>(),
+  },
+  foregroundService: {
+    isRunning: call(object({}), answer<boolean>()),
+    start: call(object({ title: string, text: string, repeatIntervalMs: number }), answer<void>()),
+    update: call(
+      object({ title: optional(string), text: optional(string), repeatIntervalMs: optional(number) }),
+      answer<void>(),
+    ),
+    stop: call(object({}), answer<void>()),
   },
   packageInfo: { get: call(object({}), answer<PackageInfo>()) },
   /** Links the host receives while the app runs (a deep link handed to the installed app). */

@@ -2,16 +2,19 @@ import { mkdirSync } from 'node:fs';
 import type { MethodHandler } from '../method_channel';
 import type { Platform } from '../platform';
 import { NodeAppProcess } from './app_process';
+import { NodeBackgroundFetch, NodeForegroundService } from './background_tasks';
 import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { installNodeHtmlText } from './html_text';
 import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
+import { NodeLocalNotifications } from './local_notifications';
 import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
 import { NodePackageInfo } from './package_info';
 import { NodePreferences } from './preferences';
+import { NodePushMessaging } from './push_messaging';
 import { NodeSecureStores } from './secure_store';
 import { NodeTcp } from './tcp';
 import { NodeUdp } from './udp';
@@ -45,6 +48,10 @@ export interface NodePlatform extends Platform {
   registerHandler(channelName: string, handler: MethodHandler): () => void;
   /** Every URL the app asked to open. */
   readonly openedUrls: readonly string[];
+  readonly localNotifications: NodeLocalNotifications;
+  readonly pushMessaging: NodePushMessaging;
+  readonly backgroundFetch: NodeBackgroundFetch;
+  readonly foregroundService: NodeForegroundService;
   /** Frees sockets and connections and waits until the stores' writes are on disk. */
   close(): Promise<void>;
 }
@@ -63,6 +70,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const workerPorts = new NodeWorkerPorts();
   const urlOpener = new NodeUrlOpener(options.urlOpener);
   const decoderWorker = createNodeDecoderWorker();
+  const localNotifications = new NodeLocalNotifications();
+  const backgroundFetch = new NodeBackgroundFetch();
+  const foregroundService = new NodeForegroundService();
 
   return {
     kind: 'node',
@@ -85,6 +95,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),
     decoderWorker,
+    localNotifications,
+    pushMessaging: new NodePushMessaging(),
+    backgroundFetch,
+    foregroundService,
     process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
     registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
     get openedUrls() {
@@ -95,6 +109,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       udp.closeAll();
       workerPorts.closeAll();
       decoderWorker.close();
+      localNotifications.close();
+      backgroundFetch.close();
+      foregroundService.close();
       await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
     },
   };

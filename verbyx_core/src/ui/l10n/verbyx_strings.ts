@@ -5,7 +5,10 @@ export type AssetReader = (path: string) => Promise<unknown>;
 
 export const l10nAssetFolder = 'packages/verbyx_core/assets/l10n/';
 
-const tables = import.meta.glob<unknown>('../../../assets/l10n/*.json', { import: 'default' });
+// Under Vite the glob becomes the table of files; code run by plain Node (a background worker) has none.
+const tables: Record<string, () => Promise<unknown>> = import.meta.env
+  ? import.meta.glob<unknown>('../../../assets/l10n/*.json', { import: 'default' })
+  : {};
 
 /** The package's own translation files, loaded when first asked for (kept out of the start bundle). */
 export const bundledAssets: AssetReader = async (path) => {
