@@ -11,7 +11,6 @@ import { regularExpressionMatch } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
 import { navigatorOf } from '../utils/navigator';
-import { hostImage } from '../utils/host_image';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 
@@ -97,6 +96,11 @@ function siteRecord(received: ContentRecord): ContentRecord {
   record.title = htmlPlainText(text(received.title));
   record.body = replaceInternalUrl(received.body, { isHtml: true });
   return record;
+}
+
+/** The host's image fetching loads with the first logos loaded ahead, off the start path. */
+function hostImages() {
+  return import('../utils/host_image');
 }
 
 /** The number of logos per category to load ahead after a load of the top sites. */
@@ -261,7 +265,7 @@ export class WebContents extends ChangeNotifier {
         const logo = text(site.field_logo);
         // The portal draws logos fetched by the host (the page trusts no hub authority of its
         // own); a logo that cannot load shows as the page's placeholder.
-        if (logo !== '') void hostImage(logo);
+        if (logo !== '') void hostImages().then(({ hostImage }) => hostImage(logo));
       }
     }
   }
