@@ -40,10 +40,11 @@ describe('the portal in Chromium', () => {
   beforeAll(() => {
     Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
     seedDemoContent(app.hub.state, app.hub.sites.base);
-    // The welcome tour and the ads would cover the screens under test.
+    // The welcome tour, the ads and the notifications' permission prompt would cover the screens under test.
     for (const key of [...app.hub.state.content.webContents.keys()]) {
       if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
     }
+    delete app.hub.state.infrastructure.config.notification_list;
   });
 
   async function openPortal(options: { dev?: boolean; dataDir?: string } = {}) {
@@ -73,6 +74,8 @@ describe('the portal in Chromium', () => {
     await expect(page.locator(strip).getAttribute('data-edit-mode')).resolves.toBe('false');
     await screenshot(page, 'portal-dropped-on-strip');
 
+    // The page asked for notifications at its start; a reload with them refused would prompt.
+    await page.context().grantPermissions(['notifications']);
     await page.reload();
     await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
     await page.evaluate(() => (window.location.hash = '#/topSites'));

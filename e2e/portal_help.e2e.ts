@@ -20,6 +20,7 @@ describe('messages, help and the update in Chromium', () => {
     for (const key of [...app.hub.state.content.webContents.keys()]) {
       if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
     }
+    delete app.hub.state.infrastructure.config.notification_list;
   });
 
   async function started(dev = false) {
