@@ -19,7 +19,8 @@ export default defineConfig(({ command }) => ({
   build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 2048, assetsInlineLimit: 0 },
   worker: { format: 'es' },
   // Libraries the app loads only when first needed: the dev server prepares them up front, so their
-  // first use does not reload the page.
+  // first use does not reload the page. The toolkit parts of the referral pages are among them: a dev
+  // server that starts from an earlier prepared set would otherwise meet them late and reload.
   optimizeDeps: {
     include: [
       'html-to-image',
@@ -34,6 +35,32 @@ export default defineConfig(({ command }) => ({
       '@mui/icons-material/Error',
       '@mui/icons-material/ContentCopy',
       '@mui/icons-material/PaymentsOutlined',
+      // The toolkit parts and icons of the referral pages.
+      ...[
+        'Accordion',
+        'AccordionDetails',
+        'AccordionSummary',
+        'Card',
+        'LinearProgress',
+        'MenuItem',
+        'Select',
+        'Tab',
+        'Tabs',
+      ].map((part) => `@mui/material/${part}`),
+      ...[
+        'CardGiftcard',
+        'Check',
+        'CheckCircle',
+        'Close',
+        'Download',
+        'Edit',
+        'Email',
+        'ExpandMore',
+        'HourglassTop',
+        'Person',
+        'Schedule',
+        'Share',
+      ].map((icon) => `@mui/icons-material/${icon}`),
     ],
   },
 }));

@@ -77,6 +77,8 @@ export interface HubAccount {
   invitationCode: string;
   checkInDays: string[];
   agent: Json | null;
+  /** false: the agent's withdrawals are refused as "not qualified". */
+  agentQualified: boolean;
   credits: Json[];
   unusedCoupons: Json[];
   usedCoupons: Json[];
@@ -133,6 +135,8 @@ export interface HubLimits {
   registrationsPerDevice: number;
   /** Check-ins a day, per account and per device. */
   checkInsPerDay: number;
+  /** Points (times ten) an account needs to apply for the agent programme. */
+  agentApplyMinScore: number;
 }
 
 export interface DemoAccount {
@@ -143,6 +147,9 @@ export interface DemoAccount {
   roles?: string[];
   plan?: Partial<HubPlan>;
   deviceLimit?: number;
+  /** Points times ten. */
+  score?: number;
+  agent?: Json;
 }
 
 /**
@@ -185,6 +192,7 @@ export class HubAccounts {
     qrTtlMs: 120 * 1000,
     registrationsPerDevice: 5,
     checkInsPerDay: 1,
+    agentApplyMinScore: 0,
   };
   /** The native core's guest signature the guest login must carry. */
   guestSign = 'local-core-sign';
@@ -242,7 +250,7 @@ export class HubAccounts {
       roles: demo.roles ?? [],
       active: true,
       suspicious: false,
-      score: 0,
+      score: demo.score ?? 0,
       deviceLimit: demo.deviceLimit ?? 3,
       createdAt: now,
       oid,
@@ -266,7 +274,8 @@ export class HubAccounts {
       registeredFrom: '',
       invitationCode: `INV${uid}`,
       checkInDays: [],
-      agent: null,
+      agent: demo.agent ? { id: `A${uid}`, uid, activated_at: '', ...demo.agent } : null,
+      agentQualified: true,
       credits: [],
       unusedCoupons: demoCoupons(),
       usedCoupons: [],
@@ -437,4 +446,16 @@ export const demoAccounts: DemoAccount[] = [
   { name: 'demo_user', password: 'demo123456', email: 'demo@example.com', plan: { type: 'vip' } },
   { name: 'demo_admin', password: 'admin123456', roles: ['admin'], plan: { type: 'vip', flow: null } },
   { name: 'demo_tester', password: 'tester123456', roles: ['tester'], plan: { type: 'vip', flow: null } },
+  {
+    name: 'demo_agent',
+    password: 'agent123456',
+    email: 'agent@example.com',
+    plan: { type: 'vip' },
+    score: 25_000,
+    agent: {
+      email: 'agent@example.com',
+      usdt_wallet_address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE',
+      status: 'active',
+    },
+  },
 ];

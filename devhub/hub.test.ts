@@ -1,4 +1,5 @@
 import { request } from 'node:https';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendTestRequest } from '../src/platform/node/test_request';
 import { isLoopbackAddress, startLocalHub, type LocalHub } from './hub';
@@ -48,6 +49,47 @@ describe('local hub', () => {
     });
     expect(answer.status).toBe(413);
     expect(answer.body).toMatchObject({ reason: 'request_too_large' });
+  });
+
+  it('names its probe sites in the configuration: verified handshakes for "localhost", one port refused', async () => {
+    const targets = JSON.parse(String(hub.state.infrastructure.config.check_ip_conn_targets)) as {
+      name: string;
+      host: string;
+      port: number;
+      domestic: boolean;
+    }[];
+    expect(targets.map(({ name, domestic }) => `${name}:${domestic}`)).toEqual([
+      'Bilibili:true',
+      'WeChat:true',
+      'Taobao:true',
+      'Douyin:true',
+      'GitHub:false',
+      'Cloudflare:false',
+      'YouTube:false',
+      'jsDelivr:false',
+    ]);
+    const handshake = (port: number) =>
+      new Promise<string>((resolve) => {
+        const socket = tls.connect({ host: '127.0.0.1', port, servername: 'localhost', ca: hub.rootCertPem });
+        const end = (answer: string) => {
+          resolve(answer);
+          socket.destroy();
+        };
+        socket.once('secureConnect', () => end(socket.authorized ? 'verified' : 'unverified'));
+        socket.once('error', (error: NodeJS.ErrnoException) => end(error.code ?? 'failed'));
+        socket.setTimeout(3000, () => end('timeout'));
+      });
+    const answers = await Promise.all(targets.map((target) => handshake(target.port)));
+    expect(answers).toEqual([
+      'verified',
+      'verified',
+      'verified',
+      'verified',
+      'verified',
+      'verified',
+      'ECONNREFUSED',
+      'verified',
+    ]);
   });
 
   it('gives loopback bases on free ports', () => {

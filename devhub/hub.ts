@@ -4,6 +4,7 @@ import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
 import { startSiteStandIn, type SiteStandIn } from './site_stand_in';
+import { startProbeStandIns, probeHost, type ProbeStandIns } from './probe_stand_ins';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
 import { startUpdateStandIn, type UpdateStandIn } from './update_stand_in';
 import { startDnsStandIn, type DnsStandIn } from './dns_stand_in';
@@ -49,6 +50,8 @@ export interface LocalHub {
   update: UpdateStandIn;
   /** The resolver the client's DNS speed test asks. */
   dns: DnsStandIn;
+  /** The sites the network check probes, named by the configuration's "check_ip_conn_targets". */
+  probes: ProbeStandIns;
   /** The app settings that point a client at this hub's neighbours (IP and STUN services). */
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
@@ -124,6 +127,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   let sites: SiteStandIn;
   let update: UpdateStandIn;
   let dns: DnsStandIn;
+  let probes: ProbeStandIns;
   try {
     for (const node of demoNodes) {
       const { answerDelayMs = 0, reportedDelay = 0, ...entry } = node;
@@ -149,15 +153,21 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       throw error;
     }
     try {
-      sites = await startSiteStandIn(host);
+      probes = await startProbeStandIns(await authority.issue([probeHost]));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
       throw error;
     }
     try {
+      sites = await startSiteStandIn(host);
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close()]);
+      throw error;
+    }
+    try {
       update = await startUpdateStandIn({ certPem, keyPem });
     } catch (error) {
-      await Promise.all([ipInfo.close(), stun.close(), dns.close(), sites.close()]);
+      await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close(), sites.close()]);
       throw error;
     }
   } catch (error) {
@@ -174,6 +184,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const zuvBase = `tcp://${urlHost(host)}:${zuv.port}`;
   state.infrastructure.ownBases = [httpsBase, zuvBase];
   state.infrastructure.config.payment_inquiry_link = `${httpsBase}/site?page=payment_inquiry&oid={{oid}}`;
+  state.infrastructure.config.check_ip_conn_targets = JSON.stringify(probes.targets);
   if (options.menus) Object.assign(state.infrastructure.config, menuConfig(httpsBase));
   return {
     httpsBase,
@@ -187,6 +198,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     sites,
     update,
     dns,
+    probes,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
@@ -207,6 +219,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         sites.close(),
         update.close(),
         dns.close(),
+        probes.close(),
         chat.close(),
         ...[...nodeStandIns.values()].map((standIn) => standIn.close()),
       ]);

@@ -29,6 +29,11 @@ export class HubInfrastructure {
     // The store's payment methods, the recommended one among them.
     payment_methods: 'alipay|wechat|creditcard|usdt',
     rec_payment_methods: 'alipay',
+    // The referral and gift pages a poster's QR code leads to, and the app's download page: the
+    // client only prints them, it never fetches them.
+    referral_link: 'https://share.example.test/r',
+    store_credit_link: 'https://share.example.test/gift',
+    refer_app_link: 'https://get.example.test/app',
   };
   appUpdate: Record<string, unknown> = {};
   lastModified: Record<string, unknown> = { config: String(Date.now()) };

@@ -133,6 +133,8 @@ export class HubNodes {
   /** Address to the operator reported for it. */
   operators: Record<string, { isp: string; isp_keyword: string }> = {
     '203.0.113.7': { isp: 'China Mobile', isp_keyword: 'cmcc' },
+    // What the STUN stand-in reports for a client on loopback.
+    '127.0.0.1': { isp: 'China Mobile', isp_keyword: 'cmcc' },
   };
   /** When the catalogue last changed (milliseconds, as text); sent as the list's last-modified hint. */
   lastModified = String(Date.now());

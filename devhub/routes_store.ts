@@ -101,6 +101,8 @@ const redeemCredit = authenticated((account, params, state) => {
       credit.state = 'used';
       credit.redeemer = account.name;
       credit.redeem_time = hubDate(new Date());
+      // The issuer's history shows the code as redeemed from now on.
+      for (const record of holder.pointsHistory) if (record.cardno === credit.number) record.status = 'used';
       return ok({ credit });
     }
   }
@@ -165,28 +167,41 @@ function checkIn(request: Parameters<HubHandler>[0], state: HubState): HubReply 
 
 const pointsHistory = authenticated((account) => ok({ points_histories: account.pointsHistory }));
 
+const dayMsPerYear = 365 * dayMs;
+
+/** Points for a plan: the user's own plan is extended, or a gift code (store credit) is made. */
 const redeemPoints = authenticated((account, params, state) => {
-  const plan = state.accounts.plans.find((candidate) => candidate.pid === text(params.pid));
+  const plan = state.accounts.plans.find(
+    (candidate) => candidate.pid === text(params.pid) && candidate.method === 'point',
+  );
   if (!plan) return fail('not found pid');
-  const cost = 10_000;
-  if (account.score < cost) return fail('not enough points');
+  const cost = Number(plan.price.points ?? plan.points ?? 0);
+  if (account.score < cost) return fail('not enough score');
   account.score -= cost;
   const method = text(params.redeem_method);
-  account.pointsHistory.push({
+  const now = new Date();
+  const record: Json = {
     type: method === 'store_credit' ? 'redeem_sc' : 'redeem',
     points: -cost / 10,
-    created: hubDate(new Date()),
-  });
+    created: hubDate(now),
+    desc: JSON.stringify({ name: plan.name }),
+  };
+  account.pointsHistory.push(record);
   if (method === 'store_credit') {
-    const number = `SC${state.accounts.newOid()}`;
-    account.credits.push({
-      number,
+    const card: Json = {
+      number: `SC${state.accounts.newOid()}`,
       plan_name: JSON.stringify(plan.name),
       state: 'enable',
       issuer: account.name,
       redeemer: '',
-    });
-    return ok({ number });
+      time: hubDate(now),
+      expiration_date: hubDate(new Date(now.getTime() + dayMsPerYear)),
+    };
+    account.credits.push(card);
+    record.cardno = card.number;
+    record.status = 'enable';
+    record.reward_type = 'store_credit';
+    return ok({ cardno: card.number, card: { ...card } });
   }
   account.plan.end = new Date(
     Math.max(account.plan.end?.getTime() ?? Date.now(), Date.now()) + plan.time * 60_000,
@@ -194,7 +209,9 @@ const redeemPoints = authenticated((account, params, state) => {
   return ok();
 });
 
-const applyAgent = authenticated((account) => {
+const applyAgent = authenticated((account, _params, state) => {
+  if (account.agent === null && account.score < state.accounts.limits.agentApplyMinScore)
+    return fail('not enough score');
   account.agent ??= {
     id: `A${account.uid}`,
     uid: account.uid,
@@ -223,17 +240,24 @@ const withdrawalOptions = authenticated((_account, _params, state) =>
   ok({ options: state.accounts.withdrawalOptions }),
 );
 
+/** A payout to the agent's wallet, refused for each reason the hub has. */
 const withdraw = authenticated((account, params, state) => {
+  if (account.agent?.status !== 'active') return fail('not active agent');
+  if (text(account.agent.usdt_wallet_address).trim() === '') return fail('invalid withdrawal info');
+  if (!account.agentQualified) return fail('not qualified');
   const option = state.accounts.withdrawalOptions.find(
     (candidate) => text(candidate.id) === text(params.option_id),
   );
   if (!option) return fail('not found');
   const cost = Number(option.points) * 10;
-  if (account.score < cost) return fail('not enough points');
+  if (account.score < cost) return fail('not enough score');
   account.score -= cost;
   account.pointsHistory.push({
     type: 'redeem_usdt',
     points: -Number(option.points),
+    amount: option.amount,
+    currency: option.currency,
+    status: 'pending',
     created: hubDate(new Date()),
   });
   return ok({ option });

@@ -111,7 +111,8 @@ export function demoStorePlans(): HubStorePlan[] {
       method: 'point',
       name: names('One week for points', '积分一周'),
       weight: 10,
-      price: { rmb: 0, time_display: 7 * dayMinutes },
+      // The points needed times ten, as the price's "points" member says it.
+      price: { rmb: 0, time_display: 7 * dayMinutes, points: 1000 },
       time: 7 * dayMinutes,
       flow: 20 * gigabyte,
       link: 1,

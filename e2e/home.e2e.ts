@@ -35,6 +35,11 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   const failures = [];
   await users.login({ username, password, fail: (error) => failures.push(String(error && error.message)) });
   const nodes = injector.get(NodeModel);
+  // A catalogue request of the start may still run (it waits for the IP metadata): a forced
+  // refresh during it would be skipped.
+  const { Api } = await import('/src/services/api.ts');
+  const api = injector.get(Api);
+  for (let i = 0; i < 300 && api.inFlight.get('node_list'); i++) await new Promise((r) => setTimeout(r, 100));
   await nodes.getLocations({ force: true });
   const list = (nodes.nodes[type] || {})[region] || [];
   await nodes.selectNode(type, region, list, navigatorOf(Constants.appNavigatorKey));

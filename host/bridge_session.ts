@@ -88,6 +88,9 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
       subscriptions.push(subscribe());
     };
   })();
+  const stopConnectivity = platform.connectivity?.onChange((results) =>
+    emit('connectivity.change', { results }),
+  );
 
   function claim<T>(map: Map<string, T | null>, id: string): void {
     if (isClosed) throw closed('the bridge');
@@ -283,6 +286,9 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
     packageInfo: { get: () => platform.packageInfo.get() },
     appLinks: {},
     deviceInfo: { get: () => platform.deviceInfo.get() },
+    connectivity: {
+      check: async () => ({ results: (await platform.connectivity?.check()) ?? [] }),
+    },
     logFile: {
       append({ lines }) {
         if (!platform.logFile)
@@ -314,6 +320,7 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
       if (isClosed) return;
       isClosed = true;
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+      stopConnectivity?.();
       for (const socket of tcpSockets.values()) socket?.destroy();
       for (const socket of udpSockets.values()) socket?.close();
       for (const port of receivePorts.values()) port?.close();

@@ -8,6 +8,7 @@ import type { LocaleModel } from './models/locale_model';
 import type { NodeModel } from './models/node_model';
 import type { UserModel } from './models/user_model';
 import { ChangeNotifier } from './platform/change_notifier';
+import { setPlatform, type Platform } from './platform/platform';
 import { Connection } from './services/connection';
 import type { PreferencesService } from './services/preferences_service';
 
@@ -58,6 +59,10 @@ class FakeConnection extends ChangeNotifier {
   async recheckNativeReady() {}
   recheckNetwork() {
     this.calls.push('recheckNetwork');
+  }
+  readings: string[][] = [];
+  onConnectivityReading(results: string[]) {
+    this.readings.push(results);
   }
 }
 
@@ -145,8 +150,27 @@ function home(users: UserModel, overrides: Partial<HomeDeps> = {}): HomeState {
   });
 }
 
+/** The device's links as the platform tells them; `change` sends a new reading. */
+const links = {
+  now: ['wifi'],
+  listeners: new Set<(results: string[]) => void>(),
+  change(results: string[]) {
+    for (const listener of links.listeners) listener(results);
+  },
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
+  links.listeners.clear();
+  setPlatform({
+    connectivity: {
+      check: async () => links.now,
+      onChange: (listener: (results: string[]) => void) => {
+        links.listeners.add(listener);
+        return () => links.listeners.delete(listener);
+      },
+    },
+  } as unknown as Platform);
   connection = new FakeConnection();
   ui = dialogs();
   nodes = {
@@ -400,6 +424,16 @@ describe('guest mode', () => {
 });
 
 describe('timers and resume', () => {
+  it("feeds the device's links now and at each change to the connection, until disposed", async () => {
+    const state = home(session('signedIn'));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    links.change(['mobile', 'wifi']);
+    state.dispose();
+    links.change(['ethernet']);
+    expect(connection.readings).toEqual([['wifi'], ['mobile', 'wifi']]);
+  });
+
   it('runs the status timer only while connected', async () => {
     const users = session('signedIn');
     const state = home(users);

@@ -8,6 +8,7 @@ import type { LocaleModel } from './models/locale_model';
 import type { NodeModel } from './models/node_model';
 import { UserModel } from './models/user_model';
 import { ChangeNotifier } from './platform/change_notifier';
+import { getPlatform } from './platform/platform';
 import type { Analytics } from './services/analytics';
 import { Connection } from './services/connection';
 import { NewRelicAnalytics } from './services/new_relic_analytics';
@@ -126,6 +127,7 @@ export class HomeState extends ChangeNotifier {
   _statusTimer: ReturnType<typeof setInterval> | null = null;
   _hostTimer: ReturnType<typeof setInterval> | null = null;
   private _mounted = true;
+  private _stopConnectivity: (() => void) | null = null;
   private readonly _listener = () => this._connectionStatusListener();
 
   constructor(private readonly deps: HomeDeps) {
@@ -183,6 +185,26 @@ export class HomeState extends ChangeNotifier {
     this._updateConnectionStatus();
     if (connection.validationModeConnected) this._startTimer();
     this._startHostTimer();
+    this._followConnectivity();
+  }
+
+  /** The device's links now and at each change feed the connection's IP metadata. */
+  private _followConnectivity(): void {
+    let connectivity;
+    try {
+      connectivity = getPlatform().connectivity;
+    } catch {
+      return; // a screen drawn without a platform reads no links; resumes still refresh the IP
+    }
+    if (!connectivity) return;
+    const { connection } = this.deps;
+    this._stopConnectivity = connectivity.onChange((results) => connection.onConnectivityReading(results));
+    void connectivity.check().then(
+      (results) => {
+        if (this._mounted) connection.onConnectivityReading(results);
+      },
+      () => undefined,
+    );
   }
 
   afterFirstLayout(): void {
@@ -215,6 +237,7 @@ export class HomeState extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this.deps.connection.removeListener(this._listener);
+    this._stopConnectivity?.();
     if (this._statusTimer !== null) clearInterval(this._statusTimer);
     if (this._hostTimer !== null) clearInterval(this._hostTimer);
     super.dispose();

@@ -179,5 +179,8 @@ describe('the route table', () => {
     await settle();
     expect(path(router)).toBe('/');
     expect(document.querySelector('[data-page="home"]')).not.toBeNull();
+    // Home loads the update check and its tour after its first draw: let them finish loading
+    // before the test environment goes, or their late imports fail the run.
+    await Promise.all([import('./utils/update_check'), import('./widgets/tours')]);
   });
 });

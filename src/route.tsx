@@ -37,6 +37,7 @@ import {
 import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { storeProps } from './store_routes';
+import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
@@ -246,6 +247,22 @@ const pageTable: Record<string, PageBuilder> = {
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  // Any "type" is taken: the page opens on the first tab for a type it does not list.
+  nodes: lazyPage<'NodePage', { type: string | null }>(
+    () => import('./views/node_page'),
+    'NodePage',
+    (params) => ({ type: params.text('type') }),
+  ),
+  country: lazyPage(
+    () => import('./views/country_page'),
+    'CountryPage',
+    () => ({}),
+  ),
+  checkIp: lazyPage(
+    () => import('./views/check_ip'),
+    'CheckIp',
+    () => ({}),
+  ),
   recoverUsername: lazyPage(
     () => import('./views/recover_username'),
     'RecoverUsername',
@@ -270,6 +287,20 @@ const pageTable: Record<string, PageBuilder> = {
   about: lazyPage(
     () => import('./views/about_app'),
     'AboutApp',
+    () => ({}),
+  ),
+  share: lazyPage(() => import('./views/share_page'), 'SharePage', shareProps),
+  shareHistory: lazyPage(
+    () => import('./views/share_history'),
+    'ShareHistory',
+    () => ({}),
+  ),
+  giftCode: lazyPage(() => import('./views/gift_poster_page'), 'GiftPosterPage', giftCodeProps),
+  sharePoster: lazyPage(() => import('./views/share_poster_page'), 'SharePosterPage', sharePosterProps),
+  agentPage: lazyPage(() => import('./views/agent_page'), 'AgentPage', agentPageProps),
+  refer: lazyPage(
+    () => import('./views/refer_page'),
+    'ReferPage',
     () => ({}),
   ),
 };

@@ -67,6 +67,21 @@ function background(plain: boolean): string {
   <rect width="1080" height="1920" fill="url(#bg)"/>${glow}${lines}</svg>`;
 }
 
+/** The poster's backdrop in the brand's colours: a dark field with two soft glows and waves. */
+function posterBackground(accent: string, from: string, to: string): string {
+  const waves = Array.from({ length: 9 }, (_, i) => {
+    const y = 160 + i * 150;
+    return `<path d="M-40 ${y} C 320 ${y - 190}, 720 ${y + 190}, 1120 ${y - 30}" stroke="${accent}" stroke-opacity="0.10" stroke-width="4" fill="none"/>`;
+  }).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1440" viewBox="0 0 1080 1440">
+  <defs>
+    <linearGradient id="pbg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
+    <radialGradient id="pglow"><stop offset="0" stop-color="${accent}" stop-opacity="0.35"/><stop offset="1" stop-color="${accent}" stop-opacity="0"/></radialGradient>
+  </defs>
+  <rect width="1080" height="1440" fill="url(#pbg)"/>
+  <circle cx="900" cy="220" r="460" fill="url(#pglow)"/><circle cx="120" cy="1280" r="520" fill="url(#pglow)"/>${waves}</svg>`;
+}
+
 /** A globe with an orbit of nodes: the art under the progress bar of the start screen. */
 function loading(color: string, ink: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="360" viewBox="0 0 720 360">
@@ -179,6 +194,19 @@ const pictures: Picture[] = [
     type: 'jpeg',
     svg: background(true),
   },
+  ...(
+    [
+      ['kestrova', '#0eba6c', '#1b3350', '#0b1726'],
+      ['pelmo', '#f8b500', '#1d3552', '#0d1a2b'],
+      ['tiravo', '#e65100', '#1d3552', '#0d1a2b'],
+    ] as const
+  ).map(([brand, accent, from, to]): Picture => ({
+    path: `themes/${brand}/poster_background.jpg`,
+    width: 1080,
+    height: 1440,
+    type: 'jpeg',
+    svg: posterBackground(accent, from, to),
+  })),
   { path: 'themes/kestrova/error.png', width: 120, height: 120, type: 'png', svg: errorMark },
   {
     path: 'themes/kestrova/loading.png',

@@ -39,9 +39,12 @@ export function hasMark(result: HostResult | null | undefined): boolean {
  * tunnel it would be the exit's country).
  */
 function applyPingCountry(result: HostResult): void {
-  if (readyService(Connection)?.tunneled) return;
+  const connection = readyService(Connection);
+  if (connection?.tunneled) return;
   const code = result.country_code;
-  if (typeof code === 'string' && code !== '') LocaleModel.countryCodeAuto = code;
+  if (typeof code !== 'string' || code === '') return;
+  LocaleModel.countryCodeAuto = code;
+  connection?.notePingCountry();
 }
 
 /**

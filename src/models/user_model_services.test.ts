@@ -194,6 +194,7 @@ describe('store, referral and agent services', () => {
 
   it('withdraws with exactly one outcome, also when the status refresh after it fails', async () => {
     account().score = 30_000;
+    account().agent = { status: 'active', usdt_wallet_address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE' };
     const users = await signedIn();
     const calls: string[] = [];
     const outcome = {
@@ -208,6 +209,7 @@ describe('store, referral and agent services', () => {
     await users.withdraw({ optionId: 'w10', ...outcome });
     expect(calls).toEqual(['cleanup', 'success', 'cleanup', 'success']);
     expect(account().score).toBe(10_000);
+    account().agent = null;
   });
 
   it('redeems points into store credit at once, and into a plan after a status refresh', async () => {
@@ -216,7 +218,7 @@ describe('store, referral and agent services', () => {
     const before = session.requestsTo('/api/v3/user/get').length;
     let reply: unknown = null;
     await users.redeemPass({
-      pid: 'month',
+      pid: 'points_week',
       redeemMethod: 'store_credit',
       success: (value) => (reply = value),
     });
@@ -224,8 +226,8 @@ describe('store, referral and agent services', () => {
       expect.objectContaining({ status: 'ok' }),
       before,
     ]);
-    await users.redeemPass({ pid: 'month', redeemMethod: 'plan' });
-    expect([session.requestsTo('/api/v3/user/get').length, users.user?.point]).toEqual([before + 1, 1000]);
+    await users.redeemPass({ pid: 'points_week', redeemMethod: 'plan' });
+    expect([session.requestsTo('/api/v3/user/get').length, users.user?.point]).toEqual([before + 1, 2800]);
   });
 
   it('switches the plan; a refused switch fails and keeps the session, an expired one turns the tunnel off', async () => {

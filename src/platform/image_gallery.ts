@@ -14,4 +14,6 @@ export interface ImageGalleryFacility {
    * anchor; false where there is no share sheet for files.
    */
   share(file: File, options: { text?: string; origin: ScreenRect }): Promise<boolean>;
+  /** Offers a text to the share sheet; false where there is none. */
+  shareText(text: string, options: { origin: ScreenRect }): Promise<boolean>;
 }

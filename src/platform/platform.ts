@@ -2,6 +2,7 @@ import type { AppLinksFacility } from './app_links';
 import type { AppProcessFacility } from './app_process';
 import type { BackgroundFetchFacility, ForegroundServiceFacility } from './background_tasks';
 import type { ClipboardFacility } from './clipboard';
+import type { ConnectivityFacility } from './connectivity';
 import type { DecoderWorkerFacility } from './decoder_worker';
 import type { DeviceInfoFacility } from './device_info';
 import type { DnsFacility } from './dns';
@@ -53,6 +54,8 @@ export interface Platform {
   foregroundService?: ForegroundServiceFacility;
   /** The mobile-ads network, where the platform has one (the page's local layer). */
   mobileAds?: MobileAdsFacility;
+  /** The device's network links, where the platform can read them. */
+  connectivity?: ConnectivityFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
   /** The app store, in store builds. */

@@ -46,19 +46,19 @@ describe('fetchIPInfoOnly', () => {
       org: 'AS9808 China Mobile',
     });
     expect(connection.getCachedCountry('203.0.113.7')).toBe('CN');
-    expect(connection.countrySource).toBe('cache:ipinfo');
+    expect(connection.countryFrom).toBe('cache:ipinfo');
   });
 
   it('asks the IPv6-only host with ipv6, without touching the cache', async () => {
     expect((await api().fetchIPInfoOnly({ ipv6: true })).ip).toBe('2001:db8::7');
     expect(local.hub.ipInfo.requests).toEqual(['/v6/json']);
-    expect(connection.ipMetaCache).toEqual({});
+    expect(connection._ipMetaCache.size).toBe(0);
   });
 
   it('gives "" for a missing country and caches nothing', async () => {
     local.hub.ipInfo.answers.country = '';
     expect((await api().fetchIPInfoOnly()).country).toBe('');
-    expect(connection.ipMetaCache).toEqual({});
+    expect(connection._ipMetaCache.size).toBe(0);
   });
 });
 
@@ -69,7 +69,7 @@ describe('getCountryFromIP and getUserIP', () => {
     expect(local.hub.ipInfo.requests).toEqual([]);
     expect(await api().getCountryFromIP('198.51.100.2')).toBe('CN');
     expect(local.hub.ipInfo.requests).toEqual(['/v1/ip/country/198.51.100.2']);
-    expect(connection.ipMetaCache['198.51.100.2']).toMatchObject({
+    expect(connection._ipMetaCache.get('198.51.100.2')).toMatchObject({
       country: 'CN',
       country_source: 'country_is',
     });
@@ -113,33 +113,23 @@ describe('failures', () => {
 });
 
 describe("the connection's IP metadata", () => {
-  it('takes the public address, its operator and the detected country; nothing while tunnelled', async () => {
+  it('learns the address from STUN, its country from the IP-to-country service and its ISP from the hub', async () => {
     const detected: string[] = [];
     const previous = Connection.onDetectedCountry;
     Connection.onDetectedCountry = (code) => detected.push(code);
     try {
       await Promise.all([connection.fetchAndApplyIPMetadata(), connection.fetchAndApplyIPMetadata()]);
-      expect(local.hub.ipInfo.requests).toEqual(['/json']);
-      expect(connection.effectiveClientIp).toBe('203.0.113.7');
-      expect([connection.effectiveIsp, connection.effectiveIspKeyword]).toEqual(['China Mobile', 'cmcc']);
+      await connection._ispLookup;
+      expect(local.hub.ipInfo.requests).toEqual(['/v1/ip/country/127.0.0.1']);
+      expect([connection.publicIp, connection.ipSource]).toEqual(['127.0.0.1', 'stun:127.0.0.1']);
+      expect([connection.effectiveIsp, connection.effectiveIspKeyword, connection.ispSource]).toEqual([
+        'China Mobile',
+        'cmcc',
+        'net',
+      ]);
       expect(detected).toEqual(['cn']);
     } finally {
       Connection.onDetectedCountry = previous;
-    }
-  });
-
-  it('ensureISP returns at its limit while the services hang', async () => {
-    vi.spyOn(connection, 'fetchAndApplyIPMetadata').mockReturnValue(new Promise<void>(() => undefined));
-    vi.useFakeTimers();
-    try {
-      let returned = false;
-      void connection.ensureISP({ timeout: 5000 }).then(() => (returned = true));
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(returned).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(returned).toBe(true);
-    } finally {
-      vi.useRealTimers();
     }
   });
 });

@@ -167,7 +167,7 @@ export async function register(api: HubRequests, request: RegisterRequest): Prom
   json.set('type', type);
   json.set('signupChannel', channel.slice(0, 200));
   json.set('country_code', endpointSources.detectedCountry());
-  json.set('ip', identity ? identity.publicIp || identity.lastIp : '');
+  json.set('ip', identity ? identity.publicIp || identity.lastKnownIp : '');
   json.set('device_model', deviceFacts.deviceModelName);
   json.set('device_name', deviceFacts.deviceName);
   json.set('device_os_version', deviceFacts.osVersion);

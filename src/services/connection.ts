@@ -29,7 +29,7 @@ import {
 } from './connection_validation';
 import { NewRelicAnalytics } from './new_relic_analytics';
 import { PreferencesService } from './preferences_service';
-import { StunClient, stunTimings, type StunTimings } from './stun_client';
+import type { StunTimings } from './stun_client';
 import { stunServers, type StunServer } from './stun_servers';
 import {
   availabilityFromConfig,
@@ -59,18 +59,15 @@ import { runSplitRules } from './split_rules_storage';
 import { installation } from '../config/installation';
 import { deviceFacts } from '../config/device_facts';
 import { endpointSources } from './endpoint_sources';
-
-/** What is remembered of one public IP address. */
-export interface IpMetaRecord {
-  isp?: string;
-  isp_keyword?: string;
-  isp_at?: unknown;
-  country?: string;
-  country_at?: unknown;
-  country_source?: string;
-}
-
-export const ipMetaCacheKey = 'ip_meta_cache';
+import {
+  decodeIpMetaCache,
+  encodeIpMetaCache,
+  entryPartValid,
+  entryText,
+  ipMetaCacheKey,
+  networkTypeOf,
+  type IpMetaEntry,
+} from './ip_meta_cache';
 
 /** What the token map needs of the signed-in user. */
 export interface TunnelSessionUser {
@@ -106,6 +103,38 @@ function delay(ms: number): Promise<void> {
 function numberText(value: string): string | null {
   if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value)) return null;
   return String(Number(value));
+}
+
+/** The times of the IP metadata. */
+const ipMetaTimings = {
+  /** Waits before the second, third and fourth try of a fetch that found no IP. */
+  retryWaitsMs: [2000, 4000, 6000],
+  /** A verified IP is trusted this long. */
+  trustIpMs: 300_000,
+  /** After a change of network type the same IP is not trusted this long... */
+  settleWindowMs: 10_000,
+  /** ...and is checked again after this. */
+  settleRecheckMs: 12_000,
+  /** A fetch after a connectivity reading waits this long, so a burst of readings makes one. */
+  scheduleDelayMs: 2000,
+} as const;
+
+/** A one-shot timer that says whether it is still to fire. */
+class SettleTimer {
+  active = true;
+  private readonly _handle: ReturnType<typeof setTimeout>;
+
+  constructor(ms: number, run: () => Promise<void>) {
+    this._handle = setTimeout(() => {
+      this.active = false;
+      void run();
+    }, ms);
+  }
+
+  cancel(): void {
+    this.active = false;
+    clearTimeout(this._handle);
+  }
 }
 
 let _stateLock: Mutex | null = null;
@@ -172,8 +201,8 @@ export class Connection extends ChangeNotifier {
   /** The user the token map is built from; the session model installs its reader here. */
   static sessionUser: () => TunnelSessionUser | null = () => null;
 
-  /** The STUN client's times (tests shorten them). */
-  static stunTimings: StunTimings = stunTimings;
+  /** The STUN client's times; null: its own (tests shorten them). */
+  static stunTimings: StunTimings | null = null;
 
   /** The one connection of the run, once the registry holds it. */
   private static _readyService(): Connection | null {
@@ -210,15 +239,33 @@ export class Connection extends ChangeNotifier {
   /** The split values the core last accepted. */
   readonly _splitListCache: Record<string, string> = {};
 
-  // ---- public IP ----
+  // ---- public IP, country and ISP (learnt only while the tunnel is down) ----
 
   publicIp = '';
+  isp = '';
+  currentIspKeyword = '';
+  /** "stun:<host>", "ipify" or "ipinfo", and when. */
+  ipSource = '';
+  ipAt: Date | null = null;
+  /** "cache" or "net", and when the ISP was looked up. */
+  ispSource = '';
+  ispAt: Date | null = null;
+  /** Where the last country answer came from ("ipinfo", "cache:ipinfo", "ping", ...) and when. */
+  countryFrom = '';
+  countryCheckedAt: Date | null = null;
+  lastKnownIp = '';
+  lastKnownIsp = '';
+  lastKnownIspKeyword = '';
+  readonly _ipMetaCache = new Map<string, IpMetaEntry>();
+  _ipMetaFetch: Promise<void> | null = null;
+  _ispLookup: Promise<void> | null = null;
   _ipDirtySince: Date | null = null;
   _ipWhenDirty = '';
-  private _ipMetaCache: Record<string, IpMetaRecord> = {};
-  private _lastIp = '';
-  private _lastIsp = '';
-  private _lastIspKeyword = '';
+  _settleTimer: SettleTimer | null = null;
+  _hadConnectivityReading = false;
+  _networkType = '';
+  _skipIspCacheOnce = false;
+  _skipCountryCacheOnce = false;
 
   // ---- derived tunnel state ----
 
@@ -577,102 +624,319 @@ export class Connection extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---- IP metadata: the cache of countries and operators by address ----
+  // ---- IP metadata ----
 
-  /** Where the current country came from and when ("cache:ipinfo", "ping", ...). */
-  countrySource = '';
-  countryAt: Date | null = null;
-  /** One-shot: the next cached-country read asks the services instead. */
-  _bypassCountryCache = false;
-  private _ipMetadataFetch: Promise<void> | null = null;
-
-  /** The current public IP address, else the last one known. */
   get effectiveClientIp(): string {
-    return this.publicIp !== '' ? this.publicIp : this._lastIp;
+    return this.publicIp !== '' ? this.publicIp : this.lastKnownIp;
   }
 
-  /** The operator of the current public IP address when it is known, else the last known one. */
   get effectiveIsp(): string {
-    return this.publicIp !== '' ? (this._ipMetaCache[this.publicIp]?.isp ?? '') : this._lastIsp;
+    return this.publicIp !== '' ? this.isp : this.lastKnownIsp;
   }
 
   get effectiveIspKeyword(): string {
-    return this.publicIp !== ''
-      ? (this._ipMetaCache[this.publicIp]?.isp_keyword ?? '')
-      : this._lastIspKeyword;
+    return this.publicIp !== '' ? this.currentIspKeyword : this.lastKnownIspKeyword;
   }
 
-  cacheIPMeta(address: string, country: string, source: string): void {
-    const now = new Date();
-    this._ipMetaCache[address] = {
-      ...this._ipMetaCache[address],
-      country,
-      country_at: now.toISOString(),
-      country_source: source,
-    };
-    this.countrySource = source;
-    this.countryAt = now;
-    this._saveIPMetaCache();
+  /** The address seen through the tunnel is not looked up. */
+  getConnectedExitIp(): string {
+    return '';
   }
 
-  /** The address's country when the cache learnt it less than a day ago. */
-  getCachedCountry(address: string): string | null {
-    if (this._bypassCountryCache) {
-      this._bypassCountryCache = false;
-      return null;
-    }
-    const record = this._ipMetaCache[address];
-    const at = typeof record?.country_at === 'string' ? Date.parse(record.country_at) : Number.NaN;
-    if (!record || !Number.isFinite(at) || Date.now() - at >= 86_400_000) return null;
-    this.countrySource = `cache:${record.country_source ?? ''}`.replace(/:$/, '');
-    this.countryAt = new Date(at);
-    return record.country === undefined ? null : String(record.country);
-  }
-
-  private _saveIPMetaCache(): void {
-    void readyService(PreferencesService)?.setString(ipMetaCacheKey, JSON.stringify(this._ipMetaCache));
-  }
-
-  /**
-   * The public address, its country and operator, from the IP services (the one fetch that runs, or
-   * a new one); nothing while the tunnel is up, when the services would see the node instead.
-   */
+  /** The running metadata fetch, which every caller joins, or a new one; nothing while tunnelled. */
   fetchAndApplyIPMetadata({
     fromNR = false,
+    retryOnFailure = false,
     timeout,
-  }: { fromNR?: boolean; timeout?: number } = {}): Promise<void> {
+  }: { fromNR?: boolean; retryOnFailure?: boolean; timeout?: number } = {}): Promise<void> {
     if (this.tunneled) return Promise.resolve();
-    this._ipMetadataFetch ??= this._fetchIPMetadata(fromNR, timeout).finally(() => {
-      this._ipMetadataFetch = null;
-    });
-    return this._ipMetadataFetch;
+    if (this._ipMetaFetch) return this._ipMetaFetch;
+    return this._keepFetch(this._fetchAndApplyIPMetadataImpl({ fromNR, retryOnFailure, timeout }));
   }
 
-  private async _fetchIPMetadata(fromNR: boolean, timeout: number | undefined): Promise<void> {
+  /** Holds `fetch` as the running fetch until it completes. */
+  private _keepFetch(fetch: Promise<void>): Promise<void> {
+    const kept: Promise<void> = fetch.finally(() => {
+      if (this._ipMetaFetch === kept) this._ipMetaFetch = null;
+    });
+    this._ipMetaFetch = kept;
+    return kept;
+  }
+
+  async _fetchAndApplyIPMetadataImpl(options: {
+    fromNR: boolean;
+    retryOnFailure: boolean;
+    timeout?: number;
+  }): Promise<void> {
+    let [country, ip] = await this._tryIPMetadata(options);
+    if (options.retryOnFailure) {
+      for (const waitMs of ipMetaTimings.retryWaitsMs) {
+        if (ip !== '') break;
+        await delay(waitMs);
+        if (this.tunneled) return;
+        [country, ip] = await this._tryIPMetadata(options);
+      }
+    }
+    if (ip !== '') {
+      void this.startISPLookup(ip);
+      this._clearIPDirtyIfSettled();
+    }
+    if (country !== '' && !this.tunneled) Connection.onDetectedCountry(country.toLowerCase());
+  }
+
+  /** One round over the sources, loaded with the first fetch. */
+  private async _tryIPMetadata(options: { fromNR: boolean; timeout?: number }): Promise<[string, string]> {
+    const { tryIPMetadata } = await import('./ip_metadata_sources');
+    const round = {
+      stun: () => this.getStunIPFromConfig(),
+      api: readyService(Api),
+      found: (source: string) => {
+        this.ipSource = source;
+        this.ipAt = new Date();
+      },
+    };
+    return tryIPMetadata(round, options);
+  }
+
+  /** Sets `publicIp` at once; its ISP comes from a fresh cache entry or from the hub. */
+  async startISPLookup(ip: string): Promise<void> {
+    if (this.tunneled) return;
+    if (ip !== this.publicIp) {
+      this.clearISP();
+      this._saveIPMetaCache(ip);
+    }
+    this.publicIp = ip;
+    if (this._ispLookup) await this._ispLookup.catch(() => undefined);
+    if (this.publicIp !== ip) return;
+    const entry = this._ipMetaCache.get(ip);
+    const skipCache = this._skipIspCacheOnce;
+    this._skipIspCacheOnce = false;
+    if (!skipCache && entry && entryPartValid(entry.isp_at, Date.now()) && entry.isp !== undefined) {
+      this.isp = entryText(entry.isp);
+      this.currentIspKeyword = entryText(entry.isp_keyword);
+      this.ispSource = 'cache';
+      this.ispAt = entry.isp_at ?? null;
+      this._recordLastKnown();
+      this._ispLookup = Promise.resolve();
+      return;
+    }
+    this._ispLookup = this._lookUpIsp(ip);
+    NewRelicAnalytics.setDefaultAttributes({ ip_metadata: { ip: this.publicIp } });
+  }
+
+  private async _lookUpIsp(ip: string): Promise<void> {
     const api = readyService(Api);
     if (!api) return;
-    const info = await api.fetchIPInfoOnly({ fromNR, timeout });
-    const ip = info.ip ?? '';
-    if (ip === '') return;
-    this.publicIp = ip;
-    this._lastIp = ip;
-    if (info.country) Connection.onDetectedCountry(info.country.toLowerCase());
+    let answer: Record<string, unknown>;
     try {
-      const operator = await api.ispLookup(ip);
-      const isp = typeof operator.isp === 'string' ? operator.isp : '';
-      const keyword = typeof operator.isp_keyword === 'string' ? operator.isp_keyword : '';
-      this._ipMetaCache[ip] = {
-        ...this._ipMetaCache[ip],
-        isp,
-        isp_keyword: keyword,
-        isp_at: new Date().toISOString(),
-      };
-      this._lastIsp = isp;
-      this._lastIspKeyword = keyword;
-      this._saveIPMetaCache();
+      answer = await api.ispLookup(ip);
     } catch {
-      // the operator stays unknown until the next fetch
+      return;
     }
+    const entry: IpMetaEntry = {
+      ...this._ipMetaCache.get(ip),
+      isp: entryText(answer.isp),
+      isp_keyword: entryText(answer.isp_keyword),
+      isp_at: new Date(),
+    };
+    this._ipMetaCache.set(ip, entry);
+    if (ip !== this.publicIp) return;
+    this.isp = entryText(entry.isp);
+    this.currentIspKeyword = entryText(entry.isp_keyword);
+    this.ispSource = 'net';
+    this.ispAt = entry.isp_at ?? null;
+    this._recordLastKnown();
+    this._saveIPMetaCache(ip);
+  }
+
+  clearISP(): void {
+    this.publicIp = '';
+    this.isp = '';
+    this.currentIspKeyword = '';
+    this._ispLookup = null;
+  }
+
+  private _recordLastKnown(): void {
+    if (this.publicIp === '') return;
+    this.lastKnownIp = this.publicIp;
+    this.lastKnownIsp = this.isp;
+    this.lastKnownIspKeyword = this.currentIspKeyword;
+  }
+
+  cacheIPMeta(ip: string, country: string, source: string): void {
+    const now = new Date();
+    this._ipMetaCache.set(ip, {
+      ...this._ipMetaCache.get(ip),
+      country,
+      country_at: now,
+      country_source: source,
+    });
+    this.countryFrom = source;
+    this.countryCheckedAt = now;
+    this._saveIPMetaCache(ip);
+  }
+
+  /** The address's country when the cache learnt it less than a day ago, else null. */
+  getCachedCountry(ip: string): string | null {
+    if (this._skipCountryCacheOnce) {
+      this._skipCountryCacheOnce = false;
+      return null;
+    }
+    const entry = this._ipMetaCache.get(ip);
+    if (!entry || !entryPartValid(entry.country_at, Date.now())) return null;
+    const source = entryText(entry.country_source);
+    this.countryFrom = entry.country_source === undefined ? 'cache' : `cache:${source}`;
+    this.countryCheckedAt = entry.country_at ?? null;
+    return entry.country === undefined ? null : entryText(entry.country);
+  }
+
+  /** A country the hub's health check learnt while the tunnel is down. */
+  notePingCountry(): void {
+    this.countryFrom = 'ping';
+    this.countryCheckedAt = new Date();
+  }
+
+  /** Stores the entry of `ip` (else of `publicIp`) as the one remembered entry. */
+  private _saveIPMetaCache(ip: string = this.publicIp): void {
+    const entry = ip === '' ? undefined : this._ipMetaCache.get(ip);
+    if (!entry) return;
+    try {
+      void readyService(PreferencesService)
+        ?.setString(ipMetaCacheKey, encodeIpMetaCache(ip, entry))
+        .catch(() => undefined);
+    } catch {
+      // Not remembering it only costs a lookup after the next start.
+    }
+  }
+
+  /** Loads the remembered entry; the first ISP lookup and country read then ask the network once. */
+  loadIPMetaCache(): void {
+    try {
+      const text = readyService(PreferencesService)?.getString(ipMetaCacheKey);
+      if (!text) return;
+      for (const [ip, entry] of decodeIpMetaCache(text)) {
+        this._ipMetaCache.set(ip, entry);
+        this.lastKnownIp = ip;
+        this.lastKnownIsp = entryText(entry.isp);
+        this.lastKnownIspKeyword = entryText(entry.isp_keyword);
+        this._skipIspCacheOnce = true;
+        this._skipCountryCacheOnce = true;
+      }
+    } catch {
+      // Unreadable text is as good as none.
+    }
+  }
+
+  _markIPUnverified(): void {
+    this._ipDirtySince = new Date();
+    this._ipWhenDirty = this.publicIp;
+  }
+
+  /** Trusts the IP found, unless the network may still be switching and it is the same one. */
+  _clearIPDirtyIfSettled(): void {
+    if (this.tunneled || this._ipDirtySince === null) return;
+    const sameIp = this._ipWhenDirty === '' || this._ipWhenDirty === this.publicIp;
+    if (this._withinSettleWindow && sameIp) return;
+    this._ipDirtySince = null;
+  }
+
+  get _ipNeedsRefresh(): boolean {
+    const fresh = this.ipAt !== null && Date.now() - this.ipAt.getTime() < ipMetaTimings.trustIpMs;
+    return !(this._ipDirtySince === null && this.publicIp !== '' && fresh);
+  }
+
+  get _settleRecheckArmed(): boolean {
+    return this._settleTimer?.active ?? false;
+  }
+
+  get _withinSettleWindow(): boolean {
+    return (
+      this._settleRecheckArmed &&
+      this._ipDirtySince !== null &&
+      Date.now() - this._ipDirtySince.getTime() < ipMetaTimings.settleWindowMs
+    );
+  }
+
+  _refreshIPMetadataIfNeeded({ retryOnFailure = false }: { retryOnFailure?: boolean } = {}): Promise<void> {
+    if (this._withinSettleWindow || !this._ipNeedsRefresh) return Promise.resolve();
+    return this.fetchAndApplyIPMetadata({ retryOnFailure });
+  }
+
+  /** A fetch in 2 s (joined by every caller meanwhile), when the tunnel is down and none runs. */
+  _scheduleFetchIPMetadata(): void {
+    if (this.tunneled || this._ipMetaFetch) return;
+    void this._keepFetch(
+      (async () => {
+        await delay(ipMetaTimings.scheduleDelayMs);
+        if (!this.tunneled) await this._fetchAndApplyIPMetadataImpl({ fromNR: false, retryOnFailure: true });
+      })(),
+    ).catch(() => undefined);
+  }
+
+  _scheduleFetchIPMetadataIfNeeded(): void {
+    if (this._ipNeedsRefresh) this._scheduleFetchIPMetadata();
+  }
+
+  _invalidateIP(networkType: string, armSettle: boolean): void {
+    if (networkType !== '') this._networkType = networkType;
+    this._markIPUnverified();
+    if (this.tunneled) return;
+    this._scheduleFetchIPMetadata();
+    if (!armSettle) return;
+    this._settleTimer?.cancel();
+    this._settleTimer = new SettleTimer(ipMetaTimings.settleRecheckMs, async () => {
+      if (this.tunneled || this._ipDirtySince === null) return;
+      if (this._ipMetaFetch) await this._ipMetaFetch.catch(() => undefined);
+      if (!this.tunneled && this._ipDirtySince !== null)
+        await this.fetchAndApplyIPMetadata({ retryOnFailure: true }).catch(() => undefined);
+    });
+  }
+
+  /** A change of the device's links ("wifi", "mobile", "ethernet", "vpn", "none", ...). */
+  onConnectivityReading(results: readonly string[]): void {
+    if (results.every((kind) => kind === 'none')) return;
+    const type = networkTypeOf(results);
+    if (!this._hadConnectivityReading) {
+      this._networkType = type;
+      this._hadConnectivityReading = true;
+      this._scheduleFetchIPMetadataIfNeeded();
+      return;
+    }
+    this._invalidateIP(type, type !== this._networkType);
+  }
+
+  /** On resume: a changed network invalidates the IP; otherwise it is refreshed when stale. */
+  async recheckNetwork(): Promise<void> {
+    if (this._settleRecheckArmed) return;
+    let type = '';
+    try {
+      type = networkTypeOf((await getPlatform().connectivity?.check()) ?? []);
+    } catch {
+      // Without a reading the refresh rule decides.
+    }
+    if (type !== '' && this._networkType !== '' && type !== this._networkType) {
+      this._invalidateIP(type, false);
+      return;
+    }
+    await this._refreshIPMetadataIfNeeded({ retryOnFailure: true }).catch(() => undefined);
+  }
+
+  /** Waits, within `timeout` ms, for fresh metadata and the ISP lookup; the tasks themselves go on. */
+  async ensureISP({ timeout }: { timeout?: number } = {}): Promise<void> {
+    const deadline = timeout === undefined ? null : Date.now() + timeout;
+    const wait = async (task: Promise<void> | null): Promise<void> => {
+      if (!task) return;
+      const settled = task.catch(() => undefined);
+      if (deadline === null) return settled;
+      const left = deadline - Date.now();
+      if (left <= 0) return;
+      await settleWithin(settled, left, () => undefined);
+    };
+    await wait(this._ipMetaFetch);
+    if (deadline === null || Date.now() < deadline) await wait(this._refreshIPMetadataIfNeeded());
+    if (this.publicIp !== '' && (deadline === null || Date.now() < deadline))
+      await wait(this.startISPLookup(this.publicIp));
+    await wait(this._ispLookup);
   }
 
   /** The public address one STUN server reports, or "" on any failure. */
@@ -682,8 +946,11 @@ export class Connection extends ChangeNotifier {
     { preferIPv6 = false }: { preferIPv6?: boolean } = {},
   ): Promise<string> {
     try {
-      return (await new StunClient(server, port, preferIPv6, Connection.stunTimings).getPublicAddress())
-        .address;
+      // The client loads with the first lookup: nothing at start-up needs it.
+      const { StunClient } = await import('./stun_client');
+      return (
+        await new StunClient(server, port, preferIPv6, Connection.stunTimings ?? undefined).getPublicAddress()
+      ).address;
     } catch {
       return '';
     }
@@ -709,64 +976,6 @@ export class Connection extends ChangeNotifier {
 
   _stunServers(): StunServer[] {
     return stunServers();
-  }
-
-  /** After a return to the foreground: the metadata is fetched again when the address is unknown. */
-  recheckNetwork(): void {
-    if (!this.tunneled && this.publicIp === '') void this.fetchAndApplyIPMetadata().catch(() => undefined);
-  }
-
-  /** Waits, at most `timeout` ms, for fresh metadata and the operator; the fetch itself goes on. */
-  async ensureISP({ timeout }: { timeout?: number } = {}): Promise<void> {
-    const fetch =
-      this._ipMetadataFetch ??
-      (this.publicIp === '' || this.effectiveIspKeyword === '' ? this.fetchAndApplyIPMetadata() : null);
-    if (!fetch) return;
-    const settled = fetch.catch(() => undefined);
-    await (timeout === undefined ? settled : settleWithin(settled, timeout, () => undefined));
-  }
-
-  _markIPUnverified(): void {
-    this._ipDirtySince = new Date();
-    this._ipWhenDirty = this.publicIp;
-  }
-
-  get ipMetaCache(): Readonly<Record<string, IpMetaRecord>> {
-    return this._ipMetaCache;
-  }
-
-  /** The last public IP address known from an earlier run, and its ISP. */
-  get lastIp(): string {
-    return this._lastIp;
-  }
-
-  get lastIsp(): string {
-    return this._lastIsp;
-  }
-
-  get lastIspKeyword(): string {
-    return this._lastIspKeyword;
-  }
-
-  /** Loads the remembered IP metadata (preference "ip_meta_cache"); an unreadable value is ignored. */
-  loadIPMetaCache(): void {
-    try {
-      const text = injector.get(PreferencesService).getString(ipMetaCacheKey);
-      if (!text) return;
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) return;
-      const cache: Record<string, IpMetaRecord> = {};
-      for (const [address, record] of Object.entries(decoded)) if (isJsonMap(record)) cache[address] = record;
-      this._ipMetaCache = cache;
-      const addresses = Object.keys(cache);
-      const last = addresses[addresses.length - 1];
-      if (last === undefined) return;
-      this._lastIp = last;
-      this._lastIsp = typeof cache[last].isp === 'string' ? cache[last].isp : '';
-      this._lastIspKeyword = typeof cache[last].isp_keyword === 'string' ? cache[last].isp_keyword : '';
-    } catch {
-      // An unreadable cache is as good as none.
-    }
   }
 
   /**

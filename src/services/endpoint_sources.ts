@@ -11,7 +11,7 @@ export interface TunnelIdentity {
   /** The public IP address now, "" when unknown. */
   publicIp: string;
   /** The last public IP address that was known. */
-  readonly lastIp: string;
+  readonly lastKnownIp: string;
 }
 
 export const endpointSources: {

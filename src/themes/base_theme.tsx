@@ -148,11 +148,16 @@ export abstract class BaseTheme {
     return withOpacity(this._infoColor, 10);
   }
 
+  /** What describes the bare network (the tunnel down) on the network check. */
+  get infoColor(): Argb {
+    return this._infoColor;
+  }
+
   get dividerColor(): Argb {
     return withOpacity(Colors.grey, 40);
   }
 
-  /** The brand's accent (the recommended mark of the payment methods, the agent icon). */
+  /** The brand's accent (the recommended mark of the payment methods, the agent icon, slow latencies). */
   get accentColor(): Argb {
     return this._accentColor;
   }

@@ -1,6 +1,7 @@
 // The app's shared helpers, gathered from their own files into one object.
 import { clipboardParams } from './clipboard_params';
 import { configReaders } from './config_readers';
+import { copyToClipboard } from './copy_to_clipboard';
 import { imageAssetTools } from './image_asset_tools';
 import { replaceInternalUrl } from './internal_links';
 import { logoTools } from './logo_tools';
@@ -31,6 +32,7 @@ export const Tools = {
   ...urlLaunchTools,
   ...queryLinks,
   replaceInternalUrl,
+  copyToClipboard,
   ...updateCheck,
   accountRequiredPopup,
   accountRequired,

@@ -14,11 +14,11 @@ const browserFrames: FrameClock = {
 
 export class AnimationController extends ChangeNotifier {
   private _value = 0;
-  private _frame: number | null = null;
+  protected _frame: number | null = null;
 
   constructor(
     readonly durationMs: number,
-    private readonly _frames: FrameClock = browserFrames,
+    protected readonly _frames: FrameClock = browserFrames,
   ) {
     super();
   }
@@ -55,7 +55,7 @@ export class AnimationController extends ChangeNotifier {
     super.dispose();
   }
 
-  private _set(next: number): void {
+  protected _set(next: number): void {
     this._value = Math.min(1, Math.max(0, next));
     this.notifyListeners();
   }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
@@ -12,7 +12,11 @@ import { captureRenderer } from './widgets_rendered_area';
 import { renderWithNavigator, settle } from './widget_test_support';
 
 const settings: Record<string, string> = {};
-const gallery: ImageGalleryFacility = { save: vi.fn(async () => undefined), share: vi.fn(async () => false) };
+const gallery: ImageGalleryFacility = {
+  save: vi.fn(async () => undefined),
+  share: vi.fn(async () => false),
+  shareText: vi.fn(async () => false),
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -23,6 +27,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  // Unmounted, not only cleared: a dialog's transition timer must not fire after the environment goes.
+  cleanup();
   document.body.innerHTML = '';
 });
 

@@ -12,6 +12,7 @@ import { stringTrue } from '../utils/switch_text';
 import { urlLaunch } from '../utils/url_launch_tools';
 import { SafeMarquee } from './safe_marquee';
 import { CheckIn } from './check_in';
+import { ShareButton } from './share_button';
 import { TimeLeft } from './time_left';
 
 /** Server "home_notice_bar" as a 42-high scrolling line; a tap opens "home_notice_bar_link". */
@@ -34,7 +35,11 @@ export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
 
 /** The home buttons side by side, each in an equal share of the width. */
 export function HomeButtons() {
-  const buttons: ReactNode[] = [<TimeLeft key="time_left" />, <CheckIn key="check_in" />];
+  const buttons: ReactNode[] = [
+    <TimeLeft key="time_left" />,
+    <CheckIn key="check_in" />,
+    <ShareButton key="share" />,
+  ];
   return (
     <Box data-widget="home_buttons" sx={{ display: 'flex', gap: 1.25, width: '100%' }}>
       {buttons.map((button, i) => (
@@ -83,6 +88,7 @@ export function HomeButtonColumn() {
     >
       <TimeLeft />
       <CheckIn />
+      <ShareButton />
     </Box>
   );
 }

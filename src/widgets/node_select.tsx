@@ -67,8 +67,17 @@ const typeBadges: Record<string, { label: string; asset: string }> = {
   free: { label: 'node_free', asset: 'assets/images/themes/{{theme}}/free_badge.png' },
 };
 
-function FlagImage({ nodes, region }: { nodes: NodeModel; region: string }) {
-  const path = nodes.getRegionFlag(region, AppContext.isMaskingEnabled);
+/** A region's flag, 30 high; the default flag when it is masked or has no picture. */
+export function FlagImage({
+  nodes,
+  region,
+  masked = AppContext.isMaskingEnabled,
+}: {
+  nodes: NodeModel;
+  region: string;
+  masked?: boolean;
+}) {
+  const path = nodes.getRegionFlag(region, masked);
   const [fallback, setFallback] = useState<string | null>(null);
   useEffect(() => {
     if (assetUrl(path) !== undefined) return;

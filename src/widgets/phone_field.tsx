@@ -13,17 +13,7 @@ import { offeredCountries, phoneTextChange, phoneValueOf, type PhoneCountry } fr
 import type { PhoneNumber } from '../utils/phone_number_tools';
 import { textTools } from '../utils/text_tools';
 import { brandFieldColor } from './account_form_fields';
-
-const flagUrls = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
-  eager: true,
-  // Files of their own, loaded by the pictures only when shown, not text inside the page's code.
-  query: '?no-inline',
-  import: 'default',
-});
-
-function flagOf(isoCode: string): string | undefined {
-  return flagUrls[`/node_modules/flag-icons/flags/4x3/${isoCode.toLowerCase()}.svg`];
-}
+import { flagOf } from './flag_pictures';
 
 function Flag({ isoCode }: { isoCode: string }) {
   const url = flagOf(isoCode);

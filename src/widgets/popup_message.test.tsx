@@ -68,7 +68,8 @@ describe('PopupMessage', () => {
       ));
     });
     fireEvent.click(await screen.findByText('Do not show again'));
-    fireEvent.click(screen.getByLabelText('Do not show again'));
+    // The box itself comes with the checkbox's part, loaded with the first such popup.
+    fireEvent.click(await screen.findByLabelText('Do not show again'));
     expect(changes).toEqual([true, false]);
     expect(screen.getByText('Choose')).toBeTruthy();
   });

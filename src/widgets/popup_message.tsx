@@ -4,7 +4,6 @@
 import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
@@ -15,6 +14,7 @@ import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { useDialogRoute, useNavigator } from '../utils/navigator_host';
+import { onDemand, useOnDemand } from '../utils/on_demand';
 import { textTools } from '../utils/text_tools';
 import { StyledHTML } from './styled_html';
 
@@ -38,7 +38,16 @@ export interface PopupMessageProps {
   checkboxChanged?: (value: boolean) => void;
 }
 
-/** A checkbox and its label; a tap anywhere on the row flips it and tells the caller. */
+/** The checkbox's toolkit part loads with the first popup that has one, outside the start bundle. */
+const checkboxPart = onDemand('checkbox', () => import('@mui/material/Checkbox'));
+
+/** The checkbox's size on screen: its 24 px box and 4 px of padding round it. */
+const checkboxSize = 32;
+
+/**
+ * A checkbox and its label; a tap anywhere on the row flips it and tells the caller. Until the
+ * checkbox's part is there, its place stays free and the row already flips.
+ */
 function PopupCheckbox({
   initial,
   title,
@@ -49,6 +58,7 @@ function PopupCheckbox({
   onChanged: (value: boolean) => void;
 }) {
   const [value, setValue] = useState(initial);
+  const Checkbox = useOnDemand(checkboxPart)?.default;
   const flip = () => {
     const next = !value;
     setValue(next);
@@ -60,15 +70,19 @@ function PopupCheckbox({
       onClick={flip}
       sx={{ my: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
-      <Checkbox
-        checked={value}
-        onClick={(event) => {
-          event.stopPropagation();
-          flip();
-        }}
-        slotProps={{ input: { 'aria-label': title } }}
-        sx={{ p: '4px' }}
-      />
+      {Checkbox ? (
+        <Checkbox
+          checked={value}
+          onClick={(event) => {
+            event.stopPropagation();
+            flip();
+          }}
+          slotProps={{ input: { 'aria-label': title } }}
+          sx={{ p: '4px' }}
+        />
+      ) : (
+        <Box sx={{ width: checkboxSize, height: checkboxSize }} />
+      )}
       <Box component="span" sx={{ color: css(Colors.black), fontSize: 14 }}>
         {title}
       </Box>

@@ -11,6 +11,8 @@ export interface SnackBarNote {
   text: string;
   /** How long it stays, in milliseconds. */
   durationMs: number;
+  /** The most lines it shows before it is cut. */
+  maxLines: number;
 }
 
 const defaultDurationMs = 4000;
@@ -28,10 +30,13 @@ export class SnackBarMessenger extends ChangeNotifier {
     return this._nextId > 1;
   }
 
-  /** Shows the text in place of any note on screen; gives the note's id. */
-  show(text: string, { durationMs = defaultDurationMs }: { durationMs?: number } = {}): number {
+  /** Shows the text in place of any note on screen, cut after `maxLines` lines; gives the note's id. */
+  show(
+    text: string,
+    { durationMs = defaultDurationMs, maxLines = 2 }: { durationMs?: number; maxLines?: number } = {},
+  ): number {
     const id = this._nextId++;
-    this._current = { id, text, durationMs };
+    this._current = { id, text, durationMs, maxLines };
     this.notifyListeners();
     return id;
   }
@@ -63,7 +68,7 @@ export function LazySnackbar(props: SnackbarProps) {
   );
 }
 
-/** The note on screen: at most two lines, cut with an ellipsis. */
+/** The note on screen: at most its lines (two unless it says), cut with an ellipsis. */
 export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
   const note = useListenable(messenger).current;
   if (!messenger.anyShown) return null;
@@ -79,7 +84,7 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
             data-snack-bar
             sx={{
               display: '-webkit-box',
-              WebkitLineClamp: 2,
+              WebkitLineClamp: note?.maxLines ?? 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}

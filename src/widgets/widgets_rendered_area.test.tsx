@@ -20,6 +20,7 @@ const saved: File[] = [];
 const gallery: ImageGalleryFacility = {
   save: vi.fn(async (file: File) => void saved.push(file)),
   share: vi.fn(async () => false),
+  shareText: vi.fn(async () => false),
 };
 
 function withSize(element: Element, width: number, height: number, left = 0, top = 0): void {

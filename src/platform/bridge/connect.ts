@@ -8,6 +8,7 @@ import { WebUrlOpener } from '../web/url_opener';
 import { BridgeAppProcess } from './app_process';
 import { BridgeBackgroundFetch, BridgeForegroundService } from './background_tasks';
 import { BridgeConnection, type BridgeOpenOptions } from './client';
+import { BridgeConnectivity } from './connectivity';
 import { BridgeDeviceInfo } from './device_info';
 import { BridgeDns } from './dns';
 import { BridgeHttp } from './http';
@@ -43,6 +44,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       clipboard: new WebClipboard(),
       packageInfo: new BridgePackageInfo(connection),
       deviceInfo: new BridgeDeviceInfo(connection),
+      connectivity: new BridgeConnectivity(connection, globalThis.window),
       urlOpener: new WebUrlOpener(),
       appLinks: new WebAppLinks(undefined, connection),
       imageGallery: new WebImageGallery(),

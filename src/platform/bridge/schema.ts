@@ -213,6 +213,11 @@ export const bridgeSchema = {
   /** Links the host receives while the app runs (a deep link handed to the installed app). */
   appLinks: { link: stream<{ url: string }>() },
   deviceInfo: { get: call(object({}), answer<DeviceInfo>()) },
+  /** The host's network links; a change is pushed as a new reading. */
+  connectivity: {
+    check: call(object({}), answer<{ results: string[] }>()),
+    change: stream<{ results: string[] }>(),
+  },
   /** The host's log file, where it keeps one (the start answer says). */
   logFile: { append: call(object({ lines: array(string) }), answer<void>()) },
   process: {

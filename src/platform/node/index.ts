@@ -5,6 +5,7 @@ import { NodeAppProcess } from './app_process';
 import { NodeBackgroundFetch, NodeForegroundService } from './background_tasks';
 import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
+import { NodeConnectivity } from './connectivity';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { installNodeHtmlText } from './html_text';
@@ -73,6 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const localNotifications = new NodeLocalNotifications();
   const backgroundFetch = new NodeBackgroundFetch();
   const foregroundService = new NodeForegroundService();
+  const connectivity = new NodeConnectivity();
 
   return {
     kind: 'node',
@@ -92,6 +94,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       buildNumber: options.buildNumber ?? settings['app.buildNumber'],
     }),
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
+    connectivity,
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),
     decoderWorker,
@@ -112,6 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       localNotifications.close();
       backgroundFetch.close();
       foregroundService.close();
+      connectivity.close();
       await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
     },
   };

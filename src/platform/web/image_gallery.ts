@@ -28,4 +28,11 @@ export class WebImageGallery implements ImageGalleryFacility {
     await navigator.share(data);
     return true;
   }
+
+  async shareText(text: string): Promise<boolean> {
+    const data: ShareData = { text };
+    if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) return false;
+    await navigator.share(data);
+    return true;
+  }
 }
