@@ -25,6 +25,7 @@ import { NewRelicAnalytics } from './services/new_relic_analytics';
 import { PreferencesService } from './services/preferences_service';
 import { AppTheme } from './themes/app_theme';
 import { RouteList } from './menus/route_list';
+import { loadTopSites } from './portal_pages';
 import type { BaseTheme } from './themes/base_theme';
 import { Colors, css, withOpacity, type Argb } from './themes/colors';
 import { getAppSpecificImageAsset } from './utils/image_asset_tools';
@@ -120,7 +121,7 @@ function useHomeDeps(snack: (text: string) => void): HomeDeps {
       const root = navigatorOf(Constants.appNavigatorKey);
       if (!root) return;
       // The portal's code loads with its first sheet.
-      void import('./views/top_sites').then(({ TopSites }) =>
+      void loadTopSites().then(({ TopSites }) =>
         root.showSheet(() => <TopSites openedOnConnect />, { name: 'topSites' }),
       );
     },

@@ -34,6 +34,7 @@ import {
   registrationProps,
   unbindProps,
 } from './sign_in_routes';
+import { loadTopSites } from './portal_pages';
 import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { storeProps } from './store_routes';
@@ -223,11 +224,7 @@ const pageTable: Record<string, PageBuilder> = {
     'QrLoginDisplay',
     () => ({}),
   ),
-  topSites: lazyPage(
-    () => import('./views/top_sites'),
-    'TopSites',
-    () => ({ openedOnConnect: false }),
-  ),
+  topSites: lazyPage(loadTopSites, 'TopSites', () => ({ openedOnConnect: false })),
   webPage: lazyPage(() => import('./views/web_page'), 'WebPage', webPageProps),
   inAppMessage: lazyPage(
     () => import('./views/in_app_message'),

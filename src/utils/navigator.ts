@@ -368,27 +368,11 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private readonly _screenBackGuards: (() => boolean)[] = [];
-
   /**
-   * Lets a screen take the back key first (the portal leaves its edit mode with it): a guard that
-   * answers true has handled it. The latest guard is asked first; the result removes it.
-   */
-  addBackGuard(guard: () => boolean): () => void {
-    this._screenBackGuards.push(guard);
-    return () => {
-      const index = this._screenBackGuards.lastIndexOf(guard);
-      if (index >= 0) this._screenBackGuards.splice(index, 1);
-    };
-  }
-
-  /**
-   * The back key: a screen's back guard first, then it closes the top dialog unless it blocks the
-   * back key, else pops a page unless the page's guard keeps it. True when the key was used (also
-   * when a guard kept the page).
+   * The back key: closes the top dialog unless it blocks the back key, else pops a page unless the
+   * page's guard keeps it. True when the key was used (also when a guard kept the page).
    */
   handleBack(): boolean {
-    for (const guard of [...this._screenBackGuards].reverse()) if (guard()) return true;
     const top = this._dialogs[this._dialogs.length - 1];
     if (top) {
       if (!top.options.blockBack) top.close(undefined);

@@ -1,5 +1,5 @@
 // The service's messages: a list of cards with an unread dot, and a message in full with its link.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -8,7 +8,7 @@ import { LocaleModel } from '../models/locale_model';
 import { UserModel } from '../models/user_model';
 import { useModel, useScreenState } from '../platform/use_model';
 import { css } from '../themes/colors';
-import { useNavigator } from '../utils/navigator_host';
+import { useBackGuard } from '../utils/navigator_host';
 import { brandAccent } from '../widgets/brand_accent';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { InAppMessageDetail, inkColour } from './in_app_message_detail';
@@ -83,18 +83,14 @@ function MessageCard({ message, unread, onOpen }: { message: Message; unread: bo
 export function InAppMessage() {
   const locale = useModel(LocaleModel);
   const users = useModel(UserModel);
-  const navigator = useNavigator();
   const state = useScreenState(() => new InAppMessageState(users));
   const [, setTick] = useState(0);
-  useEffect(
-    () =>
-      navigator.navigator.addBackGuard(() => {
-        if (!state.opened) return false;
-        void state.closeOpened();
-        return true;
-      }),
-    [navigator, state],
-  );
+  // The back key closes a message shown in full before it leaves the list.
+  useBackGuard(() => {
+    if (!state.opened) return true;
+    void state.closeOpened();
+    return false;
+  });
   if (state.opened) {
     return (
       <InAppMessageDetail

@@ -14,7 +14,7 @@ import { ModelProvider, useListenable, useModel, useScreenState } from '../platf
 import { Analytics } from '../services/analytics';
 import { ParentalLock } from '../services/parental_lock';
 import { PreferencesService } from '../services/preferences_service';
-import { useDialogRoute, useNavigator } from '../utils/navigator_host';
+import { useBackGuard, useDialogRoute, useNavigator } from '../utils/navigator_host';
 import { ParentalLockHelper } from '../utils/parental_lock_helper';
 import { readyService } from '../utils/ready_service';
 import { launchURL, urlCanLaunch } from '../utils/url_launch_tools';
@@ -107,7 +107,8 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
     started.current = true;
     state.start();
   }, [state]);
-  useEffect(() => navigator.navigator.addBackGuard(() => state.handleBack()), [navigator, state]);
+  // In edit mode the back key only ends edit mode.
+  useBackGuard(() => !state.handleBack(), !openedOnConnect);
   // The side bar is measured once, after it was first laid out.
   const measureSidebar = useCallback(
     (element: HTMLDivElement | null) => {
