@@ -80,6 +80,8 @@ async function main(): Promise<void> {
     resetHost: async () => undefined,
     hostCheck: () => undefined,
     homeIsTop: () => true,
+    sitesInMenus: () => false,
+    showTopSitesSheet: () => undefined,
   });
   state.initState();
 

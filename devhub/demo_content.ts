@@ -1,6 +1,8 @@
-// What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ, top sites and ads
-// (a home footer banner, a launch and a connect interstitial) in both languages, two local
-// notifications, and a backup address. Tests start from an empty hub and set what they need.
+// What `npm start` shows besides nodes: a welcome tour on the home page, an FAQ, top sites (on the
+// loopback sites, with a default bookmark), in-app messages and ads (a home footer banner, a launch
+// and a connect interstitial) in both languages, two local notifications, and a backup address.
+// Tests start from an empty hub and set what they need.
+import { encode } from 'fast-png';
 import type { HubState } from './state';
 
 /** A tour image drawn as SVG: a caption card near the top of a clear screen. */
@@ -122,31 +124,47 @@ const faq: Record<string, Record<string, unknown>[]> = {
   ],
 };
 
-const topSites: Record<string, Record<string, unknown>[]> = {
-  en: [
-    {
-      nid: 'site-1',
-      title: 'Example Video',
-      field_links: 'https://video.example.test',
-      field_category: 'Video',
-      promote: 'true',
-    },
-    {
-      nid: 'site-2',
-      title: 'Example News',
-      field_links: 'https://news.example.test',
-      field_category: 'News',
-    },
-  ],
-  'zh-hans': [
-    {
-      nid: 'site-1-zh',
-      title: '示例视频',
-      field_links: 'https://video.example.test',
-      field_category: '视频',
-    },
-  ],
-};
+/** The portal's sites, at the loopback sites' base; one category of adult sites for the parental lock. */
+function topSites(siteBase: string): Record<string, Record<string, unknown>[]> {
+  const site = (
+    name: string,
+    title: string,
+    category: string,
+    extra: Record<string, unknown> = {},
+  ): Record<string, unknown> => ({
+    nid: `site-${name}`,
+    title,
+    field_links: `${siteBase}/${name}`,
+    field_logo: `${siteBase}/logo/${name}.svg`,
+    field_category: category,
+    body: `<p>${title} on this machine.</p>`,
+    ...extra,
+  });
+  return {
+    en: [
+      site('video', 'Loopback Video', 'Video', { promote: 'true' }),
+      site('news', 'Loopback News', 'News', { promote: 'true' }),
+      site('shop', 'Loopback Shop', 'Shopping', { promote: 'true' }),
+      site('games', 'Loopback Games', 'Games|Video'),
+      site('mature', 'Loopback Mature', 'Adult', {
+        field_category_restricted: 'true',
+        field_age_restricted: 'true',
+      }),
+    ],
+    'zh-hans': [
+      site('video', '本机视频', '视频', { promote: 'true' }),
+      site('news', '本机新闻', '新闻', { promote: 'true' }),
+      site('mature', '本机成人', '成人', { field_category_restricted: 'true', field_age_restricted: 'true' }),
+    ],
+  };
+}
+
+/** A 16 by 16 PNG of one colour, as the hub's site logos are: Base64 image data. */
+function solidPng(rgb: [number, number, number]): string {
+  const data = new Uint8Array(16 * 16 * 3);
+  for (let i = 0; i < data.length; i += 3) data.set(rgb, i);
+  return Buffer.from(encode({ width: 16, height: 16, data, channels: 3, depth: 8 })).toString('base64');
+}
 
 /** Local notifications: a welcome shown once soon after the first start, a reminder a day after each launch. */
 const demoNotifications = [
@@ -160,16 +178,42 @@ const demoNotifications = [
   },
 ];
 
-export function seedDemoContent(state: HubState): void {
+export function seedDemoContent(state: HubState, siteBase: string): void {
   for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
   for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
   for (const [lang, records] of Object.entries(ads)) state.content.webContents.set(`ads|${lang}`, records);
-  for (const [lang, records] of Object.entries(topSites)) {
+  for (const [lang, records] of Object.entries(topSites(siteBase))) {
     state.content.webContents.set(`top-sites|${lang}`, records);
   }
+  // Messages for every user; the second one links to the portal.
+  state.content.inAppMessages.set('', [
+    {
+      id: 'demo-1',
+      created_at: '2026-12-01T09:00:00Z',
+      message: {
+        header: '<b>Welcome</b> aboard',
+        body: 'Tap connect on the home screen.\nWe pick a node for you.',
+      },
+    },
+    {
+      id: 'demo-2',
+      created_at: '2026-12-20T09:00:00Z',
+      message: {
+        header: 'New sites in the portal',
+        body: '<p>See the <i>top sites</i> page.</p>',
+        link: 'topSites',
+      },
+    },
+  ]);
+  // The default bookmark has no logo of its own: the client asks the hub for it.
+  state.content.logos.set(`${siteBase}/news`, solidPng([30, 136, 229]));
   state.infrastructure.config = {
     ...state.infrastructure.config,
     backup_domain: 'https://backup.example.test',
+    bookmark_default: JSON.stringify([
+      { key: 'demo-news', title: 'Loopback News', link: `${siteBase}/news`, logo: '' },
+    ]),
+    parental_lock_popup: 'adult|成人',
     notification_list: JSON.stringify(demoNotifications),
   };
 }

@@ -3,8 +3,10 @@ import { makeCertificateAuthority } from '../src/platform/node/certificate_autho
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
+import { startSiteStandIn, type SiteStandIn } from './site_stand_in';
 import { startProbeStandIns, probeHost, type ProbeStandIns } from './probe_stand_ins';
 import { startStunStandIn, type StunStandIn } from './stun_stand_in';
+import { startUpdateStandIn, type UpdateStandIn } from './update_stand_in';
 import { startDnsStandIn, type DnsStandIn } from './dns_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
@@ -42,6 +44,10 @@ export interface LocalHub {
   ipInfo: IpInfoStandIn;
   /** The STUN server on UDP loopback. */
   stun: StunStandIn;
+  /** Web sites on loopback for the portal and the in-app browser, and the web search. */
+  sites: SiteStandIn;
+  /** The update server: a signed manifest and its package. */
+  update: UpdateStandIn;
   /** The resolver the client's DNS speed test asks. */
   dns: DnsStandIn;
   /** The sites the network check probes, named by the configuration's "check_ip_conn_targets". */
@@ -118,6 +124,8 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const nodeStandIns = new Map<string, NodeStandIn>();
   let ipInfo: IpInfoStandIn;
   let stun: StunStandIn;
+  let sites: SiteStandIn;
+  let update: UpdateStandIn;
   let dns: DnsStandIn;
   let probes: ProbeStandIns;
   try {
@@ -150,6 +158,18 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
       throw error;
     }
+    try {
+      sites = await startSiteStandIn(host);
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close()]);
+      throw error;
+    }
+    try {
+      update = await startUpdateStandIn({ certPem, keyPem });
+    } catch (error) {
+      await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close(), sites.close()]);
+      throw error;
+    }
   } catch (error) {
     await Promise.all([
       https.close(),
@@ -175,12 +195,16 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     nodeStandIns,
     ipInfo,
     stun,
+    sites,
+    update,
     dns,
     probes,
     chat,
     clientSettings: () => ({
       ...ipInfo.settings(),
       ...stun.settings(),
+      ...sites.settings(),
+      ...update.settings(),
       ...dns.settings(),
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
@@ -192,6 +216,8 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
         zuv.close(),
         ipInfo.close(),
         stun.close(),
+        sites.close(),
+        update.close(),
         dns.close(),
         probes.close(),
         chat.close(),

@@ -27,7 +27,8 @@ async function main(): Promise<void> {
     httpsPort: portOption('https-port', values['https-port']),
     zuvPort: portOption('zuv-port', values['zuv-port']),
   });
-  seedDemoContent(hub.state);
+  seedDemoContent(hub.state, hub.sites.base);
+
   seedRoutingDemo(hub.state);
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);

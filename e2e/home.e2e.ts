@@ -55,7 +55,8 @@ describe('the home screen in Chromium', () => {
 
   async function start(brand: string, viewport = phone): Promise<{ page: Page; errors: string[] }> {
     const host = await app.host({
-      preferences: { privacyPolicyAgreed: true, app: brand },
+      // The portal's sheet after a connect has its own test; here home stays uncovered.
+      preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
       settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const opened = await app.open(host.url, viewport);
@@ -90,7 +91,7 @@ describe('the home screen in Chromium', () => {
   it('a signed-in user picks a region, whose nodes are tested over TLS, and connects to the picked node', async () => {
     const host = await app.host({
       dev: true,
-      preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
       settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);

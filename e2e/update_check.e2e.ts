@@ -29,13 +29,24 @@ describe('the update check in Chromium', () => {
       await page.mouse.click(10, 10);
       await page.waitForTimeout(300);
       await expect(dialog.count()).resolves.toBe(1);
-      // Updating opens the update's page; the forced dialog then comes back.
+      // Updating starts the over-the-air update, which refuses an address off the update host and
+      // opens the update's page in the browser; once dismissed, the forced dialog comes back.
       const requested = page.context().waitForEvent('request', {
         predicate: (request) => request.url().includes('manifest'),
         timeout: 10_000,
       });
       await dialog.getByRole('button', { name: 'Update' }).click();
+      const status = page.locator('[data-key="update_status"]');
+      await status
+        .getByText('The update is not from the service’s update server and was not installed.')
+        .waitFor({
+          timeout: 20_000,
+        });
       expect((await requested).url()).toBe('https://127.0.0.1:1/app/manifest.json?v=9.1.0');
+      await page.keyboard.press('Escape');
+      await expect(status.count()).resolves.toBe(1);
+      await screenshot(page, 'update_forced_refused');
+      await status.locator('[data-key="update_dismiss"]').click();
       await page.locator(updateDialog).waitFor({ timeout: 20_000 });
       expect(errors).toEqual([]);
     } finally {

@@ -13,6 +13,7 @@ import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
 import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { otaChannelName, OtaUpdateStandIn } from './ota/ota_update';
 import { LocalTunnelCore } from './tunnel/local_core';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 
@@ -82,6 +83,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     logger,
   });
   platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
+  const update = new OtaUpdateStandIn({
+    dataDir: options.dataDir,
+    settings,
+    trustedRootPem: settings['hub.trustedRootPem'] || undefined,
+  });
+  platform.registerHandler(otaChannelName, (method, args) => update.handle(method, args));
   const background = attachBackgroundRuns(platform, { settings, logger });
 
   let listening;
@@ -141,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
+        await update.close();
         await background.close();
         await platform.close();
       })();

@@ -11,7 +11,8 @@ export type RequestHandler = (request: IncomingMessage, response: ServerResponse
 /**
  * The page's Content-Security-Policy. MUI's styles are inline, so styles allow it; scripts do not,
  * except under Vite's dev server, whose live-reload preamble is an inline script. Server texts may
- * carry images and embedded frames from the web (sanitised, frames sandboxed), over https only.
+ * carry images and embedded frames from the web over https (sanitised, frames sandboxed); the in-app
+ * browser's sandboxed frame also shows plain-http pages.
  */
 export function contentSecurityPolicy(identity: HostIdentity, dev = false): string {
   return [
@@ -19,7 +20,7 @@ export function contentSecurityPolicy(identity: HostIdentity, dev = false): stri
     ...(dev ? ["script-src 'self' 'unsafe-inline'"] : []),
     `connect-src 'self' ws://${identity.host}`,
     "img-src 'self' data: blob: https:",
-    'frame-src https:',
+    'frame-src https: http:',
     "style-src 'self' 'unsafe-inline'",
     "frame-ancestors 'none'",
   ].join('; ');

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
     hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
-    seedDemoContent(hub.state);
+    seedDemoContent(hub.state, hub.sites.base);
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;

@@ -33,6 +33,7 @@ async function load() {
     getString: () => undefined,
     getBool: () => undefined,
     getInt: () => undefined,
+    getStringList: () => undefined,
     containsKey: () => false,
   };
   injector.registerSingleton(PreferencesService, preferences as never);

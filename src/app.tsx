@@ -13,7 +13,6 @@ import { appContextSources } from './config/app_context_sources';
 import { Constants } from './config/constants';
 import { loadServerConfig, serverConfigHooks } from './config/server_config';
 import { AccessModel } from './models/access_model';
-import { BookmarksModel } from './models/bookmarks_model';
 import { LocaleModel } from './models/locale_model';
 import { NodeModel } from './models/node_model';
 import { sessionHooks } from './models/session_hooks';
@@ -77,7 +76,6 @@ export class _MyAppState {
     prompts: storePrompts,
   });
   readonly accessModel = new AccessModel();
-  readonly bookmarksModel = new BookmarksModel();
   readonly models: readonly ProvidedModel[];
   private readonly _preferences: PreferencesService;
   private _receivePort: ReceivePort | null = null;
@@ -118,14 +116,12 @@ export class _MyAppState {
     const { router, navigator } = Routes.createNavigator(createRouter);
     this.router = router;
     this.navigator = navigator;
-    this.bookmarksModel.init();
     this.models = [
       LocaleModel.instance,
       this.userModel,
       this.nodeModel,
       this.storeModel,
       this.accessModel,
-      this.bookmarksModel,
       WebContents.instance,
     ];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
@@ -252,14 +248,7 @@ export class _MyAppState {
     ScheduleNotification.stopTimer();
     this.navigator.dispose();
     this.router.dispose();
-    for (const model of [
-      this.userModel,
-      this.nodeModel,
-      this.storeModel,
-      this.accessModel,
-      this.bookmarksModel,
-    ])
-      model.dispose();
+    for (const model of [this.userModel, this.nodeModel, this.storeModel, this.accessModel]) model.dispose();
   }
 }
 

@@ -24,6 +24,8 @@ import { Connection } from './services/connection';
 import { NewRelicAnalytics } from './services/new_relic_analytics';
 import { PreferencesService } from './services/preferences_service';
 import { AppTheme } from './themes/app_theme';
+import { RouteList } from './menus/route_list';
+import { loadTopSites } from './portal_pages';
 import type { BaseTheme } from './themes/base_theme';
 import { Colors, css, withOpacity, type Argb } from './themes/colors';
 import { getAppSpecificImageAsset } from './utils/image_asset_tools';
@@ -112,6 +114,16 @@ function useHomeDeps(snack: (text: string) => void): HomeDeps {
       const root = navigatorOf(Constants.appNavigatorKey);
       const top = root?.currentRoute;
       return !!top && top.kind === 'page' && top.name === 'home';
+    },
+    sitesInMenus: () =>
+      RouteList.hasRoute(AppTheme.style.isPelmoFamily ? RouteList.appNavbarMenu : RouteList.appMenus),
+    showTopSitesSheet: () => {
+      const root = navigatorOf(Constants.appNavigatorKey);
+      if (!root) return;
+      // The portal's code loads with its first sheet.
+      void loadTopSites().then(({ TopSites }) =>
+        root.showSheet(() => <TopSites openedOnConnect />, { name: 'topSites' }),
+      );
     },
   };
 }

@@ -144,6 +144,8 @@ function home(users: UserModel, overrides: Partial<HomeDeps> = {}): HomeState {
     resetHost: async () => undefined,
     hostCheck: () => undefined,
     homeIsTop: () => true,
+    sitesInMenus: () => false,
+    showTopSitesSheet: () => ui.shown.push('topSites'),
     ...overrides,
   });
 }
@@ -280,6 +282,28 @@ describe('the connect gate', () => {
     ]);
     expect(state.connectionStatus).toBe('connected');
     expect(state._busy).toBe(false);
+  });
+
+  it.each([
+    ['in the menus, home on top, not turned off', true, true, undefined, ['topSites']],
+    ['not in the menus', false, true, undefined, []],
+    ['home covered', true, false, undefined, []],
+    ['turned off', true, true, false, []],
+  ])('opens the portal sheet after a connect: %s', async (_label, inMenus, onTop, pref, shown) => {
+    const state = home(session('signedIn'), {
+      sitesInMenus: () => inMenus,
+      homeIsTop: () => onTop,
+      preferences: {
+        getBool: (key: string) => (key === 'showSitesOnConnect' ? pref : undefined),
+        setBool: async () => true,
+        getString: () => undefined,
+        setString: async () => true,
+      } as unknown as PreferencesService,
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(200);
+    await state._connect();
+    expect(ui.shown).toEqual(shown);
   });
 
   it.each([

@@ -64,6 +64,10 @@ export interface HomeDeps {
   hostCheck: () => void;
   /** The current route is the home page and nothing lies above it. */
   homeIsTop: () => boolean;
+  /** The portal of sites is in the menus the brand shows. */
+  sitesInMenus: () => boolean;
+  /** Opens the portal of sites in a sheet over home. */
+  showTopSitesSheet: () => void;
 }
 
 export const homeTiming = {
@@ -387,6 +391,7 @@ export class HomeState extends ChangeNotifier {
       }
       if (connection.validationModeConnected) {
         if (!AppContext.hostValid) void this.deps.resetHost({ silent: true });
+        this._showSitesOnConnect();
         if (monitoringSwitch('vpn_connect_success')) {
           void this.deps.nrAnalytics()?.logEvent('INFO', { message: 'VPN Connected' });
         }
@@ -404,6 +409,15 @@ export class HomeState extends ChangeNotifier {
       this.deps.haptic();
       this._lastAttemptAt = Date.now();
     }
+  }
+
+  /** After a connect the user started, the portal opens as a sheet unless the user turned that off. */
+  _showSitesOnConnect(): void {
+    const { deps } = this;
+    if (!this._mounted || !deps.sitesInMenus() || !deps.homeIsTop()) return;
+    if (deps.preferences.getBool('showSitesOnConnect') === false) return;
+    this._log('topSites');
+    deps.showTopSitesSheet();
   }
 
   /** The next notification of the tunnel, or the end of the look's pause, whichever is first. */

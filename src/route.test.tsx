@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from './utils/history_router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { webPageProps } from './portal_routes';
 
 // Home loads its tours after its first draw; loaded here, that never outlives a test.
 beforeAll(async () => {
@@ -100,6 +101,22 @@ describe('page parameters', () => {
   ])('%s', async (_label, map, read, expected) => {
     const { PageParams } = await load();
     expect(read(new PageParams(map))).toEqual(expected);
+  });
+});
+
+describe('the browser page parameter', () => {
+  it.each([
+    ['the app', { initUrl: 'javascript:alert(1)' }, '', 'javascript:alert(1)'],
+    ['a link', undefined, '?initUrl=javascript:alert(1)', ''],
+    ['a link', undefined, '?initUrl=https%3A%2F%2Fexample.com', 'https://example.com'],
+  ])('from %s: %j %j opens %j', (_from, extra, search, expected) => {
+    const map: Record<string, unknown> = extra ?? Object.fromEntries(new URLSearchParams(search));
+    const params = {
+      fromQuery: extra === undefined,
+      text: (key: string) => (key in map ? String(map[key]) : null),
+      truth: () => null,
+    };
+    expect(webPageProps(params).initUrl).toBe(expected);
   });
 });
 

@@ -34,6 +34,8 @@ import {
   registrationProps,
   unbindProps,
 } from './sign_in_routes';
+import { loadTopSites } from './portal_pages';
+import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { storeProps } from './store_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
@@ -220,6 +222,19 @@ const pageTable: Record<string, PageBuilder> = {
   qrLoginDisplay: lazyPage(
     () => import('./views/qr_login_display'),
     'QrLoginDisplay',
+    () => ({}),
+  ),
+  topSites: lazyPage(loadTopSites, 'TopSites', () => ({ openedOnConnect: false })),
+  webPage: lazyPage(() => import('./views/web_page'), 'WebPage', webPageProps),
+  inAppMessage: lazyPage(
+    () => import('./views/in_app_message'),
+    'InAppMessage',
+    () => ({}),
+  ),
+  faq: lazyPage(() => import('./views/faq'), 'Faq', faqProps),
+  contact: lazyPage(
+    () => import('./views/contact_us'),
+    'ContactUs',
     () => ({}),
   ),
   paymentPending: lazyPage(

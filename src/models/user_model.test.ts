@@ -364,7 +364,10 @@ describe('ending the session', () => {
     await signedIn(users, 'demo_admin', 'admin123456');
     const admin = users.user!.token;
     await vi.waitFor(() => expect([...session.hub.state.accounts.tokens.keys()]).toEqual([admin]));
-    expect([session.requestsTo('/api/v3/user/token/delete').length, users.user?.name]).toEqual([1, 'demo_admin']);
+    expect([session.requestsTo('/api/v3/user/token/delete').length, users.user?.name]).toEqual([
+      1,
+      'demo_admin',
+    ]);
     await users.logout({ invalidToken: true });
     expect(session.requestsTo('/api/v3/user/token/delete')).toHaveLength(1);
   });
@@ -434,6 +437,28 @@ describe('the password check', () => {
     vi.advanceTimersByTime(11_000);
     expect(await attempt('right-one')).toEqual(['success', undefined]);
     expect(await attempt('no5')).toEqual(['fail', wrong]);
+  });
+
+  it('keeps a refusal across a restart of the app', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await saveSecureStorage('password', 'right-one');
+    const attempt = async (users: UserModel, password: string) => {
+      const { calls, outcome } = recorder();
+      await users.verifyPassword({ password, ...outcome });
+      return calls.at(-1);
+    };
+    const before = await model();
+    for (const password of ['no1', 'no2', 'no3']) await attempt(before, password);
+    vi.advanceTimersByTime(1000);
+    const after = await model();
+    expect(await attempt(after, 'right-one')).toEqual([
+      'fail',
+      t('password_verify_wait_msg', { seconds: '4' }),
+    ]);
+    vi.advanceTimersByTime(5000);
+    // the count carried over too: the next failure is the fourth, refused for 10 s
+    const fourth = await attempt(after, 'no4');
+    expect(String(fourth?.[1]).split('\n')[1]).toBe(t('password_verify_wait_msg', { seconds: '10' }));
   });
 
   it('asks the hub when no password is stored; a reply listing devices counts as correct', async () => {

@@ -134,6 +134,7 @@ export class UserModel extends ChangeNotifier {
   private _storedLoginRetrying = false;
   private _passwordFailCount = 0;
   private _passwordLockUntil: number | null = null;
+  private _passwordLockRead = false;
   private _readMessageMeta: Record<string, Record<string, unknown>> = {};
   private readonly _inAppMessages = new Map<string, InAppMessage[]>();
   private _unreadInAppMsgCount = 0;
@@ -524,7 +525,8 @@ export class UserModel extends ChangeNotifier {
         readyService(AccessModel)?.reset();
         sessionHooks.resetStore();
       }
-      if (!invalidToken && tokenId !== '' && AppContext.hostValid) void this._forgetDevice(sessionToken, tokenId);
+      if (!invalidToken && tokenId !== '' && AppContext.hostValid)
+        void this._forgetDevice(sessionToken, tokenId);
       await Promise.all(waits);
       success?.();
     } catch (error) {
@@ -849,16 +851,14 @@ export class UserModel extends ChangeNotifier {
    * further checks are refused for 5, 10, 20, 40 and then 60 s.
    */
   async verifyPassword({ fail, password, success }: Outcome & { password: string }): Promise<void> {
+    await this._readPasswordLock();
     if (this._passwordLockUntil !== null) {
       const seconds = Math.ceil((this._passwordLockUntil - Date.now()) / 1000);
       if (seconds > 0) {
-        this._errorHandle(
-          new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })),
-          {
-            fail,
-            notify: false,
-          },
-        );
+        this._errorHandle(new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })), {
+          fail,
+          notify: false,
+        });
         return;
       }
     }
@@ -876,22 +876,41 @@ export class UserModel extends ChangeNotifier {
     if (failure === null) {
       this._passwordFailCount = 0;
       this._passwordLockUntil = null;
+      await this._savePasswordLock();
       success?.();
       return;
     }
     this._passwordFailCount++;
     if (this._passwordFailCount < 3) {
+      await this._savePasswordLock();
       this._errorHandle(failure, { fail, notify: false });
       return;
     }
     const seconds = Math.min(5 * 2 ** Math.min(this._passwordFailCount - 3, 10), 60);
     this._passwordLockUntil = Date.now() + seconds * 1000;
+    await this._savePasswordLock();
     const own = (failure as { message?: unknown } | null)?.message;
     const message = typeof own === 'string' && own !== '' ? own : translate('password_invalid');
     this._errorHandle(
       new Error(`${message}\n${translate('password_verify_wait_msg', { seconds: String(seconds) })}`),
       { fail, notify: false },
     );
+  }
+
+  /** Takes the count and refusal over from the encrypted store, once per run. */
+  private async _readPasswordLock(): Promise<void> {
+    if (this._passwordLockRead) return;
+    this._passwordLockRead = true;
+    const stored = await (await import('./password_lock_store')).readPasswordLock();
+    this._passwordFailCount = Math.max(this._passwordFailCount, stored.failures);
+    if (stored.until !== null)
+      this._passwordLockUntil = Math.max(this._passwordLockUntil ?? stored.until, stored.until);
+  }
+
+  private async _savePasswordLock(): Promise<void> {
+    await (
+      await import('./password_lock_store')
+    ).savePasswordLock({ failures: this._passwordFailCount, until: this._passwordLockUntil });
   }
 
   private _currentContact(contactType: string): string | null {

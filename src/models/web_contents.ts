@@ -6,11 +6,11 @@ import { Constants } from '../config/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { LocaleModel } from './locale_model';
 import type { Api } from '../services/api';
+import { ParentalLock } from '../services/parental_lock';
 import { regularExpressionMatch } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
 import { navigatorOf } from '../utils/navigator';
-import { precacheImage } from '../utils/precache_image';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 
@@ -55,13 +55,6 @@ export function excludedOnChannel(record: ContentRecord): boolean {
   );
 }
 
-/** A flag among "|" or "," separated flags that reads as true. */
-function restricted(record: ContentRecord): boolean {
-  return text(record.field_category_restricted)
-    .split(/[|,]/)
-    .some((flag) => stringTrue(flag.trim()));
-}
-
 /** The FAQ's link list: the server sends comma-separated JSON objects without the brackets. */
 function faqLinks(value: unknown): unknown {
   if (typeof value !== 'string' || value === '') return undefined;
@@ -103,6 +96,11 @@ function siteRecord(received: ContentRecord): ContentRecord {
   record.title = htmlPlainText(text(received.title));
   record.body = replaceInternalUrl(received.body, { isHtml: true });
   return record;
+}
+
+/** The host's image fetching loads with the first logos loaded ahead, off the start path. */
+function hostImages() {
+  return import('../utils/host_image');
 }
 
 /** The number of logos per category to load ahead after a load of the top sites. */
@@ -209,7 +207,7 @@ export class WebContents extends ChangeNotifier {
           if (earlier === undefined) {
             listed.set(key, site);
             list.push(site);
-          } else if (restricted(site) && !restricted(earlier)) {
+          } else if (ParentalLock.hasRestrictedCategory(site) && !ParentalLock.hasRestrictedCategory(earlier)) {
             earlier.field_category_restricted = 'true';
           }
         }
@@ -265,11 +263,9 @@ export class WebContents extends ChangeNotifier {
     for (const sites of groups.values()) {
       for (const site of sites.slice(0, count)) {
         const logo = text(site.field_logo);
-        try {
-          if (logo !== '') void precacheImage(logo);
-        } catch {
-          // a logo that cannot load shows as the page's placeholder
-        }
+        // The portal draws logos fetched by the host (the page trusts no hub authority of its
+        // own); a logo that cannot load shows as the page's placeholder.
+        if (logo !== '') void hostImages().then(({ hostImage }) => hostImage(logo));
       }
     }
   }

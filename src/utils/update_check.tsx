@@ -17,7 +17,7 @@ import { logMsg } from './logs';
 import type { NavigatorView } from './navigator';
 import { readyService } from './ready_service';
 import { waitForRootNavigator } from './root_navigator';
-import { launchURL, urlLaunch } from './url_launch_tools';
+import { launchURL } from './url_launch_tools';
 
 /** The 700 shade of yellow: the title of "no update". */
 const noUpdateTitleColor = 0xfffbc02d;
@@ -38,12 +38,12 @@ export interface OtaUpdateRequest {
 }
 
 /**
- * The over-the-air package update. Until the package updater is built, it opens the update's page
- * in the browser (only over https: nothing downloaded is run by the app).
+ * The over-the-air package update: its dialog (which loads with it) shows the download through the
+ * host's update facility, with the update's page in the browser as the way out.
  */
 export const otaUpdate: { start: (navigator: NavigatorView, request: OtaUpdateRequest) => Promise<void> } = {
-  start: async (_navigator, { url }) => {
-    if (isHttps(url)) await urlLaunch(url, { type: 'launch_url_update', argsParsed: true });
+  start: async (navigator, { forced, title, url }) => {
+    await (await import('./ota_update')).otaUpdate(navigator, forced, title, url);
   },
 };
 

@@ -59,7 +59,8 @@ function drawnActions(navigator: NavigatorView, store: StoreModel, mounted: () =
   );
   return {
     accountRequired: () => accountRequiredPopup(navigator),
-    checkCoupon: (codes, devices, plan) => validateCoupon({ navigator, storeModel: store }, codes, devices, plan),
+    checkCoupon: (codes, devices, plan) =>
+      validateCoupon({ navigator, storeModel: store }, codes, devices, plan),
     couponApplied: async (messages) => {
       await navigator.showDialog(() => (
         <PopupMessage
@@ -149,7 +150,15 @@ function showPlanDifference(state: StorePageState, navigator: NavigatorView): vo
     .then(() => PopupCounter.record(PopupId.planDiff, state.hidePlanDiff));
 }
 
-function Price({ children, struck = false, testId }: { children: ReactNode; struck?: boolean; testId: string }) {
+function Price({
+  children,
+  struck = false,
+  testId,
+}: {
+  children: ReactNode;
+  struck?: boolean;
+  testId: string;
+}) {
   return (
     <Box
       component="span"
@@ -192,7 +201,9 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span>{locale.translate(state.selectedDevices === 1 ? 'checkout_device' : 'checkout_device_plural')}</span>
+        <span>
+          {locale.translate(state.selectedDevices === 1 ? 'checkout_device' : 'checkout_device_plural')}
+        </span>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
           <IconButton
             data-testid="devices_minus"
@@ -248,7 +259,11 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
       {recommended && (
         <Box data-testid="vip_recommendation" sx={{ color: css(theme.vipColor), fontSize: 13 }}>
           {locale.translate('vip_same_price_recommend', {
-            args: { name: recommended.name, price: recommended.getFormattedPrice(), devices: String(recommended.link) },
+            args: {
+              name: recommended.name,
+              price: recommended.getFormattedPrice(),
+              devices: String(recommended.link),
+            },
           })}
         </Box>
       )}
@@ -278,7 +293,10 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
         </Button>
       </Box>
       {state.couponInvalid && (
-        <Box data-testid="coupon_error" sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(0xfff44336), fontSize: 13 }}>
+        <Box
+          data-testid="coupon_error"
+          sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(0xfff44336), fontSize: 13 }}
+        >
           <ErrorOutline sx={{ fontSize: 18 }} />
           {locale.translate(state.couponErrorKey)}
         </Box>
@@ -358,7 +376,14 @@ export function StorePage(inputs: StorePageInputs) {
           {noticeBar !== '' && (
             <Box
               data-testid="store_notice_bar"
-              sx={{ backgroundColor: css(theme.vipColor), color: css(Colors.white), px: '10px', height: 32, display: 'flex', alignItems: 'center' }}
+              sx={{
+                backgroundColor: css(theme.vipColor),
+                color: css(Colors.white),
+                px: '10px',
+                height: 32,
+                display: 'flex',
+                alignItems: 'center',
+              }}
             >
               <SafeMarquee text={noticeBar} />
             </Box>
@@ -372,7 +397,11 @@ export function StorePage(inputs: StorePageInputs) {
             variant="fullWidth"
             sx={{
               flexShrink: 0,
-              '& .MuiTab-root': { color: css(theme.subtitleTextColor), textTransform: 'none', fontWeight: 700 },
+              '& .MuiTab-root': {
+                color: css(theme.subtitleTextColor),
+                textTransform: 'none',
+                fontWeight: 700,
+              },
               '& .Mui-selected': { color: `${css(theme.primaryColor)} !important` },
               '& .MuiTabs-indicator': { backgroundColor: css(theme.primaryColor) },
             }}
@@ -380,7 +409,9 @@ export function StorePage(inputs: StorePageInputs) {
             <Tab data-testid="tab_regular" label={locale.translate('plan_regular')} />
             <Tab data-testid="tab_vip" label={locale.translate('plan_vip')} />
           </Tabs>
-          <Box sx={{ height: 4, flexShrink: 0 }}>{store.loading && <LinearProgress data-testid="plans_loading" />}</Box>
+          <Box sx={{ height: 4, flexShrink: 0 }}>
+            {store.loading && <LinearProgress data-testid="plans_loading" />}
+          </Box>
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <Plans
               key={type}

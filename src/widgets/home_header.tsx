@@ -1,12 +1,14 @@
 // The parts of the home screen that differ by brand: the notice bar and the row of home buttons
-// (Kestrova's header), and the Pelmo family's own header and button column. They sit here rather
+// (Kestrova's header), and the Pelmo family's own header (the web search field) and button column. They sit here rather
 // than on the theme classes, which the widgets they place already import.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { BaseTheme } from '../themes/base_theme';
 import { css } from '../themes/colors';
+import { stringTrue } from '../utils/switch_text';
 import { urlLaunch } from '../utils/url_launch_tools';
 import { SafeMarquee } from './safe_marquee';
 import { CheckIn } from './check_in';
@@ -49,9 +51,26 @@ export function HomeButtons() {
   );
 }
 
-/** The header above the connection control: Kestrova's notice bar over its buttons. */
+// The web search field loads beside home, after its first draw.
+const WebSearchBar = lazy(() =>
+  import('./web_search_bar').then((module) => ({ default: module.WebSearchBar })),
+);
+
+/**
+ * The header above the connection control: Kestrova's notice bar over its buttons; the Pelmo
+ * family's web search field (under the server's "search_bar_status", on when absent; not on a TV).
+ */
 export function HomeHeader({ theme }: { theme: BaseTheme }) {
-  if (theme.isPelmoFamily) return null;
+  if (theme.isPelmoFamily) {
+    if (AppContext.isTv || !stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
+    return (
+      <Box data-widget="home_search_bar" sx={{ width: '100%', minHeight: 58 }}>
+        <Suspense fallback={null}>
+          <WebSearchBar />
+        </Suspense>
+      </Box>
+    );
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
       <HomeNoticeBar theme={theme} />

@@ -1,0 +1,98 @@
+// A few web sites on loopback for the in-app browser and the portal: plain HTTP pages, a search
+// results page that shows the query it was given, and small logos. Nothing here leaves loopback.
+import { createServer } from 'node:http';
+import { closeServer, listen } from './listen';
+
+export interface SiteStandIn {
+  /** For example http://127.0.0.1:PORT */
+  base: string;
+  /** The paths asked, in order, with their query. */
+  readonly requests: string[];
+  /** The app settings that point the client's web search here. */
+  settings(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export const demoSites: Record<string, { title: string; colour: string; text: string }> = {
+  video: { title: 'Loopback Video', colour: '#e53935', text: 'Films and clips, all on this machine.' },
+  news: { title: 'Loopback News', colour: '#1e88e5', text: 'Headlines of the day.' },
+  shop: { title: 'Loopback Shop', colour: '#43a047', text: 'Things to buy, none to pay for.' },
+  games: { title: 'Loopback Games', colour: '#8e24aa', text: 'Play in the browser.' },
+  mature: { title: 'Loopback Mature', colour: '#424242', text: 'A site for adults only.' },
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:16px;color:#222}a{display:block;margin:8px 0;color:#1565c0}</style>
+</head><body>${body}</body></html>`;
+}
+
+function links(): string {
+  return Object.entries(demoSites)
+    .map(([name, site]) => `<a href="/${name}">${escapeHtml(site.title)}</a>`)
+    .join('');
+}
+
+function logo(letter: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="32" cy="32" r="30" fill="${colour}"/>
+<text x="32" y="42" font-family="sans-serif" font-size="28" font-weight="700" text-anchor="middle" fill="#fff">${letter}</text>
+</svg>`;
+}
+
+export async function startSiteStandIn(host = '127.0.0.1'): Promise<SiteStandIn> {
+  const requests: string[] = [];
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    requests.push(`${url.pathname}${url.search}`);
+    const send = (status: number, type: string, body: string) => {
+      response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      response.end(body);
+    };
+    const name = url.pathname.slice(1);
+    if (url.pathname === '/')
+      return send(
+        200,
+        'text/html; charset=utf-8',
+        page('Loopback sites', `<h1>Loopback sites</h1>${links()}`),
+      );
+    if (url.pathname === '/search') {
+      const query = url.searchParams.get('q') ?? '';
+      return send(
+        200,
+        'text/html; charset=utf-8',
+        page(`${query} - search`, `<h1 id="results">Results for “${escapeHtml(query)}”</h1>${links()}`),
+      );
+    }
+    const logoMatch = /^\/logo\/([a-z]+)\.svg$/.exec(url.pathname);
+    if (logoMatch && Object.hasOwn(demoSites, logoMatch[1])) {
+      const site = demoSites[logoMatch[1]];
+      return send(200, 'image/svg+xml', logo(site.title.split(' ')[1][0], site.colour));
+    }
+    if (Object.hasOwn(demoSites, name)) {
+      const site = demoSites[name];
+      return send(
+        200,
+        'text/html; charset=utf-8',
+        page(site.title, `<h1>${escapeHtml(site.title)}</h1><p>${escapeHtml(site.text)}</p>${links()}`),
+      );
+    }
+    return send(404, 'text/plain', 'not found');
+  });
+  const port = await listen(server, host, 0);
+  const base = `http://${host}:${port}`;
+  return {
+    base,
+    requests,
+    settings: () => ({ 'web.searchUrl': `${base}/search` }),
+    close: async () => {
+      server.closeAllConnections();
+      await closeServer(server);
+    },
+  };
+}

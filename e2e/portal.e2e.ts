@@ -1,0 +1,180 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoConfiguration } from '../devhub/demo_config';
+import { seedDemoContent } from '../devhub/demo_content';
+import { spareLoopbackPort } from '../devhub/listen';
+import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { usersInPage } from './in_page';
+
+const topSitesPage = '[data-page="topSites"]';
+const strip = '[data-key="bookmark_strip"]';
+
+const signInInPage = `(async ({ username, password }) => {${usersInPage}
+  await users.login({ username, password, fail });
+  return failures;
+})`;
+
+/** Presses on the element for longer than the drag delay, then moves it onto the target and drops it. */
+async function dragOnto(page: Page, source: string, target: string): Promise<void> {
+  const from = (await page.locator(source).boundingBox())!;
+  const to = (await page.locator(target).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      from.x + from.width / 2 + ((to.x + to.width / 2 - (from.x + from.width / 2)) * i) / steps,
+      from.y + from.height / 2 + ((to.y + to.height / 2 - (from.y + from.height / 2)) * i) / steps,
+    );
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+}
+
+describe('the portal in Chromium', () => {
+  const app = new AppFixture();
+
+  beforeAll(() => {
+    Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
+    seedDemoContent(app.hub.state, app.hub.sites.base);
+    // The welcome tour, the ads and the notifications' permission prompt would cover the screens under test.
+    for (const key of [...app.hub.state.content.webContents.keys()]) {
+      if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
+    }
+    delete app.hub.state.infrastructure.config.notification_list;
+  });
+
+  async function openPortal(options: { dev?: boolean; dataDir?: string } = {}) {
+    const host = await app.host({
+      dev: options.dev,
+      dataDir: options.dataDir,
+      preferences: options.dataDir ? undefined : { privacyPolicyAgreed: true, app: 'kestrova' },
+    });
+    const opened = await app.open(host.url);
+    await opened.page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    host.openLink('/open/topSites');
+    await opened.page.locator(topSitesPage).waitFor({ timeout: 20_000 });
+    return { host, ...opened };
+  }
+
+  it('shows the featured sites with their logos and the default bookmark; a dragged site stays bookmarked after a reload', async () => {
+    const dataDir = await app.dataDir({ privacyPolicyAgreed: true, app: 'kestrova' });
+    const { page, errors } = await openPortal({ dataDir });
+    await page.locator('[data-site-tile="Loopback Video"] img').waitFor({ timeout: 20_000 });
+    await page.locator(`${strip} [data-bookmark-tile="Loopback News"] img`).waitFor({ timeout: 20_000 });
+    await expect(page.locator('[data-site-tile]').count()).resolves.toBe(3);
+    await screenshot(page, 'portal-top-sites');
+
+    await dragOnto(page, '[data-site-draggable$="/shop"]', strip);
+    await page.getByText('Bookmark added').waitFor({ timeout: 10_000 });
+    await page.locator(`${strip} [data-bookmark-tile="Loopback Shop"]`).waitFor();
+    await expect(page.locator(strip).getAttribute('data-edit-mode')).resolves.toBe('false');
+    await screenshot(page, 'portal-dropped-on-strip');
+
+    // The page asked for notifications at its start; a reload with them refused would prompt.
+    await page.context().grantPermissions(['notifications']);
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => (window.location.hash = '#/topSites'));
+    await page.locator(topSitesPage).waitFor({ timeout: 20_000 });
+    await page.locator(`${strip} [data-bookmark-tile="Loopback Shop"]`).waitFor({ timeout: 10_000 });
+    await expect(
+      page
+        .locator(`${strip} [data-bookmark-tile]`)
+        .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-bookmark-tile'))),
+    ).resolves.toEqual(['Loopback News', 'Loopback Shop', 'Add']);
+
+    // A category's rows, then back to the grid.
+    await page.locator('[data-category="News"]').click();
+    await page.locator('[data-site-detail="Loopback News"]').waitFor();
+    await screenshot(page, 'portal-category-news');
+    expect(errors).toEqual([]);
+  });
+
+  it('a search from the search bar is browsed in the in-app browser', async () => {
+    const { page, errors } = await openPortal();
+    await page.getByRole('textbox', { name: 'Search or type a web address' }).fill('hello world & more');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-page="webPage"]').waitFor({ timeout: 20_000 });
+    const frame = page.frameLocator('[data-key="web_view"]');
+    await frame.locator('#results').waitFor({ timeout: 20_000 });
+    await expect(frame.locator('#results').textContent()).resolves.toBe('Results for “hello world & more”');
+    await expect(page.locator('[data-key="web_view"]').getAttribute('sandbox')).resolves.toBe(
+      'allow-scripts allow-forms',
+    );
+    expect(app.hub.sites.requests).toContain('/search?q=hello+world+%26+more');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'portal-browser-search');
+
+    // A script address typed into the address bar is refused, and the page stays.
+    const address = page.getByRole('textbox', { name: 'Search or type a web address' });
+    await address.fill('javascript:document.body.remove()');
+    await page.keyboard.press('Enter');
+    await page.getByText('This address cannot be opened in the app.').waitFor({ timeout: 10_000 });
+    await expect(frame.locator('#results').count()).resolves.toBe(1);
+    await page.locator('[data-key="web_close"]').click();
+    await page.locator(topSitesPage).waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('the parental lock hides the adult category and comes off only with the account password', async () => {
+    const name = 'lock_user';
+    app.hub.state.accounts.addAccount({
+      name,
+      password: 'demo123456',
+      email: `${name}@example.com`,
+      plan: { type: 'vip' },
+    });
+    const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const { page, errors } = await app.open(host.url);
+    expect(
+      await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password: 'demo123456' })})`),
+    ).toEqual([]);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    host.openLink('/open/topSites');
+    await page.locator(topSitesPage).waitFor({ timeout: 30_000 });
+    await page.locator('[data-category="Adult"]').waitFor({ timeout: 20_000 });
+
+    const toggle = page.locator('[data-key="parental_lock_toggle"]');
+    await toggle.click();
+    await page.getByText('Turn on the lock').click();
+    await expect(toggle.getAttribute('data-locked')).resolves.toBe('true');
+    await page.locator('[data-category="Adult"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'portal-locked');
+
+    await toggle.click();
+    const field = page.getByTestId('password_field');
+    await field.fill('wrong-one');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.locator('[data-key="unlock_error"]').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'portal-unlock-wrong');
+    await expect(toggle.getAttribute('data-locked')).resolves.toBe('true');
+    await field.fill('demo123456');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect.poll(() => toggle.getAttribute('data-locked'), { timeout: 20_000 }).toBe('false');
+    await page.locator('[data-category="Adult"]').waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('opens as a sheet after a connect and closes itself after 30 s', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
+      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
+    });
+    const { page, errors } = await app.open(host.url);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-key="connection_button"]').click();
+    await page.locator('[data-key="guest_trial"]').click({ timeout: 20_000 });
+    const sheet = page.locator('[data-key="top_sites_sheet"]');
+    await sheet.waitFor({ timeout: 45_000 });
+    await page.locator('[data-key="seconds_till_dismiss"]').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'portal-sheet-after-connect');
+    await sheet.waitFor({ state: 'detached', timeout: 40_000 });
+    await page.locator('[data-page="home"]').waitFor();
+    expect(errors).toEqual([]);
+  }, 150_000);
+});

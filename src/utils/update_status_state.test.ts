@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OtaEvent, OtaUpdater } from './ota_updater';
+import { UpdateStatusState } from './update_status_state';
+
+let emit: (event: OtaEvent) => void;
+let cancelled: number;
+let opened: string[];
+const scripted: OtaUpdater = {
+  async start(_url, onEvent) {
+    emit = onEvent;
+    return { cancel: () => cancelled++ };
+  },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  cancelled = 0;
+  opened = [];
+});
+afterEach(() => vi.useRealTimers());
+
+async function dialog(updater = scripted) {
+  const state = new UpdateStatusState(
+    updater,
+    'https://updates.test/manifest.json?v=2',
+    (url) => opened.push(url),
+    false,
+  );
+  await state.start();
+  return state;
+}
+
+describe('the update dialog', () => {
+  it('offers the browser after 30 s without progress, at 37 %, and hides it again when progress comes', async () => {
+    const state = await dialog();
+    emit({ status: 'downloading', value: '12.5' });
+    emit({ status: 'downloading', value: '37' });
+    vi.advanceTimersByTime(29_000);
+    emit({ status: 'downloading', value: '37' });
+    expect(state.stallTimerRunning).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect([state.progress, state.stallTimerRunning, state.dismissible]).toEqual([37, false, false]);
+    emit({ status: 'downloading', value: '38.2' });
+    expect(state.stallTimerRunning).toBe(true);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['installing', undefined, 'update_ota_installing', []],
+    ['already running', undefined, 'update_ota_already_running', []],
+    ['download error', undefined, 'update_ota_download_error', ['page']],
+    ['permission not granted', undefined, 'update_ota_no_permission', ['page']],
+    ['internal error', 'update_ota_signature_error', 'update_ota_signature_error', ['page']],
+    ['internal error', 'update_ota_hash_error', 'update_ota_hash_error', ['page']],
+    ['something new', undefined, 'update_ota_error', ['page']],
+  ])('ends on %j (%j) with the line %j and both buttons', async (status, value, message, pages) => {
+    const state = await dialog();
+    emit({ status: 'downloading', value: '40' });
+    emit({ status, value });
+    expect([state.message, state.dismissible, state.stallTimerRunning, state.progress]).toEqual([
+      message,
+      true,
+      false,
+      40,
+    ]);
+    expect(opened.map(() => 'page')).toEqual(pages);
+  });
+
+  it('opens the browser only for the first of two errors, and on a failure to start', async () => {
+    const state = await dialog();
+    emit({ status: 'download error' });
+    emit({ status: 'internal error', value: 'update_ota_hash_error' });
+    expect([opened.length, state.message]).toEqual([1, 'update_ota_hash_error']);
+    opened = [];
+    const failing = await dialog({ start: () => Promise.reject(new Error('no channel')) });
+    expect([failing.message, failing.dismissible, opened.length]).toEqual(['update_ota_error', true, 1]);
+  });
+
+  it('cancels the running update when it closes', async () => {
+    const state = await dialog();
+    state.dispose();
+    expect(cancelled).toBe(1);
+  });
+});

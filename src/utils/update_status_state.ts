@@ -1,0 +1,112 @@
+// The update dialog's behaviour without a DOM: the progress and status line from the update's
+// events, the 30-second stall timer after which the browser download is offered, and the one
+// automatic opening of the download page after the first failure.
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { OtaEvent, OtaHandle, OtaUpdater } from './ota_updater';
+
+export const stallMs = 30_000;
+
+const finalMessages: Record<string, string> = {
+  installing: 'update_ota_installing',
+  'already running': 'update_ota_already_running',
+};
+const errorMessages: Record<string, string> = {
+  'download error': 'update_ota_download_error',
+  'permission not granted': 'update_ota_no_permission',
+};
+
+export class UpdateStatusState extends ChangeNotifier {
+  progress = 0;
+  message: string | null = null;
+  /** None until the first error; true from it until the page has been opened once, then false. */
+  errorFlag: boolean | null = null;
+  dismissible: boolean;
+  private _waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _handle: OtaHandle | null = null;
+  private _gone = false;
+
+  constructor(
+    private readonly _updater: OtaUpdater,
+    readonly url: string,
+    private readonly _openBrowser: (url: string) => void,
+    dismissible: boolean,
+  ) {
+    super();
+    this.dismissible = dismissible;
+    this.setWaitTime();
+  }
+
+  get stallTimerRunning(): boolean {
+    return this._waitTimer !== null;
+  }
+
+  setWaitTime(): void {
+    this._cancelWait();
+    this._waitTimer = setTimeout(() => {
+      this._waitTimer = null;
+      this._changed();
+    }, stallMs);
+  }
+
+  private _cancelWait(): void {
+    if (this._waitTimer !== null) clearTimeout(this._waitTimer);
+    this._waitTimer = null;
+  }
+
+  async start(): Promise<void> {
+    try {
+      const handle = await this._updater.start(this.url, (event) => this.eventHandler(event));
+      if (this._gone) handle.cancel();
+      else this._handle = handle;
+    } catch {
+      this._cancelWait();
+      this._fail('update_ota_error');
+    }
+  }
+
+  private _fail(message: string | null): void {
+    this.errorFlag ??= true;
+    this.message = message;
+    this.dismissible = true;
+    this._changed();
+  }
+
+  eventHandler(event: OtaEvent): void {
+    if (this._gone) return;
+    if (event.status === 'downloading') {
+      const parsed = Number.parseFloat(event.value ?? '');
+      const progress = Number.isFinite(parsed) ? parsed : 0;
+      if (progress === this.progress) return;
+      this.setWaitTime();
+      this.progress = progress;
+      this._changed();
+      return;
+    }
+    this._cancelWait();
+    if (Object.hasOwn(finalMessages, event.status)) {
+      this.message = finalMessages[event.status];
+      this.dismissible = true;
+      this._changed();
+      return;
+    }
+    if (Object.hasOwn(errorMessages, event.status)) this._fail(errorMessages[event.status]);
+    else if (event.status === 'internal error') this._fail(event.value ?? null);
+    else this._fail('update_ota_error');
+  }
+
+  /** After an error, the download page opens once, by itself. */
+  private _changed(): void {
+    if (this.errorFlag === true) {
+      this.errorFlag = false;
+      this._openBrowser(this.url);
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._gone = true;
+    this._handle?.cancel();
+    this._cancelWait();
+    super.dispose();
+  }
+}
