@@ -4,6 +4,7 @@ import type { Platform } from '../src/platform/platform';
 import { deviceInfoContract } from '../src/platform/device_info.contract';
 import { dnsContract } from '../src/platform/dns.contract';
 import { httpContract } from '../src/platform/http.contract';
+import { tempFilesContract } from '../src/platform/temp_files.contract';
 import { methodChannelContract } from '../src/platform/method_channel.contract';
 import { packageInfoContract } from '../src/platform/package_info.contract';
 import { preferencesContract } from '../src/platform/preferences.contract';
@@ -40,6 +41,11 @@ tcpContract('bridge', async () => {
 httpContract('bridge', async ({ maxBodyBytes }) => {
   const { page: platform, close } = await page({ [maxBodyBytesSetting]: String(maxBodyBytes) });
   return { facility: platform.http, close };
+});
+
+tempFilesContract('bridge', async () => {
+  const { page: platform, close } = await page();
+  return { tempFiles: platform.tempFiles!, http: platform.http, close };
 });
 
 methodChannelContract('bridge', async () => {

@@ -10,6 +10,7 @@ import type { TcpEvent, TcpSocket } from '../src/platform/tcp';
 import type { UdpSocket } from '../src/platform/udp';
 import type { ReceivePort, SendPort } from '../src/platform/worker_ports';
 import type { ScheduledNotification } from '../src/platform/local_notifications';
+import type { NodeTempFiles } from '../src/platform/node/temp_files';
 
 export type EmitEvent = <N extends keyof BridgeEvents>(event: N, args: BridgeEvents[N]) => void;
 
@@ -65,6 +66,7 @@ export type HostPlatform = Platform &
     Pick<Platform, 'localNotifications' | 'pushMessaging' | 'backgroundFetch' | 'foregroundService'>
   > & {
     localNotifications: { onDue(listener: (notification: ScheduledNotification) => void): () => void };
+    tempFiles: Pick<NodeTempFiles, 'create' | 'append' | 'delete'>;
   };
 
 export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): BridgeSession {
@@ -75,6 +77,8 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
   const receivePorts = new Map<string, ReceivePort | null>();
   const sendPorts = new Map<string, SendPort>();
   let nextSendPortId = 1;
+  // The temporary files this page made, removed when it goes (its picks go with it).
+  const tempPaths = new Set<string>();
   let inputPaused = false;
   // Subscriptions to the host's background facilities, ended with the page.
   const subscriptions: (() => void)[] = [
@@ -173,11 +177,29 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
     },
     http: {
       async request({ bodyB64, bodyText, ...rest }) {
-        if (bodyB64 !== undefined && bodyText !== undefined)
+        if ([bodyB64, bodyText, rest.multipart].filter((body) => body !== undefined).length > 1)
           throw badArguments('a request has one body, not two');
+        if (rest.multipart?.files.some((file) => !tempPaths.has(file.path)))
+          throw badArguments('an upload reads only the temporary files of this page');
         const request: HttpRequest = { ...rest, body: bodyB64 !== undefined ? bytes(bodyB64) : bodyText };
         const { body, ...response } = await platform.http.request(request);
         return { ...response, bodyB64: base64(body) };
+      },
+    },
+    tempFiles: {
+      async create({ name }) {
+        if (isClosed) throw closed('the bridge');
+        const path = await platform.tempFiles.create(name);
+        tempPaths.add(path);
+        return path;
+      },
+      append({ path, dataB64 }) {
+        if (!tempPaths.has(path)) throw badArguments('not a temporary file of this page');
+        return platform.tempFiles.append(path, bytes(dataB64));
+      },
+      async delete({ path }) {
+        if (!tempPaths.delete(path)) return;
+        await platform.tempFiles.delete(path);
       },
     },
     preferences: {
@@ -320,6 +342,8 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
       if (isClosed) return;
       isClosed = true;
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+      for (const path of tempPaths) void platform.tempFiles.delete(path).catch(() => undefined);
+      tempPaths.clear();
       stopConnectivity?.();
       for (const socket of tcpSockets.values()) socket?.destroy();
       for (const socket of udpSockets.values()) socket?.close();

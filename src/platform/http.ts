@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** A multipart form in place of `body`; the facility sets the content type with its boundary. */
+  multipart?: HttpMultipartBody;
   /** The whole exchange fails with code "timeout" past this many milliseconds. */
   timeoutMs: number;
   /**
@@ -12,6 +14,12 @@ export interface HttpRequest {
   proxy?: string;
   /** One extra trusted root certificate (PEM), trusted beside the platform's own roots. */
   trustedRootPem?: string;
+}
+
+/** Text fields in order, then file parts read from the device's temporary files (`TempFilesFacility`). */
+export interface HttpMultipartBody {
+  fields: { name: string; value: string }[];
+  files: { field: string; path: string; fileName: string; contentType: string }[];
 }
 
 export interface HttpResponse {
@@ -28,7 +36,8 @@ export interface HttpFacility {
    * Any HTTP status resolves. A transport failure rejects with a PlatformException whose code is
    * "timeout" (the request's own limit ran out), "certificate", "connect_failed" (also a connect
    * the network gave up on: its message says "timed out"), "connection_reset", "too_large" (a
-   * reply body over the facility's limit) or "io".
+   * reply body over the facility's limit) or "io"; a multipart file that is not one of the
+   * temporary files fails with "bad_arguments".
    */
   request(request: HttpRequest): Promise<HttpResponse>;
 }

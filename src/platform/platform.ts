@@ -18,6 +18,7 @@ import type { PreferencesFacility } from './preferences';
 import type { PushMessagingFacility } from './push_messaging';
 import type { SecureStoreFacility } from './secure_store';
 import type { TcpFacility } from './tcp';
+import type { TempFilesFacility } from './temp_files';
 import type { UdpFacility } from './udp';
 import type { UrlOpenerFacility } from './url_opener';
 import type { WorkerPortsFacility } from './worker_ports';
@@ -58,6 +59,8 @@ export interface Platform {
   connectivity?: ConnectivityFacility;
   /** Background workers for decoding large replies; without them the work is done in place. */
   decoderWorker?: DecoderWorkerFacility;
+  /** Files kept for a while, where the platform has a folder for them (the host's, from the page). */
+  tempFiles?: TempFilesFacility;
   /** The app store, in store builds. */
   inAppPurchase?: InAppPurchaseFacility;
 }

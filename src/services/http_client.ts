@@ -1,11 +1,17 @@
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
-import type { HttpResponse } from '../platform/http';
+import type { HttpMultipartBody, HttpResponse } from '../platform/http';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { ClientException, HandshakeException } from './http_failures';
 
-export type HttpSend = { method: string; url: URL; headers?: Record<string, string>; body?: string };
+export type HttpSend = {
+  method: string;
+  url: URL;
+  headers?: Record<string, string>;
+  body?: string;
+  multipart?: HttpMultipartBody;
+};
 
 export type HttpClientOptions = {
   /** Proxy rule: "PROXY host:port", or none for direct connections. */
@@ -57,6 +63,7 @@ export class HttpClient {
         url: request.url.href,
         headers: request.headers,
         body: request.body,
+        ...(request.multipart ? { multipart: request.multipart } : {}),
         timeoutMs: remaining,
         proxy: this._options.proxy,
         trustedRootPem: this._options.trustedRootPem,

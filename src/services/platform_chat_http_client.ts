@@ -10,10 +10,13 @@ import {
 } from 'verbyx_core';
 import { errorText } from '../utils/error_text';
 import type { Api } from './api';
+import type { HttpSend } from './http_client';
 import { ClientException } from './http_failures';
 
 /** A request that names no time limit of its own gets this one. */
 const defaultTimeLimitMs = 60_000;
+/** An upload's own limit; the chat's shorter one ends it first through the signal. */
+const uploadTimeLimitMs = 180_000;
 
 function aborted(signal: AbortSignal | undefined): Promise<never> {
   return new Promise((_resolve, reject) => {
@@ -30,15 +33,43 @@ function aborted(signal: AbortSignal | undefined): Promise<never> {
 export class PlatformChatHttpClient implements ChatHttpClient {
   constructor(private readonly _api: Api) {}
 
-  async send(request: ChatHttpRequest): Promise<ChatHttpResponse> {
-    if (request.signal?.aborted) throw new ChatHttpClientException('client', 'request aborted');
+  send(request: ChatHttpRequest): Promise<ChatHttpResponse> {
+    return this._exchange(
+      { method: request.method, url: new URL(request.url), headers: request.headers, body: request.body },
+      request.signal,
+    );
+  }
+
+  /**
+   * The files are the device's temporary files (the picker keeps each pick there); the platform
+   * reads no other path. The reply is read whole, so its body is there at once.
+   */
+  async sendMultipart(request: ChatMultipartRequest): Promise<ChatStreamedResponse> {
+    const response = await this._exchange(
+      {
+        method: request.method,
+        url: new URL(request.url),
+        headers: request.headers,
+        multipart: {
+          fields: request.fields.map(([name, value]) => ({ name, value })),
+          files: request.files.map((file) => ({ ...file })),
+        },
+      },
+      request.signal,
+      uploadTimeLimitMs,
+    );
+    return { status: response.status, headers: response.headers, readBody: async () => response.body };
+  }
+
+  private async _exchange(
+    send: HttpSend,
+    signal: AbortSignal | undefined,
+    timeLimitMs = defaultTimeLimitMs,
+  ): Promise<ChatHttpResponse> {
+    if (signal?.aborted) throw new ChatHttpClientException('client', 'request aborted');
     const client = this._api.buildClient();
     try {
-      const exchange = client.send(
-        { method: request.method, url: new URL(request.url), headers: request.headers, body: request.body },
-        defaultTimeLimitMs,
-      );
-      const response = await Promise.race([exchange, aborted(request.signal)]);
+      const response = await Promise.race([client.send(send, timeLimitMs), aborted(signal)]);
       return {
         status: response.status,
         headers: response.headers,
@@ -53,10 +84,5 @@ export class PlatformChatHttpClient implements ChatHttpClient {
     } finally {
       client.close();
     }
-  }
-
-  /** Uploads read files from local paths, which a page cannot do. */
-  async sendMultipart(_request: ChatMultipartRequest): Promise<ChatStreamedResponse> {
-    throw new ChatHttpClientException('client', 'file uploads are not available in this version');
   }
 }

@@ -20,6 +20,7 @@ import { BridgePreferences } from './preferences';
 import { BridgePushMessaging } from './push_messaging';
 import { BridgeSecureStores } from './secure_store';
 import { BridgeTcp } from './tcp';
+import { BridgeTempFiles } from './temp_files';
 import { BridgeUdp } from './udp';
 import { BridgeWorkerPorts } from './worker_ports';
 
@@ -37,6 +38,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       udp: new BridgeUdp(connection),
       dns: new BridgeDns(connection),
       http: new BridgeHttp(connection),
+      tempFiles: new BridgeTempFiles(connection),
       preferences: new BridgePreferences(connection),
       secureStore: new BridgeSecureStores(connection),
       methodChannels: new BridgeMethodChannels(connection),

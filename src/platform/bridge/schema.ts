@@ -127,12 +127,27 @@ export const bridgeSchema = {
         headers: optional(record(string)),
         bodyB64: optional(base64),
         bodyText: optional(string),
+        multipart: optional(
+          object({
+            fields: array(object({ name: string, value: string })),
+            files: array(object({ field: string, path: string, fileName: string, contentType: string })),
+          }),
+        ),
         timeoutMs: timeLimit,
         proxy: optional(string),
         trustedRootPem: optional(string),
       }),
       answer<WireHttpResponse>(),
     ),
+  },
+  /**
+   * The host's temporary files: a file is started, filled in pieces (a message carries a bounded
+   * amount) and answered by its path, which only an upload of this host can read.
+   */
+  tempFiles: {
+    create: call(object({ name: string }), answer<string>()),
+    append: call(object({ path: string, dataB64: base64 }), answer<void>()),
+    delete: call(object({ path: string }), answer<void>()),
   },
   preferences: {
     /** The whole store, to read from synchronously. */

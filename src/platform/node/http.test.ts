@@ -2,13 +2,59 @@ import { createServer as createNetServer, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { listen } from '../../../devhub/listen';
 import { httpContract } from '../http.contract';
+import { tempFilesContract } from '../temp_files.contract';
 import { rejection } from '../test_support';
 import { isConnectTimeout } from './errors';
 import { NodeHttp, parseProxyRule } from './http';
+import { NodeTempFiles } from './temp_files';
 
 httpContract('node', async (options) => {
   const facility = new NodeHttp(options);
   return { facility, close: () => facility.close() };
+});
+
+tempFilesContract('node', async () => {
+  const tempFiles = new NodeTempFiles();
+  const http = new NodeHttp({ tempFiles });
+  return {
+    tempFiles,
+    http,
+    close: async () => {
+      await http.close();
+      await tempFiles.close();
+    },
+  };
+});
+
+describe('NodeTempFiles', () => {
+  it('refuses bytes past its limit and removes the file', async () => {
+    const files = new NodeTempFiles(10);
+    try {
+      const path = await files.create('big.bin');
+      await files.append(path, new Uint8Array(6));
+      expect((await rejection(files.append(path, new Uint8Array(5)))).code).toBe('too_large');
+      expect((await rejection(files.resolve(path))).code).toBe('bad_arguments');
+    } finally {
+      await files.close();
+    }
+  });
+
+  it.each([
+    ['photo.jpg', 'photo.jpg'],
+    ['C:\\Users\\me\\scan.PDF', 'scan.PDF'],
+    ['..', 'file'],
+    ['.hidden', 'hidden'],
+    ['a\u0000b?.png', 'a_b_.png'],
+    [`${'x'.repeat(200)}.docx`, `${'x'.repeat(115)}.docx`],
+  ])('keeps %j as %j', async (name, kept) => {
+    const files = new NodeTempFiles();
+    try {
+      const path = await files.write(name, new Uint8Array(1));
+      expect(path.split(/[\\/]/).pop()).toBe(kept);
+    } finally {
+      await files.close();
+    }
+  });
 });
 
 describe('parseProxyRule', () => {

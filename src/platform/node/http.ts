@@ -1,6 +1,7 @@
+import { openAsBlob } from 'node:fs';
 import { rootCertificates } from 'node:tls';
-import type { Dispatcher } from 'undici';
-import type { HttpFacility, HttpRequest, HttpResponse } from '../http';
+import type { Dispatcher, FormData } from 'undici';
+import type { HttpFacility, HttpMultipartBody, HttpRequest, HttpResponse } from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
 
@@ -12,6 +13,8 @@ export const maxBodyBytesSetting = 'http.maxBodyBytes';
 export interface NodeHttpOptions {
   /** A reply body longer than this fails with "too_large" instead of being read. */
   maxBodyBytes?: number;
+  /** Where multipart file parts come from: only paths it hands out are read. */
+  tempFiles?: { resolve(path: string): Promise<string> };
 }
 
 /** The body limit a setting's text names; the default for a missing or unusable one. */
@@ -98,11 +101,27 @@ async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number)
  */
 export class NodeHttp implements HttpFacility {
   private readonly _maxBodyBytes: number;
+  private readonly _tempFiles: NodeHttpOptions['tempFiles'];
   /** The dispatchers of requests still running, so `close` can end them. */
   private readonly _running = new Set<Dispatcher>();
 
   constructor(options: NodeHttpOptions = {}) {
     this._maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this._tempFiles = options.tempFiles;
+  }
+
+  /** The multipart form, its files opened from the temporary files only. */
+  private async _form({ FormData }: Undici, multipart: HttpMultipartBody): Promise<FormData> {
+    const form = new FormData();
+    for (const { name, value } of multipart.fields) form.append(name, value);
+    for (const file of multipart.files) {
+      if (!this._tempFiles) {
+        throw new PlatformException(PlatformErrorCode.unavailable, 'this platform keeps no temporary files');
+      }
+      const path = await this._tempFiles.resolve(file.path);
+      form.append(file.field, await openAsBlob(path, { type: file.contentType }), file.fileName);
+    }
+    return form;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -140,16 +159,18 @@ export class NodeHttp implements HttpFacility {
   }
 
   private async _exchange(
-    { request: undiciRequest }: Undici,
+    library: Undici,
     request: HttpRequest,
     dispatcher: Dispatcher,
     signal: AbortSignal,
   ): Promise<HttpResponse> {
+    // Outside the exchange's own failures: a refused file is the caller's fault, not the network's.
+    const requestBody = request.multipart ? await this._form(library, request.multipart) : request.body;
     try {
-      const response = await undiciRequest(request.url, {
+      const response = await library.request(request.url, {
         method: request.method.toUpperCase() as Dispatcher.HttpMethod,
         headers: request.headers,
-        body: request.body,
+        body: requestBody,
         dispatcher,
         signal,
         // The whole exchange is bounded by the request's limit; these only must not cut it shorter.

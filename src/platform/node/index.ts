@@ -18,6 +18,7 @@ import { NodePreferences } from './preferences';
 import { NodePushMessaging } from './push_messaging';
 import { NodeSecureStores } from './secure_store';
 import { NodeTcp } from './tcp';
+import { NodeTempFiles } from './temp_files';
 import { NodeUdp } from './udp';
 import { NodeUrlOpener, type NodeUrlOpenerOptions } from './url_opener';
 import { NodeWorkerPorts } from './worker_ports';
@@ -53,6 +54,7 @@ export interface NodePlatform extends Platform {
   readonly pushMessaging: NodePushMessaging;
   readonly backgroundFetch: NodeBackgroundFetch;
   readonly foregroundService: NodeForegroundService;
+  readonly tempFiles: NodeTempFiles;
   /** Frees sockets and connections and waits until the stores' writes are on disk. */
   close(): Promise<void>;
 }
@@ -64,7 +66,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const settings = options.settings ?? {};
   const tcp = new NodeTcp();
   const udp = new NodeUdp();
-  const http = new NodeHttp({ maxBodyBytes: maxBodyBytesFrom(settings[maxBodyBytesSetting]) });
+  const tempFiles = new NodeTempFiles();
+  const http = new NodeHttp({ maxBodyBytes: maxBodyBytesFrom(settings[maxBodyBytesSetting]), tempFiles });
   const preferences = new NodePreferences(options.dataDir);
   const secureStore = new NodeSecureStores(options.dataDir);
   const methodChannels = new NodeMethodChannels();
@@ -83,6 +86,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     udp,
     dns: new NodeDns(),
     http,
+    tempFiles,
     preferences,
     secureStore,
     methodChannels,
@@ -117,6 +121,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       foregroundService.close();
       connectivity.close();
       await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
+      await tempFiles.close();
     },
   };
 }
