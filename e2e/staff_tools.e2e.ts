@@ -80,6 +80,17 @@ describe('the staff tools of the about page in Chromium', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'about-admin-top-pelmo');
 
+    // The network facts the client learnt from the loopback IP services, fresh once the panel's refresh ran.
+    const networkValue = (label: string) => page.locator(`[data-label="${label}"] [data-key="kv_value"]`);
+    await networkValue('Country Source').scrollIntoViewIfNeeded();
+    await expect.poll(() => networkValue('IP Refresh').textContent(), { timeout: 15_000 }).toBe('fresh');
+    await expect(networkValue('IP').textContent()).resolves.toBe('127.0.0.1');
+    await expect(networkValue('IP Source').textContent()).resolves.toMatch(
+      /^\S+ · \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(\d+[smhd] ago\)$/,
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'about-admin-network-pelmo');
+
     const hubRow = page.locator(`[data-key="hub_row"][data-address="${app.hub.httpsBase}"]`).first();
     await hubRow.scrollIntoViewIfNeeded();
     await hubRow.locator('[data-key="test_address"]').click();

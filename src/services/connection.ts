@@ -839,6 +839,13 @@ export class Connection extends ChangeNotifier {
     return !(this._ipDirtySince === null && this.publicIp !== '' && fresh);
   }
 
+  /** How far the public IP is to be trusted: "dirty", "unresolved", "stale" or "fresh". */
+  get ipRefreshState(): 'dirty' | 'unresolved' | 'stale' | 'fresh' {
+    if (this._ipDirtySince !== null) return 'dirty';
+    if (this.ipAt === null) return 'unresolved';
+    return this._ipNeedsRefresh ? 'stale' : 'fresh';
+  }
+
   get _settleRecheckArmed(): boolean {
     return this._settleTimer?.active ?? false;
   }

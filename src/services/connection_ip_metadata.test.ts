@@ -230,6 +230,40 @@ describe('the ISP and the stored cache', () => {
   });
 });
 
+describe('how far the public IP is trusted', () => {
+  const fetched = async (ageMs = 0): Promise<void> => {
+    sources.userIp = '203.0.113.8';
+    await connection.fetchAndApplyIPMetadata();
+    await vi.advanceTimersByTimeAsync(ageMs);
+  };
+  const cases: [string, string, () => Promise<unknown>][] = [
+    ['never looked up', 'unresolved', async () => undefined],
+    ['marked unverified before any answer', 'dirty', async () => connection._markIPUnverified()],
+    ['found just now', 'fresh', () => fetched()],
+    ['found 299 s ago', 'fresh', () => fetched(299_000)],
+    ['found 300 s ago', 'stale', () => fetched(300_000)],
+    [
+      'found, then the address was dropped',
+      'stale',
+      async () => (await fetched(), (connection.publicIp = '')),
+    ],
+    [
+      'found, then the network type changed',
+      'dirty',
+      async () => {
+        sources.userIp = '203.0.113.8';
+        connection.onConnectivityReading(['wifi']);
+        await vi.advanceTimersByTimeAsync(2000);
+        connection.onConnectivityReading(['mobile']);
+      },
+    ],
+  ];
+  it.each(cases)('%s: %s', async (_name, state, given) => {
+    await given();
+    expect(connection.ipRefreshState).toBe(state);
+  });
+});
+
 describe('connectivity readings and resume', () => {
   it.each([
     [['wifi', 'vpn'], 'wifi'],

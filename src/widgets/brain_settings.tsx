@@ -94,7 +94,7 @@ function KeyValue({ label, value }: { label: string; value: string }) {
       sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', py: '2px', textAlign: 'left' }}
     >
       <Box sx={{ width: 120, flexShrink: 0, fontWeight: 700, fontSize: 13 }}>{label}</Box>
-      <Box data-key="kv_value" sx={{ flex: 1, minWidth: 0, fontSize: 13, wordBreak: 'break-all' }}>
+      <Box data-key="kv_value" sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
         {value}
       </Box>
       <CopyButton text={value} />
@@ -383,8 +383,15 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
   }
   if (AppContext.isPhysicalDevice === false) deviceRows.push(['Running in VM', '0']);
   const networkRows: [string, string][] = [
+    ['Network Type', connection._networkType],
     ['IP', connection.publicIp],
+    ['IP Source', _srcInfo(connection.ipSource, connection.ipAt)],
+    ['IP Refresh', connection.ipRefreshState],
+    ['ISP', connection.isp],
+    ['ISP Keyword', connection.currentIspKeyword],
+    ['ISP Source', _srcInfo(connection.ispSource, connection.ispAt)],
     ['Detected Country', LocaleModel.countryCodeAuto],
+    ['Country Source', _srcInfo(connection.countryFrom, connection.countryCheckedAt)],
   ];
   const clipboard = Object.entries(AppContext.clipboardData);
   const channelHubs = channelDefaultHubs('seo');

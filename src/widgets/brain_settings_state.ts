@@ -124,8 +124,16 @@ export class BrainSettingsState extends ChangeNotifier {
     return this._hostCheckTimer !== null;
   }
 
+  /** Refreshes the IP and ISP once as the panel opens, redrawing when anything shown of them changed. */
   async _ensureFreshIPMeta(): Promise<void> {
-    const note = () => this.connection.publicIp;
+    const { connection } = this;
+    const note = () =>
+      [
+        connection.publicIp,
+        connection.currentIspKeyword,
+        connection.ipAt?.getTime() ?? '',
+        connection.ipRefreshState,
+      ].join('|');
     const before = note();
     await this.connection.ensureISP({ timeout: 5000 });
     if (this.mounted && note() !== before) this.rebuild();
