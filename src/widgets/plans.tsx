@@ -76,27 +76,6 @@ type RefreshState = 'idle' | 'pulling' | 'refreshing' | 'completed' | 'failed';
 const headerHeight = 60;
 /** How long the header shows how the refresh ended. */
 export const refreshResultMs = 1000;
-/** A refresh that waits for a fetch already running gives up after this long. */
-const runningFetchLimitMs = 30_000;
-
-/** Waits until the store model's running plans fetch is over, within a bound. */
-function runningFetchDone(store: StoreModel): Promise<void> {
-  if (!store.loading) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      if (store.loading) return;
-      clearTimeout(limit);
-      store.removeListener(done);
-      resolve();
-    };
-    const limit = setTimeout(() => {
-      store.removeListener(done);
-      resolve();
-    }, runningFetchLimitMs);
-    store.addListener(done);
-  });
-}
-
 export function Plans(props: PlansProps) {
   const { type, selectedPlan, onSelect, showIAP } = props;
   const store = useModel(StoreModel);
@@ -162,7 +141,7 @@ export function Plans(props: PlansProps) {
     });
     if (answered) return;
     // A fetch of the same kind was already running: this refresh ends with it.
-    await runningFetchDone(store);
+    await store.runningFetchDone();
     finish('completed');
   };
 
