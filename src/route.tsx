@@ -244,6 +244,11 @@ const pageTable: Record<string, PageBuilder> = {
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
   planUpgrade: lazyPage(() => import('./views/plan_upgrade'), 'PlanUpgrade', planUpgradeProps),
+  myPlans: lazyPage(
+    () => import('./widgets/my_plans'),
+    'MyPlans',
+    () => ({}),
+  ),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
   nodes: lazyPage<'NodePage', { type: string | null }>(

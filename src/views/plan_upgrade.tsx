@@ -41,7 +41,9 @@ const minAmountColor: Argb = 0xfffbc02d;
 
 /** The devices text of a count: "plan_device" for one, else "plan_device_plural". */
 export function devicesText(locale: LocaleModel, count: number): string {
-  return locale.translate(count === 1 ? 'plan_device' : 'plan_device_plural', { args: { count: String(count) } });
+  return locale.translate(count === 1 ? 'plan_device' : 'plan_device_plural', {
+    args: { count: String(count) },
+  });
 }
 
 /** The data text of a volume in bytes: unlimited below 0. */
@@ -64,17 +66,28 @@ function NotUpgradeable({ order }: { order: Access | null }) {
   const locale = useModel(LocaleModel);
   const theme = AppTheme.style;
   const expired = order?.state === 'disable';
-  const buttonKeys = expired ? ['plan_expired_button'] : ['plan_not_upgradeable_button', 'plan_expired_button'];
+  const buttonKeys = expired
+    ? ['plan_expired_button']
+    : ['plan_not_upgradeable_button', 'plan_expired_button'];
   return (
     <Box
       data-testid="plan_not_upgradeable"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', textAlign: 'center', p: '32px 24px' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '16px',
+        textAlign: 'center',
+        p: '32px 24px',
+      }}
     >
       <Box sx={{ fontSize: 24, fontWeight: 700, color: css(theme.primaryColor) }}>
         {locale.translate('plan_not_upgradeable')}
       </Box>
       {expired && (
-        <Box sx={{ fontSize: 20, fontWeight: 700, color: css(Colors.red) }}>{locale.translate('plan_expired_title')}</Box>
+        <Box sx={{ fontSize: 20, fontWeight: 700, color: css(Colors.red) }}>
+          {locale.translate('plan_expired_title')}
+        </Box>
       )}
       <Box sx={{ fontSize: 16, color: css(theme.textColor) }}>
         {locale.translate(expired ? 'plan_expired_msg' : 'plan_not_upgradeable_msg')}
@@ -121,7 +134,11 @@ function PlanDropdown({ state }: { state: PlanUpgradeState }) {
       inputProps={{ 'aria-label': locale.translate('plan_new') }}
     >
       {state.plans.map((plan) => (
-        <MenuItem key={plan.pid ?? plan.id ?? plan.name} value={plan.pid ?? ''} data-testid={`plan_option_${plan.pid ?? ''}`}>
+        <MenuItem
+          key={plan.pid ?? plan.id ?? plan.name}
+          value={plan.pid ?? ''}
+          data-testid={`plan_option_${plan.pid ?? ''}`}
+        >
           <DropdownEntry plan={plan} color={plan === selected ? chosenColor : ink} />
         </MenuItem>
       ))}
@@ -162,13 +179,22 @@ function UpgradeForm({ state, order }: { state: PlanUpgradeState; order: Access 
   const tradeIn =
     state.tradeInValue === null ? locale.translate('not_applicable') : format(state.tradeInValue);
   const differenceKeys =
-    state.upgradePrice !== null ? ['plan_upgrade_price_total', 'plan_upgrade_difference'] : ['plan_upgrade_difference'];
+    state.upgradePrice !== null
+      ? ['plan_upgrade_price_total', 'plan_upgrade_difference']
+      : ['plan_upgrade_difference'];
   const checkoutMsg = locale.translate('plan_upgrade_checkout_msg', { fallback: '' });
   const heading = { fontSize: 24, fontWeight: 700, color: primary, textAlign: 'center' } as const;
   return (
     <Box
       data-testid="plan_upgrade_form"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', p: '20px 16px', color: ink }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '10px',
+        p: '20px 16px',
+        color: ink,
+      }}
     >
       <Box sx={heading}>{locale.translate('plan_current')}</Box>
       <Box data-testid="current_order_name" sx={{ fontWeight: 700 }}>
@@ -200,15 +226,23 @@ function UpgradeForm({ state, order }: { state: PlanUpgradeState; order: Access 
           <Box data-testid="upgrade_total" sx={{ fontWeight: 700 }}>
             {locale.translate('plan_upgrade_total', { args: { amount: format(state.total) } })}
           </Box>
-          <Box data-testid="upgrade_difference" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box
+            data-testid="upgrade_difference"
+            sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: '8px' }}
+          >
             {locale.translateList(differenceKeys, { args: { amount: format(state.difference) } })}
             {state.busy && <CircularProgress size={12} />}
           </Box>
           {checkoutMsg !== '' && (
-            <Box sx={{ fontSize: 12, textAlign: 'center', color: css(theme.subtitleTextColor) }}>{checkoutMsg}</Box>
+            <Box sx={{ fontSize: 12, textAlign: 'center', color: css(theme.subtitleTextColor) }}>
+              {checkoutMsg}
+            </Box>
           )}
           {state.belowMinimum && (
-            <Box data-testid="upgrade_min_amount" sx={{ fontSize: 12, color: css(minAmountColor), textAlign: 'center' }}>
+            <Box
+              data-testid="upgrade_min_amount"
+              sx={{ fontSize: 12, color: css(minAmountColor), textAlign: 'center' }}
+            >
               {locale.translate('plan_upgrade_min_amount_msg', {
                 fallback: '',
                 args: { amount: state.minAmount.toFixed(1) },
@@ -265,13 +299,18 @@ export function PlanUpgrade(inputs: PlanUpgradeInputs) {
       inputs,
       orders,
       store,
-      () => ({ isLoggedIn: users.isLoggedIn, oid: users.user?.oid ?? null, token: users.user?.token ?? null }),
+      () => ({
+        isLoggedIn: users.isLoggedIn,
+        oid: users.user?.oid ?? null,
+        token: users.user?.token ?? null,
+      }),
       () => AppContext.app,
       {
         accountRequired: (replace) => accountRequiredPopup(navigator, { replace }),
         paymentMethods: () => showPaymentMethods(navigator),
         initiatePayment: (request) => payments.initiatePayment(request),
-        openPending: (args) => getRouteAction('paymentPending', navigator, { arguments: args, replace: true }),
+        openPending: (args) =>
+          getRouteAction('paymentPending', navigator, { arguments: args, replace: true }),
       },
     );
     return holder.state;
@@ -301,7 +340,9 @@ export function PlanUpgrade(inputs: PlanUpgradeInputs) {
           }}
         >
           <Box sx={{ height: 4 }}>
-            {(store.loading || (state.busy && !state.dynamicPrice)) && <LinearProgress data-testid="upgrade_loading" />}
+            {(store.loading || (state.busy && !state.dynamicPrice)) && (
+              <LinearProgress data-testid="upgrade_loading" />
+            )}
           </Box>
           {!state.upgradeable ? (
             <NotUpgradeable order={order} />

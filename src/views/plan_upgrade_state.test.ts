@@ -30,10 +30,25 @@ const vip30 = () => plan('v30', 'vip', 30, { rmb: 3000 });
 
 describe('the default new plan', () => {
   it.each([
-    ['a 30-day regular plan: the 30-day VIP plan', [vip365(), vip90(), vip30(), plan('r30', 'regular', 30)], 'r30', 'v30'],
+    [
+      'a 30-day regular plan: the 30-day VIP plan',
+      [vip365(), vip90(), vip30(), plan('r30', 'regular', 30)],
+      'r30',
+      'v30',
+    ],
     ['no 30-day VIP plan: the 90-day one', [vip365(), vip90(), plan('r30', 'regular', 30)], 'r30', 'v90'],
-    ['only shorter VIP plans: the longest', [plan('v7', 'vip', 7), plan('v14', 'vip', 14), plan('r30', 'regular', 30)], 'r30', 'v14'],
-    ['30 days and 5 bonus days count as 35', [vip30(), vip90(), vip365(), plan('r30', 'regular', 30, { bonus: 5 })], 'r30', 'v90'],
+    [
+      'only shorter VIP plans: the longest',
+      [plan('v7', 'vip', 7), plan('v14', 'vip', 14), plan('r30', 'regular', 30)],
+      'r30',
+      'v14',
+    ],
+    [
+      '30 days and 5 bonus days count as 35',
+      [vip30(), vip90(), vip365(), plan('r30', 'regular', 30, { bonus: 5 })],
+      'r30',
+      'v90',
+    ],
     ['the VIP plan sorted first: itself', [vip90(), vip365(), plan('r30', 'regular', 30)], 'v365', 'v365'],
     ['another VIP plan: the one sorted above it', [vip30(), vip90(), vip365()], 'v30', 'v90'],
     ['an unknown plan: the first', [plan('r30', 'regular', 30), vip90()], 'gone', 'v90'],
@@ -69,7 +84,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function page({
   current = order() as Access | null,
   upgrade = undefined as Access | undefined,
-  quote = { discount: { rmb: 1500 } } as Record<string, unknown> | ((pid: string | null, link: number) => Record<string, unknown>),
+  quote = { discount: { rmb: 1500 } } as
+    Record<string, unknown> | ((pid: string | null, link: number) => Record<string, unknown>),
   quoteFails = false,
   inputs = {},
   plans = { vip: [vip365(), vip90(), vip30()], regular: [plan('r30', 'regular', 30, { rmb: 1500 })] },
@@ -78,7 +94,10 @@ function page({
 } = {}) {
   const quotes: Array<{ pid: string | null; link: number }> = [];
   const orders: UpgradeOrders = {
-    getOrder: vi.fn(async () => ({ ...(current ? { order: current } : {}), ...(upgrade ? { upgrade } : {}) })),
+    getOrder: vi.fn(async () => ({
+      ...(current ? { order: current } : {}),
+      ...(upgrade ? { upgrade } : {}),
+    })),
     getOrderTradeInValue: async (_oid, link, { pid, success, fail }) => {
       quotes.push({ pid, link });
       if (quoteFails) fail(new Error('not found'));
@@ -90,7 +109,8 @@ function page({
     regularPlans: plans.regular,
     loading: false,
     getPlans: vi.fn(async (_kind: string, _token: string, { success }: { success?: (p: Plan[]) => void }) =>
-      success?.([])),
+      success?.([]),
+    ),
     runningFetchDone: async () => undefined,
   } as unknown as StoreModel;
   const actions: PlanUpgradeActions = {
@@ -132,7 +152,11 @@ describe('loading the order', () => {
   it('opens the pending page of an upgrade already being paid, in its own place', async () => {
     const { state, actions } = await opened({ upgrade: order({ oid: '9', state: 'paying' }) });
     expect(actions.openPending).toHaveBeenCalledWith(
-      expect.objectContaining({ oid: '9', fromOid: '7', upgradeOrder: expect.objectContaining({ oid: '9' }) }),
+      expect.objectContaining({
+        oid: '9',
+        fromOid: '7',
+        upgradeOrder: expect.objectContaining({ oid: '9' }),
+      }),
     );
     expect(state.selectedPlan).toBeNull();
   });
@@ -165,7 +189,10 @@ describe('prices', () => {
 
   it('a quote with a price is dynamic: every plan or device change asks again', async () => {
     const { state, quotes } = await opened({
-      quote: (pid, link) => ({ discount: { rmb: 1500 }, price: { rmb: (pid === 'v90' ? 9000 : 3000) * link - 1500 } }),
+      quote: (pid, link) => ({
+        discount: { rmb: 1500 },
+        price: { rmb: (pid === 'v90' ? 9000 : 3000) * link - 1500 },
+      }),
     });
     expect([state.dynamicPrice, state.difference]).toEqual([true, 15]);
     state.changeDevices(1);
@@ -198,7 +225,9 @@ describe('paying', () => {
     const first = state.upgrade();
     const second = state.upgrade();
     await settle();
-    expect([actions.paymentMethods, initiatePayment].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
+    expect([actions.paymentMethods, initiatePayment].map((f) => vi.mocked(f).mock.calls.length)).toEqual([
+      1, 1,
+    ]);
     expect(initiatePayment).toHaveBeenCalledWith(
       expect.objectContaining({ devices: 1, method: 'alipay', upgradingFrom: '7' }),
     );

@@ -47,7 +47,12 @@ export interface PlanUpgradeActions {
   /** The chosen payment method's key, or none. */
   paymentMethods(): Promise<string | undefined>;
   /** The payment launch; settles once its request has been answered (or refused as busy). */
-  initiatePayment(request: { plan: Plan; devices: number; method: string; upgradingFrom: string | null }): Promise<void>;
+  initiatePayment(request: {
+    plan: Plan;
+    devices: number;
+    method: string;
+    upgradingFrom: string | null;
+  }): Promise<void>;
   /** The pending page of an upgrade already being paid, in this page's place. */
   openPending(args: Record<string, unknown>): void;
 }
@@ -155,7 +160,9 @@ export class PlanUpgradeState extends ChangeNotifier {
 
   get canAddDevice(): boolean {
     return (
-      !this.busy && this.selectedPlan !== null && this.deviceCount < this.selectedPlan.link + this.maxExtraDevices
+      !this.busy &&
+      this.selectedPlan !== null &&
+      this.deviceCount < this.selectedPlan.link + this.maxExtraDevices
     );
   }
 
@@ -197,9 +204,11 @@ export class PlanUpgradeState extends ChangeNotifier {
     if (!this.mounted) return;
     this.plans = [...this._store.vipPlans, ...this._store.regularPlans];
     // Only an order of this brand whose plan is still sold can be upgraded.
-    if (current.app !== this._app() || !this.plans.some((plan) => plan.pid === current.pid)) this.upgradeable = false;
+    if (current.app !== this._app() || !this.plans.some((plan) => plan.pid === current.pid))
+      this.upgradeable = false;
     if (this.upgradeable) {
-      const initial = this.initPid === null ? undefined : this.plans.find((plan) => plan.pid === this.initPid);
+      const initial =
+        this.initPid === null ? undefined : this.plans.find((plan) => plan.pid === this.initPid);
       this.selectedPlan = initial ?? sortAndGetDefaultPlan(this.plans, current.pid);
       this.initPid = null;
       const plan = this.selectedPlan;
@@ -265,7 +274,9 @@ export class PlanUpgradeState extends ChangeNotifier {
       success: (data) => {
         this.tradeInValue = Plan.extractPrice(isJsonMap(data.discount) ? data.discount : null);
         this.upgradePrice = Plan.extractPrice(isJsonMap(data.price) ? data.price : null);
-        this.dynamicPrice = Object.hasOwn(data, 'dynamic') ? stringTrue(data.dynamic) : this.upgradePrice !== null;
+        this.dynamicPrice = Object.hasOwn(data, 'dynamic')
+          ? stringTrue(data.dynamic)
+          : this.upgradePrice !== null;
       },
       fail: () => {
         this.upgradeable = false;
