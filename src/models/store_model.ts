@@ -87,24 +87,6 @@ export class StoreModel extends ChangeNotifier {
     return this._userModel()?.user?.token ?? '';
   }
 
-  /** Waits until a running plans fetch is over, within a bound (a caller whose own fetch was skipped). */
-  runningFetchDone(limitMs = 30_000): Promise<void> {
-    if (!this.loading) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        if (this.loading) return;
-        clearTimeout(limit);
-        this.removeListener(done);
-        resolve();
-      };
-      const limit = setTimeout(() => {
-        this.removeListener(done);
-        resolve();
-      }, limitMs);
-      this.addListener(done);
-    });
-  }
-
   /**
    * Fetches and files the plans of a kind, unless a fetch of that kind is running or the last one
    * in this language is younger than the threshold (seconds): then neither callback is called.

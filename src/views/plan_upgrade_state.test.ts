@@ -111,7 +111,6 @@ function page({
     getPlans: vi.fn(async (_kind: string, _token: string, { success }: { success?: (p: Plan[]) => void }) =>
       success?.([]),
     ),
-    runningFetchDone: async () => undefined,
   } as unknown as StoreModel;
   const actions: PlanUpgradeActions = {
     accountRequired: vi.fn(async () => undefined),

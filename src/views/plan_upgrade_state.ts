@@ -4,6 +4,7 @@
 import { Constants } from '../config/constants';
 import type { Access } from '../models/entities/access';
 import { Plan } from '../models/entities/plan';
+import { runningFetchDone } from '../models/plans_fetch_wait';
 import type { StoreModel } from '../models/store_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { isJsonMap } from '../utils/json_map';
@@ -236,7 +237,7 @@ export class PlanUpgradeState extends ChangeNotifier {
         answered = true;
       },
     });
-    if (!answered) await this._store.runningFetchDone();
+    if (!answered) await runningFetchDone(this._store);
   }
 
   selectPlan(plan: Plan): void {

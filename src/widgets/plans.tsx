@@ -13,6 +13,7 @@ import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import type { Plan } from '../models/entities/plan';
 import { LocaleModel } from '../models/locale_model';
+import { runningFetchDone } from '../models/plans_fetch_wait';
 import { StoreModel } from '../models/store_model';
 import { UserModel } from '../models/user_model';
 import { useModel } from '../platform/use_model';
@@ -141,7 +142,7 @@ export function Plans(props: PlansProps) {
     });
     if (answered) return;
     // A fetch of the same kind was already running: this refresh ends with it.
-    await store.runningFetchDone();
+    await runningFetchDone(store);
     finish('completed');
   };
 
