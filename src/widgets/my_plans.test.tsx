@@ -39,7 +39,15 @@ class FakeUsers extends ChangeNotifier {
 }
 
 const order = (oid: string, extra: Record<string, unknown> = {}) =>
-  Access.fromJson({ oid, pid: 'month', app: AppContext.app, state: 'enable', link: 2, time: 30 * 86400, ...extra });
+  Access.fromJson({
+    oid,
+    pid: 'month',
+    app: AppContext.app,
+    state: 'enable',
+    link: 2,
+    time: 30 * 86400,
+    ...extra,
+  });
 
 async function show(page: React.ReactNode, enabled: Access[], disabled: Access[] = []) {
   const orders = new FakeOrders();
@@ -85,12 +93,17 @@ describe('my plans', () => {
     const paid = new Date(2026, 2, 4, 12).toISOString();
     const { navigator } = await show(
       <MyPlans embedded />,
-      [order('7', { end: new Date(Date.now() + 3 * 86400_000 + 60_000).toISOString(), paytime: paid }), order('9', { time: 90000 })],
+      [
+        order('7', { end: new Date(Date.now() + 3 * 86400_000 + 60_000).toISOString(), paytime: paid }),
+        order('9', { time: 90000 }),
+      ],
       [order('3', { state: 'disable', paytime: paid })],
     );
     const days = [...document.querySelectorAll('[data-testid="order_days"]')].map((line) => line.textContent);
     expect(days).toEqual(['3+ days left', '1+ days left', '0 days left']);
-    const paytimes = [...document.querySelectorAll('[data-testid="order_paytime"]')].map((line) => line.textContent);
+    const paytimes = [...document.querySelectorAll('[data-testid="order_paytime"]')].map(
+      (line) => line.textContent,
+    );
     expect(paytimes).toEqual(['2026/03/04', t('not_applicable'), '2026-03-04']);
     const radios = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
     expect(radios.map((radio) => [radio.checked, radio.disabled])).toEqual([

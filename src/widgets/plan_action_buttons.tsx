@@ -37,6 +37,8 @@ function ActionButton({
       onClick={onClick}
       sx={{
         flex: 1,
+        width: 'auto',
+        minWidth: 0,
         fontWeight: 700,
         textTransform: 'none',
         backgroundColor: css(theme.primaryColor),
