@@ -37,7 +37,7 @@ import {
 import { loadTopSites } from './portal_pages';
 import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
-import { storeProps } from './store_routes';
+import { planUpgradeProps, storeProps } from './store_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
@@ -243,6 +243,12 @@ const pageTable: Record<string, PageBuilder> = {
     paymentPendingProps,
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
+  planUpgrade: lazyPage(() => import('./views/plan_upgrade'), 'PlanUpgrade', planUpgradeProps),
+  myPlans: lazyPage(
+    () => import('./widgets/my_plans'),
+    'MyPlans',
+    () => ({}),
+  ),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
   nodes: lazyPage<'NodePage', { type: string | null }>(
