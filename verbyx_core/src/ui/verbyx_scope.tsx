@@ -27,7 +27,13 @@ export interface VerbyxScopeProps {
  * Places the theme and strings above the chat's content. Components below it are redrawn when the
  * scope gets another theme or strings object (compared by identity).
  */
-export function VerbyxScope({ theme, strings, device = browserChatDevice, clock = systemClock, children }: VerbyxScopeProps) {
+export function VerbyxScope({
+  theme,
+  strings,
+  device = browserChatDevice,
+  clock = systemClock,
+  children,
+}: VerbyxScopeProps) {
   const value = useMemo(() => ({ theme, strings, device, clock }), [theme, strings, device, clock]);
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }

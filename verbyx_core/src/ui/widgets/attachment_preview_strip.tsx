@@ -24,7 +24,15 @@ export function AttachmentPreviewStrip({ attachments, onRemove }: AttachmentPrev
   return (
     <Box
       data-testid="attachment-preview-strip"
-      sx={{ height: 80, display: 'flex', alignItems: 'center', gap: 1, px: 1, overflowX: 'auto', overflowY: 'visible' }}
+      sx={{
+        height: 80,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        overflowX: 'auto',
+        overflowY: 'visible',
+      }}
     >
       {attachments.map((picked, index) => (
         <Box key={picked.file.path} sx={{ position: 'relative', flex: 'none', width: 64, height: 64 }}>
@@ -57,7 +65,16 @@ export function AttachmentPreviewStrip({ attachments, onRemove }: AttachmentPrev
 
 function PreviewTile({ picked }: { picked: PickedAttachment }) {
   const { theme } = useVerbyxScope();
-  const square = { width: 64, height: 64, borderRadius: '10px', overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+  const square = {
+    width: 64,
+    height: 64,
+    borderRadius: '10px',
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   if (picked.type === AttachmentType.video) {
     return (
       <Box data-testid="tile-video" sx={{ ...square, backgroundColor: cssColour(withOpacity(black, 0.87)) }}>
@@ -71,7 +88,9 @@ function PreviewTile({ picked }: { picked: PickedAttachment }) {
     <Box data-testid="tile-file" sx={{ ...square, backgroundColor: cssColour(theme.fileTileBackground) }}>
       <FileKindIcon kind={VerbyxTheme.fileIcon(extension)} colour={theme.muted} size={24} />
       {extension && (
-        <Typography sx={{ fontSize: 10, fontWeight: 600, color: cssColour(theme.muted) }}>{extension.toUpperCase()}</Typography>
+        <Typography sx={{ fontSize: 10, fontWeight: 600, color: cssColour(theme.muted) }}>
+          {extension.toUpperCase()}
+        </Typography>
       )}
     </Box>
   );
@@ -83,14 +102,31 @@ function ImageTile({ path, theme }: { path: string; theme: VerbyxTheme }) {
   const square = { width: 64, height: 64, borderRadius: '10px', overflow: 'hidden' } as const;
   if (url === null || (url && failed === url)) {
     return (
-      <Box data-testid="tile-broken" sx={{ ...square, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColour(theme.fileTileBackground) }}>
+      <Box
+        data-testid="tile-broken"
+        sx={{
+          ...square,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: cssColour(theme.fileTileBackground),
+        }}
+      >
         <BrokenImage sx={{ color: cssColour(theme.muted) }} />
       </Box>
     );
   }
   return (
     <Box sx={{ ...square, backgroundColor: cssColour(theme.fileTileBackground) }}>
-      {url && <Box component="img" src={url} alt="" onError={() => setFailed(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+      {url && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          onError={() => setFailed(url)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
     </Box>
   );
 }

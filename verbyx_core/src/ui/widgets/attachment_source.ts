@@ -17,7 +17,8 @@ export type AttachmentSource =
 export function attachmentSource(attachment: Pick<Attachment, 'fileUrl' | 'messageId'>): AttachmentSource {
   const web = webAddress(attachment.fileUrl);
   if (web) return { kind: 'remote', url: web.href };
-  if (attachment.messageId < 0 && !attachment.fileUrl.startsWith('http')) return { kind: 'local', path: attachment.fileUrl };
+  if (attachment.messageId < 0 && !attachment.fileUrl.startsWith('http'))
+    return { kind: 'local', path: attachment.fileUrl };
   return { kind: 'none' };
 }
 

@@ -13,7 +13,9 @@ import { MediaPlaceholder } from './media_placeholder';
 
 // The full-screen viewers bring the zoom library and the player; they load on the first tap.
 const ImageLightbox = lazy(() => import('./image_lightbox').then((m) => ({ default: m.ImageLightbox })));
-const VideoPlayerScreen = lazy(() => import('./video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })));
+const VideoPlayerScreen = lazy(() =>
+  import('./video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })),
+);
 
 export interface AttachmentWidgetProps {
   attachment: Attachment;
@@ -29,10 +31,25 @@ export function AttachmentWidget({ attachment, uploading }: AttachmentWidgetProp
 }
 
 /** A page over the whole screen, closed by its own close or back control. */
-function FullScreenPage({ open, onClose, children }: { open: boolean; onClose: () => void; children: React.ReactNode }) {
+function FullScreenPage({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
   return (
-    <Dialog fullScreen open={open} onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: cssColour(black) } } }}>
-      <Suspense fallback={<CircularProgress sx={{ m: 'auto', color: cssColour(withOpacity(0xffffffff, 0.54)) }} />}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { backgroundColor: cssColour(black) } } }}
+    >
+      <Suspense
+        fallback={<CircularProgress sx={{ m: 'auto', color: cssColour(withOpacity(0xffffffff, 0.54)) }} />}
+      >
         {children}
       </Suspense>
     </Dialog>

@@ -36,7 +36,14 @@ function corners(fromSupport: boolean): string {
 }
 
 /** One message: its side and colour by sender, quote, attachments, status line and thumbs. */
-export function ChatBubble({ message, onResend = null, onReply = null, onJumpToQuote, highlighted, thumbs = null }: ChatBubbleProps) {
+export function ChatBubble({
+  message,
+  onResend = null,
+  onReply = null,
+  onJumpToQuote,
+  highlighted,
+  thumbs = null,
+}: ChatBubbleProps) {
   const { theme, strings, device } = useVerbyxScope();
   const dispatchToast = useChatToastDispatch();
   const actions = useMessageActions();
@@ -49,7 +56,11 @@ export function ChatBubble({ message, onResend = null, onReply = null, onJumpToQ
   }, []);
 
   const support = message.fromSupport;
-  const fill: Argb = message.deleted ? withOpacity(theme.surface, 0.5) : support ? withOpacity(theme.surface, 0.9) : theme.accent;
+  const fill: Argb = message.deleted
+    ? withOpacity(theme.surface, 0.5)
+    : support
+      ? withOpacity(theme.surface, 0.9)
+      : theme.accent;
   const textColour: Argb = message.deleted
     ? withOpacity(theme.onSurface, 0.6)
     : support
@@ -116,7 +127,16 @@ export function ChatBubble({ message, onResend = null, onReply = null, onJumpToQ
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: side, gap: 0.5 }}>
         {quote && !hasText && (
-          <Box sx={{ backgroundColor: cssColour(fill), borderRadius: corners(support), p: 0.75, alignSelf: 'stretch' }}>{quote}</Box>
+          <Box
+            sx={{
+              backgroundColor: cssColour(fill),
+              borderRadius: corners(support),
+              p: 0.75,
+              alignSelf: 'stretch',
+            }}
+          >
+            {quote}
+          </Box>
         )}
         {message.attachments.map((attachment) => (
           <Box key={attachment.id} sx={{ borderRadius: corners(support), overflow: 'hidden', width: '100%' }}>
@@ -143,16 +163,27 @@ export function ChatBubble({ message, onResend = null, onReply = null, onJumpToQ
         px: 1.5,
         py: 0.5,
         transition: `background-color ${highlightFadeMs}ms`,
-        backgroundColor: highlighted ? cssColour(withOpacity(theme.highlight ?? theme.accent, 0.22)) : 'transparent',
+        backgroundColor: highlighted
+          ? cssColour(withOpacity(theme.highlight ?? theme.accent, 0.22))
+          : 'transparent',
       }}
     >
       {support && (
-        <Typography sx={{ fontSize: 12, color: cssColour(withOpacity(theme.onSurface, 0.7)), mb: 0.25 }}>{message.authorLabel}</Typography>
+        <Typography sx={{ fontSize: 12, color: cssColour(withOpacity(theme.onSurface, 0.7)), mb: 0.25 }}>
+          {message.authorLabel}
+        </Typography>
       )}
-      <Box sx={{ maxWidth: '72%', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: side }}>{body}</Box>
+      <Box sx={{ maxWidth: '72%', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: side }}>
+        {body}
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25, minHeight: 20 }}>
         {message.status === MessageStatus.sending && (
-          <CircularProgress data-testid="sending" size={10} thickness={6} sx={{ color: cssColour(theme.muted) }} />
+          <CircularProgress
+            data-testid="sending"
+            size={10}
+            thickness={6}
+            sx={{ color: cssColour(theme.muted) }}
+          />
         )}
         {failed && (
           <ButtonBase
@@ -164,11 +195,18 @@ export function ChatBubble({ message, onResend = null, onReply = null, onJumpToQ
           </ButtonBase>
         )}
         {message.edited && !message.deleted && (
-          <Typography component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: cssColour(withOpacity(theme.onSurface, 0.6)) }}>
+          <Typography
+            component="span"
+            sx={{ fontSize: 11, fontStyle: 'italic', color: cssColour(withOpacity(theme.onSurface, 0.6)) }}
+          >
             {strings.translate('verbyx_edited')} ·
           </Typography>
         )}
-        <Typography component="span" data-testid="bubble-time" sx={{ fontSize: 11, color: cssColour(timeColour) }}>
+        <Typography
+          component="span"
+          data-testid="bubble-time"
+          sx={{ fontSize: 11, color: cssColour(timeColour) }}
+        >
           {formatTime(message.created, strings)}
         </Typography>
       </Box>

@@ -28,11 +28,15 @@ export function ChatConnectionError({ failure, supportLink = null, onRetry }: Ch
   const { theme, strings, device } = useVerbyxScope();
   let action = null;
   if (failure.tier === ConnectFailureTier.retryable) {
-    action = <ActionButton label={strings.translate('verbyx_retry_btn')} colour={theme.accent} onPressed={onRetry} />;
+    action = (
+      <ActionButton label={strings.translate('verbyx_retry_btn')} colour={theme.accent} onPressed={onRetry} />
+    );
   } else if (supportLink) {
     // The launcher opens only web addresses; anything else changes nothing on screen.
     const open = () => void device.launchUrl(supportLink);
-    action = <ActionButton label={strings.translate('verbyx_support_btn')} colour={theme.accent} onPressed={open} />;
+    action = (
+      <ActionButton label={strings.translate('verbyx_support_btn')} colour={theme.accent} onPressed={open} />
+    );
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

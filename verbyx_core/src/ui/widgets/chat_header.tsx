@@ -26,18 +26,36 @@ function subtitleKey(sessionEnded: boolean, responder: string | null): string {
 }
 
 /** The card on top of the chat: avatar, title, status line and the end-session control. */
-export function ChatHeader({ onEndSession, sessionEnded, isEndingSession, currentResponder = null }: ChatHeaderProps) {
+export function ChatHeader({
+  onEndSession,
+  sessionEnded,
+  isEndingSession,
+  currentResponder = null,
+}: ChatHeaderProps) {
   const { theme, strings } = useVerbyxScope();
-  const title = !sessionEnded && currentResponder === 'agent' ? 'verbyx_header_title_agent' : 'verbyx_header_title';
+  const title =
+    !sessionEnded && currentResponder === 'agent' ? 'verbyx_header_title_agent' : 'verbyx_header_title';
   let trailing;
   if (sessionEnded || !onEndSession) {
     trailing = (
-      <IconButton size="small" aria-label="info" tabIndex={-1} sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)) }}>
+      <IconButton
+        size="small"
+        aria-label="info"
+        tabIndex={-1}
+        sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)) }}
+      >
         <InfoOutlined fontSize="small" />
       </IconButton>
     );
   } else if (isEndingSession) {
-    trailing = <CircularProgress size={18} thickness={5} sx={{ color: cssColour(redAccent), mx: 1 }} data-testid="ending-session" />;
+    trailing = (
+      <CircularProgress
+        size={18}
+        thickness={5}
+        sx={{ color: cssColour(redAccent), mx: 1 }}
+        data-testid="ending-session"
+      />
+    );
   } else {
     trailing = (
       <Button
@@ -63,7 +81,14 @@ export function ChatHeader({ onEndSession, sessionEnded, isEndingSession, curren
         backgroundColor: cssColour(withOpacity(theme.surface, 0.75)),
       }}
     >
-      {theme.avatar && <Box component="img" src={theme.avatar} alt="" sx={{ height: 33, width: 'auto', borderRadius: '50%' }} />}
+      {theme.avatar && (
+        <Box
+          component="img"
+          src={theme.avatar}
+          alt=""
+          sx={{ height: 33, width: 'auto', borderRadius: '50%' }}
+        />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: cssColour(theme.onSurface), fontSize: 16, fontWeight: 600 }} noWrap>
           {strings.translate(title)}
@@ -72,7 +97,12 @@ export function ChatHeader({ onEndSession, sessionEnded, isEndingSession, curren
           <Box
             data-testid="status-dot"
             data-ended={sessionEnded}
-            sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: cssColour(sessionEnded ? grey : greenAccent) }}
+            sx={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              backgroundColor: cssColour(sessionEnded ? grey : greenAccent),
+            }}
           />
           <Typography sx={{ color: cssColour(withOpacity(theme.onSurface, 0.7)), fontSize: 12 }} noWrap>
             {strings.translate(subtitleKey(sessionEnded, currentResponder))}

@@ -24,10 +24,18 @@ export function ChatInfoPill({ text, dotColour = null, textStyle = null }: ChatI
       {dotColour !== null && (
         <Box
           data-testid="pill-dot"
-          sx={{ width: 8, height: 8, flex: 'none', borderRadius: '50%', backgroundColor: cssColour(dotColour) }}
+          sx={{
+            width: 8,
+            height: 8,
+            flex: 'none',
+            borderRadius: '50%',
+            backgroundColor: cssColour(dotColour),
+          }}
         />
       )}
-      <Typography style={{ ...(textStyle ?? inlineStyle(theme.infoPillText)), textAlign: 'center' }}>{text}</Typography>
+      <Typography style={{ ...(textStyle ?? inlineStyle(theme.infoPillText)), textAlign: 'center' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }

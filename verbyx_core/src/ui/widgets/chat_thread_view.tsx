@@ -69,7 +69,15 @@ function itemKey(item: ThreadItem, index: number, keyFor: (id: string) => string
 function ChatThreadViewComponent(props: ChatThreadViewProps) {
   const { strings, clock } = useVerbyxScope();
   const { messages, sessionEnded, sessionGaps, sessions, canLoadEarlier, keyFor, scrollController } = props;
-  const items = buildItems({ messages, sessionEnded, sessionGaps, sessions, canLoadEarlier, strings, now: clock.now() });
+  const items = buildItems({
+    messages,
+    sessionEnded,
+    sessionGaps,
+    sessions,
+    canLoadEarlier,
+    strings,
+    now: clock.now(),
+  });
   const scroller = useRef<HTMLDivElement>(null);
   // The list object is read afresh on every draw, never memoised, which is what the rule warns of.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -87,7 +95,11 @@ function ChatThreadViewComponent(props: ChatThreadViewProps) {
   const measure = useCallback((node: HTMLElement | null) => list.measureElement(node), [list]);
 
   return (
-    <Box ref={scroller} data-testid="chat-thread" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}>
+    <Box
+      ref={scroller}
+      data-testid="chat-thread"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+    >
       <Box sx={{ position: 'relative', width: '100%' }} style={{ height: list.getTotalSize() }}>
         {list.getVirtualItems().map((row) => (
           <Box
@@ -119,7 +131,9 @@ function ThreadRow({ item, ...props }: ChatThreadViewProps & { item: ThreadItem 
             <CircularProgress size={18} sx={{ color: cssColour(theme.highlight ?? theme.accent) }} />
           ) : (
             <Button onClick={props.onLoadEarlier} sx={{ textTransform: 'none' }}>
-              <span style={inlineStyle(theme.historyLinkText)}>{strings.translate('verbyx_load_earlier_messages')}</span>
+              <span style={inlineStyle(theme.historyLinkText)}>
+                {strings.translate('verbyx_load_earlier_messages')}
+              </span>
             </Button>
           )}
         </Centred>
@@ -139,11 +153,20 @@ function ThreadRow({ item, ...props }: ChatThreadViewProps & { item: ThreadItem 
           target={{ id: info.sessionId, isSession: true }}
           feedback={info.feedback}
           controller={props.controller}
-          prompt={strings.translate(info.feedback ? 'verbyx_feedback_thanks_msg' : 'verbyx_session_rating_prompt')}
+          prompt={strings.translate(
+            info.feedback ? 'verbyx_feedback_thanks_msg' : 'verbyx_session_rating_prompt',
+          )}
           alignment="center"
         />
       ) : null;
-      return <ChatSessionInfoDivider info={info} dayLabel={item.dayLabel} newSessionFollows={item.newSessionFollows} thumbs={thumbs} />;
+      return (
+        <ChatSessionInfoDivider
+          info={info}
+          dayLabel={item.dayLabel}
+          newSessionFollows={item.newSessionFollows}
+          thumbs={thumbs}
+        />
+      );
     }
     case 'day':
       return (
@@ -159,7 +182,11 @@ function ThreadRow({ item, ...props }: ChatThreadViewProps & { item: ThreadItem 
       );
     case 'typing': {
       const label =
-        props.responderType === 'ai' ? strings.translate('verbyx_ai') : props.responderType === 'agent' ? strings.translate('verbyx_agent') : null;
+        props.responderType === 'ai'
+          ? strings.translate('verbyx_ai')
+          : props.responderType === 'agent'
+            ? strings.translate('verbyx_agent')
+            : null;
       return <TypingIndicator label={label} />;
     }
     case 'message': {
@@ -173,7 +200,12 @@ function ThreadRow({ item, ...props }: ChatThreadViewProps & { item: ThreadItem 
           highlighted={props.highlightedId === message.id}
           thumbs={
             message.ratingTarget ? (
-              <FeedbackThumbs target={message.ratingTarget} feedback={message.feedback} controller={props.controller} alignment="start" />
+              <FeedbackThumbs
+                target={message.ratingTarget}
+                feedback={message.feedback}
+                controller={props.controller}
+                alignment="start"
+              />
             ) : null
           }
         />

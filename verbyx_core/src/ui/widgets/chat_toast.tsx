@@ -45,7 +45,13 @@ type ToastListener = (notification: ChatToastNotification) => void;
 const ToastListenerContext = createContext<ToastListener | null>(null);
 
 /** Catches the toast notifications of everything below it; nearer listeners stop them. */
-export function ChatToastNotificationListener({ onNotification, children }: { onNotification: ToastListener; children: ReactNode }) {
+export function ChatToastNotificationListener({
+  onNotification,
+  children,
+}: {
+  onNotification: ToastListener;
+  children: ReactNode;
+}) {
   return <ToastListenerContext.Provider value={onNotification}>{children}</ToastListenerContext.Provider>;
 }
 

@@ -19,7 +19,14 @@ import { codePointCount, limitCodePoints } from './code_point_limit';
 /** The controller's feedback operations that the thumbs call. */
 export type FeedbackOperations = Pick<
   FeedbackMixin,
-  'rate' | 'showsReason' | 'draftFor' | 'isJustOpened' | 'markReasonShown' | 'updateDraft' | 'submitReason' | 'skipReason'
+  | 'rate'
+  | 'showsReason'
+  | 'draftFor'
+  | 'isJustOpened'
+  | 'markReasonShown'
+  | 'updateDraft'
+  | 'submitReason'
+  | 'skipReason'
 >;
 
 export const reasonLimit = 500;
@@ -38,7 +45,13 @@ export interface FeedbackThumbsProps {
 }
 
 /** Thumbs up and down for an answer or a session; after a thumbs-down, a box for the reason. */
-export function FeedbackThumbs({ target, feedback, controller, prompt = null, alignment = 'start' }: FeedbackThumbsProps) {
+export function FeedbackThumbs({
+  target,
+  feedback,
+  controller,
+  prompt = null,
+  alignment = 'start',
+}: FeedbackThumbsProps) {
   const { theme, strings } = useVerbyxScope();
   const thumb = (rating: FeedbackRating) => {
     const selected = feedback?.rating === rating;
@@ -62,7 +75,11 @@ export function FeedbackThumbs({ target, feedback, controller, prompt = null, al
   return (
     <Box
       data-testid={`thumbs-${ratingKey(target)}`}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: alignment === 'center' ? 'center' : 'flex-start' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: alignment === 'center' ? 'center' : 'flex-start',
+      }}
     >
       {prompt && <Typography style={inlineStyle(theme.infoPillText)}>{prompt}</Typography>}
       <Box sx={{ display: 'flex' }}>
@@ -129,7 +146,12 @@ function ReasonBox({ initialText, justOpened, onShown, onChanged, onSubmit, onSk
   const used = codePointCount(text);
   const placeholder = theme.feedbackReasonInput.placeholderColor;
   return (
-    <Box ref={card} data-testid="reason-box" style={inlineStyle(theme.feedbackCard)} sx={{ width: '100%', maxWidth: 300, p: 1.25, mt: 0.5, boxSizing: 'border-box' }}>
+    <Box
+      ref={card}
+      data-testid="reason-box"
+      style={inlineStyle(theme.feedbackCard)}
+      sx={{ width: '100%', maxWidth: 300, p: 1.25, mt: 0.5, boxSizing: 'border-box' }}
+    >
       <InputBase
         inputRef={field}
         multiline
@@ -139,14 +161,20 @@ function ReasonBox({ initialText, justOpened, onShown, onChanged, onSubmit, onSk
         value={text}
         onChange={change}
         placeholder={strings.translate('verbyx_feedback_reason_placeholder')}
-        inputProps={{ autoCapitalize: 'sentences', 'aria-label': strings.translate('verbyx_feedback_reason_placeholder') }}
+        inputProps={{
+          autoCapitalize: 'sentences',
+          'aria-label': strings.translate('verbyx_feedback_reason_placeholder'),
+        }}
         style={inlineStyle(theme.feedbackReasonInput, { color: '#000', boxSizing: 'border-box' })}
         sx={{ '& textarea::placeholder': { color: placeholder, opacity: 1 } }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
         <Box sx={{ flex: 1 }}>
           {used >= reasonCounterFrom && (
-            <Typography data-testid="reason-counter" style={inlineStyle(theme.infoPillText, { fontSize: 11 })}>
+            <Typography
+              data-testid="reason-counter"
+              style={inlineStyle(theme.infoPillText, { fontSize: 11 })}
+            >
               {used}/{reasonLimit}
             </Typography>
           )}
@@ -154,7 +182,12 @@ function ReasonBox({ initialText, justOpened, onShown, onChanged, onSubmit, onSk
         <Button onClick={onSkip} style={inlineStyle(theme.quietButton, { textTransform: 'none' })}>
           {strings.translate('verbyx_feedback_skip_btn')}
         </Button>
-        <Button variant="contained" disableElevation onClick={onSubmit} style={inlineStyle(theme.compactPrimaryButton, { textTransform: 'none' })}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onSubmit}
+          style={inlineStyle(theme.compactPrimaryButton, { textTransform: 'none' })}
+        >
           {strings.translate('verbyx_feedback_send_btn')}
         </Button>
       </Box>

@@ -59,7 +59,9 @@ export function FileAttachment({ attachment, uploading }: { attachment: Attachme
           {name}
         </Typography>
         {size && (
-          <Typography sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)), fontSize: 12 }}>{size}</Typography>
+          <Typography sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)), fontSize: 12 }}>
+            {size}
+          </Typography>
         )}
       </Box>
     </ButtonBase>

@@ -17,7 +17,15 @@ const icons = {
 } as const;
 
 /** The icon the theme names for a file kind. */
-export function FileKindIcon({ kind, colour, size = 28 }: { kind: FileIconKind; colour: Argb; size?: number }) {
+export function FileKindIcon({
+  kind,
+  colour,
+  size = 28,
+}: {
+  kind: FileIconKind;
+  colour: Argb;
+  size?: number;
+}) {
   const Icon = icons[kind];
   return <Icon data-kind={kind} sx={{ color: cssColour(colour), fontSize: size }} />;
 }

@@ -25,13 +25,27 @@ export function ImageLightbox({ source, onClose }: ImageLightboxProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const broken = url === null || (url !== undefined && failedUrl === url);
   return (
-    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: '#000', display: 'flex' }} data-testid="image-lightbox">
+    <Box
+      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000', display: 'flex' }}
+      data-testid="image-lightbox"
+    >
       {broken ? (
         <BrokenImage data-testid="lightbox-broken" sx={{ m: 'auto', fontSize: 48, color: dim }} />
       ) : (
         <TransformWrapper minScale={lightboxScale.min} maxScale={lightboxScale.max} centerOnInit>
-          <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-            <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{ width: '100%', height: '100%' }}
+          >
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               {url && (
                 <Box
                   component="img"
@@ -47,7 +61,10 @@ export function ImageLightbox({ source, onClose }: ImageLightboxProps) {
         </TransformWrapper>
       )}
       {!broken && loadedUrl !== url && (
-        <CircularProgress data-testid="lightbox-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px', color: dim }} />
+        <CircularProgress
+          data-testid="lightbox-loading"
+          sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px', color: dim }}
+        />
       )}
       <IconButton
         aria-label="close"

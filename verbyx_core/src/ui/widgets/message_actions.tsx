@@ -42,7 +42,10 @@ export function useMessageActions(): MessageActions {
   const entry = (action: MessageAction, icon: ReactNode, key: string) => (
     <ListItemButton key={action} onClick={() => close(action)}>
       <ListItemIcon sx={{ color: cssColour(theme.onSurface), minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={strings.translate(key)} slotProps={{ primary: { sx: { color: cssColour(theme.onSurface) } } }} />
+      <ListItemText
+        primary={strings.translate(key)}
+        slotProps={{ primary: { sx: { color: cssColour(theme.onSurface) } } }}
+      />
     </ListItemButton>
   );
 

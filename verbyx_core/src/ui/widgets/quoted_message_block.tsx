@@ -18,15 +18,25 @@ export interface QuotedMessageBlockProps {
 }
 
 /** The replied-to message: who wrote it and the start of its text, with a coloured bar. */
-export function QuotedMessageBlock({ quote, composing, onAccentBubble = false, onTap = null, onDismiss = null }: QuotedMessageBlockProps) {
+export function QuotedMessageBlock({
+  quote,
+  composing,
+  onAccentBubble = false,
+  onTap = null,
+  onDismiss = null,
+}: QuotedMessageBlockProps) {
   const { theme, strings, clock } = useVerbyxScope();
-  let title = composing ? strings.translate('verbyx_replying_to', { name: quote.authorLabel }) : quote.authorLabel;
+  let title = composing
+    ? strings.translate('verbyx_replying_to', { name: quote.authorLabel })
+    : quote.authorLabel;
   if (quote.fromAnotherSession && quote.created) {
     title += ` · ${strings.translate('verbyx_quote_from', { date: formatDate(quote.created, strings, clock.now()) })}`;
   }
   const bar = onAccentBubble ? theme.effectiveQuoteBarOnAccent : (theme.highlight ?? theme.accent);
   const fill = onAccentBubble ? theme.quoteFillOnAccent : theme.quoteFill;
-  const previewColour = onAccentBubble ? withOpacity(theme.onAccent ?? theme.onSurface, 0.85) : withOpacity(theme.onSurface, 0.7);
+  const previewColour = onAccentBubble
+    ? withOpacity(theme.onAccent ?? theme.onSurface, 0.85)
+    : withOpacity(theme.onSurface, 0.7);
   // A quote that can be neither found nor loaded does not react at all.
   const tap = quote.reachable && onTap ? onTap : undefined;
   return (
@@ -70,7 +80,12 @@ export function QuotedMessageBlock({ quote, composing, onAccentBubble = false, o
         )}
       </Box>
       {onDismiss && (
-        <IconButton size="small" aria-label="dismiss" onClick={onDismiss} sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)), p: 0.25 }}>
+        <IconButton
+          size="small"
+          aria-label="dismiss"
+          onClick={onDismiss}
+          sx={{ color: cssColour(withOpacity(theme.onSurface, 0.6)), p: 0.25 }}
+        >
           <Close fontSize="small" />
         </IconButton>
       )}

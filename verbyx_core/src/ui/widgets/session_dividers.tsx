@@ -14,7 +14,11 @@ import { inlineStyle } from './chat_style';
 import { capitalize, formatTime } from './chat_text';
 
 /** "Conversation closed by Customer · Yesterday 9:40 PM" (the day only when a label is given). */
-export function closedPillText(info: ChatSessionInfo, dayLabel: string | null, strings: VerbyxStrings): string {
+export function closedPillText(
+  info: ChatSessionInfo,
+  dayLabel: string | null,
+  strings: VerbyxStrings,
+): string {
   const by = capitalize(strings.translate(`verbyx_${info.endedByType ?? 'unknown'}`));
   const closed = strings.translate('verbyx_session_closed_by', { by });
   if (!info.endedAt) return closed;
@@ -34,7 +38,12 @@ function Rule({ colour }: { colour: Argb }) {
 }
 
 /** After an ended session: who closed it and when, its rating, and the new-session rule. */
-export function ChatSessionInfoDivider({ info, dayLabel = null, newSessionFollows, thumbs = null }: ChatSessionInfoDividerProps) {
+export function ChatSessionInfoDivider({
+  info,
+  dayLabel = null,
+  newSessionFollows,
+  thumbs = null,
+}: ChatSessionInfoDividerProps) {
   const { theme, strings } = useVerbyxScope();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
@@ -43,7 +52,9 @@ export function ChatSessionInfoDivider({ info, dayLabel = null, newSessionFollow
       {newSessionFollows && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, alignSelf: 'stretch', px: 2 }}>
           <Rule colour={withOpacity(theme.accent, 0.3)} />
-          <Typography sx={{ color: cssColour(theme.accent), fontSize: 11, fontWeight: 700, letterSpacing: '0.12em' }}>
+          <Typography
+            sx={{ color: cssColour(theme.accent), fontSize: 11, fontWeight: 700, letterSpacing: '0.12em' }}
+          >
             {strings.translate('verbyx_new_session')}
           </Typography>
           <Rule colour={withOpacity(theme.accent, 0.3)} />
@@ -96,7 +107,11 @@ export function SessionGapDivider({ gap, loading, onTap }: SessionGapDividerProp
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
       <DashedRule colour={ruleColour} />
       {loading ? (
-        <CircularProgress size={18} thickness={5} sx={{ color: cssColour(theme.highlight ?? theme.accent) }} />
+        <CircularProgress
+          size={18}
+          thickness={5}
+          sx={{ color: cssColour(theme.highlight ?? theme.accent) }}
+        />
       ) : (
         <Button onClick={onTap} style={inlineStyle(theme.historyLinkButton, { textTransform: 'none' })}>
           <span style={inlineStyle(theme.historyLinkText)}>

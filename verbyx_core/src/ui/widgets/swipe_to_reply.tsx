@@ -39,7 +39,9 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
   const { theme, device } = useVerbyxScope();
   const [state, setState] = useState<SwipeState>(swipeIdle);
   const [settling, setSettling] = useState(false);
-  const drag = useRef<{ pointer: number; x: number; y: number; swiping: boolean; state: SwipeState } | null>(null);
+  const drag = useRef<{ pointer: number; x: number; y: number; swiping: boolean; state: SwipeState } | null>(
+    null,
+  );
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(settleTimer.current ?? undefined), []);
 
@@ -52,7 +54,13 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
   };
   const down = (event: PointerEvent) => {
     if (event.button !== 0) return;
-    drag.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY, swiping: false, state: swipeIdle };
+    drag.current = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      swiping: false,
+      state: swipeIdle,
+    };
   };
   const move = (event: PointerEvent) => {
     const current = drag.current;
@@ -96,10 +104,21 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
     >
       <Reply
         aria-hidden
-        sx={{ position: 'absolute', left: 0, top: '50%', mt: '-12px', color: cssColour(withOpacity(theme.onSurface, 0.7)) }}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          top: '50%',
+          mt: '-12px',
+          color: cssColour(withOpacity(theme.onSurface, 0.7)),
+        }}
         style={{ opacity: state.progress, transition: `opacity ${transition}` }}
       />
-      <Box style={{ transform: `translateX(${state.progress * swipeMaxOffset}px)`, transition: `transform ${transition}` }}>
+      <Box
+        style={{
+          transform: `translateX(${state.progress * swipeMaxOffset}px)`,
+          transition: `transform ${transition}`,
+        }}
+      >
         {children}
       </Box>
     </Box>

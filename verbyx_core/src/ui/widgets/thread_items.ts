@@ -44,11 +44,24 @@ export interface ThreadInputs {
  * calendar day moves on, agent-joined pills, and the typing indicator at the end. The screen
  * builds the same list to find a message's row, so the order is part of the interface.
  */
-export function buildItems({ messages, sessionEnded, sessionGaps, sessions, canLoadEarlier, strings, now }: ThreadInputs): ThreadItem[] {
+export function buildItems({
+  messages,
+  sessionEnded,
+  sessionGaps,
+  sessions,
+  canLoadEarlier,
+  strings,
+  now,
+}: ThreadInputs): ThreadItem[] {
   const sessionById = new Map(sessions.map((info) => [info.sessionId, info]));
   const firstSupportType = new Map<number, string>();
   for (const m of messages) {
-    if (m.sessionId !== null && m.fromSupport && m.authorType !== null && !firstSupportType.has(m.sessionId)) {
+    if (
+      m.sessionId !== null &&
+      m.fromSupport &&
+      m.authorType !== null &&
+      !firstSupportType.has(m.sessionId)
+    ) {
       firstSupportType.set(m.sessionId, m.authorType);
     }
   }
@@ -107,7 +120,10 @@ export function buildItems({ messages, sessionEnded, sessionGaps, sessions, canL
   }
 
   if (sessionEnded || !last) return items;
-  const waiting = !last.fromSupport && last.status === MessageStatus.sent && now.getTime() - last.created.getTime() < typingWindowMs;
+  const waiting =
+    !last.fromSupport &&
+    last.status === MessageStatus.sent &&
+    now.getTime() - last.created.getTime() < typingWindowMs;
   if (waiting) items.push(typingItem);
   return items;
 }

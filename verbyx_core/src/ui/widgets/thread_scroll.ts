@@ -62,7 +62,8 @@ export class ThreadScrollController {
 
   /** The bubble of a message when it is built, else null. */
   bubbleFor(id: string): HTMLElement | null {
-    return this._element?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`) ?? null;
+    const built = this._element?.querySelectorAll<HTMLElement>('[data-message-id]') ?? [];
+    return [...built].find((bubble) => bubble.dataset.messageId === id) ?? null;
   }
 
   /** Scrolls so that the bubble's top sits at `alignment` (0 top, 1 bottom) of the viewport. */

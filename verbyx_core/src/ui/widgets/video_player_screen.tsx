@@ -35,7 +35,12 @@ export function readPlayer(video: HTMLVideoElement, waiting: boolean): PlayerVie
 }
 
 function sameView(a: PlayerView, b: PlayerView): boolean {
-  return a.playing === b.playing && a.buffering === b.buffering && a.failed === b.failed && a.initialised === b.initialised;
+  return (
+    a.playing === b.playing &&
+    a.buffering === b.buffering &&
+    a.failed === b.failed &&
+    a.initialised === b.initialised
+  );
 }
 
 export interface VideoPlayerScreenProps {
@@ -57,11 +62,16 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
   const onPlayerUpdate = (event: SyntheticEvent<HTMLVideoElement>) => {
     const element = event.currentTarget;
     if (event.type === 'waiting') waiting.current = true;
-    if (event.type === 'playing' || event.type === 'canplay' || event.type === 'pause') waiting.current = false;
+    if (event.type === 'playing' || event.type === 'canplay' || event.type === 'pause')
+      waiting.current = false;
     const next = readPlayer(element, waiting.current);
     setView((current) => (sameView(current, next) ? current : next));
     const buffered = element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
-    setProgress({ position: element.currentTime, duration: Number.isFinite(element.duration) ? element.duration : 0, buffered });
+    setProgress({
+      position: element.currentTime,
+      duration: Number.isFinite(element.duration) ? element.duration : 0,
+      buffered,
+    });
   };
 
   // Once the player knows the video, playback starts by itself. The element goes with the page,
@@ -105,7 +115,14 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
     <Box
       data-testid="video-player"
       onClick={() => setShowControls((shown) => !shown)}
-      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {url && !failed && (
         <Box
@@ -124,7 +141,9 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
           <Typography sx={{ color: dim }}>{strings.translate('verbyx_video_loading_fail')}</Typography>
         </Box>
       ) : (
-        (!view.initialised || view.buffering) && <CircularProgress data-testid="video-loading" sx={{ position: 'absolute', color: dim }} />
+        (!view.initialised || view.buffering) && (
+          <CircularProgress data-testid="video-loading" sx={{ position: 'absolute', color: dim }} />
+        )
       )}
       {!failed && view.initialised && showControls && (
         <>
@@ -134,13 +153,25 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
               event.stopPropagation();
               togglePlayPause();
             }}
-            sx={{ position: 'absolute', width: 64, height: 64, backgroundColor: 'rgba(0, 0, 0, 0.5)', color: '#fff', '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.6)' } }}
+            sx={{
+              position: 'absolute',
+              width: 64,
+              height: 64,
+              backgroundColor: 'rgba(0, 0, 0, 0.5)',
+              color: '#fff',
+              '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+            }}
           >
             {view.playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
           </IconButton>
           <Box
             onClick={(event) => event.stopPropagation()}
-            sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom) + 16px)' }}
+            sx={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+            }}
           >
             <Slider
               aria-label="position"
