@@ -87,6 +87,8 @@ function ChatThreadViewComponent(props: ChatThreadViewProps) {
     estimateSize: () => estimatedRowHeight,
     getItemKey: (index) => itemKey(items[index], index, keyFor),
     overscan: 6,
+    paddingStart: 8,
+    paddingEnd: 12,
   });
   useLayoutEffect(() => {
     scrollController.attach(scroller.current, list);

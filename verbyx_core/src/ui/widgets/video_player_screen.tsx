@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -54,42 +54,55 @@ export interface VideoPlayerScreenProps {
 export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScreenProps) {
   const url = useSourceUrl(source);
   const video = useRef<HTMLVideoElement>(null);
-  const waiting = useRef(false);
   const [view, setView] = useState<PlayerView>(loadingView);
   const [showControls, setShowControls] = useState(true);
   const [progress, setProgress] = useState({ position: 0, duration: 0, buffered: 0 });
 
-  const onPlayerUpdate = (event: SyntheticEvent<HTMLVideoElement>) => {
-    const element = event.currentTarget;
-    if (event.type === 'waiting') waiting.current = true;
-    if (event.type === 'playing' || event.type === 'canplay' || event.type === 'pause')
-      waiting.current = false;
-    const next = readPlayer(element, waiting.current);
-    setView((current) => (sameView(current, next) ? current : next));
-    const buffered = element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
-    setProgress({
-      position: element.currentTime,
-      duration: Number.isFinite(element.duration) ? element.duration : 0,
-      buffered,
-    });
-  };
-
-  // Once the player knows the video, playback starts by itself. The element goes with the page,
-  // so leaving while it loads leaves nothing behind.
-  const onReady = (event: SyntheticEvent<HTMLVideoElement>) => {
-    onPlayerUpdate(event);
-    event.currentTarget.play().catch(() => {});
-  };
-
+  // The player is followed through its own events, attached as soon as the element exists (so an
+  // early failure is not missed) and taken off when the page closes, which also stops the loading.
   useEffect(() => {
     const element = video.current;
+    if (!element) return;
+    let waiting = false;
+    let started = false;
+    const update = (event?: Event) => {
+      if (event?.type === 'waiting') waiting = true;
+      if (event && ['playing', 'canplay', 'pause', 'error'].includes(event.type)) waiting = false;
+      const next = readPlayer(element, waiting);
+      setView((current) => (sameView(current, next) ? current : next));
+      const buffered = element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+      setProgress({
+        position: element.currentTime,
+        duration: Number.isFinite(element.duration) ? element.duration : 0,
+        buffered,
+      });
+      // Once the player knows the video, playback starts by itself.
+      if (next.initialised && !started) {
+        started = true;
+        element.play().catch(() => {});
+      }
+    };
+    const kinds = [
+      'loadedmetadata',
+      'play',
+      'playing',
+      'pause',
+      'waiting',
+      'canplay',
+      'ended',
+      'error',
+      'timeupdate',
+      'progress',
+    ];
+    for (const kind of kinds) element.addEventListener(kind, update);
+    update();
     return () => {
-      if (!element) return;
+      for (const kind of kinds) element.removeEventListener(kind, update);
       element.pause();
       element.removeAttribute('src');
       element.load();
     };
-  }, []);
+  }, [url]);
 
   const togglePlayPause = () => {
     const element = video.current;
@@ -99,18 +112,6 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
   };
 
   const failed = url === null || view.failed;
-  const playerEvents = {
-    onPlay: onPlayerUpdate,
-    onPlaying: onPlayerUpdate,
-    onPause: onPlayerUpdate,
-    onWaiting: onPlayerUpdate,
-    onCanPlay: onPlayerUpdate,
-    onEnded: onPlayerUpdate,
-    onError: onPlayerUpdate,
-    onTimeUpdate: onPlayerUpdate,
-    onProgress: onPlayerUpdate,
-    onLoadedMetadata: onReady,
-  };
   return (
     <Box
       data-testid="video-player"
@@ -124,15 +125,18 @@ export function VideoPlayerScreen({ source, strings, onClose }: VideoPlayerScree
         justifyContent: 'center',
       }}
     >
-      {url && !failed && (
+      {url && (
         <Box
           component="video"
           ref={video}
           src={url}
           playsInline
           preload="auto"
-          {...playerEvents}
-          sx={{ maxWidth: '100%', maxHeight: '100%', display: view.initialised ? 'block' : 'none' }}
+          sx={{
+            maxWidth: '100%',
+            maxHeight: '100%',
+            display: view.initialised && !failed ? 'block' : 'none',
+          }}
         />
       )}
       {failed ? (
