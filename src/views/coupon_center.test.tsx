@@ -106,6 +106,18 @@ describe('the coupon center', () => {
     expect((navigator.currentPage.extra as { card: StoreCredit }).card.number).toBe('G2');
   });
 
+  it('switches the tab by a horizontal swipe, not by a short or a vertical one', async () => {
+    const { users } = await session('7');
+    await open(users, { tab: 0, code: null });
+    const panel = screen.getByTestId('coupon_center_panel');
+    const swipe = (dx: number, dy: number) => {
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+      return document.querySelector('[data-page="couponCenter"]')?.getAttribute('data-tab');
+    };
+    expect([swipe(-30, 0), swipe(-100, 120), swipe(-100, 10), swipe(100, 0)]).toEqual(['0', '0', '1', '0']);
+  });
+
   it('loads once per user: not again for a redraw, again for another user', async () => {
     const { users, loads } = await session('7');
     await open(users, { tab: 0, code: null });
