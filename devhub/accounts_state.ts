@@ -4,6 +4,7 @@
 // memory for one run. Tests read the last code sent and switch reasons on for a path.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { demoCoupons } from './coupons';
+import { demoCredits } from './store_credits';
 import { demoStorePlans, type HubStorePlan } from './store_plans';
 
 export type Json = Record<string, unknown>;
@@ -283,7 +284,7 @@ export class HubAccounts {
       checkInDays: [],
       agent: demo.agent ? { id: `A${uid}`, uid, activated_at: '', ...demo.agent } : null,
       agentQualified: true,
-      credits: [],
+      credits: demoCredits(uid, demo.name, this.plans, now.getTime()),
       unusedCoupons: demoCoupons(),
       usedCoupons: [],
       pointsHistory: [],

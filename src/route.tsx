@@ -38,6 +38,7 @@ import { loadTopSites } from './portal_pages';
 import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
 import { planUpgradeProps, storeProps } from './store_routes';
+import { couponCenterProps, redeemProps } from './coupon_center_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
@@ -250,6 +251,8 @@ const pageTable: Record<string, PageBuilder> = {
     () => ({}),
   ),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  couponCenter: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', couponCenterProps),
+  redeem: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', redeemProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
   nodes: lazyPage<'NodePage', { type: string | null }>(
     () => import('./views/node_page'),

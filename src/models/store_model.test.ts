@@ -296,7 +296,14 @@ describe('code redemption', () => {
   it('hands over the redemption reply once the user is refreshed', async () => {
     await signedIn();
     const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
-    giver.credits.push({ number: 'GIFT1', plan_name: '{}', state: 'enable', issuer: 'giver', redeemer: '' });
+    giver.credits.push({
+      number: 'GIFT1',
+      plan_name: '{}',
+      pid: 'month',
+      state: 'enable',
+      issuer: 'giver',
+      redeemer: '',
+    });
     const statusBefore = session.requestsTo('/api/v3/user/get').length;
     const success = vi.fn();
     const onCleanup = vi.fn();
@@ -306,6 +313,19 @@ describe('code redemption', () => {
       statusBefore + 1,
       1,
     ]);
+  });
+
+  it('succeeds once the code is spent, also when the status refresh after it fails', async () => {
+    await signedIn();
+    const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
+    session.hub.switches.answer('/api/v3/user/get', 500, 'down');
+    const calls: string[] = [];
+    await store().codeRedemption(`GIFT${giver.uid}A`, {
+      success: () => calls.push('success'),
+      fail: () => calls.push('fail'),
+      onCleanup: () => calls.push('cleanup'),
+    });
+    expect(calls).toEqual(['cleanup', 'success']);
   });
 
   it('cleans up and fails for an unknown code', async () => {

@@ -121,6 +121,26 @@ describe('orders, credits and codes', () => {
     );
   });
 
+  it('redeems a gift code into its plan once, and names why each other code is refused', async () => {
+    const tok = await token();
+    const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
+    const code = (letter: string) => `GIFT${giver.uid}${letter}`;
+    const reply = await session.api.codeRedemption({ cardno: code('A'), token: tok });
+    const redeemer = session.hub.state.accounts.findAccount('demo_user')!;
+    expect([reply.credit, redeemer.plan.type, redeemer.orders.at(-1)?.pid, redeemer.oid]).toEqual([
+      expect.objectContaining({ number: code('A'), state: 'used', redeemer: 'demo_user' }),
+      'vip',
+      'vip_month',
+      redeemer.orders.at(-1)?.oid,
+    ]);
+    const refusals = [];
+    for (const letter of ['A', 'B', 'C', 'D'])
+      refusals.push(await message(session.api.codeRedemption({ cardno: code(letter), token: tok })));
+    expect(refusals).toEqual(['already redeemed', 'already redeemed', 'expired', 'disabled']);
+    // One more order: the refused codes granted nothing.
+    expect(redeemer.orders.filter((order) => order.payno.startsWith('SC-'))).toHaveLength(1);
+  });
+
   it('reads an order with its pending upgrade, and cancels the pending upgrade', async () => {
     const tok = await token();
     const account = session.hub.state.accounts.findAccount('demo_user')!;
