@@ -10,6 +10,7 @@ import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { installNodeHtmlText } from './html_text';
 import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
+import { NodeInAppPurchase } from './in_app_purchase';
 import { NodeLocalNotifications } from './local_notifications';
 import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
@@ -32,6 +33,7 @@ export interface NodePlatformOptions {
   /** Called when the app exits itself; ends the process by default. */
   onExit?: (code: number) => void;
   appName?: string;
+  /** The package name; else the setting "app.packageName", else the app's own. */
   packageName?: string;
   /** The build number; else the setting "app.buildNumber", else "1". */
   buildNumber?: string;
@@ -53,6 +55,7 @@ export interface NodePlatform extends Platform {
   readonly pushMessaging: NodePushMessaging;
   readonly backgroundFetch: NodeBackgroundFetch;
   readonly foregroundService: NodeForegroundService;
+  readonly inAppPurchase: NodeInAppPurchase;
   /** Frees sockets and connections and waits until the stores' writes are on disk. */
   close(): Promise<void>;
 }
@@ -75,6 +78,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const backgroundFetch = new NodeBackgroundFetch();
   const foregroundService = new NodeForegroundService();
   const connectivity = new NodeConnectivity();
+  const packageInfo = new NodePackageInfo({
+    appName: options.appName,
+    packageName: options.packageName ?? settings['app.packageName'],
+    buildNumber: options.buildNumber ?? settings['app.buildNumber'],
+  });
+  const inAppPurchase = new NodeInAppPurchase({
+    dataDir: options.dataDir,
+    settings,
+    packageName: async () => (await packageInfo.get()).packageName,
+  });
 
   return {
     kind: 'node',
@@ -88,11 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     methodChannels,
     workerPorts,
     clipboard: new MemoryClipboard(options.clipboardText ?? null),
-    packageInfo: new NodePackageInfo({
-      appName: options.appName,
-      packageName: options.packageName,
-      buildNumber: options.buildNumber ?? settings['app.buildNumber'],
-    }),
+    packageInfo,
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
     connectivity,
     urlOpener,
@@ -102,6 +111,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     pushMessaging: new NodePushMessaging(),
     backgroundFetch,
     foregroundService,
+    inAppPurchase,
     process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
     registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
     get openedUrls() {
@@ -116,7 +126,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       backgroundFetch.close();
       foregroundService.close();
       connectivity.close();
-      await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
+      await Promise.all([http.close(), preferences.flush(), secureStore.flush(), inAppPurchase.flush()]);
     },
   };
 }
