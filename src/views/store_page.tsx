@@ -34,6 +34,7 @@ import { readyService } from '../utils/ready_service';
 import { urlCanLaunch, urlLaunch } from '../utils/url_launch_tools';
 import { accountRequiredPopup } from '../widgets/account_prompts';
 import { Coupon } from '../widgets/coupon';
+import { InAppPurchaseStore } from '../widgets/in_app_purchase_store';
 import { MyScaffold, PageCoverContext } from '../widgets/my_scaffold';
 import { showPaymentMethods } from '../widgets/payment_methods';
 import { Plans, type TabMover } from '../widgets/plans';
@@ -413,17 +414,28 @@ export function StorePage(inputs: StorePageInputs) {
             {store.loading && <LinearProgress data-testid="plans_loading" />}
           </Box>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <Plans
-              key={type}
-              type={type}
-              selectedPlan={plan}
-              onSelect={(chosen) => state.selectPlan(chosen)}
-              autoSelect
-              showIAP={false}
-              initId={state.initId}
-              initPid={state.initPid}
-              tabs={tabs}
-            />
+            {AppContext.isStore && inputs.showIAP ? (
+              <InAppPurchaseStore
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                id={state.initId}
+                pid={state.initPid}
+                tabs={tabs}
+              />
+            ) : (
+              <Plans
+                key={type}
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                autoSelect
+                showIAP={false}
+                initId={state.initId}
+                initPid={state.initPid}
+                tabs={tabs}
+              />
+            )}
           </Box>
           {plan && <CheckoutPanel state={state} plan={plan} />}
         </Box>
