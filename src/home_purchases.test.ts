@@ -167,6 +167,28 @@ describe('the purchase listener', () => {
     [true, t('checkout_failed'), t(key)],
     [false, t('checkout_failed'), `${t(key)} -- ${t('receipt_verification_error_non_retryable_msg', store)}`],
   ];
+  it('verifies an App Store purchase as the method "appstore"', async () => {
+    appStore = new NodeInAppPurchase({
+      dataDir: await folders.make(),
+      settings: { 'iap.receiptKey': session.hub.state.receiptKey, 'iap.source': 'app_store' },
+      packageName: async () => 'com.kestrova.store',
+    });
+    getPlatform().inAppPurchase = appStore;
+    storeModel = new StoreModel({ userModel: () => users });
+    await storeModel.getPlans('buy', users.user!.token);
+    const purchase = await bought();
+    await listener()._listenToPurchaseUpdated([purchase]);
+    expect(session.requestsTo('/api/v3/pay/iap').at(-1)?.params).toMatchObject({
+      method: 'appstore',
+      mappedPid: 'quarter',
+    });
+    expect([
+      await isOpen(purchase),
+      session.hub.state.accounts.storeReceipts.has(purchase.purchaseID!),
+      errors,
+    ]).toEqual([false, true, []]);
+  });
+
   it.each([
     ['retryable', retryableWording],
     ['busy', otherWording('payment_gateway_busy')],

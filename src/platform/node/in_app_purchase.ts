@@ -1,13 +1,15 @@
 // The host's app store: the platform has none here, so this is a small store of our own with the
 // products that sell the local hub's plans. A purchase ends as the outcome set for it says
 // (setting "iap.outcome", or a test's `outcome`): purchased, pending (until `settle`), error,
-// canceled, restored, or refused before the flow starts. Purchases that await completion are kept
+// canceled, restored, or refused before the flow starts. It plays Google Play, or the App Store
+// with setting "iap.source" = "app_store". Purchases that await completion are kept
 // in the data folder and delivered again to every new listener until they are completed, as a real
 // store does after a restart. Receipts are signed with the key of setting "iap.receiptKey"; without
 // a key the store is unavailable.
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type {
+  AppStoreProductDetails,
   GooglePlayProductDetails,
   InAppPurchaseFacility,
   ProductDetails,
@@ -64,12 +66,39 @@ function googlePlayProduct(
   };
 }
 
-/** The products of the local hub's plans that app stores sell. */
-export function demoStoreProducts(): ProductDetails[] {
-  return [
-    googlePlayProduct('kestrova.quarter', 'Three months', 5.99, null),
-    googlePlayProduct('kestrova.vip.year', 'VIP year', 44.99, 'P1Y'),
-  ];
+function appStoreProduct(
+  id: string,
+  title: string,
+  rawPrice: number,
+  subscriptionYears: number | null,
+): AppStoreProductDetails {
+  return {
+    source: 'app_store',
+    id,
+    title,
+    priceText: `US$${rawPrice.toFixed(2)}`,
+    currencyCode: 'USD',
+    currencySymbol: 'US$',
+    price: rawPrice.toFixed(2),
+    subscriptionGroupIdentifier: subscriptionYears ? 'plans' : null,
+    subscriptionPeriod: subscriptionYears ? { numberOfUnits: subscriptionYears, unit: 'year' } : null,
+  };
+}
+
+/** Which app store this one plays: "google_play" (the default) or "app_store". */
+export const storeSourceSetting = 'iap.source';
+
+/** The products of the local hub's plans that app stores sell, as the store of that source lists them. */
+export function demoStoreProducts(source: ProductDetails['source'] = 'google_play'): ProductDetails[] {
+  return source === 'app_store'
+    ? [
+        appStoreProduct('kestrova.quarter', 'Three months', 5.99, null),
+        appStoreProduct('kestrova.vip.year', 'VIP year', 44.99, 1),
+      ]
+    : [
+        googlePlayProduct('kestrova.quarter', 'Three months', 5.99, null),
+        googlePlayProduct('kestrova.vip.year', 'VIP year', 44.99, 'P1Y'),
+      ];
 }
 
 interface OpenPurchase {
@@ -118,8 +147,9 @@ export class NodeInAppPurchase implements InAppPurchaseFacility {
     this.outcome = purchaseOutcome(settings[purchaseOutcomeSetting]);
     this._key = settings[receiptKeySetting] ?? '';
     this.available = settings[storeAvailableSetting] !== 'false' && this._key !== '';
+    const source = settings[storeSourceSetting] === 'app_store' ? 'app_store' : 'google_play';
     this.products = new Map(
-      (_options.products ?? demoStoreProducts()).map((product) => [product.id, product]),
+      (_options.products ?? demoStoreProducts(source)).map((product) => [product.id, product]),
     );
     this._file = join(_options.dataDir, purchasesFileName);
   }
