@@ -121,28 +121,31 @@ afterEach(async () => {
 });
 
 describe('the purchase listener', () => {
-  it('has a bought plan verified by the hub, completes it with the store and forgets its record', async () => {
-    const purchase = await bought();
-    purchaseRoad.purchaseLoadingDialog = loadingDialog();
-    await listener()._listenToPurchaseUpdated([purchase]);
-    const account = session.hub.state.accounts.findAccount('demo_user')!;
-    expect(session.hub.state.accounts.storeReceipts.get(purchase.purchaseID!)?.oid).toBe(account.oid);
-    expect(session.requestsTo('/api/v3/pay/iap').at(-1)?.params).toMatchObject({
-      method: 'googleplay',
-      bid: 'com.kestrova.store',
-      pid: 'kestrova.quarter',
-      mappedPid: 'quarter',
-      name: 'Three months',
-      amount: '{"rmb": 3800, "usd": 599}',
-    });
-    expect([await isOpen(purchase), await attempts(purchase), errors, dialogs[0].closed.value]).toEqual([
-      false,
-      undefined,
-      [],
-      true,
-    ]);
-    expect([purchaseRoad.pendingPurchaseCount, purchaseRoad.purchaseLoadingDialog]).toEqual([0, null]);
-  });
+  it.each(['purchased', 'restored'] as const)(
+    'has a %s plan verified by the hub, completes it with the store and forgets its record',
+    async (outcome) => {
+      const purchase = await bought(outcome);
+      purchaseRoad.purchaseLoadingDialog = loadingDialog();
+      await listener()._listenToPurchaseUpdated([purchase]);
+      const account = session.hub.state.accounts.findAccount('demo_user')!;
+      expect(session.hub.state.accounts.storeReceipts.get(purchase.purchaseID!)?.oid).toBe(account.oid);
+      expect(session.requestsTo('/api/v3/pay/iap').at(-1)?.params).toMatchObject({
+        method: 'googleplay',
+        bid: 'com.kestrova.store',
+        pid: 'kestrova.quarter',
+        mappedPid: 'quarter',
+        name: 'Three months',
+        amount: '{"rmb": 3800, "usd": 599}',
+      });
+      expect([await isOpen(purchase), await attempts(purchase), errors, dialogs[0].closed.value]).toEqual([
+        false,
+        undefined,
+        [],
+        true,
+      ]);
+      expect([purchaseRoad.pendingPurchaseCount, purchaseRoad.purchaseLoadingDialog]).toEqual([0, null]);
+    },
+  );
 
   // Each delivery: still open, the dialog's title and message (worked out once translations are in).
   const retryableWording = () => [
