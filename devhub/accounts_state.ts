@@ -217,6 +217,10 @@ export class HubAccounts {
     { id: 'w50', points: 5000, amount: 50, currency: 'usdt' },
   ];
   readonly payments: Json[] = [];
+  /** App-store receipts taken, by the store's order id: who sent it and the order it paid. */
+  readonly storeReceipts = new Map<string, { account: string; oid: string }>();
+  /** Every store-purchase verification that reached the check, in order. */
+  readonly storeVerifications: { orderId: string | null; account: string }[] = [];
   readonly posterEmails: Json[] = [];
   /** Test switch: requests to a path are refused with this payload ({status: "fail", reason, ...}). */
   readonly refusals = new Map<string, { httpStatus: number; body: Json }>();

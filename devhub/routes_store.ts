@@ -12,6 +12,7 @@ import { quoteCoupons } from './coupons';
 import { redeemCredit } from './credit_redemption';
 import type { HubState } from './state';
 import { planReply, plansOfKind } from './store_plans';
+import { storePurchasePath, verifyStorePurchase } from './store_purchases';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -69,12 +70,10 @@ function plans(request: Parameters<HubHandler>[0], state: HubState): HubReply {
 /** A web or crypto payment: an order in state "paying" that the hub's payment page completes. */
 const payment = authenticated((account, params, state) => startPayment(account, params, state));
 
-/** An app-store purchase proof: recorded and answered. */
-const storePurchase = authenticated((_account, params, state) => {
-  if (text(params.verificationData) === '') return fail('invalid bill');
-  state.accounts.payments.push({ ...params, verificationData: '<proof>' });
-  return ok();
-});
+/** An app-store purchase: its receipt checked, its plan made current. */
+const storePurchase = authenticated((account, params, state) =>
+  verifyStorePurchase(account, params, state.accounts, state.receiptKey),
+);
 
 /** Prices a plan with coupons: what applies, the discount and final price per currency, the times. */
 const validateCoupon = authenticated((account, params, state) => {
@@ -266,7 +265,7 @@ export const storeHandlers: Record<string, HubHandler> = {
   '/api/v3/user/plan/switch': switchPlan,
   '/api/v3/plan/get': plans,
   '/api/v3/pay': payment,
-  '/api/v3/pay/iap': storePurchase,
+  [storePurchasePath]: storePurchase,
   '/api/v3/coupons/validate': validateCoupon,
   '/api/v3/store_credit/redeem': redeemCode,
   '/api/v3/store_credit/get': credits,

@@ -32,6 +32,7 @@ import { urlCanLaunch, urlLaunch } from '../utils/url_launch_tools';
 import { accountRequiredPopup } from '../widgets/account_prompts';
 import { Coupon } from '../widgets/coupon';
 import { DeviceStepper } from '../widgets/device_stepper';
+import { InAppPurchaseStore } from '../widgets/in_app_purchase_store';
 import { MyScaffold, PageCoverContext } from '../widgets/my_scaffold';
 import { showPaymentMethods } from '../widgets/payment_methods';
 import { PlanUpgradeButton } from '../widgets/plan_upgrade_button';
@@ -394,17 +395,28 @@ export function StorePage(inputs: StorePageInputs) {
             {store.loading && <LinearProgress data-testid="plans_loading" />}
           </Box>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <Plans
-              key={type}
-              type={type}
-              selectedPlan={plan}
-              onSelect={(chosen) => state.selectPlan(chosen)}
-              autoSelect
-              showIAP={false}
-              initId={state.initId}
-              initPid={state.initPid}
-              tabs={tabs}
-            />
+            {AppContext.isStore && inputs.showIAP ? (
+              <InAppPurchaseStore
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                id={state.initId}
+                pid={state.initPid}
+                tabs={tabs}
+              />
+            ) : (
+              <Plans
+                key={type}
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                autoSelect
+                showIAP={false}
+                initId={state.initId}
+                initPid={state.initPid}
+                tabs={tabs}
+              />
+            )}
           </Box>
           {plan && <CheckoutPanel state={state} plan={plan} />}
         </Box>
