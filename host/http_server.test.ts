@@ -101,6 +101,7 @@ describe('the app server', () => {
       const { headers } = await get(host, path);
       expect(headers['content-security-policy'], path).toBe(
         `default-src 'self'; connect-src 'self' ws://${new URL(host.origin).host}; img-src 'self' data: blob: https:; ` +
+          "media-src 'self' blob: https:; " +
           "frame-src https: http:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
       );
       expect(headers['x-frame-options'], path).toBe('DENY');

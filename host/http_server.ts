@@ -12,7 +12,8 @@ export type RequestHandler = (request: IncomingMessage, response: ServerResponse
  * The page's Content-Security-Policy. MUI's styles are inline, so styles allow it; scripts do not,
  * except under Vite's dev server, whose live-reload preamble is an inline script. Server texts may
  * carry images and embedded frames from the web over https (sanitised, frames sandboxed); the in-app
- * browser's sandboxed frame also shows plain-http pages.
+ * browser's sandboxed frame also shows plain-http pages. The chat shows the pictures and plays the
+ * videos of its messages over https, and a file the user just picked as a blob.
  */
 export function contentSecurityPolicy(identity: HostIdentity, dev = false): string {
   return [
@@ -20,6 +21,7 @@ export function contentSecurityPolicy(identity: HostIdentity, dev = false): stri
     ...(dev ? ["script-src 'self' 'unsafe-inline'"] : []),
     `connect-src 'self' ws://${identity.host}`,
     "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
     'frame-src https: http:',
     "style-src 'self' 'unsafe-inline'",
     "frame-ancestors 'none'",

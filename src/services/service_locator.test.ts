@@ -85,33 +85,4 @@ describe('ServiceLocator.setup', () => {
     await ServiceLocator.setup();
     expect(open).toHaveBeenCalledWith('tiravo_app_config_service');
   });
-
-  it('makes each chat client once, on first use', async () => {
-    const { ServiceLocator } = await load();
-    await ServiceLocator.setup();
-    const { injector } = await import('../platform/service_registry');
-    const { CustomerTokenService } = await import('verbyx_core');
-    const { ZuvHttpClient } = await import('../ZUVMessage/zuv_http_client');
-    const tokens = injector.get(CustomerTokenService);
-    expect(tokens).toBe(injector.get(CustomerTokenService));
-    expect(tokens.timeoutMs).toBe(35_000);
-    expect(injector.get(ZuvHttpClient)).toBeInstanceOf(ZuvHttpClient);
-    expect(injector.get(ZuvHttpClient)).toBe(injector.get(ZuvHttpClient));
-  });
-
-  it("signing out forgets the chat token of the run's token service", async () => {
-    const { ServiceLocator } = await load();
-    await ServiceLocator.setup();
-    const { injector } = await import('../platform/service_registry');
-    const { sessionHooks } = await import('../models/session_hooks');
-    const { CustomerTokenService } = await import('verbyx_core');
-    const invalidate = vi.spyOn(CustomerTokenService.prototype, 'invalidate');
-    sessionHooks.invalidateChatToken();
-    expect(invalidate).not.toHaveBeenCalled();
-    const tokens = injector.get(CustomerTokenService);
-    sessionHooks.invalidateChatToken();
-    expect(invalidate).toHaveBeenCalledTimes(1);
-    expect(invalidate.mock.instances[0]).toBe(tokens);
-    invalidate.mockRestore();
-  });
 });

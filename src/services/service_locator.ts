@@ -1,11 +1,7 @@
 // Fills this worker's service registry with the long-lived services, in a fixed order with their
 // waits, and creates the two loggers. Runs once in the UI worker at start-up and again in every
 // background worker (each has its own registry).
-import { CustomerTokenService } from 'verbyx_core';
 import { Constants } from '../config/constants';
-import { isZuvUrl } from '../config/hub_state';
-import { serverConfigValues } from '../config/server_config_values';
-import { verbyxBase, verbyxOrigin } from '../config/verbyx_bases';
 import { setStartupStep } from '../config/startup_step';
 import { getPlatform } from '../platform/platform';
 import { injector, type ServiceKey } from '../platform/service_registry';
@@ -23,10 +19,7 @@ import { EncryptedStore, encryptedStoreName } from './encrypted_store';
 import { NewRelicAnalytics } from './new_relic_analytics';
 import { PackageInformation } from './package_information';
 import { ParentalLock } from './parental_lock';
-import { PlatformChatHttpClient } from './platform_chat_http_client';
 import { PreferencesService } from './preferences_service';
-import { ZuvHttpClient } from '../ZUVMessage/zuv_http_client';
-import { sessionHooks } from '../models/session_hooks';
 
 function ignore(): void {}
 
@@ -49,7 +42,6 @@ export class ServiceLocator {
     injector.registerSingletonAsync(PackageInformation, () => getPlatform().packageInfo.get());
     setStartupStep(7.1);
     injector.registerSingleton(Api, new Api());
-    ServiceLocator.registerChatClients();
     setStartupStep(7.2);
     injector.registerSingletonAsync(Analytics, () => Analytics.getInstance(), {
       dependsOn: [PackageInformation],
@@ -98,35 +90,6 @@ export class ServiceLocator {
     await Promise.all(readinessLines);
     await logProdMsg('Iarc');
     setStartupStep(9.0);
-  }
-
-  /**
-   * The live chat's HTTP client (over the hub's ZUV tunnel while the hub speaks ZUV) and its
-   * customer tokens, each made on first use.
-   */
-  static registerChatClients(): void {
-    injector.registerLazySingleton(
-      ZuvHttpClient,
-      () =>
-        new ZuvHttpClient({
-          inner: new PlatformChatHttpClient(injector.get(Api)),
-          origin: verbyxOrigin,
-          isTunnelled: (url) => isZuvUrl(url),
-          timeLimitMs: 30_000,
-        }),
-    );
-    injector.registerLazySingleton(CustomerTokenService, () => {
-      const tokens = new CustomerTokenService({
-        baseUrl: verbyxBase,
-        clientId: () => serverConfigValues.verbyxClientId,
-        httpClient: injector.get(ZuvHttpClient),
-        timeoutMs: 35_000,
-      });
-      // Signing out or deleting the account forgets the chat token; before the service is made
-      // there is none to forget.
-      sessionHooks.invalidateChatToken = () => tokens.invalidate();
-      return tokens;
-    });
   }
 
   /** Registers the preferences service, or, when it is there already, reloads it from its store. */
