@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from './utils/history_router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { webPageProps } from './portal_routes';
@@ -8,7 +8,9 @@ beforeAll(async () => {
   await import('./widgets/tours');
 });
 
+// Unmounted, a page's late answers (a lazy part, a hub reply) no longer draw after the test's DOM is gone.
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
