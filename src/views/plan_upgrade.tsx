@@ -39,6 +39,11 @@ import { PlanUpgradeState, type PlanUpgradeInputs } from './plan_upgrade_state';
 
 const minAmountColor: Argb = 0xfffbc02d;
 
+/** A number as a real: 10 is "10.0", 12.5 stays "12.5". */
+function realText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
 /** The devices text of a count: "plan_device" for one, else "plan_device_plural". */
 export function devicesText(locale: LocaleModel, count: number): string {
   return locale.translate(count === 1 ? 'plan_device' : 'plan_device_plural', {
@@ -245,7 +250,7 @@ function UpgradeForm({ state, order }: { state: PlanUpgradeState; order: Access 
             >
               {locale.translate('plan_upgrade_min_amount_msg', {
                 fallback: '',
-                args: { amount: state.minAmount.toFixed(1) },
+                args: { amount: realText(state.minAmount) },
               })}
             </Box>
           )}

@@ -160,7 +160,7 @@ export function MyPlans({ embedded = false }: { embedded?: boolean }) {
         confirmSwitch: async (order, warn) =>
           (await navigator.showDialog<boolean>(() => (
             <ConfirmMessage
-              title={locale.translate('plan_switch_title', { args: { name: order.name } })}
+              title={locale.translate('plan_switch_title')}
               body={warn ? [locale.translate('switch_plan_confirm_body')] : []}
               showCancel
             />

@@ -47,7 +47,10 @@ export function PlanUpgradeButton({ paddingRight = 0 }: { paddingRight?: number 
         onClick={() => getRouteAction('planUpgrade', navigatorOf(Constants.appNavigatorKey))}
         sx={{
           minWidth: 85,
-          p: '4px 12px',
+          width: 'auto',
+          height: 36,
+          minHeight: 0,
+          p: '0 12px',
           fontSize: 12,
           fontWeight: 700,
           textTransform: 'none',
