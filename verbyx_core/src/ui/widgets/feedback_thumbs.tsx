@@ -150,7 +150,7 @@ function ReasonBox({ initialText, justOpened, onShown, onChanged, onSubmit, onSk
       ref={card}
       data-testid="reason-box"
       style={inlineStyle(theme.feedbackCard)}
-      sx={{ width: '100%', maxWidth: 300, p: 1.25, mt: 0.5, boxSizing: 'border-box' }}
+      sx={{ width: 300, maxWidth: '100%', p: 1.25, mt: 0.5, boxSizing: 'border-box' }}
     >
       <InputBase
         inputRef={field}
@@ -179,14 +179,17 @@ function ReasonBox({ initialText, justOpened, onShown, onChanged, onSubmit, onSk
             </Typography>
           )}
         </Box>
-        <Button onClick={onSkip} style={inlineStyle(theme.quietButton, { textTransform: 'none' })}>
+        <Button
+          onClick={onSkip}
+          style={inlineStyle(theme.quietButton, { textTransform: 'none', flex: 'none' })}
+        >
           {strings.translate('verbyx_feedback_skip_btn')}
         </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={onSubmit}
-          style={inlineStyle(theme.compactPrimaryButton, { textTransform: 'none' })}
+          style={inlineStyle(theme.compactPrimaryButton, { textTransform: 'none', flex: 'none' })}
         >
           {strings.translate('verbyx_feedback_send_btn')}
         </Button>

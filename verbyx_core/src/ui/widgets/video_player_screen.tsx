@@ -29,7 +29,7 @@ export function readPlayer(video: HTMLVideoElement, waiting: boolean): PlayerVie
   return {
     playing: !video.paused && !video.ended,
     buffering: waiting,
-    failed: video.error !== null,
+    failed: Boolean(video.error),
     initialised: video.readyState >= HTMLMediaElement.HAVE_METADATA,
   };
 }
