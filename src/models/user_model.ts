@@ -2,7 +2,8 @@
 // from the hub, what is derived from it (signed in, kind of user, time and data left, roles), the
 // operations that open, check and end a session, and the per-user data of the store, referral and
 // agent pages, the in-app messages and the check-in. Operations report through callbacks and never
-// throw: `onCleanup` first, then exactly one of `success` or `fail`.
+// throw: `onCleanup` first, then exactly one of `success` or `fail`. Those that only pages and taps
+// start are written in ./user_operations, which loads with the first of them.
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { serverConfigHooks } from '../config/server_config';
@@ -10,7 +11,6 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
-import type { PosterEmail } from '../services/api_store';
 import { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
@@ -21,17 +21,18 @@ import { readyService } from '../utils/ready_service';
 import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { textTools } from '../utils/text_tools';
 import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
-import { Agent } from './entities/agent';
-import { StoreCredit } from './entities/store_credit';
+import type { Agent } from './entities/agent';
+import type { StoreCredit } from './entities/store_credit';
 import { User, type JsonMap } from './entities/user';
 import type { UserCoupon } from './entities/user_coupon';
-import { WithdrawalOption } from './entities/withdrawal_option';
+import type { WithdrawalOption } from './entities/withdrawal_option';
 import { allReadMeta, displayDate, inAppMessageOf, readMetaOf, type InAppMessage } from './in_app_message';
-import { newestFirst, pointHistoryRecord, type PointRecord } from './point_history';
+import { newestFirst, type PointRecord } from './point_history';
 import { sessionHooks } from './session_hooks';
 import { sessionUser } from './session_user';
 import {
   captchaPictures,
+  expired,
   readyApi,
   rootMounted,
   userKey,
@@ -56,10 +57,6 @@ type Request<K extends keyof Operations> = Parameters<Operations[K]>[1];
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function expired(user: User | null): boolean {
-  return user?.reason === 'not time' || user?.reason === 'not flow';
 }
 
 export class UserModel extends ChangeNotifier {
@@ -657,223 +654,58 @@ export class UserModel extends ChangeNotifier {
     return this._agent?.isPending ?? false;
   }
 
-  /** A throttled load of a per-user list: at most one at a time, none inside its period. */
-  private async _cachedLoad(
-    kind: string,
-    timePeriodThreshold: number | undefined,
-    load: () => Promise<void>,
-    { stamp = true }: { stamp?: boolean } = {},
-  ): Promise<boolean> {
-    const api = readyApi(this, {});
-    if (!api) return false;
-    if (!api.requestNeeded(kind, { timePeriodThreshold, checkLastModified: false })) return false;
-    api.setRequestBusy(kind, true);
-    try {
-      await load();
-    } catch (error) {
-      api.setRequestBusy(kind, false);
-      this._errorHandle(error);
-      return false;
-    }
-    if (stamp) api.updateLastRequest(kind);
-    api.setRequestBusy(kind, false);
-    this.notifyListeners();
-    return true;
+  getStoreCredits(request: Request<'getStoreCredits'> = {}): Promise<void> {
+    return this._operation(request, (run) => run.getStoreCredits(this, request));
   }
 
-  async getStoreCredits({
-    success,
-    timePeriodThreshold,
-  }: { success?: () => void; timePeriodThreshold?: number } = {}): Promise<void> {
-    const loaded = await this._cachedLoad('store_credits', timePeriodThreshold, async () => {
-      const reply = await this._api.getStoreCredits(this._token);
-      const credits = textTools.listFromJson(StoreCredit.fromJson, reply.credits);
-      this.storeCredits = [
-        ...credits.filter((credit) => credit.state === 'enable'),
-        ...credits.filter((credit) => credit.state !== 'enable'),
-      ];
-    });
-    if (loaded) success?.();
+  getUserCoupons(): Promise<void> {
+    return this._operation({}, (run) => run.getUserCoupons(this));
   }
 
-  async getUserCoupons(): Promise<void> {
-    await this._cachedLoad('user_coupons', undefined, async () => {
-      const reply = await this._api.getUserCoupons(this._token);
-      // The coupon record comes with the first coupon list, not with the start.
-      const { UserCoupon } = await import('./entities/user_coupon');
-      this.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
-      this.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
-    });
+  getShareHistory(): Promise<void> {
+    return this._operation({}, (run) => run.getShareHistory(this));
   }
 
-  async getShareHistory(): Promise<void> {
-    await this._cachedLoad(
-      'share_history',
-      undefined,
-      async () => {
-        const reply = await this._api.getShareHistory(this._token);
-        const list = reply.points_histories;
-        const records = (Array.isArray(list) ? list : []).map((item) => {
-          if (!isJsonMap(item)) throw new TypeError('a points record is not a map');
-          return pointHistoryRecord(item);
-        });
-        this.shareHistory = records.sort(newestFirst);
-      },
-      { stamp: false },
-    );
-  }
-
-  async getAgentStatus(
+  getAgentStatus(
     timePeriodThreshold?: number,
-    { success }: { success?: (agent: Agent | null) => void } = {},
+    request: Parameters<Operations['getAgentStatus']>[2] = {},
   ): Promise<void> {
-    const loaded = await this._cachedLoad('agent_status', timePeriodThreshold, async () => {
-      const reply = await this._api.getAgentStatus(this._token);
-      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
-    });
-    if (loaded) success?.(this._agent);
+    return this._operation(request, (run) => run.getAgentStatus(this, timePeriodThreshold, request));
   }
 
-  async getWithdrawalOptions(timePeriodThreshold?: number): Promise<void> {
-    await this._cachedLoad('withdrawal_options', timePeriodThreshold, async () => {
-      const reply = await this._api.getWithdrawalOptions(this._token);
-      this.withdrawalOptions = textTools.listFromJson(WithdrawalOption.fromJson, reply.options);
-    });
-  }
-
-  private async _agentCall(
-    call: () => Promise<JsonMap>,
-    { fail, onCleanup, success }: Outcome<Agent | null>,
-  ): Promise<void> {
-    try {
-      const reply = await call();
-      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    onCleanup?.();
-    success?.(this._agent);
-    this.notifyListeners();
+  getWithdrawalOptions(timePeriodThreshold?: number): Promise<void> {
+    return this._operation({}, (run) => run.getWithdrawalOptions(this, timePeriodThreshold));
   }
 
   applyAgent(outcome: Outcome<Agent | null> = {}): Promise<void> {
-    return this._agentCall(() => this._api.applyAgent(this._token), outcome);
+    return this._operation(outcome, (run) => run.applyAgent(this, outcome));
   }
 
-  updateAgent({
-    email,
-    usdtWalletAddress,
-    ...outcome
-  }: Outcome<Agent | null> & { email: string; usdtWalletAddress: string }): Promise<void> {
-    return this._agentCall(
-      () => this._api.updateAgent({ email, token: this._token, usdtWalletAddress }),
-      outcome,
-    );
+  updateAgent(request: Request<'updateAgent'>): Promise<void> {
+    return this._operation(request, (run) => run.updateAgent(this, request));
   }
 
-  async updateStoreCreditPoster({
-    cardno,
-    message,
-    senderName,
-    success,
-  }: {
-    cardno: string;
-    message: string;
-    senderName: string;
-    success?: (credit: StoreCredit | null) => void;
-  }): Promise<void> {
-    try {
-      await this._api.updateStoreCreditPoster({ cardno, message, senderName, token: this._token });
-    } catch (error) {
-      this._errorHandle(error);
-      return;
-    }
-    const index = this.storeCredits.findIndex((credit) => credit.number === cardno);
-    if (index < 0) {
-      success?.(null);
-      return;
-    }
-    const copy = this.storeCredits[index].copyWith({ senderName, message });
-    this.storeCredits = this.storeCredits.map((credit, i) => (i === index ? copy : credit));
-    this.notifyListeners();
-    success?.(copy);
+  updateStoreCreditPoster(request: Request<'updateStoreCreditPoster'>): Promise<void> {
+    return this._operation(request, (run) => run.updateStoreCreditPoster(this, request));
   }
 
-  async sendCodeByEmail({ fail, success, ...email }: Outcome & PosterEmail): Promise<void> {
-    try {
-      await this._api.emailCode({ ...email, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.();
+  sendCodeByEmail(request: Request<'sendCodeByEmail'>): Promise<void> {
+    return this._operation(request, (run) => run.sendCodeByEmail(this, request));
   }
 
   /** Points for a plan: into store credit at once, any other way after a refresh of the points. */
-  async redeemPass({
-    fail,
-    onCleanup,
-    pid,
-    redeemMethod,
-    success,
-  }: Outcome<unknown> & { pid: string; redeemMethod: string }): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.redeemPass({ pid, redeemMethod, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    if (redeemMethod === 'store_credit') {
-      onCleanup?.();
-      success?.(reply);
-      this.notifyListeners();
-      return;
-    }
-    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
+  redeemPass(request: Request<'redeemPass'>): Promise<void> {
+    return this._operation(request, (run) => run.redeemPass(this, request));
   }
 
   /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
-  async withdraw({
-    fail,
-    onCleanup,
-    optionId,
-    success,
-  }: Outcome<unknown> & { optionId: string }): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.withdraw({ optionId, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      success?.(reply);
-    };
-    await this.getStatus({ onCleanup, success: finish, fail: finish });
-    // A rejected session shows the logged-out notice instead; the payout still happened.
-    finish();
+  withdraw(request: Request<'withdraw'>): Promise<void> {
+    return this._operation(request, (run) => run.withdraw(this, request));
   }
 
   /** Makes the order the active plan; a refused switch reaches `fail` and changes no session. */
-  async switchPlan(oid: string, { fail, success }: Outcome<User> = {}): Promise<void> {
-    let user: User;
-    try {
-      user = await this._api.switchPlan({ oid, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    this.user = user;
-    this.saveUser(user);
-    this._api.updateLastRequest('user_status');
-    if (expired(user)) void this._connection?.off();
-    success?.(user);
-    this.notifyListeners();
+  switchPlan(oid: string, outcome: Outcome<User> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.switchPlan(this, oid, outcome));
   }
 
   // ---- in-app messages ----
@@ -991,14 +823,7 @@ export class UserModel extends ChangeNotifier {
     if (date !== null && date.getUTCFullYear() > 1) UserModel.checkInRefetchTime = date;
   }
 
-  async checkIn({ fail, onCleanup, success }: Outcome<unknown> = {}): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.userCheckIn(this._token);
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
+  checkIn(outcome: Outcome<unknown> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.checkIn(this, outcome));
   }
 }

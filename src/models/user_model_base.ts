@@ -4,6 +4,7 @@
 import { Constants } from '../config/constants';
 import { Api } from '../services/api';
 import { readyService } from '../utils/ready_service';
+import type { User } from './entities/user';
 import { LocaleModel } from './locale_model';
 
 /** Secure-store keys of the session. */
@@ -65,4 +66,9 @@ export function readyApi(model: FailureHandler, { fail, onCleanup }: Outcome<nev
   const api = readyService(Api);
   if (!api) model._errorHandle(new Error(translate('error_503')), { fail, onCleanup });
   return api;
+}
+
+/** Whether the plan ran out of time or data. */
+export function expired(user: User | null): boolean {
+  return user?.reason === 'not time' || user?.reason === 'not flow';
 }

@@ -1,21 +1,31 @@
 // The account operations that only pages and taps start: signing in (password, QR code,
 // registration, password reset), the QR confirmation, the device list, the password check, contact
 // and password changes and the account's deletion. UserModel loads this file with the first of them
-// (none runs at start), and each takes the model it works for.
+// (none runs at start), and each takes the model it works for. So do the store, referral and agent
+// operations and the check-in.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { injector } from '../platform/service_registry';
 import { Api } from '../services/api';
+import type { PosterEmail } from '../services/api_store';
 import { Connection } from '../services/connection';
 import { base64ToBytes } from '../utils/base64';
+import { isJsonMap } from '../utils/json_map';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { deleteSecureStorage, getSecureStorage } from '../utils/secure_storage';
+import { textTools } from '../utils/text_tools';
 import { AccessModel } from './access_model';
+import { Agent } from './entities/agent';
+import { StoreCredit } from './entities/store_credit';
 import { User, type JsonMap } from './entities/user';
+import type { UserCoupon } from './entities/user_coupon';
+import { WithdrawalOption } from './entities/withdrawal_option';
 import { readPasswordLock, savePasswordLock, type PasswordLock } from './password_lock_store';
+import { newestFirst, pointHistoryRecord, type PointRecord } from './point_history';
 import { sessionHooks } from './session_hooks';
 import {
   captchaPictures,
+  expired,
   lastOidKey,
   passwordKey,
   readyApi,
@@ -37,6 +47,12 @@ export interface AccountHolder extends FailureHandler {
   getStatus(options: StatusOptions): Promise<void>;
   saveUser(user: User): void;
   notifyListeners(): void;
+  agent: Agent | null;
+  shareHistory: PointRecord[];
+  withdrawalOptions: WithdrawalOption[];
+  unusedCoupons: UserCoupon[];
+  usedCoupons: UserCoupon[];
+  storeCredits: StoreCredit[];
 }
 
 function api(): Api {
@@ -531,4 +547,257 @@ export async function deleteAcc(
   } catch (error) {
     void report('delete_account_cleanup', error);
   }
+}
+
+// ---- store, referral and agent services ----
+
+/** A throttled load of a per-user list: at most one at a time, none inside its period. */
+async function cachedLoad(
+  model: AccountHolder,
+
+  kind: string,
+  timePeriodThreshold: number | undefined,
+  load: () => Promise<void>,
+  { stamp = true }: { stamp?: boolean } = {},
+): Promise<boolean> {
+  const api = readyApi(model, {});
+  if (!api) return false;
+  if (!api.requestNeeded(kind, { timePeriodThreshold, checkLastModified: false })) return false;
+  api.setRequestBusy(kind, true);
+  try {
+    await load();
+  } catch (error) {
+    api.setRequestBusy(kind, false);
+    model._errorHandle(error);
+    return false;
+  }
+  if (stamp) api.updateLastRequest(kind);
+  api.setRequestBusy(kind, false);
+  model.notifyListeners();
+  return true;
+}
+
+export async function getStoreCredits(
+  model: AccountHolder,
+  { success, timePeriodThreshold }: { success?: () => void; timePeriodThreshold?: number } = {},
+): Promise<void> {
+  const loaded = await cachedLoad(model, 'store_credits', timePeriodThreshold, async () => {
+    const reply = await api().getStoreCredits(sessionToken(model));
+    const credits = textTools.listFromJson(StoreCredit.fromJson, reply.credits);
+    model.storeCredits = [
+      ...credits.filter((credit) => credit.state === 'enable'),
+      ...credits.filter((credit) => credit.state !== 'enable'),
+    ];
+  });
+  if (loaded) success?.();
+}
+
+export async function getUserCoupons(model: AccountHolder): Promise<void> {
+  await cachedLoad(model, 'user_coupons', undefined, async () => {
+    const reply = await api().getUserCoupons(sessionToken(model));
+    // The coupon record comes with the first coupon list, not with the start.
+    const { UserCoupon } = await import('./entities/user_coupon');
+    model.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
+    model.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
+  });
+}
+
+export async function getShareHistory(model: AccountHolder): Promise<void> {
+  await cachedLoad(
+    model,
+    'share_history',
+    undefined,
+    async () => {
+      const reply = await api().getShareHistory(sessionToken(model));
+      const list = reply.points_histories;
+      const records = (Array.isArray(list) ? list : []).map((item) => {
+        if (!isJsonMap(item)) throw new TypeError('a points record is not a map');
+        return pointHistoryRecord(item);
+      });
+      model.shareHistory = records.sort(newestFirst);
+    },
+    { stamp: false },
+  );
+}
+
+export async function getAgentStatus(
+  model: AccountHolder,
+  timePeriodThreshold?: number,
+  { success }: { success?: (agent: Agent | null) => void } = {},
+): Promise<void> {
+  const loaded = await cachedLoad(model, 'agent_status', timePeriodThreshold, async () => {
+    const reply = await api().getAgentStatus(sessionToken(model));
+    model.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
+  });
+  if (loaded) success?.(model.agent);
+}
+
+export async function getWithdrawalOptions(
+  model: AccountHolder,
+  timePeriodThreshold?: number,
+): Promise<void> {
+  await cachedLoad(model, 'withdrawal_options', timePeriodThreshold, async () => {
+    const reply = await api().getWithdrawalOptions(sessionToken(model));
+    model.withdrawalOptions = textTools.listFromJson(WithdrawalOption.fromJson, reply.options);
+  });
+}
+
+async function agentCall(
+  model: AccountHolder,
+
+  call: () => Promise<JsonMap>,
+  { fail, onCleanup, success }: Outcome<Agent | null>,
+): Promise<void> {
+  try {
+    const reply = await call();
+    model.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
+  } catch (error) {
+    model._errorHandle(error, { fail, onCleanup });
+    return;
+  }
+  onCleanup?.();
+  success?.(model.agent);
+  model.notifyListeners();
+}
+
+export function applyAgent(model: AccountHolder, outcome: Outcome<Agent | null> = {}): Promise<void> {
+  return agentCall(model, () => api().applyAgent(sessionToken(model)), outcome);
+}
+
+export function updateAgent(
+  model: AccountHolder,
+  {
+    email,
+    usdtWalletAddress,
+    ...outcome
+  }: Outcome<Agent | null> & { email: string; usdtWalletAddress: string },
+): Promise<void> {
+  return agentCall(
+    model,
+    () => api().updateAgent({ email, token: sessionToken(model), usdtWalletAddress }),
+    outcome,
+  );
+}
+
+export async function updateStoreCreditPoster(
+  model: AccountHolder,
+  {
+    cardno,
+    message,
+    senderName,
+    success,
+  }: {
+    cardno: string;
+    message: string;
+    senderName: string;
+    success?: (credit: StoreCredit | null) => void;
+  },
+): Promise<void> {
+  try {
+    await api().updateStoreCreditPoster({ cardno, message, senderName, token: sessionToken(model) });
+  } catch (error) {
+    model._errorHandle(error);
+    return;
+  }
+  const index = model.storeCredits.findIndex((credit) => credit.number === cardno);
+  if (index < 0) {
+    success?.(null);
+    return;
+  }
+  const copy = model.storeCredits[index].copyWith({ senderName, message });
+  model.storeCredits = model.storeCredits.map((credit, i) => (i === index ? copy : credit));
+  model.notifyListeners();
+  success?.(copy);
+}
+
+export async function sendCodeByEmail(
+  model: AccountHolder,
+  { fail, success, ...email }: Outcome & PosterEmail,
+): Promise<void> {
+  try {
+    await api().emailCode({ ...email, token: sessionToken(model) });
+  } catch (error) {
+    model._errorHandle(error, { fail });
+    return;
+  }
+  success?.();
+}
+
+/** Points for a plan: into store credit at once, any other way after a refresh of the points. */
+export async function redeemPass(
+  model: AccountHolder,
+  { fail, onCleanup, pid, redeemMethod, success }: Outcome<unknown> & { pid: string; redeemMethod: string },
+): Promise<void> {
+  let reply: JsonMap;
+  try {
+    reply = await api().redeemPass({ pid, redeemMethod, token: sessionToken(model) });
+  } catch (error) {
+    model._errorHandle(error, { fail, onCleanup });
+    return;
+  }
+  if (redeemMethod === 'store_credit') {
+    onCleanup?.();
+    success?.(reply);
+    model.notifyListeners();
+    return;
+  }
+  await model.getStatus({ fail, onCleanup, success, returnValue: reply });
+}
+
+/** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
+export async function withdraw(
+  model: AccountHolder,
+  { fail, onCleanup, optionId, success }: Outcome<unknown> & { optionId: string },
+): Promise<void> {
+  let reply: JsonMap;
+  try {
+    reply = await api().withdraw({ optionId, token: sessionToken(model) });
+  } catch (error) {
+    model._errorHandle(error, { fail, onCleanup });
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    success?.(reply);
+  };
+  await model.getStatus({ onCleanup, success: finish, fail: finish });
+  // A rejected session shows the logged-out notice instead; the payout still happened.
+  finish();
+}
+
+/** Makes the order the active plan; a refused switch reaches `fail` and changes no session. */
+export async function switchPlan(
+  model: AccountHolder,
+  oid: string,
+  { fail, success }: Outcome<User> = {},
+): Promise<void> {
+  let user: User;
+  try {
+    user = await api().switchPlan({ oid, token: sessionToken(model) });
+  } catch (error) {
+    model._errorHandle(error, { fail });
+    return;
+  }
+  model.user = user;
+  model.saveUser(user);
+  api().updateLastRequest('user_status');
+  if (expired(user)) void readyService(Connection)?.off();
+  success?.(user);
+  model.notifyListeners();
+}
+
+export async function checkIn(
+  model: AccountHolder,
+  { fail, onCleanup, success }: Outcome<unknown> = {},
+): Promise<void> {
+  let reply: JsonMap;
+  try {
+    reply = await api().userCheckIn(sessionToken(model));
+  } catch (error) {
+    model._errorHandle(error, { fail, onCleanup });
+    return;
+  }
+  await model.getStatus({ fail, onCleanup, success, returnValue: reply });
 }
