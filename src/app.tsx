@@ -18,7 +18,6 @@ import { NodeModel } from './models/node_model';
 import { sessionHooks } from './models/session_hooks';
 import { StoreModel } from './models/store_model';
 import { UserModel } from './models/user_model';
-import { WebContents } from './models/web_contents';
 import { getPlatform } from './platform/platform';
 import { injector } from './platform/service_registry';
 import { ModelProvider, useListenable, type ProvidedModel } from './platform/use_model';
@@ -122,7 +121,6 @@ export class _MyAppState {
       this.nodeModel,
       this.storeModel,
       this.accessModel,
-      WebContents.instance,
     ];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
     this._shareModels();

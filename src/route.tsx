@@ -46,6 +46,7 @@ import { AppWrapper } from './widgets/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
 import { PageErrorBoundary } from './widgets/page_error_boundary';
+import { dialogCards } from './widgets/popup_card';
 import { htmlContent } from './widgets/styled_html';
 import { PageCoverContext } from './widgets/my_scaffold';
 
@@ -507,8 +508,9 @@ export class Routes {
 }
 
 // The route icons load beside the start bundle as the app starts, so the frame's bar and the menus
-// have them when they first draw.
+// have them when they first draw; so does the dialog card, for the dialogs that start-up and home open.
 void routeIconSet.load().catch(() => undefined);
+void dialogCards.load().catch(() => undefined);
 
 // Once start-up routing is done, the HTML libraries that any page's server text may need load in
 // the background, so such a text draws at once when it comes.

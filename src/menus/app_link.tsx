@@ -11,7 +11,7 @@ import { versionNotInRange } from '../utils/config_readers';
 import { report } from '../utils/logs';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { locationOf } from '../utils/route_location';
-import { ConfirmMessage } from '../widgets/confirm_message';
+import { ConfirmMessage } from '../widgets/popup_card';
 import { getRouteAction } from './route_action';
 import { linkRouteKeys, normalizeRoute, openedRoute } from './route_names';
 

@@ -2,8 +2,8 @@
 // from the hub, what is derived from it (signed in, kind of user, time and data left, roles), the
 // operations that open, check and end a session, and the per-user data of the store, referral and
 // agent pages, the in-app messages and the check-in. Operations report through callbacks and never
-// throw: `onCleanup` first, then exactly one of `success` or `fail`.
-import { sha256 } from '@noble/hashes/sha2.js';
+// throw: `onCleanup` first, then exactly one of `success` or `fail`. Those that only pages and taps
+// start are written in ./user_operations, which loads with the first of them.
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { serverConfigHooks } from '../config/server_config';
@@ -11,92 +11,52 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
-import type { PosterEmail } from '../services/api_store';
 import { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { PreferencesService } from '../services/preferences_service';
 import { StorageHealth } from '../services/storage_health';
-import { base64ToBytes } from '../utils/base64';
 import { isJsonMap } from '../utils/json_map';
 import { breadcrumb, report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
-import {
-  deleteSecureStorage,
-  getJsonSecureStorage,
-  getSecureStorage,
-  saveSecureStorage,
-} from '../utils/secure_storage';
+import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { textTools } from '../utils/text_tools';
 import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
-import { Agent } from './entities/agent';
-import { StoreCredit } from './entities/store_credit';
+import type { Agent } from './entities/agent';
+import type { StoreCredit } from './entities/store_credit';
 import { User, type JsonMap } from './entities/user';
 import type { UserCoupon } from './entities/user_coupon';
-import { WithdrawalOption } from './entities/withdrawal_option';
+import type { WithdrawalOption } from './entities/withdrawal_option';
 import { allReadMeta, displayDate, inAppMessageOf, readMetaOf, type InAppMessage } from './in_app_message';
-import { LocaleModel } from './locale_model';
-import { newestFirst, pointHistoryRecord, type PointRecord } from './point_history';
+import { newestFirst, type PointRecord } from './point_history';
 import { sessionHooks } from './session_hooks';
 import { sessionUser } from './session_user';
+import {
+  captchaPictures,
+  expired,
+  readyApi,
+  rootMounted,
+  userKey,
+  type ErrorHandling,
+  type Fail,
+  type Outcome,
+  type StatusOptions,
+} from './user_model_base';
+import type * as operations from './user_operations';
 
-/** Secure-store keys of the session. */
-export const userKey = 'user';
-export const usernameKey = 'username';
-export const passwordKey = 'password';
-const lastOidKey = 'lastOid';
+export { passwordKey, userKey, usernameKey, type Outcome, type StatusOptions } from './user_model_base';
+
 const readMetaPreference = 'readInAppMsgMetaByUid';
 
 /** The waits before the second and third read of a stored login that could not be read. */
 export const storedLoginRetryDelaysMs = [5_000, 15_000];
 
-type Fail = (error: unknown) => void;
-
-export interface Outcome<T = void> {
-  fail?: Fail;
-  onCleanup?: () => void;
-  success?: (value: T) => void;
-}
-
-export interface StatusOptions extends Outcome<unknown> {
-  getTokens?: boolean;
-  node?: string | null;
-  returnValue?: unknown;
-  /** false: `fail` hears even a rejected session (start-up decides itself). */
-  specialHandle?: boolean;
-  /** Seconds: no refresh while the last one is younger (or one is running). */
-  timePeriodThreshold?: number;
-  /** Milliseconds. */
-  timeout?: number;
-  token?: string;
-  used?: boolean;
-  /** The account was just created: it is new and never purchased. */
-  userChanged?: boolean;
-}
-
-function translate(key: string, args?: Record<string, string>): string {
-  return LocaleModel.instance.translate(key, { args });
-}
-
-/** Whether two secrets are equal, in a time that does not depend on where they differ. */
-function sameSecret(a: string, b: string): boolean {
-  const left = sha256(new TextEncoder().encode(a));
-  const right = sha256(new TextEncoder().encode(b));
-  let difference = 0;
-  for (let i = 0; i < left.length; i++) difference |= left[i] ^ right[i];
-  return difference === 0;
-}
+// The account operations that pages and taps start load with the first of them.
+const userOperations = () => import('./user_operations');
+type Operations = typeof operations;
+type Request<K extends keyof Operations> = Parameters<Operations[K]>[1];
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Whether the root screen's navigator is on screen (the shared models are then reachable). */
-function rootMounted(): boolean {
-  return Constants.appNavigatorKey.currentContext !== null;
-}
-
-function expired(user: User | null): boolean {
-  return user?.reason === 'not time' || user?.reason === 'not flow';
 }
 
 export class UserModel extends ChangeNotifier {
@@ -115,7 +75,7 @@ export class UserModel extends ChangeNotifier {
   /** When the hub wants the check-in state asked again. */
   static checkInRefetchTime: Date | null = null;
   /** Picture codes of registrations by user name: name to image bytes. */
-  static readonly cachedCaptcha = new Map<string, Uint8Array>();
+  static readonly cachedCaptcha = captchaPictures;
 
   readonly ready: Promise<User | null>;
   shareHistory: PointRecord[] = [];
@@ -158,13 +118,6 @@ export class UserModel extends ChangeNotifier {
 
   private get _analytics(): Analytics | null {
     return readyService(Analytics);
-  }
-
-  /** The hub service; before it is registered the operation fails as an unanswered request does. */
-  private _readyApi({ fail, onCleanup }: Outcome<never>): Api | null {
-    const api = readyService(Api);
-    if (!api) this._errorHandle(new Error(translate('error_503')), { fail, onCleanup });
-    return api;
   }
 
   private get _token(): string {
@@ -398,7 +351,7 @@ export class UserModel extends ChangeNotifier {
       success,
       timePeriodThreshold,
     } = options;
-    const api = this._readyApi({ fail, onCleanup });
+    const api = readyApi(this, { fail, onCleanup });
     if (!api) return;
     if (
       timePeriodThreshold !== undefined &&
@@ -436,12 +389,7 @@ export class UserModel extends ChangeNotifier {
 
   _errorHandle(
     failure: unknown,
-    {
-      fail,
-      notify = true,
-      onCleanup,
-      specialHandle = true,
-    }: { fail?: Fail; notify?: boolean; onCleanup?: () => void; specialHandle?: boolean } = {},
+    { fail, notify = true, onCleanup, specialHandle = true }: ErrorHandling = {},
   ): void {
     onCleanup?.();
     const { error, message } = errorWithMessage(failure);
@@ -480,12 +428,6 @@ export class UserModel extends ChangeNotifier {
     await delay(50);
     if (rootMounted()) sessionHooks.returnHome();
     this._unbindNoticeShowing = false;
-  }
-
-  /** A second request of a session-opening kind while one runs: refused with a message. */
-  private _refuseBusy({ fail, onCleanup }: Outcome<never>): void {
-    onCleanup?.();
-    fail?.(new Error(translate('request_busy_msg')));
   }
 
   // ---- ending the session ----
@@ -551,36 +493,6 @@ export class UserModel extends ChangeNotifier {
     }
   }
 
-  /** Drops one device token of the account. */
-  async unbindDevice(
-    tokenId: string,
-    { fail, success, token }: { fail?: Fail; success?: (user: User) => void; token?: string } = {},
-  ): Promise<void> {
-    const api = this._readyApi({ fail });
-    if (!api) return;
-    if (!api.requestNeeded('user_status', { checkLastModified: false })) {
-      this._refuseBusy({ fail });
-      return;
-    }
-    api.setRequestBusy('user_status', true);
-    let user: User;
-    try {
-      user = await api.unbindDevice(token ?? this._token, tokenId);
-      if (this.isLoggedIn) {
-        this.user = user;
-        this.saveUser(user);
-      }
-    } catch (error) {
-      api.setRequestBusy('user_status', false);
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.(user);
-    api.setRequestBusy('user_status', false);
-    this.notifyListeners();
-  }
-
-  /** Empties the per-user lists and forgets when they were loaded. */
   clearShareData(): void {
     this.shareHistory = [];
     this.agent = null;
@@ -620,411 +532,106 @@ export class UserModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs in, registers or resets, then stores the user of the status refresh that follows. */
-  private async _openSession(
-    open: () => Promise<User>,
-    outcome: Outcome<unknown>,
-    status: Pick<StatusOptions, 'getTokens' | 'userChanged'> = {},
-  ): Promise<void> {
-    const api = this._readyApi(outcome);
-    if (!api) return;
-    if (!api.requestNeeded('user_status', { checkLastModified: false })) {
-      this._refuseBusy(outcome);
-      return;
-    }
-    api.setRequestBusy('user_status', true);
-    let opened: User;
+  /**
+   * Runs an account operation of ./user_operations, loaded with the first of them; a load that
+   * fails reaches `fail` as a failed request does.
+   */
+  private async _operation<T>(
+    outcome: Outcome<never>,
+    run: (loaded: Operations) => Promise<T>,
+  ): Promise<T | undefined> {
+    let loaded: Operations;
     try {
-      opened = await open();
+      loaded = await userOperations();
     } catch (error) {
-      api.setRequestBusy('user_status', false);
       this._errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
-      return;
+      return undefined;
     }
-    await this.getStatus({ ...status, ...outcome, token: opened.token });
+    return run(loaded);
   }
 
-  login({
-    password,
-    tid,
-    username,
-    ...outcome
-  }: Outcome<unknown> & { password: string; tid?: string | null; username: string }): Promise<void> {
-    return this._openSession(() => this._api.login({ username, password, tid }), outcome, {
-      getTokens: true,
-    });
+  login(request: Request<'login'>): Promise<void> {
+    return this._operation(request, (run) => run.login(this, request));
   }
 
-  qrSignin({
-    qrToken,
-    tid,
-    ...outcome
-  }: Outcome<unknown> & { qrToken: string; tid?: string | null }): Promise<void> {
-    return this._openSession(() => this._api.login({ qrToken, tid }), outcome, { getTokens: true });
+  qrSignin(request: Request<'qrSignin'>): Promise<void> {
+    return this._operation(request, (run) => run.qrSignin(this, request));
   }
 
-  register({
-    accType,
-    channel,
-    code,
-    invitation,
-    newsletter,
-    password,
-    username,
-    ...outcome
-  }: Outcome<unknown> & {
-    accType?: string | null;
-    channel?: string | null;
-    code: string;
-    invitation?: string | null;
-    newsletter?: boolean;
-    password: string;
-    username: string;
-  }): Promise<void> {
-    return this._openSession(
-      () => this._api.register({ accType, channel, code, invitation, newsletter, password, username }),
-      outcome,
-      { userChanged: true },
-    );
+  register(request: Request<'register'>): Promise<void> {
+    return this._operation(request, (run) => run.register(this, request));
   }
 
-  newPass({
-    code,
-    password,
-    username,
-    ...outcome
-  }: Outcome<unknown> & { code: string; password: string; username: string }): Promise<void> {
-    return this._openSession(() => this._api.newPass({ code, password, username }), outcome);
+  newPass(request: Request<'newPass'>): Promise<void> {
+    return this._operation(request, (run) => run.newPass(this, request));
   }
 
   /** The device-limit check before a password sign-in: the account's devices when it is at its limit. */
-  async userTokens({
-    fail,
-    password,
-    success,
-    username,
-  }: Outcome<JsonMap[]> & { password: string; username: string }): Promise<void> {
-    let tokens: JsonMap[];
-    try {
-      tokens = await this._api.userTokens({ password, username });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.(tokens);
+  userTokens(request: Request<'userTokens'>): Promise<void> {
+    return this._operation(request, (run) => run.userTokens(this, request));
   }
 
   /** A QR token to show: for this account when `authorized`, else for this device; null on failure. */
-  async generateQrToken({ authorized = false }: { authorized?: boolean } = {}): Promise<JsonMap | null> {
-    try {
-      return await this._api.generateQrToken(authorized ? this._token : null);
-    } catch (error) {
-      this._errorHandle(error);
-      return null;
-    }
+  async generateQrToken(request: Request<'generateQrToken'> = {}): Promise<JsonMap | null> {
+    return (await this._operation({}, (run) => run.generateQrToken(this, request))) ?? null;
   }
 
-  async checkQrStatus({
-    declined,
-    issuer = false,
-    onConfirmed,
-    onExpired,
-    qrToken,
-    scanned,
-  }: {
-    declined?: () => void;
-    issuer?: boolean;
-    onConfirmed: (linkRequired: boolean, tokens: JsonMap[]) => void;
-    onExpired: () => void;
-    qrToken: string;
-    scanned?: (device: JsonMap) => void;
-  }): Promise<void> {
-    let status;
-    try {
-      status = await this._api.checkQrStatus({
-        qrToken,
-        role: issuer ? 'issuer' : null,
-        token: issuer ? this._token : null,
-      });
-    } catch (error) {
-      this._errorHandle(error);
-      return;
-    }
-    switch (status.qr_status) {
-      case 'scanned':
-        scanned?.(status.qr_device ?? {});
-        break;
-      case 'confirmed':
-        onConfirmed(status.link_required === true, status.tokens ?? []);
-        break;
-      case 'expired':
-        onExpired();
-        break;
-      case 'declined':
-        (declined ?? onExpired)();
-        break;
-    }
+  checkQrStatus(request: Request<'checkQrStatus'>): Promise<void> {
+    return this._operation({}, (run) => run.checkQrStatus(this, request));
   }
 
-  async qrScan({ fail, qrToken, success }: Outcome & { qrToken: string }): Promise<void> {
-    try {
-      await this._api.qrScan(qrToken);
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.();
+  qrScan(request: Request<'qrScan'>): Promise<void> {
+    return this._operation(request, (run) => run.qrScan(this, request));
   }
 
-  async confirmQrLogin({
-    action,
-    fail,
-    qrToken,
-    success,
-  }: Outcome<JsonMap> & { action?: string | null; qrToken: string }): Promise<void> {
-    let device: JsonMap;
-    try {
-      device = await this._api.confirmQrLogin({ action, qrToken, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.(device);
+  confirmQrLogin(request: Request<'confirmQrLogin'>): Promise<void> {
+    return this._operation(request, (run) => run.confirmQrLogin(this, request));
   }
 
   /** A sign-up or reset code; a picture code that comes with it is kept for the user name. */
-  async sendCode({
-    accType,
-    fail,
-    resend,
-    success,
-    type,
-    username,
-  }: Outcome<JsonMap> & {
-    accType?: string | null;
-    resend?: boolean;
-    type: string;
-    username: string;
-  }): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.sendCode({ accType, resend, type, username });
-    } catch (error) {
-      this._errorHandle(error, { fail, notify: false });
-      return;
-    }
-    const picture =
-      typeof reply.base64_verification_image === 'string' ? reply.base64_verification_image : '';
-    if (picture !== '' && username !== '') {
-      try {
-        UserModel.cachedCaptcha.set(username, base64ToBytes(picture));
-      } catch {
-        // a picture that does not decode is ignored; the code was sent all the same
-      }
-    }
-    success?.(reply);
+  sendCode(request: Request<'sendCode'>): Promise<void> {
+    return this._operation(request, (run) => run.sendCode(this, request));
   }
 
-  async getUsernameSuggestion({ fail, success }: Outcome<string[]> = {}): Promise<void> {
-    await this._names(() => this._api.getUsernameSuggestion(), { fail, success });
+  getUsernameSuggestion(outcome: Outcome<string[]> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.getUsernameSuggestion(this, outcome));
   }
 
-  async getRecoveryUsername({ fail, success }: Outcome<string[]> = {}): Promise<void> {
-    await this._names(() => this._api.getRecoveryUsername(), { fail, success });
+  getRecoveryUsername(outcome: Outcome<string[]> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.getRecoveryUsername(this, outcome));
   }
 
-  private async _names(load: () => Promise<string[]>, { fail, success }: Outcome<string[]>): Promise<void> {
-    let names: string[];
-    try {
-      names = await load();
-    } catch (error) {
-      this._errorHandle(error, { fail, notify: false });
-      return;
-    }
-    success?.(names);
+  /** Drops one device token of the account. */
+  unbindDevice(tokenId: string, request: Parameters<Operations['unbindDevice']>[2] = {}): Promise<void> {
+    return this._operation(request, (run) => run.unbindDevice(this, tokenId, request));
   }
-
-  // ---- password check, contacts, password change, deletion ----
 
   /**
    * Checks the typed password against the stored one, else with the hub; from the third failure on
    * further checks are refused for 5, 10, 20, 40 and then 60 s.
    */
-  async verifyPassword({ fail, password, success }: Outcome & { password: string }): Promise<void> {
-    await this._readPasswordLock();
-    if (this._passwordLockUntil !== null) {
-      const seconds = Math.ceil((this._passwordLockUntil - Date.now()) / 1000);
-      if (seconds > 0) {
-        this._errorHandle(new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })), {
-          fail,
-          notify: false,
-        });
-        return;
-      }
-    }
-    let failure: unknown = null;
-    const stored = await getSecureStorage(passwordKey);
-    if (stored !== null && stored !== '') {
-      if (!sameSecret(password, stored)) failure = new Error(translate('password_invalid'));
-    } else {
-      try {
-        await this._api.userTokens({ password, username: this.accountIdentifier });
-      } catch (error) {
-        failure = error;
-      }
-    }
-    if (failure === null) {
-      this._passwordFailCount = 0;
-      this._passwordLockUntil = null;
-      await this._savePasswordLock();
-      success?.();
-      return;
-    }
-    this._passwordFailCount++;
-    if (this._passwordFailCount < 3) {
-      await this._savePasswordLock();
-      this._errorHandle(failure, { fail, notify: false });
-      return;
-    }
-    const seconds = Math.min(5 * 2 ** Math.min(this._passwordFailCount - 3, 10), 60);
-    this._passwordLockUntil = Date.now() + seconds * 1000;
-    await this._savePasswordLock();
-    const own = (failure as { message?: unknown } | null)?.message;
-    const message = typeof own === 'string' && own !== '' ? own : translate('password_invalid');
-    this._errorHandle(
-      new Error(`${message}\n${translate('password_verify_wait_msg', { seconds: String(seconds) })}`),
-      { fail, notify: false },
-    );
+  verifyPassword(request: Request<'verifyPassword'>): Promise<void> {
+    return this._operation(request, (run) => run.verifyPassword(this, request));
   }
 
-  /** Takes the count and refusal over from the encrypted store, once per run. */
-  private async _readPasswordLock(): Promise<void> {
-    if (this._passwordLockRead) return;
-    this._passwordLockRead = true;
-    const stored = await (await import('./password_lock_store')).readPasswordLock();
-    this._passwordFailCount = Math.max(this._passwordFailCount, stored.failures);
-    if (stored.until !== null)
-      this._passwordLockUntil = Math.max(this._passwordLockUntil ?? stored.until, stored.until);
+  getContactVerificationCode(request: Request<'getContactVerificationCode'>): Promise<void> {
+    return this._operation(request, (run) => run.getContactVerificationCode(this, request));
   }
 
-  private async _savePasswordLock(): Promise<void> {
-    await (
-      await import('./password_lock_store')
-    ).savePasswordLock({ failures: this._passwordFailCount, until: this._passwordLockUntil });
+  verifyContact(request: Request<'verifyContact'>): Promise<void> {
+    return this._operation(request, (run) => run.verifyContact(this, request));
   }
 
-  private _currentContact(contactType: string): string | null {
-    return (contactType === 'phone' ? this._user?.phone : this._user?.email) ?? null;
-  }
-
-  async getContactVerificationCode({
-    contact,
-    contactConfirm,
-    contactType,
-    fail,
-    onCleanup,
-    password,
-    success,
-  }: Outcome & {
-    contact: string;
-    contactConfirm?: string | null;
-    contactType: string;
-    password: string;
-  }): Promise<void> {
-    try {
-      await this._api.getContactVerificationCode({
-        contact,
-        contactConfirm,
-        currentContact: this._currentContact(contactType),
-        type: contactType,
-        password,
-        token: this._token,
-      });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup, notify: false });
-      return;
-    }
-    onCleanup?.();
-    success?.();
-  }
-
-  async verifyContact({
-    code,
-    contact,
-    contactType,
-    fail,
-    onCleanup,
-    password,
-    success,
-  }: Outcome<unknown> & {
-    code: string;
-    contact: string;
-    contactType: string;
-    password: string;
-  }): Promise<void> {
-    await this._openSession(
-      async () => {
-        await this._api.verifyContact({
-          code,
-          contact,
-          currentContact: this._currentContact(contactType),
-          type: contactType,
-          password,
-          token: this._token,
-        });
-        // The refreshed status carries the new contact.
-        return this._user ?? new User();
-      },
-      { fail, onCleanup, success },
-    );
-  }
-
-  async updatePassword({
-    fail,
-    newPassword,
-    onCleanup,
-    success,
-  }: Outcome & { newPassword: string }): Promise<void> {
-    try {
-      await this._api.updatePassword({ newPassword, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup, notify: false });
-      return;
-    }
-    onCleanup?.();
-    success?.();
+  updatePassword(request: Request<'updatePassword'>): Promise<void> {
+    return this._operation(request, (run) => run.updatePassword(this, request));
   }
 
   /**
    * Deletes the account at the hub; once the hub has confirmed it, this device forgets the session,
    * the stored credentials and the selected node, whatever state host selection is in.
    */
-  async deleteAcc({ fail, success }: Outcome<boolean> = {}): Promise<void> {
-    try {
-      await this._api.deleteUser({ token: this._token, uid: this._user?.uid ?? '' });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.(true);
-    try {
-      this.user = null;
-      sessionHooks.invalidateChatToken();
-      this.notifyListeners();
-      const work: Promise<unknown>[] = [userKey, usernameKey, passwordKey, lastOidKey].map((key) =>
-        deleteSecureStorage(key),
-      );
-      if (rootMounted()) work.push(sessionHooks.resetNodes());
-      const connection = this._connection;
-      if (connection?.tunneled) work.push(connection.off());
-      if (rootMounted()) {
-        readyService(AccessModel)?.reset();
-        sessionHooks.resetStore();
-      }
-      await Promise.all(work);
-    } catch (error) {
-      void report('delete_account_cleanup', error);
-    }
+  deleteAcc(outcome: Outcome<boolean> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.deleteAcc(this, outcome));
   }
 
   // ---- store, referral and agent services ----
@@ -1047,223 +654,58 @@ export class UserModel extends ChangeNotifier {
     return this._agent?.isPending ?? false;
   }
 
-  /** A throttled load of a per-user list: at most one at a time, none inside its period. */
-  private async _cachedLoad(
-    kind: string,
-    timePeriodThreshold: number | undefined,
-    load: () => Promise<void>,
-    { stamp = true }: { stamp?: boolean } = {},
-  ): Promise<boolean> {
-    const api = this._readyApi({});
-    if (!api) return false;
-    if (!api.requestNeeded(kind, { timePeriodThreshold, checkLastModified: false })) return false;
-    api.setRequestBusy(kind, true);
-    try {
-      await load();
-    } catch (error) {
-      api.setRequestBusy(kind, false);
-      this._errorHandle(error);
-      return false;
-    }
-    if (stamp) api.updateLastRequest(kind);
-    api.setRequestBusy(kind, false);
-    this.notifyListeners();
-    return true;
+  getStoreCredits(request: Request<'getStoreCredits'> = {}): Promise<void> {
+    return this._operation(request, (run) => run.getStoreCredits(this, request));
   }
 
-  async getStoreCredits({
-    success,
-    timePeriodThreshold,
-  }: { success?: () => void; timePeriodThreshold?: number } = {}): Promise<void> {
-    const loaded = await this._cachedLoad('store_credits', timePeriodThreshold, async () => {
-      const reply = await this._api.getStoreCredits(this._token);
-      const credits = textTools.listFromJson(StoreCredit.fromJson, reply.credits);
-      this.storeCredits = [
-        ...credits.filter((credit) => credit.state === 'enable'),
-        ...credits.filter((credit) => credit.state !== 'enable'),
-      ];
-    });
-    if (loaded) success?.();
+  getUserCoupons(): Promise<void> {
+    return this._operation({}, (run) => run.getUserCoupons(this));
   }
 
-  async getUserCoupons(): Promise<void> {
-    await this._cachedLoad('user_coupons', undefined, async () => {
-      const reply = await this._api.getUserCoupons(this._token);
-      // The coupon record comes with the first coupon list, not with the start.
-      const { UserCoupon } = await import('./entities/user_coupon');
-      this.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
-      this.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
-    });
+  getShareHistory(): Promise<void> {
+    return this._operation({}, (run) => run.getShareHistory(this));
   }
 
-  async getShareHistory(): Promise<void> {
-    await this._cachedLoad(
-      'share_history',
-      undefined,
-      async () => {
-        const reply = await this._api.getShareHistory(this._token);
-        const list = reply.points_histories;
-        const records = (Array.isArray(list) ? list : []).map((item) => {
-          if (!isJsonMap(item)) throw new TypeError('a points record is not a map');
-          return pointHistoryRecord(item);
-        });
-        this.shareHistory = records.sort(newestFirst);
-      },
-      { stamp: false },
-    );
-  }
-
-  async getAgentStatus(
+  getAgentStatus(
     timePeriodThreshold?: number,
-    { success }: { success?: (agent: Agent | null) => void } = {},
+    request: Parameters<Operations['getAgentStatus']>[2] = {},
   ): Promise<void> {
-    const loaded = await this._cachedLoad('agent_status', timePeriodThreshold, async () => {
-      const reply = await this._api.getAgentStatus(this._token);
-      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
-    });
-    if (loaded) success?.(this._agent);
+    return this._operation(request, (run) => run.getAgentStatus(this, timePeriodThreshold, request));
   }
 
-  async getWithdrawalOptions(timePeriodThreshold?: number): Promise<void> {
-    await this._cachedLoad('withdrawal_options', timePeriodThreshold, async () => {
-      const reply = await this._api.getWithdrawalOptions(this._token);
-      this.withdrawalOptions = textTools.listFromJson(WithdrawalOption.fromJson, reply.options);
-    });
-  }
-
-  private async _agentCall(
-    call: () => Promise<JsonMap>,
-    { fail, onCleanup, success }: Outcome<Agent | null>,
-  ): Promise<void> {
-    try {
-      const reply = await call();
-      this.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    onCleanup?.();
-    success?.(this._agent);
-    this.notifyListeners();
+  getWithdrawalOptions(timePeriodThreshold?: number): Promise<void> {
+    return this._operation({}, (run) => run.getWithdrawalOptions(this, timePeriodThreshold));
   }
 
   applyAgent(outcome: Outcome<Agent | null> = {}): Promise<void> {
-    return this._agentCall(() => this._api.applyAgent(this._token), outcome);
+    return this._operation(outcome, (run) => run.applyAgent(this, outcome));
   }
 
-  updateAgent({
-    email,
-    usdtWalletAddress,
-    ...outcome
-  }: Outcome<Agent | null> & { email: string; usdtWalletAddress: string }): Promise<void> {
-    return this._agentCall(
-      () => this._api.updateAgent({ email, token: this._token, usdtWalletAddress }),
-      outcome,
-    );
+  updateAgent(request: Request<'updateAgent'>): Promise<void> {
+    return this._operation(request, (run) => run.updateAgent(this, request));
   }
 
-  async updateStoreCreditPoster({
-    cardno,
-    message,
-    senderName,
-    success,
-  }: {
-    cardno: string;
-    message: string;
-    senderName: string;
-    success?: (credit: StoreCredit | null) => void;
-  }): Promise<void> {
-    try {
-      await this._api.updateStoreCreditPoster({ cardno, message, senderName, token: this._token });
-    } catch (error) {
-      this._errorHandle(error);
-      return;
-    }
-    const index = this.storeCredits.findIndex((credit) => credit.number === cardno);
-    if (index < 0) {
-      success?.(null);
-      return;
-    }
-    const copy = this.storeCredits[index].copyWith({ senderName, message });
-    this.storeCredits = this.storeCredits.map((credit, i) => (i === index ? copy : credit));
-    this.notifyListeners();
-    success?.(copy);
+  updateStoreCreditPoster(request: Request<'updateStoreCreditPoster'>): Promise<void> {
+    return this._operation(request, (run) => run.updateStoreCreditPoster(this, request));
   }
 
-  async sendCodeByEmail({ fail, success, ...email }: Outcome & PosterEmail): Promise<void> {
-    try {
-      await this._api.emailCode({ ...email, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    success?.();
+  sendCodeByEmail(request: Request<'sendCodeByEmail'>): Promise<void> {
+    return this._operation(request, (run) => run.sendCodeByEmail(this, request));
   }
 
   /** Points for a plan: into store credit at once, any other way after a refresh of the points. */
-  async redeemPass({
-    fail,
-    onCleanup,
-    pid,
-    redeemMethod,
-    success,
-  }: Outcome<unknown> & { pid: string; redeemMethod: string }): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.redeemPass({ pid, redeemMethod, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    if (redeemMethod === 'store_credit') {
-      onCleanup?.();
-      success?.(reply);
-      this.notifyListeners();
-      return;
-    }
-    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
+  redeemPass(request: Request<'redeemPass'>): Promise<void> {
+    return this._operation(request, (run) => run.redeemPass(this, request));
   }
 
   /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
-  async withdraw({
-    fail,
-    onCleanup,
-    optionId,
-    success,
-  }: Outcome<unknown> & { optionId: string }): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.withdraw({ optionId, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      success?.(reply);
-    };
-    await this.getStatus({ onCleanup, success: finish, fail: finish });
-    // A rejected session shows the logged-out notice instead; the payout still happened.
-    finish();
+  withdraw(request: Request<'withdraw'>): Promise<void> {
+    return this._operation(request, (run) => run.withdraw(this, request));
   }
 
   /** Makes the order the active plan; a refused switch reaches `fail` and changes no session. */
-  async switchPlan(oid: string, { fail, success }: Outcome<User> = {}): Promise<void> {
-    let user: User;
-    try {
-      user = await this._api.switchPlan({ oid, token: this._token });
-    } catch (error) {
-      this._errorHandle(error, { fail });
-      return;
-    }
-    this.user = user;
-    this.saveUser(user);
-    this._api.updateLastRequest('user_status');
-    if (expired(user)) void this._connection?.off();
-    success?.(user);
-    this.notifyListeners();
+  switchPlan(oid: string, outcome: Outcome<User> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.switchPlan(this, oid, outcome));
   }
 
   // ---- in-app messages ----
@@ -1381,14 +823,7 @@ export class UserModel extends ChangeNotifier {
     if (date !== null && date.getUTCFullYear() > 1) UserModel.checkInRefetchTime = date;
   }
 
-  async checkIn({ fail, onCleanup, success }: Outcome<unknown> = {}): Promise<void> {
-    let reply: JsonMap;
-    try {
-      reply = await this._api.userCheckIn(this._token);
-    } catch (error) {
-      this._errorHandle(error, { fail, onCleanup });
-      return;
-    }
-    await this.getStatus({ fail, onCleanup, success, returnValue: reply });
+  checkIn(outcome: Outcome<unknown> = {}): Promise<void> {
+    return this._operation(outcome, (run) => run.checkIn(this, outcome));
   }
 }

@@ -21,6 +21,7 @@ import * as infrastructure from './api_infrastructure';
 import type * as ipInfo from './api_ip_info';
 import type * as qrDevices from './api_qr_devices';
 import type * as registration from './api_registration';
+import type * as signIn from './api_sign_in';
 import type * as store from './api_store';
 import { ApiThrottle, type RequestNeededOptions, type UpdateLastRequestOptions } from './api_throttle';
 import { signParams, signQuery } from './api_signature';
@@ -45,6 +46,7 @@ const defaultRetries = 3;
 // Endpoint groups that start-up and the home screen never call load with their first call, so
 // they stay out of the start bundle.
 const registrationEndpoints = () => import('./api_registration');
+const signInEndpoints = () => import('./api_sign_in');
 const storeEndpoints = () => import('./api_store');
 const referralEndpoints = () => import('./api_referral');
 const ipInfoEndpoints = () => import('./api_ip_info');
@@ -228,7 +230,7 @@ export class Api {
     return (await ipInfoEndpoints()).ispLookup(this, ip);
   }
 
-  // The session's endpoints (api_account.ts, api_qr_devices.ts, api_registration.ts).
+  // The session's endpoints (api_account.ts, api_sign_in.ts, api_qr_devices.ts, api_registration.ts).
 
   getUserStatus(token: string, options?: account.StatusRequest): Promise<User> {
     return account.getUserStatus(this, token, options);
@@ -246,20 +248,20 @@ export class Api {
     return account.guestMode(this);
   }
 
-  login(request: account.LoginRequest): Promise<User> {
-    return account.login(this, request);
+  async login(request: signIn.LoginRequest): Promise<User> {
+    return (await signInEndpoints()).login(this, request);
   }
 
-  getUsernameSuggestion(): Promise<string[]> {
-    return account.getUsernameSuggestion(this);
+  async getUsernameSuggestion(): Promise<string[]> {
+    return (await signInEndpoints()).getUsernameSuggestion(this);
   }
 
-  getRecoveryUsername(): Promise<string[]> {
-    return account.getRecoveryUsername(this);
+  async getRecoveryUsername(): Promise<string[]> {
+    return (await signInEndpoints()).getRecoveryUsername(this);
   }
 
-  deleteUser(request: { token: string; uid: string }): Promise<void> {
-    return account.deleteUser(this, request);
+  async deleteUser(request: { token: string; uid: string }): Promise<void> {
+    return (await signInEndpoints()).deleteUser(this, request);
   }
 
   async generateQrToken(token?: string | null): Promise<Payload> {

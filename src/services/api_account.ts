@@ -1,22 +1,16 @@
-// The hub endpoints of the session: its status, the orders, the check-in, the guest login, the
-// sign-in, the user-name lists and the account's deletion. Passwords travel
-// only in request bodies: the sign-in is POSTed under every protocol.
+// The hub endpoints of the session that start-up and home use: its status, the orders, the check-in
+// and the guest login. The sign-in, the user-name lists and the account's deletion are in
+// ./api_sign_in, which loads with the first of them.
 import { deviceFacts } from '../config/device_facts';
 import { User } from '../models/entities/user';
 import { endpointChoser } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
 import { ApiException } from './api_exception';
 import {
-  accountKind,
-  credentialMessage,
-  deviceEntries,
-  loginRequiredMessage,
   payloadOf,
-  qrReason,
   reasonOf,
   refusal,
   standardPayload,
-  translate,
   type HubRequests,
   type Payload,
 } from './api_endpoint';
@@ -110,76 +104,4 @@ export async function guestMode(api: HubRequests): Promise<User> {
   ]);
   const result = await api.requestChoser('/api/v3/guest/get', { apiMethod: 'post', encode: false, json });
   return User.loadGuestData(standardPayload(result));
-}
-
-export interface LoginRequest {
-  username?: string | null;
-  password?: string | null;
-  qrToken?: string | null;
-  tid?: string | null;
-}
-
-/** Signs in with a name and password, or with a confirmed QR token. */
-export async function login(
-  api: HubRequests,
-  { username, password, qrToken, tid }: LoginRequest,
-): Promise<User> {
-  const qr = (qrToken ?? '') !== '';
-  const kind = accountKind(username);
-  if (!qr && (kind.name === '' || (password ?? '') === '')) throw new Error(loginRequiredMessage(kind.type));
-  const json = new Map<string, unknown>();
-  if (qr) {
-    json.set('login_method', 'qr');
-    json.set('qr_token', qrToken);
-  } else {
-    json.set('name', kind.name);
-    json.set('password', password);
-    json.set('type', kind.type);
-    if (kind.original !== null) json.set('original_username', kind.original);
-  }
-  if ((tid ?? '') !== '') json.set('tid', tid);
-  deviceEntries(json, { signals: true });
-  const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=signin', v3: '/api/v3/user/signin' });
-  const payload = payloadOf(await api.requestChoser(path, { apiMethod: 'post', json }));
-  if (payload.status === 'ok') return User.loadData(payload);
-  throw refusal(reasonOf(payload), (reason) => {
-    if (reason === 'invalid link') return translate('device_limit_reached');
-    if (
-      reason === 'expired qr token' ||
-      reason === 'unconfirmed qr token' ||
-      (qr && reason === 'invalid token')
-    )
-      return qrReason(reason);
-    return credentialMessage(reason, kind.type);
-  });
-}
-
-/** The text entries of a list in the payload. */
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-/** User names the hub proposes for a new account. */
-export async function getUsernameSuggestion(api: HubRequests): Promise<string[]> {
-  const result = await api.requestChoser('/api/v3/username/suggestion', { apiMethod: 'post' });
-  return texts(standardPayload(result).username_suggestions);
-}
-
-/** The user names registered from this device (the hub knows it by the common parameters). */
-export async function getRecoveryUsername(api: HubRequests): Promise<string[]> {
-  const result = await api.requestChoser('/api/v3/users/contact/get', { apiMethod: 'post' });
-  return texts(standardPayload(result).usernames);
-}
-
-/** Deletes the signed-in account; a refused reply is a failure, not a deletion. */
-export async function deleteUser(
-  api: HubRequests,
-  { token, uid }: { token: string; uid: string },
-): Promise<void> {
-  const path = endpointChoser({ v1: '/api/app/user/delete', v3: '/api/v3/user/delete' });
-  const json = new Map<string, unknown>([
-    ['uid', uid],
-    ['token', token],
-  ]);
-  standardPayload(await api.requestChoser(path, { json }));
 }

@@ -7,7 +7,7 @@ import { deviceFacts } from '../config/device_facts';
 import { installation } from '../config/installation';
 import type { User } from '../models/entities/user';
 import { textTools } from '../utils/text_tools';
-import { login } from './api_account';
+import { login } from './api_sign_in';
 import {
   accountKind,
   alreadyExists,

@@ -5,7 +5,7 @@ import { AppTheme } from '../themes/app_theme';
 import { Colors } from '../themes/colors';
 import type { NavigatorView } from './navigator';
 import { DialogController } from '../widgets/dialog_controller';
-import { PopupMessage } from '../widgets/popup_message';
+import { PopupMessage } from '../widgets/popup_card';
 
 /** The 700 shade of yellow: the title of a failed repair. */
 const repairFailedTitleColor = 0xfffbc02d;

@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
 import { WebContents } from '../models/web_contents';
-import { useModel, useScreenState } from '../platform/use_model';
+import { useListenable, useModel, useScreenState } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { launchURL, urlCanLaunch } from '../utils/url_launch_tools';
@@ -20,7 +20,7 @@ import { faqAnswer, faqLinks, FaqState } from './faq_state';
 
 export function Faq({ title = null, contain = false }: { title?: string | null; contain?: boolean }) {
   const locale = useModel(LocaleModel);
-  const contents = useModel(WebContents);
+  const contents = useListenable(WebContents.instance);
   const state = useScreenState(
     () =>
       new FaqState(

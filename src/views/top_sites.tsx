@@ -71,7 +71,7 @@ export function TopSites({ openedOnConnect = false }: { openedOnConnect?: boolea
 function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
   const locale = useModel(LocaleModel);
   const bookmarks = useModel(BookmarksModel);
-  const contents = useModel(WebContents);
+  const contents = useListenable(WebContents.instance);
   const navigator = useNavigator();
   const dialog = useDialogRoute();
   const lock = useState(() => readyService(ParentalLock) ?? new ParentalLock({ restore: false }))[0];

@@ -13,7 +13,7 @@ import type { Argb } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { useDialogRoute } from '../utils/navigator_host';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 /** Set while the account-required dialog is open: further requests are ignored meanwhile. */
 let accountRequiredShown = false;

@@ -1,7 +1,7 @@
 // The shared popup holding only the backup-domain view. The view and its QR code library load when
 // the popup first opens, not with the app's start.
 import type { NavigatorView } from '../utils/navigator';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 export async function showBackupDomain(context: NavigatorView): Promise<void> {
   const { BackupDomain } = await import('./backup_domain');

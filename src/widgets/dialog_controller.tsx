@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { dialogRouteObserver, type NavigatorView, type RouteAware } from '../utils/navigator';
 import { useDialogRoute, useNavigator } from '../utils/navigator_host';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 /** A listenable flag: false until the caller closes the dialog. */
 export class ClosedNotifier extends ChangeNotifier {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { NavigatorContext } from '../config/navigator_key';
 import { AppTheme } from '../themes/app_theme';
 import { Colors } from '../themes/colors';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 export function errorPopup(title: string, message: string): ReactNode {
   return (

@@ -4,7 +4,7 @@ import type { NavigatorContext } from '../config/navigator_key';
 import { LocaleModel } from '../models/locale_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors } from '../themes/colors';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 export function showLoggedOutNotice(context: NavigatorContext): Promise<unknown> {
   const locale = LocaleModel.instance;

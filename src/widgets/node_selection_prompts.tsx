@@ -7,7 +7,7 @@ import { AppTheme } from '../themes/app_theme';
 import { Colors, type Argb } from '../themes/colors';
 import { buyPlanCallback, buyPlanPopup } from './account_prompts';
 import { DialogController } from './dialog_controller';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 /** Amber (yellow, shade 700): the title colour of the plan popups. */
 export const planTitleColor: Argb = 0xfffbc02d;

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import type { LocaleModel } from '../models/locale_model';
 import type { NavigatorView } from '../utils/navigator';
 import { textTools } from '../utils/text_tools';
-import { ConfirmMessage } from './confirm_message';
+import { ConfirmMessage } from './popup_card';
 import { StyledHTML } from './styled_html';
 
 /** True when the user agreed; nothing when declined. */

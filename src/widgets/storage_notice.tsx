@@ -6,7 +6,7 @@ import { StorageHealth } from '../services/storage_health';
 import { AppTheme } from '../themes/app_theme';
 import { breadcrumb } from '../utils/logs';
 import { navigatorOf } from '../utils/navigator';
-import { PopupMessage } from './popup_message';
+import { PopupMessage } from './popup_card';
 
 /** The 700 shade of yellow: the notice's title. */
 const storageNoticeTitleColor = 0xfffbc02d;

@@ -9,6 +9,7 @@ import { ModelProvider, type ProvidedModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { AppNavigator, type RouteTable } from '../utils/navigator';
 import { dialogPart, NavigatorHost } from '../utils/navigator_host';
+import { dialogCards } from './popup_card';
 import { htmlContent } from './styled_html';
 
 /** Every location is one page, named after its path; nothing redirects. */
@@ -25,13 +26,21 @@ const plainTable: RouteTable = {
 
 export async function renderWithNavigator(
   page: ReactNode,
-  { models = [] }: { models?: ProvidedModel[] } = {},
+  {
+    models = [],
+    cards = true,
+  }: {
+    models?: ProvidedModel[];
+    /** false: the dialog cards are not loaded first (a test of their loading). */
+    cards?: boolean;
+  } = {},
 ) {
   await LocaleModel.ensureInitialized();
   // Server texts draw at once, as they do once the app has loaded the HTML libraries.
   await htmlContent.load();
   // Dialogs draw at once, as they do once the navigator has been on screen a moment.
   await dialogPart.load();
+  if (cards) await dialogCards.load();
   let navigator: AppNavigator | null = null;
   const Host = () => (
     <NavigatorHost navigator={navigator as AppNavigator}>
