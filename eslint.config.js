@@ -29,8 +29,8 @@ export default tseslint.config(
   },
   {
     // The chat package runs in the page and reaches the outside only through the HTTP client it is given.
-    files: ['verbyx_core/**/*.ts'],
-    ignores: ['verbyx_core/**/*.test.ts'],
+    files: ['verbyx_core/**/*.{ts,tsx}'],
+    ignores: ['verbyx_core/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.test.tsx', 'verbyx_core/**/*.test.tsx'],
           testTimeout: 20_000,
         },
       },

@@ -4,6 +4,7 @@
 // memory for one run. Tests read the last code sent and switch reasons on for a path.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { demoCoupons } from './coupons';
+import { demoCredits } from './store_credits';
 import { demoStorePlans, type HubStorePlan } from './store_plans';
 
 export type Json = Record<string, unknown>;
@@ -216,6 +217,10 @@ export class HubAccounts {
     { id: 'w50', points: 5000, amount: 50, currency: 'usdt' },
   ];
   readonly payments: Json[] = [];
+  /** App-store receipts taken, by the store's order id: who sent it and the order it paid. */
+  readonly storeReceipts = new Map<string, { account: string; oid: string }>();
+  /** Every store-purchase verification that reached the check, in order. */
+  readonly storeVerifications: { orderId: string | null; account: string }[] = [];
   readonly posterEmails: Json[] = [];
   /** Test switch: requests to a path are refused with this payload ({status: "fail", reason, ...}). */
   readonly refusals = new Map<string, { httpStatus: number; body: Json }>();
@@ -283,7 +288,7 @@ export class HubAccounts {
       checkInDays: [],
       agent: demo.agent ? { id: `A${uid}`, uid, activated_at: '', ...demo.agent } : null,
       agentQualified: true,
-      credits: [],
+      credits: demoCredits(uid, demo.name, this.plans, now.getTime()),
       unusedCoupons: demoCoupons(),
       usedCoupons: [],
       pointsHistory: [],

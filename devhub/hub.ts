@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { receiptKeySetting } from '../src/platform/node/store_receipt';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
@@ -209,6 +210,8 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       // The chat's own origin; the client reaches it through the hub's proxy when so configured.
       'verbyx.origin': chat.base,
       'verbyx.testOrigin': chat.base,
+      // The local app store signs its receipts with the key this hub checks them with.
+      [receiptKeySetting]: state.receiptKey,
     }),
     close: async () => {
       await Promise.all([

@@ -40,4 +40,3 @@ export function upgradeMinimum(state: HubState): number {
   const value = Number(text(state.infrastructure.config.plan_upgrade_min_amount) || '1000');
   return Number.isFinite(value) ? value : 1000;
 }
-

@@ -9,8 +9,10 @@ import { settleOrder, upgradeOf } from './orders';
 import { startPayment } from './payments';
 import { upgradeQuote } from './upgrades';
 import { quoteCoupons } from './coupons';
+import { redeemCredit } from './credit_redemption';
 import type { HubState } from './state';
 import { planReply, plansOfKind } from './store_plans';
+import { storePurchasePath, verifyStorePurchase } from './store_purchases';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -68,12 +70,10 @@ function plans(request: Parameters<HubHandler>[0], state: HubState): HubReply {
 /** A web or crypto payment: an order in state "paying" that the hub's payment page completes. */
 const payment = authenticated((account, params, state) => startPayment(account, params, state));
 
-/** An app-store purchase proof: recorded and answered. */
-const storePurchase = authenticated((_account, params, state) => {
-  if (text(params.verificationData) === '') return fail('invalid bill');
-  state.accounts.payments.push({ ...params, verificationData: '<proof>' });
-  return ok();
-});
+/** An app-store purchase: its receipt checked, its plan made current. */
+const storePurchase = authenticated((account, params, state) =>
+  verifyStorePurchase(account, params, state.accounts, state.receiptKey),
+);
 
 /** Prices a plan with coupons: what applies, the discount and final price per currency, the times. */
 const validateCoupon = authenticated((account, params, state) => {
@@ -93,19 +93,12 @@ const validateCoupon = authenticated((account, params, state) => {
   });
 });
 
-const redeemCredit = authenticated((account, params, state) => {
-  for (const holder of state.accounts.accounts.values()) {
-    const credit = holder.credits.find((candidate) => candidate.number === text(params.cardno));
-    if (credit && credit.state === 'enable') {
-      credit.state = 'used';
-      credit.redeemer = account.name;
-      credit.redeem_time = hubDate(new Date());
-      // The issuer's history shows the code as redeemed from now on.
-      for (const record of holder.pointsHistory) if (record.cardno === credit.number) record.status = 'used';
-      return ok({ credit });
-    }
-  }
-  return fail('not found');
+const redeemCode = authenticated((account, params, state) => {
+  const redemption = redeemCredit(state.accounts.accounts.values(), account, text(params.cardno), {
+    plans: state.accounts.plans,
+    newOid: () => state.accounts.newOid(),
+  });
+  return redemption.ok ? ok({ credit: redemption.credit }) : fail(redemption.reason);
 });
 
 const credits = authenticated((account) => ok({ credits: account.credits }));
@@ -190,6 +183,7 @@ const redeemPoints = authenticated((account, params, state) => {
     const card: Json = {
       number: `SC${state.accounts.newOid()}`,
       plan_name: JSON.stringify(plan.name),
+      pid: plan.pid,
       state: 'enable',
       issuer: account.name,
       redeemer: '',
@@ -271,9 +265,9 @@ export const storeHandlers: Record<string, HubHandler> = {
   '/api/v3/user/plan/switch': switchPlan,
   '/api/v3/plan/get': plans,
   '/api/v3/pay': payment,
-  '/api/v3/pay/iap': storePurchase,
+  [storePurchasePath]: storePurchase,
   '/api/v3/coupons/validate': validateCoupon,
-  '/api/v3/store_credit/redeem': redeemCredit,
+  '/api/v3/store_credit/redeem': redeemCode,
   '/api/v3/store_credit/get': credits,
   '/api/v3/store_credit/poster/update': posterText,
   '/api/v3/user/coupon/get': coupons,

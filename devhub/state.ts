@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defaultSecureKey } from '../src/config/secure_key';
 import { keepLast, recordable } from '../src/utils/bounded_record';
 import { HubContent } from './content_state';
@@ -10,6 +11,8 @@ export interface HubStateOptions {
   maxRecords?: number;
   /** Parameters whose JSON is longer are kept as a note of their size (default 16384). */
   maxRecordedParams?: number;
+  /** The key the local app store signs receipts with; a random one for this run by default. */
+  receiptKey?: string;
 }
 
 const secretKeys = ['password', 'new_password'];
@@ -44,6 +47,8 @@ export class HubState {
   readonly content = new HubContent();
   /** Accounts (the demo accounts from the start), guests, codes, QR tokens and the per-user records. */
   readonly accounts = new HubAccounts();
+  /** The local app store's receipt key, handed to clients in their settings. */
+  readonly receiptKey: string;
 
   private readonly _maxRecords: number;
   private readonly _maxRecordedParams: number;
@@ -51,6 +56,7 @@ export class HubState {
   constructor(options: HubStateOptions = {}) {
     this._maxRecords = options.maxRecords ?? 1000;
     this._maxRecordedParams = options.maxRecordedParams ?? 16 * 1024;
+    this.receiptKey = options.receiptKey ?? randomBytes(32).toString('base64url');
     for (const demo of demoAccounts) this.accounts.addAccount(demo);
   }
 

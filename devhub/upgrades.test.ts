@@ -47,7 +47,11 @@ describe('upgrade quotes', () => {
     const ask = (pid: string | null, link: number) =>
       session.api.getOrderTradeInValue({ oid: from.oid, pid, link, token });
     // vip_month: 30.00 for one device, 60.00 for two.
-    expect(await ask('vip_month', 2)).toMatchObject({ discount: { rmb: 1500 }, price: { rmb: 4500 }, dynamic: true });
+    expect(await ask('vip_month', 2)).toMatchObject({
+      discount: { rmb: 1500 },
+      price: { rmb: 4500 },
+      dynamic: true,
+    });
     expect(await ask('vip_month', 0)).toMatchObject({ price: { rmb: 1500 } });
     session.hub.state.accounts.upgradePricing = 'static';
     const fixed = await ask('vip_month', 2);
@@ -61,12 +65,12 @@ describe('upgrade quotes', () => {
     const other = paidMonth(account, { app: installation.app === 'tiravo' ? 'pelmo' : 'tiravo' });
     const ended = paidMonth(account, { state: 'disable' });
     const own = paidMonth(account, { app: installation.app });
-    expect([await ask(other.oid), await ask(ended.oid), await ask(own.oid, 'gone'), await ask(own.oid)]).toEqual([
-      'not found',
-      'not found',
-      'not found pid',
-      'answered',
-    ]);
+    expect([
+      await ask(other.oid),
+      await ask(ended.oid),
+      await ask(own.oid, 'gone'),
+      await ask(own.oid),
+    ]).toEqual(['not found', 'not found', 'not found pid', 'answered']);
     // Nor can it be paid for.
     const paid = await refusal(
       session.api.payV3({ method: 'alipay', token, entries: { pid: 'year', upgrading_from_oid: other.oid } }),
@@ -80,7 +84,13 @@ describe('upgrade quotes', () => {
     session.hub.state.infrastructure.config.plan_upgrade_min_amount = '1000';
     // vip_month 30.00 less 22.00 = 8.00: below 10.00.
     const pay = () =>
-      refusal(session.api.payV3({ method: 'alipay', token, entries: { pid: 'vip_month', upgrading_from_oid: from.oid } }));
+      refusal(
+        session.api.payV3({
+          method: 'alipay',
+          token,
+          entries: { pid: 'vip_month', upgrading_from_oid: from.oid },
+        }),
+      );
     expect(await pay()).not.toBe('answered');
     session.hub.state.infrastructure.config.plan_upgrade_min_amount = '500';
     expect(await pay()).toBe('answered');
@@ -92,8 +102,15 @@ describe('orders with their upgrade', () => {
     const { token, account } = await signIn();
     const from = paidMonth(account);
     const before = await session.api.getOrder({ oid: from.oid, includeUpgrade: true, token });
-    expect([(before.access as { time: number }).time, before.upgrade_access]).toEqual([30 * 86400, undefined]);
-    await session.api.payV3({ method: 'alipay', token, entries: { pid: 'year', upgrading_from_oid: from.oid } });
+    expect([(before.access as { time: number }).time, before.upgrade_access]).toEqual([
+      30 * 86400,
+      undefined,
+    ]);
+    await session.api.payV3({
+      method: 'alipay',
+      token,
+      entries: { pid: 'year', upgrading_from_oid: from.oid },
+    });
     const read = await session.api.getOrder({ oid: from.oid, includeUpgrade: true, token });
     expect((read.upgrade_access as { state: string; oid: string }).state).toBe('paying');
     expect((read.upgrade_access as { oid: string }).oid).toBe(account.orders.at(-1)!.oid);

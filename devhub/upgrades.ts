@@ -21,7 +21,9 @@ export function upgradeQuote(account: HubAccount, params: Json, state: HubState)
   const answer: Json = { discount: { rmb: discount } };
   if (state.accounts.upgradePricing === 'static') return ok(answer);
   const pid = text(params.pid);
-  const plan = state.accounts.plans.find((candidate) => candidate.pid === pid && candidate.method !== 'point');
+  const plan = state.accounts.plans.find(
+    (candidate) => candidate.pid === pid && candidate.method !== 'point',
+  );
   if (pid !== '' && !plan) return fail('not found pid');
   if (!plan) return ok({ ...answer, dynamic: true });
   const link = text(params.link);

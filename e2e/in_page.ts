@@ -13,3 +13,9 @@ export const usersInPage = `
   const failures = [];
   const fail = (error) => failures.push(String(error && error.message));
 `;
+
+/** A script that signs the user in (`{username, password}`) and answers the failures it met. */
+export const signInInPage = `(async ({ username, password }) => {${usersInPage}
+  await users.login({ username, password, fail });
+  return failures;
+})`;

@@ -39,7 +39,7 @@ describe('the staff tools of the about page in Chromium', () => {
 
   async function switchBrand(page: Page, brand: string): Promise<void> {
     await page.locator('[data-key="brain_app_field"]').fill(brand);
-    await page.locator('[data-key="change_brain_settings"]').click();
+    await page.getByTestId('change_brain_settings').getByRole('button').click();
     const success = page.getByText('The app now runs against the new hub and brand.');
     await success.waitFor({ timeout: 30_000 });
     await page.locator(home).waitFor({ timeout: 10_000 });

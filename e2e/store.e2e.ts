@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
-import { usersInPage } from './in_page';
+import { signInInPage } from './in_page';
 
 const password = 'demo123456';
-
-const signInInPage = `(async ({ username, password }) => {${usersInPage}
-  await users.login({ username, password, fail });
-  return failures;
-})`;
 
 describe('the store in Chromium', () => {
   const app = new AppFixture();

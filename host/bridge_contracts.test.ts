@@ -12,6 +12,8 @@ import { secureStoreContract } from '../src/platform/secure_store.contract';
 import { tcpContract } from '../src/platform/tcp.contract';
 import { udpContract } from '../src/platform/udp.contract';
 import { workerPortsContract } from '../src/platform/worker_ports.contract';
+import { inAppPurchaseContract } from '../src/platform/in_app_purchase.contract';
+import { receiptKeySetting } from '../src/platform/node/store_receipt';
 import { maxBodyBytesSetting } from '../src/platform/node/http';
 import type { Host } from './host';
 import { connectPage, testHosts } from './test_host';
@@ -89,6 +91,22 @@ workerPortsContract('bridge', async () => {
 packageInfoContract('bridge', async () => {
   const { host, page: platform, close } = await page();
   return { facility: platform.packageInfo, expected: await host.platform.packageInfo.get(), close };
+});
+
+inAppPurchaseContract('bridge', async () => {
+  const receiptKey = 'contract-key';
+  const { host, page: platform, close } = await page({ [receiptKeySetting]: receiptKey });
+  return {
+    facility: platform.inAppPurchase!,
+    store: host.platform.inAppPurchase,
+    receiptKey,
+    // A reloaded page is a new bridge session to the same host.
+    reopen: async () => ({
+      facility: (await connectPage(host)).inAppPurchase!,
+      store: host.platform.inAppPurchase,
+    }),
+    close,
+  };
 });
 
 deviceInfoContract('bridge', async () => {

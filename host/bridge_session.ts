@@ -63,7 +63,10 @@ function setPreference(store: PreferencesStore, key: string, value: PreferenceVa
 /** The host's own facilities beside the app's: the ones the page's background features use. */
 export type HostPlatform = Platform &
   Required<
-    Pick<Platform, 'localNotifications' | 'pushMessaging' | 'backgroundFetch' | 'foregroundService'>
+    Pick<
+      Platform,
+      'localNotifications' | 'pushMessaging' | 'backgroundFetch' | 'foregroundService' | 'inAppPurchase'
+    >
   > & {
     localNotifications: { onDue(listener: (notification: ScheduledNotification) => void): () => void };
     tempFiles: Pick<NodeTempFiles, 'create' | 'append' | 'delete'>;
@@ -283,6 +286,25 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
             offOpened();
           };
         });
+      },
+    },
+    iap: {
+      isAvailable: () => platform.inAppPurchase.isAvailable(),
+      queryProducts: ({ ids }) => platform.inAppPurchase.queryProductDetails(new Set(ids)),
+      async buy({ productId, applicationUserName, consumable }) {
+        const found = await platform.inAppPurchase.queryProductDetails(new Set([productId]));
+        const productDetails = found.productDetails[0];
+        if (!productDetails)
+          throw new PlatformException(PlatformErrorCode.notFound, 'The store does not sell this product');
+        const param = { productDetails, applicationUserName };
+        return consumable
+          ? platform.inAppPurchase.buyConsumable(param)
+          : platform.inAppPurchase.buyNonConsumable(param);
+      },
+      complete: ({ productID, purchaseID }) =>
+        platform.inAppPurchase.completePurchase({ productID, purchaseID }),
+      listen() {
+        listenOnce('iap', () => platform.inAppPurchase.onPurchases((batch) => emit('iap.purchases', batch)));
       },
     },
     backgroundFetch: {

@@ -14,7 +14,7 @@ import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
 import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { otaChannelName, OtaUpdateStandIn } from './ota/ota_update';
-import { LocalTunnelCore } from './tunnel/local_core';
+import { LocalTunnelCore, mobileServicesSetting } from './tunnel/local_core';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 
 export interface HostOptions {
@@ -80,6 +80,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const tunnel = new LocalTunnelCore({
     dataDir: options.dataDir,
     proxyPort: tunnelProxyPort(settings),
+    mobileServices: settings[mobileServicesSetting] === 'true',
     logger,
   });
   platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));

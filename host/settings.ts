@@ -14,6 +14,7 @@ export const knownSettingNames = [
   'hub.bases',
   'hub.trustedRootPem',
   'app.buildNumber',
+  'app.packageName',
   tunnelProxyPortSetting,
   maxBodyBytesSetting,
 ];

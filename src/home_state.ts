@@ -13,6 +13,7 @@ import type { Analytics } from './services/analytics';
 import { Connection } from './services/connection';
 import { NewRelicAnalytics } from './services/new_relic_analytics';
 import type { PreferencesService } from './services/preferences_service';
+import { report } from './utils/logs';
 import { PopupCounter, PopupId } from './utils/popup_counter';
 import { getSecureStorage, saveSecureStorage } from './utils/secure_storage';
 import { stringTrue } from './utils/switch_text';
@@ -214,6 +215,7 @@ export class HomeState extends ChangeNotifier {
 
   /** Runs on start and whenever the user changes: a plan that no longer covers the node drops it. */
   didChangeDependencies(): void {
+    this._followPurchases();
     const { userModel, nodeModel } = this.deps;
     const user = userModel.user;
     if (!user || userModel.hasRole('admin')) return;
@@ -223,6 +225,14 @@ export class HomeState extends ChangeNotifier {
     if (nodeType === 'vip' || (nodeType === 'regular' && type === 'free')) {
       setTimeout(() => void nodeModel.deleteNode(), 0);
     }
+  }
+
+  /** Store builds: the purchase listener (loaded with its code) follows the login. */
+  _followPurchases(stop = false): void {
+    if (AppContext.isStore)
+      void import('./home_purchases')
+        .then(({ followLogin }) => followLogin(this, this.deps.userModel, stop))
+        .catch((error: unknown) => report('home_purchases_failed', error));
   }
 
   didPushNext(): void {
@@ -238,6 +248,7 @@ export class HomeState extends ChangeNotifier {
     this._mounted = false;
     this.deps.connection.removeListener(this._listener);
     this._stopConnectivity?.();
+    this._followPurchases(true);
     if (this._statusTimer !== null) clearInterval(this._statusTimer);
     if (this._hostTimer !== null) clearInterval(this._hostTimer);
     super.dispose();

@@ -37,7 +37,8 @@ import {
 import { loadTopSites } from './portal_pages';
 import { faqProps, webPageProps } from './portal_routes';
 import { paymentPendingProps, paymentStatusProps } from './payment_routes';
-import { storeProps } from './store_routes';
+import { planUpgradeProps, storeProps } from './store_routes';
+import { couponCenterProps, redeemProps } from './coupon_center_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { routeIconSet } from './menus/route_icons';
 import { AppInit } from './views/initialization_page';
@@ -243,7 +244,15 @@ const pageTable: Record<string, PageBuilder> = {
     paymentPendingProps,
   ),
   store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
+  planUpgrade: lazyPage(() => import('./views/plan_upgrade'), 'PlanUpgrade', planUpgradeProps),
+  myPlans: lazyPage(
+    () => import('./widgets/my_plans'),
+    'MyPlans',
+    () => ({}),
+  ),
   paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  couponCenter: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', couponCenterProps),
+  redeem: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', redeemProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
   nodes: lazyPage<'NodePage', { type: string | null }>(
     () => import('./views/node_page'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageParams } from './route';
-import { storeProps } from './store_routes';
+import { planUpgradeProps, storeProps } from './store_routes';
 
 describe('the store route', () => {
   it.each([
@@ -11,5 +11,16 @@ describe('the store route', () => {
   ])('reads %j', (query, expected) => {
     const props = storeProps(PageParams.of(undefined, `?${new URLSearchParams(query)}`));
     expect(props).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('the plan-upgrade route', () => {
+  it.each([
+    [PageParams.of({ pid: 'year', devices: 3 }, ''), { pid: 'year', devices: 3 }],
+    [PageParams.of(undefined, '?pid=%20month%20&devices=4'), { pid: 'month', devices: 4 }],
+    [PageParams.of(undefined, '?pid=&devices=two'), { pid: null, devices: null }],
+    [PageParams.of({}, ''), { pid: null, devices: null }],
+  ])('reads its plan and devices (%#)', (params, expected) => {
+    expect(planUpgradeProps(params)).toEqual(expected);
   });
 });

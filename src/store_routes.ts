@@ -1,4 +1,4 @@
-// The rules by which the store page of the route table reads its parameters.
+// The rules by which the store pages of the route table read their parameters.
 import { AppContext } from './config/app_context';
 
 /** What the rules read of a page's parameters. */
@@ -18,6 +18,12 @@ export const storeProps = (params: StoreRouteParams) => ({
   // Store products show only where the build also came from its store (the page checks both).
   showIAP: params.truth('showIAP') ?? AppContext.isStore,
   id: nonEmpty(params.text('id')),
+  pid: nonEmpty(params.text('pid')),
+  devices: params.int('devices'),
+});
+
+/** The plan to offer first and the devices to start with; both are checked against the plans later. */
+export const planUpgradeProps = (params: StoreRouteParams) => ({
   pid: nonEmpty(params.text('pid')),
   devices: params.int('devices'),
 });

@@ -21,6 +21,8 @@ import { LoopbackProxy } from './loopback_proxy';
 
 export type { InstalledApp };
 
+export const mobileServicesSetting = 'platform.mobileServices';
+
 export interface LocalTunnelCoreOptions {
   /** Port of the loopback proxy served while the tunnel is up. */
   proxyPort?: number;
@@ -30,6 +32,8 @@ export interface LocalTunnelCoreOptions {
   serveProxy?: boolean;
   /** Folder whose file system is reported as the device's disk. */
   dataDir?: string;
+  /** The platform's mobile services are there (setting "platform.mobileServices"); no by default. */
+  mobileServices?: boolean;
   /** The apps "getInstalledApps" lists (a few demonstration apps unless given). */
   installedApps?: InstalledApp[];
   /** Whether listing the apps needs a permission the user has not granted yet (default true). */
@@ -122,6 +126,7 @@ export class LocalTunnelCore {
   readonly proxyPort: number;
   private readonly serveProxy: boolean;
   private readonly dataDir: string;
+  private readonly mobileServices: boolean;
   private readonly installedApps: InstalledApp[];
   private readonly properties: Record<string, string>;
   private readonly logger: Pick<ConsoleLogger, 'w'> | null;
@@ -136,6 +141,7 @@ export class LocalTunnelCore {
     this.startDelayMs = options.startDelayMs ?? 300;
     this.serveProxy = options.serveProxy ?? true;
     this.dataDir = options.dataDir ?? os.tmpdir();
+    this.mobileServices = options.mobileServices ?? false;
     this.installedApps = options.installedApps ?? demoInstalledApps;
     this.state.appListPermissionNeeded = options.appListPermissionNeeded ?? true;
     this.properties = options.properties ?? {
@@ -254,7 +260,7 @@ export class LocalTunnelCore {
       get_oaid: () => null,
       get_app_set_id: () => null,
       get_hw_specs: async () => ({ ram: String(os.totalmem()), disk: await this.diskSize() }),
-      googleServicesAvailable: () => false,
+      googleServicesAvailable: () => this.mobileServices,
       changeIcon: (args) => {
         this.state.icon = args;
         return null;

@@ -4,6 +4,7 @@ import { Constants } from '../config/constants';
 import { installation } from '../config/installation';
 import type { NavigatorContext } from '../config/navigator_key';
 import type { GooglePlayProductDetails, InAppPurchaseFacility } from '../platform/in_app_purchase';
+import { signReceipt } from '../platform/node/store_receipt';
 import { getPlatform } from '../platform/platform';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
@@ -187,7 +188,15 @@ describe('store products', () => {
     subscriptionOffer: null,
   });
 
-  function storeBuild(facility: InAppPurchaseFacility): void {
+  function storeBuild(listing: Pick<InAppPurchaseFacility, 'isAvailable' | 'queryProductDetails'>): void {
+    const unused = () => Promise.reject(new Error('the plan list buys nothing'));
+    const facility: InAppPurchaseFacility = {
+      ...listing,
+      buyConsumable: unused,
+      buyNonConsumable: unused,
+      onPurchases: () => () => undefined,
+      completePurchase: unused,
+    };
     vi.spyOn(installation, 'isStore', 'get').mockReturnValue(true);
     vi.spyOn(Constants, 'bundleID', 'get').mockReturnValue('com.kestrova.store');
     installation.channel = 'googleplay';
@@ -239,11 +248,28 @@ describe('payments', () => {
     const token = await signedIn();
     session.useProtocol(protocol);
     const success = vi.fn();
-    const outcome = await store().pay({
-      method,
-      params: { pid: 'month', currency: null, link: '0', coupons: [], verificationData: 'p' },
-      success,
-    });
+    // A store purchase carries the store's signed receipt of the product that sells the plan.
+    const receipt = signReceipt(
+      {
+        orderId: `GPA.${protocol}`,
+        packageName: 'com.kestrova.store',
+        productId: 'kestrova.quarter',
+        purchaseTime: 0,
+        accountId: null,
+        source: 'google_play',
+      },
+      session.hub.state.receiptKey,
+    );
+    const params =
+      method === 'googleplay'
+        ? {
+            verificationData: receipt,
+            bid: 'com.kestrova.store',
+            pid: 'kestrova.quarter',
+            mappedPid: 'quarter',
+          }
+        : { pid: 'month', currency: null, link: '0', coupons: [] };
+    const outcome = await store().pay({ method, params, success });
     expect(session.requestsTo(path).at(-1)?.params).toMatchObject({ token, method });
     expect([outcome, success.mock.calls.length]).toEqual(['done', 1]);
   });
@@ -296,7 +322,14 @@ describe('code redemption', () => {
   it('hands over the redemption reply once the user is refreshed', async () => {
     await signedIn();
     const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
-    giver.credits.push({ number: 'GIFT1', plan_name: '{}', state: 'enable', issuer: 'giver', redeemer: '' });
+    giver.credits.push({
+      number: 'GIFT1',
+      plan_name: '{}',
+      pid: 'month',
+      state: 'enable',
+      issuer: 'giver',
+      redeemer: '',
+    });
     const statusBefore = session.requestsTo('/api/v3/user/get').length;
     const success = vi.fn();
     const onCleanup = vi.fn();
@@ -306,6 +339,19 @@ describe('code redemption', () => {
       statusBefore + 1,
       1,
     ]);
+  });
+
+  it('succeeds once the code is spent, also when the status refresh after it fails', async () => {
+    await signedIn();
+    const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
+    session.hub.switches.answer('/api/v3/user/get', 500, 'down');
+    const calls: string[] = [];
+    await store().codeRedemption(`GIFT${giver.uid}A`, {
+      success: () => calls.push('success'),
+      fail: () => calls.push('fail'),
+      onCleanup: () => calls.push('cleanup'),
+    });
+    expect(calls).toEqual(['cleanup', 'success']);
   });
 
   it('cleans up and fails for an unknown code', async () => {

@@ -217,7 +217,11 @@ export class StoreModel extends ChangeNotifier {
     success?.(reply);
   }
 
-  /** Redeems a store-credit code; `success` gets the redemption reply once the user's plan is refreshed. */
+  /**
+   * Redeems a store-credit code; `success` gets the redemption reply once the user's plan is
+   * refreshed. The code is spent once the hub said so: a status refresh that fails after it is
+   * reported and still ends in `success`, never in `fail`.
+   */
   async codeRedemption(
     code: string,
     {
@@ -235,11 +239,13 @@ export class StoreModel extends ChangeNotifier {
       return;
     }
     const users = this._userModel();
-    if (users) await users.getStatus({ success, fail, onCleanup, returnValue: reply });
-    else {
-      onCleanup?.();
-      success?.(reply);
-    }
+    if (users) {
+      await users.getStatus({
+        onCleanup,
+        fail: (error) => void report('status refresh after a redemption', error),
+      });
+    } else onCleanup?.();
+    success?.(reply);
   }
 
   /**

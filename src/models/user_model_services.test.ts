@@ -48,7 +48,9 @@ describe('check-in', () => {
     expect([users.user?.point, UserModel.checkInRefetchTime !== null]).toEqual([1, true]);
     const refused = vi.fn();
     await users.checkIn({ fail: refused });
-    expect(refused.mock.calls[0][0]).toMatchObject({ data: { reason: 'already checkin', error_key: 'daily' } });
+    expect(refused.mock.calls[0][0]).toMatchObject({
+      data: { reason: 'already checkin', error_key: 'daily' },
+    });
   });
 
   it.each([
@@ -137,7 +139,10 @@ describe('in-app messages', () => {
 
 describe('store, referral and agent services', () => {
   it('puts enabled credits first and replaces a credit by its new poster text', async () => {
-    account().credits.push(
+    // Only these two: the account's own demonstration credits are left out.
+    account().credits.splice(
+      0,
+      Infinity,
       { number: 'A', state: 'used', plan_name: 'x' },
       { number: 'B', state: 'enable', plan_name: '{"en":"Month","cn":"月"}' },
     );
@@ -251,10 +256,10 @@ describe('store, referral and agent services', () => {
     );
     const users = await signedIn();
     await Promise.all([users.getUserCoupons(), users.getWithdrawalOptions(), users.getShareHistory()]);
-    expect([
-      users.unusedCoupons.map((c) => c.code),
-      users.withdrawalOptions.map((o) => o.points),
-    ]).toEqual([['C1'], [1000, 5000]]);
+    expect([users.unusedCoupons.map((c) => c.code), users.withdrawalOptions.map((o) => o.points)]).toEqual([
+      ['C1'],
+      [1000, 5000],
+    ]);
     expect(users.shareHistory.map((record) => record.activity)).toEqual([
       'history_redeem',
       'history_user_signup',

@@ -3,6 +3,8 @@ import { sessionFixture } from '../../test_support/session_fixture';
 import { LocaleModel } from '../models/locale_model';
 import { Plan } from '../models/entities/plan';
 import { ApiException } from './api_exception';
+import { signReceipt } from '../platform/node/store_receipt';
+import { switchStoreVerdict } from '../../devhub/store_purchases';
 
 const session = sessionFixture();
 const t = (key: string, args?: Record<string, string>) => LocaleModel.instance.translate(key, { args });
@@ -121,6 +123,26 @@ describe('orders, credits and codes', () => {
     );
   });
 
+  it('redeems a gift code into its plan once, and names why each other code is refused', async () => {
+    const tok = await token();
+    const giver = session.hub.state.accounts.addAccount({ name: 'giver', password: 'pw123456' });
+    const code = (letter: string) => `GIFT${giver.uid}${letter}`;
+    const reply = await session.api.codeRedemption({ cardno: code('A'), token: tok });
+    const redeemer = session.hub.state.accounts.findAccount('demo_user')!;
+    expect([reply.credit, redeemer.plan.type, redeemer.orders.at(-1)?.pid, redeemer.oid]).toEqual([
+      expect.objectContaining({ number: code('A'), state: 'used', redeemer: 'demo_user' }),
+      'vip',
+      'vip_month',
+      redeemer.orders.at(-1)?.oid,
+    ]);
+    const refusals = [];
+    for (const letter of ['A', 'B', 'C', 'D'])
+      refusals.push(await message(session.api.codeRedemption({ cardno: code(letter), token: tok })));
+    expect(refusals).toEqual(['already redeemed', 'already redeemed', 'expired', 'disabled']);
+    // One more order: the refused codes granted nothing.
+    expect(redeemer.orders.filter((order) => order.payno.startsWith('SC-'))).toHaveLength(1);
+  });
+
   it('reads an order with its pending upgrade, and cancels the pending upgrade', async () => {
     const tok = await token();
     const account = session.hub.state.accounts.findAccount('demo_user')!;
@@ -171,5 +193,87 @@ describe('referral and agent endpoints', () => {
       expect.objectContaining({ cmd: 'exchange', pid: 'month', redeem_method: 'store_credit' }),
     ]);
     expect(session.requestsTo('/api/v3/user/usdt/withdraw').at(-1)?.method).toBe('GET');
+  });
+});
+
+describe('store purchase verification', () => {
+  const bid = 'com.kestrova.store';
+
+  function receipt(
+    orderId: string,
+    { productId = 'kestrova.quarter', key = session.hub.state.receiptKey } = {},
+  ) {
+    return signReceipt(
+      {
+        orderId,
+        packageName: bid,
+        productId,
+        purchaseTime: Date.now(),
+        accountId: null,
+        source: 'google_play',
+      },
+      key,
+    );
+  }
+
+  function verify(tok: string, verificationData: string, extra: Record<string, unknown> = {}) {
+    return session.api.pay({
+      method: 'googleplay',
+      token: tok,
+      entries: { verificationData, bid, pid: 'kestrova.quarter', mappedPid: 'quarter', ...extra },
+    });
+  }
+
+  it.each(['https', 'zuv'] as const)(
+    'over %s: takes a receipt once, makes its plan current, and refuses it to another account',
+    async (protocol) => {
+      session.useProtocol(protocol);
+      const tok = await token();
+      const account = session.hub.state.accounts.findAccount('demo_user')!;
+      const orders = account.orders.length;
+      const paid = await verify(tok, receipt(`GPA.${protocol}`));
+      expect([paid.status, account.oid, account.plan.type]).toEqual(['ok', paid.oid, 'regular']);
+      expect((await verify(tok, receipt(`GPA.${protocol}`))).oid).toBe(paid.oid);
+      expect(account.orders.length).toBe(orders + 1);
+      const other = (await session.api.login({ username: 'demo_tester', password: 'tester123456' })).token;
+      expect(await message(verify(other, receipt(`GPA.${protocol}`)))).toBe(
+        'receipt_verification_error_non_retryable',
+      );
+    },
+  );
+
+  it.each([
+    ['signed with another key', () => receipt('GPA.1', { key: 'not the store key' }), {}],
+    ['of another product', () => receipt('GPA.2', { productId: 'kestrova.vip.year' }), {}],
+    ['for another bundle', () => receipt('GPA.3'), { bid: 'com.other.app' }],
+    ['for another store', () => receipt('GPA.4'), { method: 'appstore' }],
+    ['that is no receipt', () => 'made-up', {}],
+  ])('refuses a receipt %s as not retryable', async (_label, made, extra) => {
+    const tok = await token();
+    const entries = {
+      verificationData: made(),
+      bid,
+      pid: 'kestrova.quarter',
+      mappedPid: 'quarter',
+      ...extra,
+    };
+    expect(await message(session.api.pay({ method: 'googleplay', token: tok, entries }))).toBe(
+      'receipt_verification_error_non_retryable',
+    );
+  });
+
+  it.each([
+    ['retryable', 'receipt_verification_error_retryable'],
+    ['non_retryable', 'receipt_verification_error_non_retryable'],
+    ['busy', 'payment_gateway_busy'],
+    // A 200 whose status is not "ok" is a refusal with its reason, not a verified purchase.
+    ['fail', 'payment_gateway_error'],
+  ] as const)('answers the switched verdict %s as a failure: %s', async (verdict, text) => {
+    const tok = await token();
+    switchStoreVerdict(session.hub.state.accounts, verdict);
+    const expected = text.startsWith('payment_') ? t(text) : text;
+    expect(await message(verify(tok, receipt('GPA.5')))).toBe(expected);
+    switchStoreVerdict(session.hub.state.accounts, null);
+    expect((await verify(tok, receipt('GPA.5'))).status).toBe('ok');
   });
 });

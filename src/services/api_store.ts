@@ -8,6 +8,7 @@ import { sessionReplyUser } from './api_account';
 import {
   payloadOf,
   reasonOf,
+  refusal,
   standardPayload,
   translate,
   type HubRequests,
@@ -93,7 +94,10 @@ export async function snappay(
   return standardPayload(await api.requestChoser('/light/spy/pay/v2', { json }), paymentMessage);
 }
 
-/** Registers an app-store purchase; any payload is the answer, an error's known reason is translated. */
+/**
+ * Registers an app-store purchase; an error's known reason is translated. Only a payload with status
+ * "ok" means the hub took the purchase: any other is a refusal with its reason.
+ */
 export async function pay(
   api: HubRequests,
   { entries = {}, method, token }: { entries?: PaymentEntries; method: string; token: string },
@@ -106,7 +110,12 @@ export async function pay(
     const translated = typeof message === 'string' ? paymentMessage(message) : null;
     throw new ApiException(translated === null ? result.error : { ...result.error, message: translated });
   }
-  return payloadOf(result);
+  const payload = payloadOf(result);
+  if (payload.status === 'ok') return payload;
+  const reason = reasonOf(payload);
+  throw reason === null || reason === ''
+    ? new Error(translate('error_500'))
+    : refusal(reason, paymentMessage);
 }
 
 export async function getOrder(

@@ -89,6 +89,20 @@ describe('validation with server patterns', () => {
     expect(T[name](text)).toBe(expected);
   });
 
+  it.each([
+    ['[<>]', 'a#b', false],
+    ['[<>]', 'a<b', true],
+    ['', 'a#b', false],
+    ['(', 'a#b', true],
+    ['(', 'plain', false],
+    // Slow on a long run of "a" without a match; the built-in pattern answers instead.
+    ['^(a+)+$', `${'a'.repeat(40)}!`, false],
+    ['^(a|aa)*$', `${'a'.repeat(40)}#`, true],
+  ])('with the server pattern %j, hasInvalidChar(%j) is %s', (regex, text, expected) => {
+    Constants.serverConfig = { invalid_input_regex: regex };
+    expect(T.hasInvalidChar(text)).toBe(expected);
+  });
+
   it('takes the server pattern as given, and an empty or broken one matches nothing', () => {
     Constants.serverConfig = { email_regex: '@corp\\.example$' };
     expect(T.isEmail('x@corp.example')).toBe(true);

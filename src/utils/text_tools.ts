@@ -5,6 +5,7 @@ import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import { sessionUser } from '../models/session_user';
+import { safePattern } from './safe_pattern';
 import { isTrustedLinkAddress } from './trusted_link_hosts';
 
 const builtInPatterns = {
@@ -122,8 +123,14 @@ export const textTools = {
     return `${configValue('phone_prepend') ?? '86'}${textTools.formatPhone(text)}`;
   },
 
+  /**
+   * Whether the text holds a character the server refuses. Its pattern runs on typed text: one that
+   * does not compile or may be slow gives way to the built-in one.
+   */
   hasInvalidChar(text: string): boolean {
-    return text !== '' && matches(pattern('invalid_input_regex'), text);
+    const source = pattern('invalid_input_regex');
+    if (text === '' || source === '') return false;
+    return (safePattern(source) ?? new RegExp(builtInPatterns.invalid_input_regex)).test(text);
   },
 
   hasHtmlTag(text: string): boolean {

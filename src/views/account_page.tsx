@@ -19,6 +19,7 @@ import { navigatorOf } from '../utils/navigator';
 import { useNavigator } from '../utils/navigator_host';
 import { accountRequiredPopup } from '../widgets/account_prompts';
 import { CurrentPlanLimit } from '../widgets/current_plan_limit';
+import { MyPlans } from '../widgets/my_plans';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { Tours } from '../widgets/tours';
 import { displayNameOf, PlanBadge, planTypeOf } from '../widgets/plan_badge';
@@ -86,7 +87,7 @@ export function AccountPage() {
             </Box>
           </Box>
           <CurrentPlanLimit />
-          {/* The user's plans list belongs to the store and joins here once it exists. */}
+          {loggedIn && <MyPlans embedded />}
           {status && (
             <Button
               data-testid="delete_account_button"

@@ -4,14 +4,11 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import Remove from '@mui/icons-material/Remove';
 import Star from '@mui/icons-material/Star';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
@@ -34,8 +31,11 @@ import { readyService } from '../utils/ready_service';
 import { urlCanLaunch, urlLaunch } from '../utils/url_launch_tools';
 import { accountRequiredPopup } from '../widgets/account_prompts';
 import { Coupon } from '../widgets/coupon';
+import { DeviceStepper } from '../widgets/device_stepper';
+import { InAppPurchaseStore } from '../widgets/in_app_purchase_store';
 import { MyScaffold, PageCoverContext } from '../widgets/my_scaffold';
 import { showPaymentMethods } from '../widgets/payment_methods';
+import { PlanUpgradeButton } from '../widgets/plan_upgrade_button';
 import { Plans, type TabMover } from '../widgets/plans';
 import { PopupMessage } from '../widgets/popup_message';
 import { SafeMarquee } from '../widgets/safe_marquee';
@@ -200,34 +200,15 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
         color: ink,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span>
-          {locale.translate(state.selectedDevices === 1 ? 'checkout_device' : 'checkout_device_plural')}
-        </span>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <IconButton
-            data-testid="devices_minus"
-            aria-label="-"
-            disabled={!state.canRemoveDevice}
-            onClick={() => void state.changeDevices(-1)}
-            sx={{ color: ink }}
-          >
-            <Remove />
-          </IconButton>
-          <Box data-testid="devices_count" sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700 }}>
-            {state.selectedDevices}
-          </Box>
-          <IconButton
-            data-testid="devices_plus"
-            aria-label="+"
-            disabled={!state.canAddDevice}
-            onClick={() => void state.changeDevices(1)}
-            sx={{ color: ink }}
-          >
-            <Add />
-          </IconButton>
-        </Box>
-      </Box>
+      <DeviceStepper
+        count={state.selectedDevices}
+        canRemove={state.canRemoveDevice}
+        canAdd={state.canAddDevice}
+        onChange={(delta) => void state.changeDevices(delta)}
+        testId="devices"
+        ink={theme.textColor}
+        spread
+      />
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
         <span>{locale.translate('checkout_total')}</span>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
@@ -371,6 +352,7 @@ export function StorePage(inputs: StorePageInputs) {
   return (
     <MyScaffold
       titleText={locale.translate('store_title')}
+      actions={[<PlanUpgradeButton key="plan_upgrade" paddingRight={8} />]}
       body={
         <Box data-page="store" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           {noticeBar !== '' && (
@@ -413,17 +395,28 @@ export function StorePage(inputs: StorePageInputs) {
             {store.loading && <LinearProgress data-testid="plans_loading" />}
           </Box>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <Plans
-              key={type}
-              type={type}
-              selectedPlan={plan}
-              onSelect={(chosen) => state.selectPlan(chosen)}
-              autoSelect
-              showIAP={false}
-              initId={state.initId}
-              initPid={state.initPid}
-              tabs={tabs}
-            />
+            {AppContext.isStore && inputs.showIAP ? (
+              <InAppPurchaseStore
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                id={state.initId}
+                pid={state.initPid}
+                tabs={tabs}
+              />
+            ) : (
+              <Plans
+                key={type}
+                type={type}
+                selectedPlan={plan}
+                onSelect={(chosen) => state.selectPlan(chosen)}
+                autoSelect
+                showIAP={false}
+                initId={state.initId}
+                initPid={state.initPid}
+                tabs={tabs}
+              />
+            )}
           </Box>
           {plan && <CheckoutPanel state={state} plan={plan} />}
         </Box>

@@ -1,6 +1,7 @@
-import { cleanup, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../test_support/tunnel_screen_fixture';
+import { AppContext } from '../config/app_context';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';
@@ -22,6 +23,20 @@ afterEach(async () => {
   LocaleModel.countryCode = '';
   await fixture.close();
 });
+
+/** The panel on screen once the core's version has arrived. */
+async function open(): Promise<void> {
+  const models = {
+    userModel: new UserModel(),
+    nodeModel: new NodeModel(),
+    accessModel: new AccessModel(),
+    localeModel: LocaleModel.instance,
+  };
+  await renderWithNavigator(<BrainSettings models={models} />);
+  await waitFor(() =>
+    expect(document.querySelector('[data-label="Core"] [data-key="kv_value"]')?.textContent).not.toBe('N/A'),
+  );
+}
 
 describe('a source line', () => {
   const at = new Date(2026, 2, 1, 8, 5, 9);
@@ -58,21 +73,6 @@ describe('the network section of the admin panel', () => {
       rows[label] = value === null ? '(absent)' : (value.textContent ?? '');
     }
     return rows;
-  }
-
-  async function open(): Promise<void> {
-    const models = {
-      userModel: new UserModel(),
-      nodeModel: new NodeModel(),
-      accessModel: new AccessModel(),
-      localeModel: LocaleModel.instance,
-    };
-    await renderWithNavigator(<BrainSettings models={models} />);
-    await waitFor(() =>
-      expect(document.querySelector('[data-label="Core"] [data-key="kv_value"]')?.textContent).not.toBe(
-        'N/A',
-      ),
-    );
   }
 
   const ago = (seconds: number) => new Date(Date.now() - seconds * 1000);
@@ -165,5 +165,34 @@ describe('the network section of the admin panel', () => {
     finish();
     await settle();
     expect([networkRows()['IP Refresh'], ageOf(networkRows()['IP Source'])]).toEqual(['fresh', '0s']);
+  });
+});
+
+describe('the host-list page test button', () => {
+  it('shrinks into a spinner while its fetch runs, ignores a second tap, and comes back with the result', async () => {
+    let answer = (_bases: string[]) => undefined as void;
+    const fetches = vi
+      .spyOn(AppContext, 'getNeedleDomain')
+      .mockImplementation(() => new Promise<string[]>((resolve) => (answer = resolve)));
+    vi.spyOn(fixture.connection, 'ensureISP').mockResolvedValue();
+    await open();
+    const field = document.querySelector('input[data-key="needle_url_field"]') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: ' https://127.0.0.1:1/list.txt ' } });
+    const button = () => screen.getByTestId('get_needle_domain');
+    const tap = () => fireEvent.click(button().querySelector('button') as HTMLElement);
+    tap();
+    await waitFor(() => expect(button().querySelector('[data-part="spinner"]')).not.toBeNull(), {
+      timeout: 3000,
+    });
+    tap();
+    expect(fetches.mock.calls.map(([page]) => page)).toEqual(['https://127.0.0.1:1/list.txt']);
+    answer(['https://127.0.0.1:2']);
+    await screen.findByText('https://127.0.0.1:1/list.txt', { selector: '[role="dialog"] *' });
+    await waitFor(() => expect(button().querySelector('[data-part="spinner"]')).toBeNull(), {
+      timeout: 3000,
+    });
+    expect(button().textContent).toBe(
+      LocaleModel.instance.translate('get_needle_domain', { fallback: 'Get Needle Domain' }),
+    );
   });
 });

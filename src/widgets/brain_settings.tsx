@@ -3,7 +3,6 @@
 // knows with a test for each, a host-list page test, and the form that switches hub and brand.
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -23,12 +22,13 @@ import { useListenable, useModel, useScreenState } from '../platform/use_model';
 import { Connection } from '../services/connection';
 import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
-import { buttonSx, textStyleSx } from '../themes/theme_styles';
+import { textStyleSx } from '../themes/theme_styles';
 import { getRouteAction } from '../menus/route_action';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { useNavigator } from '../utils/navigator_host';
 import { BrainSettingsState, type BrainPopups } from './brain_settings_state';
 import type { HubReloadModels } from '../utils/hub_reload';
+import { SubmitButton } from './account_form_fields';
 import { PopupMessage } from './popup_message';
 import { snackBarMessenger } from './snack_bar';
 import { UnorderedListItem } from './unordered_list_item';
@@ -244,29 +244,6 @@ function Framed({ child, field }: { child: ReactNode; field: RefObject<HTMLInput
   return AppTheme.style.getFocusContainer({ child, focusRef: field });
 }
 
-function ActionButton({
-  dataKey,
-  running,
-  label,
-  onClick,
-}: {
-  dataKey: string;
-  running: boolean;
-  label: string;
-  onClick: () => void;
-}) {
-  return (
-    <Button
-      variant="contained"
-      data-key={dataKey}
-      onClick={onClick}
-      sx={{ ...buttonSx(AppTheme.style.primaryButton), my: '8px', minWidth: 200 }}
-    >
-      {running ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : label}
-    </Button>
-  );
-}
-
 function errorPopup(navigator: NavigatorView, title: string, lines: string[]): void {
   const locale = LocaleModel.instance;
   // A text that is no translation key shows as it stands.
@@ -429,11 +406,11 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         onChange={(text) => state.setAppText(text)}
         onSubmit={() => void state._brainFormSubmit()}
       />
-      <ActionButton
-        dataKey="change_brain_settings"
-        running={state.brainRunning}
+      <SubmitButton
+        testId="change_brain_settings"
+        busy={state.brainRunning}
         label={locale.translate('brain_change')}
-        onClick={() => void state._brainFormSubmit()}
+        onSubmit={() => void state._brainFormSubmit()}
       />
 
       <Title text={t('domain_result', 'Domain Result')} />
@@ -478,11 +455,11 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         onChange={(text) => state.setNeedleText(text)}
         onSubmit={() => void state._needleFormSubmit()}
       />
-      <ActionButton
-        dataKey="get_needle_domain"
-        running={state.needleRunning}
+      <SubmitButton
+        testId="get_needle_domain"
+        busy={state.needleRunning}
         label={t('get_needle_domain', 'Get Needle Domain')}
-        onClick={() => void state._needleFormSubmit()}
+        onSubmit={() => void state._needleFormSubmit()}
       />
     </Box>
   );

@@ -13,6 +13,7 @@ import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import type { Plan } from '../models/entities/plan';
 import { LocaleModel } from '../models/locale_model';
+import { runningFetchDone } from '../models/plans_fetch_wait';
 import { StoreModel } from '../models/store_model';
 import { UserModel } from '../models/user_model';
 import { useModel } from '../platform/use_model';
@@ -76,27 +77,6 @@ type RefreshState = 'idle' | 'pulling' | 'refreshing' | 'completed' | 'failed';
 const headerHeight = 60;
 /** How long the header shows how the refresh ended. */
 export const refreshResultMs = 1000;
-/** A refresh that waits for a fetch already running gives up after this long. */
-const runningFetchLimitMs = 30_000;
-
-/** Waits until the store model's running plans fetch is over, within a bound. */
-function runningFetchDone(store: StoreModel): Promise<void> {
-  if (!store.loading) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      if (store.loading) return;
-      clearTimeout(limit);
-      store.removeListener(done);
-      resolve();
-    };
-    const limit = setTimeout(() => {
-      store.removeListener(done);
-      resolve();
-    }, runningFetchLimitMs);
-    store.addListener(done);
-  });
-}
-
 export function Plans(props: PlansProps) {
   const { type, selectedPlan, onSelect, showIAP } = props;
   const store = useModel(StoreModel);

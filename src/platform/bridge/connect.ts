@@ -12,6 +12,7 @@ import { BridgeConnectivity } from './connectivity';
 import { BridgeDeviceInfo } from './device_info';
 import { BridgeDns } from './dns';
 import { BridgeHttp } from './http';
+import { BridgeInAppPurchase } from './in_app_purchase';
 import { BridgeLocalNotifications } from './local_notifications';
 import { BridgeLogFile } from './log_file';
 import { BridgeMethodChannels } from './method_channel';
@@ -57,6 +58,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       pushMessaging: new BridgePushMessaging(connection),
       backgroundFetch: new BridgeBackgroundFetch(connection),
       foregroundService: new BridgeForegroundService(connection),
+      inAppPurchase: new BridgeInAppPurchase(connection),
       ...(start.hasLogFile ? { logFile: new BridgeLogFile(connection) } : {}),
     };
   } catch (error) {

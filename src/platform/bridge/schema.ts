@@ -15,6 +15,7 @@ import type { PackageInfo } from '../package_info';
 import type { PortMessage } from '../worker_ports';
 import type { NotificationResponse, ScheduledNotification } from '../local_notifications';
 import type { PushMessage } from '../push_messaging';
+import type { ProductDetailsResponse, PurchaseDetails } from '../in_app_purchase';
 import type { PreferenceValue } from '../preferences';
 import {
   array,
@@ -207,6 +208,18 @@ export const bridgeSchema = {
     listen: call(object({}), answer<void>()),
     message: stream<PushMessage>(),
     opened: stream<PushMessage>(),
+  },
+  /** The host's app store: the page hears the purchase stream once it calls `listen`. */
+  iap: {
+    isAvailable: call(object({}), answer<boolean>()),
+    queryProducts: call(object({ ids: array(string) }), answer<ProductDetailsResponse>()),
+    buy: call(
+      object({ productId: string, applicationUserName: nullable(string), consumable: boolean }),
+      answer<boolean>(),
+    ),
+    complete: call(object({ productID: string, purchaseID: nullable(string) }), answer<void>()),
+    listen: call(object({}), answer<void>()),
+    purchases: stream<PurchaseDetails[]>(),
   },
   backgroundFetch: {
     configure: call(object({ minutes: number }), answer<number>()),

@@ -10,6 +10,7 @@ import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { installNodeHtmlText } from './html_text';
 import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
+import { NodeInAppPurchase } from './in_app_purchase';
 import { NodeLocalNotifications } from './local_notifications';
 import { NodeLogFile } from './log_file';
 import { NodeMethodChannels } from './method_channel';
@@ -33,6 +34,7 @@ export interface NodePlatformOptions {
   /** Called when the app exits itself; ends the process by default. */
   onExit?: (code: number) => void;
   appName?: string;
+  /** The package name; else the setting "app.packageName", else the app's own. */
   packageName?: string;
   /** The build number; else the setting "app.buildNumber", else "1". */
   buildNumber?: string;
@@ -55,6 +57,7 @@ export interface NodePlatform extends Platform {
   readonly backgroundFetch: NodeBackgroundFetch;
   readonly foregroundService: NodeForegroundService;
   readonly tempFiles: NodeTempFiles;
+  readonly inAppPurchase: NodeInAppPurchase;
   /** Frees sockets and connections and waits until the stores' writes are on disk. */
   close(): Promise<void>;
 }
@@ -78,6 +81,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const backgroundFetch = new NodeBackgroundFetch();
   const foregroundService = new NodeForegroundService();
   const connectivity = new NodeConnectivity();
+  const packageInfo = new NodePackageInfo({
+    appName: options.appName,
+    packageName: options.packageName ?? settings['app.packageName'],
+    buildNumber: options.buildNumber ?? settings['app.buildNumber'],
+  });
+  const inAppPurchase = new NodeInAppPurchase({
+    dataDir: options.dataDir,
+    settings,
+    packageName: async () => (await packageInfo.get()).packageName,
+  });
 
   return {
     kind: 'node',
@@ -92,11 +105,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     methodChannels,
     workerPorts,
     clipboard: new MemoryClipboard(options.clipboardText ?? null),
-    packageInfo: new NodePackageInfo({
-      appName: options.appName,
-      packageName: options.packageName,
-      buildNumber: options.buildNumber ?? settings['app.buildNumber'],
-    }),
+    packageInfo,
     deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
     connectivity,
     urlOpener,
@@ -106,6 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     pushMessaging: new NodePushMessaging(),
     backgroundFetch,
     foregroundService,
+    inAppPurchase,
     process: new NodeAppProcess({ arguments: options.arguments, settings, onExit: options.onExit }),
     registerHandler: (channelName, handler) => methodChannels.registerHandler(channelName, handler),
     get openedUrls() {
@@ -120,7 +130,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       backgroundFetch.close();
       foregroundService.close();
       connectivity.close();
-      await Promise.all([http.close(), preferences.flush(), secureStore.flush()]);
+      await Promise.all([http.close(), preferences.flush(), secureStore.flush(), inAppPurchase.flush()]);
       await tempFiles.close();
     },
   };

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cssColour, withOpacity } from './argb';
-import { VerbyxTheme, type VerbyxThemeRoles } from './verbyx_theme';
+import { testRoles } from '../../testing/test_theme';
+import { VerbyxTheme } from './verbyx_theme';
 
-const roles: VerbyxThemeRoles = {
-  surface: 0xff313f53,
-  onSurface: 0xffffffff,
-  muted: 0xb3ffffff,
-  accent: 0xff0eba6c,
-  mediaBackground: 0xff122439,
-  fileTileBackground: 0xff424242,
-  quoteFill: 0x1fffffff,
-  quoteFillOnAccent: 0x33000000,
-  avatar: 'assets/images/icon.png',
-};
+// The chat's components are drawn with the same roles in their tests.
+const roles = { ...testRoles, avatar: 'assets/images/icon.png' };
 
 describe('VerbyxTheme', () => {
   it('stands in for its optional roles', () => {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { signInInPage } from './in_page';
+
+const password = 'demo123456';
+
+describe('app-store purchases in Chromium', () => {
+  const app = new AppFixture();
+
+  /** A store build (its bundle sold by the channel's store, card payment there), signed in, on the store page. */
+  async function storeBuild(name: string) {
+    app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
+    const host = await app.host({
+      dev: true,
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', resetChannel: 'googleplay' },
+      settings: {
+        'app.packageName': 'com.kestrova.store',
+        'platform.mobileServices': 'true',
+        'pay.canPay': 'true',
+        // Notifications go to the page's tray, so no permission dialog covers the purchase.
+        'notifications.display': 'tray',
+      },
+    });
+    const opened = await app.open(host.url);
+    const { page } = opened;
+    expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
+      [],
+    );
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    host.openLink('/open/store');
+    // The three-month plan, which the store sells, at the store's price.
+    const quarter = page.locator('[data-testid="plan_entry"][data-plan-id="2"]');
+    await quarter.getByText('$5.99').waitFor({ timeout: 20_000 });
+    const account = () => app.hub.state.accounts.findAccount(name)!;
+    return { ...opened, host, quarter, account };
+  }
+
+  it('buys a plan in the store: the loading dialog, the hub verifies, the success status, the purchase completed', async () => {
+    const { page, errors, host, quarter, account } = await storeBuild('store_buyer');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'store_purchase_plans');
+    // The hub takes its time, so the dialog is there to be seen.
+    app.hub.switches.set({ delayMs: 1500, path: '/api/v3/pay/iap' });
+    try {
+      await quarter.click();
+      await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, 'store_purchase_loading');
+      await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 15_000 });
+    } finally {
+      app.hub.switches.reset();
+    }
+    await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'store_purchase_success');
+    const [completed] = await host.platform.inAppPurchase.completedPurchases();
+    expect(completed.details.productID).toBe('kestrova.quarter');
+    expect(await host.platform.inAppPurchase.openPurchases()).toEqual([]);
+    const receipt = app.hub.state.accounts.storeReceipts.get(completed.details.purchaseID!);
+    expect([receipt?.account, account().oid, account().plan.type]).toEqual([
+      'store_buyer',
+      receipt?.oid,
+      'regular',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('delivers a purchase pending over a reload again, and verifies it once when it is paid', async () => {
+    const { page, errors, host, quarter, account } = await storeBuild('pending_buyer');
+    const store = host.platform.inAppPurchase;
+    store.outcome = 'pending';
+    await quarter.click();
+    await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 10_000 });
+    const [pending] = await store.openPurchases();
+    expect(pending.status).toBe('pending');
+
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+    // Delivered again after the reload: the dialog is back while the payment is pending.
+    await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'store_purchase_pending_after_reload');
+    expect(await store.settle(pending.purchaseID!)).toBe(true);
+    await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 15_000 });
+    const verifications = app.hub.state.accounts.storeVerifications.filter(
+      (verification) => verification.orderId === pending.purchaseID,
+    );
+    expect([verifications.length, await store.openPurchases(), account().plan.type]).toEqual([
+      1,
+      [],
+      'regular',
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
