@@ -64,13 +64,13 @@ export function menuConfig(httpsBase: string): Record<string, string> {
     ]),
     help_menus: json([
       [{ route: 'notice' }, { route: 'faq' }, { route: 'checkIp' }, { route: 'repair-network' }],
-      [{ route: 'liveChatInApp' }, { route: 'liveChat' }, { route: 'telegram' }, { route: 'telegram-group' }],
+      [{ route: 'liveChatInApp' }, { route: 'telegram' }, { route: 'telegram-group' }],
       [{ route: 'website' }, { route: 'backupDomain' }],
       [{ route: 'featureRequest' }, { route: 'bugReport' }],
       [{ route: 'tours-reset' }],
     ]),
     contact_menus: json(
-      ['notice', 'faq', 'liveChatInApp', 'liveChat', 'telegram', 'telegramGroup', 'website', 'bugReport'].map(
+      ['notice', 'faq', 'liveChatInApp', 'telegram', 'telegramGroup', 'website', 'bugReport'].map(
         (route) => ({
           route,
         }),

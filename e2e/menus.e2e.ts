@@ -35,7 +35,7 @@ describe('menus, the bottom bar and links in Chromium', () => {
       await expect(
         page.locator(`${bar} .MuiBottomNavigationAction-root.Mui-selected`).getAttribute('data-menu'),
       ).resolves.toBe('bar_helpMenu');
-      await expect(page.locator('[data-menu^="card_"]').count()).resolves.toBe(13);
+      await expect(page.locator('[data-menu^="card_"]').count()).resolves.toBe(12);
       await page.waitForTimeout(300);
       await screenshot(page, `menus_help_${brand}`);
       expect(errors).toEqual([]);
