@@ -64,15 +64,17 @@ export function menuConfig(httpsBase: string): Record<string, string> {
     ]),
     help_menus: json([
       [{ route: 'notice' }, { route: 'faq' }, { route: 'checkIp' }, { route: 'repair-network' }],
-      [{ route: 'liveChat' }, { route: 'telegram' }, { route: 'telegram-group' }],
+      [{ route: 'liveChatInApp' }, { route: 'telegram' }, { route: 'telegram-group' }],
       [{ route: 'website' }, { route: 'backupDomain' }],
       [{ route: 'featureRequest' }, { route: 'bugReport' }],
       [{ route: 'tours-reset' }],
     ]),
     contact_menus: json(
-      ['notice', 'faq', 'liveChat', 'telegram', 'telegramGroup', 'website', 'bugReport'].map((route) => ({
-        route,
-      })),
+      ['notice', 'faq', 'liveChatInApp', 'telegram', 'telegramGroup', 'website', 'bugReport'].map(
+        (route) => ({
+          route,
+        }),
+      ),
     ),
     live_chat_link: site('chat'),
     contact_telegram: site('telegram'),

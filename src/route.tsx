@@ -310,6 +310,12 @@ const pageTable: Record<string, PageBuilder> = {
     'ReferPage',
     () => ({}),
   ),
+  // The chat takes no parameters: whatever a link carries is ignored.
+  liveChatInApp: lazyPage(
+    () => import('./widgets/verbyx_host/live_chat_in_app'),
+    'LiveChatInApp',
+    () => ({}),
+  ),
 };
 
 function pathOf(location: string): string {

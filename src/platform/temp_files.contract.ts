@@ -124,7 +124,12 @@ export function tempFilesContract(label: string, make: () => Promise<TempFilesSu
       const second = await subject.tempFiles.write('a.txt', new TextEncoder().encode('second!'));
       expect(first).not.toBe(second);
       await upload([first, second], 'a.txt');
-      expect(received.at(-1)?.slice(2).map((part) => part.size)).toEqual([5, 7]);
+      expect(
+        received
+          .at(-1)
+          ?.slice(2)
+          .map((part) => part.size),
+      ).toEqual([5, 7]);
     });
 
     it('refuses an upload of any other path of the device, and of a deleted file, sending nothing', async () => {

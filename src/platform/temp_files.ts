@@ -23,8 +23,11 @@ export const maxTempFileBytes = 64 * 1024 * 1024;
  */
 export function safeTempFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = last
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   if (cleaned === '') return 'file';
   if (cleaned.length <= 120) return cleaned;
   const dot = cleaned.lastIndexOf('.');

@@ -24,3 +24,4 @@ export * from './chat_bubble';
 export * from './thread_items';
 export * from './thread_scroll';
 export * from './chat_thread_view';
+export * from './chat_composer';

@@ -1,0 +1,206 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { menuConfig } from '../devhub/menu_config';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+
+const home = '[data-page="home"]';
+const chat = '[data-page="liveChatInApp"]';
+
+/** A picture drawn in the page (a wide gradient with a mark), as the PNG a gallery would give. */
+async function widePng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, w, h);
+      gradient.addColorStop(0, '#1e88e5');
+      gradient.addColorStop(1, '#43a047');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#fff';
+      context.font = `${Math.round(h / 5)}px sans-serif`;
+      context.fillText('receipt', w / 10, h / 2);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The width and height a JPEG's first frame header names. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+describe('the live chat in Chromium, against the local hub and chat service', () => {
+  const app = new AppFixture();
+
+  async function openChat(options: { bases?: string[] } = {}, { acceptHubPages = false } = {}) {
+    Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
+    app.hub.chat.switches.set({ responderDelayMs: 200, pollIntervalSeconds: 1, delayMs: 0 });
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'pelmo' }, ...options });
+    // Pictures of messages come from the hub's own address, whose test certificate the browser
+    // trusts only when told.
+    const opened = await app.open(host.url, undefined, { acceptHubPages });
+    await opened.page.locator(home).waitFor({ timeout: 60_000 });
+    // Reached from the help menu, as a user finds it.
+    await opened.page.locator('[data-menu="bar_helpMenu"]').click();
+    await opened.page.locator('[data-menu="card_liveChatInApp"]').click();
+    await opened.page.locator(chat).waitFor({ timeout: 10_000 });
+    const start = opened.page.getByRole('button', { name: 'Start chat' });
+    await start.waitFor({ timeout: 20_000 });
+    return { host, start, ...opened };
+  }
+
+  async function send(page: Page, text: string) {
+    const field = page.getByPlaceholder('Type a message');
+    await field.fill(text);
+    await page.getByTestId('send-button').click();
+    // The field empties at once, before the send completes.
+    await expect(field.inputValue()).resolves.toBe('');
+  }
+
+  /** The service's copy of the one message with this text. */
+  function stored(text: string) {
+    return [...app.hub.chat.store.messages.values()].filter((message) => message.content === text);
+  }
+
+  async function storedSoon(text: string, what: string) {
+    for (let waited = 0; stored(text).length === 0; waited += 100) {
+      if (waited > 10_000) throw new Error(`waited 10 s for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return stored(text)[0];
+  }
+
+  it('starts a chat, sends and sees it confirmed, is answered, rates an answer with a reason, and an agent joins', async () => {
+    const { page, start, errors } = await openChat();
+    await screenshot(page, 'live_chat_start');
+    await start.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
+
+    await send(page, 'How do I pay for a plan?');
+    const mine = page.locator('[data-message-id]', { hasText: 'How do I pay for a plan?' });
+    await mine.waitFor({ timeout: 10_000 });
+    // Confirmed by the service: it holds the message under the client's id, and the thread shows
+    // one bubble for it, under the server's id, no longer sending.
+    const sent = await storedSoon('How do I pay for a plan?', 'the sent message');
+    expect(sent.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    await page.locator(`[data-message-id="${sent.id}"]`).waitFor({ timeout: 10_000 });
+    await expect(mine.count()).resolves.toBe(1);
+    await expect(mine.getByTestId('sending').count()).resolves.toBe(0);
+
+    const answerText = 'Plans and payments are in the store';
+    await page.getByText(answerText).waitFor({ timeout: 10_000 });
+    const answer = [...app.hub.chat.store.messages.values()].find((message) =>
+      message.content?.startsWith(answerText),
+    )!;
+    await page.waitForTimeout(300);
+    await screenshot(page, 'live_chat_answered');
+
+    // Thumbs down on the AI's answer, with a reason: a pasted text past the limit is cut to 500.
+    const thumbs = page.getByTestId(`thumbs-message:${answer.id}`);
+    await thumbs.getByRole('button', { name: 'Not helpful' }).click();
+    const reason = page.getByTestId('reason-box').getByRole('textbox');
+    await reason.fill('x'.repeat(600));
+    await expect(reason.inputValue()).resolves.toHaveLength(500);
+    await expect(page.getByTestId('reason-counter').textContent()).resolves.toBe('500/500');
+    await reason.fill('The store did not show my plan.');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'live_chat_reason');
+    await page.getByTestId('reason-box').getByRole('button', { name: 'Send' }).click();
+    await page.getByTestId('reason-box').waitFor({ state: 'detached', timeout: 10_000 });
+    for (let waited = 0; answer.feedback?.reason !== 'The store did not show my plan.'; waited += 100) {
+      if (waited > 10_000)
+        throw new Error(`the rating reached the service as ${JSON.stringify(answer.feedback)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(answer.feedback?.rating).toBe('down');
+
+    // Asking for a person: the scripted agent joins and answers.
+    await send(page, 'Can I talk to an agent?');
+    await page.getByText('Hi, this is Mia from support.').waitFor({ timeout: 15_000 });
+    await page.getByText('Support agent').waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'live_chat_agent');
+    expect(errors).toEqual([]);
+  });
+
+  it('uploads a picked photo over HTTPS, scaled to 1920 wide, and a tap does nothing while it uploads', async () => {
+    const { page, start, errors } = await openChat({}, { acceptHubPages: true });
+    await start.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
+
+    await page.getByTestId('attach-button').click();
+    await page.getByTestId('attachment-sheet').waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'live_chat_sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: await widePng(page, 2600, 1400) });
+    await page.getByTestId('attachment-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('attachment-preview-strip').locator('img').waitFor({ timeout: 10_000 });
+    await page.getByPlaceholder('Type a message').fill('My receipt');
+    await screenshot(page, 'live_chat_picked');
+
+    // The service answers slowly: the bubble shows the upload, and a tap on it opens nothing.
+    app.hub.chat.switches.set({ delayMs: 3_000 });
+    await page.getByTestId('send-button').click();
+    const uploading = page.getByTestId('image-attachment').getByTestId('uploading');
+    await uploading.waitFor({ timeout: 5_000 });
+    // A real tap where the picture is (the picture takes no pointer while it uploads).
+    const box = (await page.getByTestId('image-attachment').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('image-lightbox').count()).resolves.toBe(0);
+    await expect(uploading.count()).resolves.toBe(1);
+    await screenshot(page, 'live_chat_uploading');
+    app.hub.chat.switches.set({ delayMs: 0 });
+
+    const message = await storedSoon('My receipt', 'the upload');
+    expect(message.attachments.map((file) => [file.fileName, file.fileType])).toEqual([
+      ['receipt.jpg', 'image'],
+    ]);
+    expect(jpegSize(message.attachments[0].bytes)).toEqual({ width: 1920, height: 1034 });
+    await page.locator(`[data-message-id="${message.id}"]`).waitFor({ timeout: 15_000 });
+    await uploading.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('image-attachment').click();
+    await page.getByTestId('image-lightbox').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'live_chat_lightbox');
+    expect(errors).toEqual([]);
+  });
+
+  it('through the hub over ZUV the chat works and offers no attachments', async () => {
+    const { page, start, errors } = await openChat({ bases: [app.hub.zuvBase] });
+    await start.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
+    await send(page, 'Everything is slow today');
+    await page.getByText('For a faster connection').waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('attach-button').count()).resolves.toBe(0);
+    // Every chat request went through the hub's message protocol.
+    expect(
+      app.hub.state.requests.some(
+        (request) => request.transport === 'zuv' && request.path.startsWith('/proxy/verbyx'),
+      ),
+    ).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'live_chat_zuv');
+    expect(errors).toEqual([]);
+  });
+});
