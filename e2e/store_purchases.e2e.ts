@@ -4,6 +4,10 @@ import { screenshot } from './browser';
 import { signInInPage } from './in_page';
 
 const password = 'demo123456';
+/** Two starts of the app (sign-in, then a reload) must fit when the machine runs many suites at once. */
+const slowTestMs = 240_000;
+/** How long a step after a start may take under that load. */
+const stepMs = 60_000;
 
 describe('app-store purchases in Chromium', () => {
   const app = new AppFixture();
@@ -31,66 +35,76 @@ describe('app-store purchases in Chromium', () => {
     host.openLink('/open/store');
     // The three-month plan, which the store sells, at the store's price.
     const quarter = page.locator('[data-testid="plan_entry"][data-plan-id="2"]');
-    await quarter.getByText('$5.99').waitFor({ timeout: 20_000 });
+    await quarter.getByText('$5.99').waitFor({ timeout: stepMs });
     const account = () => app.hub.state.accounts.findAccount(name)!;
     return { ...opened, host, quarter, account };
   }
 
-  it('buys a plan in the store: the loading dialog, the hub verifies, the success status, the purchase completed', async () => {
-    const { page, errors, host, quarter, account } = await storeBuild('store_buyer');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'store_purchase_plans');
-    // The hub takes its time, so the dialog is there to be seen.
-    app.hub.switches.set({ delayMs: 1500, path: '/api/v3/pay/iap' });
-    try {
-      await quarter.click();
-      await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 10_000 });
+  it(
+    'buys a plan in the store: the loading dialog, the hub verifies, the success status, the purchase completed',
+    async () => {
+      const { page, errors, host, quarter, account } = await storeBuild('store_buyer');
       await page.waitForTimeout(300);
-      await screenshot(page, 'store_purchase_loading');
-      await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 15_000 });
-    } finally {
-      app.hub.switches.reset();
-    }
-    await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: 5_000 });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'store_purchase_success');
-    const [completed] = await host.platform.inAppPurchase.completedPurchases();
-    expect(completed.details.productID).toBe('kestrova.quarter');
-    expect(await host.platform.inAppPurchase.openPurchases()).toEqual([]);
-    const receipt = app.hub.state.accounts.storeReceipts.get(completed.details.purchaseID!);
-    expect([receipt?.account, account().oid, account().plan.type]).toEqual([
-      'store_buyer',
-      receipt?.oid,
-      'regular',
-    ]);
-    expect(errors).toEqual([]);
-  });
+      await screenshot(page, 'store_purchase_plans');
+      // The hub takes its time, so the dialog is there to be seen.
+      app.hub.switches.set({ delayMs: 1500, path: '/api/v3/pay/iap' });
+      try {
+        await quarter.click();
+        await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: stepMs });
+        await page.waitForTimeout(300);
+        await screenshot(page, 'store_purchase_loading');
+        await page
+          .locator('[data-page="paymentStatus"][data-outcome="success"]')
+          .waitFor({ timeout: stepMs });
+      } finally {
+        app.hub.switches.reset();
+      }
+      await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: stepMs });
+      await page.waitForTimeout(300);
+      await screenshot(page, 'store_purchase_success');
+      const [completed] = await host.platform.inAppPurchase.completedPurchases();
+      expect(completed.details.productID).toBe('kestrova.quarter');
+      expect(await host.platform.inAppPurchase.openPurchases()).toEqual([]);
+      const receipt = app.hub.state.accounts.storeReceipts.get(completed.details.purchaseID!);
+      expect([receipt?.account, account().oid, account().plan.type]).toEqual([
+        'store_buyer',
+        receipt?.oid,
+        'regular',
+      ]);
+      expect(errors).toEqual([]);
+    },
+    slowTestMs,
+  );
 
-  it('delivers a purchase pending over a reload again, and verifies it once when it is paid', async () => {
-    const { page, errors, host, quarter, account } = await storeBuild('pending_buyer');
-    const store = host.platform.inAppPurchase;
-    store.outcome = 'pending';
-    await quarter.click();
-    await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 10_000 });
-    const [pending] = await store.openPurchases();
-    expect(pending.status).toBe('pending');
+  it(
+    'delivers a purchase pending over a reload again, and verifies it once when it is paid',
+    async () => {
+      const { page, errors, host, quarter, account } = await storeBuild('pending_buyer');
+      const store = host.platform.inAppPurchase;
+      store.outcome = 'pending';
+      await quarter.click();
+      await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: stepMs });
+      const [pending] = await store.openPurchases();
+      expect(pending.status).toBe('pending');
 
-    await page.reload();
-    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
-    // Delivered again after the reload: the dialog is back while the payment is pending.
-    await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'store_purchase_pending_after_reload');
-    expect(await store.settle(pending.purchaseID!)).toBe(true);
-    await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 15_000 });
-    const verifications = app.hub.state.accounts.storeVerifications.filter(
-      (verification) => verification.orderId === pending.purchaseID,
-    );
-    expect([verifications.length, await store.openPurchases(), account().plan.type]).toEqual([
-      1,
-      [],
-      'regular',
-    ]);
-    expect(errors).toEqual([]);
-  });
+      await page.reload();
+      await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+      // Delivered again after the reload: the dialog is back while the payment is pending.
+      await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: stepMs });
+      await page.waitForTimeout(300);
+      await screenshot(page, 'store_purchase_pending_after_reload');
+      expect(await store.settle(pending.purchaseID!)).toBe(true);
+      await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: stepMs });
+      const verifications = app.hub.state.accounts.storeVerifications.filter(
+        (verification) => verification.orderId === pending.purchaseID,
+      );
+      expect([verifications.length, await store.openPurchases(), account().plan.type]).toEqual([
+        1,
+        [],
+        'regular',
+      ]);
+      expect(errors).toEqual([]);
+    },
+    slowTestMs,
+  );
 });

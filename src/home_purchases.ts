@@ -31,6 +31,9 @@ import {
 export const pendingTransactionsKey = 'pendingTransactions';
 export const retryableVerification = 'receipt_verification_error_retryable';
 export const nonRetryableVerification = 'receipt_verification_error_non_retryable';
+/** How long a dialog waits for the root navigator: 50 looks 100 ms apart. */
+const navigatorWaitSteps = 50;
+const navigatorWaitStepMs = 100;
 /** From this delivery on a purchase the hub refuses is given up. */
 const giveUpAttempt = 3;
 
@@ -301,8 +304,16 @@ export function listenToPurchases(
     analytics: () => readyService(Analytics),
     openLoading: () => {
       const dialog = new DialogController();
-      const navigator = root();
-      if (navigator?.mounted) void dialog.showLoading(navigator);
+      // A batch can come while the root navigator is still being attached (right after a start):
+      // the dialog waits for it a little, and without it is done, so it never counts as open.
+      const show = (triesLeft: number) => {
+        if (dialog.closed.value || dialog.disposed) return;
+        const navigator = root();
+        if (navigator) void dialog.showLoading(navigator);
+        else if (triesLeft > 0) setTimeout(() => show(triesLeft - 1), navigatorWaitStepMs);
+        else dialog.close();
+      };
+      show(navigatorWaitSteps);
       return dialog;
     },
     showError: (title, message) => {
