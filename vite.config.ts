@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startBundleBudget } from './scripts/start_bundle';
+import { themeWithoutCssVariables } from './scripts/theme_without_css_variables';
 
 // react-router's package exports point every condition at its development build (extra checks and
 // warnings); the app's build takes the production build that the package ships beside it.
@@ -10,7 +11,7 @@ const reactRouterProduction = fileURLToPath(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), startBundleBudget()],
+  plugins: [react(), themeWithoutCssVariables(), startBundleBudget()],
   resolve:
     command === 'build' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
   // Source maps are built beside the scripts without a reference in them: the host serves them only

@@ -1,7 +1,7 @@
 // The home screen's state (`_HomeState`): who may connect, one connect or disconnect attempt from
 // tap to end, the status word and its text keys, the listener on the tunnel, the status and host
 // timers, the return to the foreground, the home notice, the expiry reminder, the access error and
-// guest mode. The dialogs are drawn by the screen (`HomeDialogs`); everything here runs without a DOM.
+// guest mode (whose login is in ./home_guest_mode, loaded with the first tap). The dialogs are drawn by the screen (`HomeDialogs`); everything here runs without a DOM.
 import { AppContext } from './config/app_context';
 import { Constants } from './config/constants';
 import type { LocaleModel } from './models/locale_model';
@@ -16,29 +16,26 @@ import type { PreferencesService } from './services/preferences_service';
 import { report } from './utils/logs';
 import { PopupCounter, PopupId } from './utils/popup_counter';
 import { getSecureStorage, saveSecureStorage } from './utils/secure_storage';
+import { onDemand } from './utils/on_demand';
 import { stringTrue } from './utils/switch_text';
 import { Ads } from './widgets/ads';
+import type { GuestDialogs } from './home_guest_mode';
+
+// The guest login runs only from a tap; its file loads with the first one.
+const guestModeFile = onDemand('home guest mode', () => import('./home_guest_mode'));
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'reconnecting';
 
-/** What the guest choice dialog closes with. */
-export type GuestChoice = 'guest' | 'login' | 'code' | undefined;
+export type { GuestChoice } from './home_guest_mode';
 
-/** The dialogs of the home screen, drawn over the root navigator; each opens only while home is shown. */
-export interface HomeDialogs {
+/**
+ * The dialogs of the home screen (the guest login's among them), drawn over the root navigator;
+ * each opens only while home is shown.
+ */
+export interface HomeDialogs extends GuestDialogs {
   planExpired(loggedIn: boolean): void;
   noLocation(userType: string | null): void;
   connectionError(code: string): void;
-  guestChoice(): Promise<GuestChoice>;
-  guestStatus(): void;
-  accountRequired(): void;
-  /** Opens the sign-in ("login") or sign-up ("code") page. */
-  accountRequiredCallback(choice: 'login' | 'code'): void;
-  guestOff(message: string): void;
-  guestFailed(message: string): void;
-  guestSuccess(message: string): void;
-  /** A loading dialog; closing it is the caller's. */
-  loading(): { close(): void };
   /** The home notice; completes with the main button's result and the "not_show_again" box. */
   notice(text: string, canLaunch: boolean): Promise<{ result: unknown; dontShowAgain: boolean }>;
   expiryReminder(days: number): void;
@@ -81,15 +78,6 @@ export const homeTiming = {
   accessGuardMs: 1000,
   noticeDelayMs: 300,
 } as const;
-
-const guestReasonMessages: Readonly<Record<string, string>> = {
-  'not connect redis': 'guest_mode_off_msg',
-  'not found pid': 'guest_mode_off_msg',
-  'record not found': 'guest_mode_off_msg',
-  'invalid client ip': 'guest_mode_limit_reached',
-  'invalid request': 'guest_mode_limit_reached',
-  'over limit guest': 'guest_mode_limit_reached',
-};
 
 /** The status word: the first row that holds. */
 export function statusWord({
@@ -167,7 +155,7 @@ export class HomeState extends ChangeNotifier {
     return this.deps.localeModel.translateList(this._connectionStatusKeys);
   }
 
-  private _log(name: string, parameters?: Record<string, unknown>): void {
+  _log(name: string, parameters?: Record<string, unknown>): void {
     void this.deps.analytics()?.logEvent(name, { parameters });
   }
 
@@ -539,96 +527,17 @@ export class HomeState extends ChangeNotifier {
   // ---- guest mode ----
 
   /** The trial offer; `connect` when it comes from the connect gate. */
-  async _guestModeMessage({ connect = false }: { connect?: boolean } = {}): Promise<void> {
-    const { dialogs, preferences, userModel } = this.deps;
-    let on = stringTrue(Constants.serverConfig.guest_mode_status);
-    if (on) {
-      const loading = dialogs.loading();
-      try {
-        await this.deps.loadServerConfig();
-      } finally {
-        loading.close();
-      }
-      on = stringTrue(Constants.serverConfig.guest_mode_status);
-    }
-    const repeat = stringTrue(Constants.serverConfig.guest_mode_repeat_status);
-    const used = preferences.getBool('guest') === true;
-    if (!this._mounted) return;
-    if (!on || (used && !repeat)) {
-      if (!repeat && !connect && userModel.user !== null && !userModel.isLoggedIn) dialogs.guestStatus();
-      else dialogs.accountRequired();
-      return;
-    }
-    const choice = await dialogs.guestChoice();
-    if (choice === 'guest') await this._guestMode(connect);
-    else if (choice === 'login' || choice === 'code') dialogs.accountRequiredCallback(choice);
+  async _guestModeMessage(options: { connect?: boolean } = {}): Promise<void> {
+    // A file that cannot load is reported by `onDemand`; the tap then does nothing.
+    const guest = await guestModeFile.load().catch(() => null);
+    await guest?.guestModeMessage(this, this.deps, options);
   }
 
   /** A guest login; with `connect` an attempt follows once a free node is chosen. */
   async _guestMode(connect: boolean): Promise<void> {
-    const { dialogs, preferences, userModel, nodeModel, localeModel } = this.deps;
-    if (!this._mounted || (this._guestLoading !== null && !this._guestLoading.closed)) return;
-    void Ads.overlay('guest');
-    if (!stringTrue(Constants.serverConfig.guest_mode_status)) {
-      dialogs.guestOff(serverText('guest_mode_off_msg') || localeModel.translate('guest_mode_off_msg'));
-      return;
-    }
-    const dialog = dialogs.loading();
-    const loading = {
-      closed: false,
-      close: () => {
-        loading.closed = true;
-        dialog.close();
-      },
-    };
-    this._guestLoading = loading;
-    let failure: unknown = null;
-    let succeeded = false;
-    await userModel.guestMode({
-      success: () => {
-        succeeded = true;
-      },
-      fail: (error) => {
-        failure = error ?? new Error('');
-      },
-    });
-    if (succeeded) {
-      const choice = (async () => {
-        await nodeModel.getLocations({ nodeReselect: true });
-        if (nodeModel.node || nodeModel.selecting || nodeModel.silentSelecting) return;
-        const regions = [...nodeModel.groupRegions('free').values()].flat();
-        const first = regions[0];
-        if (first === undefined) return;
-        await nodeModel.selectNode('free', first, nodeModel.nodes.free?.[first] ?? [], null, {
-          silent: true,
-        });
-      })().catch(() => undefined);
-      void preferences.setBool('guest', true);
-      if (connect) await choice;
-      loading.close();
-      this._guestLoading = null;
-      if (this._mounted) {
-        if (connect) await this._userConnect();
-        else
-          dialogs.guestSuccess(
-            serverText('guest_mode_success_msg') || localeModel.translate('guest_mode_success_msg'),
-          );
-      }
-      this._log('guest_mode', { value: 1 });
-      return;
-    }
-    loading.close();
-    this._guestLoading = null;
-    const reason = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-    const key = Object.hasOwn(guestReasonMessages, reason) ? guestReasonMessages[reason] : null;
-    if (reason === 'over limit guest') void preferences.setBool('guest', true);
-    if (this._mounted) dialogs.guestFailed(key ? localeModel.translate(key) : reason);
-    this._log('guest_mode', { value: 0, type: reason });
+    const guest = await guestModeFile.load().catch(() => null);
+    await guest?.guestMode(this, this.deps, connect);
   }
-}
-
-function serverText(key: string): string {
-  return Constants.serverConfig[key] ?? '';
 }
 
 /** A monitoring switch; absent counts as on. */

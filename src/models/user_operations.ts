@@ -1,8 +1,8 @@
-// The account operations that only pages and taps start: signing in (password, QR code,
+// The operations of UserModel that only pages and taps start: signing in (password, QR code,
 // registration, password reset), the QR confirmation, the device list, the password check, contact
-// and password changes and the account's deletion. UserModel loads this file with the first of them
-// (none runs at start), and each takes the model it works for. So do the store, referral and agent
-// operations and the check-in.
+// and password changes, the account's deletion, the store, referral and agent lists and calls, and
+// the check-in. UserModel loads this file with the first of them (none runs at start); each takes
+// the model it works for.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { injector } from '../platform/service_registry';
 import { Api } from '../services/api';
@@ -18,7 +18,7 @@ import { AccessModel } from './access_model';
 import { Agent } from './entities/agent';
 import { StoreCredit } from './entities/store_credit';
 import { User, type JsonMap } from './entities/user';
-import type { UserCoupon } from './entities/user_coupon';
+import { UserCoupon } from './entities/user_coupon';
 import { WithdrawalOption } from './entities/withdrawal_option';
 import { readPasswordLock, savePasswordLock, type PasswordLock } from './password_lock_store';
 import { newestFirst, pointHistoryRecord, type PointRecord } from './point_history';
@@ -595,8 +595,6 @@ export async function getStoreCredits(
 export async function getUserCoupons(model: AccountHolder): Promise<void> {
   await cachedLoad(model, 'user_coupons', undefined, async () => {
     const reply = await api().getUserCoupons(sessionToken(model));
-    // The coupon record comes with the first coupon list, not with the start.
-    const { UserCoupon } = await import('./entities/user_coupon');
     model.unusedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.unused_coupons);
     model.usedCoupons = textTools.listFromJson(UserCoupon.fromJson, reply.used_coupons);
   });
