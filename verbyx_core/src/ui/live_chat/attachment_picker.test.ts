@@ -14,7 +14,7 @@ function memoryStore() {
   const store: PickedFileStore = {
     async keep(name, bytes) {
       if (held) await held;
-      const path = `/tmp/picked/${kept.size + discarded.length}/${name}`;
+      const path = `kept/${kept.size + discarded.length}/${name}`;
       kept.set(path, bytes.length);
       return path;
     },
@@ -107,8 +107,8 @@ describe('the attachment picker', () => {
     expect(picker.attachments.map((picked) => picked.file.name)).toEqual(['a.txt', 'b.txt']);
     picker.removeAttachment(0);
     expect(picker.attachments.map((picked) => picked.file.name)).toEqual(['b.txt']);
-    expect(memory.discarded).toEqual(['/tmp/picked/0/a.txt']);
-    expect([...memory.kept.keys()]).toEqual(['/tmp/picked/1/b.txt']);
+    expect(memory.discarded).toEqual(['kept/0/a.txt']);
+    expect([...memory.kept.keys()]).toEqual(['kept/1/b.txt']);
   });
 
   it('adds nothing when the file cannot be kept, or without a store', async () => {

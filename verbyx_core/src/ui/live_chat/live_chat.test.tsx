@@ -14,7 +14,7 @@ beforeAll(() => {
   Element.prototype.scrollTo ??= () => {};
 });
 
-const store: PickedFileStore = { keep: async (name) => `/tmp/${name}`, discard: async () => {} };
+const store: PickedFileStore = { keep: async (name) => `kept/${name}`, discard: async () => {} };
 
 /** The chat with an open session (no start view), over a service of spies. */
 async function openChat(overrides: Partial<LiveChatConfig> = {}) {

@@ -18,7 +18,7 @@ function chatState(service = scriptedService()) {
     fileStore: {
       keep: async (name) => {
         kept.push(name);
-        return `/tmp/${name}`;
+        return `kept/${name}`;
       },
       discard: async () => {},
     },
@@ -64,7 +64,7 @@ describe('the chat screen state', () => {
     expect([state.text, state.attachments, state.replyTarget, state.canSend]).toEqual(['', [], null, false]);
     await vi.waitFor(() => expect(service.sendMessageWithAttachments).toHaveBeenCalledTimes(1));
     const [, , paths, replyTo, content] = service.sendMessageWithAttachments.mock.calls[0];
-    expect([paths, replyTo, content]).toEqual([['/tmp/photo.jpg'], 7, 'see this']);
+    expect([paths, replyTo, content]).toEqual([['kept/photo.jpg'], 7, 'see this']);
     finish();
     state.dispose();
   });
