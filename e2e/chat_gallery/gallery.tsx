@@ -29,18 +29,10 @@ import {
 } from 'verbyx_core/widgets';
 import { AttachmentType } from 'verbyx_core';
 import en from 'verbyx_core/assets/l10n/en.json';
+import { displayMessage } from '../../verbyx_core/src/testing/display_fixture';
+import { testRoles } from '../../verbyx_core/src/testing/test_theme';
 
-const theme = new VerbyxTheme({
-  surface: 0xff313f53,
-  onSurface: 0xffffffff,
-  muted: 0xb3ffffff,
-  accent: 0xff0eba6c,
-  mediaBackground: 0xff122439,
-  fileTileBackground: 0xff424242,
-  quoteFill: 0x1fffffff,
-  quoteFillOnAccent: 0x33000000,
-  avatar: '/files/avatar.png',
-});
+const theme = new VerbyxTheme({ ...testRoles, avatar: '/files/avatar.png' });
 const strings = new VerbyxStrings(en);
 const now = new Date();
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
@@ -48,23 +40,8 @@ const yesterday = (h: number, m = 0) => new Date(now.getFullYear(), now.getMonth
 const origin = location.origin;
 
 let ids = 100;
-const message = (fields: Partial<ChatMessage>): ChatMessage => ({
-  id: String(ids++),
-  authorLabel: 'You',
-  text: '',
-  created: minutesAgo(30),
-  fromSupport: false,
-  sessionId: 2,
-  authorType: 'customer',
-  status: MessageStatus.sent,
-  attachments: [],
-  edited: false,
-  deleted: false,
-  quote: null,
-  ratingTarget: null,
-  feedback: null,
-  ...fields,
-});
+const message = (fields: Partial<ChatMessage>): ChatMessage =>
+  displayMessage({ id: String(ids++), text: '', created: minutesAgo(30), sessionId: 2, ...fields });
 const ai = { fromSupport: true, authorType: 'ai', authorLabel: 'AI assistant' } as const;
 const agent = { fromSupport: true, authorType: 'agent', authorLabel: 'Mia (support)' } as const;
 const attachment = (
