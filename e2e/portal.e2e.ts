@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoConfiguration } from '../devhub/demo_config';
-import { seedDemoContent } from '../devhub/demo_content';
 import { spareLoopbackPort } from '../devhub/listen';
 import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
+import { seedPortalHub } from './portal_hub';
 import { screenshot } from './browser';
 import { usersInPage } from './in_page';
 
@@ -37,15 +36,7 @@ async function dragOnto(page: Page, source: string, target: string): Promise<voi
 describe('the portal in Chromium', () => {
   const app = new AppFixture();
 
-  beforeAll(() => {
-    Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
-    seedDemoContent(app.hub.state, app.hub.sites.base);
-    // The welcome tour, the ads and the notifications' permission prompt would cover the screens under test.
-    for (const key of [...app.hub.state.content.webContents.keys()]) {
-      if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
-    }
-    delete app.hub.state.infrastructure.config.notification_list;
-  });
+  beforeAll(() => seedPortalHub(app));
 
   async function openPortal(options: { dev?: boolean; dataDir?: string } = {}) {
     const host = await app.host({

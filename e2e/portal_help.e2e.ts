@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoConfiguration } from '../devhub/demo_config';
-import { seedDemoContent } from '../devhub/demo_content';
 import { AppFixture } from './app_fixture';
+import { seedPortalHub } from './portal_hub';
 import { screenshot } from './browser';
 
 /** Runs the update dialog in the page, against the app's own modules (served in dev mode). */
@@ -14,14 +13,7 @@ const updateInPage = `(async ({ url }) => {
 describe('messages, help and the update in Chromium', () => {
   const app = new AppFixture();
 
-  beforeAll(() => {
-    Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
-    seedDemoContent(app.hub.state, app.hub.sites.base);
-    for (const key of [...app.hub.state.content.webContents.keys()]) {
-      if (key.startsWith('tour|') || key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
-    }
-    delete app.hub.state.infrastructure.config.notification_list;
-  });
+  beforeAll(() => seedPortalHub(app));
 
   async function started(dev = false) {
     const host = await app.host({ dev, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
