@@ -236,6 +236,14 @@ export class ChatStore {
     return [...latest].map(([id, event]) => ({ message: this.messages.get(id)!, event }));
   }
 
+  /** The chat's message that a client sent under this client id, if any. */
+  messageByClientId(chatId: number, clientId: string): StoredMessage | null {
+    for (const message of this.messages.values()) {
+      if (message.chatId === chatId && message.clientId === clientId) return message;
+    }
+    return null;
+  }
+
   sessionMessages(sessionId: number): StoredMessage[] {
     return [...this.messages.values()].filter((message) => message.sessionId === sessionId);
   }
