@@ -172,10 +172,12 @@ describe('AppContext.initialize', () => {
       source: 'ombrisk',
       clipboard_source: 'partner',
       platform: 'android',
-      device: AppContext.deviceId,
       device_model: 'Maker Model',
       is_physical_device: null,
     });
+    // Records are written to the log file: they carry a digest of the device id, not the id.
+    expect(NewRelicAnalytics.defaultAttributes.device).toMatch(/^[0-9a-f]{16}$/);
+    expect(JSON.stringify(NewRelicAnalytics.defaultAttributes)).not.toContain(AppContext.deviceId);
     AppContext.source = 'ombrisk';
   });
 });
