@@ -104,6 +104,11 @@ export class ChatStore {
     return { token, expiresAt: new Date(expiresAt) };
   }
 
+  /** Every bearer token issued and not forgotten, so a test can look for them where none belongs. */
+  get issuedTokens(): string[] {
+    return [...this._tokens.keys()];
+  }
+
   /** Forgets every issued token, as a service restart would. */
   revokeTokens(): void {
     this._tokens.clear();

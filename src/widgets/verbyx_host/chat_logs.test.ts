@@ -3,7 +3,7 @@
 // device id, so no line of any log may hold it, nor any token the chat was given.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerTokenService, LiveChatController, VerbyxLoginState, VerbyxStrings } from 'verbyx_core';
+import { LiveChatController, VerbyxLoginState, VerbyxStrings } from 'verbyx_core';
 import { startLocalHub, type LocalHub } from '../../../devhub/hub';
 import { startHubClient, type HubClientFixture } from '../../../test_support/hub_client_fixture';
 import { AppContext } from '../../config/app_context';
@@ -12,7 +12,6 @@ import { serverConfigValues } from '../../config/server_config_values';
 import type { NodeLogFile } from '../../platform/node/log_file';
 import { getPlatform, setPlatform } from '../../platform/platform';
 import { eventually } from '../../platform/test_support';
-import { injector } from '../../platform/service_registry';
 import { NewRelicAnalytics } from '../../services/new_relic_analytics';
 import { ConsoleLogger } from '../../utils/console_logger';
 import { logDigest } from '../../utils/log_digest';
@@ -80,13 +79,14 @@ describe('the logs of a chat run', () => {
     await controller.endSession();
     controller.dispose();
 
-    const chatToken = await injector.get(CustomerTokenService).getToken(config.identity);
     const file = await readFile((getPlatform().logFile as NodeLogFile).path, 'utf8');
     const lines = [...printed, ...file.split('\n')];
     const records = lines.filter((line) => line.startsWith('monitoring '));
     expect(records.length).toBeGreaterThan(0);
     expect(records.every((line) => line.includes(`"device":"${logDigest(device)}"`))).toBe(true);
-    for (const secret of [device, chatToken]) {
+    const tokens = hub.chat.store.issuedTokens;
+    expect(tokens.length).toBeGreaterThan(0);
+    for (const secret of [device, ...tokens]) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });
