@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveChatController, VerbyxLoginState, VerbyxStrings } from 'verbyx_core';
 import { startLocalHub, type LocalHub } from '../../../devhub/hub';
 import { startHubClient, type HubClientFixture } from '../../../test_support/hub_client_fixture';
+import { testDevice } from '../../../test_support/test_device';
 import { AppContext } from '../../config/app_context';
 import { vpnChannelName } from '../../config/device_identity';
 import { serverConfigValues } from '../../config/server_config_values';
@@ -31,18 +32,7 @@ beforeAll(async () => {
   client.useSettings(hub.clientSettings());
   setPlatform({
     ...getPlatform(),
-    deviceInfo: {
-      get: async () => ({
-        platform: 'linux',
-        model: 'Model',
-        manufacturer: 'Maker',
-        osVersion: '6.1',
-        installId: '6c3a1e2b-9f7d-4c1e-8a2b-0d9e8f7a6b5c',
-        isPhysicalDevice: true,
-        isTv: false,
-        localeName: 'en_US',
-      }),
-    },
+    deviceInfo: { get: async () => testDevice() },
   });
   client.app.platform.registerHandler(vpnChannelName, (method) => {
     throw new Error(`no ${method} here`);
