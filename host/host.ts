@@ -88,6 +88,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     dataDir: options.dataDir,
     settings,
     trustedRootPem: settings['hub.trustedRootPem'] || undefined,
+    currentVersion: async () => (await platform.packageInfo.get()).version,
   });
   platform.registerHandler(otaChannelName, (method, args) => update.handle(method, args));
   const background = attachBackgroundRuns(platform, { settings, logger });
