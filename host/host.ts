@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
@@ -68,6 +69,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let exit: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (exit = resolve));
   const settings = options.settings ?? {};
+  // A host that was killed could not remove its temporary files: they go at the next start.
+  void sweepStaleTempFolders();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     arguments: options.appArguments ?? [],

@@ -28,7 +28,7 @@ tempFilesContract('node', async () => {
 
 describe('NodeTempFiles', () => {
   it('refuses bytes past its limit and removes the file', async () => {
-    const files = new NodeTempFiles(10);
+    const files = new NodeTempFiles({ maxBytes: 10 });
     try {
       const path = await files.create('big.bin');
       await files.append(path, new Uint8Array(6));
