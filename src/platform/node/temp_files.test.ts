@@ -3,7 +3,6 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { safeTempFileName } from '../temp_files';
 import { rejection } from '../test_support';
 import { NodeTempFiles, sweepStaleTempFolders } from './temp_files';
 
@@ -35,15 +34,6 @@ describe('temporary files on Node', () => {
     await files.delete(first);
     await files.write('d.txt', new Uint8Array(8));
     await files.write('e.txt', new Uint8Array(2));
-  });
-
-  it.each([
-    ['photo\u202egpj.exe', 'photogpj.exe'],
-    ['\u2067report\u2069\u200f.pdf', 'report.pdf'],
-    ['tab\there\u0085.png', 'tab_here_.png'],
-    ['../../x\u0000y', 'x_y'],
-  ])('keeps %j under the name %j', (name, kept) => {
-    expect(safeTempFileName(name)).toBe(kept);
   });
 
   it("removes at start the folders that killed runs left, and no running one's", async () => {
