@@ -3,6 +3,7 @@
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
+import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
 import type { ConsoleLogger } from '../src/utils/console_logger';
@@ -35,6 +36,8 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
+  /** The cap on connections to the host's port and their idle time (the guard's defaults unless given). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface Host {
@@ -104,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   const { server, port } = listening;
+  guardConnections(server, options.connectionLimits);
   const identity = hostIdentity(port);
   let dev;
   try {
