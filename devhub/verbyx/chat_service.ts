@@ -2,6 +2,7 @@
 // speaks the chat API (customer token, connect, pages, polling, sends, sessions, feedback) over an
 // in-memory store, with a scripted AI and agent answering, and test switches for its faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { guardConnections, type ConnectionLimits } from '../../src/platform/node/connection_guard';
 import { closeServer, listen } from '../listen';
 import { messageJson, sessionStatusJson, sessionSummaryJson } from './chat_json';
 import { ChatResponder } from './chat_responder';
@@ -20,6 +21,8 @@ export interface ChatServiceOptions {
    * customer; the local hub answers from its accounts. Without it such credentials are taken as given.
    */
   verifyCustomer?: (token: string, externalId: string) => boolean;
+  /** The cap on connections and their idle time (the guard's defaults unless given). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface LocalChatService {
@@ -484,6 +487,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       },
     );
   });
+  guardConnections(server, options.connectionLimits);
   const port = await listen(server, host, options.port ?? 0);
   base = `http://${host}:${port}`;
   return {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { deviceFacts } from '../config/device_facts';
+import { installation } from '../config/installation';
 import { serverConfigValues } from '../config/server_config_values';
 import { User } from '../models/entities/user';
 import { sessionUser } from '../models/session_user';
@@ -61,6 +63,24 @@ describe('replaceToken', () => {
       ['https://www.kestrova.test.evil.test/?t={{token}}', 'https://www.kestrova.test.evil.test/?t='],
       ['your token: {{token}}', 'your token: '],
     ])("fills the session token of %s only on the provider's sites", (text, expected) => {
+      expect(T.replaceToken(text)).toBe(expected);
+    });
+
+    it.each([
+      // [text, whether the customer's identity goes in]
+      ['https://127.0.0.1:8443/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', true],
+      ['https://evil.test/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+      ['http://127.0.0.1:8443/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+      ['https://{{uid}}{{device}}{{name}}{{channel}}127.0.0.1:8443/', false],
+      ['mailto:someone@evil.test?body={{device}}{{uid}}{{name}}{{channel}}', false],
+      ['webview?url=https://evil.test/?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+    ])("fills the device, user and channel of %s only on the provider's sites", (text, filled) => {
+      deviceFacts.deviceId = 'device-7';
+      installation.channel = 'seo';
+      const values = { device: 'device-7', uid: '42', name: 'ann@example.com', channel: 'seo' };
+      const expected = text.replace(/\{\{(\w+)\}\}/g, (_, name: keyof typeof values) =>
+        filled ? values[name] : '',
+      );
       expect(T.replaceToken(text)).toBe(expected);
     });
 
