@@ -65,10 +65,10 @@ describe('the plan list', () => {
       ['points_week'],
     ]);
     expect(pids(handed)).toEqual(['points_week', 'month', 'quarter', 'vip_month', 'year']);
-    expect([model.loading, listener.mock.calls.length, model.regularPlans[0].getPrice()]).toEqual([
+    expect([model.loading, listener.mock.calls.length, model.regularPlans[0].priceCents()]).toEqual([
       false,
       1,
-      15,
+      1500,
     ]);
   });
 
