@@ -105,8 +105,12 @@ describe('reading a plan', () => {
     expect([plan.bonusTime, plan.bonusDays, plan.totalDays(), plan.totalDays({ original: true })]).toEqual([
       7200, 5, 35, 30,
     ]);
-    const noDisplay = planOf({}, { time: 50400 });
-    expect([noDisplay.bonusTime, noDisplay.totalDays({ original: true })]).toEqual([50400, 0]);
+    for (const price of [{}, { time_display: 0 }]) {
+      const noDisplay = planOf(price, { time: 50400 });
+      expect([noDisplay.timeDisplay, noDisplay.bonusTime, noDisplay.totalDays({ original: true })]).toEqual([
+        50400, 0, 35,
+      ]);
+    }
   });
 
   it('equals another plan of the same id whatever the price', () => {

@@ -122,7 +122,10 @@ export class Plan {
       plan.rmb = integerOf(price.rmb);
       plan.rmbDisplay = integerOf(price.rmb_display);
       plan.time = integerOf(json.time);
-      plan.timeDisplay = integerOf(price.time_display);
+      // A plan that names no display time shows its whole time, with no bonus: read as 0 it would
+      // show "0" days and all of its time as a bonus.
+      const timeDisplay = integerOf(price.time_display);
+      plan.timeDisplay = timeDisplay > 0 ? timeDisplay : plan.time;
       plan.showDiscountRate = stringTrue(price.show_discount_rate);
       plan.showUnitPrice = stringTrue(price.show_unit_price);
       plan.popular = stringTrue(price.popular);

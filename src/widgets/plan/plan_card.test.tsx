@@ -11,10 +11,24 @@ import { getPlanWidget } from './plan_widget';
 
 const day = 1440;
 const planOf = (price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-  Plan.fromJson({ id: 1, pid: 'p1', time: 30 * day, link: 1, flow: 1024 ** 3, price: JSON.stringify(price), ...extra });
+  Plan.fromJson({
+    id: 1,
+    pid: 'p1',
+    time: 30 * day,
+    link: 1,
+    flow: 1024 ** 3,
+    price: JSON.stringify(price),
+    ...extra,
+  });
 
 function textsOf(plan: Plan, { showIAP = false, isVip = false, selected = null as Plan | null } = {}) {
-  const props = planCardProps(AppTheme.forBrand('kestrova'), { index: 0, isVip, plan, selectedPlan: selected, showIAP });
+  const props = planCardProps(AppTheme.forBrand('kestrova'), {
+    index: 0,
+    isVip,
+    plan,
+    selectedPlan: selected,
+    showIAP,
+  });
   return { props, texts: planCardTexts(props, LocaleModel.instance) };
 }
 
@@ -41,13 +55,13 @@ describe('what a plan card says', () => {
     expect(textsOf(plan, options).texts.oriPrice).toBe(expected);
   });
 
-  it('takes the store name and price with store prices, the plan\'s own otherwise', () => {
+  it("takes the store name and price with store prices, the plan's own otherwise", () => {
     const plan = planOf({ rmb: 1500 }, { name: JSON.stringify({ en: 'Month', cn: '月' }) });
     plan.iap = new PlanIAP('p1', 'Store month', 'US$4.99', '4.99');
-    expect([textsOf(plan, { showIAP: true }).texts.name, textsOf(plan, { showIAP: true }).texts.price]).toEqual([
-      'Store month',
-      'US$4.99',
-    ]);
+    expect([
+      textsOf(plan, { showIAP: true }).texts.name,
+      textsOf(plan, { showIAP: true }).texts.price,
+    ]).toEqual(['Store month', 'US$4.99']);
     expect(textsOf(plan).texts.price).toBe(Plan.formatAmount(15));
   });
 
@@ -58,12 +72,18 @@ describe('what a plan card says', () => {
   });
 
   it.each([
-    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '30', '7'],
-    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, null],
-  ])('shows the original days and the bonus with %s', (_, price, extra, oriDays, bonusDays) => {
+    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '30', '7', '37'],
+    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, null, '30'],
+    ['no display time', { rmb: 1500 }, { time: 30 * day }, null, null, '30'],
+  ])('shows the original days and the bonus with %s', (_, price, extra, oriDays, bonusDays, days) => {
     const { texts } = textsOf(planOf(price, extra));
-    expect(texts.oriDays).toBe(oriDays);
-    expect(texts.bonus).toBe(bonusDays === null ? null : t('plan_time_bonus', { days: '30', days_bonus: bonusDays }));
+    expect([texts.oriDays, texts.period]).toEqual([
+      oriDays,
+      t('days_display', { days, day_unit: t('day_unit') }),
+    ]);
+    expect(texts.bonus).toBe(
+      bonusDays === null ? null : t('plan_time_bonus', { days: '30', days_bonus: bonusDays }),
+    );
   });
 
   it.each([
@@ -78,7 +98,9 @@ describe('what a plan card says', () => {
     const { texts } = textsOf(planOf({ rmb: 1500, show_unit_price: 'true' }, { flow: -1, time: 0 }));
     expect(texts.data).toBe(t('plan_data', { data: t('unlimited') }));
     expect(texts.unitPrice).toBeNull();
-    expect(textsOf(planOf({ rmb: 3000, show_unit_price: 'true' })).texts.unitPrice).toContain(Plan.formatAmount(1));
+    expect(textsOf(planOf({ rmb: 3000, show_unit_price: 'true' })).texts.unitPrice).toContain(
+      Plan.formatAmount(1),
+    );
   });
 
   it.each([
@@ -109,7 +131,9 @@ describe('the card of each look', () => {
     AppContext.app = brand;
     AppTheme.setStyle();
     const plan = planOf({ rmb: 1500, rmb_display: 3000, show_discount_rate: 'true', popular: 'true' });
-    await renderWithNavigator(getPlanWidget({ index: 0, isVip: false, plan, selectedPlan: plan, showIAP: false }));
+    await renderWithNavigator(
+      getPlanWidget({ index: 0, isVip: false, plan, selectedPlan: plan, showIAP: false }),
+    );
     const drawn = screen.getByTestId('plan_card');
     expect([drawn.dataset.card, drawn.dataset.selected]).toEqual([card, 'true']);
     expect(screen.getByTestId('plan_ori_price').textContent).toBe(Plan.formatAmount(30));
