@@ -235,6 +235,26 @@ describe('store, referral and agent services', () => {
     expect([session.requestsTo('/api/v3/user/get').length, users.user?.point]).toEqual([before + 1, 2800]);
   });
 
+  it('a plan bought with points is a success when the status refresh after it fails, and the refresh is tried again', async () => {
+    account().score = 30_000;
+    const users = await signedIn();
+    const calls: string[] = [];
+    const outcome = {
+      success: () => calls.push('success'),
+      fail: () => calls.push('fail'),
+      onCleanup: () => calls.push('cleanup'),
+    };
+    const before = session.requestsTo('/api/v3/user/get').length;
+    session.hub.state.accounts.refuse('/api/v3/user/get', 'server gone', { user: { uid: '1' } });
+    await users.redeemPass({ pid: 'points_week', redeemMethod: 'plan', ...outcome });
+    expect([calls, account().score, session.requestsTo('/api/v3/user/get').length]).toEqual([
+      ['cleanup', 'success'],
+      29_000,
+      before + 2,
+    ]);
+    session.hub.state.accounts.refuse('/api/v3/user/get', null);
+  });
+
   it('switches the plan; a refused switch fails and keeps the session, an expired one turns the tunnel off', async () => {
     const users = await signedIn();
     const kept = users.user;
