@@ -3,6 +3,7 @@ import { Constants } from '../../config/constants';
 import { installation } from '../../config/installation';
 import type { AppStoreProductDetails, GooglePlayProductDetails } from '../../platform/in_app_purchase';
 import { Plan, scaleCents } from './plan';
+import { storePeriod } from './plan_iap';
 
 const planOf = (price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   Plan.fromJson({ id: 1, pid: '7', price: JSON.stringify(price), ...extra });
@@ -300,7 +301,11 @@ describe('store products', () => {
         subscriptionOffer: { pricingPhases: [{ billingCycleCount: 3, billingPeriod: 'P1M' }] },
       }),
     );
-    expect([plan.iap?.name, plan.iap?.isSubscription, plan.iap?.periodUnit]).toEqual(['Month', true, 'P1M']);
+    expect([plan.iap?.name, plan.iap?.isSubscription, plan.iap?.periodUnit]).toEqual([
+      'Month',
+      true,
+      'month',
+    ]);
     expect([plan.getPeriodNumberOfUnit(true), plan.getPeriodNumberOfUnit(false)]).toEqual([3, 30]);
   });
 
@@ -325,6 +330,24 @@ describe('store products', () => {
       null,
     ]);
     expect(plan.getPeriodNumberOfUnit(true)).toBe(0);
+  });
+
+  it.each([
+    ['P1M', 1, { count: 1, unit: 'month' }],
+    ['P3M', 1, { count: 3, unit: 'month' }],
+    ['P1M', 3, { count: 3, unit: 'month' }],
+    ['P1Y', 0, { count: 1, unit: 'year' }],
+    ['P1W', null, { count: 1, unit: 'week' }],
+    ['p7d', 1, { count: 7, unit: 'day' }],
+    ['year', 1, { count: 1, unit: 'year' }],
+    ['MONTH', 6, { count: 6, unit: 'month' }],
+    ['weeks', null, { count: 1, unit: 'week' }],
+    ['day', 2, { count: 2, unit: 'day' }],
+    ['P1Y6M', 1, null],
+    ['fortnight', 1, null],
+    [null, 1, null],
+  ])('reads the store period %j over %j cycles as %j', (unit, cycles, period) => {
+    expect(storePeriod(unit, cycles)).toEqual(period);
   });
 
   it('formats the rmb price when no store product is attached', () => {

@@ -55,6 +55,49 @@ describe('what a plan card says', () => {
     expect(textsOf(plan, options).texts.oriPrice).toBe(expected);
   });
 
+  // Every period form the stores use, as the card says it in English.
+  it.each([
+    ['P1M', 1, '1 month'],
+    ['P3M', 1, '3 months'],
+    ['P1Y', 1, '1 year'],
+    ['P1W', 1, '1 week'],
+    ['P30D', 1, '30 days'],
+    ['day', 7, '7 days'],
+    ['week', 2, '2 weeks'],
+    ['month', 1, '1 month'],
+    ['year', 1, '1 year'],
+    ['P1Y6M', 1, '30 days'],
+  ])('says a store subscription of %s over %i as %j', (unit, cycles, text) => {
+    const plan = planOf({ rmb: 1500 });
+    plan.iapUpdate({
+      source: 'google_play',
+      id: 'p1',
+      title: 'Store plan',
+      priceText: 'US$4.99',
+      currencyCode: 'USD',
+      currencySymbol: 'US$',
+      rawPrice: 4.99,
+      productType: 'subs',
+      subscriptionOffer: { pricingPhases: [{ billingCycleCount: cycles, billingPeriod: unit }] },
+    });
+    expect(textsOf(plan, { showIAP: true }).texts.period).toBe(text);
+  });
+
+  it.each(['en', 'zh_hans'])(
+    'has the period and unit texts of every store period unit in %s',
+    async (lang) => {
+      const table = ((await import(`../../l10n/${lang}.json`)) as { default: Record<string, string> })
+        .default;
+      const keys = ['day', 'week', 'month', 'year'].flatMap((unit) => [
+        `${unit}s_display`,
+        `${unit}_unit`,
+        `${unit}_unit_one`,
+        `plan_${unit}_unit`,
+      ]);
+      expect(keys.filter((key) => typeof table[key] !== 'string')).toEqual([]);
+    },
+  );
+
   it("takes the store name and price with store prices, the plan's own otherwise", () => {
     const plan = planOf({ rmb: 1500 }, { name: JSON.stringify({ en: 'Month', cn: '月' }) });
     plan.iap = new PlanIAP('p1', 'Store month', 'US$4.99', '4.99');
