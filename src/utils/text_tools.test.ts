@@ -200,8 +200,8 @@ describe('numbers and dates', () => {
     ['2024-05-01T12:00:00Z', Date.UTC(2024, 4, 1, 12)],
     ['2024-05-01T12:00:00.250+02:00', Date.UTC(2024, 4, 1, 10, 0, 0, 250)],
     ['2024-05-01 12:00:00-0130', Date.UTC(2024, 4, 1, 13, 30)],
-    ['2024-05-01T12:00', new Date(2024, 4, 1, 12).getTime()],
-    ['2024-05-01', new Date(2024, 4, 1).getTime()],
+    ['2024-05-01T12:00', Date.UTC(2024, 4, 1, 12)],
+    ['2024-05-01', Date.UTC(2024, 4, 1)],
     // Texts the engine's lenient date parser would take for dates.
     ['v 2030', null],
     ['1.5', null],
@@ -209,7 +209,7 @@ describe('numbers and dates', () => {
     ['2024', null],
     ['soon', null],
     [null, null],
-  ])('parseServerDate(%j) is %j: ISO 8601 only, local without a zone', (text, time) => {
+  ])('parseServerDate(%j) is %j: ISO 8601 only, UTC without a zone', (text, time) => {
     expect(T.parseServerDate(text)?.getTime() ?? null).toBe(time);
   });
 

@@ -213,14 +213,15 @@ export const textTools = {
     return Number(sum % BigInt(m));
   },
 
-  /** An ISO-8601 text as a date, or null. */
+  /** An ISO-8601 server date-time as a date, or null; a text without a zone is UTC. */
   parseServerDate(text: string | null | undefined): Date | null {
     // ISO 8601 only: the engine's own date parser takes "v 2030" or "1.5" for dates too.
     const match = text ? isoDateTime.exec(text.trim()) : null;
     if (!match) return null;
-    const [, date, time = '00:00:00', utc, offsetHours, offsetMinutes = '00'] = match;
-    // Without a zone the text is local time, also when it holds only a date.
-    const zone = utc ? 'Z' : offsetHours ? `${offsetHours}:${offsetMinutes}` : '';
+    const [, date, time = '00:00:00', , offsetHours, offsetMinutes = '00'] = match;
+    // The hubs keep their clocks in UTC: a text naming no zone (or only a date) is UTC, never the
+    // device's own zone, or a plan would end hours early east of UTC and late west of it.
+    const zone = offsetHours ? `${offsetHours}:${offsetMinutes}` : 'Z';
     const parsed = Date.parse(`${date}T${time.replace(',', '.')}${zone}`);
     return Number.isNaN(parsed) ? null : new Date(parsed);
   },
