@@ -114,8 +114,12 @@ export class PageParams {
     return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
   }
 
-  /** A callback of the caller's, itself or lent by its handle; any other kind counts as absent. */
+  /**
+   * A callback of the caller's, itself or lent by its handle; any other kind counts as absent, and
+   * so does a handle in the address: a link could name a callback some open page has lent.
+   */
   callback<F extends (...args: never[]) => unknown>(key: string): F | null {
+    if (this.fromQuery) return null;
     const value = this.raw(key);
     if (typeof value === 'function') return value as F;
     return lentCallback(value) as F | null;

@@ -109,7 +109,7 @@ function runPushedAction(value: string, params: URLSearchParams, navigator: Navi
     route = openedRoute(normalizeRoute(value)).route;
     launchUrl = route !== value;
   }
-  const run = () => getRouteAction(route, navigator, { arguments: args, launchUrl });
+  const run = () => getRouteAction(route, navigator, { arguments: args, launchUrl, fromLink: true });
   if (normalizeRoute(route) === 'logout')
     void confirmLogout(navigator).then((confirmed) => confirmed && run());
   else run();
