@@ -312,6 +312,17 @@ describe('route actions', () => {
     expect(app.navigator.dialogs).toHaveLength(1);
   });
 
+  it('asks for the account deletion from the first tap, whatever page was opened before', async () => {
+    const app = await load('/init');
+    // The root module registers the command; no account page has been loaded in this run.
+    await import('../app');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.getRouteAction('deleteAccount', app.root());
+    await settle(200);
+    expect(app.navigator.dialogs.map((dialog) => dialog.route.name)).toEqual(['delete_account']);
+  });
+
   it('does nothing on a navigator that is not on screen', async () => {
     const app = await load('/init');
     app.Routes.initialized.complete();
