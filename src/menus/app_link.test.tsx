@@ -276,6 +276,15 @@ describe('route actions', () => {
     ]);
   });
 
+  it('opens the in-app chat for "Online support" when no chat link is configured', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.getRouteAction('liveChat', app.root());
+    await settle();
+    expect(app.pages().map(([location]) => location)).toEqual(['/', '/liveChatInApp']);
+  });
+
   it('on a TV replaces the in-app chat by the configured link, or only pops without one', async () => {
     const app = await load('/init');
     app.Routes.initialized.complete();

@@ -71,6 +71,8 @@ export function getRouteAction(
   if (!context?.mounted) return;
   let name = normalizeRoute(route);
   let args = given;
+  // "Online support" keeps its route name only when no chat link is configured: the in-app chat.
+  if (name === 'liveChat') name = 'liveChatInApp';
   if (AppContext.isTv && name === 'liveChatInApp') {
     const link = Constants.serverConfig['live_chat_link'];
     if (link === undefined || link === null || link === '') {
