@@ -32,6 +32,15 @@ describe('the payment routes read their parameters', () => {
     });
   });
 
+  it('lays the order parameters over the payment reply, adding no key the reply lacks', () => {
+    expect(
+      paymentPendingProps(fromApp({ payment: { oid: 1, extra: 'x' }, oid: 2, method: 'alipay' })).payment,
+    ).toEqual({
+      oid: '2',
+      extra: 'x',
+    });
+  });
+
   it('reads the orders of an upgrade from their maps', () => {
     const props = paymentPendingProps(
       fromApp({ payment: { oid: '9' }, currentOrder: { oid: '7', link: 2 }, upgradeOrder: 'not an order' }),

@@ -22,17 +22,19 @@ function orderOf(value: unknown): Access | null {
  * must not show a stranger's payment address on this page.
  */
 export const paymentPendingProps = (params: PaymentRouteParams) => {
+  const order: Record<string, unknown> = {};
+  for (const key of ['oid', 'method', 'amount', 'expire', 'mode']) {
+    const value = params.text(key);
+    if (value !== null) order[key] = value;
+  }
+  const payurl = params.appText('payurl') ?? params.appText('url');
+  if (payurl !== null) order.payurl = payurl;
   const given = params.raw('payment');
-  let payment: Record<string, unknown>;
-  if (isJsonMap(given) && !params.fromQuery) payment = { ...given };
-  else {
-    payment = {};
-    for (const key of ['oid', 'method', 'amount', 'expire', 'mode']) {
-      const value = params.text(key);
-      if (value !== null) payment[key] = value;
-    }
-    const payurl = params.appText('payurl') ?? params.appText('url');
-    if (payurl !== null) payment.payurl = payurl;
+  let payment: Record<string, unknown> = order;
+  if (isJsonMap(given) && !params.fromQuery) {
+    // The order's own parameters win over the reply's entries of the same key; none is added.
+    payment = { ...given };
+    for (const key of Object.keys(payment)) if (Object.hasOwn(order, key)) payment[key] = order[key];
   }
   const mode = payment.mode === undefined || payment.mode === null ? '' : String(payment.mode);
   return {
