@@ -46,8 +46,12 @@ export const paymentPendingProps = (params: PaymentRouteParams) => {
   };
 };
 
+/**
+ * The outcome comes only from the app, which passes it once the hub or the store has reported the
+ * order: a link may open the page, but never make it say that an unpaid order was received.
+ */
 export const paymentStatusProps = (params: PaymentRouteParams) => ({
-  status: params.text('status'),
+  status: params.appText('status'),
   link: params.text('link') ?? params.text('url'),
-  success: params.truth('success'),
+  success: params.fromQuery ? null : params.truth('success'),
 });

@@ -195,6 +195,18 @@ describe('following a link', () => {
       { cardNo: 'SC1', giftLink: null },
     ],
     [
+      'a payment outcome',
+      '/push?push=paymentStatus&paymentStatus-status=success&paymentStatus-success=yes',
+      'paymentStatusProps',
+      { status: null, success: null },
+    ],
+    [
+      'a payment outcome in its own address',
+      '/open/paymentStatus?status=success&success=yes',
+      'paymentStatusProps',
+      { status: null, success: null },
+    ],
+    [
       'a lent callback by its handle',
       '/push?push=agentPage&agentPage-onBack=callback:1',
       'agentPageProps',
@@ -204,7 +216,11 @@ describe('following a link', () => {
     const app = await load('/init');
     const { PageParams } = await import('../route');
     const { lendCallback } = await import('../utils/navigation_callbacks');
-    const rules = { ...(await import('../sign_in_routes')), ...(await import('../referral_routes')) };
+    const rules = {
+      ...(await import('../sign_in_routes')),
+      ...(await import('../referral_routes')),
+      ...(await import('../payment_routes')),
+    };
     // Some page of the app has lent a callback: a link must not be able to name it.
     expect(lendCallback(() => undefined)).toBe('callback:1');
     app.Routes.initialized.complete();
