@@ -559,11 +559,13 @@ function ShellFrame() {
 
 function RootLayout({ navigator }: { navigator: () => AppNavigator }) {
   const location = useLocation();
-  // Until start-up routing is done only "/init" shows: a location on its way there draws nothing.
+  // Until start-up routing is done only "/init" shows, and after it "/init" never shows again (start-up
+  // would run again): a location on its way to or from there draws nothing while the navigator
+  // takes it on, whoever put it there (the app, the address bar, Back or Forward).
+  const path = pathOf(location.pathname);
   const held =
-    !Routes.initialized.isCompleted &&
-    pathOf(location.pathname) !== '/init' &&
-    !passesStartup(Routes.table.decode(location.state));
+    (path === '/init' || !Routes.initialized.isCompleted) &&
+    Routes.redirect(path, Routes.table.decode(location.state)) !== null;
   return (
     <NavigatorHost navigator={navigator()}>
       {held ? null : (
