@@ -266,6 +266,7 @@ describe('the sign-in pages in Chromium', () => {
     );
     // The scanner asks before the code signs the other device in; nothing is confirmed until then.
     await signedIn.page.getByTestId('qr_allow_message').waitFor({ timeout: 20_000 });
+    await signedIn.page.waitForTimeout(400);
     await screenshot(signedIn.page, 'sign_in_qr_scanner_question');
     expect(
       app.hub.state.requests.filter((request) => request.path === '/api/v3/user/qr/confirm'),
