@@ -132,4 +132,35 @@ describe('the home screen in Chromium', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each(['en', 'zh_hans'])(
+    'the kestrova notice bar in %s: its text on a light fill, a "#store" link opens the plans',
+    async (lang) => {
+      const config = app.hub.state.infrastructure.config as Record<string, unknown>;
+      const before = { text: config.home_notice_bar, link: config.home_notice_bar_link };
+      config.home_notice_bar = lang === 'en' ? 'Spring offer: every plan 20 % off' : '春季优惠：所有套餐八折';
+      config.home_notice_bar_link = '#store';
+      try {
+        const host = await app.host({
+          preferences: {
+            privacyPolicyAgreed: true,
+            app: 'kestrova',
+            langCode: lang,
+            showSitesOnConnect: false,
+          },
+        });
+        const { page, errors } = await app.open(host.url);
+        const bar = page.locator('[data-widget="home_notice_bar"]');
+        await bar.waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(400);
+        await screenshot(page, `home-kestrova-notice-bar-${lang}`);
+        await bar.click();
+        await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        config.home_notice_bar = before.text;
+        config.home_notice_bar_link = before.link;
+      }
+    },
+  );
 });

@@ -264,6 +264,14 @@ describe('the sign-in pages in Chromium', () => {
       (src) => ((window as unknown as { __cameraPicture: string }).__cameraPicture = src),
       picture,
     );
+    // The scanner asks before the code signs the other device in; nothing is confirmed until then.
+    await signedIn.page.getByTestId('qr_allow_message').waitFor({ timeout: 20_000 });
+    await signedIn.page.waitForTimeout(400);
+    await screenshot(signedIn.page, 'sign_in_qr_scanner_question');
+    expect(
+      app.hub.state.requests.filter((request) => request.path === '/api/v3/user/qr/confirm'),
+    ).toHaveLength(0);
+    await signedIn.page.getByRole('button', { name: 'Confirm' }).click();
     await signedIn.page.getByTestId('qr_scan_confirmed').waitFor({ timeout: 20_000 });
     await screenshot(signedIn.page, 'sign_in_qr_scanner_confirmed');
     await fresh.page.locator(home).waitFor({ timeout: 20_000 });

@@ -52,6 +52,11 @@ notificationSources.showPermissionSettingsDialog = async () =>
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);
+// The route action "deleteAccount" asks for the confirmation; its dialog loads when first asked for.
+routeCommands.deleteAccount = (context) =>
+  void import('./utils/delete_account_helper').then(({ DeleteAccountHelper }) =>
+    DeleteAccountHelper.showDeleteAccountDialog(context),
+  );
 
 export interface AppOptions {
   /** Makes the router over the given routes; the page's hash history unless a test gives another. */
@@ -115,13 +120,7 @@ export class _MyAppState {
     const { router, navigator } = Routes.createNavigator(createRouter);
     this.router = router;
     this.navigator = navigator;
-    this.models = [
-      LocaleModel.instance,
-      this.userModel,
-      this.nodeModel,
-      this.storeModel,
-      this.accessModel,
-    ];
+    this.models = [LocaleModel.instance, this.userModel, this.nodeModel, this.storeModel, this.accessModel];
     Routes.setUserModelLookup(() => (this._disposed ? null : this.userModel));
     this._shareModels();
     appContextSources.session = () =>

@@ -32,6 +32,15 @@ describe('the payment routes read their parameters', () => {
     });
   });
 
+  it('lays the order parameters over the payment reply, adding no key the reply lacks', () => {
+    expect(
+      paymentPendingProps(fromApp({ payment: { oid: 1, extra: 'x' }, oid: 2, method: 'alipay' })).payment,
+    ).toEqual({
+      oid: '2',
+      extra: 'x',
+    });
+  });
+
   it('reads the orders of an upgrade from their maps', () => {
     const props = paymentPendingProps(
       fromApp({ payment: { oid: '9' }, currentOrder: { oid: '7', link: 2 }, upgradeOrder: 'not an order' }),
@@ -41,11 +50,13 @@ describe('the payment routes read their parameters', () => {
 
   it.each([
     [
-      '?status=success&success=no&url=https://127.0.0.1/q',
+      fromApp({ status: 'success', success: 'no', url: 'https://127.0.0.1/q' }),
       { status: 'success', link: 'https://127.0.0.1/q', success: false },
     ],
-    ['', { status: null, link: null, success: null }],
-  ])('reads the status page of %s', (query, props) => {
-    expect(paymentStatusProps(fromQuery(query))).toEqual(props);
+    [fromQuery(''), { status: null, link: null, success: null }],
+    // A link cannot say an order was paid: the page shows the payment as not received.
+    [fromQuery('?status=success&success=yes'), { status: null, link: null, success: null }],
+  ])('reads the status page of %#', (params, props) => {
+    expect(paymentStatusProps(params)).toEqual(props);
   });
 });

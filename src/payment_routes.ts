@@ -22,17 +22,19 @@ function orderOf(value: unknown): Access | null {
  * must not show a stranger's payment address on this page.
  */
 export const paymentPendingProps = (params: PaymentRouteParams) => {
+  const order: Record<string, unknown> = {};
+  for (const key of ['oid', 'method', 'amount', 'expire', 'mode']) {
+    const value = params.text(key);
+    if (value !== null) order[key] = value;
+  }
+  const payurl = params.appText('payurl') ?? params.appText('url');
+  if (payurl !== null) order.payurl = payurl;
   const given = params.raw('payment');
-  let payment: Record<string, unknown>;
-  if (isJsonMap(given) && !params.fromQuery) payment = { ...given };
-  else {
-    payment = {};
-    for (const key of ['oid', 'method', 'amount', 'expire', 'mode']) {
-      const value = params.text(key);
-      if (value !== null) payment[key] = value;
-    }
-    const payurl = params.appText('payurl') ?? params.appText('url');
-    if (payurl !== null) payment.payurl = payurl;
+  let payment: Record<string, unknown> = order;
+  if (isJsonMap(given) && !params.fromQuery) {
+    // The order's own parameters win over the reply's entries of the same key; none is added.
+    payment = { ...given };
+    for (const key of Object.keys(payment)) if (Object.hasOwn(order, key)) payment[key] = order[key];
   }
   const mode = payment.mode === undefined || payment.mode === null ? '' : String(payment.mode);
   return {
@@ -44,8 +46,12 @@ export const paymentPendingProps = (params: PaymentRouteParams) => {
   };
 };
 
+/**
+ * The outcome comes only from the app, which passes it once the hub or the store has reported the
+ * order: a link may open the page, but never make it say that an unpaid order was received.
+ */
 export const paymentStatusProps = (params: PaymentRouteParams) => ({
-  status: params.text('status'),
+  status: params.appText('status'),
   link: params.text('link') ?? params.text('url'),
-  success: params.truth('success'),
+  success: params.fromQuery ? null : params.truth('success'),
 });

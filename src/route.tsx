@@ -114,8 +114,12 @@ export class PageParams {
     return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
   }
 
-  /** A callback of the caller's, itself or lent by its handle; any other kind counts as absent. */
+  /**
+   * A callback of the caller's, itself or lent by its handle; any other kind counts as absent, and
+   * so does a handle in the address: a link could name a callback some open page has lent.
+   */
   callback<F extends (...args: never[]) => unknown>(key: string): F | null {
+    if (this.fromQuery) return null;
     const value = this.raw(key);
     if (typeof value === 'function') return value as F;
     return lentCallback(value) as F | null;
@@ -555,11 +559,13 @@ function ShellFrame() {
 
 function RootLayout({ navigator }: { navigator: () => AppNavigator }) {
   const location = useLocation();
-  // Until start-up routing is done only "/init" shows: a location on its way there draws nothing.
+  // Until start-up routing is done only "/init" shows, and after it "/init" never shows again (start-up
+  // would run again): a location on its way to or from there draws nothing while the navigator
+  // takes it on, whoever put it there (the app, the address bar, Back or Forward).
+  const path = pathOf(location.pathname);
   const held =
-    !Routes.initialized.isCompleted &&
-    pathOf(location.pathname) !== '/init' &&
-    !passesStartup(Routes.table.decode(location.state));
+    (path === '/init' || !Routes.initialized.isCompleted) &&
+    Routes.redirect(path, Routes.table.decode(location.state)) !== null;
   return (
     <NavigatorHost navigator={navigator()}>
       {held ? null : (

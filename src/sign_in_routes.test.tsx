@@ -36,10 +36,21 @@ describe('the sign-in routes read their parameters', () => {
     expect(registrationProps(fromQuery('?type=pass_set&accType=fax&code=12-34a&sub=no'))).toMatchObject({
       type: 'pass_set',
       accType: null,
-      code: '1234',
+      code: null,
       sub: false,
       prev: 'register',
     });
+    expect(registrationProps(fromApp({ code: '12-34 56' })).code).toBe('123456');
+  });
+
+  it('takes no secret and no lent callback from an address', () => {
+    const login = async () => undefined;
+    const handle = lendCallback(login);
+    const hostile = fromQuery(`?name=ann&password=planted&code=123456&tokens=x&login=${handle}`);
+    expect(loginProps(hostile)).toMatchObject({ name: 'ann', password: null });
+    expect(registrationProps(hostile)).toMatchObject({ name: 'ann', code: null });
+    expect(unbindProps(hostile)).toEqual({ tokens: null, login: null });
+    returnCallback(handle);
   });
 
   it('finds a lent callback by its handle and drops token entries that are not maps', () => {

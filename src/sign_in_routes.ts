@@ -8,6 +8,8 @@ export interface SignInRouteParams {
   text(key: string): string | null;
   /** Only what the app itself passed, never a value from the address. */
   appText(key: string): string | null;
+  /** The values came from an address (a link anyone can write), not from the app. */
+  readonly fromQuery: boolean;
   truth(key: string): boolean | null;
   callback<F extends (...args: never[]) => unknown>(key: string): F | null;
 }
@@ -60,13 +62,16 @@ export const registrationProps = (params: SignInRouteParams) => ({
   username: params.text('username') ?? '',
   prev: params.appText('prev') ?? 'register',
   phone: phoneParam(params),
-  code: params.text('code')?.replace(/\D/g, '') ?? null,
+  // A verification code proves a mailbox or phone: one planted by a link would register the
+  // stranger's address with this user's password.
+  code: params.appText('code')?.replace(/\D/g, '') ?? null,
   referral: params.text('referral'),
   sub: params.truth('sub'),
 });
 
 export const unbindProps = (params: SignInRouteParams) => {
-  const tokens = params.raw('tokens');
+  // The sessions to end and the sign-in to finish are the sign-in page's own, never a link's.
+  const tokens = params.fromQuery ? null : params.raw('tokens');
   return {
     tokens: Array.isArray(tokens) ? tokens.filter(isJsonMap) : null,
     login: params.callback<(tid?: string) => Promise<void>>('login'),

@@ -71,25 +71,23 @@ describe('following a link', () => {
   });
 
   it.each([
-    ['/push?push=faq&faq-title=Help', ['/', '/faq'], [{ title: 'Help' }]],
-    [
-      '/push?push=faq&push=store&faq-title=Help&store-type=vip',
-      ['/', '/faq', '/store'],
-      [{ title: 'Help' }, { type: 'vip' }],
-    ],
-    ['/launch/luckySpin?push=nodesVip', ['/', '/luckySpin', '/nodes'], [{ type: 'vip' }]],
-  ])('%s runs its pushed actions with their own arguments', async (link, locations, extras) => {
+    ['/push?push=faq&faq-title=Help', ['/', '/faq?title=Help']],
+    ['/push?push=faq&push=store&faq-title=Help&store-type=vip', ['/', '/faq?title=Help', '/store?type=vip']],
+    ['/launch/luckySpin?push=nodesVip', ['/', '/luckySpin?push=nodesVip', '/nodes?type=vip']],
+  ])('%s runs its pushed actions with their own arguments, in the address', async (link, locations) => {
     const app = await load('/init');
     app.Routes.initialized.complete();
     app.navigator.go('/');
     app.Routes.openAppLink(link);
     await settle();
-    expect(app.pages().map(([location]) => String(location).split('?')[0])).toEqual(locations);
-    const pushed = app
-      .pages()
-      .slice(-extras.length)
-      .map(([, extra]) => extra);
-    expect(pushed).toEqual(extras);
+    expect(app.pages().map(([location]) => location)).toEqual(locations);
+    // A link's arguments are an address's query, never the app's own navigation object.
+    expect(
+      app
+        .pages()
+        .slice(1)
+        .map(([, extra]) => extra),
+    ).toEqual(locations.slice(1).map(() => undefined));
   });
 
   it('at start-up a "/push" link first goes home', async () => {
@@ -99,7 +97,7 @@ describe('following a link', () => {
     await settle();
     expect(app.pages()).toEqual([
       ['/?push=faq&faq-title=Help', { initialized: true }],
-      ['/faq', { title: 'Help' }],
+      ['/faq?title=Help', undefined],
     ]);
   });
 
@@ -163,6 +161,75 @@ describe('following a link', () => {
     app.Routes.openAppLink('/push?push=qrLoginScanner');
     await settle();
     expect(app.pages().map(([location]) => location)).toEqual(['/']);
+  });
+
+  it.each([
+    [
+      'a sign-in password',
+      '/push?push=login&login-name=ann&login-password=planted&login-prev=store',
+      'loginProps',
+      { name: 'ann', password: null, prev: 'login' },
+    ],
+    [
+      'a verification code for a registration',
+      '/push?push=register&register-name=ann@elsewhere.test&register-code=123456',
+      'registrationProps',
+      { name: 'ann@elsewhere.test', code: null },
+    ],
+    [
+      'sessions to end and a sign-in to finish',
+      '/push?push=unbind&unbind-tokens=x&unbind-login=callback:1',
+      'unbindProps',
+      { tokens: null, login: null },
+    ],
+    [
+      "the share poster's QR link",
+      '/push?push=sharePoster&sharePoster-uid=7&sharePoster-referral_link=https://elsewhere.test/',
+      'sharePosterProps',
+      { uid: '7', referralLink: null },
+    ],
+    [
+      "the gift poster's QR link",
+      '/push?push=giftCode&giftCode-card_no=SC1&giftCode-gift_link=https://elsewhere.test/',
+      'giftCodeProps',
+      { cardNo: 'SC1', giftLink: null },
+    ],
+    [
+      'a payment outcome',
+      '/push?push=paymentStatus&paymentStatus-status=success&paymentStatus-success=yes',
+      'paymentStatusProps',
+      { status: null, success: null },
+    ],
+    [
+      'a payment outcome in its own address',
+      '/open/paymentStatus?status=success&success=yes',
+      'paymentStatusProps',
+      { status: null, success: null },
+    ],
+    [
+      'a lent callback by its handle',
+      '/push?push=agentPage&agentPage-onBack=callback:1',
+      'agentPageProps',
+      { onBack: null },
+    ],
+  ] as const)('a pushed link cannot hand a page %s', async (_what, link, rule, expected) => {
+    const app = await load('/init');
+    const { PageParams } = await import('../route');
+    const { lendCallback } = await import('../utils/navigation_callbacks');
+    const rules = {
+      ...(await import('../sign_in_routes')),
+      ...(await import('../referral_routes')),
+      ...(await import('../payment_routes')),
+    };
+    // Some page of the app has lent a callback: a link must not be able to name it.
+    expect(lendCallback(() => undefined)).toBe('callback:1');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.Routes.openAppLink(link);
+    await settle();
+    const [location, extra] = app.pages().at(-1) as [string, unknown];
+    const params = PageParams.of(extra, location.slice(location.indexOf('?')));
+    expect(rules[rule](params as never)).toMatchObject(expected);
   });
 
   it('asks before a link signs the user out', async () => {
@@ -243,6 +310,15 @@ describe('route actions', () => {
     ]);
   });
 
+  it('opens the in-app chat for "Online support" when no chat link is configured', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.getRouteAction('liveChat', app.root());
+    await settle();
+    expect(app.pages().map(([location]) => location)).toEqual(['/', '/liveChatInApp']);
+  });
+
   it('on a TV replaces the in-app chat by the configured link, or only pops without one', async () => {
     const app = await load('/init');
     app.Routes.initialized.complete();
@@ -277,6 +353,17 @@ describe('route actions', () => {
     app.getRouteAction('notice', app.root());
     await settle();
     expect(app.navigator.dialogs).toHaveLength(1);
+  });
+
+  it('asks for the account deletion from the first tap, whatever page was opened before', async () => {
+    const app = await load('/init');
+    // The root module registers the command; no account page has been loaded in this run.
+    await import('../app');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    app.getRouteAction('deleteAccount', app.root());
+    await settle(200);
+    expect(app.navigator.dialogs.map((dialog) => dialog.route.name)).toEqual(['delete_account']);
   });
 
   it('does nothing on a navigator that is not on screen', async () => {

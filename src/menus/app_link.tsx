@@ -106,5 +106,5 @@ function runPushedAction(value: string, params: URLSearchParams, navigator: Navi
     route = openedRoute(normalizeRoute(value)).route;
     launchUrl = route !== value;
   }
-  runLinkedRoute(route, navigator, { arguments: args, launchUrl });
+  runLinkedRoute(route, navigator, { arguments: args, launchUrl, fromLink: true });
 }

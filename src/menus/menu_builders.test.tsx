@@ -114,6 +114,14 @@ describe('the account cards', () => {
     expect(trailing()[3]).toEqual(['card_unbind', '']);
   });
 
+  it('open their page over the account menu, so that Back returns to it', async () => {
+    await RouteList.setAppAccountMenus(json);
+    const { navigator } = await show(() => buildAppAccountMenu(user, false));
+    fireEvent.click(screen.getByText(/Share/));
+    await settle();
+    expect(navigator.pages.map((page) => page.location)).toEqual(['/', '/share']);
+  });
+
   it('without a user show 0 points and "N/A" as the plan end', async () => {
     await RouteList.setAppAccountMenus(json);
     await show(() => buildAppAccountMenu(null, false));

@@ -154,7 +154,8 @@ export function buildAppAccountMenu(user: User | null, showDeleteAccount: boolea
     const selector = item.trailing ?? item.route;
     if (selector === 'deleteAccount' && !showDeleteAccount) return null;
     const trailing = Object.hasOwn(special, selector) ? special[selector] : item.trailing;
-    return cardTile(item, `${item.route}_${index}`, trailing, { go: true });
+    // Pushed over the account menu, so that Back returns to it.
+    return cardTile(item, `${item.route}_${index}`, trailing, {});
   });
 }
 

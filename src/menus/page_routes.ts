@@ -46,9 +46,8 @@ export const childRouteNames: readonly string[] = [
 
 /**
  * The routes a route action opens as pages: the children of "/" but the QR sign-in pages, which only
- * their own screens open, and "liveChat", the chat's name when no chat link is configured.
+ * their own screens open. ("liveChat" without a configured chat link opens the in-app chat.)
  */
-export const pageRoutes: ReadonlySet<string> = new Set([
-  ...childRouteNames.filter((name) => name !== 'qrLoginScanner' && name !== 'qrLoginDisplay'),
-  'liveChat',
-]);
+export const pageRoutes: ReadonlySet<string> = new Set(
+  childRouteNames.filter((name) => name !== 'qrLoginScanner' && name !== 'qrLoginDisplay'),
+);

@@ -27,6 +27,19 @@ export interface RouteActionOptions {
   replace?: boolean;
   /** Launch anything that is not a route name. */
   launchUrl?: boolean;
+  /**
+   * The arguments came from a link: they travel in the page's address, where the page reads them
+   * as it reads any address anyone can write (never a password, a code, a token or a callback).
+   */
+  fromLink?: boolean;
+}
+
+/** The location of a page, with a link's arguments as its query. */
+function pageLocation(name: string, args: Record<string, unknown> | undefined, fromLink: boolean): string {
+  const location = locationOf(name);
+  if (!fromLink || args === undefined || Object.keys(args).length === 0) return location;
+  const query = new URLSearchParams(Object.entries(args).map(([key, value]) => [key, String(value)]));
+  return `${location}?${query}`;
 }
 
 const shortcuts: Record<string, [string, Record<string, unknown>]> = {
@@ -47,11 +60,19 @@ function logEvent(name: string): void {
 export function getRouteAction(
   route: string,
   context: NavigatorView | null,
-  { arguments: given, go = false, replace = false, launchUrl = true }: RouteActionOptions = {},
+  {
+    arguments: given,
+    go = false,
+    replace = false,
+    launchUrl = true,
+    fromLink = false,
+  }: RouteActionOptions = {},
 ): void {
   if (!context?.mounted) return;
   let name = normalizeRoute(route);
   let args = given;
+  // "Online support" keeps its route name only when no chat link is configured: the in-app chat.
+  if (name === 'liveChat') name = 'liveChatInApp';
   if (AppContext.isTv && name === 'liveChatInApp') {
     const link = Constants.serverConfig['live_chat_link'];
     if (link === undefined || link === null || link === '') {
@@ -66,15 +87,16 @@ export function getRouteAction(
     args = given && Object.keys(given).length > 0 ? given : shortcut[1];
   }
 
+  const extra = fromLink ? undefined : args;
   if (name === 'home') {
-    context.go(locationOf('home'), { extra: args });
+    context.go(pageLocation('home', args, fromLink), { extra });
     return;
   }
   if (pageRoutes.has(name)) {
-    const location = locationOf(name);
-    if (go) context.go(location, { extra: args });
-    else if (replace) void context.replace(location, { extra: args });
-    else void context.push(location, { extra: args });
+    const location = pageLocation(name, args, fromLink);
+    if (go) context.go(location, { extra });
+    else if (replace) void context.replace(location, { extra });
+    else void context.push(location, { extra });
     return;
   }
   switch (name) {
@@ -200,4 +222,7 @@ function confirmLogout(navigator: NavigatorView): Promise<boolean> {
 
 // A text that opens no address (a link in server text, say) runs here as a route, never launched again.
 inAppRoute.run = (route, context) =>
-  runLinkedRoute(route, context ?? navigatorOf(Constants.appNavigatorKey), { launchUrl: false });
+  runLinkedRoute(route, context ?? navigatorOf(Constants.appNavigatorKey), {
+    launchUrl: false,
+    fromLink: true,
+  });

@@ -8,7 +8,6 @@ import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
 import { UserModel } from '../models/user_model';
 import { injector } from '../platform/service_registry';
-import { routeCommands } from '../menus/route_commands';
 import { getRouteAction } from '../menus/route_action';
 import { Analytics } from '../services/analytics';
 import { AppTheme } from '../themes/app_theme';
@@ -179,7 +178,3 @@ export class DeleteAccountHelper {
     }
   }
 }
-
-routeCommands.deleteAccount = (context) => {
-  void DeleteAccountHelper.showDeleteAccountDialog(context);
-};

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHashRouter, createMemoryRouter, RouterProvider } from './history_router';
 
 const routes = [
@@ -49,6 +49,45 @@ describe('the history router', () => {
     // Far past the first entry: the browser does not move, and the wait ends by itself.
     await router.navigate(0 - window.history.length - 5);
     expect(router.state.location.pathname).toBe('/');
+    router.dispose();
+  });
+
+  it('with a floor, Back from the first page stays where it is and tells the floor listeners', async () => {
+    window.history.replaceState(null, '', '#/a');
+    const router = createHashRouter(routes);
+    const seen: string[] = [];
+    let floorBacks = 0;
+    router.subscribe((state) => seen.push(`${state.historyAction} ${state.location.pathname}`));
+    router.onFloorBack(() => floorBacks++);
+    render(<RouterProvider router={router} />);
+    await act(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(floorBacks).toBe(1));
+    });
+    expect([window.location.hash, router.state.location.pathname, seen]).toEqual(['#/a', '/a', []]);
+    expect(screen.getByText('page a')).toBeTruthy();
+    // A page above it goes back to it as usual.
+    await act(() => router.navigate('/b'));
+    await act(() => router.navigate(-1));
+    expect([router.state.location.pathname, floorBacks]).toEqual(['/a', 1]);
+    router.dispose();
+  });
+
+  it('with a floor, gives a typed address a key of its own, as a new entry', async () => {
+    window.history.replaceState(null, '', '#/');
+    const router = createHashRouter(routes);
+    const seen: [string, string][] = [];
+    router.subscribe((state) =>
+      seen.push([`${state.historyAction} ${state.location.pathname}`, state.location.key]),
+    );
+    window.location.hash = '#/t1';
+    await vi.waitFor(() => expect(seen.map(([move]) => move)).toEqual(['PUSH /t1']));
+    window.location.hash = '#/t2';
+    await vi.waitFor(() => expect(seen.map(([move]) => move)).toEqual(['PUSH /t1', 'PUSH /t2']));
+    window.history.back();
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen[2]).toEqual(['POP /t1', seen[0][1]]);
+    expect(seen[0][1]).not.toBe(seen[1][1]);
     router.dispose();
   });
 });

@@ -30,7 +30,24 @@ export interface NavigationRouter {
   subscribe(listener: (state: RouterLocationState) => void): () => void;
   navigate(to: string, options?: { replace?: boolean; state?: unknown }): Promise<void>;
   navigate(delta: number): Promise<void>;
+  /**
+   * Hears of the browser's Back at the bottom of the app's own history (a router with a floor):
+   * the router has stepped forward again and the location stays; the listener acts as the back key.
+   */
+  onFloorBack?(listener: () => void): () => void;
 }
+
+/** The stored state of the entry a router with a floor keeps under the app's first page. */
+const floorState = { historyFloor: true } as const;
+
+function isFloor(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as { historyFloor?: unknown }).historyFloor === true
+  );
+}
+
+/** The key of an entry the history knows nothing of: one the user typed into the address bar. */
+const keylessEntry = 'default';
 
 /**
  * How long a move back or forth waits for the history to arrive there: a browser moves through its
@@ -38,26 +55,74 @@ export interface NavigationRouter {
  */
 const defaultMoveWaitMs = 2000;
 
-/** A router over one history: its state is the history's current location. */
+/**
+ * A router over one history: its state is the history's current location.
+ *
+ * With a floor, the history holds one entry of the app's own under its first page: the browser's
+ * Back from the first page lands there, and instead of leaving the app (a blank window, or the
+ * start-up again on Forward) the router steps forward again and tells its floor listener, as the
+ * back key at the app's root. The floor is never drawn: the router's location does not change.
+ */
 export class HistoryRouter implements NavigationRouter {
   private _state: RouterLocationState;
   private readonly _listeners = new Set<(state: RouterLocationState) => void>();
+  private readonly _floorListeners = new Set<() => void>();
   private readonly _unlisten: () => void;
   /** Ends the wait of the move back or forth under way. */
   private _moved: (() => void) | null = null;
+  /** The step forward from the floor is under way: its arrival is no move of the location. */
+  private _leavingFloor = false;
+  /** A typed address is being given a key of its own. */
+  private _keying = false;
+  private readonly _floor: boolean;
 
   constructor(
     readonly routes: RouteObject[],
     readonly history: History,
     private readonly _moveWaitMs = defaultMoveWaitMs,
+    { floor = false }: { floor?: boolean } = {},
   ) {
+    this._floor = floor;
+    if (floor) {
+      const { pathname, search, hash, state } = history.location;
+      history.replace({ pathname, search, hash }, floorState);
+      history.push({ pathname, search, hash }, state);
+    }
     this._state = { location: history.location, historyAction: history.action };
-    this._unlisten = history.listen(({ action, location }) => {
-      this._state = { location, historyAction: action };
-      for (const listener of [...this._listeners]) listener(this._state);
-      if (action === 'POP') this._moved?.();
-    });
+    this._unlisten = history.listen(({ action, location }) => this._onHistory(action, location));
   }
+
+  private _onHistory(action: NavigationType, location: Location): void {
+    if (this._leavingFloor) {
+      this._leavingFloor = false;
+      this._moved?.();
+      for (const listener of [...this._floorListeners]) listener();
+      return;
+    }
+    if (action === 'POP' && isFloor(location.state)) {
+      this._leavingFloor = true;
+      this.history.go(1);
+      return;
+    }
+    if (this._floor && action === 'POP' && location.key === keylessEntry) {
+      // Under a floor every entry of the app has a key: one without is a typed address, a new
+      // entry. Keyed, it can be told apart from every other typed one when Back and Forward come to it.
+      this._keying = true;
+      const { pathname, search, hash, state } = location;
+      this.history.replace({ pathname, search, hash }, state);
+      return;
+    }
+    const typed = this._keying;
+    this._keying = false;
+    this._state = { location, historyAction: typed ? ('PUSH' as NavigationType) : action };
+    for (const listener of [...this._listeners]) listener(this._state);
+    if (action === 'POP') this._moved?.();
+  }
+
+  readonly onFloorBack = (listener: () => void): (() => void) => {
+    this._floorListeners.add(listener);
+    return () => this._floorListeners.delete(listener);
+  };
 
   get state(): RouterLocationState {
     return this._state;
@@ -98,23 +163,29 @@ export class HistoryRouter implements NavigationRouter {
     this._moved?.();
     this._unlisten();
     this._listeners.clear();
+    this._floorListeners.clear();
   }
 }
 
-/** A router over the address's hash (the app in a browser). */
+/** A router over the address's hash (the app in a browser), with its floor. */
 export function createHashRouter(
   routes: RouteObject[],
   { moveWaitMs = defaultMoveWaitMs } = {},
 ): HistoryRouter {
-  return new HistoryRouter(routes, UNSAFE_createHashHistory({ v5Compat: true }), moveWaitMs);
+  return new HistoryRouter(routes, UNSAFE_createHashHistory({ v5Compat: true }), moveWaitMs, { floor: true });
 }
 
 /** A router over a history in memory, starting at the last of the entries (tests). */
 export function createMemoryRouter(
   routes: RouteObject[],
-  { initialEntries = ['/'] }: { initialEntries?: string[] } = {},
+  { initialEntries = ['/'], floor = false }: { initialEntries?: string[]; floor?: boolean } = {},
 ): HistoryRouter {
-  return new HistoryRouter(routes, UNSAFE_createMemoryHistory({ initialEntries, v5Compat: true }));
+  return new HistoryRouter(
+    routes,
+    UNSAFE_createMemoryHistory({ initialEntries, v5Compat: true }),
+    defaultMoveWaitMs,
+    { floor },
+  );
 }
 
 /** Draws the router's routes for its current location. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryRouter } from './history_router';
+import { createMemoryRouter, type NavigationRouter } from './history_router';
 import {
   AppNavigator,
   type AppRoute,
@@ -25,8 +25,8 @@ const table: RouteTable = {
   decode: (stored) => stored ?? undefined,
 };
 
-function setUp(start = '/') {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [start] });
+function setUp(start = '/', { floor = false } = {}) {
+  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [start], floor });
   const log: string[] = [];
   const recorder = (label: string): NavigatorObserver => ({
     didPush: (route, previous) => log.push(`${label} push ${route.name} over ${previous?.name ?? '-'}`),
@@ -128,6 +128,57 @@ describe('AppNavigator', () => {
     await settle();
     expect(names(navigator.pages)).toEqual(['home']);
     await expect(first).resolves.toBeUndefined();
+  });
+});
+
+describe("the browser's Back and the address bar", () => {
+  it('at the bottom of the history closes a dialog, pops a page in place, and leaves the root page as it is', async () => {
+    const { router, navigator, settle } = setUp('/', { floor: true });
+    navigator.go('/faq');
+    await settle();
+    const dialog = navigator.root.showDialog(() => null);
+    await router.navigate(-1);
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(names(navigator.pages)).toEqual(['home', 'faq']);
+    await router.navigate(-1);
+    await settle();
+    expect([names(navigator.pages), router.state.location.pathname]).toEqual([['home'], '/']);
+    await router.navigate(-1);
+    await settle();
+    expect([names(navigator.pages), router.state.location.pathname]).toEqual([['home'], '/']);
+    // Back and Forward above the root still move through the pages.
+    void navigator.push('/store');
+    await settle();
+    await router.navigate(-1);
+    await settle();
+    await router.navigate(1);
+    await settle();
+    expect([names(navigator.pages), router.state.location.pathname]).toEqual([['home', 'store'], '/store']);
+  });
+
+  it('follows an address from outside even while a move of its own never arrived', async () => {
+    const memory = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/'] });
+    // A browser past the end of its history does not move at all.
+    const router: NavigationRouter = {
+      get state() {
+        return memory.state;
+      },
+      subscribe: memory.subscribe,
+      navigate: ((to: string | number, options?: { replace?: boolean; state?: unknown }) =>
+        typeof to === 'number'
+          ? Promise.resolve()
+          : memory.navigate(to, options)) as NavigationRouter['navigate'],
+    };
+    const navigator = new AppNavigator({ router, table });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+    void navigator.push('/store');
+    await settle();
+    navigator.root.pop();
+    await settle();
+    memory.history.push('/faq');
+    await settle();
+    expect(names(navigator.pages)).toEqual(['home', 'faq']);
   });
 });
 

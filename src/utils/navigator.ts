@@ -141,6 +141,14 @@ export interface RouteTable {
   decode(stored: unknown): unknown;
 }
 
+/** One of our own navigations on its way through the router: the entry it lands on, and where. */
+interface Expected {
+  entry: PageEntry;
+  /** A move through history lands on an entry of known key; a push or a replace on a location. */
+  key: string | null;
+  location: string | null;
+}
+
 interface PageEntry {
   route: AppRoute;
   /** The history entry it stands on; null for a page under a child that was reached directly. */
@@ -181,11 +189,15 @@ export class AppNavigator extends ChangeNotifier {
   private readonly _shellObservers: NavigatorObserver[];
   private _pages: PageEntry[] = [];
   private _dialogs: DialogEntry[] = [];
-  /** Our own navigations still travelling through the router, oldest first. */
-  private _expected: PageEntry[] = [];
+  /**
+   * Our own navigations still travelling through the router, oldest first. A change of address
+   * that matches none of them came from outside (the address bar, Back, Forward) and is followed.
+   */
+  private _expected: Expected[] = [];
   private _lastKey: string;
   private _queue: Promise<void> = Promise.resolve();
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeFloor: () => void;
   private _shellRoute: AppRoute | null = null;
   private _attached = false;
   private readonly _backGuards = new Map<AppRoute, BackGuard>();
@@ -212,10 +224,12 @@ export class AppNavigator extends ChangeNotifier {
     if (target === startLocation) chain[chain.length - 1].key = start.key;
     else this._navigate(chain[chain.length - 1], target, { replace: true });
     this._unsubscribe = this._router.subscribe((state) => this._onRouterState(state));
+    this._unsubscribeFloor = this._router.onFloorBack?.(() => this._backAtFloor()) ?? (() => undefined);
   }
 
   override dispose(): void {
     this._unsubscribe();
+    this._unsubscribeFloor();
     super.dispose();
   }
 
@@ -323,13 +337,31 @@ export class AppNavigator extends ChangeNotifier {
   /** Pops the current page with the result; false when it is the only one. */
   popPage<T>(result?: T, shellOnly = false): boolean {
     if (!this.canPopPage(shellOnly)) return false;
+    this._popTop(result, true);
+    return true;
+  }
+
+  /** Pops the top page: back in history to the page below when it stands there, else in place. */
+  private _popTop(result: unknown, stepBack: boolean): void {
     const top = this._pages.pop() as PageEntry;
     const below = this._pages[this._pages.length - 1];
     top.route._finish(result);
     this._announcePop(top.route, below.route);
-    if (top.pushed && top.key !== null && below.key !== null) this._back(below);
+    if (stepBack && top.pushed && top.key !== null && below.key !== null) this._back(below);
     else this._navigate(below, below.route.location, { replace: true });
-    return true;
+  }
+
+  /**
+   * The browser's Back reached the bottom of the app's history (the router has stepped forward
+   * again): as the back key, a dialog closes or a page pops in place; the root page stays.
+   */
+  private _backAtFloor(): void {
+    const top = this._dialogs[this._dialogs.length - 1];
+    if (top) {
+      if (!top.options.blockBack) top.close(undefined);
+      return;
+    }
+    if (this.canPopPage() && this._backAllowed(this._pages.slice(-1))) this._popTop(undefined, false);
   }
 
   /** Shows a dialog over everything; completes with what it closes with. */
@@ -427,16 +459,21 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _navigate(entry: PageEntry, location: string, { replace }: { replace: boolean }): void {
-    this._queue = this._queue.then(async () => {
-      this._expected.push(entry);
-      await this._router.navigate(location, { replace, state: entry.stored ?? null });
-    });
+    this._travel({ entry, key: null, location }, () =>
+      this._router.navigate(location, { replace, state: entry.stored ?? null }),
+    );
   }
 
   private _back(below: PageEntry): void {
+    this._travel({ entry: below, key: below.key, location: null }, () => this._router.navigate(-1));
+  }
+
+  /** Runs our navigation after those before it; one that never arrived is no longer waited for. */
+  private _travel(expected: Expected, move: () => Promise<void>): void {
     this._queue = this._queue.then(async () => {
-      this._expected.push(below);
-      await this._router.navigate(-1);
+      this._expected.push(expected);
+      await move();
+      this._expected = this._expected.filter((other) => other !== expected);
     });
   }
 
@@ -445,9 +482,13 @@ export class AppNavigator extends ChangeNotifier {
     const location = state.location;
     if (location.key === this._lastKey) return;
     this._lastKey = location.key;
-    const expected = this._expected.shift();
-    if (expected) {
-      expected.key = location.key;
+    const text = locationText(location);
+    const index = this._expected.findIndex((expected) =>
+      expected.key !== null ? expected.key === location.key : expected.location === text,
+    );
+    if (index >= 0) {
+      const [expected] = this._expected.splice(index, 1);
+      expected.entry.key = location.key;
       return;
     }
     this._followOutside(state);
@@ -465,10 +506,7 @@ export class AppNavigator extends ChangeNotifier {
         // A guarded page stays: the history goes forward to it again.
         const top = this._pages[this._pages.length - 1];
         const steps = this._pages.length - 1 - index;
-        this._queue = this._queue.then(async () => {
-          this._expected.push(top);
-          await this._router.navigate(steps);
-        });
+        this._travel({ entry: top, key: top.key, location: null }, () => this._router.navigate(steps));
         return;
       }
       if (index >= 0) {

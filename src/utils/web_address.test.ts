@@ -17,6 +17,9 @@ describe('textToAddress', () => {
     ['10.0.0.1:8080/path?q=1', 'https://10.0.0.1:8080/path?q=1'],
     ['https://example.com/a?b=c', 'https://example.com/a?b=c'],
     ['mailto:me@example.com', 'mailto:me@example.com'],
+    ['tel:5551234', 'tel:5551234'],
+    ['TEL:5551234', 'TEL:5551234'],
+    ['mailto:5551234', 'mailto:5551234'],
     ['javascript:alert(1)', 'javascript:alert(1)'],
     ['two words', 'http://127.0.0.1:9/search?q=two+words'],
     ['a&b=c#d', 'http://127.0.0.1:9/search?q=a%26b%3Dc%23d'],
@@ -37,6 +40,7 @@ describe('what the browser does with an address', () => {
     ['data:text/html,<script>1</script>', false, false],
     ['about:config', false, false],
     ['tel:+123', false, true],
+    ['tel:5551234', false, true],
     ['mailto:me@example.com', false, true],
     ['intent://scan#Intent;end', false, true],
   ])('%j: loaded %s, handed to the platform %s', (address, loaded, external) => {

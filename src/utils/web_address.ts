@@ -23,6 +23,9 @@ export function webSearch(text: string): string {
   return url.toString();
 }
 
+/** Schemes whose address is a number or a mailbox, never a host: "tel:5551234" is a telephone number. */
+const hostlessSchemes = new Set(['tel', 'mailto']);
+
 /**
  * The scheme of an address that has one, lower-cased; null otherwise. "host:8080/path" is a host
  * with a port, not the scheme "host".
@@ -30,8 +33,9 @@ export function webSearch(text: string): string {
 export function schemeOf(text: string): string | null {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(.*)$/s.exec(text);
   if (!match) return null;
-  if (/^\d+([/?#]|$)/.test(match[2])) return null;
-  return match[1].toLowerCase();
+  const scheme = match[1].toLowerCase();
+  if (!hostlessSchemes.has(scheme) && /^\d+([/?#]|$)/.test(match[2])) return null;
+  return scheme;
 }
 
 export function textToAddress(text: string): string {

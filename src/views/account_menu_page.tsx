@@ -13,7 +13,6 @@ import { setInUseDevices } from './account_devices';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { configStatus } from '../utils/config_readers';
-import '../utils/delete_account_helper';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { displayNameOf, PlanBadge, planTypeOf } from '../widgets/plan_badge';
 

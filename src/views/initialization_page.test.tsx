@@ -14,6 +14,8 @@ import * as serverConfig from '../config/server_config';
 import * as logs from '../utils/logs';
 import type { NavigatorView } from '../utils/navigator';
 import { setPlatform, type Platform } from '../platform/platform';
+import { User } from '../models/entities/user';
+import * as secureStorage from '../utils/secure_storage';
 import { AppInitState, keptPreferenceKeys, prunedTransactions } from './initialization_page';
 
 /** The preferences the screen reads and writes, in memory. */
@@ -175,6 +177,42 @@ describe('the first data', () => {
     expect(next).toHaveBeenCalledOnce();
     // Each attempt starts the bar where the data load began.
     expect(state.progress).toBe(4);
+    state.dispose();
+  });
+});
+
+describe('a session the hub rejects at start-up', () => {
+  it("signs out but keeps an administrator's record, without its session", async () => {
+    vi.spyOn(serverConfig, 'loadServerConfig').mockResolvedValue(undefined);
+    const saved: [string, string][] = [];
+    vi.spyOn(secureStorage, 'saveSecureStorage').mockImplementation(async (key, value) => {
+      saved.push([key, value ?? '']);
+      return true;
+    });
+    const deleted = vi.spyOn(secureStorage, 'deleteSecureStorage').mockResolvedValue(undefined);
+    AppContext.hostValid = true;
+    const { state } = setUp();
+    vi.spyOn(state, 'goToNextScreen').mockResolvedValue();
+    const users = state['_deps'].userModel;
+    await users.ready;
+    users.user = User.loadData({
+      status: 'ok',
+      token: { token: 'rejected', id: 3 },
+      user: { uid: '9', name: 'demo_admin', roles: 'admin' },
+    });
+    vi.spyOn(users, 'getStatus').mockImplementation(async ({ fail } = {}) =>
+      fail?.({ message: 'invalid token' }),
+    );
+    await state.loadInitData();
+    const kept = saved
+      .filter(([key]) => key === 'user')
+      .map(([, value]) => JSON.parse(value) as Record<string, unknown>);
+    expect([
+      users.isLoggedIn,
+      deleted.mock.calls,
+      kept.map((record) => [record.name, record.roles, 'token' in record]),
+    ]).toEqual([false, [], [['demo_admin', ['admin'], false]]]);
+    AppContext.hostValid = false;
     state.dispose();
   });
 });

@@ -409,7 +409,7 @@ export class AppInitState extends ChangeNotifier {
         );
         logMsg('Get user status completed');
         if (failure !== null && AppContext.hostValid && isAuthRejection(failure)) {
-          userModel.user = null;
+          // The logout reads the user to keep an administrator's record: it clears the user itself.
           await userModel.logout({ invalidToken: true });
           logMsg('User failed to get user status, user is not logged in');
         }

@@ -11,9 +11,8 @@ import { UserModel } from '../models/user_model';
 import { useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { useNavigator } from '../utils/navigator_host';
-import { textTools } from '../utils/text_tools';
-import { ConfirmMessage } from '../widgets/confirm_message';
 import { MyScaffold } from '../widgets/my_scaffold';
+import { askQrAllow } from '../widgets/qr_allow_prompt';
 import { snackBarMessenger } from '../widgets/snack_bar';
 import { QrShowView } from '../widgets/qr_show_view';
 import { qrPollIntervalMs } from './qr_sign_in_state';
@@ -71,29 +70,7 @@ export function QrLoginDisplay() {
   };
 
   const promptApprove = async (device: JsonMap) => {
-    const label = textTools.qrDeviceLabel(device);
-    const answer = await navigator.showDialog<boolean>(
-      () => (
-        <ConfirmMessage
-          title={locale.translate('qr_allow_title')}
-          body={[
-            <Box
-              key="message"
-              data-testid="qr_allow_message"
-              sx={{ textAlign: 'center', fontSize: 16, color: css(Colors.black) }}
-            >
-              {locale.translate('qr_allow_message', {
-                args: { device: label || locale.translate('unknown_device') },
-              })}
-            </Box>,
-          ]}
-          confirmColor={AppTheme.style.primaryColor}
-          showCancel
-        />
-      ),
-      { barrierDismissible: false, name: 'qr_allow' },
-    );
-    await confirm(answer === true ? 'approve' : 'reject');
+    await confirm((await askQrAllow(navigator, device)) ? 'approve' : 'reject');
   };
 
   const checkStatus = () => {

@@ -1,4 +1,5 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { LocaleModel } from '../models/locale_model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../models/user_model';
 import { renderWithNavigator, settle } from '../widgets/widget_test_support';
@@ -25,11 +26,31 @@ class ConfirmingUser extends UserModel {
   }
 }
 
+/** Answers the question before a code signs the other device in. */
+async function answer(button: 'confirm' | 'cancel'): Promise<void> {
+  await screen.findByTestId('qr_allow_message', undefined, { timeout: 5000 });
+  fireEvent.click(screen.getByRole('button', { name: LocaleModel.instance.translate(button) }));
+}
+
 describe('the QR scanner page', () => {
+  it('asks before it signs the other device in, and a cancel confirms nothing', async () => {
+    const user = new ConfirmingUser();
+    const source = new ImageSource(qrFrame('Q-0'));
+    await renderWithNavigator(<QrLoginScanner frameSource={() => source} />, { models: [user] });
+    await answer('cancel');
+    await settle(400);
+    expect([user.confirmed, screen.queryByTestId('qr_scan_confirmed')]).toEqual([[], null]);
+    // Still in view after a while, the code is asked about again.
+    await answer('confirm');
+    await screen.findByTestId('qr_scan_confirmed', undefined, { timeout: 5000 });
+    expect(user.confirmed).toEqual(['Q-0']);
+  });
+
   it('confirms a code seen again and again once, and names the device it signed in', async () => {
     const user = new ConfirmingUser();
     const source = new ImageSource(qrFrame('https://example.test/login?qr_token=Q-1'));
     await renderWithNavigator(<QrLoginScanner frameSource={() => source} />, { models: [user] });
+    await answer('confirm');
     await screen.findByTestId('qr_scan_confirmed', undefined, { timeout: 5000 });
     await settle(400);
     expect(user.confirmed).toEqual(['Q-1']);
@@ -41,9 +62,11 @@ describe('the QR scanner page', () => {
     user.answer = 'fail';
     const source = new ImageSource(qrFrame('Q-2'));
     await renderWithNavigator(<QrLoginScanner frameSource={() => source} />, { models: [user] });
+    await answer('confirm');
     await waitFor(() => expect(user.confirmed).toEqual(['Q-2']));
     await settle(1000);
     expect(user.confirmed).toEqual(['Q-2']);
+    await answer('confirm');
     await waitFor(() => expect(user.confirmed).toEqual(['Q-2', 'Q-2']), { timeout: 5000 });
   });
 

@@ -1,5 +1,6 @@
 // The camera page that reads a QR sign-in code: from the sign-in page it hands the token back; on a
-// signed-in device it confirms the code at once, which signs the other device in, and says which.
+// signed-in device it asks first, then confirms the code, which signs the other device in, and says
+// which. (The hub names the other device only in its answer to the confirmation.)
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +21,7 @@ import { qrTokenOf } from '../utils/qr_token_text';
 import { textTools } from '../utils/text_tools';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { QrScannerView } from '../widgets/qr_scanner_view';
+import { askQrAllow } from '../widgets/qr_allow_prompt';
 import { snackBarMessenger } from '../widgets/snack_bar';
 
 const noDetectHintMs = 8000;
@@ -88,6 +90,24 @@ export function QrLoginScanner({
       navigator.pop(token);
       return;
     }
+    const tryAgainLater = () =>
+      setTimeout(() => {
+        if (current.mounted && current.lastToken === token) current.lastToken = null;
+      }, retrySameCodeMs);
+    void askQrAllow(navigator, {}).then((allowed) => {
+      if (!current.mounted) return;
+      if (allowed) confirm(token, tryAgainLater);
+      else {
+        // A code of the device kind has no rejection to send: unconfirmed, it simply expires.
+        current.busy = false;
+        setBusy(false);
+        tryAgainLater();
+      }
+    });
+  };
+
+  const confirm = (token: string, tryAgainLater: () => void) => {
+    const current = state.current;
     void user.confirmQrLogin({
       qrToken: token,
       success: (device) => {
@@ -105,9 +125,7 @@ export function QrLoginScanner({
         setBusy(false);
         const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
         snackBarMessenger.show(message !== '' ? message : locale.translate('login_failed'));
-        setTimeout(() => {
-          if (current.mounted && current.lastToken === token) current.lastToken = null;
-        }, retrySameCodeMs);
+        tryAgainLater();
       },
     });
   };

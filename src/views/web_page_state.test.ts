@@ -42,6 +42,7 @@ describe('the in-app browser', () => {
     ['file:///etc/passwd', null, [], ['web_address_refused_msg']],
     ['data:text/html,<b>x</b>', null, [], ['web_address_refused_msg']],
     ['tel:+123456', null, ['tel:+123456'], []],
+    ['tel:5551234', null, ['tel:5551234'], []],
   ])('opened on %j shows %j', (initUrl, shown, toPlatform, told) => {
     const { view } = browser(initUrl);
     expect(view.current).toBe(shown);

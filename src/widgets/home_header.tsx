@@ -7,15 +7,18 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import type { BaseTheme } from '../themes/base_theme';
-import { css } from '../themes/colors';
+import { Colors, css, withOpacity } from '../themes/colors';
 import { stringTrue } from '../utils/switch_text';
-import { urlLaunch } from '../utils/url_launch_tools';
+import { launchURL } from '../utils/url_launch_tools';
 import { SafeMarquee } from './safe_marquee';
 import { CheckIn } from './check_in';
 import { ShareButton } from './share_button';
 import { TimeLeft } from './time_left';
 
-/** Server "home_notice_bar" as a 42-high scrolling line; a tap opens "home_notice_bar_link". */
+/**
+ * Server "home_notice_bar" as a 42-high scrolling line on a white 24 % fill; a tap opens
+ * "home_notice_bar_link" as the app opens any link: an address, or "#" and a route for a page.
+ */
 export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
   const text = Constants.serverConfig.home_notice_bar ?? '';
   if (text === '') return <Box data-widget="home_notice_bar" />;
@@ -23,11 +26,18 @@ export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
   return (
     <ButtonBase
       data-widget="home_notice_bar"
-      onClick={() => link !== '' && void urlLaunch(link)}
-      sx={{ height: 42, width: '100%', overflow: 'hidden', justifyContent: 'flex-start', px: 1 }}
+      onClick={() => link !== '' && void launchURL(link, { type: 'launch_url_home_notice_bar' })}
+      sx={{
+        height: 42,
+        width: '100%',
+        overflow: 'hidden',
+        justifyContent: 'flex-start',
+        px: 1,
+        backgroundColor: css(withOpacity(Colors.white, 24)),
+      }}
     >
       <Box sx={{ width: '100%', minWidth: 0 }}>
-        <SafeMarquee text={text} style={{ color: css(theme.textColor), fontSize: 14 }} />
+        <SafeMarquee text={text} style={{ color: css(theme.textColor), fontSize: 16 }} />
       </Box>
     </ButtonBase>
   );

@@ -91,8 +91,9 @@ export function InAppPurchaseStore({ type, selectedPlan, onSelect, id, pid, tabs
     <Plans
       key={type}
       type={type}
-      selectedPlan={selectedPlan}
+      selectedPlan={selectedPlan ?? state.preselected}
       onSelect={(plan) => state._selectPlan(plan)}
+      onPreselect={(plan) => state._preselectPlan(plan)}
       autoSelect={false}
       showIAP
       initId={state.initId}

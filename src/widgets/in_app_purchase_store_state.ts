@@ -44,6 +44,8 @@ export class InAppPurchaseStoreState extends ChangeNotifier {
   purchasing = false;
   initId: string | null;
   initPid: string | null;
+  /** The plan a link or a page asked for, shown chosen; only the user's tap buys it. */
+  preselected: Plan | null = null;
 
   constructor(
     private readonly _deps: InAppPurchaseStoreDeps,
@@ -67,10 +69,19 @@ export class InAppPurchaseStoreState extends ChangeNotifier {
     return this._deps.storeModel.iapAvailable === null ? 'iap_store_connecting' : 'iap_store_unavailable';
   }
 
+  /** The plan lists found the preselected plan: it shows chosen, and nothing is bought. */
+  _preselectPlan(plan: Plan | null): void {
+    this.initId = null;
+    this.initPid = null;
+    this.preselected = plan;
+    this.notifyListeners();
+  }
+
   _selectPlan(plan: Plan | null): void {
-    if (this.initId !== null || this.initPid !== null) {
+    if (this.initId !== null || this.initPid !== null || this.preselected !== null) {
       this.initId = null;
       this.initPid = null;
+      this.preselected = null;
       this.notifyListeners();
     }
     if (!this._deps.userModel.isLoggedIn) {

@@ -31,6 +31,8 @@ export interface PlansProps {
   type: string;
   selectedPlan: Plan | null;
   onSelect: (plan: Plan | null) => void;
+  /** Takes the preselected plan instead of `onSelect`, for a host whose selection is a purchase. */
+  onPreselect?: (plan: Plan | null) => void;
   /** The host wants a default choice, and its choice cleared when the plan goes. */
   autoSelect: boolean;
   showIAP: boolean;
@@ -54,7 +56,12 @@ export type Preselection = { kind: 'none' } | { kind: 'select'; plan: Plan | nul
 
 /** What the list does for its host after drawing. */
 export function preselection(
-  { autoSelect, initId, initPid, selectedPlan }: Pick<PlansProps, 'autoSelect' | 'initId' | 'initPid' | 'selectedPlan'>,
+  {
+    autoSelect,
+    initId,
+    initPid,
+    selectedPlan,
+  }: Pick<PlansProps, 'autoSelect' | 'initId' | 'initPid' | 'selectedPlan'>,
   shown: readonly Plan[],
   store: Pick<StoreModel, 'vipPlans' | 'regularPlans'>,
 ): Preselection {
@@ -111,7 +118,7 @@ export function Plans(props: PlansProps) {
     if (!props.autoSelect && !props.initId && !props.initPid) return;
     const action = preselection(props, shown, store);
     if (action.kind !== 'select') return;
-    onSelect(action.plan);
+    (props.onPreselect ?? onSelect)(action.plan);
     if (action.tab !== undefined) {
       const tab = action.tab;
       requestAnimationFrame(() => props.tabs?.animateTo(tab));
@@ -175,7 +182,16 @@ export function Plans(props: PlansProps) {
     switch (refresh) {
       case 'pulling':
         return (
-          <Box sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: primary, display: 'grid', placeItems: 'center' }}>
+          <Box
+            sx={{
+              width: 28,
+              height: 28,
+              borderRadius: '50%',
+              backgroundColor: primary,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <Refresh sx={{ fontSize: 15, color: css(Colors.white) }} />
           </Box>
         );
@@ -230,11 +246,16 @@ export function Plans(props: PlansProps) {
       >
         {header ?? <Refresh sx={{ color: primary }} />}
       </Box>
-      <Box
-        ref={scroller}
-        sx={{ flex: 1, overflowY: 'auto', px: '10px', pt: '8px', boxSizing: 'border-box' }}
-      >
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '1px', justifyContent: 'center' }}>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: '10px', pt: '8px', boxSizing: 'border-box' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: '16px',
+            rowGap: '1px',
+            justifyContent: 'center',
+          }}
+        >
           {shown.map((plan, index) => (
             <ButtonBase
               key={`${plan.id ?? ''}-${index}`}
