@@ -13,6 +13,12 @@ describe('StartupRefusal', () => {
       /Each start of the client makes a new address/,
     ],
     [{ kind: 'refused', message: 'no answer' } as const, 'The host did not answer', 'no answer'],
+    [
+      { kind: 'startFailed', message: 'the bridge to the host is closed' } as const,
+      'The host stopped answering while the app started',
+      'the bridge to the host is closed',
+    ],
+    [{ kind: 'stopped' } as const, 'The app has stopped', /reloads by itself as soon as a host answers/],
   ])('explains %o', (reason, title, detail) => {
     render(<StartupRefusal reason={reason} />);
     expect(screen.getByText(title)).toBeTruthy();

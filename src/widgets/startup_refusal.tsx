@@ -8,21 +8,27 @@ export type StartupRefusalReason =
   /** The host answers, but not to this address's token: it comes from an earlier start. */
   | { kind: 'staleToken' }
   /** The host did not answer at all. */
-  | { kind: 'refused'; message: string };
+  | { kind: 'refused'; message: string }
+  /** The host took the address's token, then closed the bridge or stopped answering before the app stood. */
+  | { kind: 'startFailed'; message: string }
+  /** The bridge closed while the app ran: the host has ended or dropped the page. */
+  | { kind: 'stopped' };
 
 const titles: Record<StartupRefusalReason['kind'], string> = {
   noToken: 'This address lacks its access token',
   staleToken: 'This address is no longer valid',
   refused: 'The host did not answer',
+  startFailed: 'The host stopped answering while the app started',
+  stopped: 'The app has stopped',
 };
 
-/** What the page shows when it cannot reach the host at all. */
+/** What the page shows when it cannot reach the host, or has lost it. */
 export function StartupRefusal({ reason }: { reason: StartupRefusalReason }) {
   return (
     <Container maxWidth="sm" sx={{ py: 3 }}>
       <Alert severity="warning">
         <AlertTitle>{titles[reason.kind]}</AlertTitle>
-        {reason.kind === 'refused' && (
+        {(reason.kind === 'refused' || reason.kind === 'startFailed') && (
           <Typography variant="body2" sx={{ mb: 1 }}>
             {reason.message}
           </Typography>
@@ -31,6 +37,12 @@ export function StartupRefusal({ reason }: { reason: StartupRefusalReason }) {
           <Typography variant="body2" sx={{ mb: 1 }}>
             Each start of the client makes a new address, and the host running now was started after this one
             was made.
+          </Typography>
+        )}
+        {reason.kind === 'stopped' && (
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            Its host on this computer has ended or dropped this page, so nothing here can work any more. This
+            page reloads by itself as soon as a host answers at this address again.
           </Typography>
         )}
         <Typography variant="body2">
