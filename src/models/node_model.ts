@@ -81,6 +81,8 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
 
   private _node: NodeMap | null = null;
   nodeList: unknown[] = [];
+  /** The message of the last catalogue load when it failed; null once one succeeded. */
+  loadFailure: string | null = null;
   nodes: NodesByType = {};
   disabledNodes: NodesByType = {};
   regions = new Set<string>();
@@ -243,6 +245,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         this.nodeList = list;
         void saveSecureStorage(nodeStoreKeys.nodes, JSON.stringify(list)).catch(() => undefined);
         api.updateLastRequest('node_list');
+        this.loadFailure = null;
 
         const nodes: NodesByType = {};
         const disabled: NodesByType = {};
@@ -275,8 +278,12 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         } else {
           this.notifyListeners();
         }
-      } catch {
+      } catch (error) {
         api.setRequestBusy('node_list', false);
+        this.loadFailure =
+          error instanceof Error && error.message !== ''
+            ? error.message
+            : LocaleModel.instance.translate('error_503');
         this.notifyListeners();
       }
     }

@@ -7,11 +7,11 @@ import { endpointChoser } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
 import { ApiException } from './api_exception';
 import {
+  badReply,
   payloadOf,
   reasonOf,
   refusal,
   standardPayload,
-  translate,
   type HubRequests,
   type Payload,
 } from './api_endpoint';
@@ -69,7 +69,7 @@ export function sessionReplyUser(payload: Payload, token: string, { statusReply 
   const fault = sessionReplyFault(payload);
   // A reply of the wrong form says nothing of the session: it fails as a request, it never reads
   // as a rejected session or a plan with nothing left.
-  if (fault !== null) throw new ApiException({ reason: 'bad_reply', message: translate('error_503'), fault });
+  if (fault !== null) throw badReply(fault);
   if (payload.status !== 'ok') {
     const uid = isJsonMap(payload.user) ? payload.user.uid : undefined;
     const uidText = uid === undefined || uid === null ? '' : String(uid);
