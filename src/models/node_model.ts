@@ -16,6 +16,7 @@ import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { serverConfigDouble } from '../utils/config_readers';
 import { getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
 import { hasAsset } from '../utils/asset_bundle';
+import { failureMessage } from '../utils/error_text';
 import { isJsonMap } from '../utils/json_map';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
@@ -280,10 +281,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         }
       } catch (error) {
         api.setRequestBusy('node_list', false);
-        this.loadFailure =
-          error instanceof Error && error.message !== ''
-            ? error.message
-            : LocaleModel.instance.translate('error_503');
+        this.loadFailure = failureMessage(error, LocaleModel.instance.translate('error_503'));
         this.notifyListeners();
       }
     }

@@ -3,9 +3,7 @@
 // the configured notice bar, offers the country setting, explains the VIP and SVIP tabs a few
 // times, and shows a thin progress bar while the node list is fetched.
 import { createElement, useEffect, useState, type ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -33,6 +31,7 @@ import { launchURL } from '../utils/url_launch_tools';
 import { Api } from '../services/api';
 import { Connection } from '../services/connection';
 import { ConfirmMessage } from '../widgets/confirm_message';
+import { LoadFailure } from '../widgets/load_failure';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { PopupMessage } from '../widgets/popup_message';
 import { SafeMarquee } from '../widgets/safe_marquee';
@@ -206,24 +205,6 @@ function countryDialog(navigator: NavigatorView, locale: LocaleModel): void {
     });
 }
 
-/** A catalogue load that failed: what went wrong and a retry, above whatever list is still held. */
-function LoadFailure({ nodes, locale }: { nodes: NodeModel; locale: LocaleModel }) {
-  return (
-    <Alert
-      data-testid="nodes-load-failed"
-      severity="error"
-      sx={{ m: '8px 16px' }}
-      action={
-        <Button color="inherit" size="small" onClick={() => void nodes.getLocations({ force: true })}>
-          {locale.translate('nodes_load_retry')}
-        </Button>
-      }
-    >
-      {locale.translate('nodes_load_failed')} {nodes.loadFailure}
-    </Alert>
-  );
-}
-
 export function NodePage({ type }: { type: string | null }) {
   const nodes = useModel(NodeModel);
   const users = useModel(UserModel);
@@ -292,7 +273,14 @@ export function NodePage({ type }: { type: string | null }) {
                 sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }}
               />
             )}
-            {!loading && nodes.loadFailure !== null && <LoadFailure nodes={nodes} locale={locale} />}
+            {!loading && nodes.loadFailure !== null && (
+              <LoadFailure
+                testId="nodes-load-failed"
+                messageKey="nodes_load_failed"
+                detail={nodes.loadFailure}
+                onRetry={() => void nodes.getLocations({ force: true })}
+              />
+            )}
             {tabs[tab] && <NodeList key={tabs[tab].type} type={tabs[tab].type} />}
           </Box>
         </Box>
