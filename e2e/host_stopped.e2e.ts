@@ -31,7 +31,7 @@ async function pageWithRoutedBridge(
   return { page, sockets };
 }
 
-describe('a page whose host goes away', () => {
+describe('a page whose host goes away or stops answering', () => {
   const app = new AppFixture();
 
   it('says the app has stopped when its host is closed while it runs', async () => {
@@ -57,6 +57,22 @@ describe('a page whose host goes away', () => {
       // The host still answers at this address: the page reloads and its new bridge starts the app.
       await page.locator(home).waitFor({ timeout: 30_000 });
       expect(sockets).toHaveLength(2);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('ends a start-up whose bridge call goes unanswered on the crash page, within the call limit', async () => {
+    const host = await app.host();
+    // The host never hears the call, so no answer can come: only the page's own limit ends the wait.
+    const { page } = await pageWithRoutedBridge(app, (call) => call !== 'packageInfo.get');
+    try {
+      const opened = Date.now();
+      await page.goto(host.url);
+      await page.getByText('Something went wrong !!!').waitFor({ timeout: 25_000 });
+      await expect(page.getByText(/did not answer packageInfo\.get/).count()).resolves.toBeGreaterThan(0);
+      // Well before the start-up watchdog's own crash page at 60 s.
+      expect(Date.now() - opened).toBeLessThan(30_000);
     } finally {
       await page.close();
     }
