@@ -94,6 +94,11 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
   readonly defaultFlag: Promise<string>;
   selecting = false;
   silentSelecting = false;
+  /**
+   * The region whose every node failed the last selection's tests (a silent one too), so a connect
+   * without a node can say that instead of asking for a location; null once a node is set.
+   */
+  unavailableRegion: string | null = null;
   /** The stored selection has been read (or found missing). */
   readonly ready: Promise<void>;
 
@@ -170,6 +175,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     const masked = NodeModel.allMaskedRegions[type]?.[region];
     if (masked !== undefined) map.maskedName = masked;
     this.node = map;
+    this.unavailableRegion = null;
     try {
       await this.connection?.setHive();
     } catch {
