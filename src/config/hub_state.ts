@@ -110,8 +110,13 @@ const unreachableCodes = new Set(['7400', '7408', '9408', '9502', '6001', '6003'
  */
 export function noteHubFailure(base: string, code: string): void {
   if (base === '' || base !== _host || !hubState.hostValid || !unreachableCodes.has(code)) return;
-  hubState.hostValid = false;
-  hubFailover.currentHubFailed();
+  // Once the failed request's endpoint has read it: the hub was confirmed when the request went,
+  // so the endpoint fails it as such instead of falling back to what it stored.
+  setTimeout(() => {
+    if (base !== _host || !hubState.hostValid) return;
+    hubState.hostValid = false;
+    hubFailover.currentHubFailed();
+  }, 0);
 }
 
 /** Recomputes `apiVersion`: after a hub change, a configuration apply or a failed configuration load. */

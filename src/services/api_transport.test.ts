@@ -241,6 +241,9 @@ describe('a request that finds the current hub unreachable', () => {
       fault();
       if (hostTest) await api.healthCheck(200, base).catch(() => undefined);
       else await api.requestChoser('/api/v3/ping', { timeout: 200 });
+      // The hub is marked once the request's caller has read its failure.
+      expect(AppContext.hostValid).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       hubFailover.currentHubFailed = kept;
     }
