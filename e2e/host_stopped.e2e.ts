@@ -34,16 +34,19 @@ async function pageWithRoutedBridge(
 describe('a page whose host goes away or stops answering', () => {
   const app = new AppFixture();
 
-  it('says the app has stopped when its host is closed while it runs', async () => {
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+  it.each([
+    ['en', stoppedTitle],
+    ['zh_hans', '应用已停止'],
+  ])('says the app has stopped when its host is closed while it runs (%s)', async (lang, title) => {
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, langCode: lang } });
     const { page } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 30_000 });
     const closedAt = Date.now();
     await app.closeHost(host);
-    await page.getByText(stoppedTitle).waitFor({ timeout: 5_000 });
+    await page.getByText(title).waitFor({ timeout: 5_000 });
     expect(Date.now() - closedAt).toBeLessThan(5_000);
     await expect(page.locator(home).count()).resolves.toBe(0);
-    await screenshot(page, 'app_stopped');
+    await screenshot(page, `app_stopped_${lang}`);
   });
 
   it('shows the stop when the bridge drops, then starts the app again once the host answers', async () => {

@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setTextLookup, type TextLookup } from '../utils/text_lookup';
 import { StartupRefusal } from './startup_refusal';
 
 afterEach(cleanup);
@@ -24,5 +25,23 @@ describe('StartupRefusal', () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (detail) expect(screen.getByText(detail)).toBeTruthy();
     expect(screen.getByText(/Open the app again: npm start opens it/)).toBeTruthy();
+  });
+
+  it("says the stop in the app's language once its translations are there", () => {
+    const lookup: TextLookup = {
+      translate: (key, options) => (key.startsWith('app_stopped_') ? `«${key}»` : (options?.fallback ?? key)),
+      translateList: (keys) => keys[0],
+    };
+    setTextLookup(lookup);
+    try {
+      render(<StartupRefusal reason={{ kind: 'stopped' }} />);
+      for (const key of ['app_stopped_title', 'app_stopped_msg', 'app_stopped_again'])
+        expect(screen.getByText(`«${key}»`)).toBeTruthy();
+    } finally {
+      setTextLookup({
+        translate: (key, options) => options?.fallback ?? key,
+        translateList: (keys) => keys.at(-1) ?? '',
+      });
+    }
   });
 });
