@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgePath, type EventMessage } from '../src/platform/bridge/schema';
+import { bridgeMessageLimitBytes, bridgePath, type EventMessage } from '../src/platform/bridge/schema';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
 import { createBridgeSession, type BridgeSession, type HostPlatform } from './bridge_session';
@@ -56,7 +56,7 @@ function refuse(socket: Duplex, status: string): void {
 export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
   const { server, platform, token, identity, logger } = options;
   // Large enough for a big socket write as Base64; anything larger is a fault of the page.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: bridgeMessageLimitBytes });
   const sessions = new Set<BridgeSession>();
 
   function reasonToRefuse(request: IncomingMessage, url: URL): string | null {

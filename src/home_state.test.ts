@@ -76,6 +76,7 @@ function dialogs() {
   const value: HomeDialogs = {
     planExpired: record('planExpired'),
     noLocation: record('noLocation'),
+    regionNoServer: record('regionNoServer'),
     connectionError: record('connectionError'),
     guestChoice: async () => {
       shown.push('guestChoice');
@@ -325,12 +326,15 @@ describe('the connect gate', () => {
     expect(connection.calls).toEqual(calls);
   });
 
-  it("stops with the no-location dialog of the user's type when no node is chosen", async () => {
-    nodes = { node: null } as unknown as NodeModel;
+  it.each([
+    ['no node was ever chosen', null, 'noLocation:vip'],
+    ["the chosen region's servers all failed their tests", 'jp', 'regionNoServer'],
+  ])('stops without a node when %s', async (_case, unavailableRegion, dialog) => {
+    nodes = { node: null, unavailableRegion } as unknown as NodeModel;
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
     await state._connect();
-    expect(ui.shown).toEqual(['noLocation:vip']);
+    expect(ui.shown).toEqual([dialog]);
     expect(state.connectionStatus).toBe('disconnected');
   });
 

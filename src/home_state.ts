@@ -35,6 +35,8 @@ export type { GuestChoice } from './home_guest_mode';
 export interface HomeDialogs extends GuestDialogs {
   planExpired(loggedIn: boolean): void;
   noLocation(userType: string | null): void;
+  /** No server of the region the selection was in answered. */
+  regionNoServer(): void;
   connectionError(code: string): void;
   /** The home notice; completes with the main button's result and the "not_show_again" box. */
   notice(text: string, canLaunch: boolean): Promise<{ result: unknown; dontShowAgain: boolean }>;
@@ -364,7 +366,9 @@ export class HomeState extends ChangeNotifier {
       }
       if (!map) {
         if (this._mounted) {
-          dialogs.noLocation(userModel.user?.type ?? null);
+          // A location the user had, dropped because none of its servers answered, is not "no location".
+          if (nodeModel.unavailableRegion !== null) dialogs.regionNoServer();
+          else dialogs.noLocation(userModel.user?.type ?? null);
           this._resetConnection();
         }
         this._log('connection_cancel', { type: 'invalid node' });

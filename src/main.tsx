@@ -1,16 +1,53 @@
 // The page's entry: connect to the host over the bridge, then start the app with the host's
-// command line.
+// command line. When the bridge closes the page says the app has stopped, and reloads once a host
+// answers at its address again.
 import type { StartupRefusalReason } from './widgets/startup_refusal';
 import { connectBridgePlatform } from './platform/bridge/connect';
 import { bridgePath } from './platform/bridge/schema';
+import { PlatformErrorCode, PlatformException } from './platform/platform_error';
 import { getPlatform, setPlatform } from './platform/platform';
 import { main } from './start_app';
 import { runApp } from './widgets/app_root';
 
-/** The page that says why the app cannot start; it loads only then, off the start bundle. */
+/** How long the page waits for the host's answer to a plain request, and how often it asks again. */
+const hostCheckLimitMs = 3_000;
+const hostCheckIntervalMs = 2_000;
+
+// The page that says why the app cannot run is off the start bundle, but it is fetched at once:
+// once the host has gone, nothing can be fetched any more.
+const refusalPage = import('./widgets/startup_refusal');
+refusalPage.catch(() => undefined);
+
 async function refuse(reason: StartupRefusalReason): Promise<void> {
-  const { StartupRefusal } = await import('./widgets/startup_refusal');
+  const { StartupRefusal } = await refusalPage;
   runApp(<StartupRefusal reason={reason} />);
+}
+
+/** Whether the host serves this page's address now. */
+function hostAnswers(): Promise<boolean> {
+  return fetch(window.location.pathname, {
+    method: 'HEAD',
+    cache: 'no-store',
+    signal: AbortSignal.timeout(hostCheckLimitMs),
+  }).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function reloadWhenHostAnswers(): Promise<void> {
+  // A pause before each ask, so a host that keeps dropping the page is not met with a reload loop.
+  let answers = false;
+  while (!answers) {
+    await new Promise((resolve) => setTimeout(resolve, hostCheckIntervalMs));
+    answers = await hostAnswers();
+  }
+  window.location.reload();
+}
+
+function stopped(): void {
+  void refuse({ kind: 'stopped' });
+  void reloadWhenHostAnswers();
 }
 
 async function connect(): Promise<void> {
@@ -21,18 +58,22 @@ async function connect(): Promise<void> {
     return;
   }
   try {
-    setPlatform(await connectBridgePlatform({ url: `ws://${window.location.host}${bridgePath}`, token }));
+    setPlatform(
+      await connectBridgePlatform({
+        url: `ws://${window.location.host}${bridgePath}`,
+        token,
+        onClose: stopped,
+      }),
+    );
   } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // The bridge was accepted, so the token is good: the host went or hung before the app stood.
+    if (!(error instanceof PlatformException && error.code === PlatformErrorCode.unavailable)) {
+      await refuse({ kind: 'startFailed', message });
+      return;
+    }
     // A host that still serves this page but refuses its bridge holds another launch token.
-    const hostAnswers = await fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
-      () => true,
-      () => false,
-    );
-    await refuse(
-      hostAnswers
-        ? { kind: 'staleToken' }
-        : { kind: 'refused', message: error instanceof Error ? error.message : String(error) },
-    );
+    await refuse((await hostAnswers()) ? { kind: 'staleToken' } : { kind: 'refused', message });
     return;
   }
   main(getPlatform().process.arguments);

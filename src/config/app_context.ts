@@ -31,7 +31,15 @@ import * as hostListPages from './host_list_pages';
 import * as hostRanking from './host_ranking';
 import * as hostSelection from './host_selection';
 import * as hostTests from './host_tests';
-import { checkProdHost, hubState, isHubBase, isZuvUrl, parseUrl, type HostTestRecord } from './hub_state';
+import {
+  checkProdHost,
+  hubFailover,
+  hubState,
+  isHubBase,
+  isZuvUrl,
+  parseUrl,
+  type HostTestRecord,
+} from './hub_state';
 import { installation } from './installation';
 import { verbyxBase, verbyxOrigin } from './verbyx_bases';
 
@@ -518,4 +526,5 @@ notificationSources.hostListInit = () => AppContext.hostListInit();
 notificationSources.storedHostList = () => AppContext.storedHostList;
 notificationSources.currentHost = () => AppContext.host ?? '';
 notificationSources.resetHost = () => AppContext.resetHost({ silent: true });
+hubFailover.currentHubFailed = () => void AppContext.resetHost({ silent: true });
 notificationSources.sdkLevel = () => AppContext.sdkInt;

@@ -93,6 +93,32 @@ export const hubState = {
   },
 };
 
+/**
+ * What happens when a request to the current hub, while it stood as valid, found it unreachable:
+ * the app context runs host selection again, so the next request goes to a hub that answers.
+ */
+export const hubFailover = {
+  currentHubFailed: (): void => undefined,
+};
+
+/** The failure codes of a hub that cannot be reached: refused, reset, TLS, time limits, ZUV sockets. */
+const unreachableCodes = new Set(['7400', '7408', '9408', '9502', '6001', '6003', '6004', '6005']);
+
+/**
+ * Marks the current hub invalid and asks for a new selection when a request to it failed as
+ * unreachable; a server's error reply or a failure of the client's own is no reason to leave it.
+ */
+export function noteHubFailure(base: string, code: string): void {
+  if (base === '' || base !== _host || !hubState.hostValid || !unreachableCodes.has(code)) return;
+  // Once the failed request's endpoint has read it: the hub was confirmed when the request went,
+  // so the endpoint fails it as such instead of falling back to what it stored.
+  setTimeout(() => {
+    if (base !== _host || !hubState.hostValid) return;
+    hubState.hostValid = false;
+    hubFailover.currentHubFailed();
+  }, 0);
+}
+
 /** Recomputes `apiVersion`: after a hub change, a configuration apply or a failed configuration load. */
 export function updateApiVersion(): void {
   _apiVersion = getApiVersion();

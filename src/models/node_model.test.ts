@@ -139,6 +139,25 @@ describe('getLocations against the local hub', () => {
     expect(model.nodes).toBe(before);
     expect(AppContext.api.inFlight.get('node_list')).toBe(false);
   });
+
+  it('holds why a load failed, for a failed reply or a list of the wrong form, until one succeeds', async () => {
+    const model = new NodeModel({ connection: () => tunnel().connection });
+    const replies: Array<[number, unknown]> = [
+      [400, { status: 'error', code: 400, reason: 'refused' }],
+      [200, { status: 'ok', node_list: { not: 'a list' } }],
+      [200, { status: 'ok' }],
+    ];
+    for (const [status, body] of replies) {
+      local.hub.switches.answer('/api/v3/node/get', status, body);
+      await model.getLocations({ force: true });
+      expect(model.loadFailure, JSON.stringify(body)).toEqual(expect.any(String));
+      expect(model.loadFailure).not.toBe('');
+    }
+    local.hub.switches.reset();
+    await model.getLocations({ force: true });
+    expect(model.loadFailure).toBeNull();
+    expect(Object.keys(model.nodes.free).length).toBeGreaterThan(0);
+  });
 });
 
 describe('the selection', () => {

@@ -15,6 +15,7 @@ import type { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { serverConfigDouble } from '../utils/config_readers';
 import { getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
+import { failureMessage } from '../utils/error_text';
 import { isJsonMap } from '../utils/json_map';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
@@ -80,6 +81,8 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
 
   private _node: NodeMap | null = null;
   nodeList: unknown[] = [];
+  /** The message of the last catalogue load when it failed; null once one succeeded. */
+  loadFailure: string | null = null;
   nodes: NodesByType = {};
   disabledNodes: NodesByType = {};
   regions = new Set<string>();
@@ -90,6 +93,11 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
   readonly defaultFlag: Promise<string>;
   selecting = false;
   silentSelecting = false;
+  /**
+   * The region whose every node failed the last selection's tests (a silent one too), so a connect
+   * without a node can say that instead of asking for a location; null once a node is set.
+   */
+  unavailableRegion: string | null = null;
   /** The stored selection has been read (or found missing). */
   readonly ready: Promise<void>;
 
@@ -166,6 +174,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     const masked = NodeModel.allMaskedRegions[type]?.[region];
     if (masked !== undefined) map.maskedName = masked;
     this.node = map;
+    this.unavailableRegion = null;
     try {
       await this.connection?.setHive();
     } catch {
@@ -242,6 +251,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         this.nodeList = list;
         void saveSecureStorage(nodeStoreKeys.nodes, JSON.stringify(list)).catch(() => undefined);
         api.updateLastRequest('node_list');
+        this.loadFailure = null;
 
         const nodes: NodesByType = {};
         const disabled: NodesByType = {};
@@ -269,8 +279,9 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         } else {
           this.notifyListeners();
         }
-      } catch {
+      } catch (error) {
         api.setRequestBusy('node_list', false);
+        this.loadFailure = failureMessage(error, LocaleModel.instance.translate('error_503'));
         this.notifyListeners();
       }
     }

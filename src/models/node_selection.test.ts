@@ -190,6 +190,10 @@ describe('selectNode buckets', () => {
     expect(ui.shown).toEqual(['loading', 'loading closed', 'no server']);
     await vi.runAllTimersAsync();
     await done;
+    // Remembered, so a connect without a node names the region's failure; a set node forgets it.
+    expect(nodes.unavailableRegion).toBe('jp');
+    await nodes.setNode('free', 'us', node('b'));
+    expect(nodes.unavailableRegion).toBeNull();
   });
 });
 

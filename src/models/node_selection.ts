@@ -42,6 +42,8 @@ export interface SelectionPrompts {
 export interface SelectionHost {
   selecting: boolean;
   silentSelecting: boolean;
+  /** The region whose every node failed the last selection's tests; null once a node is set. */
+  unavailableRegion: string | null;
   node: { type?: string | null; region?: string | null; selected?: Node | null } | null;
   readonly nodes: Record<string, Record<string, Node[]>>;
   readonly disabledNodes: Record<string, Record<string, Node[]>>;
@@ -229,6 +231,7 @@ export class NodeSelection {
       stopTimer();
       connection.closeReconnectWindow(token);
       host.silentSelecting = false;
+      host.unavailableRegion = region;
       void host.deleteNode();
       picking = false;
       host.selecting = false;
@@ -361,6 +364,7 @@ export class NodeSelection {
         onError: () => {
           void (async () => {
             if ((connection?.tunneled ?? false) && (await this._hubReachable())) return;
+            host.unavailableRegion = region;
             await host.deleteNode();
             if (regionNodes.length > 1) this.silentReselectNode(type, region, regionNodes);
           })();

@@ -174,6 +174,18 @@ describe('the plan list', () => {
       2,
       false,
     ]);
+    // Held for the page to show with a retry, until a load succeeds.
+    expect(model.loadFailure).toBe('system error');
+  });
+
+  it('holds why the last load failed until one succeeds', async () => {
+    const model = store();
+    session.hub.switches.set({ closeWithoutReply: true });
+    await model.getPlans('buy', '');
+    expect(model.loadFailure).toEqual(expect.stringMatching(/./));
+    session.hub.switches.reset();
+    await model.getPlans('buy', '');
+    expect([model.loadFailure, model.regularPlans.length]).toEqual([null, 2]);
   });
 });
 

@@ -10,8 +10,10 @@ import { getPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { Api } from '../services/api';
 import type { Payload } from '../services/api_endpoint';
+import { failureMessage } from '../utils/error_text';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
+import { translate } from '../utils/text_lookup';
 import { errorWithMessage, isSessionRejection } from './access_model';
 import type { Plan } from './entities/plan';
 import type { StoreProduct } from './store_plan_lists';
@@ -62,6 +64,8 @@ export class StoreModel extends ChangeNotifier {
   /** Whether the app store can sell here; null until asked. */
   iapAvailable: boolean | null = null;
   loading = false;
+  /** The message of the last plan load when it failed; null once one succeeded. */
+  loadFailure: string | null = null;
   paying = false;
   private readonly _userModel: () => UserModel | null;
   private readonly _prompts: StorePrompts;
@@ -117,9 +121,11 @@ export class StoreModel extends ChangeNotifier {
     try {
       this.plansResponse = await api.getPlans({ method: kind, token: token ?? '' });
       api.updateLastRequest('plans', { lang, subType: kind });
+      this.loadFailure = null;
       await this._filePlans(kind, token ?? '', showIAP);
       success?.([...this.pointPlans, ...this.regularPlans, ...this.vipPlans]);
     } catch (error) {
+      this.loadFailure = failureMessage(error, translate('error_503'));
       this._errorHandle(error, fail, { notify: false });
       return;
     } finally {

@@ -33,7 +33,14 @@ import { isrgRootX2Pem } from './trusted_root';
 import type { ApiRequestOptions, GetOptions } from './api_request_options';
 import { installation } from '../config/installation';
 import { deviceFacts } from '../config/device_facts';
-import { endpointChoser, getApiVersion, hubState, isHubBase, updateApiVersion } from '../config/hub_state';
+import {
+  endpointChoser,
+  getApiVersion,
+  hubState,
+  isHubBase,
+  noteHubFailure,
+  updateApiVersion,
+} from '../config/hub_state';
 import { localProxy } from './local_proxy';
 import { getFastestZuvHost } from '../config/host_ranking';
 import type { User } from '../models/entities/user';
@@ -531,7 +538,7 @@ export class Api {
     try {
       return this.handleResponse(await zuvRequest(url, timeLimitMs, params), base, hostIncluded);
     } catch (error) {
-      return this.handleError(error, url, false, { base });
+      return this.handleError(error, url, false, { base, hostIncluded });
     }
   }
 
@@ -568,7 +575,7 @@ export class Api {
       return this.handleResponse(map, base, hostIncluded, { response });
     } catch (error) {
       client.close();
-      return this.handleError(error, url, newRelicCall, { base });
+      return this.handleError(error, url, newRelicCall, { base, hostIncluded });
     }
   }
 
@@ -612,14 +619,17 @@ export class Api {
   /**
    * The result of a failed exchange, with its reports. `base` is the hub base the request went to
    * (empty for an address outside the hubs): only a hub request's time-out moves the client to ZUV hubs.
+   * A request on the current hub's own paths (not a host test, which names its base itself) that
+   * finds the hub unreachable starts a new host selection.
    */
   handleError(
     failure: unknown,
     url: URL | string,
     newRelicCall: boolean,
-    { base = '' }: { base?: string } = {},
+    { base = '', hostIncluded = false }: { base?: string; hostIncluded?: boolean } = {},
   ): ResultMap {
     const code = failureCode(failure);
+    if (!hostIncluded) noteHubFailure(base, code);
     if (code === '9408' && !hubState.preferZuv && isHubBase(base)) {
       hubState.preferZuv = true;
       const fastest = getFastestZuvHost();

@@ -64,6 +64,37 @@ describe('session endpoints over each protocol', () => {
     expect(await failure(session.api.getUserStatus('no-such-token'))).toBe('invalid token');
   });
 
+  it.each(['https', 'zuv'] as const)(
+    'fails a %s status reply of the wrong form as a request, never as a rejected session or a spent plan',
+    async (protocol) => {
+      session.useProtocol(protocol);
+      const signedIn = await signIn();
+      const wrongForms = [
+        { status: 1, token: 'x', user: 'x' },
+        { status: 'fail', reason: 'not time', user: 'vip' },
+        {
+          status: 'ok',
+          token: { token: signedIn.token },
+          user: { uid: signedIn.uid, endtime: 20991231, access: 'vip' },
+        },
+        { status: 'ok', token: { token: signedIn.token }, user: { uid: { id: 1 }, allflow: [] } },
+        { status: 'ok', token: { token: signedIn.token } },
+      ];
+      for (const body of wrongForms) {
+        session.hub.switches.answer('/api/v3/user/get', 200, body);
+        const error = await session.api.getUserStatus(signedIn.token).then(
+          () => null,
+          (failure: unknown) => failure,
+        );
+        expect(error, JSON.stringify(body)).toBeInstanceOf(ApiException);
+        expect([(error as ApiException).reason, (error as ApiException).message]).toEqual([
+          'bad_reply',
+          t('error_503'),
+        ]);
+      }
+    },
+  );
+
   it('fills in the sent token when the status reply holds none of its own', async () => {
     session.hub.state.accounts.refuse('/api/v3/user/get', 'not time', {
       user: { uid: '12', name: 'x' },

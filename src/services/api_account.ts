@@ -7,6 +7,7 @@ import { endpointChoser } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
 import { ApiException } from './api_exception';
 import {
+  badReply,
   payloadOf,
   reasonOf,
   refusal,
@@ -30,12 +31,45 @@ function fillToken(payload: Payload, token: string): void {
   payload.token = record;
 }
 
+const isText = (value: unknown) => typeof value === 'string';
+const isCount = (value: unknown) => typeof value === 'number' || typeof value === 'string';
+const isFlag = (value: unknown) => typeof value === 'boolean' || typeof value === 'string';
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** The account record's fields the session is read from, with the types they may have. */
+const accountFields: Record<string, (value: unknown) => boolean> = {
+  uid: isCount,
+  access: isJsonMap,
+  endtime: isText,
+  initime: isText,
+  allflow: isCount,
+  flow_infinite: isFlag,
+  score: isCount,
+};
+
+/** What is wrong with the form of a session reply, or null when its fields have their types. */
+export function sessionReplyFault(payload: Payload): string | null {
+  if (!isText(payload.status)) return 'status is not a text';
+  if (!absent(payload.token) && !isJsonMap(payload.token)) return 'token is not a record';
+  if (absent(payload.user)) return payload.status === 'ok' ? 'user is missing' : null;
+  if (!isJsonMap(payload.user)) return 'user is not a record';
+  const account = payload.user;
+  const wrong = Object.entries(accountFields).find(
+    ([key, fits]) => !absent(account[key]) && !fits(account[key]),
+  );
+  return wrong ? `user.${wrong[0]} has the wrong type` : null;
+}
+
 /**
  * The user of a reply that describes the session: a payload with status "ok", or one whose plan ran
  * out of time or data ("not time", "not flow"), which still names the account. Any other refusal is
  * thrown with its reason; a status reply that names no account is a rejected session.
  */
 export function sessionReplyUser(payload: Payload, token: string, { statusReply = false } = {}): User {
+  const fault = sessionReplyFault(payload);
+  // A reply of the wrong form says nothing of the session: it fails as a request, it never reads
+  // as a rejected session or a plan with nothing left.
+  if (fault !== null) throw badReply(fault);
   if (payload.status !== 'ok') {
     const uid = isJsonMap(payload.user) ? payload.user.uid : undefined;
     const uidText = uid === undefined || uid === null ? '' : String(uid);

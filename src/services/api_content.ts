@@ -8,6 +8,7 @@ import { isJsonMap } from '../utils/json_map';
 import { getJsonSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { ApiException } from './api_exception';
+import { badReply } from './api_endpoint';
 import { standardPayload, type HubRequests, type Payload } from './api_infrastructure';
 import { isErrorResult, type ResultMap } from './result_map';
 
@@ -198,10 +199,13 @@ export async function getNodeList(
     throw new ApiException(result.error);
   }
   const payload = standardPayload(result);
+  // A list of the wrong form fails as a request: read as no nodes, it would look like a catalogue
+  // that is empty.
   if (hubState.apiVersion === '1') {
     const byRegion = payload.node;
-    if (!isJsonMap(byRegion)) return [];
+    if (!isJsonMap(byRegion)) throw badReply('node is not a record');
     return Object.values(byRegion).flatMap((list) => (Array.isArray(list) ? list : []));
   }
-  return Array.isArray(payload.node_list) ? payload.node_list : [];
+  if (!Array.isArray(payload.node_list)) throw badReply('node_list is not a list');
+  return payload.node_list;
 }

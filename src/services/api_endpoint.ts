@@ -47,6 +47,14 @@ export function standardPayload(
   throw refusal(reasonOf(payload), reasonMessage);
 }
 
+/**
+ * A reply whose form is not the endpoint's: a failed request (the generic server message), never
+ * read as a refusal or as an empty answer.
+ */
+export function badReply(fault: string): ApiException {
+  return new ApiException({ reason: 'bad_reply', message: translateKey('error_503'), fault });
+}
+
 /** A refused request: its message is what the table says, the reason itself, or empty without one. */
 export function refusal(reason: string | null, reasonMessage: (reason: string) => string | null): Error {
   if (reason === null) return new Error('');

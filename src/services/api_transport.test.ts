@@ -4,6 +4,7 @@ import { startLocalHub, type LocalHub } from '../../devhub/hub';
 import { verifySignedParams, verifySignedTarget } from '../../devhub/signature';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
+import { hubFailover } from '../config/hub_state';
 import { Constants } from '../config/constants';
 import type { HttpRequest } from '../platform/http';
 import { setPlatform } from '../platform/platform';
@@ -208,5 +209,47 @@ describe('the first time-out of a hub request', () => {
     });
     expect(outside.error).toMatchObject({ error_code: '9408' });
     expect(AppContext.preferZuv).toBe(false);
+  });
+});
+
+describe('a request that finds the current hub unreachable', () => {
+  type Case = { name: string; fault: () => void; zuv?: boolean; hostTest?: boolean; left: boolean };
+  const drop = () => hub.switches.set({ closeWithoutReply: true });
+  const hang = () => hub.switches.set({ delayMs: 1000 });
+  const cases: Case[] = [
+    { name: 'a dropped HTTPS connection', fault: drop, left: true },
+    { name: 'an HTTPS hub hanging past the time limit', fault: hang, left: true },
+    { name: 'a dropped ZUV connection', fault: drop, zuv: true, left: true },
+    { name: 'a ZUV hub hanging past the time limit', fault: hang, zuv: true, left: true },
+    {
+      name: "a server's error reply",
+      fault: () => hub.switches.answer('/api/v3/ping', 500, { status: 'error', reason: 'x' }),
+      left: false,
+    },
+    { name: 'a host test, which host selection reads itself', fault: drop, hostTest: true, left: false },
+  ];
+
+  it.each(cases)('$name: the hub is left: $left', async ({ fault, zuv, hostTest, left }) => {
+    const base = zuv ? hub.zuvBase : hub.httpsBase;
+    AppContext.host = base;
+    Api.updateApiVersion();
+    AppContext.hostValid = true;
+    let failedOver = 0;
+    const kept = hubFailover.currentHubFailed;
+    hubFailover.currentHubFailed = () => void failedOver++;
+    try {
+      fault();
+      if (hostTest) await api.healthCheck(200, base).catch(() => undefined);
+      else await api.requestChoser('/api/v3/ping', { timeout: 200 });
+      // The hub is marked once the request's caller has read its failure.
+      expect(AppContext.hostValid).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      hubFailover.currentHubFailed = kept;
+    }
+    expect({ failedOver, hostValid: AppContext.hostValid }).toEqual({
+      failedOver: left ? 1 : 0,
+      hostValid: !left,
+    });
   });
 });

@@ -10,3 +10,8 @@ export function errorKind(error: unknown): string {
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+/** What a failed load tells the user: the failure's own message, else the fallback. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}

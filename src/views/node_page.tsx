@@ -31,6 +31,7 @@ import { launchURL } from '../utils/url_launch_tools';
 import { Api } from '../services/api';
 import { Connection } from '../services/connection';
 import { ConfirmMessage } from '../widgets/confirm_message';
+import { LoadFailure } from '../widgets/load_failure';
 import { MyScaffold } from '../widgets/my_scaffold';
 import { PopupMessage } from '../widgets/popup_message';
 import { SafeMarquee } from '../widgets/safe_marquee';
@@ -270,6 +271,14 @@ export function NodePage({ type }: { type: string | null }) {
               <LinearProgress
                 data-testid="nodes-loading"
                 sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }}
+              />
+            )}
+            {!loading && nodes.loadFailure !== null && (
+              <LoadFailure
+                testId="nodes-load-failed"
+                messageKey="nodes_load_failed"
+                detail={nodes.loadFailure}
+                onRetry={() => void nodes.getLocations({ force: true })}
               />
             )}
             {tabs[tab] && <NodeList key={tabs[tab].type} type={tabs[tab].type} />}

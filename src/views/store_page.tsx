@@ -33,6 +33,7 @@ import { accountRequiredPopup } from '../widgets/account_prompts';
 import { Coupon } from '../widgets/coupon';
 import { DeviceStepper } from '../widgets/device_stepper';
 import { InAppPurchaseStore } from '../widgets/in_app_purchase_store';
+import { LoadFailure } from '../widgets/load_failure';
 import { MyScaffold, PageCoverContext } from '../widgets/my_scaffold';
 import { showPaymentMethods } from '../widgets/payment_methods';
 import { PlanUpgradeButton } from '../widgets/plan_upgrade_button';
@@ -307,6 +308,13 @@ export function StorePage(inputs: StorePageInputs) {
     return () => state.dispose();
   }, [state]);
 
+  const loadPlans = (options: { timePeriodThreshold?: number } = {}) =>
+    store.getPlans('buy', users.user?.token ?? '', {
+      showIAP: inputs.showIAP,
+      fail: () => state.mounted && redraw((n) => n + 1),
+      ...options,
+    });
+
   // Start: the configuration (then the notice), the plans (then the tour), the card-payment check.
   useEffect(() => {
     void Constants.loadServerConfig({ timePeriodThreshold: 60 })
@@ -316,13 +324,7 @@ export function StorePage(inputs: StorePageInputs) {
         state.readMaxExtraDevices();
         void showNotice(state, navigator);
       });
-    void store
-      .getPlans('buy', users.user?.token ?? '', {
-        showIAP: inputs.showIAP,
-        timePeriodThreshold: 10,
-        fail: () => state.mounted && redraw((n) => n + 1),
-      })
-      .then(() => state.mounted && void Tours.show('store'));
+    void loadPlans({ timePeriodThreshold: 10 }).then(() => state.mounted && void Tours.show('store'));
     void AppContext.paymentCardAvailable().then((available) => {
       AppContext.cardPayAvailable = available;
       if (state.mounted) redraw((n) => n + 1);
@@ -394,6 +396,14 @@ export function StorePage(inputs: StorePageInputs) {
           <Box sx={{ height: 4, flexShrink: 0 }}>
             {store.loading && <LinearProgress data-testid="plans_loading" />}
           </Box>
+          {!store.loading && store.loadFailure !== null && (
+            <LoadFailure
+              testId="plans_load_failed"
+              messageKey="plans_load_failed"
+              detail={store.loadFailure}
+              onRetry={() => void loadPlans()}
+            />
+          )}
           <Box sx={{ flex: 1, minHeight: 0 }}>
             {AppContext.isStore && inputs.showIAP ? (
               <InAppPurchaseStore

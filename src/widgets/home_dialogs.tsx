@@ -18,6 +18,7 @@ import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { urlCanLaunch, urlLaunch } from '../utils/url_launch_tools';
 import { DialogController } from './dialog_controller';
 import { accountRequiredPopup, buyPlanCallback, buyPlanPopup } from './account_prompts';
+import { nodeSelectionPrompts } from './node_selection_prompts';
 import { PopupMessage } from './popup_message';
 
 /** Amber: yellow, shade 700. */
@@ -190,6 +191,10 @@ export function homeDialogs(snack: (text: string) => void): HomeDialogs {
       )).then((result) => {
         if (result === true) getRouteAction('nodes', root(), { go: true, arguments: { type: userType } });
       });
+    },
+    regionNoServer() {
+      const navigator = root();
+      if (navigator) nodeSelectionPrompts.noServer(navigator);
     },
     connectionError(code) {
       void popup(() => (

@@ -5,6 +5,7 @@ const shown: string[] = [];
 vi.mock('./home_dialogs', () => ({
   homeDialogs: (snack: (text: string) => void) => ({
     noLocation: (type: string | null) => shown.push(`no location ${type}`),
+    regionNoServer: () => shown.push('region no server'),
     expiryReminder: (days: number) => snack(`${days} days left`),
     guestChoice: async () => 'login',
     loading: () => {

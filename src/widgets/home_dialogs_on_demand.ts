@@ -13,6 +13,7 @@ export function homeDialogsOnDemand(snack: (text: string) => void): HomeDialogs 
   return {
     planExpired: (loggedIn) => show((shown) => shown.planExpired(loggedIn)),
     noLocation: (userType) => show((shown) => shown.noLocation(userType)),
+    regionNoServer: () => show((shown) => shown.regionNoServer()),
     connectionError: (code) => show((shown) => shown.connectionError(code)),
     guestChoice: () => dialogs().then((shown) => shown.guestChoice()),
     guestStatus: () => show((shown) => shown.guestStatus()),

@@ -1,12 +1,20 @@
 // The page's end of the bridge: one WebSocket to the host, calls matched to answers by id, events
-// handed to whoever listens for their stream. When the socket closes every call still waiting fails
-// with "closed", so nothing on the page waits for an answer that cannot come.
+// handed to whoever listens for their stream. Every call has a time limit, and when the socket
+// closes every call still waiting fails with "closed", so nothing on the page waits for an answer
+// that cannot come. A message too large for the host is refused here: sent, it would close the
+// bridge for the whole page.
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import {
+  bridgeMessageLimitBytes,
   bridgeSchema,
+  callLimitMs,
+  defaultBridgeCallLimits,
   type AnswerMessage,
+  type BridgeCallLimits,
+  type BridgeCallOptions,
   type BridgeClient,
   type CallMessage,
+  type CallSpec,
   type EventMessage,
 } from './schema';
 import { fromWireError } from './wire_error';
@@ -20,12 +28,24 @@ export interface BridgeOpenOptions {
   WebSocketImpl?: typeof WebSocket;
   /** How long to wait for the host to accept the socket. */
   timeoutMs?: number;
+  /** How long a call waits for its answer (tests pass short ones). */
+  callLimits?: BridgeCallLimits;
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 function closedError(): PlatformException {
   return new PlatformException(PlatformErrorCode.closed, 'the bridge to the host is closed');
+}
+
+/** UTF-8 bytes of a text, counted only when its length alone does not settle the limit. */
+function overLimit(text: string, limitBytes: number): boolean {
+  if (text.length * 3 <= limitBytes) return false;
+  return text.length > limitBytes || new TextEncoder().encode(text).length > limitBytes;
 }
 
 /** A listener's fault must not stop the bridge; it surfaces as an uncaught error of its own. */
@@ -49,7 +69,10 @@ export class BridgeConnection {
   private readonly _listeners = new Map<string, Set<(args: unknown) => void>>();
   private readonly _closeListeners = new Set<() => void>();
 
-  private constructor(private readonly _socket: WebSocket) {
+  private constructor(
+    private readonly _socket: WebSocket,
+    private readonly _limits: BridgeCallLimits,
+  ) {
     this.api = buildClient(this);
     _socket.addEventListener('message', (event: MessageEvent) => this._receive(event.data));
     _socket.addEventListener('close', () => this._shut());
@@ -81,7 +104,7 @@ export class BridgeConnection {
           clearTimeout(timer);
           socket.removeEventListener('error', fail);
           socket.removeEventListener('close', fail);
-          resolve(new BridgeConnection(socket));
+          resolve(new BridgeConnection(socket, options.callLimits ?? defaultBridgeCallLimits));
         },
         { once: true },
       );
@@ -97,19 +120,44 @@ export class BridgeConnection {
     return `${prefix}${this._nextObjectId++}`;
   }
 
-  call(name: string, args: unknown): Promise<unknown> {
+  /** Sends a call and waits for its answer at most `limitMs`, then fails with "timeout". */
+  call(name: string, args: unknown, limitMs: number = this._limits.defaultMs): Promise<unknown> {
     if (this._closed) return Promise.reject(closedError());
     const id = this._nextCallId++;
-    const message: CallMessage = { id, call: name, args };
+    const text = JSON.stringify({ id, call: name, args } satisfies CallMessage);
+    if (overLimit(text, bridgeMessageLimitBytes)) {
+      return Promise.reject(
+        new PlatformException(
+          PlatformErrorCode.tooLarge,
+          `${name} carries more than the bridge's ${bridgeMessageLimitBytes} bytes`,
+        ),
+      );
+    }
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        // A late answer finds nothing waiting and is dropped.
+        this._pending.delete(id);
+        reject(
+          new PlatformException(
+            PlatformErrorCode.timeout,
+            `the host did not answer ${name} within ${limitMs} ms`,
+          ),
+        );
+      }, limitMs);
+      this._pending.set(id, { resolve, reject, timer });
       try {
-        this._socket.send(JSON.stringify(message));
+        this._socket.send(text);
       } catch (error) {
+        clearTimeout(timer);
         this._pending.delete(id);
         reject(error);
       }
     });
+  }
+
+  /** A schema call's limit: the caller's own, else the one its arguments or the default give. */
+  limitFor(spec: CallSpec<unknown, unknown>, args: unknown, options?: BridgeCallOptions): number {
+    return options?.limitMs ?? callLimitMs(spec, args, this._limits);
   }
 
   on(event: string, listener: (args: unknown) => void): () => void {
@@ -150,6 +198,7 @@ export class BridgeConnection {
     const pending = this._pending.get(message.id);
     if (!pending) return;
     this._pending.delete(message.id);
+    clearTimeout(pending.timer);
     if (message.error) pending.reject(fromWireError(message.error));
     else pending.resolve(message.result);
   }
@@ -159,7 +208,10 @@ export class BridgeConnection {
     this._closed = true;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const call of pending) call.reject(closedError());
+    for (const call of pending) {
+      clearTimeout(call.timer);
+      call.reject(closedError());
+    }
     const listeners = [...this._closeListeners];
     this._closeListeners.clear();
     for (const listener of listeners) deliver(listener, undefined);
@@ -170,11 +222,14 @@ function buildClient(connection: BridgeConnection): BridgeClient {
   const client: Record<string, Record<string, unknown>> = {};
   for (const [facility, entries] of Object.entries(bridgeSchema)) {
     const side: Record<string, unknown> = {};
-    for (const [name, spec] of Object.entries(entries as Record<string, { kind: 'call' | 'stream' }>)) {
+    for (const [name, spec] of Object.entries(
+      entries as Record<string, CallSpec<unknown, unknown> | { kind: 'stream' }>,
+    )) {
       const wireName = `${facility}.${name}`;
       side[name] =
         spec.kind === 'call'
-          ? (args: unknown) => connection.call(wireName, args)
+          ? (args: unknown, options?: BridgeCallOptions) =>
+              connection.call(wireName, args, connection.limitFor(spec, args, options))
           : (listener: (event: unknown) => void) => connection.on(wireName, listener);
     }
     client[facility] = side;

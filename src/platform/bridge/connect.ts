@@ -26,14 +26,20 @@ import { BridgeTempFiles } from './temp_files';
 import { BridgeUdp } from './udp';
 import { BridgeWorkerPorts } from './worker_ports';
 
+export interface BridgePlatformOptions extends BridgeOpenOptions {
+  /** Told once when the bridge closes after the platform stood: the host has gone or dropped the page. */
+  onClose?: () => void;
+}
+
 /**
  * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening,
  * the app links, the picture downloads, the decoding workers and the ads are the page's own.
  */
-export async function connectBridgePlatform(options: BridgeOpenOptions): Promise<Platform> {
+export async function connectBridgePlatform(options: BridgePlatformOptions): Promise<Platform> {
   const connection = await BridgeConnection.open(options);
   try {
     const start = await connection.api.process.start({});
+    if (options.onClose) connection.onClose(options.onClose);
     return {
       kind: 'page',
       tcp: new BridgeTcp(connection),

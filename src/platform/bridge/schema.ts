@@ -40,6 +40,8 @@ export const bridgePath = '/bridge';
 export interface CallSpec<A, R> {
   readonly kind: 'call';
   readonly args: Shape<A>;
+  /** The call carries its own time limit (`timeoutMs`): the page waits that long plus a grace. */
+  readonly ownLimit?: boolean;
   /** Type carrier only. */
   readonly _result?: R;
 }
@@ -61,6 +63,28 @@ function answer<R>(): Answer<R> {
 function call<A, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
   return { kind: 'call', args };
 }
+
+/** A call whose host side gives up after the `timeoutMs` it is given. */
+function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
+  return { kind: 'call', args, ownLimit: true };
+}
+
+/**
+ * The largest message either side sends: the host closes a bridge that carries a larger one, so the
+ * page refuses to send it instead.
+ */
+export const bridgeMessageLimitBytes = 64 * 1024 * 1024;
+
+/**
+ * How long the page waits for an answer. A call without a limit of its own waits the default; one
+ * with its own waits that limit plus the grace, so the host's own time-out answer comes first.
+ */
+export interface BridgeCallLimits {
+  defaultMs: number;
+  graceMs: number;
+}
+
+export const defaultBridgeCallLimits: BridgeCallLimits = { defaultMs: 15_000, graceMs: 5_000 };
 
 function stream<E>(): StreamSpec<E> {
   return { kind: 'stream' };
@@ -89,12 +113,12 @@ export type WireHttpResponse = Omit<HttpResponse, 'body'> & { bodyB64: string };
 
 export const bridgeSchema = {
   tcp: {
-    connect: call(
+    connect: limitedCall(
       object({ socketId: id, host: string, port, timeoutMs: timeLimit }),
       answer<{ remoteAddress: string; remotePort: number }>(),
     ),
     write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
-    startTls: call(
+    startTls: limitedCall(
       object({ socketId: id, serverName: string, trustedRootPem: optional(string), timeoutMs: number }),
       answer<void>(),
     ),
@@ -121,7 +145,7 @@ export const bridgeSchema = {
   },
   http: {
     /** The body travels as Base64 (bytes) or as text, as the caller gave it. */
-    request: call(
+    request: limitedCall(
       object({
         method: string,
         url: string,
@@ -283,11 +307,16 @@ export type HostHandlers = {
   };
 };
 
+/** A caller's own time limit for one call, instead of the one the table gives. */
+export interface BridgeCallOptions {
+  limitMs?: number;
+}
+
 /** What the page calls: one function per call, one subscription per stream. */
 export type BridgeClient = {
   [F in Facility]: {
     [C in keyof Entries<F>]: Entries<F>[C] extends CallSpec<infer A, infer R>
-      ? (args: A) => Promise<R>
+      ? (args: A, options?: BridgeCallOptions) => Promise<R>
       : Entries<F>[C] extends StreamSpec<infer E>
         ? (listener: (event: E) => void) => () => void
         : never;
@@ -317,3 +346,14 @@ export type WireError = { code: string; message: string; details?: unknown };
 export type CallMessage = { id: number; call: string; args: unknown };
 export type AnswerMessage = { id: number | null; result?: unknown; error?: WireError };
 export type EventMessage = { event: string; args: unknown };
+
+/** How long the page waits for the answer to a call of this spec with these arguments. */
+export function callLimitMs(
+  spec: CallSpec<unknown, unknown>,
+  args: unknown,
+  limits: BridgeCallLimits,
+): number {
+  const own = (args as { timeoutMs?: unknown } | null)?.timeoutMs;
+  if (!spec.ownLimit || typeof own !== 'number' || !Number.isFinite(own)) return limits.defaultMs;
+  return Math.min(Math.max(own, 0) + limits.graceMs, maxTimeLimitMs);
+}

@@ -1,0 +1,128 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import { BridgeConnection } from './client';
+import { bridgeMessageLimitBytes, type CallMessage } from './schema';
+
+type Reply = (message: CallMessage, answer: (result: unknown) => void) => void;
+
+/** A host stand-in on loopback that answers each call as `reply` decides, and counts what it got. */
+async function fakeHost(reply: Reply) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 2 * bridgeMessageLimitBytes });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const received: string[] = [];
+  server.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as CallMessage;
+      received.push(message.call);
+      reply(message, (result) => ws.send(JSON.stringify({ id: message.id, result })));
+    }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return { url: `ws://127.0.0.1:${port}/bridge`, received, close: () => server.close() };
+}
+
+const closers: Array<() => void> = [];
+afterEach(() => closers.splice(0).forEach((close) => close()));
+
+async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 }) {
+  const host = await fakeHost(reply);
+  const connection = await BridgeConnection.open({
+    url: host.url,
+    token: 't',
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    callLimits,
+  });
+  closers.push(() => connection.close(), host.close);
+  return { host, connection };
+}
+
+/** Answers after `ms`; "never" leaves the call unanswered. */
+const answerAfter =
+  (table: Record<string, number | 'never'>): Reply =>
+  (message, answer) => {
+    const ms = table[message.call] ?? 0;
+    if (ms !== 'never') setTimeout(() => answer(`${message.call} answered`), ms);
+  };
+
+describe('bridge calls', () => {
+  it('fail with "timeout" when the host does not answer in time, and the bridge goes on serving', async () => {
+    const { connection } = await connect(answerAfter({ 'dns.lookup': 'never', 'deviceInfo.get': 300 }));
+    await expect(connection.api.dns.lookup({ hostname: 'a' })).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'timeout',
+    });
+    // Answered after the limit: the caller has already been told, the late answer is dropped.
+    await expect(connection.api.deviceInfo.get({})).rejects.toMatchObject({ code: 'timeout' });
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await expect(connection.api.packageInfo.get({})).resolves.toBe('packageInfo.get answered');
+    expect(connection.closed).toBe(false);
+  });
+
+  it("wait a call's own time limit plus the grace, or the caller's limit, instead of the default", async () => {
+    const { connection } = await connect(
+      answerAfter({ 'http.request': 250, 'tcp.connect': 250, 'channel.invoke': 250, 'dns.lookup': 250 }),
+    );
+    const cases: Array<{ name: string; run: () => Promise<unknown>; ok: boolean }> = [
+      {
+        name: 'http request within its own limit',
+        run: () => connection.api.http.request({ method: 'GET', url: 'https://127.0.0.1/', timeoutMs: 100 }),
+        ok: true,
+      },
+      {
+        name: 'tcp connect within its own limit',
+        run: () => connection.api.tcp.connect({ socketId: 's1', host: '127.0.0.1', port: 1, timeoutMs: 100 }),
+        ok: true,
+      },
+      {
+        name: "the caller's longer limit",
+        run: () => connection.api.channel.invoke({ channel: 'c', method: 'm' }, { limitMs: 1000 }),
+        ok: true,
+      },
+      {
+        name: "the caller's shorter limit beats the call's own",
+        run: () =>
+          connection.api.http.request(
+            { method: 'GET', url: 'https://127.0.0.1/', timeoutMs: 100 },
+            { limitMs: 20 },
+          ),
+        ok: false,
+      },
+      { name: 'the default', run: () => connection.api.dns.lookup({ hostname: 'a' }), ok: false },
+    ];
+    const outcomes = await Promise.all(
+      cases.map(
+        async ({ name, run }) =>
+          [
+            name,
+            await run().then(
+              () => true,
+              () => false,
+            ),
+          ] as const,
+      ),
+    );
+    expect(Object.fromEntries(outcomes)).toEqual(Object.fromEntries(cases.map(({ name, ok }) => [name, ok])));
+  });
+
+  it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {
+    const { host, connection } = await connect(answerAfter({}));
+    const tooLarge = 'A'.repeat(bridgeMessageLimitBytes);
+    await expect(
+      connection.api.secureStore.write({ name: 'store', key: 'big', value: tooLarge }),
+    ).rejects.toMatchObject({ code: 'too_large' });
+    // Characters past U+07FF are three bytes each: a third of the limit in them is over it too.
+    await expect(
+      connection.api.secureStore.write({
+        name: 'store',
+        key: 'big',
+        value: '界'.repeat(bridgeMessageLimitBytes / 3),
+      }),
+    ).rejects.toMatchObject({ code: 'too_large' });
+    await expect(connection.api.secureStore.write({ name: 'store', key: 'small', value: 'v' })).resolves.toBe(
+      'secureStore.write answered',
+    );
+    expect(host.received).toEqual(['secureStore.write']);
+    expect(connection.closed).toBe(false);
+  });
+});
