@@ -3,6 +3,7 @@
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
+import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
@@ -12,7 +13,7 @@ import { guarded, listenOnLoopback, staticFiles } from './http_server';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
-import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { tunnelCallLimitMs, tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { otaChannelName, OtaUpdateStandIn } from './ota/ota_update';
 import { LocalTunnelCore, mobileServicesSetting } from './tunnel/local_core';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
@@ -34,6 +35,8 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
+  /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
+  tunnelCallLimitMs?: (method: string) => number;
 }
 
 export interface Host {
@@ -83,7 +86,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     mobileServices: settings[mobileServicesSetting] === 'true',
     logger,
   });
-  platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
+  // A core call that never answers fails with "timeout" here too, so the page's call ends.
+  const callLimitMs = options.tunnelCallLimitMs ?? tunnelCallLimitMs;
+  platform.registerHandler(vpnChannelName, (method, args) =>
+    withCallLimit(tunnel.handle(method, args), method, callLimitMs(method)),
+  );
   const update = new OtaUpdateStandIn({
     dataDir: options.dataDir,
     settings,
