@@ -34,7 +34,8 @@ export interface HttpResponse {
 export interface HttpFacility {
   /**
    * Any HTTP status resolves. A transport failure rejects with a PlatformException whose code is
-   * "timeout" (the request's own limit ran out), "certificate", "connect_failed" (also a connect
+   * "timeout" (the request's own limit ran out), "certificate", "handshake" (another failed TLS
+   * handshake: the server speaks no TLS or drops it), "connect_failed" (also a connect
    * the network gave up on: its message says "timed out"), "connection_reset", "too_large" (a
    * reply body over the facility's limit) or "io"; a multipart file that is not one of the
    * temporary files fails with "bad_arguments".
