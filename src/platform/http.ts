@@ -42,3 +42,16 @@ export interface HttpFacility {
    */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
+
+/** The largest reply body read when no limit is given: an HTTP body, and a ZUV reply too. */
+export const defaultMaxBodyBytes = 64 * 1024 * 1024;
+/** The installation's setting for that limit, in bytes. */
+export const maxBodyBytesSetting = 'http.maxBodyBytes';
+
+/** The body limit a setting's text names; the default for a missing or unusable one. */
+export function maxBodyBytesFrom(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && /^\d+$/.test(text.trim()) && Number.isSafeInteger(value) && value > 0
+    ? value
+    : defaultMaxBodyBytes;
+}
