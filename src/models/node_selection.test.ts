@@ -320,10 +320,27 @@ describe('checkNode', () => {
     AppContext.hostValid = false;
     await nodes.checkNode(true);
     expect(nodes.silentSelecting).toBe(true);
-    expect(nodes.node).toBeNull();
+    // Without a settled hub the saved node is not dropped, and stays selected while it is replaced.
+    expect(nodes.selected).toBe(saved);
     await vi.runAllTimersAsync();
     expect(nodes.silentSelecting).toBe(false);
     expect(nodes.selected).toBe(saved);
+  });
+
+  it('keeps a saved node that reports a delay selected while its replacement is picked', async () => {
+    Constants.appNavigatorKey.currentContext = context();
+    const nodes = model();
+    const saved = node('slow');
+    nodes.node = { type: 'free', region: 'jp', selected: saved };
+    withCatalogue(nodes, [node('slow'), node('fast')]);
+    answering(nodes, { slow: 40, fast: 0 });
+    await nodes.checkNode(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nodes.silentSelecting).toBe(true);
+    // A connect in this window finds the saved node.
+    expect(nodes.selected).toBe(saved);
+    await vi.runAllTimersAsync();
+    expect([nodes.silentSelecting, nodes.selected?.id]).toEqual([false, 'fast']);
   });
 
   it('keeps the stored node at start-up while no list is loaded', async () => {

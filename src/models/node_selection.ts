@@ -132,6 +132,8 @@ export class NodeSelection {
     }
     const connection = host.connection;
     if (!connection) return;
+    // A silent selection gives way once the selection changes under it (a pick made elsewhere).
+    const startNode = host.node;
     if (silent) host.silentSelecting = true;
     else {
       host.selecting = true;
@@ -250,7 +252,7 @@ export class NodeSelection {
 
     const tick = async () => {
       while (picking) await delay(selectionTiming.pickWaitMs);
-      if (silent && (host.selecting || host.node)) {
+      if (silent && (host.selecting || host.node !== startNode)) {
         stopTimer();
         connection.closeReconnectWindow(token);
         host.silentSelecting = false;
@@ -369,14 +371,16 @@ export class NodeSelection {
     );
   }
 
-  /** Replaces the selection quietly; the old one comes back in memory when nothing is picked. */
+  /**
+   * Replaces the selection quietly. The saved node stays selected until a new pick replaces it, so
+   * a connect meanwhile still has a node; when nothing is picked it comes back in memory.
+   */
   silentReselectNode(type: string, region: string, nodes: readonly Node[]): void {
     const host = this.host;
     if (host.selecting || host.silentSelecting) return;
     const context = navigatorOf(Constants.appNavigatorKey);
     if (!context) return;
     const kept = host.node;
-    host.node = null;
     void this.selectNode(type, String(region), nodes, context, { silent: true }).then(() => {
       if (!host.node) host.node = kept;
       host.notifyListeners();
