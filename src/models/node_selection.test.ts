@@ -193,6 +193,30 @@ describe('selectNode buckets', () => {
   });
 });
 
+describe('selectNode with a node that hangs', () => {
+  it('is done once a node is picked, while the test of the hanging one goes on behind it', async () => {
+    const nodes = model();
+    // "hang" answers only when its test's own time limit (30 s by default) has run out.
+    nodes._nodeTestImpl = async (tested, onSuccess) => {
+      if (tested.id === 'hang') {
+        await new Promise((resolve) => setTimeout(resolve, 30_000));
+        return false;
+      }
+      tested.delay = 0;
+      onSuccess(tested);
+      return true;
+    };
+    let done = false;
+    void nodes.selectNode('free', 'jp', [node('hang'), node('quick')], null, { silent: true }).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([done, nodes.selected?.id, nodes.silentSelecting]).toEqual([true, 'quick', false]);
+    await vi.runAllTimersAsync();
+    expect(nodes.selected?.id).toBe('quick');
+  });
+});
+
 describe('selectNode with the tunnel up', () => {
   it('turns the tunnel off in a reconnect window and back on with the picked node', async () => {
     connection.tunneled = true;

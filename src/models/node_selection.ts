@@ -148,6 +148,8 @@ export class NodeSelection {
     const buckets: Node[][] = [[], [], [], []];
     let token: object | null = null;
     const wasActive = connection.tunneled || connection.reconnectWindow !== null;
+    let picked = () => undefined as void;
+    const pickMade = new Promise<void>((resolve) => (picked = resolve));
     const stopTimer = () => {
       if (timer !== null) clearInterval(timer);
       timer = null;
@@ -225,6 +227,7 @@ export class NodeSelection {
         loading.close();
         if (context?.mounted && context.canPop()) context.pop();
       }
+      picked();
     };
 
     const getNodeFail = () => {
@@ -276,12 +279,17 @@ export class NodeSelection {
       host._nodeTestImpl(node, (tested) => void onTested(tested), null, true).catch(() => false),
     );
     timer = setInterval(() => void tick().catch(() => undefined), selectionTiming.tickMs);
-    await Promise.all(tests);
-    testsEnded = true;
-    for (let idle = 0; timer !== null && idle < selectionTiming.idleSteps;) {
-      if (pending < 1) idle += 1;
-      await delay(selectionTiming.tickMs);
-    }
+    // Done as soon as a node is picked (the other tests go on behind it, unread); without a pick,
+    // once every test has ended and the timer has had its last steps.
+    const unpicked = (async () => {
+      await Promise.all(tests);
+      testsEnded = true;
+      for (let idle = 0; timer !== null && idle < selectionTiming.idleSteps;) {
+        if (pending < 1) idle += 1;
+        await delay(selectionTiming.tickMs);
+      }
+    })();
+    await Promise.race([pickMade, unpicked]);
   }
 
   async checkNode(reselect: boolean, { hasList = true }: { hasList?: boolean } = {}): Promise<void> {
