@@ -114,6 +114,29 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a tunnel core that never answers "on" ends the connect with code 3000, and the control connects once it answers', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
+    });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    host.tunnel.faults.hanging.add('on');
+    await takeGuestTrial(page);
+    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    await failure.waitFor({ timeout: 45_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
+    host.tunnel.faults.hanging.clear();
+    await page.locator('[data-key="popup_dismiss_button"]').click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 10_000 });
+    await page.locator(control).click();
+    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+    await page.locator(control).click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['pelmo', phone, 'phone'],
     ['tiravo', phone, 'phone'],
