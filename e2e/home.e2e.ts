@@ -137,6 +137,39 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a newly registered user has a node chosen by the home card and connects with the first tap', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
+    });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    host.openLink('/open/login');
+    await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('register_button').click();
+    await page.locator('[data-page="code"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('email_field').fill('first.node@example.com');
+    await page.getByTestId('verification_submit_button').click();
+    await page.getByText('Code sent').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    const code = app.hub.state.accounts.lastCode({ name: 'first.node@example.com', purpose: 'register' });
+    await page.getByTestId('password_field').fill('fresh123456');
+    await page.getByTestId('verification_code_field').fill(code ?? '');
+    await page.getByTestId('register_submit_button').click();
+    await page.getByText('Welcome!').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.locator(home).waitFor({ timeout: 20_000 });
+    const chosen = page.locator('[data-key="node_select_name"]');
+    await expect.poll(() => chosen.textContent(), { timeout: 30_000 }).not.toMatch(/^$|Choose a location|Finding the best/);
+    await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
+    await page.locator(control).click();
+    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+    await page.locator(control).click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['pelmo', phone, 'phone'],
     ['tiravo', phone, 'phone'],
