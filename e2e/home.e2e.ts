@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Host } from '../host/host';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { spareLoopbackPort } from '../devhub/listen';
@@ -53,7 +54,10 @@ describe('the home screen in Chromium', () => {
     Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
   });
 
-  async function start(brand: string, viewport = phone): Promise<{ page: Page; errors: string[] }> {
+  async function start(
+    brand: string,
+    viewport = phone,
+  ): Promise<{ host: Host; page: Page; errors: string[] }> {
     const host = await app.host({
       // The portal's sheet after a connect has its own test; here home stays uncovered.
       preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
@@ -61,7 +65,15 @@ describe('the home screen in Chromium', () => {
     });
     const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
-    return opened;
+    return { host, ...opened };
+  }
+
+  /** A tap that connects, then one that disconnects. */
+  async function connectThenDisconnect(page: Page): Promise<void> {
+    await page.locator(control).click();
+    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+    await page.locator(control).click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
   }
 
   async function takeGuestTrial(page: Page): Promise<void> {
@@ -115,12 +127,7 @@ describe('the home screen in Chromium', () => {
   });
 
   it('a tunnel core that never answers "on" ends the connect with code 3000, and the control connects once it answers', async () => {
-    const host = await app.host({
-      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
-    });
-    const { page, errors } = await app.open(host.url);
-    await page.locator(home).waitFor({ timeout: 60_000 });
+    const { host, page, errors } = await start('kestrova');
     host.tunnel.faults.hanging.add('on');
     await takeGuestTrial(page);
     const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
@@ -130,20 +137,12 @@ describe('the home screen in Chromium', () => {
     host.tunnel.faults.hanging.clear();
     await page.locator('[data-key="popup_dismiss_button"]').click();
     await page.locator(status('disconnected')).waitFor({ timeout: 10_000 });
-    await page.locator(control).click();
-    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
-    await page.locator(control).click();
-    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+    await connectThenDisconnect(page);
     expect(errors).toEqual([]);
   });
 
   it('a newly registered user has a node chosen by the home card and connects with the first tap', async () => {
-    const host = await app.host({
-      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
-    });
-    const { page, errors } = await app.open(host.url);
-    await page.locator(home).waitFor({ timeout: 60_000 });
+    const { host, page, errors } = await start('kestrova');
     host.openLink('/open/login');
     await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('register_button').click();
@@ -161,12 +160,11 @@ describe('the home screen in Chromium', () => {
     await page.getByRole('button', { name: 'Start' }).click();
     await page.locator(home).waitFor({ timeout: 20_000 });
     const chosen = page.locator('[data-key="node_select_name"]');
-    await expect.poll(() => chosen.textContent(), { timeout: 30_000 }).not.toMatch(/^$|Choose a location|Finding the best/);
+    await expect
+      .poll(() => chosen.textContent(), { timeout: 30_000 })
+      .not.toMatch(/^$|Choose a location|Finding the best/);
     await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
-    await page.locator(control).click();
-    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
-    await page.locator(control).click();
-    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+    await connectThenDisconnect(page);
     expect(errors).toEqual([]);
   });
 
