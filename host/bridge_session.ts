@@ -333,6 +333,13 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
     connectivity: {
       check: async () => ({ results: (await platform.connectivity?.check()) ?? [] }),
     },
+    appFiles: {
+      delete({ name }) {
+        if (!platform.appFiles)
+          throw new PlatformException(PlatformErrorCode.unavailable, 'the host keeps no app files');
+        return platform.appFiles.delete(name);
+      },
+    },
     logFile: {
       append({ lines }) {
         if (!platform.logFile)

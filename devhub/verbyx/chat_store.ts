@@ -104,6 +104,11 @@ export class ChatStore {
     return { token, expiresAt: new Date(expiresAt) };
   }
 
+  /** Every bearer token issued and not forgotten, so a test can look for them where none belongs. */
+  get issuedTokens(): string[] {
+    return [...this._tokens.keys()];
+  }
+
   /** Forgets every issued token, as a service restart would. */
   revokeTokens(): void {
     this._tokens.clear();
@@ -234,6 +239,14 @@ export class ChatStore {
       }
     }
     return [...latest].map(([id, event]) => ({ message: this.messages.get(id)!, event }));
+  }
+
+  /** The chat's message that a client sent under this client id, if any. */
+  messageByClientId(chatId: number, clientId: string): StoredMessage | null {
+    for (const message of this.messages.values()) {
+      if (message.chatId === chatId && message.clientId === clientId) return message;
+    }
+    return null;
   }
 
   sessionMessages(sessionId: number): StoredMessage[] {
