@@ -141,6 +141,27 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
+    const config = app.hub.state.infrastructure.config;
+    const hanging = app.hub.nodeStandIns.get('f-jp-2')!;
+    // The hanging node's test would only end after two minutes.
+    config.node_test_timeout = '120';
+    hanging.mode = 'hang';
+    try {
+      const { page, errors } = await start('kestrova');
+      await takeGuestTrial(page);
+      await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+      await expect(page.locator('[data-key="node_select_name"]').textContent()).resolves.toBe('Tokyo');
+      expect(hanging.requests.length).toBeGreaterThan(0);
+      await page.locator(control).click();
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      hanging.mode = 'answer';
+      delete config.node_test_timeout;
+    }
+  });
+
   it('a newly registered user has a node chosen by the home card and connects with the first tap', async () => {
     const { host, page, errors } = await start('kestrova');
     host.openLink('/open/login');
