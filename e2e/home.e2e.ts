@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Host } from '../host/host';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { spareLoopbackPort } from '../devhub/listen';
@@ -53,7 +54,10 @@ describe('the home screen in Chromium', () => {
     Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
   });
 
-  async function start(brand: string, viewport = phone): Promise<{ page: Page; errors: string[] }> {
+  async function start(
+    brand: string,
+    viewport = phone,
+  ): Promise<{ host: Host; page: Page; errors: string[] }> {
     const host = await app.host({
       // The portal's sheet after a connect has its own test; here home stays uncovered.
       preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
@@ -61,7 +65,15 @@ describe('the home screen in Chromium', () => {
     });
     const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
-    return opened;
+    return { host, ...opened };
+  }
+
+  /** A tap that connects, then one that disconnects. */
+  async function connectThenDisconnect(page: Page): Promise<void> {
+    await page.locator(control).click();
+    await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+    await page.locator(control).click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
   }
 
   async function takeGuestTrial(page: Page): Promise<void> {
@@ -111,6 +123,69 @@ describe('the home screen in Chromium', () => {
     await screenshot(page, 'home-kestrova-phone-signed-in-connected');
     await page.locator(control).click();
     await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('a tunnel core that never answers "on" ends the connect with code 3000, and the control connects once it answers', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.tunnel.faults.hanging.add('on');
+    await takeGuestTrial(page);
+    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    await failure.waitFor({ timeout: 45_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
+    host.tunnel.faults.hanging.clear();
+    await page.locator('[data-key="popup_dismiss_button"]').click();
+    await page.locator(status('disconnected')).waitFor({ timeout: 10_000 });
+    await connectThenDisconnect(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
+    const config = app.hub.state.infrastructure.config;
+    const hanging = app.hub.nodeStandIns.get('f-jp-2')!;
+    // The hanging node's test would only end after two minutes.
+    config.node_test_timeout = '120';
+    hanging.mode = 'hang';
+    try {
+      const { page, errors } = await start('kestrova');
+      await takeGuestTrial(page);
+      await page.locator(status('connected')).waitFor({ timeout: 45_000 });
+      await expect(page.locator('[data-key="node_select_name"]').textContent()).resolves.toBe('Tokyo');
+      expect(hanging.requests.length).toBeGreaterThan(0);
+      await page.locator(control).click();
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      hanging.mode = 'answer';
+      delete config.node_test_timeout;
+    }
+  });
+
+  it('a newly registered user has a node chosen by the home card and connects with the first tap', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.openLink('/open/login');
+    await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('register_button').click();
+    await page.locator('[data-page="code"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('email_field').fill('first.node@example.com');
+    await page.getByTestId('verification_submit_button').click();
+    await page.getByText('Code sent').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    const code = app.hub.state.accounts.lastCode({ name: 'first.node@example.com', purpose: 'register' });
+    await page.getByTestId('password_field').fill('fresh123456');
+    await page.getByTestId('verification_code_field').fill(code ?? '');
+    await page.getByTestId('register_submit_button').click();
+    await page.getByText('Welcome!').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.locator(home).waitFor({ timeout: 20_000 });
+    const chosen = page.locator('[data-key="node_select_name"]');
+    await expect
+      .poll(() => chosen.textContent(), { timeout: 30_000 })
+      .not.toMatch(/^$|Choose a location|Finding the best/);
+    await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
+    await connectThenDisconnect(page);
     expect(errors).toEqual([]);
   });
 

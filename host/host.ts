@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
 import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
+import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
 import type { ConsoleLogger } from '../src/utils/console_logger';
@@ -14,7 +15,7 @@ import { guarded, listenOnLoopback, staticFiles } from './http_server';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
-import { tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { tunnelCallLimitMs, tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
 import { otaChannelName, OtaUpdateStandIn } from './ota/ota_update';
 import { LocalTunnelCore, mobileServicesSetting } from './tunnel/local_core';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
@@ -38,6 +39,8 @@ export interface HostOptions {
   bridgeSendQueueLimit?: number;
   /** The cap on connections to the host's port and their idle time (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
+  /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
+  tunnelCallLimitMs?: (method: string) => number;
 }
 
 export interface Host {
@@ -89,7 +92,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     mobileServices: settings[mobileServicesSetting] === 'true',
     logger,
   });
-  platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
+  // A core call that never answers fails with "timeout" here too, so the page's call ends.
+  const callLimitMs = options.tunnelCallLimitMs ?? tunnelCallLimitMs;
+  platform.registerHandler(vpnChannelName, (method, args) =>
+    withCallLimit(tunnel.handle(method, args), method, callLimitMs(method)),
+  );
   const update = new OtaUpdateStandIn({
     dataDir: options.dataDir,
     settings,

@@ -183,6 +183,17 @@ export function tunnelCoreContract(
       faults.accessAnswer = '1';
       expect(await invoke('access')).toBe('1');
 
+      faults.hanging.add('get_status');
+      const hung = invoke('get_status').then(
+        () => 'answered',
+        () => 'failed',
+      );
+      expect(await invoke('get_tunnel_version')).toBe('local-core 1.0');
+      expect(await Promise.race([hung, new Promise((resolve) => setTimeout(resolve, 100, 'hanging'))])).toBe(
+        'hanging',
+      );
+      faults.hanging.clear();
+
       faults.proxyDropsAll = true;
       await invoke('on');
       await vi.waitFor(async () => expect(await invoke('get_status')).toBe(true), {

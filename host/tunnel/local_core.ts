@@ -1,8 +1,8 @@
 // The stand-in for the native tunnel core: it answers every call the client sends with the results
 // the client relies on, keeps what it was told where tests can read it, and carries faults that
-// tests switch on. "on" brings the tunnel up after a short delay and then serves the loopback
-// proxy; "off" closes it. It routes no traffic of the machine: only what is sent through the proxy
-// goes anywhere.
+// tests switch on (a call that fails or never answers). "on" brings the tunnel up after a short
+// delay and then serves the loopback proxy; "off" closes it. It routes no traffic of the machine:
+// only what is sent through the proxy goes anywhere.
 
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -54,6 +54,8 @@ export const proxyPortUnavailableCode = 'proxy_port_unavailable';
 export interface LocalTunnelCoreFaults {
   /** Method name to the platform error code its call fails with (a refusal). */
   failing: Map<string, string>;
+  /** Methods whose calls are taken and never answered (a core that hangs). */
+  hanging: Set<string>;
   /** When not undefined, "on" answers this value and starts nothing (a refused start). */
   onAnswer: unknown;
   /** The answer of "access"; "0" grants access. */
@@ -100,6 +102,7 @@ type MethodTable = Record<string, (args: Record<string, unknown>) => unknown>;
 export class LocalTunnelCore {
   readonly faults: LocalTunnelCoreFaults = {
     failing: new Map(),
+    hanging: new Set(),
     onAnswer: undefined,
     accessAnswer: '0',
     neverUp: false,
@@ -161,6 +164,7 @@ export class LocalTunnelCore {
     );
     const failure = this.faults.failing.get(method);
     if (failure !== undefined) throw new PlatformException(failure, `${method} refused by the test fault`);
+    if (this.faults.hanging.has(method)) return new Promise<never>(() => undefined);
     if (!Object.hasOwn(this.methods, method)) {
       throw new PlatformException(
         PlatformErrorCode.unknownMethod,

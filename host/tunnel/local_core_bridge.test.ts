@@ -1,4 +1,7 @@
 // The tunnel core's contract once more, through a real host and the page's side of the bridge.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spareLoopbackPort } from '../../devhub/listen';
+import { rejection } from '../../src/platform/test_support';
 import { vpnChannelName } from '../../src/services/tunnel_core_protocol';
 import { connectPage, testHosts } from '../test_host';
 import { tunnelCoreContract } from './local_core.contract';
@@ -14,4 +17,29 @@ tunnelCoreContract('through the bridge', async (proxyPort) => {
     core: host.tunnel,
     close: () => hosts.close(),
   };
+});
+
+describe('a tunnel core call that never answers, through the bridge', () => {
+  const hosts = testHosts();
+  afterEach(() => hosts.close());
+
+  it.each(['on', 'off', 'get_status', 'set_force_routing'])(
+    'a hanging "%s" fails with "timeout" once the host\'s limit has passed; on, a mode change and off follow',
+    async (method) => {
+      const host = await hosts.start({
+        settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
+        tunnelCallLimitMs: (called) => (called === method ? 200 : 5000),
+      });
+      host.tunnel.startDelayMs = 0;
+      const channel = (await connectPage(host)).methodChannels.channel(vpnChannelName);
+      host.tunnel.faults.hanging.add(method);
+      expect((await rejection(channel.invokeMethod(method))).code).toBe('timeout');
+      host.tunnel.faults.hanging.clear();
+      expect(await channel.invokeMethod('on')).toBeNull();
+      expect(await channel.invokeMethod('set_force_routing', { state: 'off' })).toBeNull();
+      expect(await channel.invokeMethod('get_status')).toBe(true);
+      expect(await channel.invokeMethod('off')).toBeNull();
+      expect(await channel.invokeMethod('get_status')).toBe(false);
+    },
+  );
 });

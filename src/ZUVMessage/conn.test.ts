@@ -132,6 +132,51 @@ describe('ZUVConn against a loopback peer', () => {
     expect(response.data).toBeNull();
   });
 
+  it('fails a peer that floods past the reply limit with "6003" at once, and drops it', async () => {
+    use();
+    // Writes 64 KiB pieces for as long as the client reads them.
+    const flood = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => {
+        const piece = Buffer.alloc(64 * 1024, 1);
+        const pour = () => {
+          while (!socket.destroyed && socket.write(piece));
+        };
+        socket.on('drain', pour);
+        pour();
+      });
+    });
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    const floodClosed = new Promise<void>((resolve) => flood.on('connection', (s) => s.on('close', resolve)));
+    const conn = new ZUVConn('127.0.0.1', (flood.address() as net.AddressInfo).port, 10_000, 1024 * 1024);
+    try {
+      const started = Date.now();
+      await conn.connect();
+      conn.request(messageOfLength(100));
+      const response = await conn.result;
+      expect(response.error).toEqual({
+        code: '6003',
+        message: 'The reply is longer than the limit of 1048576 bytes',
+        type: 'ReplyTooLarge',
+      });
+      expect(Date.now() - started).toBeLessThan(5000);
+      await floodClosed;
+    } finally {
+      conn.close();
+      await new Promise((resolve) => flood.close(resolve));
+    }
+  });
+
+  it('takes the reply limit from the HTTP body setting', async () => {
+    const limited = await platforms.create({ settings: { 'http.maxBodyBytes': '1000' } });
+    setPlatform(limited);
+    behaviour = { reply: replyOf({ text: 'a'.repeat(2000) }) };
+    const response = await exchange(messageOfLength(100), 2000);
+    expect(response.error).toMatchObject({ code: '6003', type: 'ReplyTooLarge' });
+    behaviour = { reply: replyOf({ status: 'ok' }) };
+    expect((await exchange(messageOfLength(100), 2000)).toMap()).toEqual({ data: { status: 'ok' } });
+  });
+
   it('reports a refused connect as "6001"', async () => {
     use();
     const closed = net.createServer();

@@ -1,3 +1,4 @@
+import { maxBodyBytesFrom, maxBodyBytesSetting } from '../platform/http';
 import { getPlatform } from '../platform/platform';
 import type { TcpSocket } from '../platform/tcp';
 import { errorKind, errorText } from '../utils/error_text';
@@ -14,7 +15,9 @@ const longestConnectMs = 0x7fffffff;
 /**
  * One ZUV exchange over its own TCP connection: the request is written once, the reply is
  * everything the server sends until it closes. The result is set exactly once; the first outcome
- * (time limit, connect or send failure, socket error, empty reply, decoded reply) wins.
+ * (time limit, connect or send failure, socket error, a reply past the size limit, empty reply,
+ * decoded reply) wins. The reply is capped like an HTTP body (the same setting): ZUV has no TLS, so
+ * anyone on the path could otherwise make the client buffer without end.
  */
 export class ZUVConn {
   /** Completes once with the exchange's response. */
@@ -30,6 +33,7 @@ export class ZUVConn {
     readonly host: string,
     readonly port: number,
     readonly timeLimitMs?: number,
+    readonly maxReplyBytes = maxBodyBytesFrom(getPlatform().process.settings[maxBodyBytesSetting]),
   ) {
     this.result = new Promise((resolve) => (this._resolve = resolve));
     if (timeLimitMs !== undefined) {
@@ -73,9 +77,13 @@ export class ZUVConn {
     try {
       if (!socket) throw new Error('not connected');
       const chunks: Uint8Array[] = [];
+      let received = 0;
       this._unsubscribe = socket.onEvent((event) => {
-        if (event.kind === 'data') chunks.push(event.data);
-        else if (event.kind === 'end' || event.kind === 'close') this._finish(chunks);
+        if (event.kind === 'data') {
+          received += event.data.length;
+          if (received > this.maxReplyBytes) this._tooLarge();
+          else chunks.push(event.data);
+        } else if (event.kind === 'end' || event.kind === 'close') this._finish(chunks);
         else this._onError(new SocketFailure(event.code, event.message));
       });
       const bytes = encrypt(new TextEncoder().encode(message.encode()));
@@ -114,6 +122,19 @@ export class ZUVConn {
           this._onError(error);
         }
       },
+    );
+  }
+
+  /** A reply past the size limit: the exchange fails as a broken reply and the socket goes. */
+  private _tooLarge(): void {
+    this._cancelTimer();
+    this._dropSocket();
+    this._setResult(
+      ZUVResponse.fromError(
+        `The reply is longer than the limit of ${this.maxReplyBytes} bytes`,
+        ZUVErrorCode.socket,
+        'ReplyTooLarge',
+      ),
     );
   }
 

@@ -113,6 +113,8 @@ describe('the reply rebuilt', () => {
     ['a relayed error status', { status: 404, data: { code: 'NOT_FOUND' } }, 404, '{"code":"NOT_FOUND"}'],
     ['data that is a text', { data: 'plain' }, 200, '"plain"'],
     ['data that is null', { status: 201, data: null }, 201, 'null'],
+    ['a status given as text', { status: '404', data: {} }, 404, '{}'],
+    ['the result word in place of a status', { status: 'ok', data: {} }, 200, '{}'],
   ])('with %s', (_case, value, status, body) => {
     const response = client()._buildResponse(reply(value));
     expect([response.status, response.body]).toEqual([status, body]);

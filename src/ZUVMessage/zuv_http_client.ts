@@ -23,6 +23,15 @@ export interface ZuvHttpClientOptions {
   timeLimitMs?: number;
 }
 
+/**
+ * The relayed reply's HTTP status, given as a number or as its digits ("404"); 200 when the reply
+ * carries none (the hub's own answers hold the result word "ok" there).
+ */
+function _relayStatus(value: unknown): number {
+  const status = typeof value === 'string' && /^\s*\d{3}\s*$/.test(value) ? Number(value) : value;
+  return typeof status === 'number' && Number.isInteger(status) ? status : 200;
+}
+
 const droppedHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding']);
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -115,7 +124,7 @@ export class ZuvHttpClient implements ChatHttpClient {
         typeof reply.reason === 'string' && reply.reason !== '' ? reply.reason : 'request failed';
       throw new ChatHttpClientException('client', `zuv hub: ${reason}`);
     }
-    const status = typeof reply.status === 'number' && Number.isInteger(reply.status) ? reply.status : 200;
+    const status = _relayStatus(reply.status);
     const body = 'data' in reply ? JSON.stringify(reply.data) : '';
     const headers = _parseHeaders(reply.headers);
     headers['content-length'] = String(new TextEncoder().encode(body).length);

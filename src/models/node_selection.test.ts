@@ -197,6 +197,30 @@ describe('selectNode buckets', () => {
   });
 });
 
+describe('selectNode with a node that hangs', () => {
+  it('is done once a node is picked, while the test of the hanging one goes on behind it', async () => {
+    const nodes = model();
+    // "hang" answers only when its test's own time limit (30 s by default) has run out.
+    nodes._nodeTestImpl = async (tested, onSuccess) => {
+      if (tested.id === 'hang') {
+        await new Promise((resolve) => setTimeout(resolve, 30_000));
+        return false;
+      }
+      tested.delay = 0;
+      onSuccess(tested);
+      return true;
+    };
+    let done = false;
+    void nodes.selectNode('free', 'jp', [node('hang'), node('quick')], null, { silent: true }).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([done, nodes.selected?.id, nodes.silentSelecting]).toEqual([true, 'quick', false]);
+    await vi.runAllTimersAsync();
+    expect(nodes.selected?.id).toBe('quick');
+  });
+});
+
 describe('selectNode with the tunnel up', () => {
   it('turns the tunnel off in a reconnect window and back on with the picked node', async () => {
     connection.tunneled = true;
@@ -324,10 +348,27 @@ describe('checkNode', () => {
     AppContext.hostValid = false;
     await nodes.checkNode(true);
     expect(nodes.silentSelecting).toBe(true);
-    expect(nodes.node).toBeNull();
+    // Without a settled hub the saved node is not dropped, and stays selected while it is replaced.
+    expect(nodes.selected).toBe(saved);
     await vi.runAllTimersAsync();
     expect(nodes.silentSelecting).toBe(false);
     expect(nodes.selected).toBe(saved);
+  });
+
+  it('keeps a saved node that reports a delay selected while its replacement is picked', async () => {
+    Constants.appNavigatorKey.currentContext = context();
+    const nodes = model();
+    const saved = node('slow');
+    nodes.node = { type: 'free', region: 'jp', selected: saved };
+    withCatalogue(nodes, [node('slow'), node('fast')]);
+    answering(nodes, { slow: 40, fast: 0 });
+    await nodes.checkNode(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nodes.silentSelecting).toBe(true);
+    // A connect in this window finds the saved node.
+    expect(nodes.selected).toBe(saved);
+    await vi.runAllTimersAsync();
+    expect([nodes.silentSelecting, nodes.selected?.id]).toEqual([false, 'fast']);
   });
 
   it('keeps the stored node at start-up while no list is loaded', async () => {

@@ -134,6 +134,8 @@ export class NodeSelection {
     }
     const connection = host.connection;
     if (!connection) return;
+    // A silent selection gives way once the selection changes under it (a pick made elsewhere).
+    const startNode = host.node;
     if (silent) host.silentSelecting = true;
     else {
       host.selecting = true;
@@ -148,6 +150,8 @@ export class NodeSelection {
     const buckets: Node[][] = [[], [], [], []];
     let token: object | null = null;
     const wasActive = connection.tunneled || connection.reconnectWindow !== null;
+    let picked = () => undefined as void;
+    const pickMade = new Promise<void>((resolve) => (picked = resolve));
     const stopTimer = () => {
       if (timer !== null) clearInterval(timer);
       timer = null;
@@ -225,6 +229,7 @@ export class NodeSelection {
         loading.close();
         if (context?.mounted && context.canPop()) context.pop();
       }
+      picked();
     };
 
     const getNodeFail = () => {
@@ -253,7 +258,7 @@ export class NodeSelection {
 
     const tick = async () => {
       while (picking) await delay(selectionTiming.pickWaitMs);
-      if (silent && (host.selecting || host.node)) {
+      if (silent && (host.selecting || host.node !== startNode)) {
         stopTimer();
         connection.closeReconnectWindow(token);
         host.silentSelecting = false;
@@ -277,12 +282,17 @@ export class NodeSelection {
       host._nodeTestImpl(node, (tested) => void onTested(tested), null, true).catch(() => false),
     );
     timer = setInterval(() => void tick().catch(() => undefined), selectionTiming.tickMs);
-    await Promise.all(tests);
-    testsEnded = true;
-    for (let idle = 0; timer !== null && idle < selectionTiming.idleSteps;) {
-      if (pending < 1) idle += 1;
-      await delay(selectionTiming.tickMs);
-    }
+    // Done as soon as a node is picked (the other tests go on behind it, unread); without a pick,
+    // once every test has ended and the timer has had its last steps.
+    const unpicked = (async () => {
+      await Promise.all(tests);
+      testsEnded = true;
+      for (let idle = 0; timer !== null && idle < selectionTiming.idleSteps;) {
+        if (pending < 1) idle += 1;
+        await delay(selectionTiming.tickMs);
+      }
+    })();
+    await Promise.race([pickMade, unpicked]);
   }
 
   async checkNode(reselect: boolean, { hasList = true }: { hasList?: boolean } = {}): Promise<void> {
@@ -373,14 +383,16 @@ export class NodeSelection {
     );
   }
 
-  /** Replaces the selection quietly; the old one comes back in memory when nothing is picked. */
+  /**
+   * Replaces the selection quietly. The saved node stays selected until a new pick replaces it, so
+   * a connect meanwhile still has a node; when nothing is picked it comes back in memory.
+   */
   silentReselectNode(type: string, region: string, nodes: readonly Node[]): void {
     const host = this.host;
     if (host.selecting || host.silentSelecting) return;
     const context = navigatorOf(Constants.appNavigatorKey);
     if (!context) return;
     const kept = host.node;
-    host.node = null;
     void this.selectNode(type, String(region), nodes, context, { silent: true }).then(() => {
       if (!host.node) host.node = kept;
       host.notifyListeners();

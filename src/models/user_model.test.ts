@@ -10,7 +10,7 @@ import { EncryptedStore } from '../services/encrypted_store';
 import { StorageHealth } from '../services/storage_health';
 import { getSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { AccessModel } from './access_model';
-import { User } from './entities/user';
+import { User, type JsonMap } from './entities/user';
 import { LocaleModel } from './locale_model';
 import { sessionHooks } from './session_hooks';
 import { storedLoginRetryDelaysMs, UserModel, type Outcome } from './user_model';
@@ -404,6 +404,50 @@ describe('ending the session', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('a caller callback that throws', () => {
+  it('a check-in answer whose refetch time is not text fails the check-in, and the next sign-in succeeds', async () => {
+    const users = await model();
+    await signedIn(users);
+    const { calls, outcome } = recorder();
+    await users.checkIn({
+      ...outcome,
+      // What the check-in button does with the answer: this one's "status_refetch_time" is a number.
+      success: (reply) => users.setCheckInCountLimit({ ...(reply as JsonMap), status_refetch_time: 5 }),
+    });
+    expect(calls.map(([name]) => name)).toEqual(['onCleanup', 'onCleanup', 'fail']);
+    expect(String(calls[2][1])).toContain('status_refetch_time');
+    await signedIn(users);
+    expect(users.isLoggedIn).toBe(true);
+  });
+
+  it('a throwing device-removal callback leaves no busy mark behind', async () => {
+    const users = await model();
+    await signedIn(users);
+    const tokenId = String((users.user!.data.token as JsonMap).id);
+    const failures: unknown[] = [];
+    await users.unbindDevice(tokenId, {
+      success: () => {
+        throw new Error('the page is gone');
+      },
+      fail: (error) => failures.push((error as Error).message),
+    });
+    expect(failures).toEqual(['the page is gone']);
+    expect(session.api.requestNeeded('user_status', { checkLastModified: false })).toBe(true);
+  });
+
+  it('the account deletion clears this device even when its callback throws', async () => {
+    const users = await model();
+    await signedIn(users);
+    await saveSecureStorage('password', 'demo123456');
+    await users.deleteAcc({
+      success: () => {
+        throw new Error('the dialog is gone');
+      },
+    });
+    expect([users.user, await getSecureStorage('password')]).toEqual([null, null]);
   });
 });
 

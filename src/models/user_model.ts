@@ -35,6 +35,7 @@ import {
   expired,
   readyApi,
   rootMounted,
+  runCallbacks,
   userKey,
   type ErrorHandling,
   type Fail,
@@ -376,13 +377,15 @@ export class UserModel extends ChangeNotifier {
       api.updateLastRequest('user_status');
       if (getTokens) api.updateLastRequest('user_status', { subType: '_device' });
       if (expired(user)) void this._connection?.off();
+      runCallbacks(() => {
+        onCleanup?.();
+        success?.(options.returnValue !== undefined ? options.returnValue : user);
+      });
     } catch (error) {
       api.setRequestBusy('user_status', false);
       this._errorHandle(error, { fail, onCleanup, specialHandle });
       return;
     }
-    onCleanup?.();
-    success?.(options.returnValue !== undefined ? options.returnValue : user);
     api.setRequestBusy('user_status', false);
     this.notifyListeners();
   }

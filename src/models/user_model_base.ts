@@ -3,6 +3,7 @@
 // registrations and the few helpers both sides call.
 import { Constants } from '../config/constants';
 import { Api } from '../services/api';
+import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import type { User } from './entities/user';
 import { LocaleModel } from './locale_model';
@@ -71,4 +72,17 @@ export function readyApi(model: FailureHandler, { fail, onCleanup }: Outcome<nev
 /** Whether the plan ran out of time or data. */
 export function expired(user: User | null): boolean {
   return user?.reason === 'not time' || user?.reason === 'not flow';
+}
+
+/**
+ * Runs a caller's callbacks. What they throw is reported and passed on, so the step that called them
+ * takes its failure path (which clears the model's busy mark) instead of stopping half-way.
+ */
+export function runCallbacks(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    void report('user_model_callback', error);
+    throw error;
+  }
 }

@@ -30,6 +30,7 @@ import {
   passwordKey,
   readyApi,
   rootMounted,
+  runCallbacks,
   translate,
   userKey,
   usernameKey,
@@ -91,19 +92,18 @@ export async function unbindDevice(
     return;
   }
   api.setRequestBusy('user_status', true);
-  let user: User;
   try {
-    user = await api.unbindDevice(token ?? sessionToken(model), tokenId);
+    const user = await api.unbindDevice(token ?? sessionToken(model), tokenId);
     if (model.isLoggedIn) {
       model.user = user;
       model.saveUser(user);
     }
+    runCallbacks(() => success?.(user));
   } catch (error) {
     api.setRequestBusy('user_status', false);
     model._errorHandle(error, { fail });
     return;
   }
-  success?.(user);
   api.setRequestBusy('user_status', false);
   model.notifyListeners();
 }
@@ -528,7 +528,11 @@ export async function deleteAcc(
     model._errorHandle(error, { fail });
     return;
   }
-  success?.(true);
+  try {
+    runCallbacks(() => success?.(true));
+  } catch {
+    // Reported; the account is gone at the hub, so this device forgets it all the same.
+  }
   try {
     model.user = null;
     sessionHooks.invalidateChatToken();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { demoSiteLogos } from '../../devhub/demo_routing';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
@@ -28,7 +29,7 @@ describe('web contents from the local hub', () => {
         field_apps: 'kestrova',
       },
     ]);
-    local.hub.state.content.logos.set('https://video.example.test', 'bG9nbw==');
+    local.hub.state.content.logos.set('https://video.example.test', demoSiteLogos['code.example.test']);
     const contents = new WebContents();
     await contents.getTopSites();
     expect([...contents.topSites.keys()]).toEqual(['featured', '影音']);

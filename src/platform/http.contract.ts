@@ -239,6 +239,22 @@ export function httpContract(
       }
     });
 
+    it('fails a TLS handshake that is no certificate matter with "handshake"', async () => {
+      // A plain HTTP server on an https address, and a server that drops every connection at once.
+      const dropping = net.createServer((socket) => socket.destroy());
+      const droppingPort = await listen(dropping, '127.0.0.1', 0);
+      try {
+        for (const port of [plainPort, droppingPort]) {
+          const error = await rejection(
+            client.request({ method: 'GET', url: `https://127.0.0.1:${port}/`, timeoutMs: 3000 }),
+          );
+          expect(error.code).toBe('handshake');
+        }
+      } finally {
+        await new Promise((resolve) => dropping.close(resolve));
+      }
+    });
+
     it('reaches plain and HTTPS targets through the proxy of a "PROXY host:port" rule', async () => {
       proxy.seen.length = 0;
       const viaProxy = `PROXY 127.0.0.1:${proxy.port}`;

@@ -34,10 +34,24 @@ export interface HttpResponse {
 export interface HttpFacility {
   /**
    * Any HTTP status resolves. A transport failure rejects with a PlatformException whose code is
-   * "timeout" (the request's own limit ran out), "certificate", "connect_failed" (also a connect
+   * "timeout" (the request's own limit ran out), "certificate", "handshake" (another failed TLS
+   * handshake: the server speaks no TLS or drops it), "connect_failed" (also a connect
    * the network gave up on: its message says "timed out"), "connection_reset", "too_large" (a
    * reply body over the facility's limit) or "io"; a multipart file that is not one of the
    * temporary files fails with "bad_arguments".
    */
   request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The largest reply body read when no limit is given: an HTTP body, and a ZUV reply too. */
+export const defaultMaxBodyBytes = 64 * 1024 * 1024;
+/** The installation's setting for that limit, in bytes. */
+export const maxBodyBytesSetting = 'http.maxBodyBytes';
+
+/** The body limit a setting's text names; the default for a missing or unusable one. */
+export function maxBodyBytesFrom(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && /^\d+$/.test(text.trim()) && Number.isSafeInteger(value) && value > 0
+    ? value
+    : defaultMaxBodyBytes;
 }

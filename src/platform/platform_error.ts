@@ -16,6 +16,8 @@ export const PlatformErrorCode = {
   connectFailed: 'connect_failed',
   connectionReset: 'connection_reset',
   certificate: 'certificate',
+  /** A TLS handshake that failed for another reason: the peer speaks no TLS, or drops it. */
+  handshake: 'handshake',
   notFound: 'not_found',
   unknownMethod: 'unknown_method',
   badArguments: 'bad_arguments',

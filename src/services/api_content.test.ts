@@ -1,3 +1,4 @@
+import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
@@ -7,6 +8,15 @@ import { saveSecureStorage, deleteSecureStorage } from '../utils/secure_storage'
 import { Api } from './api';
 import { ApiException } from './api_exception';
 import { nodeStoreKeys } from './api_content';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import { isNormalizedLogo } from '../utils/logo_normalizer';
+
+/** A red PNG of side × side pixels, as Base64. */
+function redSquare(side: number): string {
+  const data = new Uint8Array(side * side * 4);
+  for (let i = 0; i < side * side; i++) data.set([255, 0, 0, 255], i * 4);
+  return bytesToBase64(encodePng({ width: side, height: side, data, channels: 4, depth: 8 }));
+}
 
 const local = oneHubPerTest();
 const api = () => AppContext.api;
@@ -167,10 +177,14 @@ describe('content endpoints', () => {
 
   it('getTranslation, getWebLogo and getInAppMessage read their payloads; an empty token is not sent', async () => {
     local.hub.state.translations = { zh_hans: { connect: '连接', count: 3 as unknown as string } };
-    local.hub.state.content.logos.set('https://site.example', 'iVBORw0KGgo=');
+    // A logo of 512 by 512 comes as the normalised 64 by 64; one that is no picture as none.
+    local.hub.state.content.logos.set('https://site.example', redSquare(512));
+    local.hub.state.content.logos.set('https://broken.example', 'iVBORw0KGgo=');
     local.hub.state.content.inAppMessages.set('tok', [{ id: 1, title: 'Hi' }]);
     expect(await api().getTranslation('zh_hans')).toEqual({ connect: '连接' });
-    expect(await api().getWebLogo('https://site.example')).toBe('iVBORw0KGgo=');
+    const logo = await api().getWebLogo('https://site.example');
+    expect([isNormalizedLogo(logo), decodePng(base64ToBytes(logo)).width]).toEqual([true, 64]);
+    expect(await api().getWebLogo('https://broken.example')).toBe('');
     expect(await api().getWebLogo('https://other.example')).toBe('');
     expect(await api().getInAppMessage('tok')).toEqual([{ id: 1, title: 'Hi' }]);
     expect(await api().getInAppMessage('')).toEqual([]);

@@ -5,6 +5,7 @@
 import { Constants } from '../config/constants';
 import { endpointChoser, hubState } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
+import { normalizeLogo } from '../utils/logo_normalizer';
 import { getJsonSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { ApiException } from './api_exception';
@@ -105,11 +106,14 @@ export async function getWebContent(
   }
 }
 
-/** The logo of a site as the hub has it (Base64 image data), "" when it has none. */
+/**
+ * The logo of a site, normalised as every kept logo is (it may go into the preferences with a
+ * bookmark or a split entry); "" when the hub has none or it is no picture that can be made one.
+ */
 export async function getWebLogo(api: HubRequests, url: string): Promise<string> {
   const result = await api.requestChoser('/api/v3/web-logo', { apiMethod: 'post', json: { url } });
   const logo = standardPayload(result).base64_logo;
-  return typeof logo === 'string' ? logo : '';
+  return typeof logo === 'string' ? normalizeLogo(logo) : '';
 }
 
 /** The user's in-app messages; an empty token is not sent. */

@@ -1,6 +1,8 @@
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
+import { listen } from '../../devhub/listen';
 import { verifySignedParams, verifySignedTarget } from '../../devhub/signature';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
@@ -173,6 +175,18 @@ describe('Api HTTP client', () => {
     const result = await api.requestChoser('/health');
     expect(result.error).toMatchObject({ error_code: '9502' });
     expect(sent[0].trustedRootPem).not.toContain(hub.rootCertPem.trim());
+  });
+
+  it('reports a handshake with a server that speaks no TLS as the TLS failure "9502"', async () => {
+    const plain = http.createServer((_request, response) => response.end('{}'));
+    const port = await listen(plain, '127.0.0.1', 0);
+    try {
+      AppContext.host = `https://127.0.0.1:${port}`;
+      const result = await api.requestChoser('/health');
+      expect(result.error).toMatchObject({ error_code: '9502' });
+    } finally {
+      await new Promise((resolve) => plain.close(resolve));
+    }
   });
 
   it('sends through the proxy of the proxy rule', async () => {

@@ -15,7 +15,12 @@ import { builtInDnsServer, Connection } from './connection';
 import { PackageInformation } from './package_information';
 import { PreferencesService } from './preferences_service';
 import { defaultRoutingModesAvailability } from './routing_modes';
-import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } from './tunnel_core_protocol';
+import {
+  securitySignPropertyId,
+  securityVersionPropertyId,
+  tunnelCallDefaultLimitMs,
+  vpnChannelName,
+} from './tunnel_core_protocol';
 
 /** The preferences the connection reads and writes, in memory. */
 function memoryPreferences(initial: Record<string, string | boolean> = {}) {
@@ -384,6 +389,78 @@ describe('setHive', () => {
   });
 });
 
+describe('a core that never answers', () => {
+  /**
+   * Runs `act` with `method` hanging; it must end within the call's limit and the status polling
+   * that may follow it (31 queries, about 15 s), and leave both locks free.
+   */
+  async function endsDespiteHang(method: string, act: () => Promise<unknown>): Promise<unknown> {
+    harness.core.faults.hanging.add(method);
+    const outcome = act();
+    await vi.advanceTimersByTimeAsync(tunnelCallDefaultLimitMs + 16_000);
+    const settled = await Promise.race([outcome, Promise.resolve('still waiting')]);
+    expect(settled).not.toBe('still waiting');
+    expect(Connection.stateLock.isLocked()).toBe(false);
+    expect(Connection.actionLock.isLocked()).toBe(false);
+    harness.core.faults.hanging.clear();
+    return settled;
+  }
+
+  /** The tunnel can still be turned on, switched and turned off afterwards. */
+  async function stillWorks(): Promise<void> {
+    const later = (async () => {
+      expect(await harness.connection.on()).toBeNull();
+      await harness.connection.setMode({ restart: true });
+      await harness.connection.setHive({ override: Node.fromJson({ host: 'other' }) });
+      expect(harness.connection.tunneled).toBe(true);
+      await harness.connection.off();
+    })();
+    await vi.advanceTimersByTimeAsync(1000);
+    await later;
+    expect(harness.connection.tunneled).toBe(false);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('a hanging "on" is the time-out connect failure "3000", and the tunnel can be used after it', async () => {
+    harness = await setUp();
+    expect(await endsDespiteHang('on', () => harness.connection.on())).toBe('3000');
+    expect(harness.connection.lastError).toBe('3000');
+    await stillWorks();
+  });
+
+  it.each([
+    ['off', true, () => harness.connection.off()],
+    ['get_status', true, () => harness.connection.off()],
+    ['get_status', false, () => harness.connection.on()],
+    ['set_hive', false, () => harness.connection.setHive()],
+    ['set_token', false, () => harness.connection.setToken()],
+    ['set_force_routing', true, () => harness.connection.setMode({ restart: true })],
+  ])('a hanging "%s" (tunnel up: %s) holds no lock past its limit', async (method, up, act) => {
+    harness = await setUp();
+    if (up) await harness.connection.on();
+    harness.core.faults.neverUp = method === 'off';
+    await endsDespiteHang(method, act);
+    harness.core.faults.neverUp = false;
+    if (harness.connection.tunneled) {
+      const off = harness.connection.off();
+      await vi.advanceTimersByTimeAsync(1000);
+      await off;
+    }
+    await stillWorks();
+  });
+
+  it('a node address lookup that hangs keeps the address as given and frees the locks', async () => {
+    harness = await setUp();
+    vi.spyOn(harness.platform.dns, 'lookup').mockReturnValue(new Promise(() => undefined));
+    harness.nodes.selected = Node.fromJson({ ip: 'n.example', host: 'n' });
+    await endsDespiteHang('none', () => harness.connection.setHive());
+    expect(harness.core.state.hive).toMatchObject({ ip: 'n.example', hive: 'n' });
+  });
+});
+
 describe('setToken', () => {
   it('builds the token map from the session user, and sends the previous one without a context', async () => {
     harness = await setUp();
@@ -451,15 +528,18 @@ describe('access, init and the guest-login values', () => {
     harness.platform.registerHandler(vpnChannelName, () => new Promise((resolve) => (release = resolve)));
     let done = false;
     void harness.connection.getSecValue().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(4999);
+    // Each property call has its own limit: the first answers after 3 s, the second is still out.
+    await vi.advanceTimersByTimeAsync(3000);
+    release('version');
+    await vi.advanceTimersByTimeAsync(1999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(harness.connection._secValuesFuture).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
     release('late');
-    await vi.waitFor(() => expect(harness.connection.secVersion).toBe('late'));
-    release('sign');
     await vi.waitFor(() => expect(harness.connection._secValuesFuture).toBeNull());
+    expect([harness.connection.secVersion, harness.connection.secSign]).toEqual(['version', 'late']);
   });
 
   it('init sends the lower-cased identity and starts fetching the values', async () => {

@@ -8,6 +8,7 @@ import { Constants } from '../config/constants';
 import { setStartupStep } from '../config/startup_step';
 import type { Node } from '../models/entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { withCallLimit, type MethodChannel } from '../platform/method_channel';
 import { getPlatform } from '../platform/platform';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
@@ -15,7 +16,7 @@ import { isJsonMap } from '../utils/json_map';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
-import { settleWithin } from '../utils/time_limit';
+import { settleWithin, withTimeLimit } from '../utils/time_limit';
 import { isIPv6 } from '../utils/ip_address';
 import { Analytics } from './analytics';
 import { Api } from './api';
@@ -45,7 +46,12 @@ import {
   type RoutingModeEntry,
 } from './routing_modes';
 import type { UserSplitEntries } from './split_rules_compiler';
-import { securitySignPropertyId, securityVersionPropertyId, vpnChannelName } from './tunnel_core_protocol';
+import {
+  securitySignPropertyId,
+  securityVersionPropertyId,
+  tunnelCallLimitMs,
+  vpnChannelName,
+} from './tunnel_core_protocol';
 import { runSplitRules } from './split_rules_storage';
 import { installation } from '../config/installation';
 import { deviceFacts } from '../config/device_facts';
@@ -79,6 +85,8 @@ const nativeErrorCodes: Readonly<Record<string, string>> = {
 const maxExtraStatusQueries = 30;
 const statusQuerySpacingMs = 500;
 const secValuesWaitMs = 5000;
+/** The node's address lookup runs inside both locks: a resolver that hangs must not hold them. */
+const nodeLookupLimitMs = 5000;
 /** A package name that matches no installed app: "allow only these" with nothing chosen. */
 const noAppPackage = 'com.example.nonexistent';
 const defaultDnsServerSetting = 'tunnel.defaultDnsServer';
@@ -323,8 +331,14 @@ export class Connection extends ChangeNotifier {
 
   // ---- native channel ----
 
-  private _channel() {
-    return getPlatform().methodChannels.channel(vpnChannelName);
+  /** The core's channel, every call bounded: a call the core never answers fails with "timeout". */
+  private _channel(): MethodChannel {
+    const channel = getPlatform().methodChannels.channel(vpnChannelName);
+    return {
+      name: channel.name,
+      invokeMethod: <T>(method: string, args?: Record<string, unknown> | unknown[] | null) =>
+        withCallLimit(channel.invokeMethod<T>(method, args), method, tunnelCallLimitMs(method)),
+    };
   }
 
   /** Sends a call and tells whether the core accepted it. */
@@ -540,7 +554,11 @@ export class Connection extends ChangeNotifier {
   private static async _resolveIp(hive: Record<string, string>): Promise<void> {
     if (!hive.ip) return;
     try {
-      const addresses = await getPlatform().dns.lookup(hive.ip);
+      const addresses = await withTimeLimit(
+        getPlatform().dns.lookup(hive.ip),
+        nodeLookupLimitMs,
+        'the node address lookup',
+      );
       if (addresses.length > 0) hive.ip = addresses[0].address.trim();
     } catch {
       // keeps the value as given

@@ -98,6 +98,7 @@ function asHttpFailure(error: unknown, url: URL, timeLimitMs: number): unknown {
   if (!(error instanceof PlatformException)) return error;
   // The platform's own limit is the time left of ours.
   if (error.code === PlatformErrorCode.timeout) return timedOut(timeLimitMs);
-  if (error.code === PlatformErrorCode.certificate) return new HandshakeException(error.message);
+  if (error.code === PlatformErrorCode.certificate || error.code === PlatformErrorCode.handshake)
+    return new HandshakeException(error.message);
   return new ClientException(error.message, `${url.origin}${url.pathname}`);
 }

@@ -20,3 +20,18 @@ export function tunnelProxyPort(settings: Readonly<Record<string, string | undef
   const port = /^\d{1,5}$/.test(text) ? Number(text) : 0;
   return port >= 1 && port <= 65535 ? port : defaultTunnelProxyPort;
 }
+
+/**
+ * How long one call of the core may go unanswered before it fails with the platform's "timeout":
+ * a few seconds for the calls the core answers by itself, longer for those that wait on the user
+ * (a system permission dialog). The client and the host's side of the channel read the same limits.
+ */
+export const tunnelCallDefaultLimitMs = 5000;
+const userWaitLimitsMs: Readonly<Record<string, number>> = {
+  access: 120_000,
+  request_app_list_permission: 120_000,
+};
+
+export function tunnelCallLimitMs(method: string): number {
+  return Object.hasOwn(userWaitLimitsMs, method) ? userWaitLimitsMs[method] : tunnelCallDefaultLimitMs;
+}

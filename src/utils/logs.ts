@@ -142,7 +142,7 @@ export function _networkErrorHost(error: unknown): string | null {
     return failedLookup.exec(error.message)?.[1] ?? _hostOfDetails({ url: error.uri });
   }
   if (!(error instanceof PlatformException)) return null;
-  if (error.code === PlatformErrorCode.certificate) return '';
+  if (error.code === PlatformErrorCode.certificate || error.code === PlatformErrorCode.handshake) return '';
   if (!networkCodes.has(error.code)) return null;
   const lookup = failedLookup.exec(error.message);
   if (lookup) return lookup[1];

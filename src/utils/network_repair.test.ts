@@ -60,9 +60,8 @@ const page = (mounted = () => true): RepairPage => ({
 const timing = { ...repairTiming };
 const limits = { ...hostTestLimits };
 
-/** A base whose every connection is reset at once, counting them. */
+/** A base whose every connection is reset at once (a failed TLS handshake). */
 let resetting: Server;
-let resets = 0;
 let resettingBase = '';
 
 function useTunnel(up: boolean): FakeTunnel {
@@ -74,10 +73,7 @@ function useTunnel(up: boolean): FakeTunnel {
 beforeAll(async () => {
   Object.assign(repairTiming, { pauseMs: 10 });
   Object.assign(hostTestLimits, { defaultMs: 1500, groupMs: 1500, customMs: 1500 });
-  resetting = createServer((socket) => {
-    resets++;
-    socket.destroy();
-  });
+  resetting = createServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => resetting.listen(0, '127.0.0.1', resolve));
   resettingBase = `https://127.0.0.1:${(resetting.address() as { port: number }).port}`;
 });
@@ -89,7 +85,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resets = 0;
   shown.length = 0;
   networkRepairPopups.showLoading = () => {
     shown.push('loading');
@@ -126,10 +121,12 @@ describe('repairNetwork', () => {
 
   it('checks 10 times a hub that stays unreachable, then runs host selection, then fails', async () => {
     useTunnel(false);
-    AppContext.hostList = [resettingBase];
-    AppContext.host = resettingBase;
+    // The hub drops every connection once its TLS handshake is done: a transport failure.
+    local.hub.switches.set({ closeWithoutReply: true });
+    AppContext.hostList = [local.hub.httpsBase];
+    AppContext.host = local.hub.httpsBase;
     expect(await repairNetwork(page())).toBe(false);
-    expect(resets).toBe(11);
+    expect(local.hub.switches.switchedCount).toBe(11);
     expect(shown).toEqual(['loading', 'closed', 'failure']);
   });
 

@@ -102,7 +102,7 @@ export function UpdateStatus({
         </Box>
       )}
       <Box sx={{ height: 15 }} />
-      {state.dismissible && (
+      {state.canDismiss && (
         <Button
           variant="contained"
           data-key="update_dismiss"
@@ -115,7 +115,7 @@ export function UpdateStatus({
           {locale.translate('popup_dismiss')}
         </Button>
       )}
-      {state.dismissible && !state.stallTimerRunning && <Box sx={{ height: 15 }} />}
+      {state.canDismiss && !state.stallTimerRunning && <Box sx={{ height: 15 }} />}
       {!state.stallTimerRunning && (
         <Button
           variant="outlined"

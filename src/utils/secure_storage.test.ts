@@ -73,6 +73,30 @@ describe('secure storage', () => {
     expect(store.writes).toHaveLength(3);
   });
 
+  it('lands writes of one key in call order: A, then B still being written, then A leaves A', async () => {
+    // Writes of "B" take a while; the others land at once, so a late "B" would overwrite the last "A".
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation(async (key, value) => {
+      if (Tools.decrypt(value) === 'B') await new Promise((resolve) => setTimeout(resolve, 50));
+      await write(key, value);
+    });
+    await Tools.saveSecureStorage('hostList', 'A', { secureStorage: store });
+    const saves = [
+      Tools.saveSecureStorage('hostList', 'B', { secureStorage: store }),
+      Tools.saveSecureStorage('hostList', 'A', { secureStorage: store }),
+      Tools.getSecureStorage('hostList', { secureStorage: store }),
+    ];
+    expect(await Promise.all(saves)).toEqual([true, true, 'A']);
+    expect(Tools.decrypt(store.values.get('hostList')!)).toBe('A');
+    // The removal called last wins over a slow write called before it.
+    const last = [
+      Tools.saveSecureStorage('hostList', 'B', { secureStorage: store }),
+      Tools.deleteSecureStorage('hostList', { secureStorage: store }),
+    ];
+    await Promise.all(last);
+    expect(store.values.has('hostList')).toBe(false);
+  });
+
   it('writes the preferences copy every time', async () => {
     for (let i = 0; i < 3; i++)
       await Tools.saveSecureStorage('SharedPreferences', '{}', { secureStorage: store });

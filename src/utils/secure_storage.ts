@@ -1,7 +1,9 @@
 // Values that must survive a restart and must not lie in the plain preferences. The platform's
 // encrypted store holds them, each sealed once more under the app's own key, so the stored text
-// opens only with that key. Fingerprints of what was last written or read spare unchanged writes;
-// file-access failures of the store are retried at once, a few times.
+// opens only with that key. The steps on one key (writes, removals, reads) run one after another
+// in call order, so the last write called is the one that stays; fingerprints of what was last
+// written or read spare unchanged writes; file-access failures of the store are retried at once,
+// a few times.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Constants } from '../config/constants';
@@ -15,6 +17,22 @@ const preferencesKey = 'SharedPreferences';
 const defaultRetry = 5;
 
 const _secureFingerprints = new Map<string, string>();
+/** The end of the last step queued on each key. */
+const _keyTurns = new Map<string, Promise<void>>();
+
+/** Runs the step once every earlier step on the key has ended, whatever their outcome. */
+function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+  const run = (_keyTurns.get(key) ?? Promise.resolve()).then(step);
+  const ended = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  _keyTurns.set(key, ended);
+  void ended.then(() => {
+    if (_keyTurns.get(key) === ended) _keyTurns.delete(key);
+  });
+  return run;
+}
 
 function _fingerprintFor(key: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined || key === preferencesKey) return null;
@@ -53,10 +71,18 @@ export function decrypt(text: string, padding: AesPadding = 'PKCS7'): string {
  * Stores the value (a missing one removes the key). True when it is stored or already was. A value
  * that cannot be sealed is not stored and the stored one is kept.
  */
-export async function saveSecureStorage(
+export function saveSecureStorage(
   key: string,
   value: string | null | undefined,
-  { retry = defaultRetry, secureStorage }: SecureStorageOptions = {},
+  options: SecureStorageOptions = {},
+): Promise<boolean> {
+  return inTurn(key, () => _save(key, value, options));
+}
+
+async function _save(
+  key: string,
+  value: string | null | undefined,
+  { retry = defaultRetry, secureStorage }: SecureStorageOptions,
 ): Promise<boolean> {
   const fingerprint = _fingerprintFor(key, value);
   if (fingerprint !== null && _secureFingerprints.get(key) === fingerprint) return true;
@@ -85,9 +111,13 @@ export interface SecureReadOptions extends SecureStorageOptions {
 }
 
 /** The plain value under the key, or null. A value that does not open is removed. */
-export async function getSecureStorage(
+export function getSecureStorage(key: string, options: SecureReadOptions = {}): Promise<string | null> {
+  return inTurn(key, () => _read(key, options));
+}
+
+async function _read(
   key: string,
-  { retry = defaultRetry, secureStorage, throwOnError = false }: SecureReadOptions = {},
+  { retry = defaultRetry, secureStorage, throwOnError = false }: SecureReadOptions,
 ): Promise<string | null> {
   for (let left = retry; ; left--) {
     try {
@@ -102,7 +132,7 @@ export async function getSecureStorage(
         if (fingerprint !== null) _secureFingerprints.set(key, fingerprint);
         return plain;
       }
-      await deleteSecureStorage(key, { secureStorage: store });
+      await _delete(key, { secureStorage: store });
       return null;
     } catch (error) {
       if (isFileAccessFailure(error) && left > 0) continue;
@@ -126,9 +156,13 @@ export async function getJsonSecureStorage(
   }
 }
 
-export async function deleteSecureStorage(
+export function deleteSecureStorage(key: string, options: SecureStorageOptions = {}): Promise<void> {
+  return inTurn(key, () => _delete(key, options));
+}
+
+async function _delete(
   key: string,
-  { retry = defaultRetry, secureStorage }: SecureStorageOptions = {},
+  { retry = defaultRetry, secureStorage }: SecureStorageOptions,
 ): Promise<void> {
   _secureFingerprints.delete(key);
   for (let left = retry; ; left--) {

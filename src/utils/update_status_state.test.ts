@@ -31,17 +31,18 @@ async function dialog(updater = scripted) {
 }
 
 describe('the update dialog', () => {
-  it('offers the browser after 30 s without progress, at 37 %, and hides it again when progress comes', async () => {
+  it('offers the browser and the dismiss button after 30 s without progress, at 37 %, and hides them when progress comes', async () => {
     const state = await dialog();
     emit({ status: 'downloading', value: '12.5' });
     emit({ status: 'downloading', value: '37' });
     vi.advanceTimersByTime(29_000);
+    // The same percentage again is no progress: the download trickles.
     emit({ status: 'downloading', value: '37' });
-    expect(state.stallTimerRunning).toBe(true);
+    expect([state.stallTimerRunning, state.canDismiss]).toEqual([true, false]);
     vi.advanceTimersByTime(1000);
-    expect([state.progress, state.stallTimerRunning, state.dismissible]).toEqual([37, false, false]);
+    expect([state.progress, state.stallTimerRunning, state.canDismiss]).toEqual([37, false, true]);
     emit({ status: 'downloading', value: '38.2' });
-    expect(state.stallTimerRunning).toBe(true);
+    expect([state.stallTimerRunning, state.canDismiss]).toEqual([true, false]);
     expect(opened).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 // The update dialog's behaviour without a DOM: the progress and status line from the update's
-// events, the 30-second stall timer after which the browser download is offered, and the one
+// events, the 30-second stall timer after which the browser download and the dismiss button are
+// offered, and the one
 // automatic opening of the download page after the first failure.
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { OtaEvent, OtaHandle, OtaUpdater } from './ota_updater';
@@ -38,6 +39,14 @@ export class UpdateStatusState extends ChangeNotifier {
 
   get stallTimerRunning(): boolean {
     return this._waitTimer !== null;
+  }
+
+  /**
+   * Whether the dialog offers its dismiss button: once the update has ended, and while a download
+   * has stalled (no progress for the stall time), so a download that trickles cannot hold the user.
+   */
+  get canDismiss(): boolean {
+    return this.dismissible || !this.stallTimerRunning;
   }
 
   setWaitTime(): void {

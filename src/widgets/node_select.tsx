@@ -2,7 +2,7 @@
 // page on that type, and for a newly registered user a free node chosen by itself so that the first
 // connect needs no choice. It owns nothing: everything it shows comes from the node catalogue, the
 // session and the language.
-import { createElement, useEffect, useMemo, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -155,23 +155,29 @@ export function NodeSelect() {
 
   // A marker set while nobody is signed in counts as unset again.
   const marker = autoSelecting !== null && !users.isLoggedIn ? null : autoSelecting;
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // Tried on every draw: the catalogue, the accesses and the new-user flag each arrive on their
+  // own, and the first draw usually comes before them. The models are the same objects throughout,
+  // so they cannot serve as the effect's dependencies.
   useEffect(() => {
     if (users.isNewUser !== true || selection || marker !== null) return;
     if (accesses.enabledAccesses.length === 0 || nodes.selecting) return;
     const choice = autoSelectionFor(nodes, admin);
     if (!choice) return;
-    let live = true;
     const started = setTimeout(() => {
       setAutoSelecting(true);
       void nodes.selectNode(choice.type, choice.region, choice.nodes, null, { silent: true }).finally(() => {
-        if (live) setAutoSelecting(false);
+        if (shown.current) setAutoSelecting(false);
       });
     }, 0);
-    return () => {
-      live = false;
-      clearTimeout(started);
-    };
-  }, [users, accesses, nodes, selection, admin, marker]);
+    return () => clearTimeout(started);
+  });
 
   const busy = marker === true || nodes.silentSelecting || nodes.selecting;
   const ink = focused ? Colors.black : theme.textColor;

@@ -30,6 +30,22 @@ const certificateCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
+/**
+ * A TLS handshake that failed other than on the certificate: OpenSSL's own codes (a plain HTTP
+ * server answers the client hello with text, "wrong version number"), or a peer that closed the
+ * connection before the handshake was done (Node reports that as a reset with this message).
+ */
+function isHandshakeFailure(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 8; depth++) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (code.startsWith('ERR_SSL_') || code === 'EPROTO')) return true;
+    if (typeof message === 'string' && message.includes('before secure TLS connection was established'))
+      return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /** Every error code along the cause chain (undici and fetch wrap the socket's error). */
 function codesOf(error: unknown): string[] {
   const codes: string[] = [];
@@ -52,6 +68,7 @@ export function networkErrorCode(error: unknown): string {
   if (codes.some((code) => certificateCodes.has(code) || code.startsWith('ERR_TLS_CERT'))) {
     return PlatformErrorCode.certificate;
   }
+  if (isHandshakeFailure(error)) return PlatformErrorCode.handshake;
   if (codes.some((code) => timeoutCodes.has(code))) return PlatformErrorCode.timeout;
   if (codes.some((code) => connectCodes.has(code))) return PlatformErrorCode.connectFailed;
   if (codes.some((code) => resetCodes.has(code))) return PlatformErrorCode.connectionReset;

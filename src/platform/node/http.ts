@@ -1,14 +1,19 @@
 import { openAsBlob } from 'node:fs';
 import { rootCertificates } from 'node:tls';
 import type { Dispatcher, FormData } from 'undici';
-import type { HttpFacility, HttpMultipartBody, HttpRequest, HttpResponse } from '../http';
+import {
+  defaultMaxBodyBytes,
+  maxBodyBytesFrom,
+  maxBodyBytesSetting,
+  type HttpFacility,
+  type HttpMultipartBody,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
 
-/** The largest reply body read when the facility is given no limit of its own. */
-export const defaultMaxBodyBytes = 64 * 1024 * 1024;
-/** The installation's setting for that limit, in bytes. */
-export const maxBodyBytesSetting = 'http.maxBodyBytes';
+export { defaultMaxBodyBytes, maxBodyBytesFrom, maxBodyBytesSetting };
 
 /** The reply bytes all requests together may be reading at once, unless told: two of the largest. */
 export const defaultMaxBytesInFlight = 2 * defaultMaxBodyBytes;
@@ -23,14 +28,6 @@ export interface NodeHttpOptions {
   maxBytesInFlight?: number;
   /** Where multipart file parts come from: only paths it hands out are read. */
   tempFiles?: { resolve(path: string): Promise<string> };
-}
-
-/** The body limit a setting's text names; the default for a missing or unusable one. */
-export function maxBodyBytesFrom(text: string | undefined): number {
-  const value = Number(text);
-  return text !== undefined && /^\d+$/.test(text.trim()) && Number.isSafeInteger(value) && value > 0
-    ? value
-    : defaultMaxBodyBytes;
 }
 
 /** "DIRECT" (or nothing) for a direct connection, else the proxy's origin. */

@@ -1,0 +1,76 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccessModel } from '../models/access_model';
+import { Access } from '../models/entities/access';
+import { Node } from '../models/entities/node';
+import { User } from '../models/entities/user';
+import { NodeModel } from '../models/node_model';
+import { UserModel } from '../models/user_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { NodeSelect } from './node_select';
+import { renderWithNavigator, settle } from './widget_test_support';
+
+class FakeUsers extends ChangeNotifier {
+  isNewUser = false;
+  isLoggedIn = true;
+  user = User.loadData({ status: 'ok', token: { token: 't' }, user: { uid: '7', name: 'new' } });
+  hasRole() {
+    return false;
+  }
+}
+
+class FakeAccesses extends ChangeNotifier {
+  enabledAccesses: Access[] = [];
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+/** What arrives after the card's first draw, each as its model announces it. */
+const arrivals = {
+  catalogue: (nodes: NodeModel) => {
+    nodes.nodes = { free: { jp: [Node.fromJson({ id: 'a', mode: 'free', region: 'jp', ip: '10.0.0.1' })] } };
+    nodes.notifyListeners();
+  },
+  accesses: (_nodes: NodeModel, accesses: FakeAccesses) => {
+    accesses.enabledAccesses = [Access.fromJson({ oid: '1', state: 'enable' })];
+    accesses.notifyListeners();
+  },
+  'new-user flag': (_nodes: NodeModel, _accesses: FakeAccesses, users: FakeUsers) => {
+    users.isNewUser = true;
+    users.notifyListeners();
+  },
+};
+
+describe("the node card's choice for a new user", () => {
+  it.each(Object.keys(arrivals) as (keyof typeof arrivals)[])(
+    'starts when the %s comes after the first draw, and stops its spinner with the pick',
+    async (last) => {
+      const nodes = new NodeModel();
+      const accesses = new FakeAccesses();
+      const users = new FakeUsers();
+      let pick = () => undefined as void;
+      const select = vi.spyOn(nodes, 'selectNode').mockImplementation(async (type, region, list) => {
+        await new Promise<void>((resolve) => (pick = resolve));
+        nodes.node = { type, region, selected: list[0] };
+        nodes.notifyListeners();
+      });
+      for (const [name, arrive] of Object.entries(arrivals))
+        if (name !== last) arrive(nodes, accesses, users);
+      await renderWithNavigator(<NodeSelect />, {
+        models: [nodes, [AccessModel, accesses], [UserModel, users]],
+      });
+      await settle();
+      expect(select).not.toHaveBeenCalled();
+      arrivals[last](nodes, accesses, users);
+      await settle();
+      expect(select.mock.calls.map((call) => `${call[0]}:${call[1]}`)).toEqual(['free:jp']);
+      expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+      pick();
+      await settle();
+      expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    },
+  );
+});
