@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spareLoopbackPort } from '../../devhub/listen';
 import { rejection } from '../../src/platform/test_support';
-import { vpnChannelName } from '../../src/services/tunnel_core_protocol';
+import { channelCallLimitMs } from '../../src/platform/bridge/method_channel';
+import { defaultBridgeCallLimits } from '../../src/platform/bridge/schema';
+import { tunnelCallLimitMs, vpnChannelName } from '../../src/services/tunnel_core_protocol';
 import { connectPage, testHosts } from '../test_host';
 import { tunnelCoreContract } from './local_core.contract';
 import { tunnelProxyPortSetting } from '../../src/services/tunnel_core_protocol';
@@ -40,6 +42,16 @@ describe('a tunnel core call that never answers, through the bridge', () => {
       expect(await channel.invokeMethod('get_status')).toBe(true);
       expect(await channel.invokeMethod('off')).toBeNull();
       expect(await channel.invokeMethod('get_status')).toBe(false);
+    },
+  );
+});
+
+describe("the page's wait for a tunnel core call", () => {
+  it.each(['access', 'request_app_list_permission', 'on'])(
+    "outlasts the host's limit for \"%s\", past the bridge's default, so the host's answer comes first",
+    (method) => {
+      expect(channelCallLimitMs).toBeGreaterThan(tunnelCallLimitMs(method));
+      expect(channelCallLimitMs).toBeGreaterThan(defaultBridgeCallLimits.defaultMs);
     },
   );
 });
