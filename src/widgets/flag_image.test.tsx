@@ -1,12 +1,17 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeModel } from '../models/node_model';
 import { FlagImage } from './node_select';
 
 afterEach(cleanup);
 
-// The flag table loads with the first flag, which the test runner compiles on demand.
-const slow = { timeout: 10_000 };
+// The flag table loads with the first flag; the test runner compiles its few hundred files on
+// demand, which takes a while on a loaded machine, so it is loaded once up front.
+beforeAll(async () => {
+  await import('../utils/flag_pictures');
+}, 60_000);
+
+const slow = { timeout: 5000 };
 
 async function shownFor(region: string, masked = false): Promise<{ src: string; nodes: NodeModel }> {
   const nodes = new NodeModel();

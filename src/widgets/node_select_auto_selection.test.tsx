@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccessModel } from '../models/access_model';
 import { Access } from '../models/entities/access';
@@ -65,12 +65,14 @@ describe("the node card's choice for a new user", () => {
       await settle();
       expect(select).not.toHaveBeenCalled();
       arrivals[last](nodes, accesses, users);
-      await settle();
+      // The choice runs through a few awaits: wait for it rather than for a fixed time.
+      await waitFor(() => expect(select).toHaveBeenCalled(), { timeout: 5000 });
       expect(select.mock.calls.map((call) => `${call[0]}:${call[1]}`)).toEqual(['free:jp']);
-      expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+      await waitFor(() => expect(document.querySelector('[role="progressbar"]')).not.toBeNull());
       pick();
-      await settle();
-      expect(document.querySelector('[role="progressbar"]')).toBeNull();
+      await waitFor(() => expect(document.querySelector('[role="progressbar"]')).toBeNull(), {
+        timeout: 5000,
+      });
     },
   );
 });
