@@ -92,10 +92,10 @@ function demoAds(
 const ads: Record<string, Record<string, unknown>[]> = {
   en: demoAds('en', {
     banner: 'Go further with a plan',
-    launch: 'Welcome back!',
+    launch: 'Welcome!',
     connect: 'You are connected',
   }),
-  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎回来！', connect: '已连接' }),
+  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎使用！', connect: '已连接' }),
 };
 
 const faq: Record<string, Record<string, unknown>[]> = {
