@@ -31,12 +31,25 @@ export function PelmoPlans(props: PlanCardProps) {
         minHeight: 100,
       }}
     >
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '3px', p: '8px 10px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: '3px',
+          p: '8px 10px',
+        }}
+      >
         <Box data-testid="plan_name" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
           {texts.name}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="plan_period" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
+          <Box
+            component="span"
+            data-testid="plan_period"
+            sx={{ fontSize: 16, fontWeight: 700, color: highlight }}
+          >
             {texts.period}
           </Box>
           {texts.unitPrice !== null && (
@@ -79,11 +92,16 @@ export function PelmoPlans(props: PlanCardProps) {
           px: '2px',
         }}
       >
-        <Box component="span" data-testid="plan_price" sx={{ fontSize: 18, fontWeight: 700, wordBreak: 'break-all' }}>
+        <Box
+          component="span"
+          data-testid="plan_price"
+          sx={{ fontSize: 18, fontWeight: 700, wordBreak: 'break-all' }}
+        >
           {texts.price}
         </Box>
         {texts.oriPrice !== null && (
-          <Struck testId="plan_ori_price" color={0xffe0e0e0} lineColor={0xff757575} size={12}>
+          // Black: light grey cannot be read on the brand's yellow and orange, the block's fill.
+          <Struck testId="plan_ori_price" color={Colors.black} size={12}>
             {texts.oriPrice}
           </Struck>
         )}
@@ -93,11 +111,27 @@ export function PelmoPlans(props: PlanCardProps) {
           </Box>
         )}
       </Box>
-      <Box sx={{ width: 63.5, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '4px' }}>
+      <Box
+        sx={{
+          width: 63.5,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '4px',
+        }}
+      >
         <PlanBadge type={props.isVip ? 'vip' : 'regular'} width={55} />
       </Box>
       {texts.tag !== null && (
-        <CornerTag text={texts.tag} color={theme.accentColor} textColor={0xfff9f8f3} width={90} height={22} size={11} />
+        <CornerTag
+          text={texts.tag}
+          color={theme.accentColor}
+          textColor={0xfff9f8f3}
+          width={90}
+          height={22}
+          size={11}
+        />
       )}
     </Box>
   );
