@@ -354,6 +354,17 @@ describe('code redemption', () => {
     expect(calls).toEqual(['cleanup', 'success']);
   });
 
+  it("refreshes the user's own gift codes, so one of them shows as redeemed at once", async () => {
+    await signedIn();
+    const code = `GIFT${users.user!.uid}A`;
+    await users.getStoreCredits();
+    expect(users.storeCredits.find((credit) => credit.number === code)?.state).toBe('enable');
+    await store().codeRedemption(code, {});
+    await vi.waitFor(() =>
+      expect(users.storeCredits.find((credit) => credit.number === code)?.state).toBe('used'),
+    );
+  });
+
   it('cleans up and fails for an unknown code', async () => {
     await signedIn();
     const fail = vi.fn();
