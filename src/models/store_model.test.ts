@@ -365,6 +365,23 @@ describe('code redemption', () => {
     );
   });
 
+  it("is refused in the client's language, as the hub words it", async () => {
+    await signedIn();
+    const code = `GIFT${users.user!.uid}B`;
+    const refusal = async () => {
+      const fail = vi.fn();
+      await store().codeRedemption(code, { fail });
+      return (fail.mock.calls[0][0] as Error).message;
+    };
+    expect(await refusal()).toBe('already redeemed');
+    Constants.langCode = 'zh_hans';
+    try {
+      expect(await refusal()).toBe('该礼品码已被兑换');
+    } finally {
+      Constants.langCode = 'en';
+    }
+  });
+
   it('cleans up and fails for an unknown code', async () => {
     await signedIn();
     const fail = vi.fn();
