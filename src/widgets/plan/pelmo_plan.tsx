@@ -61,7 +61,8 @@ export function PelmoPlans(props: PlanCardProps) {
         {(texts.oriDays !== null || texts.bonus !== null) && (
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px' }}>
             {texts.oriDays !== null && (
-              <Struck testId="plan_ori_days" color={0xff9e9e9e} lineColor={0xff424242} size={12}>
+              // A grey dark enough to read on the white card (the lighter 0xFF9E9E9E is not).
+              <Struck testId="plan_ori_days" color={0xff757575} lineColor={0xff424242} size={12}>
                 {texts.oriDays}
               </Struck>
             )}
