@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { seedDemoContent } from '../devhub/demo_content';
 import { demoConfiguration } from '../devhub/demo_config';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { dataFolderUnwritableSetting } from '../src/platform/app_process';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
 
   const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
+  // The app's storage notice names the cause the host found instead of guessing at one.
+  if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
     hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
