@@ -27,12 +27,13 @@ function coupon(
   code: string,
   type: string,
   amount: number,
-  desc: string,
+  /** The description in English and in Chinese, as the hub's language map carries it. */
+  [en, cn]: [string, string],
   extra: Json = {},
 ): Json {
   return {
     code,
-    desc: JSON.stringify({ en: desc, cn: desc }),
+    desc: JSON.stringify({ en, cn }),
     discount_type: type,
     discount_amount: amount,
     discount_from: null,
@@ -49,16 +50,22 @@ function coupon(
 /** The coupons a new account is given. */
 export function demoCoupons(): Json[] {
   return [
-    coupon('SPRING60', 'percentage', 60, '60% off the original price'),
-    coupon('STACK10', 'percentage', 10, '10% off the promotional price', { discount_from: 'discounted_price' }),
-    coupon('FIXED5', 'fixed', 5, '5 off orders from 20', {
+    coupon('SPRING60', 'percentage', 60, ['60% off the original price', '原价打四折']),
+    coupon('STACK10', 'percentage', 10, ['10% off the promotional price', '优惠价再打九折'], {
+      discount_from: 'discounted_price',
+    }),
+    coupon('FIXED5', 'fixed', 5, ['5 off orders from 20', '满 20 减 5'], {
       discount_from: 'discounted_price',
       minimum_order_amount: 20,
       currency: 'rmb',
     }),
-    coupon('WEEK7', 'extra_days', 7 * dayMinutes, 'Seven extra days', { discount_from: 'discounted_price' }),
-    coupon('FREE100', 'percentage', 100, 'A free plan'),
-    coupon('OLD', 'percentage', 50, 'Expired', { end_time: hubDate(new Date(Date.now() - 60_000)) }),
+    coupon('WEEK7', 'extra_days', 7 * dayMinutes, ['Seven extra days', '多送七天'], {
+      discount_from: 'discounted_price',
+    }),
+    coupon('FREE100', 'percentage', 100, ['A free plan', '免费套餐']),
+    coupon('OLD', 'percentage', 50, ['Expired', '已过期'], {
+      end_time: hubDate(new Date(Date.now() - 60_000)),
+    }),
   ];
 }
 
@@ -95,7 +102,8 @@ export function quoteCoupons(
   const final: Json = {};
   for (const currency of currencies) {
     const promo = priceFor(plan, currency, devices);
-    const start = priceCoupons.length > 0 && !stacks(priceCoupons) ? originalCents(plan, currency, devices) : promo;
+    const start =
+      priceCoupons.length > 0 && !stacks(priceCoupons) ? originalCents(plan, currency, devices) : promo;
     let running = start;
     for (const c of priceCoupons) {
       const amount = Number(c.discount_amount);
@@ -103,7 +111,8 @@ export function quoteCoupons(
       else {
         const own = text(c.currency) || 'rmb';
         const cents = amount * 100;
-        running -= own === currency ? cents : Math.round((cents * promo) / Math.max(1, priceFor(plan, own, devices)));
+        running -=
+          own === currency ? cents : Math.round((cents * promo) / Math.max(1, priceFor(plan, own, devices)));
       }
     }
     final[currency] = Math.max(0, running);
@@ -111,7 +120,10 @@ export function quoteCoupons(
   }
   const below = coupons.filter((c) => {
     const currency = text(c.currency) || 'rmb';
-    return Number(c.minimum_order_amount) > 0 && priceFor(plan, currency, devices) / 100 < Number(c.minimum_order_amount);
+    return (
+      Number(c.minimum_order_amount) > 0 &&
+      priceFor(plan, currency, devices) / 100 < Number(c.minimum_order_amount)
+    );
   });
   if (below.length > 0)
     return {

@@ -14,6 +14,20 @@ export const creditRefusals = {
   withdrawn: 'disabled',
 } as const;
 
+/**
+ * A refusal in the client's language ("lang", as the hub answers each request), the way the real
+ * hub words it. "not found" stays a reason the client itself translates.
+ */
+const chineseRefusals: Readonly<Record<string, string>> = {
+  [creditRefusals.spent]: '该礼品码已被兑换',
+  [creditRefusals.expired]: '该礼品码已过期',
+  [creditRefusals.withdrawn]: '该礼品码已停用',
+};
+
+export function creditRefusalText(reason: string, lang: string): string {
+  return lang.startsWith('zh') ? (chineseRefusals[reason] ?? reason) : reason;
+}
+
 function hubDate(date: Date): string {
   return date.toISOString();
 }

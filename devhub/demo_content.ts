@@ -92,10 +92,10 @@ function demoAds(
 const ads: Record<string, Record<string, unknown>[]> = {
   en: demoAds('en', {
     banner: 'Go further with a plan',
-    launch: 'Welcome back!',
+    launch: 'Welcome!',
     connect: 'You are connected',
   }),
-  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎回来！', connect: '已连接' }),
+  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎使用！', connect: '已连接' }),
 };
 
 const faq: Record<string, Record<string, unknown>[]> = {
@@ -142,11 +142,11 @@ function topSites(siteBase: string): Record<string, Record<string, unknown>[]> {
   });
   return {
     en: [
-      site('video', 'Loopback Video', 'Video', { promote: 'true' }),
-      site('news', 'Loopback News', 'News', { promote: 'true' }),
-      site('shop', 'Loopback Shop', 'Shopping', { promote: 'true' }),
-      site('games', 'Loopback Games', 'Games|Video'),
-      site('mature', 'Loopback Mature', 'Adult', {
+      site('video', 'Video', 'Video', { promote: 'true' }),
+      site('news', 'News', 'News', { promote: 'true' }),
+      site('shop', 'Shop', 'Shopping', { promote: 'true' }),
+      site('games', 'Games', 'Games|Video'),
+      site('mature', 'Mature', 'Adult', {
         field_category_restricted: 'true',
         field_age_restricted: 'true',
       }),
@@ -209,9 +209,14 @@ export function seedDemoContent(state: HubState, siteBase: string): void {
   state.content.logos.set(`${siteBase}/news`, solidPng([30, 136, 229]));
   state.infrastructure.config = {
     ...state.infrastructure.config,
-    backup_domain: 'https://backup.example.test',
+    // The share, gift and download pages and the backup address are the site stand-in's own
+    // pages, so whatever a poster or the backup dialog shows opens on this machine.
+    backup_domain: siteBase,
+    referral_link: `${siteBase}/r`,
+    store_credit_link: `${siteBase}/gift`,
+    refer_app_link: `${siteBase}/app`,
     bookmark_default: JSON.stringify([
-      { key: 'demo-news', title: 'Loopback News', link: `${siteBase}/news`, logo: '' },
+      { key: 'demo-news', title: 'News', link: `${siteBase}/news`, logo: '' },
     ]),
     parental_lock_popup: 'adult|成人',
     notification_list: JSON.stringify(demoNotifications),

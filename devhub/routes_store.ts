@@ -9,7 +9,7 @@ import { settleOrder, upgradeOf } from './orders';
 import { startPayment } from './payments';
 import { upgradeQuote } from './upgrades';
 import { quoteCoupons } from './coupons';
-import { redeemCredit } from './credit_redemption';
+import { creditRefusalText, redeemCredit } from './credit_redemption';
 import type { HubState } from './state';
 import { planReply, plansOfKind } from './store_plans';
 import { storePurchasePath, verifyStorePurchase } from './store_purchases';
@@ -98,7 +98,9 @@ const redeemCode = authenticated((account, params, state) => {
     plans: state.accounts.plans,
     newOid: () => state.accounts.newOid(),
   });
-  return redemption.ok ? ok({ credit: redemption.credit }) : fail(redemption.reason);
+  return redemption.ok
+    ? ok({ credit: redemption.credit })
+    : fail(creditRefusalText(redemption.reason, text(params.lang)));
 });
 
 const credits = authenticated((account) => ok({ credits: account.credits }));

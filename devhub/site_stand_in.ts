@@ -38,6 +38,12 @@ function links(): string {
     .join('');
 }
 
+const sharePages: Record<string, [title: string, text: string]> = {
+  r: ['Invitation', 'A friend invited you: get the app and sign up with their code.'],
+  gift: ['Gift code', 'Redeem the code in the app, on its Coupons page.'],
+  app: ['Download', 'The app for every platform.'],
+};
+
 function logo(letter: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
 <circle cx="32" cy="32" r="30" fill="${colour}"/>
@@ -68,6 +74,11 @@ export async function startSiteStandIn(host = '127.0.0.1'): Promise<SiteStandIn>
         'text/html; charset=utf-8',
         page(`${query} - search`, `<h1 id="results">Results for “${escapeHtml(query)}”</h1>${links()}`),
       );
+    }
+    // The pages a referral, a gift code and the download link lead to.
+    if (Object.hasOwn(sharePages, name)) {
+      const [title, text] = sharePages[name];
+      return send(200, 'text/html; charset=utf-8', page(title, `<h1>${title}</h1><p>${text}</p>`));
     }
     const logoMatch = /^\/logo\/([a-z]+)\.svg$/.exec(url.pathname);
     if (logoMatch && Object.hasOwn(demoSites, logoMatch[1])) {

@@ -54,14 +54,14 @@ describe('the portal in Chromium', () => {
   it('shows the featured sites with their logos and the default bookmark; a dragged site stays bookmarked after a reload', async () => {
     const dataDir = await app.dataDir({ privacyPolicyAgreed: true, app: 'kestrova' });
     const { page, errors } = await openPortal({ dataDir });
-    await page.locator('[data-site-tile="Loopback Video"] img').waitFor({ timeout: 20_000 });
-    await page.locator(`${strip} [data-bookmark-tile="Loopback News"] img`).waitFor({ timeout: 20_000 });
+    await page.locator('[data-site-tile="Video"] img').waitFor({ timeout: 20_000 });
+    await page.locator(`${strip} [data-bookmark-tile="News"] img`).waitFor({ timeout: 20_000 });
     await expect(page.locator('[data-site-tile]').count()).resolves.toBe(3);
     await screenshot(page, 'portal-top-sites');
 
     await dragOnto(page, '[data-site-draggable$="/shop"]', strip);
     await page.getByText('Bookmark added').waitFor({ timeout: 10_000 });
-    await page.locator(`${strip} [data-bookmark-tile="Loopback Shop"]`).waitFor();
+    await page.locator(`${strip} [data-bookmark-tile="Shop"]`).waitFor();
     await expect(page.locator(strip).getAttribute('data-edit-mode')).resolves.toBe('false');
     await screenshot(page, 'portal-dropped-on-strip');
 
@@ -71,16 +71,16 @@ describe('the portal in Chromium', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
     await page.evaluate(() => (window.location.hash = '#/topSites'));
     await page.locator(topSitesPage).waitFor({ timeout: 20_000 });
-    await page.locator(`${strip} [data-bookmark-tile="Loopback Shop"]`).waitFor({ timeout: 10_000 });
+    await page.locator(`${strip} [data-bookmark-tile="Shop"]`).waitFor({ timeout: 10_000 });
     await expect(
       page
         .locator(`${strip} [data-bookmark-tile]`)
         .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-bookmark-tile'))),
-    ).resolves.toEqual(['Loopback News', 'Loopback Shop', 'Add']);
+    ).resolves.toEqual(['News', 'Shop', 'Add']);
 
     // A category's rows, then back to the grid.
     await page.locator('[data-category="News"]').click();
-    await page.locator('[data-site-detail="Loopback News"]').waitFor();
+    await page.locator('[data-site-detail="News"]').waitFor();
     await screenshot(page, 'portal-category-news');
     expect(errors).toEqual([]);
   });

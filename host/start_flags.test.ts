@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStartFlags } from './start_flags';
+import { parseStartFlags, UsageError } from './start_flags';
 
 const env = { XDG_DATA_HOME: '/data/xdg' };
 
@@ -69,6 +69,19 @@ describe('parseStartFlags', () => {
     expect(flags.help).toBe(true);
   });
 
+  it('takes the language as the next argument too, passed on in the one form the app reads', () => {
+    const flags = parseStartFlags(['--lang', 'zh_hans', '--lang', 'xx', '--no-open'], env, '/home/u');
+    expect(flags.appArguments).toEqual(['--lang=zh_hans', '--lang=xx']);
+    expect(flags.warnings).toEqual([
+      '--lang=xx: the app speaks en and zh_hans only; it starts in its usual language',
+    ]);
+    expect(flags.open).toBe(false);
+  });
+
+  it('refuses a --set without name=value as a usage mistake, which points to --help', () => {
+    expect(() => parseStartFlags(['--set', 'foo'], env, '/home/u')).toThrow(UsageError);
+  });
+
   it.each([
     [['--port=http'], '--port takes a port number'],
     [['--port=70000'], '--port takes a port number'],
@@ -79,7 +92,8 @@ describe('parseStartFlags', () => {
     ],
     [['--hub=https://127.0.0.1:8443/api'], '--hub takes a hub base'],
     [['--hub=http://127.0.0.1:8443'], '--hub takes a hub base'],
-    [['--set'], '--set needs a value'],
+    [['--set'], '--set needs a value: --set name=value'],
+    [['--lang'], '--lang needs a language'],
     [['--set', 'novalue'], '--set takes name=value'],
     [['--data-dir='], '--data-dir needs a folder'],
     [['--log-level=loud'], '--log-level takes one of'],

@@ -45,7 +45,7 @@ Host options:
   --help              print this and exit
 
 App options (passed on):
-  --lang=en | --lang=zh_hans   the app's language
+  --lang=en | --lang=zh_hans   the app's language (also --lang en)
   --uninstallDriver            uninstall the driver library and exit
 
 The brand is the preference "app" in the data folder's preferences.json.`;
@@ -87,7 +87,9 @@ export function parseStartFlags(
     const value = (): string => {
       if (inline !== undefined) return inline;
       if (flag === '--set' && i + 1 < argv.length) return argv[++i];
-      throw new UsageError(`${flag} needs a value: ${flag}=VALUE`);
+      throw new UsageError(
+        `${flag} needs a value: ${flag === '--set' ? '--set name=value' : `${flag}=VALUE`}`,
+      );
     };
     switch (flag) {
       case '--dev':
@@ -126,7 +128,11 @@ export function parseStartFlags(
         break;
       case '--set': {
         const text = value();
-        parseSetFlag(text);
+        try {
+          parseSetFlag(text);
+        } catch (error) {
+          throw new UsageError(error instanceof Error ? error.message : String(error));
+        }
         flags.sets.push(text);
         break;
       }
@@ -135,6 +141,15 @@ export function parseStartFlags(
         if (!hostLogLevels.includes(level))
           throw new UsageError(`--log-level takes one of ${hostLogLevels.join(', ')}`);
         flags.logLevel = level;
+        break;
+      }
+      case '--lang': {
+        // The app reads its language as one argument: "--lang zh_hans" is passed on as "--lang=zh_hans".
+        const next = inline ?? (i + 1 < argv.length && !argv[i + 1].startsWith('-') ? argv[++i] : undefined);
+        if (next === undefined) throw new UsageError('--lang needs a language: --lang=en or --lang=zh_hans');
+        const joined = `--lang=${next}`;
+        flags.appArguments.push(joined);
+        flags.warnings.push(...appArgumentWarnings(joined));
         break;
       }
       default:

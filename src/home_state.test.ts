@@ -271,6 +271,14 @@ describe('the connect gate', () => {
     expect(connection.calls).toEqual([]);
   });
 
+  it('with no hub that answers, says the service cannot be reached instead of asking for an account', async () => {
+    hubState.hostValid = false;
+    const state = home(session('none'));
+    await state._connect();
+    expect(ui.shown).toEqual(['connectionError:7400']);
+    expect(connection.calls).toEqual([]);
+  });
+
   it('hands token, node and routing over together, then "on", and shows "connected"', async () => {
     const users = session('signedIn');
     const state = home(users);

@@ -70,6 +70,9 @@ export interface HomeDeps {
   showTopSitesSheet: () => void;
 }
 
+/** The code of a failed network request: what connect shows while no hub answers. */
+export const hubUnreachableCode = '7400';
+
 export const homeTiming = {
   /** Taps this close to the end of the previous attempt are dropped. */
   tapGuardMs: 100,
@@ -323,6 +326,11 @@ export class HomeState extends ChangeNotifier {
     const allowed =
       userModel.isLoggedIn || (user !== null && userModel.timeLeft >= 1000 && userModel.dataLeft !== '0 B');
     if (!allowed) {
+      // Without a hub that answers there is no account to ask for: say why connecting cannot start.
+      if (!AppContext.hostValid) {
+        dialogs.connectionError(hubUnreachableCode);
+        return;
+      }
       if (!user || userModel.timeLeft < 1000) await this._guestModeMessage({ connect: true });
       else dialogs.accountRequired();
       return;

@@ -174,6 +174,13 @@ export function buildContactMenus(): ReactNode[] {
   return RouteList.contactMenus.map((item, index) => {
     const color = item.color ?? theme.primaryColor;
     const onTap = runItem(item);
+    // The button's look colours the icons inside it; the tile's icon keeps the item's colour.
+    const button = theme.iconActionButton;
+    const look = {
+      ...button,
+      normal: { ...button.normal, icon: color },
+      focused: { ...button.focused, icon: color },
+    };
     return (
       <Box
         key={`${item.route}_${index}`}
@@ -184,7 +191,7 @@ export function buildContactMenus(): ReactNode[] {
           aria-label={itemTitle(item)}
           disabled={onTap === undefined}
           onClick={onTap}
-          sx={{ ...buttonSx(theme.iconActionButton), width: 75, height: 75, padding: 0 }}
+          sx={{ ...buttonSx(look), width: 75, height: 75, padding: 0 }}
         >
           <Box
             sx={{

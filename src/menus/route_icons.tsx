@@ -90,11 +90,19 @@ const icons: Record<string, IconPair> = {
 
 const glyphs = new Map<number, MenuIcon>();
 
+/**
+ * The icon names of the code points that menus are configured with. Those numbers are code points
+ * of the mobile toolkit's Material icon font, which differ from the font shipped here: the shipped
+ * font draws them by name (its ligatures), since its own glyph at that code point is another one
+ * or none at all (the missing-glyph box).
+ */
+const glyphNames: ReadonlyMap<number, string> = new Map([[0xe5f9, 'star']]);
+
 /** The glyph of the Material icon font at the code point, drawn like the other icons. */
 export function glyphIcon(codePoint: number): MenuIcon {
   let icon = glyphs.get(codePoint);
   if (!icon) {
-    const glyph = String.fromCodePoint(codePoint);
+    const glyph = glyphNames.get(codePoint) ?? String.fromCodePoint(codePoint);
     const Glyph: MenuIcon = ({ sx }) => (
       <Box component="span" className="material-icons" aria-hidden data-glyph={codePoint} sx={sx}>
         {glyph}

@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
@@ -230,6 +232,12 @@ describe('the route tables', () => {
     const set = await routeIconSet.load();
     expect([set.ShoppingCart, set.ShoppingBagOutlined]).toEqual([ShoppingCart, ShoppingBagOutlined]);
     expect(materialIcon('ShoppingCart').displayName).toBe('ShoppingCart');
+  });
+
+  it('draws a configured code point by its name in the shipped icon font, which has no glyph there', () => {
+    const drawn = (codePoint: number) => renderToStaticMarkup(createElement(glyphIcon(codePoint)));
+    expect(drawn(0xe5f9)).toContain('>star</span>');
+    expect(drawn(0xe838)).toContain(`>${String.fromCodePoint(0xe838)}</span>`);
   });
 
   it('finds topSites at any depth, by its machine name', () => {

@@ -91,6 +91,7 @@ const titles: Record<string, string> = {
   backupDomain: 'backup_domain',
   featureRequest: 'menu_feature_request',
   bugReport: 'menu_bug_report',
+  inAppMessage: 'in_app_message_title',
 };
 
 /** The title key of a route; a route without one of its own is its own key ("login", "logout"). */

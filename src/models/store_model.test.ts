@@ -466,6 +466,34 @@ describe('code redemption', () => {
     expect(calls).toEqual(['cleanup', 'success']);
   });
 
+  it("refreshes the user's own gift codes, so one of them shows as redeemed at once", async () => {
+    await signedIn();
+    const code = `GIFT${users.user!.uid}A`;
+    await users.getStoreCredits();
+    expect(users.storeCredits.find((credit) => credit.number === code)?.state).toBe('enable');
+    await store().codeRedemption(code, {});
+    await vi.waitFor(() =>
+      expect(users.storeCredits.find((credit) => credit.number === code)?.state).toBe('used'),
+    );
+  });
+
+  it("is refused in the client's language, as the hub words it", async () => {
+    await signedIn();
+    const code = `GIFT${users.user!.uid}B`;
+    const refusal = async () => {
+      const fail = vi.fn();
+      await store().codeRedemption(code, { fail });
+      return (fail.mock.calls[0][0] as Error).message;
+    };
+    expect(await refusal()).toBe('already redeemed');
+    Constants.langCode = 'zh_hans';
+    try {
+      expect(await refusal()).toBe('该礼品码已被兑换');
+    } finally {
+      Constants.langCode = 'en';
+    }
+  });
+
   it('cleans up and fails for an unknown code', async () => {
     await signedIn();
     const fail = vi.fn();

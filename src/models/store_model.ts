@@ -250,6 +250,8 @@ export class StoreModel extends ChangeNotifier {
         onCleanup,
         fail: (error) => void report('status refresh after a redemption', error),
       });
+      // The code may be one of the user's own gift codes: its list shows it redeemed at once.
+      void users.getStoreCredits();
     } else onCleanup?.();
     success?.(reply);
   }

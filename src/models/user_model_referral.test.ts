@@ -68,6 +68,8 @@ describe('points, gift codes and withdrawals against the local hub', () => {
     const data = result.value as { cardno: string; card: { number: string; state: string } };
     expect(data.card).toMatchObject({ number: data.cardno, state: 'enable' });
     expect(account.score).toBe(500);
+    // The balance the code cost shows without a visit to home.
+    await vi.waitFor(() => expect(users.user?.point).toBe(50));
     await users.getShareHistory();
     expect(users.shareHistory[0]).toMatchObject({ activity: 'history_redeem', cardno: data.cardno });
     expect(users.shareHistory[0].activityItem).toBe('One week for points');

@@ -223,22 +223,25 @@ describe('store, referral and agent services', () => {
     account().agent = null;
   });
 
-  it('redeems points into store credit at once, and into a plan after a status refresh', async () => {
+  it('redeems points into store credit at once, the status refreshed after it, and into a plan after a status refresh', async () => {
     account().score = 30_000;
     const users = await signedIn();
-    const before = session.requestsTo('/api/v3/user/get').length;
+    const statusRequests = () => session.requestsTo('/api/v3/user/get').length;
+    const before = statusRequests();
     let reply: unknown = null;
+    let requestsAtReply = -1;
     await users.redeemPass({
       pid: 'points_week',
       redeemMethod: 'store_credit',
-      success: (value) => (reply = value),
+      success: (value) => {
+        reply = value;
+        requestsAtReply = statusRequests();
+      },
     });
-    expect([reply, session.requestsTo('/api/v3/user/get').length]).toEqual([
-      expect.objectContaining({ status: 'ok' }),
-      before,
-    ]);
+    expect([reply, requestsAtReply]).toEqual([expect.objectContaining({ status: 'ok' }), before]);
+    await vi.waitFor(() => expect([statusRequests(), users.user?.point]).toEqual([before + 1, 2900]));
     await users.redeemPass({ pid: 'points_week', redeemMethod: 'plan' });
-    expect([session.requestsTo('/api/v3/user/get').length, users.user?.point]).toEqual([before + 1, 2800]);
+    expect([statusRequests(), users.user?.point]).toEqual([before + 2, 2800]);
   });
 
   it('a plan bought with points is a success when the status refresh after it fails, and the refresh is tried again', async () => {

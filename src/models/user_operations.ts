@@ -744,6 +744,10 @@ export async function redeemPass(
     onCleanup?.();
     success?.(reply);
     model.notifyListeners();
+    // The code is the caller's at once; the balance it cost shows once the status comes back.
+    void model.getStatus({
+      fail: (error) => void report('status refresh after a gift-code purchase', error),
+    });
     return;
   }
   await refreshAfterSpend(model, reply, { onCleanup, success });

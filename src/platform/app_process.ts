@@ -10,3 +10,9 @@ export interface AppProcessFacility {
   /** Ends the app (and, for the page, its host) with the exit code. */
   exit(code: number): Promise<void>;
 }
+
+/**
+ * The setting by which the host tells the app that its data folder takes no file: the system's
+ * error code (for example "EACCES"); absent when the folder is writable.
+ */
+export const dataFolderUnwritableSetting = 'dataFolder.unwritable';

@@ -79,6 +79,6 @@ describe('the deletion dialog', () => {
     await act(() => DeleteAccountHelper._deleteAccount(root));
     await screen.findByText(LocaleModel.instance.translate('acc_deletion_error_title'));
     await settle(400);
-    expect(document.querySelector('[aria-label="loading"], .MuiCircularProgress-root')).toBeNull();
+    expect(document.querySelector('[aria-label="Loading"], .MuiCircularProgress-root')).toBeNull();
   });
 });

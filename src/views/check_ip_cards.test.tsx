@@ -119,14 +119,14 @@ describe('the details card', () => {
     const props = details();
     const { view } = await renderWithNavigator(<CheckIpDetailsCard {...props} />);
     expect(screen.getByTestId('check-ip-address').textContent).toBe('●●●.●●●.●●●.●●●');
-    expect(screen.queryByLabelText('copy')).toBeNull();
+    expect(screen.queryByLabelText('Copy')).toBeNull();
     fireEvent.click(screen.getByTestId('check-ip-address'));
-    fireEvent.click(screen.getByLabelText('show'));
+    fireEvent.click(screen.getByLabelText('Show'));
     expect(props.onToggleReveal).toHaveBeenCalledTimes(2);
     view.unmount();
     await renderWithNavigator(<CheckIpDetailsCard {...details({ revealed: true })} />);
     expect(screen.getByTestId('check-ip-address').textContent).toBe('203.0.113.7');
-    expect([screen.queryByLabelText('copy'), screen.queryByLabelText('hide')].every(Boolean)).toBe(true);
+    expect([screen.queryByLabelText('Copy'), screen.queryByLabelText('Hide')].every(Boolean)).toBe(true);
     expect(rowIds()).toEqual([
       'check-ip-row-status',
       'check-ip-row-ip',
@@ -141,7 +141,7 @@ describe('the details card', () => {
     fireEvent.click(screen.getByTestId('check-ip-error'));
     expect(props.onReload).toHaveBeenCalledTimes(1);
     expect(rowIds()).toEqual(['check-ip-row-status', 'check-ip-row-ip', 'check-ip-row-ipv6']);
-    expect(screen.getAllByLabelText('show')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Show')).toHaveLength(1);
   });
 
   it.each([

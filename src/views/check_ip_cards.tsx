@@ -314,11 +314,11 @@ export function CheckIpDetailsCard(props: CheckIpDetailsCardProps) {
   const revealActions = (revealed: boolean, onCopy: () => void, onToggle: () => void) =>
     revealed ? (
       <>
-        <IconAction icon={ContentCopy} label="copy" onTap={onCopy} />
-        <IconAction icon={VisibilityOff} label="hide" onTap={onToggle} />
+        <IconAction icon={ContentCopy} label={locale.translate('copy')} onTap={onCopy} />
+        <IconAction icon={VisibilityOff} label={locale.translate('hide')} onTap={onToggle} />
       </>
     ) : (
-      <IconAction icon={Visibility} label="show" onTap={onToggle} />
+      <IconAction icon={Visibility} label={locale.translate('show')} onTap={onToggle} />
     );
 
   let ipv6Label = ipv6Word;

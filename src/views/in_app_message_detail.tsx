@@ -38,7 +38,7 @@ export function InAppMessageDetail({ message, onBack }: { message: Message; onBa
     <MyScaffold
       titleText={locale.translate('in_app_message_title')}
       leading={
-        <IconButton aria-label="back" data-key="message_back" onClick={onBack}>
+        <IconButton aria-label={locale.translate('back')} data-key="message_back" onClick={onBack}>
           <ArrowBack />
         </IconButton>
       }

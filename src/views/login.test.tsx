@@ -26,14 +26,18 @@ afterEach(() => {
 });
 
 /** The sign-in page at its place, over the page that opened it. */
-function Pages() {
-  return useLocation().pathname === '/login' ? <Login /> : <p>below</p>;
+function Pages({ password }: { password?: string }) {
+  return useLocation().pathname === '/login' ? (
+    <Login name={password === undefined ? null : 'ann'} password={password ?? null} />
+  ) : (
+    <p>below</p>
+  );
 }
 
-async function loginPage() {
+async function loginPage(password?: string) {
   const user = new UserModel();
   await user.ready;
-  const shown = await renderWithNavigator(<Pages />, {
+  const shown = await renderWithNavigator(<Pages password={password} />, {
     models: [user, new AccessModel(), new NodeModel()],
   });
   await act(() => void shown.navigator.push('/login'));
@@ -51,6 +55,22 @@ describe('the login page', () => {
     const target = await screen.findByTestId(first);
     const expected = first === 'email_field' ? target.closest('[data-focus-frame]') : target;
     await waitFor(() => expect(document.activeElement).toBe(expected), { timeout: 3000 });
+  });
+
+  it.each([
+    ['set whole, as autofill does, is kept', 'filled-in-9', 'filled-in-9'],
+    ['typed after the stored one keeps the key', 'stored-pw1x', 'x'],
+    ['pasted after the stored one keeps what was pasted', 'stored-pw1pasted', 'pasted'],
+    ['typed inside the stored one starts empty', 'storedx-pw1', ''],
+    ['shortened starts empty', 'stored-pw', ''],
+  ])('a password edit over the stored one: %s', async (_, typed, kept) => {
+    // The password the last sign-in stored, handed in as the page's own argument.
+    await loginPage('stored-pw1');
+    const field = (await screen.findByTestId('password_field')) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe('stored-pw1'));
+    fireEvent.input(field, { target: { value: typed } });
+    await settle();
+    expect(field.value).toBe(kept);
   });
 
   it('masked, keeps a visitor on the page at the back key and lets a signed-in user leave', async () => {

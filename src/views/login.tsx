@@ -78,6 +78,22 @@ interface LoginModels {
 }
 
 /**
+ * What stays of an edit of the hidden stored password: what was typed or pasted before or after
+ * it; nothing for a key typed inside it or a deletion; the whole text when the field was set anew.
+ */
+function afterStoredPassword(stored: string, text: string): string {
+  if (text.startsWith(stored)) return text.slice(stored.length);
+  if (text.endsWith(stored)) return text.slice(0, text.length - stored.length);
+  let prefix = 0;
+  while (prefix < text.length && prefix < stored.length && text[prefix] === stored[prefix]) prefix++;
+  let suffix = 0;
+  const room = Math.min(text.length, stored.length) - prefix;
+  while (suffix < room && text[text.length - 1 - suffix] === stored[stored.length - 1 - suffix]) suffix++;
+  // Everything but at most one character is still the stored password: an edit of it.
+  return prefix + suffix >= text.length - 1 ? '' : text;
+}
+
+/**
  * What the sign-in page holds and does. It lives as long as the page's route: the device list, the
  * scanner and the recovery page cover the page, and their answers come back to this object.
  */
@@ -192,13 +208,16 @@ export class LoginState extends ChangeNotifier {
     this._set(() => (this.account = text));
   }
 
-  /** Any edit of a stored password discards it whole: the first key typed starts a new one. */
+  /**
+   * Any edit of a stored password discards it whole: the first key typed starts a new one. A value
+   * set whole (as autofill or a paste over the field does) is kept as it came.
+   */
   changePassword(text: string): void {
     this._set(() => {
       const stored = this.prefilled;
       if (stored !== null && text !== stored) {
         this.prefilled = null;
-        this.pass = text.length === stored.length + 1 && text.startsWith(stored) ? text.slice(-1) : '';
+        this.pass = afterStoredPassword(stored, text);
         return;
       }
       this.pass = text;

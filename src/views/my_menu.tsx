@@ -39,7 +39,7 @@ function readOnce() {
 }
 
 export function MyMenu() {
-  useModel(LocaleModel);
+  const locale = useModel(LocaleModel);
   const user = useModel(UserModel);
   const navigator = useNavigator();
   const [once] = useState(readOnce);
@@ -49,7 +49,7 @@ export function MyMenu() {
     <MyScaffold
       title={<AppSpecificImage asset={once.brand} height={30} width={200} />}
       leading={
-        <IconButton aria-label="close" data-menu="close" onClick={() => navigator.pop()}>
+        <IconButton aria-label={locale.translate('close')} data-menu="close" onClick={() => navigator.pop()}>
           <Close sx={{ color: css(theme.textColor) }} />
         </IconButton>
       }

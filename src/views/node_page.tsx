@@ -227,6 +227,7 @@ export function NodePage({ type }: { type: string | null }) {
         <IconButton
           key="country"
           data-testid="country-button"
+          aria-label={locale.translate('menu_country')}
           onClick={() => countryDialog(navigator, locale)}
         >
           {countryIcon ? createElement(countryIcon, { sx: { color: css(AppTheme.style.textColor) } }) : null}

@@ -169,6 +169,7 @@ export function RoutingModeSetting() {
                     <Radio
                       checked={selected}
                       value={mode}
+                      slotProps={{ input: { 'aria-label': locale.translate(`${key}_mode`) } }}
                       sx={{ color: css(idle), '&.Mui-checked': { color: primary } }}
                     />
                     <Box>

@@ -128,6 +128,14 @@ export function ShareHistory() {
               })}
             </tbody>
           </Box>
+          {!busy && users.shareHistory.length === 0 && (
+            <Box
+              data-testid="history_empty"
+              sx={{ textAlign: 'center', p: '24px', color: css(theme.textColor) }}
+            >
+              {locale.translate('empty_content')}
+            </Box>
+          )}
         </Box>
       }
     />

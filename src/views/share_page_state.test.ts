@@ -48,14 +48,16 @@ function fakeUsers(overrides: Partial<ShareUsers> = {}) {
 
 function fakeUi(answers: { confirm?: boolean; popup?: boolean } = {}) {
   const steps: string[] = [];
+  const bodies: string[] = [];
   const popups: SharePopup[] = [];
   const routes: [string, Record<string, unknown> | undefined][] = [];
   const ui: ShareUi = {
     mounted: true,
     adOverlay: (region) => void steps.push(`ad:${region}`),
     accountRequired: () => void steps.push('account_required'),
-    confirm: async (title) => {
+    confirm: async (title, body) => {
       steps.push(`confirm:${title}`);
+      bodies.push(body);
       return answers.confirm ?? true;
     },
     showLoading: () => {
@@ -72,7 +74,7 @@ function fakeUi(answers: { confirm?: boolean; popup?: boolean } = {}) {
     scrollTo: async (card) => void steps.push(`scroll:${card}`),
     showTour: () => undefined,
   };
-  return { ui, steps, popups, routes };
+  return { ui, steps, bodies, popups, routes };
 }
 
 function pageState({
@@ -219,6 +221,14 @@ describe('the confirm flow', () => {
     expect([steps[0], steps[1].startsWith(second)]).toEqual([first, true]);
     expect(calls.length === 1).toBe(sent);
     if (!sent) expect(popups[0].title).toBe(t('point_insufficient_title'));
+  });
+
+  it('counts the devices in its question in the words of the count', async () => {
+    const { users } = fakeUsers();
+    const { ui, bodies } = fakeUi({ confirm: false });
+    const { state } = pageState({ users, ui });
+    await state.confirmAndRedeem('plan');
+    expect(bodies).toEqual(['100 points for Plan 1 (1 device) on your account.']);
   });
 
   it('sends one redemption however often it is confirmed while one runs', async () => {

@@ -299,7 +299,7 @@ export class SharePageState extends ChangeNotifier {
     const body = this._first([`redeem_${kind}_confirmation_msg`, 'redeem_confirmation_msg'], {
       points: String(needed),
       plan: plan?.name ?? '',
-      devices: String(plan?.link ?? 0),
+      devices: countText(this._deps.locale, 'plan_device', 'plan_device_plural', plan?.link ?? 0),
     });
     return this.confirmAction(
       'redeem_point',

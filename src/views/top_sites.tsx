@@ -194,6 +194,7 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
           <Checkbox
             checked={state.stayOpen}
             data-key="stay_open"
+            slotProps={{ input: { 'aria-label': locale.translate('stay_open') } }}
             onChange={(event) => state.sitesStayOpenOnChange(event.target.checked)}
           />
           <Box
@@ -216,6 +217,7 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
         <Checkbox
           checked={!state.showOnConnect}
           data-key="show_sites_on_connect"
+          slotProps={{ input: { 'aria-label': locale.translate(state.labelKey) } }}
           onChange={(event) => state.showSitesOnConnectOnChange(event.target.checked)}
         />
         <Box

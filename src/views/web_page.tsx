@@ -89,14 +89,14 @@ export function WebPage({
             {focused ? (
               <>
                 <IconButton
-                  aria-label="clear"
+                  aria-label={locale.translate('clear')}
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => state.setFieldText('')}
                 >
                   <Cancel sx={{ color: '#9e9e9e', fontSize: 20 }} />
                 </IconButton>
                 <IconButton
-                  aria-label="go"
+                  aria-label={locale.translate('go')}
                   data-key="web_go"
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={submit}
@@ -106,24 +106,32 @@ export function WebPage({
               </>
             ) : (
               <>
-                <IconButton aria-label="reload" disabled={!controller} onClick={() => controller?.reload()}>
+                <IconButton
+                  aria-label={locale.translate('reload')}
+                  disabled={!controller}
+                  onClick={() => controller?.reload()}
+                >
                   <Refresh sx={{ color: controller ? '#000' : '#bdbdbd' }} />
                 </IconButton>
                 <IconButton
-                  aria-label="back"
+                  aria-label={locale.translate('back')}
                   disabled={!controller?.canGoBack()}
                   onClick={() => controller?.goBack()}
                 >
                   <ArrowBack />
                 </IconButton>
                 <IconButton
-                  aria-label="forward"
+                  aria-label={locale.translate('forward')}
                   disabled={!controller?.canGoForward()}
                   onClick={() => controller?.goForward()}
                 >
                   <ArrowForward sx={{ color: controller?.canGoForward() ? '#000' : '#bdbdbd' }} />
                 </IconButton>
-                <IconButton aria-label="close" data-key="web_close" onClick={() => navigator.pop()}>
+                <IconButton
+                  aria-label={locale.translate('close')}
+                  data-key="web_close"
+                  onClick={() => navigator.pop()}
+                >
                   <Close sx={{ color: '#000' }} />
                 </IconButton>
               </>

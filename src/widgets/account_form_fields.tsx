@@ -351,7 +351,7 @@ export function UsernameComplete({
       fill={readOnly ? translucentWhite : Colors.white}
       endButton={
         <IconButton
-          aria-label="copy"
+          aria-label={locale.translate('copy')}
           data-testid="username_copy_button"
           onClick={() => {
             void getPlatform()

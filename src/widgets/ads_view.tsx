@@ -42,6 +42,8 @@ function AdLabel() {
         backgroundColor: 'rgba(0, 0, 0, 0.6)',
         borderRadius: '4px',
         pointerEvents: 'none',
+        // One line: a word of Chinese would otherwise break after each character in a narrow ad.
+        whiteSpace: 'nowrap',
       }}
     >
       {locale.translate('ad_label')}

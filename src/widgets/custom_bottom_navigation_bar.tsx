@@ -36,6 +36,11 @@ export function CustomBottomNavigationBar({
         height: 60,
         '& .MuiBottomNavigationAction-root': { color: css(unselected), minWidth: 0 },
         '& .Mui-selected': { color: `${css(AppTheme.style.primaryColor)} !important` },
+        // The selected label keeps the others' size: grown, "Top sites" no longer fits its fifth.
+        '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+          fontSize: 12,
+          whiteSpace: 'nowrap',
+        },
       }}
     >
       {shown.map((entry, i) => (

@@ -39,11 +39,11 @@ describe('a lazy page', () => {
     const build = lazyPage(file.load, 'TitlePage', titleProps);
     expect(file.load).not.toHaveBeenCalled();
     await renderWithNavigator(<>{build(PageParams.of({ title: 'Plans' }, ''))}</>);
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(file.load).toHaveBeenCalledOnce();
     await act(async () => file.settle().resolve({ TitlePage }));
     expect(await screen.findByRole('heading', { name: 'Plans' })).toBeTruthy();
-    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('shows the error page, reported, when its file cannot be loaded', async () => {

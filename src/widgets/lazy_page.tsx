@@ -4,6 +4,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { LocaleModel } from '../models/locale_model';
 import { report } from '../utils/logs';
 
 /**
@@ -31,7 +32,7 @@ function PageLoading() {
       data-page="loading"
       sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="loading" />
+      <CircularProgress aria-label={LocaleModel.instance.translate('loading')} />
     </Box>
   );
 }

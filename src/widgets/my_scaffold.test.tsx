@@ -40,6 +40,12 @@ describe('MyScaffold', () => {
     try {
       await renderWithNavigator(<MyScaffold titleText="T" />);
       expect(screen.getByLabelText('No confirmed server: tap to look for one again')).toBeTruthy();
+      // A hub that cannot be reached is no test server in use.
+      expect(document.querySelector('[data-key="test_hub_sign"]')).toBeNull();
+      document.body.innerHTML = '';
+      AppContext.hostValid = true;
+      await renderWithNavigator(<MyScaffold titleText="T" />);
+      expect(screen.queryByLabelText('No confirmed server: tap to look for one again')).toBeNull();
       expect(document.querySelector('[data-key="test_hub_sign"]')).not.toBeNull();
     } finally {
       AppContext.host = hostBefore;

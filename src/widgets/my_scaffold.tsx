@@ -61,7 +61,8 @@ function HubStatusActions() {
       </IconButton>,
     );
   }
-  if (!AppContext.isProdHost) {
+  // A test server is in use only once it has answered; an unreachable hub shows the no-internet sign.
+  if (!AppContext.isProdHost && AppContext.hostValid) {
     actions.push(
       <IconButton
         key="test_hub_sign"

@@ -46,7 +46,9 @@ export function ShareButton() {
       <Box
         data-testid="share_button_label"
         sx={{
-          minWidth: pelmo ? 40 : 100,
+          // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
+          // than push the icon over the button's edge.
+          ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
           textAlign: 'center',
           fontSize: pelmo ? 8 : 10,
           color: css(ink),

@@ -1,6 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/platform';
 
 afterEach(() => {
   // Unmounted first: no transition timer of a closed dialog outlives the test's page.
@@ -9,8 +10,10 @@ afterEach(() => {
 });
 
 /** A fresh run: the notice not yet shown, the app's navigator on screen as the root navigator. */
-async function load() {
+async function load(settings: Record<string, string> = {}) {
   vi.resetModules();
+  const { setPlatform } = await import('../platform/platform');
+  setPlatform({ process: { settings } } as unknown as Platform);
   const { StorageHealth } = await import('../services/storage_health');
   const { StorageNotice } = await import('./storage_notice');
   const { renderWithNavigator } = await import('./widget_test_support');
@@ -53,6 +56,16 @@ describe('StorageNotice', () => {
     act(() => health.markLoginSaveFailed());
     act(() => health.markLoginRestored());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('names what the host found when the data folder takes no file, instead of the usual advice', async () => {
+    const { health, StorageNotice } = await load({ 'dataFolder.unwritable': 'EACCES' });
+    act(() => StorageNotice.install());
+    act(() => health.markPrefsSaveFailed());
+    const card = (await screen.findByRole('dialog')).querySelector('[data-card="popup"]') as HTMLElement;
+    expect(messagesOf(card)).toEqual([
+      expect.stringContaining("The app's data folder cannot be written (EACCES)"),
+    ]);
   });
 
   it('shows nothing while storage is sound, nor while the preferences are still retried', async () => {

@@ -2,6 +2,8 @@
 // stored sign-in cannot be read or saved.
 import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
+import { dataFolderUnwritableSetting } from '../platform/app_process';
+import { getPlatform } from '../platform/platform';
 import { StorageHealth } from '../services/storage_health';
 import { AppTheme } from '../themes/app_theme';
 import { breadcrumb } from '../utils/logs';
@@ -19,7 +21,13 @@ function storageNoticeMessages(health: StorageHealth, locale: LocaleModel): stri
   const messages: string[] = [];
   if (health.loginUnavailable) messages.push(locale.translate('storage_unavailable_login_msg'));
   else if (health.loginSaveFailed) messages.push(locale.translate('storage_unavailable_login_save_msg'));
-  messages.push(locale.translate('storage_unavailable_msg'));
+  // What the host found at its start, when it found the data folder unwritable; else the usual advice.
+  const unwritable = getPlatform().process.settings[dataFolderUnwritableSetting] ?? '';
+  messages.push(
+    unwritable === ''
+      ? locale.translate('storage_unavailable_msg')
+      : locale.translate('storage_unwritable_msg', { args: { code: unwritable } }),
+  );
   return messages;
 }
 

@@ -33,7 +33,11 @@ export function WebSearchBar() {
   const theme = AppTheme.style;
   const radius = theme.isPelmoFamily ? 8 : 30;
   const kestrova = theme.themeWord === 'kestrova';
-  const submit = () => WebSearch.search(text, navigator);
+  // With nothing typed there is nothing to look up: the tap lets the user type instead.
+  const submit = () => {
+    if (text.trim() === '') input.current?.focus();
+    else WebSearch.search(text, navigator);
+  };
   return (
     <Paper
       elevation={1}

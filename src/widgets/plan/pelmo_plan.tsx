@@ -61,7 +61,8 @@ export function PelmoPlans(props: PlanCardProps) {
         {(texts.oriDays !== null || texts.bonus !== null) && (
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px' }}>
             {texts.oriDays !== null && (
-              <Struck testId="plan_ori_days" color={0xff9e9e9e} lineColor={0xff424242} size={12}>
+              // A grey dark enough to read on the white card (the lighter 0xFF9E9E9E is not).
+              <Struck testId="plan_ori_days" color={0xff757575} lineColor={0xff424242} size={12}>
                 {texts.oriDays}
               </Struck>
             )}
@@ -96,7 +97,8 @@ export function PelmoPlans(props: PlanCardProps) {
           {texts.price}
         </Box>
         {texts.oriPrice !== null && (
-          <Struck testId="plan_ori_price" color={0xffe0e0e0} lineColor={0xff757575} size={12}>
+          // Black: light grey cannot be read on the brand's yellow and orange, the block's fill.
+          <Struck testId="plan_ori_price" color={Colors.black} size={12}>
             {texts.oriPrice}
           </Struck>
         )}

@@ -16,7 +16,8 @@ export function ParentalLockToggle({ lock, screenWidth }: { lock: ParentalLock; 
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
   if (!lock.available) return null;
-  const color = lock.enabled ? lockOnGreen : '#9e9e9e';
+  // Off, a grey that reads on the light app bar.
+  const color = lock.enabled ? lockOnGreen : '#616161';
   const label = locale.translate('parental_lock_title', { fallback: '' });
   const onTap = () => {
     if (lock.enabled) void ParentalLockHelper.showDisableDialog(navigator, lock);

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { BookmarksModel } from '../../models/bookmarks_model';
+import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { css, withAlpha } from '../../themes/colors';
@@ -17,6 +18,7 @@ import { addOrange, bookmarkedGreen } from './site_tile';
 
 export function SiteDetail({ site }: { site: Readonly<Record<string, unknown>> }) {
   const bookmarks = useModel(BookmarksModel);
+  const locale = useModel(LocaleModel);
   const fields = siteFields(site);
   const { title, link, logo, body } = fields;
   const marked = bookmarks.isBookmarked(link);
@@ -50,7 +52,7 @@ export function SiteDetail({ site }: { site: Readonly<Record<string, unknown>> }
           {bookmarks.editMode && link !== '' && (
             <IconButton
               size="small"
-              aria-label={marked ? 'bookmarked' : 'add bookmark'}
+              aria-label={locale.translate(marked ? 'bookmarked_label' : 'bookmark_popup_title')}
               data-badge={marked ? 'bookmarked' : 'add'}
               onClick={tap}
             >

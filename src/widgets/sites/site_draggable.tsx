@@ -5,7 +5,6 @@ import { useState, type ReactNode } from 'react';
 import {
   DndContext,
   DragOverlay,
-  KeyboardSensor,
   PointerSensor,
   useDraggable,
   useSensor,
@@ -67,7 +66,6 @@ export function SiteDragContext({ children }: { children: ReactNode }) {
   const [dragged, setDragged] = useState<SitePayload | null>(null);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { delay: dragPressMs, tolerance: 8 } }),
-    useSensor(KeyboardSensor),
   );
   const onDragStart = (event: DragStartEvent) => {
     setDragged(payloadOf(event.active.data.current));
@@ -119,6 +117,9 @@ function DraggableSite({ title, link, logo, children }: SitePayload & { children
     <Box
       ref={setNodeRef}
       {...attributes}
+      // The site's own button inside is its one tab stop; the drag is the pointer's long press.
+      role={undefined}
+      tabIndex={-1}
       {...listeners}
       data-site-draggable={link}
       onContextMenu={(event) => {

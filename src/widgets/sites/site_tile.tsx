@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import { BookmarksModel } from '../../models/bookmarks_model';
+import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { CornerBadge } from '../corner_badge';
 import { SiteLogo } from '../site_logo';
@@ -22,6 +23,7 @@ export function SiteTile({
   tileWidth: number;
 }) {
   const bookmarks = useModel(BookmarksModel);
+  const locale = useModel(LocaleModel);
   const fields = siteFields(site);
   const { title, link, logo } = fields;
   const marked = bookmarks.isBookmarked(link);
@@ -54,7 +56,7 @@ export function SiteTile({
         </ButtonBase>
         {bookmarks.editMode && link !== '' && (
           <CornerBadge
-            label={marked ? 'bookmarked' : 'add bookmark'}
+            label={locale.translate(marked ? 'bookmarked_label' : 'bookmark_popup_title')}
             kind={marked ? 'bookmarked' : 'add'}
             colour={marked ? bookmarkedGreen : addOrange}
             icon={marked ? <Check sx={{ fontSize: 14 }} /> : <Add sx={{ fontSize: 14 }} />}
