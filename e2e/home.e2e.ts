@@ -126,10 +126,22 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a tunnel core that never answers "on" ends the connect with code 3000, and the control connects once it answers', async () => {
+  it('a tunnel core that never answers "on": a second tap meanwhile is told to wait, the connect ends with code 3000, and the control connects once it answers', async () => {
     const { host, page, errors } = await start('kestrova');
     host.tunnel.faults.hanging.add('on');
     await takeGuestTrial(page);
+    // A second tap while the connect waits on the core is told so, not dropped in silence.
+    await page.locator(status('connecting')).waitFor({ timeout: 30_000 });
+    await page.locator(control).click();
+    const stillConnecting = page.getByText('Still connecting. Please wait until it has finished.');
+    await stillConnecting.waitFor({ timeout: 10_000 });
+    // Looked at once the message has grown in.
+    await expect
+      .poll(() =>
+        stillConnecting.evaluate((text) => getComputedStyle(text.closest('.MuiPaper-root') ?? text).opacity),
+      )
+      .toBe('1');
+    await screenshot(page, 'home-kestrova-phone-still-connecting');
     const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
     await failure.waitFor({ timeout: 45_000 });
     await page.waitForTimeout(300);

@@ -78,6 +78,7 @@ function dialogs() {
     noLocation: record('noLocation'),
     regionNoServer: record('regionNoServer'),
     connectionError: record('connectionError'),
+    attemptRunning: record('attemptRunning'),
     guestChoice: async () => {
       shown.push('guestChoice');
       return 'guest';
@@ -256,6 +257,40 @@ describe('the connect gate', () => {
     const second = state._connect();
     await Promise.all([first, second]);
     expect(connection.calls.filter((call) => call === 'on')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a connect', false, 'attemptRunning:false'],
+    ['a disconnect', true, 'attemptRunning:true'],
+  ])(
+    'tells a tap during %s that it is still under way, and starts nothing more',
+    async (_label, up, message) => {
+      connection.tunneled = up;
+      const state = home(session('signedIn'));
+      state.initState();
+      await vi.advanceTimersByTimeAsync(200);
+      await Promise.all([state._connect(), state._connect()]);
+      expect(ui.shown).toEqual([message]);
+      expect(connection.calls.filter((call) => call === 'on' || call === 'off')).toEqual([up ? 'off' : 'on']);
+    },
+  );
+
+  it('after a disconnect, drops a tap within 100 ms of its end and connects on one 150 ms after it', async () => {
+    connection.tunneled = true;
+    const state = home(session('signedIn'));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(200);
+    await state._connect();
+    expect(state.connectionStatus).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(50);
+    await state._connect();
+    expect(connection.calls).toEqual(['off']);
+    await vi.advanceTimersByTimeAsync(100);
+    await state._connect();
+    expect([connection.calls, state.connectionStatus]).toEqual([
+      ['off', 'setToken', 'setHive', 'setMode', 'on'],
+      'connected',
+    ]);
   });
 
   it.each([

@@ -38,6 +38,8 @@ export interface HomeDialogs extends GuestDialogs {
   /** No server of the region the selection was in answered. */
   regionNoServer(): void;
   connectionError(code: string): void;
+  /** A tap while an attempt runs: the short message that it is still under way. */
+  attemptRunning(disconnecting: boolean): void;
   /** The home notice; completes with the main button's result and the "not_show_again" box. */
   notice(text: string, canLaunch: boolean): Promise<{ result: unknown; dontShowAgain: boolean }>;
   expiryReminder(days: number): void;
@@ -342,8 +344,12 @@ export class HomeState extends ChangeNotifier {
 
   /** One attempt. */
   async _userConnect(): Promise<void> {
-    if (this._busy) return;
     const { connection, userModel, nodeModel, dialogs } = this.deps;
+    if (this._busy) {
+      // Refused, never silently: the user learns that the running one goes on.
+      if (this._mounted) dialogs.attemptRunning(this.connectionStatus === 'disconnecting');
+      return;
+    }
     this._busy = true;
     this.connectionStatus = connection.tunneled ? 'disconnecting' : 'connecting';
     this.notifyListeners();

@@ -56,6 +56,9 @@ describe('the payment routes read their parameters', () => {
     [fromQuery(''), { status: null, link: null, success: null }],
     // A link cannot say an order was paid: the page shows the payment as not received.
     [fromQuery('?status=success&success=yes'), { status: null, link: null, success: null }],
+    // Nor where its inquiry button goes.
+    [fromQuery('?link=https://127.0.0.1/stranger'), { status: null, link: null, success: null }],
+    [fromQuery('?url=https://127.0.0.1/stranger'), { status: null, link: null, success: null }],
   ])('reads the status page of %#', (params, props) => {
     expect(paymentStatusProps(params)).toEqual(props);
   });

@@ -48,10 +48,12 @@ export const paymentPendingProps = (params: PaymentRouteParams) => {
 
 /**
  * The outcome comes only from the app, which passes it once the hub or the store has reported the
- * order: a link may open the page, but never make it say that an unpaid order was received.
+ * order: a link may open the page, but never make it say that an unpaid order was received. So does
+ * the inquiry address, which the page opens on the user's tap: a link must not send them to a
+ * stranger's page.
  */
 export const paymentStatusProps = (params: PaymentRouteParams) => ({
   status: params.appText('status'),
-  link: params.text('link') ?? params.text('url'),
+  link: params.appText('link') ?? params.appText('url'),
   success: params.fromQuery ? null : params.truth('success'),
 });

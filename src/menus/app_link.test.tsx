@@ -207,6 +207,18 @@ describe('following a link', () => {
       { status: null, success: null },
     ],
     [
+      "where the payment page's inquiry button goes",
+      '/push?push=paymentStatus&paymentStatus-link=https://elsewhere.test/&paymentStatus-url=https://elsewhere.test/',
+      'paymentStatusProps',
+      { link: null },
+    ],
+    [
+      "where the payment page's inquiry button goes, in its own address",
+      '/open/paymentStatus?link=https://elsewhere.test/',
+      'paymentStatusProps',
+      { link: null },
+    ],
+    [
       'a lent callback by its handle',
       '/push?push=agentPage&agentPage-onBack=callback:1',
       'agentPageProps',

@@ -417,8 +417,8 @@ describe('a caller callback that throws', () => {
       // What the check-in button does with the answer: this one's "status_refetch_time" is a number.
       success: (reply) => users.setCheckInCountLimit({ ...(reply as JsonMap), status_refetch_time: 5 }),
     });
-    expect(calls.map(([name]) => name)).toEqual(['onCleanup', 'onCleanup', 'fail']);
-    expect(String(calls[2][1])).toContain('status_refetch_time');
+    expect(calls.map(([name]) => name)).toEqual(['onCleanup', 'fail']);
+    expect(String(calls[1][1])).toContain('status_refetch_time');
     await signedIn(users);
     expect(users.isLoggedIn).toBe(true);
   });

@@ -64,6 +64,19 @@ describe('check-in', () => {
     });
   });
 
+  it('a check-in the hub accepted is a success when the status refresh after it fails, and the refresh is tried again', async () => {
+    const users = await signedIn();
+    const { calls, outcome } = outcomeLog();
+    const before = session.requestsTo('/api/v3/user/get').length;
+    session.hub.state.accounts.refuse('/api/v3/user/get', 'server gone', { user: { uid: '1' } });
+    await users.checkIn(outcome);
+    expect([calls, session.requestsTo('/api/v3/user/get').length]).toEqual([
+      ['cleanup', 'success'],
+      before + 2,
+    ]);
+    session.hub.state.accounts.refuse('/api/v3/user/get', null);
+  });
+
   it.each([
     [{ current_user_checkin_count: 2, current_device_checkin_count: 3, total_checkin_limit: 5 }, 3, 5],
     [

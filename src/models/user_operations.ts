@@ -750,7 +750,7 @@ export async function redeemPass(
     });
     return;
   }
-  await refreshAfterSpend(model, reply, { onCleanup, success });
+  await refreshAfterAccepted(model, reply, { fail, onCleanup, success });
 }
 
 /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
@@ -765,36 +765,28 @@ export async function withdraw(
     model._errorHandle(error, { fail, onCleanup });
     return;
   }
-  await refreshAfterSpend(model, reply, { onCleanup, success });
+  await refreshAfterAccepted(model, reply, { fail, onCleanup, success });
 }
 
 /**
- * The status refresh after points the hub accepted to spend: `success` gets the hub's reply in any
- * case, and a refresh that failed is tried once more without telling anyone, so the balance shown
- * catches up; telling the user it failed would have them spend again.
+ * The status refresh after a request the hub accepted (points spent, a check-in): `success` gets the
+ * hub's reply in any case, and a refresh that failed is tried once more without telling anyone, so
+ * the balance shown catches up; telling the user it failed would have them try again. What the
+ * caller's `success` throws (an answer it cannot read) is reported and reaches `fail`.
  */
-async function refreshAfterSpend(
+async function refreshAfterAccepted(
   model: AccountHolder,
   reply: JsonMap,
-  { onCleanup, success }: Pick<Outcome<unknown>, 'onCleanup' | 'success'>,
+  { fail, onCleanup, success }: Outcome<unknown>,
 ): Promise<void> {
-  let done = false;
   let refreshFailed = false;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    success?.(reply);
-  };
-  await model.getStatus({
-    onCleanup,
-    success: finish,
-    fail: () => {
-      refreshFailed = true;
-      finish();
-    },
-  });
-  // A rejected session shows the logged-out notice instead; the spend still happened.
-  finish();
+  // A rejected session shows the logged-out notice instead; the request still happened.
+  await model.getStatus({ onCleanup, fail: () => (refreshFailed = true) });
+  try {
+    runCallbacks(() => success?.(reply));
+  } catch (error) {
+    fail?.(error);
+  }
   if (refreshFailed) await model.getStatus({});
 }
 
@@ -819,6 +811,7 @@ export async function switchPlan(
   model.notifyListeners();
 }
 
+/** A check-in: the hub's answer decides the outcome, whatever the status refresh after it does. */
 export async function checkIn(
   model: AccountHolder,
   { fail, onCleanup, success }: Outcome<unknown> = {},
@@ -830,5 +823,5 @@ export async function checkIn(
     model._errorHandle(error, { fail, onCleanup });
     return;
   }
-  await model.getStatus({ fail, onCleanup, success, returnValue: reply });
+  await refreshAfterAccepted(model, reply, { fail, onCleanup, success });
 }

@@ -157,7 +157,7 @@ function NoticeCard({
   );
 }
 
-/** The home screen's dialogs; `snack` shows the expiry reminder on the screen itself. */
+/** The home screen's dialogs; `snack` shows the expiry reminder and the busy message on the screen itself. */
 export function homeDialogs(snack: (text: string) => void): HomeDialogs {
   return {
     planExpired(loggedIn) {
@@ -260,6 +260,9 @@ export function homeDialogs(snack: (text: string) => void): HomeDialogs {
     },
     expiryReminder(days) {
       snack(t('expiry_notice', { days: String(days) }));
+    },
+    attemptRunning(disconnecting) {
+      snack(t(disconnecting ? 'disconnecting_busy_msg' : 'connecting_busy_msg'));
     },
     accessError(code) {
       void popup(() => (

@@ -7,6 +7,8 @@ vi.mock('./home_dialogs', () => ({
     noLocation: (type: string | null) => shown.push(`no location ${type}`),
     regionNoServer: () => shown.push('region no server'),
     expiryReminder: (days: number) => snack(`${days} days left`),
+    attemptRunning: (disconnecting: boolean) =>
+      snack(disconnecting ? 'still disconnecting' : 'still connecting'),
     guestChoice: async () => 'login',
     loading: () => {
       shown.push('loading open');
@@ -25,8 +27,9 @@ describe("the home screen's dialogs on demand", () => {
     const dialogs = homeDialogsOnDemand((text) => shown.push(`snack ${text}`));
     dialogs.noLocation('vip');
     dialogs.expiryReminder(3);
+    dialogs.attemptRunning(true);
     await expect(dialogs.guestChoice()).resolves.toBe('login');
-    expect(shown).toEqual(['no location vip', 'snack 3 days left']);
+    expect(shown).toEqual(['no location vip', 'snack 3 days left', 'snack still disconnecting']);
   });
 
   it('never shows a loading dialog closed before its file came, and closes one shown', async () => {

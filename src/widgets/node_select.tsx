@@ -144,14 +144,16 @@ export function NodeSelect() {
   const region = selection?.region ?? '';
   const hasRegion = region !== '';
 
-  // A free sign-up node survives only for a new user, an admin, or while no user is held.
+  // A free sign-up node survives only for a new user, an admin, or while no user is held. The
+  // models stay the same objects while the user and the new-user flag change within them, so the
+  // effect follows the outcome of the test itself.
+  const dropSignupNode =
+    selection?.type === 'free_signup' && !!users.user && !admin && users.isNewUser !== true;
   useEffect(() => {
-    if (selection?.type === 'free_signup' && users.user && !admin && users.isNewUser !== true) {
-      const timer = setTimeout(() => void nodes.deleteNode(), 0);
-      return () => clearTimeout(timer);
-    }
-    return undefined;
-  }, [selection, users, admin, nodes]);
+    if (!dropSignupNode) return undefined;
+    const timer = setTimeout(() => void nodes.deleteNode(), 0);
+    return () => clearTimeout(timer);
+  }, [dropSignupNode, nodes]);
 
   // A marker set while nobody is signed in counts as unset again.
   const marker = autoSelecting !== null && !users.isLoggedIn ? null : autoSelecting;

@@ -76,3 +76,41 @@ describe("the node card's choice for a new user", () => {
     },
   );
 });
+
+/** What, arriving after the card's first draw, ends a free sign-up node's right to stay. */
+const signupEnds = {
+  'new-user flag clears (a check-in)': (users: FakeUsers) => {
+    users.isNewUser = false;
+    users.notifyListeners();
+  },
+  'user record arrives (a sign-in)': (users: FakeUsers) => {
+    users.user = User.loadData({ status: 'ok', token: { token: 't' }, user: { uid: '8', name: 'old' } });
+    users.isLoggedIn = true;
+    users.notifyListeners();
+  },
+};
+
+describe("the node card's free sign-up node", () => {
+  it.each(Object.keys(signupEnds) as (keyof typeof signupEnds)[])(
+    'is dropped when the %s after the first draw',
+    async (end) => {
+      const nodes = new NodeModel();
+      nodes.node = {
+        type: 'free_signup',
+        region: 'jp',
+        selected: Node.fromJson({ id: 'a', mode: 'free_signup', region: 'jp', ip: '10.0.0.1' }),
+      };
+      const users = new FakeUsers();
+      if (end === 'new-user flag clears (a check-in)') users.isNewUser = true;
+      else Object.assign(users, { user: null, isLoggedIn: false });
+      const dropped = vi.spyOn(nodes, 'deleteNode').mockResolvedValue(undefined);
+      await renderWithNavigator(<NodeSelect />, {
+        models: [nodes, [AccessModel, new FakeAccesses()], [UserModel, users]],
+      });
+      await settle();
+      expect(dropped).not.toHaveBeenCalled();
+      signupEnds[end](users);
+      await waitFor(() => expect(dropped).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    },
+  );
+});
