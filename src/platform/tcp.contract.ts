@@ -50,7 +50,6 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
     let subject: TcpSubject;
     let tcp: TcpFacility;
     let echoPort = 0;
-    let closedPort = 0;
     const serverSockets = new Set<net.Socket>();
     const serverSawEnd: net.Socket[] = [];
     const echo = net.createServer({ allowHalfOpen: true }, (socket) => {
@@ -83,7 +82,6 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       subject = await make();
       tcp = subject.facility;
       echoPort = await listen(echo, '127.0.0.1', 0);
-      closedPort = await spareLoopbackPort();
       const authority = await makeCertificateAuthority();
       rootPem = authority.rootPem;
       const { certPem, keyPem } = await authority.issue(['node.test']);
@@ -158,6 +156,8 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
     });
 
     it('fails with "connect_failed" on a closed loopback port', async () => {
+      // Taken just before the connect: a port freed long before may meanwhile serve another program.
+      const closedPort = await spareLoopbackPort();
       const error = await rejection(tcp.connect({ host: '127.0.0.1', port: closedPort, timeoutMs: 2000 }));
       expect(error.code).toBe('connect_failed');
     });
