@@ -138,11 +138,16 @@ export class AppFixture {
   /**
    * A new page at `url` that collects its script errors; a phone's window unless told otherwise.
    * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
-   * the browser does not know.
+   * the browser does not know. `initScript`: a script the page runs before its own.
    */
-  async open(url: string, viewport = phone, { acceptHubPages = false } = {}): Promise<OpenedPage> {
+  async open(
+    url: string,
+    viewport = phone,
+    { acceptHubPages = false, initScript }: { acceptHubPages?: boolean; initScript?: string } = {},
+  ): Promise<OpenedPage> {
     const page = await this.browser.newPage({ viewport, ignoreHTTPSErrors: acceptHubPages });
     this._scope.pages.push(page);
+    if (initScript) await page.addInitScript({ content: initScript });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
