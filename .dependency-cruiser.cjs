@@ -43,7 +43,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record)\\.ts$|^src/services/tunnel_core_protocol\\.ts$|^src/config/hub_base\\.ts$',
+          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|version_order)\\.ts$|^src/services/tunnel_core_protocol\\.ts$|^src/config/hub_base\\.ts$',
       },
     },
     {

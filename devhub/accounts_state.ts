@@ -180,6 +180,11 @@ function day(date: Date): string {
 }
 
 export class HubAccounts {
+  /**
+   * Where a sent code is delivered besides the hub's own record: the hub sends no e-mail or text
+   * message, so `npm start` shows the code on its console instead.
+   */
+  onCodeSent: ((code: VerificationCode) => void) | null = null;
   readonly accounts = new Map<string, HubAccount>();
   readonly tokens = new Map<string, DeviceToken>();
   readonly guests = new Map<string, GuestSession>();
@@ -396,6 +401,7 @@ export class HubAccounts {
       sentAt: now,
     };
     this.codes.push(code);
+    this.onCodeSent?.(code);
     return code;
   }
 

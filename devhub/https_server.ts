@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:https';
+import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
@@ -17,6 +18,8 @@ export interface HubHttpsServerOptions {
   maxBodyBytes?: number;
   /** Where requests under "/proxy/verbyx" go on to: the chat service's base. */
   chatBase?: string;
+  /** The cap on connections and their idle time (the guard's defaults unless given). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface HubHttpsServer {
@@ -127,6 +130,7 @@ export async function startHubHttpsServer(options: HubHttpsServerOptions): Promi
       },
     );
   });
+  guardConnections(server, options.connectionLimits);
   const port = await listen(server, options.host, options.port);
   return {
     port,

@@ -1,4 +1,6 @@
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
+import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendTestRequest } from '../src/platform/node/test_request';
@@ -181,5 +183,53 @@ describe('local hub addresses', () => {
     ['localhost', false],
   ])('isLoopbackAddress(%s) is %s', (host, expected) => {
     expect(isLoopbackAddress(host)).toBe(expected);
+  });
+});
+
+describe("a flood of idle connections to the hub's HTTPS port and the chat's port", () => {
+  let hub: LocalHub;
+  const flood: net.Socket[] = [];
+
+  beforeAll(async () => {
+    hub = await startLocalHub({ connectionLimits: { maxConnections: 8, idleMs: 60_000 } });
+  });
+  afterAll(async () => {
+    for (const socket of flood) socket.destroy();
+    await hub.close();
+  });
+
+  /** Connections that send nothing (no TLS handshake either); resolves once each is connected or closed. */
+  const idleConnections = (port: number, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, () => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        flood.push(socket);
+        return new Promise<net.Socket>((resolve) => {
+          socket.once('connect', () => resolve(socket));
+          socket.once('close', () => resolve(socket));
+        });
+      }),
+    );
+
+  /** A request on a connection of its own: its status. */
+  const statusOf = (url: string, ca?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const client = url.startsWith('https:') ? request : httpRequest;
+      client(url, { ca, agent: false, timeout: 5000 }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it('keeps answering, the oldest idle connections making room within the cap', async () => {
+    for (const base of [hub.httpsBase, hub.chat.base]) {
+      const sockets = await idleConnections(Number(new URL(base).port), 30);
+      await expect.poll(() => sockets.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(8);
+    }
+    expect(await statusOf(`${hub.httpsBase}/health`, hub.rootCertPem)).toBe(200);
+    expect(await statusOf(`${hub.chat.base}/`)).toBeGreaterThanOrEqual(200);
   });
 });

@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { receiptKeySetting } from '../src/platform/node/store_receipt';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
+import type { ConnectionLimits } from '../src/platform/node/connection_guard';
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
@@ -27,6 +28,8 @@ export interface LocalHubOptions {
   zuvPort?: number;
   /** Configure every menu and link route from the hub, as `npm start` does. */
   menus?: boolean;
+  /** The cap on connections to the hub's HTTPS port and the chat's, and their idle time. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface LocalHub {
@@ -90,6 +93,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const router = new HubRouter(hubRoutes, switches);
   const chat = await startChatService({
     host,
+    connectionLimits: options.connectionLimits,
     // The chat trusts a signed-in or guest customer whose session token is this hub's for that user.
     verifyCustomer: (token, externalId) =>
       state.accounts.accountOfToken(token)?.account.uid === externalId ||
@@ -108,6 +112,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       router,
       state,
       chatBase: chat.base,
+      connectionLimits: options.connectionLimits,
     });
     try {
       zuv = await startZuvServer({ host, port: options.zuvPort ?? 0, router, state, chatBase: chat.base });

@@ -1,8 +1,7 @@
 // Runs the local hub on its own: npx tsx devhub/main.ts [--https-port=N] [--zuv-port=N] [--root-out=FILE]
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { seedDemoContent } from './demo_content';
-import { seedRoutingDemo } from './demo_routing';
+import { prepareDemoHub } from './demo_start';
 import { startLocalHub } from './hub';
 
 function portOption(name: string, text: string | undefined): number {
@@ -27,9 +26,7 @@ async function main(): Promise<void> {
     httpsPort: portOption('https-port', values['https-port']),
     zuvPort: portOption('zuv-port', values['zuv-port']),
   });
-  seedDemoContent(hub.state, hub.sites.base);
-
-  seedRoutingDemo(hub.state);
+  prepareDemoHub(hub, (line) => console.log(line));
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);

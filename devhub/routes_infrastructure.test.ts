@@ -69,6 +69,18 @@ describe('infrastructure routes', () => {
     ]);
   });
 
+  it('keeps only the newest reports and registrations, a large one as a note of its size', async () => {
+    const state = new HubState({ maxRecords: 2, maxRecordedParams: 100 });
+    for (const path of ['/api/v3/hub/report', '/api/v3/device/register']) {
+      for (let i = 1; i <= 4; i++) await ask(state, 'POST', path, { device: `d${i}` });
+      const reply = await ask(state, 'POST', path, { device: 'd5', pad: 'x'.repeat(1000) });
+      expect(reply.status).toBe(200);
+    }
+    for (const list of [state.infrastructure.reports, state.infrastructure.registrations]) {
+      expect(list).toEqual([{ device: 'd4' }, { omitted: expect.stringContaining('characters') as string }]);
+    }
+  });
+
   it('refuses unsigned requests for the signed routes', async () => {
     const reply = await router.handle(
       { transport: 'https', method: 'POST', path: '/api/v3/hub/report', params: {} },

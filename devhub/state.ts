@@ -7,9 +7,9 @@ import { HubInfrastructure } from './infrastructure_state';
 import { HubNodes } from './node_state';
 
 export interface HubStateOptions {
-  /** How many of the newest requests are kept (default 1000). */
+  /** How many of the newest requests, and of the reports and registrations, are kept (default 1000). */
   maxRecords?: number;
-  /** Parameters whose JSON is longer are kept as a note of their size (default 16384). */
+  /** Parameters (a report, a registration) whose JSON is longer are kept as a note of their size (default 16384). */
   maxRecordedParams?: number;
   /** The key the local app store signs receipts with; a random one for this run by default. */
   receiptKey?: string;
@@ -58,6 +58,14 @@ export class HubState {
     this._maxRecordedParams = options.maxRecordedParams ?? 16 * 1024;
     this.receiptKey = options.receiptKey ?? randomBytes(32).toString('base64url');
     for (const demo of demoAccounts) this.accounts.addAccount(demo);
+  }
+
+  /**
+   * Keeps what a client posted (a hub report, a device registration) in one of the hub's lists: the
+   * newest only, and a large one as a note of its size, so a flood of large posts cannot grow it.
+   */
+  keep<T>(list: T[], value: T): void {
+    keepLast(list, recordable(value, this._maxRecordedParams) as T, this._maxRecords);
   }
 
   /** Keeps the request with its passwords blanked: the record is for tests, not a place for secrets. */

@@ -1,6 +1,7 @@
 // The update server on loopback, under the local hub's authority: a package and the manifest that
 // names it (version, address, size, SHA-256), signed with an Ed25519 key made for this run. Tests
-// switch a wrong signature, a wrong hash or a download that stops part-way.
+// switch a wrong signature, a wrong hash, a validly signed manifest of another version (a replay) or
+// a download that stops part-way.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import https from 'node:https';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
@@ -13,10 +14,12 @@ export interface UpdateSwitches {
   badHash: boolean;
   /** The package stops after this share (0 to 1) and the connection stays open; null sends it whole. */
   stallAt: number | null;
+  /** The manifest names this version instead of the one asked for, validly signed all the same. */
+  signedVersion: string | null;
 }
 
 export interface UpdateStandIn {
-  /** The manifest's address, e.g. https://127.0.0.1:PORT/update/manifest.json */
+  /** The manifest's address asking for `version`, e.g. https://127.0.0.1:PORT/update/manifest.json?v=99.0.0 */
   manifestUrl: string;
   /** Base64 of the raw 32-byte public key the manifest is signed with. */
   publicKey: string;
@@ -39,7 +42,12 @@ export async function startUpdateStandIn(
   const other = generateKeyPairSync('ed25519');
   const packageBytes = Buffer.alloc(256 * 1024);
   for (let i = 0; i < packageBytes.length; i++) packageBytes[i] = (i * 31) & 0xff;
-  const switches: UpdateSwitches = { badSignature: false, badHash: false, stallAt: null };
+  const switches: UpdateSwitches = {
+    badSignature: false,
+    badHash: false,
+    stallAt: null,
+    signedVersion: null,
+  };
   const held = new Set<import('node:http').ServerResponse>();
   let base = '';
   const server = https.createServer({ cert: certPem, key: keyPem }, (request, response) => {
@@ -49,7 +57,12 @@ export async function startUpdateStandIn(
         ? createHash('sha256').update('other').digest('hex')
         : createHash('sha256').update(packageBytes).digest('hex');
       const manifest = Buffer.from(
-        JSON.stringify({ version, url: `${base}/update/package.bin`, sha256, size: packageBytes.length }),
+        JSON.stringify({
+          version: switches.signedVersion ?? version,
+          url: `${base}/update/package.bin`,
+          sha256,
+          size: packageBytes.length,
+        }),
       );
       const signature = sign(null, manifest, switches.badSignature ? other.privateKey : keys.privateKey);
       const body = JSON.stringify({
@@ -80,7 +93,7 @@ export async function startUpdateStandIn(
   base = `https://127.0.0.1:${port}`;
   const publicKey = rawPublicKey(keys.publicKey.export({ format: 'der', type: 'spki' }));
   return {
-    manifestUrl: `${base}/update/manifest.json`,
+    manifestUrl: `${base}/update/manifest.json?v=${version}`,
     publicKey,
     version,
     switches,

@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { spareLoopbackPort } from '../devhub/listen';
 import { menuConfig } from '../devhub/menu_config';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
@@ -87,7 +90,11 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
   }
 
   it('starts a chat, sends and sees it confirmed, is answered, rates an answer with a reason, and an agent joins', async () => {
-    const { page, start, errors } = await openChat();
+    // One built-in hub is down: its failed test is a monitoring record, a line of logs.txt.
+    const down = `https://127.0.0.1:${await spareLoopbackPort()}`;
+    const { host, page, start, errors } = await openChat({
+      bases: [down, app.hub.httpsBase, app.hub.zuvBase],
+    });
     await screenshot(page, 'live_chat_start');
     await start.click();
     await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
@@ -137,6 +144,16 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     await page.waitForTimeout(500);
     await screenshot(page, 'live_chat_agent');
     expect(errors).toEqual([]);
+
+    // The log file users send to support holds nothing that opens this chat: neither the device
+    // id (a customer without an account is known by it) nor a token the chat service issued.
+    const [customer] = app.hub.chat.store.customers.values();
+    expect(customer.loginState).toBe('logged_out');
+    const logged = (await readFile(join(host.platform.dataDir, 'logs.txt'), 'utf8')).split('\n');
+    expect(logged.filter((line) => line.startsWith('monitoring ')).length).toBeGreaterThan(0);
+    for (const secret of [customer.externalId, ...app.hub.chat.store.issuedTokens]) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    }
   });
 
   it('uploads a picked photo over HTTPS, scaled to 1920 wide, and a tap does nothing while it uploads', async () => {

@@ -13,12 +13,16 @@ describe('app-store purchases in Chromium', () => {
   const app = new AppFixture();
 
   /** A store build (its bundle sold by the channel's store, card payment there), signed in, on the store page. */
-  async function storeBuild(name: string) {
+  async function storeBuild(
+    name: string,
+    { brand = 'kestrova', langCode = 'en', source = 'google_play' } = {},
+  ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({
       dev: true,
-      preferences: { privacyPolicyAgreed: true, app: 'kestrova', resetChannel: 'googleplay' },
+      preferences: { privacyPolicyAgreed: true, app: brand, resetChannel: 'googleplay', langCode },
       settings: {
+        'iap.source': source,
         'app.packageName': 'com.kestrova.store',
         'platform.mobileServices': 'true',
         'pay.canPay': 'true',
@@ -39,6 +43,45 @@ describe('app-store purchases in Chromium', () => {
     const account = () => app.hub.state.accounts.findAccount(name)!;
     return { ...opened, host, quarter, account };
   }
+
+  // The VIP year is a store subscription: Google Play names its period "P1Y", the App Store "year".
+  it.each([
+    ['kestrova', 'en', 'google_play', '1 year'],
+    ['kestrova', 'zh_hans', 'google_play', '1 年'],
+    ['pelmo', 'en', 'google_play', '1 year'],
+    ['pelmo', 'zh_hans', 'google_play', '1 年'],
+    ['tiravo', 'en', 'app_store', '1 year'],
+    ['tiravo', 'zh_hans', 'app_store', '1 年'],
+  ])(
+    'the %s store build in %s (%s) names the subscription period and keeps each price whole',
+    async (brand, langCode, source, period) => {
+      const { page, errors, host } = await storeBuild(`cards_${brand}_${langCode}`, {
+        brand,
+        langCode,
+        source,
+      });
+      host.openLink('/open/store?type=vip');
+      const year = page.locator('[data-testid="plan_entry"][data-plan-id="4"]');
+      await year.locator('[data-testid="plan_price"]').getByText('$44.99').waitFor({ timeout: stepMs });
+      await page.waitForTimeout(300);
+      await screenshot(page, `store_build_cards_${brand}_${langCode}`);
+      expect(await year.locator('[data-testid="plan_period"]').textContent()).toBe(period);
+      const cards = await page.locator('[data-page="store"] [data-testid="plan_card"]').allTextContents();
+      expect(cards.filter((text) => /_display|_unit/.test(text))).toEqual([]);
+      // Each price is one line, or the store's two ("US" over "$44.99"): never broken elsewhere.
+      const prices = await page.locator('[data-testid="plan_price"]').evaluateAll((spans) =>
+        spans.map((span) => {
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          return { text: span.textContent ?? '', lines: tops.size };
+        }),
+      );
+      expect(prices.filter(({ text, lines }) => lines !== text.split('\n').length)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    slowTestMs,
+  );
 
   it(
     'buys a plan in the store: the loading dialog, the hub verifies, the success status, the purchase completed',

@@ -1,6 +1,7 @@
 // The platform's contracts, run against the page's side of the bridge through a real host on
 // loopback: the same behaviour the Node implementations show directly.
 import type { Platform } from '../src/platform/platform';
+import { appFilesContract } from '../src/platform/app_files.contract';
 import { deviceInfoContract } from '../src/platform/device_info.contract';
 import { dnsContract } from '../src/platform/dns.contract';
 import { httpContract } from '../src/platform/http.contract';
@@ -43,6 +44,12 @@ tcpContract('bridge', async () => {
 httpContract('bridge', async ({ maxBodyBytes }) => {
   const { page: platform, close } = await page({ [maxBodyBytesSetting]: String(maxBodyBytes) });
   return { facility: platform.http, close };
+});
+
+appFilesContract('bridge', async (dataDir) => {
+  const hosts = testHosts();
+  const platform = await connectPage(await hosts.start({ dataDir }));
+  return { appFiles: platform.appFiles!, close: () => hosts.close() };
 });
 
 tempFilesContract('bridge', async () => {

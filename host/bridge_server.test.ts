@@ -109,7 +109,14 @@ describe('the bridge', () => {
   });
 
   it('answers bad messages with an error and goes on serving', async () => {
-    const host = await hosts.start({ appArguments: ['--lang=zh_hans'] });
+    const host = await hosts.start({
+      appArguments: ['--lang=zh_hans'],
+      settings: {
+        'iap.receiptKey': 'receipt-signing-key',
+        'update.host': '127.0.0.1:1',
+        'web.searchUrl': 'x',
+      },
+    });
     const ws = (await rawSocket(withToken(host, host.token), { origin: host.origin })) as NodeWebSocket;
     const cases: Array<{
       send: string | Buffer;
@@ -158,7 +165,11 @@ describe('the bridge', () => {
     }
     const answer = nextMessage(ws);
     ws.send('{"id":8,"call":"process.start","args":{}}');
-    expect(await answer).toMatchObject({ id: 8, result: { arguments: ['--lang=zh_hans'] } });
+    // The page gets the settings it reads; the receipts' signing key and the host's own stay behind.
+    const started = (await answer) as { id: number; result: { arguments: string[]; settings: object } };
+    expect(started.id).toBe(8);
+    expect(started.result.arguments).toEqual(['--lang=zh_hans']);
+    expect(started.result.settings).toEqual({ 'web.searchUrl': 'x' });
     expect(host.exited).toBeInstanceOf(Promise);
     ws.close();
   });

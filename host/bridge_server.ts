@@ -48,8 +48,9 @@ function isToken(expected: string, given: string | null): boolean {
   return given !== null && timingSafeEqual(digest(expected), digest(given));
 }
 
+/** Answers and closes: a refused socket must not stay open on a peer that never closes its side. */
 function refuse(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {

@@ -11,6 +11,7 @@ import type { UdpSocket } from '../src/platform/udp';
 import type { ReceivePort, SendPort } from '../src/platform/worker_ports';
 import type { ScheduledNotification } from '../src/platform/local_notifications';
 import type { NodeTempFiles } from '../src/platform/node/temp_files';
+import { pageSettings } from './page_settings';
 
 export type EmitEvent = <N extends keyof BridgeEvents>(event: N, args: BridgeEvents[N]) => void;
 
@@ -333,6 +334,13 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
     connectivity: {
       check: async () => ({ results: (await platform.connectivity?.check()) ?? [] }),
     },
+    appFiles: {
+      delete({ name }) {
+        if (!platform.appFiles)
+          throw new PlatformException(PlatformErrorCode.unavailable, 'the host keeps no app files');
+        return platform.appFiles.delete(name);
+      },
+    },
     logFile: {
       append({ lines }) {
         if (!platform.logFile)
@@ -343,7 +351,7 @@ export function createBridgeSession(platform: HostPlatform, emit: EmitEvent): Br
     process: {
       start: () => ({
         arguments: [...platform.process.arguments],
-        settings: { ...platform.process.settings },
+        settings: pageSettings(platform.process.settings),
         hasLogFile: platform.logFile !== undefined,
       }),
       exit: ({ code }) => platform.process.exit(code),

@@ -1,5 +1,6 @@
 // Whether the data folder can take the app's files: made when missing, and a file can be written
-// in it. The host says so at start rather than letting every save fail quietly.
+// in it. The host says so at start rather than letting every save fail quietly. A folder it makes
+// is the user's alone (0700): it holds the stores, the launch file and the updates.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ function codeOf(error: unknown): string {
 /** Null when the folder is usable; otherwise what is wrong, with the system's error code. */
 export async function dataFolderProblem(dataDir: string): Promise<DataFolderProblem | null> {
   try {
-    await mkdir(dataDir, { recursive: true });
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     return { kind: 'cannotMake', code: codeOf(error) };
   }

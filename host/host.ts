@@ -3,7 +3,9 @@
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
+import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
@@ -36,6 +38,8 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
+  /** The cap on connections to the host's port and their idle time (the guard's defaults unless given). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface Host {
@@ -70,6 +74,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let exit: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (exit = resolve));
   const settings = options.settings ?? {};
+  // A host that was killed could not remove its temporary files: they go at the next start.
+  void sweepStaleTempFolders();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     arguments: options.appArguments ?? [],
@@ -90,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     dataDir: options.dataDir,
     settings,
     trustedRootPem: settings['hub.trustedRootPem'] || undefined,
+    currentVersion: async () => (await platform.packageInfo.get()).version,
   });
   platform.registerHandler(otaChannelName, (method, args) => update.handle(method, args));
   const background = attachBackgroundRuns(platform, { settings, logger });
@@ -102,6 +109,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   const { server, port } = listening;
+  guardConnections(server, options.connectionLimits);
   const identity = hostIdentity(port);
   let dev;
   try {

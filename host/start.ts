@@ -2,9 +2,8 @@
 // given, starts the host and opens the app in Chromium's app mode. When the app asks to exit, or the
 // window closes, or on Ctrl-C, everything is closed and the process ends.
 import { homedir } from 'node:os';
-import { seedDemoContent } from '../devhub/demo_content';
-import { demoConfiguration } from '../devhub/demo_config';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { prepareDemoHub } from '../devhub/demo_start';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
@@ -45,11 +44,10 @@ async function main(): Promise<void> {
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
     hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
-    seedDemoContent(hub.state, hub.sites.base);
+    prepareDemoHub(hub, (line) => logger.i(line));
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
-    Object.assign(hub.state.infrastructure.config, demoConfiguration(hub.httpsBase));
     logger.i(`local hub on ${hub.httpsBase} and ${hub.zuvBase}, its chat service on ${hub.chat.base}`);
   }
 

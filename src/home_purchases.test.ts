@@ -148,28 +148,18 @@ describe('the purchase listener', () => {
   );
 
   // Each delivery: still open, the dialog's title and message (worked out once translations are in).
-  const retryableWording = () => [
-    [
+  const retryWording = () =>
+    Array(3).fill([
       true,
       t('receipt_verification_error_retryable_title', store),
       t('receipt_verification_error_retryable_msg', store),
-    ],
-    [
+    ]);
+  const reasonWording = (key: string) => () =>
+    Array(3).fill([
       true,
-      t('receipt_verification_error_retryable_title', store),
-      t('receipt_verification_error_retryable_msg', store),
-    ],
-    [
-      false,
-      t('receipt_verification_error_non_retryable_title', store),
-      t('receipt_verification_error_non_retryable_msg', store),
-    ],
-  ];
-  const otherWording = (key: string) => () => [
-    [true, t('checkout_failed'), t(key)],
-    [true, t('checkout_failed'), t(key)],
-    [false, t('checkout_failed'), `${t(key)} -- ${t('receipt_verification_error_non_retryable_msg', store)}`],
-  ];
+      t('checkout_failed'),
+      `${t(key)} -- ${t('receipt_verification_error_retryable_msg', store)}`,
+    ]);
   it('verifies an App Store purchase as the method "appstore"', async () => {
     appStore = new NodeInAppPurchase({
       dataDir: await folders.make(),
@@ -193,30 +183,66 @@ describe('the purchase listener', () => {
   });
 
   it.each([
-    ['retryable', retryableWording],
-    ['busy', otherWording('payment_gateway_busy')],
+    ['retryable', retryWording],
+    ['non_retryable', retryWording],
+    ['busy', reasonWording('payment_gateway_busy')],
     // A 200 whose status is not "ok" is a refusal: the purchase stays open and no success shows.
-    ['fail', otherWording('payment_gateway_error')],
-  ] as const)('delivered three times, refused %s: open, open, given up', async (verdict, deliveries) => {
+    ['fail', reasonWording('payment_gateway_error')],
+  ] as const)(
+    'delivered three times, refused %s: open every time, told it is tried again, no purchase held back',
+    async (verdict, deliveries) => {
+      const purchase = await bought();
+      switchStoreVerdict(session.hub.state.accounts, verdict as StoreVerdict);
+      const seen = [];
+      for (let delivery = 0; delivery < 3; delivery++) {
+        errors = [];
+        await listener()._listenToPurchaseUpdated([purchase]);
+        seen.push([await isOpen(purchase), ...errors[0]]);
+      }
+      expect(seen).toEqual(deliveries());
+      expect([
+        await attempts(purchase),
+        session.hub.state.accounts.storeReceipts.size,
+        purchaseRoad.pendingPurchaseCount,
+      ]).toEqual([3, 0, 0]);
+    },
+  );
+
+  it('verifies a purchase that meets a plan refresh with its plan, once the refresh has refilled the products', async () => {
     const purchase = await bought();
-    switchStoreVerdict(session.hub.state.accounts, verdict as StoreVerdict);
-    const seen = [];
-    for (let delivery = 0; delivery < 3; delivery++) {
-      errors = [];
-      await listener()._listenToPurchaseUpdated([purchase]);
-      seen.push([await isOpen(purchase), ...errors[0]]);
-    }
-    expect(seen).toEqual(deliveries());
-    expect([await attempts(purchase), session.hub.state.accounts.storeReceipts.size]).toEqual([undefined, 0]);
+    const query = appStore.queryProductDetails.bind(appStore);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(appStore, 'queryProductDetails').mockImplementation(async (ids) => {
+      await held;
+      return query(ids);
+    });
+    const refresh = storeModel.getPlans('buy', users.user!.token);
+    await eventually(() => storeModel.storeProducts.size === 0, 'the refresh emptying the products');
+    const verified = listener()._listenToPurchaseUpdated([purchase]);
+    // Time for a verification that does not wait to read the empty map and send.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await Promise.all([refresh, verified]);
+    expect(session.requestsTo('/api/v3/pay/iap').map((request) => request.params)).toEqual([
+      expect.objectContaining({ mappedPid: 'quarter' }),
+    ]);
+    expect([await isOpen(purchase), errors, purchaseRoad.pendingPurchaseCount]).toEqual([false, [], 0]);
   });
 
-  it('gives a refused purchase up at once when the hub says it is not retryable', async () => {
+  it('sends no purchase whose product sells no plan, and keeps it open for the next delivery', async () => {
     const purchase = await bought();
-    switchStoreVerdict(session.hub.state.accounts, 'non_retryable');
+    storeModel.storeProducts.get('kestrova.quarter')!.plan = undefined;
     await listener()._listenToPurchaseUpdated([purchase]);
-    expect([await isOpen(purchase), errors[0][0]]).toEqual([
-      false,
-      t('receipt_verification_error_non_retryable_title', store),
+    expect([session.requestsTo('/api/v3/pay/iap').length, await isOpen(purchase), errors]).toEqual([
+      0,
+      true,
+      [
+        [
+          t('receipt_verification_error_retryable_title', store),
+          t('receipt_verification_error_retryable_msg', store),
+        ],
+      ],
     ]);
   });
 

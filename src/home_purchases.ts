@@ -1,14 +1,15 @@
 // The home screen's purchase listener (store builds): it hears the app store's purchase stream for
 // the whole run, has every finished purchase verified by the hub (`StoreModel.pay` with the store's
-// receipt), completes it with the store when the hub took it or when retrying is pointless, and
-// counts each purchase's deliveries in the encrypted store, so that a purchase the hub keeps
-// refusing is given up at its third delivery. It loads with the first signed-in home screen of a
-// store build.
+// receipt and the plan its product sells), and completes it with the store only once the hub took
+// it: a paid purchase the hub did not take stays open, so the store hands it over again (and in the
+// end refunds it) instead of it being consumed without its plan. Each purchase's deliveries are
+// counted in the encrypted store. It loads with the first signed-in home screen of a store build.
 import { Mutex } from 'async-mutex';
 import { Constants } from './config/constants';
 import { getRouteAction } from './menus/route_action';
 import { Plan } from './models/entities/plan';
 import { LocaleModel } from './models/locale_model';
+import { runningFetchDone } from './models/plans_fetch_wait';
 import { StoreModel } from './models/store_model';
 import type { UserModel } from './models/user_model';
 import type { InAppPurchaseFacility, PurchaseDetails } from './platform/in_app_purchase';
@@ -34,8 +35,6 @@ export const nonRetryableVerification = 'receipt_verification_error_non_retryabl
 /** How long a dialog waits for the root navigator: 50 looks 100 ms apart. */
 const navigatorWaitSteps = 50;
 const navigatorWaitStepMs = 100;
-/** From this delivery on a purchase the hub refuses is given up. */
-const giveUpAttempt = 3;
 
 export interface PendingTransaction {
   attempt: number;
@@ -129,7 +128,7 @@ export class PurchaseListener {
           break;
         case 'error':
         case 'canceled':
-          if (purchase.pendingCompletePurchase) await this._giveUp(purchase, key);
+          if (purchase.pendingCompletePurchase) await this._complete(purchase, key);
           this._hideLoading();
           if (purchase.status === 'error' && this._deps.mounted())
             this._deps.showError(
@@ -170,10 +169,6 @@ export class PurchaseListener {
     });
   }
 
-  private _attempts(key: string): Promise<number> {
-    return this._record.runExclusive(async () => (await this._getPendingTransactions())[key]?.attempt ?? 0);
-  }
-
   _completePendingTransactions(key: string): Promise<void> {
     return this._record.runExclusive(async () => {
       const record = await this._getPendingTransactions();
@@ -188,7 +183,7 @@ export class PurchaseListener {
   }
 
   /** Completes the purchase with the store: it is not delivered again. */
-  private async _giveUp(purchase: PurchaseDetails, key: string): Promise<void> {
+  private async _complete(purchase: PurchaseDetails, key: string): Promise<void> {
     try {
       await this._deps.store.completePurchase(purchase);
     } catch (error) {
@@ -199,19 +194,34 @@ export class PurchaseListener {
     await this._completePendingTransactions(key);
   }
 
-  private async _verify(purchase: PurchaseDetails, key: string): Promise<void> {
+  /**
+   * The plan the purchased product sells. A plans fetch that is running refills the product map, so
+   * it is waited for (bounded) rather than read half-filled.
+   */
+  private async _planOf(productID: string): Promise<Plan | null> {
     const { storeModel, userModel } = this._deps;
-    if (Object.keys(storeModel.plansResponse).length === 0)
+    if (!storeModel.loading && Object.keys(storeModel.plansResponse).length === 0)
       await storeModel.getPlans('buy', userModel.user?.token ?? '');
-    const plan = storeModel.storeProducts.get(purchase.productID)?.plan ?? null;
+    await runningFetchDone(storeModel);
+    return storeModel.storeProducts.get(productID)?.plan ?? null;
+  }
+
+  private async _verify(purchase: PurchaseDetails, key: string): Promise<void> {
+    const { storeModel } = this._deps;
     const method = purchase.verificationData.source.replace(/_/g, '');
+    const plan = await this._planOf(purchase.productID);
+    if (plan === null || plan.pid === null) {
+      // Without its plan the hub would refuse the purchase: it waits for the next delivery.
+      this._keepOpen(method, '');
+      return;
+    }
     const params = {
       verificationData: purchase.verificationData.serverVerificationData,
       bid: Constants.bundleID,
       pid: purchase.productID,
-      mappedPid: plan?.pid ?? '',
-      name: plan?.iap?.name ?? '',
-      amount: plan?.iap?.amountText ?? '',
+      mappedPid: plan.pid,
+      name: plan.iap?.name ?? '',
+      amount: plan.iap?.amountText ?? '',
     };
     let verdict: Verdict | null = null;
     await storeModel.pay({
@@ -228,16 +238,19 @@ export class PurchaseListener {
       purchaseCompleted();
       this._hideLoading();
     } else if (answer.kind === 'success') await this._onSuccess(purchase, key, plan, method);
-    else await this._onFailure(purchase, key, answer.error, method);
+    else {
+      const errorMessage = (answer.error as { message?: unknown } | null)?.message;
+      this._keepOpen(method, typeof errorMessage === 'string' ? errorMessage : '');
+    }
   }
 
   private async _onSuccess(
     purchase: PurchaseDetails,
     key: string,
-    plan: Plan | null,
+    plan: Plan,
     method: string,
   ): Promise<void> {
-    await this._giveUp(purchase, key);
+    await this._complete(purchase, key);
     this._hideLoading();
     void this._deps.userModel.getStatus();
     if (this._deps.mounted())
@@ -245,43 +258,33 @@ export class PurchaseListener {
     const analytics = this._deps.analytics();
     void analytics?.logEvent('payment_success');
     void analytics?.logAppsflyerEvent('af_purchase', {
-      af_revenue: (plan?.price ? Plan.extractPrice(plan.price, 'CNY') : null) ?? 0,
+      af_revenue: Plan.extractPrice(plan.price, 'CNY') ?? 0,
       af_currency: 'CNY',
-      af_content: plan?.iap?.name ?? '',
+      af_content: plan.iap?.name ?? '',
       af_content_id: purchase.productID,
-      af_content_type: plan?.type ?? null,
+      af_content_type: plan.type,
       bid: Constants.bundleID,
       method,
     });
   }
 
-  private async _onFailure(
-    purchase: PurchaseDetails,
-    key: string,
-    error: unknown,
-    method: string,
-  ): Promise<void> {
+  /**
+   * A purchase the hub did not take: it stays open with the store, which delivers it again, and no
+   * longer holds back a new purchase; the user is told it will be checked once more, after the
+   * hub's own reason when it gave one.
+   */
+  private _keepOpen(method: string, reason: string): void {
     const { translate } = this._deps;
     const store = { store: translate(method) };
-    const errorMessage = (error as { message?: unknown } | null)?.message;
-    let text = typeof errorMessage === 'string' ? errorMessage : '';
-    let giveUp = false;
-    if ((await this._attempts(key)) >= giveUpAttempt) {
-      giveUp = true;
-      if (text === retryableVerification) text = nonRetryableVerification;
-      else if (text !== nonRetryableVerification)
-        text = `${text} -- ${translate(`${nonRetryableVerification}_msg`, store)}`;
-    }
-    let title = translate('checkout_failed');
-    let message = text;
-    if (text === retryableVerification || text === nonRetryableVerification) {
-      title = translate(`${text}_title`, store);
-      message = translate(`${text}_msg`, store);
-      if (text === nonRetryableVerification) giveUp = true;
-    }
-    if (giveUp) await this._giveUp(purchase, key);
+    purchaseCompleted();
     this._hideLoading();
-    if (this._deps.mounted()) this._deps.showError(title, message);
+    if (!this._deps.mounted()) return;
+    const retry = translate(`${retryableVerification}_msg`, store);
+    const known = reason === retryableVerification || reason === nonRetryableVerification || reason === '';
+    this._deps.showError(
+      known ? translate(`${retryableVerification}_title`, store) : translate('checkout_failed'),
+      known ? retry : `${reason} -- ${retry}`,
+    );
   }
 }
 

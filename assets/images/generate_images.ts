@@ -155,8 +155,21 @@ const methodTiles: Picture[] = [
   },
 ];
 
+/**
+ * The picture a code box shows when it has no picture code of its own: two stacked picture frames,
+ * the front one with a sun and a mountain, in greys on a light grey ground.
+ */
+const placeholderPicture = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="497" viewBox="0 0 900 497">
+  <rect width="900" height="497" fill="#eeeeee"/>
+  <rect x="330" y="118" width="270" height="200" rx="14" fill="#e0e0e0" stroke="#bdbdbd" stroke-width="10"/>
+  <rect x="300" y="158" width="270" height="200" rx="14" fill="#f5f5f5" stroke="#9e9e9e" stroke-width="10"/>
+  <circle cx="370" cy="218" r="24" fill="#bdbdbd"/>
+  <path d="M315 343 L395 258 L445 308 L480 273 L555 343 Z" fill="#bdbdbd"/>
+</svg>`;
+
 const pictures: Picture[] = [
   ...methodTiles,
+  { path: 'code_placeholder.jpg', width: 900, height: 497, type: 'jpeg', svg: placeholderPicture },
   { path: 'icon.png', width: iconSize, height: iconSize, type: 'png', svg: icon('#5b6b7f', '#2c3a4b') },
   {
     path: 'alias/ombrisk/icon.png',

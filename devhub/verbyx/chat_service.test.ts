@@ -342,3 +342,83 @@ describe('the chat through the local hub', () => {
     expect(unreachable).toEqual({ ok: 'fail', reason: 'the chat service cannot be reached' });
   });
 });
+
+describe('every message once, in its place, whatever the network did', () => {
+  const shown = (controller: LiveChatController) =>
+    controller.displayMessages.map((m) => [Number(m.id), m.text] as const);
+  /** What the service holds for the chat, in the order of the conversation. */
+  const storedThread = () =>
+    [...hub.chat.store.messages.values()]
+      .sort((a, b) => a.id - b.id)
+      .map((m) => [m.id, m.deletedAt ? 'This message was deleted' : (m.content ?? '')] as const);
+
+  it('a session of 150 messages shows in order after connecting, loading earlier and reconnecting', async () => {
+    const { session } = hub.chat.store.openChat(customer.uid);
+    for (let n = 1; n <= 150; n++) {
+      hub.chat.store.addMessage(session, { authorType: n % 2 ? 'customer' : 'agent', content: `m${n}` });
+    }
+    const controller = chatController();
+    await controller.open();
+    // Page 1 holds m51 to m150; the first poll, without a cursor, brings the whole session.
+    await eventually(() => controller.displayMessages.length === 150, 'the first poll');
+    const inOrder = Array.from({ length: 150 }, (_, i) => `m${i + 1}`);
+    expect(texts(controller)).toEqual(inOrder);
+    expect(await controller.client.loadEarlier()).toBe(true);
+    expect(texts(controller)).toEqual(inOrder);
+    expect(controller.canLoadEarlier).toBe(false);
+    // Reconnecting: page 1 again, then a poll without a cursor again.
+    let snapshots = 0;
+    controller.client.messages.listen(() => snapshots++);
+    await controller.client.connect();
+    await eventually(() => snapshots >= 2, 'the page and the poll after reconnecting');
+    expect(texts(controller)).toEqual(inOrder);
+  });
+
+  it('a send whose reply was lost and is retried stays one message', async () => {
+    // No poll comes between the lost reply and the retry: the next one is a minute away.
+    hub.chat.switches.set({ pollIntervalSeconds: 60 });
+    const controller = chatController();
+    await controller.open();
+    await controller.startChat();
+    hub.chat.switches.set({ loseNextSendReply: true });
+    await controller.send('only once');
+    const [local] = controller.displayMessages.filter((m) => m.status === MessageStatus.failed);
+    expect(local.text).toBe('only once');
+    await controller.resend(local.id);
+    expect(controller.displayMessages.find((m) => m.id === local.id)?.status).toBe(MessageStatus.sent);
+    const copies = [...hub.chat.store.messages.values()].filter((m) => m.content === 'only once');
+    expect(copies).toHaveLength(1);
+    // Reconnecting polls at once: the server's copy takes the local one's place.
+    await controller.client.connect();
+    await eventually(() => !controller.displayMessages.some((m) => Number(m.id) < 0), 'the server copy');
+    expect(texts(controller).filter((text) => text === 'only once')).toHaveLength(1);
+    expect(shown(controller)).toEqual(storedThread());
+  });
+
+  it('after an outage, new and edited messages come in order with their last content, none lost or doubled', async () => {
+    const controller = chatController();
+    let polls = 0;
+    controller.client.sessionStatus.listen(() => polls++);
+    await controller.open();
+    await controller.startChat();
+    // From the first answered poll on, the client asks for changes after its cursor.
+    await eventually(() => polls >= 1, 'the first poll');
+    const errors: unknown[] = [];
+    controller.client.errors.listen((error) => errors.push(error));
+    const store = hub.chat.store;
+    const session = store.currentSession(store.chatOf(customer.uid)!);
+    const [welcome] = store.messages.values();
+    // Two polls fail; meanwhile support writes, edits what it wrote and the welcome, and deletes.
+    hub.chat.switches.set({ fail503Times: 2 });
+    const first = store.addMessage(session, { authorType: 'agent', content: 'first' });
+    const second = store.addMessage(session, { authorType: 'agent', content: 'second' });
+    const third = store.addMessage(session, { authorType: 'agent', content: 'third' });
+    store.editMessage(first, 'first, edited');
+    store.editMessage(welcome, 'welcome, edited');
+    store.deleteMessage(second);
+    await eventually(() => texts(controller).includes('first, edited'), 'the changes after the outage');
+    expect(errors.length).toBeGreaterThanOrEqual(1);
+    expect(shown(controller)).toEqual(storedThread());
+    expect(shown(controller).map(([id]) => id)).toEqual([welcome.id, first.id, second.id, third.id]);
+  });
+});

@@ -2,6 +2,7 @@
 // speaks the chat API (customer token, connect, pages, polling, sends, sessions, feedback) over an
 // in-memory store, with a scripted AI and agent answering, and test switches for its faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { guardConnections, type ConnectionLimits } from '../../src/platform/node/connection_guard';
 import { closeServer, listen } from '../listen';
 import { messageJson, sessionStatusJson, sessionSummaryJson } from './chat_json';
 import { ChatResponder } from './chat_responder';
@@ -20,6 +21,8 @@ export interface ChatServiceOptions {
    * customer; the local hub answers from its accounts. Without it such credentials are taken as given.
    */
   verifyCustomer?: (token: string, externalId: string) => boolean;
+  /** The cap on connections and their idle time (the guard's defaults unless given). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface LocalChatService {
@@ -43,6 +46,8 @@ interface Reply {
   text?: string;
   /** Raw bytes with this content type (a stored file). */
   bytes?: { data: Uint8Array; type: string };
+  /** The reply never arrives: the connection is cut (a test switch). */
+  lost?: boolean;
 }
 
 class Refusal extends Error {
@@ -231,6 +236,21 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     return message;
   }
 
+  /**
+   * A send carries its client's id for the message: a resend under an id already stored (its
+   * first reply was lost) gets the stored message back instead of a second copy.
+   */
+  function earlierSend(request: IncomingMessage, chat: StoredChat, clientId: string): Reply | null {
+    const stored = store.messageByClientId(chat.id, clientId);
+    return stored && { status: 200, body: wrap(messageJson(store, stored, publicBase(request))) };
+  }
+
+  function created(request: IncomingMessage, message: StoredMessage): Reply {
+    const lost = switches.settings.loseNextSendReply;
+    switches.settings.loseNextSendReply = false;
+    return { status: 201, body: wrap(messageJson(store, message, publicBase(request))), lost };
+  }
+
   async function sendMessage(request: IncomingMessage, chat: StoredChat): Promise<Reply> {
     const type = request.headers['content-type'] ?? '';
     if (type.startsWith('multipart/form-data')) {
@@ -244,6 +264,8 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       const clientId = form.get('client_id');
       if (typeof clientId !== 'string' || clientId === '')
         throw refuse(422, 'INVALID_MESSAGE', 'client_id is required');
+      const earlier = earlierSend(request, chat, clientId);
+      if (earlier) return earlier;
       const content = form.get('content');
       const files = form.getAll('files').filter((part): part is File => typeof part !== 'string');
       const text = typeof content === 'string' ? content.trim() : '';
@@ -259,12 +281,14 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
         const bytes = new Uint8Array(await file.arrayBuffer());
         message.attachments.push(store.addFile(message.id, file.name, bytes, fileTypeOf(file.name)));
       }
-      return { status: 201, body: wrap(messageJson(store, message, publicBase(request))) };
+      return created(request, message);
     }
     const body = await readJson(request);
     const { content, client_id: clientId, reply_to_message_id: replyTo } = body;
     if (typeof clientId !== 'string' || clientId === '')
       throw refuse(422, 'INVALID_MESSAGE', 'client_id is required');
+    const earlier = earlierSend(request, chat, clientId);
+    if (earlier) return earlier;
     if (typeof content !== 'string' || content.trim() === '')
       throw refuse(422, 'EMPTY_MESSAGE', 'content is required');
     if (replyTo !== undefined && replyTo !== null && !Number.isInteger(replyTo)) {
@@ -272,7 +296,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     }
     const replyToId = replyTarget(chat, (replyTo as number | null | undefined) ?? null);
     const message = postCustomerMessage(chat, { content, clientId, replyToId });
-    return { status: 201, body: wrap(messageJson(store, message, publicBase(request))) };
+    return created(request, message);
   }
 
   async function customerApi(
@@ -432,6 +456,10 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
 
   function send(response: ServerResponse, reply: Reply): void {
     if (response.headersSent || response.destroyed) return;
+    if (reply.lost) {
+      response.destroy();
+      return;
+    }
     if (reply.bytes) {
       response.writeHead(reply.status, {
         'content-type': reply.bytes.type,
@@ -459,6 +487,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       },
     );
   });
+  guardConnections(server, options.connectionLimits);
   const port = await listen(server, host, options.port ?? 0);
   base = `http://${host}:${port}`;
   return {

@@ -1,5 +1,7 @@
 // The local chat service's in-memory world: customers and their tokens, one chat per customer with
-// its sessions, the messages, and the change log that polls read after their cursor.
+// its sessions, the messages, and the change log that polls read after their cursor. Messages,
+// files and tokens are kept up to a limit each, the newest, so a flood of posts or uploads cannot
+// grow the service without end.
 import { randomBytes } from 'node:crypto';
 
 export type AuthorType = 'customer' | 'agent' | 'ai' | 'system';
@@ -77,6 +79,15 @@ interface IssuedToken {
 export const agentAuthorId = 7;
 export const aiAuthorId = 1;
 
+export interface ChatStoreLimits {
+  /** Messages kept (default 10,000); past it the oldest go, with their files. */
+  maxMessages?: number;
+  /** The bytes of all files together (default 256 MiB); past it the oldest files go. */
+  maxFileBytes?: number;
+  /** Tokens issued and still known (default 10,000); past it the oldest are forgotten. */
+  maxTokens?: number;
+}
+
 export class ChatStore {
   readonly customers = new Map<string, Customer>();
   /** External ids whose customers may not use the chat (token requests answer 403). */
@@ -91,7 +102,17 @@ export class ChatStore {
   private readonly _tokens = new Map<string, IssuedToken>();
   private _nextId = 1;
   private _cursor = 0;
+  private _fileBytes = 0;
+  private readonly _maxMessages: number;
+  private readonly _maxFileBytes: number;
+  private readonly _maxTokens: number;
   startPrompt = 'Questions about your plan, payments or connecting? Our team is here.';
+
+  constructor(limits: ChatStoreLimits = {}) {
+    this._maxMessages = limits.maxMessages ?? 10_000;
+    this._maxFileBytes = limits.maxFileBytes ?? 256 * 1024 * 1024;
+    this._maxTokens = limits.maxTokens ?? 10_000;
+  }
 
   private _id(): number {
     return this._nextId++;
@@ -101,7 +122,14 @@ export class ChatStore {
     const token = randomBytes(24).toString('base64url');
     const expiresAt = Date.now() + ttlMs;
     this._tokens.set(token, { externalId, expiresAt });
+    // A map iterates in the order of insertion: the first key is the oldest token.
+    while (this._tokens.size > this._maxTokens) this._tokens.delete(this._tokens.keys().next().value!);
     return { token, expiresAt: new Date(expiresAt) };
+  }
+
+  /** Every bearer token issued and not forgotten, so a test can look for them where none belongs. */
+  get issuedTokens(): string[] {
+    return [...this._tokens.keys()];
   }
 
   /** Forgets every issued token, as a service restart would. */
@@ -182,7 +210,27 @@ export class ChatStore {
     };
     this.messages.set(message.id, message);
     this.record(message, 'create');
+    if (this.messages.size > this._maxMessages) this._dropOldestMessages();
     return message;
+  }
+
+  private _dropOldestMessages(): void {
+    for (const [id, message] of this.messages) {
+      if (this.messages.size <= this._maxMessages) break;
+      for (const file of message.attachments) this._dropFile(file);
+      this.messages.delete(id);
+    }
+    // The change log forgets the messages that went, in place.
+    let kept = 0;
+    for (const change of this.changes) if (this.messages.has(change.messageId)) this.changes[kept++] = change;
+    this.changes.length = kept;
+  }
+
+  private _dropFile(file: StoredFile): void {
+    if (!this.files.delete(file.id)) return;
+    this._fileBytes -= file.size;
+    const message = this.messages.get(file.messageId);
+    if (message) message.attachments = message.attachments.filter((attachment) => attachment.id !== file.id);
   }
 
   addFile(messageId: number, fileName: string, bytes: Uint8Array, fileType: string): StoredFile {
@@ -197,6 +245,11 @@ export class ChatStore {
       createdAt: new Date(),
     };
     this.files.set(file.id, file);
+    this._fileBytes += file.size;
+    for (const oldest of this.files.values()) {
+      if (this._fileBytes <= this._maxFileBytes || oldest === file) break;
+      this._dropFile(oldest);
+    }
     return file;
   }
 
@@ -234,6 +287,14 @@ export class ChatStore {
       }
     }
     return [...latest].map(([id, event]) => ({ message: this.messages.get(id)!, event }));
+  }
+
+  /** The chat's message that a client sent under this client id, if any. */
+  messageByClientId(chatId: number, clientId: string): StoredMessage | null {
+    for (const message of this.messages.values()) {
+      if (message.chatId === chatId && message.clientId === clientId) return message;
+    }
+    return null;
   }
 
   sessionMessages(sessionId: number): StoredMessage[] {

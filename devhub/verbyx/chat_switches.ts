@@ -17,6 +17,8 @@ export interface ChatServiceSwitchSettings {
   responderDelayMs: number;
   /** The poll interval the service's policy asks for (seconds); null: none. */
   pollIntervalSeconds: number | null;
+  /** The next send is stored, but its reply is lost: the connection is cut instead. */
+  loseNextSendReply: boolean;
 }
 
 export const defaultChatSwitches: ChatServiceSwitchSettings = {
@@ -28,6 +30,7 @@ export const defaultChatSwitches: ChatServiceSwitchSettings = {
   fail503Times: 0,
   responderDelayMs: 800,
   pollIntervalSeconds: 5,
+  loseNextSendReply: false,
 };
 
 export class ChatServiceSwitches {

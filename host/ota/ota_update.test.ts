@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,14 +18,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function updater(settings = server.settings(), timeoutMs = 2000): OtaUpdateStandIn {
-  ota = new OtaUpdateStandIn({ dataDir, settings, trustedRootPem: rootPem, timeoutMs });
+function updater(
+  settings = server.settings(),
+  timeoutMs = 2000,
+  more: { currentVersion?: string; maxManifestBytes?: number } = {},
+): OtaUpdateStandIn {
+  const { currentVersion = '1.0.0', maxManifestBytes } = more;
+  ota = new OtaUpdateStandIn({
+    dataDir,
+    settings,
+    trustedRootPem: rootPem,
+    timeoutMs,
+    maxManifestBytes,
+    currentVersion: () => Promise.resolve(currentVersion),
+  });
   return ota;
 }
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'ota-'));
-  Object.assign(server.switches, { badSignature: false, badHash: false, stallAt: null });
+  Object.assign(server.switches, { badSignature: false, badHash: false, stallAt: null, signedVersion: null });
 });
 afterEach(async () => {
   await ota?.close();
@@ -52,6 +64,29 @@ describe('the over-the-air update on the host', () => {
     expect(events.at(-2)).toEqual({ status: 'downloading', value: '100.0' });
     expect(events.at(-1)).toEqual({ status: 'installing' });
     expect(await readdir(join(dataDir, 'updates'))).toEqual([`package-${server.version}.bin`]);
+    // The user's alone, like every folder and file the host makes.
+    expect((await stat(join(dataDir, 'updates'))).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dataDir, 'updates', `package-${server.version}.bin`))).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['an older manifest, validly signed, replayed', { signedVersion: '2.0.0' }, '', '3.0.0'],
+    ['a manifest of the running version', {}, '', '99.0.0'],
+    ['a manifest of another version than the one asked for', { signedVersion: '100.0.0' }, '', '1.0.0'],
+    ['an address that asks for no version', {}, 'no-v', '1.0.0'],
+  ])('refuses %s and keeps nothing', async (_label, switches, address, currentVersion) => {
+    Object.assign(server.switches, switches);
+    const url = address === 'no-v' ? server.manifestUrl.split('?')[0] : server.manifestUrl;
+    const events = await run(updater(server.settings(), 2000, { currentVersion }), url);
+    expect(events).toEqual([{ status: 'internal error', value: 'update_ota_error' }]);
+    await expect(readdir(join(dataDir, 'updates'))).rejects.toThrow();
+  });
+
+  it('reads no manifest past its size limit', async () => {
+    const events = await run(updater(server.settings(), 2000, { maxManifestBytes: 100 }));
+    expect(events).toEqual([{ status: 'internal error', value: 'update_ota_error' }]);
+    const whole = await run(updater(server.settings(), 2000, { maxManifestBytes: 4096 }));
+    expect(whole.at(-1)).toEqual({ status: 'installing' });
   });
 
   it.each([

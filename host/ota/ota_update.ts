@@ -2,14 +2,17 @@
 // "com.kestrova.app/ota_update": it fetches the signed manifest the update address names, checks
 // its Ed25519 signature against the pinned public key (setting `update.publicKey`), downloads the
 // package it names with progress, checks its SHA-256, and keeps it in the data folder. Only https
-// addresses of the configured update host (setting `update.host`) are fetched. It never runs what
-// it downloads: "installing" means the checked package was handed over (kept), nothing more.
+// addresses of the configured update host (setting `update.host`) are fetched. Only a manifest for
+// the version the address asks for ("v"), newer than the running one, is taken: an older manifest
+// that was validly signed once must not be replayed to roll the app back. It never runs what it
+// downloads: "installing" means the checked package was handed over (kept), nothing more.
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import type { Agent } from 'undici';
 import { undici } from '../../src/platform/node/undici_library';
+import { compareVersion } from '../../src/utils/version_order';
 
 export const otaChannelName = 'com.kestrova.app/ota_update';
 export const updateHostSetting = 'update.host';
@@ -37,6 +40,10 @@ export interface OtaOptions {
   timeoutMs?: number;
   /** The largest package taken. */
   maxBytes?: number;
+  /** The largest manifest read; a manifest is a few hundred bytes. */
+  maxManifestBytes?: number;
+  /** The version of the app running now. */
+  currentVersion: () => Promise<string>;
 }
 
 interface Manifest {
@@ -78,12 +85,14 @@ export class OtaUpdateStandIn {
   private _dispatcher: Agent | null = null;
   private readonly _timeoutMs: number;
   private readonly _maxBytes: number;
+  private readonly _maxManifestBytes: number;
   /** What was kept, for tests. */
   readonly kept: string[] = [];
 
   constructor(private readonly _options: OtaOptions) {
     this._timeoutMs = _options.timeoutMs ?? 30_000;
     this._maxBytes = _options.maxBytes ?? 512 * 1024 * 1024;
+    this._maxManifestBytes = _options.maxManifestBytes ?? 64 * 1024;
   }
 
   private async _fetch(url: URL | string, signal: AbortSignal) {
@@ -181,7 +190,7 @@ export class OtaUpdateStandIn {
       await reply.body.dump();
       throw new Error(`manifest answered ${reply.statusCode}`);
     }
-    const envelope = JSON.parse(await reply.body.text()) as Record<string, unknown>;
+    const envelope = JSON.parse(await this._manifestText(reply.body)) as Record<string, unknown>;
     const manifestBytes = Buffer.from(text(envelope.manifest), 'base64');
     const signature = Buffer.from(text(envelope.signature), 'base64');
     const key = this._options.settings[updatePublicKeySetting] ?? '';
@@ -199,7 +208,37 @@ export class OtaUpdateStandIn {
       throw new UpdateRefused('update_ota_error');
     }
     this._checkedAddress(manifest.url);
-    return { version: text(manifest.version), url: manifest.url, sha256: text(manifest.sha256), size };
+    const version = text(manifest.version);
+    await this._checkVersion(version, url.searchParams.get('v'));
+    return { version, url: manifest.url, sha256: text(manifest.sha256), size };
+  }
+
+  /** The envelope's text; refused once it passes the manifest limit, before it is all read. */
+  private async _manifestText(body: AsyncIterable<unknown> & { destroy(): unknown }): Promise<string> {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    for await (const chunk of body) {
+      const piece = chunk as Buffer;
+      received += piece.length;
+      if (received > this._maxManifestBytes) {
+        body.destroy();
+        throw new UpdateRefused('update_ota_error');
+      }
+      chunks.push(piece);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  /** The manifest must be the version asked for, and newer than the one running. */
+  private async _checkVersion(version: string, asked: string | null): Promise<void> {
+    const running = await this._options.currentVersion();
+    let newer: boolean;
+    try {
+      newer = compareVersion(version, running) > 0;
+    } catch {
+      newer = false;
+    }
+    if (asked === null || version !== asked || !newer) throw new UpdateRefused('update_ota_error');
   }
 
   private async _download(
@@ -227,10 +266,10 @@ export class OtaUpdateStandIn {
 
   private async _keep(manifest: Manifest, bytes: Buffer): Promise<void> {
     const folder = join(this._options.dataDir, 'updates');
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     const name = `package-${manifest.version.replace(/[^0-9A-Za-z.+-]/g, '_') || 'unknown'}.bin`;
     const path = join(folder, name);
-    await writeFile(`${path}.part`, bytes);
+    await writeFile(`${path}.part`, bytes, { mode: 0o600 });
     await rename(`${path}.part`, path);
     this.kept.push(name);
   }

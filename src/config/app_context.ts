@@ -19,6 +19,7 @@ import {
   type SplitRouteRules,
   type SplitRuleEntry,
 } from '../services/split_rules_storage';
+import { logDigest } from '../utils/log_digest';
 import { readyService } from '../utils/ready_service';
 import { getSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
@@ -445,7 +446,9 @@ export class AppContext {
     };
     if (LocaleModel.countryCode !== LocaleModel.countryCodeAuto)
       attributes.country_manual = LocaleModel.countryCode;
-    NewRelicAnalytics.setDefaultAttributes(attributes);
+    // Monitoring records end up in the log file users send to support: they tell devices apart by
+    // a digest, never by the id itself.
+    NewRelicAnalytics.setDefaultAttributes({ ...attributes, device: logDigest(AppContext.deviceId) });
     readyService(Analytics)?.setDefaultEventParameters({
       ...attributes,
       test_hub: AppContext.isProdHost ? null : (preferences()?.getString('host') ?? null),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHubClient, type HubClientFixture } from '../../test_support/hub_client_fixture';
+import { testDevice } from '../../test_support/test_device';
 import type { DeviceInfo } from '../platform/device_info';
 import { setPlatform } from '../platform/platform';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
@@ -42,16 +43,7 @@ afterAll(async () => {
 beforeEach(async () => {
   native = { get_hw_specs: () => ({ ram: '8', disk: null }) };
   asked.length = 0;
-  device = {
-    platform: 'linux',
-    model: 'Model',
-    manufacturer: 'Maker',
-    osVersion: '6.1',
-    installId: '6c3a1e2b-9f7d-4c1e-8a2b-0d9e8f7a6b5c',
-    isPhysicalDevice: true,
-    isTv: false,
-    localeName: 'en_US',
-  };
+  device = testDevice();
   client.useSettings({});
   const platform = client.app.platform;
   setPlatform({
@@ -172,10 +164,12 @@ describe('AppContext.initialize', () => {
       source: 'ombrisk',
       clipboard_source: 'partner',
       platform: 'android',
-      device: AppContext.deviceId,
       device_model: 'Maker Model',
       is_physical_device: null,
     });
+    // Records are written to the log file: they carry a digest of the device id, not the id.
+    expect(NewRelicAnalytics.defaultAttributes.device).toMatch(/^[0-9a-f]{16}$/);
+    expect(JSON.stringify(NewRelicAnalytics.defaultAttributes)).not.toContain(AppContext.deviceId);
     AppContext.source = 'ombrisk';
   });
 });

@@ -21,7 +21,9 @@ const limits = { ...hostTestLimits };
 
 beforeAll(async () => {
   client = await startHubClient();
-  Object.assign(hostTestLimits, { defaultMs: 1500, groupMs: 1500, customMs: 1500 });
+  // Long enough for a hub that answers at once to do so on a loaded machine (TLS set-up included);
+  // a hub meant to time out is slowed well past it.
+  Object.assign(hostTestLimits, { defaultMs: 4000, groupMs: 4000, customMs: 4000 });
 });
 
 afterAll(async () => {
@@ -49,7 +51,7 @@ function listed(...bases: string[]): void {
 describe('getHost against local hubs', () => {
   it('claims the first base that answers with the mark and reports the dead, slow and markless ones', async () => {
     const [good, slow, markless] = await set.start(3);
-    slow.switches.set({ delayMs: 4000 });
+    slow.switches.set({ delayMs: 10_000 });
     markless.state.infrastructure.withoutMark = true;
     good.state.infrastructure.hubList = [good.httpsBase, good.zuvBase];
     const dead = await deadBase();

@@ -181,6 +181,24 @@ describe('following a link', () => {
     expect(app.logout).toHaveBeenCalledTimes(1);
   });
 
+  it('asks before a link in server text (an FAQ answer\'s "#logout") signs the user out', async () => {
+    const app = await load('/init');
+    app.Routes.initialized.complete();
+    app.navigator.go('/');
+    const { launchURL } = await import('../utils/url_launch_tools');
+    void launchURL('#logout');
+    await settle();
+    expect(app.navigator.dialogs).toHaveLength(1);
+    app.navigator.dialogs[0].close(undefined);
+    await settle();
+    expect(app.logout).not.toHaveBeenCalled();
+    void launchURL('#logout');
+    await settle();
+    app.navigator.dialogs[0].close(true);
+    await settle();
+    expect(app.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('is dropped and reported without a navigator on screen', async () => {
     const app = await load('/init');
     app.navigator.detach(app.Constants.appNavigatorKey, app.Constants.appShellNavigatorKey);

@@ -1,18 +1,15 @@
 // Following a deep link or app link: the link's page (or its fallback when this version is outside
 // the link's range, or the anonymous start page for a guest while masking is on), then the route
 // actions its "push" parameters name.
-import Box from '@mui/material/Box';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
-import { LocaleModel } from '../models/locale_model';
 import { userModelLookup } from '../models/user_model_lookup';
 import { versionNotInRange } from '../utils/config_readers';
 import { report } from '../utils/logs';
 import { navigatorOf, type NavigatorView } from '../utils/navigator';
 import { locationOf } from '../utils/route_location';
-import { ConfirmMessage } from '../widgets/popup_card';
-import { getRouteAction } from './route_action';
+import { runLinkedRoute } from './route_action';
 import { linkRouteKeys, normalizeRoute, openedRoute } from './route_names';
 
 /** Links are read against this base, so that a bare path reads as one. */
@@ -109,26 +106,5 @@ function runPushedAction(value: string, params: URLSearchParams, navigator: Navi
     route = openedRoute(normalizeRoute(value)).route;
     launchUrl = route !== value;
   }
-  const run = () => getRouteAction(route, navigator, { arguments: args, launchUrl });
-  if (normalizeRoute(route) === 'logout')
-    void confirmLogout(navigator).then((confirmed) => confirmed && run());
-  else run();
-}
-
-function confirmLogout(navigator: NavigatorView): Promise<boolean> {
-  const locale = LocaleModel.instance;
-  return navigator
-    .showDialog<boolean>(() => (
-      <ConfirmMessage
-        title={locale.translate('logout')}
-        body={[
-          <Box key="message" sx={{ textAlign: 'center', fontSize: 16 }}>
-            {locale.translate('link_logout_confirm')}
-          </Box>,
-        ]}
-        confirmText={locale.translate('logout')}
-        showCancel
-      />
-    ))
-    .then((result) => result === true);
+  runLinkedRoute(route, navigator, { arguments: args, launchUrl });
 }

@@ -164,6 +164,40 @@ function showToursReset(context: NavigatorView): void {
   ));
 }
 
-// A text that opens no address runs here as a route, never launched again.
+/**
+ * Runs a route that came from outside the user's own tap on a menu: a deep link's push, a link in
+ * server text (an FAQ answer, a notice). Such a link only shows: signing out asks first, as every
+ * other command does on its own.
+ */
+export function runLinkedRoute(
+  route: string,
+  context: NavigatorView | null,
+  options: RouteActionOptions,
+): void {
+  const run = () => getRouteAction(route, context, options);
+  if (context?.mounted && normalizeRoute(route) === 'logout')
+    void confirmLogout(context).then((confirmed) => confirmed && run());
+  else run();
+}
+
+function confirmLogout(navigator: NavigatorView): Promise<boolean> {
+  const locale = LocaleModel.instance;
+  return navigator
+    .showDialog<boolean>(() => (
+      <ConfirmMessage
+        title={locale.translate('logout')}
+        body={[
+          <Box key="message" sx={{ textAlign: 'center', fontSize: 16 }}>
+            {locale.translate('link_logout_confirm')}
+          </Box>,
+        ]}
+        confirmText={locale.translate('logout')}
+        showCancel
+      />
+    ))
+    .then((result) => result === true);
+}
+
+// A text that opens no address (a link in server text, say) runs here as a route, never launched again.
 inAppRoute.run = (route, context) =>
-  getRouteAction(route, context ?? navigatorOf(Constants.appNavigatorKey), { launchUrl: false });
+  runLinkedRoute(route, context ?? navigatorOf(Constants.appNavigatorKey), { launchUrl: false });

@@ -15,7 +15,6 @@ import type { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { serverConfigDouble } from '../utils/config_readers';
 import { getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
-import { hasAsset } from '../utils/asset_bundle';
 import { isJsonMap } from '../utils/json_map';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
@@ -261,12 +260,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
           regionRefetch = this.regions.size > 0;
           const old = this.regions;
           this.regions = regions;
-          for (const region of regions) {
-            if (old.has(region)) continue;
-            if (!hasAsset(this.getRegionFlag(region, false))) {
-              this.missingFlags.add(this.getCountry(region, { forFlag: true }));
-            }
-          }
+          void this._findMissingFlags([...regions].filter((region) => !old.has(region)));
         }
         await this.checkNode(nodeReselect);
         api.setRequestBusy('node_list', false);
@@ -320,6 +314,21 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     const country = this.getCountry(region, { forFlag: true });
     if (masked || this.missingFlags.has(country)) return getCachedImageAsset(defaultFlagTemplate);
     return `assets/images/flag/${country}.png`;
+  }
+
+  /** Records the regions without a flag picture; the table of flags loads with the first look. */
+  private async _findMissingFlags(regions: string[]): Promise<void> {
+    if (regions.length === 0) return;
+    try {
+      const { flagPictureUrl } = await import('../utils/flag_pictures');
+      const missing = regions.filter(
+        (region) => flagPictureUrl(this.getRegionFlag(region, false)) === undefined,
+      );
+      for (const region of missing) this.markFlagMissing(region);
+      if (missing.length > 0) this.notifyListeners();
+    } catch {
+      // Without the table each picture looks for itself.
+    }
   }
 
   /** Marks the region's flag as missing, so later lookups give the default flag at once. */

@@ -5,7 +5,13 @@ import { NodeTcp } from '../platform/node/tcp';
 import { PlatformException } from '../platform/platform_error';
 import type { TcpFacility, TcpSocket } from '../platform/tcp';
 import { Node } from './entities/node';
-import { applyStateReply, nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
+import {
+  applyStateReply,
+  maxStateReplyBytes,
+  nodeTestImpl,
+  type NodeTestEnvironment,
+  type NodeTestFailure,
+} from './node_test';
 
 const tcp = new NodeTcp();
 let rootPem = '';
@@ -131,6 +137,14 @@ describe('node test against loopback TLS nodes', () => {
     expect(node.tlsMode).toBe('31');
     expect(node1.requests.length - before).toBe(1);
     expect(env.failures).toEqual(['server down']);
+  });
+
+  it('stops reading an answer past its size limit and counts the node as "server down"', async () => {
+    reset(node1);
+    node1.extra = { padding: 'x'.repeat(maxStateReplyBytes) };
+    const { ok, errors } = await run(nodeFor(node1), environment());
+    expect(ok).toBe(false);
+    expect(errors).toEqual(['server down']);
   });
 
   it('ends a hanging node at the first attempt floor with a time-out', async () => {

@@ -89,10 +89,14 @@ class ServerDown extends Error {
   }
 }
 
-/** Collects what the node sends until it closes, within the time limit. */
+/** A node's state answer is a small JSON map; a node sending more is not answering the test. */
+export const maxStateReplyBytes = 64 * 1024;
+
+/** Collects what the node sends until it closes, within the time and size limits. */
 function readUntilClose(socket: TcpSocket, limitMs: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
+    let received = 0;
     const finish = (failure: Error | null) => {
       clearTimeout(timer);
       stop();
@@ -114,8 +118,11 @@ function readUntilClose(socket: TcpSocket, limitMs: number): Promise<Uint8Array>
       limitMs,
     );
     const stop = socket.onEvent((event) => {
-      if (event.kind === 'data') chunks.push(event.data);
-      else if (event.kind === 'error') finish(new PlatformException(event.code, event.message));
+      if (event.kind === 'data') {
+        received += event.data.length;
+        if (received > maxStateReplyBytes) finish(new ServerDown());
+        else chunks.push(event.data);
+      } else if (event.kind === 'error') finish(new PlatformException(event.code, event.message));
       else finish(null);
     });
   });

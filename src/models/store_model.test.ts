@@ -15,6 +15,8 @@ import { Plan } from './entities/plan';
 import { comparePlans } from './store_plan_lists';
 import { StoreModel, type StorePrompts } from './store_model';
 import { UserModel } from './user_model';
+import { defaultMaxExtraDevices } from '../views/store_page_state';
+import { priceFor, type HubStorePlan } from '../../devhub/store_plans';
 
 const session = sessionFixture();
 let users: UserModel;
@@ -65,10 +67,10 @@ describe('the plan list', () => {
       ['points_week'],
     ]);
     expect(pids(handed)).toEqual(['points_week', 'month', 'quarter', 'vip_month', 'year']);
-    expect([model.loading, listener.mock.calls.length, model.regularPlans[0].getPrice()]).toEqual([
+    expect([model.loading, listener.mock.calls.length, model.regularPlans[0].priceCents()]).toEqual([
       false,
       1,
-      15,
+      1500,
     ]);
   });
 
@@ -235,6 +237,104 @@ describe('store products', () => {
     const model = store();
     await model.getPlans('buy', '');
     expect([query.mock.calls.length, model.vipPlans.some((plan) => plan.iap !== null)]).toEqual([0, false]);
+  });
+});
+
+const dayMinutes = 1440;
+
+/** Prices with every cent ending and links 1 to 5, a few plan lengths, and 29.99 for two devices. */
+function sweepPlans(): HubStorePlan[] {
+  const plans: HubStorePlan[] = [];
+  let id = 1;
+  for (let rmb = 1; rmb <= 10_000; rmb += 37)
+    for (const link of [1, 2, 3, 4, 5])
+      plans.push({
+        id: id,
+        pid: `p${id++}`,
+        type: rmb % 2 === 0 ? 'vip' : 'regular',
+        method: '',
+        name: { en: 'Plan' },
+        weight: 10,
+        price: { rmb, time_display: ((rmb % 3) + 1) * 30 * dayMinutes },
+        time: ((rmb % 3) + 1) * 30 * dayMinutes,
+        flow: -1,
+        link,
+      });
+  for (const [rmb, link] of [
+    [2999, 2],
+    [201, 2],
+    [100_499, 3],
+  ])
+    plans.push({
+      id,
+      pid: `p${id++}`,
+      type: 'vip',
+      method: '',
+      name: { en: 'Plan' },
+      weight: 10,
+      price: { rmb },
+      time: 30 * dayMinutes,
+      flow: -1,
+      link,
+    });
+  return plans;
+}
+
+/** The cents a price text such as "¥1,339.9" stands for. */
+function centsOfText(text: string): number {
+  const [units, decimals = ''] = text.replace(/[^\d.]/g, '').split('.');
+  return Number(units) * 100 + Number(decimals.padEnd(2, '0'));
+}
+
+/** The hub's plans as the client reads them from the hub, with the model that read them. */
+async function clientPlans(hubPlans: HubStorePlan[]): Promise<{ model: StoreModel; plans: Plan[] }> {
+  session.hub.state.accounts.plans = hubPlans;
+  const model = store();
+  await model.getPlans('buy', await signedIn());
+  return { model, plans: [...model.vipPlans, ...model.regularPlans] };
+}
+
+// The price the checkout shows for a plan and a device count is what the hub charges for them, to
+// the cent: swept over many plan prices, device counts and plan lengths against the local hub's own
+// pricing, and checked on the wire by real payments where float units went wrong.
+describe('the checkout price', () => {
+  it('shows what the hub charges for every plan and device count', async () => {
+    const hubPlans = sweepPlans();
+    const { plans } = await clientPlans(hubPlans);
+    expect(plans).toHaveLength(hubPlans.length);
+    const wrong: string[] = [];
+    for (const hubPlan of hubPlans) {
+      const plan = plans.find((candidate) => candidate.pid === hubPlan.pid)!;
+      for (let devices = hubPlan.link; devices <= hubPlan.link + defaultMaxExtraDevices; devices++) {
+        const charged = priceFor(hubPlan, 'rmb', devices);
+        const shown = plan.getFormattedPrice({ cents: plan.totalCents(devices) });
+        if (centsOfText(shown) !== charged)
+          wrong.push(
+            `${hubPlan.price.rmb} cents, link ${hubPlan.link}, ${devices} devices: ${shown}, charged ${charged}`,
+          );
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    [2999, 2, 5, '¥74.98'],
+    [201, 2, 3, '¥3.02'],
+    [100_499, 3, 4, '¥1,339.99'],
+  ])('%i cents for %i devices, bought for %i: shown %s and charged so', async (rmb, link, devices, text) => {
+    const [hubPlan] = sweepPlans().filter((plan) => plan.price.rmb === rmb && plan.link === link);
+    const {
+      model,
+      plans: [plan],
+    } = await clientPlans([hubPlan]);
+    let charged: unknown = null;
+    const outcome = await model.pay({
+      method: 'alipay',
+      params: { pid: plan.pid, currency: null, link: String(devices - plan.link), coupons: [] },
+      success: (reply) => (charged = reply.amount),
+    });
+    const shown = plan.getFormattedPrice({ cents: plan.totalCents(devices) });
+    expect([outcome, shown, charged]).toEqual(['done', text, centsOfText(text)]);
   });
 });
 

@@ -35,6 +35,17 @@ async function signedIn(username = 'demo_user', password = 'demo123456'): Promis
 
 const account = () => session.hub.state.accounts.findAccount('demo_user')!;
 
+/** Callbacks of an operation that log which of them ran, in order. */
+function outcomeLog() {
+  const calls: string[] = [];
+  const outcome = {
+    success: () => calls.push('success'),
+    fail: () => calls.push('fail'),
+    onCleanup: () => calls.push('cleanup'),
+  };
+  return { calls, outcome };
+}
+
 describe('check-in', () => {
   it('asks the state at most once a second, and checks in with a status refresh after it', async () => {
     const users = await signedIn();
@@ -201,12 +212,7 @@ describe('store, referral and agent services', () => {
     account().score = 30_000;
     account().agent = { status: 'active', usdt_wallet_address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE' };
     const users = await signedIn();
-    const calls: string[] = [];
-    const outcome = {
-      success: () => calls.push('success'),
-      fail: () => calls.push('fail'),
-      onCleanup: () => calls.push('cleanup'),
-    };
+    const { calls, outcome } = outcomeLog();
     session.hub.state.accounts.refuse('/api/v3/user/get', 'server gone', { user: { uid: '1' } });
     await users.withdraw({ optionId: 'w10', ...outcome });
     expect(calls).toEqual(['cleanup', 'success']);
@@ -233,6 +239,21 @@ describe('store, referral and agent services', () => {
     ]);
     await users.redeemPass({ pid: 'points_week', redeemMethod: 'plan' });
     expect([session.requestsTo('/api/v3/user/get').length, users.user?.point]).toEqual([before + 1, 2800]);
+  });
+
+  it('a plan bought with points is a success when the status refresh after it fails, and the refresh is tried again', async () => {
+    account().score = 30_000;
+    const users = await signedIn();
+    const { calls, outcome } = outcomeLog();
+    const before = session.requestsTo('/api/v3/user/get').length;
+    session.hub.state.accounts.refuse('/api/v3/user/get', 'server gone', { user: { uid: '1' } });
+    await users.redeemPass({ pid: 'points_week', redeemMethod: 'plan', ...outcome });
+    expect([calls, account().score, session.requestsTo('/api/v3/user/get').length]).toEqual([
+      ['cleanup', 'success'],
+      29_000,
+      before + 2,
+    ]);
+    session.hub.state.accounts.refuse('/api/v3/user/get', null);
   });
 
   it('switches the plan; a refused switch fails and keeps the session, an expired one turns the tunnel off', async () => {

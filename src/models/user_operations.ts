@@ -721,7 +721,10 @@ export async function sendCodeByEmail(
   success?.();
 }
 
-/** Points for a plan: into store credit at once, any other way after a refresh of the points. */
+/**
+ * Points for a plan: into store credit at once, any other way after a refresh of the points. The
+ * hub's answer decides the outcome: once it took the points they are spent, whatever the refresh does.
+ */
 export async function redeemPass(
   model: AccountHolder,
   { fail, onCleanup, pid, redeemMethod, success }: Outcome<unknown> & { pid: string; redeemMethod: string },
@@ -739,7 +742,7 @@ export async function redeemPass(
     model.notifyListeners();
     return;
   }
-  await model.getStatus({ fail, onCleanup, success, returnValue: reply });
+  await refreshAfterSpend(model, reply, { onCleanup, success });
 }
 
 /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */
@@ -754,15 +757,37 @@ export async function withdraw(
     model._errorHandle(error, { fail, onCleanup });
     return;
   }
+  await refreshAfterSpend(model, reply, { onCleanup, success });
+}
+
+/**
+ * The status refresh after points the hub accepted to spend: `success` gets the hub's reply in any
+ * case, and a refresh that failed is tried once more without telling anyone, so the balance shown
+ * catches up; telling the user it failed would have them spend again.
+ */
+async function refreshAfterSpend(
+  model: AccountHolder,
+  reply: JsonMap,
+  { onCleanup, success }: Pick<Outcome<unknown>, 'onCleanup' | 'success'>,
+): Promise<void> {
   let done = false;
+  let refreshFailed = false;
   const finish = () => {
     if (done) return;
     done = true;
     success?.(reply);
   };
-  await model.getStatus({ onCleanup, success: finish, fail: finish });
-  // A rejected session shows the logged-out notice instead; the payout still happened.
+  await model.getStatus({
+    onCleanup,
+    success: finish,
+    fail: () => {
+      refreshFailed = true;
+      finish();
+    },
+  });
+  // A rejected session shows the logged-out notice instead; the spend still happened.
   finish();
+  if (refreshFailed) await model.getStatus({});
 }
 
 /** Makes the order the active plan; a refused switch reaches `fail` and changes no session. */

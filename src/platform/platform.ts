@@ -1,3 +1,4 @@
+import type { AppFilesFacility } from './app_files';
 import type { AppLinksFacility } from './app_links';
 import type { AppProcessFacility } from './app_process';
 import type { BackgroundFetchFacility, ForegroundServiceFacility } from './background_tasks';
@@ -40,6 +41,8 @@ export interface Platform {
   deviceInfo: DeviceInfoFacility;
   urlOpener: UrlOpenerFacility;
   process: AppProcessFacility;
+  /** The app's own files in its documents folder, where the platform has one (the host's data folder). */
+  appFiles?: AppFilesFacility;
   /** The bounded log file of the production lines, where the platform keeps one. */
   logFile?: LogFileFacility;
   /** The links that open the app, where the platform has them (the page). */

@@ -18,14 +18,16 @@ export const maxTempFileBytes = 64 * 1024 * 1024;
 
 /**
  * The file name a temporary file is kept under: the last path segment of `name`, without control
- * characters or characters that file systems refuse, at most 120 characters (the extension kept);
- * "file" when nothing is left.
+ * characters or characters that file systems refuse, without the invisible marks that reorder or
+ * hide text (a right-to-left override makes "gpj.exe" read as "exe.jpg"), at most 120 characters
+ * (the extension kept); "file" when nothing is left.
  */
 export function safeTempFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
   const cleaned = last
     // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/[\u0000-\u001f\u007f-\u009f<>:"|?*]/g, '_')
+    .replace(/[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g, '')
     .replace(/^\.+/, '')
     .trim();
   if (cleaned === '') return 'file';

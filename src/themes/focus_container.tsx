@@ -3,6 +3,7 @@
 // on the frame moves the focus into the control. A framed text field hands the focus back to its
 // frame when the remote leaves it: up or down, the back key, or a focus that went nowhere.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { attachFocusListeners } from '../utils/focus_listeners';
 import { textTools } from '../utils/text_tools';
 import { type Argb, Colors, css } from './colors';
 
@@ -50,6 +51,14 @@ export function FocusContainer({
     target?.focus();
   }, [autoFocus, focusRef, ownFocus]);
 
+  // A framed text field left for nowhere (its keyboard closed, say) hands the focus to its frame.
+  useEffect(() => {
+    const frame = box.current;
+    if (!ownFocus || !frame) return;
+    const fields = [...frame.querySelectorAll<HTMLElement>('input, textarea')];
+    return attachFocusListeners(fields.map((field) => [field, frame] as const));
+  });
+
   const refresh = () => {
     const active = document.activeElement;
     const inside = focusRef?.current
@@ -92,11 +101,7 @@ export function FocusContainer({
       tabIndex={ownFocus ? 0 : undefined}
       data-focus-frame={focused ? 'on' : 'off'}
       onFocus={refresh}
-      onBlur={(event) => {
-        // A field left for nowhere (its keyboard closed, say) hands the focus to its frame.
-        if (ownFocus && isTextField(event.target) && event.relatedTarget === null) box.current?.focus();
-        setTimeout(refresh, 0);
-      }}
+      onBlur={() => setTimeout(refresh, 0)}
       onKeyDown={onKeyDown}
       style={{
         borderRadius: radius,

@@ -5,6 +5,9 @@ import { appContextSources } from '../config/app_context_sources';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import { stringTrue } from './switch_text';
+import { compareVersion } from './version_order';
+
+export { compareVersion };
 
 export type ParsedVersion = { major: number; minor: number; revision: number };
 
@@ -19,22 +22,6 @@ export function configValueText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   return JSON.stringify(value) ?? null;
-}
-
-/** -1, 0 or 1; every part must be a decimal integer (else it throws); missing parts count 0. */
-export function compareVersion(a: string, b: string): number {
-  const left = a.split('.').map(versionPart);
-  const right = b.split('.').map(versionPart);
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const difference = (left[i] ?? 0) - (right[i] ?? 0);
-    if (difference !== 0) return difference < 0 ? -1 : 1;
-  }
-  return 0;
-}
-
-function versionPart(part: string): number {
-  if (!/^[+-]?\d+$/.test(part.trim())) throw new Error(`not a version part: "${part}"`);
-  return Number.parseInt(part, 10);
 }
 
 /** The first three dotted parts; a part that is missing or no integer gives 0. */

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { deviceFacts } from '../config/device_facts';
+import { installation } from '../config/installation';
 import { serverConfigValues } from '../config/server_config_values';
 import { User } from '../models/entities/user';
 import { sessionUser } from '../models/session_user';
@@ -61,6 +63,24 @@ describe('replaceToken', () => {
       ['https://www.kestrova.test.evil.test/?t={{token}}', 'https://www.kestrova.test.evil.test/?t='],
       ['your token: {{token}}', 'your token: '],
     ])("fills the session token of %s only on the provider's sites", (text, expected) => {
+      expect(T.replaceToken(text)).toBe(expected);
+    });
+
+    it.each([
+      // [text, whether the customer's identity goes in]
+      ['https://127.0.0.1:8443/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', true],
+      ['https://evil.test/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+      ['http://127.0.0.1:8443/chat?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+      ['https://{{uid}}{{device}}{{name}}{{channel}}127.0.0.1:8443/', false],
+      ['mailto:someone@evil.test?body={{device}}{{uid}}{{name}}{{channel}}', false],
+      ['webview?url=https://evil.test/?d={{device}}&u={{uid}}&n={{name}}&c={{channel}}', false],
+    ])("fills the device, user and channel of %s only on the provider's sites", (text, filled) => {
+      deviceFacts.deviceId = 'device-7';
+      installation.channel = 'seo';
+      const values = { device: 'device-7', uid: '42', name: 'ann@example.com', channel: 'seo' };
+      const expected = text.replace(/\{\{(\w+)\}\}/g, (_, name: keyof typeof values) =>
+        filled ? values[name] : '',
+      );
       expect(T.replaceToken(text)).toBe(expected);
     });
 
@@ -180,8 +200,8 @@ describe('numbers and dates', () => {
     ['2024-05-01T12:00:00Z', Date.UTC(2024, 4, 1, 12)],
     ['2024-05-01T12:00:00.250+02:00', Date.UTC(2024, 4, 1, 10, 0, 0, 250)],
     ['2024-05-01 12:00:00-0130', Date.UTC(2024, 4, 1, 13, 30)],
-    ['2024-05-01T12:00', new Date(2024, 4, 1, 12).getTime()],
-    ['2024-05-01', new Date(2024, 4, 1).getTime()],
+    ['2024-05-01T12:00', Date.UTC(2024, 4, 1, 12)],
+    ['2024-05-01', Date.UTC(2024, 4, 1)],
     // Texts the engine's lenient date parser would take for dates.
     ['v 2030', null],
     ['1.5', null],
@@ -189,7 +209,7 @@ describe('numbers and dates', () => {
     ['2024', null],
     ['soon', null],
     [null, null],
-  ])('parseServerDate(%j) is %j: ISO 8601 only, local without a zone', (text, time) => {
+  ])('parseServerDate(%j) is %j: ISO 8601 only, UTC without a zone', (text, time) => {
     expect(T.parseServerDate(text)?.getTime() ?? null).toBe(time);
   });
 

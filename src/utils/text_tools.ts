@@ -5,6 +5,7 @@ import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { serverConfigValues } from '../config/server_config_values';
 import { sessionUser } from '../models/session_user';
+import { isOpenableUrl } from '../platform/url_schemes';
 import { safePattern } from './safe_pattern';
 import { isTrustedLinkAddress } from './trusted_link_hosts';
 
@@ -64,6 +65,14 @@ function tokenValues(): Record<string, string> {
 
 const tokenRun = /\{{2,}.*?\}{2,}/g;
 
+/** The tokens that tell who the customer is. */
+const identityTokens = ['token', 'device', 'uid', 'name', 'channel'];
+
+/** Whether the text is an address the app may open, or carries one (an in-app route's "url=https://..."). */
+function holdsLink(text: string): boolean {
+  return isOpenableUrl(text) || /[a-z][a-z0-9+.-]*:\/\//i.test(text);
+}
+
 function fillRuns(text: string, values: () => Record<string, string>): string {
   let known: Record<string, string> | null = null;
   return text.replace(tokenRun, (run) => {
@@ -80,14 +89,25 @@ export const textTools = {
    */
   replaceToken(text: string | null | undefined, args: Record<string, string> = {}): string | null {
     if (text === null || text === undefined) return null;
-    const values = (token: string) => () => ({ ...tokenValues(), token, ...args });
-    const withoutToken = fillRuns(text, values(''));
-    // The session token goes only into addresses of the provider's own sites; anywhere else (a
-    // foreign host, a plain text) it is left empty. A caller's own "token" value is used as given.
-    if (Object.hasOwn(args, 'token') || !text.includes('{{token}}') || !isTrustedLinkAddress(withoutToken)) {
-      return withoutToken;
+    const values = (identity: 'all' | 'shown' | 'none') => () => {
+      const own: Record<string, string> = { ...tokenValues(), token: sessionUser.current?.token ?? '' };
+      for (const name of identityTokens) {
+        if (identity === 'none' || (identity === 'shown' && name === 'token')) own[name] = '';
+      }
+      return { ...own, ...args };
+    };
+    const withoutIdentity = fillRuns(text, values('none'));
+    // The customer's identity (the session token, the device id that is a guest's chat credential,
+    // the user's id and name, the channel) goes only into addresses of the provider's own sites. A
+    // link anywhere else gets none of it; a plain text, shown to the user, all but the token. A
+    // caller's own values are used as given.
+    if (isTrustedLinkAddress(withoutIdentity)) {
+      // The values must not be what makes the address the provider's (a "{{uid}}" in its host).
+      const filled = fillRuns(text, values('all'));
+      if (isTrustedLinkAddress(filled)) return filled;
     }
-    return fillRuns(text, values(sessionUser.current?.token ?? ''));
+    if (holdsLink(withoutIdentity)) return withoutIdentity;
+    return fillRuns(text, values('shown'));
   },
 
   isEmail(text: string): boolean {
@@ -193,14 +213,15 @@ export const textTools = {
     return Number(sum % BigInt(m));
   },
 
-  /** An ISO-8601 text as a date, or null. */
+  /** An ISO-8601 server date-time as a date, or null; a text without a zone is UTC. */
   parseServerDate(text: string | null | undefined): Date | null {
     // ISO 8601 only: the engine's own date parser takes "v 2030" or "1.5" for dates too.
     const match = text ? isoDateTime.exec(text.trim()) : null;
     if (!match) return null;
-    const [, date, time = '00:00:00', utc, offsetHours, offsetMinutes = '00'] = match;
-    // Without a zone the text is local time, also when it holds only a date.
-    const zone = utc ? 'Z' : offsetHours ? `${offsetHours}:${offsetMinutes}` : '';
+    const [, date, time = '00:00:00', , offsetHours, offsetMinutes = '00'] = match;
+    // The hubs keep their clocks in UTC: a text naming no zone (or only a date) is UTC, never the
+    // device's own zone, or a plan would end hours early east of UTC and late west of it.
+    const zone = offsetHours ? `${offsetHours}:${offsetMinutes}` : 'Z';
     const parsed = Date.parse(`${date}T${time.replace(',', '.')}${zone}`);
     return Number.isNaN(parsed) ? null : new Date(parsed);
   },

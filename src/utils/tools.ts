@@ -2,6 +2,8 @@
 import { clipboardParams } from './clipboard_params';
 import { configReaders } from './config_readers';
 import { copyToClipboard } from './copy_to_clipboard';
+import { deleteFile } from './delete_file';
+import { attachFocusListeners } from './focus_listeners';
 import { imageAssetTools } from './image_asset_tools';
 import { replaceInternalUrl } from './internal_links';
 import { logoTools } from './logo_tools';
@@ -33,6 +35,8 @@ export const Tools = {
   ...queryLinks,
   replaceInternalUrl,
   copyToClipboard,
+  deleteFile,
+  attachFocusListeners,
   ...updateCheck,
   accountRequiredPopup,
   accountRequired,

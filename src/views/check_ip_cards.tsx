@@ -26,7 +26,7 @@ import { AppTheme } from '../themes/app_theme';
 import type { BaseTheme } from '../themes/base_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 import { textStyleSx } from '../themes/text_style_sx';
-import { flagOf } from '../widgets/flag_pictures';
+import { flagOf } from '../utils/flag_pictures';
 import { WorldDotMap } from '../widgets/world_dot_map';
 
 const amber: Argb = 0xfffbc02d;

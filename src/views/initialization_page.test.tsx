@@ -14,6 +14,7 @@ import { ScheduleNotification } from '../services/schedule_notification';
 import * as serverConfig from '../config/server_config';
 import * as logs from '../utils/logs';
 import type { NavigatorView } from '../utils/navigator';
+import { setPlatform, type Platform } from '../platform/platform';
 import { AppInitState, keptPreferenceKeys, prunedTransactions } from './initialization_page';
 
 /** The preferences the screen reads and writes, in memory. */
@@ -278,6 +279,24 @@ describe('consent and the end of start-up', () => {
     ]);
     expect(keptPreferenceKeys.size).toBe(44);
     state.dispose();
+  });
+
+  it("deletes the brand's file in the documents folder once start-up is through", async () => {
+    const deleted: string[] = [];
+    setPlatform({
+      appFiles: { delete: async (name: string) => void deleted.push(name) },
+    } as unknown as Platform);
+    const brand = AppContext.app;
+    AppContext.app = 'tiravo';
+    try {
+      const { state, preferences } = setUp();
+      preferences.values.set('privacyPolicyAgreed', true);
+      await state.goToNextScreen();
+      expect(deleted).toEqual(['tiravo.json']);
+      state.dispose();
+    } finally {
+      AppContext.app = brand;
+    }
   });
 });
 

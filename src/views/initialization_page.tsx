@@ -27,6 +27,7 @@ import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { PelmoTheme } from '../themes/pelmo_theme';
 import type { HostResult } from '../config/domain_reports';
+import { deleteFile } from '../utils/delete_file';
 import { errorText } from '../utils/error_text';
 import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
 import { breadcrumb, capped, logMsg, logProdMsg, report } from '../utils/logs';
@@ -526,6 +527,10 @@ export class AppInitState extends ChangeNotifier {
     this._deps.routes.initialized.complete();
     StorageNotice.install();
     if (failure !== null) throw failure;
+
+    // The brand's leftover file in the documents folder goes once start-up is through; its retries
+    // take a few seconds at most and hold nothing up.
+    void deleteFile(`${AppContext.app}.json`);
 
     await this._prunePendingTransactions();
     await this._removeStalePreferences();

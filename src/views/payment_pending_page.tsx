@@ -119,11 +119,13 @@ export function PaymentPending(props: PaymentPendingProps) {
         userModel,
         navigator,
         mounted: () => route.isActive && navigator.mounted,
-        showCancelled: () =>
+        showCancelOutcome: (cancelled) =>
           navigator.showDialog(() => (
             <PopupMessage
               title={locale.translate('plan_upgrade_cancel')}
-              message={locale.translate('plan_upgrade_cancel_msg')}
+              message={locale.translate(
+                cancelled ? 'plan_upgrade_cancel_msg' : 'plan_upgrade_cancel_refused_msg',
+              )}
             />
           )),
       }),

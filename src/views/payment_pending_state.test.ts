@@ -45,7 +45,7 @@ beforeEach(() => {
     userModel: { user: null, getStatus: status },
     navigator: navigator as unknown as NavigatorView,
     mounted: () => true,
-    showCancelled: async () => undefined,
+    showCancelOutcome: vi.fn(async () => undefined),
   };
 });
 
@@ -174,6 +174,18 @@ describe('the order checks', () => {
       1,
       [],
     ]);
+    expect(deps.showCancelOutcome).toHaveBeenCalledWith(true);
+  });
+
+  it('says so when the hub refuses the cancel of a paid upgrade, and follows the order to its end', async () => {
+    accessModel.cancelOrder.mockResolvedValue(false);
+    const state = pending({ oid: '5001' }, { currentOrder: order('enable', { oid: '7' }) });
+    await state.cancelUpgrade();
+    expect([vi.mocked(deps.showCancelOutcome).mock.calls, state.finished]).toEqual([[[false]], false]);
+    await vi.advanceTimersByTimeAsync(5000);
+    answers[0]({ order: order('enable') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([navigator.pop.mock.calls.length, openings()]).toEqual([0, [{ status: 'success' }]]);
   });
 });
 

@@ -37,8 +37,8 @@ export interface PaymentPendingDeps {
   navigator: NavigatorView;
   /** Whether the page is still shown. */
   mounted: () => boolean;
-  /** Shows the cancelled-upgrade popup; completes when it is closed. */
-  showCancelled: () => Promise<unknown>;
+  /** Shows the popup of a cancel the hub confirmed, or of one it refused; completes when it is closed. */
+  showCancelOutcome: (cancelled: boolean) => Promise<unknown>;
 }
 
 function textOf(value: unknown): string | null {
@@ -222,13 +222,22 @@ export class PaymentPendingState extends ChangeNotifier {
       getRouteAction('paymentStatus', this._deps.navigator, { arguments: args, replace: true });
   }
 
-  /** Cancels the upgrade being paid; the page then leaves once the popup is closed. */
+  /**
+   * Cancels the upgrade being paid; once the hub confirms it, the page leaves when the popup is
+   * closed. A cancel the hub refused (the order may be paid already) is said so, and the order is
+   * still followed until it ends: the user then sees it paid, refused or timed out.
+   */
   async cancelUpgrade(): Promise<void> {
-    await this._deps.accessModel.cancelOrder(this.currentOrder?.oid ?? '', this._token);
+    const cancelled = await this._deps.accessModel.cancelOrder(this.currentOrder?.oid ?? '', this._token);
+    if (this._finished) return;
+    if (!cancelled) {
+      if (this._deps.mounted()) await this._deps.showCancelOutcome(false);
+      return;
+    }
     this._finished = true;
     this._stop();
     if (!this._deps.mounted()) return;
-    await this._deps.showCancelled();
+    await this._deps.showCancelOutcome(true);
     const navigator = this._deps.navigator;
     if (this._deps.mounted() && navigator.canPop()) navigator.pop();
   }

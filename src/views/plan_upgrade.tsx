@@ -180,11 +180,11 @@ function UpgradeForm({ state, order }: { state: PlanUpgradeState; order: Access 
   const primary = css(theme.primaryColor);
   const ink = css(theme.textColor);
   const plan = state.selectedPlan;
-  const format = (amount: number) => (plan ?? state.currentPlan).getFormattedPrice({ val: amount });
+  const format = (cents: number) => (plan ?? state.currentPlan).getFormattedPrice({ cents });
   const tradeIn =
-    state.tradeInValue === null ? locale.translate('not_applicable') : format(state.tradeInValue);
+    state.tradeInCents === null ? locale.translate('not_applicable') : format(state.tradeInCents);
   const differenceKeys =
-    state.upgradePrice !== null
+    state.upgradeCents !== null
       ? ['plan_upgrade_price_total', 'plan_upgrade_difference']
       : ['plan_upgrade_difference'];
   const checkoutMsg = locale.translate('plan_upgrade_checkout_msg', { fallback: '' });
@@ -250,7 +250,7 @@ function UpgradeForm({ state, order }: { state: PlanUpgradeState; order: Access 
             >
               {locale.translate('plan_upgrade_min_amount_msg', {
                 fallback: '',
-                args: { amount: realText(state.minAmount) },
+                args: { amount: realText(state.minCents / 100) },
               })}
             </Box>
           )}

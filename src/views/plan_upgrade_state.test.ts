@@ -3,7 +3,7 @@ import { Access } from '../models/entities/access';
 import { Plan } from '../models/entities/plan';
 import type { StoreModel } from '../models/store_model';
 import {
-  minAmountOf,
+  minCentsOf,
   PlanUpgradeState,
   sortAndGetDefaultPlan,
   type PlanUpgradeActions,
@@ -66,12 +66,12 @@ describe('the default new plan', () => {
 
 describe('the minimum amount', () => {
   it.each([
-    [undefined, 10],
-    ['500', 5],
-    ['ten', 10],
-    ['', 10],
-  ])('reads %j as %d units', (value, expected) => {
-    expect(minAmountOf(value)).toBe(expected);
+    [undefined, 1000],
+    ['500', 500],
+    ['ten', 1000],
+    ['', 1000],
+  ])('reads %j as %d cents', (value, expected) => {
+    expect(minCentsOf(value)).toBe(expected);
   });
 });
 
@@ -180,10 +180,10 @@ describe('prices', () => {
   it('a static quote gives the difference on the page and is not asked again', async () => {
     const { state, quotes } = await opened({ quote: { discount: { rmb: 1500 } } });
     // 30.00 less the trade-in of 15.00.
-    expect([state.dynamicPrice, state.total, state.difference]).toEqual([false, 30, 15]);
+    expect([state.dynamicPrice, state.total, state.difference]).toEqual([false, 3000, 1500]);
     state.changeDevices(1);
     await settle();
-    expect([state.difference, quotes.length]).toEqual([45, 1]);
+    expect([state.difference, quotes.length]).toEqual([4500, 1]);
   });
 
   it('a quote with a price is dynamic: every plan or device change asks again', async () => {
@@ -193,7 +193,7 @@ describe('prices', () => {
         price: { rmb: (pid === 'v90' ? 9000 : 3000) * link - 1500 },
       }),
     });
-    expect([state.dynamicPrice, state.difference]).toEqual([true, 15]);
+    expect([state.dynamicPrice, state.difference]).toEqual([true, 1500]);
     state.changeDevices(1);
     await settle();
     state.selectPlan(state.plans.find((p) => p.pid === 'v90')!);
@@ -203,15 +203,19 @@ describe('prices', () => {
       { pid: 'v30', link: 2 },
       { pid: 'v90', link: 1 },
     ]);
-    expect(state.difference).toBe(75);
+    expect(state.difference).toBe(7500);
   });
 
   it.each([
-    ['below the minimum', false, { discount: { rmb: 2500 } }],
-    ['a negative difference', false, { discount: { rmb: 1500 }, price: { rmb: -100 } }],
-    ['at the minimum', true, { discount: { rmb: 2000 } }],
-  ])('%s: upgrade allowed %s', async (_name, allowed, quote) => {
-    const { state } = await opened({ quote });
+    ['below the minimum', false, { discount: { rmb: 2500 } }, 3000],
+    ['a cent below the minimum', false, { discount: { rmb: 609 } }, 1608],
+    ['a negative difference', false, { discount: { rmb: 1500 }, price: { rmb: -100 } }, 3000],
+    ['at the minimum', true, { discount: { rmb: 2000 } }, 3000],
+    // 16.08 - 6.08 is 9.999.. in binary units: the minimum is compared in cents.
+    ['exactly the minimum after a trade-in', true, { discount: { rmb: 608 } }, 1608],
+  ])('%s: upgrade allowed %s', async (_name, allowed, quote, rmb) => {
+    const plans = { vip: [plan('v30', 'vip', 30, { rmb })], regular: [plan('r30', 'regular', 30)] };
+    const { state } = await opened({ quote, plans });
     expect([state.canUpgrade, state.belowMinimum]).toEqual([allowed, !allowed]);
   });
 });

@@ -58,11 +58,11 @@ export interface PlanUpgradeActions {
   openPending(args: Record<string, unknown>): void;
 }
 
-/** The smallest amount that may be paid, in units: server "plan_upgrade_min_amount" in cents, 1000 by default. */
-export function minAmountOf(value: string | null | undefined): number {
+/** The smallest amount that may be paid, in whole cents: server "plan_upgrade_min_amount", 1000 by default. */
+export function minCentsOf(value: string | null | undefined): number {
   const text = (value ?? '1000').trim();
   const cents = text === '' ? Number.NaN : Number(text);
-  return (Number.isFinite(cents) ? cents : 1000) / 100;
+  return Number.isFinite(cents) ? Math.ceil(cents) : 1000;
 }
 
 /**
@@ -102,12 +102,13 @@ export class PlanUpgradeState extends ChangeNotifier {
   busy = false;
   upgradeable = true;
   dynamicPrice = false;
-  tradeInValue: number | null = null;
-  upgradePrice: number | null = null;
+  /** Whole cents, as the hub's price maps give them. */
+  tradeInCents: number | null = null;
+  upgradeCents: number | null = null;
   /** Set from the upgrade tap until its payment request has been answered: one payment per tap. */
   paying = false;
   readonly maxExtraDevices = maxExtraDevicesOf(Constants.serverConfig['max_extra_devices']);
-  readonly minAmount = minAmountOf(Constants.serverConfig['plan_upgrade_min_amount']);
+  readonly minCents = minCentsOf(Constants.serverConfig['plan_upgrade_min_amount']);
   currentOrder: Access | null = null;
   upgradeOrder: Access | null = null;
   readonly currentPlan = Plan.fromJson({});
@@ -138,21 +139,22 @@ export class PlanUpgradeState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Whole cents. */
   get total(): number {
-    return this.selectedPlan?.totalPrice(this.deviceCount) ?? 0;
+    return this.selectedPlan?.totalCents(this.deviceCount) ?? 0;
   }
 
-  /** What is left to pay: the server's price when it gave one, else the total less the trade-in. */
+  /** What is left to pay in whole cents: the server's price when it gave one, else the total less the trade-in. */
   get difference(): number {
-    return this.upgradePrice ?? this.total - (this.tradeInValue ?? 0);
+    return this.upgradeCents ?? this.total - (this.tradeInCents ?? 0);
   }
 
   get canUpgrade(): boolean {
-    return this.selectedPlan !== null && this.difference >= this.minAmount && !this.paying;
+    return this.selectedPlan !== null && !this.belowMinimum && !this.paying;
   }
 
   get belowMinimum(): boolean {
-    return this.difference < this.minAmount;
+    return this.difference < this.minCents;
   }
 
   get canRemoveDevice(): boolean {
@@ -273,11 +275,11 @@ export class PlanUpgradeState extends ChangeNotifier {
       pid: this.selectedPlan?.pid ?? null,
       token: session.token ?? '',
       success: (data) => {
-        this.tradeInValue = Plan.extractPrice(isJsonMap(data.discount) ? data.discount : null);
-        this.upgradePrice = Plan.extractPrice(isJsonMap(data.price) ? data.price : null);
+        this.tradeInCents = Plan.extractCents(isJsonMap(data.discount) ? data.discount : null);
+        this.upgradeCents = Plan.extractCents(isJsonMap(data.price) ? data.price : null);
         this.dynamicPrice = Object.hasOwn(data, 'dynamic')
           ? stringTrue(data.dynamic)
-          : this.upgradePrice !== null;
+          : this.upgradeCents !== null;
       },
       fail: () => {
         this.upgradeable = false;

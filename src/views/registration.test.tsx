@@ -1,5 +1,6 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Constants } from '../config/constants';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';
@@ -67,4 +68,34 @@ describe('the registration page', () => {
       expect(connection.fetches).toBe(fetches);
     },
   );
+});
+
+describe('the picture code of a user-name sign-up', () => {
+  async function show(bytes: Uint8Array | null) {
+    Constants.serverConfig = { username_register_status: 'true' };
+    if (bytes) UserModel.cachedCaptcha.set('newcomer', bytes);
+    else UserModel.cachedCaptcha.delete('newcomer');
+    const user = new UserModel();
+    await user.ready;
+    await renderWithNavigator(
+      <Registration {...props} accType="username" username="newcomer" name="newcomer" />,
+      { models: [user, new AccessModel(), new NodeModel()] },
+    );
+  }
+
+  it('shows the placeholder picture while no code is kept', async () => {
+    await show(null);
+    const placeholder = await screen.findByTestId('captcha_placeholder', {}, { timeout: 3000 });
+    expect(placeholder.getAttribute('src')).toContain('code_placeholder');
+  });
+
+  it('shows the kept code, and the placeholder in its place when it does not draw', async () => {
+    await show(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    const picture = await screen.findByTestId('captcha_image', {}, { timeout: 3000 });
+    fireEvent.error(picture);
+    expect((await screen.findByTestId('captcha_placeholder')).getAttribute('src')).toContain(
+      'code_placeholder',
+    );
+    expect(screen.queryByTestId('captcha_image')).toBeNull();
+  });
 });

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppContext } from '../config/app_context';
@@ -29,6 +28,7 @@ import { useNavigator } from '../utils/navigator_host';
 import { nationalPart, phoneCountryCodes, phoneOfArgs, startPhone } from '../utils/phone_countries';
 import { saveSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
+import { assetUrl } from '../utils/asset_bundle';
 import type { PhoneArgs } from '../utils/phone_args';
 import type { PhoneNumber } from '../utils/phone_number_tools';
 import {
@@ -86,6 +86,9 @@ function flag(key: string): boolean {
 export function resendSeconds(kind: AccountKind): number {
   return kind === 'username' ? 2 : 60;
 }
+
+/** What the code box shows without a picture code of its own, or with one that cannot be drawn. */
+const codePlaceholder = assetUrl('assets/images/code_placeholder.jpg');
 
 function captchaUrl(bytes: Uint8Array | undefined): string | null {
   if (!bytes || bytes.length === 0) return null;
@@ -171,6 +174,9 @@ export function Registration(props: RegistrationProps) {
     [accType, username, captchaVersion],
   );
   useEffect(() => () => void (captcha && URL.revokeObjectURL(captcha)), [captcha]);
+  // Bytes that do not draw as a picture leave the placeholder in their place.
+  const [brokenCaptcha, setCaptchaBroken] = useState<string | null>(null);
+  const captchaBroken = captcha !== null && brokenCaptcha === captcha;
 
   /** The name the hub knows the account by. */
   const textInput = (): string => {
@@ -396,15 +402,21 @@ export function Registration(props: RegistrationProps) {
           >
             {captchaLoading ? (
               <CircularProgress size={28} />
-            ) : captcha ? (
+            ) : captcha && !captchaBroken ? (
               <img
                 data-testid="captcha_image"
                 src={captcha}
                 alt=""
+                onError={() => setCaptchaBroken(captcha)}
                 style={{ maxWidth: '100%', maxHeight: '100%' }}
               />
             ) : (
-              <BrokenImage data-testid="captcha_placeholder" sx={{ fontSize: 48, color: css(Colors.grey) }} />
+              <img
+                data-testid="captcha_placeholder"
+                src={codePlaceholder}
+                alt=""
+                style={{ maxWidth: '100%', maxHeight: '100%' }}
+              />
             )}
           </Box>
           {!captchaLoading && countdown <= 0 ? (

@@ -95,11 +95,11 @@ function drawnActions(navigator: NavigatorView, store: StoreModel, mounted: () =
             itemId: plan.pid ?? '',
             itemName: plan.name,
             itemVariant: `link-${devices}`,
-            price: plan.getPrice(),
+            price: plan.priceCents() / 100,
             quantity: 1,
           },
         ],
-        plan.totalPrice(devices),
+        plan.totalCents(devices) / 100,
       );
     },
   };
@@ -214,15 +214,15 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
           {discounted && quote ? (
             <>
-              <Price testId="checkout_price">{plan.getFormattedPrice({ val: quote.finalPrice() })}</Price>
+              <Price testId="checkout_price">{plan.getFormattedPrice({ cents: quote.finalCents() })}</Price>
               {!narrow && (
                 <Price testId="checkout_pre_coupon_price" struck>
-                  {plan.getFormattedPrice({ val: state.preCouponPrice })}
+                  {plan.getFormattedPrice({ cents: state.preCouponCents })}
                 </Price>
               )}
             </>
           ) : (
-            <Price testId="checkout_price">{plan.getFormattedPrice({ val: state.preCouponPrice })}</Price>
+            <Price testId="checkout_price">{plan.getFormattedPrice({ cents: state.preCouponCents })}</Price>
           )}
         </Box>
       </Box>

@@ -15,7 +15,15 @@ import {
 
 const day = 1440;
 const planOf = (id: string, price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-  Plan.fromJson({ id, pid: `p${id}`, type: 'regular', time: 30 * day, link: 1, price: JSON.stringify(price), ...extra });
+  Plan.fromJson({
+    id,
+    pid: `p${id}`,
+    type: 'regular',
+    time: 30 * day,
+    link: 1,
+    price: JSON.stringify(price),
+    ...extra,
+  });
 
 beforeAll(() => LocaleModel.ensureInitialized());
 
@@ -47,7 +55,13 @@ function pageWith({
     usedCoupons: [],
     ...session,
   };
-  const state = new StorePageState({ showIAP: false, ...inputs }, new StoreModel(), () => fullSession, LocaleModel.instance, actions);
+  const state = new StorePageState(
+    { showIAP: false, ...inputs },
+    new StoreModel(),
+    () => fullSession,
+    LocaleModel.instance,
+    actions,
+  );
   return { state, actions, checks };
 }
 
@@ -91,8 +105,19 @@ describe('devices', () => {
 describe('the VIP recommendation', () => {
   const regular = planOf('1', { rmb: 2000 }, { link: 2 });
   it.each([
-    ['a VIP plan of the same length and about the price', [planOf('v1', { rmb: 2050 }, { type: 'vip', link: 2 })], 'v1'],
-    ['the cheaper of two', [planOf('v1', { rmb: 2050 }, { type: 'vip', link: 2 }), planOf('v2', { rmb: 1900 }, { type: 'vip', link: 2 })], 'v2'],
+    [
+      'a VIP plan of the same length and about the price',
+      [planOf('v1', { rmb: 2050 }, { type: 'vip', link: 2 })],
+      'v1',
+    ],
+    [
+      'the cheaper of two',
+      [
+        planOf('v1', { rmb: 2050 }, { type: 'vip', link: 2 }),
+        planOf('v2', { rmb: 1900 }, { type: 'vip', link: 2 }),
+      ],
+      'v2',
+    ],
     ['none of another length', [planOf('v1', { rmb: 1900 }, { type: 'vip', link: 2, time: 90 * day })], null],
     ['none costing a unit more', [planOf('v1', { rmb: 2100 }, { type: 'vip', link: 2 })], null],
     ['none dearer per device', [planOf('v1', { rmb: 2000 }, { type: 'vip', link: 1 })], null],
@@ -120,7 +145,11 @@ describe('coupons on the page', () => {
     expect(checks.map((check) => check.selection.devices)).toEqual([1, 2]);
     checks[1].resolve();
     await first;
-    expect([state.quote?.selection.devices, state.appliedCodes, state.priceToPay]).toEqual([2, ['SPRING'], 10]);
+    expect([state.quote?.selection.devices, state.appliedCodes, state.centsToPay]).toEqual([
+      2,
+      ['SPRING'],
+      1000,
+    ]);
   });
 
   it('empties the applied codes when the check after a plan change fails', async () => {
@@ -129,7 +158,10 @@ describe('coupons on the page', () => {
       answer: (selection) =>
         refuse
           ? CouponValidation.failed(selection, 'inactive')
-          : CouponValidation.fromResponse({ final_prices: { rmb: 1000 }, discount_amounts: { rmb: 500 } }, selection),
+          : CouponValidation.fromResponse(
+              { final_prices: { rmb: 1000 }, discount_amounts: { rmb: 500 } },
+              selection,
+            ),
     });
     state.selectPlan(planOf('1', { rmb: 1500 }));
     state.setCouponText('SPRING');
@@ -140,11 +172,11 @@ describe('coupons on the page', () => {
     state.selectPlan(planOf('2', { rmb: 3000 }));
     checks[1].resolve();
     await turn();
-    expect([state.appliedCodes, state.couponInvalid, state.couponErrorKey, state.priceToPay]).toEqual([
+    expect([state.appliedCodes, state.couponInvalid, state.couponErrorKey, state.centsToPay]).toEqual([
       [],
       true,
       'inactive',
-      30,
+      3000,
     ]);
     await state.pay('alipay');
     expect(actions.initiatePayment).toHaveBeenCalledWith(expect.objectContaining({ coupons: [] }));
@@ -155,7 +187,10 @@ describe('coupons on the page', () => {
     const { state, checks, actions } = pageWith({
       inputs: { coupon: 'SPRING' },
       answer: (selection) =>
-        CouponValidation.fromResponse({ applied_coupons: [{ code: 'SPRING', discount_type: 'percentage', discount_amount: 20 }] }, selection),
+        CouponValidation.fromResponse(
+          { applied_coupons: [{ code: 'SPRING', discount_type: 'percentage', discount_amount: 20 }] },
+          selection,
+        ),
       session: { unusedCoupons: [coupon] },
     });
     state.applyPreCoupon();
@@ -179,12 +214,16 @@ describe('coupons on the page', () => {
   ])('words a fixed coupon taken from %s with %s', (from, key) => {
     const { state } = pageWith({
       session: {
-        unusedCoupons: [UserCoupon.fromJson({ code: 'F', discount_type: 'fixed', discount_amount: 5, discount_from: from })],
+        unusedCoupons: [
+          UserCoupon.fromJson({ code: 'F', discount_type: 'fixed', discount_amount: 5, discount_from: from }),
+        ],
       },
     });
     state.setCouponText('F');
     expect(state.couponAppliedMessages('rmb')[1]).toBe(
-      LocaleModel.instance.translate(key, { args: { amount: Plan.formatAmount(5, 'rmb', { precision: 0 }) } }),
+      LocaleModel.instance.translate(key, {
+        args: { amount: Plan.formatAmount(5, 'rmb', { precision: 0 }) },
+      }),
     );
   });
 
@@ -195,7 +234,12 @@ describe('coupons on the page', () => {
     await state.validateCoupon();
     expect([state.couponInvalid, state.couponErrorKey]).toEqual([true, 'required_field_empty']);
     state.deleteCoupon();
-    expect([state.showCouponInput, state.couponText, state.couponInvalid, state.couponChecked]).toEqual([false, '', false, false]);
+    expect([state.showCouponInput, state.couponText, state.couponInvalid, state.couponChecked]).toEqual([
+      false,
+      '',
+      false,
+      false,
+    ]);
   });
 
   it('asks a visitor to sign in instead of checking or paying', async () => {
@@ -204,7 +248,9 @@ describe('coupons on the page', () => {
     state.setCouponText('SPRING');
     await state.validateCoupon();
     await state.pay('alipay');
-    expect([checks.length, (actions.accountRequired as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([0, 2]);
+    expect([checks.length, (actions.accountRequired as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([
+      0, 2,
+    ]);
     expect(actions.initiatePayment).not.toHaveBeenCalled();
   });
 });
@@ -213,29 +259,41 @@ describe('checkout', () => {
   it('pays nothing through the free checkout after a full coupon, else through the chosen method', async () => {
     const { state, checks, actions } = pageWith({
       answer: (selection) =>
-        CouponValidation.fromResponse({ discount_amounts: { rmb: 1500 }, final_prices: { rmb: 0 } }, selection),
+        CouponValidation.fromResponse(
+          { discount_amounts: { rmb: 1500 }, final_prices: { rmb: 0 } },
+          selection,
+        ),
     });
     state.selectPlan(planOf('1', { rmb: 1500 }));
     await state.checkout();
-    expect(actions.initiatePayment).toHaveBeenLastCalledWith(expect.objectContaining({ method: 'alipay', coupons: [] }));
+    expect(actions.initiatePayment).toHaveBeenLastCalledWith(
+      expect.objectContaining({ method: 'alipay', coupons: [] }),
+    );
     state.setCouponText('FREE100');
     const check = state.validateCoupon();
     checks[0].resolve();
     await check;
     await state.checkout();
     expect(actions.freeCheckout).toHaveBeenCalledTimes(1);
-    expect(actions.initiatePayment).toHaveBeenLastCalledWith(expect.objectContaining({ method: 'free', coupons: ['FREE100'] }));
+    expect(actions.initiatePayment).toHaveBeenLastCalledWith(
+      expect.objectContaining({ method: 'free', coupons: ['FREE100'] }),
+    );
   });
 
   it('refuses a second payment while one runs', async () => {
     const { state, actions } = pageWith();
     let release!: () => void;
-    (actions.initiatePayment as ReturnType<typeof vi.fn>).mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    (actions.initiatePayment as ReturnType<typeof vi.fn>).mockImplementation(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
     state.selectPlan(planOf('1', { rmb: 1500 }));
     const first = state.pay('alipay');
     await state.pay('alipay');
     release();
     await first;
-    expect([(actions.initiatePayment as ReturnType<typeof vi.fn>).mock.calls.length, state.busy]).toEqual([1, false]);
+    expect([(actions.initiatePayment as ReturnType<typeof vi.fn>).mock.calls.length, state.busy]).toEqual([
+      1,
+      false,
+    ]);
   });
 });

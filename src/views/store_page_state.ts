@@ -36,7 +36,12 @@ export interface StorePageActions {
   freeCheckout(): Promise<boolean>;
   /** The chosen method's key, or none. */
   paymentMethods(): Promise<string | undefined>;
-  initiatePayment(request: { plan: Plan; devices: number; method: string; coupons: readonly string[] }): Promise<void>;
+  initiatePayment(request: {
+    plan: Plan;
+    devices: number;
+    method: string;
+    coupons: readonly string[];
+  }): Promise<void>;
   logEvent(name: string, parameters?: Record<string, unknown>): void;
   logBeginCheckout(plan: Plan, devices: number, coupon: string | null): void;
 }
@@ -64,16 +69,17 @@ export function recommendedVipPlan(
   vipPlans: readonly Plan[],
 ): Plan | null {
   if (!selected || selected.type === 'vip' || selected.link <= 0 || vipPlans.length === 0) return null;
-  const total = selected.totalPrice(devices);
-  const single = selected.totalPrice(1);
+  const total = selected.totalCents(devices);
+  const single = selected.totalCents(1);
+  const unit = 100;
   const candidates = vipPlans.filter(
     (plan) =>
       plan.time === selected.time &&
-      plan.getPrice() > 0 &&
-      total > plan.getPrice() - 1 &&
-      single > plan.totalPrice(1) - 1,
+      plan.priceCents() > 0 &&
+      total > plan.priceCents() - unit &&
+      single > plan.totalCents(1) - unit,
   );
-  candidates.sort((a, b) => a.getPrice() - b.getPrice());
+  candidates.sort((a, b) => a.priceCents() - b.priceCents());
   return candidates[0] ?? null;
 }
 
@@ -184,13 +190,13 @@ export class StorePageState extends ChangeNotifier {
     return this.quote?.hasDiscount() ?? false;
   }
 
-  /** The price before the coupon; the plan's original price when the coupon does not stack on its promotion. */
-  get preCouponPrice(): number {
+  /** The cents before the coupon; the plan's original price when the coupon does not stack on its promotion. */
+  get preCouponCents(): number {
     const plan = this.selectedPlan;
     if (!plan) return 0;
     const quote = this.quote;
     const original = this.hasDiscount && !quote!.stacksOnPlanPromo((coupon) => coupon.isPriceDiscount);
-    return plan.totalPrice(this.selectedDevices, { original });
+    return plan.totalCents(this.selectedDevices, { original });
   }
 
   get preCouponDays(): number {
@@ -202,11 +208,11 @@ export class StorePageState extends ChangeNotifier {
     return plan.totalDays({ original: false });
   }
 
-  /** What the checkout charges. */
-  get priceToPay(): number {
+  /** What the checkout charges, in whole cents. */
+  get centsToPay(): number {
     const quote = this.quote;
-    if (quote && this.hasDiscount) return quote.finalPrice();
-    return this.selectedPlan?.totalPrice(this.selectedDevices) ?? 0;
+    if (quote && this.hasDiscount) return quote.finalCents();
+    return this.selectedPlan?.totalCents(this.selectedDevices) ?? 0;
   }
 
   setCouponText(text: string): void {
@@ -268,7 +274,8 @@ export class StorePageState extends ChangeNotifier {
         if (result.error) this.couponErrorKey = result.error;
       }
       this._redraw();
-      if (preLoaded && this.couponApplied) await this._actions.couponApplied(this.couponAppliedMessages(unit));
+      if (preLoaded && this.couponApplied)
+        await this._actions.couponApplied(this.couponAppliedMessages(unit));
       return;
     }
   }
@@ -348,7 +355,7 @@ export class StorePageState extends ChangeNotifier {
 
   async checkout(): Promise<void> {
     if (!this.selectedPlan) return;
-    if (this.priceToPay <= 0) {
+    if (this.centsToPay <= 0) {
       if (await this._actions.freeCheckout()) await this.pay('free');
       return;
     }
@@ -365,7 +372,11 @@ export class StorePageState extends ChangeNotifier {
     }
     const plan = this.selectedPlan;
     if (this.busy || !plan) return;
-    this._actions.logBeginCheckout(plan, this.selectedDevices, this.appliedCodes.length ? this.appliedCodes.join(',') : null);
+    this._actions.logBeginCheckout(
+      plan,
+      this.selectedDevices,
+      this.appliedCodes.length ? this.appliedCodes.join(',') : null,
+    );
     this.busy = true;
     this._redraw();
     try {

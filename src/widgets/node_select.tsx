@@ -67,7 +67,10 @@ const typeBadges: Record<string, { label: string; asset: string }> = {
   free: { label: 'node_free', asset: 'assets/images/themes/{{theme}}/free_badge.png' },
 };
 
-/** A region's flag, 30 high; the default flag when it is masked or has no picture. */
+/**
+ * A region's flag, 30 high: the country's flag, whose table loads with the first flag drawn; the
+ * default flag when the region is masked, its country has no flag, or the picture fails to load.
+ */
 export function FlagImage({
   nodes,
   region,
@@ -78,20 +81,42 @@ export function FlagImage({
   masked?: boolean;
 }) {
   const path = nodes.getRegionFlag(region, masked);
-  const [fallback, setFallback] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ path: string; url: string | undefined } | null>(null);
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const failed = failedPath === path;
   useEffect(() => {
-    if (assetUrl(path) !== undefined) return;
     let live = true;
-    nodes.markFlagMissing(region);
-    void nodes.defaultFlag.then((resolved) => live && setFallback(resolved));
+    const fallBack = () => {
+      nodes.markFlagMissing(region);
+      void nodes.defaultFlag.then((resolved) => live && setShown({ path, url: assetUrl(resolved) }));
+    };
+    if (failed) fallBack();
+    else if (assetUrl(path) === undefined)
+      void import('../utils/flag_pictures').then(
+        ({ flagPictureUrl }) => {
+          const url = flagPictureUrl(path);
+          if (!live) return;
+          if (url === undefined) fallBack();
+          else setShown({ path, url });
+        },
+        () => live && fallBack(),
+      );
     return () => {
       live = false;
     };
-  }, [nodes, path, region]);
-  const url = assetUrl(fallback ?? path);
+  }, [nodes, path, region, failed]);
+  const url = assetUrl(path) ?? (shown?.path === path || failed ? shown?.url : undefined);
   return url ? (
-    <Box component="img" src={url} alt="" sx={{ width: 30, height: 30, objectFit: 'contain' }} />
-  ) : null;
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailedPath(path)}
+      sx={{ width: 30, height: 30, objectFit: 'contain' }}
+    />
+  ) : (
+    <Box sx={{ width: 30, height: 30 }} />
+  );
 }
 
 function NodesIcon({ color }: { color: number }) {

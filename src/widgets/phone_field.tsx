@@ -13,7 +13,7 @@ import { offeredCountries, phoneTextChange, phoneValueOf, type PhoneCountry } fr
 import type { PhoneNumber } from '../utils/phone_number_tools';
 import { textTools } from '../utils/text_tools';
 import { brandFieldColor } from './account_form_fields';
-import { flagOf } from './flag_pictures';
+import { flagOf } from '../utils/flag_pictures';
 
 function Flag({ isoCode }: { isoCode: string }) {
   const url = flagOf(isoCode);

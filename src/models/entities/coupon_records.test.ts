@@ -9,7 +9,11 @@ const checked = (data: Record<string, unknown>) => CouponValidation.fromResponse
 
 describe('the coupon record', () => {
   it('reads the server object tolerantly', () => {
-    const coupon = UserCoupon.fromJson({ code: 'SPRING', discount_type: 'percentage', discount_amount: '20' });
+    const coupon = UserCoupon.fromJson({
+      code: 'SPRING',
+      discount_type: 'percentage',
+      discount_amount: '20',
+    });
     expect([
       coupon.isPercentage,
       coupon.discountAmount,
@@ -93,9 +97,12 @@ describe('a coupon check', () => {
       90,
       1,
     ]);
-    expect([result.discount('CNY'), result.discount('cny'), result.discount('USD'), result.finalPrice()]).toEqual([
-      12.5, 12.5, 3, 30,
-    ]);
+    expect([
+      result.discount('CNY'),
+      result.discount('cny'),
+      result.discount('USD'),
+      result.finalCents(),
+    ]).toEqual([12.5, 12.5, 3, 3000]);
     expect([result.discount('EUR'), result.hasDiscount()]).toEqual([0, true]);
   });
 

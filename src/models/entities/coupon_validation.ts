@@ -83,9 +83,9 @@ export class CouponValidation {
     return this.discount(currency) > 0;
   }
 
-  /** The price after the coupons in the default currency's units; 0 when none. */
-  finalPrice(): number {
-    return Plan.extractPrice(asMap(this.finalPrices), 'rmb') ?? 0;
+  /** The whole cents after the coupons in the default currency; 0 when none. */
+  finalCents(): number {
+    return Plan.extractCents(asMap(this.finalPrices), 'rmb') ?? 0;
   }
 
   get extraDays(): number {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { installation } from '../../config/installation';
 import type { AppStoreProductDetails, GooglePlayProductDetails } from '../../platform/in_app_purchase';
-import { Plan } from './plan';
+import { Plan, scaleCents } from './plan';
+import { storePeriod } from './plan_iap';
 
 const planOf = (price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   Plan.fromJson({ id: 1, pid: '7', price: JSON.stringify(price), ...extra });
@@ -41,7 +42,7 @@ describe('reading a plan', () => {
       '',
       0,
     ]);
-    expect([plan.getPrice(), plan.getFormattedPrice()]).toEqual([0, '¥0']);
+    expect([plan.priceCents(), plan.getFormattedPrice()]).toEqual([0, '¥0']);
   });
 
   it.each([
@@ -105,8 +106,12 @@ describe('reading a plan', () => {
     expect([plan.bonusTime, plan.bonusDays, plan.totalDays(), plan.totalDays({ original: true })]).toEqual([
       7200, 5, 35, 30,
     ]);
-    const noDisplay = planOf({}, { time: 50400 });
-    expect([noDisplay.bonusTime, noDisplay.totalDays({ original: true })]).toEqual([50400, 0]);
+    for (const price of [{}, { time_display: 0 }]) {
+      const noDisplay = planOf(price, { time: 50400 });
+      expect([noDisplay.timeDisplay, noDisplay.bonusTime, noDisplay.totalDays({ original: true })]).toEqual([
+        50400, 0, 35,
+      ]);
+    }
   });
 
   it('equals another plan of the same id whatever the price', () => {
@@ -148,12 +153,12 @@ describe('store product ids', () => {
 describe('prices', () => {
   it('reads the price, the original price and the discount of rmb 1500 and rmb_display 3000', () => {
     const plan = planOf({ rmb: 1500, rmb_display: 3000 });
-    expect([plan.getPrice(), plan.getOriPrice(), plan.hasOriPrice(false), plan.getPercentageOff()]).toEqual([
-      15,
-      30,
-      true,
-      50,
-    ]);
+    expect([
+      plan.priceCents(),
+      plan.oriPriceCents(),
+      plan.hasOriPrice(false),
+      plan.getPercentageOff(),
+    ]).toEqual([1500, 3000, true, 50]);
     expect(Plan.getRemainingPrice(plan.getPercentageOff())).toBe('5');
     expect([plan.getFormattedPrice(), plan.getFormattedOriPrice(false)]).toEqual(['¥15', '¥30']);
   });
@@ -164,7 +169,7 @@ describe('prices', () => {
     ['a display price of 0', { rmb: 1500, rmb_display: 0 }, 0],
   ])('gives the original price of %s', (_, price, ori) => {
     const plan = planOf(price);
-    expect(plan.getOriPrice()).toBe(ori);
+    expect(plan.oriPriceCents()).toBe(ori);
     expect([plan.hasOriPrice(false), plan.getPercentageOff()]).toEqual([ori !== null, 0]);
   });
 
@@ -212,11 +217,37 @@ describe('prices', () => {
     expect([
       two.extraDevices(3),
       two.extraDevices(2),
-      two.totalPrice(3),
-      two.totalPrice(3, { original: true }),
-    ]).toEqual(['1', '0', 30, 60]);
+      two.totalCents(3),
+      two.totalCents(3, { original: true }),
+    ]).toEqual(['1', '0', 3000, 6000]);
     const none = planOf({ rmb: 2000 }, { link: 0 });
-    expect([none.totalPrice(5), none.totalPrice(5, { original: true })]).toEqual([20, 20]);
+    expect([none.totalCents(5), none.totalCents(5, { original: true })]).toEqual([2000, 2000]);
+  });
+
+  // Float units went wrong here: 29.99 * 5 / 2 is 74.97499.. and 2.01 / 2 is 1.00499.. in binary.
+  it.each([
+    [2999, 2, 5, 7498, '¥74.98'],
+    [201, 2, 1, 101, '¥1.01'],
+    [1999, 3, 4, 2665, '¥26.65'],
+    [1500, 1, 3, 4500, '¥45'],
+    [4999, 3, 1, 1666, '¥16.66'],
+  ])(
+    'prices %i cents for %i devices at %i devices as %i cents, shown %s',
+    (rmb, link, devices, cents, text) => {
+      const plan = planOf({ rmb }, { link });
+      expect(plan.totalCents(devices)).toBe(cents);
+      expect(plan.getFormattedPrice({ cents: plan.totalCents(devices) })).toBe(text);
+    },
+  );
+
+  it.each([
+    [7497, 2, 3749],
+    [-7497, 2, -3749],
+    [1, 3, 0],
+    [2, 3, 1],
+    [7497, -2, -3749],
+  ])('scales %i cents over %i halves away from zero to %i', (cents, denominator, scaled) => {
+    expect(scaleCents(cents, 1, denominator)).toBe(scaled);
   });
 
   it.each([
@@ -230,9 +261,13 @@ describe('prices', () => {
     expect(Plan.formatAmount(amount, currency, options)).toBe(text);
   });
 
-  it('rounds the price to whole cents before formatting, also per unit', () => {
+  it('formats whole cents, the price per unit rounded to a cent', () => {
     const plan = planOf({ rmb: 1000 }, { time: 3 * 1440 });
-    expect([plan.perUnitPrice(3), plan.getFormattedPrice({ val: 0.125 })]).toEqual(['¥3.33', '¥0.13']);
+    expect([plan.perUnitPrice(3), plan.perUnitPrice(8), plan.getFormattedPrice({ cents: 13 })]).toEqual([
+      '¥3.33',
+      '¥1.25',
+      '¥0.13',
+    ]);
   });
 });
 
@@ -266,7 +301,11 @@ describe('store products', () => {
         subscriptionOffer: { pricingPhases: [{ billingCycleCount: 3, billingPeriod: 'P1M' }] },
       }),
     );
-    expect([plan.iap?.name, plan.iap?.isSubscription, plan.iap?.periodUnit]).toEqual(['Month', true, 'P1M']);
+    expect([plan.iap?.name, plan.iap?.isSubscription, plan.iap?.periodUnit]).toEqual([
+      'Month',
+      true,
+      'month',
+    ]);
     expect([plan.getPeriodNumberOfUnit(true), plan.getPeriodNumberOfUnit(false)]).toEqual([3, 30]);
   });
 
@@ -291,6 +330,24 @@ describe('store products', () => {
       null,
     ]);
     expect(plan.getPeriodNumberOfUnit(true)).toBe(0);
+  });
+
+  it.each([
+    ['P1M', 1, { count: 1, unit: 'month' }],
+    ['P3M', 1, { count: 3, unit: 'month' }],
+    ['P1M', 3, { count: 3, unit: 'month' }],
+    ['P1Y', 0, { count: 1, unit: 'year' }],
+    ['P1W', null, { count: 1, unit: 'week' }],
+    ['p7d', 1, { count: 7, unit: 'day' }],
+    ['year', 1, { count: 1, unit: 'year' }],
+    ['MONTH', 6, { count: 6, unit: 'month' }],
+    ['weeks', null, { count: 1, unit: 'week' }],
+    ['day', 2, { count: 2, unit: 'day' }],
+    ['P1Y6M', 1, null],
+    ['fortnight', 1, null],
+    [null, 1, null],
+  ])('reads the store period %j over %j cycles as %j', (unit, cycles, period) => {
+    expect(storePeriod(unit, cycles)).toEqual(period);
   });
 
   it('formats the rmb price when no store product is attached', () => {

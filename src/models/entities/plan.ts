@@ -1,7 +1,7 @@
 // One plan of the hub's plan list: what it costs (a price map in cents per currency), how long it
 // runs (minutes), its data (bytes, negative: unlimited) and devices, how it sorts, and which app-store
 // products sell it. Every price, day count and discount the store shows is worked out here, in
-// currency units.
+// whole cents from the hub's cents to the text on screen, so what is shown is what the hub charges.
 import { Constants } from '../../config/constants';
 import { installation } from '../../config/installation';
 import type { ProductDetails } from '../../platform/in_app_purchase';
@@ -40,6 +40,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** Rounds half away from zero (Math.round rounds halves up). */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Whole cents times `numerator` over `denominator`, halves away from zero, in integers only. */
+export function scaleCents(cents: number, numerator: number, denominator: number): number {
+  const product = Math.abs(cents * numerator);
+  const divisor = Math.abs(denominator);
+  const rounded = Math.floor((2 * product + divisor) / (2 * divisor));
+  return Math.sign(cents * numerator * denominator) * rounded;
 }
 
 const formatters = new Map<string, Intl.NumberFormat | null>();
@@ -114,7 +122,10 @@ export class Plan {
       plan.rmb = integerOf(price.rmb);
       plan.rmbDisplay = integerOf(price.rmb_display);
       plan.time = integerOf(json.time);
-      plan.timeDisplay = integerOf(price.time_display);
+      // A plan that names no display time shows its whole time, with no bonus: read as 0 it would
+      // show "0" days and all of its time as a bonus.
+      const timeDisplay = integerOf(price.time_display);
+      plan.timeDisplay = timeDisplay > 0 ? timeDisplay : plan.time;
       plan.showDiscountRate = stringTrue(price.show_discount_rate);
       plan.showUnitPrice = stringTrue(price.show_unit_price);
       plan.popular = stringTrue(price.popular);
@@ -165,35 +176,48 @@ export class Plan {
     return Math.trunc(this.bonusTime / 1440);
   }
 
-  /** The amount of a currency ("cny" reads "rmb"; any other key exactly as given) in units; null: none. */
-  static extractPrice(priceMap: PriceMap | null | undefined, currency?: string | null): number | null {
+  /**
+   * The whole cents of a currency in a price map ("cny" reads "rmb"; any other key exactly as
+   * given); null: none. The hub sends whole cents; a fraction of a cent is rounded off.
+   */
+  static extractCents(priceMap: PriceMap | null | undefined, currency?: string | null): number | null {
     let key = currency ?? 'rmb';
     if (key.toLowerCase() === 'cny') key = 'rmb';
     if (!isMap(priceMap) || !Object.hasOwn(priceMap, key)) return null;
     const cents = realOf(priceMap[key]);
+    return cents === null || !Number.isFinite(cents) ? null : roundHalfAway(cents);
+  }
+
+  /** The same amount in currency units, for reports that count in units (revenue events). */
+  static extractPrice(priceMap: PriceMap | null | undefined, currency?: string | null): number | null {
+    const cents = Plan.extractCents(priceMap, currency);
     return cents === null ? null : cents / 100;
   }
 
-  getPrice(currency?: string | null): number {
-    return Plan.extractPrice(this.price, currency) ?? 0;
+  /** Whole cents of a currency; 0 when the plan names none. */
+  priceCents(currency?: string | null): number {
+    return Plan.extractCents(this.price, currency) ?? 0;
   }
 
   /**
-   * The price before the discount: the "rmb_display" entry; none without one (a plan that names no
+   * The cents before the discount: the "rmb_display" entry; none without one (a plan that names no
    * display price has no original price to strike through).
    */
-  getOriPrice(): number | null {
+  oriPriceCents(): number | null {
     const price = this.price;
     if (!isMap(price) || !Object.hasOwn(price, 'rmb')) return null;
-    if (Object.hasOwn(price, 'rmb_display')) return this.getPrice('rmb_display');
+    if (Object.hasOwn(price, 'rmb_display')) return this.priceCents('rmb_display');
     return null;
   }
 
-  /** The price for a number of devices: the plan's price covers `link` devices and scales linearly. */
-  totalPrice(devices: number, { original = false }: { original?: boolean } = {}): number {
-    const ori = original ? this.getOriPrice() : null;
-    const base = ori ?? this.getPrice();
-    return this.link < 1 ? base : (base * devices) / this.link;
+  /**
+   * The cents for a number of devices: the plan's price covers `link` devices and scales linearly,
+   * rounded to a whole cent as the hub rounds what it charges.
+   */
+  totalCents(devices: number, { original = false }: { original?: boolean } = {}): number {
+    const ori = original ? this.oriPriceCents() : null;
+    const base = ori ?? this.priceCents();
+    return this.link < 1 ? base : scaleCents(base, devices, this.link);
   }
 
   /** The devices beyond the plan's own, as text. */
@@ -206,7 +230,7 @@ export class Plan {
     return Math.trunc(minutes / 1440);
   }
 
-  /** The currency text of an amount: 0 to 2 decimals, or exactly `precision`. "rmb" is CNY. */
+  /** The currency text of an amount in units: 0 to 2 decimals, or exactly `precision`. "rmb" is CNY. */
   static formatAmount(
     amount: number,
     currency: string = 'rmb',
@@ -226,34 +250,35 @@ export class Plan {
     return String(Number(((100 - percentageOff) / 10).toFixed(1)));
   }
 
-  getFormattedPrice({ showIAP = false, val }: { showIAP?: boolean; val?: number | null } = {}): string {
+  /** The store's price text when asked and known; else the whole cents (the plan's own by default) in CNY. */
+  getFormattedPrice({ showIAP = false, cents }: { showIAP?: boolean; cents?: number | null } = {}): string {
     const storeText = showIAP ? this.iap?.priceText : undefined;
     if (storeText) return storeText;
-    const amount = val ?? this.getPrice('rmb');
-    return Plan.formatAmount(roundHalfAway(amount * 100) / 100, 'rmb');
+    // Whole cents over 100 print exactly with two decimals: no float product is rounded here.
+    return Plan.formatAmount((cents ?? this.priceCents('rmb')) / 100, 'rmb');
   }
 
   getFormattedOriPrice(showIAP = false): string {
     const storeText = showIAP ? this.iap?.priceText : undefined;
     if (storeText) return storeText;
-    return this.getFormattedPrice({ val: this.getOriPrice() });
+    return this.getFormattedPrice({ cents: this.oriPriceCents() });
   }
 
   hasOriPrice(showIAP = false): boolean {
     if (showIAP) return this.getFormattedPrice({ showIAP: true }) !== this.getFormattedOriPrice(true);
-    const ori = this.getOriPrice();
-    return ori !== null && ori !== this.getPrice();
+    const ori = this.oriPriceCents();
+    return ori !== null && ori !== this.priceCents();
   }
 
   /** Whole percent below the original price (negative when dearer); 0 without an original price. */
   getPercentageOff(): number {
-    const ori = this.getOriPrice() ?? 0;
+    const ori = this.oriPriceCents() ?? 0;
     if (ori === 0) return 0;
-    return roundHalfAway(((ori - this.getPrice()) * 100) / ori);
+    return scaleCents(ori - this.priceCents(), 100, ori);
   }
 
   perUnitPrice(units: number): string {
-    return this.getFormattedPrice({ val: this.getPrice() / units });
+    return this.getFormattedPrice({ cents: scaleCents(this.priceCents(), 1, units) });
   }
 
   /** Days, or with store units a subscription's billing periods when the store names them. */

@@ -12,13 +12,9 @@ export function optionalTextOf(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
-const zoneless = /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?))?$/;
-
-/** A server date-time (ISO 8601; the store's servers write UTC when they name no zone); none when absent or no date. */
+/** A server date-time (ISO 8601, UTC when it names no zone); none when absent or no date. */
 export function serverDateOf(value: unknown): Date | null {
-  const text = optionalTextOf(value)?.trim() ?? null;
-  const match = text === null ? null : zoneless.exec(text);
-  return textTools.parseServerDate(match ? `${match[1]}T${match[2] ?? '00:00:00'}Z` : text);
+  return textTools.parseServerDate(optionalTextOf(value));
 }
 
 /** The value's text read as a finite real number; 0 otherwise. */

@@ -14,6 +14,7 @@ import { BridgeDns } from './dns';
 import { BridgeHttp } from './http';
 import { BridgeInAppPurchase } from './in_app_purchase';
 import { BridgeLocalNotifications } from './local_notifications';
+import { BridgeAppFiles } from './app_files';
 import { BridgeLogFile } from './log_file';
 import { BridgeMethodChannels } from './method_channel';
 import { BridgePackageInfo } from './package_info';
@@ -40,6 +41,7 @@ export async function connectBridgePlatform(options: BridgeOpenOptions): Promise
       dns: new BridgeDns(connection),
       http: new BridgeHttp(connection),
       tempFiles: new BridgeTempFiles(connection),
+      appFiles: new BridgeAppFiles(connection),
       preferences: new BridgePreferences(connection),
       secureStore: new BridgeSecureStores(connection),
       methodChannels: new BridgeMethodChannels(connection),

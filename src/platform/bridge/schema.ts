@@ -246,6 +246,8 @@ export const bridgeSchema = {
     check: call(object({}), answer<{ results: string[] }>()),
     change: stream<{ results: string[] }>(),
   },
+  /** The app's own files in the host's data folder. */
+  appFiles: { delete: call(object({ name: string }), answer<void>()) },
   /** The host's log file, where it keeps one (the start answer says). */
   logFile: { append: call(object({ lines: array(string) }), answer<void>()) },
   process: {

@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { listen } from '../../../devhub/listen';
@@ -28,7 +29,7 @@ tempFilesContract('node', async () => {
 
 describe('NodeTempFiles', () => {
   it('refuses bytes past its limit and removes the file', async () => {
-    const files = new NodeTempFiles(10);
+    const files = new NodeTempFiles({ maxBytes: 10 });
     try {
       const path = await files.create('big.bin');
       await files.append(path, new Uint8Array(6));
@@ -45,6 +46,10 @@ describe('NodeTempFiles', () => {
     ['..', 'file'],
     ['.hidden', 'hidden'],
     ['a\u0000b?.png', 'a_b_.png'],
+    // Marks that turn the text's direction would make "gpj.exe" read as "exe.jpg".
+    ['photo\u202egpj.exe', 'photogpj.exe'],
+    ['\u2067report\u2069\u200f.pdf', 'report.pdf'],
+    ['tab\there\u0085.png', 'tab_here_.png'],
     [`${'x'.repeat(200)}.docx`, `${'x'.repeat(115)}.docx`],
   ])('keeps %j as %j', async (name, kept) => {
     const files = new NodeTempFiles();
@@ -103,6 +108,52 @@ describe('NodeHttp time limit', () => {
       await new Promise((resolve) => silent.close(resolve));
     }
   }, 20_000);
+});
+
+describe('NodeHttp bytes in flight', () => {
+  it.each([
+    ['announced by their length', true],
+    ['sent in pieces of unknown length', false],
+  ])(
+    'refuses the reply that would pass the bytes all requests may hold together (%s), and frees them after',
+    async (_label, announced) => {
+      const held: ServerResponse[] = [];
+      const server = createHttpServer((_request, response) => {
+        response.writeHead(200, announced ? { 'content-length': '900' } : {});
+        response.write(Buffer.alloc(600, 1));
+        held.push(response);
+      });
+      const port = await listen(server, '127.0.0.1', 0);
+      const client = new NodeHttp({ maxBodyBytes: 1000, maxBytesInFlight: 1000 });
+      const get = () => client.request({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 });
+      try {
+        // Both bodies are held part-way: the second to arrive passes the limit and is refused at once.
+        const both = [get(), get()].map((reply) =>
+          reply.then(
+            () => 'read',
+            (error: unknown) => error,
+          ),
+        );
+        const first = await Promise.race([
+          ...both,
+          new Promise((resolve) => setTimeout(() => resolve('neither refused'), 3000)),
+        ]);
+        expect(first).toMatchObject({ code: 'too_large' });
+        for (const response of held) response.end(Buffer.alloc(300, 1));
+        expect((await Promise.all(both)).filter((outcome) => outcome === 'read')).toHaveLength(1);
+        held.length = 0;
+        const third = get();
+        while (held.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+        held[0].end(Buffer.alloc(300, 1));
+        // Once read, a reply's bytes are no longer in flight.
+        expect((await third).body.length).toBe(900);
+      } finally {
+        await client.close();
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  );
 });
 
 describe('isConnectTimeout', () => {

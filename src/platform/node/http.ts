@@ -11,9 +11,17 @@ export const defaultMaxBodyBytes = 64 * 1024 * 1024;
 /** The installation's setting for that limit, in bytes. */
 export const maxBodyBytesSetting = 'http.maxBodyBytes';
 
+/** The reply bytes all requests together may be reading at once, unless told: two of the largest. */
+export const defaultMaxBytesInFlight = 2 * defaultMaxBodyBytes;
+
 export interface NodeHttpOptions {
   /** A reply body longer than this fails with "too_large" instead of being read. */
   maxBodyBytes?: number;
+  /**
+   * The reply bytes that all running requests together may hold; a request whose body would pass
+   * it fails with "too_large" instead of being read (the default is twice the body limit).
+   */
+  maxBytesInFlight?: number;
   /** Where multipart file parts come from: only paths it hands out are read. */
   tempFiles?: { resolve(path: string): Promise<string> };
 }
@@ -70,18 +78,72 @@ function oneRequestDispatcher(
     : new Agent({ connect: tls });
 }
 
-async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number): Promise<Uint8Array> {
+/** The reply bytes that running requests hold, shared by all of them. */
+class BytesInFlight {
+  private _held = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes the bytes when they fit; false (taking nothing) when they would pass the limit. */
+  take(bytes: number): boolean {
+    if (this._held + bytes > this.limit) return false;
+    this._held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this._held -= bytes;
+  }
+}
+
+function tooLarge(message: string): PlatformException {
+  return new PlatformException(PlatformErrorCode.tooLarge, message);
+}
+
+/**
+ * Reads the body into one buffer: of the announced length at once when there is one, so the bytes
+ * are not held twice (pieces and whole). Every byte is first taken from the shared budget; `held`
+ * counts what this request took, for the caller to give back once the reply has been handed on.
+ */
+async function readBody(
+  body: Dispatcher.ResponseData['body'],
+  announced: number | null,
+  maxBytes: number,
+  inFlight: BytesInFlight,
+  held: { bytes: number },
+): Promise<Uint8Array> {
+  const take = (bytes: number) => {
+    if (!inFlight.take(bytes)) {
+      body.destroy();
+      throw tooLarge(`the replies being read would pass the limit of ${inFlight.limit} bytes in flight`);
+    }
+    held.bytes += bytes;
+  };
+  const overLimit = () => {
+    body.destroy();
+    return tooLarge(`the reply body is longer than the limit of ${maxBytes} bytes`);
+  };
+  if (announced !== null) {
+    // Made with the first piece: a reply that brings no body (HEAD, 304) takes nothing.
+    let whole: Uint8Array | null = null;
+    let length = 0;
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (length + chunk.length > announced) throw overLimit();
+      if (whole === null) {
+        take(announced);
+        whole = new Uint8Array(announced);
+      }
+      whole.set(chunk, length);
+      length += chunk.length;
+    }
+    return whole === null ? new Uint8Array(0) : whole.subarray(0, length);
+  }
   const chunks: Buffer[] = [];
   let length = 0;
   for await (const chunk of body as AsyncIterable<Buffer>) {
+    if (length + chunk.length > maxBytes) throw overLimit();
+    take(chunk.length);
     length += chunk.length;
-    if (length > maxBytes) {
-      body.destroy();
-      throw new PlatformException(
-        PlatformErrorCode.tooLarge,
-        `the reply body is longer than the limit of ${maxBytes} bytes`,
-      );
-    }
     chunks.push(chunk);
   }
   return new Uint8Array(Buffer.concat(chunks, length));
@@ -93,12 +155,14 @@ async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number)
  */
 export class NodeHttp implements HttpFacility {
   private readonly _maxBodyBytes: number;
+  private readonly _inFlight: BytesInFlight;
   private readonly _tempFiles: NodeHttpOptions['tempFiles'];
   /** The dispatchers of requests still running, so `close` can end them. */
   private readonly _running = new Set<Dispatcher>();
 
   constructor(options: NodeHttpOptions = {}) {
     this._maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this._inFlight = new BytesInFlight(options.maxBytesInFlight ?? defaultMaxBytesInFlight);
     this._tempFiles = options.tempFiles;
   }
 
@@ -139,12 +203,16 @@ export class NodeHttp implements HttpFacility {
         );
       }, request.timeoutMs);
     });
-    const exchange = this._exchange(library, request, dispatcher, controller.signal);
+    const held = { bytes: 0 };
+    const exchange = this._exchange(library, request, dispatcher, controller.signal, held);
     exchange.catch(() => undefined);
     try {
       return await Promise.race([exchange, limit]);
     } finally {
       clearTimeout(timer);
+      // The reply is the caller's now (or the request failed): its bytes leave the budget once
+      // the exchange has stopped reading.
+      void exchange.finally(() => this._inFlight.give(held.bytes)).catch(() => undefined);
       this._running.delete(dispatcher);
       void dispatcher.destroy().catch(() => undefined);
     }
@@ -155,6 +223,7 @@ export class NodeHttp implements HttpFacility {
     request: HttpRequest,
     dispatcher: Dispatcher,
     signal: AbortSignal,
+    held: { bytes: number },
   ): Promise<HttpResponse> {
     // Outside the exchange's own failures: a refused file is the caller's fault, not the network's.
     const requestBody = request.multipart ? await this._form(library, request.multipart) : request.body;
@@ -170,14 +239,15 @@ export class NodeHttp implements HttpFacility {
         bodyTimeout: pastLimit(request.timeoutMs),
       });
       const lengthHeader = response.headers['content-length'];
-      if (typeof lengthHeader === 'string' && Number(lengthHeader) > this._maxBodyBytes) {
+      const announced =
+        typeof lengthHeader === 'string' && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+      if (announced !== null && announced > this._maxBodyBytes) {
         response.body.destroy();
-        throw new PlatformException(
-          PlatformErrorCode.tooLarge,
+        throw tooLarge(
           `the reply body of ${lengthHeader} bytes is longer than the limit of ${this._maxBodyBytes} bytes`,
         );
       }
-      const body = await readBody(response.body, this._maxBodyBytes);
+      const body = await readBody(response.body, announced, this._maxBodyBytes, this._inFlight, held);
       const reply: HttpResponse = {
         status: response.statusCode,
         headers: joinHeaders(response.headers),

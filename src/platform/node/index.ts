@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { MethodHandler } from '../method_channel';
 import type { Platform } from '../platform';
+import { NodeAppFiles } from './app_files';
 import { NodeAppProcess } from './app_process';
 import { NodeBackgroundFetch, NodeForegroundService } from './background_tasks';
 import { MemoryClipboard } from './clipboard';
@@ -112,6 +113,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     connectivity,
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),
+    appFiles: new NodeAppFiles(options.dataDir),
     decoderWorker,
     localNotifications,
     pushMessaging: new NodePushMessaging(),

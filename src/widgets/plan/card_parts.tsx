@@ -1,7 +1,14 @@
-// Pieces the three plan cards share: struck-through text and the corner tag turned across a corner.
+// Pieces the three plan cards share: the price's line rule, struck-through text and the corner tag
+// turned across a corner.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { type Argb, css } from '../../themes/colors';
+
+/**
+ * A price never breaks inside itself: a store price keeps only its own line break after the
+ * currency's letters ("US" over "$44.99"), and nothing else breaks it in a narrow card.
+ */
+export const priceLines = { whiteSpace: 'pre' } as const;
 
 export function Struck({
   children,

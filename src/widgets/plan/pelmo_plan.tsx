@@ -6,7 +6,7 @@ import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
 import { PlanBadge } from '../plan_badge';
-import { CornerTag, Struck } from './card_parts';
+import { CornerTag, priceLines, Struck } from './card_parts';
 import { type PlanCardProps, planCardTexts } from './plan_card';
 
 export function PelmoPlans(props: PlanCardProps) {
@@ -31,12 +31,25 @@ export function PelmoPlans(props: PlanCardProps) {
         minHeight: 100,
       }}
     >
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '3px', p: '8px 10px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: '3px',
+          p: '8px 10px',
+        }}
+      >
         <Box data-testid="plan_name" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
           {texts.name}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="plan_period" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
+          <Box
+            component="span"
+            data-testid="plan_period"
+            sx={{ fontSize: 16, fontWeight: 700, color: highlight }}
+          >
             {texts.period}
           </Box>
           {texts.unitPrice !== null && (
@@ -79,7 +92,7 @@ export function PelmoPlans(props: PlanCardProps) {
           px: '2px',
         }}
       >
-        <Box component="span" data-testid="plan_price" sx={{ fontSize: 18, fontWeight: 700, wordBreak: 'break-all' }}>
+        <Box component="span" data-testid="plan_price" sx={{ ...priceLines, fontSize: 18, fontWeight: 700 }}>
           {texts.price}
         </Box>
         {texts.oriPrice !== null && (
@@ -93,11 +106,27 @@ export function PelmoPlans(props: PlanCardProps) {
           </Box>
         )}
       </Box>
-      <Box sx={{ width: 63.5, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '4px' }}>
+      <Box
+        sx={{
+          width: 63.5,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '4px',
+        }}
+      >
         <PlanBadge type={props.isVip ? 'vip' : 'regular'} width={55} />
       </Box>
       {texts.tag !== null && (
-        <CornerTag text={texts.tag} color={theme.accentColor} textColor={0xfff9f8f3} width={90} height={22} size={11} />
+        <CornerTag
+          text={texts.tag}
+          color={theme.accentColor}
+          textColor={0xfff9f8f3}
+          width={90}
+          height={22}
+          size={11}
+        />
       )}
     </Box>
   );

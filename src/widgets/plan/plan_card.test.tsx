@@ -11,10 +11,24 @@ import { getPlanWidget } from './plan_widget';
 
 const day = 1440;
 const planOf = (price: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-  Plan.fromJson({ id: 1, pid: 'p1', time: 30 * day, link: 1, flow: 1024 ** 3, price: JSON.stringify(price), ...extra });
+  Plan.fromJson({
+    id: 1,
+    pid: 'p1',
+    time: 30 * day,
+    link: 1,
+    flow: 1024 ** 3,
+    price: JSON.stringify(price),
+    ...extra,
+  });
 
 function textsOf(plan: Plan, { showIAP = false, isVip = false, selected = null as Plan | null } = {}) {
-  const props = planCardProps(AppTheme.forBrand('kestrova'), { index: 0, isVip, plan, selectedPlan: selected, showIAP });
+  const props = planCardProps(AppTheme.forBrand('kestrova'), {
+    index: 0,
+    isVip,
+    plan,
+    selectedPlan: selected,
+    showIAP,
+  });
   return { props, texts: planCardTexts(props, LocaleModel.instance) };
 }
 
@@ -41,13 +55,56 @@ describe('what a plan card says', () => {
     expect(textsOf(plan, options).texts.oriPrice).toBe(expected);
   });
 
-  it('takes the store name and price with store prices, the plan\'s own otherwise', () => {
+  // Every period form the stores use, as the card says it in English.
+  it.each([
+    ['P1M', 1, '1 month'],
+    ['P3M', 1, '3 months'],
+    ['P1Y', 1, '1 year'],
+    ['P1W', 1, '1 week'],
+    ['P30D', 1, '30 days'],
+    ['day', 7, '7 days'],
+    ['week', 2, '2 weeks'],
+    ['month', 1, '1 month'],
+    ['year', 1, '1 year'],
+    ['P1Y6M', 1, '30 days'],
+  ])('says a store subscription of %s over %i as %j', (unit, cycles, text) => {
+    const plan = planOf({ rmb: 1500 });
+    plan.iapUpdate({
+      source: 'google_play',
+      id: 'p1',
+      title: 'Store plan',
+      priceText: 'US$4.99',
+      currencyCode: 'USD',
+      currencySymbol: 'US$',
+      rawPrice: 4.99,
+      productType: 'subs',
+      subscriptionOffer: { pricingPhases: [{ billingCycleCount: cycles, billingPeriod: unit }] },
+    });
+    expect(textsOf(plan, { showIAP: true }).texts.period).toBe(text);
+  });
+
+  it.each(['en', 'zh_hans'])(
+    'has the period and unit texts of every store period unit in %s',
+    async (lang) => {
+      const table = ((await import(`../../l10n/${lang}.json`)) as { default: Record<string, string> })
+        .default;
+      const keys = ['day', 'week', 'month', 'year'].flatMap((unit) => [
+        `${unit}s_display`,
+        `${unit}_unit`,
+        `${unit}_unit_one`,
+        `plan_${unit}_unit`,
+      ]);
+      expect(keys.filter((key) => typeof table[key] !== 'string')).toEqual([]);
+    },
+  );
+
+  it("takes the store name and price with store prices, the plan's own otherwise", () => {
     const plan = planOf({ rmb: 1500 }, { name: JSON.stringify({ en: 'Month', cn: '月' }) });
     plan.iap = new PlanIAP('p1', 'Store month', 'US$4.99', '4.99');
-    expect([textsOf(plan, { showIAP: true }).texts.name, textsOf(plan, { showIAP: true }).texts.price]).toEqual([
-      'Store month',
-      'US$4.99',
-    ]);
+    expect([
+      textsOf(plan, { showIAP: true }).texts.name,
+      textsOf(plan, { showIAP: true }).texts.price,
+    ]).toEqual(['Store month', 'US$4.99']);
     expect(textsOf(plan).texts.price).toBe(Plan.formatAmount(15));
   });
 
@@ -58,12 +115,18 @@ describe('what a plan card says', () => {
   });
 
   it.each([
-    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '30', '7'],
-    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, null],
-  ])('shows the original days and the bonus with %s', (_, price, extra, oriDays, bonusDays) => {
+    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '30', '7', '37'],
+    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, null, '30'],
+    ['no display time', { rmb: 1500 }, { time: 30 * day }, null, null, '30'],
+  ])('shows the original days and the bonus with %s', (_, price, extra, oriDays, bonusDays, days) => {
     const { texts } = textsOf(planOf(price, extra));
-    expect(texts.oriDays).toBe(oriDays);
-    expect(texts.bonus).toBe(bonusDays === null ? null : t('plan_time_bonus', { days: '30', days_bonus: bonusDays }));
+    expect([texts.oriDays, texts.period]).toEqual([
+      oriDays,
+      t('days_display', { days, day_unit: t('day_unit') }),
+    ]);
+    expect(texts.bonus).toBe(
+      bonusDays === null ? null : t('plan_time_bonus', { days: '30', days_bonus: bonusDays }),
+    );
   });
 
   it.each([
@@ -78,7 +141,9 @@ describe('what a plan card says', () => {
     const { texts } = textsOf(planOf({ rmb: 1500, show_unit_price: 'true' }, { flow: -1, time: 0 }));
     expect(texts.data).toBe(t('plan_data', { data: t('unlimited') }));
     expect(texts.unitPrice).toBeNull();
-    expect(textsOf(planOf({ rmb: 3000, show_unit_price: 'true' })).texts.unitPrice).toContain(Plan.formatAmount(1));
+    expect(textsOf(planOf({ rmb: 3000, show_unit_price: 'true' })).texts.unitPrice).toContain(
+      Plan.formatAmount(1),
+    );
   });
 
   it.each([
@@ -109,7 +174,9 @@ describe('the card of each look', () => {
     AppContext.app = brand;
     AppTheme.setStyle();
     const plan = planOf({ rmb: 1500, rmb_display: 3000, show_discount_rate: 'true', popular: 'true' });
-    await renderWithNavigator(getPlanWidget({ index: 0, isVip: false, plan, selectedPlan: plan, showIAP: false }));
+    await renderWithNavigator(
+      getPlanWidget({ index: 0, isVip: false, plan, selectedPlan: plan, showIAP: false }),
+    );
     const drawn = screen.getByTestId('plan_card');
     expect([drawn.dataset.card, drawn.dataset.selected]).toEqual([card, 'true']);
     expect(screen.getByTestId('plan_ori_price').textContent).toBe(Plan.formatAmount(30));

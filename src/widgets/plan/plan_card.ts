@@ -15,7 +15,7 @@ export interface PlanCardProps {
   showIAP: boolean;
   /** The plan has app-store product details. */
   isIAP: boolean;
-  /** "day", or a store subscription's period unit. */
+  /** "day", or a store subscription's period unit ("week", "month" or "year"). */
   unit: string;
   periodNumber: number;
   planUnitPrice: string;
@@ -32,7 +32,13 @@ export interface PlanCardProps {
 /** The inputs of one plan's card in a list. */
 export function planCardProps(
   theme: BaseTheme,
-  { index, isVip, plan, selectedPlan, showIAP }: {
+  {
+    index,
+    isVip,
+    plan,
+    selectedPlan,
+    showIAP,
+  }: {
     index: number;
     isVip: boolean;
     plan: Plan;
@@ -87,14 +93,21 @@ export function planCardTexts(props: PlanCardProps, locale: LocaleModel): PlanCa
   const storeSubscriptionShown = showIAP && isIAP && plan.iap?.isSubscription === true;
   const bonusShown = !storeSubscriptionShown && plan.bonusTime >= 1;
   const originalDays = String(plan.totalDays({ original: true }));
-  const unitName = locale.translate(`${unit}_unit`);
+  // One period is named as the unit price names it ("1 year", not "1 years").
+  const unitName =
+    props.periodNumber === 1
+      ? locale.translateList([`${unit}_unit_one`, `${unit}_unit`])
+      : locale.translate(`${unit}_unit`);
   return {
     selected: props.selectedPlan !== null && props.selectedPlan.id === plan.id,
     name: showIAP && isIAP && plan.iap ? plan.iap.name : plan.name,
     price: plan.getFormattedPrice({ showIAP }),
     oriPrice: plan.hasOriPrice(showIAP) ? plan.getFormattedOriPrice(showIAP) : null,
     discount: locale.translate('plan_discount_rate', {
-      args: { percentage_off: String(Math.trunc(props.percentageOff)), remaining_price: props.remainingPrice },
+      args: {
+        percentage_off: String(Math.trunc(props.percentageOff)),
+        remaining_price: props.remainingPrice,
+      },
     }),
     unitPrice:
       plan.showUnitPrice && props.planUnitPrice !== ''
@@ -110,7 +123,9 @@ export function planCardTexts(props: PlanCardProps, locale: LocaleModel): PlanCa
     }),
     oriDays: bonusShown ? originalDays : null,
     bonus: bonusShown
-      ? locale.translate('plan_time_bonus', { args: { days: originalDays, days_bonus: String(plan.bonusDays) } })
+      ? locale.translate('plan_time_bonus', {
+          args: { days: originalDays, days_bonus: String(plan.bonusDays) },
+        })
       : null,
     devices: locale.translate(plan.link === 1 ? 'plan_device' : 'plan_device_plural', {
       args: { count: String(plan.link) },

@@ -7,7 +7,7 @@ import { AppTheme } from '../../themes/app_theme';
 import { type Argb, Colors, css } from '../../themes/colors';
 import { radiusCss } from '../../themes/theme_styles';
 import { PlanBadge } from '../plan_badge';
-import { CornerTag, Struck } from './card_parts';
+import { CornerTag, priceLines, Struck } from './card_parts';
 import { type PlanCardProps, planCardTexts } from './plan_card';
 
 function blockColor(selected: boolean, vip: boolean): Argb {
@@ -95,7 +95,7 @@ export function ZuvPlans(props: PlanCardProps) {
             <Box
               component="span"
               data-testid="plan_price"
-              sx={{ fontSize: 18, fontWeight: 700, color: css(props.highlightColor) }}
+              sx={{ ...priceLines, fontSize: 18, fontWeight: 700, color: css(props.highlightColor) }}
             >
               {texts.price}
             </Box>
@@ -111,8 +111,20 @@ export function ZuvPlans(props: PlanCardProps) {
             )}
           </Box>
           <Box sx={{ height: 2, width: 250, maxWidth: '100%', backgroundColor: css(0xffd6d6d6) }} />
-          <Box sx={{ display: 'flex', alignItems: 'baseline', columnGap: '6px', justifyContent: 'center', flexWrap: 'wrap' }}>
-            <Box component="span" data-testid="plan_period" sx={{ fontSize: 16, fontWeight: 700, color: css(ink) }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              columnGap: '6px',
+              justifyContent: 'center',
+              flexWrap: 'wrap',
+            }}
+          >
+            <Box
+              component="span"
+              data-testid="plan_period"
+              sx={{ fontSize: 16, fontWeight: 700, color: css(ink) }}
+            >
               {texts.period}
             </Box>
             {texts.oriDays !== null && (
@@ -126,7 +138,16 @@ export function ZuvPlans(props: PlanCardProps) {
               </Box>
             )}
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '10px', fontSize: 11, color: css(ink) }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              columnGap: '10px',
+              fontSize: 11,
+              color: css(ink),
+            }}
+          >
             <span data-testid="plan_devices">{texts.devices}</span>
             <span data-testid="plan_data">{texts.data}</span>
           </Box>

@@ -11,7 +11,7 @@ import { assetUrl } from '../../utils/asset_bundle';
 import { getAppSpecificImageAsset } from '../../utils/image_asset_tools';
 import { AppSpecificImage } from '../app_specific_image';
 import { PlanBadge } from '../plan_badge';
-import { Struck } from './card_parts';
+import { priceLines, Struck } from './card_parts';
 import { type PlanCardProps, planCardTexts } from './plan_card';
 
 function tagColor(props: PlanCardProps): number {
@@ -26,7 +26,9 @@ export function ZuvPlansOld(props: PlanCardProps) {
   const highlight = css(props.highlightColor);
   const background = assetUrl(`assets/images/themes/kestrova/plan_bg${props.isVip ? '_vip' : ''}.png`);
   // The pictures are looked up once per card, not at every redraw.
-  const [priceBackground] = useState(() => getAppSpecificImageAsset('assets/images/themes/kestrova/plan_price_bg.png'));
+  const [priceBackground] = useState(() =>
+    getAppSpecificImageAsset('assets/images/themes/kestrova/plan_price_bg.png'),
+  );
   const grey = 0xffbdbdbd;
   const line = 0xff616161;
   return (
@@ -100,7 +102,14 @@ export function ZuvPlansOld(props: PlanCardProps) {
           <Box
             component="span"
             data-testid="plan_price"
-            sx={{ position: 'relative', fontSize: 18, fontWeight: 700, color: css(Colors.white), textAlign: 'center' }}
+            sx={{
+              ...priceLines,
+              position: 'relative',
+              fontSize: 18,
+              fontWeight: 700,
+              color: css(Colors.white),
+              textAlign: 'center',
+            }}
           >
             {texts.price}
           </Box>

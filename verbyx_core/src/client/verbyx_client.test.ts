@@ -149,22 +149,30 @@ describe('VerbyxClient', () => {
 });
 
 describe('ChatState', () => {
-  it('upserts in place, inserts sorted by id, and emits one snapshot a batch, none for known ids', async () => {
+  it('keeps every message once, in id order, whatever order the batches bring them in', async () => {
     const state = new ChatState();
     const snapshots: number[][] = [];
     state.messages.listen((messages) => snapshots.push(messages.map((m) => m.id)));
-    state.upsertMessages([serverMessage(5), serverMessage(3)]);
-    state.upsertMessages([serverMessage(5, { content: 'edited' })]);
+    // A page, then a poll listing changes as they happened: 6 new, 4 edited, 2 older.
+    state.upsertMessages([serverMessage(3), serverMessage(4), serverMessage(5)]);
+    state.upsertMessages([serverMessage(6), serverMessage(4, { content: 'edited' }), serverMessage(2)]);
     state.insertMessages([serverMessage(3), serverMessage(5)]);
-    state.insertMessages([serverMessage(1), serverMessage(4), serverMessage(4)]);
+    state.insertMessages([serverMessage(1), serverMessage(7), serverMessage(7)]);
+    state.upsertMessages([serverMessage(8), serverMessage(8, { content: 'later copy' })]);
     state.upsertMessages([]);
     await Promise.resolve();
     expect(snapshots).toEqual([
-      [5, 3],
-      [5, 3],
-      [1, 3, 4, 5],
+      [3, 4, 5],
+      [2, 3, 4, 5, 6],
+      [1, 2, 3, 4, 5, 6, 7],
+      [1, 2, 3, 4, 5, 6, 7, 8],
     ]);
-    expect(state.currentMessages.find((m) => m.id === 5)?.content).toBe('edited');
+    expect(state.currentMessages.map((m) => m.content ?? '')).toEqual(
+      expect.arrayContaining(['edited', 'later copy']),
+    );
+    // The index follows the sorted list: an update lands on its own message.
+    state.upsertMessages([serverMessage(2, { content: 'two' })]);
+    expect(state.currentMessages.findIndex((m) => m.content === 'two')).toBe(1);
     state.dispose();
     state.upsertMessages([serverMessage(9)]);
     expect(state.has(9)).toBe(false);

@@ -61,31 +61,45 @@ export class ChatState {
     this.connectionLost.emit(lost);
   }
 
-  /** Replaces known messages in place and appends new ones; never reorders. */
+  /**
+   * Replaces known messages in place and places new ones by id, the order of the conversation,
+   * whichever way they came (a poll lists changes in the order they happened, not by message).
+   */
   upsertMessages(messages: readonly Message[]): void {
     if (this._disposed || messages.length === 0) return;
+    this._place(messages);
+    this.messages.emit(this.currentMessages);
+  }
+
+  /** Adds the messages not yet held, in id order (older pages, other sessions); known ids are left. */
+  insertMessages(messages: readonly Message[]): void {
+    if (this._disposed) return;
+    const fresh = messages.filter((message) => !this._index.has(message.id));
+    if (fresh.length === 0) return;
+    this._place(fresh);
+    this.messages.emit(this.currentMessages);
+  }
+
+  /**
+   * Replaces held messages in place and adds the others, keeping the list sorted by id (a later
+   * copy of an id wins). Messages newer than the newest held are appended; others need a sort.
+   */
+  private _place(messages: readonly Message[]): void {
+    let sorted = true;
     for (const message of messages) {
       const at = this._index.get(message.id);
       if (at !== undefined) {
         this._messages[at] = message;
-      } else {
-        this._index.set(message.id, this._messages.length);
-        this._messages.push(message);
+        continue;
       }
+      const last = this._messages[this._messages.length - 1];
+      if (last !== undefined && last.id > message.id) sorted = false;
+      this._index.set(message.id, this._messages.length);
+      this._messages.push(message);
     }
-    this.messages.emit(this.currentMessages);
-  }
-
-  /** Adds the messages not yet held and sorts the whole list by id (older pages, other sessions). */
-  insertMessages(messages: readonly Message[]): void {
-    if (this._disposed) return;
-    const seen = new Set(this._index.keys());
-    const fresh = messages.filter((message) => !seen.has(message.id) && Boolean(seen.add(message.id)));
-    if (fresh.length === 0) return;
-    this._messages.push(...fresh);
+    if (sorted) return;
     this._messages.sort((a, b) => a.id - b.id);
     this._reindex();
-    this.messages.emit(this.currentMessages);
   }
 
   private _reindex(): void {

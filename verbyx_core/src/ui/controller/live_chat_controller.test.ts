@@ -148,6 +148,25 @@ describe('LiveChatController: sending', () => {
     controller.dispose();
   });
 
+  it('a resend the service stored a second time shows once, as its first copy', async () => {
+    const { controller, service, connected, serverSends } = controllerFixture();
+    await connected([serverMessage(1)]);
+    // The first reply was lost: the send shows failed though the service kept the message.
+    service.sendMessage.mockRejectedValueOnce(new NetworkException('connection reset'));
+    await controller.send('once please');
+    const clientId = service.sendMessage.mock.calls[0][2];
+    await controller.resend('-1');
+    expect(service.sendMessage.mock.calls[1][2]).toBe(clientId);
+    await serverSends([
+      customer(2, { content: 'once please', clientId }),
+      serverMessage(3),
+      customer(4, { content: 'once please', clientId }),
+      customer(5, { content: 'other', clientId: 'another-send' }),
+    ]);
+    expect(ids(controller)).toEqual(['1', '2', '3', '5']);
+    controller.dispose();
+  });
+
   it('a reply refused with 409 loses its quote, says so once, and is resent without it', async () => {
     const { controller, service, connected } = controllerFixture();
     await connected([serverMessage(4)]);

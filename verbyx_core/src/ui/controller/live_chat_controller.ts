@@ -255,8 +255,9 @@ export class LiveChatController extends MessageReconcilerMixin {
 
   // --- stream handlers ----------------------------------------------------------------------
 
-  private _onMessages(serverMessages: readonly Message[]): void {
+  private _onMessages(emitted: readonly Message[]): void {
     if (this._disposed) return;
+    const serverMessages = this.foldResends(emitted);
     this.reconcileOptimisticMessages(serverMessages);
     const stillPending = this.filterPendingOptimistic(this._messages);
     this._messages = [...serverMessages, ...stillPending];

@@ -11,6 +11,20 @@ export abstract class MessageReconcilerMixin extends FeedbackMixin {
   protected readonly statuses = new Map<number, MessageStatus>();
   protected readonly pendingSends = new Map<number, PendingSend>();
 
+  /**
+   * The server's messages with every resend folded into its first copy: a send retried after its
+   * reply was lost carries the same client id, and a service that stored it twice must still show
+   * the customer one message.
+   */
+  foldResends(serverMessages: readonly Message[]): readonly Message[] {
+    const seen = new Set<string>();
+    const kept = serverMessages.filter(
+      (message) =>
+        message.clientId === null || (!seen.has(message.clientId) && Boolean(seen.add(message.clientId))),
+    );
+    return kept.length === serverMessages.length ? serverMessages : kept;
+  }
+
   /** Drops the pending sends whose client id the server's messages carry, and their statuses. */
   reconcileOptimisticMessages(serverMessages: readonly Message[]): void {
     if (this.pendingSends.size === 0) return;

@@ -1,0 +1,27 @@
+// What a local hub run for people to try (`npm start`, or the hub on its own) holds beyond the empty
+// hub the tests start from: the demonstration contents and routing, guest trials and connection
+// validation, sign-ups by phone and by user name, and an update that About's "check for updates"
+// offers. The hub sends no e-mail or text message, so a sent code is shown through `showCode`.
+import { demoConfiguration } from './demo_config';
+import { seedDemoContent } from './demo_content';
+import { seedRoutingDemo } from './demo_routing';
+import type { LocalHub } from './hub';
+
+export function prepareDemoHub(hub: LocalHub, showCode: (line: string) => void): void {
+  seedDemoContent(hub.state, hub.sites.base);
+  seedRoutingDemo(hub.state);
+  Object.assign(hub.state.infrastructure.config, demoConfiguration(hub.httpsBase), {
+    phone_register_status: 'true',
+    username_register_status: 'true',
+    // Only a check the user asks for offers the update, so a start is not interrupted by it.
+    update_all_channel: 'check',
+  });
+  hub.state.infrastructure.appUpdate = {
+    version: '',
+    manual_check_version: hub.update.version,
+    url: hub.update.manifestUrl,
+    message: 'A demonstration update from the local hub.',
+  };
+  hub.state.accounts.onCodeSent = (code) =>
+    showCode(`local hub: the ${code.purpose} code for ${code.name} is ${code.code}`);
+}

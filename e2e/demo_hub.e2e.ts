@@ -1,0 +1,63 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareDemoHub } from '../devhub/demo_start';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+
+const home = '[data-page="home"]';
+
+// What `npm start` gives its local hub can be tried from the running app.
+describe('the demonstration hub in Chromium', () => {
+  const app = new AppFixture();
+  const console: string[] = [];
+
+  beforeAll(() => {
+    prepareDemoHub(app.hub, (line) => console.push(line));
+  });
+
+  it('signs up by phone with the code shown on the console', async () => {
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    host.openLink('/open/login');
+    await page.getByTestId('register_button').click();
+    await page.locator('[data-page="code"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('username_register_button').waitFor({ timeout: 10_000 });
+    await page.getByTestId('phone_register_button').click();
+    await page.getByTestId('phone_field').fill('2025550123');
+    await screenshot(page, 'demo_hub_phone_sign_up');
+    await page.getByTestId('verification_submit_button').click();
+    await page.getByText('Code sent').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    const line = console.find((text) => text.includes('register code for'));
+    const code = /is (\d{6})$/.exec(line ?? '')?.[1];
+    expect(code).toBeDefined();
+    await page.getByTestId('password_field').fill('fresh123456');
+    await page.getByTestId('verification_code_field').fill(code ?? '');
+    await page.getByTestId('register_submit_button').click();
+    await page.getByText('Welcome!').waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it("offers the update server's version on About and downloads its package", async () => {
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    host.openLink('/open/about');
+    await page.locator('[data-page="about"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="update_check"]').click();
+    const dialog = page.locator('[data-dialog-route="update"]');
+    await dialog
+      .getByText(`Version ${app.hub.update.version} is ready to install.`)
+      .waitFor({ timeout: 20_000 });
+    await screenshot(page, 'demo_hub_update_offer');
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    const status = page.locator('[data-key="update_status"]');
+    await status.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => status.locator('[data-key="update_progress"]').textContent(), { timeout: 30_000 })
+      .toBe('100%');
+    await screenshot(page, 'demo_hub_update_done');
+    expect(errors).toEqual([]);
+  });
+});
