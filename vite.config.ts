@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { startBundleBudget } from './scripts/start_bundle';
-import { themeWithoutCssVariables } from './scripts/theme_without_css_variables';
+import { startBundleBudget } from './scripts/start_bundle.ts';
+import { themeWithoutCssVariables } from './scripts/theme_without_css_variables.ts';
 
 // react-router's package exports point every condition at its development build (extra checks and
 // warnings); the app's build takes the production build that the package ships beside it.

@@ -1,6 +1,8 @@
 // From navigation to the home screen on a second start (consent given, hub lists stored), against
 // the page's own load event in the same start; the medians of several starts in one run, headless
-// Chromium against the local hub, the built app served by the host.
+// Chromium against the local hub, the built app served by the host. The median start's three
+// longest steps are named by what the page did at their two ends (a bridge call sent or answered,
+// a file loaded), so a slower start shows where it lost its time.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +28,75 @@ const settings = {
   'hub.trustedRootPem': hub.rootCertPem,
 };
 
-/** One start: milliseconds from navigation to the home screen, and to the load event. */
-async function start(browser: Browser): Promise<{ home: number; load: number }> {
+/** Something the page did during a start, at milliseconds since navigation. */
+type TraceEntry = [at: number, what: string];
+
+interface Start {
+  home: number;
+  load: number;
+  trace: TraceEntry[];
+}
+
+/**
+ * Noted by the page itself: the moment the home screen enters the document, each bridge call sent
+ * and answered (and each bridge event), each file loaded. Kept as text: the TypeScript loader would
+ * add helpers of its own to a function.
+ */
+const tracer = `{
+  const trace = (window.startTrace = []);
+  const note = (what, at = performance.now()) => trace.push([at, what]);
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('${home}')) return;
+    window.homeAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  const calls = new Map();
+  const Plain = window.WebSocket;
+  window.WebSocket = class extends Plain {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        try {
+          const message = JSON.parse(event.data);
+          if (typeof message.event === 'string') note('event ' + message.event);
+          else if (calls.has(message.id)) note('answer ' + calls.get(message.id));
+        } catch {}
+      });
+    }
+    send(data) {
+      try {
+        const message = JSON.parse(data);
+        calls.set(message.id, message.call);
+        note('call ' + message.call);
+      } catch {}
+      return super.send(data);
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) note('loaded ' + entry.name.split('/').pop().split('?')[0], entry.responseEnd);
+  }).observe({ type: 'resource', buffered: true });
+}`;
+
+/** The longest gaps between what the page did, from navigation to the home screen, longest first. */
+function longestSteps(
+  { home: homeAt, trace }: Start,
+  count: number,
+): { ms: number; from: string; to: string }[] {
+  const entries: TraceEntry[] = [
+    [0, 'navigation'],
+    ...trace.filter(([at]) => at < homeAt).sort((a, b) => a[0] - b[0]),
+    [homeAt, 'home screen'],
+  ];
+  return entries
+    .slice(1)
+    .map(([at, what], i) => ({ ms: at - entries[i][0], from: entries[i][1], to: what }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count);
+}
+
+/** One start: milliseconds from navigation to the home screen and to the load event, and its trace. */
+async function start(browser: Browser): Promise<Start> {
   const host = await startHost({
     dataDir,
     port: 0,
@@ -37,24 +106,13 @@ async function start(browser: Browser): Promise<{ home: number; load: number }> 
   });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    // Noted by the page itself, the moment the home screen enters the document. Kept as text: the
-    // TypeScript loader would add helpers of its own to a function.
-    await page.addInitScript({
-      content: `{
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('${home}')) return;
-          window.homeAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }`,
-    });
+    await page.addInitScript({ content: tracer });
     await page.goto(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
     await page.waitForFunction('performance.getEntriesByType("navigation")[0]?.loadEventEnd > 0');
     return (await page.evaluate(
-      '({ home: window.homeAt, load: performance.getEntriesByType("navigation")[0].loadEventEnd })',
-    )) as { home: number; load: number };
+      '({ home: window.homeAt, load: performance.getEntriesByType("navigation")[0].loadEventEnd, trace: window.startTrace })',
+    )) as Start;
   } finally {
     await page.close();
     await host.close();
@@ -73,6 +131,13 @@ try {
   console.log(`navigation to load event: ${toLoad.toFixed(0)} ms (median of ${starts})`);
   console.log(`navigation to home screen: ${toHome.toFixed(0)} ms (median of ${starts})`);
   console.log(`ratio home screen / load event: ${(toHome / toLoad).toFixed(2)}`);
+  const steps = longestSteps(
+    runs.find((run) => run.home === toHome)!,
+    3,
+  )
+    .map(({ ms, from, to }) => `${ms.toFixed(0)} ms (${(ms / toHome).toFixed(2)}) from "${from}" to "${to}"`)
+    .join('; ');
+  console.log(`longest steps of the median start: ${steps}`);
 } finally {
   await browser.close();
   await hub.close();

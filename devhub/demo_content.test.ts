@@ -1,5 +1,6 @@
+import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { seedDemoContent } from './demo_content';
+import { demoBookmarkLogo, seedDemoContent } from './demo_content';
 import { HubState } from './state';
 
 describe("the local hub's demonstration data", () => {
@@ -20,5 +21,13 @@ describe("the local hub's demonstration data", () => {
     ]);
     const everything = JSON.stringify([config, [...state.content.webContents.values()]]);
     expect(everything.match(/https?:\/\/(?!127\.0\.0\.1[:/])[^"\\\s]+/g) ?? []).toEqual([]);
+  });
+
+  it('has a bookmark logo that is a 16 by 16 PNG of one blue', () => {
+    const image = decode(Buffer.from(demoBookmarkLogo, 'base64'));
+    expect([image.width, image.height, image.channels]).toEqual([16, 16, 3]);
+    const pixels = new Set<string>();
+    for (let i = 0; i < image.data.length; i += 3) pixels.add([...image.data.slice(i, i + 3)].join(','));
+    expect([...pixels]).toEqual(['30,136,229']);
   });
 });

@@ -2,7 +2,6 @@
 // loopback sites, with a default bookmark), in-app messages and ads (a home footer banner, a launch
 // and a connect interstitial) in both languages, two local notifications, and a backup address.
 // Tests start from an empty hub and set what they need.
-import { encode } from 'fast-png';
 import type { HubState } from './state';
 
 /** A tour image drawn as SVG: a caption card near the top of a clear screen. */
@@ -159,12 +158,12 @@ function topSites(siteBase: string): Record<string, Record<string, unknown>[]> {
   };
 }
 
-/** A 16 by 16 PNG of one colour, as the hub's site logos are: Base64 image data. */
-function solidPng(rgb: [number, number, number]): string {
-  const data = new Uint8Array(16 * 16 * 3);
-  for (let i = 0; i < data.length; i += 3) data.set(rgb, i);
-  return Buffer.from(encode({ width: 16, height: 16, data, channels: 3, depth: 8 })).toString('base64');
-}
+/**
+ * The default bookmark's logo as the hub keeps site logos (Base64 image data): a 16 by 16 PNG of
+ * rgb(30, 136, 229). Written out rather than encoded at start, so the hub loads no image library.
+ */
+export const demoBookmarkLogo =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGElEQVR4XmOQ63hKEhrVQAwa1UAMGoQaADd0ixD5b8X5AAAAAElFTkSuQmCC';
 
 /** Local notifications: a welcome shown once soon after the first start, a reminder a day after each launch. */
 const demoNotifications = [
@@ -206,7 +205,7 @@ export function seedDemoContent(state: HubState, siteBase: string): void {
     },
   ]);
   // The default bookmark has no logo of its own: the client asks the hub for it.
-  state.content.logos.set(`${siteBase}/news`, solidPng([30, 136, 229]));
+  state.content.logos.set(`${siteBase}/news`, demoBookmarkLogo);
   state.infrastructure.config = {
     ...state.infrastructure.config,
     // The share, gift and download pages and the backup address are the site stand-in's own

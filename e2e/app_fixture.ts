@@ -4,8 +4,17 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
+import { spareLoopbackPort } from '../devhub/listen';
 import { startHost, type Host } from '../host/host';
+import { projectPath } from '../src/platform/node/project_root';
+import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { launchBrowser } from './browser';
+
+/**
+ * The dev server's cache of prepared libraries, one a worker: files run in parallel workers, and
+ * a dev server that prepares a library late replaces its cache folder whole.
+ */
+const devCacheDir = projectPath('node_modules', '.vite-e2e', `worker-${process.env.VITEST_POOL_ID ?? '0'}`);
 
 /** A portrait phone: the app is laid out for one first. */
 export const phone = { width: 390, height: 844 };
@@ -95,14 +104,18 @@ export class AppFixture {
     return dir;
   }
 
-  /** A host on a free loopback port, pointed at the fixture's hub unless told otherwise. */
+  /**
+   * A host on a free loopback port, pointed at the fixture's hub unless told otherwise. Its tunnel's
+   * proxy takes a free port of its own too, since other files' hosts run at the same time.
+   */
   async host(options: AppHostOptions = {}): Promise<Host> {
     const dataDir = options.dataDir ?? (await this.dataDir(options.preferences));
     const host = await startHost({
       dataDir,
       port: 0,
-      ...(options.dev ? { dev: true } : { distDir: 'dist' }),
+      ...(options.dev ? { dev: true, devCacheDir } : { distDir: 'dist' }),
       settings: {
+        [tunnelProxyPortSetting]: String(await spareLoopbackPort()),
         'hub.bases': (options.bases ?? [this.hub.httpsBase, this.hub.zuvBase]).join(','),
         'hub.trustedRootPem': options.trustedRootPem ?? this.hub.rootCertPem,
         ...(this._hub ? this._hub.clientSettings() : {}),
@@ -125,11 +138,16 @@ export class AppFixture {
   /**
    * A new page at `url` that collects its script errors; a phone's window unless told otherwise.
    * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
-   * the browser does not know.
+   * the browser does not know. `initScript`: a script the page runs before its own.
    */
-  async open(url: string, viewport = phone, { acceptHubPages = false } = {}): Promise<OpenedPage> {
+  async open(
+    url: string,
+    viewport = phone,
+    { acceptHubPages = false, initScript }: { acceptHubPages?: boolean; initScript?: string } = {},
+  ): Promise<OpenedPage> {
     const page = await this.browser.newPage({ viewport, ignoreHTTPSErrors: acceptHubPages });
     this._scope.pages.push(page);
+    if (initScript) await page.addInitScript({ content: initScript });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);

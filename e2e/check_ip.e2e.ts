@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
-import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -34,7 +32,6 @@ describe('the network check page in Chromium', () => {
   it('shows the bare network with its pin and the sites, then the server node while connected', async () => {
     const host = await app.host({
       preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });

@@ -2,8 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
-import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -51,7 +49,6 @@ describe('connecting in Chromium', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     host = await app.host({
       dev: true,
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
   });
 

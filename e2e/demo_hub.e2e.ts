@@ -4,6 +4,8 @@ import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
 const home = '[data-page="home"]';
+/** The demo's welcome tour was seen on an earlier start: it would cover the pages the tests open. */
+const tourSeen = { tours: JSON.stringify({ home: ['demo-welcome'] }) };
 
 // What `npm start` gives its local hub can be tried from the running app.
 describe('the demonstration hub in Chromium', () => {
@@ -15,7 +17,7 @@ describe('the demonstration hub in Chromium', () => {
   });
 
   it('signs up by phone with the code shown on the console', async () => {
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova', ...tourSeen } });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
     host.openLink('/open/login');
@@ -40,7 +42,7 @@ describe('the demonstration hub in Chromium', () => {
   });
 
   it("offers the update server's version on About and downloads its package", async () => {
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, ...tourSeen } });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
     host.openLink('/open/about');
@@ -50,6 +52,8 @@ describe('the demonstration hub in Chromium', () => {
     await dialog
       .getByText(`Version ${app.hub.update.version} is ready to install.`)
       .waitFor({ timeout: 20_000 });
+    // The dialog's fade-in is over before the picture.
+    await page.waitForTimeout(300);
     await screenshot(page, 'demo_hub_update_offer');
     await dialog.getByRole('button', { name: 'Update' }).click();
     const status = page.locator('[data-key="update_status"]');

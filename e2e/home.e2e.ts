@@ -2,8 +2,6 @@ import type { Page } from 'playwright-core';
 import type { Host } from '../host/host';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
-import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -61,7 +59,6 @@ describe('the home screen in Chromium', () => {
     const host = await app.host({
       // The portal's sheet after a connect has its own test; here home stays uncovered.
       preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
@@ -104,7 +101,6 @@ describe('the home screen in Chromium', () => {
     const host = await app.host({
       dev: true,
       preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });

@@ -7,6 +7,25 @@ import { screenshot } from './browser';
 
 const home = '[data-page="home"]';
 const privacyDialog = '[data-dialog-route="privacy_policy"]';
+/**
+ * Counts the page's asks for the notification permission in `window.permissionPrompts`. The
+ * test driver's own evaluations count as the user's activation in Chromium, so the page is shown
+ * the browser's rule instead: active for 5 s after a real tap or key.
+ */
+const countPermissionPrompts = `{
+  let lastTap = -Infinity;
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(type, (event) => event.isTrusted && (lastTap = performance.now()), true);
+  Object.defineProperty(Navigator.prototype, 'userActivation', {
+    get: () => ({ isActive: performance.now() - lastTap < 5000, hasBeenActive: lastTap > -Infinity }),
+  });
+  window.permissionPrompts = 0;
+  const ask = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = (...args) => {
+    window.permissionPrompts += 1;
+    return ask(...args);
+  };
+}`;
 
 /** A loopback server that takes connections and never answers a byte. */
 async function silentServer(): Promise<{ port: number; close: () => Promise<void> }> {
@@ -42,7 +61,7 @@ describe('the initialisation screen in Chromium', () => {
       routeModePopupCount: 2,
     });
     let started = await app.host({ dataDir: dir });
-    const first = await app.open(started.url);
+    const first = await app.open(started.url, undefined, { initScript: countPermissionPrompts });
     const dialog = first.page.locator(privacyDialog);
     await dialog.waitFor({ timeout: 60_000 });
     await expect(dialog.getByText('Privacy policy').count()).resolves.toBe(1);
@@ -52,6 +71,8 @@ describe('the initialisation screen in Chromium', () => {
     await first.page.locator(privacyDialog).getByRole('button', { name: 'Agree' }).click();
     await first.page.locator(home).waitFor({ timeout: 30_000 });
     expect(first.page.url()).toMatch(/#\/$/);
+    // The notification permission is asked for from the agree tap, and only then.
+    await expect(first.page.evaluate('window.permissionPrompts')).resolves.toBe(1);
     expect(first.errors).toEqual([]);
     // The tidying of the stores finishes just after the home page shows.
     await vi.waitFor(async () => expect(await preferencesOf(dir)).not.toHaveProperty('hostList'), {
@@ -69,9 +90,11 @@ describe('the initialisation screen in Chromium', () => {
     expect(stored).not.toHaveProperty('hideDNSModeTip');
 
     started = await app.host({ dataDir: dir });
-    const second = await app.open(started.url);
+    const second = await app.open(started.url, undefined, { initScript: countPermissionPrompts });
     await second.page.locator(home).waitFor({ timeout: 60_000 });
     await expect(second.page.locator(privacyDialog).count()).resolves.toBe(0);
+    // A start without a tap reads the permission and asks nothing.
+    await expect(second.page.evaluate('window.permissionPrompts')).resolves.toBe(0);
     expect(second.errors).toEqual([]);
     await second.page.close();
   });

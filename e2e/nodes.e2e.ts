@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
-import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 import { usersInPage } from './in_page';
@@ -36,7 +34,6 @@ describe('the node and country pages in Chromium', () => {
     const host = await app.host({
       dev: true,
       preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const opened = await app.open(host.url);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });

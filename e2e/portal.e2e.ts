@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { spareLoopbackPort } from '../devhub/listen';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { seedPortalHub } from './portal_hub';
 import { screenshot } from './browser';
@@ -153,7 +151,6 @@ describe('the portal in Chromium', () => {
   it('opens as a sheet after a connect and closes itself after 30 s', async () => {
     const host = await app.host({
       preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);
     await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });

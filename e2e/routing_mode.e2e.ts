@@ -2,9 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { seedRoutingDemo } from '../devhub/demo_routing';
-import { spareLoopbackPort } from '../devhub/listen';
 import type { Host } from '../host/host';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -30,7 +28,6 @@ describe('the routing-mode page in Chromium', () => {
     // The portal's sheet after a connect would cover the pages this test goes to next.
     const host = await app.host({
       preferences: { privacyPolicyAgreed: true, app: brand, showSitesOnConnect: false },
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });

@@ -2,9 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { spareLoopbackPort } from '../devhub/listen';
 import type { Host } from '../host/host';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -53,7 +51,6 @@ describe('the staff tools of the about page in Chromium', () => {
     const dataDir = await app.dataDir({ privacyPolicyAgreed: true, app: 'pelmo' });
     const host = await app.host({
       dataDir,
-      settings: { [tunnelProxyPortSetting]: String(await spareLoopbackPort()) },
     });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });

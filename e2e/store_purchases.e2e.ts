@@ -121,9 +121,7 @@ describe('app-store purchases in Chromium', () => {
 
   it(
     'delivers a purchase pending over a reload again, and verifies it once when it is paid',
-    // The redelivery after a reload has been seen to miss once in a fresh run (not yet explained;
-    // every other run passed): a second run in a new window tells a lasting fault from that.
-    { timeout: slowTestMs, retry: 1 },
+    { timeout: slowTestMs },
     async () => {
       const { page, errors, host, quarter, account } = await storeBuild('pending_buyer');
       const store = host.platform.inAppPurchase;

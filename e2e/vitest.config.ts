@@ -1,6 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser flows: each file starts its own hub and host and drives real Chromium.
+/**
+ * Each file starts its own hub and host and drives its own Chromium (a browser, a renderer and a
+ * GPU process beside the worker), so a worker takes about two cores; `--maxWorkers` overrides it.
+ */
+const workers = Math.max(1, Math.floor(availableParallelism() / 2));
+
+// Browser flows: files run in parallel workers; every port a file opens is the system's choice and
+// every data folder its own.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -9,6 +17,6 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    maxWorkers: workers,
   },
 });

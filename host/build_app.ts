@@ -14,8 +14,11 @@ export function needsBuild(projectRoot: string, distDir: string): Promise<boolea
 
 export function buildApp(projectRoot: string, distDir: string): Promise<void> {
   const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  // A caller's NODE_ENV (the test runner sets "test") would build the libraries' development code.
+  const { NODE_ENV: _callersMode, ...env } = process.env;
   const build = spawn(process.execPath, [vite, 'build', '--outDir', distDir, '--logLevel', 'warn'], {
     cwd: projectRoot,
+    env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   return new Promise((resolve, reject) => {

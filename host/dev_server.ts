@@ -9,11 +9,17 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(server: Server, root: string): Promise<DevServer> {
+/**
+ * `cacheDir`: where Vite keeps the libraries it prepares (its default under node_modules unless
+ * given). Dev servers running at once each need their own: Vite replaces the folder whole when it
+ * prepares a library it meets late, under the feet of another server reading it.
+ */
+export async function startDevServer(server: Server, root: string, cacheDir?: string): Promise<DevServer> {
   const { createServer } = await import('vite');
   const vite = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
+    ...(cacheDir ? { cacheDir } : {}),
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server } },
   });

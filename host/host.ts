@@ -32,6 +32,8 @@ export interface HostOptions {
   distDir?: string;
   /** Serve the sources through Vite's dev server instead of the built app. */
   dev?: boolean;
+  /** With `dev`: the dev server's own cache of prepared libraries (see `startDevServer`). */
+  devCacheDir?: string;
   /** Serve the built app's source maps (kept from the browser otherwise). */
   sourceMaps?: boolean;
   logger?: ConsoleLogger;
@@ -118,7 +120,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const identity = hostIdentity(port);
   let dev;
   try {
-    dev = options.dev === true ? await startDevServer(server, projectRoot()) : null;
+    dev = options.dev === true ? await startDevServer(server, projectRoot(), options.devCacheDir) : null;
   } catch (error) {
     server.close();
     await platform.close();

@@ -10,7 +10,8 @@ import { createHash, createPublicKey, verify } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
+import { undici } from '../../src/platform/node/undici_library';
 import { compareVersion } from '../../src/utils/version_order';
 
 export const otaChannelName = 'com.kestrova.app/ota_update';
@@ -80,7 +81,8 @@ function text(value: unknown): string {
 export class OtaUpdateStandIn {
   private _running: { id: string; events: OtaEvent[]; done: boolean; abort: AbortController } | null = null;
   private _next = 1;
-  private readonly _dispatcher: Agent;
+  /** Made with the first fetch: the library stays unloaded until an update is looked for. */
+  private _dispatcher: Agent | null = null;
   private readonly _timeoutMs: number;
   private readonly _maxBytes: number;
   private readonly _maxManifestBytes: number;
@@ -91,11 +93,17 @@ export class OtaUpdateStandIn {
     this._timeoutMs = _options.timeoutMs ?? 30_000;
     this._maxBytes = _options.maxBytes ?? 512 * 1024 * 1024;
     this._maxManifestBytes = _options.maxManifestBytes ?? 64 * 1024;
-    this._dispatcher = new Agent({
-      connect: { ca: _options.trustedRootPem ? [...rootCertificates, _options.trustedRootPem] : undefined },
+  }
+
+  private async _fetch(url: URL | string, signal: AbortSignal) {
+    const { Agent, request } = await undici();
+    const ca = this._options.trustedRootPem ? [...rootCertificates, this._options.trustedRootPem] : undefined;
+    this._dispatcher ??= new Agent({
+      connect: { ca },
       headersTimeout: this._timeoutMs,
       bodyTimeout: this._timeoutMs,
     });
+    return request(url, { dispatcher: this._dispatcher, signal, maxRedirections: 0 } as never);
   }
 
   /** The method channel: "start" {url} → {id} or {status}; "events" {id} → new events; "cancel" {id}. */
@@ -138,7 +146,7 @@ export class OtaUpdateStandIn {
 
   async close(): Promise<void> {
     this._running?.abort.abort();
-    await this._dispatcher.close();
+    await this._dispatcher?.close();
   }
 
   private _checkedAddress(address: string): URL {
@@ -177,7 +185,7 @@ export class OtaUpdateStandIn {
 
   private async _manifest(address: string, signal: AbortSignal): Promise<Manifest> {
     const url = this._checkedAddress(address);
-    const reply = await request(url, { dispatcher: this._dispatcher, signal, maxRedirections: 0 } as never);
+    const reply = await this._fetch(url, signal);
     if (reply.statusCode !== 200) {
       await reply.body.dump();
       throw new Error(`manifest answered ${reply.statusCode}`);
@@ -238,11 +246,7 @@ export class OtaUpdateStandIn {
     signal: AbortSignal,
     progress: (percent: number) => void,
   ): Promise<Buffer> {
-    const reply = await request(manifest.url, {
-      dispatcher: this._dispatcher,
-      signal,
-      maxRedirections: 0,
-    } as never);
+    const reply = await this._fetch(manifest.url, signal);
     if (reply.statusCode !== 200) {
       await reply.body.dump();
       throw new Error(`package answered ${reply.statusCode}`);

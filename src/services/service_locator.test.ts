@@ -77,6 +77,19 @@ describe('ServiceLocator.setup', () => {
     expect(prod[prod.length - 1]).toBe('Iarc @8.0');
   });
 
+  it('names the encrypted store after the stored brand word, however late the preferences are read', async () => {
+    const { ServiceLocator, platform } = await load();
+    await (await platform.preferences.open()).setString('app', 'tiravo');
+    const opening = platform.preferences.open.bind(platform.preferences);
+    vi.spyOn(platform.preferences, 'open').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return opening();
+    });
+    const open = vi.spyOn(platform.secureStore, 'open');
+    await ServiceLocator.setup();
+    expect(open.mock.calls.map(([name]) => name)).toEqual(['tiravo_app_config_service']);
+  });
+
   it('names the encrypted store after the brand word at registration', async () => {
     const { ServiceLocator, platform } = await load();
     const { AppContext } = await import('../config/app_context');

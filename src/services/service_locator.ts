@@ -62,11 +62,11 @@ export class ServiceLocator {
       dependsOn: [PreferencesService],
     });
     setStartupStep(8.0);
-    // The store's name follows the brand word as it is now.
-    const storeName = encryptedStoreName();
+    // The store's name is the brand word, which the preferences hold: it is taken once they are
+    // read, never before (the start would otherwise, now and then, open the default brand's store).
     injector.registerSingletonWithDependencies(
       EncryptedStore,
-      () => getPlatform().secureStore.open(storeName),
+      () => getPlatform().secureStore.open(encryptedStoreName()),
       {
         dependsOn: [PreferencesService],
       },

@@ -10,6 +10,7 @@ import { Routes } from '../route';
 import type { Api } from '../services/api';
 import type { Connection } from '../services/connection';
 import type { PreferencesService } from '../services/preferences_service';
+import { ScheduleNotification } from '../services/schedule_notification';
 import * as serverConfig from '../config/server_config';
 import * as logs from '../utils/logs';
 import type { NavigatorView } from '../utils/navigator';
@@ -254,6 +255,24 @@ describe('consent and the end of start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(opened).toHaveBeenCalledOnce();
     expect(vi.mocked(logs.report).mock.calls.map(([name]) => name)).toContain('vpn_native_access_timeout');
+    state.dispose();
+  });
+
+  it('goes on at once while the notification permission is unanswered; past 30 s that is reported', async () => {
+    vi.useFakeTimers();
+    const asked = vi
+      .spyOn(ScheduleNotification, 'requestNotificationPermission')
+      .mockReturnValue(new Promise<void>(() => {}));
+    const { state, preferences } = setUp();
+    preferences.values.set('privacyPolicyAgreed', true);
+    const opened = vi.spyOn(Routes, 'openAppLink').mockReturnValue();
+    await state.goToNextScreen();
+    expect([asked.mock.calls.length, opened.mock.calls.length]).toEqual([1, 1]);
+    const reports = () => vi.mocked(logs.report).mock.calls.map(([name]) => name);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(reports()).not.toContain('notification_permission_failed');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports()).toContain('notification_permission_failed');
     state.dispose();
   });
 

@@ -500,15 +500,13 @@ export class AppInitState extends ChangeNotifier {
       return;
     }
     logMsg('Go to next screen');
-    try {
-      await withTimeLimit(
-        ScheduleNotification.requestNotificationPermission(),
-        initLimits.notificationPermissionMs,
-        'the notification permission',
-      );
-    } catch (error) {
-      void report('notification_permission_failed', error);
-    }
+    // The start never waits on the permission: a browser's prompt can stay open until the user
+    // answers it. What a granted permission sets off runs when the answer comes.
+    withTimeLimit(
+      ScheduleNotification.requestNotificationPermission(),
+      initLimits.notificationPermissionMs,
+      'the notification permission',
+    ).catch((error: unknown) => void report('notification_permission_failed', error));
     if (this._mounted) void hostTestResultsHandle(filteredResults ?? [], { startUp: true });
 
     logMsg(`Go to screen ${this._deps.routes.initialUri}`);

@@ -19,6 +19,11 @@ function desktop(): DesktopNotifications | null {
   return typeof Notification === 'function' ? Notification : null;
 }
 
+/** A browser that cannot tell (no user-activation state) is taken to have seen a tap. */
+function userTapIsFresh(): boolean {
+  return typeof navigator === 'undefined' || navigator.userActivation?.isActive !== false;
+}
+
 export class BridgeLocalNotifications implements LocalNotificationsFacility {
   private readonly _responses = new Set<(response: NotificationResponse) => void>();
   private readonly _trayOnly: boolean;
@@ -89,9 +94,15 @@ export class BridgeLocalNotifications implements LocalNotificationsFacility {
     return Desktop.permission === 'denied' ? 'permanentlyDenied' : 'denied';
   }
 
+  /**
+   * A browser asks only while the user's own tap is fresh: without one it holds the request (or
+   * shows its bubble and waits for an answer) or ignores it, so the answer is then the state as it
+   * stands, with no prompt.
+   */
   async requestPermission(): Promise<boolean> {
     const Desktop = this._trayOnly ? null : desktop();
     if (!Desktop) return true;
+    if (Desktop.permission !== 'default' || !userTapIsFresh()) return Desktop.permission === 'granted';
     return (await Desktop.requestPermission()) === 'granted';
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
+import { undici, type Undici } from './undici_library';
 
 export { defaultMaxBodyBytes, maxBodyBytesFrom, maxBodyBytesSetting };
 
@@ -54,15 +55,6 @@ function joinHeaders(headers: Record<string, string | string[] | undefined>): Re
 /** A library limit a little past the request's own, within what a timer can carry. */
 function pastLimit(timeoutMs: number): number {
   return Math.min(timeoutMs + 1000, 2 ** 31 - 1);
-}
-
-type Undici = typeof import('undici');
-let _undici: Promise<Undici> | null = null;
-
-/** The HTTP library, loaded with the first request: a host whose page makes none does not carry it. */
-function undici(): Promise<Undici> {
-  _undici ??= import('undici');
-  return _undici;
 }
 
 /**

@@ -9,7 +9,6 @@ import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeConnectivity } from './connectivity';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
-import { installNodeHtmlText } from './html_text';
 import { maxBodyBytesFrom, maxBodyBytesSetting, NodeHttp } from './http';
 import { NodeInAppPurchase } from './in_app_purchase';
 import { NodeLocalNotifications } from './local_notifications';
@@ -63,8 +62,11 @@ export interface NodePlatform extends Platform {
   close(): Promise<void>;
 }
 
+/**
+ * The facilities on Node. Where app code runs on Node (a background worker, tests) its reader of
+ * server texts with markup is installed there too (`installNodeHtmlText`); the host runs none.
+ */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  installNodeHtmlText();
   // The folder holds the user's stores and the install id: only this user may read it.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const settings = options.settings ?? {};

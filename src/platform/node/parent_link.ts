@@ -13,6 +13,7 @@ import { BridgePreferences } from '../bridge/preferences';
 import { BridgePushMessaging } from '../bridge/push_messaging';
 import { BridgeSecureStores } from '../bridge/secure_store';
 import { BridgeWorkerPorts } from '../bridge/worker_ports';
+import { installNodeHtmlText } from './html_text';
 import { createNodePlatform } from './index';
 
 /** The event a background worker runs for, as the host hands it over. */
@@ -84,6 +85,7 @@ export async function connectParentPlatform(
     token: 'worker',
     WebSocketImpl: ParentSocket as unknown as typeof WebSocket,
   });
+  installNodeHtmlText();
   const own = createNodePlatform({ dataDir: data.dataDir, settings: data.settings, onExit: () => undefined });
   return {
     ...own,

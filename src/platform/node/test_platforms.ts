@@ -1,5 +1,6 @@
 // Tests' Node platforms, each over a fresh temporary data folder unless one is given; closeAll
 // closes every platform made so far and removes the folders it made.
+import { installNodeHtmlText } from './html_text';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
 import { testFolders } from './test_folders';
 
@@ -9,6 +10,8 @@ export interface TestPlatforms {
 }
 
 export function testPlatforms(prefix: string): TestPlatforms {
+  // The app code these platforms serve reads server texts with markup.
+  installNodeHtmlText();
   const folders = testFolders(prefix);
   const made: NodePlatform[] = [];
   return {
