@@ -48,22 +48,40 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
+/** The chat's own texts in a language. */
+async function chatTexts(lang: string): Promise<Record<string, string>> {
+  return JSON.parse(await readFile(join('verbyx_core', 'assets', 'l10n', `${lang}.json`), 'utf8')) as Record<
+    string,
+    string
+  >;
+}
+
 describe('the live chat in Chromium, against the local hub and chat service', () => {
   const app = new AppFixture();
 
-  async function openChat(options: { bases?: string[] } = {}, { acceptHubPages = false } = {}) {
+  async function openChat(
+    options: { bases?: string[] } = {},
+    {
+      acceptHubPages = false,
+      viewport = undefined as { width: number; height: number } | undefined,
+      lang = 'en',
+    } = {},
+  ) {
     Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
     app.hub.chat.switches.set({ responderDelayMs: 200, pollIntervalSeconds: 1, delayMs: 0 });
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'pelmo' }, ...options });
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'pelmo', langCode: lang },
+      ...options,
+    });
     // Pictures of messages come from the hub's own address, whose test certificate the browser
     // trusts only when told.
-    const opened = await app.open(host.url, undefined, { acceptHubPages });
+    const opened = await app.open(host.url, viewport, { acceptHubPages });
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
     // Reached from the help menu, as a user finds it.
     await opened.page.locator('[data-menu="bar_helpMenu"]').click();
     await opened.page.locator('[data-menu="card_liveChatInApp"]').click();
     await opened.page.locator(chat).waitFor({ timeout: 10_000 });
-    const start = opened.page.getByRole('button', { name: 'Start chat' });
+    const start = opened.page.getByRole('button', { name: (await chatTexts(lang)).verbyx_start_chat_btn });
     await start.waitFor({ timeout: 20_000 });
     return { host, start, ...opened };
   }
@@ -155,6 +173,62 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
       expect(logged.filter((line) => line.includes(secret))).toEqual([]);
     }
   });
+
+  it.each([
+    ['en', 390, 844],
+    ['zh_hans', 390, 844],
+    ['en', 1280, 720],
+    ['zh_hans', 1280, 720],
+  ])(
+    'in %s at %i×%i the reason box holds its buttons and the closing note comes into view',
+    async (lang, width, height) => {
+      const texts = await chatTexts(lang);
+      const { page, start, errors } = await openChat({}, { viewport: { width, height }, lang });
+      await start.click();
+      await page.locator('[data-message-id]').first().waitFor({ timeout: 20_000 });
+      // Enough of a thread to scroll: three questions and their answers.
+      for (const question of ['How do I pay for a plan?', 'Which node is fastest?', 'How do I pay again?']) {
+        const field = page.getByPlaceholder(texts.verbyx_input_hint);
+        await field.fill(question);
+        await page.getByTestId('send-button').click();
+        await storedSoon(question, 'the question');
+      }
+      const notHelpful = page.getByRole('button', { name: texts.verbyx_rate_not_helpful });
+      await expect.poll(() => notHelpful.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await notHelpful.last().click();
+      const box = page.getByTestId('reason-box');
+      await box.getByRole('textbox').fill('The store did not show my plan.');
+      const boxRect = (await box.boundingBox())!;
+      for (const name of [texts.verbyx_feedback_skip_btn, texts.verbyx_feedback_send_btn]) {
+        const button = (await box.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(button.x).toBeGreaterThanOrEqual(boxRect.x);
+        expect(button.x + button.width).toBeLessThanOrEqual(boxRect.x + boxRect.width + 0.5);
+      }
+      expect(boxRect.x + boxRect.width).toBeLessThanOrEqual(width);
+      await screenshot(page, `live_chat_reason_${lang}_${width}`);
+      await box.getByRole('button', { name: texts.verbyx_feedback_send_btn, exact: true }).click();
+      await box.waitFor({ state: 'detached', timeout: 10_000 });
+
+      await page.getByRole('button', { name: texts.verbyx_end_session }).click();
+      const rating = page.getByText(texts.verbyx_session_rating_prompt);
+      await rating.waitFor({ timeout: 15_000 });
+      // The closing note and its rating are in the thread's view, above the composer.
+      await expect
+        .poll(
+          async () => {
+            const note = (await rating.boundingBox())!;
+            const thread = (await page.getByTestId('chat-thread').boundingBox())!;
+            const composer = await page.getByTestId('chat-composer').boundingBox();
+            const floor = Math.min(thread.y + thread.height, composer?.y ?? height);
+            return note.y >= thread.y && note.y + note.height <= floor;
+          },
+          { timeout: 5_000 },
+        )
+        .toBe(true);
+      await screenshot(page, `live_chat_ended_${lang}_${width}`);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('uploads a picked photo over HTTPS, scaled to 1920 wide, and a tap does nothing while it uploads', async () => {
     const { page, start, errors } = await openChat({}, { acceptHubPages: true });

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
@@ -164,5 +166,68 @@ describe('the portal in Chromium', () => {
     await sheet.waitFor({ state: 'detached', timeout: 40_000 });
     await page.locator('[data-page="home"]').waitFor();
     expect(errors).toEqual([]);
+  }, 150_000);
+  /**
+   * Where the keyboard's focus is, seen from the screen: whether the focused element belongs to
+   * the layer drawn on top at the screen's centre, and whether assistive technology may read it.
+   */
+  function focusPlace(page: Page) {
+    return page.evaluate(() => {
+      const layerOf = (element: Element | null) =>
+        element?.closest('[data-tour-overlay], [data-dialog-route]') ?? null;
+      const top = layerOf(document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2));
+      const focused = document.activeElement;
+      return {
+        onTop: top !== null && focused !== null && top.contains(focused),
+        readable: focused !== null && focused.closest('[aria-hidden="true"]') === null,
+      };
+    });
+  }
+
+  it('keeps the keyboard in the layer on top when the sheet opens over a tour; back and Escape leave each', async () => {
+    // A tour for guests: it comes with the guest trial, the sheet with the validated connection.
+    app.hub.state.content.webContents.set('tour|en', [
+      {
+        nid: 'guest-welcome',
+        field_app_page: 'home',
+        field_target: 'guest',
+        field_medias: `data:image/png;base64,${(await readFile(join('assets', 'images', 'icon.png'))).toString('base64')}`,
+        field_extra_config: JSON.stringify({ fit: 'contain', backgroundOpacity: '0.85' }),
+      },
+    ]);
+    try {
+      const host = await app.host({
+        preferences: { privacyPolicyAgreed: true, app: 'kestrova' },
+      });
+      const { page, errors } = await app.open(host.url, { width: 1280, height: 720 });
+      await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+      await page.locator('[data-key="connection_button"]').click();
+      await page.locator('[data-key="guest_trial"]').click({ timeout: 20_000 });
+      const tour = page.locator('[data-tour-overlay]');
+      const sheet = page.locator('[data-key="top_sites_sheet"]');
+      await tour.waitFor({ timeout: 20_000 });
+      await sheet.waitFor({ timeout: 45_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, 'portal-sheet-and-tour-wide');
+      for (let press = 0; press < 8; press++) {
+        await page.keyboard.press('Tab');
+        await expect(focusPlace(page)).resolves.toEqual({ onTop: true, readable: true });
+      }
+      // A remote control's back key (which the page's keyboard cannot type) closes the sheet.
+      await page.evaluate(() =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', bubbles: true })),
+      );
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+      await tour.waitFor();
+      for (let press = 0; press < 4; press++) {
+        await page.keyboard.press('Tab');
+        await expect(focusPlace(page)).resolves.toEqual({ onTop: true, readable: true });
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => tour.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      app.hub.state.content.webContents.delete('tour|en');
+    }
   }, 150_000);
 });

@@ -7,38 +7,19 @@ import {
   type StoredMessage,
   type StoredSession,
 } from './chat_store';
+import { chatWording, type ChatLanguage, type ChatTopic } from './chat_wording';
 
 const handOverWords = /\b(agent|human|person|operator)\b|人工|客服/i;
-const goodbyeWords = /^\s*(bye|goodbye|thanks,? bye|再见)\b/i;
+// A word boundary follows only the Latin words: none stands after a Chinese character.
+const goodbyeWords = /^\s*(?:(?:bye|goodbye|thanks,? bye)\b|再见)/i;
 
-/** The AI's answers by topic, first match wins. */
-const aiAnswers: readonly (readonly [RegExp, string])[] = [
-  [
-    /connect|vpn|node|server|连接/i,
-    'If connecting fails, pick another region on the home screen or run the network check from the menu.',
-  ],
-  [
-    /slow|speed|lag|慢/i,
-    "For a faster connection, try a nearby region; the home screen shows each node's latency.",
-  ],
-  [
-    /pay|plan|price|refund|order|支付|套餐/i,
-    'Plans and payments are in the store; a purchase shows up under your account within a minute.',
-  ],
-  [
-    /password|login|sign|account|密码|登录/i,
-    'You can reset your password from the sign-in page with the e-mail or phone number of your account.',
-  ],
+/** The topics the AI answers on, first match wins. */
+const topics: readonly (readonly [RegExp, ChatTopic])[] = [
+  [/connect|vpn|node|server|连接/i, 'connect'],
+  [/slow|speed|lag|慢/i, 'speed'],
+  [/pay|plan|price|refund|order|支付|套餐/i, 'payment'],
+  [/password|login|sign|account|密码|登录/i, 'account'],
 ];
-
-const agentAnswers = [
-  'Thanks, I am looking into that for you now.',
-  'I have checked your account: everything looks fine on our side. Could you try once more?',
-  'Is there anything else I can help you with?',
-];
-
-export const welcomeText =
-  "Hi! I'm the support assistant. Ask me anything, or ask for an agent to talk to a person.";
 
 /** Answers a customer's message after the configured delay; timers end with the service. */
 export class ChatResponder {
@@ -50,49 +31,46 @@ export class ChatResponder {
     private readonly _delayMs: () => number,
   ) {}
 
-  welcome(session: StoredSession): void {
+  welcome(session: StoredSession, language: ChatLanguage): void {
     if (session.welcomeSent) return;
     session.welcomeSent = true;
-    this._store.addMessage(session, { authorType: 'ai', authorId: aiAuthorId, content: welcomeText });
+    this._store.addMessage(session, {
+      authorType: 'ai',
+      authorId: aiAuthorId,
+      content: chatWording[language].welcome,
+    });
   }
 
-  answer(session: StoredSession, message: StoredMessage): void {
+  /** Answers in the language the customer's request asked for. */
+  answer(session: StoredSession, message: StoredMessage, language: ChatLanguage): void {
+    const words = chatWording[language];
     this._later(() => {
       if (session.endedAt !== null) return;
       const text = message.content ?? '';
       if (goodbyeWords.test(text)) {
         const by = session.responder;
-        this._say(session, by, 'Glad I could help. This conversation is now closed.');
+        this._say(session, by, words.goodbye);
         this._store.endSession(session, by, by === 'agent' ? agentAuthorId : aiAuthorId);
         return;
       }
       if (session.responder === 'agent') {
-        this._say(session, 'agent', agentAnswers[this._agentTurns++ % agentAnswers.length]);
+        this._say(session, 'agent', words.agentAnswers[this._agentTurns++ % words.agentAnswers.length]);
         return;
       }
       if (handOverWords.test(text)) {
-        this._say(session, 'ai', 'Connecting you to an agent…');
+        this._say(session, 'ai', words.handOver);
         session.responder = 'agent';
         this._later(() => {
-          if (session.endedAt === null)
-            this._say(session, 'agent', 'Hi, this is Mia from support. How can I help?');
+          if (session.endedAt === null) this._say(session, 'agent', words.agentHello);
         });
         return;
       }
       if (text.trim() === '' && message.attachments.length > 0) {
-        this._say(
-          session,
-          'ai',
-          `Thanks, I received ${message.attachments.length === 1 ? 'your file' : 'your files'}.`,
-        );
+        this._say(session, 'ai', words.receivedFiles(message.attachments.length));
         return;
       }
-      const topic = aiAnswers.find(([pattern]) => pattern.test(text));
-      this._say(
-        session,
-        'ai',
-        topic ? topic[1] : `You asked: "${text.trim()}". An agent can help further: just ask for one.`,
-      );
+      const topic = topics.find(([pattern]) => pattern.test(text));
+      this._say(session, 'ai', topic ? words.topics[topic[1]] : words.youAsked(text.trim()));
     });
   }
 

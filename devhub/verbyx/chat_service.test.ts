@@ -21,6 +21,7 @@ import { eventually } from '../../src/platform/test_support';
 import { startLocalHub, type LocalHub } from '../hub';
 import { zuvExchange } from '../zuv_exchange';
 import { TestChatHttpClient } from './test_chat_http_client';
+import { chatWording } from './chat_wording';
 
 let hub: LocalHub;
 let http: TestChatHttpClient;
@@ -65,13 +66,13 @@ afterEach(async () => {
   await hub.close();
 });
 
-function chatController(who = identity()): LiveChatController {
+function chatController(who = identity(), languageCode = 'en'): LiveChatController {
   const config: LiveChatConfig = {
     identity: who,
     baseUrl: () => `${hub.httpsBase}/proxy/verbyx`,
     tokenProvider: (customer) => tokens.getToken(customer),
     onUnauthorized: () => tokens.invalidate(),
-    languageCode: 'en',
+    languageCode,
     metadataProvider: async () => ({ App: 'kestrova', Platform: 'android' }),
     httpClient: http,
     attachmentsEnabled: true,
@@ -88,7 +89,7 @@ describe('the chat through the local hub', () => {
     const controller = chatController();
     await controller.open();
     expect(controller.needsStart).toBe(true);
-    expect(controller.startPrompt).toBe(hub.chat.store.startPrompt);
+    expect(controller.startPrompt).toBe(chatWording.en.startPrompt);
     await controller.startChat();
     expect(controller.connectFailure).toBeNull();
     await eventually(() => controller.displayMessages.length === 1, 'the welcome message');
@@ -118,6 +119,28 @@ describe('the chat through the local hub', () => {
     expect(controller.displayMessages[2].feedback?.rating).toBe('up');
     expect(hub.state.requests.some((r) => r.path.startsWith('/proxy/verbyx/api/v1/users/chats/'))).toBe(true);
   });
+
+  it.each([
+    ['en', chatWording.en, 'bye'],
+    ['zh_hans', chatWording.zh, '再见'],
+  ])(
+    'in %s invites, greets, answers and says goodbye in the language the client asks for',
+    async (lang, words, bye) => {
+      const controller = chatController(identity(), lang);
+      await controller.open();
+      expect(controller.startPrompt).toBe(words.startPrompt);
+      await controller.startChat();
+      await eventually(() => controller.displayMessages.length === 1, 'the welcome message');
+      expect(texts(controller)).toEqual([words.welcome]);
+      // The question's own language does not decide: the client's does.
+      await controller.send('How do I pay for a plan?');
+      await eventually(() => controller.displayMessages.length === 3, 'the answer');
+      expect(texts(controller)[2]).toBe(words.topics.payment);
+      await controller.send(bye);
+      await eventually(() => controller.sessionEnded, 'the end of the conversation');
+      expect(texts(controller)[4]).toBe(words.goodbye);
+    },
+  );
 
   it('hands over to an agent, and a new session after the end is followed by the poller', async () => {
     const controller = chatController();

@@ -6,6 +6,7 @@ import { guardConnections, type ConnectionLimits } from '../../src/platform/node
 import { closeServer, listen } from '../listen';
 import { messageJson, sessionStatusJson, sessionSummaryJson } from './chat_json';
 import { ChatResponder } from './chat_responder';
+import { chatLanguageOf, chatWording } from './chat_wording';
 import { ChatStore, type Feedback, type StoredChat, type StoredMessage } from './chat_store';
 import { ChatServiceSwitches } from './chat_switches';
 
@@ -228,11 +229,15 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
   }
 
   /** A customer's message goes into the open session, or opens a new one after the last ended. */
-  function postCustomerMessage(chat: StoredChat, fields: Partial<StoredMessage>): StoredMessage {
+  function postCustomerMessage(
+    request: IncomingMessage,
+    chat: StoredChat,
+    fields: Partial<StoredMessage>,
+  ): StoredMessage {
     let session = store.currentSession(chat);
     if (session.endedAt !== null) session = store.startSession(chat);
     const message = store.addMessage(session, { authorType: 'customer', content: null, ...fields });
-    responder.answer(session, message);
+    responder.answer(session, message, chatLanguageOf(request.headers['accept-language']));
     return message;
   }
 
@@ -276,7 +281,11 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
         chat,
         wholeNumber(typeof replyTo === 'string' ? replyTo : null, 'reply_to_message_id'),
       );
-      const message = postCustomerMessage(chat, { content: text === '' ? null : text, clientId, replyToId });
+      const message = postCustomerMessage(request, chat, {
+        content: text === '' ? null : text,
+        clientId,
+        replyToId,
+      });
       for (const file of files) {
         const bytes = new Uint8Array(await file.arrayBuffer());
         message.attachments.push(store.addFile(message.id, file.name, bytes, fileTypeOf(file.name)));
@@ -295,7 +304,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       throw refuse(422, 'INVALID_MESSAGE', 'reply_to_message_id must be a whole number');
     }
     const replyToId = replyTarget(chat, (replyTo as number | null | undefined) ?? null);
-    const message = postCustomerMessage(chat, { content, clientId, replyToId });
+    const message = postCustomerMessage(request, chat, { content, clientId, replyToId });
     return created(request, message);
   }
 
@@ -324,7 +333,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
           customer.metadata = body.metadata as Record<string, unknown>;
       }
       const { chat, session, isNewSession } = store.openChat(externalId);
-      if (isNewSession) responder.welcome(session);
+      if (isNewSession) responder.welcome(session, chatLanguageOf(request.headers['accept-language']));
       return {
         status: 200,
         body: wrap({
@@ -339,7 +348,8 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     if (method === 'GET' && path === '/session-status') {
       const chat = store.chatOf(externalId);
       const active = chat !== null && store.currentSession(chat).endedAt === null;
-      return { status: 200, body: wrap({ active, start_prompt: store.startPrompt }) };
+      const startPrompt = chatWording[chatLanguageOf(request.headers['accept-language'])].startPrompt;
+      return { status: 200, body: wrap({ active, start_prompt: startPrompt }) };
     }
     const route = /^\/chats\/(\d+)\/(messages|poll|sessions|end-session)(?:\/(\d+)\/feedback)?$/.exec(path);
     if (!route) throw refuse(404, 'NOT_FOUND', `no route for ${method} ${path}`);

@@ -106,7 +106,6 @@ export class ChatStore {
   private readonly _maxMessages: number;
   private readonly _maxFileBytes: number;
   private readonly _maxTokens: number;
-  startPrompt = 'Questions about your plan, payments or connecting? Our team is here.';
 
   constructor(limits: ChatStoreLimits = {}) {
     this._maxMessages = limits.maxMessages ?? 10_000;

@@ -86,12 +86,16 @@ function buttonsIn(element: HTMLElement): HTMLElement[] {
   ];
 }
 
+/** A remote control's back keys; the toolkit's modal answers Escape itself. */
+const remoteBackKeys = new Set(['GoBack', 'BrowserBack']);
+
 /**
  * A dialog's focus for a remote control or a keyboard: its primary button (marked `data-primary`,
  * else its first) takes the focus when it opens, and the arrow keys move the focus from button to
- * button. Arrows inside a text field keep their own meaning.
+ * button. Arrows inside a text field keep their own meaning. A remote's back key asks `onBack`, as
+ * Escape does.
  */
-function DialogFocus({ children }: { children: ReactNode }) {
+function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -101,6 +105,11 @@ function DialogFocus({ children }: { children: ReactNode }) {
     primary?.focus();
   }, []);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (remoteBackKeys.has(event.key)) {
+      event.preventDefault();
+      onBack();
+      return;
+    }
     const step = previousKeys.has(event.key) ? -1 : nextKeys.has(event.key) ? 1 : 0;
     const target = event.target as HTMLElement;
     if (step === 0 || target.closest('input, textarea, select, [contenteditable="true"]')) return;
@@ -136,13 +145,22 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
   };
   const content = (
     <DialogRouteContext.Provider value={{ route: entry.route, close: entry.close }}>
-      <DialogFocus>{entry.build(entry.close)}</DialogFocus>
+      <DialogFocus onBack={() => onClose(undefined, 'escapeKeyDown')}>{entry.build(entry.close)}</DialogFocus>
     </DialogRouteContext.Provider>
   );
   if (options.placement === 'sheet') {
     return (
       <Suspense fallback={null}>
-        <Drawer anchor="bottom" open onClose={onClose} data-dialog-route={entry.route.name ?? 'sheet'}>
+        {/* At the dialogs' height, not the toolkit's lower drawer height: the toolkit gives the
+            keyboard's focus to the modal that opened last, so that one must also be drawn on top
+            (a sheet opening while a tour shows would otherwise hold the focus under the tour). */}
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={onClose}
+          data-dialog-route={entry.route.name ?? 'sheet'}
+          sx={{ zIndex: (theme) => theme.zIndex.modal }}
+        >
           {content}
         </Drawer>
       </Suspense>

@@ -27,6 +27,7 @@ import { qrCodeImage } from '../widgets/qr_code_image';
 import { snackBarMessenger } from '../widgets/snack_bar';
 import { StyledHTML } from '../widgets/styled_html';
 import { clockText, PaymentPendingState, usdtText, type PaymentPendingProps } from './payment_pending_state';
+import { devicesText } from '../widgets/count_text';
 
 const alertText: Argb = 0xff664d03;
 const alertBox: Argb = 0xfffff3cd;
@@ -99,10 +100,7 @@ function PaymentQrCode({ text, watermark }: { text: string; watermark: string | 
 }
 
 function orderLine(order: Access, locale: LocaleModel): string {
-  const count = order.link;
-  const devices = locale.translate(count === 1 ? 'plan_device' : 'plan_device_plural', {
-    args: { count: String(count) },
-  });
+  const devices = devicesText(locale, order.link);
   const data = order.data < 0 ? locale.translate('unlimited') : textTools.dataFlowFormat(order.data);
   return `${order.name}, ${devices}, ${locale.translate('plan_data', { args: { data } })}`;
 }

@@ -36,19 +36,13 @@ import { MyScaffold, PageCoverContext } from '../widgets/my_scaffold';
 import { showPaymentMethods } from '../widgets/payment_methods';
 import { PlanBadge } from '../widgets/plan_badge';
 import { PlanUpgradeState, type PlanUpgradeInputs } from './plan_upgrade_state';
+import { devicesText } from '../widgets/count_text';
 
 const minAmountColor: Argb = 0xfffbc02d;
 
 /** A number as a real: 10 is "10.0", 12.5 stays "12.5". */
 function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-/** The devices text of a count: "plan_device" for one, else "plan_device_plural". */
-export function devicesText(locale: LocaleModel, count: number): string {
-  return locale.translate(count === 1 ? 'plan_device' : 'plan_device_plural', {
-    args: { count: String(count) },
-  });
 }
 
 /** The data text of a volume in bytes: unlimited below 0. */

@@ -13,6 +13,7 @@ import { withdrawShown } from '../utils/agent_feature';
 import { failureReason } from '../utils/failure_reason';
 import { isJsonMap } from '../utils/json_map';
 import { wholeNumber } from '../utils/whole_number';
+import { countText, devicesText } from '../widgets/count_text';
 
 /** "plan": the user's own plan; "store_credit": a gift code to give away. */
 export type RedeemKind = 'plan' | 'store_credit';
@@ -89,17 +90,13 @@ export function pointsNeeded(plan: Plan | null): number {
   return points === null ? 0 : Math.floor(points / 10);
 }
 
-function countText(locale: LocaleModel, single: string, plural: string, count: number): string {
-  return locale.translate(count === 1 ? single : plural, { args: { count: String(count) } });
-}
-
 export function planLabel(locale: LocaleModel, plan: Plan): string {
   const needed = pointsNeeded(plan);
   const points =
     wholeNumber(plan.price?.points) === null
       ? ''
       : countText(locale, 'point_count', 'point_count_plural', needed);
-  const device = plan.link < 1 ? '' : countText(locale, 'plan_device', 'plan_device_plural', plan.link);
+  const device = plan.link < 1 ? '' : devicesText(locale, plan.link);
   return locale.translate('plan_select_option', {
     args: { name: plan.name, device, count: String(plan.link), points },
   });
@@ -299,7 +296,7 @@ export class SharePageState extends ChangeNotifier {
     const body = this._first([`redeem_${kind}_confirmation_msg`, 'redeem_confirmation_msg'], {
       points: String(needed),
       plan: plan?.name ?? '',
-      devices: countText(this._deps.locale, 'plan_device', 'plan_device_plural', plan?.link ?? 0),
+      devices: devicesText(this._deps.locale, plan?.link ?? 0),
     });
     return this.confirmAction(
       'redeem_point',

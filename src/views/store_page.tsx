@@ -41,7 +41,12 @@ import { Plans, type TabMover } from '../widgets/plans';
 import { PopupMessage } from '../widgets/popup_message';
 import { SafeMarquee } from '../widgets/safe_marquee';
 import { Tours } from '../widgets/tours';
-import { StorePageState, type StorePageActions, type StorePageInputs } from './store_page_state';
+import {
+  StorePageState,
+  vipRecommendationText,
+  type StorePageActions,
+  type StorePageInputs,
+} from './store_page_state';
 
 /** Below this width a discounted checkout shows only the price after the coupon. */
 const narrowWidth = 390;
@@ -240,13 +245,7 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
       )}
       {recommended && (
         <Box data-testid="vip_recommendation" sx={{ color: css(theme.vipColor), fontSize: 13 }}>
-          {locale.translate('vip_same_price_recommend', {
-            args: {
-              name: recommended.name,
-              price: recommended.getFormattedPrice(),
-              devices: String(recommended.link),
-            },
-          })}
+          {vipRecommendationText(locale, recommended)}
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>

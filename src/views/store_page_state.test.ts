@@ -9,6 +9,7 @@ import {
   maxExtraDevicesOf,
   recommendedVipPlan,
   StorePageState,
+  vipRecommendationText,
   type StorePageActions,
   type StoreSession,
 } from './store_page_state';
@@ -129,6 +130,18 @@ describe('the VIP recommendation', () => {
     const vip = [planOf('v1', { rmb: 100 }, { type: 'vip', link: 0 })];
     expect(recommendedVipPlan(planOf('2', { rmb: 100 }, { type: 'vip' }), 1, vip)).toBeNull();
     expect(recommendedVipPlan(planOf('3', { rmb: 100 }, { link: 0 }), 1, vip)).toBeNull();
+  });
+});
+
+describe('the VIP recommendation line', () => {
+  it.each([
+    [1, 'for 1 device.'],
+    [3, 'for 3 devices.'],
+  ])('counts a plan of %i devices', (link, devices) => {
+    const plan = planOf('v1', { rmb: 1900 }, { type: 'vip', link, name: 'VIP' });
+    expect(vipRecommendationText(LocaleModel.instance, plan)).toBe(
+      `For about the same, VIP (VIP) costs ${plan.getFormattedPrice()} ${devices}`,
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import type { LocaleModel } from '../models/locale_model';
 import type { StoreModel } from '../models/store_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { couponSelection } from '../utils/coupon_helper';
+import { devicesText } from '../widgets/count_text';
 
 export interface StorePageInputs {
   type?: string | null;
@@ -81,6 +82,18 @@ export function recommendedVipPlan(
   );
   candidates.sort((a, b) => a.priceCents() - b.priceCents());
   return candidates[0] ?? null;
+}
+
+/** The line that offers the recommended VIP plan: its name, its price and its devices counted. */
+export function vipRecommendationText(locale: LocaleModel, plan: Plan): string {
+  return locale.translate('vip_same_price_recommend', {
+    args: {
+      name: plan.name,
+      price: plan.getFormattedPrice(),
+      devices: String(plan.link),
+      devices_text: devicesText(locale, plan.link),
+    },
+  });
 }
 
 export class StorePageState extends ChangeNotifier {

@@ -27,6 +27,7 @@ import { PlanActionButtons } from './plan_action_buttons';
 import { PopupMessage } from './popup_message';
 import { Tours } from './tours';
 import { daysLeft, MyPlansState } from './my_plans_state';
+import { devicesText } from './count_text';
 
 function dateText(date: Date | null, separator: string): string | null {
   if (date === null) return null;
@@ -43,9 +44,7 @@ function OrderCard({ state, order, expired }: { state: MyPlansState; order: Acce
   const daysLine = locale.translateList(['plan_switch_days_remain_plus', 'plan_switch_days_remain'], {
     args: { days, day_unit: locale.translate('day_unit'), day_plus: dayPlus },
   });
-  const devices = locale.translate(order.link === 1 ? 'plan_device' : 'plan_device_plural', {
-    args: { count: String(order.link) },
-  });
+  const devices = devicesText(locale, order.link);
   const paid = dateText(order.paytime, expired ? '-' : '/') ?? locale.translate('not_applicable');
   const selectable = !expired && !current;
   return (

@@ -6,6 +6,7 @@ import type { LocaleModel } from '../../models/locale_model';
 import type { BaseTheme } from '../../themes/base_theme';
 import type { Argb } from '../../themes/colors';
 import { textTools } from '../../utils/text_tools';
+import { devicesText } from '../count_text';
 
 export interface PlanCardProps {
   selectedPlan: Plan | null;
@@ -127,9 +128,7 @@ export function planCardTexts(props: PlanCardProps, locale: LocaleModel): PlanCa
           args: { days: originalDays, days_bonus: String(plan.bonusDays) },
         })
       : null,
-    devices: locale.translate(plan.link === 1 ? 'plan_device' : 'plan_device_plural', {
-      args: { count: String(plan.link) },
-    }),
+    devices: devicesText(locale, plan.link),
     data: locale.translate('plan_data', {
       args: { data: plan.data < 0 ? locale.translate('unlimited') : textTools.dataFlowFormat(plan.data) },
     }),

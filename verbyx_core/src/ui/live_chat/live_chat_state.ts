@@ -300,12 +300,15 @@ export class LiveChatState extends AttachmentPickerMixin {
     if (this._mounted) this._scrollToBottom();
   }
 
+  /** Ends the session; its closing note and rating then come into view, as a reply to the user's end. */
   async endSession(): Promise<void> {
     try {
       await this._controller?.endSession();
     } catch {
       this._showUnexpectedError();
+      return;
     }
+    if (this._mounted) this._scrollToBottom();
   }
 
   // --- replying and quotes ------------------------------------------------------------------

@@ -93,6 +93,8 @@ export class VerbyxTheme implements VerbyxThemeRoles {
       padding: '6px 16px',
       minHeight: 32,
       minWidth: 0,
+      // As wide as its label: a host app's look for contained buttons may stretch them full width.
+      width: 'auto',
       fontSize: 13,
       fontWeight: 600,
     };
