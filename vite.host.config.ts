@@ -17,7 +17,7 @@ export default defineConfig({
         start: 'host/start.ts',
         hub: 'devhub/main.ts',
         decoder_worker_thread: 'src/platform/node/decoder_worker_thread.ts',
-        background_worker: 'src/background_main.ts',
+        background_worker: 'src/background/background_main.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

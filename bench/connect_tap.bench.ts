@@ -10,7 +10,7 @@ import { spareLoopbackPort } from '../devhub/listen';
 import { LocalTunnelCore } from '../host/tunnel/local_core';
 import { Constants } from '../src/config/constants';
 import { hubState } from '../src/config/hub_state';
-import { HomeState, type HomeDeps, type HomeDialogs } from '../src/home_state';
+import { HomeState, type HomeDeps, type HomeDialogs } from '../src/views/home/home_state';
 import { Node } from '../src/models/entities/node';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';

@@ -26,7 +26,7 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   const { UserModel } = await import('/src/models/user_model.ts');
   const { NodeModel } = await import('/src/models/node_model.ts');
   const { Constants } = await import('/src/config/constants.ts');
-  const { navigatorOf } = await import('/src/utils/navigator.ts');
+  const { navigatorOf } = await import('/src/navigation/navigator.ts');
   const { startupStep } = await import('/src/config/startup_step.ts');
   for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
   const users = injector.get(UserModel);

@@ -5,7 +5,7 @@ import { screenshot } from './browser';
 
 /** Runs the update dialog in the page, against the app's own modules (served in dev mode). */
 const updateInPage = `(async ({ url }) => {
-  const { otaUpdate } = await import('/src/utils/ota_update.tsx');
+  const { otaUpdate } = await import('/src/flows/ota_update.tsx');
   window.__update = otaUpdate(null, false, 'Update', url);
   return true;
 })`;

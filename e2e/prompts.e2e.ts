@@ -7,8 +7,8 @@ const home = '[data-page="home"]';
 // The app's own modules, served by the development server, show the prompts on the root navigator.
 const askForAccount = `(async () => {
   const { Constants } = await import('/src/config/constants.ts');
-  const { navigatorOf } = await import('/src/utils/navigator.ts');
-  const { accountRequiredPopup } = await import('/src/widgets/account_prompts.tsx');
+  const { navigatorOf } = await import('/src/navigation/navigator.ts');
+  const { accountRequiredPopup } = await import('/src/widgets/account/account_prompts.tsx');
   const navigator = navigatorOf(Constants.appNavigatorKey);
   void accountRequiredPopup(navigator);
   void accountRequiredPopup(navigator);
@@ -17,8 +17,8 @@ const askForAccount = `(async () => {
 // Not awaited: the popup's answer comes only when the test taps it.
 const offerPlan = `void (async () => {
   const { Constants } = await import('/src/config/constants.ts');
-  const { navigatorOf } = await import('/src/utils/navigator.ts');
-  const { buyPlanPopup, buyPlanCallback } = await import('/src/widgets/account_prompts.tsx');
+  const { navigatorOf } = await import('/src/navigation/navigator.ts');
+  const { buyPlanPopup, buyPlanCallback } = await import('/src/widgets/account/account_prompts.tsx');
   const navigator = navigatorOf(Constants.appNavigatorKey);
   const result = await navigator.showDialog(() =>
     buyPlanPopup(undefined, undefined, 'A VIP server', 'This server needs the VIP plan.', 'menu_plan'),

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { deadBase, HubSet, startHubClient } from '../test_support/hub_client_fixture';
 import { AppContext } from '../src/config/app_context';
 import type { HostTestRecord } from '../src/config/app_context';
-import { hasMark, hostTestLimits } from '../src/config/host_tests';
+import { hasMark, hostTestLimits } from '../src/hub_selection/host_tests';
 import { ApiException } from '../src/services/api_exception';
 
 export interface HubCheckPlan {

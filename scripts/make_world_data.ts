@@ -1,7 +1,7 @@
 // Makes the network check's two data files from the Natural Earth data that the world-atlas package
 // ships (read with topojson-client) and the ISO names of i18n-iso-countries:
-//   src/widgets/land_grid.ts            the 150 x 75 land grid of 2.4-degree cells
-//   src/widgets/country_centroid_table.ts  246 country codes with an English name and a point
+//   src/widgets/network_check/land_grid.ts            the 150 x 75 land grid of 2.4-degree cells
+//   src/widgets/network_check/country_centroid_table.ts  246 country codes with an English name and a point
 // Run once with `npx tsx scripts/make_world_data.ts`; the files are kept in the repository, and
 // their tests hold them to the facts the map relies on.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -254,7 +254,7 @@ const gridRows = Array.from(
   (_, row) => `  '${grid.slice(row * columns, (row + 1) * columns)}'`,
 );
 write(
-  'src/widgets/land_grid.ts',
+  'src/widgets/network_check/land_grid.ts',
   `// Made by scripts/make_world_data.ts from Natural Earth's land (world-atlas); do not edit by hand.\n` +
     `// ${rows} rows of ${columns} cells of ${cellDegrees} degrees, row 0 at the north pole, column 0 at 180 degrees west:\n` +
     `// "1" is land, "0" sea.\n` +
@@ -262,7 +262,7 @@ write(
 );
 const table = countryTable();
 write(
-  'src/widgets/country_centroid_table.ts',
+  'src/widgets/network_check/country_centroid_table.ts',
   `// Made by scripts/make_world_data.ts from Natural Earth's countries (world-atlas) and the ISO names\n` +
     `// (i18n-iso-countries); do not edit by hand. Code: [English name, latitude, longitude].\n` +
     `export const countryCentroidTable: Readonly<Record<string, readonly [string, number, number]>> = {\n` +

@@ -69,21 +69,21 @@ describe('the start bundle', () => {
         [join(root, 'node_modules/@mui/material/Button/Button.mjs'), 80],
         [join(root, 'node_modules/@mui/material/Dialog/Dialog.mjs'), 40],
         [join(root, 'node_modules/.pnpm/x/node_modules/@mui/material/Box/Box.mjs'), 5],
-        [join(root, 'src/home.tsx'), 200],
-        [`\0${join(root, 'src/home.tsx')}?commonjs-proxy`, 1],
+        [join(root, 'src/views/home/home.tsx'), 200],
+        [`\0${join(root, 'src/views/home/home.tsx')}?commonjs-proxy`, 1],
         [join(root, 'src/unused.ts'), 0],
       ],
       root,
     );
     expect(parts).toEqual([
       { name: 'react-dom', bytes: 500 },
-      { name: 'src/home.tsx', bytes: 201 },
+      { name: 'src/views/home/home.tsx', bytes: 201 },
       { name: '@mui/material', bytes: 125 },
     ]);
     const dir = builtApp({ 'assets/index.js': 'console.log(1);' });
     const text = describeStartBundle(readStartBundle(dir), parts, 300 * 1024, 2);
     expect(text).toContain('assets/index.js');
-    expect(text).toMatch(/react-dom\n.*src\/home\.tsx$/);
+    expect(text).toMatch(/react-dom\n.*src\/views\/home\/home\.tsx$/);
     expect(text).not.toContain('@mui/material');
   });
 });

@@ -1,4 +1,4 @@
-import { createMemoryRouter } from './utils/history_router';
+import { createMemoryRouter } from './navigation/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from './platform/node';
 import { testPlatforms } from './platform/node/test_platforms';

@@ -32,29 +32,29 @@ import { AppTheme } from './themes/app_theme';
 import { decorationCss } from './themes/theme_styles';
 import { appLifecycleState } from './utils/app_lifecycle';
 import { report } from './utils/logs';
-import { showSourceIcon } from './utils/page_icon';
+import { showSourceIcon } from './themes/page_icon';
 import { readyService } from './utils/ready_service';
-import { nodeSelectionPrompts } from './widgets/node_selection_prompts';
-import { createHashRouter, RouterProvider, type HistoryRouter } from './utils/history_router';
-import { navigatorOf, type AppNavigator } from './utils/navigator';
+import { nodeSelectionPrompts } from './widgets/nodes/node_selection_prompts';
+import { createHashRouter, RouterProvider, type HistoryRouter } from './navigation/history_router';
+import { navigatorOf, type AppNavigator } from './navigation/navigator';
 import { showBackupDomain } from './widgets/backup_domain_popup';
-import { showLoggedOutNotice } from './widgets/logged_out_notice';
-import { AdOverlaySlot } from './widgets/ad_overlay_slot';
-import { NotificationTraySlot } from './widgets/notification_tray_slot';
+import { showLoggedOutNotice } from './widgets/account/logged_out_notice';
+import { AdOverlaySlot } from './widgets/engagement/ad_overlay_slot';
+import { NotificationTraySlot } from './widgets/engagement/notification_tray_slot';
 import { SnackBarHost } from './widgets/snack_bar';
-import { storePrompts } from './widgets/store_prompts';
-import { TourOverlaySlot } from './widgets/tour_overlay_slot';
+import { storePrompts } from './widgets/store/store_prompts';
+import { TourOverlaySlot } from './widgets/engagement/tour_overlay_slot';
 
 // The notification settings dialog loads when notifications were found denied.
 notificationSources.hasScreen = () => navigatorOf(Constants.appNavigatorKey) !== null;
 notificationSources.showPermissionSettingsDialog = async () =>
-  (await import('./widgets/notification_permission_dialog')).showNotificationPermissionDialog();
+  (await import('./widgets/engagement/notification_permission_dialog')).showNotificationPermissionDialog();
 
 // The route action "backupDomain" opens the popup; its view loads when first opened.
 routeCommands.backupDomain = (context) => void showBackupDomain(context);
 // The route action "deleteAccount" asks for the confirmation; its dialog loads when first asked for.
 routeCommands.deleteAccount = (context) =>
-  void import('./utils/delete_account_helper').then(({ DeleteAccountHelper }) =>
+  void import('./flows/delete_account_helper').then(({ DeleteAccountHelper }) =>
     DeleteAccountHelper.showDeleteAccountDialog(context),
   );
 
@@ -103,10 +103,10 @@ export class _MyAppState {
     };
     // The configuration apply loads each language's tours; the tours' code comes with the first.
     serverConfigHooks.loadServerTours = async (timeout, lang) =>
-      (await import('./widgets/tours')).Tours.loadServerTours(timeout, { lang });
+      (await import('./widgets/engagement/tours')).Tours.loadServerTours(timeout, { lang });
     // The reset and the popups it may show load when a reset is first asked for.
     AppContext.resetHost = async (options) =>
-      (await import('./utils/hub_reset')).resetHost(
+      (await import('./flows/hub_reset')).resetHost(
         this._disposed
           ? null
           : {

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from './utils/history_router';
+import { createMemoryRouter, RouterProvider } from './navigation/history_router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { webPageProps } from './portal_routes';
+import { webPageProps } from './routes/portal_routes';
 
 // Home loads its tours after its first draw; loaded here, that never outlives a test.
 beforeAll(async () => {
-  await import('./widgets/tours');
+  await import('./widgets/engagement/tours');
 });
 
 // Unmounted, a page's late answers (a lazy part, a hub reply) no longer draw after the test's DOM is gone.
@@ -183,6 +183,6 @@ describe('the route table', () => {
     expect(document.querySelector('[data-page="home"]')).not.toBeNull();
     // Home loads the update check and its tour after its first draw: let them finish loading
     // before the test environment goes, or their late imports fail the run.
-    await Promise.all([import('./utils/update_check'), import('./widgets/tours')]);
+    await Promise.all([import('./flows/update_check'), import('./widgets/engagement/tours')]);
   });
 });

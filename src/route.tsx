@@ -6,7 +6,7 @@ import { type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useOutlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { AppRouterCodec } from './config/app_router_codec';
-import { Home } from './home';
+import { Home } from './views/home/home';
 import type { UserModel } from './models/user_model';
 import { userModelLookup } from './models/user_model_lookup';
 import { Analytics } from './services/analytics';
@@ -18,12 +18,12 @@ import {
   pageRouteObserver,
   type NavigatorObserver,
   type RouteTable,
-} from './utils/navigator';
-import { NavigatorHost, useOptionalNavigator } from './utils/navigator_host';
+} from './navigation/navigator';
+import { NavigatorHost, useOptionalNavigator } from './navigation/navigator_host';
 import { readyService } from './utils/ready_service';
-import type { NavigationRouter } from './utils/history_router';
-import { lentCallback } from './utils/navigation_callbacks';
-import { locationOf } from './utils/route_location';
+import type { NavigationRouter } from './navigation/history_router';
+import { lentCallback } from './navigation/navigation_callbacks';
+import { locationOf } from './navigation/route_location';
 import { openAppLink } from './menus/app_link';
 import { childRouteNames } from './menus/page_routes';
 import {
@@ -33,15 +33,15 @@ import {
   recoverUsernameProps,
   registrationProps,
   unbindProps,
-} from './sign_in_routes';
-import { loadTopSites } from './portal_pages';
-import { faqProps, webPageProps } from './portal_routes';
-import { paymentPendingProps, paymentStatusProps } from './payment_routes';
-import { planUpgradeProps, storeProps } from './store_routes';
-import { couponCenterProps, redeemProps } from './coupon_center_routes';
-import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
+} from './routes/sign_in_routes';
+import { loadTopSites } from './views/portal/portal_pages';
+import { faqProps, webPageProps } from './routes/portal_routes';
+import { paymentPendingProps, paymentStatusProps } from './routes/payment_routes';
+import { planUpgradeProps, storeProps } from './routes/store_routes';
+import { couponCenterProps, redeemProps } from './routes/coupon_center_routes';
+import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './routes/referral_routes';
 import { routeIconSet } from './menus/route_icons';
-import { AppInit } from './views/initialization_page';
+import { AppInit } from './views/startup/initialization_page';
 import { AppWrapper } from './widgets/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
@@ -195,122 +195,122 @@ const pageTable: Record<string, PageBuilder> = {
   init: () => <AppInit routes={Routes} />,
   home: () => <Home />,
   menu: lazyPage(
-    () => import('./views/my_menu'),
+    () => import('./views/menu/my_menu'),
     'MyMenu',
     () => ({}),
   ),
   helpMenu: lazyPage(
-    () => import('./views/help_menu'),
+    () => import('./views/engagement/help_menu'),
     'HelpMenu',
     () => ({}),
   ),
   account: lazyPage(
-    () => import('./views/account_page'),
+    () => import('./views/account/account_page'),
     'AccountPage',
     () => ({}),
   ),
   accountMenu: lazyPage(
-    () => import('./views/account_menu_page'),
+    () => import('./views/account/account_menu_page'),
     'AccountMenuPage',
     () => ({}),
   ),
   accountManage: lazyPage(
-    () => import('./views/account_manage'),
+    () => import('./views/account/account_manage'),
     'AccountManage',
     () => ({}),
   ),
   luckySpin: () => Routes.errorPage(),
-  login: lazyPage(() => import('./views/login'), 'Login', loginProps),
-  code: lazyPage(() => import('./views/verification_code_request'), 'VerificationCodeRequest', codeProps),
-  register: lazyPage(() => import('./views/registration'), 'Registration', registrationProps),
-  unbind: lazyPage(() => import('./views/device_unbind'), 'DeviceUnbind', unbindProps),
-  qrLoginScanner: lazyPage(() => import('./views/qr_login_scanner'), 'QrLoginScanner', qrLoginScannerProps),
+  login: lazyPage(() => import('./views/account/login'), 'Login', loginProps),
+  code: lazyPage(() => import('./views/account/verification_code_request'), 'VerificationCodeRequest', codeProps),
+  register: lazyPage(() => import('./views/account/registration'), 'Registration', registrationProps),
+  unbind: lazyPage(() => import('./views/account/device_unbind'), 'DeviceUnbind', unbindProps),
+  qrLoginScanner: lazyPage(() => import('./views/account/qr_login_scanner'), 'QrLoginScanner', qrLoginScannerProps),
   qrLoginDisplay: lazyPage(
-    () => import('./views/qr_login_display'),
+    () => import('./views/account/qr_login_display'),
     'QrLoginDisplay',
     () => ({}),
   ),
   topSites: lazyPage(loadTopSites, 'TopSites', () => ({ openedOnConnect: false })),
-  webPage: lazyPage(() => import('./views/web_page'), 'WebPage', webPageProps),
+  webPage: lazyPage(() => import('./views/portal/web_page'), 'WebPage', webPageProps),
   inAppMessage: lazyPage(
-    () => import('./views/in_app_message'),
+    () => import('./views/engagement/in_app_message'),
     'InAppMessage',
     () => ({}),
   ),
-  faq: lazyPage(() => import('./views/faq'), 'Faq', faqProps),
+  faq: lazyPage(() => import('./views/engagement/faq'), 'Faq', faqProps),
   contact: lazyPage(
-    () => import('./views/contact_us'),
+    () => import('./views/engagement/contact_us'),
     'ContactUs',
     () => ({}),
   ),
   paymentPending: lazyPage(
-    () => import('./views/payment_pending_page'),
+    () => import('./views/store/payment_pending_page'),
     'PaymentPending',
     paymentPendingProps,
   ),
-  store: lazyPage(() => import('./views/store_page'), 'StorePage', storeProps),
-  planUpgrade: lazyPage(() => import('./views/plan_upgrade'), 'PlanUpgrade', planUpgradeProps),
+  store: lazyPage(() => import('./views/store/store_page'), 'StorePage', storeProps),
+  planUpgrade: lazyPage(() => import('./views/store/plan_upgrade'), 'PlanUpgrade', planUpgradeProps),
   myPlans: lazyPage(
-    () => import('./widgets/my_plans'),
+    () => import('./widgets/store/my_plans'),
     'MyPlans',
     () => ({}),
   ),
-  paymentStatus: lazyPage(() => import('./views/payment_status_page'), 'PaymentStatus', paymentStatusProps),
-  couponCenter: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', couponCenterProps),
-  redeem: lazyPage(() => import('./views/coupon_center'), 'CouponCenter', redeemProps),
+  paymentStatus: lazyPage(() => import('./views/store/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  couponCenter: lazyPage(() => import('./views/store/coupon_center'), 'CouponCenter', couponCenterProps),
+  redeem: lazyPage(() => import('./views/store/coupon_center'), 'CouponCenter', redeemProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
   nodes: lazyPage<'NodePage', { type: string | null }>(
-    () => import('./views/node_page'),
+    () => import('./views/nodes/node_page'),
     'NodePage',
     (params) => ({ type: params.text('type') }),
   ),
   country: lazyPage(
-    () => import('./views/country_page'),
+    () => import('./views/nodes/country_page'),
     'CountryPage',
     () => ({}),
   ),
   checkIp: lazyPage(
-    () => import('./views/check_ip'),
+    () => import('./views/network_check/check_ip'),
     'CheckIp',
     () => ({}),
   ),
   recoverUsername: lazyPage(
-    () => import('./views/recover_username'),
+    () => import('./views/account/recover_username'),
     'RecoverUsername',
     recoverUsernameProps,
   ),
   // The settings pages take no parameters: whatever a link carries is ignored.
   setting: lazyPage(
-    () => import('./views/setting'),
+    () => import('./views/settings/setting'),
     'Setting',
     () => ({}),
   ),
   routingMode: lazyPage(
-    () => import('./views/routing_mode_setting'),
+    () => import('./views/routing/routing_mode_setting'),
     'RoutingModeSetting',
     () => ({}),
   ),
   languages: lazyPage(
-    () => import('./views/languages_page'),
+    () => import('./views/settings/languages_page'),
     'LanguagesPage',
     () => ({}),
   ),
   about: lazyPage(
-    () => import('./views/about_app'),
+    () => import('./views/settings/about_app'),
     'AboutApp',
     () => ({}),
   ),
-  share: lazyPage(() => import('./views/share_page'), 'SharePage', shareProps),
+  share: lazyPage(() => import('./views/referral/share_page'), 'SharePage', shareProps),
   shareHistory: lazyPage(
-    () => import('./views/share_history'),
+    () => import('./views/referral/share_history'),
     'ShareHistory',
     () => ({}),
   ),
-  giftCode: lazyPage(() => import('./views/gift_poster_page'), 'GiftPosterPage', giftCodeProps),
-  sharePoster: lazyPage(() => import('./views/share_poster_page'), 'SharePosterPage', sharePosterProps),
-  agentPage: lazyPage(() => import('./views/agent_page'), 'AgentPage', agentPageProps),
+  giftCode: lazyPage(() => import('./views/referral/gift_poster_page'), 'GiftPosterPage', giftCodeProps),
+  sharePoster: lazyPage(() => import('./views/referral/share_poster_page'), 'SharePosterPage', sharePosterProps),
+  agentPage: lazyPage(() => import('./views/referral/agent_page'), 'AgentPage', agentPageProps),
   refer: lazyPage(
-    () => import('./views/refer_page'),
+    () => import('./views/referral/refer_page'),
     'ReferPage',
     () => ({}),
   ),

@@ -161,7 +161,7 @@ describe('startApp', () => {
   it('reports a failure while the root screen is handed over, without a crash page', async () => {
     const { start, prod, step } = await load();
     const appRoot = await import('./widgets/app_root');
-    const { RootErrorBoundary } = await import('./root_error_boundary');
+    const { RootErrorBoundary } = await import('./views/errors/root_error_boundary');
     const shown: unknown[] = [];
     vi.spyOn(appRoot, 'runApp').mockImplementation((element) => {
       shown.push((element as { type: unknown }).type);

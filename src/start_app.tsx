@@ -5,7 +5,7 @@ import { AppContext } from './config/app_context';
 import { CommandLine } from './config/command_line';
 import { PlatformLocale } from './config/platform_locale';
 import { setStartupStep, startupStepText } from './config/startup_step';
-import { ErrorPage, StartupStatusPage } from './error_page';
+import { ErrorPage, StartupStatusPage } from './views/errors/error_page';
 import { LocaleModel } from './models/locale_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
@@ -16,7 +16,7 @@ import { errorText } from './utils/error_text';
 import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
-import { RootErrorBoundary } from './root_error_boundary';
+import { RootErrorBoundary } from './views/errors/root_error_boundary';
 
 export const statusWatchdogMs = 10_000;
 export const crashWatchdogMs = 60_000;
@@ -141,4 +141,4 @@ export {
   foregroundTaskCallback,
   type BackgroundFetchService,
   type BackgroundFetchTask,
-} from './background_entries';
+} from './background/background_entries';

@@ -2,7 +2,7 @@
 // services that selection reaches (Api, preferences, the encrypted store), settings that can be
 // changed between cases (the built-in hubs, the trusted roots), and a fresh hub state per case.
 import { AppContext } from '../src/config/app_context';
-import { hostListKey, needleListKey } from '../src/config/domain_reports';
+import { hostListKey, needleListKey } from '../src/hub_selection/domain_reports';
 import { encryptedStoreName, EncryptedStore } from '../src/services/encrypted_store';
 import { Api } from '../src/services/api';
 import { PreferencesService } from '../src/services/preferences_service';

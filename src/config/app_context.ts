@@ -26,11 +26,11 @@ import { stringTrue } from '../utils/switch_text';
 import { Constants } from './constants';
 import * as deviceIdentity from './device_identity';
 import { deviceFacts } from './device_facts';
-import * as domainReports from './domain_reports';
-import * as hostListPages from './host_list_pages';
-import * as hostRanking from './host_ranking';
-import * as hostSelection from './host_selection';
-import * as hostTests from './host_tests';
+import * as domainReports from '../hub_selection/domain_reports';
+import * as hostListPages from '../hub_selection/host_list_pages';
+import * as hostRanking from '../hub_selection/host_ranking';
+import * as hostSelection from '../hub_selection/host_selection';
+import * as hostTests from '../hub_selection/host_tests';
 import {
   checkProdHost,
   hubFailover,
@@ -262,7 +262,7 @@ export class AppContext {
 
   /**
    * Hub re-discovery with the reload of what came from the previous hub, one run at a time
-   * (utils/hub_reset.tsx); the root screen installs it with the models it reloads.
+   * (flows/hub_reset.tsx); the root screen installs it with the models it reloads.
    */
   static resetHost: (options?: ResetHostOptions) => Promise<void> = async () => undefined;
   /** The current base is listed. */

@@ -3,7 +3,7 @@ import { getPlatform } from '../platform/platform';
 import type { PackageInfo } from '../platform/package_info';
 import { injector } from '../platform/service_registry';
 import { PackageInformation } from '../services/package_information';
-import { NavigatorKey } from './navigator_key';
+import { NavigatorKey } from '../navigation/navigator_key';
 import { defaultSecureKey, secureKeySetting } from './secure_key';
 import type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
 

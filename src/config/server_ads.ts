@@ -7,7 +7,7 @@ import { Analytics } from '../services/analytics';
 import { logMsg } from '../utils/logs';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
-import { navigatorOf } from '../utils/navigator';
+import { navigatorOf } from '../navigation/navigator';
 import { precacheImage } from '../utils/precache_image';
 import { readyService } from '../utils/ready_service';
 import {
@@ -17,7 +17,7 @@ import {
   extraConfig,
   targetsUser,
   type ContentRecord,
-} from '../utils/web_content_rules';
+} from '../models/web_content_rules';
 import { AppContext } from './app_context';
 import { appContextSources } from './app_context_sources';
 import { Constants } from './constants';

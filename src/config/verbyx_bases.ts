@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform/platform';
 import { stringTrue } from '../utils/switch_text';
 import { Constants } from './constants';
-import * as hostRanking from './host_ranking';
+import * as hostRanking from '../hub_selection/host_ranking';
 import { hubState } from './hub_state';
 
 export const verbyxOriginSettings = { production: 'verbyx.origin', test: 'verbyx.testOrigin' } as const;

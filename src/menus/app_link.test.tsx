@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { createMemoryRouter } from '../utils/history_router';
+import { createMemoryRouter } from '../navigation/history_router';
 import { describe, expect, it, vi } from 'vitest';
 
 const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -227,11 +227,11 @@ describe('following a link', () => {
   ] as const)('a pushed link cannot hand a page %s', async (_what, link, rule, expected) => {
     const app = await load('/init');
     const { PageParams } = await import('../route');
-    const { lendCallback } = await import('../utils/navigation_callbacks');
+    const { lendCallback } = await import('../navigation/navigation_callbacks');
     const rules = {
-      ...(await import('../sign_in_routes')),
-      ...(await import('../referral_routes')),
-      ...(await import('../payment_routes')),
+      ...(await import('../routes/sign_in_routes')),
+      ...(await import('../routes/referral_routes')),
+      ...(await import('../routes/payment_routes')),
     };
     // Some page of the app has lent a callback: a link must not be able to name it.
     expect(lendCallback(() => undefined)).toBe('callback:1');
@@ -264,7 +264,7 @@ describe('following a link', () => {
     const app = await load('/init');
     app.Routes.initialized.complete();
     app.navigator.go('/');
-    const { launchURL } = await import('../utils/url_launch_tools');
+    const { launchURL } = await import('../navigation/url_launch_tools');
     void launchURL('#logout');
     await settle();
     expect(app.navigator.dialogs).toHaveLength(1);
@@ -351,7 +351,7 @@ describe('route actions', () => {
   it('launches an address, and a "#" text that opens nothing runs as a route', async () => {
     const app = await load('/init');
     app.Routes.initialized.complete();
-    const { launchURL } = await import('../utils/url_launch_tools');
+    const { launchURL } = await import('../navigation/url_launch_tools');
     app.getRouteAction('https://www.kestrova.test/help', app.root());
     await expect(launchURL('#store')).resolves.toBe(false);
     await settle();

@@ -7,8 +7,8 @@ import { serverConfigValues } from '../config/server_config_values';
 import { userModelLookup } from '../models/user_model_lookup';
 import { versionNotInRange } from '../utils/config_readers';
 import { report } from '../utils/logs';
-import { navigatorOf, type NavigatorView } from '../utils/navigator';
-import { locationOf } from '../utils/route_location';
+import { navigatorOf, type NavigatorView } from '../navigation/navigator';
+import { locationOf } from '../navigation/route_location';
 import { runLinkedRoute } from './route_action';
 import { linkRouteKeys, normalizeRoute, openedRoute } from './route_names';
 

@@ -5,7 +5,7 @@ import { LocaleModel } from '../models/locale_model';
 import type { Argb } from '../themes/colors';
 import { appContextInList, versionNotInRange } from '../utils/config_readers';
 import { textTools } from '../utils/text_tools';
-import { urlCanLaunch } from '../utils/url_launch_tools';
+import { urlCanLaunch } from '../navigation/url_launch_tools';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import { getRouteIcon, parseIntegerText, type MenuIcon } from './route_icons';
 import { getRouteMenuTitle, normalizeRoute, openedRoute } from './route_names';

@@ -1,6 +1,6 @@
 // In-app commands of route actions that features built elsewhere provide: the root registers each
 // as it loads, so a command works from the first tap; a command nobody has registered does nothing.
-import type { NavigatorView } from '../utils/navigator';
+import type { NavigatorView } from '../navigation/navigator';
 
 export type RouteCommand = (context: NavigatorView) => void;
 

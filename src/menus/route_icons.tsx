@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import 'material-icons/iconfont/filled.css';
 import { AppTheme } from '../themes/app_theme';
-import { onDemand, useOnDemand } from '../utils/on_demand';
+import { onDemand, useOnDemand } from '../platform/on_demand';
 import type * as materialIcons from './material_icons';
 import { normalizeRoute } from './route_names';
 

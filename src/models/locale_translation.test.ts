@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
-import { NavigatorKey } from '../config/navigator_key';
+import { NavigatorKey } from '../navigation/navigator_key';
 import { injector } from '../platform/service_registry';
 import { Api } from '../services/api';
 import { PreferencesService } from '../services/preferences_service';
@@ -120,7 +120,7 @@ describe('the failure step', () => {
   });
 
   it('hands an authentication rejection to the signed-in user while a screen is up, else to fail', async () => {
-    const { NavigatorView } = await import('../utils/navigator');
+    const { NavigatorView } = await import('../navigation/navigator');
     const rejected = vi.fn();
     const fail = vi.fn();
     LocaleModel.onAuthRejection = rejected;

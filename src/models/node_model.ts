@@ -14,7 +14,7 @@ import { nodeStoreKeys } from '../services/api_content';
 import type { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { serverConfigDouble } from '../utils/config_readers';
-import { getCachedImageAsset, getImageAsset } from '../utils/image_asset_tools';
+import { getCachedImageAsset, getImageAsset } from '../themes/image_asset_tools';
 import { failureMessage } from '../utils/error_text';
 import { isJsonMap } from '../utils/json_map';
 import { report } from '../utils/logs';

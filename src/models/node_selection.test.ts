@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../platform/test_support';
 import { injector } from '../platform/service_registry';
 import type { Connection } from '../services/connection';
 import { EncryptedStore } from '../services/encrypted_store';
-import { NavigatorView } from '../utils/navigator';
+import { NavigatorView } from '../navigation/navigator';
 import { Node } from './entities/node';
 import { User } from './entities/user';
 import { NodeModel } from './node_model';

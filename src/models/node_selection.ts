@@ -9,7 +9,7 @@ import type { Api } from '../services/api';
 import type { Connection } from '../services/connection';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import type { UserModel } from './user_model';
-import { navigatorOf, type NavigatorView } from '../utils/navigator';
+import { navigatorOf, type NavigatorView } from '../navigation/navigator';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../test_support/session_fixture';
 import { Constants } from '../config/constants';
 import { installation } from '../config/installation';
-import type { NavigatorContext } from '../config/navigator_key';
+import type { NavigatorContext } from '../navigation/navigator_key';
 import type { GooglePlayProductDetails, InAppPurchaseFacility } from '../platform/in_app_purchase';
 import { signReceipt } from '../platform/node/store_receipt';
 import { getPlatform } from '../platform/platform';
@@ -15,7 +15,7 @@ import { Plan } from './entities/plan';
 import { comparePlans } from './store_plan_lists';
 import { StoreModel, type StorePrompts } from './store_model';
 import { UserModel } from './user_model';
-import { defaultMaxExtraDevices } from '../views/store_page_state';
+import { defaultMaxExtraDevices } from '../views/store/store_page_state';
 import { priceFor, type HubStorePlan } from '../../devhub/store_plans';
 
 const session = sessionFixture();

@@ -3,7 +3,7 @@
 // the requests that cost money or credit: a payment, a coupon check and a code redemption. A
 // rejected session becomes the logged-out notice.
 import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../config/navigator_key';
+import type { NavigatorContext } from '../navigation/navigator_key';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { InAppPurchaseFacility } from '../platform/in_app_purchase';
 import { getPlatform } from '../platform/platform';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../test_support/session_fixture';
 import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../config/navigator_key';
+import type { NavigatorContext } from '../navigation/navigator_key';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { MemorySecureStore } from '../platform/test_support';

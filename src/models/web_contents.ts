@@ -10,7 +10,7 @@ import { ParentalLock } from '../services/parental_lock';
 import { regularExpressionMatch } from '../utils/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { replaceInternalUrl } from '../utils/internal_links';
-import { navigatorOf } from '../utils/navigator';
+import { navigatorOf } from '../navigation/navigator';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 

@@ -42,7 +42,7 @@ import {
   updateApiVersion,
 } from '../config/hub_state';
 import { localProxy } from './local_proxy';
-import { getFastestZuvHost } from '../config/host_ranking';
+import { getFastestZuvHost } from '../hub_selection/host_ranking';
 import type { User } from '../models/entities/user';
 
 export type { ApiRequestOptions, GetOptions } from './api_request_options';

@@ -446,7 +446,7 @@ export async function onDidReceiveNotificationResponse(response: {
 }): Promise<void> {
   const payload = response.payload ?? '';
   if (payload === '') return;
-  const { launchURL } = await import('../utils/url_launch_tools');
+  const { launchURL } = await import('../navigation/url_launch_tools');
   await launchURL(payload);
   const id = response.id ?? null;
   log('notification_click', { id, title: id });
@@ -493,7 +493,7 @@ export async function firebaseMessagingSetup(): Promise<void> {
 async function openMessageUrl(message: PushMessage): Promise<void> {
   const url = message.data?.url ?? '';
   if (url === '') return;
-  const { launchURL } = await import('../utils/url_launch_tools');
+  const { launchURL } = await import('../navigation/url_launch_tools');
   await launchURL(url);
 }
 

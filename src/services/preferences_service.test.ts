@@ -30,7 +30,7 @@ async function load({ storeOpens }: { storeOpens: boolean }) {
   logs.installLoggers(() => new ConsoleLogger({ shouldLog: () => true }, (_level, line) => prod.push(line)));
   const { PreferencesService } = await import('./preferences_service');
   const { StorageHealth } = await import('./storage_health');
-  const { Tools } = await import('../utils/tools');
+  const { Tools } = await import('../flows/tools');
   const { injector } = await import('../platform/service_registry');
   return { node, secure, prod, PreferencesService, StorageHealth, Tools, injector };
 }

@@ -12,7 +12,7 @@ import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
 import { AppContext } from '../config/app_context';
-import { AppSpecificImage } from '../widgets/app_specific_image';
+import { AppSpecificImage } from './app_specific_image';
 import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
 import {

@@ -4,7 +4,7 @@ import type { NodePlatform } from '../platform/node';
 import { testPlatforms } from '../platform/node/test_platforms';
 import { MemorySecureStore } from '../platform/test_support';
 
-type ToolsType = typeof import('./tools').Tools;
+type ToolsType = typeof import('../flows/tools').Tools;
 
 const keyBytes = Buffer.alloc(32, 0x5a);
 const settings = { 'secure.key': keyBytes.toString('base64') };
@@ -35,7 +35,7 @@ async function freshTools(platformSettings: Record<string, string>, dataDir?: st
   setPlatform(created);
   return {
     platform: created,
-    tools: (await import('./tools')).Tools,
+    tools: (await import('../flows/tools')).Tools,
     store: new MemorySecureStore(() => new PlatformException('io', 'file busy')),
   };
 }

@@ -1,6 +1,6 @@
 // Which addresses may carry the session's secrets: only the provider's own sites, that is the hubs
 // (current, listed, tested, the hub web address) and the official web site, reached over HTTPS.
-import { hubHttpDomain } from '../config/host_ranking';
+import { hubHttpDomain } from '../hub_selection/host_ranking';
 import { hubState } from '../config/hub_state';
 import { serverConfigValues } from '../config/server_config_values';
 import { siteAddress } from './site_address';

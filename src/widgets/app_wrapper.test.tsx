@@ -8,8 +8,8 @@ import { RouteList } from '../menus/route_list';
 import { LocaleModel } from '../models/locale_model';
 import { ModelProvider } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { AppNavigator, type RouteTable } from '../utils/navigator';
-import { NavigatorHost } from '../utils/navigator_host';
+import { AppNavigator, type RouteTable } from '../navigation/navigator';
+import { NavigatorHost } from '../navigation/navigator_host';
 import { AppWrapper, buildNavItems, getNavIndex } from './app_wrapper';
 import { settle } from './widget_test_support';
 

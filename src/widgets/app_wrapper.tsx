@@ -10,7 +10,7 @@ import { useModel } from '../platform/use_model';
 import { itemTitle } from '../menus/menu_item';
 import { RouteList } from '../menus/route_list';
 import { AppTheme } from '../themes/app_theme';
-import { getCachedImageAsset } from '../utils/image_asset_tools';
+import { getCachedImageAsset } from '../themes/image_asset_tools';
 import { assetUrl } from '../utils/asset_bundle';
 import { CustomBottomNavigationBar, type BarEntry } from './custom_bottom_navigation_bar';
 import { arrowDirections, focusablesIn, nextInDirection } from './directional_focus';

@@ -12,7 +12,7 @@ import { Analytics } from '../services/analytics';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
 import { buttonSx, radiusAll } from '../themes/theme_styles';
-import { useNavigator } from '../utils/navigator_host';
+import { useNavigator } from '../navigation/navigator_host';
 import { readyService } from '../utils/ready_service';
 import { siteAddress } from '../utils/site_address';
 import { qrCodeImage } from './qr_code_image';

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
 import { Colors, css, type Argb } from '../themes/colors';
-import { useDialogRoute, useNavigator } from '../utils/navigator_host';
+import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
 
 export interface ConfirmMessageProps {
   title: string;

@@ -6,7 +6,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { getRouteAction } from '../menus/route_action';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
-import { useNavigator } from '../utils/navigator_host';
+import { useNavigator } from '../navigation/navigator_host';
 
 export interface BarEntry {
   route: string;

@@ -4,8 +4,8 @@
 import { useEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { dialogRouteObserver, type NavigatorView, type RouteAware } from '../utils/navigator';
-import { useDialogRoute, useNavigator } from '../utils/navigator_host';
+import { dialogRouteObserver, type NavigatorView, type RouteAware } from '../navigation/navigator';
+import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
 import { PopupMessage } from './popup_card';
 
 /** A listenable flag: false until the caller closes the dialog. */

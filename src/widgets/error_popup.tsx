@@ -1,6 +1,6 @@
 // The error popup: the theme's error icon, a red title and the message.
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '../config/navigator_key';
+import type { NavigatorContext } from '../navigation/navigator_key';
 import { AppTheme } from '../themes/app_theme';
 import { Colors } from '../themes/colors';
 import { PopupMessage } from './popup_card';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeModel } from '../models/node_model';
-import { FlagImage } from './node_select';
+import { FlagImage } from './nodes/node_select';
 
 afterEach(cleanup);
 

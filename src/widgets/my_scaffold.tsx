@@ -23,8 +23,8 @@ import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 import { decorationCss, type DecorationImage } from '../themes/theme_styles';
 import { assetUrl } from '../utils/asset_bundle';
-import { getCachedImageAsset } from '../utils/image_asset_tools';
-import { useOptionalNavigator } from '../utils/navigator_host';
+import { getCachedImageAsset } from '../themes/image_asset_tools';
+import { useOptionalNavigator } from '../navigation/navigator_host';
 
 export interface MyScaffoldProps {
   body?: ReactNode;

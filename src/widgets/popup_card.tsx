@@ -4,8 +4,8 @@
 // there, and one whose card cannot be loaded closes with no result instead of staying on screen
 // empty. Pages, which load after start anyway, use ./popup_message and ./confirm_message directly.
 import { useEffect, type ReactNode } from 'react';
-import { useDialogRoute } from '../utils/navigator_host';
-import { onDemand, useOnDemand } from '../utils/on_demand';
+import { useDialogRoute } from '../navigation/navigator_host';
+import { onDemand, useOnDemand } from '../platform/on_demand';
 import type { ConfirmMessageProps } from './confirm_message';
 import type * as cards from './dialog_cards';
 import type { PopupMessageProps } from './popup_message';

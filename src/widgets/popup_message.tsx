@@ -13,8 +13,8 @@ import { useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
-import { useDialogRoute, useNavigator } from '../utils/navigator_host';
-import { onDemand, useOnDemand } from '../utils/on_demand';
+import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
+import { onDemand, useOnDemand } from '../platform/on_demand';
 import { textTools } from '../utils/text_tools';
 import { StyledHTML } from './styled_html';
 

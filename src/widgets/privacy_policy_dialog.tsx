@@ -2,7 +2,7 @@
 // with "agree" and "decline". It cannot be left with the back gesture.
 import Box from '@mui/material/Box';
 import type { LocaleModel } from '../models/locale_model';
-import type { NavigatorView } from '../utils/navigator';
+import type { NavigatorView } from '../navigation/navigator';
 import { textTools } from '../utils/text_tools';
 import { ConfirmMessage } from './popup_card';
 import { StyledHTML } from './styled_html';

@@ -5,7 +5,7 @@ import type { JsonMap } from '../models/entities/user';
 import { LocaleModel } from '../models/locale_model';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
-import type { NavigatorView } from '../utils/navigator';
+import type { NavigatorView } from '../navigation/navigator';
 import { textTools } from '../utils/text_tools';
 import { ConfirmMessage } from './confirm_message';
 

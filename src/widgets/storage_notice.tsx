@@ -7,7 +7,7 @@ import { getPlatform } from '../platform/platform';
 import { StorageHealth } from '../services/storage_health';
 import { AppTheme } from '../themes/app_theme';
 import { breadcrumb } from '../utils/logs';
-import { navigatorOf } from '../utils/navigator';
+import { navigatorOf } from '../navigation/navigator';
 import { PopupMessage } from './popup_card';
 
 /** The 700 shade of yellow: the notice's title. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as launch from '../utils/url_launch_tools';
+import * as launch from '../navigation/url_launch_tools';
 import { sanitizeHtml } from './html_content';
 import { styleSheet, StyledHTML } from './styled_html';
 import { renderWithNavigator } from './widget_test_support';

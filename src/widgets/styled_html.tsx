@@ -6,8 +6,8 @@ import { useId, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
-import { onDemand, useOnDemand } from '../utils/on_demand';
-import { launchURL } from '../utils/url_launch_tools';
+import { onDemand, useOnDemand } from '../platform/on_demand';
+import { launchURL } from '../navigation/url_launch_tools';
 
 /**
  * The sanitiser and the parser that turn markup into elements, with their libraries: loaded when the

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform/platform';
-import { inAppRoute } from '../utils/url_launch_tools';
+import { inAppRoute } from '../navigation/url_launch_tools';
 import { UnorderedListItem } from './unordered_list_item';
 
 const opened: string[] = [];

@@ -2,7 +2,7 @@
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import { type Argb, css } from '../themes/colors';
-import { launchURL } from '../utils/url_launch_tools';
+import { launchURL } from '../navigation/url_launch_tools';
 
 export interface UnorderedListItemProps {
   text: string;

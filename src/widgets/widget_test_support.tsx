@@ -7,8 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocaleModel } from '../models/locale_model';
 import { ModelProvider, type ProvidedModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { AppNavigator, type RouteTable } from '../utils/navigator';
-import { dialogPart, NavigatorHost } from '../utils/navigator_host';
+import { AppNavigator, type RouteTable } from '../navigation/navigator';
+import { dialogPart, NavigatorHost } from '../navigation/navigator_host';
 import { dialogCards } from './popup_card';
 import { htmlContent } from './styled_html';
 

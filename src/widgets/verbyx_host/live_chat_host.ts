@@ -22,7 +22,7 @@ import type { BaseTheme } from '../../themes/base_theme';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
 import { assetUrl } from '../../utils/asset_bundle';
-import { getCachedImageAsset } from '../../utils/image_asset_tools';
+import { getCachedImageAsset } from '../../themes/image_asset_tools';
 import { report } from '../../utils/logs';
 
 /** The customer as the chat knows them: the user's account, else this device. */

@@ -1,0 +1,220 @@
+// The navigator on screen: the page the router shows, the dialogs above it, the back key, and the
+// navigator keys that code outside the screen tree reaches the navigator through.
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { Constants } from '../config/constants';
+import { useListenable } from '../platform/use_model';
+import { onDemand, useOnDemand } from '../platform/on_demand';
+import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
+
+const NavigatorContext = createContext<NavigatorView | null>(null);
+
+/** The root navigator of the app, from any screen or dialog. */
+export function useNavigator(): NavigatorView {
+  const view = useContext(NavigatorContext);
+  if (!view) throw new Error('useNavigator needs the NavigatorHost above it');
+  return view;
+}
+
+/** The root navigator, or null where none is on screen (an error page drawn in its place). */
+export function useOptionalNavigator(): NavigatorView | null {
+  return useContext(NavigatorContext);
+}
+
+export interface DialogRouteHandle {
+  route: AppRoute;
+  /** Closes this dialog with the result. */
+  close: (result?: unknown) => void;
+}
+
+const DialogRouteContext = createContext<DialogRouteHandle | null>(null);
+
+/** The dialog a component is drawn in, or null on a page. */
+export function useDialogRoute(): DialogRouteHandle | null {
+  return useContext(DialogRouteContext);
+}
+
+/**
+ * The current page asks `allows` before a back request of the user (the back key, the browser's
+ * back) leaves it, while `enabled` holds.
+ */
+export function useBackGuard(allows: () => boolean, enabled = true): void {
+  const view = useNavigator();
+  const [route] = useState(() => view.navigator.currentPage);
+  const latest = useRef(allows);
+  useEffect(() => {
+    latest.current = allows;
+  });
+  useEffect(
+    () => (enabled ? view.navigator.guardBack(route, () => latest.current()) : undefined),
+    [enabled, route, view],
+  );
+}
+
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+function DialogLayer({ navigator }: { navigator: AppNavigator }) {
+  useListenable(navigator);
+  return (
+    <>
+      {navigator.dialogs.map((entry) => (
+        <ShownDialog key={entry.route.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const previousKeys = new Set(['ArrowLeft', 'ArrowUp']);
+const nextKeys = new Set(['ArrowRight', 'ArrowDown']);
+
+/** The buttons of a dialog, in their order on screen. */
+function buttonsIn(element: HTMLElement): HTMLElement[] {
+  return [
+    ...element.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), [role="button"]:not([aria-disabled="true"])',
+    ),
+  ];
+}
+
+/** A remote control's back keys; the toolkit's modal answers Escape itself. */
+const remoteBackKeys = new Set(['GoBack', 'BrowserBack']);
+
+/**
+ * A dialog's focus for a remote control or a keyboard: its primary button (marked `data-primary`,
+ * else its first) takes the focus when it opens, and the arrow keys move the focus from button to
+ * button. Arrows inside a text field keep their own meaning. A remote's back key asks `onBack`, as
+ * Escape does.
+ */
+function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    // A field that took the focus itself (autoFocus) keeps it.
+    if (!element || element.contains(document.activeElement)) return;
+    const primary = element.querySelector<HTMLElement>('[data-primary]') ?? buttonsIn(element)[0];
+    primary?.focus();
+  }, []);
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (remoteBackKeys.has(event.key)) {
+      event.preventDefault();
+      onBack();
+      return;
+    }
+    const step = previousKeys.has(event.key) ? -1 : nextKeys.has(event.key) ? 1 : 0;
+    const target = event.target as HTMLElement;
+    if (step === 0 || target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const buttons = buttonsIn(event.currentTarget);
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(target);
+    const next = at < 0 ? 0 : Math.min(Math.max(at + step, 0), buttons.length - 1);
+    buttons[next].focus();
+    event.preventDefault();
+  };
+  return (
+    <Box ref={ref} onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Sheets are rarer than dialogs: their drawer loads with the first one, outside the start bundle. */
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+/**
+ * The dialog's toolkit part (the modal, its focus trap, backdrop and fade) loads as the navigator
+ * first goes on screen: beside the start bundle, not in it.
+ */
+export const dialogPart = onDemand('dialog', () => import('@mui/material/Dialog'));
+
+function ShownDialog({ entry }: { entry: DialogEntry }) {
+  const { options } = entry;
+  const Dialog = useOnDemand(dialogPart)?.default ?? null;
+  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick' && !options.barrierDismissible) return;
+    if (reason === 'escapeKeyDown' && options.blockBack) return;
+    entry.close(undefined);
+  };
+  const content = (
+    <DialogRouteContext.Provider value={{ route: entry.route, close: entry.close }}>
+      <DialogFocus onBack={() => onClose(undefined, 'escapeKeyDown')}>{entry.build(entry.close)}</DialogFocus>
+    </DialogRouteContext.Provider>
+  );
+  if (options.placement === 'sheet') {
+    return (
+      <Suspense fallback={null}>
+        {/* At the dialogs' height, not the toolkit's lower drawer height: the toolkit gives the
+            keyboard's focus to the modal that opened last, so that one must also be drawn on top
+            (a sheet opening while a tour shows would otherwise hold the focus under the tour). */}
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={onClose}
+          data-dialog-route={entry.route.name ?? 'sheet'}
+          sx={{ zIndex: (theme) => theme.zIndex.modal }}
+        >
+          {content}
+        </Drawer>
+      </Suspense>
+    );
+  }
+  if (!Dialog) return null;
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      data-dialog-route={entry.route.name ?? 'dialog'}
+      maxWidth={false}
+      slotProps={{
+        backdrop: options.blur > 0 ? { sx: { backdropFilter: `blur(${options.blur}px)` } } : undefined,
+        // The dialog's own component draws its surface; the layer only places it.
+        paper: {
+          sx: {
+            background: 'transparent',
+            boxShadow: 'none',
+            m: 2,
+            maxWidth: 'calc(100% - 32px)',
+            overflow: 'visible',
+          },
+        },
+      }}
+    >
+      {content}
+    </Dialog>
+  );
+}
+
+/**
+ * Puts the navigator on screen around the router's page: registers it under the app's navigator
+ * keys while mounted, draws the dialogs and turns the back key into a pop.
+ */
+export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
+  useEffect(() => {
+    void dialogPart.load().catch(() => undefined);
+    navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
+    const onKey = (event: KeyboardEvent) => {
+      // Dialogs handle their own back key; pages pop here.
+      if (!backKeys.has(event.key) || navigator.dialogs.length > 0 || event.defaultPrevented) return;
+      if (navigator.handleBack()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      navigator.detach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
+    };
+  }, [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator.root}>
+      {children}
+      <DialogLayer navigator={navigator} />
+    </NavigatorContext.Provider>
+  );
+}

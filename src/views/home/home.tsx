@@ -1,0 +1,365 @@
+// The home screen: the connection control with its ring and glow, the status text, the node card,
+// the plan counter and the brand's header, and the footer ad (inline, or anchored to the bottom).
+// Its behaviour lives in `HomeState` (home_state.ts); this file draws it.
+import { createElement, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import PersonOff from '@mui/icons-material/PersonOff';
+import Person from '@mui/icons-material/Person';
+import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
+import { Constants } from '../../config/constants';
+import { AppContext } from '../../config/app_context';
+import { loadServerConfig } from '../../config/server_config';
+import { HomeState, type HomeDeps } from './home_state';
+import { buildActionButtons } from '../../menus/action_buttons';
+import { getRouteAction } from '../../menus/route_action';
+import { getRouteIcon } from '../../menus/route_icons';
+import { LocaleModel } from '../../models/locale_model';
+import { NodeModel } from '../../models/node_model';
+import { UserModel } from '../../models/user_model';
+import { injector } from '../../platform/service_registry';
+import { useListenable, useModel, useScreenState } from '../../platform/use_model';
+import { Analytics } from '../../services/analytics';
+import { Connection } from '../../services/connection';
+import { NewRelicAnalytics } from '../../services/new_relic_analytics';
+import { PreferencesService } from '../../services/preferences_service';
+import { AppTheme } from '../../themes/app_theme';
+import { RouteList } from '../../menus/route_list';
+import { loadTopSites } from '../portal/portal_pages';
+import type { BaseTheme } from '../../themes/base_theme';
+import { Colors, css, withOpacity, type Argb } from '../../themes/colors';
+import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
+import { navigatorOf } from '../../navigation/navigator';
+import { report } from '../../utils/logs';
+import { hostCheck } from '../../widgets/network_check/network_repair';
+import { readyService } from '../../utils/ready_service';
+import { textTools } from '../../utils/text_tools';
+import { Ads, useAdBanner } from '../../widgets/engagement/ads';
+import { AppSpecificImage } from '../../themes/app_specific_image';
+import { CircularBorder } from '../../widgets/home/circular_border';
+import { GlowButton } from '../../widgets/glow_button';
+import { homeDialogsOnDemand } from './home_dialogs_on_demand';
+import { HomeButtonColumn, HomeHeader } from '../../widgets/home/home_header';
+import { MyScaffold, PageCoverContext } from '../../widgets/my_scaffold';
+import { NodeSelect } from '../../widgets/nodes/node_select';
+import { LazySnackbar } from '../../widgets/snack_bar';
+
+/** The home footer's banner (not on a TV): anchored to the bottom edge when its behaviour says so. */
+function HomeFooterAd() {
+  const { pair, rebuild } = useAdBanner('home_footer', { retryOnFailures: true });
+  if (AppContext.isTv || pair === null) return <Box data-slot="home_footer" sx={{ width: '100%' }} />;
+  const anchored = Ads.anchor(pair, 'home_footer_anchor', rebuild);
+  if (anchored) {
+    return (
+      <Box data-slot="home_footer" sx={{ width: '100%', mt: 'auto', position: 'sticky', bottom: 0 }}>
+        {anchored}
+      </Box>
+    );
+  }
+  return (
+    <Box data-slot="home_footer" sx={{ width: '100%', mt: 2 }}>
+      <Ads pair={pair} heightLimit={-1} onClose={rebuild} />
+    </Box>
+  );
+}
+
+/** The control's accent by brand and routing: [global, split]. */
+export function connectionAccent(theme: BaseTheme, global: boolean): Argb {
+  const table: Record<string, [Argb, Argb]> = {
+    pelmo: [0xfff8b500, 0xffeb363a],
+    tiravo: [0xffe65100, 0xffc9a227],
+    kestrova: [0xfff76525, 0xff0eba6c],
+  };
+  const [onGlobal, onSplit] = table[theme.themeWord] ?? table.kestrova;
+  return global ? onGlobal : onSplit;
+}
+
+/** The ring's look for the status word: dash count, turning, direction, opacity. */
+export function ringLook(state: HomeState): {
+  dashes: number;
+  turning: boolean;
+  reverse: boolean;
+  opaque: boolean;
+} {
+  const status = state.connectionStatus;
+  return {
+    dashes: status === 'connected' ? 30 : 12,
+    turning: status === 'connecting' || status === 'reconnecting' || status === 'disconnecting',
+    reverse: status === 'disconnecting',
+    opaque: state._showsActiveStyle,
+  };
+}
+
+function useHomeDeps(snack: (text: string) => void): HomeDeps {
+  const userModel = useModel(UserModel);
+  const nodeModel = useModel(NodeModel);
+  const localeModel = useModel(LocaleModel);
+  return {
+    connection: injector.get(Connection),
+    preferences: injector.get(PreferencesService),
+    userModel,
+    nodeModel,
+    localeModel,
+    dialogs: homeDialogsOnDemand(snack),
+    analytics: () => readyService(Analytics),
+    nrAnalytics: () => readyService(NewRelicAnalytics),
+    haptic: () => {
+      const vibrate = (globalThis.navigator as { vibrate?: (ms: number) => boolean } | undefined)?.vibrate;
+      vibrate?.call(globalThis.navigator, 20);
+    },
+    loadServerConfig: (options) => loadServerConfig(options ?? {}),
+    resetHost: (options) => AppContext.resetHost(options),
+    hostCheck,
+    homeIsTop: () => {
+      const root = navigatorOf(Constants.appNavigatorKey);
+      const top = root?.currentRoute;
+      return !!top && top.kind === 'page' && top.name === 'home';
+    },
+    sitesInMenus: () =>
+      RouteList.hasRoute(AppTheme.style.isPelmoFamily ? RouteList.appNavbarMenu : RouteList.appMenus),
+    showTopSitesSheet: () => {
+      const root = navigatorOf(Constants.appNavigatorKey);
+      if (!root) return;
+      // The portal's code loads with its first sheet.
+      void loadTopSites().then(({ TopSites }) =>
+        root.showSheet(() => <TopSites openedOnConnect />, { name: 'topSites' }),
+      );
+    },
+  };
+}
+
+function ConnectionControl({ state, theme }: { state: HomeState; theme: BaseTheme }) {
+  const locale = useModel(LocaleModel);
+  const [focused, setFocused] = useState(false);
+  const pelmo = theme.isPelmoFamily;
+  const accent = connectionAccent(theme, state.isGlobal);
+  const look = ringLook(state);
+  const image = useMemo(
+    () =>
+      getAppSpecificImageAsset(
+        `assets/images/themes/{{theme}}/connection${state.isGlobal ? '_global' : ''}.png`,
+      ),
+    [state.isGlobal],
+  );
+  const size = pelmo ? 140 : 150;
+  const ring = pelmo ? 134 : 140;
+  const stroke = pelmo ? 6 : 10;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (textTools.isSubmitKey({ type: 'keydown', key: event.key, code: event.code })) {
+      event.preventDefault();
+      void state._connect();
+    }
+  };
+  const faded = look.opaque ? 1 : 0.5;
+  return (
+    <GlowButton
+      width={size}
+      height={size}
+      label={state.statusText}
+      glowColor={state._showsConnectedStyle ? accent : null}
+      glowSpread={20}
+      background={focused ? 0xffe0e0e0 : theme.backgroundPrimaryColor}
+      onTap={() => void state._connect()}
+      onKeyDown={onKeyDown}
+      onFocusChange={setFocused}
+    >
+      <Box
+        data-status={state.connectionStatus}
+        sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularBorder
+          color={withOpacity(accent, look.opaque ? 100 : 50)}
+          size={ring}
+          width={stroke}
+          arcs={look.dashes}
+          animate={look.turning}
+          reverse={look.reverse}
+          child={
+            <Box sx={{ opacity: faded, display: 'flex' }} aria-label={locale.translate('connection_control')}>
+              <AppSpecificImage
+                asset={image}
+                width={80}
+                height={80}
+                fallback={theme.connectionWidget(accent)}
+              />
+            </Box>
+          }
+        />
+      </Box>
+    </GlowButton>
+  );
+}
+
+function LeadingButtons({ state, theme }: { state: HomeState; theme: BaseTheme }) {
+  const users = useModel(UserModel);
+  const locale = useModel(LocaleModel);
+  const menuIcon = getRouteIcon('menu');
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 1 }}>
+      {!theme.isPelmoFamily && menuIcon ? (
+        <IconButton
+          data-key="menu"
+          aria-label={locale.translate('open_navigation_menu')}
+          onClick={() => getRouteAction('menu', navigatorOf(Constants.appNavigatorKey))}
+          sx={{ color: css(theme.textColor) }}
+        >
+          {createElement(menuIcon)}
+        </IconButton>
+      ) : null}
+      {!users.isLoggedIn ? (
+        <IconButton
+          data-key="login"
+          aria-label={locale.translate('login')}
+          onClick={() => {
+            if (!users.user || users.timeLeft < 1000) void state._guestModeMessage();
+            else homeDialogsOnDemand(() => undefined).guestStatus();
+          }}
+          sx={{ color: css(theme.textColor) }}
+        >
+          {users.user ? <Person /> : <PersonOff />}
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+}
+
+export function Home() {
+  const [snack, setSnack] = useState<string | null>(null);
+  const deps = useHomeDeps(setSnack);
+  const state = useScreenState(() => new HomeState(deps));
+  useListenable(state);
+  const users = useModel(UserModel);
+  useModel(LocaleModel);
+  const cover = useContext(PageCoverContext);
+  const theme = AppTheme.style;
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    state.initState();
+    const frame = setTimeout(() => {
+      state.afterFirstLayout();
+      // The check and its dialogs load with it, after the first layout.
+      void import('../../flows/update_check')
+        .then(({ checkUpdate }) => checkUpdate({ checkChannel: false, loadConfig: false, manual: false }))
+        .catch((error: unknown) => report('home_update_check_failed', error));
+    }, 0);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void state.didResume();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearTimeout(frame);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [state]);
+
+  useEffect(() => {
+    state.didChangeDependencies();
+    void import('../../widgets/engagement/tours')
+      .then(({ Tours }) => Tours.show('home'))
+      .catch((error: unknown) => report('home_tour_failed', error));
+  }, [state, users, users.user]);
+
+  useEffect(() => {
+    if (cover.covered) state.didPushNext();
+    else state.didPopNext();
+  }, [state, cover.covered]);
+
+  const connection = deps.connection;
+  const unverified = state.isTunneled && state.validationStatus < 0 && !Connection.disconnectOnValidationFail;
+  const logo = useMemo(() => getAppSpecificImageAsset('assets/images/alias/{{source}}/icon.png'), []);
+
+  return (
+    <MyScaffold
+      leading={<LeadingButtons state={state} theme={theme} />}
+      leadingWidth={112}
+      actions={buildActionButtons(navigatorOf(Constants.appNavigatorKey), users)}
+      title={<AppSpecificImage asset={logo} height={32} width={32} />}
+      body={
+        <Box
+          data-page="home"
+          data-routing={connection.isGlobal ? 'global' : 'split'}
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            px: 2,
+            pb: 3,
+          }}
+        >
+          <Box sx={{ width: '100%', maxWidth: 480, mt: 1 }}>
+            <HomeHeader theme={theme} />
+          </Box>
+          {unverified ? (
+            <Box
+              data-key="internet_unverified"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                mt: 1,
+                color: css(0xffffa000),
+                fontSize: 12,
+                fontWeight: 700,
+              }}
+            >
+              <SignalWifiStatusbarConnectedNoInternet4 sx={{ fontSize: 16 }} />
+              {deps.localeModel.translate('internet_unverified')}
+            </Box>
+          ) : null}
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              maxWidth: 480,
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              minHeight: 380,
+            }}
+          >
+            {theme.isPelmoFamily ? (
+              <Box sx={{ position: 'absolute', left: 0, top: 16 }}>
+                <HomeButtonColumn />
+              </Box>
+            ) : null}
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: '20px',
+                width: '100%',
+              }}
+            >
+              <ConnectionControl state={state} theme={theme} />
+              <Box
+                data-key="connection_status"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 18,
+                  color: css(theme.isPelmoFamily ? Colors.black : Colors.white),
+                }}
+              >
+                {state.statusText}
+              </Box>
+              <NodeSelect />
+            </Box>
+          </Box>
+          <HomeFooterAd />
+          <LazySnackbar
+            open={snack !== null}
+            autoHideDuration={10_000}
+            onClose={() => setSnack(null)}
+            message={snack ?? ''}
+            slotProps={{ content: { sx: { backgroundColor: css(Colors.red) } } }}
+          />
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,61 @@
+// The home screen's way into the referral programme: a home button that opens the share page.
+import { createElement, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { Constants } from '../../config/constants';
+import { getRouteAction } from '../../menus/route_action';
+import { getRouteIcon } from '../../menus/route_icons';
+import { LocaleModel } from '../../models/locale_model';
+import { useModel } from '../../platform/use_model';
+import { AppTheme } from '../../themes/app_theme';
+import { Colors, css } from '../../themes/colors';
+import { buttonSx } from '../../themes/theme_styles';
+import { navigatorOf } from '../../navigation/navigator';
+
+export function ShareButton() {
+  const locale = useModel(LocaleModel);
+  const [focused, setFocused] = useState(false);
+  const theme = AppTheme.style;
+  const pelmo = theme.isPelmoFamily;
+  const ink = focused ? Colors.black : pelmo ? Colors.black : Colors.white;
+  // The share route's icon (the open-in-new arrow on the Pelmo family, the share symbol elsewhere).
+  const icon = getRouteIcon('share');
+  return (
+    <Button
+      variant="contained"
+      data-testid="share_button"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onClick={() => getRouteAction('share', navigatorOf(Constants.appNavigatorKey))}
+      sx={{
+        ...buttonSx(theme.homeButton),
+        display: 'flex',
+        flexDirection: pelmo ? 'column' : 'row',
+        gap: pelmo ? 0 : 1,
+        px: pelmo ? '2px' : undefined,
+        py: pelmo ? '6px' : undefined,
+        width: '100%',
+        minWidth: 0,
+        textTransform: 'none',
+      }}
+    >
+      {icon &&
+        createElement(icon, {
+          sx: { fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) },
+        })}
+      <Box
+        data-testid="share_button_label"
+        sx={{
+          // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
+          // than push the icon over the button's edge.
+          ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
+          textAlign: 'center',
+          fontSize: pelmo ? 8 : 10,
+          color: css(ink),
+        }}
+      >
+        {locale.translate('share_home')}
+      </Box>
+    </Button>
+  );
+}
