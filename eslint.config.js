@@ -28,6 +28,36 @@ export default tseslint.config(
     },
   },
   {
+    // src/utils/ holds small helpers: what draws (React) stands on a floor above (docs/architecture.md,
+    // "The floors"). The rule's options replace those of the block above, so they say both.
+    files: ['src/utils/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'Use the platform layer.' },
+            {
+              group: [
+                'react',
+                'react/*',
+                'react-dom',
+                'react-dom/*',
+                'react-router',
+                'react-router/*',
+                '@mui/*',
+                '@emotion/*',
+              ],
+              message:
+                'src/utils/ holds small helpers without React; a module that draws belongs to a floor above.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The chat package runs in the page and reaches the outside only through the HTTP client it is given.
     files: ['verbyx_core/**/*.{ts,tsx}'],
     ignores: ['verbyx_core/**/*.test.{ts,tsx}'],
