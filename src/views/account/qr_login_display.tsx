@@ -12,7 +12,7 @@ import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { useNavigator } from '../../navigation/navigator_host';
 import { MyScaffold } from '../../widgets/my_scaffold';
-import { askQrAllow } from '../../widgets/qr_allow_prompt';
+import { askQrAllow } from '../../widgets/account/qr_allow_prompt';
 import { snackBarMessenger } from '../../widgets/snack_bar';
 import { QrShowView } from '../../widgets/account/qr_show_view';
 import { qrPollIntervalMs } from './qr_sign_in_state';

@@ -21,7 +21,7 @@ import { qrTokenOf } from '../../utils/qr_token_text';
 import { textTools } from '../../utils/text_tools';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { QrScannerView } from '../../widgets/account/qr_scanner_view';
-import { askQrAllow } from '../../widgets/qr_allow_prompt';
+import { askQrAllow } from '../../widgets/account/qr_allow_prompt';
 import { snackBarMessenger } from '../../widgets/snack_bar';
 
 const noDetectHintMs = 8000;

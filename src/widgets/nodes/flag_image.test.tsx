@@ -1,14 +1,14 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeModel } from '../models/node_model';
-import { FlagImage } from './nodes/node_select';
+import { NodeModel } from '../../models/node_model';
+import { FlagImage } from './node_select';
 
 afterEach(cleanup);
 
 // The flag table loads with the first flag; the test runner compiles its few hundred files on
 // demand, which takes a while on a loaded machine, so it is loaded once up front.
 beforeAll(async () => {
-  await import('../utils/flag_pictures');
+  await import('../../utils/flag_pictures');
 }, 60_000);
 
 const slow = { timeout: 5000 };
