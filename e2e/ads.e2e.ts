@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seedDemoContent } from '../devhub/demo_content';
+import { HubState } from '../devhub/state';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -56,5 +58,35 @@ describe('ads in Chromium', () => {
     await expect.poll(() => banner.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(360);
     await screenshot(page, 'ads_home_footer_banner');
     expect(errors).toEqual([]);
+  });
+
+  it("draws each demonstration ad picture's caption inside the picture, in both languages", async () => {
+    const state = new HubState();
+    seedDemoContent(state, 'http://127.0.0.1:4100');
+    const pictures = [...state.content.webContents.entries()]
+      .filter(([key]) => key.startsWith('ads|'))
+      .flatMap(([, records]) => records.map((record) => record.field_remote_media))
+      .filter((media): media is string => typeof media === 'string')
+      .map((media) => Buffer.from(media.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString());
+    expect(pictures.length).toBe(4);
+    const page = await app.browser.newPage();
+    try {
+      await page.setContent(`<body>${pictures.join('')}</body>`);
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll('svg')].map((svg) => {
+          const text = svg.querySelector('text') as SVGTextElement;
+          const box = text.getBBox();
+          const width = Number(svg.getAttribute('width'));
+          const height = Number(svg.getAttribute('height'));
+          return box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+            ? ''
+            : `${text.textContent}: ${Math.round(box.width)} × ${Math.round(box.height)} in ${width} × ${height}`;
+        }),
+      );
+      await screenshot(page, 'ads_demo_pictures');
+      expect(overflow.filter((fault) => fault !== '')).toEqual([]);
+    } finally {
+      await page.close();
+    }
   });
 });
