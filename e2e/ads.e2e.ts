@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { demoConfiguration } from '../devhub/demo_config';
 import { seedDemoContent } from '../devhub/demo_content';
 import { HubState } from '../devhub/state';
 import { AppFixture } from './app_fixture';
@@ -59,6 +60,44 @@ describe('ads in Chromium', () => {
     await screenshot(page, 'ads_home_footer_banner');
     expect(errors).toEqual([]);
   });
+
+  it("shows the connect ad once a first session's trial has connected, its picture drawn whole", async () => {
+    // The demonstration configuration offers the guest trial; its notifications' prompt is left out.
+    Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
+    delete app.hub.state.infrastructure.config.notification_list;
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Connected',
+        field_type: 'image',
+        field_region: 'connect',
+        field_target: 'anonymous|guest|new|free|free_purchased|vip',
+        field_remote_media: picture(300, 250, 'Connected', '#0eba6c'),
+        field_display_time: '2',
+      },
+    ]);
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await page.locator('[data-key="connection_button"]').click();
+    await page.locator('[data-key="guest_trial"]').click({ timeout: 20_000 });
+    const overlay = page.locator('[data-ad="overlay"]');
+    await overlay.waitFor({ timeout: 45_000 });
+    const image = overlay.locator('img');
+    await image.waitFor();
+    await screenshot(page, 'ads_connect_overlay_after_trial');
+    const onTop = await image.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    const [natural, drawn] = await image.evaluate((element) => {
+      const img = element as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      return [img.naturalWidth / img.naturalHeight, box.width / box.height];
+    });
+    expect(Math.abs(natural - drawn)).toBeLessThan(0.02);
+    expect(errors).toEqual([]);
+  }, 120_000);
 
   it("draws each demonstration ad picture's caption inside the picture, in both languages", async () => {
     const state = new HubState();
