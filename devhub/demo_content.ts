@@ -42,9 +42,13 @@ const tours: Record<string, Record<string, unknown>[]> = {
 
 /** An ad picture drawn as SVG: a coloured card with a caption. */
 function adImage(width: number, height: number, caption: string, colour: string): string {
+  // A third of the height, or smaller where the caption would not fit nine tenths of the width:
+  // a Chinese character is about one em wide in bold sans-serif, a Latin one at most 0.62 em.
+  const ems = [...caption].reduce((sum, char) => sum + (char.codePointAt(0)! >= 0x2e80 ? 1 : 0.62), 0);
+  const fontSize = Math.floor(Math.min(height / 3, (width * 0.9) / ems));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <rect width="${width}" height="${height}" rx="8" fill="${colour}"/>
-<text x="${width / 2}" y="${height / 2 + 7}" font-family="sans-serif" font-size="${Math.round(height / 3)}" font-weight="700" text-anchor="middle" fill="#ffffff">${caption}</text>
+<text x="${width / 2}" y="${height / 2}" dominant-baseline="central" font-family="sans-serif" font-size="${fontSize}" font-weight="700" text-anchor="middle" fill="#ffffff">${caption}</text>
 </svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }

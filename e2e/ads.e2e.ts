@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { demoConfiguration } from '../devhub/demo_config';
+import { seedDemoContent } from '../devhub/demo_content';
+import { HubState } from '../devhub/state';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -56,5 +59,73 @@ describe('ads in Chromium', () => {
     await expect.poll(() => banner.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(360);
     await screenshot(page, 'ads_home_footer_banner');
     expect(errors).toEqual([]);
+  });
+
+  it("shows the connect ad once a first session's trial has connected, its picture drawn whole", async () => {
+    // The demonstration configuration offers the guest trial; its notifications' prompt is left out.
+    Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));
+    delete app.hub.state.infrastructure.config.notification_list;
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Connected',
+        field_type: 'image',
+        field_region: 'connect',
+        field_target: 'anonymous|guest|new|free|free_purchased|vip',
+        field_remote_media: picture(300, 250, 'Connected', '#0eba6c'),
+        field_display_time: '2',
+      },
+    ]);
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await page.locator('[data-key="connection_button"]').click();
+    await page.locator('[data-key="guest_trial"]').click({ timeout: 20_000 });
+    const overlay = page.locator('[data-ad="overlay"]');
+    await overlay.waitFor({ timeout: 45_000 });
+    const image = overlay.locator('img');
+    await image.waitFor();
+    await screenshot(page, 'ads_connect_overlay_after_trial');
+    const onTop = await image.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    const [natural, drawn] = await image.evaluate((element) => {
+      const img = element as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      return [img.naturalWidth / img.naturalHeight, box.width / box.height];
+    });
+    expect(Math.abs(natural - drawn)).toBeLessThan(0.02);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it("draws each demonstration ad picture's caption inside the picture, in both languages", async () => {
+    const state = new HubState();
+    seedDemoContent(state, 'http://127.0.0.1:4100');
+    const pictures = [...state.content.webContents.entries()]
+      .filter(([key]) => key.startsWith('ads|'))
+      .flatMap(([, records]) => records.map((record) => record.field_remote_media))
+      .filter((media): media is string => typeof media === 'string')
+      .map((media) => Buffer.from(media.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString());
+    expect(pictures.length).toBe(4);
+    const page = await app.browser.newPage();
+    try {
+      await page.setContent(`<body>${pictures.join('')}</body>`);
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll('svg')].map((svg) => {
+          const text = svg.querySelector('text') as SVGTextElement;
+          const box = text.getBBox();
+          const width = Number(svg.getAttribute('width'));
+          const height = Number(svg.getAttribute('height'));
+          return box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+            ? ''
+            : `${text.textContent}: ${Math.round(box.width)} × ${Math.round(box.height)} in ${width} × ${height}`;
+        }),
+      );
+      await screenshot(page, 'ads_demo_pictures');
+      expect(overflow.filter((fault) => fault !== '')).toEqual([]);
+    } finally {
+      await page.close();
+    }
   });
 });

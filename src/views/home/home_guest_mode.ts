@@ -130,8 +130,11 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
     loading.close();
     home._guestLoading = null;
     if (home.mounted) {
-      if (connect) await home._userConnect();
-      else
+      if (connect) {
+        // The trial's connect is the user's connect attempt: its ad follows it, as a tap's does.
+        await home._userConnect();
+        void Ads.overlay('connect');
+      } else
         dialogs.guestSuccess(
           serverText('guest_mode_success_msg') || localeModel.translate('guest_mode_success_msg'),
         );

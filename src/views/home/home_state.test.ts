@@ -10,6 +10,7 @@ import type { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { Connection } from '../../services/connection';
+import { Ads } from '../../widgets/engagement/ads';
 import type { PreferencesService } from '../../services/preferences_service';
 
 /** The tunnel as the home screen sees it; "on" comes up at once unless told otherwise. */
@@ -438,12 +439,19 @@ describe('guest mode', () => {
         });
       },
     } as unknown as NodeModel;
+    const ads: string[] = [];
+    const overlay = vi.spyOn(Ads, 'overlay').mockImplementation(async (region: string) => {
+      ads.push(`${region} after ${connection.calls.length} calls`);
+    });
     const state = home(users);
     await vi.advanceTimersByTimeAsync(200);
     await state._connect();
+    overlay.mockRestore();
     expect(ui.shown).toEqual(['guestChoice']);
     expect(selected).toEqual(['free:jp_tokyo']);
     expect(connection.calls).toEqual(['setToken', 'setHive', 'setMode', 'on']);
+    // The trial's ad as it starts, the connect ad once its connect attempt is over.
+    expect(ads).toEqual(['guest after 0 calls', 'connect after 4 calls']);
   });
 
   it.each([

@@ -252,7 +252,12 @@ export function NodePage({ type }: { type: string | null }) {
               <SafeMarquee text={notice} style={{ color: css(AppTheme.style.textColor) }} />
             </ButtonBase>
           )}
-          <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
+          <Tabs
+            value={tab}
+            onChange={(_event, index: number) => setTab(index)}
+            variant="scrollable"
+            scrollButtons="auto"
+          >
             {tabs.map((entry, index) => (
               <Tab
                 key={entry.type}
@@ -263,7 +268,16 @@ export function NodePage({ type }: { type: string | null }) {
                     navigator.showDialog(() => <NodeDiffPopup state={page} />),
                   )
                 }
-                sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}
+                sx={{
+                  // As wide as its label, sharing out the room that is left; the bar scrolls when
+                  // the labels are wider than the screen.
+                  flex: '1 0 auto',
+                  maxWidth: 'none',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  display: 'block',
+                }}
               />
             ))}
           </Tabs>

@@ -253,17 +253,26 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
           color: 'text.primary',
         }}
       >
+        {/* The drag bar centred at the top; the lock's switch beside it, in the row's own height. */}
         <Box
           sx={{
-            display: 'flex',
+            display: 'grid',
+            gridTemplateColumns: '1fr auto 1fr',
             alignItems: 'center',
-            justifyContent: 'center',
-            position: 'relative',
-            py: '6px',
+            minHeight: 16,
+            pt: '6px',
           }}
         >
-          <Box sx={{ width: 40, height: 4, borderRadius: '2px', backgroundColor: 'rgba(128,128,128,0.6)' }} />
-          <Box sx={{ position: 'absolute', right: 0 }}>
+          <Box
+            sx={{
+              gridColumn: 2,
+              width: 40,
+              height: 4,
+              borderRadius: '2px',
+              backgroundColor: 'rgba(128,128,128,0.6)',
+            }}
+          />
+          <Box sx={{ gridColumn: 3, justifySelf: 'end' }}>
             <ParentalLockToggle lock={lock} screenWidth={screenWidth} />
           </Box>
         </Box>

@@ -294,6 +294,14 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
     </Card>
   );
 
+  // A plan's label takes a second line on a narrow screen rather than losing its points.
+  const twoLines = {
+    whiteSpace: 'normal',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
   const redeemTab = (
     <Box data-tab="redeem" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={label}>{locale.translate('plan_select_label')}</Box>
@@ -308,7 +316,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
               {locale.translate('placeholder_plan_select', { fallback: '' })}
             </Box>
           ) : (
-            <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{planLabel(locale, plan)}</Box>
+            <Box sx={twoLines}>{planLabel(locale, plan)}</Box>
           )
         }
         onChange={(event) => {
@@ -322,7 +330,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
           <MenuItem
             key={String(candidate.id)}
             value={String(candidate.id)}
-            sx={{ color: css(plan?.equals(candidate) ? primary : Colors.black) }}
+            sx={{ color: css(plan?.equals(candidate) ? primary : Colors.black), whiteSpace: 'normal' }}
           >
             {planLabel(locale, candidate)}
           </MenuItem>

@@ -1,5 +1,6 @@
 // Where overlay ads draw: nothing until an overlay ad is inserted or the ad network shows an
 // interstitial; then the overlay host, whose file loads with the first such ad.
+import Portal from '@mui/material/Portal';
 import { lazy, Suspense } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { useListenable } from '../../platform/use_model';
@@ -15,9 +16,13 @@ export function AdOverlaySlot() {
   // The ad network's placeholder screen comes and goes with the network's own notifications.
   useListenable(network ?? adOverlays);
   if (adOverlays.entries.length === 0 && network?.showing == null) return null;
+  // Drawn beside the dialogs and sheets, which lie outside the app's root, so that an ad laid over
+  // the whole app also lies over a sheet opened at the same moment.
   return (
-    <Suspense fallback={null}>
-      <AdOverlayHost />
-    </Suspense>
+    <Portal>
+      <Suspense fallback={null}>
+        <AdOverlayHost />
+      </Suspense>
+    </Portal>
   );
 }
