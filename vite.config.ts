@@ -31,6 +31,8 @@ export default defineConfig(({ command }) => ({
       'htmlparser2',
       // The root's theme provider: prepared up front, so the first page never reloads for it.
       '@mui/system',
+      // The overlay ads' layer beside the dialogs, drawn with the first overlay ad.
+      '@mui/material/Portal',
       // The icons of the payment pages.
       '@mui/icons-material/CheckCircleOutlineOutlined',
       '@mui/icons-material/Error',

@@ -161,11 +161,13 @@ describe('the account area in Chromium', () => {
       await closed('Welcome aboard');
       await page.locator('[data-page="home"]').waitFor({ timeout: 20_000 });
       await expect(page.locator('[data-page="login"]').count()).resolves.toBe(0);
-      // The check-in's own answer comes over the interstitial; the ad waits below it.
+      // The interstitial is laid over the whole app, the check-in's own answer included: closed,
+      // it leaves that answer to be read and dismissed.
       await page.locator('[data-testid="check_in_button"]').first().click();
+      await closed('Check in every day');
       await page.getByText('Thank you for checking in').waitFor({ timeout: 10_000 });
       await page.locator('[data-card="popup"] button').last().click();
-      await closed('Check in every day');
+      await expect.poll(() => page.getByText('Thank you for checking in').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       app.hub.state.content.webContents.delete('ads|en');
