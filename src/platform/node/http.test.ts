@@ -1,10 +1,13 @@
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import tls from 'node:tls';
+import { describe, expect, it, vi } from 'vitest';
 import { listen } from '../../../devhub/listen';
 import { httpContract } from '../http.contract';
 import { tempFilesContract } from '../temp_files.contract';
 import { rejection } from '../test_support';
+import { makeCertificateAuthority } from './certificate_authority';
 import { isConnectTimeout } from './errors';
 import { NodeHttp, parseProxyRule } from './http';
 import { NodeTempFiles } from './temp_files';
@@ -108,6 +111,36 @@ describe('NodeHttp time limit', () => {
       await new Promise((resolve) => silent.close(resolve));
     }
   }, 20_000);
+});
+
+describe('NodeHttp extra root', () => {
+  // Each context parses every system root and holds the host's event loop for tens of
+  // milliseconds: requests to the hubs of one root share one.
+  it('builds the secure context of an extra root once for many HTTPS requests', async () => {
+    const authority = await makeCertificateAuthority();
+    const { certPem, keyPem } = await authority.issue(['127.0.0.1']);
+    const server = createHttpsServer({ cert: certPem, key: keyPem }, (_, response) => response.end('ok'));
+    const port = await listen(server, '127.0.0.1', 0);
+    const client = new NodeHttp();
+    const built = vi.spyOn(tls, 'createSecureContext');
+    try {
+      for (let i = 0; i < 3; i++) {
+        const response = await client.request({
+          method: 'GET',
+          url: `https://127.0.0.1:${port}/`,
+          trustedRootPem: authority.rootPem,
+          timeoutMs: 3000,
+        });
+        expect(response.status).toBe(200);
+      }
+      expect(built).toHaveBeenCalledTimes(1);
+    } finally {
+      built.mockRestore();
+      await client.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });
 
 describe('NodeHttp bytes in flight', () => {

@@ -1,5 +1,4 @@
 import { openAsBlob } from 'node:fs';
-import { rootCertificates } from 'node:tls';
 import type { Dispatcher, FormData } from 'undici';
 import {
   defaultMaxBodyBytes,
@@ -12,6 +11,7 @@ import {
 } from '../http';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
+import { secureContextFor } from './secure_contexts';
 import { undici, type Undici } from './undici_library';
 
 export { defaultMaxBodyBytes, maxBodyBytesFrom, maxBodyBytesSetting };
@@ -68,8 +68,8 @@ function oneRequestDispatcher(
   rootPem: string | null,
   timeoutMs: number,
 ): Dispatcher {
-  // With an extra root, Node's own roots must be listed too: `ca` replaces them.
-  const tls = { timeout: pastLimit(timeoutMs), ...(rootPem ? { ca: [...rootCertificates, rootPem] } : {}) };
+  const secureContext = secureContextFor(rootPem);
+  const tls = { timeout: pastLimit(timeoutMs), ...(secureContext ? { secureContext } : {}) };
   return proxy
     ? new ProxyAgent({ uri: proxy, requestTls: tls, proxyTls: { timeout: tls.timeout } })
     : new Agent({ connect: tls });

@@ -4,23 +4,7 @@ import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket, TcpTlsOptions } from '../tcp';
 import { networkErrorCode, toPlatformException } from './errors';
 import { EventQueue } from '../event_queue';
-
-/**
- * The secure contexts of the extra roots seen so far: building one parses every system root, which
- * costs more than the handshake itself, so a region's many node tests share it.
- */
-const secureContexts = new Map<string, tls.SecureContext>();
-
-function secureContextFor(extraRootPem: string | undefined): tls.SecureContext | undefined {
-  if (!extraRootPem) return undefined;
-  let context = secureContexts.get(extraRootPem);
-  if (!context) {
-    if (secureContexts.size >= 8) secureContexts.clear();
-    context = tls.createSecureContext({ ca: [...tls.rootCertificates, extraRootPem] });
-    secureContexts.set(extraRootPem, context);
-  }
-  return context;
-}
+import { secureContextFor } from './secure_contexts';
 
 class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;
