@@ -15,7 +15,7 @@ import { udpContract } from '../src/platform/udp.contract';
 import { workerPortsContract } from '../src/platform/worker_ports.contract';
 import { inAppPurchaseContract } from '../src/platform/in_app_purchase.contract';
 import { receiptKeySetting } from '../src/platform/node/store_receipt';
-import { maxBodyBytesSetting } from '../src/platform/node/http';
+import { maxBodyBytesSetting } from '../src/platform/http';
 import type { Host } from './host';
 import { connectPage, testHosts } from './test_host';
 

@@ -2,7 +2,7 @@
 // the store receipts (which the hub accepts as proof of a purchase) and the settings that only the
 // host's facilities read (the store stand-in, the update check, the HTTP limits, the tunnel core)
 // stay in the host, so a script in the page can neither read nor forge with them.
-import { maxBodyBytesSetting } from '../src/platform/node/http';
+import { maxBodyBytesSetting } from '../src/platform/http';
 import {
   purchaseOutcomeSetting,
   storeAvailableSetting,

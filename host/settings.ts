@@ -3,7 +3,7 @@
 // the one before. Values may be secrets (keys, certificates): nothing here ever logs or echoes one.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { maxBodyBytesSetting } from '../src/platform/node/http';
+import { maxBodyBytesSetting } from '../src/platform/http';
 import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 
 export const settingsFileName = 'settings.json';

@@ -3,7 +3,8 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from './base64';
 import { imageHeader, scaleDown } from './logo_codec';
-import { isNormalizedLogo, normalizeLogo, normalizeLogosIn } from './logo_tools';
+import { isNormalizedLogo, normalizeLogo } from './logo_normalizer';
+import { normalizeLogosIn } from './logo_tools';
 
 /** A PNG of the size, as Base64, half red and half blue. */
 function png(width: number, height: number): string {

@@ -3,8 +3,6 @@
 import { AppContext } from '../config/app_context';
 import { isNormalizedLogo, normalizeLogo } from './logo_normalizer';
 
-export { isNormalizedLogo, normalizeLogo };
-
 /** Normalises the `logo` of every entry that holds an unnormalised one (not an address); whether any changed. */
 export async function normalizeLogosIn(entries: readonly Record<string, unknown>[]): Promise<boolean> {
   let changed = false;

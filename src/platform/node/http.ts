@@ -2,8 +2,6 @@ import { openAsBlob } from 'node:fs';
 import type { Dispatcher, FormData } from 'undici';
 import {
   defaultMaxBodyBytes,
-  maxBodyBytesFrom,
-  maxBodyBytesSetting,
   type HttpFacility,
   type HttpMultipartBody,
   type HttpRequest,
@@ -13,8 +11,6 @@ import { PlatformErrorCode, PlatformException } from '../platform_error';
 import { isConnectTimeout, networkErrorCode } from './errors';
 import { secureContextFor } from './secure_contexts';
 import { undici, type Undici } from './undici_library';
-
-export { defaultMaxBodyBytes, maxBodyBytesFrom, maxBodyBytesSetting };
 
 /** The reply bytes all requests together may be reading at once, unless told: two of the largest. */
 export const defaultMaxBytesInFlight = 2 * defaultMaxBodyBytes;
