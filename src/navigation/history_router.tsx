@@ -4,12 +4,14 @@
 // router gives that without its data router (loaders, actions, fetchers), which would weigh about a
 // third of react-router on the start. The names mirror react-router's data router functions, so a
 // test switches by changing where it imports them from.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import {
+  matchRoutes,
+  renderMatches,
   Router,
   UNSAFE_createHashHistory,
   UNSAFE_createMemoryHistory,
-  useRoutes,
+  useLocation,
   type Location,
   type NavigationType,
   type RouteObject,
@@ -198,6 +200,12 @@ export function RouterProvider({ router }: { router: HistoryRouter }) {
   );
 }
 
+/**
+ * The routes matched against the location once per move: matching flattens and ranks the whole
+ * route table, and the tree draws again far more often than the location changes.
+ */
 function RouteTree({ routes }: { routes: RouteObject[] }) {
-  return useRoutes(routes);
+  const location = useLocation();
+  const matches = useMemo(() => matchRoutes(routes, location), [routes, location]);
+  return renderMatches(matches);
 }
