@@ -13,8 +13,10 @@ import { buildApp, needsBuild } from '../host/build_app';
 import { startHost } from '../host/host';
 import { createHostLogger } from '../host/logger';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
+import { withTimeLimit } from '../src/utils/time_limit';
 
 const starts = 7;
+const homeLimitMs = 60_000;
 const home = '[data-page="home"]';
 
 const dist = projectPath('dist');
@@ -44,11 +46,14 @@ interface Start {
  */
 const tracer = `{
   const trace = (window.startTrace = []);
+  let reached;
+  window.homeReached = new Promise((resolve) => (reached = resolve));
   const note = (what, at = performance.now()) => trace.push([at, what]);
   const observer = new MutationObserver(() => {
     if (!document.querySelector('${home}')) return;
     window.homeAt = performance.now();
     observer.disconnect();
+    reached();
   });
   observer.observe(document, { childList: true, subtree: true });
   const calls = new Map();
@@ -107,8 +112,16 @@ async function start(browser: Browser): Promise<Start> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.addInitScript({ content: tracer });
+    // The wait for the home screen goes straight to the browser: a locator would first run the test
+    // tool's own script in the page, tens of milliseconds of its main thread inside the measured start.
+    const session = await page.context().newCDPSession(page);
     await page.goto(host.url);
-    await page.locator(home).waitFor({ timeout: 60_000 });
+    await withTimeLimit(
+      session.send('Runtime.evaluate', { expression: 'window.homeReached', awaitPromise: true }),
+      homeLimitMs,
+      'the home screen',
+    );
+    await session.detach();
     await page.waitForFunction('performance.getEntriesByType("navigation")[0]?.loadEventEnd > 0');
     return (await page.evaluate(
       '({ home: window.homeAt, load: performance.getEntriesByType("navigation")[0].loadEventEnd, trace: window.startTrace })',
