@@ -18,7 +18,8 @@ import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
-import { useModel } from '../platform/use_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useListenable, useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 import { decorationCss, type DecorationImage } from '../themes/theme_styles';
@@ -38,6 +39,11 @@ export interface MyScaffoldProps {
   background?: Argb | DecorationImage;
   implyLeading?: boolean;
   hideAppBar?: boolean;
+  /**
+   * The hub-status indicators read the hub state as they draw; a page during which the hub is
+   * being decided names the state whose changes redraw them.
+   */
+  hubStatusSource?: ChangeNotifier;
 }
 
 /** Whether the page is the one on top (a page under a child page keeps its frame but no back button). */
@@ -46,7 +52,11 @@ export const PageCoverContext = createContext<{ covered: boolean }>({ covered: f
 export const appBarHeight = 50;
 const brandIconTemplate = 'assets/images/alias/{{source}}/icon.png';
 
-function HubStatusActions() {
+/** Listened to when the page names no source of its own: it never notifies. */
+const noHubStatusSource = new ChangeNotifier();
+
+function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotifier }) {
+  useListenable(source);
   const locale = useModel(LocaleModel);
   const actions: ReactNode[] = [];
   if (!AppContext.hostValid && AppContext.host !== '') {
@@ -88,6 +98,7 @@ export function MyScaffold({
   background,
   implyLeading = true,
   hideAppBar = false,
+  hubStatusSource,
 }: MyScaffoldProps) {
   const theme = useTheme();
   const navigator = useOptionalNavigator();
@@ -172,7 +183,7 @@ export function MyScaffold({
               {heading}
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-              <HubStatusActions />
+              <HubStatusActions source={hubStatusSource} />
               {actions}
             </Box>
           </Box>
