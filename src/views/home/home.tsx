@@ -262,10 +262,7 @@ export function Home() {
       .catch((error: unknown) => report('home_tour_failed', error));
   }, [state, users, users.user]);
 
-  useEffect(() => {
-    if (cover.covered) state.didPushNext();
-    else state.didPopNext();
-  }, [state, cover.covered]);
+  useEffect(() => state.setCovered(cover.covered), [state, cover.covered]);
 
   const connection = deps.connection;
   const unverified = state.isTunneled && state.validationStatus < 0 && !Connection.disconnectOnValidationFail;
