@@ -2,7 +2,7 @@
 // sets up the app context and the native core, decides on the hub, loads the first data (every step
 // under its own time limit), asks for the privacy-policy consent, follows a pending app link and
 // tidies the stores. Only then does the router let the user past "/init".
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -619,13 +619,41 @@ function useInitDeps(routes: StartupRoutes): AppInitDeps {
   };
 }
 
+// The screen's boxes are plain elements with fixed styles: its draws, and the bar's redraw at each
+// raise, spend no style processing on them.
+const initBodyStyle: CSSProperties = {
+  minHeight: '100%',
+  boxSizing: 'border-box',
+  maxWidth: 640,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  paddingLeft: '50px',
+  paddingRight: '50px',
+  paddingBottom: '50px',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-evenly',
+  alignItems: 'stretch',
+};
+const logoBoxStyle: CSSProperties = { height: 153, display: 'flex', justifyContent: 'center' };
+const loadingBoxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', maxHeight: 200 };
+const barBoxStyle: CSSProperties = { position: 'relative', height: 18 };
+const percentStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 12,
+  fontWeight: 700,
+};
 const noteSx = { textAlign: 'center', fontSize: 14 } as const;
 
 /** The bar and its percentage: the part that every raise of the progress redraws. */
 export function InitProgress({ state, theme }: { state: AppInitState; theme: BaseTheme }) {
   useListenable(state);
   return (
-    <Box sx={{ position: 'relative', height: 18 }}>
+    <div style={barBoxStyle}>
       <LinearProgress
         variant="determinate"
         value={state.progressValue * 100}
@@ -638,21 +666,8 @@ export function InitProgress({ state, theme }: { state: AppInitState; theme: Bas
           '& .MuiLinearProgress-bar': { borderRadius: '10px' },
         }}
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 12,
-          fontWeight: 700,
-          color: css(theme.textColor),
-        }}
-      >
-        {state.progressLabel}
-      </Box>
-    </Box>
+      <div style={{ ...percentStyle, color: css(theme.textColor) }}>{state.progressLabel}</div>
+    </div>
   );
 }
 
@@ -711,30 +726,16 @@ export function AppInit({ routes }: { routes: StartupRoutes }) {
       implyLeading={false}
       hubStatusSource={state}
       body={
-        <Box
-          data-page="init"
-          sx={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            maxWidth: 640,
-            mx: 'auto',
-            px: '50px',
-            pb: '50px',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-evenly',
-            alignItems: 'stretch',
-          }}
-        >
-          <Box sx={{ height: 153, display: 'flex', justifyContent: 'center' }}>
+        <div data-page="init" style={initBodyStyle}>
+          <div style={logoBoxStyle}>
             <AppSpecificImage asset={state.logoImage} height={153} width={420} />
-          </Box>
+          </div>
           <InitProgress state={state} theme={theme} />
           <InitNotes state={state} theme={theme} />
-          <Box sx={{ display: 'flex', justifyContent: 'center', maxHeight: 200 }}>
+          <div style={loadingBoxStyle}>
             <AppSpecificImage asset={state.loadingImage} height={180} width={360} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       }
     />
   );
