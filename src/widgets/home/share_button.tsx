@@ -1,6 +1,5 @@
 // The home screen's way into the referral programme: a home button that opens the share page.
 import { createElement, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Constants } from '../../config/constants';
 import { getRouteAction } from '../../menus/route_action';
@@ -43,9 +42,9 @@ export function ShareButton() {
         createElement(icon, {
           sx: { fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) },
         })}
-      <Box
+      <div
         data-testid="share_button_label"
-        sx={{
+        style={{
           // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
           // than push the icon over the button's edge.
           ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
@@ -55,7 +54,7 @@ export function ShareButton() {
         }}
       >
         {locale.translate('share_home')}
-      </Box>
+      </div>
     </Button>
   );
 }
