@@ -8,7 +8,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { homeButtonSx } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 
 export function ShareButton() {
@@ -26,16 +26,12 @@ export function ShareButton() {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onClick={() => getRouteAction('share', navigatorOf(Constants.appNavigatorKey))}
-      sx={{
-        ...buttonSx(theme.homeButton),
+      sx={homeButtonSx(theme.homeButton)}
+      style={{
         display: 'flex',
         flexDirection: pelmo ? 'column' : 'row',
-        gap: pelmo ? 0 : 1,
-        px: pelmo ? '2px' : undefined,
-        py: pelmo ? '6px' : undefined,
-        width: '100%',
-        minWidth: 0,
-        textTransform: 'none',
+        gap: pelmo ? 0 : 8,
+        ...(pelmo ? { padding: '6px 2px' } : {}),
       }}
     >
       {icon &&

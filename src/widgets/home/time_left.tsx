@@ -17,7 +17,7 @@ import { useListenable, useModel, useScreenState } from '../../platform/use_mode
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { homeButtonSx } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
 import { buyPlanCallback, buyPlanPopup } from '../account/account_prompts';
@@ -209,15 +209,8 @@ export function TimeLeft() {
       onClick={() => state.toggle()}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      sx={{
-        ...buttonSx(theme.homeButton),
-        display: 'flex',
-        flexDirection: pelmo ? 'column' : 'row',
-        gap: pelmo ? 0.25 : 1,
-        textTransform: 'none',
-        minWidth: 0,
-        width: '100%',
-      }}
+      sx={homeButtonSx(theme.homeButton)}
+      style={{ display: 'flex', flexDirection: pelmo ? 'column' : 'row', gap: pelmo ? 2 : 8 }}
     >
       <Icon sx={{ fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) }} />
       <div style={{ ...labelColumnStyle, alignItems: pelmo ? 'center' : 'flex-start' }}>
