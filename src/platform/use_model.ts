@@ -62,6 +62,14 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
  * fake); the component re-renders whenever the model notifies.
  */
 export function useModel<T extends ChangeNotifier>(type: ModelKey<T>): T {
+  return useListenable(useProvidedModel(type));
+}
+
+/**
+ * The provided model of the class, without listening to it: for a component that only hands the
+ * model on or calls it, and draws nothing of it.
+ */
+export function useProvidedModel<T extends ChangeNotifier>(type: ModelKey<T>): T {
   const models = useContext(ModelContext);
   const model = useMemo(() => {
     const exact = models.get(type);
@@ -71,7 +79,7 @@ export function useModel<T extends ChangeNotifier>(type: ModelKey<T>): T {
     return null;
   }, [models, type]);
   if (!model) throw new Error(`no ${type.name} is provided above this component: wrap it in a ModelProvider`);
-  return useListenable(model);
+  return model;
 }
 
 const pendingDisposals = new WeakMap<ChangeNotifier, ReturnType<typeof setTimeout>>();
@@ -82,6 +90,14 @@ const pendingDisposals = new WeakMap<ChangeNotifier, ReturnType<typeof setTimeou
  * strict mode mounts, unmounts and mounts again at once) keeps the same object alive.
  */
 export function useScreenState<T extends ChangeNotifier>(create: () => T): T {
+  return useListenable(useOwnedState(create));
+}
+
+/**
+ * A screen's own state object, created and disposed of as `useScreenState` does, but not listened
+ * to: the screen's parts that draw the state listen to it themselves, so a change redraws only them.
+ */
+export function useOwnedState<T extends ChangeNotifier>(create: () => T): T {
   const [state] = useState(create);
   useEffect(() => {
     const pending = pendingDisposals.get(state);
@@ -99,5 +115,5 @@ export function useScreenState<T extends ChangeNotifier>(create: () => T): T {
       );
     };
   }, [state]);
-  return useListenable(state);
+  return state;
 }

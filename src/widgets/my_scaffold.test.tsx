@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../config/app_context';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { MyScaffold } from './my_scaffold';
 import { renderWithNavigator, settle } from './widget_test_support';
 
@@ -45,6 +46,24 @@ describe('MyScaffold', () => {
       document.body.innerHTML = '';
       AppContext.hostValid = true;
       await renderWithNavigator(<MyScaffold titleText="T" />);
+      expect(screen.queryByLabelText('No confirmed server: tap to look for one again')).toBeNull();
+      expect(document.querySelector('[data-key="test_hub_sign"]')).not.toBeNull();
+    } finally {
+      AppContext.host = hostBefore;
+    }
+  });
+
+  it("redraws the hub-status buttons when the page's named source changes, the page itself left as drawn", async () => {
+    AppContext.isProdHost = false;
+    AppContext.hostValid = false;
+    const hostBefore = AppContext.host;
+    AppContext.host = hostBefore || 'https://127.0.0.1:1';
+    const source = new ChangeNotifier();
+    try {
+      await renderWithNavigator(<MyScaffold titleText="T" hubStatusSource={source} />);
+      expect(screen.getByLabelText('No confirmed server: tap to look for one again')).toBeTruthy();
+      AppContext.hostValid = true;
+      act(() => source.notifyListeners());
       expect(screen.queryByLabelText('No confirmed server: tap to look for one again')).toBeNull();
       expect(document.querySelector('[data-key="test_hub_sign"]')).not.toBeNull();
     } finally {

@@ -6,11 +6,11 @@ import {
   useContext,
   useRef,
   useState,
+  type CSSProperties,
   type PointerEvent,
   type ReactNode,
   type UIEvent,
 } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -18,7 +18,8 @@ import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
-import { useModel } from '../platform/use_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useListenable, useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css, withOpacity } from '../themes/colors';
 import { decorationCss, type DecorationImage } from '../themes/theme_styles';
@@ -38,15 +39,58 @@ export interface MyScaffoldProps {
   background?: Argb | DecorationImage;
   implyLeading?: boolean;
   hideAppBar?: boolean;
+  /**
+   * The hub-status indicators read the hub state as they draw; a page during which the hub is
+   * being decided names the state whose changes redraw them.
+   */
+  hubStatusSource?: ChangeNotifier;
 }
 
 /** Whether the page is the one on top (a page under a child page keeps its frame but no back button). */
 export const PageCoverContext = createContext<{ covered: boolean }>({ covered: false });
 
 export const appBarHeight = 50;
+
+// The frame draws on every page: its parts are plain elements with fixed styles, so a page's draw
+// spends no style processing on them.
+const frameStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const mainStyle: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' };
+const headerStyle: CSSProperties = {
+  flex: '0 0 auto',
+  position: 'relative',
+  zIndex: 1,
+  transition: 'box-shadow 200ms',
+};
+const barStyle: CSSProperties = {
+  height: appBarHeight,
+  display: 'grid',
+  gridTemplateColumns: '1fr auto 1fr',
+  alignItems: 'center',
+  paddingLeft: 4,
+  paddingRight: 4,
+};
+const leadingStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
+const headingStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: 0,
+};
+const actionsStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'flex-end' };
+const hairlineStyle: CSSProperties = { height: '1px', width: '100%', transition: 'background-color 200ms' };
+const titleStyle: CSSProperties = { margin: 0, fontSize: 20, fontWeight: 700 };
 const brandIconTemplate = 'assets/images/alias/{{source}}/icon.png';
 
-function HubStatusActions() {
+/** Listened to when the page names no source of its own: it never notifies. */
+const noHubStatusSource = new ChangeNotifier();
+
+function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotifier }) {
+  useListenable(source);
   const locale = useModel(LocaleModel);
   const actions: ReactNode[] = [];
   if (!AppContext.hostValid && AppContext.host !== '') {
@@ -88,6 +132,7 @@ export function MyScaffold({
   background,
   implyLeading = true,
   hideAppBar = false,
+  hubStatusSource,
 }: MyScaffoldProps) {
   const theme = useTheme();
   const navigator = useOptionalNavigator();
@@ -123,11 +168,7 @@ export function MyScaffold({
       let heading: ReactNode;
       if (title !== undefined) heading = title;
       else if (titleText !== undefined)
-        heading = (
-          <Box component="h1" sx={{ m: 0, color: theme.palette.primary.main, fontSize: 20, fontWeight: 700 }}>
-            {titleText}
-          </Box>
-        );
+        heading = <h1 style={{ ...titleStyle, color: theme.palette.primary.main }}>{titleText}</h1>;
       else
         heading = (
           <img
@@ -148,67 +189,33 @@ export function MyScaffold({
           </IconButton>
         ) : null);
       bar = (
-        <Box
-          component="header"
-          sx={{
-            flex: '0 0 auto',
-            position: 'relative',
-            zIndex: 1,
-            boxShadow: scrolled ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none',
-            transition: 'box-shadow 200ms',
-          }}
-        >
-          <Box
-            sx={{
-              height: appBarHeight,
-              display: 'grid',
-              gridTemplateColumns: '1fr auto 1fr',
-              alignItems: 'center',
-              px: 0.5,
-            }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', width: leadingWidth }}>{back}</Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
-              {heading}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-              <HubStatusActions />
+        <header style={{ ...headerStyle, boxShadow: scrolled ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none' }}>
+          <div style={barStyle}>
+            <div style={{ ...leadingStyle, width: leadingWidth }}>{back}</div>
+            <div style={headingStyle}>{heading}</div>
+            <div style={actionsStyle}>
+              <HubStatusActions source={hubStatusSource} />
               {actions}
-            </Box>
-          </Box>
-          <Box
+            </div>
+          </div>
+          <div
             data-scrolled={scrolled ? 'true' : 'false'}
-            sx={{
-              height: '1px',
-              width: '100%',
+            style={{
+              ...hairlineStyle,
               backgroundColor: css(scrolled ? withOpacity(Colors.grey, 50) : Colors.transparent),
-              transition: 'background-color 200ms',
             }}
           />
-        </Box>
+        </header>
       );
     }
   }
 
   return (
-    <Box
-      sx={{
-        ...decorationCss(decoration),
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div style={{ ...decorationCss(decoration), ...frameStyle }}>
       {bar}
-      <Box
-        component="main"
-        onScrollCapture={onScroll}
-        onPointerDown={onPointerDown}
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' }}
-      >
+      <main onScrollCapture={onScroll} onPointerDown={onPointerDown} style={mainStyle}>
         {body}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

@@ -1,7 +1,16 @@
 // The home screen: the connection control with its ring and glow, the status text, the node card,
 // the plan counter and the brand's header, and the footer ad (inline, or anchored to the bottom).
 // Its behaviour lives in `HomeState` (home_state.ts); this file draws it.
-import { createElement, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import PersonOff from '@mui/icons-material/PersonOff';
@@ -44,22 +53,64 @@ import { MyScaffold, PageCoverContext } from '../../widgets/my_scaffold';
 import { NodeSelect } from '../../widgets/nodes/node_select';
 import { LazySnackbar } from '../../widgets/snack_bar';
 
+// Home's layout boxes are plain elements with fixed styles: the first draw of home spends no style
+// processing on them.
+const footerStyle: CSSProperties = { width: '100%' };
+const anchoredFooterStyle: CSSProperties = {
+  width: '100%',
+  marginTop: 'auto',
+  position: 'sticky',
+  bottom: 0,
+};
+const inlineFooterStyle: CSSProperties = { width: '100%', marginTop: 16 };
+const centredStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const leadingStyle: CSSProperties = { display: 'flex', alignItems: 'center', paddingLeft: 8 };
+const bodyStyle: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  paddingLeft: 16,
+  paddingRight: 16,
+  paddingBottom: 24,
+};
+const headerStyle: CSSProperties = { width: '100%', maxWidth: 480, marginTop: 8 };
+const controlAreaStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  maxWidth: 480,
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 380,
+};
+const buttonColumnStyle: CSSProperties = { position: 'absolute', left: 0, top: 16 };
+const controlColumnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: '20px',
+  width: '100%',
+};
+const statusStyle: CSSProperties = { fontWeight: 700, fontSize: 18 };
+
 /** The home footer's banner (not on a TV): anchored to the bottom edge when its behaviour says so. */
 function HomeFooterAd() {
   const { pair, rebuild } = useAdBanner('home_footer', { retryOnFailures: true });
-  if (AppContext.isTv || pair === null) return <Box data-slot="home_footer" sx={{ width: '100%' }} />;
+  if (AppContext.isTv || pair === null) return <div data-slot="home_footer" style={footerStyle} />;
   const anchored = Ads.anchor(pair, 'home_footer_anchor', rebuild);
   if (anchored) {
     return (
-      <Box data-slot="home_footer" sx={{ width: '100%', mt: 'auto', position: 'sticky', bottom: 0 }}>
+      <div data-slot="home_footer" style={anchoredFooterStyle}>
         {anchored}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box data-slot="home_footer" sx={{ width: '100%', mt: 2 }}>
+    <div data-slot="home_footer" style={inlineFooterStyle}>
       <Ads pair={pair} heightLimit={-1} onClose={rebuild} />
-    </Box>
+    </div>
   );
 }
 
@@ -163,10 +214,7 @@ function ConnectionControl({ state, theme }: { state: HomeState; theme: BaseThem
       onKeyDown={onKeyDown}
       onFocusChange={setFocused}
     >
-      <Box
-        data-status={state.connectionStatus}
-        sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div data-status={state.connectionStatus} style={{ ...centredStyle, width: size, height: size }}>
         <CircularBorder
           color={withOpacity(accent, look.opaque ? 100 : 50)}
           size={ring}
@@ -175,17 +223,20 @@ function ConnectionControl({ state, theme }: { state: HomeState; theme: BaseThem
           animate={look.turning}
           reverse={look.reverse}
           child={
-            <Box sx={{ opacity: faded, display: 'flex' }} aria-label={locale.translate('connection_control')}>
+            <div
+              style={{ opacity: faded, display: 'flex' }}
+              aria-label={locale.translate('connection_control')}
+            >
               <AppSpecificImage
                 asset={image}
                 width={80}
                 height={80}
                 fallback={theme.connectionWidget(accent)}
               />
-            </Box>
+            </div>
           }
         />
-      </Box>
+      </div>
     </GlowButton>
   );
 }
@@ -195,7 +246,7 @@ function LeadingButtons({ state, theme }: { state: HomeState; theme: BaseTheme }
   const locale = useModel(LocaleModel);
   const menuIcon = getRouteIcon('menu');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', pl: 1 }}>
+    <div style={leadingStyle}>
       {!theme.isPelmoFamily && menuIcon ? (
         <IconButton
           data-key="menu"
@@ -219,7 +270,7 @@ function LeadingButtons({ state, theme }: { state: HomeState; theme: BaseTheme }
           {users.user ? <Person /> : <PersonOff />}
         </IconButton>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -262,10 +313,7 @@ export function Home() {
       .catch((error: unknown) => report('home_tour_failed', error));
   }, [state, users, users.user]);
 
-  useEffect(() => {
-    if (cover.covered) state.didPushNext();
-    else state.didPopNext();
-  }, [state, cover.covered]);
+  useEffect(() => state.setCovered(cover.covered), [state, cover.covered]);
 
   const connection = deps.connection;
   const unverified = state.isTunneled && state.validationStatus < 0 && !Connection.disconnectOnValidationFail;
@@ -278,21 +326,10 @@ export function Home() {
       actions={buildActionButtons(navigatorOf(Constants.appNavigatorKey), users)}
       title={<AppSpecificImage asset={logo} height={32} width={32} />}
       body={
-        <Box
-          data-page="home"
-          data-routing={connection.isGlobal ? 'global' : 'split'}
-          sx={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            px: 2,
-            pb: 3,
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 480, mt: 1 }}>
+        <div data-page="home" data-routing={connection.isGlobal ? 'global' : 'split'} style={bodyStyle}>
+          <div style={headerStyle}>
             <HomeHeader theme={theme} />
-          </Box>
+          </div>
           {unverified ? (
             <Box
               data-key="internet_unverified"
@@ -310,46 +347,23 @@ export function Home() {
               {deps.localeModel.translate('internet_unverified')}
             </Box>
           ) : null}
-          <Box
-            sx={{
-              position: 'relative',
-              width: '100%',
-              maxWidth: 480,
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              minHeight: 380,
-            }}
-          >
+          <div style={controlAreaStyle}>
             {theme.isPelmoFamily ? (
-              <Box sx={{ position: 'absolute', left: 0, top: 16 }}>
+              <div style={buttonColumnStyle}>
                 <HomeButtonColumn />
-              </Box>
+              </div>
             ) : null}
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: '20px',
-                width: '100%',
-              }}
-            >
+            <div style={controlColumnStyle}>
               <ConnectionControl state={state} theme={theme} />
-              <Box
+              <div
                 data-key="connection_status"
-                sx={{
-                  fontWeight: 700,
-                  fontSize: 18,
-                  color: css(theme.isPelmoFamily ? Colors.black : Colors.white),
-                }}
+                style={{ ...statusStyle, color: css(theme.isPelmoFamily ? Colors.black : Colors.white) }}
               >
                 {state.statusText}
-              </Box>
+              </div>
               <NodeSelect />
-            </Box>
-          </Box>
+            </div>
+          </div>
           <HomeFooterAd />
           <LazySnackbar
             open={snack !== null}
@@ -358,7 +372,7 @@ export function Home() {
             message={snack ?? ''}
             slotProps={{ content: { sx: { backgroundColor: css(Colors.red) } } }}
           />
-        </Box>
+        </div>
       }
     />
   );

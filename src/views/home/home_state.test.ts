@@ -478,6 +478,21 @@ describe('guest mode', () => {
   });
 });
 
+describe('the page over home', () => {
+  it('redraws home when a page over it goes away, not at its first draw nor when covered', () => {
+    const state = home(session('signedIn'));
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.setCovered(false);
+    expect(redraws).toBe(0);
+    state.setCovered(true);
+    expect(redraws).toBe(0);
+    state.setCovered(false);
+    expect(redraws).toBe(1);
+    state.dispose();
+  });
+});
+
 describe('timers and resume', () => {
   it("feeds the device's links now and at each change to the connection, until disposed", async () => {
     const state = home(session('signedIn'));

@@ -230,6 +230,15 @@ export class HomeState extends ChangeNotifier {
         .catch((error: unknown) => report('home_purchases_failed', error));
   }
 
+  /**
+   * Whether a page is drawn over home. Home redraws when it is uncovered again; its first draw,
+   * uncovered, is already of the state as it stands, and redrawing it at once would repeat that work.
+   */
+  setCovered(covered: boolean): void {
+    if (covered) this.didPushNext();
+    else if (!this._isCurrentPage) this.didPopNext();
+  }
+
   didPushNext(): void {
     this._isCurrentPage = false;
   }

@@ -2,8 +2,9 @@
 // sets up the app context and the native core, decides on the hub, loads the first data (every step
 // under its own time limit), asks for the privacy-policy consent, follows a pending app link and
 // tidies the stores. Only then does the router let the user past "/init".
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppContext } from '../../config/app_context';
@@ -17,13 +18,14 @@ import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { injector } from '../../platform/service_registry';
-import { useModel, useScreenState } from '../../platform/use_model';
+import { useListenable, useModel, useOwnedState, useProvidedModel } from '../../platform/use_model';
 import { Analytics } from '../../services/analytics';
 import { Api } from '../../services/api';
 import { Connection } from '../../services/connection';
 import { PreferencesService } from '../../services/preferences_service';
 import { ScheduleNotification } from '../../services/schedule_notification';
 import { AppTheme } from '../../themes/app_theme';
+import type { BaseTheme } from '../../themes/base_theme';
 import { css } from '../../themes/colors';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import type { HostResult } from '../../hub_selection/domain_reports';
@@ -598,10 +600,11 @@ export class AppInitState extends ChangeNotifier {
 }
 
 function useInitDeps(routes: StartupRoutes): AppInitDeps {
-  const userModel = useModel(UserModel);
-  const accessModel = useModel(AccessModel);
-  const nodeModel = useModel(NodeModel);
-  const localeModel = useModel(LocaleModel);
+  // The state is handed the models and calls them; nothing of them is drawn here.
+  const userModel = useProvidedModel(UserModel);
+  const accessModel = useProvidedModel(AccessModel);
+  const nodeModel = useProvidedModel(NodeModel);
+  const localeModel = useProvidedModel(LocaleModel);
   return {
     preferences: injector.get(PreferencesService),
     api: injector.get(Api),
@@ -616,14 +619,93 @@ function useInitDeps(routes: StartupRoutes): AppInitDeps {
   };
 }
 
+// The screen's boxes are plain elements with fixed styles: its draws, and the bar's redraw at each
+// raise, spend no style processing on them.
+const initBodyStyle: CSSProperties = {
+  minHeight: '100%',
+  boxSizing: 'border-box',
+  maxWidth: 640,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  paddingLeft: '50px',
+  paddingRight: '50px',
+  paddingBottom: '50px',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-evenly',
+  alignItems: 'stretch',
+};
+const logoBoxStyle: CSSProperties = { height: 153, display: 'flex', justifyContent: 'center' };
+const loadingBoxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', maxHeight: 200 };
+const barBoxStyle: CSSProperties = { position: 'relative', height: 18 };
+const percentStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 12,
+  fontWeight: 700,
+};
+const noteSx = { textAlign: 'center', fontSize: 14 } as const;
+
+/** The bar and its percentage: the part that every raise of the progress redraws. */
+export function InitProgress({ state, theme }: { state: AppInitState; theme: BaseTheme }) {
+  useListenable(state);
+  return (
+    <div style={barBoxStyle}>
+      <LinearProgress
+        variant="determinate"
+        value={state.progressValue * 100}
+        aria-label={state.progressLabel}
+        sx={{
+          height: 18,
+          borderRadius: '10px',
+          backgroundColor: 'transparent',
+          border: `1px solid ${css(theme.primaryColor)}`,
+          '& .MuiLinearProgress-bar': { borderRadius: '10px' },
+        }}
+      />
+      <div style={{ ...percentStyle, color: css(theme.textColor) }}>{state.progressLabel}</div>
+    </div>
+  );
+}
+
+/** What shows under the bar when start-up is stuck or waits for a retry. */
+export function InitNotes({ state, theme }: { state: AppInitState; theme: BaseTheme }) {
+  useListenable(state);
+  const locale = useModel(LocaleModel);
+  return (
+    <>
+      {state.stuckText !== null && (
+        <Box sx={{ ...noteSx, color: css(theme.textColor) }}>{state.stuckText}</Box>
+      )}
+      {state.retryText !== null && (
+        <Box data-testid="init-retry" sx={{ ...noteSx, color: css(theme.textColor) }}>
+          <Box component="span" sx={{ mr: 1 }}>
+            {state.retryText}
+          </Box>
+          <Button variant="outlined" size="small" onClick={() => state.retryNow()}>
+            {locale.translate('init_retry_now')}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
 export function AppInit({ routes }: { routes: StartupRoutes }) {
   const deps = useInitDeps(routes);
-  const state = useScreenState(() => new AppInitState(deps));
+  // Only the bar, the notes under it and the hub-status signs listen to the state: a raise of the
+  // progress redraws them, not the whole screen.
+  const state = useOwnedState(() => new AppInitState(deps));
   useEffect(() => {
     // After the first frame, once: the screen shows before any step runs.
     const frame = requestAnimationFrame(() => void state.afterFirstLayout());
     return () => cancelAnimationFrame(frame);
   }, [state]);
+  // The toolkit theme changes with the brand's: the screen redraws in the new brand's colours.
+  useTheme();
   const theme = AppTheme.style;
   const plain = useMemo(
     () =>
@@ -642,75 +724,18 @@ export function AppInit({ routes }: { routes: StartupRoutes }) {
       titleText=""
       background={plain}
       implyLeading={false}
+      hubStatusSource={state}
       body={
-        <Box
-          data-page="init"
-          sx={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            maxWidth: 640,
-            mx: 'auto',
-            px: '50px',
-            pb: '50px',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-evenly',
-            alignItems: 'stretch',
-          }}
-        >
-          <Box sx={{ height: 153, display: 'flex', justifyContent: 'center' }}>
+        <div data-page="init" style={initBodyStyle}>
+          <div style={logoBoxStyle}>
             <AppSpecificImage asset={state.logoImage} height={153} width={420} />
-          </Box>
-          <Box sx={{ position: 'relative', height: 18 }}>
-            <LinearProgress
-              variant="determinate"
-              value={state.progressValue * 100}
-              aria-label={state.progressLabel}
-              sx={{
-                height: 18,
-                borderRadius: '10px',
-                backgroundColor: 'transparent',
-                border: `1px solid ${css(theme.primaryColor)}`,
-                '& .MuiLinearProgress-bar': { borderRadius: '10px' },
-              }}
-            />
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 12,
-                fontWeight: 700,
-                color: css(theme.textColor),
-              }}
-            >
-              {state.progressLabel}
-            </Box>
-          </Box>
-          {state.stuckText !== null && (
-            <Box sx={{ textAlign: 'center', color: css(theme.textColor), fontSize: 14 }}>
-              {state.stuckText}
-            </Box>
-          )}
-          {state.retryText !== null && (
-            <Box
-              data-testid="init-retry"
-              sx={{ textAlign: 'center', color: css(theme.textColor), fontSize: 14 }}
-            >
-              <Box component="span" sx={{ mr: 1 }}>
-                {state.retryText}
-              </Box>
-              <Button variant="outlined" size="small" onClick={() => state.retryNow()}>
-                {deps.localeModel.translate('init_retry_now')}
-              </Button>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', justifyContent: 'center', maxHeight: 200 }}>
+          </div>
+          <InitProgress state={state} theme={theme} />
+          <InitNotes state={state} theme={theme} />
+          <div style={loadingBoxStyle}>
             <AppSpecificImage asset={state.loadingImage} height={180} width={360} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       }
     />
   );

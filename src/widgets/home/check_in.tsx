@@ -1,7 +1,6 @@
 // The home screen's check-in button: the check-ins made and allowed (when the hub has sent a
 // limit), and a tap that checks in, or explains that check-in is off, needed not or done already.
-import { useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -15,6 +14,15 @@ import { buttonSx } from '../../themes/theme_styles';
 import { logMsg } from '../../utils/logs';
 import { useNavigator } from '../../navigation/navigator_host';
 import { Ads } from '../engagement/ads';
+
+// The label's boxes are plain elements with fixed styles: a draw spends no style processing on them.
+const labelColumnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  lineHeight: 1.2,
+};
+const countStyle: CSSProperties = { fontSize: 12 };
 
 /** What the button shows of the user's counts: a count text only once both are known and at least 1. */
 export function checkInView(
@@ -82,14 +90,14 @@ export function CheckIn() {
       }}
     >
       {icon}
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1.2 }}>
-        <Box>{locale.translate('check_in')}</Box>
+      <div style={labelColumnStyle}>
+        <div>{locale.translate('check_in')}</div>
         {countText !== null && (
-          <Box data-testid="check_in_count" sx={{ fontSize: 12 }}>
+          <div data-testid="check_in_count" style={countStyle}>
             {countText}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </Button>
   );
 }

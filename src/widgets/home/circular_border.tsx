@@ -2,9 +2,17 @@
 // gap after it, turning once every 3 seconds (backwards when reversed), standing still when off.
 // A dash is |π/n − n/100| long and always drawn clockwise: at n = 30 the formula's sign flips, and a
 // negative sweep would bend the dash off the circle.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { css, type Argb } from '../../themes/colors';
+
+// Plain elements with fixed styles: the turning ring redraws at every frame, with no style processing.
+const childBoxStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 /** One dash: where it starts and how far it sweeps, in radians clockwise from the positive x axis. */
 export interface Arc {
@@ -109,20 +117,9 @@ export function CircularBorder({
     return () => cancelAnimationFrame(frame);
   }, [animate, reverse]);
   return (
-    <Box data-part="circular-border" sx={{ position: 'relative', width: size, height: size }}>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: `${padding}px`,
-        }}
-      >
-        {child}
-      </Box>
+    <div data-part="circular-border" style={{ position: 'relative', width: size, height: size }}>
+      <div style={{ ...childBoxStyle, padding: `${padding}px` }}>{child}</div>
       <MyPainter color={color} strokeWidth={width} angle={angle} arcs={arcs} size={size} />
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,7 @@
 // The parts of the home screen that differ by brand: the notice bar and the row of home buttons
 // (Kestrova's header), and the Pelmo family's own header (the web search field) and button column. They sit here rather
 // than on the theme classes, which the widgets they place already import.
-import { lazy, Suspense, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppContext } from '../../config/app_context';
 import { Constants } from '../../config/constants';
@@ -15,13 +14,22 @@ import { CheckIn } from './check_in';
 import { ShareButton } from './share_button';
 import { TimeLeft } from './time_left';
 
+// The layout boxes are plain elements with fixed styles: home's first draw spends no style
+// processing on them.
+const noticeTextStyle: CSSProperties = { width: '100%', minWidth: 0 };
+const buttonRowStyle: CSSProperties = { display: 'flex', gap: 10, width: '100%' };
+const buttonShareStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const searchBarStyle: CSSProperties = { width: '100%', minHeight: 58 };
+const headerColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, width: '100%' };
+const buttonColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 10, width: 96 };
+
 /**
  * Server "home_notice_bar" as a 42-high scrolling line on a white 24 % fill; a tap opens
  * "home_notice_bar_link" as the app opens any link: an address, or "#" and a route for a page.
  */
 export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
   const text = Constants.serverConfig.home_notice_bar ?? '';
-  if (text === '') return <Box data-widget="home_notice_bar" />;
+  if (text === '') return <div data-widget="home_notice_bar" />;
   const link = Constants.serverConfig.home_notice_bar_link ?? '';
   return (
     <ButtonBase
@@ -36,9 +44,9 @@ export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
         backgroundColor: css(withOpacity(Colors.white, 24)),
       }}
     >
-      <Box sx={{ width: '100%', minWidth: 0 }}>
+      <div style={noticeTextStyle}>
         <SafeMarquee text={text} style={{ color: css(theme.textColor), fontSize: 16 }} />
-      </Box>
+      </div>
     </ButtonBase>
   );
 }
@@ -51,13 +59,13 @@ export function HomeButtons() {
     <ShareButton key="share" />,
   ];
   return (
-    <Box data-widget="home_buttons" sx={{ display: 'flex', gap: 1.25, width: '100%' }}>
+    <div data-widget="home_buttons" style={buttonRowStyle}>
       {buttons.map((button, i) => (
-        <Box key={i} sx={{ flex: 1, minWidth: 0 }}>
+        <div key={i} style={buttonShareStyle}>
           {button}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -74,31 +82,28 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
   if (theme.isPelmoFamily) {
     if (AppContext.isTv || !stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
     return (
-      <Box data-widget="home_search_bar" sx={{ width: '100%', minHeight: 58 }}>
+      <div data-widget="home_search_bar" style={searchBarStyle}>
         <Suspense fallback={null}>
           <WebSearchBar />
         </Suspense>
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
+    <div style={headerColumnStyle}>
       <HomeNoticeBar theme={theme} />
       <HomeButtons />
-    </Box>
+    </div>
   );
 }
 
 /** The Pelmo family's column of home buttons, pinned near the left edge of the connection block. */
 export function HomeButtonColumn() {
   return (
-    <Box
-      data-widget="home_button_column"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, width: 96 }}
-    >
+    <div data-widget="home_button_column" style={buttonColumnStyle}>
       <TimeLeft />
       <CheckIn />
       <ShareButton />
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // The home screen's way into the referral programme: a home button that opens the share page.
 import { createElement, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Constants } from '../../config/constants';
 import { getRouteAction } from '../../menus/route_action';
@@ -9,7 +8,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { homeButtonSx } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 
 export function ShareButton() {
@@ -27,25 +26,21 @@ export function ShareButton() {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onClick={() => getRouteAction('share', navigatorOf(Constants.appNavigatorKey))}
-      sx={{
-        ...buttonSx(theme.homeButton),
+      sx={homeButtonSx(theme.homeButton)}
+      style={{
         display: 'flex',
         flexDirection: pelmo ? 'column' : 'row',
-        gap: pelmo ? 0 : 1,
-        px: pelmo ? '2px' : undefined,
-        py: pelmo ? '6px' : undefined,
-        width: '100%',
-        minWidth: 0,
-        textTransform: 'none',
+        gap: pelmo ? 0 : 8,
+        ...(pelmo ? { padding: '6px 2px' } : {}),
       }}
     >
       {icon &&
         createElement(icon, {
           sx: { fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) },
         })}
-      <Box
+      <div
         data-testid="share_button_label"
-        sx={{
+        style={{
           // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
           // than push the icon over the button's edge.
           ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
@@ -55,7 +50,7 @@ export function ShareButton() {
         }}
       >
         {locale.translate('share_home')}
-      </Box>
+      </div>
     </Button>
   );
 }

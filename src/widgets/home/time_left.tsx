@@ -1,8 +1,7 @@
 // The home screen's plan counter: the time left (days, or a second-by-second countdown on the last
 // day) or the data left; a press switches between them. Time or data running out turns the tunnel
 // off, and the time running out offers the plan-expired popup once per order.
-import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useState, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
 import DataUsage from '@mui/icons-material/DataUsage';
@@ -18,11 +17,16 @@ import { useListenable, useModel, useScreenState } from '../../platform/use_mode
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { homeButtonSx } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
 import { buyPlanCallback, buyPlanPopup } from '../account/account_prompts';
 import { planTitleColor } from '../nodes/node_selection_prompts';
+
+// The label's boxes are plain elements with fixed styles: the redraw at every second's tick spends
+// no style processing on them.
+const labelColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', lineHeight: 1.2 };
+const valueStyle: CSSProperties = { fontSize: 14, fontWeight: 700, fontVariantNumeric: 'tabular-nums' };
 
 export const lastOidKey = 'lastOid';
 const popupDelayMs = 350;
@@ -205,40 +209,18 @@ export function TimeLeft() {
       onClick={() => state.toggle()}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      sx={{
-        ...buttonSx(theme.homeButton),
-        display: 'flex',
-        flexDirection: pelmo ? 'column' : 'row',
-        gap: pelmo ? 0.25 : 1,
-        textTransform: 'none',
-        minWidth: 0,
-        width: '100%',
-      }}
+      sx={homeButtonSx(theme.homeButton)}
+      style={{ display: 'flex', flexDirection: pelmo ? 'column' : 'row', gap: pelmo ? 2 : 8 }}
     >
       <Icon sx={{ fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) }} />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: pelmo ? 'center' : 'flex-start',
-          lineHeight: 1.2,
-        }}
-      >
-        <Box sx={{ fontSize: 11, color: css(ink) }}>
+      <div style={{ ...labelColumnStyle, alignItems: pelmo ? 'center' : 'flex-start' }}>
+        <div style={{ fontSize: 11, color: css(ink) }}>
           {locale.translate(showData ? 'data_left' : 'time_left')}
-        </Box>
-        <Box
-          data-key="time_left_value"
-          sx={{
-            fontSize: 14,
-            fontWeight: 700,
-            color: css(red ? Colors.red : ink),
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
+        </div>
+        <div data-key="time_left_value" style={{ ...valueStyle, color: css(red ? Colors.red : ink) }}>
           {showData ? state.dataLeft : state.timeText}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Button>
   );
 }

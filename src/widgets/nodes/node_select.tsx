@@ -2,7 +2,7 @@
 // page on that type, and for a newly registered user a free node chosen by itself so that the first
 // connect needs no choice. It owns nothing: everything it shows comes from the node catalogue, the
 // session and the language.
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +24,39 @@ import { assetUrl } from '../../utils/asset_bundle';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
 import { navigatorOf } from '../../navigation/navigator';
 import { AppSpecificImage } from '../../themes/app_specific_image';
+
+// The node card's boxes are plain elements with fixed styles: home's first draw spends no style
+// processing on them.
+const pinImageStyle: CSSProperties = { width: 30, height: 30, objectFit: 'contain' };
+const pinSpaceStyle: CSSProperties = { width: 30, height: 30 };
+const selectStyle: CSSProperties = { width: '100%', maxWidth: 360 };
+const leadingCircleStyle: CSSProperties = {
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+};
+const textColumnStyle: CSSProperties = { flex: 1, minWidth: 0, textAlign: 'left', textTransform: 'none' };
+const nameStyle: CSSProperties = {
+  fontWeight: 600,
+  fontSize: 15,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+};
+const arrowCircleStyle: CSSProperties = {
+  width: 28,
+  height: 28,
+  borderRadius: '50%',
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 /** The card's own auto-selection marker: unset, running (true) or ended (false). */
 export type AutoSelecting = boolean | null;
@@ -107,15 +140,9 @@ export function FlagImage({
   }, [nodes, path, region, failed]);
   const url = assetUrl(path) ?? (shown?.path === path || failed ? shown?.url : undefined);
   return url ? (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailedPath(path)}
-      sx={{ width: 30, height: 30, objectFit: 'contain' }}
-    />
+    <img src={url} alt="" onError={() => setFailedPath(path)} style={pinImageStyle} />
   ) : (
-    <Box sx={{ width: 30, height: 30 }} />
+    <div style={pinSpaceStyle} />
   );
 }
 
@@ -202,7 +229,7 @@ export function NodeSelect() {
   }
 
   return (
-    <Box data-widget="node_select" sx={{ width: '100%', maxWidth: 360 }}>
+    <div data-widget="node_select" style={selectStyle}>
       <Button
         variant="contained"
         data-key="node_select"
@@ -216,16 +243,10 @@ export function NodeSelect() {
           gap: 1.5,
         }}
       >
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+        <div
+          style={{
+            ...leadingCircleStyle,
             backgroundColor: hasRegion || busy ? 'transparent' : css(0xffe6e5e0),
-            flex: 'none',
           }}
         >
           {hasRegion ? (
@@ -235,22 +256,11 @@ export function NodeSelect() {
           ) : (
             <NodesIcon color={accent} />
           )}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left', textTransform: 'none' }}>
-          <Box
-            data-key="node_select_name"
-            sx={{
-              color: css(ink),
-              fontWeight: 600,
-              fontSize: 15,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
+        </div>
+        <div style={textColumnStyle}>
+          <div data-key="node_select_name" style={{ ...nameStyle, color: css(ink) }}>
             {middle}
-          </Box>
+          </div>
           {hasRegion && selection?.type ? (
             <Box
               data-key="node_select_type"
@@ -272,21 +282,15 @@ export function NodeSelect() {
               </Box>
             </Box>
           ) : null}
-        </Box>
-        <Box
-          sx={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+        </div>
+        <div
+          style={{
+            ...arrowCircleStyle,
             backgroundColor: hasRegion ? css(theme.isPelmoFamily ? 0xffe6e5e0 : 0xff0eba6c) : 'transparent',
           }}
         >
           {hasRegion ? <ArrowForward sx={{ fontSize: 18, color: css(Colors.black) }} /> : null}
-        </Box>
+        </div>
       </Button>
       {admin && selected ? (
         <Box
@@ -305,6 +309,6 @@ export function NodeSelect() {
             ))}
         </Box>
       ) : null}
-    </Box>
+    </div>
   );
 }
