@@ -216,7 +216,7 @@ export class LocaleModel extends ChangeNotifier {
       try {
         const texts = await fetchTranslation(api, lang, timeout);
         api.updateLastRequest('translation', { lang });
-        this._strings[lang] = { ...(this._strings[lang] ?? {}), ...texts };
+        this._strings[lang] = Object.assign({}, this._strings[lang], texts);
         this._languageTableChanged();
         void ScheduleNotification.setForegroundMessage(this);
         api.setRequestBusy('translation', false);
@@ -426,12 +426,11 @@ export class LocaleModel extends ChangeNotifier {
       if (!load) throw new Error(`no translation table for ${lang}`);
       const decoded = (await load()).default ?? {};
       if (typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('not a table');
-      const table: Record<string, string> = {};
       for (const [key, value] of Object.entries(decoded)) {
         if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
-        table[key] = value;
       }
-      this._strings[lang] = { ...table, ...(this._strings[lang] ?? {}) };
+      // Object.assign, not a spread: spreading a table of some thousand keys costs milliseconds.
+      this._strings[lang] = Object.assign({}, decoded as Record<string, string>, this._strings[lang]);
       // Texts drawn in this language (the current one, or one asked for by name) draw again.
       if (lang === this._langCode) this._languageTableChanged();
       this.notifyListeners();

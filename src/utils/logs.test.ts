@@ -254,4 +254,37 @@ describe('log file', () => {
     }
     expect(appended).toEqual([['1'], ['2'], ['3'], ['4']]);
   });
+
+  it('appends the lines that come during an append in one go, in order, and answers each caller after its own append', async () => {
+    const { logs, prod, install } = await withLoggers();
+    const { setPlatform } = await import('../platform/platform');
+    const appended: string[][] = [];
+    const finish: Array<() => void> = [];
+    setPlatform({
+      logFile: {
+        append: (lines: string[]) => {
+          appended.push(lines);
+          return new Promise<void>((resolve) => finish.push(resolve));
+        },
+      },
+    } as unknown as Platform);
+    install();
+    const done: string[] = [];
+    const first = logs.logProdMsg('1').then(() => done.push('1'));
+    const later = [
+      logs.logProdLines(['2', '3']).then(() => done.push('2-3')),
+      logs.logProdMsg('4').then(() => done.push('4')),
+    ];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appended).toEqual([['1']]);
+    finish.shift()!();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appended).toEqual([['1'], ['2', '3', '4']]);
+    expect(done).toEqual(['1']);
+    finish.shift()!();
+    await Promise.all(later);
+    expect(done).toEqual(['1', '2-3', '4']);
+    expect(prod).toEqual(['1', '2', '3', '4']);
+  });
 });

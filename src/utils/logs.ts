@@ -1,6 +1,5 @@
 // The app's logging: debug lines, short production lines that trace start-up and the user's path,
 // reports of caught errors, and capped waits that must not hold start-up back.
-import { Mutex } from 'async-mutex';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { ClientException, HandshakeException } from '../services/http_failures';
@@ -19,7 +18,9 @@ const logFileTimeoutsBeforeGivingUp = 2;
 let _debugLogger: ConsoleLogger | null = null;
 let _prodLogger: ConsoleLogger | null = null;
 const _preLog: string[] = [];
-const _prodLogLock = new Mutex();
+/** Production lines waiting for the writer, each group with the caller that waits for it. */
+const _queuedLines: Array<{ lines: string[]; written: () => void }> = [];
+let _writing = false;
 let _logFileTimeouts = 0;
 
 /** Creates the production and the debug logger, each only when it does not exist yet. */
@@ -56,15 +57,33 @@ export async function flushPreLog(): Promise<void> {
   await _writeProdLog(lines);
 }
 
-async function _writeProdLog(lines: string[]): Promise<void> {
-  try {
-    await _prodLogLock.runExclusive(async () => {
+/** Resolves once the lines are printed and appended to the log file (or the append gave up). */
+function _writeProdLog(lines: string[]): Promise<void> {
+  return new Promise((written) => {
+    _queuedLines.push({ lines, written });
+    if (!_writing) void _writeQueuedLines();
+  });
+}
+
+/**
+ * One writer, so the lines keep their order and each caller's lines stay together. Lines that come
+ * while a batch is being appended go out together in the next one: a start logs dozens of lines,
+ * and one file append a line would be as many calls to the host.
+ */
+async function _writeQueuedLines(): Promise<void> {
+  _writing = true;
+  while (_queuedLines.length > 0) {
+    const batch = _queuedLines.splice(0, _queuedLines.length);
+    const lines = batch.flatMap((group) => group.lines);
+    try {
       for (const line of lines) _prodLogger?.i(line);
       await _appendToLogFile(lines);
-    });
-  } catch {
-    // Logging never disturbs its caller.
+    } catch {
+      // Logging never disturbs its caller.
+    }
+    for (const group of batch) group.written();
   }
+  _writing = false;
 }
 
 async function _appendToLogFile(lines: string[]): Promise<void> {

@@ -73,6 +73,18 @@ describe('secure storage', () => {
     expect(store.writes).toHaveLength(3);
   });
 
+  it('writes a value read back only once it has changed', async () => {
+    store.values.set('node', sealWithNode('catalogue', Buffer.alloc(16, 3)));
+    store.values.set('empty', '');
+    expect(await Tools.getSecureStorage('node', { secureStorage: store })).toBe('catalogue');
+    expect(await Tools.getSecureStorage('empty', { secureStorage: store })).toBe('');
+    for (const value of ['catalogue', 'changed', 'changed', 'catalogue'])
+      await Tools.saveSecureStorage('node', value, { secureStorage: store });
+    await Tools.saveSecureStorage('empty', '', { secureStorage: store });
+    expect(store.writes).toEqual(['node', 'node']);
+    expect(Tools.decrypt(store.values.get('node')!)).toBe('catalogue');
+  });
+
   it('lands writes of one key in call order: A, then B still being written, then A leaves A', async () => {
     // Writes of "B" take a while; the others land at once, so a late "B" would overwrite the last "A".
     const write = store.write.bind(store);

@@ -16,7 +16,12 @@ import { aesDecrypt, aesEncrypt, aesKeyBytes, type AesPadding } from './aes_code
 const preferencesKey = 'SharedPreferences';
 const defaultRetry = 5;
 
-const _secureFingerprints = new Map<string, string>();
+/**
+ * The fingerprint of each key's last written or read value. A read remembers the sealed text it
+ * opened instead, and its fingerprint is taken when a write of that key first compares with it: a
+ * start reads many keys and writes few of them back.
+ */
+const _secureFingerprints = new Map<string, string | { sealed: string }>();
 /** The end of the last step queued on each key. */
 const _keyTurns = new Map<string, Promise<void>>();
 
@@ -37,6 +42,17 @@ function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
 function _fingerprintFor(key: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined || key === preferencesKey) return null;
   return `${value.length}:${bytesToHex(sha256(new TextEncoder().encode(value)))}`;
+}
+
+function _rememberedFingerprint(key: string): string | null {
+  const remembered = _secureFingerprints.get(key);
+  if (remembered === undefined || typeof remembered === 'string') return remembered ?? null;
+  const plain = decrypt(remembered.sealed);
+  // A text that no longer opens tells nothing of the value: the write goes ahead.
+  const fingerprint = plain !== '' || remembered.sealed === '' ? _fingerprintFor(key, plain) : null;
+  if (fingerprint === null) _secureFingerprints.delete(key);
+  else _secureFingerprints.set(key, fingerprint);
+  return fingerprint;
 }
 
 function isFileAccessFailure(error: unknown): boolean {
@@ -85,7 +101,7 @@ async function _save(
   { retry = defaultRetry, secureStorage }: SecureStorageOptions,
 ): Promise<boolean> {
   const fingerprint = _fingerprintFor(key, value);
-  if (fingerprint !== null && _secureFingerprints.get(key) === fingerprint) return true;
+  if (fingerprint !== null && _rememberedFingerprint(key) === fingerprint) return true;
   _secureFingerprints.delete(key);
   const store = secureStorage ?? registeredEncryptedStore();
   let sealed: string | null = null;
@@ -128,8 +144,7 @@ async function _read(
       aesKeyBytes(Constants.appKeyBase64);
       const plain = decrypt(stored);
       if (plain !== '' || stored === '') {
-        const fingerprint = _fingerprintFor(key, plain);
-        if (fingerprint !== null) _secureFingerprints.set(key, fingerprint);
+        if (key !== preferencesKey) _secureFingerprints.set(key, { sealed: stored });
         return plain;
       }
       await _delete(key, { secureStorage: store });

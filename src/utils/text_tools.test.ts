@@ -84,6 +84,20 @@ describe('replaceToken', () => {
       expect(T.replaceToken(text)).toBe(expected);
     });
 
+    it('trusts a hub or the web site from the moment it is known, and no longer once it is gone', () => {
+      const hubLink = 'https://127.0.0.2:8443/pay?t={{token}}';
+      expect(T.replaceToken(hubLink)).toBe('https://127.0.0.2:8443/pay?t=');
+      // The working list changes in place.
+      AppContext.hostList.push('https://127.0.0.2:8443');
+      expect(T.replaceToken(hubLink)).toBe('https://127.0.0.2:8443/pay?t=sekret');
+      AppContext.hostList.pop();
+      expect(T.replaceToken(hubLink)).toBe('https://127.0.0.2:8443/pay?t=');
+
+      serverConfigValues.officialWebDomain = 'www.pelmo.test';
+      expect(T.replaceToken('https://www.pelmo.test/?t={{token}}')).toBe('https://www.pelmo.test/?t=sekret');
+      expect(T.replaceToken('https://www.kestrova.test/?t={{token}}')).toBe('https://www.kestrova.test/?t=');
+    });
+
     it('gives empty user tokens without a user', () => {
       sessionUser.current = null;
       expect(T.replaceToken('[{{uid}}|{{name}}|{{token}}]')).toBe('[||]');

@@ -64,6 +64,8 @@ function tokenValues(): Record<string, string> {
 }
 
 const tokenRun = /\{{2,}.*?\}{2,}/g;
+/** The same runs, for a test without the global pattern's position. */
+const anyTokenRun = new RegExp(tokenRun.source);
 
 /** The tokens that tell who the customer is. */
 const identityTokens = ['token', 'device', 'uid', 'name', 'channel'];
@@ -89,6 +91,8 @@ export const textTools = {
    */
   replaceToken(text: string | null | undefined, args: Record<string, string> = {}): string | null {
     if (text === null || text === undefined) return null;
+    // Most texts (titles, translations) carry no token: they come back as they are, unparsed.
+    if (!anyTokenRun.test(text)) return text;
     const values = (identity: 'all' | 'shown' | 'none') => () => {
       const own: Record<string, string> = { ...tokenValues(), token: sessionUser.current?.token ?? '' };
       for (const name of identityTokens) {

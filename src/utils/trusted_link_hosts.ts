@@ -10,6 +10,9 @@ function origin(base: string): string | null {
   return url?.protocol === 'https:' ? url.origin : null;
 }
 
+/** The origins of the last bases seen: filling a menu parses many links, and the bases rarely change between them. */
+let parsed: { bases: string; origins: Set<string> } | null = null;
+
 function trustedOrigins(): Set<string> {
   const bases = [
     hubState.host,
@@ -18,11 +21,19 @@ function trustedOrigins(): Set<string> {
     hubHttpDomain() ?? '',
     serverConfigValues.officialWebDomain,
   ];
-  return new Set(bases.map(origin).filter((found): found is string => found !== null));
+  // The lists change in place, so their texts, not their identities, tell a change.
+  const key = JSON.stringify(bases);
+  if (parsed?.bases !== key) {
+    const origins = bases.map(origin).filter((found): found is string => found !== null);
+    parsed = { bases: key, origins: new Set(origins) };
+  }
+  return parsed.origins;
 }
 
 /** Whether the text is an HTTPS address on a hub or on the official web site. */
 export function isTrustedLinkAddress(text: string): boolean {
+  // An address without a base has a scheme, so a text without a colon is none (and no parse is tried).
+  if (!text.includes(':')) return false;
   let url: URL;
   try {
     url = new URL(text);
