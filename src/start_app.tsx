@@ -84,7 +84,10 @@ export async function startApp(): Promise<void> {
     SentryGate.arm();
     setStartupStep(1.0);
 
-    await ServiceLocator.setup();
+    const registered = ServiceLocator.setup();
+    // The start language's table is fetched while the rest of the services are registered.
+    void LocaleModel.fetchStartTable(platformLocale);
+    await registered;
     void breadcrumb('Ssc');
     setStartupStep(9.5);
     void breadcrumb('WI');
