@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fetchedAtStart } from './scripts/fetched_at_start.ts';
 import { startBundleBudget } from './scripts/start_bundle.ts';
 import { themeWithoutCssVariables } from './scripts/theme_without_css_variables.ts';
 
@@ -11,7 +12,14 @@ const reactRouterProduction = fileURLToPath(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), themeWithoutCssVariables(), startBundleBudget()],
+  // The page that says the app cannot run or has stopped is fetched as the page starts: once the host
+  // has gone nothing can be fetched any more (src/main.tsx).
+  plugins: [
+    react(),
+    themeWithoutCssVariables(),
+    fetchedAtStart(['src/widgets/startup_refusal.tsx']),
+    startBundleBudget(),
+  ],
   resolve:
     command === 'build' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
   // Source maps are built beside the scripts without a reference in them: the host serves them only

@@ -13,13 +13,15 @@ import { runApp } from './widgets/app_root';
 const hostCheckLimitMs = 3_000;
 const hostCheckIntervalMs = 2_000;
 
-// The page that says why the app cannot run is off the start bundle, but it is fetched at once:
-// once the host has gone, nothing can be fetched any more.
-const refusalPage = import('./widgets/startup_refusal');
-refusalPage.catch(() => undefined);
+// The page that says why the app cannot run is off the start bundle, but its files are fetched as
+// the page starts, since once the host has gone nothing can be fetched any more: the build names them
+// in index.html (scripts/fetched_at_start.ts), and their code runs only when the page is shown. The
+// dev server, which builds nothing ahead, is asked for it at once.
+const refusalPage = () => import('./widgets/startup_refusal');
+if (import.meta.env.DEV) refusalPage().catch(() => undefined);
 
 async function refuse(reason: StartupRefusalReason): Promise<void> {
-  const { StartupRefusal } = await refusalPage;
+  const { StartupRefusal } = await refusalPage();
   runApp(<StartupRefusal reason={reason} />);
 }
 

@@ -56,6 +56,18 @@ describe('the start-up redirect', () => {
   });
 });
 
+describe('what loads in the background', () => {
+  it('loads the dialog cards and toolkit part once start-up routing is done, not while start-up runs', async () => {
+    const { Routes } = await load('/init');
+    const { dialogPart } = await import('./navigation/navigator_host');
+    const { dialogCards } = await import('./widgets/popup_card');
+    await settle();
+    expect([dialogCards.current, dialogPart.current]).toEqual([null, null]);
+    Routes.initialized.complete();
+    await vi.waitFor(() => expect(dialogCards.current !== null && dialogPart.current !== null).toBe(true));
+  });
+});
+
 describe('the sign-in redirects', () => {
   it.each(['login', 'code', 'register'])('%s leads to the account page while signed in', async (name) => {
     const { Routes } = await load();

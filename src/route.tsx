@@ -19,8 +19,9 @@ import {
   type NavigatorObserver,
   type RouteTable,
 } from './navigation/navigator';
-import { NavigatorHost, useOptionalNavigator } from './navigation/navigator_host';
+import { dialogPart, NavigatorHost, useOptionalNavigator } from './navigation/navigator_host';
 import { readyService } from './utils/ready_service';
+import { afterNextFrame } from './utils/after_next_frame';
 import type { NavigationRouter } from './navigation/history_router';
 import { lentCallback } from './navigation/navigation_callbacks';
 import { locationOf } from './navigation/route_location';
@@ -517,14 +518,19 @@ export class Routes {
   }
 }
 
-// The route icons load beside the start bundle as the app starts, so the frame's bar and the menus
-// have them when they first draw; so does the dialog card, for the dialogs that start-up and home open.
+// The route icons load beside the start bundle as the app starts, so the frame's bar, home and the
+// menus have them when they first draw.
 void routeIconSet.load().catch(() => undefined);
-void dialogCards.load().catch(() => undefined);
 
-// Once start-up routing is done, the HTML libraries that any page's server text may need load in
-// the background, so such a text draws at once when it comes.
-void Routes.initialized.future.then(() => htmlContent.load().catch(() => undefined));
+// Once start-up routing is done and its first page is on screen, what a page may need at any moment
+// loads in the background: the dialog cards and the dialog's toolkit part (a start opens no dialog on
+// its way to home, and one that opens earlier loads them itself), and the HTML libraries of server
+// texts, so such a dialog or text draws at once when it comes.
+void Routes.initialized.future.then(() =>
+  afterNextFrame(() => {
+    for (const part of [dialogCards, dialogPart, htmlContent]) void part.load().catch(() => undefined);
+  }),
+);
 
 function RoutePage({ route }: { route: GoRoute }) {
   const location = useLocation();

@@ -104,13 +104,15 @@ describe('startApp', () => {
     expect(screen.getByText('startup timeout at step 8.0')).toBeTruthy();
   });
 
-  it('goes on after 5 s when the device information never comes', async () => {
+  it('registers the services while the device information is read, and goes on after 5 s when it never comes', async () => {
     const { start, prod, step, platform } = await load();
     vi.spyOn(platform.deviceInfo, 'get').mockReturnValue(new Promise(() => {}));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     start.main([]);
+    await until(() => step.startupStep() === 9.5, 'step 9.5');
     await act(() => vi.advanceTimersByTimeAsync(4_999));
-    expect(step.startupStep()).toBe(0);
+    // The language is chosen with the device's locale name, so that waits.
+    expect(step.startupStep()).toBe(9.5);
     await act(() => vi.advanceTimersByTimeAsync(1));
     await until(() => prod.includes('r()e'), 'the root screen');
     expect(prod).not.toContain('sp 0.0');

@@ -77,17 +77,22 @@ export async function startApp(): Promise<void> {
     clearTimeout(crash);
   };
   let handedOver = false;
+  // The language choice and the bare pages read the device's locale name without waiting; it is
+  // read while the services are registered, which do not need it.
+  const platformLocale = PlatformLocale.load();
   try {
-    // The bare pages and the language choice read the device's locale name without waiting.
-    await PlatformLocale.load();
     SentryGate.arm();
     setStartupStep(1.0);
 
-    await ServiceLocator.setup();
+    const registered = ServiceLocator.setup();
+    // The start language's table is fetched while the rest of the services are registered.
+    void LocaleModel.fetchStartTable(platformLocale);
+    await registered;
     void breadcrumb('Ssc');
     setStartupStep(9.5);
     void breadcrumb('WI');
 
+    await platformLocale;
     const locale = LocaleModel.ensureInitialized();
     setStartupStep(10.0);
     try {
@@ -130,7 +135,10 @@ export async function startApp(): Promise<void> {
   } catch (error) {
     standDown();
     await report('error_app_init', error, stackOf(error), { analyticsName: 'error_app_init' });
-    if (!handedOver) _showCrashPage(errorText(error));
+    if (!handedOver) {
+      await platformLocale;
+      _showCrashPage(errorText(error));
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import { CommandLine } from '../config/command_line';
 import { Constants } from '../config/constants';
 import { PlatformLocale } from '../config/platform_locale';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { injector } from '../platform/service_registry';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { getTranslation as fetchTranslation, nodeListCountrySources } from '../services/api_content';
@@ -75,6 +76,22 @@ function setDefaultParameter(name: string, value: string | null): void {
 
 let _instance: LocaleModel | null = null;
 
+/** The start language: the command line's, else the stored one, else the platform's; English when none is supported. */
+function startLanguage(stored: string | undefined): string {
+  let candidate: string | null = CommandLine.lang ?? stored ?? null;
+  if (candidate === null || !supportedLanguages.includes(candidate)) {
+    candidate = null;
+    const parts = PlatformLocale.name.split('_');
+    const first = (parts[0] ?? '').toLowerCase();
+    if (supportedLanguages.includes(first)) candidate = first;
+    else if (first === 'zh') {
+      const scripted = parts.length > 1 ? `zh_${parts[1].toLowerCase()}` : '';
+      candidate = supportedLanguages.includes(scripted) ? scripted : 'zh_hans';
+    }
+  }
+  return candidate ?? 'en';
+}
+
 /** The server configuration's images that the first translations make worth fetching early. */
 const posterKeys = [
   'gift_poster_bg_url',
@@ -127,6 +144,20 @@ export class LocaleModel extends ChangeNotifier {
   /** The model the screens share; there is one for the whole app. */
   static getModel(): LocaleModel {
     return LocaleModel.instance;
+  }
+
+  /**
+   * Starts fetching the start language's own table as soon as the language can be told, once
+   * `ready` (the device's locale name) and the preferences (the stored language) are read, so that
+   * the model, made after the services are registered, finds it fetched or on its way.
+   */
+  static async fetchStartTable(ready: Promise<unknown>): Promise<void> {
+    try {
+      await Promise.all([ready, injector.isReady(PreferencesService)]);
+    } catch {
+      return; // the model reads the table itself
+    }
+    void assetTables[startLanguage(preferences()?.getString('langCode'))]?.().catch(() => undefined);
   }
 
   /** Completes when the start language's own table has been read (or failed to be). */
@@ -381,18 +412,7 @@ export class LocaleModel extends ChangeNotifier {
   private _chooseLanguage(): string {
     const prefs = preferences();
     const stored = prefs?.getString('langCode');
-    let candidate: string | null = CommandLine.lang ?? stored ?? null;
-    if (candidate === null || !supportedLanguages.includes(candidate)) {
-      candidate = null;
-      const parts = PlatformLocale.name.split('_');
-      const first = (parts[0] ?? '').toLowerCase();
-      if (supportedLanguages.includes(first)) candidate = first;
-      else if (first === 'zh') {
-        const scripted = parts.length > 1 ? `zh_${parts[1].toLowerCase()}` : '';
-        candidate = supportedLanguages.includes(scripted) ? scripted : 'zh_hans';
-      }
-    }
-    const chosen = candidate ?? 'en';
+    const chosen = startLanguage(stored);
     // A language derived from the platform is not stored; one chosen by hand or command line is.
     if ((stored !== undefined && stored !== chosen) || (stored === undefined && CommandLine.lang !== null)) {
       void prefs?.setString('langCode', chosen);

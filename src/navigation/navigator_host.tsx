@@ -99,10 +99,21 @@ function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => 
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
-    // A field that took the focus itself (autoFocus) keeps it.
-    if (!element || element.contains(document.activeElement)) return;
-    const primary = element.querySelector<HTMLElement>('[data-primary]') ?? buttonsIn(element)[0];
-    primary?.focus();
+    if (!element) return;
+    /** Whether the dialog's focus is settled: a field that took the focus itself (autoFocus) keeps it. */
+    const focusPrimary = () => {
+      if (element.contains(document.activeElement)) return true;
+      const primary = element.querySelector<HTMLElement>('[data-primary]') ?? buttonsIn(element)[0];
+      primary?.focus();
+      return primary !== undefined;
+    };
+    if (focusPrimary()) return;
+    // A card whose code loads with its dialog brings its buttons a moment after the dialog opened.
+    const observer = new MutationObserver(() => {
+      if (focusPrimary()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, []);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (remoteBackKeys.has(event.key)) {
@@ -130,8 +141,9 @@ function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => 
 /** Sheets are rarer than dialogs: their drawer loads with the first one, outside the start bundle. */
 const Drawer = lazy(() => import('@mui/material/Drawer'));
 /**
- * The dialog's toolkit part (the modal, its focus trap, backdrop and fade) loads as the navigator
- * first goes on screen: beside the start bundle, not in it.
+ * The dialog's toolkit part (the modal, its focus trap, backdrop and fade) loads with the first
+ * dialog, or in the background once start-up has reached its first page (src/route.tsx): beside the
+ * start bundle, not in it.
  */
 export const dialogPart = onDemand('dialog', () => import('@mui/material/Dialog'));
 
@@ -198,7 +210,6 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
  */
 export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useEffect(() => {
-    void dialogPart.load().catch(() => undefined);
     navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
     const onKey = (event: KeyboardEvent) => {
       // Dialogs handle their own back key; pages pop here.

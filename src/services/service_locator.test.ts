@@ -37,10 +37,12 @@ describe('ServiceLocator.setup', () => {
     const { Connection } = await import('./connection');
     const { EncryptedStore } = await import('./encrypted_store');
     const { startupStepText } = await import('../config/startup_step');
+    expect(startupStepText()).toBe('9.0');
+    // The set-up's lines are written in order, before a line written after it.
+    await logs.logProdMsg('after');
     const lines = prod.map((line) => line.replace(/ @.*$/, ''));
     expect(lines.slice(0, 5)).toEqual(['----------PROD LOGS----------', 'early', 'SDpgc', 'RSc', lines[4]]);
-    expect(prod[3]).toBe('RSc @3.0');
-    expect(lines[lines.length - 1]).toBe('Iarc');
+    expect(lines.slice(-2)).toEqual(['Iarc', 'after']);
     const at = (line: string) => lines.indexOf(line);
     for (const label of ['PS', 'PI', 'A', 'FSS', 'NRA']) expect(at(`ir ${label}`)).toBeGreaterThan(at('RSc'));
     expect(at('ir PS')).toBeLessThan(at('ir FSS'));
@@ -49,32 +51,53 @@ describe('ServiceLocator.setup', () => {
     const { version } = await platform.packageInfo.get();
     expect(at(`v ${version}+77`)).toBeGreaterThan(at('ir PI'));
     expect(at(`v ${version}+77`)).toBeLessThan(at('Iarc'));
-    expect(startupStepText()).toBe('9.0');
     expect(injector.get(Connection).tunneled).toBe(false);
     expect(injector.get(PreferencesService).hasPlatformStore).toBe(true);
     expect(injector.isReadySync(EncryptedStore)).toBe(true);
   });
 
+  it('does not wait for the log file: its lines reach it in order once it answers', async () => {
+    const { ServiceLocator, prod, platform } = await load();
+    const appended: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    vi.spyOn(platform.logFile!, 'append').mockImplementation(async (lines) => {
+      await answered;
+      appended.push(...lines);
+    });
+    // The log file's own time limit never runs out here: a set-up that waited for it would hang.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await ServiceLocator.setup();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(appended).toEqual([]);
+    answer();
+    await vi.waitFor(() => expect(appended.at(-1)).toBe('Iarc'));
+    expect(appended).toEqual(prod.map((line) => line.replace(/ @.*$/, '')));
+    expect(appended.slice(0, 2)).toEqual(['----------PROD LOGS----------', 'SDpgc']);
+  });
+
   it('keeps the preferences service and the loggers on a second set-up, and reloads', async () => {
-    const { ServiceLocator, prod, createLogger } = await load();
+    const { ServiceLocator, prod, createLogger, logs } = await load();
     await ServiceLocator.setup();
     const { injector } = await import('../platform/service_registry');
     const { PreferencesService } = await import('./preferences_service');
     const first = injector.get(PreferencesService);
     const reload = vi.spyOn(first, 'reload');
+    await logs.logProdMsg('after');
     prod.length = 0;
     await ServiceLocator.setup();
     expect(injector.get(PreferencesService)).toBe(first);
     expect(reload).toHaveBeenCalledOnce();
     expect(createLogger).toHaveBeenCalledTimes(2);
-    expect(prod.slice(0, 5)).toEqual([
-      '----------PROD LOGS---------- @2.0',
-      'SDpgc @2.0',
-      'Ir:S @4.0',
-      'Irc:S @5.0',
-      'RSc @6.0',
-    ]);
-    expect(prod[prod.length - 1]).toBe('Iarc @8.0');
+    await logs.logProdMsg('after');
+    // The reload's own lines are written before it goes on, at the steps they mark.
+    expect(
+      prod.slice(0, 5).map((line) => (line.startsWith('Ir') ? line : line.replace(/ @.*$/, ''))),
+    ).toEqual(['----------PROD LOGS----------', 'SDpgc', 'Ir:S @4.0', 'Irc:S @5.0', 'RSc']);
+    expect(prod.slice(-2).map((line) => line.replace(/ @.*$/, ''))).toEqual(['Iarc', 'after']);
   });
 
   it('names the encrypted store after the stored brand word, however late the preferences are read', async () => {

@@ -11,7 +11,7 @@ import {
   prettyConsolePrinter,
   type LogFilter,
 } from '../utils/console_logger';
-import { flushPreLog, installLoggers, logMsg, logProdMsg } from '../utils/logs';
+import { flushPreLog, installLoggers, logMsg, logProdLines, logProdMsg } from '../utils/logs';
 import { Analytics } from './analytics';
 import { Api } from './api';
 import { Connection } from './connection';
@@ -30,13 +30,15 @@ export class ServiceLocator {
     setStartupStep(2.0);
 
     installLoggers(ServiceLocator.createLogger);
-    await logProdMsg('----------PROD LOGS----------');
-    await flushPreLog();
+    // The production lines go out in the order they are written (the log's lock keeps it); the
+    // set-up does not wait for each to reach the log file, a round trip to the host apiece.
+    void logProdMsg('----------PROD LOGS----------');
+    void flushPreLog();
     logMsg('----------DEBUG LOGS----------');
-    await logProdMsg('SDpgc');
+    void logProdMsg('SDpgc');
 
     await ServiceLocator.reloadSharedPreferences();
-    await logProdMsg('RSc');
+    void logProdMsg('RSc');
 
     setStartupStep(7.0);
     injector.registerSingletonAsync(PackageInformation, () => getPlatform().packageInfo.get());
@@ -78,17 +80,18 @@ export class ServiceLocator {
     // A failed service fails the wait below, which the caller reports; its line just stays out.
     const readinessLines = [
       ServiceLocator.checkInjectorReady(PreferencesService, 'PS'),
-      ServiceLocator.checkInjectorReady(PackageInformation, 'PI').then(() =>
-        logProdMsg(`v ${Constants.appVersion}+${Constants.appBuildNumber}`),
-      ),
+      ServiceLocator.checkInjectorReady(PackageInformation, 'PI', () => [
+        `v ${Constants.appVersion}+${Constants.appBuildNumber}`,
+      ]),
       ServiceLocator.checkInjectorReady(Analytics, 'A'),
       ServiceLocator.checkInjectorReady(EncryptedStore, 'FSS'),
       ServiceLocator.checkInjectorReady(NewRelicAnalytics, 'NRA'),
     ].map((line) => line.catch(ignore));
 
     await injector.allReady();
+    // Every readiness line is written before the last line of the set-up.
     await Promise.all(readinessLines);
-    await logProdMsg('Iarc');
+    void logProdMsg('Iarc');
     setStartupStep(9.0);
   }
 
@@ -114,9 +117,17 @@ export class ServiceLocator {
     return new ConsoleLogger(filter, prettyConsolePrinter);
   }
 
-  /** Waits until the service is ready and writes "ir " and its label. */
-  static async checkInjectorReady<T>(key: ServiceKey<T>, label: string): Promise<void> {
+  /**
+   * Waits until the service is ready and writes "ir " and its label, then the lines that follow
+   * from its readiness; completes once they have their place in the log's order, without waiting
+   * for the log file.
+   */
+  static async checkInjectorReady<T>(
+    key: ServiceKey<T>,
+    label: string,
+    following: () => string[] = () => [],
+  ): Promise<void> {
     await injector.isReady(key);
-    await logProdMsg(`ir ${label}`);
+    void logProdLines([`ir ${label}`, ...following()]);
   }
 }

@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { ClientException, HandshakeException } from '../services/http_failures';
 import type { ConsoleLogger, LogFilter } from './console_logger';
+import { afterNextFrame } from './after_next_frame';
 import { errorText } from './error_text';
 import { settleWithin } from './time_limit';
 
@@ -259,11 +260,4 @@ export class SentryGate {
       }
     }
   }
-}
-
-/** Calls back once the next frame has been drawn; without frames (Node), on the next turn. */
-function afterNextFrame(callback: () => void): void {
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
 }

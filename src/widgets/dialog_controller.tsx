@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { afterNextFrame } from '../utils/after_next_frame';
 import { dialogRouteObserver, type NavigatorView, type RouteAware } from '../navigation/navigator';
 import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
 import { PopupMessage } from './popup_card';
@@ -21,12 +22,6 @@ export class ClosedNotifier extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
-}
-
-/** Once the frame being drawn is on screen; without frames (tests, Node), on the next turn. */
-function afterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
 }
 
 /** A handle for one loading dialog; make a new one for each. */
@@ -105,10 +100,10 @@ export function LoadingDialog({
       if (navigator.navigator.topRoute !== dialog.route || !navigator.canPop()) return;
       dialog.close(undefined);
     };
-    const aware: RouteAware = { didPopNext: () => afterFrame(closeCheck) };
+    const aware: RouteAware = { didPopNext: () => afterNextFrame(closeCheck) };
     if (dialog) dialogRouteObserver.subscribe(aware, dialog.route);
     if (!controller.disposed) controller.closed.addListener(closeCheck);
-    afterFrame(closeCheck);
+    afterNextFrame(closeCheck);
     return () => {
       mounted = false;
       if (!controller.disposed) controller.closed.removeListener(closeCheck);
