@@ -42,10 +42,13 @@ interface Start {
 /**
  * Noted by the page itself: the moment the home screen enters the document, each bridge call sent
  * and answered (and each bridge event), each file loaded. Kept as text: the TypeScript loader would
- * add helpers of its own to a function.
+ * add helpers of its own to a function. During the start the bridge's messages are only kept as they
+ * are; reading them (some carry whole hub answers) waits until the home screen is up, so the probe
+ * costs the measured start next to nothing.
  */
 const tracer = `{
   const trace = (window.startTrace = []);
+  const messages = [];
   let reached;
   window.homeReached = new Promise((resolve) => (reached = resolve));
   const note = (what, at = performance.now()) => trace.push([at, what]);
@@ -56,26 +59,28 @@ const tracer = `{
     reached();
   });
   observer.observe(document, { childList: true, subtree: true });
-  const calls = new Map();
   const Plain = window.WebSocket;
   window.WebSocket = class extends Plain {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => {
-        try {
-          const message = JSON.parse(event.data);
-          if (typeof message.event === 'string') note('event ' + message.event);
-          else if (calls.has(message.id)) note('answer ' + calls.get(message.id));
-        } catch {}
-      });
+      this.addEventListener('message', (event) => messages.push([performance.now(), false, event.data]));
     }
     send(data) {
+      messages.push([performance.now(), true, data]);
+      return super.send(data);
+    }
+  };
+  window.readMessages = () => {
+    const calls = new Map();
+    for (const [at, sent, data] of messages.splice(0)) {
       try {
         const message = JSON.parse(data);
-        calls.set(message.id, message.call);
-        note('call ' + message.call);
+        if (sent) {
+          calls.set(message.id, message.call);
+          note('call ' + message.call, at);
+        } else if (typeof message.event === 'string') note('event ' + message.event, at);
+        else if (calls.has(message.id)) note('answer ' + calls.get(message.id), at);
       } catch {}
-      return super.send(data);
     }
   };
   new PerformanceObserver((list) => {
@@ -124,7 +129,7 @@ async function start(browser: Browser): Promise<Start> {
     await session.detach();
     await page.waitForFunction('performance.getEntriesByType("navigation")[0]?.loadEventEnd > 0');
     return (await page.evaluate(
-      '({ home: window.homeAt, load: performance.getEntriesByType("navigation")[0].loadEventEnd, trace: window.startTrace })',
+      '(window.readMessages(), { home: window.homeAt, load: performance.getEntriesByType("navigation")[0].loadEventEnd, trace: window.startTrace })',
     )) as Start;
   } finally {
     await page.close();
