@@ -157,6 +157,8 @@ describe('the initialisation screen in Chromium', () => {
       // The home screen's status word and the window's title come from the hub.
       await page.locator(home).getByText(ready).waitFor({ timeout: 60_000 });
       await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(`Ombrisk ${lang}`);
+      // The search bar's code loads beside home's first frame: the picture waits for it.
+      await page.locator('[data-key="web_search_bar"]').waitFor({ timeout: 10_000 });
       await screenshot(page, `home_server_texts_${lang}`);
       expect(errors).toEqual([]);
       await page.close();
