@@ -33,9 +33,12 @@ export interface BridgeOpenOptions {
 }
 
 type Pending = {
+  name: string;
+  limitMs: number;
+  /** When the call fails with "timeout", on `Date.now()`'s clock. */
+  deadline: number;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
 };
 
 function closedError(): PlatformException {
@@ -68,6 +71,13 @@ export class BridgeConnection {
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<string, Set<(args: unknown) => void>>();
   private readonly _closeListeners = new Set<() => void>();
+  /**
+   * One timer for every waiting call, due at the earliest deadline among them (answers leave it be:
+   * firing with nothing overdue, it moves on to the next deadline or stops). A start sends dozens of
+   * calls, and a timer set and cleared for each cost more than the calls' own work.
+   */
+  private _deadlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private _timerDue = Infinity;
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -134,25 +144,52 @@ export class BridgeConnection {
       );
     }
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A late answer finds nothing waiting and is dropped.
-        this._pending.delete(id);
-        reject(
-          new PlatformException(
-            PlatformErrorCode.timeout,
-            `the host did not answer ${name} within ${limitMs} ms`,
-          ),
-        );
-      }, limitMs);
-      this._pending.set(id, { resolve, reject, timer });
+      const deadline = Date.now() + limitMs;
+      this._pending.set(id, { name, limitMs, deadline, resolve, reject });
       try {
         this._socket.send(text);
       } catch (error) {
-        clearTimeout(timer);
         this._pending.delete(id);
         reject(error);
+        return;
       }
+      if (deadline < this._timerDue) this._armDeadlineTimer(deadline);
     });
+  }
+
+  private _disarmDeadlineTimer(): void {
+    if (this._deadlineTimer !== null) clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = null;
+    this._timerDue = Infinity;
+  }
+
+  private _armDeadlineTimer(due: number): void {
+    this._disarmDeadlineTimer();
+    this._timerDue = due;
+    this._deadlineTimer = setTimeout(() => this._expire(), Math.max(0, due - Date.now()));
+  }
+
+  /** Fails every call past its deadline (a late answer then finds nothing waiting and is dropped). */
+  private _expire(): void {
+    // The timer's firing is itself the sign that its due time came, whatever the clock reads.
+    const now = Math.max(Date.now(), this._timerDue);
+    this._deadlineTimer = null;
+    this._timerDue = Infinity;
+    let next = Infinity;
+    for (const [id, call] of this._pending) {
+      if (call.deadline > now) {
+        next = Math.min(next, call.deadline);
+        continue;
+      }
+      this._pending.delete(id);
+      call.reject(
+        new PlatformException(
+          PlatformErrorCode.timeout,
+          `the host did not answer ${call.name} within ${call.limitMs} ms`,
+        ),
+      );
+    }
+    if (next !== Infinity) this._armDeadlineTimer(next);
   }
 
   /** A schema call's limit: the caller's own, else the one its arguments or the default give. */
@@ -198,7 +235,6 @@ export class BridgeConnection {
     const pending = this._pending.get(message.id);
     if (!pending) return;
     this._pending.delete(message.id);
-    clearTimeout(pending.timer);
     if (message.error) pending.reject(fromWireError(message.error));
     else pending.resolve(message.result);
   }
@@ -208,10 +244,8 @@ export class BridgeConnection {
     this._closed = true;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const call of pending) {
-      clearTimeout(call.timer);
-      call.reject(closedError());
-    }
+    this._disarmDeadlineTimer();
+    for (const call of pending) call.reject(closedError());
     const listeners = [...this._closeListeners];
     this._closeListeners.clear();
     for (const listener of listeners) deliver(listener, undefined);
