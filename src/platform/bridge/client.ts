@@ -2,7 +2,8 @@
 // handed to whoever listens for their stream. Every call has a time limit, and when the socket
 // closes every call still waiting fails with "closed", so nothing on the page waits for an answer
 // that cannot come. A message too large for the host is refused here: sent, it would close the
-// bridge for the whole page.
+// bridge for the whole page. The calls the page makes in one go (before it next yields) travel in
+// one frame, as a list, within the same size limit.
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import {
   bridgeMessageLimitBytes,
@@ -78,6 +79,9 @@ export class BridgeConnection {
    */
   private _deadlineTimer: ReturnType<typeof setTimeout> | null = null;
   private _timerDue = Infinity;
+  /** Calls made but not yet sent: they leave together once the page's current work yields. */
+  private _outbox: Array<{ id: number; text: string }> = [];
+  private _outboxChars = 0;
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -146,15 +150,36 @@ export class BridgeConnection {
     return new Promise((resolve, reject) => {
       const deadline = Date.now() + limitMs;
       this._pending.set(id, { name, limitMs, deadline, resolve, reject });
-      try {
-        this._socket.send(text);
-      } catch (error) {
-        this._pending.delete(id);
-        reject(error);
-        return;
-      }
+      this._enqueue(id, text);
       if (deadline < this._timerDue) this._armDeadlineTimer(deadline);
     });
+  }
+
+  private _enqueue(id: number, text: string): void {
+    // The list's length in characters, brackets and commas included; three bytes each at most.
+    const listChars = this._outboxChars + text.length + this._outbox.length + 2;
+    if (this._outbox.length > 0 && listChars * 3 > bridgeMessageLimitBytes) this._flush();
+    this._outbox.push({ id, text });
+    this._outboxChars += text.length;
+    if (this._outbox.length === 1) queueMicrotask(() => this._flush());
+  }
+
+  /** Sends the waiting calls: one alone as itself, several as one list. */
+  private _flush(): void {
+    const batch = this._outbox;
+    if (batch.length === 0) return;
+    this._outbox = [];
+    this._outboxChars = 0;
+    if (this._closed) return;
+    try {
+      this._socket.send(batch.length === 1 ? batch[0].text : `[${batch.map((call) => call.text).join(',')}]`);
+    } catch (error) {
+      for (const { id } of batch) {
+        const pending = this._pending.get(id);
+        this._pending.delete(id);
+        pending?.reject(error as Error);
+      }
+    }
   }
 
   private _disarmDeadlineTimer(): void {
