@@ -45,7 +45,8 @@ export function attachBackgroundRuns(
     });
     worker.on('message', (text: unknown) => {
       if (typeof text !== 'string') return;
-      void dispatchMessage(session.handlers, text).then((answer) => worker.postMessage(encodeAnswer(answer)));
+      for (const answer of dispatchMessage(session.handlers, text))
+        void answer.then((done) => worker.postMessage(encodeAnswer(done)));
     });
     const limit = setTimeout(() => {
       logger.w(`background run (${event.kind}) ended after ${limitMs} ms`);

@@ -1,5 +1,6 @@
-// Turns one message from the page into one answer: parses it, finds the call in the schema, checks
-// the arguments against the call's shape and runs the handler. Whatever the page sends, the answer
+// Turns one message from the page into its answers: parses it, finds each call in the schema, checks
+// the arguments against the call's shape and runs the handler. A message is one call, or a list of
+// the calls the page made together (one frame instead of many). Whatever the page sends, each answer
 // is a message, never an exception in the host.
 import { PlatformErrorCode } from '../src/platform/platform_error';
 import { findCall, type AnswerMessage, type HostHandlers } from '../src/platform/bridge/schema';
@@ -12,16 +13,24 @@ function refused(id: number | null, code: string, message: string): AnswerMessag
 }
 
 /**
- * The handler runs before the first await, so calls start in the order they arrived (writes to one
- * socket stay in order even though their answers may not).
+ * One answer for each call of the message, in its order. Each handler runs before the first await,
+ * so calls start in the order they arrived (writes to one socket stay in order even though their
+ * answers may not).
  */
-export async function dispatchMessage(handlers: HostHandlers, text: string): Promise<AnswerMessage> {
+export function dispatchMessage(handlers: HostHandlers, text: string): Promise<AnswerMessage>[] {
   let message: unknown;
   try {
     message = JSON.parse(text);
   } catch {
-    return refused(null, PlatformErrorCode.badArguments, 'the message is not JSON');
+    return [Promise.resolve(refused(null, PlatformErrorCode.badArguments, 'the message is not JSON'))];
   }
+  if (!Array.isArray(message)) return [dispatchCall(handlers, message)];
+  if (message.length === 0)
+    return [Promise.resolve(refused(null, PlatformErrorCode.badArguments, 'the message lists no call'))];
+  return message.map((call: unknown) => dispatchCall(handlers, call));
+}
+
+async function dispatchCall(handlers: HostHandlers, message: unknown): Promise<AnswerMessage> {
   if (typeof message !== 'object' || message === null || Array.isArray(message)) {
     return refused(null, PlatformErrorCode.badArguments, 'the message is not an object');
   }

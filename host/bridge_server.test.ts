@@ -123,7 +123,8 @@ describe('the bridge', () => {
       answer: { id: number | null; code: string; message?: string };
     }> = [
       { send: 'not json {', answer: { id: null, code: 'bad_arguments', message: 'not JSON' } },
-      { send: '[1, 2]', answer: { id: null, code: 'bad_arguments' } },
+      { send: '[]', answer: { id: null, code: 'bad_arguments', message: 'no call' } },
+      { send: '[1]', answer: { id: null, code: 'bad_arguments' } },
       { send: '{"call":"process.start","args":{}}', answer: { id: null, code: 'bad_arguments' } },
       { send: Buffer.from([1, 2, 3]), answer: { id: null, code: 'bad_arguments' } },
       { send: '{"id":1,"call":"tcp.launchMissiles","args":{}}', answer: { id: 1, code: 'unknown_method' } },
@@ -163,6 +164,23 @@ describe('the bridge', () => {
       expect(got.error?.code, String(c.send)).toBe(c.answer.code);
       if (c.answer.message) expect(got.error?.message).toContain(c.answer.message);
     }
+    // Calls sent together as one list are answered one by one, a bad one among them too.
+    const answers: Array<{ id: number | null; error?: { code: string } }> = [];
+    const listAnswered = new Promise<void>((resolve) =>
+      ws.on('message', function collect(data) {
+        answers.push(JSON.parse(data.toString()) as (typeof answers)[number]);
+        if (answers.length === 3) resolve(ws.off('message', collect) && undefined);
+      }),
+    );
+    ws.send(
+      '[{"id":11,"call":"tcp.launchMissiles","args":{}},7,{"id":12,"call":"tcp.write","args":{"socketId":"never","dataB64":"AA=="}}]',
+    );
+    await listAnswered;
+    expect(answers.map(({ id, error }) => `${id}:${error?.code}`).sort()).toEqual([
+      '11:unknown_method',
+      '12:closed',
+      'null:bad_arguments',
+    ]);
     const answer = nextMessage(ws);
     ws.send('{"id":8,"call":"process.start","args":{}}');
     // The page gets the settings it reads; the receipts' signing key and the host's own stay behind.

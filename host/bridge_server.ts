@@ -114,7 +114,8 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
     logger.i('bridge: page connected');
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
-      void dispatchMessage(session.handlers, text).then((answer) => send(encodeAnswer(answer)));
+      for (const answer of dispatchMessage(session.handlers, text))
+        void answer.then((done) => send(encodeAnswer(done)));
     });
     ws.on('error', (error) => logger.w(`bridge socket failed: ${error.message}`));
     ws.on('close', () => {

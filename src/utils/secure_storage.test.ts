@@ -68,9 +68,9 @@ describe('secure storage', () => {
   });
 
   it('writes the same value once; a change and a change back write again', async () => {
-    for (const value of ['a', 'a', 'b', 'a'])
+    for (const value of ['a', 'a', 'b', 'a', '', ''])
       await Tools.saveSecureStorage('node', value, { secureStorage: store });
-    expect(store.writes).toHaveLength(3);
+    expect(store.writes).toHaveLength(4);
   });
 
   it('writes a value read back only once it has changed', async () => {

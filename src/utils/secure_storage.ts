@@ -1,27 +1,25 @@
 // Values that must survive a restart and must not lie in the plain preferences. The platform's
 // encrypted store holds them, each sealed once more under the app's own key, so the stored text
 // opens only with that key. The steps on one key (writes, removals, reads) run one after another
-// in call order, so the last write called is the one that stays; fingerprints of what was last
-// written or read spare unchanged writes; file-access failures of the store are retried at once,
+// in call order, so the last write called is the one that stays; the sealed text of what was last
+// written or read spares unchanged writes; file-access failures of the store are retried at once,
 // a few times.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { Constants } from '../config/constants';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import type { SecureStore } from '../platform/secure_store';
 import { registeredEncryptedStore } from '../services/encrypted_store';
 import { aesDecrypt, aesEncrypt, aesKeyBytes, type AesPadding } from './aes_codec';
 
-/** The preferences copy: written on every save, so it has no fingerprint. */
+/** The preferences copy: written on every save, so its sealed text is not kept. */
 const preferencesKey = 'SharedPreferences';
 const defaultRetry = 5;
 
 /**
- * The fingerprint of each key's last written or read value. A read remembers the sealed text it
- * opened instead, and its fingerprint is taken when a write of that key first compares with it: a
- * start reads many keys and writes few of them back.
+ * The sealed text of each key's last written or read value, as the store holds it. A write opens it
+ * and compares: no plain value stays in memory, and a start, which reads many keys and writes few
+ * back, hashes nothing.
  */
-const _secureFingerprints = new Map<string, string | { sealed: string }>();
+const _lastSealed = new Map<string, string>();
 /** The end of the last step queued on each key. */
 const _keyTurns = new Map<string, Promise<void>>();
 
@@ -39,20 +37,17 @@ function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function _fingerprintFor(key: string, value: string | null | undefined): string | null {
-  if (value === null || value === undefined || key === preferencesKey) return null;
-  return `${value.length}:${bytesToHex(sha256(new TextEncoder().encode(value)))}`;
-}
-
-function _rememberedFingerprint(key: string): string | null {
-  const remembered = _secureFingerprints.get(key);
-  if (remembered === undefined || typeof remembered === 'string') return remembered ?? null;
-  const plain = decrypt(remembered.sealed);
-  // A text that no longer opens tells nothing of the value: the write goes ahead.
-  const fingerprint = plain !== '' || remembered.sealed === '' ? _fingerprintFor(key, plain) : null;
-  if (fingerprint === null) _secureFingerprints.delete(key);
-  else _secureFingerprints.set(key, fingerprint);
-  return fingerprint;
+/** Whether the store already holds the value under the key, by the sealed text last seen there. */
+function _alreadyStored(key: string, value: string): boolean {
+  const sealed = _lastSealed.get(key);
+  if (sealed === undefined) return false;
+  if (sealed === '') return value === '';
+  try {
+    return aesDecrypt(sealed, Constants.appKeyBase64) === value;
+  } catch {
+    // A text that no longer opens tells nothing of the value: the write goes ahead.
+    return false;
+  }
 }
 
 function isFileAccessFailure(error: unknown): boolean {
@@ -100,9 +95,9 @@ async function _save(
   value: string | null | undefined,
   { retry = defaultRetry, secureStorage }: SecureStorageOptions,
 ): Promise<boolean> {
-  const fingerprint = _fingerprintFor(key, value);
-  if (fingerprint !== null && _rememberedFingerprint(key) === fingerprint) return true;
-  _secureFingerprints.delete(key);
+  const remembered = value !== null && value !== undefined && key !== preferencesKey;
+  if (remembered && _alreadyStored(key, value)) return true;
+  _lastSealed.delete(key);
   const store = secureStorage ?? registeredEncryptedStore();
   let sealed: string | null = null;
   if (value !== null && value !== undefined) {
@@ -113,7 +108,7 @@ async function _save(
     try {
       if (sealed === null) await store.delete(key);
       else await store.write(key, sealed);
-      if (fingerprint !== null) _secureFingerprints.set(key, fingerprint);
+      if (remembered && sealed !== null) _lastSealed.set(key, sealed);
       return true;
     } catch (error) {
       if (!isFileAccessFailure(error) || left <= 0) return false;
@@ -144,7 +139,7 @@ async function _read(
       aesKeyBytes(Constants.appKeyBase64);
       const plain = decrypt(stored);
       if (plain !== '' || stored === '') {
-        if (key !== preferencesKey) _secureFingerprints.set(key, { sealed: stored });
+        if (key !== preferencesKey) _lastSealed.set(key, stored);
         return plain;
       }
       await _delete(key, { secureStorage: store });
@@ -179,7 +174,7 @@ async function _delete(
   key: string,
   { retry = defaultRetry, secureStorage }: SecureStorageOptions,
 ): Promise<void> {
-  _secureFingerprints.delete(key);
+  _lastSealed.delete(key);
   for (let left = retry; ; left--) {
     try {
       await (secureStorage ?? registeredEncryptedStore()).delete(key);

@@ -11,15 +11,19 @@ async function fakeHost(reply: Reply) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 2 * bridgeMessageLimitBytes });
   await new Promise((resolve) => server.once('listening', resolve));
   const received: string[] = [];
+  const frames: string[] = [];
   server.on('connection', (ws) =>
     ws.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as CallMessage;
-      received.push(message.call);
-      reply(message, (result) => ws.send(JSON.stringify({ id: message.id, result })));
+      frames.push(data.toString());
+      const parsed = JSON.parse(data.toString()) as CallMessage | CallMessage[];
+      for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+        received.push(message.call);
+        reply(message, (result) => ws.send(JSON.stringify({ id: message.id, result })));
+      }
     }),
   );
   const { port } = server.address() as AddressInfo;
-  return { url: `ws://127.0.0.1:${port}/bridge`, received, close: () => server.close() };
+  return { url: `ws://127.0.0.1:${port}/bridge`, received, frames, close: () => server.close() };
 }
 
 const closers: Array<() => void> = [];
@@ -103,6 +107,27 @@ describe('bridge calls', () => {
       ),
     );
     expect(Object.fromEntries(outcomes)).toEqual(Object.fromEntries(cases.map(({ name, ok }) => [name, ok])));
+  });
+
+  it('send the calls made together in one frame, each answered on its own, no frame over the limit', async () => {
+    const { host, connection } = await connect(answerAfter({ 'deviceInfo.get': 30 }));
+    await expect(
+      Promise.all([
+        connection.api.deviceInfo.get({}),
+        connection.api.packageInfo.get({}),
+        connection.api.dns.lookup({ hostname: 'a' }),
+      ]),
+    ).resolves.toEqual(['deviceInfo.get answered', 'packageInfo.get answered', 'dns.lookup answered']);
+    expect(host.frames).toHaveLength(1);
+    // Two of these together would be over the limit: the second starts a frame of its own.
+    const big = '界'.repeat(Math.floor((bridgeMessageLimitBytes * 0.6) / 3));
+    const write = (key: string, value: string) =>
+      connection.api.secureStore.write({ name: 'store', key, value }, { limitMs: 5000 });
+    await expect(Promise.all([write('a', big), write('b', big), write('c', 'v')])).resolves.toHaveLength(3);
+    const later = host.frames.slice(1);
+    expect(later).toHaveLength(2);
+    for (const frame of later) expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(bridgeMessageLimitBytes);
+    expect(host.received.slice(3)).toEqual(['secureStore.write', 'secureStore.write', 'secureStore.write']);
   });
 
   it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {

@@ -2,7 +2,8 @@
 // handed to whoever listens for their stream. Every call has a time limit, and when the socket
 // closes every call still waiting fails with "closed", so nothing on the page waits for an answer
 // that cannot come. A message too large for the host is refused here: sent, it would close the
-// bridge for the whole page.
+// bridge for the whole page. The calls the page makes in one go (before it next yields) travel in
+// one frame, as a list, within the same size limit.
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import {
   bridgeMessageLimitBytes,
@@ -33,9 +34,12 @@ export interface BridgeOpenOptions {
 }
 
 type Pending = {
+  name: string;
+  limitMs: number;
+  /** When the call fails with "timeout", on `Date.now()`'s clock. */
+  deadline: number;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
 };
 
 function closedError(): PlatformException {
@@ -68,6 +72,16 @@ export class BridgeConnection {
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<string, Set<(args: unknown) => void>>();
   private readonly _closeListeners = new Set<() => void>();
+  /**
+   * One timer for every waiting call, due at the earliest deadline among them (answers leave it be:
+   * firing with nothing overdue, it moves on to the next deadline or stops). A start sends dozens of
+   * calls, and a timer set and cleared for each cost more than the calls' own work.
+   */
+  private _deadlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private _timerDue = Infinity;
+  /** Calls made but not yet sent: they leave together once the page's current work yields. */
+  private _outbox: Array<{ id: number; text: string }> = [];
+  private _outboxChars = 0;
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -134,25 +148,73 @@ export class BridgeConnection {
       );
     }
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A late answer finds nothing waiting and is dropped.
-        this._pending.delete(id);
-        reject(
-          new PlatformException(
-            PlatformErrorCode.timeout,
-            `the host did not answer ${name} within ${limitMs} ms`,
-          ),
-        );
-      }, limitMs);
-      this._pending.set(id, { resolve, reject, timer });
-      try {
-        this._socket.send(text);
-      } catch (error) {
-        clearTimeout(timer);
-        this._pending.delete(id);
-        reject(error);
-      }
+      const deadline = Date.now() + limitMs;
+      this._pending.set(id, { name, limitMs, deadline, resolve, reject });
+      this._enqueue(id, text);
+      if (deadline < this._timerDue) this._armDeadlineTimer(deadline);
     });
+  }
+
+  private _enqueue(id: number, text: string): void {
+    // The list's length in characters, brackets and commas included; three bytes each at most.
+    const listChars = this._outboxChars + text.length + this._outbox.length + 2;
+    if (this._outbox.length > 0 && listChars * 3 > bridgeMessageLimitBytes) this._flush();
+    this._outbox.push({ id, text });
+    this._outboxChars += text.length;
+    if (this._outbox.length === 1) queueMicrotask(() => this._flush());
+  }
+
+  /** Sends the waiting calls: one alone as itself, several as one list. */
+  private _flush(): void {
+    const batch = this._outbox;
+    if (batch.length === 0) return;
+    this._outbox = [];
+    this._outboxChars = 0;
+    if (this._closed) return;
+    try {
+      this._socket.send(batch.length === 1 ? batch[0].text : `[${batch.map((call) => call.text).join(',')}]`);
+    } catch (error) {
+      for (const { id } of batch) {
+        const pending = this._pending.get(id);
+        this._pending.delete(id);
+        pending?.reject(error as Error);
+      }
+    }
+  }
+
+  private _disarmDeadlineTimer(): void {
+    if (this._deadlineTimer !== null) clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = null;
+    this._timerDue = Infinity;
+  }
+
+  private _armDeadlineTimer(due: number): void {
+    this._disarmDeadlineTimer();
+    this._timerDue = due;
+    this._deadlineTimer = setTimeout(() => this._expire(), Math.max(0, due - Date.now()));
+  }
+
+  /** Fails every call past its deadline (a late answer then finds nothing waiting and is dropped). */
+  private _expire(): void {
+    // The timer's firing is itself the sign that its due time came, whatever the clock reads.
+    const now = Math.max(Date.now(), this._timerDue);
+    this._deadlineTimer = null;
+    this._timerDue = Infinity;
+    let next = Infinity;
+    for (const [id, call] of this._pending) {
+      if (call.deadline > now) {
+        next = Math.min(next, call.deadline);
+        continue;
+      }
+      this._pending.delete(id);
+      call.reject(
+        new PlatformException(
+          PlatformErrorCode.timeout,
+          `the host did not answer ${call.name} within ${call.limitMs} ms`,
+        ),
+      );
+    }
+    if (next !== Infinity) this._armDeadlineTimer(next);
   }
 
   /** A schema call's limit: the caller's own, else the one its arguments or the default give. */
@@ -198,7 +260,6 @@ export class BridgeConnection {
     const pending = this._pending.get(message.id);
     if (!pending) return;
     this._pending.delete(message.id);
-    clearTimeout(pending.timer);
     if (message.error) pending.reject(fromWireError(message.error));
     else pending.resolve(message.result);
   }
@@ -208,10 +269,8 @@ export class BridgeConnection {
     this._closed = true;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const call of pending) {
-      clearTimeout(call.timer);
-      call.reject(closedError());
-    }
+    this._disarmDeadlineTimer();
+    for (const call of pending) call.reject(closedError());
     const listeners = [...this._closeListeners];
     this._closeListeners.clear();
     for (const listener of listeners) deliver(listener, undefined);
