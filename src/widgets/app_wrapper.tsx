@@ -1,9 +1,16 @@
 // The persistent frame around the main pages. With a theme of the Pelmo family it carries the
 // bottom bar, built from the bottom-bar menu; on a TV the remote's down key then moves the focus
 // from the page into the bar. With the other themes the frame is the page area alone.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useLocation } from 'react-router';
-import Box from '@mui/material/Box';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
@@ -21,12 +28,7 @@ export function buildNavItems(): BarEntry[] {
     const Icon = item.icon;
     const icon =
       item.asset !== undefined ? (
-        <Box
-          component="img"
-          alt=""
-          src={assetUrl(getCachedImageAsset(item.asset))}
-          sx={{ height: 25, maxWidth: 50, objectFit: 'contain' }}
-        />
+        <img alt="" src={assetUrl(getCachedImageAsset(item.asset))} style={barImageStyle} />
       ) : Icon ? (
         <Icon />
       ) : null;
@@ -42,6 +44,19 @@ export function getNavIndex(path: string, entries: readonly { route: string }[])
       : path === `/${route}` || path.startsWith(`/${route}/`),
   );
 }
+
+// The frame stays on screen under every main page: its boxes are plain elements with fixed styles,
+// so drawing it costs no style processing.
+const barImageStyle: CSSProperties = { height: 25, maxWidth: 50, objectFit: 'contain' };
+const frameStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const bodyStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const steeredStyle: CSSProperties = { display: 'contents' };
+const barStyle: CSSProperties = { flexShrink: 0 };
 
 export function AppWrapper({ children }: { children?: ReactNode }) {
   useModel(LocaleModel);
@@ -74,32 +89,30 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
   );
 
   const body = (
-    <Box data-frame="shell" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div data-frame="shell" style={bodyStyle}>
       {children}
-    </Box>
+    </div>
   );
   // A remote's arrows move the focus on a TV in every brand; only the Pelmo family has a bar below.
   const steered = AppContext.isTv ? (
-    <Box onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
+    <div onKeyDown={onKeyDown} style={steeredStyle}>
       {body}
-    </Box>
+    </div>
   ) : (
     body
   );
   if (!AppTheme.style.isPelmoFamily) {
-    return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{steered}</Box>
-    );
+    return <div style={frameStyle}>{steered}</div>;
   }
   const entries = buildNavItems();
   const matched = getNavIndex(location.pathname, entries);
   if (matched !== -1 && matched !== index) setIndex(matched);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={frameStyle}>
       {steered}
-      <Box ref={bar} data-part="bottom-bar" sx={{ flexShrink: 0 }}>
+      <div ref={bar} data-part="bottom-bar" style={barStyle}>
         <CustomBottomNavigationBar entries={entries} index={matched === -1 ? index : matched} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -41,7 +41,9 @@ export function GlowButton({
       onFocus={() => onFocusChange?.(true)}
       onBlur={() => onFocusChange?.(false)}
       focusRipple
-      sx={{
+      // Plain styles: the fill follows the focus and the glow the connection, and no state rule of
+      // the button touches them, so a change costs no new style rules.
+      style={{
         width,
         height,
         borderRadius: '150px',

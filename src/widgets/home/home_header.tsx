@@ -16,6 +16,17 @@ import { TimeLeft } from './time_left';
 
 // The layout boxes are plain elements with fixed styles: home's first draw spends no style
 // processing on them.
+// The notice bar's own look is plain too: no state rule of the button touches it, and it shares
+// the button's base rules with the connection control.
+const noticeBarStyle: CSSProperties = {
+  height: 42,
+  width: '100%',
+  overflow: 'hidden',
+  justifyContent: 'flex-start',
+  paddingLeft: 8,
+  paddingRight: 8,
+  backgroundColor: css(withOpacity(Colors.white, 24)),
+};
 const noticeTextStyle: CSSProperties = { width: '100%', minWidth: 0 };
 const buttonRowStyle: CSSProperties = { display: 'flex', gap: 10, width: '100%' };
 const buttonShareStyle: CSSProperties = { flex: 1, minWidth: 0 };
@@ -35,14 +46,7 @@ export function HomeNoticeBar({ theme }: { theme: BaseTheme }) {
     <ButtonBase
       data-widget="home_notice_bar"
       onClick={() => link !== '' && void launchURL(link, { type: 'launch_url_home_notice_bar' })}
-      sx={{
-        height: 42,
-        width: '100%',
-        overflow: 'hidden',
-        justifyContent: 'flex-start',
-        px: 1,
-        backgroundColor: css(withOpacity(Colors.white, 24)),
-      }}
+      style={noticeBarStyle}
     >
       <div style={noticeTextStyle}>
         <SafeMarquee text={text} style={{ color: css(theme.textColor), fontSize: 16 }} />

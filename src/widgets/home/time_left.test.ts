@@ -65,6 +65,31 @@ describe('the time text', () => {
   });
 });
 
+describe('the first draw', () => {
+  it('shows the user\'s values before any refresh, and a refresh redraws only what changed', () => {
+    const { state, offs, userModel } = counter(3 * 86_400_000);
+    expect(state.timeText).toBe('days_display_plus({"days":"3","day_unit":"day_unit","day_plus":""})');
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.refresh();
+    expect(redraws).toBe(0);
+    userModel.timeLeft = 5000;
+    state.refresh();
+    expect([redraws, state.timeText, state.counting]).toEqual([1, '0:00:05', true]);
+    expect(offs).toEqual([]);
+  });
+
+  it('acts on used-up time and data only on refresh, not while drawing', async () => {
+    const { state, offs, popups } = counter(0, { data: '0 B' });
+    expect([state.timeExpired, state.dataExhausted, state.showData]).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([offs, popups]).toEqual([[], []]);
+    state.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([offs, popups]).toEqual([['off', 'off'], [true]]);
+  });
+});
+
 describe('the countdown', () => {
   it('counts down a second a tick, turns the tunnel off once at zero and offers the popup 350 ms later', async () => {
     const { state, offs, popups, choices } = counter(2500);

@@ -63,6 +63,8 @@ export class TimeLeftState extends ChangeNotifier {
 
   constructor(private readonly deps: TimeLeftDeps) {
     super();
+    // The first draw already shows the user's values; the first refresh then only acts on them.
+    this._read();
   }
 
   get counting(): boolean {
@@ -71,14 +73,26 @@ export class TimeLeftState extends ChangeNotifier {
 
   /** Reads the user's values; on first show and whenever the session or language changes. */
   refresh(): void {
+    const shown = this._shown();
+    this._read();
+    if (this.dataExhausted && AppContext.hostValid) this.deps.turnOff();
+    if (this.timeLeft >= day) {
+      this._stop();
+    } else if (this.timeLeft >= 1) {
+      if (!this.counting) this._timer = setInterval(() => this._tick(), 1000);
+    } else {
+      void this._planExpired();
+      this._stop();
+      if (AppContext.hostValid) this.deps.turnOff();
+    }
+    if (this._shown() !== shown) this.notifyListeners();
+  }
+
+  /** Takes the user's values into what the counter shows, without acting on them. */
+  private _read(): void {
     const { userModel, locale } = this.deps;
     this.dataLeft = userModel.dataLeft;
-    if (this.dataLeft === '0 B') {
-      this.dataExhausted = true;
-      if (AppContext.hostValid) this.deps.turnOff();
-    } else {
-      this.dataExhausted = false;
-    }
+    this.dataExhausted = this.dataLeft === '0 B';
     const seconds = userModel.timeLeft / 1000;
     this.timeLeft = seconds;
     const days = Math.floor(seconds / day);
@@ -91,22 +105,23 @@ export class TimeLeftState extends ChangeNotifier {
         },
       });
       this.timeExpired = false;
-      this._stop();
     } else if (seconds >= 1) {
+      // A running countdown keeps its own text.
       if (!this.counting) {
         this.timeText = clockText(seconds);
         this.timeExpired = false;
-        this._timer = setInterval(() => this._tick(), 1000);
       }
     } else {
       this.timeText = '0:00:00';
-      void this._planExpired();
-      this._stop();
-      if (AppContext.hostValid) this.deps.turnOff();
+      this.timeExpired = true;
     }
     if (this.timeExpired && !this.dataExhausted) this.showData = false;
     else if (!this.timeExpired && this.dataExhausted) this.showData = true;
-    this.notifyListeners();
+  }
+
+  /** What the counter draws, as one text to compare. */
+  private _shown(): string {
+    return [this.timeText, this.dataLeft, this.timeExpired, this.dataExhausted, this.showData].join('\n');
   }
 
   private _tick(): void {

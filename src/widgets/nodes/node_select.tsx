@@ -3,7 +3,6 @@
 // connect needs no choice. It owns nothing: everything it shows comes from the node catalogue, the
 // session and the language.
 import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -29,6 +28,16 @@ import { AppSpecificImage } from '../../themes/app_specific_image';
 // processing on them.
 const pinImageStyle: CSSProperties = { width: 30, height: 30, objectFit: 'contain' };
 const pinSpaceStyle: CSSProperties = { width: 30, height: 30 };
+// The type badge's row and the admin's details are plain elements with fixed styles: the button
+// redraws with every node change, and they cost it no style processing.
+const typeRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 };
+const adminRowStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginTop: 4,
+  justifyContent: 'center',
+};
 const selectStyle: CSSProperties = { width: '100%', maxWidth: 360 };
 const leadingCircleStyle: CSSProperties = {
   width: 36,
@@ -262,10 +271,7 @@ export function NodeSelect() {
             {middle}
           </div>
           {hasRegion && selection?.type ? (
-            <Box
-              data-key="node_select_type"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}
-            >
+            <div data-key="node_select_type" style={typeRowStyle}>
               <AppSpecificImage
                 asset={badges[badgeKind]}
                 width={10}
@@ -277,10 +283,10 @@ export function NodeSelect() {
                       : theme.freeBadgeWidget({ size: 16 })
                 }
               />
-              <Box sx={{ fontSize: 12, color: css(accent) }}>
+              <div style={{ fontSize: 12, color: css(accent) }}>
                 {locale.translate(typeBadges[badgeKind].label)}
-              </Box>
-            </Box>
+              </div>
+            </div>
           ) : null}
         </div>
         <div
@@ -293,21 +299,18 @@ export function NodeSelect() {
         </div>
       </Button>
       {admin && selected ? (
-        <Box
-          data-key="node_select_admin"
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5, justifyContent: 'center' }}
-        >
+        <div data-key="node_select_admin" style={adminRowStyle}>
           {[selected.name, selected.provider, selected.isp?.join(', ')]
             .filter((part): part is string => !!part)
             .map((part) => (
-              <Box
+              <div
                 key={part}
-                sx={{ fontSize: 10, color: css(selected.disable ? Colors.red : theme.textColor) }}
+                style={{ fontSize: 10, color: css(selected.disable ? Colors.red : theme.textColor) }}
               >
                 {part}
-              </Box>
+              </div>
             ))}
-        </Box>
+        </div>
       ) : null}
     </div>
   );
