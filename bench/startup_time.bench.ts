@@ -73,14 +73,20 @@ const tracer = `{
   window.readMessages = () => {
     const calls = new Map();
     for (const [at, sent, data] of messages.splice(0)) {
+      let parsed;
       try {
-        const message = JSON.parse(data);
+        parsed = JSON.parse(data);
+      } catch {
+        continue;
+      }
+      // Calls made together travel as one list.
+      for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
         if (sent) {
           calls.set(message.id, message.call);
           note('call ' + message.call, at);
         } else if (typeof message.event === 'string') note('event ' + message.event, at);
         else if (calls.has(message.id)) note('answer ' + calls.get(message.id), at);
-      } catch {}
+      }
     }
   };
   new PerformanceObserver((list) => {
