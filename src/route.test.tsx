@@ -57,14 +57,15 @@ describe('the start-up redirect', () => {
 });
 
 describe('what loads in the background', () => {
-  it('loads the dialog cards and toolkit part once start-up routing is done, not while start-up runs', async () => {
+  it("loads the dialog cards as the app starts and the dialog's toolkit part once start-up routing is done", async () => {
     const { Routes } = await load('/init');
     const { dialogPart } = await import('./navigation/navigator_host');
     const { dialogCards } = await import('./widgets/popup_card');
+    await vi.waitFor(() => expect(dialogCards.current).not.toBeNull());
     await settle();
-    expect([dialogCards.current, dialogPart.current]).toEqual([null, null]);
+    expect(dialogPart.current).toBeNull();
     Routes.initialized.complete();
-    await vi.waitFor(() => expect(dialogCards.current !== null && dialogPart.current !== null).toBe(true));
+    await vi.waitFor(() => expect(dialogPart.current).not.toBeNull());
   });
 });
 

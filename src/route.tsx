@@ -222,10 +222,18 @@ const pageTable: Record<string, PageBuilder> = {
   ),
   luckySpin: () => Routes.errorPage(),
   login: lazyPage(() => import('./views/account/login'), 'Login', loginProps),
-  code: lazyPage(() => import('./views/account/verification_code_request'), 'VerificationCodeRequest', codeProps),
+  code: lazyPage(
+    () => import('./views/account/verification_code_request'),
+    'VerificationCodeRequest',
+    codeProps,
+  ),
   register: lazyPage(() => import('./views/account/registration'), 'Registration', registrationProps),
   unbind: lazyPage(() => import('./views/account/device_unbind'), 'DeviceUnbind', unbindProps),
-  qrLoginScanner: lazyPage(() => import('./views/account/qr_login_scanner'), 'QrLoginScanner', qrLoginScannerProps),
+  qrLoginScanner: lazyPage(
+    () => import('./views/account/qr_login_scanner'),
+    'QrLoginScanner',
+    qrLoginScannerProps,
+  ),
   qrLoginDisplay: lazyPage(
     () => import('./views/account/qr_login_display'),
     'QrLoginDisplay',
@@ -256,7 +264,11 @@ const pageTable: Record<string, PageBuilder> = {
     'MyPlans',
     () => ({}),
   ),
-  paymentStatus: lazyPage(() => import('./views/store/payment_status_page'), 'PaymentStatus', paymentStatusProps),
+  paymentStatus: lazyPage(
+    () => import('./views/store/payment_status_page'),
+    'PaymentStatus',
+    paymentStatusProps,
+  ),
   couponCenter: lazyPage(() => import('./views/store/coupon_center'), 'CouponCenter', couponCenterProps),
   redeem: lazyPage(() => import('./views/store/coupon_center'), 'CouponCenter', redeemProps),
   // Any "type" is taken: the page opens on the first tab for a type it does not list.
@@ -308,7 +320,11 @@ const pageTable: Record<string, PageBuilder> = {
     () => ({}),
   ),
   giftCode: lazyPage(() => import('./views/referral/gift_poster_page'), 'GiftPosterPage', giftCodeProps),
-  sharePoster: lazyPage(() => import('./views/referral/share_poster_page'), 'SharePosterPage', sharePosterProps),
+  sharePoster: lazyPage(
+    () => import('./views/referral/share_poster_page'),
+    'SharePosterPage',
+    sharePosterProps,
+  ),
   agentPage: lazyPage(() => import('./views/referral/agent_page'), 'AgentPage', agentPageProps),
   refer: lazyPage(
     () => import('./views/referral/refer_page'),
@@ -519,16 +535,19 @@ export class Routes {
 }
 
 // The route icons load beside the start bundle as the app starts, so the frame's bar, home and the
-// menus have them when they first draw.
+// menus have them when they first draw. So do the dialog cards: a dialog that opens during start-up
+// (a first start's consent) draws nothing until the dialog's toolkit part is there, and its card
+// must be there by then, or the dialog would open empty and fill in later.
 void routeIconSet.load().catch(() => undefined);
+void dialogCards.load().catch(() => undefined);
 
 // Once start-up routing is done and its first page is on screen, what a page may need at any moment
-// loads in the background: the dialog cards and the dialog's toolkit part (a start opens no dialog on
-// its way to home, and one that opens earlier loads them itself), and the HTML libraries of server
-// texts, so such a dialog or text draws at once when it comes.
+// loads in the background: the dialog's toolkit part (a start opens no dialog on its way to home,
+// and one that opens earlier loads it itself) and the HTML libraries of server texts, so such a
+// dialog or text draws at once when it comes.
 void Routes.initialized.future.then(() =>
   afterNextFrame(() => {
-    for (const part of [dialogCards, dialogPart, htmlContent]) void part.load().catch(() => undefined);
+    for (const part of [dialogPart, htmlContent]) void part.load().catch(() => undefined);
   }),
 );
 
