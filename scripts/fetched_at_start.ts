@@ -21,27 +21,23 @@ export function filesFetchedAtStart(
 ): string[] {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  /** Adds the file and every chunk it imports statically to `into`, passing over those in `known`. */
+  const reach = (file: string, into: Set<string>, known: ReadonlySet<string> = new Set()) => {
+    if (known.has(file) || into.has(file)) return;
+    into.add(file);
+    for (const imported of byFile.get(file)?.imports ?? []) reach(imported, into, known);
+  };
   const startBundle = new Set<string>();
-  const addStart = (file: string) => {
-    if (startBundle.has(file)) return;
-    startBundle.add(file);
-    for (const imported of byFile.get(file)?.imports ?? []) addStart(imported);
-  };
-  addStart(entry.fileName);
+  reach(entry.fileName, startBundle);
 
-  const files: string[] = [];
-  const add = (file: string) => {
-    if (startBundle.has(file) || files.includes(file)) return;
-    files.push(file);
-    for (const imported of byFile.get(file)?.imports ?? []) add(imported);
-  };
+  const files = new Set<string>();
   for (const module of modules) {
     const id = `${root.replace(/[\\/]$/, '')}/${module}`.replaceAll('\\', '/');
     const chunk = chunks.find((candidate) => candidate.facadeModuleId?.replaceAll('\\', '/') === id);
     if (!chunk) throw new Error(`${module} is the entry of no chunk: it is not loaded with import()`);
-    add(chunk.fileName);
+    reach(chunk.fileName, files, startBundle);
   }
-  return files;
+  return [...files];
 }
 
 /** Names the chunks of the modules in index.html, to be fetched at start and run when imported. */

@@ -30,7 +30,7 @@ export class ServiceLocator {
     setStartupStep(2.0);
 
     installLoggers(ServiceLocator.createLogger);
-    // The production lines go out in the order they are written (the log's lock keeps it); the
+    // The production lines go out in the order they are written (the log's single writer keeps it); the
     // set-up does not wait for each to reach the log file, a round trip to the host apiece.
     void logProdMsg('----------PROD LOGS----------');
     void flushPreLog();

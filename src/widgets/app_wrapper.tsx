@@ -14,6 +14,7 @@ import { useLocation } from 'react-router';
 import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
+import { frameStyle } from './my_scaffold';
 import { itemTitle } from '../menus/menu_item';
 import { RouteList } from '../menus/route_list';
 import { AppTheme } from '../themes/app_theme';
@@ -48,12 +49,6 @@ export function getNavIndex(path: string, entries: readonly { route: string }[])
 // The frame stays on screen under every main page: its boxes are plain elements with fixed styles,
 // so drawing it costs no style processing.
 const barImageStyle: CSSProperties = { height: 25, maxWidth: 50, objectFit: 'contain' };
-const frameStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-};
 const bodyStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 const steeredStyle: CSSProperties = { display: 'contents' };
 const barStyle: CSSProperties = { flexShrink: 0 };

@@ -53,7 +53,8 @@ export const appBarHeight = 50;
 
 // The frame draws on every page: its parts are plain elements with fixed styles, so a page's draw
 // spends no style processing on them.
-const frameStyle: CSSProperties = {
+/** A frame's box: it fills its parent, its parts one below the other (the main pages' frame is one too). */
+export const frameStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
