@@ -1,61 +1,30 @@
 // The chat's components drawn in Chromium from sample data (e2e/chat_gallery/), screenshotted for a
 // person to look at; the chat's flows against the local hub are tested with the chat screen.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeServer, listen } from '../devhub/listen';
 import { launchBrowser, screenshot } from './browser';
+import { serveBuiltPage, type BuiltPage } from './built_page';
 
 const galleryRoot = fileURLToPath(new URL('./chat_gallery', import.meta.url));
 const icon = fileURLToPath(new URL('../assets/images/icon.png', import.meta.url));
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
 
-let outDir: string;
-let server: Server;
+let gallery: BuiltPage;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'chat-gallery-'));
-  await build({
-    root: galleryRoot,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    // The sample attachments: a picture; the report and the clip are missing, as a broken link would be.
-    const file =
-      path === '/files/photo.png' || path === '/files/avatar.png'
-        ? icon
-        : join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir) && file !== icon) return void response.writeHead(404).end();
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': types[extname(file)] ?? 'image/png' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  origin = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}`;
+  // The sample attachments: a picture; the report and the clip are missing, as a broken link would be.
+  gallery = await serveBuiltPage(galleryRoot, (path) =>
+    path === '/files/photo.png' || path === '/files/avatar.png' ? icon : undefined,
+  );
+  origin = gallery.origin;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (server) await closeServer(server);
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await gallery?.close();
 });
 
 async function open(

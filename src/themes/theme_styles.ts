@@ -146,12 +146,11 @@ export function buttonSx(style: ButtonStyle): CSSObject {
 }
 
 /**
- * The home buttons side by side or in a column (time left, share): one look, so both draw with the
- * same CSS rules; their layouts differ only in plain styles of their own.
+ * How the home buttons side by side or in a column (time left, share) fill their slot: with one
+ * look and these, both draw with the same CSS rules; their layouts differ only in plain styles of
+ * their own.
  */
-export function homeButtonSx(style: ButtonStyle): CSSObject {
-  return { ...buttonSx(style), width: '100%', minWidth: 0 };
-}
+export const homeButtonFit: CSSObject = { width: '100%', minWidth: 0 };
 
 /** A text style as `sx`: only the parts it sets. */
 export function textStyleSx(style: TextStyle): CSSObject {

@@ -1,7 +1,6 @@
 // The home screen's check-in button: the check-ins made and allowed (when the hub has sent a
 // limit), and a tap that checks in, or explains that check-in is off, needed not or done already.
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { LocaleModel } from '../../models/locale_model';
@@ -10,10 +9,10 @@ import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
 import { logMsg } from '../../utils/logs';
 import { useNavigator } from '../../navigation/navigator_host';
 import { Ads } from '../engagement/ads';
+import { PlainButton } from '../plain_button';
 
 // The label's boxes are plain elements with fixed styles: a draw spends no style processing on them.
 const labelColumnStyle: CSSProperties = {
@@ -58,7 +57,8 @@ export function CheckIn() {
   );
   const ink = focused ? { color: css(Colors.black) } : {};
   return (
-    <Button
+    <PlainButton
+      look={style}
       data-testid="check_in_button"
       data-checked={checked}
       onFocus={() => setFocused(true)}
@@ -80,7 +80,6 @@ export function CheckIn() {
           .catch((error: unknown) => logMsg(`check-in failed: ${String(error)}`));
       }}
       sx={{
-        ...buttonSx(style),
         width: '100%',
         display: 'flex',
         flexDirection: theme.isPelmoFamily ? 'column' : 'row',
@@ -98,6 +97,6 @@ export function CheckIn() {
           </div>
         )}
       </div>
-    </Button>
+    </PlainButton>
   );
 }

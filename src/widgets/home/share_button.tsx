@@ -1,6 +1,5 @@
 // The home screen's way into the referral programme: a home button that opens the share page.
 import { createElement, useState } from 'react';
-import Button from '@mui/material/Button';
 import { Constants } from '../../config/constants';
 import { getRouteAction } from '../../menus/route_action';
 import { getRouteIcon } from '../../menus/route_icons';
@@ -8,8 +7,9 @@ import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { homeButtonSx } from '../../themes/theme_styles';
+import { homeButtonFit } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
+import { PlainButton } from '../plain_button';
 
 export function ShareButton() {
   const locale = useModel(LocaleModel);
@@ -20,13 +20,14 @@ export function ShareButton() {
   // The share route's icon (the open-in-new arrow on the Pelmo family, the share symbol elsewhere).
   const icon = getRouteIcon('share');
   return (
-    <Button
-      variant="contained"
+    <PlainButton
+      look={theme.homeButton}
+      raised
       data-testid="share_button"
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onClick={() => getRouteAction('share', navigatorOf(Constants.appNavigatorKey))}
-      sx={homeButtonSx(theme.homeButton)}
+      sx={homeButtonFit}
       style={{
         display: 'flex',
         flexDirection: pelmo ? 'column' : 'row',
@@ -51,6 +52,6 @@ export function ShareButton() {
       >
         {locale.translate('share_home')}
       </div>
-    </Button>
+    </PlainButton>
   );
 }

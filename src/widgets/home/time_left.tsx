@@ -2,7 +2,6 @@
 // day) or the data left; a press switches between them. Time or data running out turns the tunnel
 // off, and the time running out offers the plan-expired popup once per order.
 import { useEffect, useState, type CSSProperties } from 'react';
-import Button from '@mui/material/Button';
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
 import DataUsage from '@mui/icons-material/DataUsage';
 import Timelapse from '@mui/icons-material/Timelapse';
@@ -17,11 +16,12 @@ import { useListenable, useModel, useScreenState } from '../../platform/use_mode
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { homeButtonSx } from '../../themes/theme_styles';
+import { homeButtonFit } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
 import { buyPlanCallback, buyPlanPopup } from '../account/account_prompts';
 import { planTitleColor } from '../nodes/node_selection_prompts';
+import { PlainButton } from '../plain_button';
 
 // The label's boxes are plain elements with fixed styles: the redraw at every second's tick spends
 // no style processing on them.
@@ -218,13 +218,14 @@ export function TimeLeft() {
   const red = showData ? state.dataExhausted : state.timeExpired;
   const Icon = showData ? (pelmo ? DataUsage : Timelapse) : pelmo ? Timer : AccessAlarm;
   return (
-    <Button
-      variant="contained"
+    <PlainButton
+      look={theme.homeButton}
+      raised
       data-widget="time_left"
       onClick={() => state.toggle()}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      sx={homeButtonSx(theme.homeButton)}
+      sx={homeButtonFit}
       style={{ display: 'flex', flexDirection: pelmo ? 'column' : 'row', gap: pelmo ? 2 : 8 }}
     >
       <Icon sx={{ fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) }} />
@@ -236,6 +237,6 @@ export function TimeLeft() {
           {showData ? state.dataLeft : state.timeText}
         </div>
       </div>
-    </Button>
+    </PlainButton>
   );
 }

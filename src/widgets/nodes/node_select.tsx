@@ -3,7 +3,6 @@
 // connect needs no choice. It owns nothing: everything it shows comes from the node catalogue, the
 // session and the language.
 import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { AppContext } from '../../config/app_context';
@@ -18,11 +17,11 @@ import { getRouteIcon } from '../../menus/route_icons';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
 import { assetUrl } from '../../utils/asset_bundle';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
 import { navigatorOf } from '../../navigation/navigator';
 import { AppSpecificImage } from '../../themes/app_specific_image';
+import { PlainButton } from '../plain_button';
 
 // The node card's boxes are plain elements with fixed styles: home's first draw spends no style
 // processing on them.
@@ -239,14 +238,14 @@ export function NodeSelect() {
 
   return (
     <div data-widget="node_select" style={selectStyle}>
-      <Button
-        variant="contained"
+      <PlainButton
+        look={theme.tallTertiaryButton}
+        raised
         data-key="node_select"
         onClick={press}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         sx={{
-          ...buttonSx(theme.tallTertiaryButton),
           width: '100%',
           justifyContent: 'space-between',
           gap: 1.5,
@@ -297,7 +296,7 @@ export function NodeSelect() {
         >
           {hasRegion ? <ArrowForward sx={{ fontSize: 18, color: css(Colors.black) }} /> : null}
         </div>
-      </Button>
+      </PlainButton>
       {admin && selected ? (
         <div data-key="node_select_admin" style={adminRowStyle}>
           {[selected.name, selected.provider, selected.isp?.join(', ')]
