@@ -10,6 +10,8 @@ import type { Location, RouteMatch, RouteObject } from 'react-router';
 interface RouteStep {
   /** The route's path below its parent's. */
   readonly relativePath: string;
+  /** What a location must begin with (one slash first, none at the end, no "*"). */
+  readonly head: string;
   readonly caseSensitive: boolean;
   readonly route: RouteObject;
   /** Its expression inside a branch and at a branch's end, once built. */
@@ -20,6 +22,8 @@ interface RouteStep {
 interface Branch {
   readonly score: number;
   readonly steps: readonly RouteStep[];
+  /** The length of its longest head. */
+  readonly reach: number;
 }
 
 export type RouteMatcher = (location: Pick<Location, 'pathname'>) => RouteMatch[] | null;
@@ -59,6 +63,7 @@ function flatten(routes: RouteObject[], branches: Branch[], parents: RouteStep[]
     const relativePath = own.startsWith('/') ? own.slice(parentPath.length) : own;
     const step: RouteStep = {
       relativePath,
+      head: relativePath.replace(/\/*\*?$/, '').replace(/^\/*/, '/'),
       caseSensitive: route.caseSensitive === true,
       route,
       inner: null,
@@ -68,17 +73,16 @@ function flatten(routes: RouteObject[], branches: Branch[], parents: RouteStep[]
     const steps = [...parents, step];
     if (route.children && route.children.length > 0) flatten(route.children, branches, steps, path);
     if (route.path != null || route.index)
-      branches.push({ score: scoreOf(path, route.index === true), steps });
+      branches.push({
+        score: scoreOf(path, route.index === true),
+        steps,
+        reach: Math.max(...steps.map((step) => step.head.length)),
+      });
   }
 }
 
-function expressionOf({ relativePath: path, caseSensitive }: RouteStep, end: boolean): RegExp {
-  let source =
-    '^' +
-    path
-      .replace(/\/*\*?$/, '')
-      .replace(/^\/*/, '/')
-      .replace(/[\\.*+^${}|()[\]]/g, '\\$&');
+function expressionOf({ relativePath: path, head, caseSensitive }: RouteStep, end: boolean): RegExp {
+  let source = '^' + head.replace(/[\\.*+^${}|()[\]]/g, '\\$&');
   if (path.endsWith('*')) source += path === '*' || path === '/*' ? '(.*)$' : '(?:\\/(.+)|\\/*)$';
   else if (end) source += '\\/*$';
   else if (path !== '' && path !== '/') source += '(?:(?=\\/|$))';
@@ -106,7 +110,11 @@ function matchStep(
   };
 }
 
-function matchBranch({ steps }: Branch, pathname: string): RouteMatch[] | null {
+function matchBranch({ steps, reach }: Branch, pathname: string): RouteMatch[] | null {
+  // An expression takes its head one character for one, from a part of the location: a location
+  // shorter than a head never matches the branch (most branches, for the home screen's "/"), and
+  // nothing of it need be tried or built.
+  if (pathname.length < reach) return null;
   // One params object for the whole branch, as react-router hands out.
   const params: Record<string, string> = {};
   let matchedPathname = '/';
