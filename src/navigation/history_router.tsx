@@ -81,7 +81,7 @@ export class HistoryRouter implements NavigationRouter {
   readonly match: RouteMatcher;
 
   constructor(
-    readonly routes: RouteObject[],
+    routes: RouteObject[],
     readonly history: History,
     private readonly _moveWaitMs = defaultMoveWaitMs,
     { floor = false }: { floor?: boolean } = {},
