@@ -43,6 +43,22 @@ describe('the start-up redirect', () => {
     expect(path(router)).toBe('/init');
   });
 
+  it('is at "/init" as soon as the navigator stands, over the floor, so the start location never draws', async () => {
+    vi.resetModules();
+    const { Routes } = await import('./route');
+    const { router, navigator } = Routes.createNavigator((routes) =>
+      createMemoryRouter(routes, { initialEntries: ['/store?type=vip'], floor: true }),
+    );
+    // No turn of the event loop in between: the first draw already finds "/init".
+    expect(path(router)).toBe('/init');
+    // The first page is the navigator's own (keyed), and Back from it lands on the floor and stays.
+    const backs: string[] = [];
+    router.onFloorBack(() => backs.push(path(router)));
+    await router.navigate(-1);
+    await vi.waitFor(() => expect(backs).toEqual(['/init']));
+    expect([path(router), navigator.pages.map((page) => page.name)]).toEqual(['/init', ['init']]);
+  });
+
   it('lets the navigation of start-up itself pass, and after start-up "/init" leads home', async () => {
     const { Routes, router, navigator } = await load('/init');
     navigator.go('/init', { extra: { initialized: true } });

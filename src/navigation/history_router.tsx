@@ -6,7 +6,6 @@
 // test switches by changing where it imports them from.
 import { useMemo, useSyncExternalStore } from 'react';
 import {
-  matchRoutes,
   renderMatches,
   Router,
   UNSAFE_createHashHistory,
@@ -16,6 +15,7 @@ import {
   type NavigationType,
   type RouteObject,
 } from 'react-router';
+import { prepareRoutes, type RouteMatcher } from './route_matching';
 
 type History = ReturnType<typeof UNSAFE_createHashHistory>;
 
@@ -77,14 +77,17 @@ export class HistoryRouter implements NavigationRouter {
   /** A typed address is being given a key of its own. */
   private _keying = false;
   private readonly _floor: boolean;
+  /** The routes' matches for a location (the table prepared once). */
+  readonly match: RouteMatcher;
 
   constructor(
-    readonly routes: RouteObject[],
+    routes: RouteObject[],
     readonly history: History,
     private readonly _moveWaitMs = defaultMoveWaitMs,
     { floor = false }: { floor?: boolean } = {},
   ) {
     this._floor = floor;
+    this.match = prepareRoutes(routes);
     if (floor) {
       const { pathname, search, hash, state } = history.location;
       history.replace({ pathname, search, hash }, floorState);
@@ -195,17 +198,14 @@ export function RouterProvider({ router }: { router: HistoryRouter }) {
   const state = useSyncExternalStore(router.subscribe, () => router.state);
   return (
     <Router location={state.location} navigationType={state.historyAction} navigator={router.history}>
-      <RouteTree routes={router.routes} />
+      <RouteTree match={router.match} />
     </Router>
   );
 }
 
-/**
- * The routes matched against the location once per move: matching flattens and ranks the whole
- * route table, and the tree draws again far more often than the location changes.
- */
-function RouteTree({ routes }: { routes: RouteObject[] }) {
+/** The routes matched against the location once per move: the tree draws again far more often. */
+function RouteTree({ match }: { match: RouteMatcher }) {
   const location = useLocation();
-  const matches = useMemo(() => matchRoutes(routes, location), [routes, location]);
+  const matches = useMemo(() => match(location), [match, location]);
   return renderMatches(matches);
 }

@@ -221,10 +221,12 @@ export class AppNavigator extends ChangeNotifier {
     this._pages = chain;
     for (let i = 0; i < chain.length; i++)
       this._announcePush(chain[i].route, i > 0 ? chain[i - 1].route : null);
-    if (target === startLocation) chain[chain.length - 1].key = start.key;
-    else this._navigate(chain[chain.length - 1], target, { replace: true });
     this._unsubscribe = this._router.subscribe((state) => this._onRouterState(state));
     this._unsubscribeFloor = this._router.onFloorBack?.(() => this._backAtFloor()) ?? (() => undefined);
+    // The start's redirect goes to the router at once: a router that moves at once is then at the
+    // first page before anything draws it, and the start location is never drawn.
+    if (target === startLocation) chain[chain.length - 1].key = start.key;
+    else this._navigate(chain[chain.length - 1], target, { replace: true, now: true });
   }
 
   override dispose(): void {
@@ -458,9 +460,15 @@ export class AppNavigator extends ChangeNotifier {
     return [...parents, this._entry(location, extra, stored, pushed)];
   }
 
-  private _navigate(entry: PageEntry, location: string, { replace }: { replace: boolean }): void {
-    this._travel({ entry, key: null, location }, () =>
-      this._router.navigate(location, { replace, state: entry.stored ?? null }),
+  private _navigate(
+    entry: PageEntry,
+    location: string,
+    { replace, now = false }: { replace: boolean; now?: boolean },
+  ): void {
+    this._travel(
+      { entry, key: null, location },
+      () => this._router.navigate(location, { replace, state: entry.stored ?? null }),
+      now,
     );
   }
 
@@ -468,13 +476,17 @@ export class AppNavigator extends ChangeNotifier {
     this._travel({ entry: below, key: below.key, location: null }, () => this._router.navigate(-1));
   }
 
-  /** Runs our navigation after those before it; one that never arrived is no longer waited for. */
-  private _travel(expected: Expected, move: () => Promise<void>): void {
-    this._queue = this._queue.then(async () => {
+  /**
+   * Runs our navigation after those before it; one that never arrived is no longer waited for.
+   * Now: there is none before it (the start's own), and it starts without waiting a turn.
+   */
+  private _travel(expected: Expected, move: () => Promise<void>, now = false): void {
+    const run = async () => {
       this._expected.push(expected);
       await move();
       this._expected = this._expected.filter((other) => other !== expected);
-    });
+    };
+    this._queue = now ? run() : this._queue.then(run);
   }
 
   private _onRouterState(state: RouterLocationState): void {
