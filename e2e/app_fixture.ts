@@ -138,16 +138,22 @@ export class AppFixture {
   /**
    * A new page at `url` that collects its script errors; a phone's window unless told otherwise.
    * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
-   * the browser does not know. `initScript`: a script the page runs before its own.
+   * the browser does not know. `initScript`: a script the page runs before its own. `prepare`: set-up
+   * of the page before it goes to the address (routes that hold or change what it fetches).
    */
   async open(
     url: string,
     viewport = phone,
-    { acceptHubPages = false, initScript }: { acceptHubPages?: boolean; initScript?: string } = {},
+    {
+      acceptHubPages = false,
+      initScript,
+      prepare,
+    }: { acceptHubPages?: boolean; initScript?: string; prepare?: (page: Page) => Promise<unknown> } = {},
   ): Promise<OpenedPage> {
     const page = await this.browser.newPage({ viewport, ignoreHTTPSErrors: acceptHubPages });
     this._scope.pages.push(page);
     if (initScript) await page.addInitScript({ content: initScript });
+    await prepare?.(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);

@@ -62,6 +62,10 @@ describe('the home screen in Chromium', () => {
     });
     const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
+    // The Pelmo family's search field loads beside home's first draw, in the place kept for it: the
+    // pictures show home once it is there.
+    if (brand !== 'kestrova')
+      await opened.page.locator('[data-key="web_search_bar"]').waitFor({ timeout: 10_000 });
     return { host, ...opened };
   }
 
@@ -215,6 +219,33 @@ describe('the home screen in Chromium', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('the search field comes into the place kept for it: nothing on home moves when it arrives', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'pelmo', showSitesOnConnect: false },
+    });
+    // The field's code is held back until home has drawn without it.
+    let held = false;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { page, errors } = await app.open(host.url, phone, {
+      prepare: (page) =>
+        page.route(/\/assets\/web_search_bar-[^/]+\.js$/, async (route) => {
+          held = true;
+          await released;
+          await route.continue();
+        }),
+    });
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await expect.poll(() => held, { timeout: 10_000 }).toBe(true);
+    const column = page.locator('[data-widget="home_button_column"]');
+    const before = await column.boundingBox();
+    expect(await page.locator('[data-key="web_search_bar"]').count()).toBe(0);
+    release();
+    await page.locator('[data-key="web_search_bar"]').waitFor({ timeout: 10_000 });
+    expect(await column.boundingBox()).toEqual(before);
+    expect(errors).toEqual([]);
+  });
 
   it.each(['en', 'zh_hans'])(
     'the kestrova notice bar in %s: its text on a light fill, a "#store" link opens the plans',

@@ -31,6 +31,12 @@ const noticeTextStyle: CSSProperties = { width: '100%', minWidth: 0 };
 const buttonRowStyle: CSSProperties = { display: 'flex', gap: 10, width: '100%' };
 const buttonShareStyle: CSSProperties = { flex: 1, minWidth: 0 };
 const searchBarStyle: CSSProperties = { width: '100%', minHeight: 58 };
+/**
+ * The field's own height and margins, held while its code loads: its top margin reaches through the
+ * row above home's content, so an empty row would sit 6 px higher and everything below would move
+ * when the field came.
+ */
+const searchFieldSlotStyle: CSSProperties = { height: 48, margin: '6px 0' };
 const headerColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, width: '100%' };
 const buttonColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 10, width: 96 };
 
@@ -87,7 +93,7 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
     if (AppContext.isTv || !stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
     return (
       <div data-widget="home_search_bar" style={searchBarStyle}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<div style={searchFieldSlotStyle} />}>
           <WebSearchBar />
         </Suspense>
       </div>
