@@ -25,5 +25,7 @@ export const PlatformErrorCode = {
   unavailable: 'unavailable',
   /** A reply or message over the size the facility takes. */
   tooLarge: 'too_large',
+  /** A reply that does not follow the protocol (bytes that are no HTTP reply). */
+  badReply: 'bad_reply',
   io: 'io',
 } as const;

@@ -13,7 +13,13 @@ import { Analytics } from './analytics';
 import { ApiException } from './api_exception';
 import { PreferencesService } from './preferences_service';
 import { isErrorResult, type ResultMap } from './result_map';
-import { endpointChoser, getApiVersion, hubState, updateApiVersion } from '../config/hub_state';
+import {
+  endpointChoser,
+  getApiVersion,
+  hubState,
+  sentToConfirmedHub,
+  updateApiVersion,
+} from '../config/hub_state';
 import { localProxy } from './local_proxy';
 import type { ApiRequestOptions, GetOptions } from './api_request_options';
 import { adoptCanonicalDevice, deviceSignalParams } from '../config/device_identity';
@@ -92,7 +98,7 @@ export async function getServerConfig(
         })
       : await api.requestChoser(path, { json, timeout });
   if (isErrorResult(result)) {
-    if (loadCache === true || (loadCache === undefined && !hubState.hostValid)) {
+    if (loadCache === true || (loadCache === undefined && !sentToConfirmedHub(result))) {
       const stored = await getJsonSecureStorage(serverConfigKey);
       if (isMap(stored)) return stored;
     }
