@@ -261,7 +261,11 @@ export function isZuvUrl(url: URL | string): boolean {
 
 /** Whether the given base (the current one when none is given) is listed; the analytics follow. */
 export function checkProdHost(base?: string): void {
-  hubState.isProdHost = hubState.hostList.includes(base ?? _host);
+  const listed = hubState.hostList.includes(base ?? _host);
+  if (listed !== hubState.isProdHost) {
+    hubState.isProdHost = listed;
+    hubStatus.notifyListeners();
+  }
   readyService(Analytics)?.setDefaultEventParameters({
     test_hub: hubState.isProdHost ? null : hubState.customHost || null,
   });
