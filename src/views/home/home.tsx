@@ -168,6 +168,11 @@ function useHomeDeps(snack: (text: string) => void): HomeDeps {
     },
     sitesInMenus: () =>
       RouteList.hasRoute(AppTheme.style.isPelmoFamily ? RouteList.appNavbarMenu : RouteList.appMenus),
+    // The reset's flow and its dialog load with its first run.
+    resetChannelSource: () =>
+      import('../../flows/channel_reset')
+        .then(({ channelReset }) => channelReset.resetChannelSource())
+        .catch((error: unknown) => report('home_channel_reset_failed', error)),
     showTopSitesSheet: () => {
       const root = navigatorOf(Constants.appNavigatorKey);
       if (!root) return;
@@ -290,9 +295,10 @@ export function Home() {
     started.current = true;
     state.initState();
     const frame = setTimeout(() => {
-      state.afterFirstLayout();
-      // The check and its dialogs load with it, after the first layout.
-      void import('../../flows/update_check')
+      // The update check and its dialogs load with it, after the first layout and its channel reset.
+      void state
+        .afterFirstLayout()
+        .then(() => import('../../flows/update_check'))
         .then(({ checkUpdate }) => checkUpdate({ checkChannel: false, loadConfig: false, manual: false }))
         .catch((error: unknown) => report('home_update_check_failed', error));
     }, 0);
