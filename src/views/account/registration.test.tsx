@@ -127,8 +127,8 @@ describe('a sign-up or password reset that succeeds', () => {
     const user = new UserModel();
     await user.ready;
     let succeed: ((signedIn: unknown) => void) | null = null;
-    const hold = (request: { success: (signedIn: never) => void }) => {
-      succeed = request.success as (signedIn: unknown) => void;
+    const hold = (request: { success?: (signedIn: unknown) => void }) => {
+      succeed = request.success ?? null;
       return Promise.resolve();
     };
     user.register = hold;
