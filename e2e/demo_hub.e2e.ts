@@ -46,7 +46,8 @@ describe('the demonstration hub in Chromium', () => {
     const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova', ...tourSeen } });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
-    const overlay = page.locator('[data-ad="overlay"]');
+    // The connect ad is the picture one (the launch ad, a text, may still be up beside it).
+    const overlay = page.locator('[data-ad="overlay"]').filter({ has: page.locator('img') });
     /** The caption of the ad's picture, read from the picture itself. */
     const caption = async () => {
       const source = (await overlay.locator('img').getAttribute('src')) ?? '';
