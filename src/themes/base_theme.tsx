@@ -735,6 +735,10 @@ export abstract class BaseTheme {
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },
         },
+        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
+        MuiInputBase: {
+          styleOverrides: { input: { textOverflow: 'ellipsis' } },
+        },
       },
     });
   }
