@@ -59,7 +59,9 @@ describe('the portal in Chromium', () => {
     await expect(page.locator('[data-site-tile]').count()).resolves.toBe(3);
     // The category column's chosen mark stays inside it: nothing to scroll sideways.
     await expect(
-      page.locator('[data-categories-sidebar]').evaluate((element) => element.scrollWidth - element.clientWidth),
+      page
+        .locator('[data-categories-sidebar]')
+        .evaluate((element) => element.scrollWidth - element.clientWidth),
     ).resolves.toBe(0);
     await screenshot(page, 'portal-top-sites');
 

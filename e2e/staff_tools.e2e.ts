@@ -47,9 +47,10 @@ describe('the staff tools of the about page in Chromium', () => {
     await success.waitFor({ state: 'detached', timeout: 10_000 });
   }
 
-  async function started(
-    screen?: { width: number; height: number },
-  ): Promise<{ page: Page; host: Host; errors: string[]; dataDir: string }> {
+  async function started(screen?: {
+    width: number;
+    height: number;
+  }): Promise<{ page: Page; host: Host; errors: string[]; dataDir: string }> {
     const dataDir = await app.dataDir({ privacyPolicyAgreed: true, app: 'pelmo' });
     const host = await app.host({
       dataDir,
