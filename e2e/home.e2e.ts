@@ -247,6 +247,38 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['pelmo', 'en'],
+    ['pelmo', 'zh_hans'],
+    ['tiravo', 'en'],
+    ['tiravo', 'zh_hans'],
+  ])("the %s search field in %s starts with the search engine's painted logo", async (brand, lang) => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: brand, langCode: lang, showSitesOnConnect: false },
+    });
+    const { page, errors } = await app.open(host.url, phone);
+    const bar = page.locator('[data-key="web_search_bar"]');
+    await bar.waitFor({ timeout: 60_000 });
+    const logo = bar.locator('svg[role="img"]').first();
+    const arcs = await logo
+      .locator('path')
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute('stroke')));
+    expect(arcs).toEqual(['#f44336', '#ffc107', '#43a047', '#1e88e5']);
+    // At the start of the bar, before the field, and centred on it.
+    const [barBox, logoBox, fieldBox] = await Promise.all([
+      bar.boundingBox(),
+      logo.boundingBox(),
+      bar.getByRole('textbox').boundingBox(),
+    ]);
+    expect([logoBox!.width, logoBox!.height]).toEqual([24, 24]);
+    expect(logoBox!.x - barBox!.x).toBeLessThan(16);
+    expect(logoBox!.x + logoBox!.width).toBeLessThanOrEqual(fieldBox!.x);
+    expect(Math.abs(logoBox!.y + 12 - (fieldBox!.y + fieldBox!.height / 2))).toBeLessThan(2);
+    await page.waitForTimeout(300);
+    await screenshot(page, `home-${brand}-${lang}-search-bar`);
+    expect(errors).toEqual([]);
+  });
+
   it.each(['en', 'zh_hans'])(
     'the kestrova notice bar in %s: its text on a light fill, a "#store" link opens the plans',
     async (lang) => {

@@ -87,6 +87,10 @@ describe('the portal in Chromium', () => {
 
   it('a search from the search bar is browsed in the in-app browser', async () => {
     const { page, errors } = await openPortal();
+    // The bar starts with the search engine's painted logo.
+    const logo = page.locator('[data-key="web_search_bar"] > svg[role="img"]:first-child');
+    await expect(logo.locator('path').count()).resolves.toBe(4);
+    await screenshot(page, 'portal-kestrova-search-bar');
     await page.getByRole('textbox', { name: 'Search or type a web address' }).fill('hello world & more');
     await page.keyboard.press('Enter');
     await page.locator('[data-page="webPage"]').waitFor({ timeout: 20_000 });

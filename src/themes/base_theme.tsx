@@ -11,7 +11,7 @@ import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
-import { AppContext } from '../config/app_context';
+import { deviceFacts } from '../config/device_facts';
 import { AppSpecificImage } from './app_specific_image';
 import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
@@ -505,7 +505,7 @@ export abstract class BaseTheme {
       this.primaryColor,
       label,
       { color: this.primaryColor, width: 1.7 },
-      { width: 60, height: AppContext.tvOrTab ? 20 : 35 },
+      { width: 60, height: deviceFacts.tvOrTab ? 20 : 35 },
       { topLeft: 0, bottomLeft: 0, topRight: 12, bottomRight: 12 },
       { padding: padAll(0) },
     );
@@ -744,7 +744,7 @@ export abstract class BaseTheme {
    * colour marks the focused control and the submit key moves on; elsewhere the child as it is.
    */
   getFocusContainer(props: Omit<FocusContainerProps, 'frameColor' | 'radius'>): ReactNode {
-    if (!AppContext.isTv) return props.child;
+    if (!deviceFacts.isTv) return props.child;
     return <FocusContainer {...props} frameColor={this.primaryColor} radius={this.tagBorderRadius.topLeft} />;
   }
 }
