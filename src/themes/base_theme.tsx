@@ -658,9 +658,12 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      typography: { fontFamily },
+      // Button labels in the app's own case, not the toolkit's capitals.
+      typography: { fontFamily, button: { textTransform: 'none' } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        // The browser gives a button its own system font; every button takes the app's.
+        MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
         MuiTabs: {
           styleOverrides: { indicator: { height: 4, backgroundColor: primary } },
         },
@@ -730,10 +733,22 @@ export abstract class BaseTheme {
           },
         },
         MuiListItemButton: {
-          styleOverrides: { root: { borderRadius: 12, color: text } },
+          styleOverrides: {
+            root: {
+              borderRadius: 12,
+              color: text,
+              // The theme's focus fill alone is faint on the light brands: a row the remote is on
+              // carries a ring in the brand colour too.
+              '&.Mui-focusVisible': { boxShadow: `inset 0 0 0 2px ${primary}` },
+            },
+          },
         },
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },
+        },
+        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
+        MuiInputBase: {
+          styleOverrides: { input: { textOverflow: 'ellipsis' } },
         },
       },
     });
