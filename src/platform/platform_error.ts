@@ -27,5 +27,7 @@ export const PlatformErrorCode = {
   tooLarge: 'too_large',
   /** A reply that does not follow the protocol (bytes that are no HTTP reply). */
   badReply: 'bad_reply',
+  /** A reply that began and then broke off before its end. */
+  replyCut: 'reply_cut',
   io: 'io',
 } as const;

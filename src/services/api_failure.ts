@@ -28,7 +28,8 @@ export type FailureContact = 'unreached' | 'dropped' | 'badReply' | 'other';
 export function failureContact(failure: unknown): FailureContact {
   if (failure instanceof ClientException) {
     if (failure.kind === PlatformErrorCode.connectFailed) return 'unreached';
-    if (failure.kind === PlatformErrorCode.connectionReset) return 'dropped';
+    if (failure.kind === PlatformErrorCode.connectionReset || failure.kind === PlatformErrorCode.replyCut)
+      return 'dropped';
     if (failure.kind === PlatformErrorCode.tooLarge || failure.kind === PlatformErrorCode.badReply)
       return 'badReply';
     return 'other';
@@ -48,6 +49,19 @@ export function failureContact(failure: unknown): FailureContact {
     }
   }
   return 'other';
+}
+
+/**
+ * Whether a failed HTTP exchange still got bytes of a reply back: past the size cap, not HTTP, or
+ * cut off after it began. Through the tunnel, that shows the tunnel carries traffic.
+ */
+export function replyCameBack(failure: unknown): boolean {
+  return (
+    failure instanceof ClientException &&
+    (failure.kind === PlatformErrorCode.tooLarge ||
+      failure.kind === PlatformErrorCode.badReply ||
+      failure.kind === PlatformErrorCode.replyCut)
+  );
 }
 
 export type FailureReport = { host: string; path: string; cmd: string | null; reason: string; type: string };

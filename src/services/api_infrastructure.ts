@@ -11,6 +11,7 @@ import { readyService } from '../utils/ready_service';
 import { decrypt, getJsonSecureStorage } from '../utils/secure_storage';
 import { Analytics } from './analytics';
 import { ApiException } from './api_exception';
+import { replyCameBack } from './api_failure';
 import { PreferencesService } from './preferences_service';
 import { isErrorResult, type ResultMap } from './result_map';
 import {
@@ -209,12 +210,14 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
- * itself when the request failed); only a failure without a reply is thrown.
+ * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
+ * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });
   const data = result.data;
   const rawResponse = result.rawResponse;
+  if (isErrorResult(result) && replyCameBack(result.error.raw)) return result.error;
   if ((data === undefined || data === null) && (rawResponse === undefined || rawResponse === null)) {
     throw new ApiException(result as Record<string, unknown>);
   }

@@ -13,6 +13,7 @@ import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
+import { ApiException } from './api_exception';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
@@ -218,6 +219,8 @@ export class Connection extends ChangeNotifier {
   _validating = 0;
   readonly _validationHostCache = new Map<string, ValidationAnswer>();
   lastError: string | null = null;
+  validationFailure: string | null = null;
+  _lastCheckFailure: string | null = null;
   _accessCode: string | null = null;
   _tlsMode = '31';
   _hive: Record<string, string> = {};
@@ -1287,7 +1290,8 @@ export class Connection extends ChangeNotifier {
     try {
       await injector.get(Api).validateUrl(url);
       return this.validateUrlSuccess(url, callback, start);
-    } catch {
+    } catch (error) {
+      this._lastCheckFailure = checkFailureMessage(error);
       return {};
     }
   }
@@ -1295,6 +1299,13 @@ export class Connection extends ChangeNotifier {
   validateUrlSuccess(url: string, callback: (() => void) | undefined, startMs: number): ValidationAnswer {
     return validateUrlSuccess(this, url, callback, startMs);
   }
+}
+
+/** What a failed check of a test address says: its request's own message, else the failure's. */
+function checkFailureMessage(error: unknown): string {
+  const failed = error instanceof ApiException && isJsonMap(error.data.error) ? error.data.error : null;
+  if (failed && typeof failed.message === 'string') return failed.message;
+  return error instanceof Error ? error.message : String(error);
 }
 
 // The hub endpoints read the core's security values and the public IP address through this.

@@ -38,6 +38,11 @@ export interface HomeDialogs extends GuestDialogs {
   /** No server of the region the selection was in answered. */
   regionNoServer(): void;
   connectionError(code: string): void;
+  /**
+   * The tunnel came up but the check of its traffic failed (`cause`, empty when unknown): after the
+   * user's own connect (`attempt`), or on a later check that turned it off.
+   */
+  connectionCheckFailed(cause: string, attempt: boolean): void;
   /** A tap while an attempt runs: the short message that it is still under way. */
   attemptRunning(disconnecting: boolean): void;
   /** The home notice; completes with the main button's result and the "not_show_again" box. */
@@ -433,7 +438,8 @@ export class HomeState extends ChangeNotifier {
           void this.deps.nrAnalytics()?.logEvent('INFO', { message: 'VPN Connected' });
         }
       } else {
-        this._showConnectionError();
+        // The core started the tunnel: what failed is the check of its traffic.
+        this._showCheckFailure(true);
         this._resetConnection();
         if (monitoringSwitch('vpn_connect_fail')) {
           void this.deps.nrAnalytics()?.logEvent('ERROR', { message: 'VPN connection failed' });
@@ -476,6 +482,12 @@ export class HomeState extends ChangeNotifier {
     this.deps.dialogs.connectionError(this.deps.connection.lastError ?? 'N/A');
   }
 
+  /** The check of an up tunnel failed: its cause, whether the user's connect or a later check met it. */
+  _showCheckFailure(attempt: boolean): void {
+    if (!this._mounted) return;
+    this.deps.dialogs.connectionCheckFailed(this.deps.connection.validationFailure ?? '', attempt);
+  }
+
   _resetConnection(): void {
     this._busy = false;
     this._updateConnectionStatus();
@@ -510,8 +522,10 @@ export class HomeState extends ChangeNotifier {
         this._startTimer();
       } else {
         this._stopTimer();
-        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail)
-          this._showConnectionError();
+        // A check that turned a connected tunnel off, with no connect of the user's running (that
+        // one tells its own outcome).
+        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy)
+          this._showCheckFailure(false);
       }
       this.notifyListeners();
     }
