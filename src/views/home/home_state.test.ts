@@ -455,6 +455,23 @@ describe('the connect gate', () => {
     expect(state.connectionStatus).toBe('disconnected');
   });
 
+  it.each([
+    ['a guest whose trial reads as ended', 'guestEnded'],
+    ['nobody signed in', 'none'],
+  ] as const)('turns a running tunnel off on a tap for %s, with no prompt first', async (_, who) => {
+    connection.tunneled = true;
+    const users = session(who === 'guestEnded' ? 'none' : who);
+    if (who === 'guestEnded')
+      Object.assign(users, { user: Object.assign(new User(), { uid: 'g' }), timeLeft: 0 });
+    Constants.serverConfig = { guest_mode_status: 'true' };
+    const state = home(users);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(200);
+    await state._connect();
+    expect([connection.calls, ui.shown]).toEqual([['off'], []]);
+    expect(state.connectionStatus).toBe('disconnected');
+  });
+
   it('turns a running tunnel off on a tap', async () => {
     connection.tunneled = true;
     const state = home(session('signedIn'));

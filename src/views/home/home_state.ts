@@ -348,11 +348,13 @@ export class HomeState extends ChangeNotifier {
 
   /** The control's action: a tap, or a submit key while it has focus. */
   async _connect(): Promise<void> {
-    const { userModel, dialogs } = this.deps;
+    const { userModel, dialogs, connection } = this.deps;
     const user = userModel.user;
     const allowed =
       userModel.isLoggedIn || (user !== null && userModel.timeLeft >= 1000 && userModel.dataLeft !== '0 B');
-    if (!allowed) {
+    // The gate is for connecting: a tap on an up tunnel, or during an attempt, always acts or says
+    // why, whatever the session looks like (a trial read as ended must not hold the tunnel up).
+    if (!allowed && !connection.tunneled && !this._busy) {
       // Without a hub that answers there is no account to ask for: say why connecting cannot start.
       if (!AppContext.hostValid) {
         dialogs.connectionError(hubUnreachableCode);
