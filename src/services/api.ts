@@ -261,8 +261,8 @@ export class Api {
     return account.userCheckIn(this, token, options);
   }
 
-  guestMode(): Promise<User> {
-    return account.guestMode(this);
+  guestMode(options?: { timeout?: number }): Promise<User> {
+    return account.guestMode(this, options);
   }
 
   async login(request: signIn.LoginRequest): Promise<User> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { primaryDevice, sessionFixture } from '../../test_support/session_fixture';
 import { LocaleModel } from '../models/locale_model';
 import { ApiException } from './api_exception';
+import { vpnChannelName } from './tunnel_core_protocol';
 
 const session = sessionFixture();
 const t = (key: string) => LocaleModel.instance.translate(key);
@@ -189,6 +190,20 @@ describe('sign-in and the device limit', () => {
     ]);
     session.hub.state.accounts.limits.guests = 1;
     await expect(session.asDevice('device-two', () => session.api.guestMode())).rejects.toThrow('over limit');
+  });
+});
+
+describe('the guest login', () => {
+  it('ends within its own limit when the core and the hub both hang', async () => {
+    session.client.app.platform.registerHandler(vpnChannelName, () => new Promise(() => undefined));
+    session.hub.switches.set({ delayMs: 60_000 });
+    // Were the core's values and the request given a limit each, this would outlast the test's.
+    const error = await session.api.guestMode({ timeout: 400 }).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).data.error_code).toBe('9408');
   });
 });
 
