@@ -3,7 +3,11 @@
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
-import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
+import {
+  guardConnections,
+  type ConnectionCounts,
+  type ConnectionLimits,
+} from '../src/platform/node/connection_guard';
 import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
@@ -39,7 +43,7 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
-  /** The cap on connections to the host's port and their idle time (the guard's defaults unless given). */
+  /** The cap on connections to the host's port and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
   /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
   tunnelCallLimitMs?: (method: string) => number;
@@ -63,6 +67,8 @@ export interface Host {
   tunnel: LocalTunnelCore;
   /** The workers of background runs (push, background fetch, the foreground service). */
   background: BackgroundRuns;
+  /** The connections open on the host's port now (the pages' bridges among them). */
+  connections(): ConnectionCounts;
   /** Hands a deep link (path and query, "/open/store?type=vip") to the running app. */
   openLink(url: string): void;
   /** Closes the bridge (and what the page opened), the server and the platform. */
@@ -116,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   const { server, port } = listening;
-  guardConnections(server, options.connectionLimits);
+  const guard = guardConnections(server, options.connectionLimits);
   const identity = hostIdentity(port);
   let dev;
   try {
@@ -128,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   const app =
     dev?.handler ?? staticFiles(options.distDir ?? projectPath('dist'), { sourceMaps: options.sourceMaps });
-  server.on('request', guarded(identity, app, dev !== null));
+  guard.serve(guarded(identity, app, dev !== null));
   const bridge = attachBridgeServer({
     server,
     platform,
@@ -156,6 +162,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     tunnel,
     background,
     exited,
+    connections: () => guard.counts(),
     openLink: (url) => bridge.openLink(url),
     close() {
       closing ??= (async () => {
