@@ -16,6 +16,7 @@ import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
+import type { LogLimit } from './limited_log';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
@@ -43,6 +44,8 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
+  /** How many refused bridge sockets and calls reach the log in a period (the bridge's default unless given). */
+  bridgeRefusalLog?: LogLimit;
   /** The cap on connections to the host's port and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
   /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
@@ -143,6 +146,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     logger,
     shareUpgrades: dev !== null,
     sendQueueLimit: options.bridgeSendQueueLimit,
+    refusalLog: options.bridgeRefusalLog,
   });
   logger.i(`serving the app on ${identity.origin}${dev ? ' (dev)' : ''}`);
   const url = `${identity.origin}/?token=${token}`;

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from './client';
-import { bridgeMessageLimitBytes, type CallMessage } from './schema';
+import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
 type Reply = (message: CallMessage, answer: (result: unknown) => void) => void;
 
@@ -128,6 +128,16 @@ describe('bridge calls', () => {
     expect(later).toHaveLength(2);
     for (const frame of later) expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(bridgeMessageLimitBytes);
     expect(host.received.slice(3)).toEqual(['secureStore.write', 'secureStore.write', 'secureStore.write']);
+
+    // More calls than a frame may list leave in several frames.
+    const many = bridgeCallsPerMessage * 2 + 1;
+    const answers = await Promise.all(Array.from({ length: many }, () => connection.api.packageInfo.get({})));
+    expect(answers).toHaveLength(many);
+    const listed = host.frames.slice(3).map((frame) => {
+      const parsed: unknown = JSON.parse(frame);
+      return Array.isArray(parsed) ? parsed.length : 1;
+    });
+    expect(listed).toEqual([bridgeCallsPerMessage, bridgeCallsPerMessage, 1]);
   });
 
   it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {
