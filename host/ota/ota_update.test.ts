@@ -37,7 +37,13 @@ function updater(
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'ota-'));
-  Object.assign(server.switches, { badSignature: false, badHash: false, stallAt: null, signedVersion: null });
+  Object.assign(server.switches, {
+    badSignature: false,
+    badHash: false,
+    stallAt: null,
+    signedVersion: null,
+    trickleManifestMs: null,
+  });
 });
 afterEach(async () => {
   await ota?.close();
@@ -121,5 +127,22 @@ describe('the over-the-air update on the host', () => {
     const shown = all.filter((event) => event.status === 'downloading').map((event) => Number(event.value));
     expect(Math.max(...shown)).toBeCloseTo(37, 0);
     expect(all.at(-1)).toEqual({ status: 'download error' });
+  });
+
+  it('gives a manifest that trickles in one deadline for the whole of it, after which another update runs', async () => {
+    server.switches.trickleManifestMs = 100;
+    const update = updater(server.settings(), 500);
+    const trickled = update.start(server.manifestUrl) as { id: string };
+    expect(update.start(server.manifestUrl)).toEqual({ status: 'already running' });
+    const events: OtaEvent[] = [];
+    for (;;) {
+      const polled = update.events(trickled.id);
+      events.push(...polled.events);
+      if (polled.done) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(events).toEqual([{ status: 'download error' }]);
+    server.switches.trickleManifestMs = null;
+    expect((await run(update)).at(-1)).toEqual({ status: 'installing' });
   });
 });
