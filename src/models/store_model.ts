@@ -118,6 +118,7 @@ export class StoreModel extends ChangeNotifier {
       return;
     this.loading = true;
     api.setRequestBusy(`plans${kind}`, true);
+    let failed = false;
     try {
       this.plansResponse = await api.getPlans({ method: kind, token: token ?? '' });
       api.updateLastRequest('plans', { lang, subType: kind });
@@ -127,12 +128,13 @@ export class StoreModel extends ChangeNotifier {
     } catch (error) {
       this.loadFailure = failureMessage(error, translate('error_503'));
       this._errorHandle(error, fail, { notify: false });
-      return;
+      failed = true;
     } finally {
       this.loading = false;
       api.setRequestBusy(`plans${kind}`, false);
     }
-    if (Constants.langCode === lang) this.notifyListeners();
+    // A failed fetch is over too: whoever waits on it (a purchase, a page) goes on at once.
+    if (failed || Constants.langCode === lang) this.notifyListeners();
     // The language changed while the plans came: fetch them again in the new one.
     else await this.getPlans(kind, token, { fail, showIAP, success });
   }
