@@ -230,9 +230,34 @@ describe('the purchase listener', () => {
     expect([await isOpen(purchase), errors, purchaseRoad.pendingPurchaseCount]).toEqual([false, [], 0]);
   });
 
-  it('sends no purchase whose product sells no plan, and keeps it open for the next delivery', async () => {
+  it('sends a purchase whose product sells none of the loaded plans without a plan id: the hub maps it', async () => {
     const purchase = await bought();
     storeModel.storeProducts.get('kestrova.quarter')!.plan = undefined;
+    await listener()._listenToPurchaseUpdated([purchase]);
+    expect(session.requestsTo('/api/v3/pay/iap').map((request) => request.params)).toEqual([
+      expect.objectContaining({ pid: 'kestrova.quarter', mappedPid: '', name: '', amount: '' }),
+    ]);
+    expect([
+      session.hub.state.accounts.storeReceipts.has(purchase.purchaseID!),
+      await isOpen(purchase),
+      errors,
+    ]).toEqual([true, false, []]);
+  });
+
+  it('loads the plans for money first when only the points plans are there (all the share page loads)', async () => {
+    const purchase = await bought();
+    storeModel.reset();
+    await storeModel.getPlans('point', users.user!.token);
+    expect(storeModel.pointPlans.length).toBeGreaterThan(0);
+    await listener()._listenToPurchaseUpdated([purchase]);
+    expect(session.requestsTo('/api/v3/pay/iap').at(-1)?.params).toMatchObject({ mappedPid: 'quarter' });
+    expect(await isOpen(purchase)).toBe(false);
+  });
+
+  it('sends no purchase while the plans cannot be loaded, and keeps it open for the next delivery', async () => {
+    const purchase = await bought();
+    storeModel.reset();
+    session.hub.state.accounts.refuse('/api/v3/plan/get', 'system error');
     await listener()._listenToPurchaseUpdated([purchase]);
     expect([session.requestsTo('/api/v3/pay/iap').length, await isOpen(purchase), errors]).toEqual([
       0,

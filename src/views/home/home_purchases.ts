@@ -195,14 +195,19 @@ export class PurchaseListener {
   }
 
   /**
-   * The plan the purchased product sells. A plans fetch that is running refills the product map, so
-   * it is waited for (bounded) rather than read half-filled.
+   * The plan the purchased product sells, null when it sells none, undefined when the plans for
+   * money could not be loaded. A plans fetch that is running refills the product map, so it is
+   * waited for (bounded) rather than read half-filled; the points plans (all the share page loads)
+   * name no store product, so they do not count as loaded plans.
    */
-  private async _planOf(productID: string): Promise<Plan | null> {
+  private async _planOf(productID: string): Promise<Plan | null | undefined> {
     const { storeModel, userModel } = this._deps;
-    if (!storeModel.loading && Object.keys(storeModel.plansResponse).length === 0)
-      await storeModel.getPlans('buy', userModel.user?.token ?? '');
     await runningFetchDone(storeModel);
+    if (!storeModel.buyPlansLoaded) {
+      await storeModel.getPlans('buy', userModel.user?.token ?? '');
+      await runningFetchDone(storeModel);
+    }
+    if (!storeModel.buyPlansLoaded) return undefined;
     return storeModel.storeProducts.get(productID)?.plan ?? null;
   }
 
@@ -210,18 +215,19 @@ export class PurchaseListener {
     const { storeModel } = this._deps;
     const method = purchase.verificationData.source.replace(/_/g, '');
     const plan = await this._planOf(purchase.productID);
-    if (plan === null || plan.pid === null) {
-      // Without its plan the hub would refuse the purchase: it waits for the next delivery.
+    if (plan === undefined) {
+      // Without the plans it is not known what the product sells: it waits for the next delivery.
       this._keepOpen(method, '');
       return;
     }
+    // A product that sells none of the plans loaded goes without a plan id: the hub maps it.
     const params = {
       verificationData: purchase.verificationData.serverVerificationData,
       bid: Constants.bundleID,
       pid: purchase.productID,
-      mappedPid: plan.pid,
-      name: plan.iap?.name ?? '',
-      amount: plan.iap?.amountText ?? '',
+      mappedPid: plan?.pid ?? '',
+      name: plan?.iap?.name ?? '',
+      amount: plan?.iap?.amountText ?? '',
     };
     let verdict: Verdict | null = null;
     await storeModel.pay({
@@ -247,7 +253,7 @@ export class PurchaseListener {
   private async _onSuccess(
     purchase: PurchaseDetails,
     key: string,
-    plan: Plan,
+    plan: Plan | null,
     method: string,
   ): Promise<void> {
     await this._complete(purchase, key);
@@ -258,11 +264,11 @@ export class PurchaseListener {
     const analytics = this._deps.analytics();
     void analytics?.logEvent('payment_success');
     void analytics?.logAppsflyerEvent('af_purchase', {
-      af_revenue: Plan.extractPrice(plan.price, 'CNY') ?? 0,
+      af_revenue: Plan.extractPrice(plan?.price, 'CNY') ?? 0,
       af_currency: 'CNY',
-      af_content: plan.iap?.name ?? '',
+      af_content: plan?.iap?.name ?? '',
       af_content_id: purchase.productID,
-      af_content_type: plan.type,
+      af_content_type: plan?.type ?? null,
       bid: Constants.bundleID,
       method,
     });
