@@ -39,6 +39,9 @@ let users: UserModel;
 let storeModel: StoreModel;
 let appStore: NodeInAppPurchase;
 let errors: [string, string][];
+/** The button of each error popup that leads on, and how many times support was opened. */
+let actions: ({ buttonText: string; onAction(): void } | undefined)[];
+let supportOpened: number;
 let dialogs: RoadDialog[];
 
 function loadingDialog(): RoadDialog {
@@ -57,7 +60,11 @@ function listener(overrides: Partial<PurchaseListenerDeps> = {}): PurchaseListen
     navigator: () => null,
     analytics: () => null,
     openLoading: loadingDialog,
-    showError: (title, message) => errors.push([title, message]),
+    showError: (title, message, action) => {
+      errors.push([title, message]);
+      actions.push(action);
+    },
+    openSupport: () => supportOpened++,
     ...overrides,
   });
 }
@@ -107,6 +114,8 @@ beforeEach(async () => {
   storeModel = new StoreModel({ userModel: () => users });
   await storeModel.getPlans('buy', users.user!.token);
   errors = [];
+  actions = [];
+  supportOpened = 0;
   dialogs = [];
   purchaseRoad.pendingPurchaseCount = 0;
   purchaseRoad.purchaseLoadingDialog = null;
@@ -184,7 +193,6 @@ describe('the purchase listener', () => {
 
   it.each([
     ['retryable', retryWording],
-    ['non_retryable', retryWording],
     ['busy', reasonWording('payment_gateway_busy')],
     // A 200 whose status is not "ok" is a refusal: the purchase stays open and no success shows.
     ['fail', reasonWording('payment_gateway_error')],
@@ -207,6 +215,35 @@ describe('the purchase listener', () => {
       ]).toEqual([3, 0, 0]);
     },
   );
+
+  it('follows a refusal for good: the receipt is sent once, the user told it was not credited and shown the way to support, the purchase left for the refund', async () => {
+    const purchase = await bought();
+    switchStoreVerdict(session.hub.state.accounts, 'non_retryable');
+    const seen = [];
+    for (let delivery = 0; delivery < 3; delivery++) {
+      errors = [];
+      purchaseRoad.purchaseLoadingDialog = loadingDialog();
+      await listener()._listenToPurchaseUpdated([purchase]);
+      seen.push([await isOpen(purchase), errors, dialogs.at(-1)!.closed.value]);
+    }
+    const refusal = [
+      t('receipt_verification_error_non_retryable_title', store),
+      t('receipt_verification_error_non_retryable_msg', store),
+    ];
+    expect(seen).toEqual([
+      [true, [refusal], true],
+      [true, [], true],
+      [true, [], true],
+    ]);
+    expect([
+      session.requestsTo('/api/v3/pay/iap').length,
+      await attempts(purchase),
+      purchaseRoad.pendingPurchaseCount,
+    ]).toEqual([1, 3, 0]);
+    expect(actions.map((action) => action?.buttonText)).toEqual([t('menu_contact')]);
+    actions[0]!.onAction();
+    expect(supportOpened).toBe(1);
+  });
 
   it('verifies a purchase that meets a plan refresh with its plan, once the refresh has refilled the products', async () => {
     const purchase = await bought();
