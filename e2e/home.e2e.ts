@@ -3,7 +3,7 @@ import type { Host } from '../host/host';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { AppFixture, phone } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, textsOutsideTypeface } from './browser';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -210,6 +210,13 @@ describe('the home screen in Chromium', () => {
     'the %s home screen in a %s-sized window, connected and disconnected',
     async (brand, viewport, size) => {
       const { page, errors } = await start(brand, viewport);
+      // The home buttons' labels in one size: Share as large as Check in and the time left.
+      const fontSize = (selector: string) =>
+        page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
+      const checkIn = await fontSize('[data-testid="check_in_button"]');
+      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(checkIn);
+      await expect(fontSize('[data-key="time_left_value"]')).resolves.toBe(checkIn);
+      await expect(textsOutsideTypeface(page)).resolves.toEqual([]);
       await screenshot(page, `home-${brand}-${size}-disconnected`);
       await takeGuestTrial(page);
       await page.locator(status('connected')).waitFor({ timeout: 45_000 });

@@ -658,9 +658,12 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      typography: { fontFamily },
+      // Button labels in the app's own case, not the toolkit's capitals.
+      typography: { fontFamily, button: { textTransform: 'none' } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        // The browser gives a button its own system font; every button takes the app's.
+        MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
         MuiTabs: {
           styleOverrides: { indicator: { height: 4, backgroundColor: primary } },
         },
@@ -734,6 +737,10 @@ export abstract class BaseTheme {
         },
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },
+        },
+        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
+        MuiInputBase: {
+          styleOverrides: { input: { textOverflow: 'ellipsis' } },
         },
       },
     });
