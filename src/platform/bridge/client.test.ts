@@ -131,7 +131,9 @@ describe('bridge calls', () => {
 
     // More calls than a frame may list leave in several frames.
     const many = bridgeCallsPerMessage * 2 + 1;
-    const answers = await Promise.all(Array.from({ length: many }, () => connection.api.packageInfo.get({})));
+    const answers = await Promise.all(
+      Array.from({ length: many }, () => connection.api.packageInfo.get({}, { limitMs: 5000 })),
+    );
     expect(answers).toHaveLength(many);
     const listed = host.frames.slice(3).map((frame) => {
       const parsed: unknown = JSON.parse(frame);
