@@ -730,7 +730,15 @@ export abstract class BaseTheme {
           },
         },
         MuiListItemButton: {
-          styleOverrides: { root: { borderRadius: 12, color: text } },
+          styleOverrides: {
+            root: {
+              borderRadius: 12,
+              color: text,
+              // The theme's focus fill alone is faint on the light brands: a row the remote is on
+              // carries a ring in the brand colour too.
+              '&.Mui-focusVisible': { boxShadow: `inset 0 0 0 2px ${primary}` },
+            },
+          },
         },
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },

@@ -74,7 +74,9 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     (event: KeyboardEvent<HTMLElement>) => {
       const direction = arrowDirections[event.key];
       const focused = document.activeElement;
-      if (!direction || !(focused instanceof HTMLElement) || focused === document.body) return;
+      // A control that handles the arrows itself (the tabs move between tabs) keeps its key.
+      if (!direction || event.defaultPrevented) return;
+      if (!(focused instanceof HTMLElement) || focused === document.body) return;
       const next = nextInDirection(focused, focusablesIn(event.currentTarget), direction);
       event.preventDefault();
       if (next) next.focus();

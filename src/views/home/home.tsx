@@ -330,7 +330,7 @@ export function Home() {
             </Box>
           ) : null}
           <div style={controlAreaStyle}>
-            {theme.isPelmoFamily ? (
+            {theme.isPelmoFamily && !AppContext.isTv ? (
               <div style={buttonColumnStyle}>
                 <HomeButtonColumn />
               </div>
