@@ -41,6 +41,9 @@ async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 
   return { host, connection };
 }
 
+/** For the tests of what is sent, not of how long a call may wait. */
+const roomyLimits = { defaultMs: 10_000, graceMs: 400 };
+
 /** Answers after `ms`; "never" leaves the call unanswered. */
 const answerAfter =
   (table: Record<string, number | 'never'>): Reply =>
@@ -110,7 +113,8 @@ describe('bridge calls', () => {
   });
 
   it('send the calls made together in one frame, each answered on its own, no frame over the limit', async () => {
-    const { host, connection } = await connect(answerAfter({ 'deviceInfo.get': 30 }));
+    // Limits far above the answers' delays: only the framing is under test here.
+    const { host, connection } = await connect(answerAfter({ 'deviceInfo.get': 30 }), roomyLimits);
     await expect(
       Promise.all([
         connection.api.deviceInfo.get({}),
@@ -143,7 +147,7 @@ describe('bridge calls', () => {
   });
 
   it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {
-    const { host, connection } = await connect(answerAfter({}));
+    const { host, connection } = await connect(answerAfter({}), roomyLimits);
     const tooLarge = 'A'.repeat(bridgeMessageLimitBytes);
     await expect(
       connection.api.secureStore.write({ name: 'store', key: 'big', value: tooLarge }),

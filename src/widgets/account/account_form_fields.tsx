@@ -47,6 +47,9 @@ export interface TextFieldProps {
   onSubmit?: (text: string) => void;
 }
 
+/** A hint on a white field: a grey that reads on white (the brand's text colour, faded, does not). */
+export const hintOnWhite: Argb = 0xff757575;
+
 function fieldSx(color: Argb, fill: Argb) {
   return {
     width: '100%',
@@ -55,6 +58,7 @@ function fieldSx(color: Argb, fill: Argb) {
     borderRadius: '4px',
     backgroundColor: css(fill),
     color: css(color),
+    ...(fill === Colors.white ? { '& input::placeholder': { color: css(hintOnWhite), opacity: 1 } } : {}),
     px: '10px',
     py: '4px',
     fontSize: 16,
