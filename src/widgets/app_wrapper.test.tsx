@@ -35,10 +35,9 @@ async function frame(start: string, page: ReactNode = <button>page button</butto
       </AppWrapper>
     </NavigatorHost>
   );
-  const router = createMemoryRouter(
-    [{ element: <Root />, children: [{ path: '*', element: page }] }],
-    { initialEntries: [start] },
-  );
+  const router = createMemoryRouter([{ element: <Root />, children: [{ path: '*', element: page }] }], {
+    initialEntries: [start],
+  });
   navigator = new AppNavigator({ router, table });
   render(
     <ModelProvider models={[LocaleModel.instance]}>
@@ -123,6 +122,35 @@ describe('the frame', () => {
     pageButton.focus();
     fireEvent.keyDown(pageButton, { key: 'ArrowDown' });
     expect(document.activeElement?.getAttribute('data-menu')).toBe('bar_store');
+  });
+
+  it('on a TV Left and Right move along the bar and Up goes back to the control the page had', async () => {
+    AppContext.isTv = true;
+    await frame(
+      '/store',
+      <div>
+        <button>first</button>
+        <button>lowest</button>
+      </div>,
+    );
+    const lowest = screen.getByText('lowest');
+    lowest.focus();
+    fireEvent.keyDown(lowest, { key: 'ArrowDown' });
+    const focusedMenu = () => document.activeElement?.getAttribute('data-menu');
+    expect(focusedMenu()).toBe('bar_store');
+    const press = (key: string) => fireEvent.keyDown(document.activeElement as Element, { key });
+    press('ArrowRight');
+    expect(focusedMenu()).toBe('bar_home');
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(focusedMenu()).toBe('bar_accountMenu');
+    press('ArrowLeft');
+    expect(focusedMenu()).toBe('bar_helpMenu');
+    // Down has nowhere to go from the bar: the focus stays.
+    press('ArrowDown');
+    expect(focusedMenu()).toBe('bar_helpMenu');
+    press('ArrowUp');
+    expect(document.activeElement).toBe(lowest);
   });
 
   it('on a TV the arrows move the focus in a brand without the bar too', async () => {
