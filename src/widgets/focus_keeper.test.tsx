@@ -144,3 +144,27 @@ describe('the focus keeper', () => {
     expect(focused()).toBe('menu');
   });
 });
+
+describe("the remote's OK key", () => {
+  it.each(['checkbox', 'radio'])(
+    'presses a focused %s, which a browser toggles only with the space bar',
+    (type) => {
+      const input = document.createElement('input');
+      input.type = type;
+      shell.append(input);
+      input.focus();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      expect(input.checked).toBe(true);
+    },
+  );
+
+  it('leaves a key that the control used itself', () => {
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    input.addEventListener('keydown', (event) => event.preventDefault());
+    shell.append(input);
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(input.checked).toBe(false);
+  });
+});

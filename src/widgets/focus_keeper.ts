@@ -4,6 +4,8 @@
 // page changed) gives it back to the newest of them still shown in the top layer: the control that
 // opened the layer that closed. Where none is left it takes the layer's first control. A page that
 // opens gives its first control the focus once it is drawn, unless the page took the focus itself.
+// And a remote's OK key is Enter: it presses the check boxes and radio buttons that a browser only
+// toggles with the space bar.
 import { focusablesIn } from './directional_focus';
 
 /** How many of the last focused controls are remembered. */
@@ -140,12 +142,20 @@ export class FocusKeeper {
       if (!this._nothingFocused()) return;
       if (this.restore() && swallowedKeys.has(event.key)) event.preventDefault();
     };
+    const onKeyDownAfter = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== 'Enter' || event.defaultPrevented || !(target instanceof HTMLInputElement)) return;
+      if (target.type !== 'checkbox' && target.type !== 'radio') return;
+      event.preventDefault();
+      target.click();
+    };
     const observer = new MutationObserver(() => {
       if (this._pagePending || this._nothingFocused()) this._queueCheck();
     });
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     window?.addEventListener('keydown', onKeyDown, true);
+    window?.addEventListener('keydown', onKeyDownAfter);
     observer.observe(document.body, {
       childList: true,
       subtree: true,
@@ -157,6 +167,7 @@ export class FocusKeeper {
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);
       window?.removeEventListener('keydown', onKeyDown, true);
+      window?.removeEventListener('keydown', onKeyDownAfter);
       this._history = [];
       this._pagePending = false;
     };
