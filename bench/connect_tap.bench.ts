@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     homeIsTop: () => true,
     sitesInMenus: () => false,
     showTopSitesSheet: () => undefined,
+    resetChannelSource: async () => undefined,
   });
   state.initState();
 

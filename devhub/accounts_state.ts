@@ -1,8 +1,12 @@
 // The accounts the local hub keeps: users with their passwords (as scrypt digests), roles, plans,
 // devices and orders; guest sessions; verification codes; QR sign-in tokens; check-ins, store
 // credits, coupons, points, agents and withdrawal options. Everything lives in
-// memory for one run. Tests read the last code sent and switch reasons on for a path.
+// memory for one run. Tests read the last code sent and switch reasons on for a path. What any
+// client can add to (codes, device tokens, QR tokens, check-ins, the records of poster e-mails,
+// payments and store verifications) keeps only its newest entries, and a client's texts in them
+// are cut to a bounded length, so a flood of requests cannot grow the hub without end.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { RecordBounds } from '../src/utils/bounded_record';
 import { demoCoupons } from './coupons';
 import { demoCredits } from './store_credits';
 import { demoStorePlans, type HubStorePlan } from './store_plans';
@@ -233,6 +237,11 @@ export class HubAccounts {
   private _nextTokenId = 1;
   private _nextOid = 5000;
 
+  constructor(
+    /** What the accounts keep of what clients add. */
+    readonly bounds: RecordBounds,
+  ) {}
+
   /** The last code sent, for a test (optionally to a name or of a purpose). */
   lastCode({ name, purpose }: { name?: string; purpose?: string } = {}): string | null {
     for (let i = this.codes.length - 1; i >= 0; i--) {
@@ -342,14 +351,14 @@ export class HubAccounts {
       id: this._nextTokenId++,
       token: randomBytes(24).toString('hex'),
       uid: account.uid,
-      device,
-      device_name: String(description.device_name ?? ''),
-      device_model: String(description.device_model ?? ''),
-      platform: String(description.platform ?? 'android'),
-      device_os_version: String(description.device_os_version ?? ''),
+      device: this.bounds.text(device),
+      device_name: this.bounds.text(description.device_name),
+      device_model: this.bounds.text(description.device_model),
+      platform: this.bounds.text(description.platform ?? 'android'),
+      device_os_version: this.bounds.text(description.device_os_version),
       last_used: new Date(),
     };
-    this.tokens.set(token.token, token);
+    this.bounds.keepKey(this.tokens, token.token, token);
     return token;
   }
 
@@ -388,6 +397,7 @@ export class HubAccounts {
 
   /** Sends a code; "over limit" when the name had too many within the window. */
   sendCode(name: string, purpose: string): VerificationCode | 'over limit' {
+    if (name.length > this.bounds.maxValueLength) return 'over limit';
     const now = Date.now();
     const recent = this.codes.filter(
       (code) =>
@@ -400,7 +410,7 @@ export class HubAccounts {
       purpose,
       sentAt: now,
     };
-    this.codes.push(code);
+    this.bounds.append(this.codes, code);
     this.onCodeSent?.(code);
     return code;
   }
@@ -422,14 +432,21 @@ export class HubAccounts {
       state: 'pending',
       expiresAt: Date.now() + this.limits.qrTtlMs,
       uid,
-      issuerDevice: device,
-      issuerDescription: description,
+      issuerDevice: this.bounds.text(device),
+      issuerDescription: this.bounds.value(description),
       scannerDevice: null,
       scannerDescription: {},
       used: false,
     };
-    this.qrTokens.set(qr.token, qr);
+    this.bounds.keepKey(this.qrTokens, qr.token, qr);
     return qr;
+  }
+
+  /** The account-mode QR token is scanned by the device. */
+  markScanned(qr: QrToken, device: string, description: Json): void {
+    qr.state = 'scanned';
+    qr.scannerDevice = this.bounds.text(device);
+    qr.scannerDescription = this.bounds.value(description);
   }
 
   /** The QR token, its state moved to "expired" once its time is over. */
@@ -446,16 +463,19 @@ export class HubAccounts {
     const today = day(new Date());
     return {
       user: account.checkInDays.filter((entry) => entry === today).length,
-      device: (this.deviceCheckIns.get(device) ?? []).filter((entry) => entry === today).length,
+      device: (this.deviceCheckIns.get(this.bounds.text(device)) ?? []).filter((entry) => entry === today)
+        .length,
     };
   }
 
+  /** Counts a check-in for the account and the device; a device's earlier days are not kept. */
   recordCheckIn(account: HubAccount, device: string): void {
     const today = day(new Date());
     account.checkInDays.push(today);
-    const days = this.deviceCheckIns.get(device) ?? [];
+    const key = this.bounds.text(device);
+    const days = (this.deviceCheckIns.get(key) ?? []).filter((entry) => entry === today);
     days.push(today);
-    this.deviceCheckIns.set(device, days);
+    this.bounds.keepKey(this.deviceCheckIns, key, days);
   }
 }
 

@@ -14,7 +14,7 @@ import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
-import { HubState } from './state';
+import { HubState, type HubStateOptions } from './state';
 import { HubTestSwitches } from './test_switches';
 import { startChatService, type LocalChatService } from './verbyx/chat_service';
 import { startZuvServer } from './zuv_server';
@@ -30,6 +30,8 @@ export interface LocalHubOptions {
   menus?: boolean;
   /** The cap on connections to the hub's HTTPS port and the chat's, and their idle time. */
   connectionLimits?: ConnectionLimits;
+  /** How much the hub keeps of what clients send (the newest entries, large values as notes). */
+  records?: Pick<HubStateOptions, 'maxRecords' | 'maxRecordedParams'>;
 }
 
 export interface LocalHub {
@@ -88,7 +90,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   }
   const authority = await makeCertificateAuthority();
   const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
-  const state = new HubState();
+  const state = new HubState(options.records);
   const switches = new HubTestSwitches();
   const router = new HubRouter(hubRoutes, switches);
   const chat = await startChatService({

@@ -98,7 +98,7 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
       currency: usdt ? 'usdt' : 'rmb',
     },
   });
-  accounts.payments.push({ ...params, oid });
+  accounts.bounds.keep(accounts.payments, { ...params, oid });
   const reply: Json = {
     oid,
     method,

@@ -315,9 +315,7 @@ function qrScan(request: HubRequest, state: HubState): HubReply {
     if (qr.state === 'confirmed') return fail('already confirmed qr token');
     if (qr.state === 'declined') return fail('qr token bound to another device');
   }
-  qr.state = 'scanned';
-  qr.scannerDevice = device;
-  qr.scannerDescription = description;
+  state.accounts.markScanned(qr, device, description);
   return ok();
 }
 

@@ -34,14 +34,14 @@ export function configuration(request: HubRequest, state: HubState): HubReply {
 
 function hubReport(request: HubRequest, state: HubState): HubReply {
   const hub = state.infrastructure;
-  state.keep(hub.reports, params(request));
+  state.bounds.keep(hub.reports, params(request));
   return ok({ hub: hub.hubList ?? hub.ownBases, needle: hub.needleList });
 }
 
 function registerDevice(request: HubRequest, state: HubState): HubReply {
   const hub = state.infrastructure;
   const registration = params(request);
-  state.keep(hub.registrations, registration);
+  state.bounds.keep(hub.registrations, registration);
   return ok({ device: hub.canonicalDevice ?? registration.device ?? null });
 }
 

@@ -27,7 +27,7 @@ function listOf(request: HubRequest, state: HubState): Record<string, unknown>[]
     utype: text(query.utype),
     token: text(query.token),
   };
-  nodes.listRequests.push(asked);
+  state.bounds.keep(nodes.listRequests, asked);
   return nodes.listFor(asked.country_code, asked.utype);
 }
 

@@ -119,7 +119,7 @@ const coupons = authenticated((account) =>
 
 const posterEmail = authenticated((_account, params, state) => {
   if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text(params.to))) return fail('invalid email');
-  state.accounts.posterEmails.push(params);
+  state.bounds.keep(state.accounts.posterEmails, params);
   return ok();
 });
 

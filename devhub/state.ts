@@ -1,15 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { defaultSecureKey } from '../src/config/secure_key';
-import { keepLast, recordable } from '../src/utils/bounded_record';
+import { RecordBounds } from '../src/utils/bounded_record';
 import { HubContent } from './content_state';
 import { demoAccounts, HubAccounts } from './accounts_state';
 import { HubInfrastructure } from './infrastructure_state';
 import { HubNodes } from './node_state';
 
 export interface HubStateOptions {
-  /** How many of the newest requests, and of the reports and registrations, are kept (default 1000). */
+  /**
+   * How many of the newest requests, reports, registrations, node-list requests, codes, device and QR
+   * tokens, check-ins, poster e-mails and payments are kept (default 1000).
+   */
   maxRecords?: number;
-  /** Parameters (a report, a registration) whose JSON is longer are kept as a note of their size (default 16384). */
+  /**
+   * Parameters (a report, a registration, a node-list request) whose JSON is longer are kept as a note
+   * of their size, and a client's texts kept in the accounts are cut to this length (default 16384).
+   */
   maxRecordedParams?: number;
   /** The key the local app store signs receipts with; a random one for this run by default. */
   receiptKey?: string;
@@ -46,26 +52,22 @@ export class HubState {
   /** Translations, web contents, logos and in-app messages. */
   readonly content = new HubContent();
   /** Accounts (the demo accounts from the start), guests, codes, QR tokens and the per-user records. */
-  readonly accounts = new HubAccounts();
+  readonly accounts: HubAccounts;
   /** The local app store's receipt key, handed to clients in their settings. */
   readonly receiptKey: string;
 
-  private readonly _maxRecords: number;
-  private readonly _maxRecordedParams: number;
+  /**
+   * What the hub keeps of what clients post (a report, a registration, a node-list request, ...): the
+   * newest entries only, and a large one as a note of its size, so a flood of large posts cannot
+   * grow it.
+   */
+  readonly bounds: RecordBounds;
 
   constructor(options: HubStateOptions = {}) {
-    this._maxRecords = options.maxRecords ?? 1000;
-    this._maxRecordedParams = options.maxRecordedParams ?? 16 * 1024;
+    this.bounds = new RecordBounds(options.maxRecords ?? 1000, options.maxRecordedParams ?? 16 * 1024);
     this.receiptKey = options.receiptKey ?? randomBytes(32).toString('base64url');
+    this.accounts = new HubAccounts(this.bounds);
     for (const demo of demoAccounts) this.accounts.addAccount(demo);
-  }
-
-  /**
-   * Keeps what a client posted (a hub report, a device registration) in one of the hub's lists: the
-   * newest only, and a large one as a note of its size, so a flood of large posts cannot grow it.
-   */
-  keep<T>(list: T[], value: T): void {
-    keepLast(list, recordable(value, this._maxRecordedParams) as T, this._maxRecords);
   }
 
   /** Keeps the request with its passwords blanked: the record is for tests, not a place for secrets. */
@@ -77,10 +79,6 @@ export class HubState {
       for (const key of secretKeys) if (key in copy) copy[key] = '<password>';
       kept = copy;
     }
-    keepLast(
-      this.requests,
-      { ...request, params: recordable(kept, this._maxRecordedParams) },
-      this._maxRecords,
-    );
+    this.bounds.append(this.requests, { ...request, params: this.bounds.value(kept) });
   }
 }

@@ -53,7 +53,10 @@ export function verifyStorePurchase(
   receiptKey: string,
 ): HubReply {
   const receipt = readReceipt(text(params.verificationData), receiptKey);
-  accounts.storeVerifications.push({ orderId: receipt?.orderId ?? null, account: account.name });
+  accounts.bounds.keep(accounts.storeVerifications, {
+    orderId: receipt?.orderId ?? null,
+    account: account.name,
+  });
   if (
     !receipt ||
     receipt.productId !== text(params.pid) ||
@@ -85,6 +88,6 @@ export function verifyStorePurchase(
   account.orders.push(order);
   finishPayment(account, order, true);
   accounts.storeReceipts.set(receipt.orderId, { account: account.name, oid });
-  accounts.payments.push({ ...params, verificationData: '<receipt>', oid });
+  accounts.bounds.keep(accounts.payments, { ...params, verificationData: '<receipt>', oid });
   return ok({ oid });
 }

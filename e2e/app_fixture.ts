@@ -140,6 +140,7 @@ export class AppFixture {
    * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
    * the browser does not know. `initScript`: a script the page runs before its own. `prepare`: set-up
    * of the page before it goes to the address (routes that hold or change what it fetches).
+   * `screen`: the monitor's size, when the window is not the whole screen (a desktop's window).
    */
   async open(
     url: string,
@@ -148,9 +149,15 @@ export class AppFixture {
       acceptHubPages = false,
       initScript,
       prepare,
-    }: { acceptHubPages?: boolean; initScript?: string; prepare?: (page: Page) => Promise<unknown> } = {},
+      screen,
+    }: {
+      acceptHubPages?: boolean;
+      initScript?: string;
+      prepare?: (page: Page) => Promise<unknown>;
+      screen?: { width: number; height: number };
+    } = {},
   ): Promise<OpenedPage> {
-    const page = await this.browser.newPage({ viewport, ignoreHTTPSErrors: acceptHubPages });
+    const page = await this.browser.newPage({ viewport, screen, ignoreHTTPSErrors: acceptHubPages });
     this._scope.pages.push(page);
     if (initScript) await page.addInitScript({ content: initScript });
     await prepare?.(page);

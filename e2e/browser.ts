@@ -40,3 +40,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function postAppLink(page: Page, url: string): Promise<void> {
   return page.evaluate((link) => window.postMessage({ type: 'app_link', url: link }, location.origin), url);
 }
+
+/**
+ * The texts under `scope` (and the buttons, labelled or not) drawn in another typeface than the
+ * app's, as "tag: text (family)": the app has one typeface, monospace dumps aside.
+ */
+export function textsOutsideTypeface(page: Page, scope = 'body'): Promise<string[]> {
+  return page.locator(scope).evaluate((root) => {
+    const appFamily = getComputedStyle(document.body).fontFamily;
+    const found: string[] = [];
+    for (const element of [root, ...root.querySelectorAll('*')]) {
+      const ownText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
+      if (!ownText && element.tagName !== 'BUTTON') continue;
+      const family = getComputedStyle(element).fontFamily;
+      if (family !== appFamily && family !== 'monospace')
+        found.push(`${element.tagName}: ${element.textContent?.trim().slice(0, 30)} (${family})`);
+    }
+    return found;
+  });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, textsOutsideTypeface } from './browser';
 import { usersInPage } from './in_page';
 
 const signInInPage = `(async ({ username, password }) => {${usersInPage}
@@ -50,6 +50,7 @@ describe('the coupon center in Chromium', () => {
           .locator('[data-testid="credit_card"]')
           .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-state'))),
       ).toEqual(['enable', 'used', 'expired', 'disable']);
+      await expect(textsOutsideTypeface(page, '[data-page="couponCenter"]')).resolves.toEqual([]);
       await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_gift_codes_${brand}`);
 

@@ -3,7 +3,7 @@ import type { Host } from '../host/host';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { AppFixture, phone } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, textsOutsideTypeface } from './browser';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -210,6 +210,13 @@ describe('the home screen in Chromium', () => {
     'the %s home screen in a %s-sized window, connected and disconnected',
     async (brand, viewport, size) => {
       const { page, errors } = await start(brand, viewport);
+      // The home buttons' labels in one size: Share as large as Check in and the time left.
+      const fontSize = (selector: string) =>
+        page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
+      const checkIn = await fontSize('[data-testid="check_in_button"]');
+      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(checkIn);
+      await expect(fontSize('[data-key="time_left_value"]')).resolves.toBe(checkIn);
+      await expect(textsOutsideTypeface(page)).resolves.toEqual([]);
       await screenshot(page, `home-${brand}-${size}-disconnected`);
       await takeGuestTrial(page);
       await page.locator(status('connected')).waitFor({ timeout: 45_000 });
@@ -244,6 +251,38 @@ describe('the home screen in Chromium', () => {
     release();
     await page.locator('[data-key="web_search_bar"]').waitFor({ timeout: 10_000 });
     expect(await column.boundingBox()).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['pelmo', 'en'],
+    ['pelmo', 'zh_hans'],
+    ['tiravo', 'en'],
+    ['tiravo', 'zh_hans'],
+  ])("the %s search field in %s starts with the search engine's painted logo", async (brand, lang) => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: brand, langCode: lang, showSitesOnConnect: false },
+    });
+    const { page, errors } = await app.open(host.url, phone);
+    const bar = page.locator('[data-key="web_search_bar"]');
+    await bar.waitFor({ timeout: 60_000 });
+    const logo = bar.locator('svg[role="img"]').first();
+    const arcs = await logo
+      .locator('path')
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute('stroke')));
+    expect(arcs).toEqual(['#f44336', '#ffc107', '#43a047', '#1e88e5']);
+    // At the start of the bar, before the field, and centred on it.
+    const [barBox, logoBox, fieldBox] = await Promise.all([
+      bar.boundingBox(),
+      logo.boundingBox(),
+      bar.getByRole('textbox').boundingBox(),
+    ]);
+    expect([logoBox!.width, logoBox!.height]).toEqual([24, 24]);
+    expect(logoBox!.x - barBox!.x).toBeLessThan(16);
+    expect(logoBox!.x + logoBox!.width).toBeLessThanOrEqual(fieldBox!.x);
+    expect(Math.abs(logoBox!.y + 12 - (fieldBox!.y + fieldBox!.height / 2))).toBeLessThan(2);
+    await page.waitForTimeout(300);
+    await screenshot(page, `home-${brand}-${lang}-search-bar`);
     expect(errors).toEqual([]);
   });
 

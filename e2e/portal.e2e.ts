@@ -57,6 +57,12 @@ describe('the portal in Chromium', () => {
     await page.locator('[data-site-tile="Video"] img').waitFor({ timeout: 20_000 });
     await page.locator(`${strip} [data-bookmark-tile="News"] img`).waitFor({ timeout: 20_000 });
     await expect(page.locator('[data-site-tile]').count()).resolves.toBe(3);
+    // The category column's chosen mark stays inside it: nothing to scroll sideways.
+    await expect(
+      page
+        .locator('[data-categories-sidebar]')
+        .evaluate((element) => element.scrollWidth - element.clientWidth),
+    ).resolves.toBe(0);
     await screenshot(page, 'portal-top-sites');
 
     await dragOnto(page, '[data-site-draggable$="/shop"]', strip);
@@ -87,6 +93,10 @@ describe('the portal in Chromium', () => {
 
   it('a search from the search bar is browsed in the in-app browser', async () => {
     const { page, errors } = await openPortal();
+    // The bar starts with the search engine's painted logo.
+    const logo = page.locator('[data-key="web_search_bar"] > svg[role="img"]:first-child');
+    await expect(logo.locator('path').count()).resolves.toBe(4);
+    await screenshot(page, 'portal-kestrova-search-bar');
     await page.getByRole('textbox', { name: 'Search or type a web address' }).fill('hello world & more');
     await page.keyboard.press('Enter');
     await page.locator('[data-page="webPage"]').waitFor({ timeout: 20_000 });
@@ -97,6 +107,14 @@ describe('the portal in Chromium', () => {
       'allow-scripts allow-forms',
     );
     expect(app.hub.sites.requests).toContain('/search?q=hello+world+%26+more');
+    // The address is longer than its field: it ends in an ellipsis where it is cut.
+    const addressField = page.getByRole('textbox', { name: 'Search or type a web address' });
+    await expect(
+      addressField.evaluate((field: HTMLInputElement) => [
+        field.scrollWidth > field.clientWidth,
+        getComputedStyle(field).textOverflow,
+      ]),
+    ).resolves.toEqual([true, 'ellipsis']);
     await page.waitForTimeout(300);
     await screenshot(page, 'portal-browser-search');
 

@@ -32,6 +32,16 @@ describe('messages, help and the update in Chromium', () => {
     await expect(
       page.locator('[data-faq-question="Why is it slow?"]').getAttribute('data-expanded'),
     ).resolves.toBe('false');
+    // The question stands as far in as its answer, the page's margin.
+    const textLeft = (selector: string) =>
+      question.locator(selector).evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().left);
+      });
+    await expect(textLeft('.MuiAccordionSummary-content')).resolves.toBe(
+      await textLeft('.MuiAccordionDetails-root > div'),
+    );
     await page.waitForTimeout(300);
     await screenshot(page, 'help-faq');
     host.openLink('/open/contact');
@@ -58,6 +68,9 @@ describe('messages, help and the update in Chromium', () => {
     host.openLink('/open/inAppMessage');
     await page.locator('[data-page="inAppMessage"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-message="42"]').waitFor({ timeout: 20_000 });
+    const arrowColour = (button: ReturnType<typeof page.locator>) =>
+      button.evaluate((element) => getComputedStyle(element).color);
+    const pageArrow = await arrowColour(page.getByRole('button', { name: 'Back' }));
     await screenshot(page, 'messages-list');
     await expect(page.locator('[data-message="41"]').textContent()).resolves.toContain('Welcome aboard');
     await page.locator('[data-message="42"]').click();
@@ -65,6 +78,8 @@ describe('messages, help and the update in Chromium', () => {
     await page.locator('[data-key="more_label"]').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'messages-detail');
+    // The detail's own Back arrow looks as every page's.
+    await expect(arrowColour(page.locator('[data-key="message_back"]'))).resolves.toBe(pageArrow);
     await page.locator('[data-key="message_back"]').click();
     await expect.poll(() => page.locator('[data-message="42"]').getAttribute('data-unread')).toBe('false');
     await expect(page.locator('[data-message="41"]').getAttribute('data-unread')).resolves.toBe('true');

@@ -3,9 +3,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './browser';
 
-/** A 1080p television. */
-export const tvScreen = { width: 1920, height: 1080 };
-
 type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
 interface Spot {

@@ -71,6 +71,16 @@ describe('the routing-mode page in Chromium', () => {
     await site.locator('img').waitFor({ timeout: 10_000 });
     await site.locator('[data-key="add_rule"]').click();
     await page.getByText('The new rules apply the next time you connect.').waitFor({ timeout: 5000 });
+    // The hint is longer than the field at phone size: it ends in an ellipsis where it is cut.
+    const domainField = page.locator('[data-key="custom_domain_field"]');
+    await expect(
+      domainField.evaluate((field: HTMLInputElement) => [
+        field.placeholder,
+        getComputedStyle(field).textOverflow,
+      ]),
+    ).resolves.toEqual(['Domain, address or CIDR block', 'ellipsis']);
+    await domainField.scrollIntoViewIfNeeded();
+    await screenshot(page, 'split-rules-hint-pelmo');
     await page.locator('[data-key="custom_domain_field"]').fill('https://Docs.Example.test/start?x=1');
     await page.locator('[data-key="add_custom_domain"]').click();
     await expect(

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
-import { AppFixture } from './app_fixture';
+import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
 
 const home = '[data-page="home"]';
@@ -47,12 +47,15 @@ describe('the staff tools of the about page in Chromium', () => {
     await success.waitFor({ state: 'detached', timeout: 10_000 });
   }
 
-  async function started(): Promise<{ page: Page; host: Host; errors: string[]; dataDir: string }> {
+  async function started(screen?: {
+    width: number;
+    height: number;
+  }): Promise<{ page: Page; host: Host; errors: string[]; dataDir: string }> {
     const dataDir = await app.dataDir({ privacyPolicyAgreed: true, app: 'pelmo' });
     const host = await app.host({
       dataDir,
     });
-    const { page, errors } = await app.open(host.url);
+    const { page, errors } = await app.open(host.url, phone, { screen });
     await page.locator(home).waitFor({ timeout: 60_000 });
     return { page, host, errors, dataDir };
   }
@@ -115,7 +118,8 @@ describe('the staff tools of the about page in Chromium', () => {
   });
 
   it('a tester sees the diagnostics without the admin panel and times the DNS answers', async () => {
-    const { page, host, errors } = await started();
+    // A phone-sized window on a desktop's monitor: laid out as a phone, nothing wider than the page.
+    const { page, host, errors } = await started({ width: 1920, height: 1080 });
     await signIn(host, page, 'demo_tester', 'tester123456');
     await open(host, page, 'about');
     await page.locator('[data-key="dns_fast_test"]').waitFor({ timeout: 10_000 });
@@ -126,6 +130,10 @@ describe('the staff tools of the about page in Chromium', () => {
     await expect(
       page.locator('[data-key="dns_fast_test_successful"] [data-key="dns_value"]').textContent(),
     ).resolves.toBe('4');
+    await expect(page.locator('[data-key="show_routes"]').textContent()).resolves.toBe('Show routes');
+    await expect(page.locator('[data-key="check_ports"]').textContent()).resolves.toBe('Check ports');
+    const about = page.locator('[data-page="about"]');
+    await expect(about.evaluate((element) => element.scrollWidth - element.clientWidth)).resolves.toBe(0);
     await page.locator('[data-key="show_routes"]').click();
     await page.getByText('Routes (1)').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
-import { focusedText, holdsFocus, pressOn, steerTo, tvScreen } from './remote';
+import { focusedText, holdsFocus, pressOn, steerTo } from './remote';
+import { tvScreen, tvSettings } from './tv_device';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -116,7 +117,7 @@ describe('the main flows by remote on a TV', () => {
 
   it.each(['kestrova', 'pelmo', 'tiravo'])('%s', async (brand) => {
     prepareDemoHub(app.hub, () => {});
-    const host = await app.host({ preferences: { app: brand }, settings: { 'device.tv': 'true' } });
+    const host = await app.host({ preferences: { app: brand }, settings: tvSettings });
     const { page, errors } = await app.open(host.url, tvScreen, { acceptHubPages: true });
 
     // First start: the privacy consent opens on its primary button.

@@ -1,8 +1,8 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { dataFolderProblem } from './data_folder';
+import { dataFolderProblem, tightenDataFolder } from './data_folder';
 
 let parent: string;
 beforeEach(async () => {
@@ -10,9 +10,37 @@ beforeEach(async () => {
 });
 afterEach(() => rm(parent, { recursive: true, force: true }));
 
+const modeOf = async (path: string) => (await stat(path)).mode & 0o7777;
+
 it('makes a missing data folder, and the folders above it, for the user alone', async () => {
   const dataDir = join(parent, 'outer', 'data');
   await expect(dataFolderProblem(dataDir)).resolves.toBeNull();
-  expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
-  expect((await stat(join(parent, 'outer'))).mode & 0o777).toBe(0o700);
+  expect(await modeOf(dataDir)).toBe(0o700);
+  expect(await modeOf(join(parent, 'outer'))).toBe(0o700);
+});
+
+it.each([
+  // [mode the folder was made with, the mode it had as tightening says, the mode after]
+  [0o755, 0o755, 0o700],
+  [0o750, 0o750, 0o700],
+  [0o707, 0o707, 0o700],
+  [0o700, null, 0o700],
+  // A shared folder (sticky, as the system's temporary folder) stays as it is.
+  [0o1777, null, 0o1777],
+])('a data folder of this user with mode %o: tightened from %o, %o after', async (made, said, after) => {
+  const dataDir = join(parent, 'data');
+  await mkdir(dataDir);
+  await chmod(dataDir, made);
+  expect(await tightenDataFolder(dataDir)).toBe(said);
+  expect(await modeOf(dataDir)).toBe(after);
+  // Said once: the next start finds nothing to tighten.
+  expect(await tightenDataFolder(dataDir)).toBeNull();
+});
+
+it('leaves a folder that is not there, or a file, alone', async () => {
+  expect(await tightenDataFolder(join(parent, 'missing'))).toBeNull();
+  const file = join(parent, 'file');
+  await writeFile(file, '', { mode: 0o644 });
+  expect(await tightenDataFolder(file)).toBeNull();
+  expect(await modeOf(file)).toBe(0o644);
 });

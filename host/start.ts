@@ -9,7 +9,7 @@ import { tvDeviceSetting } from '../src/platform/device_info';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
-import { dataFolderProblem } from './data_folder';
+import { dataFolderProblem, tightenDataFolder } from './data_folder';
 import { startHost } from './host';
 import { createHostLogger } from './logger';
 import { gatherSettings } from './settings';
@@ -32,6 +32,12 @@ async function main(): Promise<void> {
   if (problem?.kind === 'cannotWrite') {
     logger.w(
       `the data folder ${flags.dataDir} cannot be written (${problem.code}): the app runs, but nothing it changes is saved; choose another with --data-dir=DIR`,
+    );
+  }
+  const openMode = await tightenDataFolder(flags.dataDir);
+  if (openMode !== null) {
+    logger.w(
+      `the data folder ${flags.dataDir} was open to other users (${openMode.toString(8).padStart(4, '0')}): it is now yours alone (0700)`,
     );
   }
 

@@ -3,6 +3,7 @@
 // files and tokens are kept up to a limit each, the newest, so a flood of posts or uploads cannot
 // grow the service without end.
 import { randomBytes } from 'node:crypto';
+import { keepLastKey } from '../../src/utils/bounded_record';
 
 export type AuthorType = 'customer' | 'agent' | 'ai' | 'system';
 export type ChangeEvent = 'create' | 'edit' | 'delete' | 'feedback';
@@ -120,9 +121,7 @@ export class ChatStore {
   issueToken(externalId: string, ttlMs: number): { token: string; expiresAt: Date } {
     const token = randomBytes(24).toString('base64url');
     const expiresAt = Date.now() + ttlMs;
-    this._tokens.set(token, { externalId, expiresAt });
-    // A map iterates in the order of insertion: the first key is the oldest token.
-    while (this._tokens.size > this._maxTokens) this._tokens.delete(this._tokens.keys().next().value!);
+    keepLastKey(this._tokens, token, { externalId, expiresAt }, this._maxTokens);
     return { token, expiresAt: new Date(expiresAt) };
   }
 

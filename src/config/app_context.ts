@@ -52,12 +52,15 @@ function preferences(): PreferencesService | null {
   return readyService(PreferencesService);
 }
 
-/** The size of the window the app is drawn in, as the page knows it; none inside Node. */
+/**
+ * The size of the window the app is drawn in, as the page knows it; none inside Node. The window,
+ * not the screen: a phone-sized window on a desktop's monitor is laid out as a phone.
+ */
 function firstView(): { width: number; height: number; devicePixelRatio: number } | null {
-  const screen = (globalThis as { screen?: { width: number; height: number } }).screen;
-  if (!screen) return null;
-  const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
-  return { width: screen.width * ratio, height: screen.height * ratio, devicePixelRatio: ratio };
+  const view = globalThis as { innerWidth?: number; innerHeight?: number; devicePixelRatio?: number };
+  if (view.innerWidth === undefined || view.innerHeight === undefined) return null;
+  const ratio = view.devicePixelRatio ?? 1;
+  return { width: view.innerWidth * ratio, height: view.innerHeight * ratio, devicePixelRatio: ratio };
 }
 
 /** A view whose shortest side is at least 600 logical pixels is a tablet's. */

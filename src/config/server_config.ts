@@ -3,6 +3,7 @@
 // store, flattened, and applied: the keys of the app core are read here and every feature that
 // owns keys is told to read them again.
 import { LocaleModel } from '../models/locale_model';
+import { sessionHooks } from '../models/session_hooks';
 import { Analytics } from '../services/analytics';
 import { serverConfigKey } from '../services/api_infrastructure';
 import { Api } from '../services/api';
@@ -30,14 +31,13 @@ function isMap(value: unknown): value is Reply {
 }
 
 /**
- * What the apply step starts in parts of the client that are built on this one (menus, node
+ * What the apply step starts in parts of the client that are built on this one (node
  * regions and masking, server translations, ads, tours, notifications).
  * Each part sets its own entry when it starts; until then the entry does nothing, as an absent
  * feature would.
  */
 export const serverConfigHooks: {
   onMaskingChanged: () => void;
-  setMenus: () => void;
   loadInAppMessage: () => Promise<unknown>;
   getTranslation: (lang: string, timeout?: number) => Promise<unknown>;
   loadServerAds: (timeout: number | undefined, lang: string) => Promise<boolean>;
@@ -48,7 +48,6 @@ export const serverConfigHooks: {
   clearFailedAdIds: () => void;
 } = {
   onMaskingChanged: () => undefined,
-  setMenus: () => undefined,
   loadInAppMessage: async () => undefined,
   getTranslation: (lang, timeout) => LocaleModel.instance.getTranslation({ lang, timeout }),
   loadServerAds: async () => false,
@@ -163,7 +162,7 @@ export async function setupServerConfig(
   void Connection.setValidationConfig();
   readyService(ParentalLock)?.syncHubConfig();
   void NewRelicAnalytics.setTokenConfiguration();
-  serverConfigHooks.setMenus();
+  sessionHooks.setMenus();
   readyService(Api)?.setLastModified(map.last_modified, { clear: true });
 
   if (Constants.appNavigatorKey.currentContext && AppContext.hostValid) {

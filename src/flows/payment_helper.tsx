@@ -14,6 +14,7 @@ import { showErrorPopup } from '../widgets/error_popup';
 import type { NavigatorView } from '../navigation/navigator';
 import { readyService } from '../utils/ready_service';
 import { textTools } from '../utils/text_tools';
+import { replaceToken } from '../utils/link_tokens';
 
 /** The page that starts the payment: its navigator, whether it is still shown, the store model. */
 export interface PaymentHost {
@@ -146,7 +147,7 @@ export class PaymentHelper {
       void analytics?.logEvent('payment_link', { parameters: { url: address } });
     } else if (isWebAddress(url)) {
       // Tokens are filled as in every link; the session's only into the provider's own addresses.
-      const filled = textTools.replaceToken(url) ?? url;
+      const filled = replaceToken(url) ?? url;
       opened = reserved?.open(filled) ?? false;
       if (!reserved) void getPlatform().urlOpener.open(filled);
       void analytics?.logEvent('launch_url_payment_link', { parameters: { url: address } });

@@ -6,6 +6,7 @@ import { deleteFile } from '../utils/delete_file';
 import { attachFocusListeners } from '../utils/focus_listeners';
 import { imageAssetTools } from '../themes/image_asset_tools';
 import { replaceInternalUrl } from '../utils/internal_links';
+import { replaceToken } from '../utils/link_tokens';
 import { logoTools } from '../utils/logo_tools';
 import { networkRepair } from '../widgets/network_check/network_repair';
 import { phoneNumberTools } from '../utils/phone_number_tools';
@@ -33,6 +34,7 @@ export const Tools = {
   ...logoTools,
   ...urlLaunchTools,
   ...queryLinks,
+  replaceToken,
   replaceInternalUrl,
   copyToClipboard,
   deleteFile,

@@ -4,7 +4,7 @@ import { appContextSources } from '../config/app_context_sources';
 import { LocaleModel } from '../models/locale_model';
 import type { Argb } from '../themes/colors';
 import { appContextInList, versionNotInRange } from '../utils/config_readers';
-import { textTools } from '../utils/text_tools';
+import { replaceToken } from '../utils/link_tokens';
 import { urlCanLaunch } from '../navigation/url_launch_tools';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import { getRouteIcon, parseIntegerText, type MenuIcon } from './route_icons';
@@ -57,7 +57,7 @@ export function prepareMenu(raw: RawMenuItem): MenuItem {
   const iconText = text(raw.icon);
   item.icon = (iconText !== null ? getRouteIcon(iconText) : null) ?? getRouteIcon(route);
   item.trailing_icon = getRouteIcon(text(raw.trailing_icon) ?? '');
-  item.title = textTools.replaceToken(text(raw.title) ?? getRouteMenuTitle(route)) ?? '';
+  item.title = replaceToken(text(raw.title) ?? getRouteMenuTitle(route)) ?? '';
 
   const opened = openedRoute(route);
   item.route = opened.route;

@@ -3,7 +3,7 @@
 // or its default, and is replaced whole whenever the configuration is applied or the user's type
 // changes.
 import { Constants } from '../config/constants';
-import { serverConfigHooks } from '../config/server_config';
+import { sessionHooks } from '../models/session_hooks';
 import { getUnifyMachineName } from '../utils/config_readers';
 import {
   defaultActionMenus,
@@ -134,4 +134,4 @@ export class RouteList {
 }
 
 // Every configuration apply rebuilds the menus.
-serverConfigHooks.setMenus = () => void RouteList.setMenus();
+sessionHooks.setMenus = () => void RouteList.setMenus();

@@ -14,7 +14,7 @@ import { PreferencesService } from '../services/preferences_service';
 import { notificationSources, ScheduleNotification } from '../services/schedule_notification';
 import { readyService } from '../utils/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
-import { textTools } from '../utils/text_tools';
+import { replaceToken } from '../utils/link_tokens';
 import { Tray } from '../utils/tray';
 import { endpointSources } from '../services/endpoint_sources';
 
@@ -215,7 +215,7 @@ export class LocaleModel extends ChangeNotifier {
       if (fallback !== undefined) return fallback;
       text = key;
     }
-    return textTools.replaceToken(text, args) ?? text;
+    return replaceToken(text, args) ?? text;
   }
 
   /** The translation of the first key the current table holds; else the fallback, or the last key. */

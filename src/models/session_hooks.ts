@@ -17,6 +17,8 @@ export const sessionHooks: {
   resetNodes: () => Promise<void>;
   /** Reloads and precaches the ads of every region of the current language. */
   precacheAds: () => void;
+  /** Builds the menus again from the configuration and the signed-in user. */
+  setMenus: () => void;
 } = {
   showLoggedOutNotice: async () => undefined,
   returnHome: () => undefined,
@@ -24,4 +26,5 @@ export const sessionHooks: {
   resetStore: () => undefined,
   resetNodes: async () => undefined,
   precacheAds: () => undefined,
+  setMenus: () => undefined,
 };

@@ -4,9 +4,8 @@
 // agent pages, the in-app messages and the check-in. Operations report through callbacks and never
 // throw: `onCleanup` first, then exactly one of `success` or `fail`. Those that only pages and taps
 // start are written in ./user_operations, which loads with the first of them.
-import { AppContext } from '../config/app_context';
+import { hubState } from '../config/hub_state';
 import { Constants } from '../config/constants';
-import { serverConfigHooks } from '../config/server_config';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
 import { Analytics } from '../services/analytics';
@@ -235,7 +234,7 @@ export class UserModel extends ChangeNotifier {
 
   userActiveTypeChanged(type: string): void {
     readyService(Api)?.updateLastRequest('node_list', { reset: true });
-    serverConfigHooks.setMenus();
+    sessionHooks.setMenus();
     sessionHooks.precacheAds();
     this._analytics?.setUserProperty('user_type', type);
     NewRelicAnalytics.setDefaultAttributes({ user_type: type });
@@ -470,7 +469,7 @@ export class UserModel extends ChangeNotifier {
         readyService(AccessModel)?.reset();
         sessionHooks.resetStore();
       }
-      if (!invalidToken && tokenId !== '' && AppContext.hostValid)
+      if (!invalidToken && tokenId !== '' && hubState.hostValid)
         void this._forgetDevice(sessionToken, tokenId);
       await Promise.all(waits);
       success?.();
@@ -715,7 +714,7 @@ export class UserModel extends ChangeNotifier {
 
   /** Loads the messages when the hub says they changed (or on the first load of a language). */
   async loadInAppMessage(): Promise<void> {
-    if (!AppContext.hostValid) return;
+    if (!hubState.hostValid) return;
     const api = readyService(Api);
     if (!api || !api.requestNeeded('in_app_message', { checkLastModified: true })) return;
     try {
@@ -795,7 +794,7 @@ export class UserModel extends ChangeNotifier {
   /** Asks the check-in state without checking in: signed in, hub confirmed, at most once a second. */
   async getCheckInStatus(): Promise<void> {
     const api = readyService(Api);
-    if (!AppContext.hostValid || !this.isLoggedIn || !api) return;
+    if (!hubState.hostValid || !this.isLoggedIn || !api) return;
     if (!api.requestNeeded('checkin_stat', { timePeriodThreshold: 1, checkLastModified: false })) return;
     api.setRequestBusy('checkin_stat', true);
     try {

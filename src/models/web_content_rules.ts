@@ -1,7 +1,7 @@
 // The rules that the hub's web contents of the kinds that address users (tours, ads) share: which
 // records apply to this build, brand and channel, how their "|"-lists and extra settings read, and
 // which users they are shown to.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { userModelLookup } from './user_model_lookup';
 import { regularExpressionMatch, versionNotInRange } from '../utils/config_readers';
@@ -47,8 +47,8 @@ export function extraConfig(value: unknown, onError?: (error: unknown) => void):
 export function appliesToThisApp(record: ContentRecord): boolean {
   if (versionNotInRange(record.field_max_version, record.field_min_version)) return false;
   const apps = textSet(record.field_apps, (part) => part.toLowerCase());
-  if (apps.length > 0 && !apps.includes(AppContext.app.toLowerCase())) return false;
-  const channel = AppContext.channel.toLowerCase();
+  if (apps.length > 0 && !apps.includes(installation.app.toLowerCase())) return false;
+  const channel = installation.channel.toLowerCase();
   return !contentText(record.field_exclude_channels)
     .toLowerCase()
     .split('|')

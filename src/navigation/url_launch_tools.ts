@@ -8,6 +8,7 @@ import { Analytics } from '../services/analytics';
 import type { NavigatorView } from './navigator';
 import { readyService } from '../utils/ready_service';
 import { textTools } from '../utils/text_tools';
+import { replaceToken } from '../utils/link_tokens';
 
 /**
  * Runs a text as an in-app route action on the navigator given (else the root one), never
@@ -32,7 +33,7 @@ export interface LaunchURLOptions extends LaunchOptions {
 }
 
 function filled(url: string, argsParsed: boolean): string {
-  return argsParsed ? url : (textTools.replaceToken(url) ?? '');
+  return argsParsed ? url : (replaceToken(url) ?? '');
 }
 
 function parsed(url: string): URL | null {

@@ -13,20 +13,48 @@ export interface StunServer {
   server: string;
 }
 
-/** "host", "host:port" or "[v6]:port": the port after the last colon when it is a number. */
-export function readStunEntry(text: string): StunServer {
-  const colon = text.lastIndexOf(':');
-  const after = colon >= 0 ? text.slice(colon + 1).trim() : '';
-  const port = /^[+-]?\d+$/.test(after) ? Number.parseInt(after, 10) : defaultStunPort;
-  const server = (colon >= 0 ? text.slice(0, colon) : text).replace(/^\[|\]$/g, '');
-  return { port, server };
+/** The port a text names: the default when it is no number; null when it is a number no port has. */
+function portOf(text: string | undefined): number | null {
+  const digits = text?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(digits)) return defaultStunPort;
+  const port = Number.parseInt(digits, 10);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+/**
+ * "host", "host:port", an IPv6 address alone or "[v6]" and "[v6]:port": the address without its
+ * brackets, and the port after the colon (the default port when none is given or it is no number).
+ * Null for an entry no server can be asked at: a port outside 1-65535, or no host.
+ */
+export function readStunEntry(text: string): StunServer | null {
+  const trimmed = text.trim();
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(trimmed);
+  let server: string;
+  let port: number | null;
+  if (bracketed) {
+    server = bracketed[1];
+    port = portOf(bracketed[2]);
+  } else if (trimmed.indexOf(':') !== trimmed.lastIndexOf(':')) {
+    // Two colons or more: an IPv6 address, with no room for a port.
+    server = trimmed;
+    port = defaultStunPort;
+  } else {
+    const colon = trimmed.indexOf(':');
+    server = colon >= 0 ? trimmed.slice(0, colon) : trimmed;
+    port = colon >= 0 ? portOf(trimmed.slice(colon + 1)) : defaultStunPort;
+  }
+  return port === null || server === '' ? null : { port, server };
+}
+
+function usable(entries: (StunServer | null)[]): StunServer[] {
+  return entries.filter((entry): entry is StunServer => entry !== null);
 }
 
 function entryText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** The configured list, or null when the value is absent, unreadable, not a list or empty. */
+/** The configured list, or null when the value is absent, unreadable, not a list or has no usable entry. */
 export function configuredStunServers(value: string | null | undefined): StunServer[] | null {
   if (value === undefined || value === null || value.trim() === '') return null;
   let decoded: unknown;
@@ -35,16 +63,19 @@ export function configuredStunServers(value: string | null | undefined): StunSer
   } catch {
     return null;
   }
-  if (!Array.isArray(decoded) || decoded.length === 0) return null;
-  return decoded.map((entry) => readStunEntry(entryText(entry)));
+  if (!Array.isArray(decoded)) return null;
+  const servers = usable(decoded.map((entry) => readStunEntry(entryText(entry))));
+  return servers.length > 0 ? servers : null;
 }
 
 /** The installation's own servers: entries separated by "|", "," or blanks. */
 export function builtInStunServers(): StunServer[] {
-  return (getPlatform().process.settings[stunServersSetting] ?? '')
-    .split(/[\s|,]+/)
-    .filter((entry) => entry !== '')
-    .map(readStunEntry);
+  return usable(
+    (getPlatform().process.settings[stunServersSetting] ?? '')
+      .split(/[\s|,]+/)
+      .filter((entry) => entry !== '')
+      .map(readStunEntry),
+  );
 }
 
 export function stunServers(): StunServer[] {

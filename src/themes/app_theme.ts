@@ -1,6 +1,6 @@
 // The brand theme of the run, chosen from the brand word: "pelmo" and "tiravo" have their own,
 // every other word (other letter cases included) wears the Kestrova look.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import type { BaseTheme } from './base_theme';
 import { KestrovaTheme } from './kestrova_theme';
 import { PelmoTheme } from './pelmo_theme';
@@ -22,7 +22,7 @@ export class AppTheme {
 
   /** The theme of the current brand word, a new object on each read. */
   static get theme(): BaseTheme {
-    return AppTheme.forBrand(AppContext.app);
+    return AppTheme.forBrand(installation.app);
   }
 
   /** The current theme, read by every screen when it draws; set on first read. */

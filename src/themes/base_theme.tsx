@@ -11,7 +11,7 @@ import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
-import { AppContext } from '../config/app_context';
+import { deviceFacts } from '../config/device_facts';
 import { AppSpecificImage } from './app_specific_image';
 import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
@@ -505,7 +505,7 @@ export abstract class BaseTheme {
       this.primaryColor,
       label,
       { color: this.primaryColor, width: 1.7 },
-      { width: 60, height: AppContext.tvOrTab ? 20 : 35 },
+      { width: 60, height: deviceFacts.tvOrTab ? 20 : 35 },
       { topLeft: 0, bottomLeft: 0, topRight: 12, bottomRight: 12 },
       { padding: padAll(0) },
     );
@@ -658,9 +658,12 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      typography: { fontFamily },
+      // Button labels in the app's own case, not the toolkit's capitals.
+      typography: { fontFamily, button: { textTransform: 'none' } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        // The browser gives a button its own system font; every button takes the app's.
+        MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
         MuiTabs: {
           styleOverrides: { indicator: { height: 4, backgroundColor: primary } },
         },
@@ -730,10 +733,22 @@ export abstract class BaseTheme {
           },
         },
         MuiListItemButton: {
-          styleOverrides: { root: { borderRadius: 12, color: text } },
+          styleOverrides: {
+            root: {
+              borderRadius: 12,
+              color: text,
+              // The theme's focus fill alone is faint on the light brands: a row the remote is on
+              // carries a ring in the brand colour too.
+              '&.Mui-focusVisible': { boxShadow: `inset 0 0 0 2px ${primary}` },
+            },
+          },
         },
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },
+        },
+        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
+        MuiInputBase: {
+          styleOverrides: { input: { textOverflow: 'ellipsis' } },
         },
       },
     });
@@ -744,7 +759,7 @@ export abstract class BaseTheme {
    * colour marks the focused control and the submit key moves on; elsewhere the child as it is.
    */
   getFocusContainer(props: Omit<FocusContainerProps, 'frameColor' | 'radius'>): ReactNode {
-    if (!AppContext.isTv) return props.child;
+    if (!deviceFacts.isTv) return props.child;
     return <FocusContainer {...props} frameColor={this.primaryColor} radius={this.tagBorderRadius.topLeft} />;
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { defaultImage, getCachedImageAsset, getImageAsset, getImageAssetHelper } from './image_asset_tools';
 
@@ -43,5 +44,21 @@ describe('image assets', () => {
     expect(Constants.assets).toEqual({ 'assets/images/pelmo/none.png': null });
     Constants.assets['assets/images/alias/ombrisk/icon.png'] = 'assets/images/icon.png';
     expect(getCachedImageAsset('assets/images/alias/{{source}}/icon.png')).toBe('assets/images/icon.png');
+  });
+
+  it('answers the first synchronous lookup of a template with the image found, and keeps it', () => {
+    const source = AppContext.source;
+    AppContext.source = 'pelmo';
+    try {
+      expect(getCachedImageAsset('assets/images/alias/{{source}}/logo{{lang}}.png')).toBe(
+        'assets/images/alias/pelmo/logo.png',
+      );
+      expect(Constants.assets).toEqual({
+        [`assets/images/alias/pelmo/logo_${Constants.langCode}.png`]: 'assets/images/alias/pelmo/logo.png',
+      });
+      expect(getCachedImageAsset('assets/images/themes/{{theme}}/nothing.png')).toBe(defaultImage);
+    } finally {
+      AppContext.source = source;
+    }
   });
 });

@@ -2,7 +2,7 @@
 // install source, the language and the brand theme fill it in, and a chain of fall-backs (the
 // language-neutral image, the source's icon, the other sources, the bare file name) ends at an
 // image the app ships. Answers are cached for the run, misses too.
-import { AppContext } from '../config/app_context';
+import { installation } from '../config/installation';
 import { Constants } from '../config/constants';
 import { AppTheme } from './app_theme';
 import { hasAsset } from '../utils/asset_bundle';
@@ -25,7 +25,7 @@ function fill(template: string, source: string, lang: string, theme: string): st
 
 function current(lookup: AssetLookup): Required<AssetLookup> {
   return {
-    source: lookup.source ?? AppContext.source,
+    source: lookup.source ?? installation.source,
     lang: lookup.lang ?? Constants.langCode,
     theme: lookup.theme ?? AppTheme.style.themeWord,
   };

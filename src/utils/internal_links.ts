@@ -1,16 +1,17 @@
 // Server texts (FAQ, tours, top sites, ads) point at the service's own pages with a leading "/" or
 // "internal:". These become real addresses: the official web site when one is configured (and
 // wanted), else the hub's web-content proxy, with the language where the page is localised.
-import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
+import { hubState } from '../config/hub_state';
 import { serverConfigValues } from '../config/server_config_values';
+import { getFastestHttpHost, hubHttpDomain } from '../hub_selection/host_ranking';
 import { Api } from '../services/api';
 import { htmlPlainText } from './html_text';
 import { siteAddress } from './site_address';
 
 function hubBase(): string | null {
-  if (Api.apiVersion === 'zuv') return AppContext.hubHttpDomain ?? AppContext.getFastestHttpHost();
-  return AppContext.host === '' ? null : AppContext.host;
+  if (Api.apiVersion === 'zuv') return hubHttpDomain() ?? getFastestHttpHost();
+  return hubState.host === '' ? null : hubState.host;
 }
 
 function officialBase(): string | null {

@@ -1,6 +1,6 @@
 // Site logos kept small enough for preferences and rule lists (the normalised form is in
 // logo_normalizer.ts): the logos of stored entries and of the split rules.
-import { AppContext } from '../config/app_context';
+import { runSplitRules } from '../services/split_rules_storage';
 import { isNormalizedLogo, normalizeLogo } from './logo_normalizer';
 
 /** Normalises the `logo` of every entry that holds an unnormalised one (not an address); whether any changed. */
@@ -23,8 +23,9 @@ export async function normalizeLogosIn(entries: readonly Record<string, unknown>
 /** Normalises the logos of the split-rule entries and saves the rules when any changed. */
 export async function normalizeStoredRuleLogos(): Promise<boolean> {
   try {
-    const changed = await normalizeLogosIn(AppContext.splitRuleEntries);
-    if (changed) await AppContext.saveSplitRouteRules();
+    const rules = runSplitRules();
+    const changed = await normalizeLogosIn(rules.splitRuleEntries);
+    if (changed) await rules.saveSplitRouteRules();
     return changed;
   } catch {
     return false;

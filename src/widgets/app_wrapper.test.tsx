@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../config/app_context';
@@ -173,5 +175,23 @@ describe('the frame', () => {
     above.focus();
     fireEvent.keyDown(above, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(below);
+  });
+
+  it('on a TV leaves an arrow to a control that moves the focus itself: the tabs go one tab on', async () => {
+    brand('kestrova');
+    AppContext.isTv = true;
+    await frame(
+      '/nodes',
+      <Tabs value={0}>
+        <Tab label="Free" />
+        <Tab label="VIP" />
+        <Tab label="SVIP" />
+      </Tabs>,
+    );
+    const tabs = screen.getAllByRole('tab');
+    tabs.forEach((tab, i) => (tab.getBoundingClientRect = () => new DOMRect(i * 100, 0, 100, 40)));
+    tabs[0].focus();
+    fireEvent.keyDown(tabs[0], { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tabs[1]);
   });
 });

@@ -76,7 +76,9 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     (event: KeyboardEvent<HTMLElement>) => {
       const direction = arrowDirections[event.key];
       const focused = document.activeElement;
-      if (!direction || !(focused instanceof HTMLElement) || focused === document.body) return;
+      // A control that handles the arrows itself (the tabs move between tabs) keeps its key.
+      if (!direction || event.defaultPrevented) return;
+      if (!(focused instanceof HTMLElement) || focused === document.body) return;
       // A layer drawn elsewhere (a menu of the page, in a portal) steers its own keys.
       if (!event.currentTarget.contains(focused)) return;
       event.preventDefault();

@@ -20,9 +20,12 @@ export function mutedTileColor(theme: BaseTheme): Argb {
   return withOpacity(theme.isPelmoFamily ? Colors.black : Colors.white, 54);
 }
 
+/** A menu card reads as a list, not a banner: on a wide screen its values stay near its titles. */
+const cardMaxWidth = 720;
+
 export function ListCard({ children }: { children?: ReactNode }) {
   return (
-    <Card elevation={1}>
+    <Card elevation={1} sx={{ maxWidth: cardMaxWidth, mx: 'auto' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>
     </Card>
   );

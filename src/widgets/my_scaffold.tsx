@@ -122,6 +122,21 @@ function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotif
   return <>{actions}</>;
 }
 
+/** The page frame's back arrow; a page that goes back its own way draws this one too. */
+export function BackButton({ onClick, ...data }: { onClick: () => void; 'data-key'?: string }) {
+  const locale = useModel(LocaleModel);
+  return (
+    <IconButton
+      {...data}
+      aria-label={locale.translate('back')}
+      onClick={onClick}
+      sx={{ color: css(AppTheme.style.textColor) }}
+    >
+      <ArrowBack />
+    </IconButton>
+  );
+}
+
 export function MyScaffold({
   body,
   appBar,
@@ -181,13 +196,7 @@ export function MyScaffold({
       const back =
         leading ??
         (implyLeading && !covered && navigator?.canPop() ? (
-          <IconButton
-            aria-label={locale.translate('back')}
-            onClick={() => navigator?.pop()}
-            sx={{ color: css(AppTheme.style.textColor) }}
-          >
-            <ArrowBack />
-          </IconButton>
+          <BackButton onClick={() => navigator?.pop()} />
         ) : null);
       bar = (
         <header style={{ ...headerStyle, boxShadow: scrolled ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none' }}>

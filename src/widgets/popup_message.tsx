@@ -220,6 +220,8 @@ export function PopupMessage(props: PopupMessageProps) {
       <Box
         sx={{
           p: '20px',
+          // The close icon sits in the corner above the content, never over its first control.
+          pt: showCloseIcon ? '50px' : '20px',
           maxHeight: 'calc(100vh - 64px)',
           overflowY: 'auto',
           display: 'flex',

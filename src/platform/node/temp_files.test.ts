@@ -36,6 +36,16 @@ describe('temporary files on Node', () => {
     await files.write('e.txt', new Uint8Array(2));
   });
 
+  it('counts files being created against the cap: creates asked at once keep no more than it', async () => {
+    files = new NodeTempFiles({ parent, maxFiles: 3 });
+    const tempFiles = files;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) => tempFiles.create(`${i}.txt`)),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(3);
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toHaveLength(7);
+  });
+
   it("removes at start the folders that killed runs left, and no running one's", async () => {
     const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     const pid = child.pid as number;

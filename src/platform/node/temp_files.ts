@@ -59,6 +59,8 @@ export class NodeTempFiles implements TempFilesFacility {
   private _folder: Promise<string> | null = null;
   /** Each file this run wrote, with the bytes it holds so far. */
   private readonly _files = new Map<string, { size: number }>();
+  /** Files being created: counted against the cap before their first await, so calls at once cannot pass it. */
+  private _creating = 0;
   private _totalBytes = 0;
   private readonly _maxBytes: number;
   private readonly _maxTotalBytes: number;
@@ -77,18 +79,23 @@ export class NodeTempFiles implements TempFilesFacility {
 
   /** Starts an empty file under the (reduced) name; its path. */
   async create(name: string): Promise<string> {
-    if (this._files.size >= this._maxFiles) {
+    if (this._files.size + this._creating >= this._maxFiles) {
       throw new PlatformException(
         PlatformErrorCode.tooLarge,
         `at most ${this._maxFiles} temporary files may be kept at once`,
       );
     }
-    const folder = join(await this._root(), randomUUID());
-    await mkdir(folder, { mode: 0o700 });
-    const path = join(folder, safeTempFileName(name));
-    await appendFile(path, new Uint8Array(0), { mode: 0o600 });
-    this._files.set(path, { size: 0 });
-    return path;
+    this._creating++;
+    try {
+      const folder = join(await this._root(), randomUUID());
+      await mkdir(folder, { mode: 0o700 });
+      const path = join(folder, safeTempFileName(name));
+      await appendFile(path, new Uint8Array(0), { mode: 0o600 });
+      this._files.set(path, { size: 0 });
+      return path;
+    } finally {
+      this._creating--;
+    }
   }
 
   /** Adds bytes to a file `create` started; past the size limit the file is removed. */

@@ -102,7 +102,8 @@ export function Faq({ title = null, contain = false }: { title?: string | null; 
                     >
                       <AccordionSummary
                         sx={{
-                          px: 0,
+                          // The question stands as far in as its answer below it.
+                          px: '16px',
                           py: '10px',
                           backgroundColor: expanded ? tint : 'transparent',
                           color: expanded ? '#000' : 'inherit',

@@ -1,20 +1,19 @@
 // One in-app message in full: its title and body (drawn as sanitised HTML when they hold markup),
-// its date, and its link, which a tap anywhere on the page follows.
+// its date, and its link, which a tap anywhere on the page follows. The link is the server's, so it
+// runs as every other link does: it shows a page, and a command such as signing out asks first.
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import type { InAppMessage as Message } from '../../models/in_app_message';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
-import { getRouteAction } from '../../menus/route_action';
+import { runLinkedRoute } from '../../menus/route_action';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withAlpha } from '../../themes/colors';
 import { useNavigator } from '../../navigation/navigator_host';
 import { textTools } from '../../utils/text_tools';
 import { brandAccent } from '../../widgets/portal/brand_accent';
-import { MyScaffold } from '../../widgets/my_scaffold';
+import { BackButton, MyScaffold } from '../../widgets/my_scaffold';
 import { StyledHTML } from '../../widgets/styled_html';
 
 function text(value: unknown): string {
@@ -37,16 +36,12 @@ export function InAppMessageDetail({ message, onBack }: { message: Message; onBa
   return (
     <MyScaffold
       titleText={locale.translate('in_app_message_title')}
-      leading={
-        <IconButton aria-label={locale.translate('back')} data-key="message_back" onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-      }
+      leading={<BackButton data-key="message_back" onClick={onBack} />}
       body={
         <Box
           data-page="inAppMessageDetail"
           onClick={() => {
-            if (route !== '') getRouteAction(route, navigator);
+            if (route !== '') runLinkedRoute(route, navigator, {});
           }}
           sx={{ height: '100%', overflowY: 'auto', p: '20px', boxSizing: 'border-box', color: css(ink) }}
         >

@@ -43,7 +43,7 @@ import { report } from '../../utils/logs';
 import { hostCheck } from '../../widgets/network_check/network_repair';
 import { readyService } from '../../utils/ready_service';
 import { textTools } from '../../utils/text_tools';
-import { Ads, useAdBanner } from '../../widgets/engagement/ads';
+import { HomeFooterAd } from './home_footer_ad';
 import { AppSpecificImage } from '../../themes/app_specific_image';
 import { CircularBorder } from '../../widgets/home/circular_border';
 import { GlowButton } from '../../widgets/glow_button';
@@ -55,14 +55,6 @@ import { LazySnackbar } from '../../widgets/snack_bar';
 
 // Home's layout boxes are plain elements with fixed styles: the first draw of home spends no style
 // processing on them.
-const footerStyle: CSSProperties = { width: '100%' };
-const anchoredFooterStyle: CSSProperties = {
-  width: '100%',
-  marginTop: 'auto',
-  position: 'sticky',
-  bottom: 0,
-};
-const inlineFooterStyle: CSSProperties = { width: '100%', marginTop: 16 };
 const centredStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const leadingStyle: CSSProperties = { display: 'flex', alignItems: 'center', paddingLeft: 8 };
 const bodyStyle: CSSProperties = {
@@ -94,25 +86,6 @@ const controlColumnStyle: CSSProperties = {
   width: '100%',
 };
 const statusStyle: CSSProperties = { fontWeight: 700, fontSize: 18 };
-
-/** The home footer's banner (not on a TV): anchored to the bottom edge when its behaviour says so. */
-function HomeFooterAd() {
-  const { pair, rebuild } = useAdBanner('home_footer', { retryOnFailures: true });
-  if (AppContext.isTv || pair === null) return <div data-slot="home_footer" style={footerStyle} />;
-  const anchored = Ads.anchor(pair, 'home_footer_anchor', rebuild);
-  if (anchored) {
-    return (
-      <div data-slot="home_footer" style={anchoredFooterStyle}>
-        {anchored}
-      </div>
-    );
-  }
-  return (
-    <div data-slot="home_footer" style={inlineFooterStyle}>
-      <Ads pair={pair} heightLimit={-1} onClose={rebuild} />
-    </div>
-  );
-}
 
 /** The control's accent by brand and routing: [global, split]. */
 export function connectionAccent(theme: BaseTheme, global: boolean): Argb {
@@ -168,6 +141,11 @@ function useHomeDeps(snack: (text: string) => void): HomeDeps {
     },
     sitesInMenus: () =>
       RouteList.hasRoute(AppTheme.style.isPelmoFamily ? RouteList.appNavbarMenu : RouteList.appMenus),
+    // The reset's flow and its dialog load with its first run.
+    resetChannelSource: () =>
+      import('../../flows/channel_reset')
+        .then(({ channelReset }) => channelReset.resetChannelSource())
+        .catch((error: unknown) => report('home_channel_reset_failed', error)),
     showTopSitesSheet: () => {
       const root = navigatorOf(Constants.appNavigatorKey);
       if (!root) return;
@@ -290,9 +268,10 @@ export function Home() {
     started.current = true;
     state.initState();
     const frame = setTimeout(() => {
-      state.afterFirstLayout();
-      // The check and its dialogs load with it, after the first layout.
-      void import('../../flows/update_check')
+      // The update check and its dialogs load with it, after the first layout and its channel reset.
+      void state
+        .afterFirstLayout()
+        .then(() => import('../../flows/update_check'))
         .then(({ checkUpdate }) => checkUpdate({ checkChannel: false, loadConfig: false, manual: false }))
         .catch((error: unknown) => report('home_update_check_failed', error));
     }, 0);
@@ -348,7 +327,7 @@ export function Home() {
             </Box>
           ) : null}
           <div style={controlAreaStyle}>
-            {theme.isPelmoFamily ? (
+            {theme.isPelmoFamily && !AppContext.isTv ? (
               <div style={buttonColumnStyle}>
                 <HomeButtonColumn />
               </div>
@@ -364,7 +343,7 @@ export function Home() {
               <NodeSelect />
             </div>
           </div>
-          <HomeFooterAd />
+          <HomeFooterAd shown={!cover.covered} />
           <LazySnackbar
             open={snack !== null}
             autoHideDuration={10_000}

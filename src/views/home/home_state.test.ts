@@ -12,6 +12,12 @@ import { setPlatform, type Platform } from '../../platform/platform';
 import { Connection } from '../../services/connection';
 import { Ads } from '../../widgets/engagement/ads';
 import type { PreferencesService } from '../../services/preferences_service';
+import { breadcrumb } from '../../utils/logs';
+
+vi.mock('../../utils/logs', async (original) => ({
+  ...(await original<typeof import('../../utils/logs')>()),
+  breadcrumb: vi.fn(async () => undefined),
+}));
 
 /** The tunnel as the home screen sees it; "on" comes up at once unless told otherwise. */
 class FakeConnection extends ChangeNotifier {
@@ -149,6 +155,7 @@ function home(users: UserModel, overrides: Partial<HomeDeps> = {}): HomeState {
     homeIsTop: () => true,
     sitesInMenus: () => false,
     showTopSitesSheet: () => ui.shown.push('topSites'),
+    resetChannelSource: async () => undefined,
     ...overrides,
   });
 }
@@ -489,6 +496,43 @@ describe('the page over home', () => {
     expect(redraws).toBe(0);
     state.setCovered(false);
     expect(redraws).toBe(1);
+    state.dispose();
+  });
+});
+
+describe('the first layout', () => {
+  it.each([
+    ['a first start', {}, 1],
+    ['a channel stored, no source', { resetChannel: 'store' }, 1],
+    ['a source stored, no channel', { resetSource: 'kestrova' }, 1],
+    ['both stored', { resetChannel: 'store', resetSource: 'kestrova' }, 0],
+  ] as const)('with %s, runs the channel and source reset that many times', async (_, stored, runs) => {
+    const stores: Record<string, string> = stored;
+    let resets = 0;
+    let finish = () => undefined as void;
+    const state = home(session('signedIn'), {
+      preferences: { getString: (key: string) => stores[key] } as unknown as PreferencesService,
+      resetChannelSource: () => {
+        resets++;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    let done = false;
+    void state.afterFirstLayout().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // What follows the first layout (the update check) waits for the reset's dialog to close.
+    expect([resets, done]).toEqual([runs, runs === 0]);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    state.dispose();
+  });
+
+  it('marks the start of home in the production log', () => {
+    vi.mocked(breadcrumb).mockClear();
+    const state = home(session('signedIn'));
+    state.initState();
+    expect(vi.mocked(breadcrumb).mock.calls).toEqual([['cs']]);
     state.dispose();
   });
 });

@@ -13,7 +13,7 @@ import type { Analytics } from '../../services/analytics';
 import { Connection } from '../../services/connection';
 import { NewRelicAnalytics } from '../../services/new_relic_analytics';
 import type { PreferencesService } from '../../services/preferences_service';
-import { report } from '../../utils/logs';
+import { breadcrumb, report } from '../../utils/logs';
 import { PopupCounter, PopupId } from '../../utils/popup_counter';
 import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
 import { onDemand } from '../../platform/on_demand';
@@ -70,6 +70,8 @@ export interface HomeDeps {
   sitesInMenus: () => boolean;
   /** Opens the portal of sites in a sheet over home. */
   showTopSitesSheet: () => void;
+  /** The server's move of an old install to another channel and source; never fails. */
+  resetChannelSource: () => Promise<void>;
 }
 
 /** The code of a failed network request: what connect shows while no hub answers. */
@@ -171,6 +173,7 @@ export class HomeState extends ChangeNotifier {
   initState(): void {
     const { connection } = this.deps;
     connection.addListener(this._listener);
+    void breadcrumb('cs');
     if (connection.hasAccessError) {
       void connection.recheckNativeReady().then(() => this._showAccessErrorDialog());
     }
@@ -203,9 +206,17 @@ export class HomeState extends ChangeNotifier {
     );
   }
 
-  afterFirstLayout(): void {
+  /** After the first frame; done once the channel and source reset, when one runs, is over. */
+  async afterFirstLayout(): Promise<void> {
     void this._checkExpiryDate();
     void this._showNotice();
+    const { preferences } = this.deps;
+    // Until both are stored, the server may still move this install.
+    if (
+      preferences.getString('resetChannel') === undefined ||
+      preferences.getString('resetSource') === undefined
+    )
+      await this.deps.resetChannelSource();
   }
 
   /** Runs on start and whenever the user changes: a plan that no longer covers the node drops it. */

@@ -112,8 +112,9 @@ function TopSitesView({ openedOnConnect }: { openedOnConnect: boolean }) {
   // The side bar is measured once, after it was first laid out.
   const measureSidebar = useCallback(
     (element: HTMLDivElement | null) => {
-      if (element && sidebarWidth === null && element.offsetWidth > 0) {
-        const width = element.offsetWidth;
+      if (element && sidebarWidth === null && element.clientWidth > 0) {
+        // Inside its scroll bar, if it has one: the labels never reach under it.
+        const width = element.clientWidth;
         requestAnimationFrame(() => setSidebarWidth((known) => known ?? width));
       }
     },

@@ -13,7 +13,7 @@ import { Analytics } from '../../services/analytics';
 import type { NavigatorView } from '../../navigation/navigator';
 import { isWebAddress } from '../../flows/payment_helper';
 import { readyService } from '../../utils/ready_service';
-import { textTools } from '../../utils/text_tools';
+import { replaceToken } from '../../utils/link_tokens';
 import { urlCanLaunch } from '../../navigation/url_launch_tools';
 
 export const pendingTickMs = 1000;
@@ -108,7 +108,7 @@ export class PaymentPendingState extends ChangeNotifier {
     this.link =
       configured === undefined || configured === null
         ? ''
-        : (textTools.replaceToken(String(configured), { oid: this.oid ?? '' }) ?? '');
+        : (replaceToken(String(configured), { oid: this.oid ?? '' }) ?? '');
   }
 
   get methodType(): 'qr_code' | 'pending' {

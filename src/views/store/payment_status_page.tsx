@@ -16,7 +16,7 @@ import { Colors, css } from '../../themes/colors';
 import { buttonSx } from '../../themes/theme_styles';
 import { useNavigator } from '../../navigation/navigator_host';
 import { isWebAddress } from '../../flows/payment_helper';
-import { textTools } from '../../utils/text_tools';
+import { replaceToken } from '../../utils/link_tokens';
 import { launchURL, urlCanLaunch } from '../../navigation/url_launch_tools';
 import { MyScaffold } from '../../widgets/my_scaffold';
 
@@ -39,7 +39,7 @@ export function statusText(locale: LocaleModel, status: string, part: 'title' | 
 function useLaunchableLink(link: string | null): string | null {
   const [launchable, setLaunchable] = useState<string | null>(null);
   useEffect(() => {
-    const filled = link === null ? '' : (textTools.replaceToken(link) ?? '');
+    const filled = link === null ? '' : (replaceToken(link) ?? '');
     if (filled === '' || !isWebAddress(filled)) return;
     let live = true;
     void urlCanLaunch(filled, { argsParsed: true }).then((can) => live && can && setLaunchable(filled));

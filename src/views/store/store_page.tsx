@@ -50,6 +50,7 @@ import {
 
 /** Below this width a discounted checkout shows only the price after the coupon. */
 const narrowWidth = 390;
+const checkoutMaxWidth = 760;
 
 function drawnActions(navigator: NavigatorView, store: StoreModel, mounted: () => boolean): StorePageActions {
   const locale = LocaleModel.instance;
@@ -196,92 +197,89 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
   return (
     <Box
       data-testid="checkout_panel"
-      sx={{
-        flexShrink: 0,
-        borderTop: `1px solid ${css(theme.dividerColor)}`,
-        p: '10px 16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        color: ink,
-      }}
+      sx={{ flexShrink: 0, borderTop: `1px solid ${css(theme.dividerColor)}`, p: '10px 16px', color: ink }}
     >
-      <DeviceStepper
-        count={state.selectedDevices}
-        canRemove={state.canRemoveDevice}
-        canAdd={state.canAddDevice}
-        onChange={(delta) => void state.changeDevices(delta)}
-        testId="devices"
-        ink={theme.textColor}
-        spread
-      />
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
-        <span>{locale.translate('checkout_total')}</span>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-          {discounted && quote ? (
-            <>
-              <Price testId="checkout_price">{plan.getFormattedPrice({ cents: quote.finalCents() })}</Price>
-              {!narrow && (
-                <Price testId="checkout_pre_coupon_price" struck>
-                  {plan.getFormattedPrice({ cents: state.preCouponCents })}
-                </Price>
-              )}
-            </>
-          ) : (
-            <Price testId="checkout_price">{plan.getFormattedPrice({ cents: state.preCouponCents })}</Price>
-          )}
-        </Box>
-      </Box>
-      {quote && quote.extraTime >= 1 && (
-        <Box data-testid="checkout_days" sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end' }}>
-          <span>{locale.translate('days')}</span>
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {quote.finalDays}
-          </Box>
-          <Box component="span" sx={{ color: css(0xfff44336), textDecoration: 'line-through' }}>
-            {state.preCouponDays}
+      {/* On a wide screen the panel keeps to the middle, under the cards, not to the far edges. */}
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: checkoutMaxWidth, mx: 'auto' }}
+      >
+        <DeviceStepper
+          count={state.selectedDevices}
+          canRemove={state.canRemoveDevice}
+          canAdd={state.canAddDevice}
+          onChange={(delta) => void state.changeDevices(delta)}
+          testId="devices"
+          ink={theme.textColor}
+          spread
+        />
+        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
+          <span>{locale.translate('checkout_total')}</span>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+            {discounted && quote ? (
+              <>
+                <Price testId="checkout_price">{plan.getFormattedPrice({ cents: quote.finalCents() })}</Price>
+                {!narrow && (
+                  <Price testId="checkout_pre_coupon_price" struck>
+                    {plan.getFormattedPrice({ cents: state.preCouponCents })}
+                  </Price>
+                )}
+              </>
+            ) : (
+              <Price testId="checkout_price">{plan.getFormattedPrice({ cents: state.preCouponCents })}</Price>
+            )}
           </Box>
         </Box>
-      )}
-      {recommended && (
-        <Box data-testid="vip_recommendation" sx={{ color: css(theme.vipColor), fontSize: 13 }}>
-          {vipRecommendationText(locale, recommended)}
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-        {serverConfigValues.enableCoupon && (
-          <Box sx={{ flex: 1, display: 'flex', minWidth: 0 }}>
-            <Coupon
-              showInput={state.showCouponInput}
-              invalid={state.couponInvalid}
-              applied={state.couponApplied}
-              text={state.couponText}
-              onTextChange={(text) => state.setCouponText(text)}
-              onApply={(options) => state.validateCoupon(options)}
-              onShowInput={() => state.toggleCouponBlind()}
-              onDelete={() => state.deleteCoupon()}
-              onReset={() => state.resetCoupon()}
-            />
+        {quote && quote.extraTime >= 1 && (
+          <Box data-testid="checkout_days" sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end' }}>
+            <span>{locale.translate('days')}</span>
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              {quote.finalDays}
+            </Box>
+            <Box component="span" sx={{ color: css(0xfff44336), textDecoration: 'line-through' }}>
+              {state.preCouponDays}
+            </Box>
           </Box>
         )}
-        <Button
-          data-testid="checkout_button"
-          variant="contained"
-          onClick={() => void state.checkout()}
-          sx={{ ...buttonSx(theme.primaryButton), width: 'auto', minWidth: 120, textTransform: 'none' }}
-        >
-          {locale.translate('checkout')}
-        </Button>
-      </Box>
-      {state.couponInvalid && (
-        <Box
-          data-testid="coupon_error"
-          sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(0xfff44336), fontSize: 13 }}
-        >
-          <ErrorOutline sx={{ fontSize: 18 }} />
-          {locale.translate(state.couponErrorKey)}
+        {recommended && (
+          <Box data-testid="vip_recommendation" sx={{ color: css(theme.vipColor), fontSize: 13 }}>
+            {vipRecommendationText(locale, recommended)}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+          {serverConfigValues.enableCoupon && (
+            <Box sx={{ flex: 1, display: 'flex', minWidth: 0 }}>
+              <Coupon
+                showInput={state.showCouponInput}
+                invalid={state.couponInvalid}
+                applied={state.couponApplied}
+                text={state.couponText}
+                onTextChange={(text) => state.setCouponText(text)}
+                onApply={(options) => state.validateCoupon(options)}
+                onShowInput={() => state.toggleCouponBlind()}
+                onDelete={() => state.deleteCoupon()}
+                onReset={() => state.resetCoupon()}
+              />
+            </Box>
+          )}
+          <Button
+            data-testid="checkout_button"
+            variant="contained"
+            onClick={() => void state.checkout()}
+            sx={{ ...buttonSx(theme.primaryButton), width: 'auto', minWidth: 120, textTransform: 'none' }}
+          >
+            {locale.translate('checkout')}
+          </Button>
         </Box>
-      )}
+        {state.couponInvalid && (
+          <Box
+            data-testid="coupon_error"
+            sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(0xfff44336), fontSize: 13 }}
+          >
+            <ErrorOutline sx={{ fontSize: 18 }} />
+            {locale.translate(state.couponErrorKey)}
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -83,20 +83,27 @@ export class AdBannerSlot {
 
   constructor(readonly region: string) {}
 
-  /** The pair to draw now; none while the store's code has not loaded. */
-  build(): AdPair | null {
+  /**
+   * The pair to draw now; none while the store's code has not loaded, and none while the screen is
+   * not `shown` (a page lies over it), so that no ad is displayed where nobody sees it.
+   */
+  build(shown = true): AdPair | null {
     const ServerAds = adsRuntime.current?.ServerAds;
     if (!ServerAds) return null;
     const next = ServerAds.loadAds(this.region);
-    if (next) this._held = next;
+    if (!shown) this._held = null;
+    else if (next) this._held = next;
     else if (!ServerAds.isOpened(this.region)) this._held = null;
     return this._held;
   }
 
-  /** When the screen should build again without being told: none, or after how many milliseconds. */
-  retryAfter(retryOnFailures: boolean): number | null {
+  /**
+   * When the screen should build again without being told: none, or after how many milliseconds.
+   * A screen not shown builds again when it is uncovered.
+   */
+  retryAfter(retryOnFailures: boolean, shown = true): number | null {
     const ServerAds = adsRuntime.current?.ServerAds;
-    if (!ServerAds || this._held !== null) return null;
+    if (!ServerAds || this._held !== null || !shown) return null;
     if (ServerAds.isOpened(this.region)) return bannerOpenRetryMs;
     if (retryOnFailures && ServerAds.failedAdIds.size > 0) return bannerFailedRetryMs;
     return null;
@@ -105,19 +112,20 @@ export class AdBannerSlot {
 
 /**
  * The banner of a region for a screen: the held pair and the rebuild that the ad's closing callback
- * runs. Loaded ads (the locale model notifies) and the slot's retries rebuild it too.
+ * runs. Loaded ads (the locale model notifies) and the slot's retries rebuild it too. While not
+ * `shown` it holds no pair.
  */
 export function useAdBanner(
   region: string,
-  { retryOnFailures = false }: { retryOnFailures?: boolean } = {},
+  { retryOnFailures = false, shown = true }: { retryOnFailures?: boolean; shown?: boolean } = {},
 ): { pair: AdPair | null; rebuild: () => void } {
   // The store's code comes with the first ads load, which notifies the locale model's listeners.
   const [slot] = useState(() => new AdBannerSlot(region));
   const [, setBuilds] = useState(0);
   useListenable(LocaleModel.instance);
   const rebuild = () => setBuilds((count) => count + 1);
-  const pair = slot.build();
-  const retry = slot.retryAfter(retryOnFailures);
+  const pair = slot.build(shown);
+  const retry = slot.retryAfter(retryOnFailures, shown);
   useEffect(() => {
     if (retry === null) return;
     const timer = setTimeout(() => setBuilds((count) => count + 1), retry);

@@ -85,8 +85,9 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
     }
   };
   const vertical = { ArrowUp: closeRef, ArrowDown: closeRef };
-  // Each button fills its equal share of the row, however narrow the screen.
-  const share = { fontSize: 16, width: '100%', minWidth: 0 };
+  // Each button fills its equal share of the row, however narrow the screen, and no more than a
+  // button's width on a wide one.
+  const share = { fontSize: 16, width: '100%', minWidth: 0, maxWidth: 400 };
 
   return (
     <Modal

@@ -3,7 +3,7 @@
 // preference "tours" (the tours-reset action removes it), and able to lead on to another page's tour.
 import { AppContext } from '../../config/app_context';
 import { Constants } from '../../config/constants';
-import { getRouteAction } from '../../menus/route_action';
+import { runLinkedRoute } from '../../menus/route_action';
 import { PreferencesService } from '../../services/preferences_service';
 import { htmlPlainText } from '../../utils/html_text';
 import { replaceInternalUrl } from '../../utils/internal_links';
@@ -302,7 +302,7 @@ export class Tours {
         onFinish: () => {
           void Tours.saveShownTours(pair);
           Tours.isShowing = false;
-          if (nextPage !== null && navigator) getRouteAction(nextPage, navigator, { go: true });
+          if (nextPage !== null && navigator) runLinkedRoute(nextPage, navigator, { go: true });
         },
         onSkip: () => {
           void Tours.saveShownTours(pair);

@@ -29,7 +29,8 @@ const noticeBarStyle: CSSProperties = {
 };
 const noticeTextStyle: CSSProperties = { width: '100%', minWidth: 0 };
 const buttonRowStyle: CSSProperties = { display: 'flex', gap: 10, width: '100%' };
-const buttonShareStyle: CSSProperties = { flex: 1, minWidth: 0 };
+// Each button fills its share, as high as the row's tallest.
+const buttonShareStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex' };
 const searchBarStyle: CSSProperties = { width: '100%', minHeight: 58 };
 /**
  * The field's own height and margins, held while its code loads: its top margin reaches through the
@@ -86,11 +87,15 @@ const WebSearchBar = lazy(() =>
 
 /**
  * The header above the connection control: Kestrova's notice bar over its buttons; the Pelmo
- * family's web search field (under the server's "search_bar_status", on when absent; not on a TV).
+ * family's web search field (under the server's "search_bar_status", on when absent), or on a TV
+ * its home buttons.
  */
 export function HomeHeader({ theme }: { theme: BaseTheme }) {
   if (theme.isPelmoFamily) {
-    if (AppContext.isTv || !stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
+    // A TV has no search field, and its wide screen holds the home buttons in a row here, as
+    // Kestrova's header does, instead of the phone's column beside the connection control.
+    if (AppContext.isTv) return <HomeButtons />;
+    if (!stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
     return (
       <div data-widget="home_search_bar" style={searchBarStyle}>
         <Suspense fallback={<div style={searchFieldSlotStyle} />}>
@@ -107,7 +112,7 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
   );
 }
 
-/** The Pelmo family's column of home buttons, pinned near the left edge of the connection block. */
+/** The Pelmo family's column of home buttons, pinned near the left edge of the connection block (not on a TV). */
 export function HomeButtonColumn() {
   return (
     <div data-widget="home_button_column" style={buttonColumnStyle}>

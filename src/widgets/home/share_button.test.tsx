@@ -15,19 +15,20 @@ const labelColour = () => getComputedStyle(screen.getByTestId('share_button_labe
 
 describe('the share button', () => {
   it.each([
-    ['kestrova', 'rgb(255, 255, 255)', '10px'],
-    ['pelmo', 'rgb(0, 0, 0)', '8px'],
-  ])('on %s draws its label in %s at %s, and black while it has the focus', async (brand, colour, size) => {
-    AppContext.app = brand;
-    AppTheme.setStyle();
-    await renderWithNavigator(<ShareButton />);
-    expect([labelColour(), getComputedStyle(screen.getByTestId('share_button_label')).fontSize]).toEqual([
-      colour,
-      size,
-    ]);
-    fireEvent.focus(screen.getByTestId('share_button'));
-    expect(labelColour()).toBe('rgb(0, 0, 0)');
-    fireEvent.blur(screen.getByTestId('share_button'));
-    expect(labelColour()).toBe(colour);
-  });
+    ['kestrova', 'rgb(255, 255, 255)'],
+    ['pelmo', 'rgb(0, 0, 0)'],
+  ])(
+    "on %s draws its label in %s in the button's own type size, and black while it has the focus",
+    async (brand, colour) => {
+      AppContext.app = brand;
+      AppTheme.setStyle();
+      await renderWithNavigator(<ShareButton />);
+      const size = (testId: string) => getComputedStyle(screen.getByTestId(testId)).fontSize;
+      expect([labelColour(), size('share_button_label')]).toEqual([colour, size('share_button')]);
+      fireEvent.focus(screen.getByTestId('share_button'));
+      expect(labelColour()).toBe('rgb(0, 0, 0)');
+      fireEvent.blur(screen.getByTestId('share_button'));
+      expect(labelColour()).toBe(colour);
+    },
+  );
 });

@@ -45,8 +45,8 @@ export function ShareButton() {
           // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
           // than push the icon over the button's edge.
           ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
+          // In the button's own type, as the check-in's and the time left's labels are.
           textAlign: 'center',
-          fontSize: pelmo ? 8 : 10,
           color: css(ink),
         }}
       >

@@ -9,6 +9,14 @@ afterEach(() => {
 });
 
 describe('the web search bar', () => {
+  it("starts with the search engine's painted logo; its one magnifier is the search button", async () => {
+    await renderWithNavigator(<WebSearchBar />);
+    const bar = document.querySelector('[data-key="web_search_bar"]')!;
+    expect(bar.firstElementChild?.getAttribute('aria-label')).toBe('Google');
+    expect(bar.querySelectorAll('svg[data-testid="SearchIcon"]')).toHaveLength(1);
+    expect(screen.getByRole('button').querySelector('[data-testid="SearchIcon"]')).not.toBeNull();
+  });
+
   it('with nothing typed, its search button puts the caret in the field instead of searching', async () => {
     const { navigator } = await renderWithNavigator(<WebSearchBar />);
     const field = screen.getByRole('textbox');

@@ -1,4 +1,5 @@
-// The web search field: typed text becomes an address or a web search, opened in the in-app browser.
+// The web search field, the search engine's logo at its start: typed text becomes an address or a
+// web search, opened in the in-app browser.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +13,7 @@ import { AppTheme } from '../../themes/app_theme';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
 import { textToAddress } from '../../utils/web_address';
+import { GoogleLogo } from './google_logo';
 
 export const WebSearch = {
   /** Opens the in-app browser on what the text means (an address or a search). */
@@ -52,7 +54,7 @@ export function WebSearchBar() {
         my: '6px',
       }}
     >
-      <Search sx={{ fontSize: 24, color: '#4285f4' }} />
+      <GoogleLogo />
       <InputBase
         inputRef={input}
         value={text}

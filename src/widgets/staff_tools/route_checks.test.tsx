@@ -56,7 +56,7 @@ describe('a route line', () => {
 
 async function routesShown(): Promise<string> {
   await renderWithNavigator(<ShowRoutesButton />);
-  fireEvent.click(screen.getByText('Show Routes'));
+  fireEvent.click(screen.getByText('Show routes'));
   await waitFor(() => expect(screen.getByText(/^Routes \(/)).toBeTruthy());
   return `${screen.getByText(/^Routes \(/).textContent}\n${screen.getByText(/(no routes)|->/).textContent}`;
 }
@@ -88,7 +88,7 @@ describe('the port check', () => {
     fixture = await startTunnelScreens({}, { [tunnelProxyPortSetting]: String(port) });
     await expect(isPortOpen(await spareLoopbackPort())).resolves.toBe(false);
     await renderWithNavigator(<CheckPortsButton />);
-    fireEvent.click(screen.getByText('Check Ports'));
+    fireEvent.click(screen.getByText('Check ports'));
     await waitFor(() => expect(screen.getByText('Port check (127.0.0.1)')).toBeTruthy());
     expect(
       screen.getByText(new RegExp(`^1234: (OPEN|closed)\\n${port}: OPEN$`), { normalizer: (text) => text }),

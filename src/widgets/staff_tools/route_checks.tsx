@@ -75,7 +75,7 @@ export function ShowRoutesButton() {
       onClick={() => void showRoutes(navigator)}
       sx={{ color: css(AppTheme.style.primaryColor), textTransform: 'none' }}
     >
-      Show Routes
+      Show routes
     </Button>
   );
 }
@@ -90,7 +90,7 @@ export function CheckPortsButton() {
       onClick={() => void checkPorts(navigator)}
       sx={{ color: css(AppTheme.style.primaryColor), textTransform: 'none' }}
     >
-      Check Ports
+      Check ports
     </Button>
   );
 }

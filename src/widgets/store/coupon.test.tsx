@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { Coupon, type CouponProps } from './coupon';
@@ -47,5 +48,30 @@ describe('the coupon field', () => {
     fireEvent.click(screen.getByTestId('coupon_apply'));
     fireEvent.keyDown(screen.getByTestId('coupon_field'), { key: 'Enter' });
     expect(handlers.onApply).toHaveBeenCalledTimes(2);
+  });
+
+  it('the link opens the field with the focus in it; a field opened otherwise takes no focus', async () => {
+    function Opening({ from }: { from: boolean }) {
+      const [open, setOpen] = useState(from);
+      return (
+        <Coupon
+          showInput={open}
+          invalid={false}
+          applied={false}
+          text=""
+          onTextChange={() => undefined}
+          onApply={async () => undefined}
+          onShowInput={() => setOpen(true)}
+          onDelete={() => undefined}
+          onReset={() => undefined}
+        />
+      );
+    }
+    await renderWithNavigator(<Opening from={false} />);
+    fireEvent.click(screen.getByTestId('coupon_link'));
+    expect(document.activeElement).toBe(screen.getByTestId('coupon_field'));
+    cleanup();
+    await renderWithNavigator(<Opening from />);
+    expect(document.activeElement).toBe(document.body);
   });
 });

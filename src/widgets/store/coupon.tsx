@@ -1,6 +1,6 @@
 // The store page's coupon entry: a link that opens the field, the field with its apply button, and,
 // once a coupon is applied or refused, a delete button. The page owns the text and the flags.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -31,13 +31,24 @@ export function Coupon(props: CouponProps) {
   const { showInput, invalid, applied, text, currency = null } = props;
   const locale = useModel(LocaleModel);
   const field = useRef<HTMLInputElement>(null);
+  // The link was pressed: the field that opens in its place takes the focus, so typing (or the
+  // remote) goes on there instead of to nowhere.
+  const opening = useRef(false);
   const theme = AppTheme.style;
+  useEffect(() => {
+    if (!showInput || !opening.current) return;
+    opening.current = false;
+    field.current?.focus();
+  }, [showInput]);
 
   if (!showInput) {
     return (
       <Button
         data-testid="coupon_link"
-        onClick={props.onShowInput}
+        onClick={() => {
+          opening.current = true;
+          props.onShowInput();
+        }}
         startIcon={<LocalOffer sx={{ fontSize: '12px !important' }} />}
         // In the text colour: the checkout panel lies on the page's own background, dark in some brands.
         sx={{ flex: 1, justifyContent: 'flex-start', color: css(theme.textColor), fontSize: 12, textTransform: 'none', p: 0 }}

@@ -215,6 +215,10 @@ export function Plans(props: PlansProps) {
   })();
   const headerShown = refresh !== 'idle';
   const tvOrTab = AppContext.tvOrTab;
+  // A TV is read from a sofa: its cards keep their 370 × 140 layout drawn twice as large, the size
+  // a television's own display scale gives them. The entry itself is not scaled, so its ripple and
+  // focus fill lie where the card is.
+  const zoom = AppContext.isTv ? 2 : 1;
 
   return (
     <Box
@@ -264,16 +268,18 @@ export function Plans(props: PlansProps) {
               onClick={() => onSelect(plan)}
               focusRipple
               sx={{
-                borderRadius: '16px',
+                borderRadius: `${16 * zoom}px`,
                 display: 'block',
                 textAlign: 'inherit',
-                width: tvOrTab ? 370 : '100%',
-                maxWidth: tvOrTab ? 370 : 520,
-                height: tvOrTab ? 140 : 'auto',
+                width: tvOrTab ? 370 * zoom : '100%',
+                maxWidth: tvOrTab ? 370 * zoom : 520,
+                height: tvOrTab ? 140 * zoom : 'auto',
                 '&.Mui-focusVisible': { backgroundColor: css(withOpacity(theme.primaryColor, 20)) },
               }}
             >
-              {getPlanWidget({ index, isVip, plan, selectedPlan, showIAP: storePrices })}
+              <Box sx={{ zoom }}>
+                {getPlanWidget({ index, isVip, plan, selectedPlan, showIAP: storePrices })}
+              </Box>
             </ButtonBase>
           ))}
         </Box>

@@ -47,7 +47,9 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
-          borderRight: '2px solid rgba(128,128,128,0.4)',
+          // The column's line is drawn inside its box, under the labels, so the chosen label's own
+          // line covers it without reaching past the column (which would scroll it sideways).
+          boxShadow: 'inset -2px 0 rgba(128,128,128,0.4)',
           flexShrink: 0,
         }}
       >
@@ -69,7 +71,6 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
                 textAlign: align,
                 borderRight: `2px solid ${chosen ? css(theme.primaryColor) : 'transparent'}`,
                 color: css(chosen ? theme.primaryColor : textColor),
-                marginRight: '-2px',
               }}
             >
               <Box component="span" sx={{ width: '100%', textAlign: align }}>

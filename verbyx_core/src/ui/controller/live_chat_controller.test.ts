@@ -167,6 +167,20 @@ describe('LiveChatController: sending', () => {
     controller.dispose();
   });
 
+  it('folds no messages that carry no client id, or an empty one', async () => {
+    const { controller, connected, serverSends } = controllerFixture();
+    await connected([serverMessage(1)]);
+    await serverSends([
+      customer(2, { content: 'first', clientId: '' }),
+      customer(3, { content: 'second', clientId: '' }),
+      serverMessage(4, { clientId: null }),
+      serverMessage(5, { clientId: null }),
+      customer(6, { content: 'mine', clientId: 'a-send' }),
+    ]);
+    expect(ids(controller)).toEqual(['1', '2', '3', '4', '5', '6']);
+    controller.dispose();
+  });
+
   it('a reply refused with 409 loses its quote, says so once, and is resent without it', async () => {
     const { controller, service, connected } = controllerFixture();
     await connected([serverMessage(4)]);

@@ -14,13 +14,13 @@ export abstract class MessageReconcilerMixin extends FeedbackMixin {
   /**
    * The server's messages with every resend folded into its first copy: a send retried after its
    * reply was lost carries the same client id, and a service that stored it twice must still show
-   * the customer one message.
+   * the customer one message. A message without a client id (none, or an empty one: the support's
+   * messages, other clients') is its own message.
    */
   foldResends(serverMessages: readonly Message[]): readonly Message[] {
     const seen = new Set<string>();
     const kept = serverMessages.filter(
-      (message) =>
-        message.clientId === null || (!seen.has(message.clientId) && Boolean(seen.add(message.clientId))),
+      (message) => !message.clientId || (!seen.has(message.clientId) && Boolean(seen.add(message.clientId))),
     );
     return kept.length === serverMessages.length ? serverMessages : kept;
   }
@@ -29,7 +29,7 @@ export abstract class MessageReconcilerMixin extends FeedbackMixin {
   reconcileOptimisticMessages(serverMessages: readonly Message[]): void {
     if (this.pendingSends.size === 0) return;
     const confirmed = new Set<string>();
-    for (const message of serverMessages) if (message.clientId !== null) confirmed.add(message.clientId);
+    for (const message of serverMessages) if (message.clientId) confirmed.add(message.clientId);
     if (confirmed.size === 0) return;
     for (const [localId, pending] of [...this.pendingSends]) {
       if (confirmed.has(pending.clientId)) this.pendingSends.delete(localId);
