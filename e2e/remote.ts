@@ -43,17 +43,20 @@ export function holdsFocus(target: Locator): Promise<boolean> {
   );
 }
 
-/** The arrows that point from one spot to the other, the longer way first. */
+/** The arrows that point from one spot to the other (to its row first, then along it), then the two others. */
 function arrowsToward(from: Spot, to: Spot): Arrow[] {
   const dx = to.x + to.width / 2 - (from.x + from.width / 2);
   const dy = to.y + to.height / 2 - (from.y + from.height / 2);
   const horizontal: Arrow = dx < 0 ? 'ArrowLeft' : 'ArrowRight';
   const vertical: Arrow = dy < 0 ? 'ArrowUp' : 'ArrowDown';
-  const overlapX = from.x < to.x + to.width && to.x < from.x + from.width;
-  const overlapY = from.y < to.y + to.height && to.y < from.y + from.height;
-  if (overlapX) return [vertical, horizontal];
-  if (overlapY) return [horizontal, vertical];
-  return Math.abs(dy) >= Math.abs(dx) ? [vertical, horizontal] : [horizontal, vertical];
+  // To the target's row first, then along it, as one reads a screen.
+  const sameRow = from.y < to.y + to.height && to.y < from.y + from.height;
+  const first = sameRow ? [horizontal, vertical] : [vertical, horizontal];
+  const away: Arrow[] = [
+    horizontal === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft',
+    vertical === 'ArrowUp' ? 'ArrowDown' : 'ArrowUp',
+  ];
+  return [...first, ...away];
 }
 
 /**
@@ -64,7 +67,10 @@ function arrowsToward(from: Spot, to: Spot): Arrow[] {
 export async function steerTo(page: Page, target: Locator, limit = 40): Promise<void> {
   await target.waitFor({ timeout: 20_000 });
   const trail: string[] = [];
-  for (let presses = 0; presses < limit;) {
+  // How often each control was left: a control met again is left by the next arrow in line, as a
+  // person tries another way when the first led round in a circle.
+  const left = new Map<string, number>();
+  for (let presses = 0; presses < limit; presses++) {
     if (await holdsFocus(target)) return;
     const from = await focusedSpot(page);
     const to = await target.boundingBox();
@@ -72,36 +78,22 @@ export async function steerTo(page: Page, target: Locator, limit = 40): Promise<
     if (!from) {
       // Nothing holds the focus: any key brings it back.
       await page.keyboard.press('ArrowDown');
-      presses++;
       if (!(await focusedSpot(page)))
         throw new Error('a key pressed with nothing focused did not bring the focus back');
       continue;
     }
-    let moved = false;
-    for (const arrow of arrowsToward(from, to)) {
-      const before = await focusedText(page);
-      await page.keyboard.press(arrow);
-      presses++;
-      trail.push(`${arrow} → ${await focusedText(page)}`);
-      const after = await focusedSpot(page);
-      if (
-        (await holdsFocus(target)) ||
-        (after && (after.x !== from.x || after.y !== from.y || (await focusedText(page)) !== before))
-      ) {
-        moved = true;
-        break;
-      }
-    }
-    if (!moved) {
-      const where = await focusedText(page);
-      await screenshot(page, 'tv-stuck');
-      throw new Error(`the arrows do not move the focus on from ${where} (picture: tv-stuck)`);
-    }
+    const here = `${await focusedText(page)}@${Math.round(from.x)},${Math.round(from.y)}`;
+    const times = left.get(here) ?? 0;
+    left.set(here, times + 1);
+    const arrows = arrowsToward(from, to);
+    const arrow = arrows[times % arrows.length];
+    await page.keyboard.press(arrow);
+    trail.push(`${arrow} → ${await focusedText(page)}`);
   }
   if (!(await holdsFocus(target))) {
-    await screenshot(page, 'tv-stuck');
+    await screenshot(page, 'remote-stuck');
     throw new Error(
-      `not reached within ${limit} presses; the focus is on ${await focusedText(page)} (picture: tv-stuck); ${trail.slice(-6).join(', ')}`,
+      `not reached within ${limit} presses; the focus is on ${await focusedText(page)} (picture: remote-stuck); ${trail.slice(-8).join(', ')}`,
     );
   }
 }

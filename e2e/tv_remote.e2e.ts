@@ -39,24 +39,26 @@ async function escapeAd(page: Page): Promise<void> {
 
 /**
  * What the first start lays over home, taken away with the remote: the launch ad (Escape), the
- * welcome tour (Next to its end) and the notifications dialog, in whatever order they come.
+ * welcome tour (Next to its end, or Escape) and any dialog, in whatever order they come.
  */
 async function clearFirstStart(page: Page, brand: string): Promise<void> {
   for (let round = 0; round < 20; round++) {
     await page.waitForTimeout(1_000);
     if ((await page.locator(adOverlay).count()) > 0) {
-      await screenshot(page, `tv-${brand}-first-start-ad`);
+      await screenshot(page, `remote-${brand}-first-start-ad`);
       await escapeAd(page);
       continue;
     }
     if ((await page.locator(tour).count()) > 0) {
-      await screenshot(page, `tv-${brand}-first-start-tour`);
-      await pressOn(page, page.locator('[data-tour-next]'));
+      await screenshot(page, `remote-${brand}-first-start-tour`);
+      // Tiravo's user skips the tour with Escape (Back); the others go through it with Next.
+      if (brand === 'tiravo') await page.keyboard.press('Escape');
+      else await pressOn(page, page.locator('[data-tour-next]'));
       continue;
     }
     const dialog = page.locator('[data-dialog-route]');
     if ((await dialog.count()) > 0) {
-      await screenshot(page, `tv-${brand}-first-start-dialog`);
+      await screenshot(page, `remote-${brand}-first-start-dialog`);
       await expectFocus(page, 'the dialog takes the focus');
       expect(await holdsFocus(dialog.last())).toBe(true);
       await page.keyboard.press('Enter');
@@ -70,6 +72,8 @@ async function clearFirstStart(page: Page, brand: string): Promise<void> {
 /** Opens a page of the app's menu: the side menu on Kestrova, the bottom bar on Pelmo and Tiravo. */
 async function openFromMenu(page: Page, brand: string, route: string): Promise<void> {
   if (brand === 'kestrova') {
+    // The side menu opens from home.
+    await backHome(page);
     await pressOn(page, page.locator('[data-key="menu"]'));
     await page.locator('[data-menu^="menu_"]').first().waitFor({ timeout: 20_000 });
     await expectFocus(page, 'the side menu takes the focus');
@@ -128,7 +132,7 @@ describe('the main flows by remote on a TV', () => {
     await page.locator(home).waitFor({ timeout: 30_000 });
     await clearFirstStart(page, brand);
     await expectFocus(page, 'home holds the focus after the first start');
-    await screenshot(page, `tv-${brand}-home`);
+    await screenshot(page, `remote-${brand}-home`);
 
     // Connect as a guest on a trial, then disconnect: the connect ad comes after each tap.
     await pressOn(page, page.locator(control));
@@ -136,7 +140,7 @@ describe('the main flows by remote on a TV', () => {
     await escapeAd(page);
     await page.locator(status('connected')).waitFor({ timeout: 45_000 });
     await expect.poll(() => holdsFocus(page.locator(control))).toBe(true);
-    await screenshot(page, `tv-${brand}-connected`);
+    await screenshot(page, `remote-${brand}-connected`);
     await page.keyboard.press('Enter');
     await escapeAd(page);
     await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
@@ -151,7 +155,7 @@ describe('the main flows by remote on a TV', () => {
     await expectFocus(page, 'the node list takes the focus');
     const region = page.locator('[data-node-list="free"] [data-row="region"][data-selected="false"]').first();
     await steerTo(page, region);
-    await screenshot(page, `tv-${brand}-nodes`);
+    await screenshot(page, `remote-${brand}-nodes`);
     await page.keyboard.press('Enter');
     await page.locator(home).waitFor({ timeout: 45_000 });
     await expect.poll(() => chosen.textContent(), { timeout: 30_000 }).not.toBe(before);
@@ -164,10 +168,11 @@ describe('the main flows by remote on a TV', () => {
     await expectFocus(page, 'the sign-in page takes the focus');
     await typeInto(page, 'email_field', 'demo_user');
     await typeInto(page, 'password_field', 'demo123456');
-    await screenshot(page, `tv-${brand}-login`);
+    await screenshot(page, `remote-${brand}-login`);
     await pressOn(page, page.getByTestId('login_button'));
-    await page.locator(home).waitFor({ timeout: 30_000 });
-    await expectFocus(page, 'home takes the focus after the sign-in');
+    // The sign-in ends where it was started from, signed in.
+    await page.locator('[data-page="login"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectFocus(page, 'the page after the sign-in takes the focus');
 
     // A setting: the routing mode, chosen with Enter.
     await openFromMenu(page, brand, 'setting');
@@ -178,15 +183,14 @@ describe('the main flows by remote on a TV', () => {
     await expectFocus(page, 'the routing modes take the focus');
     const split = page.locator('[data-key="routing_mode_option"]:not([data-mode="global_tun"])').first();
     await pressOn(page, split);
-    await screenshot(page, `tv-${brand}-routing-mode-chosen`);
+    await screenshot(page, `remote-${brand}-routing-mode-chosen`);
     const confirm = page.locator('[data-key="routing_mode_popup_confirm"]');
     await confirm.waitFor({ timeout: 10_000 });
     await expect.poll(() => holdsFocus(confirm), { message: 'the notice takes the focus' }).toBe(true);
-    await screenshot(page, `tv-${brand}-routing-mode`);
+    await screenshot(page, `remote-${brand}-routing-mode`);
     await page.keyboard.press('Enter');
     await expect.poll(() => split.locator('input').isChecked()).toBe(true);
     await expectFocus(page, 'the routing modes keep the focus after the notice');
-    await backHome(page);
 
     // The portal: Enter on a site opens it in a window of its own; the site's tile keeps the focus.
     await openFromMenu(page, brand, 'topSites');
@@ -195,21 +199,19 @@ describe('the main flows by remote on a TV', () => {
     await expectFocus(page, 'the portal takes the focus');
     const tile = page.locator('[data-site-tile]').first();
     await steerTo(page, tile);
-    await screenshot(page, `tv-${brand}-portal`);
+    await screenshot(page, `remote-${brand}-portal`);
     const site = page.context().waitForEvent('page', { timeout: 20_000 });
     await page.keyboard.press('Enter');
     const sitePage = await site;
     expect(sitePage.url()).toContain(app.hub.sites.base);
     await sitePage.close();
     await expect.poll(() => holdsFocus(tile), { message: 'the site tile keeps the focus' }).toBe(true);
-    await backHome(page);
-
     // The store up to the payment page: a plan, the checkout, a method, Pay.
     await openFromMenu(page, brand, 'store');
     await page.locator('[data-page="store"]').waitFor({ timeout: 30_000 });
     await expectFocus(page, 'the store takes the focus');
     await pressOn(page, page.locator('[data-testid="plan_entry"]').first());
-    await screenshot(page, `tv-${brand}-store`);
+    await screenshot(page, `remote-${brand}-store`);
     await pressOn(page, page.getByTestId('checkout_button'));
     const methods = page.locator('[data-card="paymentMethods"]');
     await methods.waitFor({ timeout: 20_000 });
@@ -217,7 +219,7 @@ describe('the main flows by remote on a TV', () => {
       .poll(() => holdsFocus(methods), { message: 'the methods dialog takes the focus' })
       .toBe(true);
     await pressOn(page, methods.locator('[data-method]').first());
-    await screenshot(page, `tv-${brand}-payment-methods`);
+    await screenshot(page, `remote-${brand}-payment-methods`);
     const window = page.context().waitForEvent('page', { timeout: 20_000 });
     await pressOn(page, page.locator('[data-key="plan_pay"]'));
     await page.locator('[data-page="paymentPending"]').waitFor({ timeout: 20_000 });
@@ -226,8 +228,43 @@ describe('the main flows by remote on a TV', () => {
     expect(paymentPage.url()).toContain('/pay/checkout');
     await paymentPage.close();
     await expectFocus(page, 'the pending page takes the focus');
-    await screenshot(page, `tv-${brand}-payment-pending`);
+    await screenshot(page, `remote-${brand}-payment-pending`);
 
+    expect(errors).toEqual([]);
+  });
+
+  it("a later start's notifications dialog takes the focus on its buttons and gives it to home when it closes", async () => {
+    // No ad over the dialog here: the flows above saw those.
+    for (const key of [...app.hub.state.content.webContents.keys()]) {
+      if (key.startsWith('ads|')) app.hub.state.content.webContents.delete(key);
+    }
+    const host = await app.host({
+      preferences: {
+        app: 'kestrova',
+        privacyPolicyAgreed: true,
+        tours: JSON.stringify({ home: ['demo-welcome'] }),
+      },
+      settings: tvSettings,
+    });
+    // The browser's notifications were refused on an earlier start.
+    const denied = "Object.defineProperty(Notification, 'permission', { get: () => 'denied' });";
+    const { page, errors } = await app.open(host.url, tvScreen, { initScript: denied });
+    const dialog = page.locator('[data-dialog="notification_permission"]');
+    await dialog.waitFor({ timeout: 60_000 });
+    const buttons = dialog.locator('button');
+    await expect
+      .poll(() => holdsFocus(buttons.first()), { message: 'the first button takes the focus' })
+      .toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'remote-kestrova-notifications-dialog');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await expectFocus(page, 'home takes the focus when the dialog closes');
+    // Home's first control, in its app bar.
+    expect(await holdsFocus(page.locator('[data-frame="shell"]'))).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
@@ -153,6 +155,33 @@ describe('the frame', () => {
     expect(focusedMenu()).toBe('bar_helpMenu');
     press('ArrowUp');
     expect(document.activeElement).toBe(lowest);
+  });
+
+  it('on a TV Up and Down pass over a closed drop-down, which Enter opens', async () => {
+    brand('kestrova');
+    AppContext.isTv = true;
+    await frame(
+      '/routingMode',
+      <div>
+        <Select value="a" data-testid="match">
+          <MenuItem value="a">Contains</MenuItem>
+          <MenuItem value="b">Equals</MenuItem>
+        </Select>
+        <button>below</button>
+      </div>,
+    );
+    const dropDown = screen.getByRole('combobox');
+    const below = screen.getByText('below');
+    dropDown.getBoundingClientRect = () => new DOMRect(0, 0, 100, 40);
+    below.getBoundingClientRect = () => new DOMRect(0, 60, 100, 40);
+    dropDown.focus();
+    fireEvent.keyDown(dropDown, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(below);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    dropDown.focus();
+    fireEvent.keyDown(dropDown, { key: 'Enter' });
+    await settle();
+    expect(screen.getByRole('listbox')).not.toBeNull();
   });
 
   it('on a TV the arrows move the focus in a brand without the bar too', async () => {

@@ -53,6 +53,8 @@ export function getNavIndex(path: string, entries: readonly { route: string }[])
 const barImageStyle: CSSProperties = { height: 25, maxWidth: 50, objectFit: 'contain' };
 const bodyStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 const barStyle: CSSProperties = { flexShrink: 0 };
+/** The toolkit's drop-down while its list is closed. */
+const closedDropDown = '.MuiSelect-select[aria-expanded="false"]';
 
 export function AppWrapper({ children }: { children?: ReactNode }) {
   useModel(LocaleModel);
@@ -100,6 +102,19 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     [focusNavBar],
   );
 
+  // A closed drop-down opens on Up and Down by itself, so a remote could never pass it: there the
+  // arrows steer, and Enter opens it.
+  const onKeyDownCapture = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      const target = event.target;
+      if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+      if (!(target instanceof HTMLElement) || !target.matches(closedDropDown)) return;
+      event.stopPropagation();
+      onKeyDown(event);
+    },
+    [onKeyDown],
+  );
+
   // On a TV the focus is kept from falling to nothing while the frame is on screen.
   useEffect(() => (AppContext.isTv ? focusKeeper.install() : undefined), []);
   // On a TV a page that opens takes the focus on its first control (or gives it back to the
@@ -114,10 +129,10 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     </div>
   );
   // A remote's arrows move the focus on a TV in every brand; only the Pelmo family has a bar below.
-  const steer = AppContext.isTv ? onKeyDown : undefined;
+  const steer = AppContext.isTv ? { onKeyDown, onKeyDownCapture } : {};
   if (!AppTheme.style.isPelmoFamily) {
     return (
-      <div style={frameStyle} onKeyDown={steer}>
+      <div style={frameStyle} {...steer}>
         {body}
       </div>
     );
@@ -126,7 +141,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
   const matched = getNavIndex(location.pathname, entries);
   if (matched !== -1 && matched !== index) setIndex(matched);
   return (
-    <div style={frameStyle} onKeyDown={steer}>
+    <div style={frameStyle} {...steer}>
       {body}
       <div ref={bar} data-part="bottom-bar" style={barStyle}>
         <CustomBottomNavigationBar entries={entries} index={matched === -1 ? index : matched} />
