@@ -96,9 +96,14 @@ const ads: Record<string, Record<string, unknown>[]> = {
   en: demoAds('en', {
     banner: 'Go further with a plan',
     launch: 'Welcome!',
-    connect: 'You are connected',
+    // Shown after every tap on the connect control, a disconnect too: it says nothing of the link.
+    connect: 'Invite friends, earn days',
   }),
-  'zh-hans': demoAds('zh', { banner: '升级套餐，畅享更多', launch: '欢迎使用！', connect: '已连接' }),
+  'zh-hans': demoAds('zh', {
+    banner: '升级套餐，畅享更多',
+    launch: '欢迎使用！',
+    connect: '邀请好友，赚取天数',
+  }),
 };
 
 const faq: Record<string, Record<string, unknown>[]> = {

@@ -35,7 +35,8 @@ export function menuConfig(httpsBase: string): Record<string, string> {
   return {
     home_appbar_action_menus: json([{ route: 'inAppMessage' }, { route: 'helpMenu' }, { route: 'menu' }]),
     menu_regions: json([
-      [{ route: 'account' }],
+      // A signed-in user reaches the devices (and the QR sign-in of another device) from here.
+      [{ route: 'account' }, { route: 'unbind', exclude: 'logged-out' }],
       [{ route: 'store' }, { route: 'coupon-center' }],
       [{ route: 'share' }, { route: 'refer' }],
       [{ route: 'contact' }, { route: 'top-sites' }, { route: 'setting' }, { route: 'about' }],

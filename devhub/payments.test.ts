@@ -102,7 +102,7 @@ describe('the payment page', () => {
     const ticket = ticketOf(reply.payurl);
     const shown = await page(String(reply.payurl));
     expect(shown.status).toBe(200);
-    expect(shown.html).toContain('VIP year');
+    expect(shown.html).toContain('SVIP year');
     expect(shown.html).toContain('¥298.00');
     expect(shown.html).toMatch(/value="pay"[^]*value="fail"/);
     expect((await page(`${hub.httpsBase}/pay/checkout`, { ticket, action: 'pay' })).html).toContain(

@@ -77,7 +77,7 @@ export function demoStorePlans(): HubStorePlan[] {
       pid: 'vip_month',
       type: 'vip',
       method: '',
-      name: names('VIP month', 'VIP 一个月'),
+      name: names('SVIP month', 'SVIP 一个月'),
       weight: 10,
       price: { rmb: 3000, usd: 499, time_display: 30 * dayMinutes },
       time: 30 * dayMinutes,
@@ -89,7 +89,7 @@ export function demoStorePlans(): HubStorePlan[] {
       pid: 'year',
       type: 'vip',
       method: '',
-      name: names('VIP year', 'VIP 一年'),
+      name: names('SVIP year', 'SVIP 一年'),
       weight: 20,
       price: {
         rmb: 29800,

@@ -41,6 +41,40 @@ describe('the demonstration hub in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows a connect ad that says nothing of the connection, after a disconnect too', async () => {
+    delete app.hub.state.infrastructure.config.notification_list;
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova', ...tourSeen } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    // The connect ad is the picture one (the launch ad, a text, may still be up beside it).
+    const overlay = page.locator('[data-ad="overlay"]').filter({ has: page.locator('img') });
+    /** The caption of the ad's picture, read from the picture itself. */
+    const caption = async () => {
+      const source = (await overlay.locator('img').getAttribute('src')) ?? '';
+      const svg = Buffer.from(source.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString();
+      return /<text[^>]*>([^<]*)<\/text>/.exec(svg)?.[1] ?? '';
+    };
+    const closeAd = async () => {
+      await overlay.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 10_000 });
+      await overlay.locator('[data-key="ad_close"]').click();
+      await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    await page.locator('[data-key="connection_button"]').click();
+    await page.locator('[data-key="guest_trial"]').click({ timeout: 20_000 });
+    await overlay.locator('img').waitFor({ timeout: 45_000 });
+    const shown = [await caption()];
+    await closeAd();
+    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.locator('[data-key="connection_button"]').click();
+    await overlay.locator('img').waitFor({ timeout: 20_000 });
+    await page.getByText('Not connected', { exact: true }).waitFor({ timeout: 20_000 });
+    shown.push(await caption());
+    await screenshot(page, 'demo_hub_connect_ad_after_disconnect');
+    expect(shown).toEqual(['Invite friends, earn days', 'Invite friends, earn days']);
+    await closeAd();
+    expect(errors).toEqual([]);
+  });
+
   it("offers the update server's version on About and downloads its package", async () => {
     const host = await app.host({ preferences: { privacyPolicyAgreed: true, ...tourSeen } });
     const { page, errors } = await app.open(host.url);

@@ -64,10 +64,29 @@ describe('menus, the bottom bar and links in Chromium', () => {
       await page.keyboard.press('Escape');
       await page.getByText('There are no notices right now.').waitFor({ state: 'detached', timeout: 10_000 });
 
+      // Devices are for a signed-in user only.
+      await expect(page.locator('[data-menu="menu_unbind"]').count()).resolves.toBe(0);
       // A side-menu tile replaces the whole location: the menu page is gone.
       await page.locator('[data-menu="menu_contact"]').click();
       await page.locator('[data-page="menu"]').waitFor({ state: 'detached', timeout: 10_000 });
       expect(errors).toEqual([]);
     },
   );
+
+  it('a signed-in Kestrova user reaches the devices from the side menu, with the QR sign-in', async () => {
+    app.hub.state.accounts.addAccount({ name: 'menu_devices', password: 'menu123456' });
+    const { page, host, errors } = await started('kestrova');
+    host.openLink('/open/login');
+    await page.getByTestId('email_field').fill('menu_devices');
+    await page.getByTestId('password_field').fill('menu123456');
+    await page.getByTestId('login_button').click();
+    await page.locator(home).waitFor({ timeout: 20_000 });
+    host.openLink('/open/menu');
+    await page.locator('[data-menu="menu_unbind"]').click({ timeout: 10_000 });
+    await page.locator('[data-page="unbind"]').waitFor({ timeout: 10_000 });
+    await page.getByText('This device').waitFor({ timeout: 10_000 });
+    await page.getByTestId('unbind_scan_qr').waitFor();
+    await screenshot(page, 'menus_side_devices_kestrova');
+    expect(errors).toEqual([]);
+  });
 });

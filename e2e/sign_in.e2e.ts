@@ -129,6 +129,10 @@ describe('the sign-in pages in Chromium', () => {
     // Signed in, the account's page of devices shows this one as the current device.
     await open(host, page, 'unbind');
     await page.getByText('This device').waitFor({ timeout: 10_000 });
+    // The device's line names its system's version as such: it is not the app's version.
+    await expect(page.getByTestId('device_system').textContent()).resolves.toMatch(
+      /^[A-Z][A-Za-z]* system \S+$/,
+    );
     await screenshot(page, 'sign_in_unbind_account');
     expect(errors).toEqual([]);
     await context.close();
@@ -187,6 +191,97 @@ describe('the sign-in pages in Chromium', () => {
     expect(created && app.hub.state.accounts.passwordMatches(created, 'fresh123456')).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  /** The sign-up's second page: the password and the code the hub made for the account. */
+  async function finishSignUp(page: Page, name: string) {
+    await page.locator('[data-page="register"]').waitFor({ timeout: 20_000 });
+    const code = app.hub.state.accounts.lastCode({ name, purpose: 'register' });
+    expect(code).not.toBeNull();
+    await page.getByTestId('password_field').fill('fresh123456');
+    await page.getByTestId('verification_code_field').fill(code ?? '');
+    await page.getByTestId('register_submit_button').click();
+    await page.getByText('Welcome!').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+  }
+
+  it.each([
+    ['e-mail', 'pelmo', 'the Account tab'],
+    ['phone', 'kestrova', 'home'],
+    ['user name', 'tiravo', 'home'],
+  ] as const)('a sign-up by %s (%s) started from %s ends there, signed in', async (kind, brand, start) => {
+    const config = app.hub.state.infrastructure.config;
+    Object.assign(config, { phone_register_status: 'true', username_register_status: 'true' });
+    const { host, page, context, errors } = await device(brand);
+    try {
+      const bar = page.locator('[data-part="bottom-bar"]');
+      if (start === 'home') {
+        await open(host, page, 'code');
+      } else {
+        await bar.getByText('Account').click();
+        await page.locator('[data-page="accountMenu"]').getByText('Sign in').click();
+        await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 });
+        await page.getByTestId('register_button').click();
+        await page.locator('[data-page="code"]').waitFor({ timeout: 20_000 });
+      }
+      let name: string;
+      if (kind === 'e-mail') {
+        name = 'tab_signup@example.com';
+        await page.getByTestId('email_field').fill(name);
+        await page.getByTestId('verification_submit_button').click();
+        await page.getByText('Code sent').waitFor({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'OK' }).click();
+      } else if (kind === 'phone') {
+        name = '8613812345678';
+        await page.getByTestId('phone_register_button').click();
+        await page.getByTestId('phone_field').fill('13812345678');
+        await page.getByTestId('verification_submit_button').click();
+        await page.getByText('Code sent').waitFor({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'OK' }).click();
+      } else {
+        name = 'picture123';
+        await page.getByTestId('username_register_button').click();
+        await page.getByTestId('username_field').fill(name);
+        await page.getByTestId('verification_submit_button').click();
+        // No message goes to a user name: the popup says where the code is instead.
+        await page.getByText('Your code is ready').waitFor({ timeout: 20_000 });
+        await expect(page.getByText('Code sent').count()).resolves.toBe(0);
+        await screenshot(page, `sign_in_username_code_${brand}`);
+        await page.getByRole('button', { name: 'OK' }).click();
+        // The picture the code page kept shows as the page opens.
+        await page.getByTestId('captcha_image').waitFor({ timeout: 20_000 });
+        await screenshot(page, `sign_in_username_picture_${brand}`);
+      }
+      await finishSignUp(page, name);
+      const greeting = kind === 'phone' ? '13812345678' : name;
+      const landing = start === 'home' ? home : '[data-page="accountMenu"]';
+      await page.locator(landing).waitFor({ timeout: 20_000 });
+      await expect(
+        page.locator('[data-page="register"], [data-page="code"], [data-page="login"]').count(),
+      ).resolves.toBe(0);
+      await expect(page.getByText('Page not found').count()).resolves.toBe(0);
+      await screenshot(page, `sign_in_signed_up_${kind.replace(' ', '_')}_${brand}`);
+      expect(app.hub.state.accounts.findAccount(name)).toBeTruthy();
+      if (start === 'home') {
+        host.openLink('/open/account');
+        await page.locator('[data-page="account"], [data-page="accountMenu"]').waitFor({ timeout: 20_000 });
+        await screenshot(page, `sign_in_signed_up_account_${brand}`);
+        await page.getByTestId('user_greeting').getByText(greeting, { exact: false }).waitFor();
+      } else {
+        await page.getByTestId('user_greeting').getByText(greeting, { exact: false }).waitFor();
+        // The tab shown as current leads to its page from a page under it.
+        await page.locator('[data-page="accountMenu"]').getByText('Settings').click();
+        await page.locator('[data-page="setting"]').waitFor({ timeout: 20_000 });
+        await bar.getByText('Account').click();
+        await page.locator('[data-page="accountMenu"]').waitFor({ timeout: 20_000 });
+        await expect(page.locator('[data-page="setting"]').count()).resolves.toBe(0);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      delete config.phone_register_status;
+      delete config.username_register_status;
+      await context.close();
+    }
   });
 
   it('resets a password by e-mail from the login page', async () => {

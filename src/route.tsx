@@ -3,7 +3,7 @@
 // sign-in screens away once signed in), the persistent frame around the main pages, and the
 // following of app links.
 import { type ComponentType, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate, useOutlet, type RouteObject } from 'react-router';
+import { Outlet, useLocation, useNavigate, useOutlet, type Location, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { AppRouterCodec } from './config/app_router_codec';
 import { Home } from './views/home/home';
@@ -25,6 +25,7 @@ import { afterNextFrame } from './utils/after_next_frame';
 import type { NavigationRouter } from './navigation/history_router';
 import { lentCallback } from './navigation/navigation_callbacks';
 import { locationOf } from './navigation/route_location';
+import { PageRouteContext } from './navigation/route_state';
 import { openAppLink } from './menus/app_link';
 import { childRouteNames } from './menus/page_routes';
 import {
@@ -551,10 +552,28 @@ void Routes.initialized.future.then(() =>
   }),
 );
 
+/**
+ * The page of the location. A page the navigator has already popped is not drawn: several pops at
+ * once step back through history one entry at a time, and the router shows each on its way.
+ */
 function RoutePage({ route }: { route: GoRoute }) {
   const location = useLocation();
+  const navigator = useOptionalNavigator();
+  const pageRoute = navigator ? navigator.navigator.pageAt(location) : null;
+  if (navigator && pageRoute === null) return null;
+  return (
+    <PageRouteContext.Provider value={pageRoute}>{routePage(route, location)}</PageRouteContext.Provider>
+  );
+}
+
+function routePage(route: GoRoute, location: Location): ReactNode {
   const extra = Routes.table.decode(location.state);
-  return <>{Routes.pageBuilder(route.page, PageParams.of(extra, location.search))}</>;
+  return Routes.pageBuilder(route.page, PageParams.of(extra, location.search));
+}
+
+/** A route's page under its children's: drawn whatever the child, it stays while they come and go. */
+function ParentPage({ route }: { route: GoRoute }) {
+  return <>{routePage(route, useLocation())}</>;
 }
 
 /** A route with children: its page stays in place, hidden, under the child page shown above it. */
@@ -565,7 +584,7 @@ function StackedPage({ route }: { route: GoRoute }) {
     <>
       <Box hidden={covered} aria-hidden={covered} sx={{ position: 'absolute', inset: 0 }}>
         <PageCoverContext.Provider value={{ covered }}>
-          <RoutePage route={route} />
+          <ParentPage route={route} />
         </PageCoverContext.Provider>
       </Box>
       {child}

@@ -270,6 +270,20 @@ export class AppNavigator extends ChangeNotifier {
     return this._pages[this._pages.length - 1].route;
   }
 
+  /**
+   * The page the router shows at a location: the one its history entry belongs to, or the one on
+   * its way there. Null for a page already popped, which the router passes on its way back.
+   */
+  pageAt(location: Pick<Location, 'key' | 'pathname' | 'search' | 'hash'>): AppRoute | null {
+    const text = locationText(location);
+    for (let i = this._pages.length - 1; i >= 0; i--) {
+      const entry = this._pages[i];
+      if (entry.key === location.key || (entry.key === null && entry.route.location === text))
+        return entry.route;
+    }
+    return null;
+  }
+
   /** The topmost route: the last dialog, else the current page. */
   get topRoute(): AppRoute {
     return this._dialogs.length > 0 ? this._dialogs[this._dialogs.length - 1].route : this.currentPage;

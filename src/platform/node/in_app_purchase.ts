@@ -93,11 +93,11 @@ export function demoStoreProducts(source: ProductDetails['source'] = 'google_pla
   return source === 'app_store'
     ? [
         appStoreProduct('kestrova.quarter', 'Three months', 5.99, null),
-        appStoreProduct('kestrova.vip.year', 'VIP year', 44.99, 1),
+        appStoreProduct('kestrova.vip.year', 'SVIP year', 44.99, 1),
       ]
     : [
         googlePlayProduct('kestrova.quarter', 'Three months', 5.99, null),
-        googlePlayProduct('kestrova.vip.year', 'VIP year', 44.99, 'P1Y'),
+        googlePlayProduct('kestrova.vip.year', 'SVIP year', 44.99, 'P1Y'),
       ];
 }
 

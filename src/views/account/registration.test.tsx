@@ -1,15 +1,18 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useLocation } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { AccessModel } from '../../models/access_model';
+import { User } from '../../models/entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
+import { Analytics } from '../../services/analytics';
 import { Connection } from '../../services/connection';
 import { EncryptedStore } from '../../services/encrypted_store';
-import { renderWithNavigator } from '../../widgets/widget_test_support';
+import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { Registration, type RegistrationProps } from './registration';
 
 /** The connection's address lookups, counted. */
@@ -89,13 +92,131 @@ describe('the picture code of a user-name sign-up', () => {
     expect(placeholder.getAttribute('src')).toContain('code_placeholder');
   });
 
-  it('shows the kept code, and the placeholder in its place when it does not draw', async () => {
+  it('shows the kept code as the page opens, and the placeholder in its place when it does not draw', async () => {
     await show(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    const picture = await screen.findByTestId('captcha_image', {}, { timeout: 3000 });
+    await screen.findByTestId('password_field');
+    const picture = screen.getByTestId('captcha_image');
     fireEvent.error(picture);
     expect((await screen.findByTestId('captcha_placeholder')).getAttribute('src')).toContain(
       'code_placeholder',
     );
     expect(screen.queryByTestId('captcha_image')).toBeNull();
+  });
+});
+
+describe('a sign-up by phone', () => {
+  it('says nothing of a spam folder, and names the number as the phone field shows it', async () => {
+    Constants.serverConfig = { phone_register_status: 'true', phone_countries: 'CN' };
+    const user = new UserModel();
+    await user.ready;
+    const sent = vi.spyOn(user, 'sendCode').mockImplementation(async ({ success }) => {
+      success?.({ contact: '8613812345678', contact_type: 'phone' });
+    });
+    const { navigator } = await renderWithNavigator(
+      <Registration
+        {...props}
+        name=""
+        accType="phone"
+        phone={{ isoCode: 'CN', dialCode: '+86', phoneNumber: '+8613812345678' }}
+      />,
+      { models: [user, new AccessModel(), new NodeModel()] },
+    );
+    const note = await screen.findByTestId('code_not_receive');
+    expect(note.textContent).not.toMatch(/spam/i);
+    fireEvent.click(screen.getByTestId('code_resend_button'));
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+    expect(sent.mock.calls[0][0]).toMatchObject({ username: '8613812345678' });
+    expect(document.body.textContent).toContain('A code went to the phone number +86 13812345678.');
+  });
+
+  it('still points an e-mail sign-up to the spam folder', async () => {
+    const user = new UserModel();
+    await user.ready;
+    await renderWithNavigator(<Registration {...props} />, {
+      models: [user, new AccessModel(), new NodeModel()],
+    });
+    expect((await screen.findByTestId('code_not_receive')).textContent).toMatch(/spam/);
+  });
+});
+
+describe('a sign-up or password reset that succeeds', () => {
+  const logEvent = vi.fn(async () => undefined);
+  beforeAll(() => {
+    injector.registerSingleton(Analytics, {
+      logEvent,
+      defaultParameters: {},
+      setDefaultEventParameters: () => undefined,
+    } as unknown as Analytics);
+  });
+
+  /** The registration page over the code page over home, as the flow opens it. */
+  function Pages({ type }: { type: RegistrationProps['type'] }) {
+    const path = useLocation().pathname;
+    return path === '/register' ? <Registration {...props} type={type} /> : <p>{path}</p>;
+  }
+
+  /** Submits the page; the hub's answer is held until the test gives it. */
+  async function submitted(type: RegistrationProps['type']) {
+    Constants.serverConfig = {};
+    logEvent.mockClear();
+    const user = new UserModel();
+    await user.ready;
+    let succeed: ((signedIn: unknown) => void) | null = null;
+    const hold = (request: { success?: (signedIn: unknown) => void }) => {
+      succeed = request.success ?? null;
+      return Promise.resolve();
+    };
+    user.register = hold;
+    user.newPass = hold;
+    const access = new AccessModel();
+    const accessLoads = vi.spyOn(access, 'getAccesses').mockResolvedValue(undefined);
+    const shown = await renderWithNavigator(<Pages type={type} />, {
+      models: [user, access, new NodeModel()],
+    });
+    await act(() => void shown.navigator.push('/code'));
+    await act(() => void shown.navigator.push('/register'));
+    fireEvent.change(await screen.findByTestId('password_field'), { target: { value: 'fresh123456' } });
+    fireEvent.change(screen.getByTestId('verification_code_field'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByTestId('register_submit_button').querySelector('button') as Element);
+    await waitFor(() => expect(succeed).not.toBeNull());
+    const answer = (succeed as unknown as (signedIn: unknown) => void).bind(null);
+    return {
+      ...shown,
+      accessLoads,
+      succeed: () => act(() => answer(User.fromJson({ name: 'ann@example.com', token: 't1' }))),
+    };
+  }
+
+  const events = () => logEvent.mock.calls.map((call) => (call as unknown[])[0]);
+  const locations = (navigator: { pages: readonly { location: string }[] }) =>
+    navigator.pages.map((page) => page.location);
+
+  it.each([
+    ['sign-up', 'register', ['sign_up', 'af_complete_registration']],
+    ['password reset', 'pass_set', ['login']],
+  ] as const)(
+    'a %s after the user left the page logs its events and does nothing more',
+    async (_, type, logged) => {
+      const shown = await submitted(type);
+      await act(() => void shown.root.pop());
+      await shown.succeed();
+      await settle(50);
+      expect(events()).toEqual(logged);
+      expect(shown.accessLoads).not.toHaveBeenCalled();
+      expect(shown.navigator.dialogs).toHaveLength(0);
+      expect(locations(shown.navigator)).toEqual(['/', '/code']);
+    },
+  );
+
+  it.each([
+    ['sign-up', 'register', 'Welcome!'],
+    ['password reset', 'pass_set', 'Password set'],
+  ] as const)('a %s on its page shows its popup and returns below the flow', async (_, type, title) => {
+    const shown = await submitted(type);
+    await shown.succeed();
+    await screen.findByText(title, {}, { timeout: 3000 });
+    expect(shown.accessLoads).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: type === 'register' ? 'Start' : 'OK' }));
+    await waitFor(() => expect(locations(shown.navigator)).toEqual(['/']));
   });
 });

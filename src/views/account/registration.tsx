@@ -23,8 +23,8 @@ import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
 import { clipboardParams } from '../../utils/clipboard_params';
 import { readyService } from '../../utils/ready_service';
-import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
+import { usePageRoute } from '../../navigation/route_state';
 import { nationalPart, phoneCountryCodes, phoneOfArgs, startPhone } from '../../utils/phone_countries';
 import { saveSecureStorage } from '../../utils/secure_storage';
 import { stringTrue } from '../../utils/switch_text';
@@ -103,6 +103,7 @@ export function Registration(props: RegistrationProps) {
   const access = useModel(AccessModel);
   const nodes = useModel(NodeModel);
   const navigator = useNavigator();
+  const route = usePageRoute();
   const register = type === 'register';
   const [accType, setAccType] = useState<AccountKind>(() => registrationKind(props));
   const [phone, setPhone] = useState<PhoneNumber>(() => startPhone(phoneOfArgs(props.phone)));
@@ -114,7 +115,9 @@ export function Registration(props: RegistrationProps) {
   const [newsletterSub, setNewsletterSub] = useState(sub ?? true);
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [captchaLoading, setCaptchaLoading] = useState(true);
+  // The code page has kept the picture code before it opened this page: shown at once, it needs
+  // no wait; without one the box waits a moment before it shows the placeholder.
+  const [captchaLoading, setCaptchaLoading] = useState(() => !UserModel.cachedCaptcha.has(username));
   const [countdown, setCountdown] = useState(0);
   const [captchaVersion, setCaptchaVersion] = useState(0);
   const mounted = useRef(true);
@@ -246,14 +249,20 @@ export function Registration(props: RegistrationProps) {
     void saveSecureStorage(passwordKey, password);
     await loadSessionData(access, signedIn);
     stop();
-    if (mounted.current) refreshNodes(nodes);
+    if (route.isActive) refreshNodes(nodes);
   };
 
-  /** The success popup while the page is shown, the region's interstitial if any, then back below. */
-  const finish = async (navigatorView: NavigatorView, popup: () => Promise<unknown>, adRegion?: string) => {
-    if (mounted.current) await popup();
+  /**
+   * After the analytics events of a success: the session's data, the success popup, the region's
+   * interstitial if any, then back below. A user who has left the page meanwhile is not followed.
+   */
+  const finish = async (signedIn: unknown, popup: () => Promise<unknown>, adRegion?: string) => {
+    if (!route.isActive) return;
+    await successCallback(signedIn);
+    if (!route.isActive) return;
+    await popup();
     if (adRegion) void Ads.overlay(adRegion);
-    returnBelow(navigatorView, prev);
+    returnBelow(navigator, prev);
   };
 
   const submit = () => {
@@ -262,7 +271,7 @@ export function Registration(props: RegistrationProps) {
     setBusy(true);
     const fail = (titleKey: string) => (error: unknown) => {
       stop();
-      if (mounted.current) void showFailure(navigator, titleKey, error);
+      if (route.isActive) void showFailure(navigator, titleKey, error);
     };
     if (register) {
       void (async () => {
@@ -283,23 +292,21 @@ export function Registration(props: RegistrationProps) {
             logEvent('sign_up', { method: accType });
             logEvent('af_complete_registration', { af_registration_method: accType });
             void nodes.reset();
-            void (async () => {
-              await successCallback(signedIn);
-              const configured = Constants.serverConfig['register_success_msg'];
-              await finish(
-                navigator,
-                () =>
-                  navigator.showDialog(() => (
-                    <PopupMessage
-                      icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
-                      title={locale.translate('register_success_title')}
-                      message={configured ? String(configured) : locale.translate('register_success_msg')}
-                      buttonText={locale.translate('register_success_button')}
-                    />
-                  )),
-                'signup',
-              );
-            })();
+            void finish(
+              signedIn,
+              () => {
+                const configured = Constants.serverConfig['register_success_msg'];
+                return navigator.showDialog(() => (
+                  <PopupMessage
+                    icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
+                    title={locale.translate('register_success_title')}
+                    message={configured ? String(configured) : locale.translate('register_success_msg')}
+                    buttonText={locale.translate('register_success_button')}
+                  />
+                ));
+              },
+              'signup',
+            );
           },
         });
       })();
@@ -314,19 +321,16 @@ export function Registration(props: RegistrationProps) {
         logEvent('login', {
           method: `${nameKind(signedIn instanceof User ? (signedIn.name ?? '') : '')} - new pass`,
         });
-        void (async () => {
-          await successCallback(signedIn);
-          await finish(navigator, () =>
-            navigator.showDialog(() => (
-              <PopupMessage
-                icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
-                title={locale.translate('pass_set_succuss_title')}
-                message={locale.translate('pass_set_succuss_msg')}
-                buttonText={locale.translate('pass_set_succuss_button')}
-              />
-            )),
-          );
-        })();
+        void finish(signedIn, () =>
+          navigator.showDialog(() => (
+            <PopupMessage
+              icon={<CheckCircle sx={{ fontSize: 60, color: css(AppTheme.style.primaryColor) }} />}
+              title={locale.translate('pass_set_succuss_title')}
+              message={locale.translate('pass_set_succuss_msg')}
+              buttonText={locale.translate('pass_set_succuss_button')}
+            />
+          )),
+        );
       },
     });
   };

@@ -140,7 +140,7 @@ describe('the VIP recommendation line', () => {
   ])('counts a plan of %i devices', (link, devices) => {
     const plan = planOf('v1', { rmb: 1900 }, { type: 'vip', link, name: 'VIP' });
     expect(vipRecommendationText(LocaleModel.instance, plan)).toBe(
-      `For about the same, VIP (VIP) costs ${plan.getFormattedPrice()} ${devices}`,
+      `For about the same, VIP (SVIP) costs ${plan.getFormattedPrice()} ${devices}`,
     );
   });
 });
