@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Host } from '../host/host';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
+import { signInOnLoginPage } from './login_page';
 
 const home = '[data-page="home"]';
 const wallet = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
@@ -21,11 +22,7 @@ describe('figures after a redemption, a payout or a purchase in Chromium', () =>
     const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand, langCode } });
     const { page, errors } = await app.open(host.url, undefined, { acceptHubPages: true });
     await page.locator(home).waitFor({ timeout: 60_000 });
-    host.openLink('/open/login');
-    await page.getByTestId('email_field').fill(name);
-    await page.getByTestId('password_field').fill('fresh123456');
-    await page.getByTestId('login_button').click();
-    await page.locator(home).waitFor({ timeout: 20_000 });
+    await signInOnLoginPage(host, page, name, 'fresh123456');
     return { account, host, page, errors };
   }
 
