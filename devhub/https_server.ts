@@ -1,5 +1,9 @@
 import { createServer, type Server } from 'node:https';
-import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
+import {
+  guardConnections,
+  type ConnectionCounts,
+  type ConnectionLimits,
+} from '../src/platform/node/connection_guard';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
@@ -18,12 +22,13 @@ export interface HubHttpsServerOptions {
   maxBodyBytes?: number;
   /** Where requests under "/proxy/verbyx" go on to: the chat service's base. */
   chatBase?: string;
-  /** The cap on connections and their idle time (the guard's defaults unless given). */
+  /** The cap on connections and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
 }
 
 export interface HubHttpsServer {
   port: number;
+  connections(): ConnectionCounts;
   close(): Promise<void>;
 }
 
@@ -115,7 +120,9 @@ function send(response: ServerResponse, reply: HubReply): void {
 /** The hub API over HTTPS: every request goes through the router and is answered as JSON. */
 export async function startHubHttpsServer(options: HubHttpsServerOptions): Promise<HubHttpsServer> {
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
-  const server: Server = createServer({ cert: options.certPem, key: options.keyPem }, (request, response) => {
+  const server: Server = createServer({ cert: options.certPem, key: options.keyPem });
+  const guard = guardConnections(server, options.connectionLimits);
+  guard.serve((request, response) => {
     const path = new URL(request.url ?? '/', 'https://hub.invalid').pathname;
     if (options.chatBase && isVerbyxProxyPath(path)) {
       options.state.record({ transport: 'https', method: request.method ?? 'GET', path, params: null });
@@ -130,10 +137,10 @@ export async function startHubHttpsServer(options: HubHttpsServerOptions): Promi
       },
     );
   });
-  guardConnections(server, options.connectionLimits);
   const port = await listen(server, options.host, options.port);
   return {
     port,
+    connections: () => guard.counts(),
     close: async () => {
       server.closeAllConnections();
       await closeServer(server);

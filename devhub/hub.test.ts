@@ -186,31 +186,53 @@ describe('local hub addresses', () => {
   });
 });
 
-describe("a flood of idle connections to the hub's HTTPS port and the chat's port", () => {
+/** The chat's token endpoint, which reads its whole body before it answers. */
+const chatTokenPath = '/api/v1/client/customers/token';
+
+/**
+ * Starts an upload of a body announced as 1000 bytes on a connection of its own: its headers and
+ * the body's first byte, and no more.
+ */
+function startUpload(base: string, path: string, ca: string): net.Socket {
+  const url = new URL(base);
+  const port = Number(url.port);
+  const socket =
+    url.protocol === 'https:' ? tls.connect({ host: '127.0.0.1', port, ca }) : net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+  );
+  return socket;
+}
+
+describe("floods at the hub's HTTPS port, the chat's port and the ZUV port", () => {
   let hub: LocalHub;
   const flood: net.Socket[] = [];
 
   beforeAll(async () => {
-    hub = await startLocalHub({ connectionLimits: { maxConnections: 8, idleMs: 60_000 } });
+    hub = await startLocalHub({ connectionLimits: { maxConnections: 8, idleMs: 60_000, requestMs: 60_000 } });
   });
   afterAll(async () => {
     for (const socket of flood) socket.destroy();
     await hub.close();
   });
 
+  const opened = (socket: net.Socket, event: string) => {
+    socket.on('error', () => undefined);
+    flood.push(socket);
+    return new Promise<net.Socket>((resolve) => {
+      socket.once(event, () => resolve(socket));
+      socket.once('close', () => resolve(socket));
+    });
+  };
+
   /** Connections that send nothing (no TLS handshake either); resolves once each is connected or closed. */
   const idleConnections = (port: number, count: number) =>
-    Promise.all(
-      Array.from({ length: count }, () => {
-        const socket = net.connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        flood.push(socket);
-        return new Promise<net.Socket>((resolve) => {
-          socket.once('connect', () => resolve(socket));
-          socket.once('close', () => resolve(socket));
-        });
-      }),
-    );
+    Promise.all(Array.from({ length: count }, () => opened(net.connect(port, '127.0.0.1'), 'connect')));
+
+  /** An upload that never ends; resolves once it is connected, or when it is closed first. */
+  const slowUpload = (base: string, path: string) =>
+    opened(startUpload(base, path, hub.rootCertPem), base.startsWith('https:') ? 'secureConnect' : 'connect');
 
   /** A request on a connection of its own: its status. */
   const statusOf = (url: string, ca?: string) =>
@@ -224,12 +246,78 @@ describe("a flood of idle connections to the hub's HTTPS port and the chat's por
         .end();
     });
 
+  /** Each listener, a path whose POST reads its body, and what a fresh client asks. */
+  const listeners = () => [
+    {
+      name: 'HTTPS',
+      base: hub.httpsBase,
+      ca: hub.rootCertPem,
+      upload: '/health',
+      fresh: '/health',
+      counts: () => hub.connections().https,
+    },
+    {
+      name: 'chat',
+      base: hub.chat.base,
+      ca: undefined,
+      upload: chatTokenPath,
+      fresh: '/',
+      counts: () => hub.connections().chat,
+    },
+  ];
+
   it('keeps answering, the oldest idle connections making room within the cap', async () => {
-    for (const base of [hub.httpsBase, hub.chat.base]) {
+    for (const { base } of listeners()) {
       const sockets = await idleConnections(Number(new URL(base).port), 30);
       await expect.poll(() => sockets.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(8);
     }
     expect(await statusOf(`${hub.httpsBase}/health`, hub.rootCertPem)).toBe(200);
     expect(await statusOf(`${hub.chat.base}/`)).toBeGreaterThanOrEqual(200);
+  });
+
+  it('keeps answering while uploads that never end hold every connection', async () => {
+    for (const { name, base, ca, upload, fresh, counts } of listeners()) {
+      for (let round = 0; round < 10; round++) {
+        await Promise.all(Array.from({ length: 12 }, () => slowUpload(base, upload)));
+        await expect.poll(counts, { message: name }).toEqual({ open: 8, stalled: 8 });
+        expect(await statusOf(`${base}${fresh}`, ca), name).toBeGreaterThanOrEqual(200);
+      }
+    }
+  });
+
+  it('takes the place of the ZUV connection idle longest once 300 idle ones reach its cap of 256', async () => {
+    const port = Number(new URL(hub.zuvBase).port);
+    await idleConnections(port, 300);
+    await expect.poll(() => hub.connections().zuv).toBe(256);
+    for (let client = 0; client < 25; client++) {
+      const answer = await zuvExchange({
+        port,
+        chunks: ['{"domain":"127.0.0.1","path":"/health","data":{}}'],
+      });
+      expect(JSON.parse(answer.toString('utf8'))).toEqual({ status: 'ok' });
+    }
+  });
+});
+
+describe('a body that arrives too slowly', () => {
+  it("closes the upload at the hub's HTTPS port and the chat's port once its time is up", async () => {
+    const hub = await startLocalHub({ connectionLimits: { requestMs: 200 } });
+    try {
+      for (const [base, path] of [
+        [hub.httpsBase, '/health'],
+        [hub.chat.base, chatTokenPath],
+      ]) {
+        const socket = startUpload(base, path, hub.rootCertPem);
+        // A byte now and then does not keep it open.
+        const trickle = setInterval(() => socket.write(' '), 50);
+        try {
+          await new Promise((resolve) => socket.once('close', resolve));
+        } finally {
+          clearInterval(trickle);
+        }
+      }
+    } finally {
+      await hub.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { receiptKeySetting } from '../src/platform/node/store_receipt';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
-import type { ConnectionLimits } from '../src/platform/node/connection_guard';
+import type { ConnectionCounts, ConnectionLimits } from '../src/platform/node/connection_guard';
 import { startHubHttpsServer } from './https_server';
 import { menuConfig } from './menu_config';
 import { startIpInfoStandIn, type IpInfoStandIn } from './ip_info_stand_in';
@@ -28,7 +28,7 @@ export interface LocalHubOptions {
   zuvPort?: number;
   /** Configure every menu and link route from the hub, as `npm start` does. */
   menus?: boolean;
-  /** The cap on connections to the hub's HTTPS port and the chat's, and their idle time. */
+  /** The cap on connections to the hub's HTTPS port and the chat's, and their time limits. */
   connectionLimits?: ConnectionLimits;
   /** How much the hub keeps of what clients send (the newest entries, large values as notes). */
   records?: Pick<HubStateOptions, 'maxRecords' | 'maxRecordedParams'>;
@@ -62,6 +62,8 @@ export interface LocalHub {
   clientSettings(): Record<string, string>;
   /** The local chat service the hub forwards "/proxy/verbyx" to. */
   chat: LocalChatService;
+  /** The connections open now on the HTTPS port, the chat's port and the ZUV port. */
+  connections(): { https: ConnectionCounts; chat: ConnectionCounts; zuv: number };
   close(): Promise<void>;
 }
 
@@ -220,6 +222,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       // The local app store signs its receipts with the key this hub checks them with.
       [receiptKeySetting]: state.receiptKey,
     }),
+    connections: () => ({ https: https.connections(), chat: chat.connections(), zuv: zuv.connections }),
     close: async () => {
       await Promise.all([
         https.close(),

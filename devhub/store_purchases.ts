@@ -1,7 +1,8 @@
 // App-store purchases at the local hub: the client sends the store's receipt, the hub checks that
 // the local store signed it (the receipt key is this run's, shared with the store through the
 // client settings), that it is for the product, bundle and store named, and that the plan sells
-// that product; then the plan becomes the account's current one. A receipt is taken once: sent
+// that product (without a plan named, the plan that sells it); then the plan becomes the account's
+// current one. A receipt is taken once: sent
 // again by the same account it is answered "ok" without a second plan, by another account it is
 // refused. Refusals come as HTTP 400 with the reason as message, the way the provider's hubs send them.
 import { readReceipt } from '../src/platform/node/store_receipt';
@@ -67,7 +68,13 @@ export function verifyStorePurchase(
   const taken = accounts.storeReceipts.get(receipt.orderId);
   if (taken)
     return taken.account === account.name ? ok({ oid: taken.oid }) : refusal(nonRetryableVerification);
-  const plan = accounts.plans.find((candidate) => candidate.pid === text(params.mappedPid));
+  const mappedPid = text(params.mappedPid);
+  // A client that knows no plan for the product sends no plan id: the hub maps the product itself.
+  const plan = accounts.plans.find((candidate) =>
+    mappedPid === ''
+      ? candidate.method !== 'point' && sells(candidate, receipt.productId)
+      : candidate.pid === mappedPid,
+  );
   if (!plan || plan.method === 'point' || !sells(plan, receipt.productId)) return refusal('not found pid');
 
   const oid = accounts.newOid();

@@ -1,7 +1,7 @@
 // The update server on loopback, under the local hub's authority: a package and the manifest that
 // names it (version, address, size, SHA-256), signed with an Ed25519 key made for this run. Tests
-// switch a wrong signature, a wrong hash, a validly signed manifest of another version (a replay) or
-// a download that stops part-way.
+// switch a wrong signature, a wrong hash, a validly signed manifest of another version (a replay),
+// a manifest that trickles in a byte at a time, or a download that stops part-way.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import https from 'node:https';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
@@ -16,6 +16,8 @@ export interface UpdateSwitches {
   stallAt: number | null;
   /** The manifest names this version instead of the one asked for, validly signed all the same. */
   signedVersion: string | null;
+  /** The manifest goes out a byte at a time, this many ms apart; null sends it at once. */
+  trickleManifestMs: number | null;
 }
 
 export interface UpdateStandIn {
@@ -47,8 +49,10 @@ export async function startUpdateStandIn(
     badHash: false,
     stallAt: null,
     signedVersion: null,
+    trickleManifestMs: null,
   };
   const held = new Set<import('node:http').ServerResponse>();
+  const trickles = new Set<ReturnType<typeof setInterval>>();
   let base = '';
   const server = https.createServer({ cert: certPem, key: keyPem }, (request, response) => {
     const path = (request.url ?? '/').split('?')[0];
@@ -70,7 +74,21 @@ export async function startUpdateStandIn(
         signature: signature.toString('base64'),
       });
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(body);
+      if (switches.trickleManifestMs === null) {
+        response.end(body);
+        return;
+      }
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (response.destroyed || sent === body.length) {
+          clearInterval(trickle);
+          trickles.delete(trickle);
+          response.end();
+          return;
+        }
+        response.write(body[sent++]);
+      }, switches.trickleManifestMs);
+      trickles.add(trickle);
       return;
     }
     if (path === '/update/package.bin') {
@@ -99,6 +117,7 @@ export async function startUpdateStandIn(
     switches,
     settings: () => ({ 'update.host': `127.0.0.1:${port}`, 'update.publicKey': publicKey }),
     close: async () => {
+      for (const trickle of trickles) clearInterval(trickle);
       for (const response of held) response.destroy();
       server.closeAllConnections();
       await closeServer(server);

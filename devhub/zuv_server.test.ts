@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decrypt } from '../src/ZUVMessage/crypto';
-import { HubRouter } from './router';
+import { HubRouter, type HubReply, type HubRequest } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
 import { zuvExchange } from './zuv_exchange';
@@ -17,12 +17,13 @@ async function start(
     lingerMs?: number;
     maxConnections?: number;
   } = {},
+  router = new HubRouter(hubRoutes),
 ) {
   state = new HubState();
   server = await startZuvServer({
     host: '127.0.0.1',
     port: 0,
-    router: new HubRouter(hubRoutes),
+    router,
     state,
     ...options,
   });
@@ -70,15 +71,42 @@ describe('ZUV listener', () => {
     client.socket.destroy();
   });
 
-  it('closes connections past its cap as they arrive and keeps the others', async () => {
-    const port = await start({ maxConnections: 2 });
-    const kept = [halfOpenClient(port), halfOpenClient(port)];
-    await Promise.all(kept.map((client) => client.connected));
+  it('makes room at its cap: the connection idle longest goes, one being answered never', async () => {
+    // Holds every answer until opened.
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    let routed = 0;
+    class GatedRouter extends HubRouter {
+      override async handle(request: HubRequest, hubState: HubState): Promise<HubReply> {
+        routed += 1;
+        if (routed > 1) await opened;
+        return super.handle(request, hubState);
+      }
+    }
+    const port = await start({ maxConnections: 2 }, new GatedRouter(hubRoutes));
+    const health = '{"domain":"127.0.0.1","path":"/health","data":{}}';
+    const oldest = halfOpenClient(port);
+    await oldest.connected;
+    await vi.waitFor(() => expect(server?.connections).toBe(1));
+    const younger = halfOpenClient(port);
+    await younger.connected;
     await vi.waitFor(() => expect(server?.connections).toBe(2));
+
+    expect(await reply(zuvExchange({ port, chunks: [health] }))).toEqual({ status: 'ok' });
+    expect((await oldest.ended).length).toBe(0);
+    expect(younger.socket.destroyed).toBe(false);
+
+    // Two requests the router is still answering keep their places; a newcomer is closed.
+    younger.socket.destroy();
+    await vi.waitFor(() => expect(server?.connections).toBe(0));
+    const answering = [halfOpenClient(port, health), halfOpenClient(port, health)];
+    await vi.waitFor(() => expect(routed).toBe(3));
     const refused = halfOpenClient(port);
     expect((await refused.ended).length).toBe(0);
-    expect(server?.connections).toBe(2);
-    for (const client of [...kept, refused]) client.socket.destroy();
+    open();
+    for (const client of answering)
+      expect(JSON.parse((await client.ended).toString('utf8'))).toEqual({ status: 'ok' });
+    for (const client of [...answering, refused]) client.socket.destroy();
   });
 
   it('waits for a request that arrives in pieces, answers it and closes', async () => {

@@ -1,4 +1,5 @@
 import { createServer, type Socket } from 'node:net';
+import { ConnectionRoster } from '../src/platform/node/connection_roster';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
@@ -20,7 +21,7 @@ export interface ZuvServerOptions {
   chatBase?: string;
   /** How long a client may keep its side open after the answer before the socket is destroyed. */
   lingerMs?: number;
-  /** Connections open at once; further ones are closed as they arrive. */
+  /** Connections open at once; at the cap the one idle longest makes room for a new one. */
   maxConnections?: number;
 }
 
@@ -35,22 +36,30 @@ export interface ZuvServer {
  * The hub's ZUV listener: one request per connection. It gathers bytes until they form a whole
  * request, answers through the router, and closes; the closing is what ends the reply for the client.
  * Every connection ends: an idle one is answered 408 at the request limit, an answered one is
- * destroyed when the client keeps it open past the linger, and only so many are open at once.
+ * destroyed when the client keeps it open past the linger, and only so many are open at once. At
+ * that cap a new connection takes the place of the one idle longest (still gathering its request, or
+ * answered and lingering), so idle peers cannot keep real clients out; only a connection whose
+ * request the router is answering is never taken.
  */
 export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServer> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
   const lingerMs = options.lingerMs ?? 5_000;
-  const sockets = new Set<Socket>();
+  const routing = new Set<Socket>();
+  const sockets = new ConnectionRoster<Socket>(
+    options.maxConnections ?? 256,
+    (socket) => !routing.has(socket),
+  );
 
   // Half-open: a client that ends its side early still gets its refusal.
   const server = createServer({ allowHalfOpen: true }, (socket) => {
-    sockets.add(socket);
+    if (!sockets.admit(socket)) return;
     let linger: ReturnType<typeof setTimeout> | undefined;
     socket.on('close', () => {
       clearTimeout(timer);
       clearTimeout(linger);
-      sockets.delete(socket);
+      routing.delete(socket);
+      sockets.remove(socket);
     });
     // The answer ends this side; a client that never ends its own must not hold the socket open.
     const finish = (end: () => void) => {
@@ -66,7 +75,10 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       answered = true;
       clearTimeout(timer);
       socket.pause();
+      routing.add(socket);
       void Promise.resolve(reply).then((settled) => {
+        routing.delete(socket);
+        sockets.touch(socket);
         if (socket.destroyed) return;
         if (settled.drop === 'close') socket.destroy();
         else if (settled.drop === 'empty') finish(() => socket.end());
@@ -123,7 +135,6 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
     });
   });
 
-  server.maxConnections = options.maxConnections ?? 256;
   const port = await listen(server, options.host, options.port);
   return {
     port,
@@ -131,7 +142,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       return sockets.size;
     },
     close: async () => {
-      for (const socket of sockets) socket.destroy();
+      sockets.destroyAll();
       await closeServer(server);
     },
   };

@@ -254,6 +254,49 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each(['en', 'zh_hans'])(
+    "moves an install to the server's new source after home's first layout, once the user agrees (%s)",
+    async (lang) => {
+      const config = app.hub.state.infrastructure.config as Record<string, unknown>;
+      const before = config.app_reset_channel_and_source;
+      config.app_reset_channel_and_source = JSON.stringify({ days: 0, channel: 'partners', source: 'pelmo' });
+      try {
+        const host = await app.host({
+          dev: true,
+          preferences: {
+            privacyPolicyAgreed: true,
+            app: 'kestrova',
+            langCode: lang,
+            showSitesOnConnect: false,
+          },
+        });
+        const { page, errors } = await app.open(host.url, phone);
+        await page.locator(home).waitFor({ timeout: 60_000 });
+        const update = lang === 'en' ? 'Update' : '更新';
+        const dialog = page
+          .locator('[role="dialog"]')
+          .filter({ has: page.getByRole('button', { name: update }) });
+        await dialog.waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(300);
+        await screenshot(page, `home-channel-reset-${lang}`);
+        await dialog.getByRole('button', { name: update }).click();
+        const moved = `(async () => {
+          const { AppContext } = await import('/src/config/app_context.ts');
+          const { injector } = await import('/src/platform/service_registry.ts');
+          const { PreferencesService } = await import('/src/services/preferences_service.ts');
+          const preferences = injector.get(PreferencesService);
+          return [AppContext.channel, AppContext.source, preferences.getString('resetChannel'), preferences.getString('resetSource')];
+        })()`;
+        await expect
+          .poll(() => page.evaluate(moved), { timeout: 20_000 })
+          .toEqual(['partners', 'pelmo', 'partners', 'pelmo']);
+        expect(errors).toEqual([]);
+      } finally {
+        config.app_reset_channel_and_source = before;
+      }
+    },
+  );
+
   it.each([
     ['pelmo', 'en'],
     ['pelmo', 'zh_hans'],

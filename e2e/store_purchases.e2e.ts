@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppFixture } from './app_fixture';
+import { switchStoreVerdict } from '../devhub/store_purchases';
+import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
 import { signInInPage } from './in_page';
 
@@ -9,13 +10,24 @@ const slowTestMs = 240_000;
 /** How long a step after a start may take under that load. */
 const stepMs = 60_000;
 
+/**
+ * Runs in the page (dev mode serves the app's own modules): the deliveries counted of the purchase
+ * and the purchases of the batch still awaiting their end.
+ */
+const deliveriesInPage = `(async (key) => {
+  const { getJsonSecureStorage } = await import('/src/utils/secure_storage.ts');
+  const { purchaseRoad } = await import('/src/widgets/store/purchase_road.ts');
+  const record = await getJsonSecureStorage('pendingTransactions');
+  return { attempt: record?.[key]?.attempt ?? 0, pending: purchaseRoad.pendingPurchaseCount };
+})`;
+
 describe('app-store purchases in Chromium', () => {
   const app = new AppFixture();
 
   /** A store build (its bundle sold by the channel's store, card payment there), signed in, on the store page. */
   async function storeBuild(
     name: string,
-    { brand = 'kestrova', langCode = 'en', source = 'google_play' } = {},
+    { brand = 'kestrova', langCode = 'en', source = 'google_play', viewport = phone } = {},
   ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({
@@ -30,7 +42,7 @@ describe('app-store purchases in Chromium', () => {
         'notifications.display': 'tray',
       },
     });
-    const opened = await app.open(host.url);
+    const opened = await app.open(host.url, viewport);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],
@@ -149,5 +161,67 @@ describe('app-store purchases in Chromium', () => {
       ]);
       expect(errors).toEqual([]);
     },
+  );
+
+  it.each([
+    ['kestrova', 'en', 'phone', 'google_play', 'Your Google Play purchase was not credited', 'Contact us'],
+    ['pelmo', 'zh_hans', 'phone', 'google_play', '您的 Google Play 购买未能入账', '联系我们'],
+    ['tiravo', 'en', 'phone', 'app_store', 'Your App Store purchase was not credited', 'Contact us'],
+    ['kestrova', 'zh_hans', 'tv', 'google_play', '您的 Google Play 购买未能入账', '联系我们'],
+  ])(
+    'the %s store build in %s (%s): a purchase the hub refuses for good is said to be not credited, the way to support is one tap, and the receipt is not sent again',
+    async (brand, langCode, size, source, title, support) => {
+      const name = `refused_${brand}_${langCode}_${size}`;
+      const viewport = size === 'tv' ? { width: 1280, height: 720 } : phone;
+      const { page, errors, host, quarter, account } = await storeBuild(name, {
+        brand,
+        langCode,
+        source,
+        viewport,
+      });
+      switchStoreVerdict(app.hub.state.accounts, 'non_retryable');
+      const planBefore = account().plan.type;
+      try {
+        await quarter.click();
+        const dialog = page.locator('[role="dialog"]').filter({ hasText: title });
+        await dialog.waitFor({ timeout: stepMs });
+        await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: stepMs });
+        await page.waitForTimeout(300);
+        await screenshot(page, `store_purchase_refused_${brand}_${langCode}_${size}`);
+        await dialog.getByRole('button', { name: support }).click();
+        await page.locator('[data-page="contact"]').waitFor({ timeout: stepMs });
+        const store = host.platform.inAppPurchase;
+        // Left for the store to refund: not completed, the plan not given.
+        const [open, ...more] = await store.openPurchases();
+        expect([more, account().plan.type]).toEqual([[], planBefore]);
+        // The verifications that carried this purchase's receipt.
+        const sent = () =>
+          app.hub.state.requests.filter(
+            (request) =>
+              request.path === '/api/v3/pay/iap' &&
+              (request.params as { verificationData?: string }).verificationData ===
+                open.verificationData.serverVerificationData,
+          ).length;
+        expect(sent()).toBe(1);
+        if (brand === 'kestrova' && size === 'phone') {
+          // Delivered again at the next start: not sent again, and nothing more is said.
+          await page.reload();
+          await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
+          // The delivery is counted and its batch over: a receipt sent again would still hold it.
+          const key = open.productID + open.purchaseID;
+          await expect
+            .poll(() => page.evaluate(`${deliveriesInPage}(${JSON.stringify(key)})`), { timeout: stepMs })
+            .toEqual({ attempt: 2, pending: 0 });
+          expect([sent(), await page.getByText(title).count()]).toEqual([1, 0]);
+          expect((await store.openPurchases()).map((purchase) => purchase.purchaseID)).toEqual([
+            open.purchaseID,
+          ]);
+        }
+      } finally {
+        switchStoreVerdict(app.hub.state.accounts, null);
+      }
+      expect(errors).toEqual([]);
+    },
+    slowTestMs,
   );
 });

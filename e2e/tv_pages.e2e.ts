@@ -11,7 +11,7 @@ const brands = ['kestrova', 'pelmo', 'tiravo'] as const;
 type Brand = (typeof brands)[number];
 type Box = { x: number; y: number; width: number; height: number };
 
-/** What holds the focus: its test id, key, node type or region, else its tag and text. */
+/** What holds the focus: its test id, key, node type or region, a select, else its tag and text. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
@@ -20,6 +20,7 @@ function focused(page: Page): Promise<string> {
       const value = element.getAttribute(name);
       if (value) return value;
     }
+    if (element.getAttribute('role') === 'combobox') return 'combobox';
     return `${element.tagName.toLowerCase()} ${(element.textContent ?? '').trim()}`;
   });
 }
@@ -168,6 +169,19 @@ describe('the main pages on a TV in Chromium', () => {
     await screenshot(page, `${shot}-store-coupon`);
   }
 
+  /** Share: Down passes the plan select (OK opens its list) and reaches the redeem buttons under it. */
+  async function share(page: Page): Promise<void> {
+    await go(page, 'share', '[data-testid="redeem_tab"]');
+    await page.locator('[data-testid="redeem_tab"]').focus();
+    expect(await press(page, 'ArrowDown')).toBe('combobox');
+    expect(await press(page, 'ArrowDown')).toBe('redeem_pass');
+    expect(await press(page, 'ArrowUp')).toBe('combobox');
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+  }
+
   it.each(brands)(
     '%s: every control of the main pages by arrows, laid out for 1920 × 1080',
     async (brand) => {
@@ -179,6 +193,7 @@ describe('the main pages on a TV in Chromium', () => {
       await menus(page, shot);
       await nodes(page, shot);
       await store(page, shot);
+      await share(page);
       expect(errors).toEqual([]);
     },
   );

@@ -45,7 +45,8 @@ export function attachBackgroundRuns(
     });
     worker.on('message', (text: unknown) => {
       if (typeof text !== 'string') return;
-      for (const answer of dispatchMessage(session.handlers, text))
+      // The run is the app's own code, whose bridge keeps within the calls a message may list.
+      for (const answer of dispatchMessage(session.handlers, text, Infinity).answers)
         void answer.then((done) => worker.postMessage(encodeAnswer(done)));
     });
     const limit = setTimeout(() => {

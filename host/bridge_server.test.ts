@@ -108,7 +108,7 @@ describe('the bridge', () => {
     expect((failure as PlatformException).code).toBe('unavailable');
   });
 
-  it('answers bad messages with an error and goes on serving', async () => {
+  it('answers bad calls with an error, leaves what carries no id unanswered, and goes on serving', async () => {
     const host = await hosts.start({
       appArguments: ['--lang=zh_hans'],
       settings: {
@@ -118,15 +118,23 @@ describe('the bridge', () => {
       },
     });
     const ws = (await rawSocket(withToken(host, host.token), { origin: host.origin })) as NodeWebSocket;
+    // Nothing to answer: the next answer is the one for the call sent after it.
+    for (const send of [
+      'not json {',
+      '[]',
+      '[1]',
+      '{"call":"process.start","args":{}}',
+      Buffer.from([1, 2, 3]),
+    ]) {
+      const answer = nextMessage(ws);
+      ws.send(send);
+      ws.send('{"id":100,"call":"packageInfo.get","args":{}}');
+      expect(await answer, String(send)).toMatchObject({ id: 100, result: { version: expect.any(String) } });
+    }
     const cases: Array<{
       send: string | Buffer;
-      answer: { id: number | null; code: string; message?: string };
+      answer: { id: number; code: string; message?: string };
     }> = [
-      { send: 'not json {', answer: { id: null, code: 'bad_arguments', message: 'not JSON' } },
-      { send: '[]', answer: { id: null, code: 'bad_arguments', message: 'no call' } },
-      { send: '[1]', answer: { id: null, code: 'bad_arguments' } },
-      { send: '{"call":"process.start","args":{}}', answer: { id: null, code: 'bad_arguments' } },
-      { send: Buffer.from([1, 2, 3]), answer: { id: null, code: 'bad_arguments' } },
       { send: '{"id":1,"call":"tcp.launchMissiles","args":{}}', answer: { id: 1, code: 'unknown_method' } },
       { send: '{"id":2,"call":"constructor.name","args":{}}', answer: { id: 2, code: 'unknown_method' } },
       { send: '{"id":3,"call":"tcp.event","args":{}}', answer: { id: 3, code: 'unknown_method' } },
@@ -164,12 +172,12 @@ describe('the bridge', () => {
       expect(got.error?.code, String(c.send)).toBe(c.answer.code);
       if (c.answer.message) expect(got.error?.message).toContain(c.answer.message);
     }
-    // Calls sent together as one list are answered one by one, a bad one among them too.
+    // Calls sent together as one list are answered one by one; the one without an id is not.
     const answers: Array<{ id: number | null; error?: { code: string } }> = [];
     const listAnswered = new Promise<void>((resolve) =>
       ws.on('message', function collect(data) {
         answers.push(JSON.parse(data.toString()) as (typeof answers)[number]);
-        if (answers.length === 3) resolve(ws.off('message', collect) && undefined);
+        if (answers.length === 2) resolve(ws.off('message', collect) && undefined);
       }),
     );
     ws.send(
@@ -179,7 +187,6 @@ describe('the bridge', () => {
     expect(answers.map(({ id, error }) => `${id}:${error?.code}`).sort()).toEqual([
       '11:unknown_method',
       '12:closed',
-      'null:bad_arguments',
     ]);
     const answer = nextMessage(ws);
     ws.send('{"id":8,"call":"process.start","args":{}}');

@@ -6,10 +6,17 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgeMessageLimitBytes, bridgePath, type EventMessage } from '../src/platform/bridge/schema';
+import {
+  bridgeCallsPerMessage,
+  bridgeCallsUnderWay,
+  bridgeMessageLimitBytes,
+  bridgePath,
+  type EventMessage,
+} from '../src/platform/bridge/schema';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
 import { createBridgeSession, type BridgeSession, type HostPlatform } from './bridge_session';
+import { limitedLog, type LogLimit } from './limited_log';
 import { forLog, type HostIdentity } from './loopback_guard';
 
 export interface BridgeServerOptions {
@@ -25,6 +32,8 @@ export interface BridgeServerOptions {
    * resumes once half of them have gone out.
    */
   sendQueueLimit?: number;
+  /** How many refusals (of sockets, of calls) reach the log in a period; the rest are counted. */
+  refusalLog?: LogLimit;
 }
 
 /** Eight million characters: a few seconds of a fast stream as Base64, well below harm. */
@@ -58,6 +67,12 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
   // Large enough for a big socket write as Base64; anything larger is a fault of the page.
   const wss = new WebSocketServer({ noServer: true, maxPayload: bridgeMessageLimitBytes });
   const sessions = new Set<BridgeSession>();
+  // Anyone on the machine can make the host refuse as fast as they like.
+  const refusals = limitedLog(
+    (line) => logger.w(line),
+    (count, periodMs) => `bridge: ${count} more refusals in ${periodMs / 1000} s left out of the log`,
+    options.refusalLog,
+  );
 
   function reasonToRefuse(request: IncomingMessage, url: URL): string | null {
     if (request.headers.host !== identity.host) return `foreign Host header ${forLog(request.headers.host)}`;
@@ -76,7 +91,7 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     const reason = reasonToRefuse(request, url);
     if (reason) {
-      logger.w(`bridge refused a connection from ${request.socket.remoteAddress ?? '?'}: ${reason}`);
+      refusals.write(`bridge refused a connection from ${request.socket.remoteAddress ?? '?'}: ${reason}`);
       refuse(socket, '403 Forbidden');
       return;
     }
@@ -112,10 +127,33 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
     });
     sessions.add(session);
     logger.i('bridge: page connected');
+    // Calls run whose answers have not gone out yet.
+    let underWay = 0;
+    let refused = false;
     ws.on('message', (data, isBinary) => {
+      if (refused) return;
       const text = isBinary ? '' : data.toString();
-      for (const answer of dispatchMessage(session.handlers, text))
-        void answer.then((done) => send(encodeAnswer(done)));
+      const { answers, unanswered, tooMany } = dispatchMessage(
+        session.handlers,
+        text,
+        bridgeCallsUnderWay - underWay,
+      );
+      if (tooMany) {
+        refused = true;
+        refusals.write(
+          `bridge: closed a page's socket whose message listed more than ${bridgeCallsPerMessage} calls`,
+        );
+        ws.close(1008, 'too many calls in one message');
+        return;
+      }
+      for (const reason of unanswered)
+        refusals.write(`bridge: refused a page's call without answering it: ${reason}`);
+      underWay += answers.length;
+      for (const answer of answers)
+        void answer.then((done) => {
+          underWay -= 1;
+          send(encodeAnswer(done));
+        });
     });
     ws.on('error', (error) => logger.w(`bridge socket failed: ${error.message}`));
     ws.on('close', () => {
@@ -136,6 +174,7 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
     },
     close() {
       server.off('upgrade', onUpgrade);
+      refusals.close();
       for (const ws of wss.clients) ws.terminate();
       for (const session of sessions) session.close();
       sessions.clear();

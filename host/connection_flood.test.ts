@@ -1,18 +1,23 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectPage, testHosts } from './test_host';
+import { connectPage, openPageBridge, testHosts } from './test_host';
 
 const hosts = testHosts();
 const flood: Socket[] = [];
 let distDir: string;
 
+/** Larger than what the system's socket buffers take in, so a reply nobody reads stays unsent. */
+const bundleBytes = 8 * 1024 * 1024;
+
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'flood-dist-'));
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  await mkdir(join(distDir, 'assets'));
+  await writeFile(join(distDir, 'assets', 'start.js'), Buffer.alloc(bundleBytes, 'a'));
 });
 afterEach(async () => {
   for (const socket of flood.splice(0)) socket.destroy();
@@ -85,3 +90,80 @@ describe("a flood of idle connections to the host's port", () => {
     expect((await load(host.url)).status).toBe(200);
   });
 });
+
+/**
+ * A connection that pipelines `count` requests for the path and reads nothing once its first reply
+ * has begun; resolves then, or when the host closes it first.
+ */
+function slowReader(port: number, path: string, count: number): Promise<Socket> {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  flood.push(socket);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(count));
+  return new Promise((resolve) => {
+    socket.once('data', () => {
+      socket.pause();
+      resolve(socket);
+    });
+    socket.once('close', () => resolve(socket));
+  });
+}
+
+describe('slow readers at the host', () => {
+  it('leave the page loading and new bridges answering while they pipeline the start bundle and read nothing', async () => {
+    const host = await hosts.start({
+      distDir,
+      connectionLimits: { maxConnections: 8, idleMs: 60_000, replyMs: 60_000 },
+    });
+    const port = Number(new URL(host.origin).port);
+    for (let round = 0; round < 20; round++) {
+      // Before each client the cap fills again with slow readers (each newcomer takes the place of
+      // the one stuck longest).
+      await Promise.all(Array.from({ length: 12 }, () => slowReader(port, '/assets/start.js', 12)));
+      await expect.poll(() => host.connections()).toEqual({ open: 8, stalled: 8 });
+      const page = await load(host.url);
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('<title>app</title>');
+      const bridge = await openPageBridge(host);
+      expect(await bridge.api.packageInfo.get({})).toHaveProperty('version');
+      bridge.close();
+    }
+  });
+
+  it('closes a connection whose reply waits unread past the limit, and one that queues too many requests', async () => {
+    const host = await hosts.start({ distDir, connectionLimits: { replyMs: 200, queuedRequests: 4 } });
+    const port = Number(new URL(host.origin).port);
+    await slowReader(port, '/assets/start.js', 2);
+    // The reader never sees the close (it reads nothing): the host's count of connections shows it.
+    await expect.poll(() => host.connections().open, { timeout: 5000 }).toBe(0);
+
+    // A client that reads gets its pipelined answers in order, one after another...
+    const answers = await pipelinedAnswers(port, ['/index.html', '/missing.js', '/index.html'], 3);
+    expect(answers).toEqual(['200', '404', '200']);
+    // ...but more waiting than the limit closes its connection, the answers for those within it given.
+    const tooMany = await pipelinedAnswers(
+      port,
+      Array.from({ length: 30 }, () => '/index.html'),
+      30,
+    );
+    expect(tooMany.length).toBeLessThanOrEqual(5);
+    expect((await load(host.url)).status).toBe(200);
+  });
+});
+
+/** Pipelines the paths on one connection and reads until it closes or `expected` answers came: their statuses. */
+function pipelinedAnswers(port: number, paths: string[], expected: number): Promise<string[]> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    flood.push(socket);
+    let text = '';
+    const statuses = () => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => match[1]);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (statuses().length >= expected) socket.destroy();
+    });
+    socket.once('close', () => resolve(statuses()));
+    socket.write(paths.map((path) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`).join(''));
+  });
+}

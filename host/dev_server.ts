@@ -2,7 +2,7 @@
 // request and reloads live, through the same origin, headers and bridge as the built app.
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import type { RequestHandler } from './http_server';
+import type { RequestHandler } from '../src/platform/node/connection_guard';
 
 export interface DevServer {
   handler: RequestHandler;

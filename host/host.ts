@@ -3,7 +3,11 @@
 // with it can use the bridge.
 import { randomBytes } from 'node:crypto';
 import { bridgePath } from '../src/platform/bridge/schema';
-import { guardConnections, type ConnectionLimits } from '../src/platform/node/connection_guard';
+import {
+  guardConnections,
+  type ConnectionCounts,
+  type ConnectionLimits,
+} from '../src/platform/node/connection_guard';
 import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
@@ -12,6 +16,7 @@ import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
+import type { LogLimit } from './limited_log';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
@@ -39,7 +44,9 @@ export interface HostOptions {
   logger?: ConsoleLogger;
   /** Characters queued for a page before its TCP sockets are paused (the bridge's default unless given). */
   bridgeSendQueueLimit?: number;
-  /** The cap on connections to the host's port and their idle time (the guard's defaults unless given). */
+  /** How many refused bridge sockets and calls reach the log in a period (the bridge's default unless given). */
+  bridgeRefusalLog?: LogLimit;
+  /** The cap on connections to the host's port and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
   /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
   tunnelCallLimitMs?: (method: string) => number;
@@ -63,6 +70,8 @@ export interface Host {
   tunnel: LocalTunnelCore;
   /** The workers of background runs (push, background fetch, the foreground service). */
   background: BackgroundRuns;
+  /** The connections open on the host's port now (the pages' bridges among them). */
+  connections(): ConnectionCounts;
   /** Hands a deep link (path and query, "/open/store?type=vip") to the running app. */
   openLink(url: string): void;
   /** Closes the bridge (and what the page opened), the server and the platform. */
@@ -116,7 +125,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   const { server, port } = listening;
-  guardConnections(server, options.connectionLimits);
+  const guard = guardConnections(server, options.connectionLimits);
   const identity = hostIdentity(port);
   let dev;
   try {
@@ -128,7 +137,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   const app =
     dev?.handler ?? staticFiles(options.distDir ?? projectPath('dist'), { sourceMaps: options.sourceMaps });
-  server.on('request', guarded(identity, app, dev !== null));
+  guard.serve(guarded(identity, app, dev !== null));
   const bridge = attachBridgeServer({
     server,
     platform,
@@ -137,6 +146,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     logger,
     shareUpgrades: dev !== null,
     sendQueueLimit: options.bridgeSendQueueLimit,
+    refusalLog: options.bridgeRefusalLog,
   });
   logger.i(`serving the app on ${identity.origin}${dev ? ' (dev)' : ''}`);
   const url = `${identity.origin}/?token=${token}`;
@@ -156,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     tunnel,
     background,
     exited,
+    connections: () => guard.counts(),
     openLink: (url) => bridge.openLink(url),
     close() {
       closing ??= (async () => {

@@ -2,11 +2,11 @@
 // answer with headers that keep the page from being framed, sniffed or made to load foreign code.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import type { RequestHandler } from '../src/platform/node/connection_guard';
 import type { HostIdentity } from './loopback_guard';
-
-export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
 /**
  * The page's Content-Security-Policy. MUI's styles are inline, so styles allow it; scripts do not,
@@ -142,9 +142,8 @@ export function staticFiles(
         response.end();
         return;
       }
-      createReadStream(file.path)
-        .on('error', () => response.destroy())
-        .pipe(response);
+      // A reply that ends early (its connection closed for not reading it) closes its file too.
+      pipeline(createReadStream(file.path), response, () => undefined);
     })().catch(() => {
       if (!response.headersSent) plain(response, 500, 'internal error');
       else response.destroy();

@@ -1,9 +1,10 @@
-// A page that asks for many temporary files at once, in one frame: the host keeps no more than its
+// A page that asks for many temporary files at once, in full frames: the host keeps no more than its
 // cap, and the next page is served and may keep files again once the greedy one has gone.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { bridgeCallsPerMessage } from '../src/platform/bridge/schema';
 import { connectPage, testHosts } from './test_host';
 
 const hosts = testHosts();
@@ -15,7 +16,7 @@ interface Answer {
   error?: { code: string };
 }
 
-describe('temporary files asked for in one frame', () => {
+describe('temporary files asked for in full frames', () => {
   it('500 creates keep at most 64 files; a fresh page is served, and keeps files again once the greedy page goes', async () => {
     const host = await hosts.start();
     const url = new URL(host.bridgeUrl);
@@ -29,15 +30,14 @@ describe('temporary files asked for in one frame', () => {
         if (answer.id !== null) answers.set(answer.id, answer);
     });
     const count = 500;
-    greedy.send(
-      JSON.stringify(
-        Array.from({ length: count }, (_, i) => ({
-          id: i + 1,
-          call: 'tempFiles.create',
-          args: { name: `f${i}.bin` },
-        })),
-      ),
-    );
+    const creates = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      call: 'tempFiles.create',
+      args: { name: `f${i}.bin` },
+    }));
+    // As many in each frame as one may list.
+    for (let from = 0; from < count; from += bridgeCallsPerMessage)
+      greedy.send(JSON.stringify(creates.slice(from, from + bridgeCallsPerMessage)));
 
     // A page that comes meanwhile is served.
     const fresh = await connectPage(host);

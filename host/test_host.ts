@@ -1,6 +1,7 @@
 // Tests' way to run a real host on loopback and connect pages to it as the browser would: over a
 // WebSocket carrying the host's origin and token.
 import { WebSocket as NodeWebSocket } from 'ws';
+import { BridgeConnection } from '../src/platform/bridge/client';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
 import { testFolders } from '../src/platform/node/test_folders';
 import type { Platform } from '../src/platform/platform';
@@ -19,6 +20,15 @@ export function pageWebSocket(origin: string): typeof WebSocket {
 
 export function connectPage(host: Host): Promise<Platform> {
   return connectBridgePlatform({
+    url: host.bridgeUrl,
+    token: host.token,
+    WebSocketImpl: pageWebSocket(host.origin),
+  });
+}
+
+/** The page's bare bridge connection, which a test closes when done (a platform stays open). */
+export function openPageBridge(host: Host): Promise<BridgeConnection> {
+  return BridgeConnection.open({
     url: host.bridgeUrl,
     token: host.token,
     WebSocketImpl: pageWebSocket(host.origin),

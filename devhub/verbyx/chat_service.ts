@@ -2,7 +2,11 @@
 // speaks the chat API (customer token, connect, pages, polling, sends, sessions, feedback) over an
 // in-memory store, with a scripted AI and agent answering, and test switches for its faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { guardConnections, type ConnectionLimits } from '../../src/platform/node/connection_guard';
+import {
+  guardConnections,
+  type ConnectionCounts,
+  type ConnectionLimits,
+} from '../../src/platform/node/connection_guard';
 import { closeServer, listen } from '../listen';
 import { messageJson, sessionStatusJson, sessionSummaryJson } from './chat_json';
 import { ChatResponder } from './chat_responder';
@@ -22,7 +26,7 @@ export interface ChatServiceOptions {
    * customer; the local hub answers from its accounts. Without it such credentials are taken as given.
    */
   verifyCustomer?: (token: string, externalId: string) => boolean;
-  /** The cap on connections and their idle time (the guard's defaults unless given). */
+  /** The cap on connections and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
 }
 
@@ -32,6 +36,7 @@ export interface LocalChatService {
   clientId: string;
   store: ChatStore;
   switches: ChatServiceSwitches;
+  connections(): ConnectionCounts;
   close(): Promise<void>;
 }
 
@@ -488,7 +493,9 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     response.end(text);
   }
 
-  const server = createServer((request, response) => {
+  const server = createServer();
+  const guard = guardConnections(server, options.connectionLimits);
+  guard.serve((request, response) => {
     answer(request).then(
       (reply) => send(response, reply),
       (error: unknown) => {
@@ -497,7 +504,6 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       },
     );
   });
-  guardConnections(server, options.connectionLimits);
   const port = await listen(server, host, options.port ?? 0);
   base = `http://${host}:${port}`;
   return {
@@ -505,6 +511,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     clientId,
     store,
     switches,
+    connections: () => guard.counts(),
     close: async () => {
       if (!server.listening) return;
       responder.close();

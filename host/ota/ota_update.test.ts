@@ -37,24 +37,35 @@ function updater(
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'ota-'));
-  Object.assign(server.switches, { badSignature: false, badHash: false, stallAt: null, signedVersion: null });
+  Object.assign(server.switches, {
+    badSignature: false,
+    badHash: false,
+    stallAt: null,
+    signedVersion: null,
+    trickleManifestMs: null,
+  });
 });
 afterEach(async () => {
   await ota?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** Every event of one update until it ends. */
-async function run(update: OtaUpdateStandIn, url = server.manifestUrl): Promise<OtaEvent[]> {
-  const started = update.start(url);
-  if (!('id' in started)) return [{ status: started.status }];
+/** Every event of the update started as `id` until it ends. */
+async function eventsUntilDone(update: OtaUpdateStandIn, id: string): Promise<OtaEvent[]> {
   const all: OtaEvent[] = [];
   for (;;) {
-    const { events, done } = update.events(started.id);
+    const { events, done } = update.events(id);
     all.push(...events);
     if (done) return all;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Every event of one update until it ends. */
+async function run(update: OtaUpdateStandIn, url = server.manifestUrl): Promise<OtaEvent[]> {
+  const started = update.start(url);
+  if (!('id' in started)) return [{ status: started.status }];
+  return eventsUntilDone(update, started.id);
 }
 
 describe('the over-the-air update on the host', () => {
@@ -111,15 +122,19 @@ describe('the over-the-air update on the host', () => {
     const update = updater(server.settings(), 500);
     const first = update.start(server.manifestUrl) as { id: string };
     expect(update.start(server.manifestUrl)).toEqual({ status: 'already running' });
-    const all: OtaEvent[] = [];
-    for (;;) {
-      const { events, done } = update.events(first.id);
-      all.push(...events);
-      if (done) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const all = await eventsUntilDone(update, first.id);
     const shown = all.filter((event) => event.status === 'downloading').map((event) => Number(event.value));
     expect(Math.max(...shown)).toBeCloseTo(37, 0);
     expect(all.at(-1)).toEqual({ status: 'download error' });
+  });
+
+  it('gives a manifest that trickles in one deadline for the whole of it, after which another update runs', async () => {
+    server.switches.trickleManifestMs = 100;
+    const update = updater(server.settings(), 500);
+    const trickled = update.start(server.manifestUrl) as { id: string };
+    expect(update.start(server.manifestUrl)).toEqual({ status: 'already running' });
+    expect(await eventsUntilDone(update, trickled.id)).toEqual([{ status: 'download error' }]);
+    server.switches.trickleManifestMs = null;
+    expect((await run(update)).at(-1)).toEqual({ status: 'installing' });
   });
 });

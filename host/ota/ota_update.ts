@@ -168,7 +168,12 @@ export class OtaUpdateStandIn {
   ): Promise<void> {
     const emit = (event: OtaEvent) => running.events.push(event);
     try {
-      const manifest = await this._manifest(address, running.abort.signal);
+      // A manifest is a few hundred bytes: one that trickles in must not hold the update (and every
+      // other update, which waits for this one) for ever.
+      const manifest = await this._manifest(
+        address,
+        AbortSignal.any([running.abort.signal, AbortSignal.timeout(this._timeoutMs)]),
+      );
       const bytes = await this._download(manifest, running.abort.signal, (percent) =>
         emit({ status: 'downloading', value: percent.toFixed(1) }),
       );

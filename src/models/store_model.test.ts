@@ -14,6 +14,7 @@ import { AccessModel } from './access_model';
 import { Plan } from './entities/plan';
 import { comparePlans } from './store_plan_lists';
 import { StoreModel, type StorePrompts } from './store_model';
+import { runningFetchDone } from './plans_fetch_wait';
 import { UserModel } from './user_model';
 import { defaultMaxExtraDevices } from '../views/store/store_page_state';
 import { priceFor, type HubStorePlan } from '../../devhub/store_plans';
@@ -176,6 +177,20 @@ describe('the plan list', () => {
     ]);
     // Held for the page to show with a retry, until a load succeeds.
     expect(model.loadFailure).toBe('system error');
+  });
+
+  it('tells everyone waiting on a fetch that it failed, at once', async () => {
+    const model = store();
+    session.hub.state.accounts.refuse('/api/v3/plan/get', 'system error');
+    const notices = vi.fn();
+    model.addListener(notices);
+    const fetching = model.getPlans('buy', '');
+    let waited = false;
+    // A wait far longer than any test: only the model's notice ends it.
+    void runningFetchDone(model, 3_600_000).then(() => (waited = true));
+    await fetching;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([waited, notices.mock.calls.length, model.loading]).toEqual([true, 1, false]);
   });
 
   it('holds why the last load failed until one succeeds', async () => {

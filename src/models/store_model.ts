@@ -61,6 +61,11 @@ export class StoreModel extends ChangeNotifier {
   readonly pointPlans: Plan[] = [];
   /** Every product the store returned, by id, with the plan it sells. */
   readonly storeProducts = new Map<string, StoreProduct>();
+  /**
+   * The plans for money (a "" or "buy" reply) are filed, with their store products; false at start,
+   * while such a reply is being filed and after a reset. A points fetch leaves them as they are.
+   */
+  buyPlansLoaded = false;
   /** Whether the app store can sell here; null until asked. */
   iapAvailable: boolean | null = null;
   loading = false;
@@ -118,21 +123,25 @@ export class StoreModel extends ChangeNotifier {
       return;
     this.loading = true;
     api.setRequestBusy(`plans${kind}`, true);
+    let failed = false;
     try {
       this.plansResponse = await api.getPlans({ method: kind, token: token ?? '' });
       api.updateLastRequest('plans', { lang, subType: kind });
       this.loadFailure = null;
+      if (kind !== 'point') this.buyPlansLoaded = false;
       await this._filePlans(kind, token ?? '', showIAP);
+      if (kind !== 'point') this.buyPlansLoaded = true;
       success?.([...this.pointPlans, ...this.regularPlans, ...this.vipPlans]);
     } catch (error) {
       this.loadFailure = failureMessage(error, translate('error_503'));
       this._errorHandle(error, fail, { notify: false });
-      return;
+      failed = true;
     } finally {
       this.loading = false;
       api.setRequestBusy(`plans${kind}`, false);
     }
-    if (Constants.langCode === lang) this.notifyListeners();
+    // A failed fetch is over too: whoever waits on it (a purchase, a page) goes on at once.
+    if (failed || Constants.langCode === lang) this.notifyListeners();
     // The language changed while the plans came: fetch them again in the new one.
     else await this.getPlans(kind, token, { fail, showIAP, success });
   }
@@ -273,6 +282,7 @@ export class StoreModel extends ChangeNotifier {
   /** Forgets the plans and their request stamps (logout, account deletion); nobody is notified. */
   reset(): void {
     this.plansResponse = {};
+    this.buyPlansLoaded = false;
     this.regularPlans.length = 0;
     this.vipPlans.length = 0;
     this.pointPlans.length = 0;

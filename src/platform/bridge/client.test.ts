@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from './client';
-import { bridgeMessageLimitBytes, type CallMessage } from './schema';
+import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
 type Reply = (message: CallMessage, answer: (result: unknown) => void) => void;
 
@@ -40,6 +40,9 @@ async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 
   closers.push(() => connection.close(), host.close);
   return { host, connection };
 }
+
+/** For the tests of what is sent, not of how long a call may wait. */
+const roomyLimits = { defaultMs: 10_000, graceMs: 400 };
 
 /** Answers after `ms`; "never" leaves the call unanswered. */
 const answerAfter =
@@ -110,7 +113,8 @@ describe('bridge calls', () => {
   });
 
   it('send the calls made together in one frame, each answered on its own, no frame over the limit', async () => {
-    const { host, connection } = await connect(answerAfter({ 'deviceInfo.get': 30 }));
+    // Limits far above the answers' delays: only the framing is under test here.
+    const { host, connection } = await connect(answerAfter({ 'deviceInfo.get': 30 }), roomyLimits);
     await expect(
       Promise.all([
         connection.api.deviceInfo.get({}),
@@ -128,10 +132,22 @@ describe('bridge calls', () => {
     expect(later).toHaveLength(2);
     for (const frame of later) expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(bridgeMessageLimitBytes);
     expect(host.received.slice(3)).toEqual(['secureStore.write', 'secureStore.write', 'secureStore.write']);
+
+    // More calls than a frame may list leave in several frames.
+    const many = bridgeCallsPerMessage * 2 + 1;
+    const answers = await Promise.all(
+      Array.from({ length: many }, () => connection.api.packageInfo.get({}, { limitMs: 5000 })),
+    );
+    expect(answers).toHaveLength(many);
+    const listed = host.frames.slice(3).map((frame) => {
+      const parsed: unknown = JSON.parse(frame);
+      return Array.isArray(parsed) ? parsed.length : 1;
+    });
+    expect(listed).toEqual([bridgeCallsPerMessage, bridgeCallsPerMessage, 1]);
   });
 
   it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {
-    const { host, connection } = await connect(answerAfter({}));
+    const { host, connection } = await connect(answerAfter({}), roomyLimits);
     const tooLarge = 'A'.repeat(bridgeMessageLimitBytes);
     await expect(
       connection.api.secureStore.write({ name: 'store', key: 'big', value: tooLarge }),

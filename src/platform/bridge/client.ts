@@ -3,9 +3,10 @@
 // closes every call still waiting fails with "closed", so nothing on the page waits for an answer
 // that cannot come. A message too large for the host is refused here: sent, it would close the
 // bridge for the whole page. The calls the page makes in one go (before it next yields) travel in
-// one frame, as a list, within the same size limit.
+// one frame, as a list, within the same size limit and the host's count of calls a frame may list.
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import {
+  bridgeCallsPerMessage,
   bridgeMessageLimitBytes,
   bridgeSchema,
   callLimitMs,
@@ -158,7 +159,8 @@ export class BridgeConnection {
   private _enqueue(id: number, text: string): void {
     // The list's length in characters, brackets and commas included; three bytes each at most.
     const listChars = this._outboxChars + text.length + this._outbox.length + 2;
-    if (this._outbox.length > 0 && listChars * 3 > bridgeMessageLimitBytes) this._flush();
+    const full = this._outbox.length >= bridgeCallsPerMessage || listChars * 3 > bridgeMessageLimitBytes;
+    if (this._outbox.length > 0 && full) this._flush();
     this._outbox.push({ id, text });
     this._outboxChars += text.length;
     if (this._outbox.length === 1) queueMicrotask(() => this._flush());

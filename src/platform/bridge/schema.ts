@@ -76,6 +76,18 @@ function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, _answer
 export const bridgeMessageLimitBytes = 64 * 1024 * 1024;
 
 /**
+ * The most calls one message may list: the page sends more as several messages, and the host
+ * closes a bridge that lists more in one.
+ */
+export const bridgeCallsPerMessage = 256;
+
+/**
+ * The most calls of one page the host runs at once: a call past them is answered "unavailable" at
+ * once, until answers have gone out.
+ */
+export const bridgeCallsUnderWay = 1024;
+
+/**
  * How long the page waits for an answer. A call without a limit of its own waits the default; one
  * with its own waits that limit plus the grace, so the host's own time-out answer comes first.
  */

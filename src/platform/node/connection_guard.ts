@@ -1,35 +1,69 @@
-// Keeps an HTTP or HTTPS listener serving under a flood of connections that send nothing (or send
-// their handshake or headers a byte at a time): each such connection would otherwise hold a file
-// descriptor for a minute or two, and some thousands of them stop the process from taking any
-// connection at all. Connections are capped per listener; a connection with no request under way
-// (a fresh one, one in its TLS handshake or still sending headers, a kept-alive one between
-// requests) is closed after a few seconds, and when the cap is reached the oldest such connection
-// makes room for the new one, so the page and the bridge still get through. A connection with a
-// request under way or upgraded (the bridge's WebSocket) is never taken; a request must have
-// arrived whole within a minute.
+// Keeps an HTTP or HTTPS listener serving under peers that hold connections without using them:
+// connections that send nothing (or their handshake or headers a byte at a time), bodies that
+// trickle in, replies that are never read, requests pipelined by the hundred. Each such connection
+// would otherwise hold a file descriptor and its buffers for minutes, and a few hundred of them keep
+// every real client out and the process's memory growing.
+//
+// - Connections are capped per listener; at the cap the connection that has gone longest without
+//   serving anybody makes room for the new one: one idle (fresh, in its TLS handshake or still
+//   sending headers, kept alive between requests), or one stuck on a body still arriving or on a
+//   reply whose bytes wait for its peer. A connection whose request is being answered at its
+//   peer's pace, or upgraded (the bridge's WebSocket), is never taken.
+// - A connection idle for `idleMs` is closed; so is one whose body has not arrived `requestMs` after
+//   its headers, and one whose reply's bytes wait `replyMs` with none of them taken.
+// - A connection's requests are answered one at a time, in the order they came: requests pipelined
+//   behind the first wait their turn without a reply being built for them, and a connection with
+//   more than `queuedRequests` of them waiting is closed. One connection so holds one reply under
+//   way, and the listener that times its cap.
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { ConnectionRoster } from './connection_roster';
 
 export interface ConnectionLimits {
   /** Connections open at once (default 256). */
   maxConnections?: number;
   /** How long a connection may go without a request under way (default 10 s). */
   idleMs?: number;
-  /** How long a request's headers and body may take to arrive (default 60 s). */
+  /** How long a request's body may take to arrive after its headers (default 30 s). */
   requestMs?: number;
+  /** How long a reply's bytes may wait without the peer taking any (default 10 s). */
+  replyMs?: number;
+  /** Requests that may wait on one connection behind the one being answered (default 16). */
+  queuedRequests?: number;
+}
+
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface ConnectionCounts {
+  /** Connections open now. */
+  open: number;
+  /** Of those, the ones stuck on their peer: a body still arriving, a reply's bytes waiting. */
+  stalled: number;
 }
 
 export interface ConnectionGuard {
-  /** Connections open now. */
-  readonly connections: number;
+  counts(): ConnectionCounts;
+  /** Answers the listener's requests through the handler, each connection's one at a time. */
+  serve(handler: RequestHandler): void;
+}
+
+interface Exchange {
+  request: IncomingMessage;
+  response: ServerResponse;
+  /** When its headers had arrived. */
+  arrived: number;
+  /** Stops watching its reply. */
+  unwatch?: () => void;
 }
 
 interface Tracked {
-  /** Requests under way on the connection. */
-  requests: number;
+  socket: Duplex;
+  /** Requests not answered yet, in the order they came: the first is being answered. */
+  queue: Exchange[];
   upgraded: boolean;
+  closed: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -38,59 +72,114 @@ function rawSocket(socket: Duplex): Duplex {
   return (socket as Duplex & { _parent?: Duplex | null })._parent ?? socket;
 }
 
+/** Its body is still arriving, or its reply's bytes wait for the peer. */
+function isStuck({ request }: Exchange): boolean {
+  return !request.complete || request.socket.writableLength > 0;
+}
+
 export function guardConnections(
   server: HttpServer | HttpsServer,
-  { maxConnections = 256, idleMs = 10_000, requestMs = 60_000 }: ConnectionLimits = {},
+  {
+    maxConnections = 256,
+    idleMs = 10_000,
+    requestMs = 30_000,
+    replyMs = 10_000,
+    queuedRequests = 16,
+  }: ConnectionLimits = {},
 ): ConnectionGuard {
-  server.requestTimeout = requestMs;
-  server.headersTimeout = Math.min(server.headersTimeout, requestMs);
+  let handler: RequestHandler | null = null;
   const tracked = new Map<Duplex, Tracked>();
-  /** The connections with nothing under way, oldest first (a Set keeps the order of insertion). */
-  const idle = new Set<Duplex>();
+  const roster = new ConnectionRoster<Duplex>(maxConnections, (socket) => {
+    const state = tracked.get(socket);
+    if (!state || state.upgraded) return false;
+    const current = state.queue[0];
+    return current === undefined || isStuck(current);
+  });
 
-  const becomeIdle = (socket: Duplex, state: Tracked) => {
-    idle.add(socket);
+  const arm = (state: Tracked, ms: number, then: () => void) => {
     clearTimeout(state.timer);
-    state.timer = setTimeout(() => socket.destroy(), idleMs);
+    state.timer = setTimeout(then, Math.max(0, ms));
     state.timer.unref?.();
   };
-  const becomeBusy = (socket: Duplex, state: Tracked) => {
-    idle.delete(socket);
-    clearTimeout(state.timer);
-    state.timer = undefined;
+
+  const becomeIdle = (state: Tracked) => {
+    roster.touch(state.socket);
+    arm(state, idleMs, () => state.socket.destroy());
+  };
+
+  /** Closes the connection when the body does not arrive in time or the peer stops taking the reply. */
+  const watch = (state: Tracked, exchange: Exchange) => {
+    const { request } = exchange;
+    const out = request.socket;
+    // The last moment the reply had nothing waiting for the peer.
+    let taken = Date.now();
+    const progress = () => {
+      taken = Date.now();
+      roster.touch(state.socket);
+    };
+    out.on('drain', progress);
+    exchange.unwatch = () => out.off('drain', progress);
+    const check = () => {
+      const now = Date.now();
+      const bodyDue = request.complete ? Infinity : exchange.arrived + requestMs;
+      if (now >= bodyDue) return state.socket.destroy();
+      if (out.writableLength === 0) progress();
+      else if (now - taken >= replyMs) return state.socket.destroy();
+      arm(state, Math.min(bodyDue, taken + replyMs) - now, check);
+    };
+    arm(state, Math.min(exchange.arrived + requestMs, taken + replyMs) - Date.now(), check);
+  };
+
+  /** Starts answering the first request waiting on the connection, or lets the connection idle. */
+  const next = (state: Tracked) => {
+    if (state.closed || handler === null) return;
+    const current = state.queue[0];
+    if (current === undefined) {
+      if (!state.upgraded) becomeIdle(state);
+      return;
+    }
+    roster.touch(state.socket);
+    watch(state, current);
+    handler(current.request, current.response);
+  };
+
+  const finished = (state: Tracked, exchange: Exchange) => {
+    exchange.unwatch?.();
+    const at = state.queue.indexOf(exchange);
+    if (at < 0) return;
+    state.queue.splice(at, 1);
+    if (at === 0) next(state);
   };
 
   server.on('connection', (socket: Socket) => {
-    if (tracked.size >= maxConnections) {
-      const oldest = idle.values().next().value;
-      if (oldest === undefined) {
-        socket.destroy();
-        return;
-      }
-      oldest.destroy();
-      const state = tracked.get(oldest);
-      if (state) becomeBusy(oldest, state);
-      tracked.delete(oldest);
-    }
-    const state: Tracked = { requests: 0, upgraded: false, timer: undefined };
+    if (!roster.admit(socket)) return;
+    const state: Tracked = { socket, queue: [], upgraded: false, closed: false, timer: undefined };
     tracked.set(socket, state);
-    becomeIdle(socket, state);
+    becomeIdle(state);
     socket.once('close', () => {
-      becomeBusy(socket, state);
+      state.closed = true;
+      clearTimeout(state.timer);
+      for (const exchange of state.queue) exchange.unwatch?.();
+      state.queue = [];
+      roster.remove(socket);
       tracked.delete(socket);
     });
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = rawSocket(request.socket);
-    const state = tracked.get(socket);
-    if (!state) return;
-    state.requests += 1;
-    becomeBusy(socket, state);
-    response.once('close', () => {
-      state.requests -= 1;
-      if (state.requests === 0 && !state.upgraded && tracked.has(socket)) becomeIdle(socket, state);
-    });
+    const state = tracked.get(rawSocket(request.socket));
+    if (!state || state.closed) {
+      response.destroy();
+      return;
+    }
+    if (state.queue.length > queuedRequests) {
+      state.socket.destroy();
+      return;
+    }
+    const exchange: Exchange = { request, response, arrived: Date.now() };
+    state.queue.push(exchange);
+    response.once('close', () => finished(state, exchange));
+    if (state.queue.length === 1) next(state);
   });
 
   server.on('upgrade', (request: IncomingMessage, upgrading: Duplex) => {
@@ -99,16 +188,22 @@ export function guardConnections(
       upgrading.destroy();
       return;
     }
-    const socket = rawSocket(request.socket);
-    const state = tracked.get(socket);
+    const state = tracked.get(rawSocket(request.socket));
     if (!state) return;
     state.upgraded = true;
-    becomeBusy(socket, state);
+    clearTimeout(state.timer);
   });
 
   return {
-    get connections() {
-      return tracked.size;
+    counts() {
+      let stalled = 0;
+      for (const { closed, queue } of tracked.values())
+        if (!closed && queue[0] && isStuck(queue[0])) stalled += 1;
+      return { open: roster.size, stalled };
+    },
+    serve(given) {
+      handler = given;
+      for (const state of tracked.values()) if (state.queue.length > 0) next(state);
     },
   };
 }

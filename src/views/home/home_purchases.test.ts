@@ -39,6 +39,9 @@ let users: UserModel;
 let storeModel: StoreModel;
 let appStore: NodeInAppPurchase;
 let errors: [string, string][];
+/** The button of each error popup that leads on, and how many times support was opened. */
+let actions: ({ buttonText: string; onAction(): void } | undefined)[];
+let supportOpened: number;
 let dialogs: RoadDialog[];
 
 function loadingDialog(): RoadDialog {
@@ -57,7 +60,11 @@ function listener(overrides: Partial<PurchaseListenerDeps> = {}): PurchaseListen
     navigator: () => null,
     analytics: () => null,
     openLoading: loadingDialog,
-    showError: (title, message) => errors.push([title, message]),
+    showError: (title, message, action) => {
+      errors.push([title, message]);
+      actions.push(action);
+    },
+    openSupport: () => supportOpened++,
     ...overrides,
   });
 }
@@ -107,6 +114,8 @@ beforeEach(async () => {
   storeModel = new StoreModel({ userModel: () => users });
   await storeModel.getPlans('buy', users.user!.token);
   errors = [];
+  actions = [];
+  supportOpened = 0;
   dialogs = [];
   purchaseRoad.pendingPurchaseCount = 0;
   purchaseRoad.purchaseLoadingDialog = null;
@@ -184,7 +193,6 @@ describe('the purchase listener', () => {
 
   it.each([
     ['retryable', retryWording],
-    ['non_retryable', retryWording],
     ['busy', reasonWording('payment_gateway_busy')],
     // A 200 whose status is not "ok" is a refusal: the purchase stays open and no success shows.
     ['fail', reasonWording('payment_gateway_error')],
@@ -208,6 +216,35 @@ describe('the purchase listener', () => {
     },
   );
 
+  it('follows a refusal for good: the receipt is sent once, the user told it was not credited and shown the way to support, the purchase left for the refund', async () => {
+    const purchase = await bought();
+    switchStoreVerdict(session.hub.state.accounts, 'non_retryable');
+    const seen = [];
+    for (let delivery = 0; delivery < 3; delivery++) {
+      errors = [];
+      purchaseRoad.purchaseLoadingDialog = loadingDialog();
+      await listener()._listenToPurchaseUpdated([purchase]);
+      seen.push([await isOpen(purchase), errors, dialogs.at(-1)!.closed.value]);
+    }
+    const refusal = [
+      t('receipt_verification_error_non_retryable_title', store),
+      t('receipt_verification_error_non_retryable_msg', store),
+    ];
+    expect(seen).toEqual([
+      [true, [refusal], true],
+      [true, [], true],
+      [true, [], true],
+    ]);
+    expect([
+      session.requestsTo('/api/v3/pay/iap').length,
+      await attempts(purchase),
+      purchaseRoad.pendingPurchaseCount,
+    ]).toEqual([1, 3, 0]);
+    expect(actions.map((action) => action?.buttonText)).toEqual([t('menu_contact')]);
+    actions[0]!.onAction();
+    expect(supportOpened).toBe(1);
+  });
+
   it('verifies a purchase that meets a plan refresh with its plan, once the refresh has refilled the products', async () => {
     const purchase = await bought();
     const query = appStore.queryProductDetails.bind(appStore);
@@ -230,9 +267,34 @@ describe('the purchase listener', () => {
     expect([await isOpen(purchase), errors, purchaseRoad.pendingPurchaseCount]).toEqual([false, [], 0]);
   });
 
-  it('sends no purchase whose product sells no plan, and keeps it open for the next delivery', async () => {
+  it('sends a purchase whose product sells none of the loaded plans without a plan id: the hub maps it', async () => {
     const purchase = await bought();
     storeModel.storeProducts.get('kestrova.quarter')!.plan = undefined;
+    await listener()._listenToPurchaseUpdated([purchase]);
+    expect(session.requestsTo('/api/v3/pay/iap').map((request) => request.params)).toEqual([
+      expect.objectContaining({ pid: 'kestrova.quarter', mappedPid: '', name: '', amount: '' }),
+    ]);
+    expect([
+      session.hub.state.accounts.storeReceipts.has(purchase.purchaseID!),
+      await isOpen(purchase),
+      errors,
+    ]).toEqual([true, false, []]);
+  });
+
+  it('loads the plans for money first when only the points plans are there (all the share page loads)', async () => {
+    const purchase = await bought();
+    storeModel.reset();
+    await storeModel.getPlans('point', users.user!.token);
+    expect(storeModel.pointPlans.length).toBeGreaterThan(0);
+    await listener()._listenToPurchaseUpdated([purchase]);
+    expect(session.requestsTo('/api/v3/pay/iap').at(-1)?.params).toMatchObject({ mappedPid: 'quarter' });
+    expect(await isOpen(purchase)).toBe(false);
+  });
+
+  it('sends no purchase while the plans cannot be loaded, and keeps it open for the next delivery', async () => {
+    const purchase = await bought();
+    storeModel.reset();
+    session.hub.state.accounts.refuse('/api/v3/plan/get', 'system error');
     await listener()._listenToPurchaseUpdated([purchase]);
     expect([session.requestsTo('/api/v3/pay/iap').length, await isOpen(purchase), errors]).toEqual([
       0,

@@ -2,8 +2,10 @@
 // the whole run, has every finished purchase verified by the hub (`StoreModel.pay` with the store's
 // receipt and the plan its product sells), and completes it with the store only once the hub took
 // it: a paid purchase the hub did not take stays open, so the store hands it over again (and in the
-// end refunds it) instead of it being consumed without its plan. Each purchase's deliveries are
-// counted in the encrypted store. It loads with the first signed-in home screen of a store build.
+// end refunds it) instead of it being consumed without its plan. One the hub refused for good is
+// not sent again: it is left to the store's refund, and the user is told so with the way to
+// support. Each purchase's deliveries and the hub's refusal are kept in the encrypted store. It
+// loads with the first signed-in home screen of a store build.
 import { Mutex } from 'async-mutex';
 import { Constants } from '../../config/constants';
 import { getRouteAction } from '../../menus/route_action';
@@ -39,6 +41,8 @@ const navigatorWaitStepMs = 100;
 export interface PendingTransaction {
   attempt: number;
   transactionDate: number;
+  /** The hub refused the purchase for good: it is not sent again, and waits for the store's refund. */
+  refused?: boolean;
 }
 
 export interface PurchaseListenerDeps {
@@ -52,7 +56,10 @@ export interface PurchaseListenerDeps {
   analytics(): Analytics | null;
   /** A loading dialog opened over the root navigator. */
   openLoading(): RoadDialog;
-  showError(title: string, message: string): void;
+  /** An error popup; with `buttonText` its button leads on and `onAction` runs after a tap on it. */
+  showError(title: string, message: string, action?: { buttonText: string; onAction(): void }): void;
+  /** Opens the page of the ways to reach support. */
+  openSupport(): void;
 }
 
 /** The purchase stream as the home screen holds it: paused batches wait for the resume. */
@@ -113,10 +120,11 @@ export class PurchaseListener {
     purchaseRoad.pendingPurchaseCount = 0;
     for (const purchase of list) {
       const key = purchase.productID + (purchase.purchaseID ?? '');
+      let entry: PendingTransaction | null = null;
       if (purchase.pendingCompletePurchase) {
         purchaseRoad.pendingPurchaseCount++;
         // Awaited, so the failure path reads this delivery's count.
-        await this._countDelivery(key, purchase.transactionDate);
+        entry = await this._countDelivery(key, purchase.transactionDate);
       }
       switch (purchase.status) {
         case 'pending':
@@ -124,7 +132,9 @@ export class PurchaseListener {
           break;
         case 'purchased':
         case 'restored':
-          if (purchase.pendingCompletePurchase) await this._verify(purchase, key);
+          // The hub's refusal stands: the same receipt is not sent again.
+          if (entry?.refused) this._release();
+          else if (purchase.pendingCompletePurchase) await this._verify(purchase, key);
           break;
         case 'error':
         case 'canceled':
@@ -156,7 +166,8 @@ export class PurchaseListener {
     else await saveSecureStorage(pendingTransactionsKey, JSON.stringify(record));
   }
 
-  private _countDelivery(key: string, transactionDate: string | null): Promise<void> {
+  /** Counts one more delivery of the purchase; gives its entry as it now stands. */
+  private _countDelivery(key: string, transactionDate: string | null): Promise<PendingTransaction> {
     return this._record.runExclusive(async () => {
       const record = await this._getPendingTransactions();
       const date = Number.parseInt(transactionDate ?? '', 10);
@@ -165,6 +176,17 @@ export class PurchaseListener {
         transactionDate: Number.isSafeInteger(date) ? date : Date.now(),
       };
       record[key] = { ...entry, attempt: entry.attempt + 1 };
+      await this._write(record);
+      return record[key];
+    });
+  }
+
+  /** Keeps the hub's refusal of the purchase with its entry. */
+  private _markRefused(key: string): Promise<void> {
+    return this._record.runExclusive(async () => {
+      const record = await this._getPendingTransactions();
+      if (!(key in record)) return;
+      record[key] = { ...record[key], refused: true };
       await this._write(record);
     });
   }
@@ -195,14 +217,19 @@ export class PurchaseListener {
   }
 
   /**
-   * The plan the purchased product sells. A plans fetch that is running refills the product map, so
-   * it is waited for (bounded) rather than read half-filled.
+   * The plan the purchased product sells, null when it sells none, undefined when the plans for
+   * money could not be loaded. A plans fetch that is running refills the product map, so it is
+   * waited for (bounded) rather than read half-filled; the points plans (all the share page loads)
+   * name no store product, so they do not count as loaded plans.
    */
-  private async _planOf(productID: string): Promise<Plan | null> {
+  private async _planOf(productID: string): Promise<Plan | null | undefined> {
     const { storeModel, userModel } = this._deps;
-    if (!storeModel.loading && Object.keys(storeModel.plansResponse).length === 0)
-      await storeModel.getPlans('buy', userModel.user?.token ?? '');
     await runningFetchDone(storeModel);
+    if (!storeModel.buyPlansLoaded) {
+      await storeModel.getPlans('buy', userModel.user?.token ?? '');
+      await runningFetchDone(storeModel);
+    }
+    if (!storeModel.buyPlansLoaded) return undefined;
     return storeModel.storeProducts.get(productID)?.plan ?? null;
   }
 
@@ -210,18 +237,19 @@ export class PurchaseListener {
     const { storeModel } = this._deps;
     const method = purchase.verificationData.source.replace(/_/g, '');
     const plan = await this._planOf(purchase.productID);
-    if (plan === null || plan.pid === null) {
-      // Without its plan the hub would refuse the purchase: it waits for the next delivery.
+    if (plan === undefined) {
+      // Without the plans it is not known what the product sells: it waits for the next delivery.
       this._keepOpen(method, '');
       return;
     }
+    // A product that sells none of the plans loaded goes without a plan id: the hub maps it.
     const params = {
       verificationData: purchase.verificationData.serverVerificationData,
       bid: Constants.bundleID,
       pid: purchase.productID,
-      mappedPid: plan.pid,
-      name: plan.iap?.name ?? '',
-      amount: plan.iap?.amountText ?? '',
+      mappedPid: plan?.pid ?? '',
+      name: plan?.iap?.name ?? '',
+      amount: plan?.iap?.amountText ?? '',
     };
     let verdict: Verdict | null = null;
     await storeModel.pay({
@@ -235,19 +263,26 @@ export class PurchaseListener {
     if (answer === null) {
       // Not sent (another payment ran) or answered by the logged-out notice: the purchase stays
       // open for the store's next delivery, and nothing waits on screen for it.
-      purchaseCompleted();
-      this._hideLoading();
+      this._release();
     } else if (answer.kind === 'success') await this._onSuccess(purchase, key, plan, method);
     else {
       const errorMessage = (answer.error as { message?: unknown } | null)?.message;
-      this._keepOpen(method, typeof errorMessage === 'string' ? errorMessage : '');
+      const reason = typeof errorMessage === 'string' ? errorMessage : '';
+      if (reason === nonRetryableVerification) await this._refused(method, key);
+      else this._keepOpen(method, reason);
     }
+  }
+
+  /** The purchase stays open with the store, no longer holds back a new one, and nothing waits on screen. */
+  private _release(): void {
+    purchaseCompleted();
+    this._hideLoading();
   }
 
   private async _onSuccess(
     purchase: PurchaseDetails,
     key: string,
-    plan: Plan,
+    plan: Plan | null,
     method: string,
   ): Promise<void> {
     await this._complete(purchase, key);
@@ -258,11 +293,11 @@ export class PurchaseListener {
     const analytics = this._deps.analytics();
     void analytics?.logEvent('payment_success');
     void analytics?.logAppsflyerEvent('af_purchase', {
-      af_revenue: Plan.extractPrice(plan.price, 'CNY') ?? 0,
+      af_revenue: Plan.extractPrice(plan?.price, 'CNY') ?? 0,
       af_currency: 'CNY',
-      af_content: plan.iap?.name ?? '',
+      af_content: plan?.iap?.name ?? '',
       af_content_id: purchase.productID,
-      af_content_type: plan.type,
+      af_content_type: plan?.type ?? null,
       bid: Constants.bundleID,
       method,
     });
@@ -276,14 +311,31 @@ export class PurchaseListener {
   private _keepOpen(method: string, reason: string): void {
     const { translate } = this._deps;
     const store = { store: translate(method) };
-    purchaseCompleted();
-    this._hideLoading();
+    this._release();
     if (!this._deps.mounted()) return;
     const retry = translate(`${retryableVerification}_msg`, store);
-    const known = reason === retryableVerification || reason === nonRetryableVerification || reason === '';
+    const known = reason === retryableVerification || reason === '';
     this._deps.showError(
       known ? translate(`${retryableVerification}_title`, store) : translate('checkout_failed'),
       known ? retry : `${reason} -- ${retry}`,
+    );
+  }
+
+  /**
+   * A purchase the hub refused for good: the refusal is kept, so the store's later deliveries are
+   * not sent again; the purchase is not completed, so the store can refund it. The user learns
+   * that it was not credited, with a button to the ways of reaching support.
+   */
+  private async _refused(method: string, key: string): Promise<void> {
+    const { translate } = this._deps;
+    const store = { store: translate(method) };
+    await this._markRefused(key);
+    this._release();
+    if (!this._deps.mounted()) return;
+    this._deps.showError(
+      translate(`${nonRetryableVerification}_title`, store),
+      translate(`${nonRetryableVerification}_msg`, store),
+      { buttonText: translate('menu_contact'), onAction: () => this._deps.openSupport() },
     );
   }
 }
@@ -319,10 +371,14 @@ export function listenToPurchases(
       show(navigatorWaitSteps);
       return dialog;
     },
-    showError: (title, message) => {
+    showError: (title, message, action) => {
       const navigator = root();
-      if (navigator?.mounted) void showErrorPopup(navigator, title, message);
+      if (!navigator?.mounted) return;
+      void showErrorPopup(navigator, title, message, action?.buttonText).then((result) => {
+        if (result === true) action?.onAction();
+      });
     },
+    openSupport: () => getRouteAction('contact', root()),
   });
   return listener._subscriptionInit();
 }

@@ -36,6 +36,7 @@ import { DialogController } from '../../widgets/dialog_controller';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { PopupMessage } from '../../widgets/popup_message';
 import { QrCodeOrText } from '../../widgets/qr_code_or_text';
+import { useRemoteSelect } from '../../widgets/remote_select';
 import { secondaryButtonSx } from '../../widgets/referral/secondary_button';
 import { snackBarMessenger } from '../../widgets/snack_bar';
 import { StyledHTML } from '../../widgets/styled_html';
@@ -207,6 +208,8 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
     created.dependencyChanged();
     return created;
   });
+  const planSelect = useRemoteSelect();
+  const withdrawSelect = useRemoteSelect();
   useListenable(state);
   useEffect(
     () => state.dependencyChanged(),
@@ -307,6 +310,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
       <Box sx={label}>{locale.translate('plan_select_label')}</Box>
       <Box sx={{ height: 8 }} />
       <Select
+        {...planSelect}
         data-testid="plan_select"
         value={plan && plans.some((candidate) => candidate.equals(plan)) ? String(plan.id) : ''}
         displayEmpty
@@ -373,6 +377,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
       <Box sx={label}>{locale.translate('withdraw_select_label')}</Box>
       <Box sx={{ height: 8 }} />
       <Select
+        {...withdrawSelect}
         data-testid="withdraw_select"
         disabled={options.length === 0}
         value={

@@ -35,6 +35,7 @@ import { DeviceStepper } from '../../widgets/store/device_stepper';
 import { MyScaffold, PageCoverContext } from '../../widgets/my_scaffold';
 import { showPaymentMethods } from '../../widgets/store/payment_methods';
 import { PlanBadge } from '../../widgets/account/plan_badge';
+import { useRemoteSelect } from '../../widgets/remote_select';
 import { PlanUpgradeState, type PlanUpgradeInputs } from './plan_upgrade_state';
 import { devicesText } from '../../widgets/count_text';
 
@@ -105,6 +106,7 @@ function NotUpgradeable({ order }: { order: Access | null }) {
 
 function PlanDropdown({ state }: { state: PlanUpgradeState }) {
   const locale = useModel(LocaleModel);
+  const remoteSelect = useRemoteSelect();
   const theme = AppTheme.style;
   const pelmo = theme.isPelmoFamily;
   const selected = state.selectedPlan;
@@ -112,6 +114,7 @@ function PlanDropdown({ state }: { state: PlanUpgradeState }) {
   const ink = css(pelmo ? Colors.black : Colors.white);
   return (
     <Select
+      {...remoteSelect}
       data-testid="plan_upgrade_dropdown"
       value={selected?.pid ?? ''}
       disabled={state.busy}

@@ -27,6 +27,7 @@ import { breadcrumb } from '../../utils/logs';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
 import { Base64Image } from '../base64_image';
+import { useRemoteSelect } from '../remote_select';
 import { Heading, SplitRuleRow } from './split_rule_row';
 
 export const matchTypes = ['wildcard', 'contains', 'equals', 'startswith', 'endswith'] as const;
@@ -263,6 +264,7 @@ export function SplitModeRulesDomain({ rulesKey, onChanged }: { rulesKey: string
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
   const state = useScreenState(() => new SplitModeRulesDomainState(rulesKey, onChanged));
+  const matchSelect = useRemoteSelect();
   useEffect(() => {
     if (!state.logosRequested) void state.loadAllLogos();
   }, [state]);
@@ -303,6 +305,7 @@ export function SplitModeRulesDomain({ rulesKey, onChanged }: { rulesKey: string
       <Heading text={locale.translate('split_routing_add_rule_title')} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Select
+          {...matchSelect}
           size="small"
           data-key="match_type"
           value={state._matchType}
