@@ -113,17 +113,18 @@ export function guardConnections(
     const out = request.socket;
     // The last moment the reply had nothing waiting for the peer.
     let taken = Date.now();
-    const progress = () => {
+    // The peer took what was waiting: it goes to the back of those that make room.
+    const drained = () => {
       taken = Date.now();
       roster.touch(state.socket);
     };
-    out.on('drain', progress);
-    exchange.unwatch = () => out.off('drain', progress);
+    out.on('drain', drained);
+    exchange.unwatch = () => out.off('drain', drained);
     const check = () => {
       const now = Date.now();
       const bodyDue = request.complete ? Infinity : exchange.arrived + requestMs;
       if (now >= bodyDue) return state.socket.destroy();
-      if (out.writableLength === 0) progress();
+      if (out.writableLength === 0) taken = now;
       else if (now - taken >= replyMs) return state.socket.destroy();
       arm(state, Math.min(bodyDue, taken + replyMs) - now, check);
     };
