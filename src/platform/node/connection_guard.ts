@@ -133,7 +133,7 @@ export function guardConnections(
 
   /** Starts answering the first request waiting on the connection, or lets the connection idle. */
   const next = (state: Tracked) => {
-    if (state.closed || handler === null) return;
+    if (state.closed || state.socket.destroyed || handler === null) return;
     const current = state.queue[0];
     if (current === undefined) {
       if (!state.upgraded) becomeIdle(state);
@@ -180,7 +180,9 @@ export function guardConnections(
     const exchange: Exchange = { request, response, arrived: Date.now() };
     state.queue.push(exchange);
     response.once('close', () => finished(state, exchange));
-    if (state.queue.length === 1) next(state);
+    // Once the rest of what arrived with it is read: a connection closed for pipelining too many
+    // requests then costs no reply at all.
+    if (state.queue.length === 1) queueMicrotask(() => next(state));
   });
 
   server.on('upgrade', (request: IncomingMessage, upgrading: Duplex) => {
