@@ -61,6 +61,46 @@ describe('ads in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a picture ad shows nothing of its frame until its picture is there', async () => {
+    const address = `${app.hub.httpsBase}/ad-pictures/footer.svg`;
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Footer banner',
+        field_type: 'image',
+        field_region: 'home_footer',
+        field_target: 'anonymous|guest|free',
+        field_remote_media: address,
+        field_display_time: '1',
+      },
+    ]);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="60"><rect width="360" height="60" fill="#1d6fd6"/></svg>`;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+    const { page, errors } = await app.open(host.url, undefined, {
+      // The picture comes only when the test lets it.
+      prepare: (page) =>
+        page.route(address, async (route) => {
+          asked = true;
+          await held;
+          await route.fulfill({ contentType: 'image/svg+xml', body: svg });
+        }),
+    });
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    const frame = page.locator('[data-slot="home_footer"] [data-ad-region]');
+    await frame.waitFor({ state: 'attached', timeout: 20_000 });
+    await expect.poll(() => asked, { timeout: 10_000 }).toBe(true);
+    await expect(frame.getAttribute('data-ad-shown')).resolves.toBe('false');
+    await expect(frame.locator('[data-key="ad_label"]').count()).resolves.toBe(0);
+    await expect(frame.isVisible()).resolves.toBe(false);
+    release();
+    await frame.locator('[data-key="ad_label"]').waitFor({ timeout: 10_000 });
+    await expect(frame.locator('img').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'ads_home_footer_banner_arrived');
+    expect(errors).toEqual([]);
+  });
+
   it("shows the connect ad once a first session's trial has connected, its picture drawn whole", async () => {
     // The demonstration configuration offers the guest trial; its notifications' prompt is left out.
     Object.assign(app.hub.state.infrastructure.config, demoConfiguration(app.hub.httpsBase));

@@ -89,9 +89,15 @@ describe('messages, help and the update in Chromium', () => {
   it('the update downloads the signed package with progress; a bad signature ends in an error', async () => {
     const { page, errors } = await started(true);
     await page.evaluate(`${updateInPage}(${JSON.stringify({ url: app.hub.update.manifestUrl })})`);
-    await page.getByText('Installing the update…').waitFor({ timeout: 30_000 });
+    // Downloaded: the dialog says what comes next (nothing installs here) and offers its way out,
+    // its buttons as they are written.
+    await page.getByText('The update is downloaded and kept', { exact: false }).waitFor({ timeout: 30_000 });
     await expect(page.locator('[data-key="update_progress"]').textContent()).resolves.toBe('100%');
-    await screenshot(page, 'update-installing');
+    await expect(page.locator('[data-key="update_dismiss"]').innerText()).resolves.toBe('OK');
+    await expect(page.locator('[data-key="web_download"]').innerText()).resolves.toBe(
+      'Download in the browser',
+    );
+    await screenshot(page, 'update-downloaded');
     await page.locator('[data-key="update_dismiss"]').click();
     await page.locator('[data-key="update_status"]').waitFor({ state: 'detached' });
 

@@ -129,6 +129,10 @@ describe('the sign-in pages in Chromium', () => {
     // Signed in, the account's page of devices shows this one as the current device.
     await open(host, page, 'unbind');
     await page.getByText('This device').waitFor({ timeout: 10_000 });
+    // The device's line names its system's version as such: it is not the app's version.
+    await expect(page.getByTestId('device_system').textContent()).resolves.toMatch(
+      /^[A-Z][A-Za-z]* system \S+$/,
+    );
     await screenshot(page, 'sign_in_unbind_account');
     expect(errors).toEqual([]);
     await context.close();

@@ -61,7 +61,7 @@ describe('guided tours in Chromium', () => {
           (request.params as Record<string, unknown>).content_type === 'tour',
       ).length;
     const loadsBefore = tourLoads();
-    let started = await app.host({ dataDir });
+    const started = await app.host({ dataDir });
     const again = await app.open(started.url);
     await again.page.locator(home).waitFor({ timeout: 60_000 });
     await expect.poll(tourLoads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
@@ -74,16 +74,14 @@ describe('guided tours in Chromium', () => {
     await confirm.waitFor({ timeout: 10_000 });
     await confirm.click();
     await vi.waitFor(async () => expect(await stored()).toBeUndefined(), { timeout: 10_000 });
-    await again.page.close();
-    await app.closeHost(started);
-
-    started = await app.host({ dataDir });
-    const second = await app.open(started.url);
-    await second.page.locator(home).waitFor({ timeout: 60_000 });
-    await second.page.locator(overlay).waitFor({ timeout: 20_000 });
-    await second.page.keyboard.press('Escape');
-    await expect.poll(() => second.page.locator(overlay).count()).toBe(0);
+    // Home comes back with its welcome tour at once.
+    await again.page.locator(home).waitFor({ timeout: 10_000 });
+    await again.page.locator(overlay).waitFor({ timeout: 10_000 });
+    await again.page.waitForTimeout(300);
+    await screenshot(again.page, 'tour_home_after_reset');
+    await again.page.keyboard.press('Escape');
+    await expect.poll(() => again.page.locator(overlay).count()).toBe(0);
     await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome"]}'), { timeout: 10_000 });
-    expect(second.errors).toEqual([]);
+    expect(again.errors).toEqual([]);
   });
 });

@@ -6,9 +6,9 @@ import { Constants } from '../config/constants';
 import { LocaleModel } from '../models/locale_model';
 import { userModelLookup } from '../models/user_model_lookup';
 import { Analytics } from '../services/analytics';
-import { PreferencesService } from '../services/preferences_service';
 import { navigatorOf, type NavigatorView } from '../navigation/navigator';
 import { repairNetwork } from '../widgets/network_check/network_repair';
+import { shownTours } from '../widgets/engagement/shown_tours';
 import { PopupCounter } from '../utils/popup_counter';
 import { readyService } from '../utils/ready_service';
 import { locationOf } from '../navigation/route_location';
@@ -177,8 +177,7 @@ function showToursReset(context: NavigatorView): void {
       showCancel
       onConfirm={() => {
         void PopupCounter.resetAll();
-        const removal = readyService(PreferencesService)?.remove('tours') ?? Promise.resolve(true);
-        void removal.then(() => context.go(locationOf('home')));
+        void shownTours.forget().then(() => context.go(locationOf('home')));
         logEvent('tours_reset');
         return true;
       }}

@@ -338,30 +338,27 @@ export abstract class BaseTheme {
     return <PowerSettingsNew data-icon="power_settings_new" sx={{ fontSize: 80, color: css(color) }} />;
   }
 
-  freeBadgeWidget({ size = 28 }: { size?: number } = {}): ReactElement {
+  freeBadgeWidget({
+    size = 28,
+    color = this.primaryColor,
+  }: { size?: number; color?: Argb } = {}): ReactElement {
     return (
-      <PermIdentityRounded
-        data-icon="perm_identity_rounded"
-        sx={{ fontSize: size, color: css(this.primaryColor) }}
-      />
+      <PermIdentityRounded data-icon="perm_identity_rounded" sx={{ fontSize: size, color: css(color) }} />
     );
   }
 
-  regularBadgeWidget({ size = 20 }: { size?: number } = {}): ReactElement {
+  regularBadgeWidget({
+    size = 20,
+    color = this.primaryColor,
+  }: { size?: number; color?: Argb } = {}): ReactElement {
     return (
-      <PersonPinOutlined
-        data-icon="location_history_outlined"
-        sx={{ fontSize: size, color: css(this.primaryColor) }}
-      />
+      <PersonPinOutlined data-icon="location_history_outlined" sx={{ fontSize: size, color: css(color) }} />
     );
   }
 
-  vipBadgeWidget({ size = 20 }: { size?: number } = {}): ReactElement {
+  vipBadgeWidget({ size = 20, color = this.vipColor }: { size?: number; color?: Argb } = {}): ReactElement {
     return (
-      <PersonPinRounded
-        data-icon="location_history_rounded"
-        sx={{ fontSize: size, color: css(this.vipColor) }}
-      />
+      <PersonPinRounded data-icon="location_history_rounded" sx={{ fontSize: size, color: css(color) }} />
     );
   }
 
@@ -745,6 +742,11 @@ export abstract class BaseTheme {
         },
         MuiListItemText: {
           styleOverrides: { primary: { color: text, fontSize: 16 } },
+        },
+        // A select's arrow in its field's text colour, which reads on the field (the toolkit's own
+        // is the palette's: white under a dark brand, also on a white field).
+        MuiSelect: {
+          styleOverrides: { icon: { color: 'inherit' } },
         },
         // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
         MuiInputBase: {

@@ -43,3 +43,24 @@ export function css(color: Argb): string {
   const b = rgb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
 }
+
+/** The relative luminance of an opaque colour (its alpha is not looked at), 0 to 1. */
+function luminance(color: Argb): number {
+  const rgb = rgbOf(color);
+  const channel = (shift: number) => {
+    const value = ((rgb >> shift) & 0xff) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21 (text wants 4.5, icons and large text 3). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever reads better on the fill. */
+export function contrastingInk(fill: Argb): Argb {
+  return contrastRatio(Colors.black, fill) >= contrastRatio(Colors.white, fill) ? Colors.black : Colors.white;
+}

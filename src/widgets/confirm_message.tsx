@@ -6,7 +6,8 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
-import { Colors, css, type Argb } from '../themes/colors';
+import { AppTheme } from '../themes/app_theme';
+import { Colors, contrastingInk, css, type Argb } from '../themes/colors';
 import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
 
 export interface ConfirmMessageProps {
@@ -41,13 +42,20 @@ export function ConfirmMessage({
     if (onConfirm && !(await onConfirm())) return;
     close(true);
   };
-  // A remote control shows where it is: the focused button gets a frame in the brand colour.
+  // A remote control shows where it is: the focused button is filled with the brand colour under
+  // an ink that reads on it, and framed (the brand colour's text on its own pale tint does not read).
+  const brand = AppTheme.style.primaryColor;
   const label = {
     fontSize: 20,
     fontWeight: 700,
     textTransform: 'none',
     textAlign: 'center',
-    '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: '2px' },
+    '&.Mui-focusVisible': {
+      outline: `2px solid ${css(brand)}`,
+      outlineOffset: '2px',
+      backgroundColor: css(brand),
+      color: css(contrastingInk(brand)),
+    },
   } as const;
   return (
     <Box
@@ -92,6 +100,7 @@ export function ConfirmMessage({
         >
           <Button
             variant="text"
+            disableFocusRipple
             data-key="confirm_delete_button"
             data-primary
             onClick={() => void confirm()}
@@ -102,6 +111,7 @@ export function ConfirmMessage({
           {showCancel && (
             <Button
               variant="text"
+              disableFocusRipple
               onClick={() => close(undefined)}
               sx={{ ...label, color: css(Colors.black) }}
             >

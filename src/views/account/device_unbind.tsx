@@ -204,7 +204,17 @@ export function DeviceUnbind({
                         <Box sx={{ height: 4 }} />
                       )}
                       {text(row.platform) ? (
-                        <Box>{`${locale.translate(text(row.platform))} ${text(row.device_os_version)}`}</Box>
+                        // The device's system and its version, named as such: not the app's version.
+                        <Box data-testid="device_system">
+                          {locale
+                            .translate('device_system_version', {
+                              args: {
+                                platform: locale.translate(text(row.platform)),
+                                version: text(row.device_os_version),
+                              },
+                            })
+                            .trim()}
+                        </Box>
                       ) : (
                         <Box sx={{ height: 4 }} />
                       )}

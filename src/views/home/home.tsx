@@ -50,6 +50,7 @@ import { GlowButton } from '../../widgets/glow_button';
 import { homeDialogsOnDemand } from './home_dialogs_on_demand';
 import { HomeButtonColumn, HomeHeader } from '../../widgets/home/home_header';
 import { MyScaffold, PageCoverContext } from '../../widgets/my_scaffold';
+import { shownTours } from '../../widgets/engagement/shown_tours';
 import { NodeSelect } from '../../widgets/nodes/node_select';
 import { LazySnackbar } from '../../widgets/snack_bar';
 
@@ -285,12 +286,14 @@ export function Home() {
     };
   }, [state]);
 
+  useEffect(() => state.didChangeDependencies(), [state, users, users.user]);
+  // The tours forgotten ("show the tips again") bring home's tour back while home is on screen.
+  const tourResets = useListenable(shownTours).resets;
   useEffect(() => {
-    state.didChangeDependencies();
     void import('../../widgets/engagement/tours')
       .then(({ Tours }) => Tours.show('home'))
       .catch((error: unknown) => report('home_tour_failed', error));
-  }, [state, users, users.user]);
+  }, [users, users.user, tourResets]);
 
   useEffect(() => state.setCovered(cover.covered), [state, cover.covered]);
 

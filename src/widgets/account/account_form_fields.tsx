@@ -47,6 +47,9 @@ export interface TextFieldProps {
   onSubmit?: (text: string) => void;
 }
 
+/** A hint on a white field: a grey that reads on white (the brand's text colour, faded, does not). */
+export const hintOnWhite: Argb = 0xff757575;
+
 function fieldSx(color: Argb, fill: Argb) {
   return {
     width: '100%',
@@ -55,6 +58,7 @@ function fieldSx(color: Argb, fill: Argb) {
     borderRadius: '4px',
     backgroundColor: css(fill),
     color: css(color),
+    ...(fill === Colors.white ? { '& input::placeholder': { color: css(hintOnWhite), opacity: 1 } } : {}),
     px: '10px',
     py: '4px',
     fontSize: 16,
@@ -413,7 +417,10 @@ export function VerificationCodeField({
       <Box sx={{ height: 7 }} />
       {codeKind === 'username' ? null : (
         <>
-          <Box sx={{ fontSize: 14 }}>{locale.translate('code_not_receive')}</Box>
+          {/* A text message has no spam folder: a kind may have its own words. */}
+          <Box data-testid="code_not_receive" sx={{ fontSize: 14 }}>
+            {locale.translateList([`code_not_receive_${codeKind ?? ''}`, 'code_not_receive'])}
+          </Box>
           <Box sx={{ alignSelf: 'flex-start' }}>
             <Button
               variant="text"

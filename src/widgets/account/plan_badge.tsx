@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { User } from '../../models/entities/user';
 import { AppTheme } from '../../themes/app_theme';
+import type { Argb } from '../../themes/colors';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
 import { textTools } from '../../utils/text_tools';
 import { AppSpecificImage } from '../../themes/app_specific_image';
@@ -24,8 +25,11 @@ export function displayNameOf(user: User | null): string {
   return textTools.isPhone(name) ? textTools.formatPhone(name) : name;
 }
 
-/** The badge of a plan type ("vip", "regular", anything else free), `width` pixels wide. */
-export function PlanBadge({ type, width }: { type: string; width: number }) {
+/**
+ * The badge of a plan type ("vip", "regular", anything else free), `width` pixels wide; `color`
+ * draws the theme's own badge (where the brand has no picture) in another colour than its own.
+ */
+export function PlanBadge({ type, width, color }: { type: string; width: number; color?: Argb }) {
   const kind = type === 'vip' || type === 'regular' ? type : 'free';
   // Each lookup is made once per badge and kept, so a redraw does not ask again.
   const [lookups] = useState(() => new Map<string, Promise<string | null>>());
@@ -37,10 +41,10 @@ export function PlanBadge({ type, width }: { type: string; width: number }) {
   const theme = AppTheme.style;
   const fallback =
     kind === 'vip'
-      ? theme.vipBadgeWidget({ size: width })
+      ? theme.vipBadgeWidget({ size: width, color })
       : kind === 'regular'
-        ? theme.regularBadgeWidget({ size: width })
-        : theme.freeBadgeWidget({ size: width });
+        ? theme.regularBadgeWidget({ size: width, color })
+        : theme.freeBadgeWidget({ size: width, color });
   return (
     <span data-testid="plan_badge" data-plan={kind}>
       <AppSpecificImage asset={asset} width={width} fallback={fallback} />

@@ -51,7 +51,7 @@ function AdLabel() {
   );
 }
 
-function AdContentView({ state }: { state: AdsState }) {
+function AdContentView({ state, onPicture }: { state: AdsState; onPicture: (url: string) => void }) {
   const content = state.content;
   switch (content.kind) {
     case 'image': {
@@ -65,6 +65,7 @@ function AdContentView({ state }: { state: AdsState }) {
           component="img"
           src={content.url}
           alt={state.ad.title}
+          onLoad={() => onPicture(content.url)}
           onError={() => state.imageFailed()}
           sx={{ display: 'block', ...fit }}
         />
@@ -176,6 +177,7 @@ function ClosePill({ state }: { state: AdsState }) {
 export function AdsView(props: AdsProps) {
   const [state] = useState(() => new AdsState(props));
   useListenable(state);
+  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const userModel = useModel(UserModel);
   useListenable(userModel);
   useEffect(() => state.takeCallbacks(props.onClose, props.heightLimit ?? -1));
@@ -195,10 +197,14 @@ export function AdsView(props: AdsProps) {
 
   const link = state.ad.field_link !== '';
   const fullScreen = state.isOverlay && state.displayMode === AdDisplayMode.fullScreen;
+  // A picture ad's frame (badge, close pill, backdrop) waits for its picture: until it has loaded
+  // the frame takes its place unseen, and its badge and close pill are not there yet.
+  const shown = state.content.kind !== 'image' || pictureUrl === state.content.url;
   const view: ReactNode = (
     <Box
       data-ad-region={state.region}
       data-ad-type={state.ad.field_type}
+      data-ad-shown={shown}
       onClick={fullScreen ? undefined : () => state.tap()}
       sx={{
         position: 'relative',
@@ -208,11 +214,12 @@ export function AdsView(props: AdsProps) {
         cursor: link ? 'pointer' : 'default',
         width: fullScreen ? '100%' : undefined,
         height: fullScreen ? '100%' : undefined,
+        visibility: shown ? undefined : 'hidden',
       }}
     >
-      <AdContentView state={state} />
-      <AdLabel />
-      {state.isOverlay && <ClosePill state={state} />}
+      <AdContentView state={state} onPicture={setPictureUrl} />
+      {shown && <AdLabel />}
+      {shown && state.isOverlay && <ClosePill state={state} />}
     </Box>
   );
 
@@ -236,6 +243,7 @@ export function AdsView(props: AdsProps) {
           backgroundColor: css(Colors.black),
           zIndex: 1500,
           cursor: link ? 'pointer' : 'default',
+          visibility: shown ? undefined : 'hidden',
         }}
       >
         {view}
@@ -256,6 +264,7 @@ export function AdsView(props: AdsProps) {
         justifyContent: 'center',
         backgroundColor: state.displayMode === AdDisplayMode.dialog ? 'rgba(0, 0, 0, 0.54)' : 'transparent',
         pointerEvents: state.displayMode === AdDisplayMode.floating ? 'none' : 'auto',
+        visibility: shown ? undefined : 'hidden',
       }}
     >
       <Box role="dialog" sx={{ pointerEvents: 'auto', maxWidth: 'calc(100% - 40px)', maxHeight: '100%' }}>

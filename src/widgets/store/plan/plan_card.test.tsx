@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { Plan } from '../../../models/entities/plan';
 import { PlanIAP } from '../../../models/entities/plan_iap';
 import { LocaleModel } from '../../../models/locale_model';
 import { AppContext } from '../../../config/app_context';
 import { AppTheme } from '../../../themes/app_theme';
+import { contrastRatio } from '../../../themes/colors';
 import { renderWithNavigator } from '../../widget_test_support';
 import { planCardProps, planCardTexts } from './plan_card';
 import { getPlanWidget } from './plan_widget';
@@ -182,5 +183,40 @@ describe('the card of each look', () => {
     expect(screen.getByTestId('plan_ori_price').textContent).toBe(Plan.formatAmount(30));
     expect(screen.getByTestId('plan_discount').textContent).toContain('50');
     expect(screen.getByTestId('plan_tag').textContent).toBe(t('plan_special'));
+  });
+});
+
+/** A computed CSS colour ("rgb(r, g, b)" or "#rrggbb") as an opaque colour number. */
+function argbOf(cssColour: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(cssColour);
+  if (hex) return 0xff000000 + parseInt(hex[1], 16);
+  const [r, g, b] = (/rgba?\(([^)]+)\)/.exec(cssColour)?.[1] ?? '').split(',').map((part) => Number(part));
+  return 0xff000000 + r * 0x10000 + g * 0x100 + b;
+}
+
+describe('the Kestrova card badge', () => {
+  it.each([
+    [false, false],
+    [false, true],
+    [true, false],
+    [true, true],
+  ])('on a VIP card (%s), selected (%s), stands out from its block by at least 3:1', async (isVip, selected) => {
+    AppContext.app = 'kestrova';
+    AppTheme.setStyle();
+    const plan = planOf({ rmb: 1500 });
+    await renderWithNavigator(
+      getPlanWidget({ index: 0, isVip, plan, selectedPlan: selected ? plan : null, showIAP: false }),
+    );
+    const badge = screen.getByTestId('plan_badge');
+    // The theme's own badge, once the brand is known to have no picture for it.
+    const icon = await waitFor(() => {
+      const drawn = badge.querySelector('svg');
+      if (!drawn) throw new Error('no badge yet');
+      return drawn;
+    });
+    const block = badge.parentElement!;
+    expect(
+      contrastRatio(argbOf(getComputedStyle(icon).color), argbOf(getComputedStyle(block).backgroundColor)),
+    ).toBeGreaterThanOrEqual(3);
   });
 });

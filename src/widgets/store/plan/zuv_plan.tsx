@@ -56,7 +56,12 @@ export function ZuvPlans(props: PlanCardProps) {
             color: css(theme.isPelmoFamily ? Colors.black : Colors.white),
           }}
         >
-          <PlanBadge type={props.isVip ? 'vip' : 'regular'} width={53.5} />
+          {/* The theme's badge is in the brand colours, as the block is: the page's dark colour reads on it. */}
+          <PlanBadge
+            type={props.isVip ? 'vip' : 'regular'}
+            width={53.5}
+            color={theme.backgroundPrimaryColor}
+          />
           <Box data-testid="plan_name" sx={{ fontSize: 12, fontWeight: 700, textAlign: 'center', px: '4px' }}>
             {texts.name}
           </Box>

@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { contrastOf } from './contrast';
+
+const home = '[data-page="home"]';
+
+// Text reads at 4.5:1 against what it is drawn on, an icon at 3:1.
+describe('readable contrast in Chromium', () => {
+  const app = new AppFixture();
+
+  async function started(
+    brand: string,
+    privacyPolicyAgreed = true,
+  ): Promise<{ page: Page; open: (route: string) => Promise<void> }> {
+    const host = await app.host({ preferences: { privacyPolicyAgreed, app: brand } });
+    const { page } = await app.open(host.url);
+    const open = async (route: string) => {
+      host.openLink(`/open/${route}`);
+      await page.locator(`[data-page="${route}"]`).waitFor({ timeout: 20_000 });
+    };
+    return { page, open };
+  }
+
+  it.each(['pelmo', 'tiravo', 'kestrova'])(
+    "the privacy dialog's focused buttons read (%s)",
+    async (brand) => {
+      const { page } = await started(brand, false);
+      const dialog = page.locator('[data-dialog-route="privacy_policy"]');
+      await dialog.waitFor({ timeout: 60_000 });
+      for (const name of ['Agree', 'Decline']) {
+        const button = dialog.getByRole('button', { name });
+        await button.focus();
+        await page.keyboard.press('Shift');
+        await expect(button.evaluate((element) => element.matches('.Mui-focusVisible'))).resolves.toBe(true);
+        await expect(contrastOf(button)).resolves.toBeGreaterThanOrEqual(4.5);
+      }
+      await dialog.getByRole('button', { name: 'Agree' }).focus();
+      await page.waitForTimeout(300);
+      await screenshot(page, `contrast-privacy-agree-focused-${brand}`);
+    },
+  );
+
+  it.each(['pelmo', 'tiravo', 'kestrova'])("the sign-in fields' hints read (%s)", async (brand) => {
+    const { page, open } = await started(brand);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await open('login');
+    for (const field of ['email_field', 'password_field']) {
+      await expect(contrastOf(page.getByTestId(field), 'placeholder')).resolves.toBeGreaterThanOrEqual(4.5);
+    }
+    await screenshot(page, `contrast-sign-in-hints-${brand}`);
+  });
+
+  it("the share page's plan choice shows its arrow on its white field (kestrova)", async () => {
+    const { page, open } = await started('kestrova');
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await open('login');
+    await page.getByTestId('email_field').fill('demo_user');
+    await page.getByTestId('password_field').fill('demo123456');
+    await page.getByTestId('login_button').click();
+    await page.locator(home).waitFor({ timeout: 20_000 });
+    await open('share');
+    const arrow = page.locator('[data-testid="plan_select"] svg');
+    await arrow.waitFor({ timeout: 20_000 });
+    await expect(contrastOf(arrow)).resolves.toBeGreaterThanOrEqual(3);
+    await arrow.scrollIntoViewIfNeeded();
+    await screenshot(page, 'contrast-share-plan-select-kestrova');
+  });
+
+  it("the store's plan cards show their badges on their coloured blocks (kestrova)", async () => {
+    const { page, open } = await started('kestrova');
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    await open('store');
+    const badges = page.locator('[data-testid="plan_badge"] svg');
+    await badges.first().waitFor({ timeout: 20_000 });
+    for (const badge of await badges.all())
+      await expect(contrastOf(badge)).resolves.toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'contrast-store-badges-kestrova');
+  });
+});
