@@ -40,6 +40,12 @@ describe('the coupon center in Chromium', () => {
           .locator('[data-testid="coupon_card"]')
           .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-code'))),
       ).toEqual(['SPRING60', 'STACK10', 'FIXED5', 'WEEK7', 'FREE100', 'OLD', 'USED20']);
+      // The coupon past its end can no longer be used: no "Use", and it says when it ran out.
+      const old = page.locator('[data-testid="coupon_card"][data-code="OLD"]');
+      expect([
+        await old.locator('[data-testid="coupon_use"]').count(),
+        await old.locator('[data-testid="coupon_date"]').textContent(),
+      ]).toEqual([0, expect.stringMatching(/^Expired on /)]);
       await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_coupons_${brand}`);
 
@@ -53,6 +59,28 @@ describe('the coupon center in Chromium', () => {
       await expect(textsOutsideTypeface(page, '[data-page="couponCenter"]')).resolves.toEqual([]);
       await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_gift_codes_${brand}`);
+      const credits = page.locator('[data-testid="credit_card"]');
+      // Only the code that can still be redeemed says "Valid until": not the run-out or withdrawn one.
+      expect(
+        await credits.evaluateAll((cards) =>
+          cards.map((card) => card.querySelector('[data-testid="credit_date"]')?.textContent ?? null),
+        ),
+      ).toEqual([
+        expect.stringMatching(/^Valid until /),
+        expect.stringMatching(/^Redeemed on /),
+        expect.stringMatching(/^Expired on /),
+        null,
+      ]);
+
+      // A code's poster, and back: the gift codes are still the tab shown.
+      await credits.nth(3).click();
+      await page.locator('[data-page="gift_poster"]').waitFor({ timeout: 20_000 });
+      expect(await page.locator('[data-page="gift_poster"]').textContent()).not.toContain('Valid until');
+      await page.waitForTimeout(300);
+      await screenshot(page, `gift_poster_withdrawn_${brand}`);
+      await page.locator('header [aria-label="Back"]:visible').first().click();
+      await page.locator('[data-page="couponCenter"][data-tab="1"]').waitFor({ timeout: 10_000 });
+      await credits.first().waitFor();
 
       const field = page.locator('[data-testid="redeem_field"]');
       await field.fill(code);

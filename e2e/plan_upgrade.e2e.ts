@@ -127,6 +127,8 @@ describe('plan upgrades and switches in Chromium', () => {
     await page.locator('[data-testid="current_order"]').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'my_plans_pelmo');
+    // The current plan is the account's trial, which cannot be upgraded: no way into the upgrade.
+    expect(await page.locator('[data-testid="plan_action_buttons"]').count()).toBe(0);
     await card.click();
     await page.getByText('Switch to this plan?').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);

@@ -168,12 +168,7 @@ export class OtaUpdateStandIn {
   ): Promise<void> {
     const emit = (event: OtaEvent) => running.events.push(event);
     try {
-      // A manifest is a few hundred bytes: one that trickles in must not hold the update (and every
-      // other update, which waits for this one) for ever.
-      const manifest = await this._manifest(
-        address,
-        AbortSignal.any([running.abort.signal, AbortSignal.timeout(this._timeoutMs)]),
-      );
+      const manifest = await this._manifestInTime(address, running.abort.signal);
       const bytes = await this._download(manifest, running.abort.signal, (percent) =>
         emit({ status: 'downloading', value: percent.toFixed(1) }),
       );
@@ -185,6 +180,25 @@ export class OtaUpdateStandIn {
       if (running.abort.signal.aborted) return;
       if (error instanceof UpdateRefused) emit({ status: 'internal error', value: error.message });
       else emit({ status: 'download error' });
+    }
+  }
+
+  /**
+   * The manifest, within the time limit for the whole of it. A manifest is a few hundred bytes: one
+   * that trickles in must not hold the update (and every other update, which waits for this one) for
+   * ever. (An own timer rather than `AbortSignal.any` over `AbortSignal.timeout`: Node 20 collects a
+   * timeout signal that only `AbortSignal.any` holds, and it then never fires.)
+   */
+  private async _manifestInTime(address: string, cancel: AbortSignal): Promise<Manifest> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this._timeoutMs);
+    const onCancel = () => deadline.abort();
+    cancel.addEventListener('abort', onCancel, { once: true });
+    try {
+      return await this._manifest(address, deadline.signal);
+    } finally {
+      clearTimeout(timer);
+      cancel.removeEventListener('abort', onCancel);
     }
   }
 

@@ -56,6 +56,8 @@ export interface LocalTunnelCoreFaults {
   failing: Map<string, string>;
   /** Methods whose calls are taken and never answered (a core that hangs). */
   hanging: Set<string>;
+  /** Method name to how long its call waits before the core acts on it and answers (a slow core). */
+  slow: Map<string, number>;
   /** When not undefined, "on" answers this value and starts nothing (a refused start). */
   onAnswer: unknown;
   /** The answer of "access"; "0" grants access. */
@@ -103,6 +105,7 @@ export class LocalTunnelCore {
   readonly faults: LocalTunnelCoreFaults = {
     failing: new Map(),
     hanging: new Set(),
+    slow: new Map(),
     onAnswer: undefined,
     accessAnswer: '0',
     neverUp: false,
@@ -165,6 +168,8 @@ export class LocalTunnelCore {
     const failure = this.faults.failing.get(method);
     if (failure !== undefined) throw new PlatformException(failure, `${method} refused by the test fault`);
     if (this.faults.hanging.has(method)) return new Promise<never>(() => undefined);
+    const slowMs = this.faults.slow.get(method);
+    if (slowMs !== undefined) await new Promise((resolve) => setTimeout(resolve, slowMs));
     if (!Object.hasOwn(this.methods, method)) {
       throw new PlatformException(
         PlatformErrorCode.unknownMethod,

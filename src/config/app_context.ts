@@ -529,5 +529,5 @@ notificationSources.hostListInit = () => AppContext.hostListInit();
 notificationSources.storedHostList = () => AppContext.storedHostList;
 notificationSources.currentHost = () => AppContext.host ?? '';
 notificationSources.resetHost = () => AppContext.resetHost({ silent: true });
-hubFailover.currentHubFailed = () => void AppContext.resetHost({ silent: true });
+hubFailover.currentHubFailed = () => AppContext.resetHost({ silent: true });
 notificationSources.sdkLevel = () => AppContext.sdkInt;

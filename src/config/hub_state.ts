@@ -1,6 +1,7 @@
 // The hub the client talks to and what it knows of the others: the current base and its protocol,
 // the working and stored lists, and the last test of every base. Hub selection, the transport and
 // the app context share this state; the app context shows it as its own members.
+import { ChangeNotifier } from '../platform/change_notifier';
 import { Analytics } from '../services/analytics';
 import { NewRelicAnalytics } from '../services/new_relic_analytics';
 import { readyService } from '../utils/ready_service';
@@ -21,10 +22,27 @@ let _hostList: string[] | null = null;
 let _hostNeedleList: string[] | null = null;
 let _lastHostChecked: Date | null = null;
 let _apiVersion: string | null = null;
+let _hostValid = false;
+
+/**
+ * Notifies whenever the current base or its confirmation changes, so what shows the hub's state
+ * (the page frame's signs) redraws when the app learns it, and a request that met a dead hub can
+ * wait for the next claim.
+ */
+export const hubStatus = new ChangeNotifier();
 
 export const hubState = {
   /** The current base answered with the mark and has not failed since. */
-  hostValid: false,
+  get hostValid(): boolean {
+    return _hostValid;
+  },
+
+  set hostValid(valid: boolean) {
+    if (valid === _hostValid) return;
+    _hostValid = valid;
+    hubStatus.notifyListeners();
+  },
+
   /** The current base is listed. */
   isProdHost: false,
   /** ZUV bases are preferred; set once, by the first time-out of a hub request. */
@@ -84,6 +102,7 @@ export const hubState = {
     void analytics?.logEvent('chosen_domain', { parameters: { host: base } });
     analytics?.setDefaultEventParameters({ host: base });
     NewRelicAnalytics.setDefaultAttributes({ chosen_domain: base });
+    hubStatus.notifyListeners();
   },
 
   /** The protocol of the current hub base: "zuv", "1" (legacy GET) or another word (POST of JSON). */
@@ -98,25 +117,97 @@ export const hubState = {
  * the app context runs host selection again, so the next request goes to a hub that answers.
  */
 export const hubFailover = {
-  currentHubFailed: (): void => undefined,
+  /** Starts the new selection; settles when it has ended, with a claim or without. */
+  currentHubFailed: (): Promise<void> | void => undefined,
 };
 
-/** The failure codes of a hub that cannot be reached: refused, reset, TLS, time limits, ZUV sockets. */
-const unreachableCodes = new Set(['7400', '7408', '9408', '9502', '6001', '6003', '6004', '6005']);
+/** The selection that the last failure of the confirmed hub started, while it runs. */
+let _failoverRun: Promise<void> | null = null;
+
+/** The failure codes of a hub that cannot be reached: refused, reset, TLS, ZUV sockets and replies. */
+const unreachableCodes = new Set(['7400', '9502', '6001', '6002', '6003', '6005', '6006', '6007']);
+/** Failures that are time-outs: the hub's own only when the request had its full limit. */
+const timeoutCodes = new Set(['7408', '9408', '6004']);
+
+/** What a hub request found of its hub, as it was when the request went. */
+export type HubRequestFacts = {
+  /** The hub base the request went to. */
+  base: string;
+  /** The failure's code. */
+  code: string;
+  /** The base was the confirmed current hub when the request went. */
+  sentValid: boolean;
+  /** The request had the full time limit of a hub request, not a caller's shorter one. */
+  fullLimit: boolean;
+};
 
 /**
- * Marks the current hub invalid and asks for a new selection when a request to it failed as
- * unreachable; a server's error reply or a failure of the client's own is no reason to leave it.
+ * Marks the current hub invalid and asks for a new selection when a request sent to it while it
+ * stood as confirmed found it unreachable. Only the hub's own failures count: a server's error
+ * reply, a failure of the client's own, or a time-out under a caller's shorter limit (a hub that
+ * needs 1 s, asked with 200 ms) is no reason to leave it. True when the failure was the confirmed
+ * hub's own: a selection is then under way (this request's or an earlier one's).
  */
-export function noteHubFailure(base: string, code: string): void {
-  if (base === '' || base !== _host || !hubState.hostValid || !unreachableCodes.has(code)) return;
-  // Once the failed request's endpoint has read it: the hub was confirmed when the request went,
-  // so the endpoint fails it as such instead of falling back to what it stored.
-  setTimeout(() => {
-    if (base !== _host || !hubState.hostValid) return;
+export function noteHubFailure({ base, code, sentValid, fullLimit }: HubRequestFacts): boolean {
+  if (base === '' || !sentValid) return false;
+  if (!unreachableCodes.has(code) && !(fullLimit && timeoutCodes.has(code))) return false;
+  if (base === _host && hubState.hostValid) {
     hubState.hostValid = false;
-    hubFailover.currentHubFailed();
-  }, 0);
+    const run: Promise<void> = Promise.resolve(hubFailover.currentHubFailed())
+      .catch(() => undefined)
+      .finally(() => {
+        if (_failoverRun === run) _failoverRun = null;
+      });
+    _failoverRun = run;
+  }
+  return true;
+}
+
+const sentStates = new WeakMap<object, boolean>();
+
+/** Keeps with a request's result whether its hub was confirmed when the request went. */
+export function keepSentState<T extends object>(result: T, sentValid: boolean): T {
+  sentStates.set(result, sentValid);
+  return result;
+}
+
+/**
+ * Whether the hub was confirmed when the request of this result went. An endpoint reads this, not
+ * the hub's state now, to choose between failing and its stored copy: the failure may already have
+ * marked the hub. A result made elsewhere (a test's) reads the state now.
+ */
+export function sentToConfirmedHub(result: object): boolean {
+  return sentStates.get(result) ?? hubState.hostValid;
+}
+
+/**
+ * Waits, at most `limitMs`, for a confirmed hub other than the one that failed (or the same one
+ * confirmed again by a new selection); true when there is one, false once the limit has passed or
+ * the selection has ended without a claim.
+ */
+export function whenHubClaimed(failedBase: string, limitMs: number): Promise<boolean> {
+  let sawInvalid = !hubState.hostValid;
+  const claimed = () => hubState.hostValid && _host !== '' && (_host !== failedBase || sawInvalid);
+  if (claimed()) return Promise.resolve(true);
+  if (limitMs <= 0 || _failoverRun === null) return Promise.resolve(false);
+  const selection = _failoverRun;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (outcome: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      hubStatus.removeListener(listener);
+      resolve(outcome);
+    };
+    const listener = () => {
+      if (!hubState.hostValid) sawInvalid = true;
+      if (claimed()) finish(true);
+    };
+    const timer = setTimeout(() => finish(false), limitMs);
+    hubStatus.addListener(listener);
+    void selection.then(() => finish(claimed()));
+  });
 }
 
 /** Recomputes `apiVersion`: after a hub change, a configuration apply or a failed configuration load. */
@@ -170,7 +261,11 @@ export function isZuvUrl(url: URL | string): boolean {
 
 /** Whether the given base (the current one when none is given) is listed; the analytics follow. */
 export function checkProdHost(base?: string): void {
-  hubState.isProdHost = hubState.hostList.includes(base ?? _host);
+  const listed = hubState.hostList.includes(base ?? _host);
+  if (listed !== hubState.isProdHost) {
+    hubState.isProdHost = listed;
+    hubStatus.notifyListeners();
+  }
   readyService(Analytics)?.setDefaultEventParameters({
     test_hub: hubState.isProdHost ? null : hubState.customHost || null,
   });

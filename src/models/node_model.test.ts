@@ -140,6 +140,28 @@ describe('getLocations against the local hub', () => {
     expect(AppContext.api.inFlight.get('node_list')).toBe(false);
   });
 
+  it.each(['https', 'zuv'] as const)(
+    'ends within its own limit when the country lookup and the %s hub both hang, saying so',
+    async (protocol) => {
+      if (protocol === 'zuv') {
+        AppContext.hostList = [local.hub.zuvBase];
+        AppContext.host = local.hub.zuvBase;
+        AppContext.api.reset();
+      }
+      LocaleModel.countryCode = '';
+      LocaleModel.setCountryAutomatically = true;
+      const hanging = {
+        ...tunnel().connection,
+        fetchAndApplyIPMetadata: () => new Promise<void>(() => undefined),
+      };
+      const model = new NodeModel({ connection: () => hanging as unknown as Connection });
+      local.hub.switches.set({ delayMs: 60_000 });
+      // Were the lookup and the list given a limit each, the load would outlast the test's own.
+      await model.getLocations({ force: true, timeout: 400 });
+      expect(model.loadFailure).toEqual(expect.stringMatching(/9408|6004/));
+    },
+  );
+
   it('holds why a load failed, for a failed reply or a list of the wrong form, until one succeeds', async () => {
     const model = new NodeModel({ connection: () => tunnel().connection });
     const replies: Array<[number, unknown]> = [

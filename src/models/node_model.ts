@@ -21,6 +21,7 @@ import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
 import { stringTrue } from '../utils/switch_text';
+import { settleWithin } from '../utils/time_limit';
 import { Node } from './entities/node';
 import { LocaleModel } from './locale_model';
 import { nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
@@ -227,6 +228,9 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     nodeReselect = false,
     timeout,
   }: { force?: boolean; nodeReselect?: boolean; timeout?: number } = {}): Promise<void> {
+    // One limit for the whole load: the country lookup before the list and the list share it.
+    const deadline = Date.now() + (timeout ?? Api.defaultTimeoutMs);
+    const left = () => Math.max(1, deadline - Date.now());
     const lang = Constants.langCode;
     const api = this.api;
     let regionRefetch = false;
@@ -242,12 +246,17 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         if (user?.hasRole('admin')) utype += '-admin';
         const connection = this.connection;
         if (LocaleModel.countryCode === '' && LocaleModel.setCountryAutomatically) {
-          await connection?.fetchAndApplyIPMetadata({ timeout });
+          const lookup = connection?.fetchAndApplyIPMetadata({ timeout: left() }) ?? Promise.resolve();
+          await settleWithin(
+            lookup.catch(() => undefined),
+            left(),
+            () => undefined,
+          );
         } else if (LocaleModel.countryCodeAuto === '') {
           void connection?.fetchAndApplyIPMetadata({ timeout }).catch(() => undefined);
         }
         const country = LocaleModel.countryCode;
-        const list = await api.getNodeList({ timeout, token, utype });
+        const list = await api.getNodeList({ timeout: left(), token, utype });
         this.nodeList = list;
         void saveSecureStorage(nodeStoreKeys.nodes, JSON.stringify(list)).catch(() => undefined);
         api.updateLastRequest('node_list');
@@ -275,7 +284,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
         await this.checkNode(nodeReselect);
         api.setRequestBusy('node_list', false);
         if (LocaleModel.countryCode !== country && LocaleModel.countryCode !== '') {
-          await this.getLocations({ force: true, nodeReselect, timeout });
+          await this.getLocations({ force: true, nodeReselect, timeout: left() });
         } else {
           this.notifyListeners();
         }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../config/constants';
 import { MemorySecureStore } from '../platform/test_support';
+import { carrierFailureDetails, PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import type { Connection } from '../services/connection';
 import { EncryptedStore } from '../services/encrypted_store';
@@ -59,6 +60,7 @@ function prompts() {
       };
     },
     noServer: () => shown.push('no server'),
+    testsNotRun: () => shown.push('tests not run'),
   };
   return { value, shown, cancel: () => answerLoading(true) };
 }
@@ -194,6 +196,31 @@ describe('selectNode buckets', () => {
     expect(nodes.unavailableRegion).toBe('jp');
     await nodes.setNode('free', 'us', node('b'));
     expect(nodes.unavailableRegion).toBeNull();
+  });
+});
+
+describe('selectNode when the device cannot run the tests', () => {
+  it.each([
+    ['every test failed on the bridge to the host', [true, true], 'tests not run', null],
+    ['one test reached its node', [true, false], 'no server', 'jp'],
+  ])('%s: the region is blamed only when a node was reached', async (_, carrier, prompt, blamed) => {
+    const nodes = model();
+    const deleted = vi.spyOn(nodes, 'deleteNode');
+    const bridgeStopped = new PlatformException(
+      PlatformErrorCode.timeout,
+      'no answer',
+      carrierFailureDetails,
+    );
+    const list = [node('a'), node('b')];
+    nodes._nodeTestImpl = async (tested, _onSuccess, onError) => {
+      onError?.(carrier[list.indexOf(tested)] ? bridgeStopped : 'server down');
+      return false;
+    };
+    const done = nodes.selectNode('free', 'jp', list, context());
+    await vi.runAllTimersAsync();
+    await done;
+    expect(ui.shown).toEqual(['loading', 'loading closed', prompt]);
+    expect([nodes.unavailableRegion, deleted.mock.calls.length]).toEqual([blamed, blamed === null ? 0 : 1]);
   });
 });
 

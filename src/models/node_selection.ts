@@ -14,6 +14,7 @@ import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 import type { Node } from './entities/node';
+import { isCarrierFailure } from '../platform/platform_error';
 import type { NodeTestFailure } from './node_test';
 
 /** The screen a selection was started from: dialogs open over its navigator while it is shown. */
@@ -36,6 +37,8 @@ export interface SelectionPrompts {
   showLoading(context: SelectionContext): SelectionLoading;
   /** "No server in the region". */
   noServer(context: SelectionContext): void;
+  /** The device could not run the tests (its bridge to the host stopped answering). */
+  testsNotRun(context: SelectionContext): void;
 }
 
 /** What the catalogue offers its selection. */
@@ -71,6 +74,7 @@ const silentPrompts: SelectionPrompts = {
   planRequired: () => undefined,
   showLoading: () => ({ answer: new Promise(() => undefined), close: () => undefined }),
   noServer: () => undefined,
+  testsNotRun: () => undefined,
 };
 
 export const selectionTiming = {
@@ -236,8 +240,13 @@ export class NodeSelection {
       stopTimer();
       connection.closeReconnectWindow(token);
       host.silentSelecting = false;
-      host.unavailableRegion = region;
-      void host.deleteNode();
+      // Tests the device itself could not run (its bridge to the host stopped) say nothing of the
+      // region's servers: the region and the node stay, and the user is told what failed.
+      const deviceFailed = nodes.length > 0 && carrierFailures === nodes.length;
+      if (!deviceFailed) {
+        host.unavailableRegion = region;
+        void host.deleteNode();
+      }
       picking = false;
       host.selecting = false;
       if (wasActive) connection.notifyListeners();
@@ -252,7 +261,8 @@ export class NodeSelection {
             node_host: nodes.map((node) => node.host),
           });
         }
-        this.prompts.noServer(context);
+        if (deviceFailed) this.prompts.testsNotRun(context);
+        else this.prompts.noServer(context);
       }
     };
 
@@ -278,8 +288,12 @@ export class NodeSelection {
       if (timer !== null && testsEnded && pending < 1) getNodeFail();
     };
 
+    let carrierFailures = 0;
+    const onTestFailed = (failure: NodeTestFailure) => {
+      if (isCarrierFailure(failure)) carrierFailures += 1;
+    };
     const tests = nodes.map((node) =>
-      host._nodeTestImpl(node, (tested) => void onTested(tested), null, true).catch(() => false),
+      host._nodeTestImpl(node, (tested) => void onTested(tested), onTestFailed, true).catch(() => false),
     );
     timer = setInterval(() => void tick().catch(() => undefined), selectionTiming.tickMs);
     // Done as soon as a node is picked (the other tests go on behind it, unread); without a pick,

@@ -52,6 +52,11 @@ const silentPrompts: StorePrompts = {
   productsError: (_context, message) => void report('iap_store_products_error', new Error(message)),
 };
 
+/** Whether the plan is among the store's plans for money as loaded: only such a plan can be upgraded. */
+export function sellsPlan(store: Pick<StoreModel, 'vipPlans' | 'regularPlans'>, pid: string | null): boolean {
+  return pid !== null && [...store.vipPlans, ...store.regularPlans].some((plan) => plan.pid === pid);
+}
+
 export class StoreModel extends ChangeNotifier {
   /** The data of the last plan reply. */
   plansResponse: Payload = {};

@@ -25,5 +25,23 @@ export const PlatformErrorCode = {
   unavailable: 'unavailable',
   /** A reply or message over the size the facility takes. */
   tooLarge: 'too_large',
+  /** A reply that does not follow the protocol (bytes that are no HTTP reply). */
+  badReply: 'bad_reply',
+  /** A reply that began and then broke off before its end. */
+  replyCut: 'reply_cut',
   io: 'io',
 } as const;
+
+/** The details a facility's own carrier (the bridge to the host) gives a failure of its own. */
+export const carrierFailureDetails = { carrier: true } as const;
+
+/**
+ * Whether the failure is the carrier's own (the bridge closed, or the host did not answer the call
+ * in time), not the outcome of what the call did: it says nothing of the peer the call was for.
+ */
+export function isCarrierFailure(error: unknown): boolean {
+  const details = error instanceof PlatformException ? error.details : null;
+  return (
+    typeof details === 'object' && details !== null && (details as { carrier?: unknown }).carrier === true
+  );
+}

@@ -13,7 +13,7 @@ import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from './analytics';
-import { failureCode, failureReport } from './api_failure';
+import { failureCode, failureContact, failureReport } from './api_failure';
 import * as account from './api_account';
 import * as content from './api_content';
 import type { Payload } from './api_endpoint';
@@ -28,9 +28,9 @@ import { signParams, signQuery } from './api_signature';
 import { HttpClient } from './http_client';
 import { _parseHttpBody } from './http_body';
 import { NewRelicAnalytics } from './new_relic_analytics';
-import { failureResult, serverErrorResult, successResult, type ResultMap } from './result_map';
+import { failureResult, isErrorResult, serverErrorResult, successResult, type ResultMap } from './result_map';
 import { isrgRootX2Pem } from './trusted_root';
-import type { ApiRequestOptions, GetOptions } from './api_request_options';
+import { requestLimits, type ApiRequestOptions, type GetOptions } from './api_request_options';
 import { installation } from '../config/installation';
 import { deviceFacts } from '../config/device_facts';
 import {
@@ -38,8 +38,10 @@ import {
   getApiVersion,
   hubState,
   isHubBase,
+  keepSentState,
   noteHubFailure,
   updateApiVersion,
+  whenHubClaimed,
 } from '../config/hub_state';
 import { localProxy } from './local_proxy';
 import { getFastestZuvHost } from '../hub_selection/host_ranking';
@@ -48,6 +50,8 @@ import type { User } from '../models/entities/user';
 export type { ApiRequestOptions, GetOptions } from './api_request_options';
 
 const inlineParseLimit = 65536;
+/** The message of a reply that is not the protocol's: the server answered, wrongly. */
+const badReplyKeys = ['error_bad_reply_with_code', 'error_503_with_code'];
 const defaultRetries = 3;
 
 // Endpoint groups that start-up and the home screen never call load with their first call, so
@@ -70,7 +74,13 @@ export class Api {
   }
 
   /** Time limit of a request when the caller gives none. */
-  static defaultTimeoutMs = 30_000;
+  static get defaultTimeoutMs(): number {
+    return requestLimits.defaultTimeoutMs;
+  }
+
+  static set defaultTimeoutMs(ms: number) {
+    requestLimits.defaultTimeoutMs = ms;
+  }
   /** The device's local proxy, through which requests travel inside the tunnel. */
   static get _localProxy(): string {
     return localProxy();
@@ -251,8 +261,8 @@ export class Api {
     return account.userCheckIn(this, token, options);
   }
 
-  guestMode(): Promise<User> {
-    return account.guestMode(this);
+  guestMode(options?: { timeout?: number }): Promise<User> {
+    return account.guestMode(this, options);
   }
 
   async login(request: signIn.LoginRequest): Promise<User> {
@@ -411,8 +421,48 @@ export class Api {
     return readyService(NewRelicAnalytics);
   }
 
-  /** The one call of the endpoint methods: picks the transport and sends. */
-  requestChoser(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+  /**
+   * The one call of the endpoint methods: picks the transport and sends. A hub request keeps with
+   * its result whether the hub was confirmed when it went; one that met the confirmed hub dead goes
+   * once more to the hub the selection that the failure started claims, within the same limit
+   * (`_resend`).
+   */
+  async requestChoser(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    const started = Date.now();
+    const limitMs = options.timeout ?? Api.defaultTimeoutMs;
+    const hubRequest = options.hostIncluded !== true;
+    const base = hubRequest ? hubState.host : '';
+    const sentValid = hubState.hostValid;
+    const result = await this._send(path, options);
+    if (!hubRequest || !isErrorResult(result)) return keepSentState(result, sentValid);
+    const failure = result.error.raw;
+    const hubFailed = noteHubFailure({
+      base,
+      code: String(result.error.error_code ?? ''),
+      sentValid,
+      fullLimit: limitMs >= Api.defaultTimeoutMs,
+    });
+    if (!hubFailed || !this._resend(failure, options)) return keepSentState(result, sentValid);
+    const left = () => limitMs - (Date.now() - started);
+    if (!(await whenHubClaimed(base, left())) || left() <= 0) {
+      return keepSentState(result, sentValid);
+    }
+    const resentValid = hubState.hostValid;
+    return keepSentState(await this._send(path, { ...options, timeout: left() }), resentValid);
+  }
+
+  /**
+   * Whether a failed hub request may go again: it never reached the hub (refused), or it was dropped
+   * before any reply and changes nothing (a read). A request that changes data and may have reached
+   * the hub is not sent twice behind the user's back: it fails, and the user's own tap repeats it.
+   */
+  private _resend(failure: unknown, options: ApiRequestOptions): boolean {
+    const contact = failureContact(failure);
+    return contact === 'unreached' || (contact === 'dropped' && options.changesData !== true);
+  }
+
+  /** Picks the transport and sends once. */
+  private _send(path: string, options: ApiRequestOptions): Promise<ResultMap> {
     const ownBase = options.hostIncluded === true && (options.includedHost ?? '') !== '';
     let transport: string;
     if (!ownBase && Api.apiVersion === 'zuv') transport = 'zuv';
@@ -538,7 +588,7 @@ export class Api {
     try {
       return this.handleResponse(await zuvRequest(url, timeLimitMs, params), base, hostIncluded);
     } catch (error) {
-      return this.handleError(error, url, false, { base, hostIncluded });
+      return this.handleError(error, url, false, { base });
     }
   }
 
@@ -575,7 +625,7 @@ export class Api {
       return this.handleResponse(map, base, hostIncluded, { response });
     } catch (error) {
       client.close();
-      return this.handleError(error, url, newRelicCall, { base, hostIncluded });
+      return this.handleError(error, url, newRelicCall, { base });
     }
   }
 
@@ -619,17 +669,15 @@ export class Api {
   /**
    * The result of a failed exchange, with its reports. `base` is the hub base the request went to
    * (empty for an address outside the hubs): only a hub request's time-out moves the client to ZUV hubs.
-   * A request on the current hub's own paths (not a host test, which names its base itself) that
-   * finds the hub unreachable starts a new host selection.
+   * A reply that is not the protocol's (garbage, past the size cap) says the server answered wrongly.
    */
   handleError(
     failure: unknown,
     url: URL | string,
     newRelicCall: boolean,
-    { base = '', hostIncluded = false }: { base?: string; hostIncluded?: boolean } = {},
+    { base = '' }: { base?: string } = {},
   ): ResultMap {
     const code = failureCode(failure);
-    if (!hostIncluded) noteHubFailure(base, code);
     if (code === '9408' && !hubState.preferZuv && isHubBase(base)) {
       hubState.preferZuv = true;
       const fastest = getFastestZuvHost();
@@ -652,7 +700,8 @@ export class Api {
         message: `Error: API failed with url: ${report.host}${requestLabel}`,
       });
     }
-    return failureResult(failure, errorText(failure), code);
+    const messageKeys = failureContact(failure) === 'badReply' ? badReplyKeys : undefined;
+    return failureResult(failure, errorText(failure), code, code, messageKeys);
   }
 
   private _commonParams(lang: string | undefined): JsonEntries {

@@ -2,11 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { primaryDevice, sessionFixture } from '../../test_support/session_fixture';
 import { LocaleModel } from '../models/locale_model';
 import { ApiException } from './api_exception';
+import { vpnChannelName } from './tunnel_core_protocol';
 
 const session = sessionFixture();
 const t = (key: string) => LocaleModel.instance.translate(key);
 
 /** The message a call fails with. */
+/** The call fails as a request that the server answered wrongly. */
+async function expectBadReply(call: Promise<unknown>, body: unknown): Promise<void> {
+  const error = await call.then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  expect(error, JSON.stringify(body)).toBeInstanceOf(ApiException);
+  expect([(error as ApiException).reason, (error as ApiException).message]).toEqual([
+    'bad_reply',
+    t('error_bad_reply'),
+  ]);
+}
+
 async function failure(call: Promise<unknown>): Promise<string> {
   try {
     await call;
@@ -82,15 +96,7 @@ describe('session endpoints over each protocol', () => {
       ];
       for (const body of wrongForms) {
         session.hub.switches.answer('/api/v3/user/get', 200, body);
-        const error = await session.api.getUserStatus(signedIn.token).then(
-          () => null,
-          (failure: unknown) => failure,
-        );
-        expect(error, JSON.stringify(body)).toBeInstanceOf(ApiException);
-        expect([(error as ApiException).reason, (error as ApiException).message]).toEqual([
-          'bad_reply',
-          t('error_503'),
-        ]);
+        await expectBadReply(session.api.getUserStatus(signedIn.token), body);
       }
     },
   );
@@ -185,6 +191,42 @@ describe('sign-in and the device limit', () => {
     session.hub.state.accounts.limits.guests = 1;
     await expect(session.asDevice('device-two', () => session.api.guestMode())).rejects.toThrow('over limit');
   });
+});
+
+describe('the guest login', () => {
+  it('ends within its own limit when the core and the hub both hang', async () => {
+    session.client.app.platform.registerHandler(vpnChannelName, () => new Promise(() => undefined));
+    session.hub.switches.set({ delayMs: 60_000 });
+    // Were the core's values and the request given a limit each, this would outlast the test's.
+    const error = await session.api.guestMode({ timeout: 400 }).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).data.error_code).toBe('9408');
+  });
+});
+
+describe('a guest reply of the wrong form', () => {
+  it.each(['https', 'zuv'] as const)(
+    'over %s fails as a request that the server answered wrongly, never as a trial with no time left',
+    async (protocol) => {
+      session.useProtocol(protocol);
+      const token = { token: 'guest-token', uid: '7', created: '2026-01-01 00:00:00' };
+      const wrongForms = [
+        { status: 'ok' },
+        { status: 'ok', guest: 'x' },
+        { status: 'ok', guest: { token: { token: '' }, access: { end: '2099-01-01 00:00:00' } } },
+        { status: 'ok', guest: { token, access: [] } },
+        { status: 'ok', guest: { token, access: { end: 20990101 } } },
+        { status: 'ok', guest: { token, access: { end: '2099-01-01 00:00:00', flow: {} } } },
+      ];
+      for (const body of wrongForms) {
+        session.hub.switches.answer('/api/v3/guest/get', 200, body);
+        await expectBadReply(session.api.guestMode(), body);
+      }
+    },
+  );
 });
 
 describe('QR sign-in endpoints', () => {

@@ -15,7 +15,9 @@ import {
   type HubRequests,
   type Payload,
 } from './api_endpoint';
+import { requestLimits } from './api_request_options';
 import { endpointSources } from './endpoint_sources';
+import { settleWithin } from '../utils/time_limit';
 
 export interface StatusRequest {
   devices?: boolean;
@@ -119,15 +121,35 @@ export async function userCheckIn(
     ['token', token],
     ['skip_checkin', skipCheckIn],
   ]);
-  const payload = payloadOf(await api.requestChoser(path, { json }));
+  const payload = payloadOf(await api.requestChoser(path, { json, changesData: !skipCheckIn }));
   if (payload.status === 'ok' || skipCheckIn) return payload;
   throw new ApiException(payload);
 }
 
-/** A guest session for this device, signed by the tunnel core's own values instead of the client's. */
-export async function guestMode(api: HubRequests): Promise<User> {
+/** What is wrong with the form of a guest-login reply, or null when its records have their types. */
+export function guestReplyFault(payload: Payload): string | null {
+  const guest = payload.guest;
+  if (!isJsonMap(guest)) return 'guest is not a record';
+  if (!isJsonMap(guest.token) || !isText(guest.token.token) || guest.token.token === '')
+    return 'guest.token holds no token';
+  if (!isJsonMap(guest.access)) return 'guest.access is not a record';
+  if (!isText(guest.access.end)) return 'guest.access.end is not a text';
+  if (!absent(guest.access.flow) && !isCount(guest.access.flow))
+    return 'guest.access.flow has the wrong type';
+  return null;
+}
+
+/**
+ * A guest session for this device, signed by the tunnel core's own values instead of the client's.
+ * The wait for those values and the request share one time limit (`timeout`, the request default
+ * when none), so a core that hangs does not lengthen the step.
+ */
+export async function guestMode(api: HubRequests, { timeout }: { timeout?: number } = {}): Promise<User> {
+  const deadline = Date.now() + (timeout ?? requestLimits.defaultTimeoutMs);
   const identity = endpointSources.tunnel();
-  if (identity && (identity.secVersion === '' || identity.secSign === '')) await identity.getSecValue();
+  if (identity && (identity.secVersion === '' || identity.secSign === '')) {
+    await settleWithin(identity.getSecValue(), Math.max(0, deadline - Date.now()), () => undefined);
+  }
   const json = new Map<string, unknown>([
     ['security_version', identity?.secVersion ?? ''],
     ['device_name', deviceFacts.deviceName.toLowerCase()],
@@ -136,6 +158,15 @@ export async function guestMode(api: HubRequests): Promise<User> {
     ['device_os_version', deviceFacts.osVersion.toLowerCase()],
     ['sign', identity?.secSign ?? ''],
   ]);
-  const result = await api.requestChoser('/api/v3/guest/get', { apiMethod: 'post', encode: false, json });
-  return User.loadGuestData(standardPayload(result));
+  const result = await api.requestChoser('/api/v3/guest/get', {
+    apiMethod: 'post',
+    encode: false,
+    json,
+    timeout: Math.max(1, deadline - Date.now()),
+  });
+  const payload = standardPayload(result);
+  // A reply of the wrong form is a failed request: read as a guest, it would be a trial with no time.
+  const fault = guestReplyFault(payload);
+  if (fault !== null) throw badReply(fault);
+  return User.loadGuestData(payload);
 }

@@ -3,7 +3,7 @@
 // weights. The node and region calls keep the client usable while no hub is confirmed: a request
 // that fails then answers from what the node catalogue last stored.
 import { Constants } from '../config/constants';
-import { endpointChoser, hubState } from '../config/hub_state';
+import { endpointChoser, hubState, sentToConfirmedHub } from '../config/hub_state';
 import { isJsonMap } from '../utils/json_map';
 import { normalizeLogo } from '../utils/logo_normalizer';
 import { getJsonSecureStorage } from '../utils/secure_storage';
@@ -132,7 +132,7 @@ export async function getLocaleRegions(
 ): Promise<Record<string, string>> {
   const path = endpointChoser({ v1: '/api/all/node_region', v3: '/api/v3/node/region' });
   const result = await api.requestChoser(path, { lang, timeout });
-  if (isErrorResult(result) && !hubState.hostValid) {
+  if (isErrorResult(result) && !sentToConfirmedHub(result)) {
     const stored = await getJsonSecureStorage(nodeStoreKeys.remoteRegions);
     const entry = isJsonMap(stored) ? stored[lang] : undefined;
     return isJsonMap(entry) ? textMap(entry, 'the stored region names') : {};
@@ -147,7 +147,7 @@ export async function getRegionsWeight(api: HubRequests): Promise<Payload> {
     v3: '/api/v3/node/region/miscellaneous',
   });
   const result = await api.requestChoser(path);
-  if (isErrorResult(result) && !hubState.hostValid) {
+  if (isErrorResult(result) && !sentToConfirmedHub(result)) {
     const stored = await getJsonSecureStorage(nodeStoreKeys.regionData);
     return isJsonMap(stored) ? stored : {};
   }
@@ -196,7 +196,7 @@ export async function getNodeList(
   const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=nodev2', v3: '/api/v3/node/get' });
   const result = await api.requestChoser(path, { json, timeout });
   if (isErrorResult(result)) {
-    if (!hubState.hostValid) {
+    if (!sentToConfirmedHub(result)) {
       const stored = await getJsonSecureStorage(nodeStoreKeys.nodes);
       if (Array.isArray(stored)) return stored;
     }

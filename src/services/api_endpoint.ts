@@ -48,11 +48,11 @@ export function standardPayload(
 }
 
 /**
- * A reply whose form is not the endpoint's: a failed request (the generic server message), never
- * read as a refusal or as an empty answer.
+ * A reply whose form is not the endpoint's: a failed request that says the server answered
+ * wrongly, never read as a refusal, an empty answer or a busy service.
  */
 export function badReply(fault: string): ApiException {
-  return new ApiException({ reason: 'bad_reply', message: translateKey('error_503'), fault });
+  return new ApiException({ reason: 'bad_reply', message: translateKey('error_bad_reply'), fault });
 }
 
 /** A refused request: its message is what the table says, the reason itself, or empty without one. */

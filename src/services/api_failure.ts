@@ -1,5 +1,7 @@
 // How a failed exchange is classified and described in reports. Report texts never carry the
 // request's URL (its query may hold a signature): it is replaced by "[URL]" and its host by "HOST".
+import { PlatformErrorCode } from '../platform/platform_error';
+import { ZUVErrorCode } from '../ZUVMessage/error_code';
 import { ZUVException } from '../ZUVMessage/exception';
 import { errorKind, errorText } from '../utils/error_text';
 import { textTools } from '../utils/text_tools';
@@ -14,6 +16,52 @@ export function failureCode(failure: unknown): string {
   if (failure instanceof HandshakeException) return '9502';
   if (failure instanceof ZUVException) return failure.code ?? '6000';
   return '9500';
+}
+
+/**
+ * How a failed exchange met its hub: never reached it (refused, no route), was dropped before any
+ * reply (the request may have reached the hub), got a reply that is not the protocol's (garbage,
+ * past the size cap), or anything else.
+ */
+export type FailureContact = 'unreached' | 'dropped' | 'badReply' | 'other';
+
+export function failureContact(failure: unknown): FailureContact {
+  if (failure instanceof ClientException) {
+    if (failure.kind === PlatformErrorCode.connectFailed) return 'unreached';
+    if (failure.kind === PlatformErrorCode.connectionReset || failure.kind === PlatformErrorCode.replyCut)
+      return 'dropped';
+    if (failure.kind === PlatformErrorCode.tooLarge || failure.kind === PlatformErrorCode.badReply)
+      return 'badReply';
+    return 'other';
+  }
+  if (failure instanceof ZUVException) {
+    switch (failure.code) {
+      case ZUVErrorCode.connect:
+        return 'unreached';
+      case ZUVErrorCode.send:
+      case ZUVErrorCode.empty:
+        return 'dropped';
+      case ZUVErrorCode.socket:
+        return failure.type === 'ReplyTooLarge' ? 'badReply' : 'dropped';
+      case ZUVErrorCode.utf8:
+      case ZUVErrorCode.json:
+        return 'badReply';
+    }
+  }
+  return 'other';
+}
+
+/**
+ * Whether a failed HTTP exchange still got bytes of a reply back: past the size cap, not HTTP, or
+ * cut off after it began. Through the tunnel, that shows the tunnel carries traffic.
+ */
+export function replyCameBack(failure: unknown): boolean {
+  return (
+    failure instanceof ClientException &&
+    (failure.kind === PlatformErrorCode.tooLarge ||
+      failure.kind === PlatformErrorCode.badReply ||
+      failure.kind === PlatformErrorCode.replyCut)
+  );
 }
 
 export type FailureReport = { host: string; path: string; cmd: string | null; reason: string; type: string };

@@ -11,9 +11,16 @@ import { readyService } from '../utils/ready_service';
 import { decrypt, getJsonSecureStorage } from '../utils/secure_storage';
 import { Analytics } from './analytics';
 import { ApiException } from './api_exception';
+import { replyCameBack } from './api_failure';
 import { PreferencesService } from './preferences_service';
 import { isErrorResult, type ResultMap } from './result_map';
-import { endpointChoser, getApiVersion, hubState, updateApiVersion } from '../config/hub_state';
+import {
+  endpointChoser,
+  getApiVersion,
+  hubState,
+  sentToConfirmedHub,
+  updateApiVersion,
+} from '../config/hub_state';
 import { localProxy } from './local_proxy';
 import type { ApiRequestOptions, GetOptions } from './api_request_options';
 import { adoptCanonicalDevice, deviceSignalParams } from '../config/device_identity';
@@ -92,7 +99,7 @@ export async function getServerConfig(
         })
       : await api.requestChoser(path, { json, timeout });
   if (isErrorResult(result)) {
-    if (loadCache === true || (loadCache === undefined && !hubState.hostValid)) {
+    if (loadCache === true || (loadCache === undefined && !sentToConfirmedHub(result))) {
       const stored = await getJsonSecureStorage(serverConfigKey);
       if (isMap(stored)) return stored;
     }
@@ -203,12 +210,14 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
- * itself when the request failed); only a failure without a reply is thrown.
+ * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
+ * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });
   const data = result.data;
   const rawResponse = result.rawResponse;
+  if (isErrorResult(result) && replyCameBack(result.error.raw)) return result.error;
   if ((data === undefined || data === null) && (rawResponse === undefined || rawResponse === null)) {
     throw new ApiException(result as Record<string, unknown>);
   }

@@ -76,7 +76,7 @@ export async function checkQrStatus(
 export async function qrScan(api: HubRequests, qrToken: string): Promise<void> {
   const json = new Map<string, unknown>([['qr_token', qrToken]]);
   describeDevice(json);
-  qrPayload(await api.requestChoser('/api/v3/user/qr/login-request', { json }));
+  qrPayload(await api.requestChoser('/api/v3/user/qr/login-request', { json, changesData: true }));
 }
 
 /** A signed-in device answers a QR token: "approve" or "reject" as the issuer, no action as the scanner. */
@@ -89,7 +89,7 @@ export async function confirmQrLogin(
     ['token', token ?? ''],
   ]);
   if (action !== undefined && action !== null) json.set('action', action);
-  const payload = qrPayload(await api.requestChoser('/api/v3/user/qr/confirm', { json }));
+  const payload = qrPayload(await api.requestChoser('/api/v3/user/qr/confirm', { json, changesData: true }));
   return isJsonMap(payload.qr_device) ? payload.qr_device : {};
 }
 
@@ -135,5 +135,5 @@ export async function unbindDevice(api: HubRequests, token: string, tid: string)
     ['token', token],
     ['tid', tid],
   ]);
-  return sessionReplyUser(payloadOf(await api.requestChoser(path, { json })), token);
+  return sessionReplyUser(payloadOf(await api.requestChoser(path, { json, changesData: true })), token);
 }

@@ -15,7 +15,7 @@ export async function redeemPass(
     ['token', token],
     ['redeem_method', redeemMethod],
   ]);
-  return standardPayload(await api.requestChoser(path, { json }));
+  return standardPayload(await api.requestChoser(path, { json, changesData: true }));
 }
 
 /** The points history; any payload is the answer. */
@@ -25,7 +25,9 @@ export async function getShareHistory(api: HubRequests, token: string): Promise<
 }
 
 export async function applyAgent(api: HubRequests, token: string): Promise<Payload> {
-  return standardPayload(await api.requestChoser('/api/v3/user/agent/apply', tokenOnly(token)));
+  return standardPayload(
+    await api.requestChoser('/api/v3/user/agent/apply', { ...tokenOnly(token), changesData: true }),
+  );
 }
 
 /** The agent record; a user outside the programme ("not active agent") is an answer, not a failure. */
@@ -50,10 +52,13 @@ export async function updateAgent(
     ['email', email],
     ['usdt_wallet_address', usdtWalletAddress],
   ]);
-  return standardPayload(await api.requestChoser('/api/v3/user/agent/update', { json }), (reason) => {
-    const key = agentKeys[reason];
-    return key === undefined ? null : translate(key);
-  });
+  return standardPayload(
+    await api.requestChoser('/api/v3/user/agent/update', { json, changesData: true }),
+    (reason) => {
+      const key = agentKeys[reason];
+      return key === undefined ? null : translate(key);
+    },
+  );
 }
 
 export async function getWithdrawalOptions(api: HubRequests, token: string): Promise<Payload> {
@@ -68,5 +73,5 @@ export async function withdraw(
     ['token', token],
     ['option_id', optionId],
   ]);
-  return standardPayload(await api.requestChoser('/api/v3/user/usdt/withdraw', { json }));
+  return standardPayload(await api.requestChoser('/api/v3/user/usdt/withdraw', { json, changesData: true }));
 }

@@ -93,7 +93,7 @@ export async function sendCode(
     v1: `/light/email/verifywithapp${purpose === 'pass_set' ? 'change' : ''}/v2`,
     v3: `/api/v3/send_verification/${purpose === 'pass_set' ? 'password_reset' : 'signup'}`,
   });
-  return standardPayload(await api.requestChoser(path, { json }), (reason) => {
+  return standardPayload(await api.requestChoser(path, { json, changesData: true }), (reason) => {
     if (alreadyExists.includes(reason))
       return translateList([`${purpose}_account_exist`, `${kind}_exist`, 'account_exist']);
     if (notFound.includes(reason))
@@ -174,7 +174,7 @@ export async function register(api: HubRequests, request: RegisterRequest): Prom
   putSignals(json);
   if (request.newsletter === true) json.set('newsletter', 1);
   const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=signup_verify', v3: '/api/v3/user/signup' });
-  standardPayload(await api.requestChoser(path, { apiMethod: 'post', json }), (reason) => {
+  standardPayload(await api.requestChoser(path, { apiMethod: 'post', json, changesData: true }), (reason) => {
     if (reason === 'not found source') return translate('referral_code_invalid');
     if (reason === 'invalid code') return translate('verification_code_invalid');
     if (reason === 'expired code') return translate('verification_code_expired');
@@ -227,7 +227,7 @@ export async function newPass(
   ]);
   if (kind.original !== null) json.set('original_username', kind.original);
   const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=change', v3: '/api/v3/user/change' });
-  standardPayload(await api.requestChoser(path, { apiMethod: 'post', json }), (reason) => {
+  standardPayload(await api.requestChoser(path, { apiMethod: 'post', json, changesData: true }), (reason) => {
     if (reason === 'invalid code') return translate('verification_code_invalid');
     if ([...notFound, 'not active user', 'suspicious activity'].includes(reason))
       return translateList(acceptanceKeys(reason, 'pass_set_account', kind.type, 'not_found'));
@@ -249,7 +249,11 @@ export async function updatePassword(
     ['new_password', typed],
     ['token', token],
   ]);
-  const result = await api.requestChoser('/api/v3/users/password/reset', { apiMethod: 'post', json });
+  const result = await api.requestChoser('/api/v3/users/password/reset', {
+    apiMethod: 'post',
+    json,
+    changesData: true,
+  });
   standardPayload(result, (reason) => {
     if (reason === 'invalid password') return translate('password_invalid');
     if (alreadyExists.includes(reason)) return translate('pass_new_same_msg');
@@ -319,7 +323,11 @@ export async function getContactVerificationCode(
     ['password', typedPassword],
     ['token', token],
   ]);
-  const result = await api.requestChoser('/api/v3/users/contact/verify/send', { apiMethod: 'post', json });
+  const result = await api.requestChoser('/api/v3/users/contact/verify/send', {
+    apiMethod: 'post',
+    json,
+    changesData: true,
+  });
   standardPayload(result, (reason) => {
     if (serverTimeouts.includes(reason))
       return translateList([`${type}_verification_server_timeout`, 'verification_server_timeout']);
@@ -347,7 +355,11 @@ export async function verifyContact(
     ['password', typedPassword],
     ['token', token],
   ]);
-  const result = await api.requestChoser('/api/v3/users/contact/verify/confirm', { apiMethod: 'post', json });
+  const result = await api.requestChoser('/api/v3/users/contact/verify/confirm', {
+    apiMethod: 'post',
+    json,
+    changesData: true,
+  });
   standardPayload(result, (reason) =>
     reason === 'invalid code' ? translate('verification_code_invalid') : contactReason(type, reason),
   );

@@ -1,6 +1,9 @@
 // The options of a hub request, shared by `Api` and the endpoint files built on it.
 import type { JsonEntries } from '../utils/ordered_json';
 
+/** The time limit of a hub request whose caller gives none; tests shorten it. */
+export const requestLimits = { defaultTimeoutMs: 30_000 };
+
 export type ApiRequestOptions = {
   /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
   apiMethod?: string;
@@ -20,6 +23,11 @@ export type ApiRequestOptions = {
   lang?: string;
   /** Time limit of the whole exchange in milliseconds; default 30 s. */
   timeout?: number;
+  /**
+   * The request changes data at the hub (a payment, a redemption): dropped before a reply, it may
+   * have been taken, so it is not sent again by itself.
+   */
+  changesData?: boolean;
 };
 
 export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 'lang' | 'timeout'> & {

@@ -87,5 +87,5 @@ export async function deleteUser(
     ['uid', uid],
     ['token', token],
   ]);
-  standardPayload(await api.requestChoser(path, { json }));
+  standardPayload(await api.requestChoser(path, { json, changesData: true }));
 }

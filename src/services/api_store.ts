@@ -63,7 +63,9 @@ export async function payV3(
   { entries = {}, method, token }: { entries?: PaymentEntries; method: string; token: string },
 ): Promise<Payload> {
   const json = new Map<string, unknown>([['token', token], ['method', method], ...Object.entries(entries)]);
-  const payload = payloadOf(await api.requestChoser('/api/v3/pay', { apiMethod: 'post', json }));
+  const payload = payloadOf(
+    await api.requestChoser('/api/v3/pay', { apiMethod: 'post', json, changesData: true }),
+  );
   if (payload.status === 'ok') return payload;
   const reason = reasonOf(payload) ?? '';
   if (reason === '') throw new Error(translate('error_500'));
@@ -91,7 +93,10 @@ export async function snappay(
   ]);
   if (entries.upgrading_from_oid !== undefined && entries.upgrading_from_oid !== null)
     json.set('upgrading_from_oid', String(entries.upgrading_from_oid));
-  return standardPayload(await api.requestChoser('/light/spy/pay/v2', { json }), paymentMessage);
+  return standardPayload(
+    await api.requestChoser('/light/spy/pay/v2', { json, changesData: true }),
+    paymentMessage,
+  );
 }
 
 /**
@@ -104,7 +109,7 @@ export async function pay(
 ): Promise<Payload> {
   const path = endpointChoser({ v1: '/api/app/pay', v3: '/api/v3/pay/iap' });
   const json = new Map<string, unknown>([['token', token], ['method', method], ...Object.entries(entries)]);
-  const result = await api.requestChoser(path, { apiMethod: 'post', json });
+  const result = await api.requestChoser(path, { apiMethod: 'post', json, changesData: true });
   if (result.error) {
     const message = result.error.message;
     const translated = typeof message === 'string' ? paymentMessage(message) : null;
@@ -155,7 +160,7 @@ export async function cancelOrder(
     ['upgrading_from_oid', oid],
     ['token', token],
   ]);
-  standardPayload(await api.requestChoser(path, { json }));
+  standardPayload(await api.requestChoser(path, { json, changesData: true }));
   return true;
 }
 
@@ -169,7 +174,7 @@ export async function switchPlan(
     ['token', token],
     ['oid', oid],
   ]);
-  return sessionReplyUser(payloadOf(await api.requestChoser(path, { json })), token);
+  return sessionReplyUser(payloadOf(await api.requestChoser(path, { json, changesData: true })), token);
 }
 
 const couponKeys: Record<string, string> = {
@@ -216,7 +221,7 @@ export async function codeRedemption(
     ['cardno', code],
     ['token', token],
   ]);
-  return standardPayload(await api.requestChoser(path, { json }), (reason) =>
+  return standardPayload(await api.requestChoser(path, { json, changesData: true }), (reason) =>
     reason === 'not found' || reason === 'record not found' ? translate('redemption_code_invalid') : null,
   );
 }
@@ -248,7 +253,7 @@ export async function updateStoreCreditPoster(
     ['sender_name', senderName],
     ['message', message],
   ]);
-  standardPayload(await api.requestChoser('/api/v3/store_credit/poster/update', { json }));
+  standardPayload(await api.requestChoser('/api/v3/store_credit/poster/update', { json, changesData: true }));
 }
 
 export interface PosterEmail {
@@ -275,7 +280,9 @@ export async function emailCode(
   json.set('sender_name', request.senderName);
   json.set('message', request.message);
   if (request.qrLink !== undefined && request.qrLink !== null) json.set('qr_link', request.qrLink);
-  return standardPayload(await api.requestChoser('/api/v3/email/poster', { json, timeout: emailTimeoutMs }));
+  return standardPayload(
+    await api.requestChoser('/api/v3/email/poster', { json, timeout: emailTimeoutMs, changesData: true }),
+  );
 }
 
 export const emailTimeoutMs = 60_000;

@@ -1,12 +1,15 @@
 import http from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
-import { listen } from '../../devhub/listen';
+import { closeServer, listen } from '../../devhub/listen';
 import { verifySignedParams, verifySignedTarget } from '../../devhub/signature';
 import { startTestProxy, type TestProxy } from '../../devhub/test_proxy';
 import { AppContext } from '../config/app_context';
-import { hubFailover } from '../config/hub_state';
+import { deadBase } from '../../test_support/hub_client_fixture';
+import { hubFailover, sentToConfirmedHub } from '../config/hub_state';
+import { LocaleModel } from '../models/locale_model';
 import { Constants } from '../config/constants';
 import type { HttpRequest } from '../platform/http';
 import { setPlatform } from '../platform/platform';
@@ -21,7 +24,7 @@ const sent: (HttpRequest & { at: number })[] = [];
 const api = new Api();
 
 /** Sends through the real platform, keeping a copy of each request. */
-function useRecordingPlatform(settings = app.platform.process.settings): void {
+function recordingPlatform(settings = app.platform.process.settings): void {
   const platform = app.platform;
   setPlatform({
     ...platform,
@@ -49,7 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useRecordingPlatform();
+  recordingPlatform();
   hub.switches.reset();
   sent.length = 0;
   proxy.seen.length = 0;
@@ -171,7 +174,7 @@ describe('Api HTTP client', () => {
   });
 
   it('needs the hub root of the installation: without it the TLS failure is "9502"', async () => {
-    useRecordingPlatform({});
+    recordingPlatform({});
     const result = await api.requestChoser('/health');
     expect(result.error).toMatchObject({ error_code: '9502' });
     expect(sent[0].trustedRootPem).not.toContain(hub.rootCertPem.trim());
@@ -227,14 +230,30 @@ describe('the first time-out of a hub request', () => {
 });
 
 describe('a request that finds the current hub unreachable', () => {
-  type Case = { name: string; fault: () => void; zuv?: boolean; hostTest?: boolean; left: boolean };
+  type Case = {
+    name: string;
+    fault: () => void;
+    zuv?: boolean;
+    hostTest?: boolean;
+    /** The caller's own limit; none: the request default (200 ms here). */
+    timeout?: number;
+    left: boolean;
+  };
   const drop = () => hub.switches.set({ closeWithoutReply: true });
   const hang = () => hub.switches.set({ delayMs: 1000 });
   const cases: Case[] = [
     { name: 'a dropped HTTPS connection', fault: drop, left: true },
-    { name: 'an HTTPS hub hanging past the time limit', fault: hang, left: true },
+    { name: 'an HTTPS hub hanging past the full limit', fault: hang, left: true },
     { name: 'a dropped ZUV connection', fault: drop, zuv: true, left: true },
-    { name: 'a ZUV hub hanging past the time limit', fault: hang, zuv: true, left: true },
+    { name: 'a ZUV hub hanging past the full limit', fault: hang, zuv: true, left: true },
+    { name: "an HTTPS hub slower than a caller's short limit", fault: hang, timeout: 100, left: false },
+    {
+      name: "a ZUV hub slower than a caller's short limit",
+      fault: hang,
+      zuv: true,
+      timeout: 100,
+      left: false,
+    },
     {
       name: "a server's error reply",
       fault: () => hub.switches.answer('/api/v3/ping', 500, { status: 'error', reason: 'x' }),
@@ -242,28 +261,153 @@ describe('a request that finds the current hub unreachable', () => {
     },
     { name: 'a host test, which host selection reads itself', fault: drop, hostTest: true, left: false },
   ];
+  const keptDefault = Api.defaultTimeoutMs;
+  const keptFailover = hubFailover.currentHubFailed;
 
-  it.each(cases)('$name: the hub is left: $left', async ({ fault, zuv, hostTest, left }) => {
+  afterEach(() => {
+    Api.defaultTimeoutMs = keptDefault;
+    hubFailover.currentHubFailed = keptFailover;
+  });
+
+  it.each(cases)('$name: the hub is left: $left', async ({ fault, zuv, hostTest, timeout, left }) => {
     const base = zuv ? hub.zuvBase : hub.httpsBase;
     AppContext.host = base;
     Api.updateApiVersion();
     AppContext.hostValid = true;
+    Api.defaultTimeoutMs = 200;
     let failedOver = 0;
-    const kept = hubFailover.currentHubFailed;
     hubFailover.currentHubFailed = () => void failedOver++;
-    try {
-      fault();
-      if (hostTest) await api.healthCheck(200, base).catch(() => undefined);
-      else await api.requestChoser('/api/v3/ping', { timeout: 200 });
-      // The hub is marked once the request's caller has read its failure.
-      expect(AppContext.hostValid).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    } finally {
-      hubFailover.currentHubFailed = kept;
+    fault();
+    if (hostTest) await api.healthCheck(200, base).catch(() => undefined);
+    else {
+      const result = await api.requestChoser('/api/v3/ping', { timeout });
+      // The endpoint reads the hub as it stood when the request went, though it is marked already.
+      expect(sentToConfirmedHub(result)).toBe(true);
     }
     expect({ failedOver, hostValid: AppContext.hostValid }).toEqual({
       failedOver: left ? 1 : 0,
       hostValid: !left,
     });
+  });
+
+  it.each([
+    ['an HTTP hub', 'http'],
+    ['a ZUV hub', 'tcp'],
+  ])(
+    '%s that answers garbage is left, and the failure says the server answered wrongly',
+    async (_, scheme) => {
+      const sockets = new Set<Socket>();
+      const server = createServer((socket) => {
+        sockets.add(socket);
+        socket.end('garbage that is no reply\r\n\r\n');
+      });
+      const port = await listen(server, '127.0.0.1', 0);
+      try {
+        const base = `${scheme}://127.0.0.1:${port}`;
+        AppContext.hostList = [base];
+        AppContext.host = base;
+        Api.updateApiVersion();
+        AppContext.hostValid = true;
+        let failedOver = 0;
+        hubFailover.currentHubFailed = () => void failedOver++;
+        const result = await api.requestChoser('/api/v3/ping', { timeout: 2000 });
+        expect(result.error?.message).toBe(
+          LocaleModel.instance.translate('error_bad_reply_with_code', {
+            args: { code: String(result.error?.error_code) },
+          }),
+        );
+        expect([failedOver, AppContext.hostValid]).toEqual([1, false]);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await closeServer(server);
+      }
+    },
+  );
+});
+
+describe('a request that met a dead hub', () => {
+  let second: LocalHub;
+  const keptFailover = hubFailover.currentHubFailed;
+  const claims = new Set<ReturnType<typeof setTimeout>>();
+
+  beforeAll(async () => {
+    second = await startLocalHub();
+  });
+
+  afterAll(() => second.close());
+
+  afterEach(() => {
+    hubFailover.currentHubFailed = keptFailover;
+    for (const claim of claims) clearTimeout(claim);
+    claims.clear();
+  });
+
+  /** The first base stands confirmed; its failure makes the selection claim the second hub in 50 ms. */
+  function failingOverTo(first: string, claimAfterMs = 50): void {
+    recordingPlatform({
+      ...app.platform.process.settings,
+      'hub.trustedRootPem': `${hub.rootCertPem}\n${second.rootCertPem}`,
+    });
+    second.switches.reset();
+    pingsBefore = pingsTo();
+    AppContext.hostList = [first, second.httpsBase];
+    AppContext.host = first;
+    Api.updateApiVersion();
+    AppContext.hostValid = true;
+    hubFailover.currentHubFailed = () =>
+      new Promise<void>((resolve) => {
+        const claim = setTimeout(() => {
+          AppContext.host = second.httpsBase;
+          Api.updateApiVersion();
+          AppContext.hostValid = true;
+          resolve();
+        }, claimAfterMs);
+        claims.add(claim);
+      });
+  }
+
+  let pingsBefore = 0;
+  const pingsTo = () => second.state.requests.filter((request) => request.path === '/api/v3/ping').length;
+  const secondPings = () => pingsTo() - pingsBefore;
+
+  it.each([
+    ['a read', false],
+    ['a request that changes data', true],
+  ])('%s that a refusing hub never took goes once more to the claimed hub', async (_, changesData) => {
+    failingOverTo(await deadBase());
+    const result = await api.requestChoser('/api/v3/ping', { changesData, timeout: 5000 });
+    expect([result.error, secondPings()]).toEqual([undefined, 1]);
+    expect(sentToConfirmedHub(result)).toBe(true);
+  });
+
+  it.each([
+    ['HTTPS', false],
+    ['ZUV', true],
+  ])(
+    'over %s, a read dropped before any reply goes once more; a change of data fails for the user to repeat',
+    async (_, zuv) => {
+      hub.switches.set({ closeWithoutReply: true });
+      failingOverTo(zuv ? hub.zuvBase : hub.httpsBase);
+      const read = await api.requestChoser('/api/v3/ping', { timeout: 5000 });
+      expect([read.error, secondPings()]).toEqual([undefined, 1]);
+      failingOverTo(zuv ? hub.zuvBase : hub.httpsBase);
+      const change = await api.requestChoser('/api/v3/ping', { changesData: true, timeout: 5000 });
+      expect([change.error?.error_code, secondPings()]).toEqual([zuv ? '6005' : '7400', 0]);
+    },
+  );
+
+  it('gives the first failure at once when the selection ends without a claim', async () => {
+    failingOverTo(await deadBase());
+    hubFailover.currentHubFailed = async () => undefined;
+    // A wait for a claim would outlast the test's own limit.
+    const result = await api.requestChoser('/api/v3/ping', { timeout: 60_000 });
+    expect([result.error?.error_code, secondPings()]).toEqual(['7400', 0]);
+  });
+
+  it("gives the first failure when no hub is claimed within the request's own limit", async () => {
+    failingOverTo(await deadBase(), 1000);
+    const result = await api.requestChoser('/api/v3/ping', { timeout: 300 });
+    expect(result.error?.error_code).toBe('7400');
+    expect(secondPings()).toBe(0);
   });
 });

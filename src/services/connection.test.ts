@@ -170,7 +170,6 @@ describe('on', () => {
   it.each([
     ['symbol_not_found', '2000'],
     ['file_not_found', '2012'],
-    ['timeout', '3000'],
     ['xpc_connection_error', '1000'],
     ['something_else', 'something_else'],
   ])('maps the refusal %s to %s without polling', async (code, kept) => {
@@ -424,12 +423,49 @@ describe('a core that never answers', () => {
     vi.useFakeTimers();
   });
 
-  it('a hanging "on" is the time-out connect failure "3000", and the tunnel can be used after it', async () => {
-    harness = await setUp();
-    expect(await endsDespiteHang('on', () => harness.connection.on())).toBe('3000');
-    expect(harness.connection.lastError).toBe('3000');
-    await stillWorks();
-  });
+  it.each([
+    ['a hanging "on"', () => harness.core.faults.hanging.add('on')],
+    ['the core\'s own "timeout"', () => harness.core.faults.failing.set('on', 'timeout')],
+  ])(
+    '%s is the time-out connect failure "3000" once the status stays down, the core is told "off", and the tunnel can be used after it',
+    async (_, fault) => {
+      harness = await setUp();
+      fault();
+      expect(await endsDespiteHang('on', () => harness.connection.on())).toBe('3000');
+      harness.core.faults.failing.clear();
+      expect(harness.connection.lastError).toBe('3000');
+      expect(harness.methods().slice(harness.methods().indexOf('on'))).toContain('off');
+      expect(harness.connection.tunneled).toBe(false);
+      await stillWorks();
+    },
+  );
+
+  it.each([
+    ['on', true, () => harness.connection.on()],
+    ['off', false, () => harness.connection.off()],
+  ])(
+    'a "%s" the core takes after its limit leaves the tunnel as the core has it',
+    async (method, up, act) => {
+      harness = await setUp();
+      if (!up) {
+        const on = harness.connection.on();
+        await vi.advanceTimersByTimeAsync(1000);
+        await on;
+      }
+      harness.core.faults.slow.set(method, tunnelCallDefaultLimitMs + 1000);
+      const notifiedBefore = harness.notifications();
+      const outcome = act();
+      await vi.advanceTimersByTimeAsync(tunnelCallDefaultLimitMs + 16_000);
+      const settled = await Promise.race([outcome, Promise.resolve('still waiting')]);
+      harness.core.faults.slow.clear();
+      expect(settled).not.toBe('still waiting');
+      expect([harness.connection.tunneled, harness.core.state.up]).toEqual([up, up]);
+      if (up) {
+        expect(settled).toBeNull();
+        expect(harness.notifications()).toBeGreaterThan(notifiedBefore);
+      }
+    },
+  );
 
   it.each([
     ['off', true, () => harness.connection.off()],

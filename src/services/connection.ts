@@ -10,9 +10,10 @@ import type { Node } from '../models/entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { withCallLimit, type MethodChannel } from '../platform/method_channel';
 import { getPlatform } from '../platform/platform';
-import { PlatformException } from '../platform/platform_error';
+import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
+import { ApiException } from './api_exception';
 import { logMsg } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { stringTrue } from '../utils/switch_text';
@@ -218,6 +219,8 @@ export class Connection extends ChangeNotifier {
   _validating = 0;
   readonly _validationHostCache = new Map<string, ValidationAnswer>();
   lastError: string | null = null;
+  validationFailure: string | null = null;
+  _lastCheckFailure: string | null = null;
   _accessCode: string | null = null;
   _tlsMode = '31';
   _hive: Record<string, string> = {};
@@ -422,12 +425,21 @@ export class Connection extends ChangeNotifier {
     return Connection.stateLock.runExclusive(async () => {
       if (this.tunneled) return null;
       let result: string | null;
+      let unanswered = false;
       try {
         const answer = await this._channel().invokeMethod('on', this._connectMap());
         result = answer === null || answer === undefined ? null : String(answer);
       } catch (error) {
         if (!(error instanceof PlatformException)) throw error;
         result = error.code === 'already_tunnel_on' ? null : Connection._nativeErrorCode(error.code);
+        unanswered = error.code === PlatformErrorCode.timeout;
+      }
+      if (unanswered) {
+        // The core may still take a start it did not answer in time: its status decides, and a
+        // tunnel that did not come up is turned off, so a late start cannot leave it up behind a
+        // connect shown as failed.
+        if (await this._startCameUp()) result = null;
+        else await this._invokeMethod('off');
       }
       if (result !== null && result !== '0') {
         this.lastError = result;
@@ -458,6 +470,19 @@ export class Connection extends ChangeNotifier {
       if (notify) this.notifyListeners();
       this._markIPUnverified();
     });
+  }
+
+  /**
+   * Whether the tunnel comes up within the usual polling window (31 queries, 500 ms apart), by the
+   * core's own answers: a query that fails or is late counts as nothing.
+   */
+  private async _startCameUp(): Promise<boolean> {
+    const deadline = Date.now() + maxExtraStatusQueries * statusQuerySpacingMs;
+    for (;;) {
+      await settleWithin(this.getStatus(), Math.max(0, deadline - Date.now()), () => undefined);
+      if (this.tunneled || Date.now() >= deadline) return this.tunneled;
+      await delay(Math.min(statusQuerySpacingMs, deadline - Date.now()));
+    }
   }
 
   /** One status query, then more 500 ms apart until the tunnel is in the wanted state. */
@@ -1265,7 +1290,8 @@ export class Connection extends ChangeNotifier {
     try {
       await injector.get(Api).validateUrl(url);
       return this.validateUrlSuccess(url, callback, start);
-    } catch {
+    } catch (error) {
+      this._lastCheckFailure = checkFailureMessage(error);
       return {};
     }
   }
@@ -1273,6 +1299,13 @@ export class Connection extends ChangeNotifier {
   validateUrlSuccess(url: string, callback: (() => void) | undefined, startMs: number): ValidationAnswer {
     return validateUrlSuccess(this, url, callback, startMs);
   }
+}
+
+/** What a failed check of a test address says: its request's own message, else the failure's. */
+function checkFailureMessage(error: unknown): string {
+  const failed = error instanceof ApiException && isJsonMap(error.data.error) ? error.data.error : null;
+  if (failed && typeof failed.message === 'string') return failed.message;
+  return error instanceof Error ? error.message : String(error);
 }
 
 // The hub endpoints read the core's security values and the public IP address through this.

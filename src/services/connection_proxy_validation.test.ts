@@ -11,9 +11,11 @@ import { LocalTunnelCore } from '../../host/tunnel/local_core';
 import { tunnelProxyPortSetting } from './tunnel_core_protocol';
 import { Constants } from '../config/constants';
 import { NodeModel } from '../models/node_model';
+import { maxBodyBytesSetting } from '../platform/http';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
+import { translateList } from '../utils/text_lookup';
 import { Api } from './api';
 import { Connection } from './connection';
 import { PreferencesService } from './preferences_service';
@@ -31,7 +33,11 @@ let silent: string;
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'validation-'));
   const proxyPort = await spareLoopbackPort();
-  platform = createNodePlatform({ dataDir, settings: { [tunnelProxyPortSetting]: String(proxyPort) } });
+  platform = createNodePlatform({
+    dataDir,
+    // A small cap on replies, so a test address can answer past it.
+    settings: { [tunnelProxyPortSetting]: String(proxyPort), [maxBodyBytesSetting]: '1024' },
+  });
   setPlatform(platform);
   core = new LocalTunnelCore({ proxyPort, startDelayMs: 50, dataDir });
   platform.registerHandler(vpnChannelName, (method, args) => core.handle(method, args));
@@ -39,7 +45,12 @@ beforeEach(async () => {
   hits = [];
   server = http.createServer((request, response) => {
     hits.push(request.url ?? '');
-    response.end('ok');
+    if (request.url === '/oversized') response.end('x'.repeat(4096));
+    else if (request.url === '/cut') {
+      response.writeHead(200, { 'content-length': '1000' });
+      response.write('part of the reply');
+      setTimeout(() => response.destroy(), 20);
+    } else response.end('ok');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   answering = `http://127.0.0.1:${(server.address() as AddressInfo).port}/answer`;
@@ -83,6 +94,17 @@ describe('validation through the loopback proxy', () => {
     expect(connection._validationHostCache.get(connection.hiveID)).toMatchObject({ host: answering });
   });
 
+  it.each(['oversized', 'cut'])(
+    'passes on a reply that came back through the tunnel %s: the tunnel carries traffic',
+    async (kind) => {
+      const url = answering.replace('/answer', `/${kind}`);
+      await configure({ domains: [url], on_fail_action: 'disconnect' });
+      expect(await connection.on()).toBeNull();
+      await vi.waitFor(() => expect(connection.connected).toBe(true), { timeout: 5000, interval: 20 });
+      expect([hits, connection.validationFailure]).toEqual([[`/${kind}`], null]);
+    },
+  );
+
   it('tries only the remembered address on the next check when it answers', async () => {
     await configure({ domains: [silent, answering] });
     await connection.on();
@@ -115,6 +137,8 @@ describe('validation through the loopback proxy', () => {
     expect(connection.tunneled).toBe(false);
     expect(downSeen).toBe(true);
     expect(hits).toEqual([]);
+    // Why it was turned off, for the screen to tell.
+    expect(connection.validationFailure).toBe(translateList(['error_7400', 'error_503_with_code']));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(core.callCount('off')).toBe(1);
   });

@@ -20,6 +20,8 @@ function fakeConnection(answerAfterMs: Record<string, number | null>) {
     offCalls: 0,
     _validation: 0,
     _validating: 0,
+    validationFailure: null,
+    _lastCheckFailure: null,
     _validationHostCache: new Map<string, ValidationAnswer>(),
     get tunneled() {
       return this.up;
@@ -169,12 +171,15 @@ describe('validate', () => {
 
   it.each([
     [false, 1, -1, 0],
-    [true, 0, 0, 1],
+    [true, 1, 0, 1],
   ])(
-    'with disconnect %s, a tunnel on which nothing answers ends with %s notification(s), validation %s, %s off',
+    'with disconnect %s, a tunnel on which nothing answers is told failed with its cause (%s notification), then has validation %s, %s off',
     async (disconnect, expectedNotifications, expectedValidation, expectedOffs) => {
       const { connection, notifications } = fakeConnection({ a: 100, b: 100 });
-      connection.validateUrl = async () => ({});
+      connection.validateUrl = async () => {
+        connection._lastCheckFailure = 'timed out';
+        return {};
+      };
       const first = validate(connection, settingsFor(['a', 'b'], disconnect), { force: true });
       await vi.advanceTimersByTimeAsync(500);
       const second = validate(connection, settingsFor(['a', 'b'], disconnect), { force: true });
@@ -188,6 +193,7 @@ describe('validate', () => {
       expect(notifications()).toBe(expectedNotifications);
       expect(connection.validation).toBe(expectedValidation);
       expect(connection.offCalls).toBe(expectedOffs);
+      expect(connection.validationFailure).toBe('timed out');
     },
   );
 

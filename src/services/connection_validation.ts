@@ -24,6 +24,10 @@ export interface ValidatedConnection {
   readonly hiveID: string;
   _validation: number;
   _validating: number;
+  /** Why the last validation failed (the last check's failure), null while none has failed. */
+  validationFailure: string | null;
+  /** The failure of the newest check that got no answer. */
+  _lastCheckFailure: string | null;
   readonly _validationHostCache: Map<string, ValidationAnswer>;
   notifyListeners(): void;
   off(): Promise<void>;
@@ -123,12 +127,12 @@ export async function validate(
   }
   connection._validating -= 1;
   if (connection.tunneled && connection.validation <= 0 && connection._validating <= 0) {
-    if (settings.disconnectOnValidationFail) {
-      void connection.off();
-    } else {
-      connection._validation = -1;
-      connection.notifyListeners();
-    }
+    // The failure is told at once, with its cause, before a disconnect takes the tunnel down: the
+    // screens then know the tunnel went down because it carried no traffic.
+    connection.validationFailure = connection._lastCheckFailure ?? '';
+    connection._validation = -1;
+    connection.notifyListeners();
+    if (settings.disconnectOnValidationFail) void connection.off();
   }
 }
 
@@ -163,6 +167,7 @@ export function validateUrlSuccess(
   startMs: number,
 ): ValidationAnswer {
   const answer: ValidationAnswer = { host: url, duration: Date.now() - startMs };
+  connection.validationFailure = null;
   if (connection.tunneled && connection.validation < 1) {
     connection._validation = 1;
     connection.notifyListeners();

@@ -100,5 +100,5 @@ function asHttpFailure(error: unknown, url: URL, timeLimitMs: number): unknown {
   if (error.code === PlatformErrorCode.timeout) return timedOut(timeLimitMs);
   if (error.code === PlatformErrorCode.certificate || error.code === PlatformErrorCode.handshake)
     return new HandshakeException(error.message);
-  return new ClientException(error.message, `${url.origin}${url.pathname}`);
+  return new ClientException(error.message, `${url.origin}${url.pathname}`, error.code);
 }

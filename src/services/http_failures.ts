@@ -5,6 +5,8 @@ export class ClientException extends Error {
   constructor(
     message: string,
     readonly uri?: string,
+    /** The platform's code of the failure ("connect_failed", "connection_reset", ...), when it had one. */
+    readonly kind?: string,
   ) {
     super(message);
     this.name = 'ClientException';

@@ -40,13 +40,23 @@ export function serverErrorResult(map: Record<string, unknown> | null, response?
   return { error, rawResponse: response };
 }
 
-/** The shape of a failed exchange: the failure itself, its text, the translated message and the code. */
-export function failureResult(failure: unknown, reason: string, code: string, errorCode = code): ResultMap {
+/**
+ * The shape of a failed exchange: the failure itself, its text, the translated message and the
+ * code. The message is the code's own unless other keys are given (a reply that is not the
+ * protocol's says so, whatever the transport's code).
+ */
+export function failureResult(
+  failure: unknown,
+  reason: string,
+  code: string,
+  errorCode = code,
+  messageKeys = [`error_${code}`, 'error_503_with_code'],
+): ResultMap {
   return {
     error: {
       raw: failure,
       reason,
-      message: translateList([`error_${code}`, 'error_503_with_code'], {
+      message: translateList(messageKeys, {
         args: { code, phrase: reason },
       }),
       error_code: errorCode,

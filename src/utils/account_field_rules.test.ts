@@ -6,6 +6,7 @@ import {
   emptyPhone,
   nationalPart,
   offeredCountries,
+  phoneDisplayText,
   phoneTextChange,
   phoneValueOf,
   startPhone,
@@ -132,6 +133,20 @@ describe('phone value and the field text', () => {
     ['138 1234', -1, '+861381234', { kind: 'replace', text: '1381234', caret: null }],
   ])('%s (caret %i) and %s', (text, caret, full, expected) => {
     expect(phoneTextChange(text, caret, { ...cn, phoneNumber: full })).toEqual(expected);
+  });
+});
+
+describe('a number as the phone field shows it', () => {
+  it.each([
+    ['8613812345678', '+86 13812345678'],
+    ['+8613812345678', '+86 13812345678'],
+    ['12025550123', '+1 2025550123'],
+    // Not a number: a masked one, a name, nothing.
+    ['138****5678', '138****5678'],
+    ['ann@example.com', 'ann@example.com'],
+    ['', ''],
+  ])('%s reads as %s', (text, shown) => {
+    expect(phoneDisplayText(text)).toBe(shown);
   });
 });
 

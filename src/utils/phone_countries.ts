@@ -99,6 +99,20 @@ export function phoneValueOf(digits: string, country: PhoneCountry): PhoneNumber
   };
 }
 
+/**
+ * A number as the phone field shows it: the dial code, a blank and the national digits
+ * ("8613812345678" and "+8613812345678" are "+86 13812345678"); a text that reads as no number stays
+ * as it is.
+ */
+export function phoneDisplayText(text: string): string {
+  const digits = text.trim().replace(/^\+/, '');
+  if (!/^\d+$/.test(digits)) return text;
+  const parsed = parsePhoneNumberFromString(`+${digits}`);
+  return parsed && parsed.nationalNumber !== ''
+    ? `+${parsed.countryCallingCode} ${parsed.nationalNumber}`
+    : text;
+}
+
 export type PhoneTextChange =
   /** The text stays; the value is the host's. */
   | { kind: 'keep' }

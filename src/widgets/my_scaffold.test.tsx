@@ -71,6 +71,30 @@ describe('MyScaffold', () => {
     }
   });
 
+  it.each([
+    ['found failed', true, false],
+    ['confirmed', false, true],
+  ])(
+    'shows the red sign at once when the hub is %s, with no redraw of the page',
+    async (_, before, after) => {
+      AppContext.isProdHost = true;
+      AppContext.hostValid = before;
+      const hostBefore = AppContext.host;
+      AppContext.host = hostBefore || 'https://127.0.0.1:1';
+      const sign = () => screen.queryByLabelText('No confirmed server: tap to look for one again');
+      try {
+        await renderWithNavigator(<MyScaffold titleText="T" />);
+        expect(sign() === null).toBe(before);
+        act(() => {
+          AppContext.hostValid = after;
+        });
+        expect(sign() === null).toBe(after);
+      } finally {
+        AppContext.host = hostBefore;
+      }
+    },
+  );
+
   it('shows the hairline while the content is scrolled down; a horizontal scroll does not count', async () => {
     const { view } = await renderWithNavigator(
       <MyScaffold titleText="T" body={<div data-testid="list" style={{ overflow: 'auto' }} />} />,

@@ -17,6 +17,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
 import { AppContext } from '../config/app_context';
+import { hubStatus } from '../config/hub_state';
 import { LocaleModel } from '../models/locale_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable, useModel } from '../platform/use_model';
@@ -92,6 +93,8 @@ const noHubStatusSource = new ChangeNotifier();
 
 function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotifier }) {
   useListenable(source);
+  // The signs follow the hub's state as the app learns it, not the page's next redraw.
+  useListenable(hubStatus);
   const locale = useModel(LocaleModel);
   const actions: ReactNode[] = [];
   if (!AppContext.hostValid && AppContext.host !== '') {

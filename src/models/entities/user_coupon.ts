@@ -39,6 +39,11 @@ export class UserCoupon {
     return this.usedTime !== null;
   }
 
+  /** Unused and past its end: it can no longer be used. */
+  isExpired(now = Date.now()): boolean {
+    return !this.isUsed && this.endTime !== null && this.endTime.getTime() <= now;
+  }
+
   get isPercentage(): boolean {
     return this.discountType === 'percentage';
   }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from './client';
+import { isCarrierFailure } from '../platform_error';
 import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
 type Reply = (message: CallMessage, answer: (result: unknown) => void) => void;
@@ -55,10 +56,10 @@ const answerAfter =
 describe('bridge calls', () => {
   it('fail with "timeout" when the host does not answer in time, and the bridge goes on serving', async () => {
     const { connection } = await connect(answerAfter({ 'dns.lookup': 'never', 'deviceInfo.get': 300 }));
-    await expect(connection.api.dns.lookup({ hostname: 'a' })).rejects.toMatchObject({
-      name: 'PlatformException',
-      code: 'timeout',
-    });
+    const late = await connection.api.dns.lookup({ hostname: 'a' }).catch((error: unknown) => error);
+    expect(late).toMatchObject({ name: 'PlatformException', code: 'timeout' });
+    // The bridge's own failure, which says nothing of the peer the call was for.
+    expect(isCarrierFailure(late)).toBe(true);
     // Answered after the limit: the caller has already been told, the late answer is dropped.
     await expect(connection.api.deviceInfo.get({})).rejects.toMatchObject({ code: 'timeout' });
     await new Promise((resolve) => setTimeout(resolve, 350));

@@ -4,7 +4,7 @@
 // that cannot come. A message too large for the host is refused here: sent, it would close the
 // bridge for the whole page. The calls the page makes in one go (before it next yields) travel in
 // one frame, as a list, within the same size limit and the host's count of calls a frame may list.
-import { PlatformErrorCode, PlatformException } from '../platform_error';
+import { carrierFailureDetails, PlatformErrorCode, PlatformException } from '../platform_error';
 import {
   bridgeCallsPerMessage,
   bridgeMessageLimitBytes,
@@ -44,7 +44,11 @@ type Pending = {
 };
 
 function closedError(): PlatformException {
-  return new PlatformException(PlatformErrorCode.closed, 'the bridge to the host is closed');
+  return new PlatformException(
+    PlatformErrorCode.closed,
+    'the bridge to the host is closed',
+    carrierFailureDetails,
+  );
 }
 
 /** UTF-8 bytes of a text, counted only when its length alone does not settle the limit. */
@@ -213,6 +217,7 @@ export class BridgeConnection {
         new PlatformException(
           PlatformErrorCode.timeout,
           `the host did not answer ${call.name} within ${call.limitMs} ms`,
+          carrierFailureDetails,
         ),
       );
     }

@@ -57,6 +57,16 @@ function codesOf(error: unknown): string[] {
   return codes;
 }
 
+/** The HTTP parser's failure: the peer answered, but not in HTTP (the socket is dropped after it). */
+function isParserFailure(error: unknown, codes: string[]): boolean {
+  if (codes.some((code) => code.startsWith('HPE_'))) return true;
+  for (let current = error, depth = 0; current && depth < 8; depth++) {
+    if ((current as { name?: unknown }).name === 'HTTPParserError') return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /** Whether the connect itself timed out (the operating system's or the HTTP library's limit). */
 export function isConnectTimeout(error: unknown): boolean {
   return codesOf(error).some((code) => code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT');
@@ -71,6 +81,7 @@ export function networkErrorCode(error: unknown): string {
   if (isHandshakeFailure(error)) return PlatformErrorCode.handshake;
   if (codes.some((code) => timeoutCodes.has(code))) return PlatformErrorCode.timeout;
   if (codes.some((code) => connectCodes.has(code))) return PlatformErrorCode.connectFailed;
+  if (isParserFailure(error, codes)) return PlatformErrorCode.badReply;
   if (codes.some((code) => resetCodes.has(code))) return PlatformErrorCode.connectionReset;
   return PlatformErrorCode.io;
 }

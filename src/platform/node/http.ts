@@ -231,6 +231,9 @@ export class NodeHttp implements HttpFacility {
         headersTimeout: pastLimit(request.timeoutMs),
         bodyTimeout: pastLimit(request.timeoutMs),
       });
+      // A body left unread (refused as too large, or cut) may still report the request's end as an
+      // error once the dispatcher goes; that is no news to anyone.
+      response.body.on('error', () => undefined);
       const lengthHeader = response.headers['content-length'];
       const announced =
         typeof lengthHeader === 'string' && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
@@ -240,7 +243,15 @@ export class NodeHttp implements HttpFacility {
           `the reply body of ${lengthHeader} bytes is longer than the limit of ${this._maxBodyBytes} bytes`,
         );
       }
-      const body = await readBody(response.body, announced, this._maxBodyBytes, this._inFlight, held);
+      let body: Uint8Array;
+      try {
+        body = await readBody(response.body, announced, this._maxBodyBytes, this._inFlight, held);
+      } catch (error) {
+        if (error instanceof PlatformException || signal.aborted) throw error;
+        // The reply began and then broke off: the peer answered, but not all of it.
+        const message = error instanceof Error ? error.message : String(error);
+        throw new PlatformException(PlatformErrorCode.replyCut, `the reply broke off: ${message}`);
+      }
       const reply: HttpResponse = {
         status: response.statusCode,
         headers: joinHeaders(response.headers),

@@ -5,6 +5,7 @@ import type { LocaleModel } from '../../models/locale_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';
 import type { NavigatorView } from '../../navigation/navigator';
+import { phoneDisplayText } from '../../utils/phone_countries';
 import { textTools } from '../../utils/text_tools';
 import { PopupMessage } from '../../widgets/popup_message';
 
@@ -51,7 +52,8 @@ export function codeSentMessage(
   return {
     title: locale.translateList(keys('code_send_success'), { fallback: '' }),
     text: locale.translateList(keys('code_send_success_msg'), {
-      args: { contact, contact_type: label },
+      // A number reads as the phone field showed it, not as the digits the hub was sent.
+      args: { contact: kind === 'phone' ? phoneDisplayText(contact) : contact, contact_type: label },
       fallback: '',
     }),
   };

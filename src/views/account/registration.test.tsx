@@ -104,6 +104,41 @@ describe('the picture code of a user-name sign-up', () => {
   });
 });
 
+describe('a sign-up by phone', () => {
+  it('says nothing of a spam folder, and names the number as the phone field shows it', async () => {
+    Constants.serverConfig = { phone_register_status: 'true', phone_countries: 'CN' };
+    const user = new UserModel();
+    await user.ready;
+    const sent = vi.spyOn(user, 'sendCode').mockImplementation(async ({ success }) => {
+      success?.({ contact: '8613812345678', contact_type: 'phone' });
+    });
+    const { navigator } = await renderWithNavigator(
+      <Registration
+        {...props}
+        name=""
+        accType="phone"
+        phone={{ isoCode: 'CN', dialCode: '+86', phoneNumber: '+8613812345678' }}
+      />,
+      { models: [user, new AccessModel(), new NodeModel()] },
+    );
+    const note = await screen.findByTestId('code_not_receive');
+    expect(note.textContent).not.toMatch(/spam/i);
+    fireEvent.click(screen.getByTestId('code_resend_button'));
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+    expect(sent.mock.calls[0][0]).toMatchObject({ username: '8613812345678' });
+    expect(document.body.textContent).toContain('A code went to the phone number +86 13812345678.');
+  });
+
+  it('still points an e-mail sign-up to the spam folder', async () => {
+    const user = new UserModel();
+    await user.ready;
+    await renderWithNavigator(<Registration {...props} />, {
+      models: [user, new AccessModel(), new NodeModel()],
+    });
+    expect((await screen.findByTestId('code_not_receive')).textContent).toMatch(/spam/);
+  });
+});
+
 describe('a sign-up or password reset that succeeds', () => {
   const logEvent = vi.fn(async () => undefined);
   beforeAll(() => {

@@ -206,6 +206,17 @@ export function homeDialogs(snack: (text: string) => void): HomeDialogs {
         />
       ));
     },
+    connectionCheckFailed(cause, attempt) {
+      const message = t(attempt ? 'connection_check_failed_msg' : 'connection_recheck_failed_msg');
+      void popup(() => (
+        <PopupMessage
+          icon={AppTheme.style.errorIcon}
+          title={t('connection_check_failed_title')}
+          titleColor={Colors.red}
+          messages={cause === '' ? [message] : [message, t('connection_check_reason', { reason: cause })]}
+        />
+      ));
+    },
     guestChoice() {
       return popup((close) => (
         <PopupMessage widgetList={[<GuestChoiceCard key="choice" close={close} />]} showCloseIcon />

@@ -15,6 +15,7 @@ export function homeDialogsOnDemand(snack: (text: string) => void): HomeDialogs 
     noLocation: (userType) => show((shown) => shown.noLocation(userType)),
     regionNoServer: () => show((shown) => shown.regionNoServer()),
     connectionError: (code) => show((shown) => shown.connectionError(code)),
+    connectionCheckFailed: (cause, attempt) => show((shown) => shown.connectionCheckFailed(cause, attempt)),
     attemptRunning: (disconnecting) => show((shown) => shown.attemptRunning(disconnecting)),
     guestChoice: () => dialogs().then((shown) => shown.guestChoice()),
     guestStatus: () => show((shown) => shown.guestStatus()),

@@ -25,6 +25,7 @@ class FakeConnection extends ChangeNotifier {
   validation = 0;
   reconnectWindow: object | null = null;
   lastError: string | null = null;
+  validationFailure: string | null = null;
   isGlobal = true;
   routingMode = 'global_tun';
   tunnelMode = 'global';
@@ -85,6 +86,7 @@ function dialogs() {
     noLocation: record('noLocation'),
     regionNoServer: record('regionNoServer'),
     connectionError: record('connectionError'),
+    connectionCheckFailed: record('connectionCheckFailed'),
     attemptRunning: record('attemptRunning'),
     guestChoice: async () => {
       shown.push('guestChoice');
@@ -410,8 +412,64 @@ describe('the connect gate', () => {
     expect(state.connectionStatus).toBe('connecting');
     await vi.advanceTimersByTimeAsync(3000);
     await attempt;
-    expect(ui.shown).toEqual(['connectionError:N/A']);
+    // The tunnel came up: what failed is its check, not the core's connect.
+    expect(ui.shown).toEqual(['connectionCheckFailed::true']);
     expect(state._busy).toBe(false);
+  });
+
+  it.each([
+    ["the check that fails the user's own connect", true],
+    ['a later check that turns a connected tunnel off', false],
+  ])('%s is told at once, with its cause', async (_, attempt) => {
+    vi.spyOn(Connection, 'disconnectOnValidationFail', 'get').mockReturnValue(true);
+    const state = home(session('signedIn'));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(200);
+    const failCheck = () => {
+      // As validation ends failed: the cause and -1 are told before the tunnel goes off.
+      connection.validationFailure = 'The request timed out, please try again (code 9408)';
+      connection.validation = -1;
+      connection.notifyListeners();
+      void connection.off();
+    };
+    if (attempt) {
+      const tap = state._connect();
+      await vi.advanceTimersByTimeAsync(100);
+      failCheck();
+      await vi.advanceTimersByTimeAsync(600);
+      await tap;
+    } else {
+      const tap = state._connect();
+      await vi.advanceTimersByTimeAsync(100);
+      connection.validation = 1;
+      connection.notifyListeners();
+      await vi.advanceTimersByTimeAsync(600);
+      await tap;
+      ui.shown.length = 0;
+      failCheck();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(ui.shown).toEqual([
+      `connectionCheckFailed:The request timed out, please try again (code 9408):${attempt}`,
+    ]);
+    expect(state.connectionStatus).toBe('disconnected');
+  });
+
+  it.each([
+    ['a guest whose trial reads as ended', 'guestEnded'],
+    ['nobody signed in', 'none'],
+  ] as const)('turns a running tunnel off on a tap for %s, with no prompt first', async (_, who) => {
+    connection.tunneled = true;
+    const users = session(who === 'guestEnded' ? 'none' : who);
+    if (who === 'guestEnded')
+      Object.assign(users, { user: Object.assign(new User(), { uid: 'g' }), timeLeft: 0 });
+    Constants.serverConfig = { guest_mode_status: 'true' };
+    const state = home(users);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(200);
+    await state._connect();
+    expect([connection.calls, ui.shown]).toEqual([['off'], []]);
+    expect(state.connectionStatus).toBe('disconnected');
   });
 
   it('turns a running tunnel off on a tap', async () => {

@@ -38,6 +38,11 @@ export interface HomeDialogs extends GuestDialogs {
   /** No server of the region the selection was in answered. */
   regionNoServer(): void;
   connectionError(code: string): void;
+  /**
+   * The tunnel came up but the check of its traffic failed (`cause`, empty when unknown): after the
+   * user's own connect (`attempt`), or on a later check that turned it off.
+   */
+  connectionCheckFailed(cause: string, attempt: boolean): void;
   /** A tap while an attempt runs: the short message that it is still under way. */
   attemptRunning(disconnecting: boolean): void;
   /** The home notice; completes with the main button's result and the "not_show_again" box. */
@@ -343,11 +348,13 @@ export class HomeState extends ChangeNotifier {
 
   /** The control's action: a tap, or a submit key while it has focus. */
   async _connect(): Promise<void> {
-    const { userModel, dialogs } = this.deps;
+    const { userModel, dialogs, connection } = this.deps;
     const user = userModel.user;
     const allowed =
       userModel.isLoggedIn || (user !== null && userModel.timeLeft >= 1000 && userModel.dataLeft !== '0 B');
-    if (!allowed) {
+    // The gate is for connecting: a tap on an up tunnel, or during an attempt, always acts or says
+    // why, whatever the session looks like (a trial read as ended must not hold the tunnel up).
+    if (!allowed && !connection.tunneled && !this._busy) {
       // Without a hub that answers there is no account to ask for: say why connecting cannot start.
       if (!AppContext.hostValid) {
         dialogs.connectionError(hubUnreachableCode);
@@ -433,7 +440,8 @@ export class HomeState extends ChangeNotifier {
           void this.deps.nrAnalytics()?.logEvent('INFO', { message: 'VPN Connected' });
         }
       } else {
-        this._showConnectionError();
+        // The core started the tunnel: what failed is the check of its traffic.
+        this._showCheckFailure(true);
         this._resetConnection();
         if (monitoringSwitch('vpn_connect_fail')) {
           void this.deps.nrAnalytics()?.logEvent('ERROR', { message: 'VPN connection failed' });
@@ -476,6 +484,12 @@ export class HomeState extends ChangeNotifier {
     this.deps.dialogs.connectionError(this.deps.connection.lastError ?? 'N/A');
   }
 
+  /** The check of an up tunnel failed: its cause, whether the user's connect or a later check met it. */
+  _showCheckFailure(attempt: boolean): void {
+    if (!this._mounted) return;
+    this.deps.dialogs.connectionCheckFailed(this.deps.connection.validationFailure ?? '', attempt);
+  }
+
   _resetConnection(): void {
     this._busy = false;
     this._updateConnectionStatus();
@@ -510,8 +524,10 @@ export class HomeState extends ChangeNotifier {
         this._startTimer();
       } else {
         this._stopTimer();
-        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail)
-          this._showConnectionError();
+        // A check that turned a connected tunnel off, with no connect of the user's running (that
+        // one tells its own outcome).
+        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy)
+          this._showCheckFailure(false);
       }
       this.notifyListeners();
     }

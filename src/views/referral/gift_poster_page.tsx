@@ -199,7 +199,9 @@ function DetailsCard({ card, locale }: { card: StoreCredit; locale: LocaleModel 
     </PosterSection>
   );
   const parts: ReactNode[] = [];
-  if (!card.isUsed && card.expirationDate) {
+  // "Valid until" only for a code that can still be redeemed, not for a run-out or withdrawn one.
+  const validUntil = card.isEnabled ? card.expirationDate : null;
+  if (validUntil) {
     parts.push(
       <Notice
         key="expiry"
@@ -211,7 +213,7 @@ function DetailsCard({ card, locale }: { card: StoreCredit; locale: LocaleModel 
           'store_credit_expiration_date_label',
           'expiration_date_label',
         ])}
-        subtitle={displayDate(card.expirationDate)}
+        subtitle={displayDate(validUntil)}
       />,
     );
   }
@@ -249,7 +251,7 @@ function DetailsCard({ card, locale }: { card: StoreCredit; locale: LocaleModel 
     }
   }
   if (card.time) {
-    if (card.isUsed || card.expirationDate) parts.push(<PosterDivider key="d3" />);
+    if (card.isUsed || validUntil !== null) parts.push(<PosterDivider key="d3" />);
     parts.push(
       section(
         'gift_created_date',
@@ -290,7 +292,8 @@ export function GiftPosterPage({
   const enabled = current?.isEnabled ?? false;
   const fileName = giftPosterFileName(code);
   const showDetails =
-    current !== null && (current.isUsed || current.time !== null || current.expirationDate !== null);
+    current !== null &&
+    (current.isUsed || current.time !== null || (current.isEnabled && current.expirationDate !== null));
 
   return (
     <MyScaffold

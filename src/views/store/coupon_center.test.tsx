@@ -106,6 +106,62 @@ describe('the coupon center', () => {
     expect((navigator.currentPage.extra as { card: StoreCredit }).card.number).toBe('G2');
   });
 
+  it('says "Valid until" only of what can still be used: an expired coupon has no use button, a run-out or withdrawn code no such date', async () => {
+    const { users } = await session('7');
+    const soon = new Date(Date.now() + 30 * 86400_000).toISOString();
+    const past = '2020-01-31T12:00:00Z';
+    vi.spyOn(users, 'getUserCoupons').mockImplementation(async () => {
+      users.unusedCoupons = [
+        UserCoupon.fromJson({
+          code: 'LIVE',
+          discount_type: 'percentage',
+          discount_amount: 20,
+          end_time: soon,
+        }),
+        UserCoupon.fromJson({
+          code: 'OLD',
+          discount_type: 'percentage',
+          discount_amount: 50,
+          end_time: past,
+        }),
+      ];
+      users.usedCoupons = [];
+      users.notifyListeners();
+    });
+    vi.spyOn(users, 'getStoreCredits').mockImplementation(async () => {
+      users.storeCredits = ['enable', 'expired', 'disable'].map((state, i) =>
+        StoreCredit.fromJson({
+          number: `G${i}`,
+          state,
+          plan_name: 'VIP',
+          expiration_date: i === 1 ? past : soon,
+        }),
+      );
+      users.notifyListeners();
+    });
+    await open(users, { tab: 0, code: null });
+    await settle();
+    const cards = screen.getAllByTestId('coupon_card');
+    expect(cards.map((card) => card.getAttribute('data-expired'))).toEqual(['false', 'true']);
+    expect(screen.getAllByTestId('coupon_use')).toHaveLength(1);
+    expect(cards[0].contains(screen.getByTestId('coupon_use'))).toBe(true);
+    expect(cards[1].querySelector('[data-testid="coupon_expired"]')?.textContent).toBe('Expired');
+    const dates = [...document.querySelectorAll('[data-testid="coupon_date"]')].map(
+      (line) => line.textContent,
+    );
+    expect(dates[0]).toMatch(/^Valid until /);
+    expect(dates[1]).toMatch(/^Expired on 2020-01-31$/);
+
+    fireEvent.click(screen.getByTestId('store_credit_tab_button'));
+    await settle();
+    const creditDates = screen
+      .getAllByTestId('credit_card')
+      .map((card) => card.querySelector('[data-testid="credit_date"]')?.textContent ?? null);
+    expect(creditDates[0]).toMatch(/^Valid until /);
+    expect(creditDates[1]).toBe('Expired on 2020-01-31');
+    expect(creditDates[2]).toBeNull();
+  });
+
   it('switches the tab by a horizontal swipe, not by a short or a vertical one', async () => {
     const { users } = await session('7');
     await open(users, { tab: 0, code: null });

@@ -25,6 +25,7 @@ import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withOpacity } from '../../themes/colors';
 import { buttonSx } from '../../themes/theme_styles';
 import { useNavigator } from '../../navigation/navigator_host';
+import { useRouteValue } from '../../navigation/route_state';
 import { readyService } from '../../utils/ready_service';
 import { accountRequiredPopup } from '../../widgets/account/account_prompts';
 import { CodeRedemption } from '../../widgets/store/code_redemption';
@@ -108,6 +109,8 @@ function CouponCard({ coupon, onUse }: { coupon: UserCoupon; onUse: () => void }
   const locale = useModel(LocaleModel);
   const theme = AppTheme.style;
   const used = coupon.isUsed;
+  // An expired coupon is drawn as a used one is: no way to use it, only what became of it.
+  const expired = coupon.isExpired();
   const minimum = couponMinimumLine(locale, coupon);
   const date = couponDateLine(locale, coupon);
   return (
@@ -115,7 +118,14 @@ function CouponCard({ coupon, onUse }: { coupon: UserCoupon; onUse: () => void }
       data-testid="coupon_card"
       data-code={coupon.code}
       data-used={used}
-      sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: '12px', opacity: used ? 0.5 : 1 }}
+      data-expired={expired}
+      sx={{
+        p: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        opacity: used || expired ? 0.5 : 1,
+      }}
     >
       <KindBadge label={couponKindLabel(locale, coupon)} />
       <Box sx={{ flex: 1, minWidth: 0, color: css(theme.textColor), overflowWrap: 'anywhere' }}>
@@ -135,6 +145,10 @@ function CouponCard({ coupon, onUse }: { coupon: UserCoupon; onUse: () => void }
       {used ? (
         <Pill color={Colors.grey} testId="coupon_used">
           {locale.translateList(['coupon_used_label', 'used'])}
+        </Pill>
+      ) : expired ? (
+        <Pill color={Colors.grey} testId="coupon_expired">
+          {locale.translateList(['coupon_expired_label', 'expired'])}
         </Pill>
       ) : (
         <Button
@@ -312,7 +326,8 @@ export function CouponCenter({ tab, code }: { tab: number; code: string | null }
   const locale = useModel(LocaleModel);
   const users = useModel(UserModel);
   const navigator = useNavigator();
-  const [index, setIndex] = useState(tab);
+  // Kept with the page's route: back from a gift code's poster, the page is drawn anew on the tab it left.
+  const [index, setIndex] = useRouteValue('tab', tab);
   const [, redraw] = useState(0);
   const load = useRef(new CouponCenterLoad());
   const swipeStart = useRef<{ x: number; y: number } | null>(null);

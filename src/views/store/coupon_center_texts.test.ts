@@ -16,9 +16,12 @@ function texts(known: string[]) {
   return {
     translate: (key: string, { args }: { args?: Record<string, string> } = {}) =>
       key === 'day_unit' ? 'days' : shown(key, args),
-    translateList: (keys: readonly string[], { args }: { args?: Record<string, string> } = {}) => {
+    translateList: (
+      keys: readonly string[],
+      { args, fallback }: { args?: Record<string, string>; fallback?: string } = {},
+    ) => {
       const key = keys.find((candidate) => known.includes(candidate));
-      return key === undefined ? keys[keys.length - 1] : shown(key, args);
+      return key === undefined ? (fallback ?? keys[keys.length - 1]) : shown(key, args);
     },
   };
 }
@@ -28,6 +31,7 @@ const all = texts([
   'coupon_off_percentage_label',
   'coupon_used_date',
   'coupon_expiration_date',
+  'coupon_expired_date',
 ]);
 const coupon = (json: Record<string, unknown>) => UserCoupon.fromJson({ code: 'C', ...json });
 
@@ -72,9 +76,14 @@ describe('the coupon card texts', () => {
       'coupon_used_date {"date":"2026-03-02"}',
     ],
     [
-      'an unused coupon past its end, by its end',
+      'an unused coupon past its end, as expired on its end',
       { end_time: '2020-01-31T12:00:00' },
-      'coupon_expiration_date {"date":"2020-01-31"}',
+      'coupon_expired_date {"date":"2020-01-31"}',
+    ],
+    [
+      'an unused coupon before its end, as valid until its end',
+      { end_time: '2999-01-31T12:00:00' },
+      'coupon_expiration_date {"date":"2999-01-31"}',
     ],
     ['a coupon without dates', {}, null],
   ])('dates %s', (_, json, line) => {
@@ -101,7 +110,7 @@ describe('the store credit card texts', () => {
       expiration_date: '2026-05-06T10:00:00',
     });
 
-  it.each<[string, string[], string, string]>([
+  it.each<[string, string[], string, string | null]>([
     [
       'enable',
       ['store_credit_unused_label', 'store_credit_expiration_date'],
@@ -120,8 +129,16 @@ describe('the store credit card texts', () => {
       'store_credit_expired_label {}',
       'store_credit_expired_expiration_date {"date":"2026-05-06"}',
     ],
-    ['expired', ['expiration_date'], 'expired', 'expiration_date {"date":"2026-05-06"}'],
-    ['frozen', [], 'frozen', 'expiration_date'],
+    // "Valid until" only for a code that can still be redeemed: a run-out or withdrawn one shows its
+    // date only under a label of its own.
+    ['expired', ['expiration_date', 'store_credit_expiration_date'], 'expired', null],
+    [
+      'disable',
+      ['store_credit_disable_label', 'store_credit_expiration_date', 'expiration_date'],
+      'store_credit_disable_label {}',
+      null,
+    ],
+    ['frozen', [], 'frozen', null],
   ])('a credit in state %s with the keys %j', (state, known, label, date) => {
     const locale = texts(known);
     expect([creditStateLabel(locale, credit(state)), creditDateLabel(locale, credit(state))]).toEqual([

@@ -43,16 +43,20 @@ export function couponMinimumLine(locale: Texts, coupon: UserCoupon): string | n
   });
 }
 
-/** When the coupon was used, else until when it holds; null when neither is known. */
-export function couponDateLine(locale: Texts, coupon: UserCoupon): string | null {
+/**
+ * When the coupon was used, else when it ran out (an expired one), else until when it holds; null
+ * when none is known.
+ */
+export function couponDateLine(locale: Texts, coupon: UserCoupon, now = Date.now()): string | null {
   if (coupon.usedTime)
     return locale.translateList(['coupon_used_date', 'used_date', 'redeemed_date'], {
       args: { date: displayDate(coupon.usedTime) },
     });
   if (coupon.endTime)
-    return locale.translateList(['coupon_expiration_date', 'expiration_date'], {
-      args: { date: displayDate(coupon.endTime) },
-    });
+    return locale.translateList(
+      coupon.isExpired(now) ? ['coupon_expired_date'] : ['coupon_expiration_date', 'expiration_date'],
+      { args: { date: displayDate(coupon.endTime) } },
+    );
   return null;
 }
 
@@ -68,12 +72,20 @@ export function creditDate(credit: StoreCredit): string {
   return date ? displayDate(date) : '';
 }
 
-/** The credit's date with its label, by its state; null without a date. */
+/**
+ * The credit's date with its label, by its state; null without a date. "Valid until" is said only of
+ * a code that can still be redeemed: another state (expired, withdrawn) shows its date only under a
+ * label of its own, and none without one.
+ */
 export function creditDateLabel(locale: Texts, credit: StoreCredit): string | null {
   const date = creditDate(credit);
   if (date === '') return null;
+  const own = `store_credit_${credit.state}_expiration_date`;
   const keys = credit.isUsed
     ? ['store_credit_redeemed_date', 'redeemed_date']
-    : [`store_credit_${credit.state}_expiration_date`, 'store_credit_expiration_date', 'expiration_date'];
-  return locale.translateList(keys, { args: { date } });
+    : credit.isEnabled
+      ? [own, 'store_credit_expiration_date', 'expiration_date']
+      : [own];
+  const line = locale.translateList(keys, { args: { date }, fallback: '' });
+  return line === '' ? null : line;
 }

@@ -5,7 +5,7 @@ import { Constants } from '../../config/constants';
 import type { Access } from '../../models/entities/access';
 import { Plan } from '../../models/entities/plan';
 import { runningFetchDone } from '../../models/plans_fetch_wait';
-import type { StoreModel } from '../../models/store_model';
+import { sellsPlan, type StoreModel } from '../../models/store_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { isJsonMap } from '../../utils/json_map';
 import { stringTrue } from '../../utils/switch_text';
@@ -207,8 +207,7 @@ export class PlanUpgradeState extends ChangeNotifier {
     if (!this.mounted) return;
     this.plans = [...this._store.vipPlans, ...this._store.regularPlans];
     // Only an order of this brand whose plan is still sold can be upgraded.
-    if (current.app !== this._app() || !this.plans.some((plan) => plan.pid === current.pid))
-      this.upgradeable = false;
+    if (current.app !== this._app() || !sellsPlan(this._store, current.pid)) this.upgradeable = false;
     if (this.upgradeable) {
       const initial =
         this.initPid === null ? undefined : this.plans.find((plan) => plan.pid === this.initPid);

@@ -417,7 +417,10 @@ export function VerificationCodeField({
       <Box sx={{ height: 7 }} />
       {codeKind === 'username' ? null : (
         <>
-          <Box sx={{ fontSize: 14 }}>{locale.translate('code_not_receive')}</Box>
+          {/* A text message has no spam folder: a kind may have its own words. */}
+          <Box data-testid="code_not_receive" sx={{ fontSize: 14 }}>
+            {locale.translateList([`code_not_receive_${codeKind ?? ''}`, 'code_not_receive'])}
+          </Box>
           <Box sx={{ alignSelf: 'flex-start' }}>
             <Button
               variant="text"

@@ -1,8 +1,8 @@
 // The dialogs of a node selection: the plan popup of a node type the user's plan does not include,
 // the loading dialog with its cancel button while the region's nodes are tested, and the notice
-// that no node of the region answered.
+// that no node of the region answered (or that the device could not test them).
 import { LocaleModel } from '../../models/locale_model';
-import type { SelectionPrompts } from '../../models/node_selection';
+import type { SelectionContext, SelectionPrompts } from '../../models/node_selection';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, type Argb } from '../../themes/colors';
 import { buyPlanCallback, buyPlanPopup } from '../account/account_prompts';
@@ -11,6 +11,19 @@ import { PopupMessage } from '../popup_card';
 
 /** Amber (yellow, shade 700): the title colour of the plan popups. */
 export const planTitleColor: Argb = 0xfffbc02d;
+
+/** A red notice of what the selection could not do. */
+function failureNotice(context: SelectionContext, titleKey: string, messageKey?: string): void {
+  const locale = LocaleModel.instance;
+  void context.showDialog(() => (
+    <PopupMessage
+      icon={AppTheme.style.errorIcon}
+      title={locale.translate(titleKey)}
+      titleColor={Colors.red}
+      message={messageKey === undefined ? undefined : locale.translate(messageKey)}
+    />
+  ));
+}
 
 export const nodeSelectionPrompts: SelectionPrompts = {
   planRequired(context, kind, userType) {
@@ -46,12 +59,10 @@ export const nodeSelectionPrompts: SelectionPrompts = {
   },
 
   noServer(context) {
-    void context.showDialog(() => (
-      <PopupMessage
-        icon={AppTheme.style.errorIcon}
-        title={LocaleModel.instance.translate('region_no_server')}
-        titleColor={Colors.red}
-      />
-    ));
+    failureNotice(context, 'region_no_server');
+  },
+
+  testsNotRun(context) {
+    failureNotice(context, 'node_tests_not_run_title', 'node_tests_not_run_msg');
   },
 };

@@ -1,10 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
 import { Constants } from '../../config/constants';
 import { serverConfigValues } from '../../config/server_config_values';
 import { AccessModel } from '../../models/access_model';
 import { Access } from '../../models/entities/access';
+import { Plan } from '../../models/entities/plan';
+import { StoreModel } from '../../models/store_model';
 import { User } from '../../models/entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
@@ -53,10 +55,15 @@ async function show(page: React.ReactNode, enabled: Access[], disabled: Access[]
   const orders = new FakeOrders();
   orders.enabledAccesses = enabled;
   orders.disabledAccesses = disabled;
+  // The store sells the monthly plan; a trial's plan is not for sale.
+  const store = new StoreModel({ userModel: () => null });
+  store.regularPlans.push(Plan.fromJson({ id: 1, pid: 'month', type: 'regular' }));
+  vi.spyOn(store, 'getPlans').mockResolvedValue(undefined);
   const shown = await renderWithNavigator(page, {
     models: [
       [AccessModel, orders],
       [UserModel, new FakeUsers()],
+      [StoreModel, store],
     ],
   });
   await settle();
@@ -69,6 +76,7 @@ describe('the way into the upgrade', () => {
   it.each([
     ['the current order of this brand', true, {}, {}, false],
     ['an order of another brand', false, { app: 'elsewhere' }, {}, false],
+    ['a trial, whose plan the store does not sell', false, { pid: 'trial' }, {}, false],
     ['an order that is not the current one', false, { oid: '8' }, {}, false],
     ['upgrades switched off by the server', false, {}, { plan_upgrade_status: 'false' }, false],
     ['store review', false, {}, {}, true],

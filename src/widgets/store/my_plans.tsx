@@ -10,6 +10,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Access } from '../../models/entities/access';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
+import { StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
 import { notificationCount } from '../../platform/change_notifier';
 import { useListenable, useModel } from '../../platform/use_model';
@@ -149,11 +150,12 @@ export function MyPlans({ embedded = false }: { embedded?: boolean }) {
   const locale = useModel(LocaleModel);
   const users = useModel(UserModel);
   const orders = useModel(AccessModel);
+  const store = useModel(StoreModel);
   const navigator = useNavigator();
   const theme = AppTheme.style;
   const [state] = useState(
     () =>
-      new MyPlansState(users, orders, {
+      new MyPlansState(users, orders, store, {
         statusRequestFree: () =>
           readyService(Api)?.requestNeeded('user_status', { checkLastModified: false }) ?? false,
         confirmSwitch: async (order, warn) =>

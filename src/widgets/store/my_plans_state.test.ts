@@ -22,6 +22,7 @@ function list({
     switchPlan,
   };
   const orders = { isLoading: false, getAccesses: vi.fn(async () => undefined) };
+  const store = { getPlans: vi.fn(async () => undefined) };
   const closed = vi.fn();
   const actions: MyPlansActions = {
     statusRequestFree: () => true,
@@ -31,8 +32,8 @@ function list({
     switchFailed: vi.fn(),
     logEvent: vi.fn(),
   };
-  const state = new MyPlansState(session, orders, actions);
-  return { state, session, orders, actions, closed };
+  const state = new MyPlansState(session, orders, store, actions);
+  return { state, session, orders, store, actions, closed };
 }
 
 describe('the days left', () => {
@@ -62,10 +63,12 @@ describe('the days left', () => {
 
 describe('refreshing', () => {
   it('refreshes once when the user is logged in, and again only after a new login', () => {
-    const { state, session, orders } = list();
+    const { state, session, orders, store } = list();
     state.didChangeDependencies();
     state.didChangeDependencies();
     expect([session.getStatus.mock.calls.length, orders.getAccesses.mock.calls.length]).toEqual([1, 1]);
+    // With the store's plans for money, which say whether the current plan can be upgraded.
+    expect(store.getPlans.mock.calls).toEqual([['buy', 'tok', { timePeriodThreshold: 10 }]]);
     expect(state.signedInDevices).toBe(3);
     session.isLoggedIn = false;
     state.didChangeDependencies();

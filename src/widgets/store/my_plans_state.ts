@@ -1,5 +1,5 @@
-// What the list of the user's plans knows and does, apart from drawing: when the status and the
-// orders are refreshed, which order is current, how many devices are signed in, and the switch of
+// What the list of the user's plans knows and does, apart from drawing: when the status, the
+// orders and the store's plans (which tell whether the current plan can be upgraded) are refreshed, which order is current, how many devices are signed in, and the switch of
 // the current plan with its confirmation, loading dialog and outcome.
 import type { Access } from '../../models/entities/access';
 import { User } from '../../models/entities/user';
@@ -21,6 +21,11 @@ export interface PlansSession {
 export interface PlansOrders {
   readonly isLoading: boolean;
   getAccesses(token: string | null): Promise<void>;
+}
+
+/** The store's plans for money: the current plan's shortcuts into the upgrade need its plan among them. */
+export interface PlansStore {
+  getPlans(subType: string, token: string | null, options: { timePeriodThreshold: number }): Promise<void>;
 }
 
 /** The list's dialogs and reports, drawn or sent by the component. */
@@ -56,6 +61,7 @@ export class MyPlansState extends ChangeNotifier {
   constructor(
     private readonly _session: PlansSession,
     private readonly _orders: PlansOrders,
+    private readonly _store: PlansStore,
     private readonly _actions: MyPlansActions,
   ) {
     super();
@@ -108,6 +114,8 @@ export class MyPlansState extends ChangeNotifier {
       },
     });
     void this._orders.getAccesses(session.user?.token ?? null);
+    // As the upgrade page loads them (a load of the last 10 s is not repeated).
+    void this._store.getPlans('buy', session.user?.token ?? null, { timePeriodThreshold: 10 });
     this.refreshPending = false;
   }
 

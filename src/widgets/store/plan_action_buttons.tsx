@@ -1,5 +1,5 @@
 // The two shortcuts under the user's current plan into the plan-upgrade page: adding a device to
-// the same plan, and upgrading to another plan.
+// the same plan, and upgrading to another plan; offered only where the page can do either.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { Constants } from '../../config/constants';
 import type { Access } from '../../models/entities/access';
 import { LocaleModel } from '../../models/locale_model';
+import { StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
 import { getRouteAction } from '../../menus/route_action';
 import { useModel } from '../../platform/use_model';
@@ -54,7 +55,8 @@ function ActionButton({
 export function PlanActionButtons({ order }: { order: Access }) {
   const locale = useModel(LocaleModel);
   const users = useModel(UserModel);
-  if (!upgradeOffered(order, users.user?.oid)) return null;
+  const store = useModel(StoreModel);
+  if (!upgradeOffered(order, users.user?.oid, store)) return null;
   const open = (args?: Record<string, unknown>) =>
     getRouteAction('planUpgrade', navigatorOf(Constants.appNavigatorKey), args ? { arguments: args } : {});
   return (

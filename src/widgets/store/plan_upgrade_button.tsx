@@ -1,6 +1,6 @@
 // The small button that leads to the plan-upgrade page, shown in the store's app bar while the user
-// holds an enabled order of this brand that is the current one, and the rule of when an upgrade is
-// offered for an order at all.
+// holds an enabled order of this brand that is the current one and whose plan is still sold, and
+// the rule of when an upgrade is offered for an order at all.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { AppContext } from '../../config/app_context';
@@ -9,6 +9,7 @@ import { serverConfigValues } from '../../config/server_config_values';
 import type { Access } from '../../models/entities/access';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
+import { sellsPlan, StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
 import { getRouteAction } from '../../menus/route_action';
 import { useModel } from '../../platform/use_model';
@@ -22,20 +23,28 @@ export const upgradeButtonKeys = ['plan_upgrade_navigate_button', 'plan_upgrade_
 
 /**
  * Whether an upgrade is offered for the order: not in store review, while the server enables
- * upgrades, and only for the user's current order of this brand.
+ * upgrades, and only for the user's current order of this brand whose plan the store still sells
+ * (a trial's is not: the upgrade page could only say that it cannot be upgraded).
  */
-export function upgradeOffered(order: Access, userOid: string | null | undefined): boolean {
+export function upgradeOffered(
+  order: Access,
+  userOid: string | null | undefined,
+  store: Pick<StoreModel, 'vipPlans' | 'regularPlans'>,
+): boolean {
   if (serverConfigValues.appReviewSwitch) return false;
   if (!stringTrue(Constants.serverConfig['plan_upgrade_status'] ?? true)) return false;
-  return order.oid !== null && order.oid === userOid && order.app === AppContext.app;
+  return (
+    order.oid !== null && order.oid === userOid && order.app === AppContext.app && sellsPlan(store, order.pid)
+  );
 }
 
 export function PlanUpgradeButton({ paddingRight = 0 }: { paddingRight?: number }) {
   const locale = useModel(LocaleModel);
   const users = useModel(UserModel);
   const orders = useModel(AccessModel);
+  const store = useModel(StoreModel);
   const oid = users.user?.oid;
-  if (!orders.enabledAccesses.some((order) => upgradeOffered(order, oid)))
+  if (!orders.enabledAccesses.some((order) => upgradeOffered(order, oid, store)))
     return <Box data-testid="plan_upgrade_button_hidden" sx={{ width: 0, height: 0 }} />;
   const theme = AppTheme.style;
   return (
