@@ -285,15 +285,15 @@ try {
     const highest = sampleMemory(target.child);
     const stop = attack.flood(target);
     await pause(2000);
-    const started = Date.now();
     for (const fresh of attack.fresh) {
       let served = 0;
+      const started = Date.now();
       for (let at = 0; at < fresh.count; at++) if (await within(5000, () => fresh.run(target!))) served += 1;
-      console.log(`  fresh ${fresh.name} served: ${served}/${fresh.count}`);
+      const each = (Date.now() - started) / fresh.count;
+      console.log(`  fresh ${fresh.name} served: ${served}/${fresh.count}, ${each.toFixed(0)} ms each`);
     }
     const during = await highest();
     stop();
-    console.log(`  fresh clients took ${Date.now() - started} ms in all`);
     console.log(`  lines the process printed: ${target.lines.length - linesBefore}`);
     console.log(
       `  memory before ${mib(before)}, highest during ${mib(during)}, ratio ${(during / before).toFixed(2)}`,

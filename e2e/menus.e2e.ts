@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { menuConfig } from '../devhub/menu_config';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
+import { signInOnLoginPage } from './login_page';
 
 const home = '[data-page="home"]';
 const bar = '[data-part="bottom-bar"] .MuiBottomNavigation-root';
@@ -76,11 +77,7 @@ describe('menus, the bottom bar and links in Chromium', () => {
   it('a signed-in Kestrova user reaches the devices from the side menu, with the QR sign-in', async () => {
     app.hub.state.accounts.addAccount({ name: 'menu_devices', password: 'menu123456' });
     const { page, host, errors } = await started('kestrova');
-    host.openLink('/open/login');
-    await page.getByTestId('email_field').fill('menu_devices');
-    await page.getByTestId('password_field').fill('menu123456');
-    await page.getByTestId('login_button').click();
-    await page.locator(home).waitFor({ timeout: 20_000 });
+    await signInOnLoginPage(host, page, 'menu_devices', 'menu123456');
     host.openLink('/open/menu');
     await page.locator('[data-menu="menu_unbind"]').click({ timeout: 10_000 });
     await page.locator('[data-page="unbind"]').waitFor({ timeout: 10_000 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
+import { signInOnLoginPage } from './login_page';
 
 const home = '[data-page="home"]';
 
@@ -21,11 +22,7 @@ describe('the names of the plan tiers in Chromium', () => {
       });
       const { page, errors } = await app.open(host.url);
       await page.locator(home).waitFor({ timeout: 60_000 });
-      host.openLink('/open/login');
-      await page.getByTestId('email_field').fill(name);
-      await page.getByTestId('password_field').fill('tiers123456');
-      await page.getByTestId('login_button').click();
-      await page.locator(home).waitFor({ timeout: 20_000 });
+      await signInOnLoginPage(host, page, name, 'tiers123456');
 
       host.openLink('/open/account');
       await page.locator('[data-page="account"]').waitFor({ timeout: 20_000 });

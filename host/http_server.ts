@@ -132,6 +132,8 @@ export function staticFiles(
         return;
       }
       const map = sourceMaps && extension === '.js' ? await fileAt(`${file.path}.map`) : null;
+      // Its connection may have been closed meanwhile (a peer that did not take its replies).
+      if (response.destroyed) return;
       response.writeHead(200, {
         'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
         'Content-Length': String(file.size),

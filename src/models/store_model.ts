@@ -14,7 +14,7 @@ import { failureMessage } from '../utils/error_text';
 import { report } from '../utils/logs';
 import { readyService } from '../utils/ready_service';
 import { translate } from '../utils/text_lookup';
-import { errorWithMessage, isSessionRejection } from './access_model';
+import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
 import type { Plan } from './entities/plan';
 import type { StoreProduct } from './store_plan_lists';
 import { UserModel } from './user_model';
@@ -266,6 +266,8 @@ export class StoreModel extends ChangeNotifier {
       });
       // The code may be one of the user's own gift codes: its list shows it redeemed at once.
       void users.getStoreCredits();
+      // Its plan is an order the orders do not hold yet: the devices it allows show once they do.
+      void readyService(AccessModel)?.getAccesses(this._token);
     } else onCleanup?.();
     success?.(reply);
   }

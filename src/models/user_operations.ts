@@ -751,6 +751,9 @@ export async function redeemPass(
     return;
   }
   await refreshAfterAccepted(model, reply, { fail, onCleanup, success });
+  // The plan bought with the points is an order the orders do not hold yet: the devices it allows
+  // show once they do.
+  void readyService(AccessModel)?.getAccesses(sessionToken(model));
 }
 
 /** A payout: once the hub accepted it, the outcome is a success, whatever the status refresh after it does. */

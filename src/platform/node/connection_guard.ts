@@ -113,17 +113,18 @@ export function guardConnections(
     const out = request.socket;
     // The last moment the reply had nothing waiting for the peer.
     let taken = Date.now();
-    const progress = () => {
+    // The peer took what was waiting: it goes to the back of those that make room.
+    const drained = () => {
       taken = Date.now();
       roster.touch(state.socket);
     };
-    out.on('drain', progress);
-    exchange.unwatch = () => out.off('drain', progress);
+    out.on('drain', drained);
+    exchange.unwatch = () => out.off('drain', drained);
     const check = () => {
       const now = Date.now();
       const bodyDue = request.complete ? Infinity : exchange.arrived + requestMs;
       if (now >= bodyDue) return state.socket.destroy();
-      if (out.writableLength === 0) progress();
+      if (out.writableLength === 0) taken = now;
       else if (now - taken >= replyMs) return state.socket.destroy();
       arm(state, Math.min(bodyDue, taken + replyMs) - now, check);
     };
@@ -132,7 +133,7 @@ export function guardConnections(
 
   /** Starts answering the first request waiting on the connection, or lets the connection idle. */
   const next = (state: Tracked) => {
-    if (state.closed || handler === null) return;
+    if (state.closed || state.socket.destroyed || handler === null) return;
     const current = state.queue[0];
     if (current === undefined) {
       if (!state.upgraded) becomeIdle(state);
@@ -179,7 +180,9 @@ export function guardConnections(
     const exchange: Exchange = { request, response, arrived: Date.now() };
     state.queue.push(exchange);
     response.once('close', () => finished(state, exchange));
-    if (state.queue.length === 1) next(state);
+    // Once the rest of what arrived with it is read: a connection closed for pipelining too many
+    // requests then costs no reply at all.
+    if (state.queue.length === 1) queueMicrotask(() => next(state));
   });
 
   server.on('upgrade', (request: IncomingMessage, upgrading: Duplex) => {

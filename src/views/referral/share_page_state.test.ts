@@ -142,6 +142,18 @@ describe('the refresh', () => {
     expect([users.getAgentStatus.mock.calls[1], state.rulesTabIndex]).toEqual([[0], 0]);
   });
 
+  it('draws again when the balance changed under it (a redemption, a payout), not otherwise', () => {
+    const { users } = fakeUsers();
+    const { state } = pageState({ users });
+    const draws = vi.fn();
+    state.addListener(draws);
+    state.dependencyChanged();
+    expect(draws).not.toHaveBeenCalled();
+    users.user = { uid: '42', point: 90, token: 't' };
+    state.dependencyChanged();
+    expect([state.points, draws.mock.calls.length]).toEqual([90, 1]);
+  });
+
   it('waits while the point plans are loading; a later change asks', () => {
     const { users } = fakeUsers();
     let loading = true;
@@ -304,6 +316,19 @@ describe('the withdrawal', () => {
     expect(calls).toHaveLength(0);
     if (next === 'agentPage') expect(routes.map((route) => route[0])).toEqual(['agentPage']);
     else if (next !== null) await vi.waitFor(() => expect(steps).toContain(next));
+  });
+
+  it('asks with the points and the payout', async () => {
+    const { users } = fakeUsers({
+      isAgent: true,
+      agent: Agent.fromJson({ status: 'active', usdt_wallet_address: ' TWallet1 ' }),
+      user: { uid: '42', point: 2500, token: 't' },
+    });
+    const { ui, bodies } = fakeUi({ confirm: false });
+    const { state } = pageState({ users, ui });
+    state.chooseOption(WithdrawalOption.fromJson({ id: 'w', points: 1000, amount: 10, currency: 'usdt' }));
+    await state.confirmWithdraw();
+    expect(bodies).toEqual(['1000 points for 10 USDT, paid to the wallet of your agent details.']);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // scrolling to a section, and every spending action with its fixed order of checks: the ad, the
 // sign-in check, the local check, the confirmation, then one request at a time.
 import type { Agent } from '../../models/entities/agent';
-import type { Plan } from '../../models/entities/plan';
+import { Plan } from '../../models/entities/plan';
 import { StoreCredit } from '../../models/entities/store_credit';
 import type { WithdrawalOption } from '../../models/entities/withdrawal_option';
 import type { LocaleModel } from '../../models/locale_model';
@@ -164,9 +164,13 @@ export class SharePageState extends ChangeNotifier {
   dependencyChanged(): void {
     const { users, store, api } = this._deps;
     const previous = this.uid;
+    const shown = [this.isLoggedIn, this.uid, this.points];
     this.isLoggedIn = users.isLoggedIn;
     this.uid = this.isLoggedIn && users.user ? (users.user.uid ?? '') : null;
     this.points = users.user?.point ?? 0;
+    // The page drew what it had: a new balance (after a redemption or a payout) draws again.
+    if ([this.isLoggedIn, this.uid, this.points].some((value, i) => value !== shown[i]))
+      this.notifyListeners();
     this.refreshPending = this.refreshPending || previous !== this.uid;
     if (previous !== '0' && previous !== this.uid && this.uid !== null) {
       // Another user took over while the page was open: refresh at once, start over with the tabs.
@@ -309,9 +313,18 @@ export class SharePageState extends ChangeNotifier {
 
   confirmWithdraw(): Promise<void> {
     const { users } = this._deps;
+    const option = this.selectedOption;
+    // The question names what goes and what comes.
+    const body = this._t('withdraw_confirmation_msg', {
+      fallback: '',
+      args: {
+        points: countText(this._deps.locale, 'point_count', 'point_count_plural', option?.points ?? 0),
+        amount: option ? Plan.formatAmount(option.amount, option.currency ?? undefined) : '',
+      },
+    });
     return this.confirmAction(
       'withdraw',
-      this._t('withdraw_confirmation_msg', { fallback: '' }),
+      body,
       () => void this.submitWithdraw(this.selectedOption?.id ?? ''),
       ['withdraw_confirmation_title'],
       () => {
