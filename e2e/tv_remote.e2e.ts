@@ -174,6 +174,18 @@ describe('the main flows by remote on a TV', () => {
     await page.locator('[data-page="login"]').waitFor({ state: 'detached', timeout: 30_000 });
     await expectFocus(page, 'the page after the sign-in takes the focus');
 
+    if (brand !== 'kestrova') {
+      // The bottom bar: Down enters it, Left and Right move along it, Up goes back to the page.
+      await steerTo(page, page.locator('[data-menu="bar_helpMenu"]'));
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => holdsFocus(page.locator('[data-menu="bar_accountMenu"]'))).toBe(true);
+      await screenshot(page, `remote-${brand}-bar`);
+      await page.keyboard.press('ArrowUp');
+      await expect
+        .poll(() => holdsFocus(page.locator('[data-frame="shell"]')), { message: 'Up goes back to the page' })
+        .toBe(true);
+    }
+
     // A setting: the routing mode, chosen with Enter.
     await openFromMenu(page, brand, 'setting');
     await page.locator('[data-page="setting"]').waitFor({ timeout: 30_000 });
