@@ -61,6 +61,63 @@ describe('ads in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('with a keyboard: an overlay ad holds the focus and takes Escape first, and Tab reaches the footer banner', async () => {
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Launch offer',
+        field_type: 'text',
+        field_region: 'launch',
+        field_target: 'anonymous|guest|free',
+        body: '<h3>Welcome back!</h3>',
+        field_display_time: '1',
+      },
+      {
+        title: 'Go further with a plan',
+        field_type: 'image',
+        field_region: 'home_footer',
+        field_target: 'anonymous|guest|free',
+        field_remote_media: picture(360, 60, 'Go further with a plan', '#1d6fd6'),
+        field_link: '#store',
+        field_display_time: '1',
+      },
+    ]);
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    const overlay = page.locator('[data-ad="overlay"]');
+    await overlay.waitFor({ timeout: 30_000 });
+    const inOverlay = () =>
+      overlay.evaluate(
+        (element) => element === document.activeElement || element.contains(document.activeElement),
+      );
+    // Tab walks only the ad, never the page behind it.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inOverlay()).toBe(true);
+    }
+    const close = overlay.locator('[data-key="ad_close"]');
+    await close.focus();
+    await screenshot(page, 'ads_overlay_close_focused');
+    // Escape closes the ad once it may close, and only the ad: home stays.
+    await close.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlay.count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('#/');
+
+    const banner = page.locator('[data-slot="home_footer"] [data-ad-region="home_footer"]');
+    await banner.waitFor({ timeout: 20_000 });
+    let reached = false;
+    for (let i = 0; i < 20 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await banner.evaluate((element) => element === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    await screenshot(page, 'ads_footer_banner_focused');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
   it('a picture ad shows nothing of its frame until its picture is there', async () => {
     const address = `${app.hub.httpsBase}/ad-pictures/footer.svg`;
     app.hub.state.content.webContents.set('ads|en', [

@@ -9,12 +9,17 @@ const password = 'demo123456';
 describe('the store in Chromium', () => {
   const app = new AppFixture();
 
-  async function store(name: string, { brand = 'kestrova', viewport = { width: 390, height: 844 }, link = '/open/store' } = {}) {
+  async function store(
+    name: string,
+    { brand = 'kestrova', viewport = { width: 390, height: 844 }, link = '/open/store' } = {},
+  ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
     const opened = await app.open(host.url, viewport, { acceptHubPages: true });
     const { page } = opened;
-    expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual([]);
+    expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
+      [],
+    );
     await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
     host.openLink(link);
     await page.locator('[data-page="store"] [data-testid="plan_card"]').first().waitFor({ timeout: 20_000 });
@@ -34,19 +39,22 @@ describe('the store in Chromium', () => {
     await page.locator('[data-testid="coupon_delete"]').waitFor({ timeout: 10_000 });
   }
 
-  it.each(['kestrova', 'pelmo', 'tiravo'])('shows the %s plan cards and the recommended VIP plan chosen', async (brand) => {
-    const { page, errors } = await store(`store_${brand}`, { brand, link: '/open/store?type=vip' });
-    // The VIP tab opens with its recommended plan chosen and the checkout under it.
-    await page.locator('[data-testid="plan_card"][data-selected="true"]').waitFor();
-    expect(await page.locator('[data-testid="devices_count"]').textContent()).toBe('3');
-    await page.waitForTimeout(300);
-    await screenshot(page, `store_vip_${brand}`);
-    await page.locator('[data-testid="tab_regular"]').click();
-    await choose(page, '2');
-    await page.waitForTimeout(300);
-    await screenshot(page, `store_regular_${brand}`);
-    expect(errors).toEqual([]);
-  });
+  it.each(['kestrova', 'pelmo', 'tiravo'])(
+    'shows the %s plan cards and the recommended VIP plan chosen',
+    async (brand) => {
+      const { page, errors } = await store(`store_${brand}`, { brand, link: '/open/store?type=vip' });
+      // The VIP tab opens with its recommended plan chosen and the checkout under it.
+      await page.locator('[data-testid="plan_card"][data-selected="true"]').waitFor();
+      expect(await page.locator('[data-testid="devices_count"]').textContent()).toBe('3');
+      await page.waitForTimeout(300);
+      await screenshot(page, `store_vip_${brand}`);
+      await page.locator('[data-testid="tab_regular"]').click();
+      await choose(page, '2');
+      await page.waitForTimeout(300);
+      await screenshot(page, `store_regular_${brand}`);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('applies a coupon with the price before it struck through, and removes it again', async () => {
     const { page, errors } = await store('coupon_user', { viewport: { width: 1280, height: 800 } });
@@ -58,7 +66,10 @@ describe('the store in Chromium', () => {
     expect(await page.locator('[data-testid="checkout_price"]').textContent()).toMatch(/12/);
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').textContent()).toMatch(/30/);
     await page.locator('[data-testid="devices_plus"]').click();
-    await page.locator('[data-testid="checkout_price"]').filter({ hasText: '24' }).waitFor({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="checkout_price"]')
+      .filter({ hasText: '24' })
+      .waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').textContent()).toMatch(/60/);
     await page.waitForTimeout(300);
     await screenshot(page, 'store_coupon_desktop');
@@ -92,11 +103,9 @@ describe('the store in Chromium', () => {
     await page.getByRole('button', { name: 'Get it free' }).click();
     await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 20_000 });
     const order = account().orders.at(-1)!;
-    expect([order.state, order.payamount, account().unusedCoupons.some((c) => c.code === 'FREE100')]).toEqual([
-      'enable',
-      { rmb: 0 },
-      false,
-    ]);
+    expect([order.state, order.payamount, account().unusedCoupons.some((c) => c.code === 'FREE100')]).toEqual(
+      ['enable', { rmb: 0 }, false],
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { demoConfiguration } from '../devhub/demo_config';
 import { seedDemoContent } from '../devhub/demo_content';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
-import { asTv, tvScreen } from './tv_device';
+import { tvScreen, tvSettings } from './tv_device';
 
 const home = '[data-page="home"]';
 const brands = ['kestrova', 'pelmo', 'tiravo'] as const;
@@ -65,8 +65,9 @@ describe('the main pages on a TV in Chromium', () => {
   async function start(brand: Brand, lang: 'en' | 'zh_hans', tv: boolean) {
     const host = await app.host({
       preferences: { privacyPolicyAgreed: true, app: brand, langCode: lang, showSitesOnConnect: false },
+      settings: tv ? tvSettings : {},
     });
-    const opened = await app.open(host.url, tv ? tvScreen : phone, tv ? { prepare: asTv } : {});
+    const opened = await app.open(host.url, tv ? tvScreen : phone);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
     await opened.page.locator('[data-tour-overlay]').waitFor({ timeout: 30_000 });
     return opened;

@@ -3,6 +3,7 @@
 // the one before. Values may be secrets (keys, certificates): nothing here ever logs or echoes one.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { tvDeviceSetting } from '../src/platform/device_info';
 import { maxBodyBytesSetting } from '../src/platform/http';
 import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
 
@@ -17,6 +18,7 @@ export const knownSettingNames = [
   'app.packageName',
   tunnelProxyPortSetting,
   maxBodyBytesSetting,
+  tvDeviceSetting,
 ];
 
 const namePattern = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;

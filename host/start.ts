@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { dataFolderUnwritableSetting } from '../src/platform/app_process';
+import { tvDeviceSetting } from '../src/platform/device_info';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';
 import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
 
   const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
+  if (flags.tv) settings[tvDeviceSetting] = 'true';
   // The app's storage notice names the cause the host found instead of guessing at one.
   if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;

@@ -14,6 +14,8 @@ export interface StartFlags {
   hubs: string[];
   /** Open the app in Chromium (unless --no-open). */
   open: boolean;
+  /** --tv: run as a TV (the setting `device.tv`), steered by a remote's arrows, Enter and Back. */
+  tv: boolean;
   /** --set name=value, as given. */
   sets: string[];
   logLevel: HostLogLevel;
@@ -40,6 +42,8 @@ Host options:
   --hub=BASE          a hub base (https://NAME[:PORT] or tcp://NAME:PORT) instead of
                       the local hub; may be repeated
   --no-open           print the app's address instead of opening a window
+  --tv                run as a TV (the setting device.tv=true): the arrow keys, Enter
+                      and Escape (a remote's Back) drive the app, laid out for a TV
   --set name=value    set one of the app's settings
   --log-level=LEVEL   debug, info (default), warning, error or silent
   --help              print this and exit
@@ -71,6 +75,7 @@ export function parseStartFlags(
     port: 0,
     hubs: [],
     open: true,
+    tv: false,
     sets: [],
     logLevel: 'info',
     appArguments: [],
@@ -100,6 +105,9 @@ export function parseStartFlags(
         break;
       case '--no-open':
         flags.open = false;
+        break;
+      case '--tv':
+        flags.tv = true;
         break;
       case '--data-dir':
         flags.dataDir = value();

@@ -12,6 +12,9 @@ export interface DeviceInfo {
   localeName: string;
 }
 
+/** The host's setting that makes the device a TV ("true"): the remote's keys then drive the app. */
+export const tvDeviceSetting = 'device.tv';
+
 export interface DeviceInfoFacility {
   get(): Promise<DeviceInfo>;
 }

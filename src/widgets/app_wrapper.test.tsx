@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
@@ -37,10 +39,9 @@ async function frame(start: string, page: ReactNode = <button>page button</butto
       </AppWrapper>
     </NavigatorHost>
   );
-  const router = createMemoryRouter(
-    [{ element: <Root />, children: [{ path: '*', element: page }] }],
-    { initialEntries: [start] },
-  );
+  const router = createMemoryRouter([{ element: <Root />, children: [{ path: '*', element: page }] }], {
+    initialEntries: [start],
+  });
   navigator = new AppNavigator({ router, table });
   render(
     <ModelProvider models={[LocaleModel.instance]}>
@@ -125,6 +126,62 @@ describe('the frame', () => {
     pageButton.focus();
     fireEvent.keyDown(pageButton, { key: 'ArrowDown' });
     expect(document.activeElement?.getAttribute('data-menu')).toBe('bar_store');
+  });
+
+  it('on a TV Left and Right move along the bar and Up goes back to the control the page had', async () => {
+    AppContext.isTv = true;
+    await frame(
+      '/store',
+      <div>
+        <button>first</button>
+        <button>lowest</button>
+      </div>,
+    );
+    const lowest = screen.getByText('lowest');
+    lowest.focus();
+    fireEvent.keyDown(lowest, { key: 'ArrowDown' });
+    const focusedMenu = () => document.activeElement?.getAttribute('data-menu');
+    expect(focusedMenu()).toBe('bar_store');
+    const press = (key: string) => fireEvent.keyDown(document.activeElement as Element, { key });
+    press('ArrowRight');
+    expect(focusedMenu()).toBe('bar_home');
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(focusedMenu()).toBe('bar_accountMenu');
+    press('ArrowLeft');
+    expect(focusedMenu()).toBe('bar_helpMenu');
+    // Down has nowhere to go from the bar: the focus stays.
+    press('ArrowDown');
+    expect(focusedMenu()).toBe('bar_helpMenu');
+    press('ArrowUp');
+    expect(document.activeElement).toBe(lowest);
+  });
+
+  it('on a TV Up and Down pass over a closed drop-down, which Enter opens', async () => {
+    brand('kestrova');
+    AppContext.isTv = true;
+    await frame(
+      '/routingMode',
+      <div>
+        <Select value="a" data-testid="match">
+          <MenuItem value="a">Contains</MenuItem>
+          <MenuItem value="b">Equals</MenuItem>
+        </Select>
+        <button>below</button>
+      </div>,
+    );
+    const dropDown = screen.getByRole('combobox');
+    const below = screen.getByText('below');
+    dropDown.getBoundingClientRect = () => new DOMRect(0, 0, 100, 40);
+    below.getBoundingClientRect = () => new DOMRect(0, 60, 100, 40);
+    dropDown.focus();
+    fireEvent.keyDown(dropDown, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(below);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    dropDown.focus();
+    fireEvent.keyDown(dropDown, { key: 'Enter' });
+    await settle();
+    expect(screen.getByRole('listbox')).not.toBeNull();
   });
 
   it('on a TV the arrows move the focus in a brand without the bar too', async () => {

@@ -1,6 +1,7 @@
 // The persistent frame around the main pages. With a theme of the Pelmo family it carries the
 // bottom bar, built from the bottom-bar menu; on a TV the remote's down key then moves the focus
-// from the page into the bar. With the other themes the frame is the page area alone.
+// from the page into the bar, Left and Right move along it and Up goes back to the page. With the
+// other themes the frame is the page area alone.
 import {
   useCallback,
   useEffect,
@@ -22,6 +23,7 @@ import { getCachedImageAsset } from '../themes/image_asset_tools';
 import { assetUrl } from '../utils/asset_bundle';
 import { CustomBottomNavigationBar, type BarEntry } from './custom_bottom_navigation_bar';
 import { arrowDirections, focusablesIn, nextInDirection } from './directional_focus';
+import { focusKeeper } from './focus_keeper';
 
 /** The bar's entries: the regions of the bottom-bar menu joined in order. */
 export function buildNavItems(): BarEntry[] {
@@ -50,8 +52,9 @@ export function getNavIndex(path: string, entries: readonly { route: string }[])
 // so drawing it costs no style processing.
 const barImageStyle: CSSProperties = { height: 25, maxWidth: 50, objectFit: 'contain' };
 const bodyStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
-const steeredStyle: CSSProperties = { display: 'contents' };
 const barStyle: CSSProperties = { flexShrink: 0 };
+/** The toolkit's drop-down while its list is closed. */
+const closedDropDown = '.MuiSelect-select[aria-expanded="false"]';
 
 export function AppWrapper({ children }: { children?: ReactNode }) {
   useModel(LocaleModel);
@@ -60,6 +63,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
   const [index, setIndex] = useState(2);
   const selected = useRef(index);
   const bar = useRef<HTMLDivElement>(null);
+  const shell = useRef<HTMLDivElement>(null);
   useEffect(() => {
     selected.current = index;
   }, [index]);
@@ -77,36 +81,68 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
       // A control that handles the arrows itself (the tabs move between tabs) keeps its key.
       if (!direction || event.defaultPrevented) return;
       if (!(focused instanceof HTMLElement) || focused === document.body) return;
-      const next = nextInDirection(focused, focusablesIn(event.currentTarget), direction);
+      // A layer drawn elsewhere (a menu of the page, in a portal) steers its own keys.
+      if (!event.currentTarget.contains(focused)) return;
       event.preventDefault();
+      const items = bar.current ? focusablesIn(bar.current) : [];
+      const inBar = items.indexOf(focused);
+      if (inBar >= 0) {
+        // Along the bar Left and Right step from item to item; Up goes back to the page.
+        if (direction === 'left' || direction === 'right') {
+          items[Math.min(Math.max(inBar + (direction === 'left' ? -1 : 1), 0), items.length - 1)].focus();
+        } else if (direction === 'up' && shell.current) {
+          focusKeeper.restore(shell.current);
+        }
+        return;
+      }
+      const next = shell.current ? nextInDirection(focused, focusablesIn(shell.current), direction) : null;
       if (next) next.focus();
       else if (direction === 'down') focusNavBar();
     },
     [focusNavBar],
   );
 
+  // A closed drop-down opens on Up and Down by itself, so a remote could never pass it: there the
+  // arrows steer, and Enter opens it.
+  const onKeyDownCapture = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      const target = event.target;
+      if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+      if (!(target instanceof HTMLElement) || !target.matches(closedDropDown)) return;
+      event.stopPropagation();
+      onKeyDown(event);
+    },
+    [onKeyDown],
+  );
+
+  // On a TV the focus is kept from falling to nothing while the frame is on screen.
+  useEffect(() => (AppContext.isTv ? focusKeeper.install() : undefined), []);
+  // On a TV a page that opens takes the focus on its first control (or gives it back to the
+  // control that opened the page above it).
+  useEffect(() => {
+    if (AppContext.isTv) focusKeeper.pageOpened();
+  }, [location.key]);
+
   const body = (
-    <div data-frame="shell" style={bodyStyle}>
+    <div ref={shell} data-frame="shell" style={bodyStyle}>
       {children}
     </div>
   );
   // A remote's arrows move the focus on a TV in every brand; only the Pelmo family has a bar below.
-  const steered = AppContext.isTv ? (
-    <div onKeyDown={onKeyDown} style={steeredStyle}>
-      {body}
-    </div>
-  ) : (
-    body
-  );
+  const steer = AppContext.isTv ? { onKeyDown, onKeyDownCapture } : {};
   if (!AppTheme.style.isPelmoFamily) {
-    return <div style={frameStyle}>{steered}</div>;
+    return (
+      <div style={frameStyle} {...steer}>
+        {body}
+      </div>
+    );
   }
   const entries = buildNavItems();
   const matched = getNavIndex(location.pathname, entries);
   if (matched !== -1 && matched !== index) setIndex(matched);
   return (
-    <div style={frameStyle}>
-      {steered}
+    <div style={frameStyle} {...steer}>
+      {body}
       <div ref={bar} data-part="bottom-bar" style={barStyle}>
         <CustomBottomNavigationBar entries={entries} index={matched === -1 ? index : matched} />
       </div>

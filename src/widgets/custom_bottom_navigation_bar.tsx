@@ -36,6 +36,13 @@ export function CustomBottomNavigationBar({
         height: 60,
         '& .MuiBottomNavigationAction-root': { color: css(unselected), minWidth: 0 },
         '& .Mui-selected': { color: `${css(AppTheme.style.primaryColor)} !important` },
+        // The item a remote or keyboard is on carries a ring in the brand's colour, apart from the
+        // selected item's colour.
+        '& .MuiBottomNavigationAction-root.Mui-focusVisible': {
+          outline: `2px solid ${css(AppTheme.style.primaryColor)}`,
+          outlineOffset: '-4px',
+          borderRadius: '8px',
+        },
         // The selected label keeps the others' size: grown, "Top sites" no longer fits its fifth.
         '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
           fontSize: 12,

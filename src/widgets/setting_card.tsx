@@ -1,6 +1,7 @@
-// One card of the settings pages: a tappable rounded card in the brand's card colour.
+// One card of the settings pages: a tappable rounded card in the brand's card colour, a control
+// that the keyboard and a remote reach (Enter taps it) with a ring in the brand's colour on focus.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css, withAlpha } from '../themes/colors';
 
@@ -18,11 +19,16 @@ export function SettingCard({
 }) {
   const theme = AppTheme.style;
   return (
-    <Box
+    <ButtonBase
+      component="div"
       {...data}
       onClick={onTap}
       sx={{
         display: 'flex',
+        width: '100%',
+        boxSizing: 'border-box',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
         alignItems: 'center',
         cursor: 'pointer',
         p: '14px 16px',
@@ -31,9 +37,10 @@ export function SettingCard({
         fontSize: 16,
         bgcolor: css(theme.isPelmoFamily ? Colors.white : withAlpha(Colors.white, 20)),
         color: color ?? css(theme.textColor),
+        '&.Mui-focusVisible': { outline: `2px solid ${css(theme.primaryColor)}`, outlineOffset: '2px' },
       }}
     >
       {children}
-    </Box>
+    </ButtonBase>
   );
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deviceInfoContract } from '../device_info.contract';
 import { NodeDeviceInfo, installIdFileName, localeNameOf } from './device_info';
+import { createNodePlatform } from './index';
 
 deviceInfoContract('node', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'device-'));
@@ -33,6 +34,24 @@ describe('NodeDeviceInfo', () => {
       // Readable by this user only, like the stores beside it.
       expect((await stat(join(dir, installIdFileName))).mode & 0o777).toBe(0o600);
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the host's TV setting", () => {
+  it.each([
+    [{}, false],
+    [{ 'device.tv': 'true' }, true],
+    [{ 'device.tv': 'false' }, false],
+    [{ 'device.tv': 'yes' }, false],
+  ])('with the settings %j the device is a TV: %s', async (settings, isTv) => {
+    const dir = await mkdtemp(join(tmpdir(), 'device-'));
+    const platform = createNodePlatform({ dataDir: dir, settings });
+    try {
+      expect((await platform.deviceInfo.get()).isTv).toBe(isTv);
+    } finally {
+      await platform.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

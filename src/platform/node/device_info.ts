@@ -25,6 +25,8 @@ export function localeNameOf(languageTag: string): string {
 export interface NodeDeviceInfoOptions {
   /** Overrides the locale that Intl reports (for example "zh_Hant_TW"). */
   localeName?: string;
+  /** Reports the device as a TV (the host's setting `device.tv`). */
+  isTv?: boolean;
 }
 
 /**
@@ -52,7 +54,7 @@ export class NodeDeviceInfo implements DeviceInfoFacility {
       osVersion: release(),
       installId: await this._installId(),
       isPhysicalDevice: true,
-      isTv: false,
+      isTv: this._options.isTv ?? false,
       localeName: this._options.localeName ?? localeNameOf(Intl.DateTimeFormat().resolvedOptions().locale),
     };
   }

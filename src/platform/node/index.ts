@@ -7,6 +7,7 @@ import { NodeBackgroundFetch, NodeForegroundService } from './background_tasks';
 import { MemoryClipboard } from './clipboard';
 import { createNodeDecoderWorker } from './decoder_worker';
 import { NodeConnectivity } from './connectivity';
+import { tvDeviceSetting } from '../device_info';
 import { NodeDeviceInfo } from './device_info';
 import { NodeDns } from './dns';
 import { maxBodyBytesFrom, maxBodyBytesSetting } from '../http';
@@ -110,7 +111,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     workerPorts,
     clipboard: new MemoryClipboard(options.clipboardText ?? null),
     packageInfo,
-    deviceInfo: new NodeDeviceInfo(options.dataDir, { localeName: options.localeName }),
+    deviceInfo: new NodeDeviceInfo(options.dataDir, {
+      localeName: options.localeName,
+      isTv: settings[tvDeviceSetting] === 'true',
+    }),
     connectivity,
     urlOpener,
     logFile: new NodeLogFile(options.dataDir),

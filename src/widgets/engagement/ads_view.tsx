@@ -2,9 +2,10 @@
 // badge, as a banner inside the safe area or as an overlay (full screen, a dialog over a dimmed
 // backdrop, or a floating dialog) with its close pill; and the overlay host that lays the overlay
 // ads and the ad network's interstitial over the whole app.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Modal from '@mui/material/Modal';
 import Close from '@mui/icons-material/Close';
 import { AppContext } from '../../config/app_context';
 import { UserModel } from '../../models/user_model';
@@ -164,12 +165,46 @@ function ClosePill({ state }: { state: AdsState }) {
         fontSize: 13,
         fontWeight: 700,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-        '&.Mui-focusVisible, &:focus': { backgroundColor: '#eeeeee' },
+        // A clear mark from a sofa: a thick ring in the brand's colour around the white pill.
+        '&.Mui-focusVisible, &:focus-visible': {
+          backgroundColor: '#eeeeee',
+          outline: `3px solid ${css(AppTheme.style.primaryColor)}`,
+          outlineOffset: '2px',
+        },
       }}
     >
       {label.text !== null && <span data-key="ad_close_label">{label.text}</span>}
       {label.icon && <Close data-key="ad_close_icon" sx={{ fontSize: 17 }} />}
     </ButtonBase>
+  );
+}
+
+/**
+ * An ad laid over the app holds the keys while it is shown: a modal layer above every other (the
+ * page, dialogs, sheets, tours), so the focus stays in it, Tab does not walk what lies behind, and
+ * Escape reaches it first (the close control's rule decides whether it closes). When it goes, the
+ * focus returns to the control that held it before. A floating ad lets taps through to the page.
+ */
+function AdLayer({
+  children,
+  onEscape,
+  tapsThrough = false,
+  zIndex = 1500,
+}: {
+  children: ReactElement;
+  onEscape: () => void;
+  tapsThrough?: boolean;
+  zIndex?: number;
+}) {
+  return (
+    <Modal
+      open
+      hideBackdrop
+      onClose={(_event, reason) => reason === 'escapeKeyDown' && onEscape()}
+      sx={{ zIndex, pointerEvents: tapsThrough ? 'none' : undefined }}
+    >
+      {children}
+    </Modal>
   );
 }
 
@@ -197,6 +232,7 @@ export function AdsView(props: AdsProps) {
 
   const link = state.ad.field_link !== '';
   const fullScreen = state.isOverlay && state.displayMode === AdDisplayMode.fullScreen;
+  const focusableBanner = !state.isOverlay && link;
   // A picture ad's frame (badge, close pill, backdrop) waits for its picture: until it has loaded
   // the frame takes its place unseen, and its badge and close pill are not there yet.
   const shown = state.content.kind !== 'image' || pictureUrl === state.content.url;
@@ -206,7 +242,19 @@ export function AdsView(props: AdsProps) {
       data-ad-type={state.ad.field_type}
       data-ad-shown={shown}
       onClick={fullScreen ? undefined : () => state.tap()}
+      // A banner with a link is a control of the page: the keyboard reaches it and Enter opens it.
+      {...(focusableBanner
+        ? {
+            tabIndex: 0,
+            role: 'link',
+            'aria-label': state.ad.title || undefined,
+            onKeyDown: (event: KeyboardEvent) => {
+              if (event.key === 'Enter') state.tap();
+            },
+          }
+        : {})}
       sx={{
+        '&:focus-visible': { outline: `3px solid ${css(AppTheme.style.primaryColor)}`, outlineOffset: '2px' },
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
@@ -230,47 +278,55 @@ export function AdsView(props: AdsProps) {
       </Box>
     );
   }
+  const dismiss = () => void state.dismiss();
   if (fullScreen) {
     return (
+      <AdLayer onEscape={dismiss}>
+        <Box
+          data-ad="overlay"
+          data-ad-mode="fullscreen"
+          onClick={() => state.tap()}
+          sx={{
+            ...safeArea,
+            position: 'fixed',
+            inset: 0,
+            backgroundColor: css(Colors.black),
+            zIndex: 1500,
+            outline: 'none',
+            cursor: link ? 'pointer' : 'default',
+            visibility: shown ? undefined : 'hidden',
+          }}
+        >
+          {view}
+        </Box>
+      </AdLayer>
+    );
+  }
+  const floating = state.displayMode === AdDisplayMode.floating;
+  return (
+    <AdLayer onEscape={dismiss} tapsThrough={floating}>
       <Box
         data-ad="overlay"
-        data-ad-mode="fullscreen"
-        onClick={() => state.tap()}
+        data-ad-mode={floating ? 'floating' : 'dialog'}
         sx={{
           ...safeArea,
           position: 'fixed',
           inset: 0,
-          backgroundColor: css(Colors.black),
           zIndex: 1500,
-          cursor: link ? 'pointer' : 'default',
+          outline: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: state.displayMode === AdDisplayMode.dialog ? 'rgba(0, 0, 0, 0.54)' : 'transparent',
+          pointerEvents: floating ? 'none' : 'auto',
           visibility: shown ? undefined : 'hidden',
         }}
       >
-        {view}
+        <Box role="dialog" sx={{ pointerEvents: 'auto', maxWidth: 'calc(100% - 40px)', maxHeight: '100%' }}>
+          {view}
+        </Box>
       </Box>
-    );
-  }
-  return (
-    <Box
-      data-ad="overlay"
-      data-ad-mode={state.displayMode === AdDisplayMode.floating ? 'floating' : 'dialog'}
-      sx={{
-        ...safeArea,
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1500,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: state.displayMode === AdDisplayMode.dialog ? 'rgba(0, 0, 0, 0.54)' : 'transparent',
-        pointerEvents: state.displayMode === AdDisplayMode.floating ? 'none' : 'auto',
-        visibility: shown ? undefined : 'hidden',
-      }}
-    >
-      <Box role="dialog" sx={{ pointerEvents: 'auto', maxWidth: 'calc(100% - 40px)', maxHeight: '100%' }}>
-        {view}
-      </Box>
-    </Box>
+    </AdLayer>
   );
 }
 
@@ -281,31 +337,44 @@ function InterstitialPlaceholder({ ads }: { ads: LocalMobileAds }) {
   const showing = ads.showing;
   if (!showing) return null;
   return (
-    <Box
-      data-ad="admob_interstitial"
-      data-admob-unit={showing.adUnitId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1600,
-        backgroundColor: '#202124',
-        color: css(Colors.white),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 18,
-      }}
-    >
-      {locale.translate('ad_label')}
-      <ButtonBase
-        data-key="admob_close"
-        aria-label={locale.translate('close')}
-        onClick={() => showing.dismiss()}
-        sx={{ position: 'absolute', top: 16, right: 16, color: css(Colors.white) }}
+    <AdLayer onEscape={() => showing.dismiss()} zIndex={1600}>
+      <Box
+        data-ad="admob_interstitial"
+        data-admob-unit={showing.adUnitId}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1600,
+          outline: 'none',
+          backgroundColor: '#202124',
+          color: css(Colors.white),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 18,
+        }}
       >
-        <Close />
-      </ButtonBase>
-    </Box>
+        {locale.translate('ad_label')}
+        <ButtonBase
+          data-key="admob_close"
+          aria-label={locale.translate('close')}
+          onClick={() => showing.dismiss()}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            right: 16,
+            color: css(Colors.white),
+            borderRadius: '50%',
+            '&.Mui-focusVisible, &:focus-visible': {
+              outline: `3px solid ${css(Colors.white)}`,
+              outlineOffset: '4px',
+            },
+          }}
+        >
+          <Close />
+        </ButtonBase>
+      </Box>
+    </AdLayer>
   );
 }
 

@@ -74,11 +74,19 @@ describe('TourOverlayHost', () => {
     const given = request();
     await shown(state, given);
     const close = document.querySelector('[data-tour-close]') as HTMLElement;
-    fireEvent.keyUp(close, { key: 'ArrowDown' });
+    // A remote's keys act when released.
+    const press = (element: Element, key: string) => {
+      fireEvent.keyDown(element, { key });
+      fireEvent.keyUp(element, { key });
+    };
+    press(close, 'ArrowDown');
     expect(document.activeElement?.textContent).toBe('Next');
-    fireEvent.keyUp(document.activeElement as Element, { key: 'ArrowUp' });
+    press(document.activeElement as Element, 'ArrowUp');
     expect(document.activeElement).toBe(close);
-    fireEvent.keyUp(close, { key: 'Escape' });
+    // The release of a press that began above the tour (an ad's Escape that closed the ad) is not the tour's.
+    fireEvent.keyUp(close, { key: 'GoBack' });
+    expect(given.onSkip).not.toHaveBeenCalled();
+    press(close, 'GoBack');
     expect(given.onSkip).toHaveBeenCalledOnce();
     act(() => state.open(request()));
     fireEvent.click(screen.getByLabelText('Close'));

@@ -48,6 +48,9 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
   const closeRef = useRef<HTMLButtonElement | null>(null);
   const nextRef = useRef<HTMLButtonElement | null>(null);
   const previousRef = useRef<HTMLButtonElement | null>(null);
+  // The key whose press began inside the tour: a release whose press closed a layer above the
+  // tour (an ad's Escape) is not the tour's.
+  const pressed = useRef<string | null>(null);
   const request = state.current;
   const index = state.index;
 
@@ -68,6 +71,8 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
 
   // Keys act when released, as a remote control's do.
   const onKeyUp = (event: KeyboardEvent, moves: Record<string, RefObject<HTMLElement | null>>) => {
+    if (pressed.current !== event.key) return;
+    pressed.current = null;
     if (backKeys.has(event.key)) {
       event.preventDefault();
       state.skip();
@@ -95,7 +100,12 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
         },
       }}
     >
-      <Box data-tour-overlay data-tour-step={index} sx={{ position: 'fixed', inset: 0, outline: 'none' }}>
+      <Box
+        data-tour-overlay
+        data-tour-step={index}
+        onKeyDown={(event: KeyboardEvent) => (pressed.current = event.key)}
+        sx={{ position: 'fixed', inset: 0, outline: 'none' }}
+      >
         <Box
           sx={{
             position: 'absolute',

@@ -1,0 +1,178 @@
+// A remote control moves a focus that must never be lost: with nothing focused, the arrows and
+// Enter reach no control and the screen is stuck. The keeper remembers the controls that held the
+// focus, and whenever the focus falls to nothing (a layer closed, the focused control went away, a
+// page changed) gives it back to the newest of them still shown in the top layer: the control that
+// opened the layer that closed. Where none is left it takes the layer's first control. A page that
+// opens gives its first control the focus once it is drawn, unless the page took the focus itself.
+// And a remote's OK key is Enter: it presses the check boxes and radio buttons that a browser only
+// toggles with the space bar.
+import { focusablesIn } from './directional_focus';
+
+/** How many of the last focused controls are remembered. */
+const historyLimit = 32;
+
+/** The keys that only bring the focus back when nothing holds it; Escape still goes back. */
+const swallowedKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', ' ']);
+
+/** Where the page's controls are: the frame's body, else the whole app. */
+const pageSelector = '[data-frame="shell"]';
+
+function shown(element: HTMLElement): boolean {
+  // jsdom lays nothing out and has no visibility check: there every connected control counts.
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
+}
+
+export class FocusKeeper {
+  private _history: HTMLElement[] = [];
+  private _pagePending = false;
+  private _checkQueued = false;
+
+  /** `given`: the document it keeps the focus of; the page's own unless told. */
+  constructor(private readonly _given?: Document) {}
+
+  private get _document(): Document {
+    return this._given ?? document;
+  }
+
+  /** The layer that takes the keys: the open modal on top (a dialog, sheet, menu, tour or ad), else the app. */
+  topLayer(): HTMLElement {
+    const body = this._document.body;
+    const modals = [...body.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement &&
+        element.classList.contains('MuiModal-root') &&
+        !element.classList.contains('MuiModal-hidden') &&
+        element.getAttribute('aria-hidden') !== 'true',
+    );
+    return modals.at(-1) ?? body;
+  }
+
+  /** The current page's area, or null while a layer lies over the page. */
+  private _page(): HTMLElement | null {
+    const layer = this.topLayer();
+    if (layer !== this._document.body) return null;
+    return this._document.querySelector<HTMLElement>(pageSelector) ?? layer;
+  }
+
+  private _nothingFocused(): boolean {
+    const active = this._document.activeElement;
+    return active === null || active === this._document.body || !active.isConnected;
+  }
+
+  private _controls(within: HTMLElement): HTMLElement[] {
+    return focusablesIn(within).filter(shown);
+  }
+
+  /** The newest remembered control that is still shown within `within`, else its first control. */
+  private _choice(within: HTMLElement): HTMLElement | null {
+    const controls = this._controls(within);
+    for (let i = this._history.length - 1; i >= 0; i--) {
+      if (controls.includes(this._history[i])) return this._history[i];
+    }
+    return within.querySelector<HTMLElement>('[data-primary]') ?? controls[0] ?? null;
+  }
+
+  /**
+   * Gives the focus back within `within` (the top layer unless told): the newest control focused
+   * there that is still shown, else the first one. False when it holds no control.
+   */
+  restore(within: HTMLElement = this.topLayer()): boolean {
+    const target = this._choice(within);
+    if (!target) return false;
+    target.focus();
+    return this._document.activeElement === target;
+  }
+
+  /** The page's area (the frame's body), for the frame's keys. */
+  pageArea(): HTMLElement | null {
+    return this._page();
+  }
+
+  /** A page opened: its first control (or the one that opened the page above it) takes the focus once drawn. */
+  pageOpened(): void {
+    this._pagePending = true;
+    this._queueCheck();
+  }
+
+  private _queueCheck(): void {
+    if (this._checkQueued) return;
+    this._checkQueued = true;
+    setTimeout(() => {
+      this._checkQueued = false;
+      this._check();
+    }, 0);
+  }
+
+  private _check(): void {
+    if (this._pagePending) {
+      const page = this._page();
+      // A layer over the page keeps the focus; when it closes the focus comes back to the page.
+      if (!page) return;
+      const active = this._document.activeElement;
+      if (active instanceof HTMLElement && page.contains(active) && shown(active)) {
+        this._pagePending = false;
+        return;
+      }
+      const target = this._choice(page);
+      if (!target) return;
+      this._pagePending = false;
+      target.focus();
+      return;
+    }
+    if (this._nothingFocused()) this.restore();
+  }
+
+  /** Starts keeping the focus; returns the stop. */
+  install(): () => void {
+    const document = this._document;
+    const window = document.defaultView;
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target === document.body) return;
+      this._history = this._history.filter((kept) => kept !== target && kept.isConnected);
+      this._history.push(target);
+      if (this._history.length > historyLimit) this._history.shift();
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget === null) this._queueCheck();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A key of the user's settles what a page opening would still move.
+      this._pagePending = false;
+      if (!this._nothingFocused()) return;
+      if (this.restore() && swallowedKeys.has(event.key)) event.preventDefault();
+    };
+    const onKeyDownAfter = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== 'Enter' || event.defaultPrevented || !(target instanceof HTMLInputElement)) return;
+      if (target.type !== 'checkbox' && target.type !== 'radio') return;
+      event.preventDefault();
+      target.click();
+    };
+    const observer = new MutationObserver(() => {
+      if (this._pagePending || this._nothingFocused()) this._queueCheck();
+    });
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    window?.addEventListener('keydown', onKeyDown, true);
+    window?.addEventListener('keydown', onKeyDownAfter);
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'aria-hidden', 'disabled'],
+    });
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+      window?.removeEventListener('keydown', onKeyDown, true);
+      window?.removeEventListener('keydown', onKeyDownAfter);
+      this._history = [];
+      this._pagePending = false;
+    };
+  }
+}
+
+/** The app's one keeper; the root screen installs it on a TV. */
+export const focusKeeper = new FocusKeeper();
