@@ -145,12 +145,14 @@ export type HubRequestFacts = {
  * Marks the current hub invalid and asks for a new selection when a request sent to it while it
  * stood as confirmed found it unreachable. Only the hub's own failures count: a server's error
  * reply, a failure of the client's own, or a time-out under a caller's shorter limit (a hub that
- * needs 1 s, asked with 200 ms) is no reason to leave it. True when the failure was the confirmed
- * hub's own: a selection is then under way (this request's or an earlier one's).
+ * needs 1 s, asked with 200 ms) is no reason to leave it. True when the failure was the hub's own
+ * and a selection that such a failure started is under way (this request's or an earlier one's).
  */
 export function noteHubFailure({ base, code, sentValid, fullLimit }: HubRequestFacts): boolean {
-  if (base === '' || !sentValid) return false;
+  if (base === '') return false;
   if (!unreachableCodes.has(code) && !(fullLimit && timeoutCodes.has(code))) return false;
+  // Sent after another request found the hub dead: the selection that one started is under way.
+  if (!sentValid) return _failoverRun !== null;
   if (base === _host && hubState.hostValid) {
     hubState.hostValid = false;
     const run: Promise<void> = Promise.resolve(hubFailover.currentHubFailed())

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { createServer, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
 import { closeServer, listen } from '../../devhub/listen';
@@ -395,6 +395,14 @@ describe('a request that met a dead hub', () => {
       expect([change.error?.error_code, secondPings()]).toEqual([zuv ? '6005' : '7400', 0]);
     },
   );
+
+  it('a read sent after another found the hub dead goes to the hub that same selection claims', async () => {
+    failingOverTo(await deadBase(), 200);
+    const first = api.requestChoser('/api/v3/ping', { timeout: 5000 });
+    await vi.waitFor(() => expect(AppContext.hostValid).toBe(false));
+    const second = await api.requestChoser('/api/v3/ping', { timeout: 5000 });
+    expect([second.error, (await first).error, secondPings()]).toEqual([undefined, undefined, 2]);
+  });
 
   it('gives the first failure at once when the selection ends without a claim', async () => {
     failingOverTo(await deadBase());
