@@ -186,6 +186,11 @@ const demoNotifications = [
   },
 ];
 
+/** The configuration's default bookmark: the local news site, under the title of a language. */
+function defaultBookmark(siteBase: string, title: string): string {
+  return JSON.stringify([{ key: 'demo-news', title, link: `${siteBase}/news`, logo: '' }]);
+}
+
 export function seedDemoContent(state: HubState, siteBase: string): void {
   for (const [lang, records] of Object.entries(tours)) state.content.webContents.set(`tour|${lang}`, records);
   for (const [lang, records] of Object.entries(faq)) state.content.webContents.set(`faq|${lang}`, records);
@@ -223,10 +228,16 @@ export function seedDemoContent(state: HubState, siteBase: string): void {
     referral_link: `${siteBase}/r`,
     store_credit_link: `${siteBase}/gift`,
     refer_app_link: `${siteBase}/app`,
-    bookmark_default: JSON.stringify([
-      { key: 'demo-news', title: 'News', link: `${siteBase}/news`, logo: '' },
-    ]),
+    bookmark_default: defaultBookmark(siteBase, 'News'),
     parental_lock_popup: 'adult|成人',
     notification_list: JSON.stringify(demoNotifications),
+  };
+  // The bookmark's title in the language the app asks in, as the portal's sites have theirs.
+  state.infrastructure.configByLanguage = {
+    ...state.infrastructure.configByLanguage,
+    zh_hans: {
+      ...state.infrastructure.configByLanguage.zh_hans,
+      bookmark_default: defaultBookmark(siteBase, '本机新闻'),
+    },
   };
 }

@@ -35,6 +35,8 @@ export class HubInfrastructure {
     store_credit_link: 'https://share.example.test/gift',
     refer_app_link: 'https://get.example.test/app',
   };
+  /** Keys whose values differ by language, laid over `config` for a request in it ("zh_hans"). */
+  configByLanguage: Record<string, Record<string, unknown>> = {};
   appUpdate: Record<string, unknown> = {};
   lastModified: Record<string, unknown> = { config: String(Date.now()) };
   /** The hub list a report is answered with; none: this hub's own bases. */

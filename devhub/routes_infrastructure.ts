@@ -26,10 +26,13 @@ function ping(_request: HubRequest, state: HubState): HubReply {
 
 export function configuration(request: HubRequest, state: HubState): HubReply {
   const hub = state.infrastructure;
+  const lang = (request.params as Record<string, unknown> | null)?.lang;
+  const localized = typeof lang === 'string' && Object.hasOwn(hub.configByLanguage, lang);
+  const config = localized ? { ...hub.config, ...hub.configByLanguage[lang] } : hub.config;
   if (request.path === '/light/dispatch/v2') {
-    return ok({ const: { kv: hub.config, update: hub.appUpdate } });
+    return ok({ const: { kv: config, update: hub.appUpdate } });
   }
-  return ok({ config: hub.config, app_update: hub.appUpdate, last_modified: hub.lastModified });
+  return ok({ config, app_update: hub.appUpdate, last_modified: hub.lastModified });
 }
 
 function hubReport(request: HubRequest, state: HubState): HubReply {

@@ -38,9 +38,7 @@ describe('the network check page in Chromium', () => {
 
     await openCheckIp(host, page);
     // The STUN stand-in reports the loopback address; the IP-information stand-in places it.
-    await expect(page.locator('[data-testid="check-ip-place"]').textContent()).resolves.toBe(
-      'Shanghai, Shanghai',
-    );
+    await expect(page.locator('[data-testid="check-ip-place"]').textContent()).resolves.toBe('Shanghai');
     await expect(page.locator('[data-testid="world-dot-map"]').getAttribute('data-pin')).resolves.toBe(
       '31.2222,121.4581',
     );

@@ -57,6 +57,10 @@ describe('hub faults met in Chromium', () => {
       await page.locator(nodesPage).waitFor({ timeout: 30_000 });
       const failure = page.locator('[data-testid="nodes-load-failed"]');
       await failure.waitFor({ timeout: 15_000 });
+      // The server answered, wrongly: not a busy service, not a failed network request.
+      await expect(failure.innerText()).resolves.toContain(
+        lang === 'en' ? 'The server answered wrongly' : '服务器的回复有误',
+      );
       await screenshot(page, `nodes_load_failed_${lang}`);
       first.switches.reset();
       await failure.getByRole('button').click();
@@ -66,7 +70,30 @@ describe('hub faults met in Chromium', () => {
     },
   );
 
-  it('leaves a hub that dies mid-session for the other listed one: one failed load at most, then the plans', async () => {
+  it.each([
+    ['en', 'No confirmed server: tap to look for one again'],
+    ['zh_hans', '未确认服务器：点按重新查找'],
+  ])(
+    'shows the red no-confirmed-hub sign as soon as a load finds every hub dead (%s)',
+    async (lang, label) => {
+      first.switches.reset();
+      const { host, page, errors } = await started(lang);
+      first.switches.set({ closeWithoutReply: true });
+      second.switches.set({ closeWithoutReply: true });
+      host.openLink('/open/store');
+      const failure = page.locator('[data-testid="plans_load_failed"]');
+      await failure.waitFor({ timeout: 20_000 });
+      // Drawn with the failure, without another tap or redraw of the page (the home page's frame
+      // under the store draws one too).
+      await page.locator(`button[aria-label="${label}"]:visible`).waitFor({ timeout: 5_000 });
+      await screenshot(page, `hub_unconfirmed_sign_${lang}`);
+      first.switches.reset();
+      second.switches.reset();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('leaves a hub that dies mid-session for the other listed one: the plans load from it with no failure shown', async () => {
     first.switches.reset();
     const { host, page, errors } = await started();
     const before = planRequests(second);
@@ -76,12 +103,10 @@ describe('hub faults met in Chromium', () => {
     host.openLink('/open/store');
     const cards = page.locator('[data-page="store"] [data-testid="plan_card"]');
     const failure = page.locator('[data-testid="plans_load_failed"]');
+    // The load that met the dead hub goes once more to the hub the selection claims.
     await cards.first().or(failure).waitFor({ timeout: 20_000 });
-    if (await failure.isVisible()) {
-      await screenshot(page, 'plans_load_failed_en');
-      await failure.getByRole('button').click();
-    }
-    await cards.first().waitFor({ timeout: 20_000 });
+    await expect(failure.count()).resolves.toBe(0);
+    await screenshot(page, 'plans_after_hub_died_en');
     expect(Date.now() - diedAt).toBeLessThan(30_000);
     expect(planRequests(second)).toBeGreaterThan(before);
     expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { spareLoopbackPort } from '../devhub/listen';
 import { menuConfig } from '../devhub/menu_config';
+import { chatWording } from '../devhub/verbyx/chat_wording';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -172,6 +173,24 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     for (const secret of [customer.externalId, ...app.hub.chat.store.issuedTokens]) {
       expect(logged.filter((line) => line.includes(secret))).toEqual([]);
     }
+  });
+
+  it('a chat started in English greets in Chinese once the app has switched to it', async () => {
+    const { host, page, start, errors } = await openChat();
+    await start.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
+    host.openLink('/open/languages');
+    await page.locator('[data-page="languages"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-key="language_option"][data-lang="zh_hans"]').click();
+    await page.locator('[data-key="language_option"][data-lang="zh_hans"][data-selected="true"]').waitFor();
+    host.openLink('/open/liveChatInApp');
+    await page.locator(chat).waitFor({ timeout: 10_000 });
+    await page.getByText(chatWording.zh.welcome).waitFor({ timeout: 20_000 });
+    // Its times read as Chinese times do: the morning or afternoon first.
+    await expect(page.getByText(/^[上下]午\d{1,2}:\d\d$/).count()).resolves.toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'live_chat_after_switch_zh_hans');
+    expect(errors).toEqual([]);
   });
 
   it.each([

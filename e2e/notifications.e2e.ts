@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seedDemoContent } from '../devhub/demo_content';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 
@@ -32,4 +33,24 @@ describe('local notifications in Chromium', () => {
     expect(page.url()).toMatch(/store/);
     expect(errors).toEqual([]);
   });
+
+  it("shows the demonstration's welcome once, half a minute after a start on which notifications may show", async () => {
+    seedDemoContent(app.hub.state, app.hub.sites.base);
+    for (const key of [...app.hub.state.content.webContents.keys()])
+      app.hub.state.content.webContents.delete(key);
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true },
+      settings: { 'notifications.display': 'tray' },
+    });
+    const { page, errors } = await app.open(host.url);
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    const welcome = page.locator('[data-tray="notifications"] [data-notification-id="1001"]');
+    await welcome.waitFor({ timeout: 60_000 });
+    await expect(welcome.textContent()).resolves.toContain('Tap the round button to connect.');
+    await screenshot(page, 'notifications_demo_welcome');
+    // Kept as shown: a later start schedules it no more, while the day's reminder is due again.
+    const stored = (await host.platform.preferences.open()).getString('storedNotifications');
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ '1001': false, '1002': true });
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

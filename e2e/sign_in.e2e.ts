@@ -40,8 +40,9 @@ describe('the sign-in pages in Chromium', () => {
   /** A device: its own host and data folder, its own browser context with the camera above. */
   async function device(
     brand = 'kestrova',
+    langCode = 'en',
   ): Promise<{ host: Host; page: Page; context: BrowserContext; errors: string[] }> {
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand } });
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand, langCode } });
     const context = await app.browser.newContext({ viewport: phone });
     await context.addInitScript(fakeCamera);
     const page = await context.newPage();
@@ -275,10 +276,39 @@ describe('the sign-in pages in Chromium', () => {
         await bar.getByText('Account').click();
         await page.locator('[data-page="accountMenu"]').waitFor({ timeout: 20_000 });
         await expect(page.locator('[data-page="setting"]').count()).resolves.toBe(0);
+        // And from the page of an address the app does not have.
+        await page.evaluate(() => (location.hash = '#/nowhere'));
+        await page.getByText('Page not found').waitFor({ timeout: 20_000 });
+        await bar.getByText('Account').click();
+        await page.locator('[data-page="accountMenu"]').waitFor({ timeout: 20_000 });
+        await expect(page.getByText('Page not found').count()).resolves.toBe(0);
       }
       expect(errors).toEqual([]);
     } finally {
       delete config.phone_register_status;
+      delete config.username_register_status;
+      await context.close();
+    }
+  });
+
+  it('tells a user name in Chinese that its code is the picture on the next page', async () => {
+    const config = app.hub.state.infrastructure.config;
+    config.username_register_status = 'true';
+    const { host, page, context, errors } = await device('pelmo', 'zh_hans');
+    try {
+      await open(host, page, 'code');
+      await page.getByTestId('username_register_button').click();
+      await page.getByTestId('username_field').fill('tupian123');
+      await page.getByTestId('verification_submit_button').click();
+      await page.getByText('验证码已生成').waitFor({ timeout: 20_000 });
+      await expect(page.getByText('验证码已发送').count()).resolves.toBe(0);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'sign_in_username_code_pelmo_zh');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByTestId('captcha_image').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'sign_in_username_picture_pelmo_zh');
+      expect(errors).toEqual([]);
+    } finally {
       delete config.username_register_status;
       await context.close();
     }

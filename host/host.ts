@@ -12,6 +12,7 @@ import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
 import type { ConsoleLogger } from '../src/utils/console_logger';
+import { appLanguage } from './app_language';
 import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
@@ -99,6 +100,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   const tunnel = new LocalTunnelCore({
     dataDir: options.dataDir,
+    language: () => appLanguage(platform),
     proxyPort: tunnelProxyPort(settings),
     mobileServices: settings[mobileServicesSetting] === 'true',
     logger,

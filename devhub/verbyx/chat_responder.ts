@@ -14,12 +14,19 @@ const handOverWords = /\b(agent|human|person|operator)\b|人工|客服/i;
 const goodbyeWords = /^\s*(?:(?:bye|goodbye|thanks,? bye)\b|再见)/i;
 
 /** The topics the AI answers on, first match wins. */
+// A slow connection is a question of speed, not of connecting: speed is looked for first. The Latin
+// words are matched from a word's start ("explain" asks about no plan, "design" is no sign-in).
 const topics: readonly (readonly [RegExp, ChatTopic])[] = [
-  [/connect|vpn|node|server|连接/i, 'connect'],
-  [/slow|speed|lag|慢/i, 'speed'],
-  [/pay|plan|price|refund|order|支付|套餐/i, 'payment'],
-  [/password|login|sign|account|密码|登录/i, 'account'],
+  [/\b(?:slow|speed|lag|fast)|慢|速度/i, 'speed'],
+  [/\b(?:connect|vpn|node|server)|连接|连不上|节点/i, 'connect'],
+  [/\b(?:pay|plan|price|refund|order|subscri)|支付|付款|套餐|退款|订单/i, 'payment'],
+  [/\b(?:password|log ?in|sign|account)|密码|登录|账户|账号/i, 'account'],
 ];
+
+/** The topic a customer's message asks about, none when it names none. */
+export function topicOf(text: string): ChatTopic | null {
+  return topics.find(([pattern]) => pattern.test(text))?.[1] ?? null;
+}
 
 /** Answers a customer's message after the configured delay; timers end with the service. */
 export class ChatResponder {
@@ -31,9 +38,15 @@ export class ChatResponder {
     private readonly _delayMs: () => number,
   ) {}
 
-  welcome(session: StoredSession, language: ChatLanguage): void {
-    if (session.welcomeSent) return;
+  /**
+   * Greets a new session, and a greeted one again when the customer comes back to it in another
+   * language (the app switched its language): the greeting is in the language the customer reads.
+   */
+  welcome(session: StoredSession, language: ChatLanguage, isNewSession: boolean): void {
+    if (session.endedAt !== null || session.welcomedIn === language) return;
+    if (!isNewSession && session.welcomedIn === null) return;
     session.welcomeSent = true;
+    session.welcomedIn = language;
     this._store.addMessage(session, {
       authorType: 'ai',
       authorId: aiAuthorId,
@@ -69,8 +82,8 @@ export class ChatResponder {
         this._say(session, 'ai', words.receivedFiles(message.attachments.length));
         return;
       }
-      const topic = topics.find(([pattern]) => pattern.test(text));
-      this._say(session, 'ai', topic ? words.topics[topic[1]] : words.youAsked(text.trim()));
+      const topic = topicOf(text);
+      this._say(session, 'ai', topic ? words.topics[topic] : words.youAsked(text.trim()));
     });
   }
 

@@ -21,6 +21,7 @@ import { eventually } from '../../src/platform/test_support';
 import { startLocalHub, type LocalHub } from '../hub';
 import { zuvExchange } from '../zuv_exchange';
 import { TestChatHttpClient } from './test_chat_http_client';
+import { topicOf } from './chat_responder';
 import { chatWording } from './chat_wording';
 
 let hub: LocalHub;
@@ -103,8 +104,8 @@ describe('the chat through the local hub', () => {
     const local = controller.displayMessages.find((m) => m.id.startsWith('-'));
     expect(local).toMatchObject({ text: 'my connection is slow', status: MessageStatus.sent });
     await eventually(
-      () => controller.displayMessages.some((m) => m.fromSupport && m.text.includes('region')),
-      'the answer',
+      () => controller.displayMessages.some((m) => m.fromSupport && m.text === chatWording.en.topics.speed),
+      'the answer on speed',
     );
     // The server's copy replaced the local one: no negative id is left.
     expect(controller.displayMessages.map((m) => Number(m.id) > 0)).toEqual([true, true, true]);
@@ -141,6 +142,43 @@ describe('the chat through the local hub', () => {
       expect(texts(controller)[4]).toBe(words.goodbye);
     },
   );
+
+  it('a chat started in English greets in Chinese when the customer comes back in Chinese', async () => {
+    const who = identity();
+    const english = chatController(who, 'en');
+    await english.open();
+    await english.startChat();
+    await eventually(() => english.displayMessages.length === 1, 'the welcome message');
+    english.dispose();
+    controllers.splice(controllers.indexOf(english), 1);
+
+    const chinese = chatController(who, 'zh_hans');
+    await chinese.open();
+    expect(chinese.needsStart).toBe(false);
+    await eventually(() => texts(chinese).at(-1) === chatWording.zh.welcome, 'the greeting in Chinese');
+    expect(texts(chinese)).toEqual([chatWording.en.welcome, chatWording.zh.welcome]);
+    // Coming back in the same language greets no more.
+    chinese.dispose();
+    controllers.splice(controllers.indexOf(chinese), 1);
+    const again = chatController(who, 'zh_hans');
+    await again.open();
+    await eventually(() => texts(again).length === 2, 'the thread');
+    expect(texts(again)).toEqual([chatWording.en.welcome, chatWording.zh.welcome]);
+  });
+
+  it.each([
+    ['my connection is slow', 'speed'],
+    ['连接很慢', 'speed'],
+    ['the app lags on every node', 'speed'],
+    ['I cannot connect to the VPN', 'connect'],
+    ['连不上服务器', 'connect'],
+    ['How do I pay for a plan?', 'payment'],
+    ['我要退款', 'payment'],
+    ['I forgot my password', 'account'],
+    ['Please explain the design', null],
+  ])('answers %j on the topic %s', (question, topic) => {
+    expect(topicOf(question)).toBe(topic);
+  });
 
   it('hands over to an agent, and a new session after the end is followed by the poller', async () => {
     const controller = chatController();

@@ -338,7 +338,7 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
           customer.metadata = body.metadata as Record<string, unknown>;
       }
       const { chat, session, isNewSession } = store.openChat(externalId);
-      if (isNewSession) responder.welcome(session, chatLanguageOf(request.headers['accept-language']));
+      responder.welcome(session, chatLanguageOf(request.headers['accept-language']), isNewSession);
       return {
         status: 200,
         body: wrap({

@@ -4,6 +4,7 @@
 // grow the service without end.
 import { randomBytes } from 'node:crypto';
 import { keepLastKey } from '../../src/utils/bounded_record';
+import type { ChatLanguage } from './chat_wording';
 
 export type AuthorType = 'customer' | 'agent' | 'ai' | 'system';
 export type ChangeEvent = 'create' | 'edit' | 'delete' | 'feedback';
@@ -50,6 +51,8 @@ export interface StoredSession {
   endedByType: AuthorType | null;
   endedBy: number | null;
   welcomeSent: boolean;
+  /** The language of the session's latest greeting, none before the first. */
+  welcomedIn: ChatLanguage | null;
   feedback: Feedback | null;
   /** Who answers the customer in this session. */
   responder: 'ai' | 'agent';
@@ -173,6 +176,7 @@ export class ChatStore {
       endedByType: null,
       endedBy: null,
       welcomeSent: false,
+      welcomedIn: null,
       feedback: null,
       responder: 'ai',
     };

@@ -36,6 +36,11 @@ export interface LocalTunnelCoreOptions {
   mobileServices?: boolean;
   /** The apps "getInstalledApps" lists (a few demonstration apps unless given). */
   installedApps?: InstalledApp[];
+  /**
+   * The device's language as the app names it ("en", "zh_hans"), in which the apps are listed
+   * (English unless given).
+   */
+  language?: () => Promise<string>;
   /** Whether listing the apps needs a permission the user has not granted yet (default true). */
   appListPermissionNeeded?: boolean;
   /** Values of the tunnel properties by id. */
@@ -134,6 +139,7 @@ export class LocalTunnelCore {
   private readonly dataDir: string;
   private readonly mobileServices: boolean;
   private readonly installedApps: InstalledApp[];
+  private readonly language: () => Promise<string>;
   private readonly properties: Record<string, string>;
   private readonly logger: Pick<ConsoleLogger, 'w'> | null;
   private proxy: LoopbackProxy | null = null;
@@ -149,6 +155,7 @@ export class LocalTunnelCore {
     this.dataDir = options.dataDir ?? os.tmpdir();
     this.mobileServices = options.mobileServices ?? false;
     this.installedApps = options.installedApps ?? demoInstalledApps;
+    this.language = options.language ?? (() => Promise.resolve('en'));
     this.state.appListPermissionNeeded = options.appListPermissionNeeded ?? true;
     this.properties = options.properties ?? {
       [securityVersionPropertyId]: '1',
@@ -240,7 +247,14 @@ export class LocalTunnelCore {
         return null;
       },
       // Without the permission the device lists no apps, as a real one does.
-      getInstalledApps: () => (this.state.appListPermissionNeeded ? [] : structuredClone(this.installedApps)),
+      getInstalledApps: async () => {
+        if (this.state.appListPermissionNeeded) return [];
+        const language = await this.language().catch(() => 'en');
+        return this.installedApps.map(({ names, ...app }) => ({
+          ...app,
+          name: names?.[language] ?? app.name,
+        }));
+      },
       get_tunnel_version: () => 'local-core 1.0',
       // The device's table as the core reads it: the loopback route always, the tunnel's while up.
       get_routes: () => [

@@ -294,19 +294,21 @@ export class LocaleModel extends ChangeNotifier {
 
   /** The name of the current country in the current language; "not applicable" for a code that names none. */
   getCountryName(): string {
-    const code = LocaleModel.countryCode;
+    return this.regionName(LocaleModel.countryCode) || this.translate('not_applicable');
+  }
+
+  /** The platform's name of a country (a two-letter code) in the current language; "" when it has none. */
+  regionName(code: string): string {
     const { language, script } = this.locale;
-    let name: string | undefined;
     try {
-      if (/^[A-Za-z]{2}$/.test(code)) {
-        name = new Intl.DisplayNames([script ? `${language}-${script}` : language], { type: 'region' }).of(
-          code.toUpperCase(),
-        );
-      }
+      if (!/^[A-Za-z]{2}$/.test(code)) return '';
+      const name = new Intl.DisplayNames([script ? `${language}-${script}` : language], {
+        type: 'region',
+      }).of(code.toUpperCase());
+      return name === undefined || name === code.toUpperCase() ? '' : name;
     } catch {
-      name = undefined;
+      return '';
     }
-    return name === undefined || name === code.toUpperCase() ? this.translate('not_applicable') : name;
   }
 
   /**

@@ -118,6 +118,28 @@ describe('AppNavigator', () => {
     expect(navigator.dialogs).toHaveLength(1);
   });
 
+  it('tells which page the router shows at a location: none for a page popped on the way back', async () => {
+    const { router, navigator, settle } = setUp('/');
+    void navigator.push('/login');
+    await settle();
+    const login = router.state.location;
+    void navigator.push('/code');
+    await settle();
+    void navigator.push('/register');
+    await settle();
+    const pushed = navigator.push('/account');
+    // Before the router has gone there, the page on its way is the one at its address.
+    expect(navigator.pageAt({ key: 'not yet', pathname: '/account', search: '', hash: '' })?.name).toBe(
+      'account',
+    );
+    await settle();
+    navigator.root.popUntil((route) => route.name === 'home');
+    expect(navigator.pageAt(login)).toBeNull();
+    await settle();
+    expect(navigator.pageAt(router.state.location)?.name).toBe('home');
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
   it('brings the pages in line when the user steps back through history', async () => {
     const { router, navigator, settle } = setUp('/');
     const first = navigator.push('/store');

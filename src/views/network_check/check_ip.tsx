@@ -56,8 +56,8 @@ export function CheckIp() {
             locale={locale}
             statusColor={color}
             loading={state.loading}
-            place={state.place}
-            countryName={state.countryName((key) => locale.translate(key, { fallback: '' }))}
+            place={state.place(locale.langCode)}
+            countryName={state.countryName(locale)}
             countryCode={state.countryCode}
             latitude={state.latitude}
             longitude={state.longitude}

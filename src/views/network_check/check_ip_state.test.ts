@@ -114,6 +114,38 @@ describe('the text readers', () => {
   });
 });
 
+describe('the place and the country, in the interface language', () => {
+  const regionNames = { en: { cn_shanghai: 'Shanghai' }, zh_hans: { cn_shanghai: '上海' } };
+  it.each([
+    ['en', 'Pudong', 'Shanghai', regionNames, 'Pudong, Shanghai'],
+    ['en', 'Shanghai', 'Shanghai', {}, 'Shanghai'],
+    ['zh_hans', 'Shanghai', 'Shanghai', regionNames, '上海'],
+    ['zh_hans', 'Pudong', 'Shanghai', regionNames, '上海'],
+    ['zh_hans', 'Pudong', 'Shanghai', {}, ''],
+  ])('%s: %s, %s with the hub names %j is "%s"', (lang, city, region, names, place) => {
+    nodeModel.localeRegions = names;
+    const state = page();
+    Object.assign(state, { city, region, countryCode: 'CN' });
+    expect(state.place(lang)).toBe(place);
+  });
+
+  it.each([
+    ['the app translates it', 'CN', { cn: '中华' }, { CN: '中国' }, '中华'],
+    ['the platform names it', 'CN', {}, { CN: '中国' }, '中国'],
+    ['neither names it', 'CN', {}, {}, 'China'],
+    ['nobody knows the code', 'XX', {}, {}, 'XX'],
+  ])('the country name when %s (%s)', (_, code, translations, platform, name) => {
+    const locale = {
+      translate: (key: string, options?: { fallback?: string }) =>
+        (translations as Record<string, string>)[key] ?? options?.fallback ?? key,
+      regionName: (region: string) => (platform as Record<string, string>)[region] ?? '',
+    };
+    const state = page();
+    state.countryCode = code;
+    expect(state.countryName(locale)).toBe(name);
+  });
+});
+
 describe('tunnel down', () => {
   it("shows the STUN address with the IP-information service's country, place, ISP and AS number", async () => {
     connection.stun = ['198.51.100.4', 'stun.test'];
@@ -127,10 +159,10 @@ describe('tunnel down', () => {
     };
     const state = page();
     await state._load(false);
+    expect(state.place('en')).toBe('Shanghai');
     expect(state).toMatchObject({
       ip: '198.51.100.4',
       countryCode: 'CN',
-      place: 'Shanghai, Shanghai',
       isp: 'China Mobile',
       asn: 'AS9808',
       latitude: 31.2222,
@@ -145,7 +177,7 @@ describe('tunnel down', () => {
     countryOfIp = 'JP';
     const state = page();
     await state._load(false);
-    expect([state.ip, state.countryCode, state.place, state.isp, state.latitude]).toEqual([
+    expect([state.ip, state.countryCode, state.place('en'), state.isp, state.latitude]).toEqual([
       '192.0.2.9',
       'JP',
       '',

@@ -4,6 +4,7 @@
 // Nothing is kept between visits.
 import { AppContext } from '../../config/app_context';
 import type { Node } from '../../models/entities/node';
+import type { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { DnsAddress } from '../../platform/dns';
@@ -160,15 +161,34 @@ export class CheckIpState extends ChangeNotifier {
     }, 0);
   }
 
-  get place(): string {
-    return [this.city, this.region].filter((part) => part !== '').join(', ');
+  /**
+   * City and region, as the address lookup names them (in English), each in the interface's
+   * language where the hub names that place (its region names, keyed "country_place"); a region
+   * that repeats the city is left out. An interface in another language leaves out a place it
+   * cannot name rather than show it in English.
+   */
+  place(langCode: string): string {
+    const names = this._nodeModel.localeRegions[langCode] ?? {};
+    const country = this.countryCode.toLowerCase();
+    const parts: string[] = [];
+    for (const part of [this.city, this.region]) {
+      if (part === '') continue;
+      const key = `${country}_${part.toLowerCase().replace(/\s+/g, '_')}`;
+      const named = Object.hasOwn(names, key) ? names[key] : langCode === 'en' ? part : '';
+      if (named !== '' && !parts.includes(named)) parts.push(named);
+    }
+    return parts.join(', ');
   }
 
-  /** The country's name in the current language, else its English name, else the code. */
-  countryName(translate: (key: string) => string): string {
+  /**
+   * The country's name in the current language (the app's own translation, else the platform's
+   * name of the region in that language), else its English name, else the code.
+   */
+  countryName(locale: Pick<LocaleModel, 'translate' | 'regionName'>): string {
     if (this.countryCode === '') return '';
     return (
-      translate(this.countryCode.toLowerCase()) ||
+      locale.translate(this.countryCode.toLowerCase(), { fallback: '' }) ||
+      locale.regionName(this.countryCode) ||
       CountryCentroids.name(this.countryCode) ||
       this.countryCode.toUpperCase()
     );

@@ -180,4 +180,19 @@ describe('NodeList', () => {
     fireEvent.click(screen.getByText(LocaleModel.instance.translate('us', { fallback: 'us' })));
     expect(document.querySelector('[data-region="us_la"]')).not.toBeNull();
   });
+
+  it("an admin's node-by-node section has its heading, so a region named twice is named under it", async () => {
+    vi.spyOn(users, 'hasRole').mockImplementation((role) => role === 'admin');
+    await renderWithNavigator(<NodeList type="regular" />, { models: [model, users] });
+    const heading = screen.getByText(LocaleModel.instance.translate('node_list_single_nodes'));
+    const list = document.querySelector('[data-node-list="regular"]')!;
+    const rows = [...list.children];
+    const head = rows.findIndex((row) => row.contains(heading));
+    expect(rows[head].getAttribute('data-row')).toBe('divider');
+    // Every admin row follows the heading; none of the regions' rows does.
+    expect(rows.slice(head + 1).every((row) => row.getAttribute('data-key')?.startsWith('admin:'))).toBe(
+      true,
+    );
+    expect(rows.slice(0, head).some((row) => row.getAttribute('data-key')?.startsWith('admin:'))).toBe(false);
+  });
 });

@@ -1,6 +1,7 @@
 // One node type's regions on the node page, grouped by country in region-weight order, the current
 // selection marked; a tap starts a test-then-pick selection. Administrators also see, under a
-// divider, every node of the type one by one (disabled ones too) with its test details.
+// divider and its heading, every node of the type one by one (disabled ones too) with its test
+// details.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
@@ -269,9 +270,25 @@ function TileRow({
   );
 }
 
+/** Where the administrators' view begins: a line and the heading of its node-by-node section. */
+function AdminSectionHead() {
+  const locale = useModel(LocaleModel);
+  return (
+    <Box data-row="divider">
+      <Box sx={{ height: '1px', bgcolor: css(Colors.grey), my: '8px' }} />
+      <Typography
+        component="h2"
+        data-key="single_nodes_heading"
+        sx={{ ...textStyleSx(AppTheme.style.captionSubtitleStyle), px: '16px', pb: '4px', m: 0 }}
+      >
+        {locale.translate('node_list_single_nodes')}
+      </Typography>
+    </Box>
+  );
+}
+
 function RowView({ row, type, depth }: { row: NodeListRow; type: string; depth: number }) {
-  if (row.kind === 'divider')
-    return <Box data-row="divider" sx={{ height: '1px', bgcolor: css(Colors.grey), my: '8px' }} />;
+  if (row.kind === 'divider') return <AdminSectionHead />;
   if (row.kind === 'country') return <CountryRow row={row} type={type} depth={depth} />;
   return <TileRow row={row} type={type} depth={depth} />;
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import en from '../../../assets/l10n/en.json';
+import zh from '../../../assets/l10n/zh_hans.json';
 import { englishStrings as strings } from '../../testing/controller_fixture';
 import { VerbyxStrings } from '../l10n/verbyx_strings';
 import { capitalize, formatDate, formatDay, formatTime } from './chat_text';
 
+const chinese = new VerbyxStrings({ ...en, ...zh });
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
 describe('chat text functions', () => {
@@ -16,6 +19,16 @@ describe('chat text functions', () => {
     [23, 59, '11:59 PM'],
   ])('formatTime %i:%i is %s', (hour, minute, text) => {
     expect(formatTime(at(2026, 3, 4, hour, minute), strings)).toBe(text);
+  });
+
+  // Chinese puts the morning or afternoon before the time.
+  it.each([
+    [4, 42, '上午4:42'],
+    [0, 5, '上午12:05'],
+    [12, 0, '下午12:00'],
+    [21, 5, '下午9:05'],
+  ])('formatTime %i:%i in Chinese is %s', (hour, minute, text) => {
+    expect(formatTime(at(2026, 3, 4, hour, minute), chinese)).toBe(text);
   });
 
   it.each([

@@ -2,12 +2,17 @@ import type { VerbyxStrings } from '../l10n/verbyx_strings';
 
 // The chat's texts for days, dates and times, in local time.
 
-/** "9:05 PM": the hour on a 12-hour clock, unpadded; 0 and 12 both read 12. */
+/**
+ * The time on a 12-hour clock, the hour unpadded (0 and 12 both read 12), with the morning or
+ * afternoon where the language puts it: "9:05 PM", "下午9:05".
+ */
 export function formatTime(t: Date, strings: VerbyxStrings): string {
   const hour = t.getHours();
-  const minutes = String(t.getMinutes()).padStart(2, '0');
-  const suffix = strings.translate(hour <= 11 ? 'verbyx_am' : 'verbyx_pm');
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${suffix}`;
+  return strings.translate('verbyx_time', {
+    hour: hour % 12 === 0 ? 12 : hour % 12,
+    minutes: String(t.getMinutes()).padStart(2, '0'),
+    period: strings.translate(hour <= 11 ? 'verbyx_am' : 'verbyx_pm'),
+  });
 }
 
 function sameDate(a: Date, b: Date): boolean {

@@ -1,0 +1,76 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seedRoutingDemo } from '../devhub/demo_routing';
+import { AppFixture } from './app_fixture';
+import { screenshot } from './browser';
+import { seedPortalHub } from './portal_hub';
+
+const home = '[data-page="home"]';
+/** Latin letters: what a Chinese screen of names should not hold. */
+const latin = /[A-Za-z]/;
+
+// A user who runs the app in Chinese reads the places, bookmarks and apps in Chinese.
+describe('the Chinese interface in Chromium', () => {
+  const app = new AppFixture();
+
+  beforeAll(() => {
+    seedPortalHub(app);
+    seedRoutingDemo(app.hub.state);
+  });
+
+  async function started() {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', langCode: 'zh_hans' },
+    });
+    const opened = await app.open(host.url);
+    await opened.page.locator(home).waitFor({ timeout: 60_000 });
+    return { host, ...opened };
+  }
+
+  it('names the network check’s country and place in Chinese', async () => {
+    const { host, page, errors } = await started();
+    host.openLink('/open/checkIp');
+    const place = page.locator('[data-testid="check-ip-place"]');
+    await place.waitFor({ timeout: 30_000 });
+    await expect(place.textContent()).resolves.toBe('上海');
+    // The place, and under it the country.
+    await expect(page.locator('[data-testid="check-ip-location"]').textContent()).resolves.toBe('上海中国');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chinese_check_ip');
+    expect(errors).toEqual([]);
+  });
+
+  it('titles the default bookmark in Chinese', async () => {
+    const { host, page, errors } = await started();
+    host.openLink('/open/topSites');
+    const tiles = page.locator('[data-key="bookmark_strip"] [data-bookmark-tile]');
+    await page
+      .locator('[data-key="bookmark_strip"] [data-bookmark-tile="本机新闻"]')
+      .waitFor({ timeout: 20_000 });
+    const titles = await tiles.evaluateAll((found) =>
+      found.map((tile) => tile.getAttribute('data-bookmark-tile')),
+    );
+    expect(titles.filter((title) => latin.test(title ?? ''))).toEqual([]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chinese_bookmarks');
+    expect(errors).toEqual([]);
+  });
+
+  it('lists the installed apps by their Chinese names in the split editor', async () => {
+    const { host, page, errors } = await started();
+    host.openLink('/open/routingMode');
+    await page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="routing_mode_option"][data-mode="split_tun_apps_included"]').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    const chatter = page.locator('[data-key="available_app"][data-package="net.example.chatter"]');
+    await chatter.waitFor({ timeout: 20_000 });
+    await expect(chatter.textContent()).resolves.toContain('聊聊');
+    await page.locator('[data-key="split_show_system_apps"]').click();
+    const editor = page.locator('[data-key="split_rules_app"]');
+    await editor.getByText('设置', { exact: true }).waitFor();
+    for (const english of ['Chatter', 'Notebook', 'Clip Player', 'Settings'])
+      await expect(editor.getByText(english, { exact: true }).count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chinese_split_apps');
+    expect(errors).toEqual([]);
+  });
+});
