@@ -98,8 +98,8 @@ describe('messages, help and the update in Chromium', () => {
       'Download in the browser',
     );
     await screenshot(page, 'update-downloaded');
-    await page.locator('[data-key="update_dismiss"]').click();
-    await page.locator('[data-key="update_status"]').waitFor({ state: 'detached' });
+    // Read, it closes by itself (the update was not forced).
+    await page.locator('[data-key="update_status"]').waitFor({ state: 'detached', timeout: 20_000 });
 
     app.hub.update.switches.badSignature = true;
     try {

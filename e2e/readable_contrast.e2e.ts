@@ -42,15 +42,29 @@ describe('readable contrast in Chromium', () => {
     },
   );
 
-  it.each(['pelmo', 'tiravo', 'kestrova'])("the sign-in fields' hints read (%s)", async (brand) => {
-    const { page, open } = await started(brand);
-    await page.locator(home).waitFor({ timeout: 60_000 });
-    await open('login');
-    for (const field of ['email_field', 'password_field']) {
-      await expect(contrastOf(page.getByTestId(field), 'placeholder')).resolves.toBeGreaterThanOrEqual(4.5);
-    }
-    await screenshot(page, `contrast-sign-in-hints-${brand}`);
-  });
+  it.each(['pelmo', 'tiravo', 'kestrova'])(
+    "the fields' hints read: home's search, sign-in and sign-up (%s)",
+    async (brand) => {
+      const { page, open } = await started(brand);
+      await page.locator(home).waitFor({ timeout: 60_000 });
+      const hintsRead = async (where: string) => {
+        const fields = page.locator(`[data-page="${where}"] input[placeholder]:visible`);
+        await fields.first().waitFor({ timeout: 20_000 });
+        for (const field of await fields.all()) {
+          const hint = await field.getAttribute('placeholder');
+          expect(await contrastOf(field, 'placeholder'), `the hint ${hint}`).toBeGreaterThanOrEqual(4.5);
+        }
+      };
+      // Kestrova's home has no search field.
+      if (brand !== 'kestrova') await hintsRead('home');
+      await open('login');
+      await hintsRead('login');
+      await screenshot(page, `contrast-sign-in-hints-${brand}`);
+      await open('register');
+      await hintsRead('register');
+      await screenshot(page, `contrast-sign-up-hints-${brand}`);
+    },
+  );
 
   it("the share page's plan choice shows its arrow on its white field (kestrova)", async () => {
     const { page, open } = await started('kestrova');

@@ -276,6 +276,12 @@ describe('the sign-in pages in Chromium', () => {
         await bar.getByText('Account').click();
         await page.locator('[data-page="accountMenu"]').waitFor({ timeout: 20_000 });
         await expect(page.locator('[data-page="setting"]').count()).resolves.toBe(0);
+        // And from the page of an address the app does not have.
+        await page.evaluate(() => (location.hash = '#/nowhere'));
+        await page.getByText('Page not found').waitFor({ timeout: 20_000 });
+        await bar.getByText('Account').click();
+        await page.locator('[data-page="accountMenu"]').waitFor({ timeout: 20_000 });
+        await expect(page.getByText('Page not found').count()).resolves.toBe(0);
       }
       expect(errors).toEqual([]);
     } finally {

@@ -25,16 +25,25 @@ export function UpdateStatus({
   title,
   url,
   dismissible,
+  closesWhenDone = false,
   updater = channelOtaUpdater,
 }: {
   title: string;
   url: string;
   dismissible: boolean;
+  /** Closes by itself once the update was handed over and its line read (not when forced). */
+  closesWhenDone?: boolean;
   updater?: OtaUpdater;
 }) {
   const locale = useModel(LocaleModel);
   const dialog = useDialogRoute();
-  const state = useScreenState(() => new UpdateStatusState(updater, url, openDownloadPage, dismissible));
+  const close = () => {
+    if (dialog) dialog.close(true);
+    else navigatorOf(Constants.appNavigatorKey)?.pop(true);
+  };
+  const state = useScreenState(
+    () => new UpdateStatusState(updater, url, openDownloadPage, dismissible, closesWhenDone ? close : null),
+  );
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -106,10 +115,7 @@ export function UpdateStatus({
         <Button
           variant="contained"
           data-key="update_dismiss"
-          onClick={() => {
-            if (dialog) dialog.close(true);
-            else navigatorOf(Constants.appNavigatorKey)?.pop(true);
-          }}
+          onClick={close}
           sx={{ ...buttonSx(theme.primaryButton), width: '100%' }}
         >
           {locale.translate('popup_dismiss')}
@@ -143,9 +149,12 @@ export async function otaUpdate(
 ): Promise<unknown> {
   const target = navigator?.mounted ? navigator : navigatorOf(Constants.appNavigatorKey);
   if (!target?.mounted) return undefined;
-  return target.showDialog<unknown>(() => <UpdateStatus title={title} url={url} dismissible={false} />, {
-    barrierDismissible: false,
-    blockBack: true,
-    name: force ? 'update_forced' : 'update',
-  });
+  return target.showDialog<unknown>(
+    () => <UpdateStatus title={title} url={url} dismissible={false} closesWhenDone={!force} />,
+    {
+      barrierDismissible: false,
+      blockBack: true,
+      name: force ? 'update_forced' : 'update',
+    },
+  );
 }

@@ -748,9 +748,10 @@ export abstract class BaseTheme {
         MuiSelect: {
           styleOverrides: { icon: { color: 'inherit' } },
         },
-        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter.
+        // A field's text or hint that does not fit ends in an ellipsis instead of a cut letter; its
+        // hint is faded less than the toolkit's 42 %, which on white gives black a grey of 3:1.
         MuiInputBase: {
-          styleOverrides: { input: { textOverflow: 'ellipsis' } },
+          styleOverrides: { input: { textOverflow: 'ellipsis', '&::placeholder': { opacity: 0.62 } } },
         },
       },
     });

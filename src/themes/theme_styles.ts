@@ -162,3 +162,17 @@ export function textStyleSx(style: TextStyle): CSSObject {
     ...(style.height === undefined ? {} : { lineHeight: style.height }),
   };
 }
+
+/**
+ * The mark of a control that a remote or keyboard is on (and not one a finger touched): a ring in
+ * the given colour, `width` thick, `offset` outside the control (inside when negative), clear from
+ * a sofa on every brand's background.
+ */
+export function focusRingSx(colour: Argb, { width = 2, offset = 2 } = {}): CSSObject {
+  return {
+    '&.Mui-focusVisible, &:focus-visible': {
+      outline: `${width}px solid ${css(colour)}`,
+      outlineOffset: `${offset}px`,
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent, OtaUpdater } from './ota_updater';
-import { UpdateStatusState } from './update_status_state';
+import { doneReadingMs, UpdateStatusState } from './update_status_state';
 
 let emit: (event: OtaEvent) => void;
 let cancelled: number;
@@ -19,12 +19,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function dialog(updater = scripted) {
+async function dialog(updater = scripted, closeWhenDone: (() => void) | null = null) {
   const state = new UpdateStatusState(
     updater,
     'https://updates.test/manifest.json?v=2',
     (url) => opened.push(url),
     false,
+    closeWhenDone,
   );
   await state.start();
   return state;
@@ -65,6 +66,36 @@ describe('the update dialog', () => {
       40,
     ]);
     expect(opened.map(() => 'page')).toEqual(pages);
+  });
+
+  it('closes by itself once an update was handed over and its line had time to be read, unless forced', async () => {
+    const close = vi.fn();
+    const state = await dialog(scripted, close);
+    emit({ status: 'downloading', value: '100' });
+    emit({ status: 'installing' });
+    emit({ status: 'installing' });
+    vi.advanceTimersByTime(doneReadingMs - 1);
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    state.dispose();
+
+    // A forced update's dialog waits for its button; one closed before its time is not closed again.
+    await dialog();
+    emit({ status: 'installing' });
+    const early = vi.fn();
+    const closedEarly = await dialog(scripted, early);
+    emit({ status: 'installing' });
+    closedEarly.dispose();
+    // An error or an update already running is not handed over: the user decides.
+    const failed = vi.fn();
+    await dialog(scripted, failed);
+    emit({ status: 'download error' });
+    const running = vi.fn();
+    await dialog(scripted, running);
+    emit({ status: 'already running' });
+    vi.advanceTimersByTime(doneReadingMs * 2);
+    expect([early, failed, running].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('opens the browser only for the first of two errors, and on a failure to start', async () => {

@@ -1,11 +1,13 @@
 // The update dialog's behaviour without a DOM: the progress and status line from the update's
 // events, the 30-second stall timer after which the browser download and the dismiss button are
-// offered, and the one
-// automatic opening of the download page after the first failure.
+// offered, the one automatic opening of the download page after the first failure, and the close
+// of a dialog whose update was handed over, once it has been read.
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { OtaEvent, OtaHandle, OtaUpdater } from './ota_updater';
 
 export const stallMs = 30_000;
+/** How long the dialog, its update handed over, stays to be read before it closes by itself. */
+export const doneReadingMs = 10_000;
 
 const finalMessages: Record<string, string> = {
   installing: 'update_ota_installing',
@@ -23,6 +25,7 @@ export class UpdateStatusState extends ChangeNotifier {
   errorFlag: boolean | null = null;
   dismissible: boolean;
   private _waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _closeTimer: ReturnType<typeof setTimeout> | null = null;
   private _handle: OtaHandle | null = null;
   private _gone = false;
 
@@ -31,6 +34,11 @@ export class UpdateStatusState extends ChangeNotifier {
     readonly url: string,
     private readonly _openBrowser: (url: string) => void,
     dismissible: boolean,
+    /**
+     * Closes the dialog once the update was handed over and the user had time to read what comes
+     * next; none for a forced update, whose dialog closes only through its button.
+     */
+    private readonly _closeWhenDone: (() => void) | null = null,
   ) {
     super();
     this.dismissible = dismissible;
@@ -95,6 +103,12 @@ export class UpdateStatusState extends ChangeNotifier {
     if (Object.hasOwn(finalMessages, event.status)) {
       this.message = finalMessages[event.status];
       this.dismissible = true;
+      const close = this._closeWhenDone;
+      if (event.status === 'installing' && close && this._closeTimer === null)
+        this._closeTimer = setTimeout(() => {
+          this._closeTimer = null;
+          if (!this._gone) close();
+        }, doneReadingMs);
       this._changed();
       return;
     }
@@ -116,6 +130,7 @@ export class UpdateStatusState extends ChangeNotifier {
     this._gone = true;
     this._handle?.cancel();
     this._cancelWait();
+    if (this._closeTimer !== null) clearTimeout(this._closeTimer);
     super.dispose();
   }
 }

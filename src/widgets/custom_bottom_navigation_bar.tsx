@@ -6,6 +6,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { getRouteAction } from '../menus/route_action';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
+import { focusRingSx } from '../themes/theme_styles';
 import { useNavigator } from '../navigation/navigator_host';
 
 export interface BarEntry {
@@ -34,15 +35,15 @@ export function CustomBottomNavigationBar({
         backgroundColor: css(Colors.white),
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
         height: 60,
-        '& .MuiBottomNavigationAction-root': { color: css(unselected), minWidth: 0 },
-        '& .Mui-selected': { color: `${css(AppTheme.style.primaryColor)} !important` },
         // The item a remote or keyboard is on carries a ring in the brand's colour, apart from the
         // selected item's colour.
-        '& .MuiBottomNavigationAction-root.Mui-focusVisible': {
-          outline: `2px solid ${css(AppTheme.style.primaryColor)}`,
-          outlineOffset: '-4px',
+        '& .MuiBottomNavigationAction-root': {
+          color: css(unselected),
+          minWidth: 0,
           borderRadius: '8px',
+          ...focusRingSx(AppTheme.style.primaryColor, { offset: -4 }),
         },
+        '& .Mui-selected': { color: `${css(AppTheme.style.primaryColor)} !important` },
         // The selected label keeps the others' size: grown, "Top sites" no longer fits its fifth.
         '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
           fontSize: 12,

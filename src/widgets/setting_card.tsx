@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css, withAlpha } from '../themes/colors';
+import { focusRingSx } from '../themes/theme_styles';
 
 export function SettingCard({
   data,
@@ -37,7 +38,7 @@ export function SettingCard({
         fontSize: 16,
         bgcolor: css(theme.isPelmoFamily ? Colors.white : withAlpha(Colors.white, 20)),
         color: color ?? css(theme.textColor),
-        '&.Mui-focusVisible': { outline: `2px solid ${css(theme.primaryColor)}`, outlineOffset: '2px' },
+        ...focusRingSx(theme.primaryColor),
       }}
     >
       {children}

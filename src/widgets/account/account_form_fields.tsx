@@ -14,7 +14,7 @@ import type { LocaleModel } from '../../models/locale_model';
 import { getPlatform } from '../../platform/platform';
 import { useScreenState } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css, type Argb } from '../../themes/colors';
+import { alphaOf, Colors, css, type Argb } from '../../themes/colors';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
 import { completeEmail, emailSuggestions } from '../../utils/email_suggestions';
@@ -47,8 +47,11 @@ export interface TextFieldProps {
   onSubmit?: (text: string) => void;
 }
 
-/** A hint on a white field: a grey that reads on white (the brand's text colour, faded, does not). */
-export const hintOnWhite: Argb = 0xff757575;
+/**
+ * A hint on an opaque (white, or grey read-only) field: a grey that reads on both (the brand's text
+ * colour, faded, does not).
+ */
+export const hintOnLight: Argb = 0xff616161;
 
 function fieldSx(color: Argb, fill: Argb) {
   return {
@@ -58,7 +61,7 @@ function fieldSx(color: Argb, fill: Argb) {
     borderRadius: '4px',
     backgroundColor: css(fill),
     color: css(color),
-    ...(fill === Colors.white ? { '& input::placeholder': { color: css(hintOnWhite), opacity: 1 } } : {}),
+    ...(alphaOf(fill) === 0xff ? { '& input::placeholder': { color: css(hintOnLight), opacity: 1 } } : {}),
     px: '10px',
     py: '4px',
     fontSize: 16,

@@ -15,6 +15,7 @@ import { getPlatform } from '../../platform/platform';
 import { useListenable, useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
+import { focusRingSx } from '../../themes/theme_styles';
 import { adOverlays } from './ad_overlay_state';
 import { AdDisplayMode, AdsState, type AdsProps } from './ads_state';
 import { StyledHTML } from '../styled_html';
@@ -166,11 +167,8 @@ function ClosePill({ state }: { state: AdsState }) {
         fontWeight: 700,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         // A clear mark from a sofa: a thick ring in the brand's colour around the white pill.
-        '&.Mui-focusVisible, &:focus-visible': {
-          backgroundColor: '#eeeeee',
-          outline: `3px solid ${css(AppTheme.style.primaryColor)}`,
-          outlineOffset: '2px',
-        },
+        '&.Mui-focusVisible, &:focus-visible': { backgroundColor: '#eeeeee' },
+        ...focusRingSx(AppTheme.style.primaryColor, { width: 3 }),
       }}
     >
       {label.text !== null && <span data-key="ad_close_label">{label.text}</span>}
@@ -254,7 +252,7 @@ export function AdsView(props: AdsProps) {
           }
         : {})}
       sx={{
-        '&:focus-visible': { outline: `3px solid ${css(AppTheme.style.primaryColor)}`, outlineOffset: '2px' },
+        ...focusRingSx(AppTheme.style.primaryColor, { width: 3 }),
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
@@ -365,10 +363,7 @@ function InterstitialPlaceholder({ ads }: { ads: LocalMobileAds }) {
             right: 16,
             color: css(Colors.white),
             borderRadius: '50%',
-            '&.Mui-focusVisible, &:focus-visible': {
-              outline: `3px solid ${css(Colors.white)}`,
-              outlineOffset: '4px',
-            },
+            ...focusRingSx(Colors.white, { width: 3, offset: 4 }),
           }}
         >
           <Close />

@@ -17,6 +17,7 @@ import { useModel } from '../../platform/use_model';
 import { Analytics } from '../../services/analytics';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
+import { focusRingSx } from '../../themes/theme_styles';
 import { showBookmarkNote } from './bookmark_actions';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
@@ -65,6 +66,7 @@ export function BookmarkTile({
           flexDirection: 'column',
           justifyContent: 'center',
           backgroundColor: 'rgba(128,128,128,0.15)',
+          ...focusRingSx(AppTheme.style.primaryColor),
         }}
       >
         <Box sx={{ width: 25, height: 25, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

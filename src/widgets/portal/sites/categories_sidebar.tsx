@@ -7,6 +7,7 @@ import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';
 import { Colors, css } from '../../../themes/colors';
+import { focusRingSx } from '../../../themes/theme_styles';
 
 const alignments = ['left', 'right', 'center', 'justify', 'start', 'end'] as const;
 type Alignment = (typeof alignments)[number];
@@ -71,6 +72,7 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
                 textAlign: align,
                 borderRight: `2px solid ${chosen ? css(theme.primaryColor) : 'transparent'}`,
                 color: css(chosen ? theme.primaryColor : textColor),
+                ...focusRingSx(theme.primaryColor, { offset: -2 }),
               }}
             >
               <Box component="span" sx={{ width: '100%', textAlign: align }}>

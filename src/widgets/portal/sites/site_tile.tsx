@@ -7,6 +7,8 @@ import Check from '@mui/icons-material/Check';
 import { BookmarksModel } from '../../../models/bookmarks_model';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
+import { AppTheme } from '../../../themes/app_theme';
+import { focusRingSx } from '../../../themes/theme_styles';
 import { CornerBadge } from '../../corner_badge';
 import { SiteLogo } from '../site_logo';
 import { SiteDraggable } from './site_draggable';
@@ -34,7 +36,13 @@ export function SiteTile({
         <ButtonBase
           onClick={tap}
           disabled={link === ''}
-          sx={{ width: tileWidth, display: 'flex', flexDirection: 'column', borderRadius: '6px' }}
+          sx={{
+            width: tileWidth,
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: '6px',
+            ...focusRingSx(AppTheme.style.primaryColor),
+          }}
         >
           <Box sx={{ width: tileWidth, height: 40, display: 'flex', justifyContent: 'center' }}>
             <SiteLogo logo={logo} width={tileWidth} height={40} />
