@@ -65,7 +65,8 @@ export function startPayment(account: HubAccount, params: Json, state: HubState)
   if (quote && !quote.ok) return fail(quote.reason);
   const rmb = quote?.ok ? Number(quote.final.rmb) : priceFor(plan, 'rmb', devices);
   const rmbDue = rmb - (from ? Math.min(rmb, tradeInValue(from)) : 0);
-  if (method === 'free') return rmbDue === 0 && quote ? freeOrder(account, plan, devices, quote, state) : fail('invalid amount');
+  if (method === 'free')
+    return rmbDue === 0 && quote ? freeOrder(account, plan, devices, quote, state) : fail('invalid amount');
   if (rmbDue <= 0 || (from && rmbDue < upgradeMinimum(state))) return fail('invalid amount');
   const usdt = method === 'usdt';
   const usd = priceFor(plan, 'usd', devices);

@@ -14,7 +14,10 @@ async function open(route: string) {
   const logout = vi.fn(async () => undefined);
   userModelLookup.current = () => ({ isLoggedIn: true, logout }) as never;
   const { navigator } = await renderWithNavigator(
-    <InAppMessageDetail message={{ id: 1, title: 'News', message: 'Read on', date: null, route }} onBack={() => undefined} />,
+    <InAppMessageDetail
+      message={{ id: 1, title: 'News', message: 'Read on', date: null, route }}
+      onBack={() => undefined}
+    />,
   );
   await settle();
   const tap = async () => {

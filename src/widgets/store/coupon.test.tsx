@@ -33,15 +33,18 @@ describe('the coupon field', () => {
     [true, false, true, true, false],
     [false, true, false, true, true],
     [false, false, false, false, false],
-  ])('applied %s, invalid %s: read-only %s, delete %s, an edit resets %s', async (applied, invalid, readOnly, deletes, resets) => {
-    const handlers = await drawn({ applied, invalid });
-    const field = screen.getByTestId('coupon_field') as HTMLInputElement;
-    expect(field.readOnly).toBe(readOnly);
-    expect(screen.queryByTestId('coupon_delete') !== null).toBe(deletes);
-    expect(screen.queryByTestId('coupon_apply') !== null).toBe(!deletes);
-    fireEvent.change(field, { target: { value: 'SPRING6' } });
-    expect(handlers.onReset).toHaveBeenCalledTimes(resets ? 1 : 0);
-  });
+  ])(
+    'applied %s, invalid %s: read-only %s, delete %s, an edit resets %s',
+    async (applied, invalid, readOnly, deletes, resets) => {
+      const handlers = await drawn({ applied, invalid });
+      const field = screen.getByTestId('coupon_field') as HTMLInputElement;
+      expect(field.readOnly).toBe(readOnly);
+      expect(screen.queryByTestId('coupon_delete') !== null).toBe(deletes);
+      expect(screen.queryByTestId('coupon_apply') !== null).toBe(!deletes);
+      fireEvent.change(field, { target: { value: 'SPRING6' } });
+      expect(handlers.onReset).toHaveBeenCalledTimes(resets ? 1 : 0);
+    },
+  );
 
   it('applies from the button and from the keyboard', async () => {
     const handlers = await drawn({});

@@ -51,7 +51,14 @@ export function Coupon(props: CouponProps) {
         }}
         startIcon={<LocalOffer sx={{ fontSize: '12px !important' }} />}
         // In the text colour: the checkout panel lies on the page's own background, dark in some brands.
-        sx={{ flex: 1, justifyContent: 'flex-start', color: css(theme.textColor), fontSize: 12, textTransform: 'none', p: 0 }}
+        sx={{
+          flex: 1,
+          justifyContent: 'flex-start',
+          color: css(theme.textColor),
+          fontSize: 12,
+          textTransform: 'none',
+          p: 0,
+        }}
       >
         {locale.translate('apply_coupon')}
       </Button>
@@ -100,7 +107,12 @@ export function Coupon(props: CouponProps) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>{theme.getFocusContainer({ child: input, focusRef: field })}</Box>
       {applied || invalid ? (
-        <IconButton data-testid="coupon_delete" aria-label="delete" onClick={props.onDelete} sx={{ p: '6px' }}>
+        <IconButton
+          data-testid="coupon_delete"
+          aria-label="delete"
+          onClick={props.onDelete}
+          sx={{ p: '6px' }}
+        >
           <Delete sx={{ fontSize: 18, color: css(Colors.black) }} />
         </IconButton>
       ) : (

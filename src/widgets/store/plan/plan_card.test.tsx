@@ -200,23 +200,26 @@ describe('the Kestrova card badge', () => {
     [false, true],
     [true, false],
     [true, true],
-  ])('on a VIP card (%s), selected (%s), stands out from its block by at least 3:1', async (isVip, selected) => {
-    AppContext.app = 'kestrova';
-    AppTheme.setStyle();
-    const plan = planOf({ rmb: 1500 });
-    await renderWithNavigator(
-      getPlanWidget({ index: 0, isVip, plan, selectedPlan: selected ? plan : null, showIAP: false }),
-    );
-    const badge = screen.getByTestId('plan_badge');
-    // The theme's own badge, once the brand is known to have no picture for it.
-    const icon = await waitFor(() => {
-      const drawn = badge.querySelector('svg');
-      if (!drawn) throw new Error('no badge yet');
-      return drawn;
-    });
-    const block = badge.parentElement!;
-    expect(
-      contrastRatio(argbOf(getComputedStyle(icon).color), argbOf(getComputedStyle(block).backgroundColor)),
-    ).toBeGreaterThanOrEqual(3);
-  });
+  ])(
+    'on a VIP card (%s), selected (%s), stands out from its block by at least 3:1',
+    async (isVip, selected) => {
+      AppContext.app = 'kestrova';
+      AppTheme.setStyle();
+      const plan = planOf({ rmb: 1500 });
+      await renderWithNavigator(
+        getPlanWidget({ index: 0, isVip, plan, selectedPlan: selected ? plan : null, showIAP: false }),
+      );
+      const badge = screen.getByTestId('plan_badge');
+      // The theme's own badge, once the brand is known to have no picture for it.
+      const icon = await waitFor(() => {
+        const drawn = badge.querySelector('svg');
+        if (!drawn) throw new Error('no badge yet');
+        return drawn;
+      });
+      const block = badge.parentElement!;
+      expect(
+        contrastRatio(argbOf(getComputedStyle(icon).color), argbOf(getComputedStyle(block).backgroundColor)),
+      ).toBeGreaterThanOrEqual(3);
+    },
+  );
 });
