@@ -2,37 +2,64 @@
 // code are in docs/architecture.md.
 const tests = '\\.(test|contract)\\.tsx?$|/test_[a-z_]+\\.ts$';
 
+/**
+ * One rule per layer but the last: a module of the layer imports from no layer after it. Layers are
+ * lowest first; `rule` names a layer's rule and `advice` says what to do instead.
+ */
+function upwardRules(layers, rule, advice) {
+  return layers.slice(0, -1).map((layer, i) => {
+    const later = layers.slice(i + 1);
+    return {
+      name: rule(layer),
+      severity: 'error',
+      comment: `A module of ${layer.label} imports from a layer above it (${later.map((l) => l.label).join(', ')}). ${advice}`,
+      from: { path: layer.path, pathNot: tests },
+      to: { path: later.map((l) => l.path).join('|') },
+    };
+  });
+}
+
 // The floors of src/, lowest first (docs/architecture.md, "The floors"). A module imports only from its
 // own floor and those below; tests may reach anything.
+const coreSteps = [
+  ['pure-helpers', 'utils'],
+  ['platform', 'platform'],
+  ['transport', 'transport'],
+  ['identity', 'identity'],
+  ['themes', 'themes'],
+  ['records', 'entities'],
+  ['local-services', 'local_services'],
+  ['hub', 'hub'],
+  ['navigation', 'navigation'],
+  ['services', 'services'],
+  ['models', 'models'],
+  ['hub-selection', 'hub_selection'],
+  ['config', 'config'],
+].map(([name, folder]) => ({ name, folder, label: `src/${folder}/`, path: `^src/${folder}/` }));
+
 const floors = [
-  {
-    name: 'core',
-    path: '^src/(platform|utils|ZUVMessage|config|services|models|hub_selection|navigation|themes|l10n)/',
-  },
+  { name: 'core', path: `^src/(${coreSteps.map((s) => s.folder).join('|')}|l10n)/` },
   { name: 'routes', path: '^src/routes/' },
-  { name: 'widgets', path: '^src/(widgets|menus)/' },
+  { name: 'widgets', path: '^src/widgets/' },
   { name: 'flows', path: '^src/flows/' },
   { name: 'views', path: '^src/views/' },
   { name: 'root', path: '^src/(background/|[^/]+$)' },
-];
+].map((floor) => ({ ...floor, label: `the ${floor.name} floor` }));
 
-const floorRules = floors.slice(0, -1).map((floor, i) => ({
-  name: `floor-${floor.name}-imports-nothing-above`,
-  severity: 'error',
-  comment:
-    `A module of the ${floor.name} floor imports from a floor above it (${floors
-      .slice(i + 1)
-      .map((f) => f.name)
-      .join(', ')}). Move the module up to the floor of what it needs, or what it needs down, or let ` +
-    'the higher one hand itself over (docs/architecture.md, "The floors").',
-  from: { path: floor.path, pathNot: tests },
-  to: {
-    path: floors
-      .slice(i + 1)
-      .map((f) => f.path)
-      .join('|'),
-  },
-}));
+const floorRules = upwardRules(
+  floors,
+  (floor) => `floor-${floor.name}-imports-nothing-above`,
+  'Move the module up to the floor of what it needs, or what it needs down, or let the higher one ' +
+    'hand itself over (docs/architecture.md, "The floors").',
+);
+
+// Inside the core floor each step is a folder, and a step imports from no later one.
+const stepRules = upwardRules(
+  coreSteps,
+  (step) => `core-step-${step.name}-imports-no-later-step`,
+  'Move the module to the step of what it needs, move the shared state down, or let the later step ' +
+    'fill a hooks object or hand itself over (docs/architecture.md, "The floors").',
+);
 
 module.exports = {
   forbidden: [
@@ -48,29 +75,7 @@ module.exports = {
       to: { circular: true },
     },
     ...floorRules,
-    {
-      name: 'utils-are-small-helpers',
-      severity: 'error',
-      comment:
-        'src/utils/ holds small helpers: nothing that navigates, draws with a theme or reaches a ' +
-        'model (nor React, which eslint refuses there). A module that does belongs to navigation/, ' +
-        'themes/, models/ or a floor above (docs/architecture.md, "The floors").',
-      from: { path: '^src/utils/', pathNot: tests },
-      to: {
-        path: '^src/(navigation|themes)/|^src/models/(?!entities/|session_user\\.ts$)',
-      },
-    },
-    {
-      name: 'platform-imports-no-app',
-      severity: 'error',
-      comment:
-        'src/platform/ is the lowest part of the core floor: it may use pure helpers but no app ' +
-        'state, service, model, navigation or screen (docs/architecture.md, "The floors").',
-      from: { path: '^src/platform/', pathNot: tests },
-      to: {
-        path: '^src/(config|services|models|hub_selection|navigation|themes|routes|menus|widgets|flows|views|background)/|^src/[a-z_]+\\.tsx?$',
-      },
-    },
+    ...stepRules,
     {
       name: 'app-imports-no-tooling',
       severity: 'error',
@@ -88,7 +93,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|version_order)\\.ts$|^src/services/tunnel_core_protocol\\.ts$|^src/config/hub_base\\.ts$',
+          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|version_order|tunnel_core_protocol)\\.ts$|^src/identity/hub_base\\.ts$',
       },
     },
     {
@@ -102,7 +107,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/config/(host_list_format|secure_key)\\.ts$|^src/ZUVMessage/crypto\\.ts$|^src/utils/bounded_record\\.ts$',
+          '^src/platform/|^src/identity/(host_list_format|secure_key)\\.ts$|^src/transport/ZUVMessage/crypto\\.ts$|^src/utils/bounded_record\\.ts$',
       },
     },
     {

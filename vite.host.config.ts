@@ -16,7 +16,7 @@ export default defineConfig({
       input: {
         start: 'host/start.ts',
         hub: 'devhub/main.ts',
-        decoder_worker_thread: 'src/platform/node/decoder_worker_thread.ts',
+        decoder_worker_thread: 'src/transport/ZUVMessage/decoder_worker_thread.ts',
         background_worker: 'src/background/background_main.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },

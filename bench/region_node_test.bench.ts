@@ -2,7 +2,7 @@
 // tested at once as a selection does. It should take about as long as the slowest node, not the sum
 // of the delays: the ratio to the slowest delay is printed (near 1 is the goal).
 import { startNodeStandIn } from '../devhub/node_stand_ins';
-import { Node } from '../src/models/entities/node';
+import { Node } from '../src/entities/node';
 import { nodeTestImpl, type NodeTestEnvironment } from '../src/models/node_test';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
 import { NodeTcp } from '../src/platform/node/tcp';

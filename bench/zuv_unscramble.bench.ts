@@ -1,6 +1,6 @@
 // Unscrambling a 1 MiB ZUV reply against a plain byte-XOR loop over the same buffer, measured in the
 // same run (these machines are shared, so only the ratio means something).
-import { decrypt } from '../src/ZUVMessage/crypto';
+import { decrypt } from '../src/transport/ZUVMessage/crypto';
 
 const size = 1024 * 1024;
 const rounds = 30;

@@ -2,7 +2,7 @@
 // markers, the hub bases joined by "|" and sealed under the app's key as a pure AES-CTR stream.
 import { randomBytes } from 'node:crypto';
 import { ctr } from '@noble/ciphers/aes.js';
-import { hostListMarkers } from '../src/config/host_list_format';
+import { hostListMarkers } from '../src/identity/host_list_format';
 
 /** Base64 of a fresh 16-byte vector, then Base64 of the unpadded ciphertext of the joined list. */
 export function sealHostList(

@@ -2,7 +2,7 @@
 // entries of each list, large values as notes of their size, and serves a fresh client meanwhile.
 import { request } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signParams } from '../src/services/api_signature';
+import { signParams } from '../src/transport/api_signature';
 import { sendTestRequest } from '../src/platform/node/test_request';
 import { RecordBounds } from '../src/utils/bounded_record';
 import { HubAccounts } from './accounts_state';

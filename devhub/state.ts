@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { defaultSecureKey } from '../src/config/secure_key';
+import { defaultSecureKey } from '../src/identity/secure_key';
 import { RecordBounds } from '../src/utils/bounded_record';
 import { HubContent } from './content_state';
 import { demoAccounts, HubAccounts } from './accounts_state';

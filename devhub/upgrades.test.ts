@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionFixture } from '../test_support/session_fixture';
-import { installation } from '../src/config/installation';
+import { installation } from '../src/identity/installation';
 import type { HubAccount, HubOrder } from './accounts_state';
 
 const session = sessionFixture();

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { decrypt } from '../src/ZUVMessage/crypto';
+import { decrypt } from '../src/transport/ZUVMessage/crypto';
 
 export interface ZuvExchangeOptions {
   host?: string;

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decrypt } from '../src/ZUVMessage/crypto';
+import { decrypt } from '../src/transport/ZUVMessage/crypto';
 import { HubRouter, type HubReply, type HubRequest } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';

@@ -12,7 +12,7 @@ const signInInPage = `(async ({ username, password }) => {${usersInPage}
 
 /** The secure entries of the session, read in the page from the host's store. */
 const secureEntriesInPage = `(async () => {
-  const { getSecureStorage } = await import('/src/utils/secure_storage.ts');
+  const { getSecureStorage } = await import('/src/identity/secure_storage.ts');
   const entries = {};
   for (const key of ['user', 'username', 'password', 'lastOid']) entries[key] = await getSecureStorage(key);
   return entries;

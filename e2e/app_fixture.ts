@@ -7,7 +7,7 @@ import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { spareLoopbackPort } from '../devhub/listen';
 import { startHost, type Host } from '../host/host';
 import { projectPath } from '../src/platform/node/project_root';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
+import { tunnelProxyPortSetting } from '../src/utils/tunnel_core_protocol';
 import { launchBrowser } from './browser';
 
 /**

@@ -13,9 +13,9 @@ import { screenshot } from './browser';
 const connectInPage = `(async ({ testUrl, node }) => {
   const { injector } = await import('/src/platform/service_registry.ts');
   const { Connection } = await import('/src/services/connection.ts');
-  const { Constants } = await import('/src/config/constants.ts');
-  const { Node } = await import('/src/models/entities/node.ts');
-  const { startupStep } = await import('/src/config/startup_step.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
+  const { Node } = await import('/src/entities/node.ts');
+  const { startupStep } = await import('/src/identity/startup_step.ts');
   // The initialisation screen turns the tunnel off while nobody is signed in: connect after it.
   for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
   await injector.isReady(Connection, { timeoutMs: 60000 });

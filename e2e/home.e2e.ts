@@ -25,9 +25,9 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   const { injector } = await import('/src/platform/service_registry.ts');
   const { UserModel } = await import('/src/models/user_model.ts');
   const { NodeModel } = await import('/src/models/node_model.ts');
-  const { Constants } = await import('/src/config/constants.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
   const { navigatorOf } = await import('/src/navigation/navigator.ts');
-  const { startupStep } = await import('/src/config/startup_step.ts');
+  const { startupStep } = await import('/src/identity/startup_step.ts');
   for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
   const users = injector.get(UserModel);
   await users.ready;
@@ -36,7 +36,7 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   const nodes = injector.get(NodeModel);
   // A catalogue request of the start may still run (it waits for the IP metadata): a forced
   // refresh during it would be skipped.
-  const { Api } = await import('/src/services/api.ts');
+  const { Api } = await import('/src/hub/api.ts');
   const api = injector.get(Api);
   for (let i = 0; i < 300 && api.inFlight.get('node_list'); i++) await new Promise((r) => setTimeout(r, 100));
   await nodes.getLocations({ force: true });
@@ -283,7 +283,7 @@ describe('the home screen in Chromium', () => {
         const moved = `(async () => {
           const { AppContext } = await import('/src/config/app_context.ts');
           const { injector } = await import('/src/platform/service_registry.ts');
-          const { PreferencesService } = await import('/src/services/preferences_service.ts');
+          const { PreferencesService } = await import('/src/local_services/preferences_service.ts');
           const preferences = injector.get(PreferencesService);
           return [AppContext.channel, AppContext.source, preferences.getString('resetChannel'), preferences.getString('resetSource')];
         })()`;

@@ -12,9 +12,9 @@ import { screenshot } from './browser';
  */
 const selectInPage = `(async ({ rerun, loadConfig }) => {
   const { AppContext } = await import('/src/config/app_context.ts');
-  const { Constants } = await import('/src/config/constants.ts');
-  const { Api } = await import('/src/services/api.ts');
-  const { startupStep } = await import('/src/config/startup_step.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
+  const { Api } = await import('/src/hub/api.ts');
+  const { startupStep } = await import('/src/identity/startup_step.ts');
   for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
   Api.setTrustedCertificates();
   let outcome = null;

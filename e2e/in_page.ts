@@ -6,7 +6,7 @@
 export const usersInPage = `
   const { injector } = await import('/src/platform/service_registry.ts');
   const { UserModel } = await import('/src/models/user_model.ts');
-  const { startupStep } = await import('/src/config/startup_step.ts');
+  const { startupStep } = await import('/src/identity/startup_step.ts');
   for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
   const users = injector.get(UserModel);
   await users.ready;

@@ -16,7 +16,7 @@ const nodesPage = '[data-page="nodes"]';
 const signIn = `(async ({ username, password }) => {${usersInPage}
   await users.login({ username, password, fail });
   const { NodeModel } = await import('/src/models/node_model.ts');
-  const { Api } = await import('/src/services/api.ts');
+  const { Api } = await import('/src/hub/api.ts');
   const api = injector.get(Api);
   for (let i = 0; i < 300 && api.inFlight.get('node_list'); i++) await new Promise((r) => setTimeout(r, 100));
   await injector.get(NodeModel).getLocations({ force: true });

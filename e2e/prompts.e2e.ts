@@ -6,7 +6,7 @@ const home = '[data-page="home"]';
 
 // The app's own modules, served by the development server, show the prompts on the root navigator.
 const askForAccount = `(async () => {
-  const { Constants } = await import('/src/config/constants.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
   const { navigatorOf } = await import('/src/navigation/navigator.ts');
   const { accountRequiredPopup } = await import('/src/widgets/account/account_prompts.tsx');
   const navigator = navigatorOf(Constants.appNavigatorKey);
@@ -16,7 +16,7 @@ const askForAccount = `(async () => {
 
 // Not awaited: the popup's answer comes only when the test taps it.
 const offerPlan = `void (async () => {
-  const { Constants } = await import('/src/config/constants.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
   const { navigatorOf } = await import('/src/navigation/navigator.ts');
   const { buyPlanPopup, buyPlanCallback } = await import('/src/widgets/account/account_prompts.tsx');
   const navigator = navigatorOf(Constants.appNavigatorKey);

@@ -15,7 +15,7 @@ const stepMs = 60_000;
  * and the purchases of the batch still awaiting their end.
  */
 const deliveriesInPage = `(async (key) => {
-  const { getJsonSecureStorage } = await import('/src/utils/secure_storage.ts');
+  const { getJsonSecureStorage } = await import('/src/identity/secure_storage.ts');
   const { purchaseRoad } = await import('/src/widgets/store/purchase_road.ts');
   const record = await getJsonSecureStorage('pendingTransactions');
   return { attempt: record?.[key]?.attempt ?? 0, pending: purchaseRoad.pendingPurchaseCount };

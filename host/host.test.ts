@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../src/platform/platform_error';
 import { setPlatform } from '../src/platform/platform';
-import { Api } from '../src/services/api';
-import { tunnelProxyPortSetting, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { Api } from '../src/hub/api';
+import { tunnelProxyPortSetting, vpnChannelName } from '../src/utils/tunnel_core_protocol';
 import { connectPage, testHosts } from './test_host';
 
 const hosts = testHosts();

@@ -21,7 +21,7 @@ import type { LogLimit } from './limited_log';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
-import { tunnelCallLimitMs, tunnelProxyPort, vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { tunnelCallLimitMs, tunnelProxyPort, vpnChannelName } from '../src/utils/tunnel_core_protocol';
 import { otaChannelName, OtaUpdateStandIn } from './ota/ota_update';
 import { LocalTunnelCore, mobileServicesSetting } from './tunnel/local_core';
 import { projectPath, projectRoot } from '../src/platform/node/project_root';

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tvDeviceSetting } from '../src/platform/device_info';
 import { maxBodyBytesSetting } from '../src/platform/http';
-import { tunnelProxyPortSetting } from '../src/services/tunnel_core_protocol';
+import { tunnelProxyPortSetting } from '../src/utils/tunnel_core_protocol';
 
 export const settingsFileName = 'settings.json';
 export const environmentPrefix = 'KESTROVA_';

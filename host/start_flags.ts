@@ -1,6 +1,6 @@
 // The command line of `npm start`: the host's own flags, and everything else for the app.
 import { join } from 'node:path';
-import { isHubBaseForm } from '../src/config/hub_base';
+import { isHubBaseForm } from '../src/identity/hub_base';
 import { hostLogLevels, type HostLogLevel } from './logger';
 import { parseSetFlag } from './settings';
 

@@ -15,7 +15,7 @@ import { deadBase, HubSet, startHubClient } from '../test_support/hub_client_fix
 import { AppContext } from '../src/config/app_context';
 import type { HostTestRecord } from '../src/config/app_context';
 import { hasMark, hostTestLimits } from '../src/hub_selection/host_tests';
-import { ApiException } from '../src/services/api_exception';
+import { ApiException } from '../src/transport/api_exception';
 
 export interface HubCheckPlan {
   hubs: string[];

@@ -26,7 +26,7 @@ async function load() {
   const { setPlatform } = await import('./platform/platform');
   setPlatform({ ...platform, appLinks });
   const { injector } = await import('./platform/service_registry');
-  const { PreferencesService } = await import('./services/preferences_service');
+  const { PreferencesService } = await import('./local_services/preferences_service');
   const written: [string, boolean][] = [];
   const preferences = {
     setBool: async (key: string, value: boolean) => (written.push([key, value]), true),
@@ -37,7 +37,7 @@ async function load() {
     containsKey: () => false,
   };
   injector.registerSingleton(PreferencesService, preferences as never);
-  const { Constants } = await import('./config/constants');
+  const { Constants } = await import('./identity/constants');
   vi.spyOn(Constants, 'sendPortName', 'get').mockReturnValue('com.example.test/pelmo');
   const serverConfig = await import('./config/server_config');
   const loads = vi.spyOn(serverConfig, 'loadServerConfig').mockResolvedValue(undefined);

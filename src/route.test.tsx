@@ -20,7 +20,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20))
 async function load(start = '/') {
   vi.resetModules();
   const { Routes, PageParams } = await import('./route');
-  const { Constants } = await import('./config/constants');
+  const { Constants } = await import('./identity/constants');
   const { router, navigator } = Routes.createNavigator((routes) =>
     createMemoryRouter(routes, { initialEntries: [start] }),
   );
@@ -188,7 +188,7 @@ describe('the route table', () => {
     const { ModelProvider } = await import('./platform/use_model');
     const { injector } = await import('./platform/service_registry');
     const { Connection } = await import('./services/connection');
-    const { PreferencesService } = await import('./services/preferences_service');
+    const { PreferencesService } = await import('./local_services/preferences_service');
     // The home page reads the tunnel and the preferences from the registry.
     injector.allowReassignment = true;
     injector.registerSingleton(PreferencesService, {

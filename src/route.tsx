@@ -5,13 +5,13 @@
 import { type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useOutlet, type Location, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
-import { AppRouterCodec } from './config/app_router_codec';
+import { AppRouterCodec } from './local_services/app_router_codec';
 import { Home } from './views/home/home';
 import type { UserModel } from './models/user_model';
 import { userModelLookup } from './models/user_model_lookup';
-import { Analytics } from './services/analytics';
+import { Analytics } from './local_services/analytics';
 import { stringTrue } from './utils/switch_text';
-import { TrailNavigatorObserver } from './utils/logs';
+import { TrailNavigatorObserver } from './identity/logs';
 import {
   AppNavigator,
   dialogRouteObserver,
@@ -20,14 +20,14 @@ import {
   type RouteTable,
 } from './navigation/navigator';
 import { dialogPart, NavigatorHost, useOptionalNavigator } from './navigation/navigator_host';
-import { readyService } from './utils/ready_service';
+import { readyService } from './identity/ready_service';
 import { afterNextFrame } from './utils/after_next_frame';
 import type { NavigationRouter } from './navigation/history_router';
 import { lentCallback } from './navigation/navigation_callbacks';
 import { locationOf } from './navigation/route_location';
 import { PageRouteContext } from './navigation/route_state';
-import { openAppLink } from './menus/app_link';
-import { childRouteNames } from './menus/page_routes';
+import { openAppLink } from './widgets/menus/app_link';
+import { childRouteNames } from './widgets/menus/page_routes';
 import {
   codeProps,
   loginProps,
@@ -42,9 +42,9 @@ import { paymentPendingProps, paymentStatusProps } from './routes/payment_routes
 import { planUpgradeProps, storeProps } from './routes/store_routes';
 import { couponCenterProps, redeemProps } from './routes/coupon_center_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './routes/referral_routes';
-import { routeIconSet } from './menus/route_icons';
+import { routeIconSet } from './widgets/menus/route_icons';
 import { AppInit } from './views/startup/initialization_page';
-import { AppWrapper } from './widgets/app_wrapper';
+import { AppWrapper } from './widgets/frame/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
 import { PageErrorBoundary } from './widgets/page_error_boundary';

@@ -43,7 +43,7 @@ async function load(
   });
   const { setPlatform } = await import('./platform/platform');
   setPlatform(platform);
-  const logs = await import('./utils/logs');
+  const logs = await import('./identity/logs');
   const { ConsoleLogger } = await import('./utils/console_logger');
   const prod: string[] = [];
   debugLines = prod;
@@ -54,7 +54,7 @@ async function load(
   // The root screen stands in for the real one: these tests are about getting there.
   vi.doMock('./app', () => ({ App: RootScreen }));
   const start = await import('./start_app');
-  const step = await import('./config/startup_step');
+  const step = await import('./identity/startup_step');
   return { start, prod, exits, platform, step, logs };
 }
 
@@ -87,7 +87,7 @@ describe('startApp', () => {
 
   it('shows the status page at 10 s and the crash page at 60 s while a service never becomes ready', async () => {
     const { start, prod, step } = await load();
-    const { NewRelicAnalytics } = await import('./services/new_relic_analytics');
+    const { NewRelicAnalytics } = await import('./local_services/new_relic_analytics');
     vi.spyOn(NewRelicAnalytics, 'getInstance').mockReturnValue(new Promise(() => {}));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     start.main([]);

@@ -2,18 +2,18 @@
 // watchdogs, and the entry points that the platform calls in background workers.
 import { App } from './app';
 import { AppContext } from './config/app_context';
-import { CommandLine } from './config/command_line';
-import { PlatformLocale } from './config/platform_locale';
-import { setStartupStep, startupStepText } from './config/startup_step';
+import { CommandLine } from './identity/command_line';
+import { PlatformLocale } from './identity/platform_locale';
+import { setStartupStep, startupStepText } from './identity/startup_step';
 import { ErrorPage, StartupStatusPage } from './views/errors/error_page';
 import { LocaleModel } from './models/locale_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
 import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
-import { clipboardParams } from './utils/clipboard_params';
+import { clipboardParams } from './identity/clipboard_params';
 import { errorText } from './utils/error_text';
-import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './utils/logs';
+import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './identity/logs';
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
 import { RootErrorBoundary } from './views/errors/root_error_boundary';

@@ -5,7 +5,7 @@ import type { NodePlatform, NodePlatformOptions } from '../src/platform/node';
 import { testPlatforms } from '../src/platform/node/test_platforms';
 import { setPlatform } from '../src/platform/platform';
 import { injector } from '../src/platform/service_registry';
-import { PackageInformation } from '../src/services/package_information';
+import { PackageInformation } from '../src/identity/package_information';
 
 export interface AppFixture {
   platform: NodePlatform;

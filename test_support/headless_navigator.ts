@@ -1,7 +1,7 @@
 // For tests of code that opens dialogs from outside the screen tree: a root navigator that is "on
 // screen" without drawing anything, its dialogs read from `navigator.dialogs`.
 import { createMemoryRouter } from '../src/navigation/history_router';
-import { Constants } from '../src/config/constants';
+import { Constants } from '../src/identity/constants';
 import { AppNavigator, type RouteTable } from '../src/navigation/navigator';
 
 const onePage: RouteTable = {

@@ -2,13 +2,13 @@
 // services that selection reaches (Api, preferences, the encrypted store), settings that can be
 // changed between cases (the built-in hubs, the trusted roots), and a fresh hub state per case.
 import { AppContext } from '../src/config/app_context';
-import { hostListKey, needleListKey } from '../src/hub_selection/domain_reports';
-import { encryptedStoreName, EncryptedStore } from '../src/services/encrypted_store';
-import { Api } from '../src/services/api';
-import { PreferencesService } from '../src/services/preferences_service';
+import { hostListKey, needleListKey } from '../src/hub/domain_reports';
+import { encryptedStoreName, EncryptedStore } from '../src/identity/encrypted_store';
+import { Api } from '../src/hub/api';
+import { PreferencesService } from '../src/local_services/preferences_service';
 import { setPlatform } from '../src/platform/platform';
 import { injector } from '../src/platform/service_registry';
-import { deleteSecureStorage } from '../src/utils/secure_storage';
+import { deleteSecureStorage } from '../src/identity/secure_storage';
 import { startAppFixture, type AppFixture } from './app_fixture';
 import { startLocalHub, type LocalHub } from '../devhub/hub';
 import { spareLoopbackPort } from '../devhub/listen';

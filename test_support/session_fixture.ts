@@ -3,11 +3,11 @@
 // channel for the guest login's values, and a way to play another device.
 import { LocalTunnelCore } from '../host/tunnel/local_core';
 import { AppContext } from '../src/config/app_context';
-import { Constants } from '../src/config/constants';
+import { Constants } from '../src/identity/constants';
 import { injector } from '../src/platform/service_registry';
-import { Api } from '../src/services/api';
+import { Api } from '../src/hub/api';
 import { Connection } from '../src/services/connection';
-import { vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { vpnChannelName } from '../src/utils/tunnel_core_protocol';
 import type { LocalHub } from '../devhub/hub';
 import { oneHubPerTest, type OneHubPerTest } from './one_hub_per_test';
 import { beforeEach } from 'vitest';

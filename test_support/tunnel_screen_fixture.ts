@@ -3,13 +3,13 @@
 // the routing switches back at their defaults for each case.
 import { LocalTunnelCore, type LocalTunnelCoreOptions } from '../host/tunnel/local_core';
 import { AppContext } from '../src/config/app_context';
-import { Constants } from '../src/config/constants';
+import { Constants } from '../src/identity/constants';
 import { injector } from '../src/platform/service_registry';
 import { Connection } from '../src/services/connection';
-import { GetInstalledApps } from '../src/services/installed_apps';
-import { PreferencesService } from '../src/services/preferences_service';
-import { defaultRoutingModesAvailability } from '../src/services/routing_modes';
-import { vpnChannelName } from '../src/services/tunnel_core_protocol';
+import { GetInstalledApps } from '../src/local_services/installed_apps';
+import { PreferencesService } from '../src/local_services/preferences_service';
+import { defaultRoutingModesAvailability } from '../src/local_services/routing_modes';
+import { vpnChannelName } from '../src/utils/tunnel_core_protocol';
 import { startAppFixture, type AppFixture } from './app_fixture';
 
 export interface TunnelScreenFixture {

@@ -3,9 +3,9 @@
 // on the channel "store", with a confirmed hub.
 import { vi } from 'vitest';
 import { AppContext } from '../src/config/app_context';
-import { Constants } from '../src/config/constants';
-import type { Api } from '../src/services/api';
-import { ApiThrottle } from '../src/services/api_throttle';
+import { Constants } from '../src/identity/constants';
+import type { Api } from '../src/hub/api';
+import { ApiThrottle } from '../src/hub/api_throttle';
 
 export function stubWebContentApi(getWebContent: Api['getWebContent']): ApiThrottle {
   const throttle = new ApiThrottle();

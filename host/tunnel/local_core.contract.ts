@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spareLoopbackPort } from '../../devhub/listen';
 import type { MethodChannel } from '../../src/platform/method_channel';
 import { rejection } from '../../src/platform/test_support';
-import { securitySignPropertyId, securityVersionPropertyId } from '../../src/services/tunnel_core_protocol';
+import { securitySignPropertyId, securityVersionPropertyId } from '../../src/utils/tunnel_core_protocol';
 import type { LocalTunnelCore } from './local_core';
 
 export interface TunnelCoreUnderTest {

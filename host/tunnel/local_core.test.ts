@@ -5,7 +5,7 @@ import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { closeServer, listen } from '../../devhub/listen';
 import { createNodePlatform } from '../../src/platform/node';
-import { vpnChannelName } from '../../src/services/tunnel_core_protocol';
+import { vpnChannelName } from '../../src/utils/tunnel_core_protocol';
 import { tunnelCoreContract } from './local_core.contract';
 import { LocalTunnelCore } from './local_core';
 

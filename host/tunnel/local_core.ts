@@ -12,7 +12,7 @@ import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelProxyPortSetting,
-} from '../../src/services/tunnel_core_protocol';
+} from '../../src/utils/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
 import { keepLast, recordable } from '../../src/utils/bounded_record';
 import type { ConsoleLogger } from '../../src/utils/console_logger';

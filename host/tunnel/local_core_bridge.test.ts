@@ -4,10 +4,10 @@ import { spareLoopbackPort } from '../../devhub/listen';
 import { rejection } from '../../src/platform/test_support';
 import { channelCallLimitMs } from '../../src/platform/bridge/method_channel';
 import { defaultBridgeCallLimits } from '../../src/platform/bridge/schema';
-import { tunnelCallLimitMs, vpnChannelName } from '../../src/services/tunnel_core_protocol';
+import { tunnelCallLimitMs, vpnChannelName } from '../../src/utils/tunnel_core_protocol';
 import { connectPage, testHosts } from '../test_host';
 import { tunnelCoreContract } from './local_core.contract';
-import { tunnelProxyPortSetting } from '../../src/services/tunnel_core_protocol';
+import { tunnelProxyPortSetting } from '../../src/utils/tunnel_core_protocol';
 
 tunnelCoreContract('through the bridge', async (proxyPort) => {
   const hosts = testHosts();

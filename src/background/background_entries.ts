@@ -3,7 +3,7 @@
 // of the session: the stored user and the push token. They import no screen, so a worker loads no
 // UI code.
 import '../config/app_context';
-import { appContextSources } from '../config/app_context_sources';
+import { appContextSources } from '../identity/app_context_sources';
 import '../config/server_config';
 import { UserModel } from '../models/user_model';
 import {
@@ -13,7 +13,7 @@ import {
   type ForegroundService,
   type PushMessage,
 } from '../services/schedule_notification';
-import { logMsg } from '../utils/logs';
+import { logMsg } from '../identity/logs';
 
 // The hub learns the push token; a background run reads the stored user.
 appContextSources.pushToken = () => ScheduleNotification.pushToken;

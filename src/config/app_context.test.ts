@@ -11,8 +11,8 @@ async function freshContext({
   const { setPlatform } = await import('../platform/platform');
   setPlatform({ process: { arguments: [], settings, exit: async () => undefined } } as unknown as Platform);
   const { injector } = await import('../platform/service_registry');
-  const { PreferencesService } = await import('../services/preferences_service');
-  const { PackageInformation } = await import('../services/package_information');
+  const { PreferencesService } = await import('../local_services/preferences_service');
+  const { PackageInformation } = await import('../identity/package_information');
   injector.allowReassignment = true;
   const preferences = { getString: (key: string) => stored[key], getBool: () => undefined };
   injector.registerSingleton(PreferencesService, preferences as never);
@@ -24,8 +24,8 @@ async function freshContext({
     installerStore: null,
   });
   const { AppContext, isTabletView } = await import('./app_context');
-  const { Constants } = await import('./constants');
-  const { Api } = await import('../services/api');
+  const { Constants } = await import('../identity/constants');
+  const { Api } = await import('../hub/api');
   return { AppContext, Constants, Api, isTabletView };
 }
 

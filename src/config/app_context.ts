@@ -6,29 +6,29 @@ import type { DeviceInfo } from '../platform/device_info';
 import { getPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { LocaleModel } from '../models/locale_model';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
 import { Connection } from '../services/connection';
-import { encryptedStoreName } from '../services/encrypted_store';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
-import { PreferencesService } from '../services/preferences_service';
+import { encryptedStoreName } from '../identity/encrypted_store';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { PreferencesService } from '../local_services/preferences_service';
 import { notificationSources, ScheduleNotification } from '../services/schedule_notification';
 import {
   runSplitRules,
   type SplitRuleStorage,
   type SplitRouteRules,
   type SplitRuleEntry,
-} from '../services/split_rules_storage';
+} from '../local_services/split_rules_storage';
 import { logDigest } from '../utils/log_digest';
-import { readyService } from '../utils/ready_service';
-import { getSecureStorage } from '../utils/secure_storage';
+import { readyService } from '../identity/ready_service';
+import { getSecureStorage } from '../identity/secure_storage';
 import { stringTrue } from '../utils/switch_text';
-import { Constants } from './constants';
-import * as deviceIdentity from './device_identity';
-import { deviceFacts } from './device_facts';
-import * as domainReports from '../hub_selection/domain_reports';
+import { Constants } from '../identity/constants';
+import * as deviceIdentity from '../local_services/device_identity';
+import { deviceFacts } from '../identity/device_facts';
+import * as domainReports from '../hub/domain_reports';
 import * as hostListPages from '../hub_selection/host_list_pages';
-import * as hostRanking from '../hub_selection/host_ranking';
+import * as hostRanking from '../hub/host_ranking';
 import * as hostSelection from '../hub_selection/host_selection';
 import * as hostTests from '../hub_selection/host_tests';
 import {
@@ -39,14 +39,14 @@ import {
   isZuvUrl,
   parseUrl,
   type HostTestRecord,
-} from './hub_state';
-import { installation } from './installation';
-import { verbyxBase, verbyxOrigin } from './verbyx_bases';
+} from '../hub/hub_state';
+import { installation } from '../identity/installation';
+import { verbyxBase, verbyxOrigin } from '../hub/verbyx_bases';
 
-export type { HostTestRecord } from './hub_state';
+export type { HostTestRecord } from '../hub/hub_state';
 
 /** The live-chat service's origins are the deployment's settings. */
-export { verbyxOriginSettings } from './verbyx_bases';
+export { verbyxOriginSettings } from '../hub/verbyx_bases';
 
 function preferences(): PreferencesService | null {
   return readyService(PreferencesService);

@@ -4,10 +4,10 @@ import { stubWebContentApi } from '../../test_support/web_content_stub';
 import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';
 import { userModelLookup } from '../models/user_model_lookup';
 import type { UserModel } from '../models/user_model';
-import type { ApiThrottle } from '../services/api_throttle';
+import type { ApiThrottle } from '../hub/api_throttle';
 import * as imageCache from '../utils/precache_image';
-import { appContextSources } from './app_context_sources';
-import { Constants } from './constants';
+import { appContextSources } from '../identity/app_context_sources';
+import { Constants } from '../identity/constants';
 import { ServerAds, type AdRecord } from './server_ads';
 import { serverConfigHooks } from './server_config';
 

@@ -3,13 +3,13 @@
 // rotation in which each ad comes up as often in a row as its weight says. The store also counts the
 // regions' open and shown ads and the AdMob units that failed. Everything lives in memory for the run.
 import { sessionHooks } from '../models/session_hooks';
-import { Analytics } from '../services/analytics';
-import { logMsg } from '../utils/logs';
+import { Analytics } from '../local_services/analytics';
+import { logMsg } from '../identity/logs';
 import { htmlPlainText } from '../utils/html_text';
-import { replaceInternalUrl } from '../utils/internal_links';
+import { replaceInternalUrl } from '../services/internal_links';
 import { navigatorOf } from '../navigation/navigator';
 import { precacheImage } from '../utils/precache_image';
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 import {
   appliesToThisApp,
   contentText,
@@ -19,8 +19,8 @@ import {
   type ContentRecord,
 } from '../models/web_content_rules';
 import { AppContext } from './app_context';
-import { appContextSources } from './app_context_sources';
-import { Constants } from './constants';
+import { appContextSources } from '../identity/app_context_sources';
+import { Constants } from '../identity/constants';
 import { serverConfigHooks } from './server_config';
 
 /** An ad after loading: the server's record with its fields normalised. */

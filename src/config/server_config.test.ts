@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
-import { Api } from '../services/api';
-import { logMsg } from '../utils/logs';
-import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { Api } from '../hub/api';
+import { logMsg } from '../identity/logs';
+import { getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { AppContext } from './app_context';
-import { Constants } from './constants';
+import { Constants } from '../identity/constants';
 import { serverConfigHooks } from './server_config';
-import { serverConfigValues } from './server_config_values';
+import { serverConfigValues } from '../identity/server_config_values';
 
-vi.mock('../utils/logs', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/logs')>()),
+vi.mock('../identity/logs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../identity/logs')>()),
   logMsg: vi.fn(),
 }));
 

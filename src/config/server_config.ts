@@ -4,25 +4,25 @@
 // owns keys is told to read them again.
 import { LocaleModel } from '../models/locale_model';
 import { sessionHooks } from '../models/session_hooks';
-import { Analytics } from '../services/analytics';
-import { serverConfigKey } from '../services/api_infrastructure';
-import { Api } from '../services/api';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
+import { Analytics } from '../local_services/analytics';
+import { serverConfigKey } from '../hub/api_infrastructure';
+import { Api } from '../hub/api';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
 import { Connection } from '../services/connection';
-import { ParentalLock } from '../services/parental_lock';
+import { ParentalLock } from '../local_services/parental_lock';
 import { ScheduleNotification } from '../services/schedule_notification';
-import { configStatus, configValueText, regularExpressionMatch } from '../utils/config_readers';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { saveSecureStorage } from '../utils/secure_storage';
+import { configStatus, configValueText, regularExpressionMatch } from '../identity/config_readers';
+import { logMsg } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import { saveSecureStorage } from '../identity/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { AppContext } from './app_context';
-import { sessionToken } from './app_context_sources';
-import { Constants, serverConfigSteps, type PopularSite } from './constants';
-import type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
-import { serverConfigValues } from './server_config_values';
+import { sessionToken } from '../identity/app_context_sources';
+import { Constants, serverConfigSteps, type PopularSite } from '../identity/constants';
+import type { LoadServerConfigOptions, SetupOptions } from '../identity/server_config_options';
+import { serverConfigValues } from '../identity/server_config_values';
 
-export type { LoadServerConfigOptions, SetupOptions } from './server_config_options';
+export type { LoadServerConfigOptions, SetupOptions } from '../identity/server_config_options';
 
 type Reply = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { injector } from '../platform/service_registry';
-import { PreferencesService } from '../services/preferences_service';
-import { vpnChannelName } from '../services/tunnel_core_protocol';
+import { PreferencesService } from '../local_services/preferences_service';
+import { vpnChannelName } from '../utils/tunnel_core_protocol';
 import { channelReset } from './channel_reset';
 import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';
 import type { AppNavigator } from '../navigation/navigator';

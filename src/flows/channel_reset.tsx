@@ -2,16 +2,16 @@
 // changes the app's brand images and, for the client's own brands, its launcher icon and name.
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { LocaleModel } from '../models/locale_model';
-import { PreferencesService } from '../services/preferences_service';
+import { PreferencesService } from '../local_services/preferences_service';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { PopupMessage } from '../widgets/popup_message';
-import { ChangeIcon } from '../utils/change_icon';
+import { ChangeIcon } from '../identity/change_icon';
 import { imageAssetTools } from '../themes/image_asset_tools';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
+import { logMsg } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
 import { waitForRootNavigator } from '../navigation/root_navigator';
 import { stringTrue } from '../utils/switch_text';
 

@@ -1,7 +1,7 @@
 // Asking the hub whether coupon codes apply to a plan with a device count, under the loading dialog.
 // It never fails: every refusal or error ends in a failed result for the same selection.
-import { CouponValidation, type CouponSelection } from '../models/entities/coupon_validation';
-import type { Plan } from '../models/entities/plan';
+import { CouponValidation, type CouponSelection } from '../entities/coupon_validation';
+import type { Plan } from '../entities/plan';
 import type { StoreModel } from '../models/store_model';
 import { DialogController } from '../widgets/dialog_controller';
 import type { NavigatorView } from '../navigation/navigator';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';

@@ -4,22 +4,22 @@
 // default brand, turns the tunnel off and goes back to the home screen. One run at a time.
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { AppContext, type ResetHostOptions } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import type { LocaleModel } from '../models/locale_model';
 import { injector } from '../platform/service_registry';
-import { Api } from '../services/api';
+import { Api } from '../hub/api';
 import { Connection } from '../services/connection';
-import { PreferencesService } from '../services/preferences_service';
+import { PreferencesService } from '../local_services/preferences_service';
 import { AppTheme } from '../themes/app_theme';
 import { Colors, css } from '../themes/colors';
 import { DialogController } from '../widgets/dialog_controller';
 import { PopupMessage } from '../widgets/popup_message';
 import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
-import { report } from '../utils/logs';
+import { report } from '../identity/logs';
 import { navigatorOf, type NavigatorView } from '../navigation/navigator';
-import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from '../models/hub_reload';
+import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from '../config/hub_reload';
 import { hostTestResultsHandle, isAuthRejection } from '../widgets/network_check/network_repair';
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 
 /** The models a reset reloads, as the root screen provides them. */
 export type HubResetModels = HubReloadModels;

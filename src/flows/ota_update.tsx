@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { LocaleModel } from '../models/locale_model';
 import { useModel, useScreenState } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
@@ -13,8 +13,8 @@ import { css } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { navigatorOf, type NavigatorView } from '../navigation/navigator';
 import { useDialogRoute } from '../navigation/navigator_host';
-import { channelOtaUpdater, type OtaUpdater } from '../utils/ota_updater';
-import { UpdateStatusState } from '../utils/update_status_state';
+import { channelOtaUpdater, type OtaUpdater } from '../identity/ota_updater';
+import { UpdateStatusState } from '../identity/update_status_state';
 import { launchURL } from '../navigation/url_launch_tools';
 
 function openDownloadPage(url: string): void {

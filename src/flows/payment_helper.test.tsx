@@ -1,13 +1,13 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Plan } from '../models/entities/plan';
+import { Plan } from '../entities/plan';
 import { LocaleModel } from '../models/locale_model';
 import type { PayOutcome, StoreModel } from '../models/store_model';
 import { setPlatform, type Platform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import type { ReservedWindow } from '../platform/url_opener';
-import { Analytics } from '../services/analytics';
-import type { Payload } from '../services/api_endpoint';
+import { Analytics } from '../local_services/analytics';
+import type { Payload } from '../hub/api_endpoint';
 import { renderWithNavigator, settle } from '../widgets/widget_test_support';
 import type { AppNavigator } from '../navigation/navigator';
 import { paymentAnalyticsAddress, PaymentHelper } from './payment_helper';

@@ -1,20 +1,20 @@
 // Starting a paid order from the store page or the plan-upgrade page: the payment request under a
 // loading dialog, a refusal in a popup, and on success the payment page (a web page, or a QR code
 // the pending page shows) and the pending page that follows the order.
-import type { Plan } from '../models/entities/plan';
+import type { Plan } from '../entities/plan';
 import { LocaleModel } from '../models/locale_model';
 import type { StoreModel } from '../models/store_model';
-import { getRouteAction } from '../menus/route_action';
+import { getRouteAction } from '../widgets/menus/route_action';
 import { getPlatform } from '../platform/platform';
 import type { ReservedWindow } from '../platform/url_opener';
-import { Analytics } from '../services/analytics';
-import type { Payload } from '../services/api_endpoint';
+import { Analytics } from '../local_services/analytics';
+import type { Payload } from '../hub/api_endpoint';
 import { DialogController } from '../widgets/dialog_controller';
 import { showErrorPopup } from '../widgets/error_popup';
 import type { NavigatorView } from '../navigation/navigator';
-import { readyService } from '../utils/ready_service';
-import { textTools } from '../utils/text_tools';
-import { replaceToken } from '../utils/link_tokens';
+import { readyService } from '../identity/ready_service';
+import { textTools } from '../identity/text_tools';
+import { replaceToken } from '../hub/link_tokens';
 
 /** The page that starts the payment: its navigator, whether it is still shown, the store model. */
 export interface PaymentHost {

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import type { NodeUrlOpener } from '../platform/node/url_opener';
 import { loadServerConfig } from '../config/server_config';
 import { attachHeadlessRootNavigator } from '../../test_support/headless_navigator';

@@ -3,19 +3,19 @@
 // the over-the-air package update. A forced update cannot be dismissed and keeps coming back.
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { loadServerConfig } from '../config/server_config';
 import { LocaleModel } from '../models/locale_model';
-import { Analytics } from '../services/analytics';
+import { Analytics } from '../local_services/analytics';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
 import { DialogController } from '../widgets/dialog_controller';
 import { PopupMessage } from '../widgets/popup_message';
-import { clipboardParams } from '../utils/clipboard_params';
-import { versionIsGreater } from '../utils/config_readers';
-import { logMsg } from '../utils/logs';
+import { clipboardParams } from '../identity/clipboard_params';
+import { versionIsGreater } from '../identity/config_readers';
+import { logMsg } from '../identity/logs';
 import type { NavigatorView } from '../navigation/navigator';
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 import { waitForRootNavigator } from '../navigation/root_navigator';
 import { launchURL } from '../navigation/url_launch_tools';
 

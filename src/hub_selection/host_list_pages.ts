@@ -1,10 +1,10 @@
 // The host-list ("needle") pages as a source of hub bases: every page of a group is fetched at once
 // and the bases it lists are tested as soon as that page has arrived, each base at most once a run
 // and none once a hub has been claimed.
-import { hubState } from '../config/hub_state';
-import type { HostResult } from './domain_reports';
+import { hubState } from '../hub/hub_state';
+import type { HostResult } from '../hub/domain_reports';
 import { hostTestLimits, testHosts } from './host_tests';
-import { Api } from '../services/api';
+import { Api } from '../hub/api';
 import { injector } from '../platform/service_registry';
 
 /** The distinct hub bases that the page lists; an empty list when it cannot be fetched or read. */

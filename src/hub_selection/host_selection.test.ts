@@ -8,10 +8,10 @@ import {
 } from '../../test_support/hub_client_fixture';
 import { LocaleModel } from '../models/locale_model';
 import { ConsoleLogger } from '../utils/console_logger';
-import { installLoggers } from '../utils/logs';
-import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { installLoggers } from '../identity/logs';
+import { getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { AppContext } from '../config/app_context';
-import { hostListKey, type FailureRecord } from './domain_reports';
+import { hostListKey, type FailureRecord } from '../hub/domain_reports';
 import { probeFailures } from './host_selection';
 import { hostTestLimits } from './host_tests';
 

@@ -2,11 +2,11 @@
 // at once, and the first base that answers with the mark is claimed. The hub is then told which bases
 // failed and answers with its current hub and host-list lists, which replace the stored ones. When
 // nothing answers, the admin tools' custom base is tried and the failures are handed to the caller.
-import { PreferencesService } from '../services/preferences_service';
+import { PreferencesService } from '../local_services/preferences_service';
 import { getPlatform } from '../platform/platform';
-import { logMsg, report } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { logMsg, report } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import { getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import {
   buildHubReport,
   failureRecords,
@@ -16,15 +16,15 @@ import {
   needleListKey,
   type FailureRecord,
   type HostResult,
-} from './domain_reports';
-import { hubBasesOf } from '../config/hub_base';
+} from '../hub/domain_reports';
+import { hubBasesOf } from '../identity/hub_base';
 import { testNeedles } from './host_list_pages';
-import { _fastestTested, getFastestZuvHost, hostSort } from './host_ranking';
+import { _fastestTested, getFastestZuvHost, hostSort } from '../hub/host_ranking';
 import { hasMark, hostProtocol, hostTestLimits, testHost, testHosts } from './host_tests';
-import { Api } from '../services/api';
+import { Api } from '../hub/api';
 import { injector } from '../platform/service_registry';
-import { installation } from '../config/installation';
-import { hubState, checkProdHost } from '../config/hub_state';
+import { installation } from '../identity/installation';
+import { hubState, checkProdHost } from '../hub/hub_state';
 
 export type HostOutcome = 'throttled' | 'failed' | 'kept' | 'claimed';
 

@@ -2,17 +2,17 @@
 // once and the first valid answer (the reply holds `mark`) becomes the current hub; once ZUV hubs
 // are preferred, a valid HTTPS answer waits until every ZUV base of the batch has finished.
 import { LocaleModel } from '../models/locale_model';
-import { ApiException } from '../services/api_exception';
-import { Api } from '../services/api';
+import { ApiException } from '../transport/api_exception';
+import { Api } from '../hub/api';
 import { Connection } from '../services/connection';
 import { errorText } from '../utils/error_text';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { saveSecureStorage } from '../utils/secure_storage';
-import { checkProdHost, hubState, type HostTestRecord } from '../config/hub_state';
-import { hostListKey, logDomainFail, type FailureRecord, type HostResult } from './domain_reports';
+import { logMsg } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import { saveSecureStorage } from '../identity/secure_storage';
+import { checkProdHost, hubState, type HostTestRecord } from '../hub/hub_state';
+import { hostListKey, logDomainFail, type FailureRecord, type HostResult } from '../hub/domain_reports';
 import { injector } from '../platform/service_registry';
-import { hostSort } from './host_ranking';
+import { hostSort } from '../hub/host_ranking';
 
 /** Time limits of host tests, in milliseconds (tests of the selection set short ones). */
 export const hostTestLimits = {

@@ -1,13 +1,13 @@
 // The user's orders: fetched from the hub, split into enabled and disabled ones, the current one
 // linked to the session's user, and the session's new-user and never-purchased flags derived from
 // them. Single orders can be fetched, a pending upgrade cancelled and an upgrade priced.
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { Api } from '../services/api';
+import { Api } from '../hub/api';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
-import { Access } from './entities/access';
-import type { User } from './entities/user';
+import { Access } from '../entities/access';
+import type { User } from '../entities/user';
 import { LocaleModel } from './locale_model';
 
 /** What the orders need of the session model (the shared `UserModel`). */

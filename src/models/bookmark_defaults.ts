@@ -1,7 +1,7 @@
 // The server's default bookmarks ("bookmark_default") and how a stored list is brought up to date
 // with them at a start: the older stores' migration and the two-pass reconciliation.
 import { isJsonMap } from '../utils/json_map';
-import { normalizeLogosIn } from '../utils/logo_tools';
+import { normalizeLogosIn } from '../services/logo_tools';
 
 /** A bookmark as it is stored: "title", "link", "logo", and for a default "key" and "default". */
 export type Bookmark = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import {
   BookmarksModel,
   bookmarksKey,

@@ -3,14 +3,14 @@
 // with the server and adds the new ones, never bringing back a default the user removed, and asks
 // the hub for a logo of each bookmark that has none. The strip's edit mode lives here too, shared
 // with the portal's site lists.
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { Api } from '../services/api';
-import { PreferencesService } from '../services/preferences_service';
+import { Api } from '../hub/api';
+import { PreferencesService } from '../local_services/preferences_service';
 import type { Bookmark } from './bookmark_defaults';
 
 export type { Bookmark };
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 import { settleWithin } from '../utils/time_limit';
 
 export const bookmarksKey = 'bookmarks';
@@ -105,7 +105,7 @@ export class BookmarksModel extends ChangeNotifier {
     this.defaultBookmarks = restored.defaults;
     this._fetchMissingLogos();
     this.notifyListeners();
-    const { normalizeLogosIn } = await import('../utils/logo_tools');
+    const { normalizeLogosIn } = await import('../services/logo_tools');
     const normalized = await normalizeLogosIn(this.bookmarks);
     if (restored.changed || normalized) this.saveBookmarks();
     if (normalized) this.notifyListeners();

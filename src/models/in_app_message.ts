@@ -1,7 +1,7 @@
 // The in-app messages as the messages pages read them, and the read marks each account keeps on
 // this device.
 import { isJsonMap } from '../utils/json_map';
-import { textTools } from '../utils/text_tools';
+import { textTools } from '../identity/text_tools';
 
 export type InAppMessage = {
   id: unknown;

@@ -21,20 +21,20 @@ async function load({ args = [], stored = {}, localeName = 'en_US', source }: Se
   const { setPlatform } = await import('../platform/platform');
   setPlatform(platform);
   const { injector } = await import('../platform/service_registry');
-  const { PreferencesService } = await import('../services/preferences_service');
+  const { PreferencesService } = await import('../local_services/preferences_service');
   injector.registerSingletonAsync(PreferencesService, () => PreferencesService.getInstance(), {
     signalsReady: true,
   });
   const prefs = await injector.getAsync(PreferencesService);
   for (const [key, value] of Object.entries(stored)) await prefs.setString(key, value);
-  const { CommandLine } = await import('../config/command_line');
+  const { CommandLine } = await import('../identity/command_line');
   CommandLine.readLanguage(args);
-  const { PlatformLocale } = await import('../config/platform_locale');
+  const { PlatformLocale } = await import('../identity/platform_locale');
   await PlatformLocale.load();
   const { AppContext } = await import('../config/app_context');
   if (source !== undefined) AppContext.source = source;
   const { LocaleModel } = await import('./locale_model');
-  const { Constants } = await import('../config/constants');
+  const { Constants } = await import('../identity/constants');
   return { LocaleModel, prefs, Constants };
 }
 
@@ -129,7 +129,7 @@ describe('translate', () => {
 /** An API whose translations reply is these texts at once (the real endpoint is tested against the local hub). */
 async function serveTranslations(texts: Record<string, string>): Promise<void> {
   const { injector } = await import('../platform/service_registry');
-  const { Api } = await import('../services/api');
+  const { Api } = await import('../hub/api');
   const api = {
     requestNeeded: () => true,
     setRequestBusy: () => undefined,
@@ -160,7 +160,7 @@ describe('country codes', () => {
   it('follows a new detected country while automatic, else only records it', async () => {
     const { LocaleModel, prefs } = await load({ stored: { countryCode: 'JP_auto' } });
     const { injector } = await import('../platform/service_registry');
-    const { Api } = await import('../services/api');
+    const { Api } = await import('../hub/api');
     const api = new Api();
     injector.registerSingleton(Api, api);
     const throttle = vi.spyOn(api, 'updateLastRequest');

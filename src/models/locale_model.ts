@@ -1,22 +1,22 @@
 // The client's language: which of the two it speaks, the translation table of each (the app's own
 // table with the server's texts laid over it), and the user's country codes.
-import { installation } from '../config/installation';
-import { CommandLine } from '../config/command_line';
-import { Constants } from '../config/constants';
-import { PlatformLocale } from '../config/platform_locale';
+import { installation } from '../identity/installation';
+import { CommandLine } from '../identity/command_line';
+import { Constants } from '../identity/constants';
+import { PlatformLocale } from '../identity/platform_locale';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { getTranslation as fetchTranslation, nodeListCountrySources } from '../services/api_content';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
-import { PreferencesService } from '../services/preferences_service';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
+import { getTranslation as fetchTranslation, nodeListCountrySources } from '../hub/api_content';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { PreferencesService } from '../local_services/preferences_service';
 import { notificationSources, ScheduleNotification } from '../services/schedule_notification';
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 import { setTextLookup } from '../utils/text_lookup';
-import { replaceToken } from '../utils/link_tokens';
-import { Tray } from '../utils/tray';
-import { endpointSources } from '../services/endpoint_sources';
+import { replaceToken } from '../hub/link_tokens';
+import { Tray } from '../identity/tray';
+import { endpointSources } from '../local_services/endpoint_sources';
 
 export const supportedLanguages: readonly string[] = ['en', 'zh_hans'];
 

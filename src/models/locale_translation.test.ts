@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
-import { NavigatorKey } from '../navigation/navigator_key';
+import { Constants } from '../identity/constants';
+import { NavigatorKey } from '../identity/navigator_key';
 import { injector } from '../platform/service_registry';
-import { Api } from '../services/api';
-import { PreferencesService } from '../services/preferences_service';
+import { Api } from '../hub/api';
+import { PreferencesService } from '../local_services/preferences_service';
 import { LocaleModel } from './locale_model';
 
 const hubs = oneHubPerTest();

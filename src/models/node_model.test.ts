@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
-import { nodeStoreKeys } from '../services/api_content';
+import { Constants } from '../identity/constants';
+import { nodeStoreKeys } from '../hub/api_content';
 import type { Connection } from '../services/connection';
-import { deleteSecureStorage, getJsonSecureStorage } from '../utils/secure_storage';
-import { Node } from './entities/node';
+import { deleteSecureStorage, getJsonSecureStorage } from '../identity/secure_storage';
+import { Node } from '../entities/node';
 import { LocaleModel } from './locale_model';
 import { NodeModel, nodeSelectionKey } from './node_model';
 

@@ -3,26 +3,26 @@
 // region names, flags, masked region names when the server asks for masking, and the selected node,
 // which is stored encrypted and handed to the tunnel. Testing and picking nodes (node_test.ts,
 // node_selection.ts) belong to the same model.
-import { deviceFacts } from '../config/device_facts';
-import { hubState } from '../config/hub_state';
-import { Constants } from '../config/constants';
+import { deviceFacts } from '../identity/device_facts';
+import { hubState } from '../hub/hub_state';
+import { Constants } from '../identity/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getPlatform } from '../platform/platform';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { nodeStoreKeys } from '../services/api_content';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
+import { nodeStoreKeys } from '../hub/api_content';
 import type { Connection } from '../services/connection';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
-import { serverConfigDouble } from '../utils/config_readers';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { serverConfigDouble } from '../identity/config_readers';
 import { getCachedImageAsset, getImageAsset } from '../themes/image_asset_tools';
 import { failureMessage } from '../utils/error_text';
 import { isJsonMap } from '../utils/json_map';
-import { report } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { report } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
-import { Node } from './entities/node';
+import { Node } from '../entities/node';
 import { LocaleModel } from './locale_model';
 import { nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
 import {

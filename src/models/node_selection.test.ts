@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { MemorySecureStore } from '../platform/test_support';
 import { carrierFailureDetails, PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import type { Connection } from '../services/connection';
-import { EncryptedStore } from '../services/encrypted_store';
+import { EncryptedStore } from '../identity/encrypted_store';
 import { NavigatorView } from '../navigation/navigator';
-import { Node } from './entities/node';
-import { User } from './entities/user';
+import { Node } from '../entities/node';
+import { User } from '../entities/user';
 import { NodeModel } from './node_model';
 import type { SelectionContext, SelectionPrompts } from './node_selection';
 import { UserModel } from './user_model';

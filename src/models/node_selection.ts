@@ -3,17 +3,17 @@
 // random node of the best non-empty bucket; the pick becomes the selection and a tunnel that was up
 // comes back with it. After each node-list refresh the saved node is checked against the list and
 // tested again, and silently replaced when it has gone, failed or reports a delay.
-import { getApiVersion, hubState } from '../config/hub_state';
-import { Constants } from '../config/constants';
-import type { Api } from '../services/api';
+import { getApiVersion, hubState } from '../hub/hub_state';
+import { Constants } from '../identity/constants';
+import type { Api } from '../hub/api';
 import type { Connection } from '../services/connection';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
 import type { UserModel } from './user_model';
 import { navigatorOf, type NavigatorView } from '../navigation/navigator';
-import { readyService } from '../utils/ready_service';
+import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
-import type { Node } from './entities/node';
+import type { Node } from '../entities/node';
 import { isCarrierFailure } from '../platform/platform_error';
 import type { NodeTestFailure } from './node_test';
 

@@ -4,7 +4,7 @@ import { makeCertificateAuthority } from '../platform/node/certificate_authority
 import { NodeTcp } from '../platform/node/tcp';
 import { PlatformException } from '../platform/platform_error';
 import type { TcpFacility, TcpSocket } from '../platform/tcp';
-import { Node } from './entities/node';
+import { Node } from '../entities/node';
 import {
   applyStateReply,
   maxStateReplyBytes,

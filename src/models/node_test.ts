@@ -6,7 +6,7 @@ import { PlatformException } from '../platform/platform_error';
 import { errorText } from '../utils/error_text';
 import { isJsonMap } from '../utils/json_map';
 import { TimeoutException } from '../utils/timeout_exception';
-import { text, truncatedInteger, type Node } from './entities/node';
+import { text, truncatedInteger, type Node } from '../entities/node';
 
 /** What a node test reads of the connection and the device, at the moment it needs it. */
 export interface NodeTestEnvironment {

@@ -1,7 +1,7 @@
 // The password check's failure count and the end of its refusal, kept in the encrypted store so
 // that restarting the app does not lift a refusal. Loaded with the first password check.
 import { isJsonMap } from '../utils/json_map';
-import { getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
+import { getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 
 export const passwordLockKey = 'passwordVerifyLock';
 

@@ -1,8 +1,8 @@
 // One record of the user's points history as the share pages show it: the hub's record with its
 // date, its activity line from the description, and a translation key for the activity.
-import { localizedValue } from '../utils/config_readers';
+import { localizedValue } from '../identity/config_readers';
 import { isJsonMap } from '../utils/json_map';
-import { textTools } from '../utils/text_tools';
+import { textTools } from '../identity/text_tools';
 
 const activityByType: Record<string, string> = {
   referral: 'history_user_signup',

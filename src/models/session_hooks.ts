@@ -2,7 +2,7 @@
 // logged-out notice on screen, the store's and the node catalogue's per-user state, the chat token,
 // the ad precache). Each part sets its entry when it starts; until then the entry does nothing, as
 // an absent feature would.
-import type { NavigatorContext } from '../navigation/navigator_key';
+import type { NavigatorContext } from '../identity/navigator_key';
 
 export const sessionHooks: {
   /** Shows the logged-out notice over the navigator; completes when it closes. */

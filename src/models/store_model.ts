@@ -2,20 +2,20 @@
 // language), filed as regular, VIP and points plans with the app-store products that sell them, and
 // the requests that cost money or credit: a payment, a coupon check and a code redemption. A
 // rejected session becomes the logged-out notice.
-import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../navigation/navigator_key';
+import { Constants } from '../identity/constants';
+import type { NavigatorContext } from '../identity/navigator_key';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { InAppPurchaseFacility } from '../platform/in_app_purchase';
 import { getPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
-import { Api } from '../services/api';
-import type { Payload } from '../services/api_endpoint';
+import { Api } from '../hub/api';
+import type { Payload } from '../hub/api_endpoint';
 import { failureMessage } from '../utils/error_text';
-import { report } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
+import { report } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
 import { translate } from '../utils/text_lookup';
 import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
-import type { Plan } from './entities/plan';
+import type { Plan } from '../entities/plan';
 import type { StoreProduct } from './store_plan_lists';
 import { UserModel } from './user_model';
 

@@ -1,7 +1,7 @@
 // How the store model files a plan reply: the plans of the reply read and filed as regular, VIP and
 // points plans, the app-store products attached to the plans they sell, and the lists sorted.
 import type { ProductDetails } from '../platform/in_app_purchase';
-import { Plan } from './entities/plan';
+import { Plan } from '../entities/plan';
 
 export interface StoreProduct {
   productDetail: ProductDetails;

@@ -4,31 +4,31 @@
 // agent pages, the in-app messages and the check-in. Operations report through callbacks and never
 // throw: `onCleanup` first, then exactly one of `success` or `fail`. Those that only pages and taps
 // start are written in ./user_operations, which loads with the first of them.
-import { hubState } from '../config/hub_state';
-import { Constants } from '../config/constants';
+import { hubState } from '../hub/hub_state';
+import { Constants } from '../identity/constants';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { injector } from '../platform/service_registry';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
 import { Connection } from '../services/connection';
-import { NewRelicAnalytics } from '../services/new_relic_analytics';
-import { PreferencesService } from '../services/preferences_service';
-import { StorageHealth } from '../services/storage_health';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { PreferencesService } from '../local_services/preferences_service';
+import { StorageHealth } from '../local_services/storage_health';
 import { isJsonMap } from '../utils/json_map';
-import { breadcrumb, report } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../utils/secure_storage';
-import { textTools } from '../utils/text_tools';
+import { breadcrumb, report } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
+import { textTools } from '../identity/text_tools';
 import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
-import type { Agent } from './entities/agent';
-import type { StoreCredit } from './entities/store_credit';
-import { User, type JsonMap } from './entities/user';
-import type { UserCoupon } from './entities/user_coupon';
-import type { WithdrawalOption } from './entities/withdrawal_option';
+import type { Agent } from '../entities/agent';
+import type { StoreCredit } from '../entities/store_credit';
+import { User, type JsonMap } from '../entities/user';
+import type { UserCoupon } from '../entities/user_coupon';
+import type { WithdrawalOption } from '../entities/withdrawal_option';
 import { allReadMeta, displayDate, inAppMessageOf, readMetaOf, type InAppMessage } from './in_app_message';
 import { newestFirst, type PointRecord } from './point_history';
 import { sessionHooks } from './session_hooks';
-import { sessionUser } from './session_user';
+import { sessionUser } from '../identity/session_user';
 import {
   captchaPictures,
   expired,

@@ -1,11 +1,11 @@
 // What UserModel and its account operations (./user_operations, loaded with the first of them)
 // share: the outcome callbacks, the session's keys in the encrypted store, the picture codes of
 // registrations and the few helpers both sides call.
-import { Constants } from '../config/constants';
-import { Api } from '../services/api';
-import { report } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
-import type { User } from './entities/user';
+import { Constants } from '../identity/constants';
+import { Api } from '../hub/api';
+import { report } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
+import type { User } from '../entities/user';
 import { LocaleModel } from './locale_model';
 
 /** Secure-store keys of the session. */

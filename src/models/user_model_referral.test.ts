@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../test_support/session_fixture';
-import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../navigation/navigator_key';
+import { Constants } from '../identity/constants';
+import type { NavigatorContext } from '../identity/navigator_key';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { MemorySecureStore } from '../platform/test_support';
-import { EncryptedStore } from '../services/encrypted_store';
+import { EncryptedStore } from '../identity/encrypted_store';
 import { failureReason } from '../utils/failure_reason';
 import { AccessModel } from './access_model';
 import { LocaleModel } from './locale_model';

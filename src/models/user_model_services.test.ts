@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../test_support/session_fixture';
-import { Constants } from '../config/constants';
-import type { NavigatorContext } from '../navigation/navigator_key';
+import { Constants } from '../identity/constants';
+import type { NavigatorContext } from '../identity/navigator_key';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { MemorySecureStore } from '../platform/test_support';
-import { EncryptedStore } from '../services/encrypted_store';
+import { EncryptedStore } from '../identity/encrypted_store';
 import { AccessModel } from './access_model';
-import { User } from './entities/user';
+import { User } from '../entities/user';
 import { LocaleModel } from './locale_model';
 import { pointHistoryRecord } from './point_history';
 import { UserModel } from './user_model';

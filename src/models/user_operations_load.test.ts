@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { MemorySecureStore } from '../platform/test_support';
-import { EncryptedStore } from '../services/encrypted_store';
+import { EncryptedStore } from '../identity/encrypted_store';
 import { UserModel } from './user_model';
 
 // The account operations' file cannot be fetched (an update replaced it, the network dropped).

@@ -1,10 +1,10 @@
 // The rules that the hub's web contents of the kinds that address users (tours, ads) share: which
 // records apply to this build, brand and channel, how their "|"-lists and extra settings read, and
 // which users they are shown to.
-import { installation } from '../config/installation';
-import { Constants } from '../config/constants';
+import { installation } from '../identity/installation';
+import { Constants } from '../identity/constants';
 import { userModelLookup } from './user_model_lookup';
-import { regularExpressionMatch, versionNotInRange } from '../utils/config_readers';
+import { regularExpressionMatch, versionNotInRange } from '../identity/config_readers';
 import { htmlPlainText } from '../utils/html_text';
 import { navigatorOf } from '../navigation/navigator';
 

@@ -5,7 +5,7 @@
 // source of the current location: this layer keeps the stack of pages over its history entries.
 import type { ReactNode } from 'react';
 import type { Location } from 'react-router';
-import type { NavigatorContext, NavigatorKey } from './navigator_key';
+import type { NavigatorContext, NavigatorKey } from '../identity/navigator_key';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { NavigationRouter, RouterLocationState } from './history_router';
 

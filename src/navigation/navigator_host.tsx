@@ -12,9 +12,9 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { useListenable } from '../platform/use_model';
-import { onDemand, useOnDemand } from '../platform/on_demand';
+import { onDemand, useOnDemand } from '../identity/on_demand';
 import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
 
 const NavigatorContext = createContext<NavigatorView | null>(null);

@@ -1,6 +1,6 @@
 // The root navigator as code outside the screen tree reaches it: once the root screen has put it on
 // screen, which happens shortly after start-up.
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { navigatorOf, type NavigatorView } from './navigator';
 
 export const rootNavigatorWait = { pollMs: 500, limitMs: 30_000 };

@@ -4,11 +4,11 @@
 // Only web, mail and phone addresses ever leave the app, whatever the platform would open.
 import { getPlatform } from '../platform/platform';
 import { isOpenableUrl } from '../platform/url_schemes';
-import { Analytics } from '../services/analytics';
+import { Analytics } from '../local_services/analytics';
 import type { NavigatorView } from './navigator';
-import { readyService } from '../utils/ready_service';
-import { textTools } from '../utils/text_tools';
-import { replaceToken } from '../utils/link_tokens';
+import { readyService } from '../identity/ready_service';
+import { textTools } from '../identity/text_tools';
+import { replaceToken } from '../hub/link_tokens';
 
 /**
  * Runs a text as an in-app route action on the navigator given (else the root one), never

@@ -1,5 +1,5 @@
 // The rules by which the payment pages of the route table read their parameters.
-import { Access } from '../models/entities/access';
+import { Access } from '../entities/access';
 import { isJsonMap } from '../utils/json_map';
 
 /** What the rules read of a page's parameters. */

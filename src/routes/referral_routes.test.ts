@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreCredit } from '../models/entities/store_credit';
+import { StoreCredit } from '../entities/store_credit';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './referral_routes';
 import { PageParams } from '../route';
 import { lendCallback, returnCallback } from '../navigation/navigation_callbacks';

@@ -1,5 +1,5 @@
 // The rules by which the referral pages of the route table read their parameters.
-import { StoreCredit } from '../models/entities/store_credit';
+import { StoreCredit } from '../entities/store_credit';
 import type { SignInRouteParams } from './sign_in_routes';
 
 export type ReferralRouteParams = SignInRouteParams & { readonly map: Readonly<Record<string, unknown>> };

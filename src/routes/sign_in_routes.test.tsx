@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PageParams } from '../route';
 import { codeProps, loginProps, registrationProps, unbindProps } from './sign_in_routes';
 import { lendCallback, returnCallback } from '../navigation/navigation_callbacks';
-import { phoneOfArgs } from '../utils/phone_countries';
+import { phoneOfArgs } from '../identity/phone_countries';
 
 const fromQuery = (query: string) => PageParams.of(undefined, query);
 const fromApp = (map: Record<string, unknown>) => PageParams.of(map, '');

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalHub, type LocalHub } from '../../devhub/hub';
 import { spareLoopbackPort } from '../../devhub/listen';
 import { startHubClient, type HubClientFixture } from '../../test_support/hub_client_fixture';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 // The configuration's loader and apply, as the app has them.
 import '../config/server_config';
 import type { PortMessage } from '../platform/worker_ports';

@@ -4,23 +4,23 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalTunnelCore, type LocalTunnelCoreOptions } from '../../host/tunnel/local_core';
 import { AppContext } from '../config/app_context';
-import { deviceFacts } from '../config/device_facts';
-import { Constants } from '../config/constants';
-import { Node } from '../models/entities/node';
+import { deviceFacts } from '../identity/device_facts';
+import { Constants } from '../identity/constants';
+import { Node } from '../entities/node';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
-import { Api } from './api';
+import { Api } from '../hub/api';
 import { builtInDnsServer, Connection } from './connection';
-import { PackageInformation } from './package_information';
-import { PreferencesService } from './preferences_service';
-import { defaultRoutingModesAvailability } from './routing_modes';
+import { PackageInformation } from '../identity/package_information';
+import { PreferencesService } from '../local_services/preferences_service';
+import { defaultRoutingModesAvailability } from '../local_services/routing_modes';
 import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelCallDefaultLimitMs,
   vpnChannelName,
-} from './tunnel_core_protocol';
+} from '../utils/tunnel_core_protocol';
 
 /** The preferences the connection reads and writes, in memory. */
 function memoryPreferences(initial: Record<string, string | boolean> = {}) {

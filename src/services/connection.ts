@@ -4,23 +4,23 @@
 // a fresh connection through the local proxy.
 
 import { Mutex } from 'async-mutex';
-import { Constants } from '../config/constants';
-import { setStartupStep } from '../config/startup_step';
-import type { Node } from '../models/entities/node';
+import { Constants } from '../identity/constants';
+import { setStartupStep } from '../identity/startup_step';
+import type { Node } from '../entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { withCallLimit, type MethodChannel } from '../platform/method_channel';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
-import { ApiException } from './api_exception';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
+import { ApiException } from '../transport/api_exception';
+import { logMsg } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin, withTimeLimit } from '../utils/time_limit';
 import { isIPv6 } from '../utils/ip_address';
-import { Analytics } from './analytics';
-import { Api } from './api';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
 import {
   applyValidationConfig,
   validate,
@@ -28,11 +28,11 @@ import {
   validateUrlSuccess,
   type ValidationAnswer,
   type ValidationSettings,
-} from './connection_validation';
-import { NewRelicAnalytics } from './new_relic_analytics';
-import { PreferencesService } from './preferences_service';
-import type { StunTimings } from './stun_client';
-import { stunServers, type StunServer } from './stun_servers';
+} from '../local_services/connection_validation';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { PreferencesService } from '../local_services/preferences_service';
+import type { StunTimings } from '../local_services/stun_client';
+import { stunServers, type StunServer } from '../local_services/stun_servers';
 import {
   availabilityFromConfig,
   buildRoutingModes,
@@ -45,18 +45,18 @@ import {
   routingMethod,
   routingModeFor,
   type RoutingModeEntry,
-} from './routing_modes';
-import type { UserSplitEntries } from './split_rules_compiler';
+} from '../local_services/routing_modes';
+import type { UserSplitEntries } from '../local_services/split_rules_compiler';
 import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelCallLimitMs,
   vpnChannelName,
-} from './tunnel_core_protocol';
-import { runSplitRules } from './split_rules_storage';
-import { installation } from '../config/installation';
-import { deviceFacts } from '../config/device_facts';
-import { endpointSources } from './endpoint_sources';
+} from '../utils/tunnel_core_protocol';
+import { runSplitRules } from '../local_services/split_rules_storage';
+import { installation } from '../identity/installation';
+import { deviceFacts } from '../identity/device_facts';
+import { endpointSources } from '../local_services/endpoint_sources';
 import {
   decodeIpMetaCache,
   encodeIpMetaCache,
@@ -65,7 +65,7 @@ import {
   ipMetaCacheKey,
   networkTypeOf,
   type IpMetaEntry,
-} from './ip_meta_cache';
+} from '../local_services/ip_meta_cache';
 
 /** What the token map needs of the signed-in user. */
 export interface TunnelSessionUser {
@@ -96,7 +96,7 @@ export const builtInDnsServer = '1.1.1.1';
 const splitListKeys = ['domainWhitelist', 'domainBlacklist', 'cidrWhitelist', 'cidrBlacklist'] as const;
 
 // The rule compiler is needed first when rules go to the core, after the start screen has drawn.
-const splitRulesCompiler = () => import('./split_rules_compiler');
+const splitRulesCompiler = () => import('../local_services/split_rules_compiler');
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -991,7 +991,7 @@ export class Connection extends ChangeNotifier {
   ): Promise<string> {
     try {
       // The client loads with the first lookup: nothing at start-up needs it.
-      const { StunClient } = await import('./stun_client');
+      const { StunClient } = await import('../local_services/stun_client');
       return (
         await new StunClient(server, port, preferIPv6, Connection.stunTimings ?? undefined).getPublicAddress()
       ).address;

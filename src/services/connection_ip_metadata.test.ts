@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityFacility } from '../platform/connectivity';
 import { setPlatform, type Platform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
-import { Api } from './api';
+import { Api } from '../hub/api';
 import { Connection } from './connection';
-import { networkTypeOf } from './ip_meta_cache';
-import { PreferencesService } from './preferences_service';
+import { networkTypeOf } from '../local_services/ip_meta_cache';
+import { PreferencesService } from '../local_services/preferences_service';
 
 /** Answers the sources give; a source whose answer is a never-settling promise hangs. */
 interface Sources {

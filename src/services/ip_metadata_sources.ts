@@ -1,6 +1,6 @@
 // One round over the sources of the public IP address and its country: the STUN servers, then the
 // what-is-my-IP service, then the IP-information service. Loaded with the first fetch.
-import type { Api } from './api';
+import type { Api } from '../hub/api';
 
 export interface IpMetadataRound {
   /** The STUN answer and the server that gave it; ["", ""] when none answered. */

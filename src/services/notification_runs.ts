@@ -1,20 +1,20 @@
 // The notification service's heavier part, loaded with the first configuration applied: the
 // scheduling of the configuration's notifications, the refresh frequency with its tick, background
 // fetch and foreground service, and the background runs with their records.
-import { Constants } from '../config/constants';
-import { installation } from '../config/installation';
+import { Constants } from '../identity/constants';
+import { installation } from '../identity/installation';
 import type { ForegroundServiceOptions } from '../platform/background_tasks';
 import type { PushMessage } from '../platform/push_messaging';
 import { getPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { appLifecycleState } from '../utils/app_lifecycle';
-import { appContextInList, versionNotInRange } from '../utils/config_readers';
-import { logMsg } from '../utils/logs';
-import { readyService } from '../utils/ready_service';
+import { appContextInList, versionNotInRange } from '../identity/config_readers';
+import { logMsg } from '../identity/logs';
+import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
-import { textTools } from '../utils/text_tools';
-import { Analytics } from './analytics';
-import { Api } from './api';
+import { textTools } from '../identity/text_tools';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
 import {
   ableToSendPushNotification,
   initializeNotifications,
@@ -29,8 +29,8 @@ import {
   readStored,
   refreshTiming,
   saveNotificationId,
-} from './notification_state';
-import { PreferencesService } from './preferences_service';
+} from '../local_services/notification_state';
+import { PreferencesService } from '../local_services/preferences_service';
 import { ServiceLocator } from './service_locator';
 
 /** A configuration entry of "notification_list" after filtering. */

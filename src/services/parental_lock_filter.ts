@@ -1,9 +1,9 @@
 // What the portal shows while the parental lock is in force, and when tapping a category offers to
 // turn the lock on. It comes with the portal's page, not with the start of the app.
-import { Constants } from '../config/constants';
-import { PopupCounter, PopupId } from '../utils/popup_counter';
+import { Constants } from '../identity/constants';
+import { PopupCounter, PopupId } from './popup_counter';
 import { stringTrue } from '../utils/switch_text';
-import { ParentalLock, type SiteRecord } from './parental_lock';
+import { ParentalLock, type SiteRecord } from '../local_services/parental_lock';
 
 export type SiteCategories = ReadonlyMap<string, readonly SiteRecord[]>;
 

@@ -9,9 +9,9 @@ import {
   type ChatStreamedResponse,
 } from 'verbyx_core';
 import { errorText } from '../utils/error_text';
-import type { Api } from './api';
-import type { HttpSend } from './http_client';
-import { ClientException } from './http_failures';
+import type { Api } from '../hub/api';
+import type { HttpSend } from '../transport/http_client';
+import { ClientException } from '../utils/http_failures';
 
 /** A request that names no time limit of its own gets this one. */
 const defaultTimeLimitMs = 60_000;

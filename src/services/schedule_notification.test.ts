@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../test_support/app_fixture';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import type { ScheduledNotification } from '../platform/local_notifications';
 import { injector } from '../platform/service_registry';
-import { Analytics } from './analytics';
-import { Api } from './api';
-import { PreferencesService } from './preferences_service';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
+import { PreferencesService } from '../local_services/preferences_service';
 import { notificationId, refreshTiming, ScheduleNotification } from './schedule_notification';
 
 let app: AppFixture;

@@ -5,10 +5,10 @@
 // runs (push, background fetch, the foreground service) that ask the UI first and otherwise load
 // the configuration themselves, host by host. What start-up needs is here; the scheduling and the
 // refresh (notification_runs.ts) load with the first configuration applied.
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import type { PushMessage } from '../platform/push_messaging';
 import type { TextLookup } from '../utils/text_lookup';
-import { Analytics } from './analytics';
+import { Analytics } from '../local_services/analytics';
 import {
   ableToSendPushNotification,
   initializeNotifications,
@@ -17,12 +17,12 @@ import {
   notificationTaps,
   platform,
   saveNotificationId,
-} from './notification_state';
+} from '../local_services/notification_state';
 import type { NotificationEntry } from './notification_runs';
 
 export type { PushMessage } from '../platform/push_messaging';
 export type { NotificationEntry } from './notification_runs';
-export { notificationId, notificationSources, refreshTiming } from './notification_state';
+export { notificationId, notificationSources, refreshTiming } from '../local_services/notification_state';
 
 /** The platform's foreground service, as its start callback sees it. */
 export interface ForegroundService {

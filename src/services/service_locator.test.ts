@@ -15,8 +15,8 @@ async function load() {
   setPlatform(platform);
   const { ServiceLocator } = await import('./service_locator');
   const { ConsoleLogger } = await import('../utils/console_logger');
-  const { startupStepText } = await import('../config/startup_step');
-  const logs = await import('../utils/logs');
+  const { startupStepText } = await import('../identity/startup_step');
+  const logs = await import('../identity/logs');
   const prod: string[] = [];
   const createLogger = vi.spyOn(ServiceLocator, 'createLogger').mockImplementation(
     (filter) =>
@@ -33,10 +33,10 @@ describe('ServiceLocator.setup', () => {
     await logs.logProdMsg('early');
     await ServiceLocator.setup();
     const { injector } = await import('../platform/service_registry');
-    const { PreferencesService } = await import('./preferences_service');
+    const { PreferencesService } = await import('../local_services/preferences_service');
     const { Connection } = await import('./connection');
-    const { EncryptedStore } = await import('./encrypted_store');
-    const { startupStepText } = await import('../config/startup_step');
+    const { EncryptedStore } = await import('../identity/encrypted_store');
+    const { startupStepText } = await import('../identity/startup_step');
     expect(startupStepText()).toBe('9.0');
     // The set-up's lines are written in order, before a line written after it.
     await logs.logProdMsg('after');
@@ -83,7 +83,7 @@ describe('ServiceLocator.setup', () => {
     const { ServiceLocator, prod, createLogger, logs } = await load();
     await ServiceLocator.setup();
     const { injector } = await import('../platform/service_registry');
-    const { PreferencesService } = await import('./preferences_service');
+    const { PreferencesService } = await import('../local_services/preferences_service');
     const first = injector.get(PreferencesService);
     const reload = vi.spyOn(first, 'reload');
     await logs.logProdMsg('after');

@@ -1,8 +1,8 @@
 // Fills this worker's service registry with the long-lived services, in a fixed order with their
 // waits, and creates the two loggers. Runs once in the UI worker at start-up and again in every
 // background worker (each has its own registry).
-import { Constants } from '../config/constants';
-import { setStartupStep } from '../config/startup_step';
+import { Constants } from '../identity/constants';
+import { setStartupStep } from '../identity/startup_step';
 import { getPlatform } from '../platform/platform';
 import { injector, type ServiceKey } from '../platform/service_registry';
 import {
@@ -11,15 +11,15 @@ import {
   prettyConsolePrinter,
   type LogFilter,
 } from '../utils/console_logger';
-import { flushPreLog, installLoggers, logMsg, logProdLines, logProdMsg } from '../utils/logs';
-import { Analytics } from './analytics';
-import { Api } from './api';
+import { flushPreLog, installLoggers, logMsg, logProdLines, logProdMsg } from '../identity/logs';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
 import { Connection } from './connection';
-import { EncryptedStore, encryptedStoreName } from './encrypted_store';
-import { NewRelicAnalytics } from './new_relic_analytics';
-import { PackageInformation } from './package_information';
-import { ParentalLock } from './parental_lock';
-import { PreferencesService } from './preferences_service';
+import { EncryptedStore, encryptedStoreName } from '../identity/encrypted_store';
+import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
+import { PackageInformation } from '../identity/package_information';
+import { ParentalLock } from '../local_services/parental_lock';
+import { PreferencesService } from '../local_services/preferences_service';
 
 function ignore(): void {}
 

@@ -1,6 +1,6 @@
 // The brand theme of the run, chosen from the brand word: "pelmo" and "tiravo" have their own,
 // every other word (other letter cases included) wears the Kestrova look.
-import { installation } from '../config/installation';
+import { installation } from '../identity/installation';
 import type { BaseTheme } from './base_theme';
 import { KestrovaTheme } from './kestrova_theme';
 import { PelmoTheme } from './pelmo_theme';

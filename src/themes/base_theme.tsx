@@ -11,7 +11,7 @@ import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
-import { deviceFacts } from '../config/device_facts';
+import { deviceFacts } from '../identity/device_facts';
 import { AppSpecificImage } from './app_specific_image';
 import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';

@@ -4,7 +4,7 @@
 // frame when the remote leaves it: up or down, the back key, or a focus that went nowhere.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { attachFocusListeners } from '../utils/focus_listeners';
-import { textTools } from '../utils/text_tools';
+import { textTools } from '../identity/text_tools';
 import { type Argb, Colors, css } from './colors';
 
 export interface FocusContainerProps {

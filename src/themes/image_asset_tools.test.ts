@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../config/app_context';
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { defaultImage, getCachedImageAsset, getImageAsset, getImageAssetHelper } from './image_asset_tools';
 
 beforeEach(() => {

@@ -2,8 +2,8 @@
 // install source, the language and the brand theme fill it in, and a chain of fall-backs (the
 // language-neutral image, the source's icon, the other sources, the bare file name) ends at an
 // image the app ships. Answers are cached for the run, misses too.
-import { installation } from '../config/installation';
-import { Constants } from '../config/constants';
+import { installation } from '../identity/installation';
+import { Constants } from '../identity/constants';
 import { AppTheme } from './app_theme';
 import { hasAsset } from '../utils/asset_bundle';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../config/constants';
-import { serverConfigValues } from '../config/server_config_values';
+import { Constants } from '../identity/constants';
+import { serverConfigValues } from '../identity/server_config_values';
 import type { ImageGalleryFacility } from '../platform/image_gallery';
 import { setPlatform, type Platform } from '../platform/platform';
 import { backupAddress } from './backup_domain';

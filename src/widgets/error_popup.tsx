@@ -1,7 +1,7 @@
 // The error popup: the theme's error icon, a red title and the message, and a button that leads on
 // where there is somewhere to go.
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '../navigation/navigator_key';
+import type { NavigatorContext } from '../identity/navigator_key';
 import { AppTheme } from '../themes/app_theme';
 import { Colors } from '../themes/colors';
 import { PopupMessage } from './popup_card';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleModel } from '../models/locale_model';
 import { lazyPage, PageParams } from '../route';
-import * as logs from '../utils/logs';
+import * as logs from '../identity/logs';
 import { renderWithNavigator } from './widget_test_support';
 
 afterEach(() => {

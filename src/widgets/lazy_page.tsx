@@ -5,7 +5,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LocaleModel } from '../models/locale_model';
-import { report } from '../utils/logs';
+import { report } from '../identity/logs';
 
 /**
  * A page component made from the import of its file and the name it exports it under; the file is

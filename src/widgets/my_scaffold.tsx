@@ -17,7 +17,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
 import { AppContext } from '../config/app_context';
-import { hubStatus } from '../config/hub_state';
+import { hubStatus } from '../hub/hub_state';
 import { LocaleModel } from '../models/locale_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable, useModel } from '../platform/use_model';

@@ -1,7 +1,7 @@
 // A page that fails while drawing shows the error page in its place, inside the app's frame and
 // navigator, so the user can go home from it; the next location draws afresh.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { reportUncaught } from '../utils/logs';
+import { reportUncaught } from '../identity/logs';
 
 interface PageErrorBoundaryProps {
   /** A new key (the next location) draws the children again. */

@@ -5,7 +5,7 @@
 // empty. Pages, which load after start anyway, use ./popup_message and ./confirm_message directly.
 import { useEffect, type ReactNode } from 'react';
 import { useDialogRoute } from '../navigation/navigator_host';
-import { onDemand, useOnDemand } from '../platform/on_demand';
+import { onDemand, useOnDemand } from '../identity/on_demand';
 import type { ConfirmMessageProps } from './confirm_message';
 import type * as cards from './dialog_cards';
 import type { PopupMessageProps } from './popup_message';

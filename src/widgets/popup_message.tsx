@@ -14,8 +14,8 @@ import { AppTheme } from '../themes/app_theme';
 import { type Argb, Colors, css } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
-import { onDemand, useOnDemand } from '../platform/on_demand';
-import { textTools } from '../utils/text_tools';
+import { onDemand, useOnDemand } from '../identity/on_demand';
+import { textTools } from '../identity/text_tools';
 import { StyledHTML } from './styled_html';
 
 export interface PopupMessageProps {

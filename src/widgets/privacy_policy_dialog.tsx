@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import type { LocaleModel } from '../models/locale_model';
 import type { NavigatorView } from '../navigation/navigator';
-import { textTools } from '../utils/text_tools';
+import { textTools } from '../identity/text_tools';
 import { ConfirmMessage } from './popup_card';
 import { StyledHTML } from './styled_html';
 

@@ -4,7 +4,7 @@
 import { useState, type HTMLAttributes, type KeyboardEvent } from 'react';
 import type { SelectProps } from '@mui/material/Select';
 import { AppContext } from '../config/app_context';
-import { textTools } from '../utils/text_tools';
+import { textTools } from '../identity/text_tools';
 
 export type RemoteSelectProps = Pick<SelectProps, 'open' | 'onOpen' | 'onClose' | 'SelectDisplayProps'>;
 

@@ -14,7 +14,7 @@ async function load(settings: Record<string, string> = {}) {
   vi.resetModules();
   const { setPlatform } = await import('../platform/platform');
   setPlatform({ process: { settings } } as unknown as Platform);
-  const { StorageHealth } = await import('../services/storage_health');
+  const { StorageHealth } = await import('../local_services/storage_health');
   const { StorageNotice } = await import('./storage_notice');
   const { renderWithNavigator } = await import('./widget_test_support');
   await renderWithNavigator(<div />);

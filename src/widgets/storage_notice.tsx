@@ -1,12 +1,12 @@
 // One warning per run when the device's storage is unusable: the settings cannot be kept, or the
 // stored sign-in cannot be read or saved.
-import { Constants } from '../config/constants';
+import { Constants } from '../identity/constants';
 import { LocaleModel } from '../models/locale_model';
 import { dataFolderUnwritableSetting } from '../platform/app_process';
 import { getPlatform } from '../platform/platform';
-import { StorageHealth } from '../services/storage_health';
+import { StorageHealth } from '../local_services/storage_health';
 import { AppTheme } from '../themes/app_theme';
-import { breadcrumb } from '../utils/logs';
+import { breadcrumb } from '../identity/logs';
 import { navigatorOf } from '../navigation/navigator';
 import { PopupMessage } from './popup_card';
 

@@ -6,7 +6,7 @@ import { useId, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
-import { onDemand, useOnDemand } from '../platform/on_demand';
+import { onDemand, useOnDemand } from '../identity/on_demand';
 import { launchURL } from '../navigation/url_launch_tools';
 
 /**

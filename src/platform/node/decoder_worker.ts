@@ -3,11 +3,12 @@ import type { DecodeReply } from '../decoder_worker';
 import { WorkerPool, type PooledWorker } from '../worker_pool';
 
 /**
- * The thread's entry. From the sources (tsx, the tests) a bootstrap registers the TypeScript loader
- * first, since a thread does not inherit it; the compiled host has the entry compiled beside it.
+ * The thread's entry, which stands with the protocol's decode job that it runs. From the sources
+ * (tsx, the tests) a bootstrap registers the TypeScript loader first, since a thread does not
+ * inherit it; the compiled host has the entry compiled beside it.
  */
 const threadEntry = import.meta.url.endsWith('.ts')
-  ? new URL('./decoder_worker_bootstrap.mjs', import.meta.url)
+  ? new URL('../../transport/ZUVMessage/decoder_worker_bootstrap.mjs', import.meta.url)
   : new URL('./decoder_worker_thread.js', import.meta.url);
 
 function spawnThread(): PooledWorker {

@@ -2,7 +2,7 @@ import type { DecodeReply } from '../decoder_worker';
 import { WorkerPool, type PooledWorker } from '../worker_pool';
 
 function spawnWebWorker(): PooledWorker {
-  const worker = new Worker(new URL('../../ZUVMessage/decode_worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../../transport/ZUVMessage/decode_worker.ts', import.meta.url), {
     type: 'module',
   });
   return {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
+import { EncryptedStore } from '../../identity/encrypted_store';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { AccountManage } from './account_manage';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hubState } from '../../config/hub_state';
+import { hubState } from '../../hub/hub_state';
 import type { UserModel } from '../../models/user_model';
-import { Api } from '../../services/api';
+import { Api } from '../../hub/api';
 import { setInUseDevices } from './account_devices';
 
 afterEach(() => {

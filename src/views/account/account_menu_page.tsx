@@ -7,12 +7,12 @@ import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
 import { injector } from '../../platform/service_registry';
-import { buildAppAccountMenu } from '../../menus/menu_builders';
-import { Api } from '../../services/api';
+import { buildAppAccountMenu } from '../../widgets/menus/menu_builders';
+import { Api } from '../../hub/api';
 import { setInUseDevices } from './account_devices';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
-import { configStatus } from '../../utils/config_readers';
+import { configStatus } from '../../identity/config_readers';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { displayNameOf, PlanBadge, planTypeOf } from '../../widgets/account/plan_badge';
 

@@ -1,12 +1,12 @@
 // The popups after a verification code was asked for, shared by the code-request and registration
 // pages: the message keys go from the most specific (kind and purpose) to the plain one.
-import type { JsonMap } from '../../models/entities/user';
+import type { JsonMap } from '../../entities/user';
 import type { LocaleModel } from '../../models/locale_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';
 import type { NavigatorView } from '../../navigation/navigator';
-import { phoneDisplayText } from '../../utils/phone_countries';
-import { textTools } from '../../utils/text_tools';
+import { phoneDisplayText } from '../../identity/phone_countries';
+import { textTools } from '../../identity/text_tools';
 import { PopupMessage } from '../../widgets/popup_message';
 
 export type AccountKind = 'email' | 'phone' | 'username';

@@ -3,10 +3,10 @@
 // Every start and every switch away raises the session number, so answers of an abandoned session
 // change nothing; one poll runs at a time.
 import { AppContext } from '../../config/app_context';
-import type { JsonMap } from '../../models/entities/user';
+import type { JsonMap } from '../../entities/user';
 import type { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { breadcrumb } from '../../utils/logs';
+import { breadcrumb } from '../../identity/logs';
 
 export const qrPollIntervalMs = 3000;
 

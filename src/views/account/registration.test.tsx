@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AccessModel } from '../../models/access_model';
-import { User } from '../../models/entities/user';
+import { User } from '../../entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import { Connection } from '../../services/connection';
-import { EncryptedStore } from '../../services/encrypted_store';
+import { EncryptedStore } from '../../identity/encrypted_store';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { Registration, type RegistrationProps } from './registration';
 

@@ -1,16 +1,16 @@
 // What the sign-in pages share: the steps after a session opened (configuration, orders, nodes,
 // the analytics event), the way back to the page that started the flow, and the failure popup.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { AccessModel } from '../../models/access_model';
-import { User } from '../../models/entities/user';
+import { User } from '../../entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';
 import type { NavigatorView } from '../../navigation/navigator';
-import { readyService } from '../../utils/ready_service';
-import { textTools } from '../../utils/text_tools';
+import { readyService } from '../../identity/ready_service';
+import { textTools } from '../../identity/text_tools';
 import { PopupMessage } from '../../widgets/popup_message';
 
 export const configThresholdSeconds = 60;

@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
-import { buildContactMenus } from '../../menus/menu_builders';
-import { serverConfigDouble } from '../../utils/config_readers';
+import { buildContactMenus } from '../../widgets/menus/menu_builders';
+import { serverConfigDouble } from '../../identity/config_readers';
 import { MyScaffold } from '../../widgets/my_scaffold';
 
 export function ContactUs() {

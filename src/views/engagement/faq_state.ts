@@ -1,6 +1,6 @@
 // The FAQ page's behaviour without a DOM: the load, and which questions open expanded (the one
 // whose title the route names, and with "contain" every one that holds it).
-import type { ContentGroups, ContentRecord } from '../../models/web_contents';
+import type { ContentGroups, ContentRecord } from '../../config/web_contents';
 import { ChangeNotifier } from '../../platform/change_notifier';
 
 export interface FaqDeps {

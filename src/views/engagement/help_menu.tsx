@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
-import { buildAppHelpMenu } from '../../menus/menu_builders';
+import { buildAppHelpMenu } from '../../widgets/menus/menu_builders';
 import { MyScaffold } from '../../widgets/my_scaffold';
 
 export function HelpMenu() {

@@ -2,7 +2,7 @@
 // opened, the unread marks it clears as the user reads, and the cleaned one-line texts of the list.
 import type { InAppMessage } from '../../models/in_app_message';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 
 /** What the page needs of the session model. */
 export interface MessageSource {

@@ -10,9 +10,9 @@ async function pagesFor(localeName: string) {
   vi.resetModules();
   const { setPlatform } = await import('../../platform/platform');
   setPlatform({ deviceInfo: { get: async () => ({ localeName }) } } as unknown as Platform);
-  const { PlatformLocale } = await import('../../config/platform_locale');
+  const { PlatformLocale } = await import('../../identity/platform_locale');
   await PlatformLocale.load();
-  const { setStartupStep } = await import('../../config/startup_step');
+  const { setStartupStep } = await import('../../identity/startup_step');
   setStartupStep(7.1);
   return import('./error_page');
 }

@@ -5,8 +5,8 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
-import { PlatformLocale } from '../../config/platform_locale';
-import { startupStepText } from '../../config/startup_step';
+import { PlatformLocale } from '../../identity/platform_locale';
+import { startupStepText } from '../../identity/startup_step';
 
 const fontFamily = '"Century Gothic", sans-serif';
 const dimmed = 'rgba(0, 0, 0, 0.7)';

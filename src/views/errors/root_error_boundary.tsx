@@ -11,7 +11,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { ModelProvider } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { errorText } from '../../utils/error_text';
-import { reportUncaught } from '../../utils/logs';
+import { reportUncaught } from '../../identity/logs';
 import { AppErrorPage } from '../../widgets/app_error_page';
 
 interface BoundaryProps {

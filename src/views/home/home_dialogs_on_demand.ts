@@ -1,7 +1,7 @@
 // The home screen's dialogs as home holds them at start: their file (the dialogs, their check box
 // and the guest offer) loads when the first one is shown, so it does not weigh on the start bundle.
 import type { HomeDialogs } from './home_state';
-import { onDemand } from '../../platform/on_demand';
+import { onDemand } from '../../identity/on_demand';
 
 const dialogFile = onDemand('home dialogs', () => import('./home_dialogs'));
 

@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { ServerAds } from '../../config/server_ads';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';

@@ -1,11 +1,11 @@
 // Home's guest login: the trial offer (from the connect gate or the home button) and the guest
 // login with its silent choice of a free node. Only a tap starts it, so HomeState loads this file
 // with the first one.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
 import type { UserModel } from '../../models/user_model';
-import type { PreferencesService } from '../../services/preferences_service';
+import type { PreferencesService } from '../../local_services/preferences_service';
 import { stringTrue } from '../../utils/switch_text';
 import { Ads } from '../../widgets/engagement/ads';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../../test_support/session_fixture';
 import { switchStoreVerdict, type StoreVerdict } from '../../../devhub/store_purchases';
-import { Constants } from '../../config/constants';
-import { installation } from '../../config/installation';
-import type { NavigatorContext } from '../../navigation/navigator_key';
+import { Constants } from '../../identity/constants';
+import { installation } from '../../identity/installation';
+import type { NavigatorContext } from '../../identity/navigator_key';
 import {
   followLogin,
   PurchaseListener,
@@ -22,8 +22,8 @@ import { getPlatform } from '../../platform/platform';
 import { PlatformException } from '../../platform/platform_error';
 import { injector } from '../../platform/service_registry';
 import { eventually, MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
-import { getJsonSecureStorage } from '../../utils/secure_storage';
+import { EncryptedStore } from '../../identity/encrypted_store';
+import { getJsonSecureStorage } from '../../identity/secure_storage';
 import { purchaseRoad, type RoadDialog } from '../../widgets/store/purchase_road';
 
 const session = sessionFixture();

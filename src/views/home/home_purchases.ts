@@ -7,20 +7,20 @@
 // support. Each purchase's deliveries and the hub's refusal are kept in the encrypted store. It
 // loads with the first signed-in home screen of a store build.
 import { Mutex } from 'async-mutex';
-import { Constants } from '../../config/constants';
-import { getRouteAction } from '../../menus/route_action';
-import { Plan } from '../../models/entities/plan';
+import { Constants } from '../../identity/constants';
+import { getRouteAction } from '../../widgets/menus/route_action';
+import { Plan } from '../../entities/plan';
 import { LocaleModel } from '../../models/locale_model';
 import { runningFetchDone } from '../../models/plans_fetch_wait';
 import { StoreModel } from '../../models/store_model';
 import type { UserModel } from '../../models/user_model';
 import type { InAppPurchaseFacility, PurchaseDetails } from '../../platform/in_app_purchase';
 import { getPlatform } from '../../platform/platform';
-import { Analytics } from '../../services/analytics';
-import { report } from '../../utils/logs';
+import { Analytics } from '../../local_services/analytics';
+import { report } from '../../identity/logs';
 import { navigatorOf, type NavigatorView } from '../../navigation/navigator';
-import { readyService } from '../../utils/ready_service';
-import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
+import { readyService } from '../../identity/ready_service';
+import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
 import { DialogController } from '../../widgets/dialog_controller';
 import { showErrorPopup } from '../../widgets/error_popup';
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hubState } from '../../config/hub_state';
-import { Constants } from '../../config/constants';
+import { hubState } from '../../hub/hub_state';
+import { Constants } from '../../identity/constants';
 import { HomeState, homeTiming, statusWord, type HomeDeps, type HomeDialogs } from './home_state';
-import { User } from '../../models/entities/user';
-import { Node } from '../../models/entities/node';
+import { User } from '../../entities/user';
+import { Node } from '../../entities/node';
 import type { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
 import type { UserModel } from '../../models/user_model';
@@ -11,11 +11,11 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { Connection } from '../../services/connection';
 import { Ads } from '../../widgets/engagement/ads';
-import type { PreferencesService } from '../../services/preferences_service';
-import { breadcrumb } from '../../utils/logs';
+import type { PreferencesService } from '../../local_services/preferences_service';
+import { breadcrumb } from '../../identity/logs';
 
-vi.mock('../../utils/logs', async (original) => ({
-  ...(await original<typeof import('../../utils/logs')>()),
+vi.mock('../../identity/logs', async (original) => ({
+  ...(await original<typeof import('../../identity/logs')>()),
   breadcrumb: vi.fn(async () => undefined),
 }));
 

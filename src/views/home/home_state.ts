@@ -3,20 +3,20 @@
 // timers, the return to the foreground, the home notice, the expiry reminder, the access error and
 // guest mode (whose login is in ./home_guest_mode, loaded with the first tap). The dialogs are drawn by the screen (`HomeDialogs`); everything here runs without a DOM.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { getPlatform } from '../../platform/platform';
-import type { Analytics } from '../../services/analytics';
+import type { Analytics } from '../../local_services/analytics';
 import { Connection } from '../../services/connection';
-import { NewRelicAnalytics } from '../../services/new_relic_analytics';
-import type { PreferencesService } from '../../services/preferences_service';
-import { breadcrumb, report } from '../../utils/logs';
-import { PopupCounter, PopupId } from '../../utils/popup_counter';
-import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
-import { onDemand } from '../../platform/on_demand';
+import { NewRelicAnalytics } from '../../local_services/new_relic_analytics';
+import type { PreferencesService } from '../../local_services/preferences_service';
+import { breadcrumb, report } from '../../identity/logs';
+import { PopupCounter, PopupId } from '../../services/popup_counter';
+import { getSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
+import { onDemand } from '../../identity/on_demand';
 import { stringTrue } from '../../utils/switch_text';
 import { Ads } from '../../widgets/engagement/ads';
 import type { GuestDialogs } from './home_guest_mode';

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../config/constants';
-import { RouteList } from '../../menus/route_list';
-import { User } from '../../models/entities/user';
+import { Constants } from '../../identity/constants';
+import { RouteList } from '../../widgets/menus/route_list';
+import { User } from '../../entities/user';
 import { UserModel } from '../../models/user_model';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { HelpMenu } from '../engagement/help_menu';

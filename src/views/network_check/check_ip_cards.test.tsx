@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
 import { LocaleModel } from '../../models/locale_model';
-import type { ProbeResult, ProbeTarget } from '../../services/reachability_probe';
+import type { ProbeResult, ProbeTarget } from '../../local_services/reachability_probe';
 import { AppTheme } from '../../themes/app_theme';
 import { renderWithNavigator } from '../../widgets/widget_test_support';
 import {

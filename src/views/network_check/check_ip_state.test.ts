@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Node } from '../../models/entities/node';
+import { Node } from '../../entities/node';
 import { NodeModel } from '../../models/node_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { DnsAddress } from '../../platform/dns';
-import type { Api } from '../../services/api';
+import type { Api } from '../../hub/api';
 import type { Connection } from '../../services/connection';
-import type { ProbeResult, ProbeTarget } from '../../services/reachability_probe';
+import type { ProbeResult, ProbeTarget } from '../../local_services/reachability_probe';
 import { _isRoutableIPv6, _parseLoc, _parseOrg, CheckIpState, type CheckIpDeps } from './check_ip_state';
 
 const hang = () => new Promise<never>(() => undefined);

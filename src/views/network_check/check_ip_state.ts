@@ -3,20 +3,20 @@
 // and its region's country), which IPv6 address is in use, and how fast a set of sites answers.
 // Nothing is kept between visits.
 import { AppContext } from '../../config/app_context';
-import type { Node } from '../../models/entities/node';
+import type { Node } from '../../entities/node';
 import type { LocaleModel } from '../../models/locale_model';
 import type { NodeModel } from '../../models/node_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { DnsAddress } from '../../platform/dns';
 import { getPlatform } from '../../platform/platform';
-import type { Api } from '../../services/api';
+import type { Api } from '../../hub/api';
 import type { Connection } from '../../services/connection';
 import {
   connectivityTargets,
   tcpProbe,
   type ProbeResult,
   type ProbeTarget,
-} from '../../services/reachability_probe';
+} from '../../local_services/reachability_probe';
 import { ipFamily, isIPv6 } from '../../utils/ip_address';
 import { settleWithin } from '../../utils/time_limit';
 import { CountryCentroids } from '../../widgets/network_check/country_centroids';

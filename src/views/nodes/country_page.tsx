@@ -17,7 +17,7 @@ import { useModel } from '../../platform/use_model';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withOpacity } from '../../themes/colors';
-import { readyService } from '../../utils/ready_service';
+import { readyService } from '../../identity/ready_service';
 import { countryCentroidTable } from '../../widgets/network_check/country_centroid_table';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { PopupMessage } from '../../widgets/popup_message';

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { Node } from '../../models/entities/node';
+import { Node } from '../../entities/node';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import { renderWithNavigator } from '../../widgets/widget_test_support';
 import {
   _masked,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serverConfigValues } from '../../config/server_config_values';
-import { Node } from '../../models/entities/node';
+import { serverConfigValues } from '../../identity/server_config_values';
+import { Node } from '../../entities/node';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import type { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
-import { PreferencesService } from '../../services/preferences_service';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { countryButtonHidden, initialTabIndex, nodeTabs, NodePageState } from './node_page';
 
 /** The counters' and the country's preferences, in memory. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarksModel } from '../../models/bookmarks_model';
 import { injector } from '../../platform/service_registry';
-import { ParentalLock } from '../../services/parental_lock';
-import { PreferencesService } from '../../services/preferences_service';
+import { ParentalLock } from '../../local_services/parental_lock';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { TopSitesState, type TopSitesDeps } from './top_sites_state';
 
 class MemoryPreferences {
@@ -125,7 +125,7 @@ describe('the settings and the categories', () => {
   });
 
   it('offers the lock for a restricted category: dismissing selects it, locking moves off it', async () => {
-    const { Constants } = await import('../../config/constants');
+    const { Constants } = await import('../../identity/constants');
     Constants.serverConfig = { parental_lock_popup: 'all' };
     injector.registerSingleton(PreferencesService, preferences as unknown as PreferencesService);
     try {

@@ -2,9 +2,9 @@
 // the two settings, and in the sheet after a connect the 30-second countdown that edit mode pauses
 // and "stay open" stops.
 import type { BookmarksModel } from '../../models/bookmarks_model';
-import type { ContentGroups } from '../../models/web_contents';
+import type { ContentGroups } from '../../config/web_contents';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { ParentalLock } from '../../services/parental_lock';
+import type { ParentalLock } from '../../local_services/parental_lock';
 import { TopSitesFilter, type SiteCategories } from '../../services/parental_lock_filter';
 
 export const showSitesOnConnectKey = 'showSitesOnConnect';

@@ -3,7 +3,7 @@
 // which would run code or read local files). Addresses from pages or typing are never filled with
 // the app's values and never run as in-app routes.
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { browsable, externalScheme, schemeOf, textToAddress } from '../../utils/web_address';
+import { browsable, externalScheme, schemeOf, textToAddress } from '../../identity/web_address';
 import type { WebViewController } from '../../widgets/portal/web_view';
 
 export interface WebPageDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Agent } from '../../models/entities/agent';
+import { Agent } from '../../entities/agent';
 import type { UserModel } from '../../models/user_model';
 import { AgentPageState } from './agent_page';
 

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreCredit } from '../../models/entities/store_credit';
+import { StoreCredit } from '../../entities/store_credit';
 import { LocaleModel } from '../../models/locale_model';
 import { injector } from '../../platform/service_registry';
-import { PreferencesService } from '../../services/preferences_service';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { giftPosterFileName } from '../../widgets/referral/poster_page_mixin';
 import { GiftPosterState, type GiftUsers } from './gift_poster_page';
 

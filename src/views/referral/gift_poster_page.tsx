@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Schedule from '@mui/icons-material/Schedule';
-import { StoreCredit } from '../../models/entities/store_credit';
+import { StoreCredit } from '../../entities/store_credit';
 import { displayDate } from '../../models/in_app_message';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useListenable, useModel, useScreenState } from '../../platform/use_model';
-import { PreferencesService } from '../../services/preferences_service';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withOpacity } from '../../themes/colors';
 import { textStyleSx } from '../../themes/theme_styles';
@@ -22,9 +22,9 @@ import {
   savePosterImage,
   sharePosterImage,
 } from '../../widgets/referral/poster_page_mixin';
-import { PosterTexts } from '../../utils/poster_texts';
-import { buildGiftCardLink } from '../../utils/query_links';
-import { readyService } from '../../utils/ready_service';
+import { PosterTexts } from '../../identity/poster_texts';
+import { buildGiftCardLink } from '../../identity/query_links';
+import { readyService } from '../../identity/ready_service';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { mutedColor, PersonalizationCard } from '../../widgets/referral/personalization_card';
 import { PosterActionsCard } from '../../widgets/referral/poster_actions_card';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Plan } from '../../models/entities/plan';
+import { Plan } from '../../entities/plan';
 import { LocaleModel } from '../../models/locale_model';
 import { activityTexts } from './history_activity';
 

@@ -1,7 +1,7 @@
 // The activity line of a points-history record, and the chip of the gift code it made: the
 // translation of the record's activity (or of its reward kind), with every member of the record,
 // its item, status, reward kind and amount as arguments.
-import { Plan } from '../../models/entities/plan';
+import { Plan } from '../../entities/plan';
 import type { LocaleModel } from '../../models/locale_model';
 import type { PointRecord } from '../../models/point_history';
 

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';

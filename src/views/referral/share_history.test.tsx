@@ -1,10 +1,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { User } from '../../models/entities/user';
+import { User } from '../../entities/user';
 import { UserModel } from '../../models/user_model';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
+import { EncryptedStore } from '../../identity/encrypted_store';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { ShareHistory } from './share_history';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Agent } from '../../models/entities/agent';
-import { Plan } from '../../models/entities/plan';
-import { WithdrawalOption } from '../../models/entities/withdrawal_option';
+import { Agent } from '../../entities/agent';
+import { Plan } from '../../entities/plan';
+import { WithdrawalOption } from '../../entities/withdrawal_option';
 import { LocaleModel } from '../../models/locale_model';
 import type { Outcome } from '../../models/user_model';
 import {

@@ -2,14 +2,14 @@
 // the refresh of the point plans, the agent status and the withdrawal options, the tabs and the
 // scrolling to a section, and every spending action with its fixed order of checks: the ad, the
 // sign-in check, the local check, the confirmation, then one request at a time.
-import type { Agent } from '../../models/entities/agent';
-import { Plan } from '../../models/entities/plan';
-import { StoreCredit } from '../../models/entities/store_credit';
-import type { WithdrawalOption } from '../../models/entities/withdrawal_option';
+import type { Agent } from '../../entities/agent';
+import { Plan } from '../../entities/plan';
+import { StoreCredit } from '../../entities/store_credit';
+import type { WithdrawalOption } from '../../entities/withdrawal_option';
 import type { LocaleModel } from '../../models/locale_model';
 import type { Outcome } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { withdrawShown } from '../../utils/agent_feature';
+import { withdrawShown } from '../../identity/agent_feature';
 import { failureReason } from '../../utils/failure_reason';
 import { isJsonMap } from '../../utils/json_map';
 import { wholeNumber } from '../../utils/whole_number';

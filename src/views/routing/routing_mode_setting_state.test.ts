@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../../test_support/tunnel_screen_fixture';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import type { Analytics } from '../../services/analytics';
+import { Constants } from '../../identity/constants';
+import type { Analytics } from '../../local_services/analytics';
 import { Connection } from '../../services/connection';
-import { availabilityFromConfig, RoutingMode } from '../../services/routing_modes';
+import { availabilityFromConfig, RoutingMode } from '../../local_services/routing_modes';
 import { stringTrue } from '../../utils/switch_text';
 import { RoutingModeSettingState } from './routing_mode_setting_state';
 

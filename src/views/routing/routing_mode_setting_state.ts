@@ -1,14 +1,14 @@
 // The routing-mode page's behaviour: which modes it lists, what a choice does (the mode applied,
 // the tunnel restarted, the change events, the counted explanation popup) and the proxy engine.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { Analytics } from '../../services/analytics';
+import type { Analytics } from '../../local_services/analytics';
 import { Connection } from '../../services/connection';
-import type { RoutingModeEntry } from '../../services/routing_modes';
-import { breadcrumb } from '../../utils/logs';
-import { normalizeStoredRuleLogos } from '../../utils/logo_tools';
-import { PopupCounter, PopupId } from '../../utils/popup_counter';
+import type { RoutingModeEntry } from '../../local_services/routing_modes';
+import { breadcrumb } from '../../identity/logs';
+import { normalizeStoredRuleLogos } from '../../services/logo_tools';
+import { PopupCounter, PopupId } from '../../services/popup_counter';
 import { urlCanLaunch } from '../../navigation/url_launch_tools';
 
 export interface RoutingModeSettingDeps {

@@ -4,8 +4,8 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Constants } from '../../config/constants';
-import { getRouteAction } from '../../menus/route_action';
+import { Constants } from '../../identity/constants';
+import { getRouteAction } from '../../widgets/menus/route_action';
 import { LocaleModel } from '../../models/locale_model';
 import { injector } from '../../platform/service_registry';
 import { useListenable, useModel } from '../../platform/use_model';

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StoreCredit } from '../../models/entities/store_credit';
-import { User } from '../../models/entities/user';
-import { UserCoupon } from '../../models/entities/user_coupon';
+import { StoreCredit } from '../../entities/store_credit';
+import { User } from '../../entities/user';
+import { UserCoupon } from '../../entities/user_coupon';
 import { StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
+import { EncryptedStore } from '../../identity/encrypted_store';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { CouponCenter } from './coupon_center';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Plan } from '../../models/entities/plan';
-import { StoreCredit } from '../../models/entities/store_credit';
-import { UserCoupon } from '../../models/entities/user_coupon';
+import { Plan } from '../../entities/plan';
+import { StoreCredit } from '../../entities/store_credit';
+import { UserCoupon } from '../../entities/user_coupon';
 import {
   couponDateLine,
   couponKindLabel,

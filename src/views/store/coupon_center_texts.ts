@@ -1,8 +1,8 @@
 // The texts of the coupon center's cards: a coupon's kind label, minimum and date line, a store
 // credit's state label and date line. Each looks up the most specific translation that exists.
-import { Plan } from '../../models/entities/plan';
-import type { StoreCredit } from '../../models/entities/store_credit';
-import type { UserCoupon } from '../../models/entities/user_coupon';
+import { Plan } from '../../entities/plan';
+import type { StoreCredit } from '../../entities/store_credit';
+import type { UserCoupon } from '../../entities/user_coupon';
 import { displayDate } from '../../models/in_app_message';
 import type { LocaleModel } from '../../models/locale_model';
 

@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccessModel } from '../../models/access_model';
 import type { UserModel } from '../../models/user_model';
-import { Constants } from '../../config/constants';
-import { Access } from '../../models/entities/access';
+import { Constants } from '../../identity/constants';
+import { Access } from '../../entities/access';
 import { injector } from '../../platform/service_registry';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import type { NavigatorView } from '../../navigation/navigator';
 import { clockText, PaymentPendingState, usdtText, type PaymentPendingProps } from './payment_pending_state';
 

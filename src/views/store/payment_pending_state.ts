@@ -1,19 +1,19 @@
 // The pending page's behaviour: a deadline fixed when the page is built, a 1 s ticker for the
 // countdown, an order check every 5 s, and the one way out to the status page when the order is
 // paid, refused or the deadline passes (or the upgrade is cancelled, or the user leaves).
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { AccessModel } from '../../models/access_model';
-import type { Access } from '../../models/entities/access';
-import { Plan } from '../../models/entities/plan';
+import type { Access } from '../../entities/access';
+import { Plan } from '../../entities/plan';
 import { LocaleModel } from '../../models/locale_model';
 import type { UserModel } from '../../models/user_model';
-import { getRouteAction } from '../../menus/route_action';
+import { getRouteAction } from '../../widgets/menus/route_action';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import type { NavigatorView } from '../../navigation/navigator';
 import { isWebAddress } from '../../flows/payment_helper';
-import { readyService } from '../../utils/ready_service';
-import { replaceToken } from '../../utils/link_tokens';
+import { readyService } from '../../identity/ready_service';
+import { replaceToken } from '../../hub/link_tokens';
 import { urlCanLaunch } from '../../navigation/url_launch_tools';
 
 export const pendingTickMs = 1000;

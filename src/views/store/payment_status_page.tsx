@@ -9,14 +9,14 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import Person from '@mui/icons-material/Person';
 import { LocaleModel } from '../../models/locale_model';
-import { getRouteAction } from '../../menus/route_action';
+import { getRouteAction } from '../../widgets/menus/route_action';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
 import { buttonSx } from '../../themes/theme_styles';
 import { useNavigator } from '../../navigation/navigator_host';
 import { isWebAddress } from '../../flows/payment_helper';
-import { replaceToken } from '../../utils/link_tokens';
+import { replaceToken } from '../../hub/link_tokens';
 import { launchURL, urlCanLaunch } from '../../navigation/url_launch_tools';
 import { MyScaffold } from '../../widgets/my_scaffold';
 

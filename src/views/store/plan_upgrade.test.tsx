@@ -1,11 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AccessModel } from '../../models/access_model';
-import { Access } from '../../models/entities/access';
-import { Plan } from '../../models/entities/plan';
-import { User } from '../../models/entities/user';
+import { Access } from '../../entities/access';
+import { Plan } from '../../entities/plan';
+import { User } from '../../entities/user';
 import { StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Access } from '../../models/entities/access';
-import { Plan } from '../../models/entities/plan';
+import { Access } from '../../entities/access';
+import { Plan } from '../../entities/plan';
 import type { StoreModel } from '../../models/store_model';
 import {
   minCentsOf,

@@ -1,9 +1,9 @@
 // What the plan-upgrade page knows and does, apart from drawing: the order being upgraded and any
 // upgrade of it still being paid, whether it can be upgraded, the plans on offer with a default
 // choice, the device count, the server's trade-in value and price, and the payment.
-import { Constants } from '../../config/constants';
-import type { Access } from '../../models/entities/access';
-import { Plan } from '../../models/entities/plan';
+import { Constants } from '../../identity/constants';
+import type { Access } from '../../entities/access';
+import { Plan } from '../../entities/plan';
 import { runningFetchDone } from '../../models/plans_fetch_wait';
 import { sellsPlan, type StoreModel } from '../../models/store_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { CouponValidation, type CouponSelection } from '../../models/entities/coupon_validation';
-import { Plan } from '../../models/entities/plan';
-import { UserCoupon } from '../../models/entities/user_coupon';
+import { CouponValidation, type CouponSelection } from '../../entities/coupon_validation';
+import { Plan } from '../../entities/plan';
+import { UserCoupon } from '../../entities/user_coupon';
 import { LocaleModel } from '../../models/locale_model';
 import { StoreModel } from '../../models/store_model';
 import {

@@ -1,10 +1,10 @@
 // What the store page knows and does, apart from drawing: the chosen plan and device count, the VIP
 // recommendation, the checkout and its payment, and the coupon half (a check tied to the selection
 // it was made for, the applied codes, the prices and days before and after the coupon).
-import { Constants } from '../../config/constants';
-import { CouponValidation, sameSelection, type CouponSelection } from '../../models/entities/coupon_validation';
-import { Plan } from '../../models/entities/plan';
-import type { UserCoupon } from '../../models/entities/user_coupon';
+import { Constants } from '../../identity/constants';
+import { CouponValidation, sameSelection, type CouponSelection } from '../../entities/coupon_validation';
+import { Plan } from '../../entities/plan';
+import type { UserCoupon } from '../../entities/user_coupon';
 import type { LocaleModel } from '../../models/locale_model';
 import type { StoreModel } from '../../models/store_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

@@ -18,7 +18,7 @@ import { alphaOf, Colors, css, type Argb } from '../../themes/colors';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
 import { completeEmail, emailSuggestions } from '../../utils/email_suggestions';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 import { getImageAsset } from '../../themes/image_asset_tools';
 import { AnimationController } from '../animation_controller';
 import { AppSpecificImage } from '../../themes/app_specific_image';

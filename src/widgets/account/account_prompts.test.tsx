@@ -1,7 +1,7 @@
 import { createMemoryRouter } from '../../navigation/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AppNavigator, type RouteTable } from '../../navigation/navigator';
 import { fireEvent, screen } from '@testing-library/react';
 import { accountRequired, accountRequiredPopup, buyPlanCallback, tvOrTabDialog } from './account_prompts';

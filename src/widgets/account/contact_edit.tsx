@@ -9,10 +9,10 @@ import { UserModel } from '../../models/user_model';
 import { useListenable, useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { emptyPhone, startPhone } from '../../utils/phone_countries';
+import { emptyPhone, startPhone } from '../../identity/phone_countries';
 import type { PhoneNumber } from '../../utils/phone_number_tools';
-import { saveSecureStorage } from '../../utils/secure_storage';
-import { textTools } from '../../utils/text_tools';
+import { saveSecureStorage } from '../../identity/secure_storage';
+import { textTools } from '../../identity/text_tools';
 import { useNavigator } from '../../navigation/navigator_host';
 import {
   EmailAutocomplete,

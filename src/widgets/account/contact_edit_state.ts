@@ -1,10 +1,10 @@
 // The editing state of a contact editor (e-mail or phone): the open form, the code request with its
 // 60-second resend countdown, the confirmation of the code, and how each outcome is told. The card
 // draws it; the session model talks to the hub.
-import type { User } from '../../models/entities/user';
+import type { User } from '../../entities/user';
 import type { UserModel } from '../../models/user_model';
 import { EditFormState } from './edit_form_state';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 
 export type ContactKind = 'email' | 'phone';
 

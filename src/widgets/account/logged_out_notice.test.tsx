@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../../models/entities/user';
+import { User } from '../../entities/user';
 import { sessionHooks } from '../../models/session_hooks';
 import { UserModel } from '../../models/user_model';
 import { showLoggedOutNotice } from './logged_out_notice';

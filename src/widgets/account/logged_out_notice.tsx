@@ -1,6 +1,6 @@
 // The notice that this device was signed out by the hub (the session was ended elsewhere, or the
 // device was removed from the account).
-import type { NavigatorContext } from '../../navigation/navigator_key';
+import type { NavigatorContext } from '../../identity/navigator_key';
 import { LocaleModel } from '../../models/locale_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';

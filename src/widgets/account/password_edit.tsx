@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useListenable, useModel } from '../../platform/use_model';
-import { saveSecureStorage } from '../../utils/secure_storage';
+import { saveSecureStorage } from '../../identity/secure_storage';
 import { useNavigator } from '../../navigation/navigator_host';
 import { PasswordField, SubmitButton } from './account_form_fields';
 import { PopupMessage } from '../popup_message';

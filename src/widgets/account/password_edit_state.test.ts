@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../../test_support/session_fixture';
-import { Constants } from '../../config/constants';
-import type { NavigatorContext } from '../../navigation/navigator_key';
+import { Constants } from '../../identity/constants';
+import type { NavigatorContext } from '../../identity/navigator_key';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { PlatformException } from '../../platform/platform_error';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
-import { getSecureStorage, saveSecureStorage } from '../../utils/secure_storage';
+import { EncryptedStore } from '../../identity/encrypted_store';
+import { getSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
 import { PasswordEditState, type PasswordEditHost } from './password_edit_state';
 
 const session = sessionFixture();

@@ -1,11 +1,11 @@
 // The user's plan badge and greeting name, as the account pages show them: the brand's badge picture
 // of the plan type, with the theme's drawn badge where the brand has none.
 import { useState } from 'react';
-import type { User } from '../../models/entities/user';
+import type { User } from '../../entities/user';
 import { AppTheme } from '../../themes/app_theme';
 import type { Argb } from '../../themes/colors';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 import { AppSpecificImage } from '../../themes/app_specific_image';
 
 const badgeAssets = {

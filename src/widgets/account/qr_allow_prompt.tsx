@@ -1,12 +1,12 @@
 // The question a signed-in device asks before a QR code signs another device into its account: the
 // other device's name where the hub has given it, else "unknown device".
 import Box from '@mui/material/Box';
-import type { JsonMap } from '../../models/entities/user';
+import type { JsonMap } from '../../entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
 import type { NavigatorView } from '../../navigation/navigator';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 import { ConfirmMessage } from '../confirm_message';
 
 /** True only when the user confirmed; closing or cancelling the question is a no. */

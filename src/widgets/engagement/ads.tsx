@@ -5,13 +5,13 @@
 // drawing code load with the first ad, outside the start bundle.
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { AdPair } from '../../config/server_ads';
 import { serverConfigHooks } from '../../config/server_config';
 import { LocaleModel } from '../../models/locale_model';
 import { useListenable } from '../../platform/use_model';
 import { navigatorOf } from '../../navigation/navigator';
-import { onDemand } from '../../platform/on_demand';
+import { onDemand } from '../../identity/on_demand';
 import type { AdsProps } from './ads_state';
 
 const AdsView = lazy(() => import('./ads_view').then((file) => ({ default: file.AdsView })));

@@ -1,13 +1,13 @@
 // The ads code that loads with the first ad shown or loaded, outside the start bundle: the ads
 // store, the overlays' wait for their pictures and the AdMob interstitial.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { ServerAds, type AdPair } from '../../config/server_ads';
 import { getPlatform } from '../../platform/platform';
-import { PreferencesService } from '../../services/preferences_service';
-import { serverConfigInt } from '../../utils/config_readers';
+import { PreferencesService } from '../../local_services/preferences_service';
+import { serverConfigInt } from '../../identity/config_readers';
 import { navigatorOf } from '../../navigation/navigator';
 import { isImageCached } from '../../utils/precache_image';
-import { readyService } from '../../utils/ready_service';
+import { readyService } from '../../identity/ready_service';
 import { contentText } from '../../models/web_content_rules';
 import { adOverlays } from './ad_overlay_state';
 

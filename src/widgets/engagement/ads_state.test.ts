@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAppFixture, type AppFixture } from '../../../test_support/app_fixture';
 import { attachHeadlessRootNavigator } from '../../../test_support/headless_navigator';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { ServerAds, type AdPair } from '../../config/server_ads';
 import { LocalMobileAds } from '../../platform/local_mobile_ads';
 import type { NodeUrlOpener } from '../../platform/node/url_opener';
 import { injector } from '../../platform/service_registry';
-import { PreferencesService } from '../../services/preferences_service';
+import { PreferencesService } from '../../local_services/preferences_service';
 import * as imageCache from '../../utils/precache_image';
 import { adOverlays } from './ad_overlay_state';
 import { AdBannerSlot, Ads, adsRuntime } from './ads';

@@ -2,13 +2,13 @@
 // display countdown (banners close by themselves when it ends, overlays become closable), the
 // overlay's auto-dismiss countdown, the close control's label, the tap guard and the link, the
 // AdMob banner's load, and the analytics events. It runs without a DOM; `AdsView` draws it.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { ServerAds, type AdPair, type AdRecord } from '../../config/server_ads';
 import { LocaleModel } from '../../models/locale_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { BannerAd } from '../../platform/mobile_ads';
 import { getPlatform } from '../../platform/platform';
-import { serverConfigInt } from '../../utils/config_readers';
+import { serverConfigInt } from '../../identity/config_readers';
 import { contentText } from '../../models/web_content_rules';
 import { launchURL } from '../../navigation/url_launch_tools';
 import { adOverlays, type AdOverlayEntry } from './ad_overlay_state';

@@ -2,7 +2,7 @@
 // settings, where the user allows them.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import { getPlatform } from '../../platform/platform';
 import { Colors, css } from '../../themes/colors';

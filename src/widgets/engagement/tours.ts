@@ -2,14 +2,14 @@
 // user opens it, for the user types they address. Loaded per language, remembered as shown in the
 // preference "tours" (the tours-reset action removes it), and able to lead on to another page's tour.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import { runLinkedRoute } from '../../menus/route_action';
-import { PreferencesService } from '../../services/preferences_service';
+import { Constants } from '../../identity/constants';
+import { runLinkedRoute } from '../menus/route_action';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { htmlPlainText } from '../../utils/html_text';
-import { replaceInternalUrl } from '../../utils/internal_links';
+import { replaceInternalUrl } from '../../services/internal_links';
 import { navigatorOf } from '../../navigation/navigator';
 import { precacheImage } from '../../utils/precache_image';
-import { readyService } from '../../utils/ready_service';
+import { readyService } from '../../identity/ready_service';
 import {
   appliesToThisApp,
   contentText as text,

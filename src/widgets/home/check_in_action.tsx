@@ -1,17 +1,17 @@
 // The check-in itself: the hub's switch, the request under a loading dialog, and the popups of
 // its outcomes. The home button loads it with its first tap.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { LocaleModel } from '../../models/locale_model';
-import type { User } from '../../models/entities/user';
+import type { User } from '../../entities/user';
 import type { UserModel } from '../../models/user_model';
-import { Analytics } from '../../services/analytics';
+import { Analytics } from '../../local_services/analytics';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';
-import type { JsonMap } from '../../models/entities/user';
+import type { JsonMap } from '../../entities/user';
 import type { NavigatorView } from '../../navigation/navigator';
-import { readyService } from '../../utils/ready_service';
+import { readyService } from '../../identity/ready_service';
 import { stringTrue } from '../../utils/switch_text';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 import { accountRequiredPopup, buyPlanCallback, buyPlanPopup } from '../account/account_prompts';
 import { DialogController } from '../dialog_controller';
 import { PopupMessage } from '../popup_message';

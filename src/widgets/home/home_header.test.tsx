@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { AppTheme } from '../../themes/app_theme';
 import { inAppRoute } from '../../navigation/url_launch_tools';

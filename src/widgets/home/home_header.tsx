@@ -4,7 +4,7 @@
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { BaseTheme } from '../../themes/base_theme';
 import { Colors, css, withOpacity } from '../../themes/colors';
 import { stringTrue } from '../../utils/switch_text';

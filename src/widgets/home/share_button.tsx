@@ -1,8 +1,8 @@
 // The home screen's way into the referral programme: a home button that opens the share page.
 import { createElement, useState } from 'react';
-import { Constants } from '../../config/constants';
-import { getRouteAction } from '../../menus/route_action';
-import { getRouteIcon } from '../../menus/route_icons';
+import { Constants } from '../../identity/constants';
+import { getRouteAction } from '../menus/route_action';
+import { getRouteIcon } from '../menus/route_icons';
 import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hubState } from '../../config/hub_state';
-import { saveSecureStorage } from '../../utils/secure_storage';
+import { hubState } from '../../hub/hub_state';
+import { saveSecureStorage } from '../../identity/secure_storage';
 import { clockText, lastOidKey, TimeLeftState, type TimeLeftDeps } from './time_left';
 
 function counter(leftMs: number, { data = '1 GB', oid = 'o1', loggedIn = true } = {}) {
@@ -27,7 +27,7 @@ function counter(leftMs: number, { data = '1 GB', oid = 'o1', loggedIn = true } 
 
 // The encrypted store as a map: what the counter keeps there is the order id of the last popup.
 const stored = vi.hoisted(() => new Map<string, string>());
-vi.mock('../../utils/secure_storage', () => ({
+vi.mock('../../identity/secure_storage', () => ({
   getSecureStorage: async (key: string) => stored.get(key) ?? null,
   saveSecureStorage: async (key: string, value: string) => {
     stored.set(key, value);

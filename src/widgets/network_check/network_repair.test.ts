@@ -2,12 +2,12 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../../test_support/one_hub_per_test';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { hostTestLimits } from '../../hub_selection/host_tests';
 import { injector } from '../../platform/service_registry';
 import { Connection } from '../../services/connection';
-import { ClientException } from '../../services/http_failures';
-import { ZUVException } from '../../ZUVMessage/exception';
+import { ClientException } from '../../utils/http_failures';
+import { ZUVException } from '../../transport/ZUVMessage/exception';
 import type { NavigatorView } from '../../navigation/navigator';
 import {
   hostCheck,

@@ -2,17 +2,17 @@
 // and the hub tested again), the report of why the host tests failed, and the re-check of the hub
 // when the app returns to the foreground.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { hasMark } from '../../hub_selection/host_tests';
-import type { HostResult } from '../../hub_selection/domain_reports';
+import type { HostResult } from '../../hub/domain_reports';
 import { Connection } from '../../services/connection';
-import { ClientException } from '../../services/http_failures';
-import { PreferencesService } from '../../services/preferences_service';
-import { ZUVException } from '../../ZUVMessage/exception';
-import { logMsg } from '../../utils/logs';
+import { ClientException } from '../../utils/http_failures';
+import { PreferencesService } from '../../local_services/preferences_service';
+import { ZUVException } from '../../transport/ZUVMessage/exception';
+import { logMsg } from '../../identity/logs';
 import { navigatorOf } from '../../navigation/navigator';
 import { repairPopups, type RepairPage } from './network_repair_popups';
-import { readyService } from '../../utils/ready_service';
+import { readyService } from '../../identity/ready_service';
 
 export type { RepairPage };
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { renderWithNavigator } from '../widget_test_support';
 import { hostTestResultsHandle } from './network_repair';
 import { repairPopups } from './network_repair_popups';

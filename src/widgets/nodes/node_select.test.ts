@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Node } from '../../models/entities/node';
+import { Node } from '../../entities/node';
 import type { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import { autoSelectionFor, regionDisplayName } from './node_select';

@@ -6,14 +6,14 @@ import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AccessModel } from '../../models/access_model';
-import type { Node } from '../../models/entities/node';
+import type { Node } from '../../entities/node';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
-import { getRouteAction } from '../../menus/route_action';
-import { getRouteIcon } from '../../menus/route_icons';
+import { getRouteAction } from '../menus/route_action';
+import { getRouteIcon } from '../menus/route_icons';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';

@@ -1,9 +1,9 @@
 import { cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccessModel } from '../../models/access_model';
-import { Access } from '../../models/entities/access';
-import { Node } from '../../models/entities/node';
-import { User } from '../../models/entities/user';
+import { Access } from '../../entities/access';
+import { Node } from '../../entities/node';
+import { User } from '../../entities/user';
 import { NodeModel } from '../../models/node_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

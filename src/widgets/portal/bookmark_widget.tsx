@@ -3,7 +3,7 @@
 // header holds it.
 import Box from '@mui/material/Box';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { AppTheme } from '../../themes/app_theme';
 import { stringTrue } from '../../utils/switch_text';
 import { WebBookmarks } from './web_bookmarks';

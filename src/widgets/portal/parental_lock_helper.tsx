@@ -6,8 +6,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
-import { Analytics } from '../../services/analytics';
-import type { ParentalLock } from '../../services/parental_lock';
+import { Analytics } from '../../local_services/analytics';
+import type { ParentalLock } from '../../local_services/parental_lock';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors } from '../../themes/colors';
 import { accountRequiredPopup, tvOrTabDialog } from '../account/account_prompts';
@@ -16,8 +16,8 @@ import { ConfirmMessage } from '../confirm_message';
 import { PopupMessage } from '../popup_message';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useDialogRoute } from '../../navigation/navigator_host';
-import { PopupCounter, PopupId } from '../../utils/popup_counter';
-import { readyService } from '../../utils/ready_service';
+import { PopupCounter, PopupId } from '../../services/popup_counter';
+import { readyService } from '../../identity/ready_service';
 
 function log(name: string, parameters: Record<string, unknown>): void {
   void readyService(Analytics)?.logEvent(name, { parameters });

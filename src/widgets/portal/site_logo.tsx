@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { hostImage } from '../../utils/host_image';
+import { hostImage } from '../../services/host_image';
 import { Base64Image } from '../base64_image';
 
 function WebLogo({

@@ -8,11 +8,11 @@ import Paper from '@mui/material/Paper';
 import Search from '@mui/icons-material/Search';
 import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
-import { getRouteAction } from '../../menus/route_action';
+import { getRouteAction } from '../menus/route_action';
 import { AppTheme } from '../../themes/app_theme';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
-import { textToAddress } from '../../utils/web_address';
+import { textToAddress } from '../../identity/web_address';
 import { GoogleLogo } from './google_logo';
 
 export const WebSearch = {

@@ -4,7 +4,7 @@
 // not tell its parent where its own links went).
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { browsable } from '../../utils/web_address';
+import { browsable } from '../../identity/web_address';
 
 export interface WebViewEvents {
   onLoadStart(url: string): void;

@@ -17,7 +17,7 @@ import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withAlpha, withOpacity } from '../../themes/colors';
 import { textStyleSx } from '../../themes/theme_styles';
-import type { TextValue } from '../../utils/poster_texts';
+import type { TextValue } from '../../identity/poster_texts';
 import { posterKeyChain, type PosterType } from './poster_key_chain';
 import { posterBrand } from './poster_shell';
 

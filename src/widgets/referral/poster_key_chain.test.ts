@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { posterColor, posterColorValue, posterConfig, posterKeyChain } from './poster_key_chain';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 // from an ordered chain of keys that depends on the poster type, so the operator can set one value
 // for all posters or one per type. The same chains name the translation keys of the poster's labels
 // and of the cards beside it.
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import type { Argb } from '../../themes/colors';
 import { wholeNumberBig } from '../../utils/whole_number';
 

@@ -1,13 +1,13 @@
 // The referral poster and the gift poster: each turns its inputs into those of the poster shell
 // (link, QR fallback to the configured poster link, code, message, the gift card's state line).
 import Box from '@mui/material/Box';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
-import { buildGiftCardLink, buildReferralLink } from '../../utils/query_links';
+import { buildGiftCardLink, buildReferralLink } from '../../identity/query_links';
 import { PosterShell } from './poster_shell';
 import type { CaptureKey } from '../widgets_rendered_area';
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../../test_support/tunnel_screen_fixture';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
-import { WebContents } from '../../models/web_contents';
+import { WebContents } from '../../config/web_contents';
 import { snackBarMessenger } from '../snack_bar';
 import { SplitModeRules } from './split_mode_rules';
 import { renderWithNavigator, settle } from '../widget_test_support';

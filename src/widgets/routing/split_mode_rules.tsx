@@ -13,7 +13,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
-import { logMsg } from '../../utils/logs';
+import { logMsg } from '../../identity/logs';
 import { snackBarMessenger } from '../snack_bar';
 import { SplitModeRulesApp } from './split_mode_rules_app';
 import { SplitModeRulesDomain } from './split_mode_rules_domain';

@@ -10,7 +10,7 @@ import { AppContext } from '../../config/app_context';
 import { LocaleModel } from '../../models/locale_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { useModel, useScreenState } from '../../platform/use_model';
-import { GetInstalledApps, type InstalledAppsInfo } from '../../services/installed_apps';
+import { GetInstalledApps, type InstalledAppsInfo } from '../../local_services/installed_apps';
 import { AppTheme } from '../../themes/app_theme';
 import { css, withOpacity } from '../../themes/colors';
 import { Base64Image } from '../base64_image';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionFixture } from '../../../test_support/session_fixture';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { injector } from '../../platform/service_registry';
-import { EncryptedStore, openEncryptedStore } from '../../services/encrypted_store';
-import { PreferencesService } from '../../services/preferences_service';
+import { EncryptedStore, openEncryptedStore } from '../../identity/encrypted_store';
+import { PreferencesService } from '../../local_services/preferences_service';
 import { AppTheme } from '../../themes/app_theme';
-import type { HubReloadModels } from '../../models/hub_reload';
+import type { HubReloadModels } from '../../config/hub_reload';
 import { BrainSettingsState } from './brain_settings_state';
 
 const session = sessionFixture();

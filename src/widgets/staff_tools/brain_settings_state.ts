@@ -4,18 +4,18 @@
 // taken; a typed hub must have the form of a hub base before it is tested; and a switch that fails
 // after the brand changed puts the earlier brand back with its store, preference, theme and topics.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import type { FailureRecord, HostResult } from '../../hub_selection/domain_reports';
-import { isHubBaseForm } from '../../config/hub_base';
+import { Constants } from '../../identity/constants';
+import type { FailureRecord, HostResult } from '../../hub/domain_reports';
+import { isHubBaseForm } from '../../identity/hub_base';
 import { hasMark } from '../../hub_selection/host_tests';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { injector } from '../../platform/service_registry';
-import { Api } from '../../services/api';
+import { Api } from '../../hub/api';
 import type { Connection } from '../../services/connection';
-import { PreferencesService } from '../../services/preferences_service';
-import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from '../../models/hub_reload';
-import { logMsg } from '../../utils/logs';
-import { textTools } from '../../utils/text_tools';
+import { PreferencesService } from '../../local_services/preferences_service';
+import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from '../../config/hub_reload';
+import { logMsg } from '../../identity/logs';
+import { textTools } from '../../identity/text_tools';
 
 /** What the panel shows as popups; the component supplies them. */
 export interface BrainPopups {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDnsStandIn, type DnsStandIn } from '../../../devhub/dns_stand_in';
 import { startAppFixture, type AppFixture } from '../../../test_support/app_fixture';
 import { LocaleModel } from '../../models/locale_model';
-import { dnsQuery, dnsTestResolver, sendDnsQuery } from '../../services/dns_speed_test';
+import { dnsQuery, dnsTestResolver, sendDnsQuery } from '../../local_services/dns_speed_test';
 import { DNSFastTest, DNSFastTestState } from './dns_fast_test';
 import { renderWithNavigator } from '../widget_test_support';
 

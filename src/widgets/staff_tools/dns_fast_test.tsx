@@ -7,7 +7,7 @@ import { AppContext } from '../../config/app_context';
 import { LocaleModel } from '../../models/locale_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { useModel, useScreenState } from '../../platform/use_model';
-import { dnsRunFigures, sendDnsQuery, type DnsRunFigures } from '../../services/dns_speed_test';
+import { dnsRunFigures, sendDnsQuery, type DnsRunFigures } from '../../local_services/dns_speed_test';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
 import { buttonSx } from '../../themes/theme_styles';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spareLoopbackPort } from '../../../devhub/listen';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../../test_support/tunnel_screen_fixture';
-import { tunnelProxyPortSetting, vpnChannelName } from '../../services/tunnel_core_protocol';
+import { tunnelProxyPortSetting, vpnChannelName } from '../../utils/tunnel_core_protocol';
 import { CheckPortsButton, formatRoute, isPortOpen, ShowRoutesButton } from './route_checks';
 import { renderWithNavigator } from '../widget_test_support';
 

@@ -6,7 +6,7 @@ import Route from '@mui/icons-material/Route';
 import { getPlatform } from '../../platform/platform';
 import { injector } from '../../platform/service_registry';
 import { Connection } from '../../services/connection';
-import { tunnelProxyPort } from '../../services/tunnel_core_protocol';
+import { tunnelProxyPort } from '../../utils/tunnel_core_protocol';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
 import type { NavigatorView } from '../../navigation/navigator';

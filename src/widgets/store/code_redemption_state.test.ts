@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../../../test_support/session_fixture';
-import { Constants } from '../../config/constants';
-import type { NavigatorContext } from '../../navigation/navigator_key';
+import { Constants } from '../../identity/constants';
+import type { NavigatorContext } from '../../identity/navigator_key';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { StoreModel } from '../../models/store_model';
@@ -9,8 +9,8 @@ import { UserModel } from '../../models/user_model';
 import { PlatformException } from '../../platform/platform_error';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
-import { EncryptedStore } from '../../services/encrypted_store';
-import { textTools } from '../../utils/text_tools';
+import { EncryptedStore } from '../../identity/encrypted_store';
+import { textTools } from '../../identity/text_tools';
 import { CodeRedemptionState, maxCodeLength, type CodeRedemptionDeps } from './code_redemption_state';
 
 const session = sessionFixture();

@@ -4,7 +4,7 @@
 // sell, a line says so instead.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import type { Plan } from '../../models/entities/plan';
+import type { Plan } from '../../entities/plan';
 import { LocaleModel } from '../../models/locale_model';
 import { StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import { serverConfigValues } from '../../config/server_config_values';
-import { Plan } from '../../models/entities/plan';
+import { Constants } from '../../identity/constants';
+import { serverConfigValues } from '../../identity/server_config_values';
+import { Plan } from '../../entities/plan';
 import type { StoreModel } from '../../models/store_model';
 import type { UserModel } from '../../models/user_model';
 import type { GooglePlayProductDetails, InAppPurchaseFacility } from '../../platform/in_app_purchase';

@@ -3,9 +3,9 @@
 // of the page's own payment methods. It only starts purchases: the home screen's purchase listener
 // hears, verifies and completes them.
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import { serverConfigValues } from '../../config/server_config_values';
-import type { Plan } from '../../models/entities/plan';
+import { Constants } from '../../identity/constants';
+import { serverConfigValues } from '../../identity/server_config_values';
+import type { Plan } from '../../entities/plan';
 import type { StoreModel } from '../../models/store_model';
 import type { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

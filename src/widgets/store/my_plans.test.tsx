@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import { serverConfigValues } from '../../config/server_config_values';
+import { Constants } from '../../identity/constants';
+import { serverConfigValues } from '../../identity/server_config_values';
 import { AccessModel } from '../../models/access_model';
-import { Access } from '../../models/entities/access';
-import { Plan } from '../../models/entities/plan';
+import { Access } from '../../entities/access';
+import { Plan } from '../../entities/plan';
 import { StoreModel } from '../../models/store_model';
-import { User } from '../../models/entities/user';
+import { User } from '../../entities/user';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Access } from '../../models/entities/access';
-import { User } from '../../models/entities/user';
+import { Access } from '../../entities/access';
+import { User } from '../../entities/user';
 import { daysLeft, MyPlansState, type MyPlansActions, type PlansSession } from './my_plans_state';
 
 const userWith = (oid: string, devices: number) =>

@@ -1,8 +1,8 @@
 // What the list of the user's plans knows and does, apart from drawing: when the status, the
 // orders and the store's plans (which tell whether the current plan can be upgraded) are refreshed, which order is current, how many devices are signed in, and the switch of
 // the current plan with its confirmation, loading dialog and outcome.
-import type { Access } from '../../models/entities/access';
-import { User } from '../../models/entities/user';
+import type { Access } from '../../entities/access';
+import { User } from '../../entities/user';
 import { ChangeNotifier } from '../../platform/change_notifier';
 
 /** What the list reads and asks of the session model. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import { paymentMethodKeys, PaymentMethodsState, showPaymentMethods } from './payment_methods';
 import { renderWithNavigator, settle } from '../widget_test_support';

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
@@ -18,7 +18,7 @@ import { buttonSx } from '../../themes/theme_styles';
 import { assetUrl } from '../../utils/asset_bundle';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useDialogRoute } from '../../navigation/navigator_host';
-import { textTools } from '../../utils/text_tools';
+import { textTools } from '../../identity/text_tools';
 
 const methodKey = /^[a-z0-9_-]+$/;
 

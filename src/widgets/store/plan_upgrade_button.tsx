@@ -4,14 +4,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
-import { serverConfigValues } from '../../config/server_config_values';
-import type { Access } from '../../models/entities/access';
+import { Constants } from '../../identity/constants';
+import { serverConfigValues } from '../../identity/server_config_values';
+import type { Access } from '../../entities/access';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { sellsPlan, StoreModel } from '../../models/store_model';
 import { UserModel } from '../../models/user_model';
-import { getRouteAction } from '../../menus/route_action';
+import { getRouteAction } from '../menus/route_action';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../../config/app_context';
-import { serverConfigValues } from '../../config/server_config_values';
-import { Plan } from '../../models/entities/plan';
+import { serverConfigValues } from '../../identity/server_config_values';
+import { Plan } from '../../entities/plan';
 import { dropsPlansWithoutProduct, preselection, storePricesShown } from './plans';
 
 const planOf = (id: string, type: string, marks: Record<string, unknown> = {}) =>

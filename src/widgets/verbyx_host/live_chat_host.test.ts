@@ -14,11 +14,11 @@ async function load() {
     await platforms.create({ settings: { 'verbyx.testOrigin': 'https://chat-test.example.test' } }),
   );
   const { injector } = await import('../../platform/service_registry');
-  const { Api } = await import('../../services/api');
+  const { Api } = await import('../../hub/api');
   injector.registerSingleton(Api, new Api());
   const { AppContext } = await import('../../config/app_context');
-  const { Constants } = await import('../../config/constants');
-  const { User } = await import('../../models/entities/user');
+  const { Constants } = await import('../../identity/constants');
+  const { User } = await import('../../entities/user');
   const host = await import('./live_chat_host');
   AppContext.deviceId = 'device-1';
   AppContext.source = 'pelmo';

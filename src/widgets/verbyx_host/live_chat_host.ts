@@ -9,21 +9,21 @@ import {
   type PickedFileStore,
 } from 'verbyx_core';
 import { AppContext } from '../../config/app_context';
-import { Constants } from '../../config/constants';
+import { Constants } from '../../identity/constants';
 import { LocaleModel } from '../../models/locale_model';
 import type { UserModel } from '../../models/user_model';
 import { getPlatform } from '../../platform/platform';
 import { injector } from '../../platform/service_registry';
-import { readyService } from '../../utils/ready_service';
-import { registerChatClients } from '../../services/chat_clients';
+import { readyService } from '../../identity/ready_service';
+import { registerChatClients } from '../../models/chat_clients';
 import { Connection } from '../../services/connection';
-import { ZuvHttpClient } from '../../ZUVMessage/zuv_http_client';
+import { ZuvHttpClient } from '../../transport/ZUVMessage/zuv_http_client';
 import type { BaseTheme } from '../../themes/base_theme';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
 import { assetUrl } from '../../utils/asset_bundle';
 import { getCachedImageAsset } from '../../themes/image_asset_tools';
-import { report } from '../../utils/logs';
+import { report } from '../../identity/logs';
 
 /** The customer as the chat knows them: the user's account, else this device. */
 export function verbyxIdentity(users: Pick<UserModel, 'user' | 'isLoggedIn'> | null): VerbyxIdentity {

@@ -2,7 +2,7 @@
 import { forwardRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { Constants } from '../../../config/constants';
+import { Constants } from '../../../identity/constants';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';

@@ -1,7 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../../config/constants';
-import { ParentalLock } from '../../../services/parental_lock';
+import { Constants } from '../../../identity/constants';
+import { ParentalLock } from '../../../local_services/parental_lock';
 import { renderWithNavigator, settle } from '../../widget_test_support';
 import { ParentalLockToggle } from './parental_lock_toggle';
 

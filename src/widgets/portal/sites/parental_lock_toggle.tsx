@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import Shield from '@mui/icons-material/Shield';
 import { LocaleModel } from '../../../models/locale_model';
 import { useListenable, useModel } from '../../../platform/use_model';
-import type { ParentalLock } from '../../../services/parental_lock';
+import type { ParentalLock } from '../../../local_services/parental_lock';
 import { useNavigator } from '../../../navigation/navigator_host';
 import { ParentalLockHelper } from '../parental_lock_helper';
 

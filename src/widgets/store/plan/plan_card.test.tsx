@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { Plan } from '../../../models/entities/plan';
-import { PlanIAP } from '../../../models/entities/plan_iap';
+import { Plan } from '../../../entities/plan';
+import { PlanIAP } from '../../../entities/plan_iap';
 import { LocaleModel } from '../../../models/locale_model';
 import { AppContext } from '../../../config/app_context';
 import { AppTheme } from '../../../themes/app_theme';

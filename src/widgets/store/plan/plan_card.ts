@@ -1,11 +1,11 @@
 // What every plan card shows of a plan, worked out once for all three looks: the inputs a list
 // hands a card, and the texts the card draws from them (name, prices, discount, unit price,
 // period, bonus, devices, data, tag).
-import { Plan } from '../../../models/entities/plan';
+import { Plan } from '../../../entities/plan';
 import type { LocaleModel } from '../../../models/locale_model';
 import type { BaseTheme } from '../../../themes/base_theme';
 import type { Argb } from '../../../themes/colors';
-import { textTools } from '../../../utils/text_tools';
+import { textTools } from '../../../identity/text_tools';
 import { devicesText } from '../../count_text';
 
 export interface PlanCardProps {

@@ -1,6 +1,6 @@
 // The card of one plan in a plan list, in the current theme's look.
 import type { ReactElement } from 'react';
-import type { Plan } from '../../../models/entities/plan';
+import type { Plan } from '../../../entities/plan';
 import { AppTheme } from '../../../themes/app_theme';
 import { planStyles } from '../../../themes/base_theme';
 import { PelmoPlans } from './pelmo_plan';
