@@ -4,23 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
+import { connectionInPage } from './in_page';
 
 /**
  * Runs in the page, against the app's own modules (the host serves the sources in dev mode, so a
  * module imported here is the instance the app uses). Kept as text: the test runner must not
  * rewrite its imports.
  */
-const connectInPage = `(async ({ testUrl, node }) => {
-  const { injector } = await import('/src/platform/service_registry.ts');
-  const { Connection } = await import('/src/services/connection.ts');
-  const { Constants } = await import('/src/identity/constants.ts');
-  const { Node } = await import('/src/entities/node.ts');
-  const { startupStep } = await import('/src/identity/startup_step.ts');
-  // The initialisation screen turns the tunnel off while nobody is signed in: connect after it.
-  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
-  await injector.isReady(Connection, { timeoutMs: 60000 });
-  const connection = injector.get(Connection);
-  Constants.serverConfig = {
+const connectInPage = `(async ({ testUrl, node }) => {${connectionInPage}  Constants.serverConfig = {
     ...Constants.serverConfig,
     internet_test_status: JSON.stringify({ status: 'on', domains: [testUrl] }),
   };

@@ -2,22 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
 import { tvScreen } from './tv_device';
+import { connectionInPage } from './in_page';
 
 /**
  * Runs in the page, against the app's own modules (the host serves the sources in dev mode):
  * connects with a validation that turns a failed connection off, and keeps the connection for the
  * steps after it. Kept as text: the test runner must not rewrite its imports.
  */
-const connectInPage = `(async ({ testUrl, node }) => {
-  const { injector } = await import('/src/platform/service_registry.ts');
-  const { Connection } = await import('/src/services/connection.ts');
-  const { Constants } = await import('/src/identity/constants.ts');
-  const { Node } = await import('/src/entities/node.ts');
-  const { startupStep } = await import('/src/identity/startup_step.ts');
-  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
-  await injector.isReady(Connection, { timeoutMs: 60000 });
-  const connection = injector.get(Connection);
-  Constants.serverConfig = {
+const connectInPage = `(async ({ testUrl, node }) => {${connectionInPage}  Constants.serverConfig = {
     ...Constants.serverConfig,
     internet_test_status: JSON.stringify({ status: 'on', domains: [testUrl], on_fail_action: 'disconnect' }),
   };

@@ -19,3 +19,19 @@ export const signInInPage = `(async ({ username, password }) => {${usersInPage}
   await users.login({ username, password, fail });
   return failures;
 })`;
+
+/**
+ * Statements that wait until start-up is past the initialisation screen (which turns the tunnel
+ * off while nobody is signed in) and bind `connection`, the connection engine, with `Connection`,
+ * `Constants` and `Node`.
+ */
+export const connectionInPage = `
+  const { injector } = await import('/src/platform/service_registry.ts');
+  const { Connection } = await import('/src/services/connection.ts');
+  const { Constants } = await import('/src/identity/constants.ts');
+  const { Node } = await import('/src/entities/node.ts');
+  const { startupStep } = await import('/src/identity/startup_step.ts');
+  for (let i = 0; i < 600 && startupStep() < 33; i++) await new Promise((r) => setTimeout(r, 100));
+  await injector.isReady(Connection, { timeoutMs: 60000 });
+  const connection = injector.get(Connection);
+`;
