@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AdRecord } from '../../config/server_ads';
+import { adOverlays } from './ad_overlay_state';
 import { TourOverlayHost } from './tour_overlay';
-import { TourOverlayState, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
+import { TourOverlaySlot } from './tour_overlay_slot';
+import { tourOverlay, TourOverlayState, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
 import { renderWithNavigator } from '../widget_test_support';
 
 const step = (image: string, skip: TourStep['skip'] = { top: 0, right: 0, align: 1 }): TourStep => ({
@@ -105,5 +108,37 @@ describe('TourOverlayHost', () => {
     );
     const area = (document.querySelector('[data-tour-close]') as HTMLElement).parentElement as HTMLElement;
     expect(getComputedStyle(area).justifyContent).toBe(justify);
+  });
+});
+
+describe('TourOverlaySlot', () => {
+  afterEach(() => {
+    adOverlays.clear();
+    act(() => tourOverlay.skip());
+  });
+
+  const tourShown = () => document.querySelector('[data-tour-overlay]') !== null;
+
+  it('waits under an ad laid over the app, whichever came first, and comes back at its step', async () => {
+    await renderWithNavigator(<TourOverlaySlot />);
+    act(() => tourOverlay.open(request()));
+    await screen.findByText('Next');
+    act(() => tourOverlay.next());
+    // An ad that comes after the tour takes its place on top; the tour keeps its step.
+    const late = adOverlays.insert(['launch', { title: 'Late' } as AdRecord]);
+    await act(async () => undefined);
+    expect(tourShown()).toBe(false);
+    act(() => late.remove());
+    await screen.findByText('Got it');
+    expect(tourOverlay.index).toBe(1);
+
+    act(() => tourOverlay.skip());
+    // A tour that starts while an ad is there is drawn only once the ad is gone.
+    const early = adOverlays.insert(['launch', { title: 'Early' } as AdRecord]);
+    act(() => tourOverlay.open(request()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(tourShown()).toBe(false);
+    act(() => early.remove());
+    await screen.findByText('Next');
   });
 });
