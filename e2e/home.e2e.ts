@@ -144,7 +144,6 @@ describe('the home screen in Chromium', () => {
     await screenshot(page, 'home-kestrova-phone-still-connecting');
     const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
     await failure.waitFor({ timeout: 45_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
     await page.locator('[data-key="popup_dismiss_button"]').click();
@@ -306,7 +305,6 @@ describe('the home screen in Chromium', () => {
           .locator('[role="dialog"]')
           .filter({ has: page.getByRole('button', { name: update }) });
         await dialog.waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
         await screenshot(page, `home-channel-reset-${lang}`);
         await dialog.getByRole('button', { name: update }).click();
         const moved = `(async () => {
@@ -353,7 +351,6 @@ describe('the home screen in Chromium', () => {
     expect(logoBox!.x - barBox!.x).toBeLessThan(16);
     expect(logoBox!.x + logoBox!.width).toBeLessThanOrEqual(fieldBox!.x);
     expect(Math.abs(logoBox!.y + 12 - (fieldBox!.y + fieldBox!.height / 2))).toBeLessThan(2);
-    await page.waitForTimeout(300);
     await screenshot(page, `home-${brand}-${lang}-search-bar`);
     expect(errors).toEqual([]);
   });
@@ -377,7 +374,6 @@ describe('the home screen in Chromium', () => {
         const { page, errors } = await app.open(host.url);
         const bar = page.locator('[data-widget="home_notice_bar"]');
         await bar.waitFor({ timeout: 60_000 });
-        await page.waitForTimeout(400);
         await screenshot(page, `home-kestrova-notice-bar-${lang}`);
         await bar.click();
         await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });
