@@ -21,7 +21,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { LocaleModel } from '../../models/locale_model';
-import { localizedTargetName, type ProbeResult, type ProbeTarget } from '../../local_services/reachability_probe';
+import {
+  localizedTargetName,
+  type ProbeResult,
+  type ProbeTarget,
+} from '../../local_services/reachability_probe';
 import { AppTheme } from '../../themes/app_theme';
 import type { BaseTheme } from '../../themes/base_theme';
 import { type Argb, Colors, css, withOpacity } from '../../themes/colors';
