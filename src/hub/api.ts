@@ -7,6 +7,8 @@ import { getPlatform } from '../platform/platform';
 import { zuvRequest } from '../transport/ZUVMessage/request';
 import { clipboardParams } from '../identity/clipboard_params';
 import { errorText } from '../utils/error_text';
+import { ClientException } from '../utils/http_failures';
+import { PlatformErrorCode } from '../platform/platform_error';
 import { FormatException } from '../utils/format_exception';
 import { readyService } from '../identity/ready_service';
 import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered_json';
@@ -28,7 +30,13 @@ import { signParams, signQuery } from '../transport/api_signature';
 import { HttpClient } from '../transport/http_client';
 import { _parseHttpBody } from '../utils/http_body';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
-import { failureResult, isErrorResult, serverErrorResult, successResult, type ResultMap } from '../transport/result_map';
+import {
+  failureResult,
+  isErrorResult,
+  serverErrorResult,
+  successResult,
+  type ResultMap,
+} from '../transport/result_map';
 import { isrgRootX2Pem } from '../local_services/trusted_root';
 import { requestLimits, type ApiRequestOptions, type GetOptions } from '../transport/api_request_options';
 import { installation } from '../identity/installation';
@@ -53,6 +61,8 @@ const inlineParseLimit = 65536;
 /** The message of a reply that is not the protocol's: the server answered, wrongly. */
 const badReplyKeys = ['error_bad_reply_with_code', 'error_503_with_code'];
 const defaultRetries = 3;
+/** A 503 reply is repeated, except to a request that changes data: that one is never sent twice. */
+const repeatsOf = (options: ApiRequestOptions) => (options.changesData === true ? 0 : defaultRetries);
 
 // Endpoint groups that start-up and the home screen never call load with their first call, so
 // they stay out of the start bundle.
@@ -439,6 +449,7 @@ export class Api {
     const hubFailed = noteHubFailure({
       base,
       code: String(result.error.error_code ?? ''),
+      answered: replyBegan(failure),
       sentValid,
       fullLimit: limitMs >= Api.defaultTimeoutMs,
     });
@@ -486,7 +497,7 @@ export class Api {
           includedHost: options.includedHost,
           lang: options.lang,
           timeout: options.timeout,
-          retries: defaultRetries,
+          retries: repeatsOf(options),
         },
       );
     }
@@ -495,7 +506,7 @@ export class Api {
 
   /** POST of the parameters as a JSON body. */
   async postAsync(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
-    const client = this.buildClient(options.findProxy, defaultRetries);
+    const client = this.buildClient(options.findProxy, repeatsOf(options));
     let target: { base: string; url: URL };
     let params: JsonEntries | null;
     try {
@@ -763,6 +774,12 @@ export class Api {
       throw new FormatException(`Invalid URL: no usable base ("${base}") before the path`);
     }
   }
+}
+
+/** Whether bytes of a hub's reply came back before the exchange failed: cut, garbage, past the size cap. */
+function replyBegan(failure: unknown): boolean {
+  if (failureContact(failure) === 'badReply') return true;
+  return failure instanceof ClientException && failure.kind === PlatformErrorCode.replyCut;
 }
 
 /** A URL that could not be built: the request ends before anything is sent, without a report. */
