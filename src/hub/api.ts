@@ -7,6 +7,8 @@ import { getPlatform } from '../platform/platform';
 import { zuvRequest } from '../transport/ZUVMessage/request';
 import { clipboardParams } from '../identity/clipboard_params';
 import { errorText } from '../utils/error_text';
+import { translate } from '../utils/text_lookup';
+import { lostReplyKey, lostReplyMark } from '../transport/api_exception';
 import { ClientException } from '../utils/http_failures';
 import { PlatformErrorCode } from '../platform/platform_error';
 import { FormatException } from '../utils/format_exception';
@@ -48,6 +50,7 @@ import {
   isHubBase,
   keepSentState,
   noteHubFailure,
+  timeoutCodes,
   updateApiVersion,
   whenHubClaimed,
 } from './hub_state';
@@ -435,9 +438,14 @@ export class Api {
    * The one call of the endpoint methods: picks the transport and sends. A hub request keeps with
    * its result whether the hub was confirmed when it went; one that met the confirmed hub dead goes
    * once more to the hub the selection that the failure started claims, within the same limit
-   * (`_resend`).
+   * (`_resend`). A request that changes data and whose reply was lost says it may have arrived.
    */
   async requestChoser(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    const result = await this._request(path, options);
+    return options.changesData === true ? markLostReply(result) : result;
+  }
+
+  private async _request(path: string, options: ApiRequestOptions): Promise<ResultMap> {
     const started = Date.now();
     const limitMs = options.timeout ?? Api.defaultTimeoutMs;
     const hubRequest = options.hostIncluded !== true;
@@ -780,6 +788,20 @@ export class Api {
 function replyBegan(failure: unknown): boolean {
   if (failureContact(failure) === 'badReply') return true;
   return failure instanceof ClientException && failure.kind === PlatformErrorCode.replyCut;
+}
+
+/**
+ * A failed change of data that may have reached the hub (dropped, cut, answered wrongly, timed
+ * out) says so: the user is to see what it changed before trying again (`mayHaveArrived`).
+ */
+function markLostReply(result: ResultMap): ResultMap {
+  if (!isErrorResult(result)) return result;
+  const code = String(result.error.error_code ?? '');
+  const contact = failureContact(result.error.raw);
+  if (contact !== 'dropped' && contact !== 'badReply' && !timeoutCodes.has(code)) return result;
+  result.error.message = translate(lostReplyKey, { args: { code } });
+  result.error[lostReplyMark] = true;
+  return result;
 }
 
 /** A URL that could not be built: the request ends before anything is sent, without a report. */

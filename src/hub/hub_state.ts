@@ -134,7 +134,7 @@ let _failoverRun: Promise<void> | null = null;
 /** The failure codes of a hub that cannot be reached: refused, reset, TLS, ZUV sockets, no reply. */
 const unreachableCodes = new Set(['7400', '9502', '6001', '6002', '6003', '6005']);
 /** Failures that are time-outs: the hub's own only when the request had its full limit. */
-const timeoutCodes = new Set(['7408', '9408', '6004']);
+export const timeoutCodes = new Set(['7408', '9408', '6004']);
 
 /** What a hub request found of its hub, as it was when the request went. */
 export type HubRequestFacts = {
