@@ -17,7 +17,7 @@ import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from '../local_services/analytics';
-import { failureCode, failureContact, failureReport } from './api_failure';
+import { failureCode, failureContact, failureMessageKeys, failureReport } from './api_failure';
 import * as account from './api_account';
 import * as content from './api_content';
 import type { Payload } from './api_endpoint';
@@ -61,8 +61,6 @@ import type { User } from '../entities/user';
 export type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 
 const inlineParseLimit = 65536;
-/** The message of a reply that is not the protocol's: the server answered, wrongly. */
-const badReplyKeys = ['error_bad_reply_with_code', 'error_503_with_code'];
 const defaultRetries = 3;
 /** A 503 reply is repeated, except to a request that changes data: that one is never sent twice. */
 const repeatsOf = (options: ApiRequestOptions) => (options.changesData === true ? 0 : defaultRetries);
@@ -719,8 +717,7 @@ export class Api {
         message: `Error: API failed with url: ${report.host}${requestLabel}`,
       });
     }
-    const messageKeys = failureContact(failure) === 'badReply' ? badReplyKeys : undefined;
-    return failureResult(failure, errorText(failure), code, code, messageKeys);
+    return failureResult(failure, errorText(failure), code, code, failureMessageKeys(failure) ?? undefined);
   }
 
   private _commonParams(lang: string | undefined): JsonEntries {

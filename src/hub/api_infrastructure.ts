@@ -207,7 +207,8 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
  * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
- * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
+ * cut off: bytes of the address came back through a tunnel the proxy opened. A failure without a
+ * reply is thrown, and so is a proxy that did not open the tunnel, whatever bytes it sent.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });
