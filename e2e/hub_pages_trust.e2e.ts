@@ -39,7 +39,8 @@ describe("the local hub's pages in the browser the host opens", () => {
     strangerUrl = `https://127.0.0.1:${(stranger.address() as AddressInfo).port}/`;
     [trusting, plain] = await Promise.all([launchBrowser([hub.serverCertPem]), launchBrowser()]);
     const account = hub.state.accounts.addAccount({ name: 'trusting_payer', password: 'pw123456' });
-    paymentUrl = String(startPayment(account, { method: 'alipay', pid: 'month' }, hub.state).body.payurl);
+    const reply = startPayment(account, { method: 'alipay', pid: 'month' }, hub.state);
+    paymentUrl = String((reply.body as Record<string, unknown>).payurl);
   });
   afterAll(async () => {
     await Promise.all([trusting?.close(), plain?.close()]);
