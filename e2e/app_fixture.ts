@@ -9,6 +9,7 @@ import { startHost, type Host } from '../host/host';
 import { projectPath } from '../src/platform/node/project_root';
 import { tunnelProxyPortSetting } from '../src/utils/tunnel_core_protocol';
 import { launchBrowser } from './browser';
+import { ConsoleRecord, saveFailureEvidence } from './failure_evidence';
 
 /**
  * The dev server's cache of prepared libraries, one a worker: files run in parallel workers, and
@@ -64,6 +65,7 @@ export class AppFixture {
   private readonly _suite = new Scope();
   private readonly _test = new Scope();
   private _scope = this._suite;
+  private readonly _console = new ConsoleRecord();
 
   constructor(options: { hub?: boolean } = {}) {
     beforeAll(async () => {
@@ -74,8 +76,9 @@ export class AppFixture {
     beforeEach(() => {
       this._scope = this._test;
     });
-    afterEach(async () => {
+    afterEach(async (context) => {
       this._scope = this._suite;
+      await saveFailureEvidence(context, this._browser, this._console);
       await this._test.close();
     });
     afterAll(async () => {
@@ -157,6 +160,7 @@ export class AppFixture {
   ): Promise<OpenedPage> {
     const page = await this.browser.newPage({ viewport, screen });
     this._scope.pages.push(page);
+    this._console.watch(page);
     if (initScript) await page.addInitScript({ content: initScript });
     await prepare?.(page);
     const errors: string[] = [];

@@ -37,7 +37,6 @@ describe('readable contrast in Chromium', () => {
         await expect(contrastOf(button)).resolves.toBeGreaterThanOrEqual(4.5);
       }
       await dialog.getByRole('button', { name: 'Agree' }).focus();
-      await page.waitForTimeout(300);
       await screenshot(page, `contrast-privacy-agree-focused-${brand}`);
     },
   );

@@ -269,7 +269,6 @@ describe('the main flows by remote on a TV', () => {
       .toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'remote-kestrova-notifications-dialog');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');

@@ -13,7 +13,7 @@ import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from '../local_services/analytics';
-import { failureCode, failureContact, failureReport } from './api_failure';
+import { failureCode, failureContact, failureMessageKeys, failureReport } from './api_failure';
 import * as account from './api_account';
 import * as content from './api_content';
 import type { Payload } from './api_endpoint';
@@ -28,7 +28,13 @@ import { signParams, signQuery } from '../transport/api_signature';
 import { HttpClient } from '../transport/http_client';
 import { _parseHttpBody } from '../utils/http_body';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
-import { failureResult, isErrorResult, serverErrorResult, successResult, type ResultMap } from '../transport/result_map';
+import {
+  failureResult,
+  isErrorResult,
+  serverErrorResult,
+  successResult,
+  type ResultMap,
+} from '../transport/result_map';
 import { isrgRootX2Pem } from '../local_services/trusted_root';
 import { requestLimits, type ApiRequestOptions, type GetOptions } from '../transport/api_request_options';
 import { installation } from '../identity/installation';
@@ -50,8 +56,6 @@ import type { User } from '../entities/user';
 export type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 
 const inlineParseLimit = 65536;
-/** The message of a reply that is not the protocol's: the server answered, wrongly. */
-const badReplyKeys = ['error_bad_reply_with_code', 'error_503_with_code'];
 const defaultRetries = 3;
 
 // Endpoint groups that start-up and the home screen never call load with their first call, so
@@ -700,8 +704,7 @@ export class Api {
         message: `Error: API failed with url: ${report.host}${requestLabel}`,
       });
     }
-    const messageKeys = failureContact(failure) === 'badReply' ? badReplyKeys : undefined;
-    return failureResult(failure, errorText(failure), code, code, messageKeys);
+    return failureResult(failure, errorText(failure), code, code, failureMessageKeys(failure) ?? undefined);
   }
 
   private _commonParams(lang: string | undefined): JsonEntries {

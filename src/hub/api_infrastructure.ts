@@ -14,13 +14,7 @@ import { ApiException } from '../transport/api_exception';
 import { replyCameBack } from './api_failure';
 import { PreferencesService } from '../local_services/preferences_service';
 import { isErrorResult, type ResultMap } from '../transport/result_map';
-import {
-  endpointChoser,
-  getApiVersion,
-  hubState,
-  sentToConfirmedHub,
-  updateApiVersion,
-} from './hub_state';
+import { endpointChoser, getApiVersion, hubState, sentToConfirmedHub, updateApiVersion } from './hub_state';
 import { localProxy } from '../transport/local_proxy';
 import type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 import { adoptCanonicalDevice, deviceSignalParams } from '../local_services/device_identity';
@@ -211,7 +205,8 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
  * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
- * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
+ * cut off: bytes of the address came back through a tunnel the proxy opened. A failure without a
+ * reply is thrown, and so is a proxy that did not open the tunnel, whatever bytes it sent.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });

@@ -808,7 +808,10 @@ export class UserModel extends ChangeNotifier {
     }
   }
 
-  /** Takes the counts (all three must be integers) and the time to ask again from a check-in reply. */
+  /**
+   * Takes the counts (all three must be integers) and the time to ask again (a date text after the
+   * year 1) from a check-in reply; anything else leaves the values held.
+   */
   setCheckInCountLimit(reply: JsonMap | null): void {
     if (reply === null) return;
     const device = reply.current_device_checkin_count;
@@ -818,9 +821,9 @@ export class UserModel extends ChangeNotifier {
       this._user.checkInLimit = limit as number;
       this._user.checkedInCount = Math.max(account as number, device as number);
     }
+    // The time is kept only when it reads as one: an answer the hub accepted never fails for it.
     const refetch = reply.status_refetch_time;
-    if (refetch === undefined || refetch === null) return;
-    if (typeof refetch !== 'string') throw new TypeError('"status_refetch_time" is not a text');
+    if (typeof refetch !== 'string') return;
     const date = textTools.parseServerDate(refetch);
     if (date !== null && date.getUTCFullYear() > 1) UserModel.checkInRefetchTime = date;
   }
