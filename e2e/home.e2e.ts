@@ -152,6 +152,35 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+    });
+    host.tunnel.faults.accessAnswer = { garbage: [0x16, 0x03] };
+    host.tunnel.faults.onAnswer = { garbage: true };
+    try {
+      const { page, errors } = await app.open(host.url, phone);
+      const notAnswering = page.getByText('The tunnel service is not answering');
+      await notAnswering.waitFor({ timeout: 60_000 });
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.innerText()).resolves.toContain('(code 2000)');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-at-start');
+      await page.locator('[data-key="popup_dismiss_button"]').click();
+      // The core grants access now; its start still answers garbage.
+      host.tunnel.faults.accessAnswer = '0';
+      await takeGuestTrial(page);
+      await notAnswering.waitFor({ timeout: 45_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('(code 2000)');
+      expect(text).not.toContain('[object');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-on-connect');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.accessAnswer = '0';
+      host.tunnel.faults.onAnswer = undefined;
+    }
+  });
+
   it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
     const config = app.hub.state.infrastructure.config;
     const hanging = app.hub.nodeStandIns.get('f-jp-2')!;
