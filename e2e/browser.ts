@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../host/chromium';
+import { browserSwitches, findChromium } from '../host/chromium';
 
 /** The same Chromium that npm start opens (CHROMIUM_PATH, else the first on PATH). */
 function chromiumPath(): string {
@@ -10,17 +10,16 @@ function chromiumPath(): string {
   return path;
 }
 
-/** Headless Chromium that stays off the network except for the pages a test opens. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium with the switches of the window the host opens (no background traffic, the
+ * local hub's certificate accepted and every other one checked), off the GPU.
+ */
+export function launchBrowser(trustedCertificatePems: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
+      ...browserSwitches({ runningAsRoot: process.getuid?.() === 0, trustedCertificatePems }),
       '--disable-gpu',
     ],
   });

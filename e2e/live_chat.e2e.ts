@@ -62,11 +62,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
 
   async function openChat(
     options: { bases?: string[] } = {},
-    {
-      acceptHubPages = false,
-      viewport = undefined as { width: number; height: number } | undefined,
-      lang = 'en',
-    } = {},
+    { viewport = undefined as { width: number; height: number } | undefined, lang = 'en' } = {},
   ) {
     Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
     app.hub.chat.switches.set({ responderDelayMs: 200, pollIntervalSeconds: 1, delayMs: 0 });
@@ -74,9 +70,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
       preferences: { privacyPolicyAgreed: true, app: 'pelmo', langCode: lang },
       ...options,
     });
-    // Pictures of messages come from the hub's own address, whose test certificate the browser
-    // trusts only when told.
-    const opened = await app.open(host.url, viewport, { acceptHubPages });
+    const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
     // Reached from the help menu, as a user finds it.
     await opened.page.locator('[data-menu="bar_helpMenu"]').click();
@@ -246,7 +240,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
   );
 
   it('uploads a picked photo over HTTPS, scaled to 1920 wide, and a tap does nothing while it uploads', async () => {
-    const { page, start, errors } = await openChat({}, { acceptHubPages: true });
+    const { page, start, errors } = await openChat();
     await start.click();
     await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
 

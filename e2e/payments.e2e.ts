@@ -15,7 +15,7 @@ describe('web payments in Chromium', () => {
   async function checkout(name: string) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
-    const opened = await app.open(host.url, undefined, { acceptHubPages: true });
+    const opened = await app.open(host.url, undefined);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],

@@ -41,7 +41,7 @@ describe('plan upgrades and switches in Chromium', () => {
     const account = app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     prepare(account);
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
-    const opened = await app.open(host.url, undefined, { acceptHubPages: true });
+    const opened = await app.open(host.url, undefined);
     expect(
       await opened.page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`),
     ).toEqual([]);

@@ -15,7 +15,7 @@ describe('the store in Chromium', () => {
   ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
-    const opened = await app.open(host.url, viewport, { acceptHubPages: true });
+    const opened = await app.open(host.url, viewport);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],

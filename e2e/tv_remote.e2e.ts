@@ -122,7 +122,7 @@ describe('the main flows by remote on a TV', () => {
   it.each(['kestrova', 'pelmo', 'tiravo'])('%s', async (brand) => {
     prepareDemoHub(app.hub, () => {});
     const host = await app.host({ preferences: { app: brand }, settings: tvSettings });
-    const { page, errors } = await app.open(host.url, tvScreen, { acceptHubPages: true });
+    const { page, errors } = await app.open(host.url, tvScreen);
 
     // First start: the privacy consent opens on its primary button.
     const consent = page.locator('[data-dialog-route]');
