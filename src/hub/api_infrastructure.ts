@@ -111,7 +111,9 @@ export async function domainReport(api: HubRequests, report: Payload): Promise<P
   const failedAdIds = appContextSources.failedAdIds();
   if (Object.keys(failedAdIds).length > 0) report.failed_admob_ids = failedAdIds;
   const path = endpointChoser({ v1: '/api/v2/domain/report', v3: '/api/v3/hub/report' });
-  return standardPayload(await api.requestChoser(path, { apiMethod: 'post', json: report }));
+  return standardPayload(
+    await api.requestChoser(path, { apiMethod: 'post', json: report, changesData: true }),
+  );
 }
 
 /** The distinct hub bases that a host-list page lists; a page without a readable list gives none. */
@@ -185,7 +187,7 @@ export async function registerDevice(api: HubRequests): Promise<void> {
     const pushToken = appContextSources.pushToken();
     if (pushToken) json.set('fcm_token', pushToken);
     const path = endpointChoser({ v1: '/api/v2/device/register', v3: '/api/v3/device/register' });
-    const result = await api.requestChoser(path, { apiMethod: 'post', json });
+    const result = await api.requestChoser(path, { apiMethod: 'post', json, changesData: true });
     if (isErrorResult(result)) return;
     const running = `${Constants.appVersion}+${Constants.appBuildNumber}`;
     if (running !== stored) {

@@ -791,11 +791,15 @@ export class UserModel extends ChangeNotifier {
 
   // ---- check-in ----
 
-  /** Asks the check-in state without checking in: signed in, hub confirmed, at most once a second. */
-  async getCheckInStatus(): Promise<void> {
+  /**
+   * Asks the check-in state without checking in: signed in, hub confirmed, at most once a second
+   * unless `fresh` (after a check-in whose reply was lost, the state may have changed since).
+   */
+  async getCheckInStatus({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     const api = readyService(Api);
     if (!hubState.hostValid || !this.isLoggedIn || !api) return;
-    if (!api.requestNeeded('checkin_stat', { timePeriodThreshold: 1, checkLastModified: false })) return;
+    const timePeriodThreshold = fresh ? undefined : 1;
+    if (!api.requestNeeded('checkin_stat', { timePeriodThreshold, checkLastModified: false })) return;
     api.setRequestBusy('checkin_stat', true);
     try {
       const reply = await api.userCheckIn(this._token, { skipCheckIn: true });

@@ -275,13 +275,17 @@ async function onFetchEvent(taskId: string, timeout: boolean): Promise<void> {
 
 export async function onBackgroundFetch(taskId: string): Promise<void> {
   const state = appLifecycleState() ?? 'N/A';
-  await sendLastRunEvent('background', state);
-  await Constants.loadServerConfig({
-    timePeriodThreshold: notificationState.frequency * 60,
-    state: `b${state.charAt(0)}`,
-    wait: true,
-  });
-  platform()?.backgroundFetch?.finish(taskId);
+  // The platform hears of the end of a run that failed too, or it counts the task as running.
+  try {
+    await sendLastRunEvent('background', state);
+    await Constants.loadServerConfig({
+      timePeriodThreshold: notificationState.frequency * 60,
+      state: `b${state.charAt(0)}`,
+      wait: true,
+    });
+  } finally {
+    platform()?.backgroundFetch?.finish(taskId);
+  }
 }
 
 export async function onBackgroundFetchTimeout(taskId: string): Promise<void> {

@@ -251,6 +251,14 @@ describe('the refresh frequency', () => {
   });
 });
 
+describe('a background fetch in the running app', () => {
+  it('tells the platform it finished when its configuration load fails', async () => {
+    vi.spyOn(Constants, 'loadServerConfig').mockRejectedValue(new Error('no hub answered'));
+    await expect(ScheduleNotification.onBackgroundFetch('run-7')).rejects.toThrow('no hub answered');
+    expect(app.platform.backgroundFetch.finished.at(-1)).toBe('run-7');
+  });
+});
+
 describe('sendLastRunEvent', () => {
   it('logs the first run of a kind with value 1, a later one with the minutes since and the last run', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
