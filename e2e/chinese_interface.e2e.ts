@@ -34,7 +34,6 @@ describe('the Chinese interface in Chromium', () => {
     await expect(place.textContent()).resolves.toBe('上海');
     // The place, and under it the country.
     await expect(page.locator('[data-testid="check-ip-location"]').textContent()).resolves.toBe('上海中国');
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_check_ip');
     expect(errors).toEqual([]);
   });
@@ -50,7 +49,6 @@ describe('the Chinese interface in Chromium', () => {
       found.map((tile) => tile.getAttribute('data-bookmark-tile')),
     );
     expect(titles.filter((title) => latin.test(title ?? ''))).toEqual([]);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_bookmarks');
     expect(errors).toEqual([]);
   });
@@ -69,7 +67,6 @@ describe('the Chinese interface in Chromium', () => {
     await editor.getByText('设置', { exact: true }).waitFor();
     for (const english of ['Chatter', 'Notebook', 'Clip Player', 'Settings'])
       await expect(editor.getByText(english, { exact: true }).count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_split_apps');
     expect(errors).toEqual([]);
   });

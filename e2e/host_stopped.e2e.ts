@@ -13,7 +13,7 @@ const stoppedTitle = 'The app has stopped';
  */
 async function pageWithRoutedBridge(
   app: AppFixture,
-  onCall: (call: string, route: WebSocketRoute) => boolean,
+  onCall: (call: string, route: WebSocketRoute, id: number) => boolean,
 ): Promise<{ page: Page; sockets: WebSocketRoute[] }> {
   const page = await app.browser.newPage({ viewport: phone });
   const sockets: WebSocketRoute[] = [];
@@ -23,8 +23,8 @@ async function pageWithRoutedBridge(
       sockets.push(route);
       const server = route.connectToServer();
       route.onMessage((message) => {
-        const { call } = JSON.parse(String(message)) as { call: string };
-        if (onCall(call, route)) server.send(message);
+        const { call, id } = JSON.parse(String(message)) as { call: string; id: number };
+        if (onCall(call, route, id)) server.send(message);
       });
     },
   );
@@ -91,8 +91,27 @@ describe('a page whose host goes away or stops answering', () => {
     try {
       await page.goto(host.url);
       await page.getByText('The host stopped answering while the app started').waitFor({ timeout: 10_000 });
-      await expect(page.getByText('This address is no longer valid').count()).resolves.toBe(0);
+      await expect(page.getByText('The host refused this page').count()).resolves.toBe(0);
       await screenshot(page, 'app_start_bridge_closed');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('says the host answered wrongly, with its code, when the start is answered in another form', async () => {
+    const host = await app.host();
+    const { page } = await pageWithRoutedBridge(app, (call, route, id) => {
+      if (call !== 'process.start') return true;
+      route.send(JSON.stringify({ id, result: { arguments: 'app', settings: [], hasLogFile: 1 } }));
+      return false;
+    });
+    try {
+      await page.goto(host.url);
+      await page.getByText('The host answered wrongly while the app started').waitFor({ timeout: 10_000 });
+      const text = await page.locator('body').innerText();
+      expect(text).toContain('(code bad_reply)');
+      expect(text).not.toMatch(/iterable|undefined|\[object/);
+      await screenshot(page, 'app_start_wrong_answer');
     } finally {
       await page.close();
     }

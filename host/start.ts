@@ -115,7 +115,8 @@ async function main(): Promise<void> {
     );
     return;
   }
-  window = await openAppWindow(chromium, host.launchFile.url);
+  // The window opens the local hub's own pages (payment, web chat): it accepts that hub's certificate.
+  window = await openAppWindow(chromium, host.launchFile.url, hub ? [hub.serverCertPem] : []);
   void window.ended.then((code) => {
     // The user closing the window ends the app; a browser that could not start (no display) does not.
     if (code === 0) return shutdown(0);

@@ -88,6 +88,8 @@ rmSync(e2eReport, { force: true });
 const steps: StepResult[] = await runTogether([
   { name: 'typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
+  // Every file as the formatter writes it (npm run format writes them so).
+  { name: 'formatting', command: bin('prettier'), args: ['--check', '--log-level=warn', '.'] },
   // No import circle and the layer boundaries (.dependency-cruiser.cjs).
   { name: 'import rules', command: 'npm', args: ['run', '--silent', 'lint:imports'] },
 ]);

@@ -12,7 +12,6 @@ import {
   type UIEvent,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
@@ -153,7 +152,6 @@ export function MyScaffold({
   hideAppBar = false,
   hubStatusSource,
 }: MyScaffoldProps) {
-  const theme = useTheme();
   const navigator = useOptionalNavigator();
   const locale = useModel(LocaleModel);
   const { covered } = useContext(PageCoverContext);
@@ -187,7 +185,7 @@ export function MyScaffold({
       let heading: ReactNode;
       if (title !== undefined) heading = title;
       else if (titleText !== undefined)
-        heading = <h1 style={{ ...titleStyle, color: theme.palette.primary.main }}>{titleText}</h1>;
+        heading = <h1 style={{ ...titleStyle, color: css(AppTheme.style.primaryTextOn()) }}>{titleText}</h1>;
       else
         heading = (
           <img

@@ -5,7 +5,11 @@ import { BridgeConnection } from './client';
 import { isCarrierFailure } from '../platform_error';
 import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
-type Reply = (message: CallMessage, answer: (result: unknown) => void) => void;
+type Reply = (
+  message: CallMessage,
+  answer: (result: unknown) => void,
+  send: (reply: Record<string, unknown>) => void,
+) => void;
 
 /** A host stand-in on loopback that answers each call as `reply` decides, and counts what it got. */
 async function fakeHost(reply: Reply) {
@@ -19,7 +23,11 @@ async function fakeHost(reply: Reply) {
       const parsed = JSON.parse(data.toString()) as CallMessage | CallMessage[];
       for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
         received.push(message.call);
-        reply(message, (result) => ws.send(JSON.stringify({ id: message.id, result })));
+        reply(
+          message,
+          (result) => ws.send(JSON.stringify({ id: message.id, result })),
+          (raw) => ws.send(JSON.stringify({ id: message.id, ...raw })),
+        );
       }
     }),
   );
@@ -166,5 +174,36 @@ describe('bridge calls', () => {
     );
     expect(host.received).toEqual(['secureStore.write']);
     expect(connection.closed).toBe(false);
+  });
+
+  it.each([
+    ['a failure whose code is no text', { error: { code: { nested: 1 }, message: 'm' } }],
+    ['a failure that is no record', { error: 'boom' }],
+    ['a failure without a message', { error: { code: 'io' } }],
+    ['a start answer of another form', { result: { arguments: 'app', settings: {}, hasLogFile: false } }],
+    [
+      'a start answer with a setting that is no text',
+      { result: { arguments: [], settings: { a: 1 }, hasLogFile: false } },
+    ],
+  ])('fail as the bridge\'s "bad_reply" on %s, never with the text it carried', async (_, raw) => {
+    const { connection } = await connect((_message, _answer, send) => send(raw), roomyLimits);
+    const failure = await connection.api.process.start({}).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'PlatformException', code: 'bad_reply' });
+    expect(isCarrierFailure(failure)).toBe(true);
+  });
+
+  it('pass on a failure and a start answer in their form as they are', async () => {
+    const start = { arguments: ['--x'], settings: { a: 'b' }, hasLogFile: true };
+    const { connection } = await connect(
+      (message, answer, send) =>
+        message.call === 'process.start'
+          ? answer(start)
+          : send({ error: { code: 'connect_failed', message: 'refused' } }),
+      roomyLimits,
+    );
+    await expect(connection.api.process.start({})).resolves.toEqual(start);
+    const failure = await connection.api.dns.lookup({ hostname: 'a' }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'connect_failed', message: 'refused' });
+    expect(isCarrierFailure(failure)).toBe(false);
   });
 });

@@ -284,6 +284,17 @@ export class BridgeConnection {
   }
 }
 
+/** The answer when it has its call's shape (or the call names none); else the host answered wrongly. */
+function checkedAnswer(name: string, spec: CallSpec<unknown, unknown>, result: unknown): unknown {
+  const problem = spec.answer?.problem(result, 'the answer') ?? null;
+  if (problem === null) return result;
+  throw new PlatformException(
+    PlatformErrorCode.badReply,
+    `the host answered ${name} in a form of its own: ${problem}`,
+    carrierFailureDetails,
+  );
+}
+
 function buildClient(connection: BridgeConnection): BridgeClient {
   const client: Record<string, Record<string, unknown>> = {};
   for (const [facility, entries] of Object.entries(bridgeSchema)) {
@@ -295,7 +306,9 @@ function buildClient(connection: BridgeConnection): BridgeClient {
       side[name] =
         spec.kind === 'call'
           ? (args: unknown, options?: BridgeCallOptions) =>
-              connection.call(wireName, args, connection.limitFor(spec, args, options))
+              connection
+                .call(wireName, args, connection.limitFor(spec, args, options))
+                .then((result) => checkedAnswer(wireName, spec, result))
           : (listener: (event: unknown) => void) => connection.on(wireName, listener);
     }
     client[facility] = side;

@@ -40,6 +40,8 @@ export const bridgePath = '/bridge';
 export interface CallSpec<A, R> {
   readonly kind: 'call';
   readonly args: Shape<A>;
+  /** The answer's shape, where the page checks it: an answer of another form fails as "bad_reply". */
+  readonly answer?: Shape<R>;
   /** The call carries its own time limit (`timeoutMs`): the page waits that long plus a grace. */
   readonly ownLimit?: boolean;
   /** Type carrier only. */
@@ -51,17 +53,21 @@ export interface StreamSpec<E> {
   readonly _event?: E;
 }
 
-/** The result's type; results come from the host's own code and are not checked. */
+/**
+ * The result's type, and its shape where the page reads the answer before anything else can look
+ * at it (the start's answer); other results come from the host's own code and are not checked.
+ */
 interface Answer<R> {
+  readonly shape?: Shape<R>;
   readonly _result?: R;
 }
 
-function answer<R>(): Answer<R> {
-  return {};
+function answer<R>(shape?: Shape<R>): Answer<R> {
+  return shape ? { shape } : {};
 }
 
-function call<A, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
-  return { kind: 'call', args };
+function call<A, R>(args: Shape<A>, result: Answer<R>): CallSpec<A, R> {
+  return result.shape ? { kind: 'call', args, answer: result.shape } : { kind: 'call', args };
 }
 
 /** A call whose host side gives up after the `timeoutMs` it is given. */
@@ -290,7 +296,7 @@ export const bridgeSchema = {
     /** What the page learns once, when it connects. */
     start: call(
       object({}),
-      answer<{ arguments: string[]; settings: Record<string, string>; hasLogFile: boolean }>(),
+      answer(object({ arguments: array(string), settings: record(string), hasLogFile: boolean })),
     ),
     exit: call(object({ code: integer }), answer<void>()),
   },

@@ -210,7 +210,7 @@ export class PurchaseListener {
       await this._deps.store.completePurchase(purchase);
     } catch (error) {
       // The store delivers it again; the next delivery tries once more.
-      report('purchase_complete_failed', error);
+      void report('purchase_complete_failed', error);
     }
     purchaseCompleted();
     await this._completePendingTransactions(key);
