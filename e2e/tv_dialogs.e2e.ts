@@ -94,7 +94,7 @@ describe('dialogs and pages by remote on a TV', () => {
       },
       settings: tv ? tvSettings : {},
     });
-    const opened = await app.open(host.url, tv ? tvScreen : phone, { acceptHubPages: true });
+    const opened = await app.open(host.url, tv ? tvScreen : phone);
     await opened.page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
     return opened;
   }
