@@ -194,4 +194,34 @@ describe('dialogs and pages by remote on a TV', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each(brands)(
+    '%s: the routing rules by remote: Down from the last mode meets the rules header, then each app in turn',
+    async (brand) => {
+      const { page, errors } = await start(brand, true);
+      await go(page, 'routingMode', '[data-key="routing_mode_option"]');
+      const last = page.locator('[data-key="routing_mode_option"]').last();
+      expect(await last.getAttribute('data-mode')).toMatch(/app/);
+      await pressOn(page, last.locator('input'));
+      const confirm = page.locator('[data-key="routing_mode_popup_confirm"]');
+      await confirm.waitFor({ timeout: 10_000 });
+      await page.keyboard.press('Enter');
+      await confirm.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => holdsFocus(last)).toBe(true);
+      const header = '[data-key="split_rules_header"]';
+      const buttons = '[data-key="split_mode_rules"] [data-key$="_rule"]';
+      await page.locator(buttons).nth(1).waitFor({ timeout: 10_000 });
+      await pressTo(page, 'ArrowDown', header);
+      await pressTo(page, 'ArrowDown', `${buttons} >> nth=0`);
+      await pressTo(page, 'ArrowDown', `${buttons} >> nth=1`);
+      await screenshot(page, `dialogs-${brand}-routing-rules`);
+      await pressTo(page, 'ArrowUp', `${buttons} >> nth=0`);
+      await pressTo(page, 'ArrowUp', header);
+      // Enter on the header folds the modes away, and the header keeps the focus.
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('[data-key="routing_mode_option"]').count()).toBe(0);
+      expect(await holdsFocus(page.locator(header))).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
 });
