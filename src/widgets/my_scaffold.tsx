@@ -108,8 +108,9 @@ function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotif
       </IconButton>,
     );
   }
-  // A test server is in use only once it has answered; an unreachable hub shows the no-internet sign.
-  if (!AppContext.isProdHost && AppContext.hostValid) {
+  // A hub base outside the production list is a test server, confirmed or not (an unconfirmed one
+  // shows both signs); before any base is set there is none.
+  if (!AppContext.isProdHost && AppContext.host !== '') {
     actions.push(
       <IconButton
         key="test_hub_sign"

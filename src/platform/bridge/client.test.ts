@@ -53,12 +53,20 @@ async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 
 /** For the tests of what is sent, not of how long a call may wait. */
 const roomyLimits = { defaultMs: 10_000, graceMs: 400 };
 
+/** Answers in their form for the calls whose answer the page checks; any other call names itself. */
+const sampleAnswers: Record<string, unknown> = {
+  'dns.lookup': [{ address: '127.0.0.1', family: 4 }],
+  'tcp.connect': { remoteAddress: '127.0.0.1', remotePort: 1 },
+  'http.request': { status: 204, headers: {}, bodyB64: '' },
+};
+
 /** Answers after `ms`; "never" leaves the call unanswered. */
 const answerAfter =
   (table: Record<string, number | 'never'>): Reply =>
   (message, answer) => {
     const ms = table[message.call] ?? 0;
-    if (ms !== 'never') setTimeout(() => answer(`${message.call} answered`), ms);
+    const result = sampleAnswers[message.call] ?? `${message.call} answered`;
+    if (ms !== 'never') setTimeout(() => answer(result), ms);
   };
 
 describe('bridge calls', () => {
@@ -130,7 +138,7 @@ describe('bridge calls', () => {
         connection.api.packageInfo.get({}),
         connection.api.dns.lookup({ hostname: 'a' }),
       ]),
-    ).resolves.toEqual(['deviceInfo.get answered', 'packageInfo.get answered', 'dns.lookup answered']);
+    ).resolves.toEqual(['deviceInfo.get answered', 'packageInfo.get answered', sampleAnswers['dns.lookup']]);
     expect(host.frames).toHaveLength(1);
     // Two of these together would be over the limit: the second starts a frame of its own.
     const big = '界'.repeat(Math.floor((bridgeMessageLimitBytes * 0.6) / 3));
@@ -188,6 +196,25 @@ describe('bridge calls', () => {
   ])('fail as the bridge\'s "bad_reply" on %s, never with the text it carried', async (_, raw) => {
     const { connection } = await connect((_message, _answer, send) => send(raw), roomyLimits);
     const failure = await connection.api.process.start({}).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'PlatformException', code: 'bad_reply' });
+    expect(isCarrierFailure(failure)).toBe(true);
+  });
+
+  it.each([
+    ['tcp.connect', { remoteAddress: 5, remotePort: 1 }],
+    ['http.request', { status: 200, headers: { a: ['b'] }, bodyB64: '' }],
+    ['http.request', { status: 'ok', headers: {}, bodyB64: '' }],
+    ['dns.lookup', { address: '127.0.0.1' }],
+  ])('fail as the bridge\'s "bad_reply" on a %s answer of another form (%j)', async (call, result) => {
+    const { connection } = await connect((_message, answer) => answer(result), roomyLimits);
+    const calls: Record<string, () => Promise<unknown>> = {
+      'tcp.connect': () =>
+        connection.api.tcp.connect({ socketId: 's', host: '127.0.0.1', port: 1, timeoutMs: 100 }),
+      'http.request': () =>
+        connection.api.http.request({ method: 'GET', url: 'https://127.0.0.1/', timeoutMs: 100 }),
+      'dns.lookup': () => connection.api.dns.lookup({ hostname: 'a' }),
+    };
+    const failure = await calls[call]().catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'PlatformException', code: 'bad_reply' });
     expect(isCarrierFailure(failure)).toBe(true);
   });
