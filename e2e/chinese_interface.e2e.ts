@@ -53,6 +53,28 @@ describe('the Chinese interface in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('names the popular sites of the split editor in Chinese, with a full-width colon; Enter adds a domain', async () => {
+    const { host, page, errors } = await started();
+    host.openLink('/open/routingMode');
+    await page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="routing_mode_option"][data-mode="split_tun_domain_included"]').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    const sites = page.locator('[data-key="popular_site"]');
+    await sites.first().waitFor({ timeout: 20_000 });
+    const names = await sites.evaluateAll((found) => found.map((site) => site.getAttribute('data-name')));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => latin.test(name ?? ''))).toEqual([]);
+    await sites.first().locator('[data-key="add_rule"]').click();
+    const stored = page.locator('[data-key="stored_rule"]').filter({ hasText: '匹配方式' }).first();
+    await expect(stored.textContent()).resolves.toMatch(/匹配方式：/);
+    const field = page.locator('[data-key="custom_domain_field"]');
+    await field.fill('docs.example.test');
+    await field.press('Enter');
+    await page.locator('[data-key="stored_rule"][data-name="docs.example.test"]').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'chinese_split_domains');
+    expect(errors).toEqual([]);
+  });
+
   it('lists the installed apps by their Chinese names in the split editor', async () => {
     const { host, page, errors } = await started();
     host.openLink('/open/routingMode');

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot, textsOutsideTypeface } from './browser';
+import { routeBridge } from './routed_bridge';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -195,6 +196,44 @@ describe('the home screen in Chromium', () => {
       host.tunnel.faults.onAnswer = undefined;
     }
   });
+
+  it.each([
+    ['answers in a form of its own', 'bad_reply'],
+    ['never answers', 'timeout'],
+  ])(
+    'a guest trial whose node tests the bridge %s says the servers could not be tested, with the code',
+    async (_, code) => {
+      const config = app.hub.state.infrastructure.config;
+      // The tests' own limit, which bounds how long the page waits for the bridge's answer.
+      config.node_test_timeout = '2';
+      let faulted = false;
+      try {
+        const host = await app.host({
+          preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+        });
+        const { page, errors } = await app.open(host.url, phone, {
+          prepare: (opened) =>
+            routeBridge(opened, (call, route) => {
+              if (!faulted || call.call !== 'tcp.connect') return true;
+              if (code === 'bad_reply')
+                route.send(JSON.stringify({ id: call.id, result: { remoteAddress: 42 } }));
+              return false;
+            }),
+        });
+        await page.locator(home).waitFor({ timeout: 60_000 });
+        faulted = true;
+        await takeGuestTrial(page);
+        await page.getByText('The servers could not be tested').waitFor({ timeout: 45_000 });
+        const text = await page.getByRole('dialog').innerText();
+        expect(text).toContain(`(code ${code})`);
+        await expect(page.getByText('No location chosen').count()).resolves.toBe(0);
+        await screenshot(page, `home-kestrova-phone-guest-trial-tests-not-run-${code}`);
+        expect(errors).toEqual([]);
+      } finally {
+        delete config.node_test_timeout;
+      }
+    },
+  );
 
   it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
     const config = app.hub.state.infrastructure.config;

@@ -1,33 +1,19 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgePath } from '../src/platform/bridge/schema';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
+import { routeBridge } from './routed_bridge';
 
 const home = '[data-page="home"]';
 const stoppedTitle = 'The app has stopped';
 
-/**
- * A page whose bridge runs through the test: each socket is joined to the host, and `onCall` sees
- * every call the page sends, with that socket's route to close it.
- */
+/** A page whose bridge runs through the test (`routeBridge`), not yet at its address. */
 async function pageWithRoutedBridge(
   app: AppFixture,
   onCall: (call: string, route: WebSocketRoute, id: number) => boolean,
 ): Promise<{ page: Page; sockets: WebSocketRoute[] }> {
   const page = await app.browser.newPage({ viewport: phone });
-  const sockets: WebSocketRoute[] = [];
-  await page.routeWebSocket(
-    (url) => url.pathname === bridgePath,
-    (route) => {
-      sockets.push(route);
-      const server = route.connectToServer();
-      route.onMessage((message) => {
-        const { call, id } = JSON.parse(String(message)) as { call: string; id: number };
-        if (onCall(call, route, id)) server.send(message);
-      });
-    },
-  );
+  const sockets = await routeBridge(page, (message, route) => onCall(message.call, route, message.id));
   return { page, sockets };
 }
 

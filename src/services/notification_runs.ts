@@ -548,6 +548,8 @@ export async function requestNotificationPermission(): Promise<void> {
     }
     if (await facility.requestPermission()) {
       await Constants.loadServerConfig();
+      // A configuration loaded a moment ago is not loaded again, and its pass found no permission.
+      void sendPushNotification();
       if (await facility.requestBatteryExemption()) void Constants.loadServerConfig();
     }
   } catch {

@@ -133,6 +133,21 @@ describe('scheduling the configuration notifications', () => {
     expect(Object.keys(await pendingAt())).toEqual(['5']);
   });
 
+  it('schedules the configuration notifications as soon as the permission is given', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.now();
+    await launchedAgo(60_000, now);
+    list([{ id: 1, title: 'Welcome', payload: 'p' }]);
+    const facility = app.platform.localNotifications;
+    facility.permission = 'denied';
+    await ScheduleNotification.sendPushNotification();
+    vi.spyOn(facility, 'permissionStatus').mockResolvedValueOnce('denied');
+    facility.permission = 'granted';
+    vi.spyOn(Constants, 'loadServerConfig').mockResolvedValue(undefined);
+    await ScheduleNotification.requestNotificationPermission();
+    await expect.poll(pendingAt).toEqual({ 1: now + 5_000 });
+  });
+
   it('schedules nothing without the permission', async () => {
     app.platform.localNotifications.permission = 'denied';
     list([{ id: 1, title: 'One', payload: 'p' }]);

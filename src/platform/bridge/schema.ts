@@ -54,8 +54,8 @@ export interface StreamSpec<E> {
 }
 
 /**
- * The result's type, and its shape where the page reads the answer before anything else can look
- * at it (the start's answer); other results come from the host's own code and are not checked.
+ * The result's type, and its shape where the page reads the answer's fields on the main road (the
+ * start, sockets, lookups, HTTP); other results come from the host's own code and are not checked.
  */
 interface Answer<R> {
   readonly shape?: Shape<R>;
@@ -71,8 +71,8 @@ function call<A, R>(args: Shape<A>, result: Answer<R>): CallSpec<A, R> {
 }
 
 /** A call whose host side gives up after the `timeoutMs` it is given. */
-function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
-  return { kind: 'call', args, ownLimit: true };
+function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, result: Answer<R>): CallSpec<A, R> {
+  return { ...call(args, result), ownLimit: true };
 }
 
 /**
@@ -133,7 +133,7 @@ export const bridgeSchema = {
   tcp: {
     connect: limitedCall(
       object({ socketId: id, host: string, port, timeoutMs: timeLimit }),
-      answer<{ remoteAddress: string; remotePort: number }>(),
+      answer(object({ remoteAddress: string, remotePort: port })),
     ),
     write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
     startTls: limitedCall(
@@ -159,7 +159,10 @@ export const bridgeSchema = {
     message: stream<{ socketId: string; dataB64: string; address: string; port: number }>(),
   },
   dns: {
-    lookup: call(object({ hostname: string, family: optional(literal(4, 6)) }), answer<DnsAddress[]>()),
+    lookup: call(
+      object({ hostname: string, family: optional(literal(4, 6)) }),
+      answer<DnsAddress[]>(array(object({ address: string, family: literal(4, 6) }))),
+    ),
   },
   http: {
     /** The body travels as Base64 (bytes) or as text, as the caller gave it. */
@@ -180,7 +183,14 @@ export const bridgeSchema = {
         proxy: optional(string),
         trustedRootPem: optional(string),
       }),
-      answer<WireHttpResponse>(),
+      answer<WireHttpResponse>(
+        object({
+          status: range(100, 999),
+          reasonPhrase: optional(string),
+          headers: record(string),
+          bodyB64: base64,
+        }),
+      ),
     ),
   },
   /**
