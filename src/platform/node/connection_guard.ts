@@ -8,7 +8,8 @@
 //   serving anybody makes room for the new one: one idle (fresh, in its TLS handshake or still
 //   sending headers, kept alive between requests), or one stuck on a body still arriving or on a
 //   reply whose bytes wait for its peer. A connection whose request is being answered at its
-//   peer's pace, or upgraded (the bridge's WebSocket), is never taken.
+//   peer's pace, or upgraded (the bridge's WebSocket), is never taken. An upgrade counts once a
+//   listener says it took it (`upgradeTaken`); one nobody takes is closed after `upgradeMs`.
 // - A connection idle for `idleMs` is closed; so is one whose body has not arrived `requestMs` after
 //   its headers, and one whose reply's bytes wait `replyMs` with none of them taken.
 // - A connection's requests are answered one at a time, in the order they came: requests pipelined
@@ -32,6 +33,8 @@ export interface ConnectionLimits {
   replyMs?: number;
   /** Requests that may wait on one connection behind the one being answered (default 16). */
   queuedRequests?: number;
+  /** How long an upgrade request may wait for a listener to take it (default 2 s). */
+  upgradeMs?: number;
 }
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -47,6 +50,13 @@ export interface ConnectionGuard {
   counts(): ConnectionCounts;
   /** Answers the listener's requests through the handler, each connection's one at a time. */
   serve(handler: RequestHandler): void;
+  /**
+   * A listener of the server's upgrades took this one (its WebSocket is open): the connection is
+   * then neither timed nor taken to make room. Any other upgrade is closed after `upgradeMs`.
+   */
+  upgradeTaken(request: IncomingMessage): void;
+  /** Closes every connection, upgraded ones too (the server's own closing leaves those open). */
+  closeAll(): void;
 }
 
 interface Exchange {
@@ -85,6 +95,7 @@ export function guardConnections(
     requestMs = 30_000,
     replyMs = 10_000,
     queuedRequests = 16,
+    upgradeMs = 2_000,
   }: ConnectionLimits = {},
 ): ConnectionGuard {
   let handler: RequestHandler | null = null;
@@ -191,10 +202,9 @@ export function guardConnections(
       upgrading.destroy();
       return;
     }
+    // Until a listener says it took it, the connection is timed and may make room as an idle one.
     const state = tracked.get(rawSocket(request.socket));
-    if (!state) return;
-    state.upgraded = true;
-    clearTimeout(state.timer);
+    if (state && !state.upgraded) arm(state, upgradeMs, () => state.socket.destroy());
   });
 
   return {
@@ -207,6 +217,15 @@ export function guardConnections(
     serve(given) {
       handler = given;
       for (const state of tracked.values()) if (state.queue.length > 0) next(state);
+    },
+    upgradeTaken(request) {
+      const state = tracked.get(rawSocket(request.socket));
+      if (!state || state.closed) return;
+      state.upgraded = true;
+      clearTimeout(state.timer);
+    },
+    closeAll() {
+      roster.destroyAll();
     },
   };
 }
