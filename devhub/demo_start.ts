@@ -22,6 +22,7 @@ export function prepareDemoHub(hub: LocalHub, showCode: (line: string) => void):
     url: hub.update.manifestUrl,
     message: 'A demonstration update from the local hub.',
   };
+  hub.state.infrastructure.appUpdateByLanguage = { zh_hans: { message: '本机中心提供的演示更新。' } };
   hub.state.accounts.onCodeSent = (code) =>
     showCode(`local hub: the ${code.purpose} code for ${code.name} is ${code.code}`);
 }

@@ -114,7 +114,12 @@ function send(response: ServerResponse, reply: HubReply): void {
     // A refused body may still be arriving: the connection ends after this answer.
     ...(reply.status === 413 ? { connection: 'close' } : {}),
   });
-  response.end(text);
+  if (!reply.cut) {
+    response.end(text);
+    return;
+  }
+  const bytes = Buffer.from(text);
+  response.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => response.socket?.destroy());
 }
 
 /** The hub API over HTTPS: every request goes through the router and is answered as JSON. */

@@ -41,6 +41,8 @@ export interface LocalHub {
   zuvBase: string;
   /** The root of this run's throw-away certificate authority; trust it to reach httpsBase. */
   rootCertPem: string;
+  /** The certificate its HTTPS servers present (the hub API, its pages, the IP and update services). */
+  serverCertPem: string;
   state: HubState;
   /** Faults a test can switch on (503 replies, slow, empty or huge replies, dropped connections). */
   switches: HubTestSwitches;
@@ -200,6 +202,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     httpsBase,
     zuvBase,
     rootCertPem: authority.rootPem,
+    serverCertPem: certPem,
     state,
     switches,
     nodeStandIns,

@@ -21,6 +21,8 @@ export interface HubReply {
   body: unknown;
   /** A test switch's fault instead of the body: an empty reply, or the connection dropped. */
   drop?: 'empty' | 'close';
+  /** A test switch's fault: only the first half of the reply's bytes is sent. */
+  cut?: boolean;
   /** HTTPS: the body is this type's text instead of JSON (the host-list pages are HTML). */
   contentType?: string;
 }
@@ -59,7 +61,12 @@ export class HubRouter {
     const switched = await this.switches?.intercept(request.path, request.transport);
     if (switched?.kind === 'reply')
       return { status: switched.status, body: switched.body, contentType: switched.contentType };
+    if (switched?.kind === 'cut') return { ...(await this._route(request, state)), cut: true };
     if (switched) return { status: 200, body: null, drop: switched.kind };
+    return this._route(request, state);
+  }
+
+  private async _route(request: HubRequest, state: HubState): Promise<HubReply> {
     const forPath = this.routes.filter((route) => route.path === request.path);
     if (forPath.length === 0) {
       return errorReply(404, 'not_found', `no route for ${request.method} ${request.path}`);

@@ -9,7 +9,9 @@ export type SwitchedAnswer =
   /** HTTPS: status 200 and no body; ZUV: the connection closes without a byte. */
   | { kind: 'empty' }
   /** The connection is dropped without a byte of reply. */
-  | { kind: 'close' };
+  | { kind: 'close' }
+  /** The route's own reply, of which only the first half arrives before the connection ends. */
+  | { kind: 'cut' };
 
 export interface HubTestSwitchSettings {
   /** The next this many requests are answered 503. */
@@ -22,6 +24,8 @@ export interface HubTestSwitchSettings {
   hugeReplyBytes: number;
   /** Connections are dropped without a reply. */
   closeWithoutReply: boolean;
+  /** Replies are cut: half the bytes arrive, then the connection ends. */
+  cutReplies: boolean;
   /** Only requests to this path are switched (empty: every path). */
   path: string;
   /** The hub speaks only ZUV: every HTTPS request has its connection dropped. */
@@ -34,6 +38,7 @@ const off: HubTestSwitchSettings = {
   emptyReplies: false,
   hugeReplyBytes: 0,
   closeWithoutReply: false,
+  cutReplies: false,
   path: '',
   zuvOnly: false,
 };
@@ -82,6 +87,7 @@ export class HubTestSwitches {
   private _answer(): SwitchedAnswer | null {
     const s = this._settings;
     if (s.closeWithoutReply) return { kind: 'close' };
+    if (s.cutReplies) return { kind: 'cut' };
     if (s.fail503Times > 0) {
       s.fail503Times--;
       return { kind: 'reply', status: 503, body: { status: 'error', code: 503, reason: 'unavailable' } };

@@ -81,7 +81,10 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         if (socket.destroyed) return;
         if (settled.drop === 'close') socket.destroy();
         else if (settled.drop === 'empty') finish(() => socket.end());
-        else finish(() => socket.end(scrambleReply(encodeZuvReply(settled.body))));
+        else {
+          const bytes = scrambleReply(encodeZuvReply(settled.body));
+          finish(() => socket.end(settled.cut ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes));
+        }
       });
     };
 

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot, textsOutsideTypeface } from './browser';
+import { routeBridge } from './routed_bridge';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -144,7 +145,6 @@ describe('the home screen in Chromium', () => {
     await screenshot(page, 'home-kestrova-phone-still-connecting');
     const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
     await failure.waitFor({ timeout: 45_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
     await page.locator('[data-key="popup_dismiss_button"]').click();
@@ -152,6 +152,73 @@ describe('the home screen in Chromium', () => {
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
   });
+
+  it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+    });
+    host.tunnel.faults.accessAnswer = { garbage: [0x16, 0x03] };
+    host.tunnel.faults.onAnswer = { garbage: true };
+    try {
+      const { page, errors } = await app.open(host.url, phone);
+      const notAnswering = page.getByText('The tunnel service is not answering');
+      await notAnswering.waitFor({ timeout: 60_000 });
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.innerText()).resolves.toContain('(code 2000)');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-at-start');
+      await page.locator('[data-key="popup_dismiss_button"]').click();
+      // The core grants access now; its start still answers garbage.
+      host.tunnel.faults.accessAnswer = '0';
+      await takeGuestTrial(page);
+      await notAnswering.waitFor({ timeout: 45_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('(code 2000)');
+      expect(text).not.toContain('[object');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-on-connect');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.accessAnswer = '0';
+      host.tunnel.faults.onAnswer = undefined;
+    }
+  });
+
+  it.each([
+    ['answers in a form of its own', 'bad_reply'],
+    ['never answers', 'timeout'],
+  ])(
+    'a guest trial whose node tests the bridge %s says the servers could not be tested, with the code',
+    async (_, code) => {
+      const config = app.hub.state.infrastructure.config;
+      // The tests' own limit, which bounds how long the page waits for the bridge's answer.
+      config.node_test_timeout = '2';
+      let faulted = false;
+      try {
+        const host = await app.host({
+          preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+        });
+        const { page, errors } = await app.open(host.url, phone, {
+          prepare: (opened) =>
+            routeBridge(opened, (call, route) => {
+              if (!faulted || call.call !== 'tcp.connect') return true;
+              if (code === 'bad_reply')
+                route.send(JSON.stringify({ id: call.id, result: { remoteAddress: 42 } }));
+              return false;
+            }),
+        });
+        await page.locator(home).waitFor({ timeout: 60_000 });
+        faulted = true;
+        await takeGuestTrial(page);
+        await page.getByText('The servers could not be tested').waitFor({ timeout: 45_000 });
+        const text = await page.getByRole('dialog').innerText();
+        expect(text).toContain(`(code ${code})`);
+        await expect(page.getByText('No location chosen').count()).resolves.toBe(0);
+        await screenshot(page, `home-kestrova-phone-guest-trial-tests-not-run-${code}`);
+        expect(errors).toEqual([]);
+      } finally {
+        delete config.node_test_timeout;
+      }
+    },
+  );
 
   it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
     const config = app.hub.state.infrastructure.config;
@@ -277,7 +344,6 @@ describe('the home screen in Chromium', () => {
           .locator('[role="dialog"]')
           .filter({ has: page.getByRole('button', { name: update }) });
         await dialog.waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
         await screenshot(page, `home-channel-reset-${lang}`);
         await dialog.getByRole('button', { name: update }).click();
         const moved = `(async () => {
@@ -324,7 +390,6 @@ describe('the home screen in Chromium', () => {
     expect(logoBox!.x - barBox!.x).toBeLessThan(16);
     expect(logoBox!.x + logoBox!.width).toBeLessThanOrEqual(fieldBox!.x);
     expect(Math.abs(logoBox!.y + 12 - (fieldBox!.y + fieldBox!.height / 2))).toBeLessThan(2);
-    await page.waitForTimeout(300);
     await screenshot(page, `home-${brand}-${lang}-search-bar`);
     expect(errors).toEqual([]);
   });
@@ -348,7 +413,6 @@ describe('the home screen in Chromium', () => {
         const { page, errors } = await app.open(host.url);
         const bar = page.locator('[data-widget="home_notice_bar"]');
         await bar.waitFor({ timeout: 60_000 });
-        await page.waitForTimeout(400);
         await screenshot(page, `home-kestrova-notice-bar-${lang}`);
         await bar.click();
         await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });

@@ -42,11 +42,9 @@ describe('messages, help and the update in Chromium', () => {
     await expect(textLeft('.MuiAccordionSummary-content')).resolves.toBe(
       await textLeft('.MuiAccordionDetails-root > div'),
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'help-faq');
     host.openLink('/open/contact');
     await page.locator('[data-page="contact"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'help-contact');
     expect(errors).toEqual([]);
   });
@@ -76,7 +74,6 @@ describe('messages, help and the update in Chromium', () => {
     await page.locator('[data-message="42"]').click();
     await page.locator('[data-page="inAppMessageDetail"]').waitFor();
     await page.locator('[data-key="more_label"]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'messages-detail');
     // The detail's own Back arrow looks as every page's.
     await expect(arrowColour(page.locator('[data-key="message_back"]'))).resolves.toBe(pageArrow);

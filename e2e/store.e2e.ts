@@ -15,7 +15,7 @@ describe('the store in Chromium', () => {
   ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
-    const opened = await app.open(host.url, viewport, { acceptHubPages: true });
+    const opened = await app.open(host.url, viewport);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],
@@ -46,11 +46,9 @@ describe('the store in Chromium', () => {
       // The VIP tab opens with its recommended plan chosen and the checkout under it.
       await page.locator('[data-testid="plan_card"][data-selected="true"]').waitFor();
       expect(await page.locator('[data-testid="devices_count"]').textContent()).toBe('3');
-      await page.waitForTimeout(300);
       await screenshot(page, `store_vip_${brand}`);
       await page.locator('[data-testid="tab_regular"]').click();
       await choose(page, '2');
-      await page.waitForTimeout(300);
       await screenshot(page, `store_regular_${brand}`);
       expect(errors).toEqual([]);
     },
@@ -71,7 +69,6 @@ describe('the store in Chromium', () => {
       .filter({ hasText: '24' })
       .waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').textContent()).toMatch(/60/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_coupon_desktop');
     await page.locator('[data-testid="coupon_delete"]').click();
     await page.locator('[data-testid="coupon_link"]').waitFor();
@@ -86,7 +83,6 @@ describe('the store in Chromium', () => {
     await applyCoupon(page, 'FIXED5');
     await page.locator('[data-testid="coupon_error"]').waitFor();
     expect(await page.locator('[data-testid="coupon_error"]').textContent()).toMatch(/minimum/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_coupon_refused_360');
     expect(errors).toEqual([]);
   });
@@ -97,7 +93,6 @@ describe('the store in Chromium', () => {
     await applyCoupon(page, 'FREE100');
     // Narrow screens show only the price after the coupon.
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_free_coupon_360');
     await page.locator('[data-testid="checkout_button"]').click();
     await page.getByRole('button', { name: 'Get it free' }).click();

@@ -122,7 +122,7 @@ describe('the main flows by remote on a TV', () => {
   it.each(['kestrova', 'pelmo', 'tiravo'])('%s', async (brand) => {
     prepareDemoHub(app.hub, () => {});
     const host = await app.host({ preferences: { app: brand }, settings: tvSettings });
-    const { page, errors } = await app.open(host.url, tvScreen, { acceptHubPages: true });
+    const { page, errors } = await app.open(host.url, tvScreen);
 
     // First start: the privacy consent opens on its primary button.
     const consent = page.locator('[data-dialog-route]');
@@ -269,7 +269,6 @@ describe('the main flows by remote on a TV', () => {
       .toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'remote-kestrova-notifications-dialog');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');

@@ -73,6 +73,8 @@ export interface LocalTunnelCoreFaults {
   statusThrows: boolean;
   /** The proxy accepts connections and closes them at once. */
   proxyDropsAll: boolean;
+  /** The proxy answers every CONNECT and request with bytes that are no HTTP: it opens no tunnel. */
+  proxyAnswersGarbage: boolean;
 }
 
 export interface TunnelCall {
@@ -116,6 +118,7 @@ export class LocalTunnelCore {
     neverUp: false,
     statusThrows: false,
     proxyDropsAll: false,
+    proxyAnswersGarbage: false,
   };
   readonly state: LocalTunnelCoreState = {
     up: false,
@@ -309,6 +312,7 @@ export class LocalTunnelCore {
           host: '127.0.0.1',
           port: this.proxyPort,
           dropAll: () => this.faults.proxyDropsAll,
+          garbageAll: () => this.faults.proxyAnswersGarbage,
         });
         if (generation !== this.generation) {
           await proxy.close();

@@ -25,7 +25,14 @@ export interface LoopbackProxyOptions {
   connectTimeoutMs?: number;
   /** Asked for every accepted connection: true closes it at once without a byte. */
   dropAll?: () => boolean;
+  /** Asked for every request and CONNECT: true answers it with bytes that are no HTTP, then closes. */
+  garbageAll?: () => boolean;
 }
+
+/** What a proxy that has gone wrong answers: bytes of no protocol. */
+export const proxyGarbage = Buffer.from([
+  0x16, 0x03, 0x01, 0xff, 0x00, 0x9c, 0x41, 0x7e, 0x0d, 0x0a, 0x0d, 0x0a,
+]);
 
 export class LoopbackProxy {
   private readonly server: http.Server;
@@ -87,6 +94,10 @@ export class LoopbackProxy {
   }
 
   private forwardRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
+    if (this.options.garbageAll?.()) {
+      response.socket?.end(proxyGarbage);
+      return;
+    }
     let target: URL;
     try {
       target = new URL(request.url ?? '');
@@ -124,6 +135,10 @@ export class LoopbackProxy {
   }
 
   private openTunnel(request: http.IncomingMessage, client: net.Socket, head: Buffer): void {
+    if (this.options.garbageAll?.()) {
+      client.end(proxyGarbage);
+      return;
+    }
     const authority = request.url ?? '';
     const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(authority);
     if (!match) {

@@ -163,6 +163,7 @@ export async function guestMode(api: HubRequests, { timeout }: { timeout?: numbe
     encode: false,
     json,
     timeout: Math.max(1, deadline - Date.now()),
+    changesData: true,
   });
   const payload = standardPayload(result);
   // A reply of the wrong form is a failed request: read as a guest, it would be a trial with no time.

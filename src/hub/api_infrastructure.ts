@@ -14,13 +14,7 @@ import { ApiException } from '../transport/api_exception';
 import { replyCameBack } from './api_failure';
 import { PreferencesService } from '../local_services/preferences_service';
 import { isErrorResult, type ResultMap } from '../transport/result_map';
-import {
-  endpointChoser,
-  getApiVersion,
-  hubState,
-  sentToConfirmedHub,
-  updateApiVersion,
-} from './hub_state';
+import { endpointChoser, getApiVersion, hubState, sentToConfirmedHub, updateApiVersion } from './hub_state';
 import { localProxy } from '../transport/local_proxy';
 import type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 import { adoptCanonicalDevice, deviceSignalParams } from '../local_services/device_identity';
@@ -117,7 +111,9 @@ export async function domainReport(api: HubRequests, report: Payload): Promise<P
   const failedAdIds = appContextSources.failedAdIds();
   if (Object.keys(failedAdIds).length > 0) report.failed_admob_ids = failedAdIds;
   const path = endpointChoser({ v1: '/api/v2/domain/report', v3: '/api/v3/hub/report' });
-  return standardPayload(await api.requestChoser(path, { apiMethod: 'post', json: report }));
+  return standardPayload(
+    await api.requestChoser(path, { apiMethod: 'post', json: report, changesData: true }),
+  );
 }
 
 /** The distinct hub bases that a host-list page lists; a page without a readable list gives none. */
@@ -191,7 +187,7 @@ export async function registerDevice(api: HubRequests): Promise<void> {
     const pushToken = appContextSources.pushToken();
     if (pushToken) json.set('fcm_token', pushToken);
     const path = endpointChoser({ v1: '/api/v2/device/register', v3: '/api/v3/device/register' });
-    const result = await api.requestChoser(path, { apiMethod: 'post', json });
+    const result = await api.requestChoser(path, { apiMethod: 'post', json, changesData: true });
     if (isErrorResult(result)) return;
     const running = `${Constants.appVersion}+${Constants.appBuildNumber}`;
     if (running !== stored) {
@@ -211,7 +207,8 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
  * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
- * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
+ * cut off: bytes of the address came back through a tunnel the proxy opened. A failure without a
+ * reply is thrown, and so is a proxy that did not open the tunnel, whatever bytes it sent.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });

@@ -46,7 +46,7 @@ export async function login(
   if ((tid ?? '') !== '') json.set('tid', tid);
   deviceEntries(json, { signals: true });
   const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=signin', v3: '/api/v3/user/signin' });
-  const payload = payloadOf(await api.requestChoser(path, { apiMethod: 'post', json }));
+  const payload = payloadOf(await api.requestChoser(path, { apiMethod: 'post', json, changesData: true }));
   if (payload.status === 'ok') return User.loadData(payload);
   throw refusal(reasonOf(payload), (reason) => {
     if (reason === 'invalid link') return translate('device_limit_reached');

@@ -99,6 +99,11 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
    * without a node can say that instead of asking for a location; null once a node is set.
    */
   unavailableRegion: string | null = null;
+  /**
+   * The last selection (a silent one too) whose every test the device could not run, and the
+   * platform's code of why, so a connect without a node says the servers could not be tested.
+   */
+  testsNotRun: { region: string; code: string } | null = null;
   /** The stored selection has been read (or found missing). */
   readonly ready: Promise<void>;
 
@@ -176,6 +181,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     if (masked !== undefined) map.maskedName = masked;
     this.node = map;
     this.unavailableRegion = null;
+    this.testsNotRun = null;
     try {
       await this.connection?.setHive();
     } catch {

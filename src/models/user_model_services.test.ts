@@ -95,6 +95,11 @@ describe('check-in', () => {
     ]);
     users.setCheckInCountLimit({ status_refetch_time: '2030-01-01 00:00:00Z' });
     expect(UserModel.checkInRefetchTime?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+    // A time that is no text, or no date, leaves the one held, and fails nothing.
+    for (const refetch of [1893456000, { at: 'x' }, 'soon'])
+      users.setCheckInCountLimit({ ...reply, status_refetch_time: refetch });
+    expect(UserModel.checkInRefetchTime?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+    expect([users.user.checkedInCount, users.user.checkInLimit]).toEqual([count, limit]);
   });
 
   it('never asks for a guest', async () => {

@@ -541,7 +541,7 @@ export class AppNavigator extends ChangeNotifier {
           top.route._finish(undefined);
           this._announcePop(top.route, this.currentPage);
         }
-        if (target !== text) this.replace(target, { extra });
+        if (target !== text) void this.replace(target, { extra });
         return;
       }
     }
@@ -559,7 +559,7 @@ export class AppNavigator extends ChangeNotifier {
       this._pages.push(entry);
       this._announcePush(entry.route, previous);
     }
-    if (target !== text) this.replace(target, { extra });
+    if (target !== text) void this.replace(target, { extra });
   }
 
   // Observers: pages inside the frame go to the shell's observers; the root's hear of the pages

@@ -15,6 +15,7 @@ import Box from '@mui/material/Box';
 import { Constants } from '../identity/constants';
 import { useListenable } from '../platform/use_model';
 import { onDemand, useOnDemand } from '../identity/on_demand';
+import { arrowDirections, focusablesIn, nextInDirection } from '../utils/directional_focus';
 import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
 
 const NavigatorContext = createContext<NavigatorView | null>(null);
@@ -74,9 +75,6 @@ function DialogLayer({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-const previousKeys = new Set(['ArrowLeft', 'ArrowUp']);
-const nextKeys = new Set(['ArrowRight', 'ArrowDown']);
-
 /** The buttons of a dialog, in their order on screen. */
 function buttonsIn(element: HTMLElement): HTMLElement[] {
   return [
@@ -86,14 +84,23 @@ function buttonsIn(element: HTMLElement): HTMLElement[] {
   ];
 }
 
+/** Whether a key in the element goes to its text rather than to the focus (a text field, a select). */
+function takesArrows(element: HTMLElement): boolean {
+  if (element.closest('textarea, select, [contenteditable="true"]')) return true;
+  const input = element.closest('input');
+  return input !== null && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(input.type);
+}
+
 /** A remote control's back keys; the toolkit's modal answers Escape itself. */
 const remoteBackKeys = new Set(['GoBack', 'BrowserBack']);
 
 /**
  * A dialog's focus for a remote control or a keyboard: its primary button (marked `data-primary`,
- * else its first) takes the focus when it opens, and the arrow keys move the focus from button to
- * button. Arrows inside a text field keep their own meaning. A remote's back key asks `onBack`, as
- * Escape does.
+ * else its first) takes the focus when it opens, and the arrow keys move the focus to the control
+ * that lies next in their direction on screen (check boxes too); where none lies that way, Right
+ * and Down take the next control in reading order and Left and Up the one before. Arrows inside a
+ * text field keep their own meaning, and a key a control has used itself moves nothing more. A
+ * remote's back key asks `onBack`, as Escape does.
  */
 function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -121,15 +128,20 @@ function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => 
       onBack();
       return;
     }
-    const step = previousKeys.has(event.key) ? -1 : nextKeys.has(event.key) ? 1 : 0;
+    const direction = arrowDirections[event.key];
     const target = event.target as HTMLElement;
-    if (step === 0 || target.closest('input, textarea, select, [contenteditable="true"]')) return;
-    const buttons = buttonsIn(event.currentTarget);
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(target);
-    const next = at < 0 ? 0 : Math.min(Math.max(at + step, 0), buttons.length - 1);
-    buttons[next].focus();
+    if (!direction || event.defaultPrevented || takesArrows(target)) return;
+    const controls = focusablesIn(event.currentTarget);
+    if (controls.length === 0) return;
     event.preventDefault();
+    const at = controls.indexOf(target);
+    const inLayout = at < 0 ? null : nextInDirection(target, controls, direction);
+    if (inLayout) {
+      inLayout.focus();
+      return;
+    }
+    const step = direction === 'left' || direction === 'up' ? -1 : 1;
+    controls[at < 0 ? 0 : Math.min(Math.max(at + step, 0), controls.length - 1)].focus();
   };
   return (
     <Box ref={ref} onKeyDown={onKeyDown} sx={{ display: 'contents' }}>

@@ -128,6 +128,21 @@ describe('scheduling the configuration notifications', () => {
     expect(Object.keys(await pendingAt())).toEqual(['5']);
   });
 
+  it('schedules the configuration notifications as soon as the permission is given', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.now();
+    await launchedAgo(60_000, now);
+    list([{ id: 1, title: 'Welcome', payload: 'p' }]);
+    const facility = app.platform.localNotifications;
+    facility.permission = 'denied';
+    await ScheduleNotification.sendPushNotification();
+    vi.spyOn(facility, 'permissionStatus').mockResolvedValueOnce('denied');
+    facility.permission = 'granted';
+    vi.spyOn(Constants, 'loadServerConfig').mockResolvedValue(undefined);
+    await ScheduleNotification.requestNotificationPermission();
+    await expect.poll(pendingAt).toEqual({ 1: now + 5_000 });
+  });
+
   it('schedules nothing without the permission', async () => {
     app.platform.localNotifications.permission = 'denied';
     list([{ id: 1, title: 'One', payload: 'p' }]);
@@ -233,6 +248,14 @@ describe('the refresh frequency', () => {
     await ScheduleNotification.schedulePlatformSpecificNotification();
     expect(await service.isRunning()).toBe(false);
     expect(app.platform.backgroundFetch.intervalMinutes).toBe(30);
+  });
+});
+
+describe('a background fetch in the running app', () => {
+  it('tells the platform it finished when its configuration load fails', async () => {
+    vi.spyOn(Constants, 'loadServerConfig').mockRejectedValue(new Error('no hub answered'));
+    await expect(ScheduleNotification.onBackgroundFetch('run-7')).rejects.toThrow('no hub answered');
+    expect(app.platform.backgroundFetch.finished.at(-1)).toBe('run-7');
   });
 });
 

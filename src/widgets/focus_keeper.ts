@@ -6,7 +6,7 @@
 // opens gives its first control the focus once it is drawn, unless the page took the focus itself.
 // And a remote's OK key is Enter: it presses the check boxes and radio buttons that a browser only
 // toggles with the space bar.
-import { focusablesIn } from './directional_focus';
+import { focusablesIn } from '../utils/directional_focus';
 
 /** How many of the last focused controls are remembered. */
 const historyLimit = 32;

@@ -63,7 +63,7 @@ export function QrLoginDisplay() {
       fail: (error) => {
         if (!state.current.mounted) return;
         state.current.deciding = false;
-        snackBarMessenger.show(errMessage(error));
+        snackBarMessenger.show(errMessage(error), { durationMs: 2000, fill: Colors.red });
         resumePolling();
       },
     });

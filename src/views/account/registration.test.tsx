@@ -173,8 +173,8 @@ describe('a sign-up or password reset that succeeds', () => {
     const shown = await renderWithNavigator(<Pages type={type} />, {
       models: [user, access, new NodeModel()],
     });
-    await act(() => void shown.navigator.push('/code'));
-    await act(() => void shown.navigator.push('/register'));
+    act(() => void shown.navigator.push('/code'));
+    act(() => void shown.navigator.push('/register'));
     fireEvent.change(await screen.findByTestId('password_field'), { target: { value: 'fresh123456' } });
     fireEvent.change(screen.getByTestId('verification_code_field'), { target: { value: '123456' } });
     fireEvent.click(screen.getByTestId('register_submit_button').querySelector('button') as Element);
@@ -183,7 +183,10 @@ describe('a sign-up or password reset that succeeds', () => {
     return {
       ...shown,
       accessLoads,
-      succeed: () => act(() => answer(User.fromJson({ name: 'ann@example.com', token: 't1' }))),
+      succeed: () =>
+        act(async () => {
+          answer(User.fromJson({ name: 'ann@example.com', token: 't1' }));
+        }),
     };
   }
 
@@ -198,7 +201,7 @@ describe('a sign-up or password reset that succeeds', () => {
     'a %s after the user left the page logs its events and does nothing more',
     async (_, type, logged) => {
       const shown = await submitted(type);
-      await act(() => void shown.root.pop());
+      act(() => void shown.root.pop());
       await shown.succeed();
       await settle(50);
       expect(events()).toEqual(logged);

@@ -85,6 +85,7 @@ function dialogs() {
     planExpired: record('planExpired'),
     noLocation: record('noLocation'),
     regionNoServer: record('regionNoServer'),
+    nodeTestsNotRun: record('nodeTestsNotRun'),
     connectionError: record('connectionError'),
     connectionCheckFailed: record('connectionCheckFailed'),
     attemptRunning: record('attemptRunning'),
@@ -380,10 +381,16 @@ describe('the connect gate', () => {
   });
 
   it.each([
-    ['no node was ever chosen', null, 'noLocation:vip'],
-    ["the chosen region's servers all failed their tests", 'jp', 'regionNoServer'],
-  ])('stops without a node when %s', async (_case, unavailableRegion, dialog) => {
-    nodes = { node: null, unavailableRegion } as unknown as NodeModel;
+    ['no node was ever chosen', null, null, 'noLocation:vip'],
+    ["the chosen region's servers all failed their tests", 'jp', null, 'regionNoServer'],
+    [
+      "the device could not test the servers (a guest trial's silent choice too)",
+      null,
+      { region: 'jp', code: 'timeout' },
+      'nodeTestsNotRun:timeout',
+    ],
+  ])('stops without a node when %s', async (_case, unavailableRegion, testsNotRun, dialog) => {
+    nodes = { node: null, unavailableRegion, testsNotRun } as unknown as NodeModel;
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
     await state._connect();

@@ -37,6 +37,8 @@ export interface HomeDialogs extends GuestDialogs {
   noLocation(userType: string | null): void;
   /** No server of the region the selection was in answered. */
   regionNoServer(): void;
+  /** The device could not test the servers of the selection (`code`: the platform's, of why). */
+  nodeTestsNotRun(code: string): void;
   connectionError(code: string): void;
   /**
    * The tunnel came up but the check of its traffic failed (`cause`, empty when unknown): after the
@@ -66,7 +68,7 @@ export interface HomeDeps {
   /** A medium haptic pulse after each attempt, where the device has one. */
   haptic: () => void;
   /** Runs the guest login's silent node choice and the rest with the screen's navigator. */
-  loadServerConfig: (options?: { timePeriodThreshold?: number }) => Promise<unknown>;
+  loadServerConfig: (options?: { timePeriodThreshold?: number; timeout?: number }) => Promise<unknown>;
   resetHost: (options?: { silent?: boolean }) => Promise<void>;
   hostCheck: () => void;
   /** The current route is the home page and nothing lies above it. */
@@ -407,8 +409,10 @@ export class HomeState extends ChangeNotifier {
       }
       if (!map) {
         if (this._mounted) {
-          // A location the user had, dropped because none of its servers answered, is not "no location".
-          if (nodeModel.unavailableRegion !== null) dialogs.regionNoServer();
+          // A location the user had, dropped because none of its servers answered, or whose servers
+          // the device could not test (a guest trial's choice too), is not "no location".
+          if (nodeModel.testsNotRun !== null) dialogs.nodeTestsNotRun(nodeModel.testsNotRun.code);
+          else if (nodeModel.unavailableRegion !== null) dialogs.regionNoServer();
           else dialogs.noLocation(userModel.user?.type ?? null);
           this._resetConnection();
         }

@@ -15,16 +15,17 @@ const labelColour = () => getComputedStyle(screen.getByTestId('share_button_labe
 
 describe('the share button', () => {
   it.each([
-    ['kestrova', 'rgb(255, 255, 255)'],
-    ['pelmo', 'rgb(0, 0, 0)'],
+    ['kestrova', 'rgb(255, 255, 255)', '10px', '100px'],
+    ['pelmo', 'rgb(0, 0, 0)', '8px', '40px'],
+    ['tiravo', 'rgb(0, 0, 0)', '8px', '40px'],
   ])(
-    "on %s draws its label in %s in the button's own type size, and black while it has the focus",
-    async (brand, colour) => {
+    'on %s draws its label in %s at %s in a box at least %s wide, and black while it has the focus',
+    async (brand, colour, fontSize, minWidth) => {
       AppContext.app = brand;
       AppTheme.setStyle();
       await renderWithNavigator(<ShareButton />);
-      const size = (testId: string) => getComputedStyle(screen.getByTestId(testId)).fontSize;
-      expect([labelColour(), size('share_button_label')]).toEqual([colour, size('share_button')]);
+      const label = getComputedStyle(screen.getByTestId('share_button_label'));
+      expect([labelColour(), label.fontSize, label.minWidth]).toEqual([colour, fontSize, minWidth]);
       fireEvent.focus(screen.getByTestId('share_button'));
       expect(labelColour()).toBe('rgb(0, 0, 0)');
       fireEvent.blur(screen.getByTestId('share_button'));

@@ -42,10 +42,10 @@ export function ShareButton() {
       <div
         data-testid="share_button_label"
         style={{
-          // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
-          // than push the icon over the button's edge.
-          ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
-          // In the button's own type, as the check-in's and the time left's labels are.
+          // A box of its own width at the least, beside or under the icon; small type of its own.
+          minWidth: pelmo ? 40 : 100,
+          flex: 'none',
+          fontSize: pelmo ? 8 : 10,
           textAlign: 'center',
           color: css(ink),
         }}

@@ -1,5 +1,5 @@
 import type { ApiService } from '../../api/api_service';
-import { ChatConfig } from '../../client/chat_config';
+import { ChatConfig } from '../../api/chat_config';
 import { VerbyxClient } from '../../client/verbyx_client';
 import { systemClock, type Clock } from '../../clock';
 import { Attachment } from '../../models/attachment';
