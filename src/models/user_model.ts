@@ -520,10 +520,10 @@ export class UserModel extends ChangeNotifier {
 
   // ---- opening a session ----
 
-  async guestMode({ fail, success }: Outcome = {}): Promise<void> {
+  async guestMode({ fail, success, timeout }: Outcome & { timeout?: number } = {}): Promise<void> {
     let user: User;
     try {
-      user = await this._api.guestMode();
+      user = await this._api.guestMode({ timeout });
     } catch (error) {
       this._errorHandle(error, { fail, notify: false });
       return;

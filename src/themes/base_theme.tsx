@@ -27,6 +27,7 @@ import {
   buttonSx,
   padAll,
   radiusAll,
+  remoteFocusMarkRules,
 } from './theme_styles';
 
 /** The brand folders under assets/images/themes/, named by the theme's class. */
@@ -666,7 +667,7 @@ export abstract class BaseTheme {
       // Button labels in the app's own case, not the toolkit's capitals.
       typography: { fontFamily, button: { textTransform: 'none' } },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily }, ...remoteFocusMarkRules() } },
         // The browser gives a button its own system font; every button takes the app's.
         MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
         MuiTabs: {

@@ -68,7 +68,7 @@ export interface HomeDeps {
   /** A medium haptic pulse after each attempt, where the device has one. */
   haptic: () => void;
   /** Runs the guest login's silent node choice and the rest with the screen's navigator. */
-  loadServerConfig: (options?: { timePeriodThreshold?: number }) => Promise<unknown>;
+  loadServerConfig: (options?: { timePeriodThreshold?: number; timeout?: number }) => Promise<unknown>;
   resetHost: (options?: { silent?: boolean }) => Promise<void>;
   hostCheck: () => void;
   /** The current route is the home page and nothing lies above it. */

@@ -25,6 +25,7 @@ import { buttonSx } from '../../themes/theme_styles';
 import { validateCoupon } from '../../flows/coupon_helper';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
+import { useRouteState } from '../../navigation/route_state';
 import { PaymentHelper } from '../../flows/payment_helper';
 import { PopupCounter, PopupId } from '../../services/popup_counter';
 import { readyService } from '../../identity/ready_service';
@@ -290,20 +291,17 @@ export function StorePage(inputs: StorePageInputs) {
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
   const cover = useContext(PageCoverContext);
-  const [state] = useState(() => {
+  // The chosen plan, devices and coupon stay with the page's route: a sign-in page that covers the
+  // store takes it off screen, and the checkout comes back as the user left it.
+  const state = useRouteState(() => {
     const holder: { state: StorePageState | null } = { state: null };
     const actions = drawnActions(navigator, store, () => holder.state?.mounted ?? false);
     holder.state = new StorePageState(inputs, store, () => users, locale, actions);
     return holder.state;
   });
-  const [tab, setTab] = useState(inputs.type === 'vip' ? 1 : 0);
+  const tab = state.tab;
+  const setTab = (index: number) => state.showTab(index);
   const [, redraw] = useState(0);
-
-  useEffect(() => {
-    const listener = () => redraw((n) => n + 1);
-    state.addListener(listener);
-    return () => state.dispose();
-  }, [state]);
 
   const loadPlans = (options: { timePeriodThreshold?: number } = {}) =>
     store.getPlans('buy', users.user?.token ?? '', {
@@ -314,6 +312,7 @@ export function StorePage(inputs: StorePageInputs) {
 
   // Start: the configuration (then the notice), the plans (then the tour), the card-payment check.
   useEffect(() => {
+    if (!state.start()) return;
     void Constants.loadServerConfig({ timePeriodThreshold: 60 })
       .catch(() => undefined)
       .then(() => {

@@ -22,7 +22,7 @@ import { AppTheme } from '../../themes/app_theme';
 import { getCachedImageAsset } from '../../themes/image_asset_tools';
 import { assetUrl } from '../../utils/asset_bundle';
 import { CustomBottomNavigationBar, type BarEntry } from './custom_bottom_navigation_bar';
-import { arrowDirections, focusablesIn, nextInDirection } from '../directional_focus';
+import { arrowDirections, focusablesIn, nextInDirection } from '../../utils/directional_focus';
 import { focusKeeper } from '../focus_keeper';
 
 /** The bar's entries: the regions of the bottom-bar menu joined in order. */
