@@ -27,6 +27,8 @@ export interface BridgeServerOptions {
   logger: ConsoleLogger;
   /** Leave upgrades on other paths to another listener (Vite's live reload) instead of refusing them. */
   shareUpgrades?: boolean;
+  /** Told of each page's socket once the bridge has taken its upgrade (the connection guard's). */
+  upgradeTaken?: (request: IncomingMessage) => void;
   /**
    * Characters a page may have waiting unsent before its TCP sockets stop being read; reading
    * resumes once half of them have gone out.
@@ -95,7 +97,10 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
       refuse(socket, '403 Forbidden');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      options.upgradeTaken?.(request);
+      serve(ws);
+    });
   }
 
   function serve(ws: WebSocket): void {

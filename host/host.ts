@@ -131,7 +131,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const identity = hostIdentity(port);
   let dev;
   try {
-    dev = options.dev === true ? await startDevServer(server, projectRoot(), options.devCacheDir) : null;
+    dev =
+      options.dev === true
+        ? await startDevServer(server, projectRoot(), {
+            cacheDir: options.devCacheDir,
+            upgradeTaken: (request) => guard.upgradeTaken(request),
+          })
+        : null;
   } catch (error) {
     server.close();
     await platform.close();
@@ -147,6 +153,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     identity,
     logger,
     shareUpgrades: dev !== null,
+    upgradeTaken: (request) => guard.upgradeTaken(request),
     sendQueueLimit: options.bridgeSendQueueLimit,
     refusalLog: options.bridgeRefusalLog,
   });
@@ -176,7 +183,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await launchFile?.remove();
         await bridge.close();
         await dev?.close();
-        server.closeAllConnections();
+        guard.closeAll();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
         await update.close();

@@ -112,7 +112,7 @@ describe('my plans', () => {
     const paytimes = [...document.querySelectorAll('[data-testid="order_paytime"]')].map(
       (line) => line.textContent,
     );
-    expect(paytimes).toEqual(['2026/03/04', t('not_applicable'), '2026-03-04']);
+    expect(paytimes).toEqual(['2026-03-04', t('not_applicable'), '2026-03-04']);
     const radios = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
     expect(radios.map((radio) => [radio.checked, radio.disabled])).toEqual([
       [true, true],
