@@ -218,7 +218,7 @@ export const boxMarkAttribute = 'data-focus-mark-on-box';
 
 /** On a TV, the mark round a box while the field in it has the remote's focus. */
 export function boxFocusMarkSx(): CSSObject {
-  return { [`[${remoteAttribute}] &:has([${boxMarkAttribute}]:focus-visible)`]: focusMarkCss() };
+  return { [`[${remoteAttribute}] &:has([${boxMarkAttribute}]:focus)`]: focusMarkCss() };
 }
 
 /**
@@ -231,7 +231,11 @@ export function remoteFocusMarkRules(): CSSObject {
   const on = (selectors: string[]) =>
     selectors
       .flatMap((selector) =>
-        [':focus-visible', '.Mui-focusVisible'].map((state) => `[${remoteAttribute}] ${selector}${state}`),
+        // Any focus, not only one the browser takes for the keyboard's: on a TV every focus is the
+        // remote's, a control focused by the app (when a window closes, say) among them.
+        [':focus:not([tabindex="-1"])', '.Mui-focusVisible'].map(
+          (state) => `[${remoteAttribute}] ${selector}${state}`,
+        ),
       )
       .join(', ');
   return {
