@@ -46,6 +46,21 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   return { failures, signedIn: users.isLoggedIn, tested: list.length, selected: nodes.selected && nodes.selected.id };
 })`;
 
+/** Share's label box width (the least the slot allows), and whether its icon lies within the button. */
+function shareButtonFit(page: Page): Promise<{ labelWidth: number; iconInside: boolean }> {
+  return page.locator('[data-testid="share_button"]').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const icon = (button.querySelector('svg') as Element).getBoundingClientRect();
+    const label = (
+      button.querySelector('[data-testid="share_button_label"]') as Element
+    ).getBoundingClientRect();
+    return {
+      labelWidth: Math.round(label.width),
+      iconInside: icon.left >= box.left && icon.right <= box.right,
+    };
+  });
+}
+
 describe('the home screen in Chromium', () => {
   const app = new AppFixture();
 
@@ -263,6 +278,9 @@ describe('the home screen in Chromium', () => {
     await expect
       .poll(() => chosen.textContent(), { timeout: 30_000 })
       .not.toMatch(/^$|Choose a location|Finding the best/);
+    // A phone's slot is narrower than the icon and a label box of 100: the box takes what is left.
+    const fit = await shareButtonFit(page);
+    expect([fit.labelWidth < 100, fit.iconInside]).toEqual([true, true]);
     await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
@@ -277,12 +295,17 @@ describe('the home screen in Chromium', () => {
     'the %s home screen in a %s-sized window, connected and disconnected',
     async (brand, viewport, size) => {
       const { page, errors } = await start(brand, viewport);
-      // The home buttons' labels in one size: Share as large as Check in and the time left.
+      // The time left in the check-in's size; Share's label in small type of its own.
       const fontSize = (selector: string) =>
         page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
       const checkIn = await fontSize('[data-testid="check_in_button"]');
-      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(checkIn);
       await expect(fontSize('[data-key="time_left_value"]')).resolves.toBe(checkIn);
+      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(
+        brand === 'kestrova' ? '10px' : '8px',
+      );
+      // Room enough in these slots for the label's whole box.
+      const fit = await shareButtonFit(page);
+      expect([fit.labelWidth >= (brand === 'kestrova' ? 100 : 40), fit.iconInside]).toEqual([true, true]);
       await expect(textsOutsideTypeface(page)).resolves.toEqual([]);
       await screenshot(page, `home-${brand}-${size}-disconnected`);
       await takeGuestTrial(page);

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from './client';
+import { BridgeTcp } from './tcp';
 import { isCarrierFailure } from '../platform_error';
 import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
@@ -234,5 +235,20 @@ describe('bridge calls', () => {
     const failure = await connection.api.dns.lookup({ hostname: 'a' }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'connect_failed', message: 'refused' });
     expect(isCarrierFailure(failure)).toBe(false);
+  });
+
+  it.each([
+    [{ kind: 'error', code: { nested: 1 }, message: 5 }],
+    [{ kind: 'data', dataB64: 'not base64!' }],
+    [{ kind: 'surprise' }],
+  ])('turn a socket event of another form (%j) into the socket\'s "bad_reply"', async (event) => {
+    const { connection } = await connect((message, answer, send) => {
+      const { socketId } = message.args as { socketId: string };
+      answer({ remoteAddress: '127.0.0.1', remotePort: 1 });
+      send({ id: null, event: 'tcp.event', args: { socketId, event } });
+    }, roomyLimits);
+    const socket = await new BridgeTcp(connection).connect({ host: '127.0.0.1', port: 1, timeoutMs: 1000 });
+    const seen = await new Promise((resolve) => socket.onEvent(resolve));
+    expect(seen).toMatchObject({ kind: 'error', code: 'bad_reply' });
   });
 });
