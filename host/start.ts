@@ -59,8 +59,14 @@ async function main(): Promise<void> {
   if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
-    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
-    prepareDemoHub(hub, (line) => logger.i(line));
+    hub = await startLocalHub({
+      host: '127.0.0.1',
+      httpsPort: 0,
+      zuvPort: 0,
+      menus: true,
+      log: (line) => logger.i(line),
+    });
+    prepareDemoHub(hub);
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
