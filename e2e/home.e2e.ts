@@ -158,7 +158,9 @@ describe('the home screen in Chromium', () => {
       )
       .toBe('1');
     await screenshot(page, 'home-kestrova-phone-still-connecting');
-    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    const failure = page.getByText("The app's tunnel service did not answer in time (code 3000)", {
+      exact: false,
+    });
     await failure.waitFor({ timeout: 45_000 });
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
