@@ -5,7 +5,7 @@ import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
 import { forwardZuvToChat, isVerbyxProxyPath } from './verbyx_proxy';
 import { encodeZuvReply } from './zuv_codec';
-import { readZuvRequest, scrambleReply } from './zuv_protocol';
+import { scrambleReply, ZuvRequestReader } from './zuv_protocol';
 
 export interface ZuvServerOptions {
   host: string;
@@ -66,8 +66,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       end();
       linger = setTimeout(() => socket.destroy(), lingerMs);
     };
-    const chunks: Buffer[] = [];
-    let received = 0;
+    const reader = new ZuvRequestReader();
     let answered = false;
 
     const answer = (reply: HubReply | Promise<HubReply>) => {
@@ -96,13 +95,11 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
 
     socket.on('data', (chunk: Buffer) => {
       if (answered) return;
-      received += chunk.length;
-      if (received > maxRequestBytes) {
+      if (reader.length + chunk.length > maxRequestBytes) {
         answer(errorReply(413, 'request_too_large', `a request may hold at most ${maxRequestBytes} bytes`));
         return;
       }
-      chunks.push(chunk);
-      const decoded = readZuvRequest(Buffer.concat(chunks));
+      const decoded = reader.push(chunk);
       if (decoded.kind === 'incomplete') return;
       if (decoded.kind === 'invalid') {
         answer(errorReply(400, 'bad_request', decoded.reason));

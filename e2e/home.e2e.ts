@@ -46,6 +46,21 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   return { failures, signedIn: users.isLoggedIn, tested: list.length, selected: nodes.selected && nodes.selected.id };
 })`;
 
+/** Share's label box width (the least the slot allows), and whether its icon lies within the button. */
+function shareButtonFit(page: Page): Promise<{ labelWidth: number; iconInside: boolean }> {
+  return page.locator('[data-testid="share_button"]').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const icon = (button.querySelector('svg') as Element).getBoundingClientRect();
+    const label = (
+      button.querySelector('[data-testid="share_button_label"]') as Element
+    ).getBoundingClientRect();
+    return {
+      labelWidth: Math.round(label.width),
+      iconInside: icon.left >= box.left && icon.right <= box.right,
+    };
+  });
+}
+
 describe('the home screen in Chromium', () => {
   const app = new AppFixture();
 
@@ -143,7 +158,9 @@ describe('the home screen in Chromium', () => {
       )
       .toBe('1');
     await screenshot(page, 'home-kestrova-phone-still-connecting');
-    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    const failure = page.getByText("The app's tunnel service did not answer in time (code 3000)", {
+      exact: false,
+    });
     await failure.waitFor({ timeout: 45_000 });
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
@@ -151,6 +168,32 @@ describe('the home screen in Chromium', () => {
     await page.locator(status('disconnected')).waitFor({ timeout: 10_000 });
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
+  });
+
+  it('a tunnel whose proxy answers garbage to CONNECT never passes the check: the connect fails with its cause', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.tunnel.faults.proxyAnswersGarbage = true;
+    const before = healthChecks(app);
+    try {
+      await takeGuestTrial(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Connection check failed').waitFor({ timeout: 45_000 });
+      // Once the tunnel is off, the failure has been told for good.
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('its proxy did not open the way to the address (code 7400)');
+      // Told once, as the outcome of the user's own connect.
+      await expect(dialog.count()).resolves.toBe(1);
+      expect(text).toContain('The connection came up but carries no traffic');
+      // Nothing went through the tunnel, and it was never called connected.
+      expect(healthChecks(app)).toBe(before);
+      await expect(page.locator(status('connected')).count()).resolves.toBe(0);
+      expect(host.tunnel.state.up).toBe(false);
+      await screenshot(page, 'home-kestrova-phone-proxy-garbage');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.proxyAnswersGarbage = false;
+    }
   });
 
   it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {
@@ -263,6 +306,9 @@ describe('the home screen in Chromium', () => {
     await expect
       .poll(() => chosen.textContent(), { timeout: 30_000 })
       .not.toMatch(/^$|Choose a location|Finding the best/);
+    // A phone's slot is narrower than the icon and a label box of 100: the box takes what is left.
+    const fit = await shareButtonFit(page);
+    expect([fit.labelWidth < 100, fit.iconInside]).toEqual([true, true]);
     await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
@@ -277,12 +323,17 @@ describe('the home screen in Chromium', () => {
     'the %s home screen in a %s-sized window, connected and disconnected',
     async (brand, viewport, size) => {
       const { page, errors } = await start(brand, viewport);
-      // The home buttons' labels in one size: Share as large as Check in and the time left.
+      // The time left in the check-in's size; Share's label in small type of its own.
       const fontSize = (selector: string) =>
         page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
       const checkIn = await fontSize('[data-testid="check_in_button"]');
-      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(checkIn);
       await expect(fontSize('[data-key="time_left_value"]')).resolves.toBe(checkIn);
+      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(
+        brand === 'kestrova' ? '10px' : '8px',
+      );
+      // Room enough in these slots for the label's whole box.
+      const fit = await shareButtonFit(page);
+      expect([fit.labelWidth >= (brand === 'kestrova' ? 100 : 40), fit.iconInside]).toEqual([true, true]);
       await expect(textsOutsideTypeface(page)).resolves.toEqual([]);
       await screenshot(page, `home-${brand}-${size}-disconnected`);
       await takeGuestTrial(page);

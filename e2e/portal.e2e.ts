@@ -66,6 +66,18 @@ describe('the portal in Chromium', () => {
         .locator('[data-categories-sidebar]')
         .evaluate((element) => element.scrollWidth - element.clientWidth),
     ).resolves.toBe(0);
+    // Under the bookmark strip a grey line 2 thick in a space 10 high.
+    await expect(
+      page.locator('[data-key="bookmark_divider"]').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [
+          element.getBoundingClientRect().height,
+          style.marginTop,
+          style.marginBottom,
+          style.backgroundColor,
+        ];
+      }),
+    ).resolves.toEqual([2, '4px', '4px', 'rgba(158, 158, 158, 0.4)']);
     await screenshot(page, 'portal-top-sites');
 
     await dragOnto(page, '[data-site-draggable$="/shop"]', strip);

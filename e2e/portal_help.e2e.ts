@@ -83,6 +83,32 @@ describe('messages, help and the update in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a message opened from far down the list comes back to the same place in it', async () => {
+    app.hub.state.content.inAppMessages.set(
+      '',
+      Array.from({ length: 30 }, (_, index) => ({
+        id: 100 + index,
+        created_at: `2026-11-${String(index + 1).padStart(2, '0')}T10:00:00Z`,
+        message: { header: `Message ${index + 1}`, body: 'A line of news' },
+      })),
+    );
+    const { host, page, errors } = await started();
+    host.openLink('/open/inAppMessage');
+    const list = page.locator('[data-page="inAppMessage"]');
+    const last = page.locator('[data-message="100"]');
+    await last.waitFor({ timeout: 20_000 });
+    await last.scrollIntoViewIfNeeded();
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await last.click();
+    await page.locator('[data-page="inAppMessageDetail"]').waitFor();
+    await page.locator('[data-key="message_back"]').click();
+    await page.locator('[data-page="inAppMessageDetail"]').waitFor({ state: 'detached' });
+    await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(scrolled);
+    await screenshot(page, 'messages-list-back-from-the-last');
+    expect(errors).toEqual([]);
+  });
+
   it('the update downloads the signed package with progress; a bad signature ends in an error', async () => {
     const { page, errors } = await started(true);
     await page.evaluate(`${updateInPage}(${JSON.stringify({ url: app.hub.update.manifestUrl })})`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 import { signInInPage } from './in_page';
 
 const password = 'demo123456';
@@ -94,13 +94,80 @@ describe('the store in Chromium', () => {
     // Narrow screens show only the price after the coupon.
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').count()).toBe(0);
     await screenshot(page, 'store_free_coupon_360');
+    // The free checkout asks first; its close icon leaves without an order.
+    const orders = account().orders.length;
+    const popup = page.getByRole('dialog').filter({ hasText: 'Free with your coupon' });
     await page.locator('[data-testid="checkout_button"]').click();
-    await page.getByRole('button', { name: 'Get it free' }).click();
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(account().orders.length).toBe(orders);
+    await page.locator('[data-testid="checkout_button"]').click();
+    await screenshot(page, 'store_free_checkout_popup_360');
+    await popup.getByRole('button', { name: 'Get it free' }).click();
     await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 20_000 });
     const order = account().orders.at(-1)!;
     expect([order.state, order.payamount, account().unusedCoupons.some((c) => c.code === 'FREE100')]).toEqual(
       ['enable', { rmb: 0 }, false],
     );
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a link it can open: Open, and a close icon', 'https://127.0.0.1:9/sale', 'Close'],
+    ['no link: OK alone', '', 'OK'],
+  ])(
+    "shows the store's notice first, with %s, and takes up the link's coupon once it is closed",
+    async (_, link, leave) => {
+      app.hub.state.infrastructure.config = {
+        ...app.hub.state.infrastructure.config,
+        shop_popup: 'Every plan is 60 % off this week.',
+        shop_popup_link: link,
+      };
+      try {
+        const { page, errors } = await store(`notice_${leave}`, { link: '/open/store?coupon=SPRING60' });
+        const notice = page.getByRole('dialog').filter({ hasText: 'Every plan is 60 % off this week.' });
+        await notice.waitFor({ timeout: 20_000 });
+        expect([
+          await notice.getByRole('button', { name: 'Open' }).count(),
+          await notice.getByRole('button', { name: 'Close' }).count(),
+          await notice.getByRole('button', { name: 'OK' }).count(),
+        ]).toEqual(link === '' ? [0, 0, 1] : [1, 1, 0]);
+        await screenshot(page, `store_notice_${leave === 'OK' ? 'plain' : 'link'}`);
+        // The coupon waits for the notice.
+        expect(await page.locator('[data-testid="coupon_field"]').count()).toBe(0);
+        await notice.getByRole('button', { name: leave }).click();
+        await notice.waitFor({ state: 'detached' });
+        await choose(page, '1');
+        await page.locator('[data-testid="coupon_delete"]').waitFor({ timeout: 10_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        delete app.hub.state.infrastructure.config.shop_popup;
+        delete app.hub.state.infrastructure.config.shop_popup_link;
+      }
+    },
+  );
+
+  it('explains VIP against regular on each visit of the VIP tab, until its box is ticked', async () => {
+    const { page, errors } = await store('plan_difference_user');
+    const popup = page.getByRole('dialog').filter({ hasText: 'VIP or SVIP?' });
+    const visitVip = async () => {
+      await page.locator('[data-testid="tab_regular"]').click();
+      await page.locator('[data-testid="tab_vip"]').click();
+      await page.locator('[data-testid="tab_vip"][aria-selected="true"]').waitFor();
+    };
+    await visitVip();
+    await popup.waitFor();
+    await screenshot(page, 'store_plan_difference');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await visitVip();
+    await popup.waitFor();
+    await popup.getByText("Don't show again").click();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await visitVip();
+    await settled(page);
+    expect(await popup.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -138,6 +138,14 @@ describe('the main flows by remote on a TV', () => {
     await pressOn(page, page.locator(control));
     await pressOn(page, page.locator('[data-key="guest_trial"]'));
     await escapeAd(page);
+    // The portal's sheet opens after the connect, under the ad: it takes the focus only once the ad
+    // is gone, and Escape then closes it, the focus back on the connect control.
+    const sheet = page.locator('[data-dialog-route="topSites"]');
+    await sheet.waitFor({ timeout: 30_000 });
+    await expect.poll(() => holdsFocus(sheet), { message: 'the sheet on top takes the focus' }).toBe(true);
+    await screenshot(page, `remote-${brand}-connect-sheet`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator(status('connected')).waitFor({ timeout: 45_000 });
     await expect.poll(() => holdsFocus(page.locator(control))).toBe(true);
     await screenshot(page, `remote-${brand}-connected`);

@@ -162,7 +162,11 @@ describe('the repeats after a hub failure', () => {
       const bound = 2 + hubRepeatRule.repeats * 2;
       await nodeModel.getLocations();
       await vi.waitFor(
-        () => expect((hubRepeats.spent && !hubResetting()) || nodeLists().length > bound).toBe(true),
+        () => {
+          const settled =
+            hubRepeats.spent && !hubResetting() && nodeModel.api?.inFlight.get('node_list') !== true;
+          expect(settled || nodeLists().length > bound).toBe(true);
+        },
         { timeout: 10_000 },
       );
       expect(nodeLists().length).toBeLessThanOrEqual(bound);

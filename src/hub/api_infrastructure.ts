@@ -12,6 +12,7 @@ import { decrypt, getJsonSecureStorage } from '../identity/secure_storage';
 import { Analytics } from '../local_services/analytics';
 import { ApiException } from '../transport/api_exception';
 import { replyCameBack } from './api_failure';
+import { badReply, statusFault } from './bad_reply';
 import { PreferencesService } from '../local_services/preferences_service';
 import { isErrorResult, type ResultMap } from '../transport/result_map';
 import { endpointChoser, getApiVersion, hubState, sentToConfirmedHub, updateApiVersion } from './hub_state';
@@ -42,16 +43,17 @@ function isMap(value: unknown): value is Payload {
 
 /**
  * The standard reading of a result: an error is thrown as `ApiException`; a payload whose status is
- * "ok" is the answer; any other payload is thrown as a plain error carrying its reason.
+ * "ok" is the answer; a payload without a status is a reply of the wrong form; any other is thrown
+ * as a plain error carrying its reason (empty without one).
  */
 export function standardPayload(result: ResultMap): Payload {
   if (isErrorResult(result)) throw new ApiException(result.error);
   const data = result.data;
+  const fault = isMap(data) ? statusFault(data) : 'the reply is not a record';
+  if (fault !== null) throw badReply(fault);
   if (isMap(data) && data.status === 'ok') return data;
   throw new Error(
-    isMap(data) && data.reason !== undefined && data.reason !== null
-      ? String(data.reason)
-      : 'the hub did not answer "ok"',
+    isMap(data) && data.reason !== undefined && data.reason !== null ? String(data.reason) : '',
   );
 }
 

@@ -47,12 +47,15 @@ function outcomeLog() {
 }
 
 describe('check-in', () => {
-  it('asks the state at most once a second, and checks in with a status refresh after it', async () => {
+  it('asks the state at most once a second unless asked fresh, and checks in with a status refresh after it', async () => {
     const users = await signedIn();
     await vi.waitFor(() => expect(users.user?.checkInLimit).toBe(1));
     const asked = session.requestsTo('/api/v3/user/checkin').length;
     await users.getCheckInStatus();
     expect(session.requestsTo('/api/v3/user/checkin')).toHaveLength(asked);
+    // Asked fresh (a check-in whose reply was lost may have changed it), it goes at once.
+    await users.getCheckInStatus({ fresh: true });
+    expect(session.requestsTo('/api/v3/user/checkin')).toHaveLength(asked + 1);
     let reply: unknown = null;
     await users.checkIn({ success: (value) => (reply = value) });
     expect(reply).toMatchObject({ status: 'ok', current_user_checkin_count: 1 });

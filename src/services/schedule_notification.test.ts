@@ -6,7 +6,12 @@ import { injector } from '../platform/service_registry';
 import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
 import { PreferencesService } from '../local_services/preferences_service';
-import { notificationId, refreshTiming, ScheduleNotification } from './schedule_notification';
+import {
+  notificationId,
+  notificationSources,
+  refreshTiming,
+  ScheduleNotification,
+} from './schedule_notification';
 
 let app: AppFixture;
 let preferences: PreferencesService;
@@ -248,6 +253,76 @@ describe('the refresh frequency', () => {
     await ScheduleNotification.schedulePlatformSpecificNotification();
     expect(await service.isRunning()).toBe(false);
     expect(app.platform.backgroundFetch.intervalMinutes).toBe(30);
+  });
+});
+
+describe('asking for the notification permission', () => {
+  type Permission = 'granted' | 'denied' | 'permanentlyDenied';
+  /** The device's answers; what the request did, in order. */
+  async function asked(status: Permission, sdk: number, { grants = true, batteryShown = false } = {}) {
+    const facility = app.platform.localNotifications;
+    facility.permission = status;
+    await preferences.setBool('batteryOptimisationShown', batteryShown);
+    const did: string[] = [];
+    vi.spyOn(notificationSources, 'sdkLevel').mockReturnValue(sdk);
+    vi.spyOn(notificationSources, 'hasScreen').mockReturnValue(true);
+    vi.spyOn(notificationSources, 'showPermissionSettingsDialog').mockImplementation(async () => {
+      did.push('settings dialog');
+    });
+    vi.spyOn(facility, 'requestPermission').mockImplementation(async () => {
+      did.push('permission asked');
+      return grants;
+    });
+    vi.spyOn(facility, 'requestBatteryExemption').mockImplementation(async () => {
+      did.push('battery exemption asked');
+      return true;
+    });
+    vi.spyOn(Constants, 'loadServerConfig').mockImplementation(async () => {
+      did.push('configuration loaded');
+    });
+    await ScheduleNotification.requestNotificationPermission();
+    return { did, batteryShown: preferences.getBool('batteryOptimisationShown') };
+  }
+
+  it.each<[string, Permission, number, { grants?: boolean; batteryShown?: boolean }, string[], boolean]>([
+    ['permanently denied: the settings dialog', 'permanentlyDenied', 34, {}, ['settings dialog'], false],
+    ['denied on an old system: the settings dialog', 'denied', 32, {}, ['settings dialog'], false],
+    [
+      'granted on an old system: the battery exemption, asked once',
+      'granted',
+      32,
+      {},
+      ['battery exemption asked', 'configuration loaded'],
+      true,
+    ],
+    [
+      'granted on an old system, the exemption asked before: nothing',
+      'granted',
+      30,
+      { batteryShown: true },
+      [],
+      true,
+    ],
+    ['granted on a newer system: nothing', 'granted', 33, {}, [], false],
+    [
+      'denied on a newer system, then granted: the configuration, then the exemption',
+      'denied',
+      33,
+      {},
+      ['permission asked', 'configuration loaded', 'battery exemption asked', 'configuration loaded'],
+      false,
+    ],
+    [
+      'denied on a newer system, and refused again: nothing more',
+      'denied',
+      33,
+      { grants: false },
+      ['permission asked'],
+      false,
+    ],
+  ])('%s', async (_, status, sdk, options, steps, batteryShown) => {
+    const result = await asked(status, sdk, options);
+    expect(result).toEqual({ did: steps, batteryShown });
   });
 });
 

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from './client';
+import { BridgeTcp } from './tcp';
 import { isCarrierFailure } from '../platform_error';
 import { bridgeCallsPerMessage, bridgeMessageLimitBytes, type CallMessage } from './schema';
 
@@ -38,6 +39,9 @@ async function fakeHost(reply: Reply) {
 const closers: Array<() => void> = [];
 afterEach(() => closers.splice(0).forEach((close) => close()));
 
+/** The message limit of these tests: small, so that messages past it are quick to make and send. */
+const messageLimitBytes = 256 * 1024;
+
 async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 }) {
   const host = await fakeHost(reply);
   const connection = await BridgeConnection.open({
@@ -45,6 +49,7 @@ async function connect(reply: Reply, callLimits = { defaultMs: 50, graceMs: 400 
     token: 't',
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     callLimits,
+    messageLimitBytes,
   });
   closers.push(() => connection.close(), host.close);
   return { host, connection };
@@ -141,20 +146,18 @@ describe('bridge calls', () => {
     ).resolves.toEqual(['deviceInfo.get answered', 'packageInfo.get answered', sampleAnswers['dns.lookup']]);
     expect(host.frames).toHaveLength(1);
     // Two of these together would be over the limit: the second starts a frame of its own.
-    const big = '界'.repeat(Math.floor((bridgeMessageLimitBytes * 0.6) / 3));
+    const big = '界'.repeat(Math.floor((messageLimitBytes * 0.6) / 3));
     const write = (key: string, value: string) =>
-      connection.api.secureStore.write({ name: 'store', key, value }, { limitMs: 5000 });
+      connection.api.secureStore.write({ name: 'store', key, value });
     await expect(Promise.all([write('a', big), write('b', big), write('c', 'v')])).resolves.toHaveLength(3);
     const later = host.frames.slice(1);
     expect(later).toHaveLength(2);
-    for (const frame of later) expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(bridgeMessageLimitBytes);
+    for (const frame of later) expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(messageLimitBytes);
     expect(host.received.slice(3)).toEqual(['secureStore.write', 'secureStore.write', 'secureStore.write']);
 
     // More calls than a frame may list leave in several frames.
     const many = bridgeCallsPerMessage * 2 + 1;
-    const answers = await Promise.all(
-      Array.from({ length: many }, () => connection.api.packageInfo.get({}, { limitMs: 5000 })),
-    );
+    const answers = await Promise.all(Array.from({ length: many }, () => connection.api.packageInfo.get({})));
     expect(answers).toHaveLength(many);
     const listed = host.frames.slice(3).map((frame) => {
       const parsed: unknown = JSON.parse(frame);
@@ -165,7 +168,7 @@ describe('bridge calls', () => {
 
   it('refuse a message over the limit the host takes with "too_large", sending nothing, and stay open', async () => {
     const { host, connection } = await connect(answerAfter({}), roomyLimits);
-    const tooLarge = 'A'.repeat(bridgeMessageLimitBytes);
+    const tooLarge = 'A'.repeat(messageLimitBytes);
     await expect(
       connection.api.secureStore.write({ name: 'store', key: 'big', value: tooLarge }),
     ).rejects.toMatchObject({ code: 'too_large' });
@@ -174,7 +177,7 @@ describe('bridge calls', () => {
       connection.api.secureStore.write({
         name: 'store',
         key: 'big',
-        value: '界'.repeat(bridgeMessageLimitBytes / 3),
+        value: '界'.repeat(messageLimitBytes / 3),
       }),
     ).rejects.toMatchObject({ code: 'too_large' });
     await expect(connection.api.secureStore.write({ name: 'store', key: 'small', value: 'v' })).resolves.toBe(
@@ -232,5 +235,20 @@ describe('bridge calls', () => {
     const failure = await connection.api.dns.lookup({ hostname: 'a' }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'connect_failed', message: 'refused' });
     expect(isCarrierFailure(failure)).toBe(false);
+  });
+
+  it.each([
+    [{ kind: 'error', code: { nested: 1 }, message: 5 }],
+    [{ kind: 'data', dataB64: 'not base64!' }],
+    [{ kind: 'surprise' }],
+  ])('turn a socket event of another form (%j) into the socket\'s "bad_reply"', async (event) => {
+    const { connection } = await connect((message, answer, send) => {
+      const { socketId } = message.args as { socketId: string };
+      answer({ remoteAddress: '127.0.0.1', remotePort: 1 });
+      send({ id: null, event: 'tcp.event', args: { socketId, event } });
+    }, roomyLimits);
+    const socket = await new BridgeTcp(connection).connect({ host: '127.0.0.1', port: 1, timeoutMs: 1000 });
+    const seen = await new Promise((resolve) => socket.onEvent(resolve));
+    expect(seen).toMatchObject({ kind: 'error', code: 'bad_reply' });
   });
 });

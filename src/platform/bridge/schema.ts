@@ -31,6 +31,7 @@ import {
   string,
   union,
   unknown,
+  type Infer,
   type Shape,
 } from './shape';
 
@@ -121,11 +122,15 @@ const timeLimit = range(0, maxTimeLimitMs);
 const id = string;
 const preferenceValue = union(string, boolean, number, array(string));
 
-export type WireTcpEvent =
-  | { kind: 'data'; dataB64: string }
-  | { kind: 'end' }
-  | { kind: 'error'; code: string; message: string }
-  | { kind: 'close' };
+/** What the host tells of a socket; the page takes an event only in this shape. */
+export const wireTcpEvent = union(
+  object({ kind: literal('data'), dataB64: base64 }),
+  object({ kind: literal('end') }),
+  object({ kind: literal('error'), code: string, message: string }),
+  object({ kind: literal('close') }),
+);
+
+export type WireTcpEvent = Infer<typeof wireTcpEvent>;
 
 export type WireHttpResponse = Omit<HttpResponse, 'body'> & { bodyB64: string };
 

@@ -14,18 +14,19 @@ afterEach(() => {
 const labelColour = () => getComputedStyle(screen.getByTestId('share_button_label')).color;
 
 describe('the share button', () => {
+  // The label box's width is measured where it is laid out: in the browser tests of home.
   it.each([
-    ['kestrova', 'rgb(255, 255, 255)', '10px', '100px'],
-    ['pelmo', 'rgb(0, 0, 0)', '8px', '40px'],
-    ['tiravo', 'rgb(0, 0, 0)', '8px', '40px'],
+    ['kestrova', 'rgb(255, 255, 255)', '10px'],
+    ['pelmo', 'rgb(0, 0, 0)', '8px'],
+    ['tiravo', 'rgb(0, 0, 0)', '8px'],
   ])(
-    'on %s draws its label in %s at %s in a box at least %s wide, and black while it has the focus',
-    async (brand, colour, fontSize, minWidth) => {
+    'on %s draws its label in %s at %s, and black while it has the focus',
+    async (brand, colour, fontSize) => {
       AppContext.app = brand;
       AppTheme.setStyle();
       await renderWithNavigator(<ShareButton />);
       const label = getComputedStyle(screen.getByTestId('share_button_label'));
-      expect([labelColour(), label.fontSize, label.minWidth]).toEqual([colour, fontSize, minWidth]);
+      expect([labelColour(), label.fontSize]).toEqual([colour, fontSize]);
       fireEvent.focus(screen.getByTestId('share_button'));
       expect(labelColour()).toBe('rgb(0, 0, 0)');
       fireEvent.blur(screen.getByTestId('share_button'));
