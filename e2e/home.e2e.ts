@@ -170,6 +170,32 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a tunnel whose proxy answers garbage to CONNECT never passes the check: the connect fails with its cause', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.tunnel.faults.proxyAnswersGarbage = true;
+    const before = healthChecks(app);
+    try {
+      await takeGuestTrial(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Connection check failed').waitFor({ timeout: 45_000 });
+      // Once the tunnel is off, the failure has been told for good.
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('its proxy did not open the way to the address (code 7400)');
+      // Told once, as the outcome of the user's own connect.
+      await expect(dialog.count()).resolves.toBe(1);
+      expect(text).toContain('The connection came up but carries no traffic');
+      // Nothing went through the tunnel, and it was never called connected.
+      expect(healthChecks(app)).toBe(before);
+      await expect(page.locator(status('connected')).count()).resolves.toBe(0);
+      expect(host.tunnel.state.up).toBe(false);
+      await screenshot(page, 'home-kestrova-phone-proxy-garbage');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.proxyAnswersGarbage = false;
+    }
+  });
+
   it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {
     const host = await app.host({
       preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },

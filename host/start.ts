@@ -52,7 +52,12 @@ async function main(): Promise<void> {
     await buildApp(projectRoot(), distDir);
   }
 
-  const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
+  const { settings, warnings } = await gatherSettings({
+    dataDir: flags.dataDir,
+    env: process.env,
+    sets: flags.sets,
+  });
+  for (const warning of warnings) logger.w(warning);
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
   if (flags.tv) settings[tvDeviceSetting] = 'true';
   // The app's storage notice names the cause the host found instead of guessing at one.
