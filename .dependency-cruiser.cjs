@@ -117,7 +117,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|version_order|tunnel_core_protocol)\\.ts$|^src/identity/hub_base\\.ts$',
+          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|limited_log|version_order|tunnel_core_protocol)\\.ts$|^src/identity/hub_base\\.ts$',
       },
     },
     {
@@ -131,7 +131,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/identity/(host_list_format|secure_key)\\.ts$|^src/transport/ZUVMessage/crypto\\.ts$|^src/utils/bounded_record\\.ts$',
+          '^src/platform/|^src/identity/(host_list_format|secure_key)\\.ts$|^src/transport/ZUVMessage/crypto\\.ts$|^src/utils/(bounded_record|limited_log)\\.ts$',
       },
     },
     {

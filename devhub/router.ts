@@ -49,6 +49,8 @@ export class HubRouter {
   constructor(
     private readonly routes: readonly HubRoute[],
     private readonly switches?: HubTestSwitches,
+    /** Where the hub's console lines go. */
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   async handle(request: HubRequest, state: HubState): Promise<HubReply> {
@@ -83,7 +85,9 @@ export class HubRouter {
       return await route.handler(request, state);
     } catch (error) {
       // A broken handler is the hub's own fault: say so on the console, give the client a plain 500.
-      console.error(`hub: ${request.method} ${request.path} failed:`, error);
+      this.log(
+        `hub: ${request.method} ${request.path.slice(0, 200)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       return errorReply(500, 'internal_error', 'the hub failed to answer this request');
     }
   }

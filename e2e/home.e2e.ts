@@ -158,7 +158,9 @@ describe('the home screen in Chromium', () => {
       )
       .toBe('1');
     await screenshot(page, 'home-kestrova-phone-still-connecting');
-    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    const failure = page.getByText("The app's tunnel service did not answer in time (code 3000)", {
+      exact: false,
+    });
     await failure.waitFor({ timeout: 45_000 });
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
@@ -166,6 +168,32 @@ describe('the home screen in Chromium', () => {
     await page.locator(status('disconnected')).waitFor({ timeout: 10_000 });
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
+  });
+
+  it('a tunnel whose proxy answers garbage to CONNECT never passes the check: the connect fails with its cause', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.tunnel.faults.proxyAnswersGarbage = true;
+    const before = healthChecks(app);
+    try {
+      await takeGuestTrial(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Connection check failed').waitFor({ timeout: 45_000 });
+      // Once the tunnel is off, the failure has been told for good.
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('its proxy did not open the way to the address (code 7400)');
+      // Told once, as the outcome of the user's own connect.
+      await expect(dialog.count()).resolves.toBe(1);
+      expect(text).toContain('The connection came up but carries no traffic');
+      // Nothing went through the tunnel, and it was never called connected.
+      expect(healthChecks(app)).toBe(before);
+      await expect(page.locator(status('connected')).count()).resolves.toBe(0);
+      expect(host.tunnel.state.up).toBe(false);
+      await screenshot(page, 'home-kestrova-phone-proxy-garbage');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.proxyAnswersGarbage = false;
+    }
   });
 
   it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {

@@ -183,6 +183,26 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     expect(errors).toEqual([]);
   });
 
+  it('says a chat it cannot open cannot be reached, with a retry that opens it once the service answers', async () => {
+    // The service is down: it answers the customer's token with 503.
+    app.hub.chat.switches.set({ tokenFailureStatus: 503 });
+    const { page, start, errors } = await openChat();
+    await start.click();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('alert').textContent()).resolves.toContain(
+      'The support chat cannot be reached right now.',
+    );
+    // No conversation was started, so none is said to have ended.
+    await expect(page.getByText('Conversation ended').count()).resolves.toBe(0);
+    await page.locator(chat).getByText('Not connected').waitFor();
+    await screenshot(page, 'live_chat_unreachable');
+    app.hub.chat.switches.set({ tokenFailureStatus: null });
+    await retry.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['en', 390, 844],
     ['zh_hans', 390, 844],

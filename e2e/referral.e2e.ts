@@ -240,6 +240,20 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['tiravo', 'rgb(0, 0, 0)'],
+    ['kestrova', 'rgb(255, 255, 255)'],
+  ])("draws the poster's save button in the %s look, its icon in %s", async (brand, colour) => {
+    const { host, page, errors } = await signedIn({ brand });
+    host.openLink('/open/sharePoster');
+    const save = page.locator('[data-testid="poster_save_image"]');
+    await save.waitFor({ timeout: 20_000 });
+    await expect(save.locator('svg').evaluate((icon) => getComputedStyle(icon).color)).resolves.toBe(colour);
+    await save.scrollIntoViewIfNeeded();
+    await screenshot(page, `share_poster_actions_${brand}`);
+    expect(errors).toEqual([]);
+  });
+
   it.each(['kestrova', 'tiravo'])('draws the share page and the agent card in the %s look', async (brand) => {
     const { host, page, errors } = await signedIn({ score: 1200, brand });
     host.openLink('/open/share?scrollTo=agent');

@@ -224,4 +224,29 @@ describe('dialogs and pages by remote on a TV', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("a bookmark opens its site in a window of its own, and the portal's tiles take a TV's size", async () => {
+    const { page, errors } = await start('kestrova', true);
+    await go(page, 'topSites', '[data-site-tile]');
+    const tile = await page.locator('[data-site-tile]').first().boundingBox();
+    expect(tile?.width).toBeGreaterThan(120);
+    const label = await page
+      .locator('[data-site-tile] button > div')
+      .last()
+      .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(label).toBeGreaterThanOrEqual(18);
+    const bookmark = page.locator('[data-key="bookmark_strip"] [data-bookmark-tile="News"] button');
+    await steerTo(page, bookmark);
+    await screenshot(page, 'dialogs-kestrova-portal');
+    // The site opens where the remote drives it and Back closes it; the in-app frame would keep the
+    // remote's keys to itself.
+    const site = page.context().waitForEvent('page', { timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    const window = await site;
+    expect(window.url()).toContain(`${app.hub.sites.base}/news`);
+    await window.close();
+    expect(await page.locator('[data-page="webPage"]').count()).toBe(0);
+    await expect.poll(() => holdsFocus(bookmark)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

@@ -140,8 +140,8 @@ describe('the main pages on a TV in Chromium', () => {
 
   /**
    * The store by arrows: the tab, the first plan, the second (the refresh strip is not a stop and
-   * the cards stay in place), Enter picks it, Down reaches "+", Up the plans again, Down twice the
-   * checkout, Left the coupon link, whose Enter opens the field with the focus in it.
+   * the cards stay in place), Enter picks it, Down reaches "+", Up the plans again, Down the coupon
+   * link and then the checkout, Up the link again, whose Enter opens the field with the focus in it.
    */
   async function store(page: Page, shot: string): Promise<void> {
     await go(page, 'store', '[data-testid="plan_entry"]');
@@ -159,9 +159,14 @@ describe('the main pages on a TV in Chromium', () => {
     expect(await press(page, 'ArrowUp')).toBe('plan_entry');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-plan-id'))).toBe(second);
     expect(await press(page, 'ArrowDown')).toBe('devices_plus');
+    // The coupon has a row of its own under the devices: Down meets it, then the checkout.
+    expect(await press(page, 'ArrowDown')).toBe('coupon_link');
     expect(await press(page, 'ArrowDown')).toBe('checkout_button');
-    expect(await press(page, 'ArrowLeft')).toBe('coupon_link');
+    expect(await press(page, 'ArrowUp')).toBe('coupon_link');
     expect(await press(page, 'Enter')).toBe('coupon_field');
+    // Drawn for a sofa's distance: the field's box and its text half as large again as a phone's.
+    const box = await boxOf(page, '[data-testid="coupon_box"]');
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([300, 53]);
     await screenshot(page, `${shot}-store-coupon`);
   }
 

@@ -16,7 +16,7 @@ import {
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
 import { createBridgeSession, type BridgeSession, type HostPlatform } from './bridge_session';
-import { limitedLog, type LogLimit } from './limited_log';
+import { limitedLog, type LogLimit } from '../src/utils/limited_log';
 import { forLog, type HostIdentity } from './loopback_guard';
 
 export interface BridgeServerOptions {

@@ -17,7 +17,7 @@ import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
-import type { LogLimit } from './limited_log';
+import type { LogLimit } from '../src/utils/limited_log';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';

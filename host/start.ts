@@ -52,15 +52,26 @@ async function main(): Promise<void> {
     await buildApp(projectRoot(), distDir);
   }
 
-  const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
+  const { settings, warnings } = await gatherSettings({
+    dataDir: flags.dataDir,
+    env: process.env,
+    sets: flags.sets,
+  });
+  for (const warning of warnings) logger.w(warning);
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
   if (flags.tv) settings[tvDeviceSetting] = 'true';
   // The app's storage notice names the cause the host found instead of guessing at one.
   if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
-    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
-    prepareDemoHub(hub, (line) => logger.i(line));
+    hub = await startLocalHub({
+      host: '127.0.0.1',
+      httpsPort: 0,
+      zuvPort: 0,
+      menus: true,
+      log: (line) => logger.i(line),
+    });
+    prepareDemoHub(hub);
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;

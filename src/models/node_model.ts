@@ -24,7 +24,7 @@ import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 import { Node } from '../entities/node';
 import { LocaleModel } from './locale_model';
-import { nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
+import type { NodeTestEnvironment, NodeTestFailure } from './node_test';
 import {
   NodeSelection,
   type SelectionContext,
@@ -522,12 +522,14 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     return this._nodeTestImpl(node, onSuccess, onError ?? null, true);
   }
 
-  _nodeTestImpl(
+  async _nodeTestImpl(
     node: Node,
     onSuccess: (node: Node) => void,
     onError: ((failure: NodeTestFailure) => void) | null,
     firstAttempt: boolean,
   ): Promise<boolean> {
+    // The test's code loads with the first test, off the start path.
+    const { nodeTestImpl } = await import('./node_test');
     return nodeTestImpl(node, this.nodeTestEnvironment(), onSuccess, onError, firstAttempt);
   }
 

@@ -213,6 +213,14 @@ const insetControls = [
   '.MuiBottomNavigationAction-root',
 ];
 
+/** Set on a field whose box draws the mark for it (a field inside a box with its own buttons). */
+export const boxMarkAttribute = 'data-focus-mark-on-box';
+
+/** On a TV, the mark round a box while the field in it has the remote's focus. */
+export function boxFocusMarkSx(): CSSObject {
+  return { [`[${remoteAttribute}] &:has([${boxMarkAttribute}]:focus)`]: focusMarkCss() };
+}
+
 /**
  * The rules that put the focus mark on every control a remote is on, over the control's own mark
  * (which may be too faint at a sofa's distance).
@@ -223,11 +231,15 @@ export function remoteFocusMarkRules(): CSSObject {
   const on = (selectors: string[]) =>
     selectors
       .flatMap((selector) =>
-        [':focus-visible', '.Mui-focusVisible'].map((state) => `[${remoteAttribute}] ${selector}${state}`),
+        // Any focus, not only one the browser takes for the keyboard's: on a TV every focus is the
+        // remote's, a control focused by the app (when a window closes, say) among them.
+        [':focus:not([tabindex="-1"])', '.Mui-focusVisible'].map(
+          (state) => `[${remoteAttribute}] ${selector}${state}`,
+        ),
       )
       .join(', ');
   return {
-    [on([''])]: important(focusMarkCss()),
+    [on([`:not([${boxMarkAttribute}])`])]: important(focusMarkCss()),
     [on(insetControls)]: important(focusMarkCss({ inset: true })),
   };
 }

@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/platform';
-import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
+import { isCarrierFailure, PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import type { HttpMultipartBody, HttpResponse } from '../platform/http';
 import { RepeatPacer } from '../utils/repeat_pacing';
 import { withTimeLimit } from '../utils/time_limit';
@@ -105,5 +105,10 @@ function asHttpFailure(error: unknown, url: URL, timeLimitMs: number): unknown {
   if (error.code === PlatformErrorCode.timeout) return timedOut(timeLimitMs);
   if (error.code === PlatformErrorCode.certificate || error.code === PlatformErrorCode.handshake)
     return new HandshakeException(error.message);
-  return new ClientException(error.message, `${url.origin}${url.pathname}`, error.code);
+  return new ClientException(
+    error.message,
+    `${url.origin}${url.pathname}`,
+    error.code,
+    isCarrierFailure(error),
+  );
 }

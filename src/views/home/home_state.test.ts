@@ -425,9 +425,11 @@ describe('the connect gate', () => {
   });
 
   it.each([
-    ["the check that fails the user's own connect", true],
-    ['a later check that turns a connected tunnel off', false],
-  ])('%s is told at once, with its cause', async (_, attempt) => {
+    ["the check that fails the user's own connect", true, false],
+    // A check that fails at once: the attempt has ended before the tunnel goes off.
+    ["the check that fails the user's own connect, the tunnel off only after the attempt", true, true],
+    ['a later check that turns a connected tunnel off', false, false],
+  ])('%s is told once, at once, with its cause', async (_, attempt, offAfterAttempt) => {
     vi.spyOn(Connection, 'disconnectOnValidationFail', 'get').mockReturnValue(true);
     const state = home(session('signedIn'));
     state.initState();
@@ -437,7 +439,7 @@ describe('the connect gate', () => {
       connection.validationFailure = 'The request timed out, please try again (code 9408)';
       connection.validation = -1;
       connection.notifyListeners();
-      void connection.off();
+      if (!offAfterAttempt) void connection.off();
     };
     if (attempt) {
       const tap = state._connect();
@@ -445,6 +447,7 @@ describe('the connect gate', () => {
       failCheck();
       await vi.advanceTimersByTimeAsync(600);
       await tap;
+      if (offAfterAttempt) await connection.off();
     } else {
       const tap = state._connect();
       await vi.advanceTimersByTimeAsync(100);

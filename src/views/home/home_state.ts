@@ -121,6 +121,11 @@ export class HomeState extends ChangeNotifier {
   isTunneled = false;
   validationStatus = 0;
   _reconnecting = false;
+  /**
+   * The user's connect has told the failed check of the tunnel that is up now: the tunnel's going
+   * off after the attempt ended is the same failure, not a later check's.
+   */
+  _checkFailureTold = false;
   isGlobal = true;
   _busy = false;
   _lastAttemptAt = Date.now();
@@ -445,6 +450,7 @@ export class HomeState extends ChangeNotifier {
         }
       } else {
         // The core started the tunnel: what failed is the check of its traffic.
+        this._checkFailureTold = connection.tunneled;
         this._showCheckFailure(true);
         this._resetConnection();
         if (monitoringSwitch('vpn_connect_fail')) {
@@ -520,6 +526,8 @@ export class HomeState extends ChangeNotifier {
       reconnecting !== this._reconnecting
     ) {
       const failedUp = this.isTunneled && this.validationStatus < 0;
+      const told = this._checkFailureTold;
+      if (connection.tunneled !== this.isTunneled) this._checkFailureTold = false;
       this.isTunneled = connection.tunneled;
       this.validationStatus = connection.validation;
       this._reconnecting = reconnecting;
@@ -529,8 +537,8 @@ export class HomeState extends ChangeNotifier {
       } else {
         this._stopTimer();
         // A check that turned a connected tunnel off, with no connect of the user's running (that
-        // one tells its own outcome).
-        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy)
+        // one tells its own outcome, also when the tunnel goes off only after it ended).
+        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy && !told)
           this._showCheckFailure(false);
       }
       this.notifyListeners();

@@ -200,9 +200,17 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
       data-testid="checkout_panel"
       sx={{ flexShrink: 0, borderTop: `1px solid ${css(theme.dividerColor)}`, p: '10px 16px', color: ink }}
     >
-      {/* On a wide screen the panel keeps to the middle, under the cards, not to the far edges. */}
+      {/* On a wide screen the panel keeps to the middle, under the cards, not to the far edges; on a
+          TV it is drawn half as large again, for a sofa's distance, as the plan cards are. */}
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: checkoutMaxWidth, mx: 'auto' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          maxWidth: checkoutMaxWidth,
+          mx: 'auto',
+          zoom: AppContext.isTv ? 1.5 : 1,
+        }}
       >
         <DeviceStepper
           count={state.selectedDevices}
@@ -246,9 +254,19 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
             {vipRecommendationText(locale, recommended)}
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        {/* On a TV the coupon takes a row of its own under the devices, so Down from "−" or "+"
+            meets it before the checkout. */}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            flexWrap: AppContext.isTv ? 'wrap' : 'nowrap',
+            rowGap: '8px',
+          }}
+        >
           {serverConfigValues.enableCoupon && (
-            <Box sx={{ flex: 1, display: 'flex', minWidth: 0 }}>
+            <Box sx={{ flex: 1, display: 'flex', minWidth: 0, flexBasis: AppContext.isTv ? '100%' : 0 }}>
               <Coupon
                 showInput={state.showCouponInput}
                 invalid={state.couponInvalid}

@@ -47,8 +47,10 @@ function OrderCard({ state, order, expired }: { state: MyPlansState; order: Acce
     args: { days, day_unit: locale.translate('day_unit'), day_plus: dayPlus },
   });
   const devices = devicesText(locale, order.link);
-  // One date format for active and expired orders alike.
-  const paid = dateText(order.paytime) ?? locale.translate('not_applicable');
+  // One date format for active and expired orders alike; an order that cost nothing (a trial, a
+  // gift) has no payment date, whatever time the hub gives it.
+  const unpaid = order.payamount !== null && Object.hasOwn(order.payamount, 'rmb') && order.rmb === 0;
+  const paid = (unpaid ? null : dateText(order.paytime)) ?? locale.translate('not_applicable');
   const selectable = !expired && !current;
   return (
     <Box
