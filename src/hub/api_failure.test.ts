@@ -3,7 +3,7 @@ import { startAppFixture, type AppFixture } from '../../test_support/app_fixture
 import { ZUVException } from '../transport/ZUVMessage/exception';
 import { LocaleModel } from '../models/locale_model';
 import { TimeoutException } from '../utils/timeout_exception';
-import { failureCode, failureMessageKeys, failureReport } from './api_failure';
+import { failureCode, failureMessageKeys, failureReport, replyCameBack } from './api_failure';
 import { ApiException } from '../transport/api_exception';
 import { ClientException, HandshakeException } from '../utils/http_failures';
 
@@ -40,6 +40,21 @@ describe('failureMessageKeys', () => {
     [new TimeoutException('limit'), null],
   ])('%s says %s', (failure, key) => {
     expect(failureMessageKeys(failure)?.[0] ?? null).toBe(key);
+  });
+});
+
+describe('replyCameBack', () => {
+  it.each([
+    [new ClientException('not HTTP', 'u', 'bad_reply'), true],
+    [new ClientException('cut', 'u', 'reply_cut'), true],
+    [new ClientException('too big', 'u', 'too_large'), true],
+    // Bytes from the proxy that opened no tunnel, or from the bridge to the host, are no reply
+    // of the address.
+    [new ClientException('CONNECT answered garbage', 'u', 'proxy_failed'), false],
+    [new ClientException('of its own', 'u', 'bad_reply', true), false],
+    [new ClientException('refused', 'u', 'connect_failed'), false],
+  ])('%s: %s', (failure, came) => {
+    expect(replyCameBack(failure)).toBe(came);
   });
 });
 

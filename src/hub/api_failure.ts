@@ -73,8 +73,10 @@ export function failureMessageKeys(failure: unknown): string[] | null {
  * from a proxy that did not open the tunnel are its own failure (`proxy_failed`), never a reply.
  */
 export function replyCameBack(failure: unknown): boolean {
+  // The bridge to the host answering wrongly says nothing of what came through the tunnel.
   return (
     failure instanceof ClientException &&
+    !failure.carrier &&
     (failure.kind === PlatformErrorCode.tooLarge ||
       failure.kind === PlatformErrorCode.badReply ||
       failure.kind === PlatformErrorCode.replyCut)
