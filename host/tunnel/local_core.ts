@@ -12,6 +12,8 @@ import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelProxyPortSetting,
+  type TunnelCoreHandlers,
+  type TunnelMethod,
 } from '../../src/utils/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
 import { keepLast, recordable } from '../../src/utils/bounded_record';
@@ -106,8 +108,6 @@ export interface LocalTunnelCoreState {
   calls: TunnelCall[];
 }
 
-type MethodTable = Record<string, (args: Record<string, unknown>) => unknown>;
-
 export class LocalTunnelCore {
   readonly faults: LocalTunnelCoreFaults = {
     failing: new Map(),
@@ -149,7 +149,7 @@ export class LocalTunnelCore {
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and stop, so a start that finishes late knows it was overtaken. */
   private generation = 0;
-  private readonly methods: MethodTable;
+  private readonly methods: TunnelCoreHandlers;
 
   constructor(options: LocalTunnelCoreOptions = {}) {
     this.proxyPort = options.proxyPort ?? defaultTunnelProxyPort;
@@ -186,7 +186,8 @@ export class LocalTunnelCore {
         `the tunnel core has no method "${method}"`,
       );
     }
-    return this.methods[method](isJsonMap(args) ? structuredClone(args) : {});
+    const received: Record<string, unknown> = isJsonMap(args) ? structuredClone(args) : {};
+    return this.methods[method as TunnelMethod](received);
   }
 
   /** Number of calls of one method among those kept. */
@@ -199,7 +200,7 @@ export class LocalTunnelCore {
     await this.stop();
   }
 
-  private methodTable(): MethodTable {
+  private methodTable(): TunnelCoreHandlers {
     return {
       init: (args) => {
         this.state.init = args;
