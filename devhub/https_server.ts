@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { cutReplyBody, garbageBytes } from './test_switches';
 import { forwardHttpsToChat, isVerbyxProxyPath } from './verbyx_proxy';
 
 export interface HubHttpsServerOptions {
@@ -104,6 +105,18 @@ function send(response: ServerResponse, reply: HubReply): void {
   if (reply.drop === 'empty') {
     response.writeHead(200, { 'content-length': 0, 'cache-control': 'no-store' });
     response.end();
+    return;
+  }
+  if (reply.drop === 'garbage') {
+    response.writeHead(200, { 'content-type': 'application/json', 'content-length': garbageBytes.length });
+    response.end(garbageBytes);
+    return;
+  }
+  if (reply.drop === 'cut') {
+    // The length of the whole reply is announced; half of it comes before the connection drops.
+    const whole = Buffer.from(JSON.stringify(cutReplyBody));
+    response.writeHead(200, { 'content-type': 'application/json', 'content-length': whole.length });
+    response.write(whole.subarray(0, whole.length / 2), () => response.socket?.destroy());
     return;
   }
   const text = reply.contentType !== undefined ? String(reply.body) : JSON.stringify(reply.body);

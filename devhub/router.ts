@@ -19,8 +19,8 @@ export interface HubRequest {
 export interface HubReply {
   status: number;
   body: unknown;
-  /** A test switch's fault instead of the body: an empty reply, or the connection dropped. */
-  drop?: 'empty' | 'close';
+  /** A test switch's fault instead of the body: an empty reply, the connection dropped, garbage or half a reply. */
+  drop?: 'empty' | 'close' | 'garbage' | 'cut';
   /** HTTPS: the body is this type's text instead of JSON (the host-list pages are HTML). */
   contentType?: string;
 }

@@ -3,6 +3,7 @@ import { ConnectionRoster } from '../src/platform/node/connection_roster';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { cutReplyBody, garbageBytes } from './test_switches';
 import { forwardZuvToChat, isVerbyxProxyPath } from './verbyx_proxy';
 import { encodeZuvReply } from './zuv_codec';
 import { readZuvRequest, scrambleReply } from './zuv_protocol';
@@ -82,7 +83,11 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         if (socket.destroyed) return;
         if (settled.drop === 'close') socket.destroy();
         else if (settled.drop === 'empty') finish(() => socket.end());
-        else finish(() => socket.end(scrambleReply(encodeZuvReply(settled.body))));
+        else if (settled.drop === 'garbage') finish(() => socket.end(garbageBytes));
+        else if (settled.drop === 'cut') {
+          const whole = scrambleReply(encodeZuvReply(cutReplyBody));
+          socket.write(whole.subarray(0, Math.floor(whole.length / 2)), () => socket.destroy());
+        } else finish(() => socket.end(scrambleReply(encodeZuvReply(settled.body))));
       });
     };
 

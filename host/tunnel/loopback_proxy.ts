@@ -18,6 +18,50 @@ const hopByHopHeaders = [
   'upgrade',
 ];
 
+/**
+ * A fault a test switches on: the proxy answers itself instead of carrying a request or tunnel.
+ * `hang`: nothing ever; `garbage`: bytes of no protocol; `wrongShape`: a well-formed reply that came
+ * from the proxy, not the target; `huge`: a header that never ends; `cut`: a tunnel set up and
+ * closed at once, or half a reply.
+ */
+export type LoopbackProxyFault = 'hang' | 'garbage' | 'wrongShape' | 'huge' | 'cut';
+
+const garbage = Buffer.from([0xff, 0xfe, 0x00, 0x9c, 0xc3, 0x28, 0x0d, 0x0a, 0x0d, 0x0a, 0xf0, 0x90]);
+
+/** Writes what a fault answers on a client's socket, once its request has been read. */
+function answerWithFault(fault: LoopbackProxyFault, socket: net.Socket, tunnel: boolean): void {
+  // The client may drop its side while the fault still writes.
+  socket.on('error', () => socket.destroy());
+  if (fault === 'hang') return;
+  if (fault === 'garbage') return void socket.end(garbage);
+  if (fault === 'wrongShape') {
+    const body = 'not from the target';
+    const head = tunnel ? 'HTTP/1.1 200 Connection Established\r\n\r\n' : '';
+    return void socket.end(
+      `${head}HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  if (fault === 'huge') {
+    socket.write('HTTP/1.1 200 OK\r\n');
+    const line = `X-Pad: ${'x'.repeat(8 * 1024)}\r\n`;
+    // Eight megabytes of header that never ends, or until the reader gives up.
+    let left = 1024;
+    const more = () => {
+      while (left > 0 && socket.writable) {
+        left--;
+        if (!socket.write(line)) return void socket.once('drain', more);
+      }
+    };
+    return more();
+  }
+  socket.write(
+    tunnel
+      ? 'HTTP/1.1 200 Connection Established\r\n\r\n'
+      : 'HTTP/1.1 200 OK\r\nContent-Length: 64\r\n\r\nhalf a reply',
+    () => socket.destroy(),
+  );
+}
+
 export interface LoopbackProxyOptions {
   host: string;
   port: number;
@@ -25,6 +69,8 @@ export interface LoopbackProxyOptions {
   connectTimeoutMs?: number;
   /** Asked for every accepted connection: true closes it at once without a byte. */
   dropAll?: () => boolean;
+  /** Asked for every request and tunnel: a fault answers it instead of the target. */
+  fault?: () => LoopbackProxyFault | null;
 }
 
 export class LoopbackProxy {
@@ -87,6 +133,8 @@ export class LoopbackProxy {
   }
 
   private forwardRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const fault = this.options.fault?.() ?? null;
+    if (fault !== null) return answerWithFault(fault, response.socket as net.Socket, false);
     let target: URL;
     try {
       target = new URL(request.url ?? '');
@@ -124,6 +172,8 @@ export class LoopbackProxy {
   }
 
   private openTunnel(request: http.IncomingMessage, client: net.Socket, head: Buffer): void {
+    const fault = this.options.fault?.() ?? null;
+    if (fault !== null) return answerWithFault(fault, client, true);
     const authority = request.url ?? '';
     const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(authority);
     if (!match) {
