@@ -112,7 +112,8 @@ function hostBases(hub: LocalHub, peer: FaultPeer): string[] {
 /**
  * The tests of the table's cells of these steps, one a cell, with a hub and a browser of their
  * own. FAULT_CELL="step × peer × fault", or a part of it ("sign-in × hub-zuv", "guest trial"),
- * runs only the cells whose names hold it; vitest's -t does the same.
+ * runs only the cells whose names hold it; vitest's -t does the same. FAULT_MATRIX_WAITING=1 runs
+ * the cells that wait for a fix too, to see whether it came.
  */
 export function describeRows(rows: Step[]): void {
   const only = process.env.FAULT_CELL;
@@ -121,7 +122,8 @@ export function describeRows(rows: Step[]): void {
     for (const cell of matrixTable.filter((one) => rows.includes(one.step))) {
       const name = cellName(cell);
       if (only && !name.includes(only)) continue;
-      if (cell.waitsFor) it.skip(`${name}: waits for ${cell.waitsFor}`, () => undefined);
+      if (cell.waitsFor && !process.env.FAULT_MATRIX_WAITING)
+        it.skip(`${name}: waits for ${cell.waitsFor}`, () => undefined);
       else it(name, () => runCell(app, cell));
     }
     for (const none of cellsThatCannotHappen.filter((one) => rows.includes(one.step)))
@@ -194,26 +196,29 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
     console.log(
       `CELL ${name} | ${done ? 'done' : 'failed'} | ${Date.now() - started} ms | ${faults.reached()} | ${text.replace(/\s+/g, ' ')}`,
     );
-  if ('done' in expected) expect(text, `${name} is done, with nothing said`).toBe('');
-  else if (text !== '' || 'cause' in expected) {
-    expect(done, `${name} claims to be done while it says "${text}"`).toBe(false);
+  const cause = 'cause' in expected ? expected.cause : 'doneOr' in expected ? expected.doneOr : null;
+  const said = (shown: string) => {
     expect(
-      appMessages.some((message) => message.test(text)),
-      `"${text}" is one of the app's messages`,
+      appMessages.some((message) => message.test(shown)),
+      `"${shown}" is one of the app's messages`,
     ).toBe(true);
-    expect(text, 'the message names the cause').toMatch(
-      'cause' in expected ? expected.cause : expected.doneOr,
-    );
-  }
-  expect(text, 'no internal text').not.toMatch(internalText);
+    if (cause) expect(shown, 'the message names the cause').toMatch(cause);
+    expect(shown, 'no internal text').not.toMatch(internalText);
+  };
+  if (!done) said(text);
+  // Beside its message, the step does not show as done too ("connected" under "check failed").
+  if ('cause' in expected && def.claims)
+    expect(await def.done(page), `${name} shows as done beside "${text}"`).toBe(false);
   expect(def.truth?.({ faults, errors, ...run, page }, done) ?? null, 'what the app claims is so').toBeNull();
   const reached = await settledCount(() => faults.reached(), def.limitMs, cell.maxRequests);
   expect(reached, 'requests that reached the faulted peer').toBeLessThanOrEqual(cell.maxRequests);
-  // Once the peer is left alone, what shows still says the same: a step done is not undone by a
-  // late message, and a failure is not called done.
+  // Once the peer is left alone, what shows still holds: a step done is not undone by a late
+  // message (where a message may end the cell, a late one must be a true one), and a failure is
+  // not called done.
   const after = await look();
-  if (done) expect(after.text, `${name}: a message after the step was done`).toBe('');
-  else expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
+  if (!done) expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
+  else if ('doneOr' in expected && after.text !== '') said(after.text);
+  else expect(after.text, `${name}: a message after the step was done`).toBe('');
   expect(faults.sentTwice(), 'requests that change data, sent twice').toEqual([]);
   expect(errors, 'script errors of the page').toEqual([]);
   expect(await shows(page.getByText('[object Object]'))).toBe(false);

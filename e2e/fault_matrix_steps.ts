@@ -55,6 +55,11 @@ export interface StepDef {
   act(run: Run): Promise<void>;
   /** Whether what shows says the step is done. */
   done(page: Page): Promise<boolean>;
+  /**
+   * What shows when done is a claim about the peers (connected, not connected, a node chosen),
+   * which no message of a failure may stand beside; the other steps' done is the page they reach.
+   */
+  claims?: boolean;
   /** What shows when it failed, besides the app's dialogs and notices. */
   failed?(page: Page): Locator;
   /**
@@ -159,6 +164,7 @@ export const stepDefs: Record<Step, StepDef> = {
       !(await shows(page.locator('[data-page="login"], [data-key="login"]'))),
   },
   'guest trial': {
+    claims: true,
     limitMs: 30_000,
     asks: {
       'hub-https': { hubPaths: ['/api/v3/guest/get'] },
@@ -196,6 +202,7 @@ export const stepDefs: Record<Step, StepDef> = {
     failed: (page) => page.getByTestId('nodes-load-failed'),
   },
   'node test': {
+    claims: true,
     limitMs: 20_000,
     signedIn: true,
     asks: { node: { nodes: ['r-jp-1', 'r-jp-2'] }, bridge: { bridgeCalls: ['tcp.'] } },
@@ -219,6 +226,7 @@ export const stepDefs: Record<Step, StepDef> = {
       (await shows(page.locator(`${home} [data-key="node_select_name"]:text-is("Tokyo")`))),
   },
   connect: {
+    claims: true,
     limitMs: 30_000,
     signedIn: true,
     asks: { core: { coreMethods: connectCoreMethods }, bridge: { bridgeCalls: ['channel.'] } },
@@ -233,6 +241,7 @@ export const stepDefs: Record<Step, StepDef> = {
     truth: tunnelAsShown,
   },
   'connection check': {
+    claims: true,
     limitMs: 30_000,
     signedIn: true,
     asks: { proxy: {} },
@@ -248,6 +257,7 @@ export const stepDefs: Record<Step, StepDef> = {
     truth: tunnelAsShown,
   },
   'status and disconnect': {
+    claims: true,
     limitMs: 20_000,
     signedIn: true,
     asks: { core: { coreMethods: ['get_status', 'off'] } },
