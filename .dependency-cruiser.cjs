@@ -61,6 +61,29 @@ const stepRules = upwardRules(
     'fill a hooks object or hand itself over (docs/architecture.md, "The floors").',
 );
 
+// The chat package's layers, lowest first (docs/architecture.md, "The live-chat package"); its
+// scripted test doubles (src/testing/) may reach anything, as tests do.
+const chat = '^verbyx_core/src/';
+const chatLayers = [
+  ['records', `${chat}(models/|clock\\.ts$)`],
+  ['api', `${chat}api/`],
+  ['auth', `${chat}auth/`],
+  ['polling-and-state', `${chat}(polling|state)/`],
+  ['client', `${chat}client/`],
+  ['display', `${chat}ui/(models|l10n|theme)/|${chat}ui/(chat_device|live_chat_config)\\.ts$`],
+  ['controller', `${chat}ui/controller/`],
+  ['components', `${chat}ui/(widgets/|verbyx_scope\\.tsx$)`],
+  ['screen', `${chat}ui/live_chat/`],
+  ['entry', `${chat}index\\.ts$`],
+].map(([name, path]) => ({ name, path, label: `the chat's ${name} layer` }));
+
+const chatRules = upwardRules(
+  chatLayers,
+  (layer) => `chat-${layer.name}-imports-no-later-layer`,
+  'Move the module to the layer of what it needs, or what it needs down, or let the higher layer ' +
+    'hand itself over (docs/architecture.md, "The live-chat package").',
+).map((rule) => ({ ...rule, from: { ...rule.from, pathNot: `${tests}|${chat}testing/` } }));
+
 module.exports = {
   forbidden: [
     {
@@ -76,6 +99,7 @@ module.exports = {
     },
     ...floorRules,
     ...stepRules,
+    ...chatRules,
     {
       name: 'app-imports-no-tooling',
       severity: 'error',
@@ -93,7 +117,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|version_order|tunnel_core_protocol)\\.ts$|^src/identity/hub_base\\.ts$',
+          '^src/platform/|^src/utils/(console_logger|json_map|bounded_record|limited_log|version_order|tunnel_core_protocol)\\.ts$|^src/identity/hub_base\\.ts$',
       },
     },
     {
@@ -107,7 +131,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/platform/|^src/identity/(host_list_format|secure_key)\\.ts$|^src/transport/ZUVMessage/crypto\\.ts$|^src/utils/bounded_record\\.ts$',
+          '^src/platform/|^src/identity/(host_list_format|secure_key)\\.ts$|^src/transport/ZUVMessage/crypto\\.ts$|^src/utils/(bounded_record|limited_log)\\.ts$',
       },
     },
     {

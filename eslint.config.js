@@ -17,6 +17,18 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody awaits, handles or marks with `void` (an intended
+    // fire-and-forget), a promise handed where nothing waits for it, an await of what is no promise.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['assets/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // App code reaches Node only through the platform layer.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/node/**', 'src/**/*.test.{ts,tsx}', 'src/**/*.contract.ts'],

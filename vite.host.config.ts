@@ -1,9 +1,12 @@
 // The host and the local hub compiled for plain Node (`npm start` runs them from build/host/): one
 // module each for the host's start, the hub on its own, the decoding worker thread and the
-// background worker (the app's background entry), with the packages of node_modules left as imports.
+// background worker (the app's background entry), with the packages they use bundled in.
 import { defineConfig } from 'vite';
 
 export default defineConfig({
+  // The packages are bundled too: each loaded from node_modules as a module of its own cost the
+  // process more memory than the code itself. Vite stays a package: only the dev server loads it.
+  ssr: { noExternal: true, external: ['vite'] },
   build: {
     ssr: true,
     outDir: 'build/host',

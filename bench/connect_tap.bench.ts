@@ -1,6 +1,8 @@
 // Tap to "connected": the home screen's connect attempt against the tunnel stand-in with no start
-// delay, validation through its loopback proxy, as a ratio to one validation request through that
-// proxy measured in the same run (the attempt's own steps should add little to that request).
+// delay, validation through its loopback proxy, as a ratio to the least a connect must do, measured
+// in the same run: the tunnel brought up by a bare "on" call and one validation request through its
+// fresh proxy. Both start from a tunnel that is down, so the ratio shows what the attempt's own steps
+// add. Medians of 30 rounds, the two kinds taking turns.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,8 +22,14 @@ import { Connection } from '../src/services/connection';
 import { PreferencesService } from '../src/local_services/preferences_service';
 import { tunnelProxyPortSetting, vpnChannelName } from '../src/utils/tunnel_core_protocol';
 
-const rounds = 7;
+const rounds = 30;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-connect-'));
@@ -104,25 +112,33 @@ async function main(): Promise<void> {
       check();
     });
 
-  let tap = Infinity;
-  let request = Infinity;
+  const taps: number[] = [];
+  const floors: number[] = [];
   for (let round = 0; round < rounds; round++) {
     await delay(150);
     const start = performance.now();
     const done = connected();
     void state._connect();
     await done;
-    tap = Math.min(tap, performance.now() - start);
-    // The baseline: one validation request through the proxy of the tunnel that is up now.
-    const requestStart = performance.now();
-    await api.validateUrl(testUrl);
-    request = Math.min(request, performance.now() - requestStart);
+    taps.push(performance.now() - start);
     await delay(150);
     await state._connect();
+    // The floor, from a tunnel that is down too: "on", then one validation request through the
+    // proxy it has just opened, then "off" again.
+    await delay(150);
+    const floorStart = performance.now();
+    await core.handle('on', {});
+    await api.validateUrl(testUrl);
+    floors.push(performance.now() - floorStart);
+    await core.handle('off', {});
   }
-  console.log(`one validation request through the proxy: ${request.toFixed(2)} ms (fastest of ${rounds})`);
-  console.log(`tap to "connected": ${tap.toFixed(2)} ms (fastest of ${rounds})`);
-  console.log(`ratio tap-to-connected / one validation request: ${(tap / request).toFixed(2)}`);
+  const tap = median(taps);
+  const floor = median(floors);
+  console.log(
+    `tunnel up and one validation request through its fresh proxy: ${floor.toFixed(2)} ms (median of ${rounds})`,
+  );
+  console.log(`tap to "connected": ${tap.toFixed(2)} ms (median of ${rounds})`);
+  console.log(`ratio tap-to-connected / tunnel up and one validation request: ${(tap / floor).toFixed(2)}`);
   state.dispose();
   await core.close();
   await platform.close();

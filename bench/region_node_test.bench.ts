@@ -1,7 +1,10 @@
 // A region's node test: 50 node stand-ins on loopback TLS, each answering after its own delay, all
 // tested at once as a selection does. It should take about as long as the slowest node, not the sum
-// of the delays: the ratio to the slowest delay is printed (near 1 is the goal).
-import { startNodeStandIn } from '../devhub/node_stand_ins';
+// of the delays: the ratio to the slowest delay is printed (near 1 is the goal). The stand-ins run in
+// a process of their own, as real nodes do, so that only the client's work is on the client's thread.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import type { StandInsRequest } from './node_stand_ins_process';
 import { Node } from '../src/entities/node';
 import { nodeTestImpl, type NodeTestEnvironment } from '../src/models/node_test';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
@@ -15,8 +18,12 @@ async function main(): Promise<void> {
   const hosts = Array.from({ length: count }, (_, i) => `n${i}.bench.test`);
   const certificate = await authority.issue(hosts);
   const delays = hosts.map((_, i) => 40 + ((i * 37) % 160));
-  const standIns = await Promise.all(hosts.map((host) => startNodeStandIn(certificate, { host })));
-  standIns.forEach((standIn, i) => (standIn.answerDelayMs = delays[i]));
+  const child = fork(new URL('./node_stand_ins_process.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+  });
+  const request: StandInsRequest = { certificate, hosts, delaysMs: delays };
+  child.send(request);
+  const [ports] = (await once(child, 'message')) as [number[]];
   const tcp = new NodeTcp();
   const env: NodeTestEnvironment = {
     tcp,
@@ -30,9 +37,7 @@ async function main(): Promise<void> {
     setHive: async () => undefined,
     logFailure: () => undefined,
   };
-  const nodes = standIns.map((standIn) =>
-    Node.fromJson({ id: standIn.host, host: standIn.host, ip: '127.0.0.1', port: standIn.port }),
-  );
+  const nodes = hosts.map((host, i) => Node.fromJson({ id: host, host, ip: '127.0.0.1', port: ports[i] }));
   const slowest = Math.max(...delays);
   const sum = delays.reduce((total, d) => total + d, 0);
   let best = Infinity;
@@ -50,7 +55,8 @@ async function main(): Promise<void> {
   console.log(`ratio region test / slowest delay: ${(best / slowest).toFixed(2)}`);
   console.log(`ratio region test / sum of delays: ${(best / sum).toFixed(3)}`);
   tcp.closeAll();
-  await Promise.all(standIns.map((standIn) => standIn.close()));
+  child.disconnect();
+  await once(child, 'exit');
 }
 
 main().catch((error: unknown) => {

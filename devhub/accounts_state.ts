@@ -79,8 +79,8 @@ export interface HubAccount {
   oid: string;
   plan: HubPlan;
   orders: HubOrder[];
-  /** The device it was registered from. */
-  registeredFrom: string;
+  /** The device a client signed it up from (an empty id is a device too); null for the hub's own. */
+  registeredFrom: string | null;
   invitationCode: string;
   checkInDays: string[];
   agent: Json | null;
@@ -196,6 +196,12 @@ export class HubAccounts {
   readonly qrTokens = new Map<string, QrToken>();
   /** Device check-ins by day: device to days. */
   readonly deviceCheckIns = new Map<string, string[]>();
+  /** The accounts by user name and by invitation code, which never change, found without a scan. */
+  private readonly _byName = new Map<string, HubAccount>();
+  private readonly _byInvitation = new Map<string, HubAccount>();
+  /** The accounts clients signed up, oldest first, by the device each came from. */
+  private readonly _signedUp = new Map<string, HubAccount>();
+  private readonly _fromDevice = new Map<string, HubAccount[]>();
   readonly limits: HubLimits = {
     guests: 1000,
     codesPerWindow: 5,
@@ -297,7 +303,7 @@ export class HubAccounts {
           link: demo.deviceLimit ?? 3,
         },
       ],
-      registeredFrom: '',
+      registeredFrom: null,
       invitationCode: `INV${uid}`,
       checkInDays: [],
       agent: demo.agent ? { id: `A${uid}`, uid, activated_at: '', ...demo.agent } : null,
@@ -308,7 +314,49 @@ export class HubAccounts {
       pointsHistory: [],
     };
     this.accounts.set(uid, account);
+    this._byName.set(account.name, account);
+    this._byInvitation.set(account.invitationCode, account);
     return account;
+  }
+
+  /**
+   * An account a client signs up from the device. Like everything clients add, only the newest
+   * `bounds.maxEntries` of them are kept: past that the oldest goes, with its sessions.
+   */
+  signUp(demo: DemoAccount, device: string): HubAccount {
+    const account = this.addAccount(demo);
+    account.registeredFrom = this.bounds.text(device);
+    this._signedUp.set(account.uid, account);
+    const fromDevice = this._fromDevice.get(account.registeredFrom) ?? [];
+    fromDevice.push(account);
+    this._fromDevice.set(account.registeredFrom, fromDevice);
+    for (const oldest of this._signedUp.values()) {
+      if (this._signedUp.size <= this.bounds.maxEntries) break;
+      this.remove(oldest);
+    }
+    return account;
+  }
+
+  /** The accounts clients signed up from the device. */
+  signedUpFrom(device: string): readonly HubAccount[] {
+    return this._fromDevice.get(this.bounds.text(device)) ?? [];
+  }
+
+  accountByInvitation(code: string): HubAccount | null {
+    return this._byInvitation.get(code) ?? null;
+  }
+
+  /** Deletes the account and its devices' sessions. */
+  remove(account: HubAccount): void {
+    for (const token of this.tokensOf(account)) this.tokens.delete(token.token);
+    this.accounts.delete(account.uid);
+    if (this._byName.get(account.name) === account) this._byName.delete(account.name);
+    this._byInvitation.delete(account.invitationCode);
+    this._signedUp.delete(account.uid);
+    if (account.registeredFrom === null) return;
+    const left = (this._fromDevice.get(account.registeredFrom) ?? []).filter((other) => other !== account);
+    if (left.length > 0) this._fromDevice.set(account.registeredFrom, left);
+    else this._fromDevice.delete(account.registeredFrom);
   }
 
   newOid(): string {
@@ -325,11 +373,11 @@ export class HubAccounts {
 
   /** The account a typed name belongs to, by the kind the client says it is. */
   findAccount(name: string, type?: string): HubAccount | null {
-    for (const account of this.accounts.values()) {
-      if (type === 'email' ? account.email === name : type === 'phone' ? account.phone === name : false)
+    if (type === undefined || type === 'username') return this._byName.get(name) ?? null;
+    // A contact can change, so it is looked for.
+    for (const account of this.accounts.values())
+      if ((type === 'email' ? account.email : type === 'phone' ? account.phone : null) === name)
         return account;
-      if ((type === undefined || type === 'username') && account.name === name) return account;
-    }
     return null;
   }
 

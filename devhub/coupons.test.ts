@@ -39,6 +39,8 @@ describe("the local hub's coupon prices", () => {
     const account = holder();
     spendCoupons(account, ['SPRING60']);
     expect(account.unusedCoupons.some((coupon) => coupon.code === 'SPRING60')).toBe(false);
-    expect(account.usedCoupons.map((coupon) => [coupon.code, typeof coupon.used_time])).toEqual([['SPRING60', 'string']]);
+    expect(account.usedCoupons.map((coupon) => [coupon.code, typeof coupon.used_time])).toEqual([
+      ['SPRING60', 'string'],
+    ]);
   });
 });

@@ -176,7 +176,8 @@ export const demoBookmarkLogo =
 
 /** Local notifications: a welcome shown once soon after the first start, a reminder a day after each launch. */
 const demoNotifications = [
-  { id: 1001, title: 'Welcome', payload: 'Tap the round button to connect.', url: '#store' },
+  // Shown whatever the app is doing then, connected or not: it says only where its link leads.
+  { id: 1001, title: 'Welcome', payload: 'Plans and bonus days are in the store.', url: '#store' },
   {
     id: 1002,
     title: 'Still there?',

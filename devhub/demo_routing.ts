@@ -14,6 +14,13 @@ export const demoPopularSites = [
   { name: 'Local News', aliasURL: [], matchType: 'contains', desc: 'A site without a logo address' },
 ];
 
+/** The same sites under their names in Chinese, for the app asking in it. */
+const demoPopularSitesZh = [
+  { ...demoPopularSites[0], name: '百科全书', desc: '百科全书及其媒体服务器' },
+  { ...demoPopularSites[1], name: '代码托管' },
+  { ...demoPopularSites[2], name: '本地新闻', desc: '没有标志地址的网站' },
+];
+
 /** Logos by the address the client asks for (the first alias of a site, or a typed domain). */
 export const demoSiteLogos: Record<string, string> = {
   'encyclopedia.example.test':
@@ -27,6 +34,13 @@ export function seedRoutingDemo(state: HubState): void {
     ...state.infrastructure.config,
     routing_modes: JSON.stringify({ split_domain: 'dynamic', split_app: true }),
     split_routing_popular_sites: JSON.stringify(demoPopularSites),
+  };
+  state.infrastructure.configByLanguage = {
+    ...state.infrastructure.configByLanguage,
+    zh_hans: {
+      ...state.infrastructure.configByLanguage.zh_hans,
+      split_routing_popular_sites: JSON.stringify(demoPopularSitesZh),
+    },
   };
   for (const [url, logo] of Object.entries(demoSiteLogos)) state.content.logos.set(url, logo);
 }

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
-import { cutReplyBody, garbageBytes } from './test_switches';
+import { garbageBytes } from './test_switches';
 import { forwardHttpsToChat, isVerbyxProxyPath } from './verbyx_proxy';
 
 export interface HubHttpsServerOptions {
@@ -112,13 +112,6 @@ function send(response: ServerResponse, reply: HubReply): void {
     response.end(garbageBytes);
     return;
   }
-  if (reply.drop === 'cut') {
-    // The length of the whole reply is announced; half of it comes before the connection drops.
-    const whole = Buffer.from(JSON.stringify(cutReplyBody));
-    response.writeHead(200, { 'content-type': 'application/json', 'content-length': whole.length });
-    response.write(whole.subarray(0, whole.length / 2), () => response.socket?.destroy());
-    return;
-  }
   const text = reply.contentType !== undefined ? String(reply.body) : JSON.stringify(reply.body);
   response.writeHead(reply.status, {
     'content-type': reply.contentType ?? 'application/json; charset=utf-8',
@@ -127,7 +120,12 @@ function send(response: ServerResponse, reply: HubReply): void {
     // A refused body may still be arriving: the connection ends after this answer.
     ...(reply.status === 413 ? { connection: 'close' } : {}),
   });
-  response.end(text);
+  if (!reply.cut) {
+    response.end(text);
+    return;
+  }
+  const bytes = Buffer.from(text);
+  response.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => response.socket?.destroy());
 }
 
 /** The hub API over HTTPS: every request goes through the router and is answered as JSON. */

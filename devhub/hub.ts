@@ -1,5 +1,6 @@
 import { BlockList, isIP } from 'node:net';
 import { receiptKeySetting } from '../src/platform/node/store_receipt';
+import { limitedLog, type LogLimit } from '../src/utils/limited_log';
 import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
 import type { ConnectionCounts, ConnectionLimits } from '../src/platform/node/connection_guard';
 import { startHubHttpsServer } from './https_server';
@@ -32,6 +33,10 @@ export interface LocalHubOptions {
   connectionLimits?: ConnectionLimits;
   /** How much the hub keeps of what clients send (the newest entries, large values as notes). */
   records?: Pick<HubStateOptions, 'maxRecords' | 'maxRecordedParams'>;
+  /** Where the hub's console lines go (the console's error stream unless given). */
+  log?: (line: string) => void;
+  /** How many of them reach it in a period; the rest are counted (10 in 10 s unless given). */
+  logLimit?: LogLimit;
 }
 
 export interface LocalHub {
@@ -41,6 +46,8 @@ export interface LocalHub {
   zuvBase: string;
   /** The root of this run's throw-away certificate authority; trust it to reach httpsBase. */
   rootCertPem: string;
+  /** The certificate its HTTPS servers present (the hub API, its pages, the IP and update services). */
+  serverCertPem: string;
   state: HubState;
   /** Faults a test can switch on (503 replies, slow, empty or huge replies, dropped connections). */
   switches: HubTestSwitches;
@@ -64,6 +71,11 @@ export interface LocalHub {
   chat: LocalChatService;
   /** The connections open now on the HTTPS port, the chat's port and the ZUV port. */
   connections(): { https: ConnectionCounts; chat: ConnectionCounts; zuv: number };
+  /**
+   * Writes a line on the hub's console. Clients can make the hub write as fast as they like (a
+   * sign-up's code, a failed request), so at most so many a period go out, then their count.
+   */
+  log(line: string): void;
   close(): Promise<void>;
 }
 
@@ -94,10 +106,18 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
   const state = new HubState(options.records);
   const switches = new HubTestSwitches();
-  const router = new HubRouter(hubRoutes, switches);
+  const write = options.log ?? ((line: string) => console.error(line));
+  const consoleLines = limitedLog(
+    write,
+    (count, periodMs) => `local hub: ${count} more lines in ${periodMs / 1000} s left out of the log`,
+    options.logLimit,
+  );
+  const log = (line: string) => consoleLines.write(line);
+  const router = new HubRouter(hubRoutes, switches, log);
   const chat = await startChatService({
     host,
     connectionLimits: options.connectionLimits,
+    log,
     // The chat trusts a signed-in or guest customer whose session token is this hub's for that user.
     verifyCustomer: (token, externalId) =>
       state.accounts.accountOfToken(token)?.account.uid === externalId ||
@@ -200,6 +220,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     httpsBase,
     zuvBase,
     rootCertPem: authority.rootPem,
+    serverCertPem: certPem,
     state,
     switches,
     nodeStandIns,
@@ -223,7 +244,9 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       [receiptKeySetting]: state.receiptKey,
     }),
     connections: () => ({ https: https.connections(), chat: chat.connections(), zuv: zuv.connections }),
+    log,
     close: async () => {
+      consoleLines.close();
       await Promise.all([
         https.close(),
         zuv.close(),

@@ -1,11 +1,12 @@
 // Floods of requests that each leave something in the hub's memory: the hub keeps only the newest
 // entries of each list, large values as notes of their size, and serves a fresh client meanwhile.
 import { request } from 'node:https';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signParams } from '../src/transport/api_signature';
 import { sendTestRequest } from '../src/platform/node/test_request';
 import { RecordBounds } from '../src/utils/bounded_record';
 import { HubAccounts } from './accounts_state';
+import { prepareDemoHub } from './demo_start';
 import { startLocalHub, type LocalHub } from './hub';
 import type { HubState } from './state';
 
@@ -159,5 +160,67 @@ describe("the hub's accounts keep the newest of what clients add", () => {
     for (let i = 0; i < 8; i++) kept.sendCode(`name${i}`, 'register');
     expect(kept.codes.map((code) => code.name)).toEqual(['name3', 'name4', 'name5', 'name6', 'name7']);
     expect(kept.lastCode({ name: 'name7' })).not.toBeNull();
+  });
+});
+
+describe('sign-ups at the hub', () => {
+  /** Asks for a user name's code, reads it as the picture shows it, and signs up; the reason of a refusal. */
+  async function signUp(name: string, device: string): Promise<string | null> {
+    const { httpsBase, rootCertPem, state } = hub!;
+    await post(httpsBase, rootCertPem, '/api/v3/send_verification/signup', { name, type: 'username' });
+    const code = state.accounts.lastCode({ name, purpose: 'register' });
+    const answer = await post(httpsBase, rootCertPem, '/api/v3/user/signup', {
+      name,
+      type: 'username',
+      password: 'secret123',
+      code,
+      device,
+    });
+    return answer.body.status === 'ok' ? null : String(answer.body.reason);
+  }
+  const signedUp = () => [...hub!.state.accounts.accounts.values()].filter((a) => a.registeredFrom !== null);
+
+  it('keep the newest accounts clients signed up, each from a new device, and the demo accounts', async () => {
+    hub = await startLocalHub({ records: { maxRecords, maxRecordedParams } });
+    // Before, a loop that read each code made accounts without end (10,020 in 170 s).
+    await flood(100, 8, async (i) => expect(await signUp(`looped_${i}`, `device-${i}`)).toBeNull());
+    expect(signedUp()).toHaveLength(maxRecords);
+    expect(hub.state.accounts.findAccount('looped_99')).not.toBeNull();
+    expect(hub.state.accounts.findAccount('looped_0')).toBeNull();
+    expect(hub.state.accounts.findAccount('demo_user')).not.toBeNull();
+  });
+
+  it('count an empty device id as one device, and look up no account list to take a name', async () => {
+    hub = await startLocalHub();
+    const scans = vi.spyOn(hub.state.accounts.accounts, 'values');
+    const reasons = [];
+    for (let i = 0; i < 7; i++) reasons.push(await signUp(`nameless_${i}`, ''));
+    // Before, an empty device id skipped the limit of accounts a device may sign up.
+    expect(reasons).toEqual([null, null, null, null, null, 'over limit users', 'over limit users']);
+    expect(scans).not.toHaveBeenCalled();
+  });
+
+  it("show each code on the hub's console with the name cut, at most so many lines a period", async () => {
+    const lines: string[] = [];
+    hub = await startLocalHub({ log: (line) => lines.push(line), logLimit: { lines: 10, periodMs: 60_000 } });
+    prepareDemoHub(hub);
+    const { httpsBase, rootCertPem } = hub;
+    // Names as long as the hub takes, with a line break: before, each line held the whole name.
+    await flood(50, 8, (i) =>
+      post(httpsBase, rootCertPem, '/api/v3/send_verification/signup', {
+        name: `long_${i}\nlocal hub: `.padEnd(16 * 1024, 'n'),
+        type: 'username',
+      }),
+    );
+    expect(lines).toHaveLength(10);
+    for (const line of lines) {
+      expect(line).toMatch(
+        /^local hub: the register code for long_\d+\?local hub: n+… \(16384 characters\) is \d{6}$/,
+      );
+      expect(line.length).toBeLessThan(150);
+    }
+    await hub.close();
+    hub = null;
+    expect(lines.at(-1)).toBe('local hub: 40 more lines in 60 s left out of the log');
   });
 });

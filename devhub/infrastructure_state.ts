@@ -38,6 +38,8 @@ export class HubInfrastructure {
   /** Keys whose values differ by language, laid over `config` for a request in it ("zh_hans"). */
   configByLanguage: Record<string, Record<string, unknown>> = {};
   appUpdate: Record<string, unknown> = {};
+  /** Fields of `appUpdate` that differ by language (its "message"), laid over it as `configByLanguage`. */
+  appUpdateByLanguage: Record<string, Record<string, unknown>> = {};
   lastModified: Record<string, unknown> = { config: String(Date.now()) };
   /** The hub list a report is answered with; none: this hub's own bases. */
   hubList: string[] | null = null;

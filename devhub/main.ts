@@ -25,8 +25,9 @@ async function main(): Promise<void> {
   const hub = await startLocalHub({
     httpsPort: portOption('https-port', values['https-port']),
     zuvPort: portOption('zuv-port', values['zuv-port']),
+    log: (line) => console.log(line),
   });
-  prepareDemoHub(hub, (line) => console.log(line));
+  prepareDemoHub(hub);
   const rootOut = values['root-out'];
   if (rootOut) await writeFile(rootOut, hub.rootCertPem);
   console.log(`https base: ${hub.httpsBase}`);

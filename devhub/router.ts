@@ -19,8 +19,10 @@ export interface HubRequest {
 export interface HubReply {
   status: number;
   body: unknown;
-  /** A test switch's fault instead of the body: an empty reply, the connection dropped, garbage or half a reply. */
-  drop?: 'empty' | 'close' | 'garbage' | 'cut';
+  /** A test switch's fault instead of the body: an empty reply, the connection dropped, or garbage. */
+  drop?: 'empty' | 'close' | 'garbage';
+  /** A test switch's fault: only the first half of the reply's bytes is sent. */
+  cut?: boolean;
   /** HTTPS: the body is this type's text instead of JSON (the host-list pages are HTML). */
   contentType?: string;
 }
@@ -47,6 +49,8 @@ export class HubRouter {
   constructor(
     private readonly routes: readonly HubRoute[],
     private readonly switches?: HubTestSwitches,
+    /** Where the hub's console lines go. */
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   async handle(request: HubRequest, state: HubState): Promise<HubReply> {
@@ -59,7 +63,12 @@ export class HubRouter {
     const switched = await this.switches?.intercept(request.path, request.transport);
     if (switched?.kind === 'reply')
       return { status: switched.status, body: switched.body, contentType: switched.contentType };
+    if (switched?.kind === 'cut') return { ...(await this._route(request, state)), cut: true };
     if (switched) return { status: 200, body: null, drop: switched.kind };
+    return this._route(request, state);
+  }
+
+  private async _route(request: HubRequest, state: HubState): Promise<HubReply> {
     const forPath = this.routes.filter((route) => route.path === request.path);
     if (forPath.length === 0) {
       return errorReply(404, 'not_found', `no route for ${request.method} ${request.path}`);
@@ -76,7 +85,9 @@ export class HubRouter {
       return await route.handler(request, state);
     } catch (error) {
       // A broken handler is the hub's own fault: say so on the console, give the client a plain 500.
-      console.error(`hub: ${request.method} ${request.path} failed:`, error);
+      this.log(
+        `hub: ${request.method} ${request.path.slice(0, 200)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       return errorReply(500, 'internal_error', 'the hub failed to answer this request');
     }
   }

@@ -168,20 +168,23 @@ function signUp(request: HubRequest, state: HubState): HubReply {
   const type = text(params.type) || 'username';
   const device = text(params.device);
   const invitation = text(params.invitation_code);
-  if (invitation !== '' && ![...accounts.accounts.values()].some((a) => a.invitationCode === invitation))
-    return fail('not found source');
-  if (accounts.findAccount(name, type) || accounts.findAccount(name)) return fail('already exists');
+  if (invitation !== '' && !accounts.accountByInvitation(invitation)) return fail('not found source');
+  if (accounts.findAccount(name) || (type !== 'username' && accounts.findAccount(name, type)))
+    return fail('already exists');
   const checked = accounts.takeCode(name, 'register', params.code);
   if (checked !== 'ok') return fail(checked);
-  const fromDevice = [...accounts.accounts.values()].filter((a) => a.registeredFrom === device).length;
-  if (device !== '' && fromDevice >= accounts.limits.registrationsPerDevice) return fail('over limit users');
-  const account = accounts.addAccount({
-    name,
-    password: text(params.password),
-    email: type === 'email' ? name : undefined,
-    phone: type === 'phone' ? name : undefined,
-  });
-  account.registeredFrom = device;
+  // An empty device id is one device like any other.
+  if (accounts.signedUpFrom(device).length >= accounts.limits.registrationsPerDevice)
+    return fail('over limit users');
+  const account = accounts.signUp(
+    {
+      name,
+      password: text(params.password),
+      email: type === 'email' ? name : undefined,
+      phone: type === 'phone' ? name : undefined,
+    },
+    device,
+  );
   return ok({ user: { uid: account.uid, name } });
 }
 
@@ -245,16 +248,14 @@ function usernameSuggestion(_request: HubRequest, state: HubState): HubReply {
 
 function recoveryNames(request: HubRequest, state: HubState): HubReply {
   const device = text(paramsOf(request).device);
-  const names = [...state.accounts.accounts.values()]
-    .filter((account) => account.registeredFrom === device && device !== '')
-    .map((account) => account.name);
+  // A client that sends no device id learns no names.
+  const names = device === '' ? [] : state.accounts.signedUpFrom(device).map((account) => account.name);
   return ok({ usernames: names });
 }
 
 const deleteAccount = authenticated((account, params, state) => {
   if (text(params.uid) !== account.uid) return fail('invalid user');
-  for (const token of state.accounts.tokensOf(account)) state.accounts.tokens.delete(token.token);
-  state.accounts.accounts.delete(account.uid);
+  state.accounts.remove(account);
   return ok();
 });
 

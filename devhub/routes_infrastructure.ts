@@ -29,10 +29,14 @@ export function configuration(request: HubRequest, state: HubState): HubReply {
   const lang = (request.params as Record<string, unknown> | null)?.lang;
   const localized = typeof lang === 'string' && Object.hasOwn(hub.configByLanguage, lang);
   const config = localized ? { ...hub.config, ...hub.configByLanguage[lang] } : hub.config;
+  const update =
+    typeof lang === 'string' && Object.hasOwn(hub.appUpdateByLanguage, lang)
+      ? { ...hub.appUpdate, ...hub.appUpdateByLanguage[lang] }
+      : hub.appUpdate;
   if (request.path === '/light/dispatch/v2') {
-    return ok({ const: { kv: config, update: hub.appUpdate } });
+    return ok({ const: { kv: config, update } });
   }
-  return ok({ config, app_update: hub.appUpdate, last_modified: hub.lastModified });
+  return ok({ config, app_update: update, last_modified: hub.lastModified });
 }
 
 function hubReport(request: HubRequest, state: HubState): HubReply {

@@ -23,7 +23,6 @@ describe('hub test switches', () => {
     [{ emptyReplies: true }, 'empty'],
     [{ closeWithoutReply: true }, 'close'],
     [{ garbageReplies: true }, 'garbage'],
-    [{ cutReplies: true }, 'cut'],
   ] as const)('%j drops the reply as %s', async (settings, drop) => {
     const switches = new HubTestSwitches();
     switches.set(settings);

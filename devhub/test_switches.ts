@@ -12,7 +12,7 @@ export type SwitchedAnswer =
   | { kind: 'close' }
   /** Bytes that are not a reply of the protocol at all. */
   | { kind: 'garbage' }
-  /** The first half of a whole reply, then the connection is dropped. */
+  /** The route's own reply, of which only the first half arrives before the connection ends. */
   | { kind: 'cut' };
 
 export interface HubTestSwitchSettings {
@@ -26,6 +26,8 @@ export interface HubTestSwitchSettings {
   hugeReplyBytes: number;
   /** Connections are dropped without a reply. */
   closeWithoutReply: boolean;
+  /** Replies are cut: half the bytes arrive, then the connection ends. */
+  cutReplies: boolean;
   /** Only requests to this path are switched (empty: every path). */
   path: string;
   /** The hub speaks only ZUV: every HTTPS request has its connection dropped. */
@@ -36,8 +38,6 @@ export interface HubTestSwitchSettings {
   hang: boolean;
   /** Requests are answered with bytes that are not a reply of the protocol. */
   garbageReplies: boolean;
-  /** Requests get half of a whole reply, then the connection is dropped. */
-  cutReplies: boolean;
 }
 
 const off: HubTestSwitchSettings = {
@@ -46,12 +46,12 @@ const off: HubTestSwitchSettings = {
   emptyReplies: false,
   hugeReplyBytes: 0,
   closeWithoutReply: false,
+  cutReplies: false,
   path: '',
   zuvOnly: false,
   transport: '',
   hang: false,
   garbageReplies: false,
-  cutReplies: false,
 };
 
 export class HubTestSwitches {
@@ -122,9 +122,6 @@ export class HubTestSwitches {
 export const garbageBytes = Buffer.from([
   0xff, 0xfe, 0x00, 0x9c, 0x7b, 0x22, 0xc3, 0x28, 0x0d, 0x0a, 0xf0, 0x90,
 ]);
-
-/** The whole reply whose first half a cut reply carries. */
-export const cutReplyBody = hugeBody(4096);
 
 /** A JSON object of exactly `bytes` bytes when encoded (at least its frame), of varied content. */
 export function hugeBody(bytes: number): { status: string; data: string } {

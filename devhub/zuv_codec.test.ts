@@ -5,9 +5,7 @@ const text = (value: string) => new TextEncoder().encode(value);
 
 describe('decodeZuvRequest', () => {
   it.each([
-    ['an empty buffer', '', 'incomplete'],
-    ['half an object', '{"domain":"h","path":"/a","da', 'incomplete'],
-    ['an object without its closing brace', '{"path":"/a","data":{}', 'incomplete'],
+    ['no JSON', '{"path":"/a",}', 'invalid'],
     ['an array', '[1,2]', 'invalid'],
     ['a number', '42', 'invalid'],
     ['no path', '{"domain":"h","data":{}}', 'invalid'],

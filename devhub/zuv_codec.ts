@@ -15,16 +15,15 @@ export type ZuvDecodeResult =
 const utf8 = new TextDecoder();
 
 /**
- * Reads what has arrived so far on a connection. The client sends no length and keeps its side
- * open, so the request is complete once the bytes form a whole JSON object; until then more is
- * awaited.
+ * Reads a whole request: the bytes up to where its JSON object closes (`ZuvRequestReader` finds
+ * that end as the bytes arrive; until then the request is "incomplete").
  */
-export function decodeZuvRequest(bytes: Uint8Array): ZuvDecodeResult {
+export function decodeZuvRequest(bytes: Uint8Array): Exclude<ZuvDecodeResult, { kind: 'incomplete' }> {
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(bytes));
   } catch {
-    return { kind: 'incomplete' };
+    return { kind: 'invalid', reason: 'a request is one JSON object' };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { kind: 'invalid', reason: 'a request is one JSON object' };

@@ -34,13 +34,14 @@ export function zuvExchange(options: ZuvExchangeOptions): Promise<Buffer> {
       clearTimeout(timer);
       reject(error);
     });
-    socket.on('connect', async () => {
+    const send = async () => {
       for (const [index, chunk] of options.chunks.entries()) {
         if (index > 0) await new Promise((wait) => setTimeout(wait, 20));
         if (socket.destroyed) return;
         socket.write(chunk);
       }
       if (options.endAfterWrite) socket.end();
-    });
+    };
+    socket.on('connect', () => void send());
   });
 }

@@ -1,11 +1,18 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decrypt } from '../src/transport/ZUVMessage/crypto';
+import { decrypt, encrypt } from '../src/transport/ZUVMessage/crypto';
 import { HubRouter, type HubReply, type HubRequest } from './router';
 import { hubRoutes } from './routes';
 import { HubState } from './state';
+import { decodeZuvRequest } from './zuv_codec';
 import { zuvExchange } from './zuv_exchange';
 import { startZuvServer, type ZuvServer } from './zuv_server';
+
+// Counts the parses, the costly part of reading a request.
+vi.mock('./zuv_codec', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./zuv_codec')>();
+  return { ...actual, decodeZuvRequest: vi.fn(actual.decodeZuvRequest) };
+});
 
 let server: ZuvServer | undefined;
 let state: HubState;
@@ -117,6 +124,21 @@ describe('ZUV listener', () => {
     );
     expect(answer).toEqual({ status: 'ok' });
     expect(state.requests).toEqual([{ transport: 'zuv', method: 'POST', path: '/health', params: {} }]);
+  });
+
+  it('parses a request of nearly 1 MiB arriving in many pieces once', async () => {
+    const port = await start();
+    const text = JSON.stringify({
+      domain: 'h',
+      path: '/health',
+      data: { pad: 'x'.repeat(1024 * 1024 - 64) },
+    });
+    const wire = encrypt(new TextEncoder().encode(text));
+    vi.mocked(decodeZuvRequest).mockClear();
+    // The system hands the listener such a request in pieces of at most 64 KiB.
+    const pieces = Array.from({ length: 64 }, (_, i) => wire.subarray(i * 16384, (i + 1) * 16384));
+    expect(await reply(zuvExchange({ port, chunks: pieces }))).toEqual({ status: 'ok' });
+    expect(vi.mocked(decodeZuvRequest).mock.calls.map(([bytes]) => bytes.length)).toEqual([wire.length]);
   });
 
   it('answers an unknown path with the not-found error and closes', async () => {

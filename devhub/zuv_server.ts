@@ -3,10 +3,10 @@ import { ConnectionRoster } from '../src/platform/node/connection_roster';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
-import { cutReplyBody, garbageBytes } from './test_switches';
+import { garbageBytes } from './test_switches';
 import { forwardZuvToChat, isVerbyxProxyPath } from './verbyx_proxy';
 import { encodeZuvReply } from './zuv_codec';
-import { readZuvRequest, scrambleReply } from './zuv_protocol';
+import { scrambleReply, ZuvRequestReader } from './zuv_protocol';
 
 export interface ZuvServerOptions {
   host: string;
@@ -67,8 +67,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       end();
       linger = setTimeout(() => socket.destroy(), lingerMs);
     };
-    const chunks: Buffer[] = [];
-    let received = 0;
+    const reader = new ZuvRequestReader();
     let answered = false;
 
     const answer = (reply: HubReply | Promise<HubReply>) => {
@@ -84,10 +83,10 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         if (settled.drop === 'close') socket.destroy();
         else if (settled.drop === 'empty') finish(() => socket.end());
         else if (settled.drop === 'garbage') finish(() => socket.end(garbageBytes));
-        else if (settled.drop === 'cut') {
-          const whole = scrambleReply(encodeZuvReply(cutReplyBody));
-          socket.write(whole.subarray(0, Math.floor(whole.length / 2)), () => socket.destroy());
-        } else finish(() => socket.end(scrambleReply(encodeZuvReply(settled.body))));
+        else {
+          const bytes = scrambleReply(encodeZuvReply(settled.body));
+          finish(() => socket.end(settled.cut ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes));
+        }
       });
     };
 
@@ -98,13 +97,11 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
 
     socket.on('data', (chunk: Buffer) => {
       if (answered) return;
-      received += chunk.length;
-      if (received > maxRequestBytes) {
+      if (reader.length + chunk.length > maxRequestBytes) {
         answer(errorReply(413, 'request_too_large', `a request may hold at most ${maxRequestBytes} bytes`));
         return;
       }
-      chunks.push(chunk);
-      const decoded = readZuvRequest(Buffer.concat(chunks));
+      const decoded = reader.push(chunk);
       if (decoded.kind === 'incomplete') return;
       if (decoded.kind === 'invalid') {
         answer(errorReply(400, 'bad_request', decoded.reason));

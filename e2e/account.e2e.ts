@@ -52,7 +52,6 @@ describe('the account area in Chromium', () => {
     await openAccount(host, page, `page_${brand}`);
     await expect(page.locator('[data-testid="plan_badge"]').getAttribute('data-plan')).resolves.toBe('vip');
     await expect(page.locator('[data-testid="delete_account_button"]').count()).resolves.toBe(1);
-    await page.waitForTimeout(300);
     await screenshot(page, `account_page_${brand}`);
     expect(errors).toEqual([]);
   });
@@ -78,7 +77,6 @@ describe('the account area in Chromium', () => {
     await screenshot(page, 'account_email_code');
     await email.locator('[data-testid="email_confirm_change_button"]').click();
     await page.getByText('E-mail address changed').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'account_email_changed');
     await page.locator('[data-card="popup"] button').last().click();
     await expect(email.locator('[data-testid="email_edit_current"]').textContent()).resolves.toBe(
@@ -94,7 +92,6 @@ describe('the account area in Chromium', () => {
     await passwords.nth(2).fill(' fresh pass ');
     await editor.locator('[data-testid="password_confirm_change_button"]').click();
     await page.getByText('The password was not changed').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'account_password_refused');
     await page.locator('[data-card="popup"] button').last().click();
     expect(app.hub.state.accounts.passwordMatches(account(), password)).toBe(true);
@@ -114,13 +111,11 @@ describe('the account area in Chromium', () => {
     await expect(button.getAttribute('data-checked')).resolves.toBe('false');
     await button.click();
     await page.getByText('Thank you for checking in').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'check_in_done');
     await page.locator('[data-card="popup"] button').last().click();
     await expect(button.locator('[data-testid="check_in_count"]').textContent()).resolves.toBe('1/1');
     await button.click();
     await page.getByText('Done for today').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'check_in_refused');
     expect(app.hub.state.accounts.findAccount('checker')!.checkInDays).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -182,12 +177,10 @@ describe('the account area in Chromium', () => {
     const field = page.locator('[data-testid="delete_confirmation_field"]');
     await field.fill('remove');
     await page.locator('[data-testid="delete_confirmation_error"]').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'account_delete_wrong_word');
     await field.fill('  DELETE ');
     await page.locator('[data-key="confirm_delete_button"]').click();
     await page.getByText('Your account has been deleted').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'account_deleted');
     expect(app.hub.state.accounts.accounts.has(uid)).toBe(false);
     await expect

@@ -46,10 +46,15 @@ describe('ads in Chromium', () => {
     await expect.poll(() => label.textContent()).toMatch(/^Closes in (2[0-9]|30)s$/);
     await expect(overlay.locator('[data-key="ad_close_icon"]').count()).resolves.toBe(0);
     await screenshot(page, 'ads_launch_overlay_counting');
-    // The close control does nothing before the display time is over.
-    await overlay.locator('[data-key="ad_close"]').click();
+    // The close control does nothing before the display time is over (it says it is not yet
+    // enabled, so the click is forced), and the ad says when it may be closed until it may.
+    await overlay.locator('[data-key="ad_close"]').click({ force: true });
     await expect(overlay.count()).resolves.toBe(1);
+    const wait = overlay.locator('[data-key="ad_close_wait"]');
+    await expect.poll(() => wait.textContent()).toMatch(/^You can close the ad in [12]s$/);
+    await screenshot(page, 'ads_launch_overlay_not_yet');
     await overlay.locator('[data-key="ad_close_icon"]').waitFor({ timeout: 5_000 });
+    await expect(wait.count()).resolves.toBe(0);
     await screenshot(page, 'ads_launch_overlay_closable');
     await overlay.locator('[data-key="ad_close"]').click();
     await expect.poll(() => overlay.count()).toBe(0);

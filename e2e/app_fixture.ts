@@ -9,6 +9,7 @@ import { startHost, type Host } from '../host/host';
 import { projectPath } from '../src/platform/node/project_root';
 import { tunnelProxyPortSetting } from '../src/utils/tunnel_core_protocol';
 import { launchBrowser } from './browser';
+import { ConsoleRecord, saveFailureEvidence } from './failure_evidence';
 
 /**
  * The dev server's cache of prepared libraries, one a worker: files run in parallel workers, and
@@ -66,17 +67,20 @@ export class AppFixture {
   private readonly _suite = new Scope();
   private readonly _test = new Scope();
   private _scope = this._suite;
+  private readonly _console = new ConsoleRecord();
 
   constructor(options: { hub?: boolean } = {}) {
     beforeAll(async () => {
       if (options.hub ?? true) this._hub = await startLocalHub();
-      this._browser = await launchBrowser();
+      // The browser accepts the local hub's pages (payment, web chat) as the host's window does.
+      this._browser = await launchBrowser(this._hub ? [this._hub.serverCertPem] : []);
     });
     beforeEach(() => {
       this._scope = this._test;
     });
-    afterEach(async () => {
+    afterEach(async (context) => {
       this._scope = this._suite;
+      await saveFailureEvidence(context, this._browser, this._console);
       await this._test.close();
     });
     afterAll(async () => {
@@ -140,8 +144,7 @@ export class AppFixture {
 
   /**
    * A new page at `url` that collects its script errors; a phone's window unless told otherwise.
-   * `acceptHubPages`: windows the app opens may show the local hub's own pages, whose certificate
-   * the browser does not know. `initScript`: a script the page runs before its own. `prepare`: set-up
+   * `initScript`: a script the page runs before its own. `prepare`: set-up
    * of the page before it goes to the address (routes that hold or change what it fetches).
    * `screen`: the monitor's size, when the window is not the whole screen (a desktop's window).
    */
@@ -149,19 +152,18 @@ export class AppFixture {
     url: string,
     viewport = phone,
     {
-      acceptHubPages = false,
       initScript,
       prepare,
       screen,
     }: {
-      acceptHubPages?: boolean;
       initScript?: string;
       prepare?: (page: Page) => Promise<unknown>;
       screen?: { width: number; height: number };
     } = {},
   ): Promise<OpenedPage> {
-    const page = await this.browser.newPage({ viewport, screen, ignoreHTTPSErrors: acceptHubPages });
+    const page = await this.browser.newPage({ viewport, screen });
     this._scope.pages.push(page);
+    this._console.watch(page);
     if (initScript) await page.addInitScript({ content: initScript });
     await prepare?.(page);
     const errors: string[] = [];

@@ -40,7 +40,6 @@ describe('the backup-domain popup in Chromium', () => {
     await postAppLink(page, '/push?push=backupDomain');
     const view = page.locator(popup);
     await view.locator('[data-qr-code]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'backup_domain_popup');
 
     const card = await page.locator('[data-capture-area]').boundingBox();
@@ -52,7 +51,6 @@ describe('the backup-domain popup in Chromium', () => {
     await expect(page.locator('[data-snack-bar]').textContent()).resolves.toBe(
       'Saved as ombrisk_backup_qr_code.png',
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'backup_domain_saved');
     const png = await readFile((await file.path()) as string);
     await writeFile(join(screenshotDir, 'backup_domain_saved_image.png'), png);
@@ -80,7 +78,6 @@ describe('the backup-domain popup in Chromium', () => {
     await expect(save.evaluate((button) => getComputedStyle(button).borderTopLeftRadius)).resolves.toBe(
       radius,
     );
-    await page.waitForTimeout(300);
     await screenshot(page, `backup_domain_popup_${brand}`);
     expect(errors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../host/chromium';
+import { browserSwitches, findChromium } from '../host/chromium';
 
 /** The same Chromium that npm start opens (CHROMIUM_PATH, else the first on PATH). */
 function chromiumPath(): string {
@@ -10,17 +10,16 @@ function chromiumPath(): string {
   return path;
 }
 
-/** Headless Chromium that stays off the network except for the pages a test opens. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium with the switches of the window the host opens (no background traffic, the
+ * local hub's certificate accepted and every other one checked), off the GPU.
+ */
+export function launchBrowser(trustedCertificatePems: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
+      ...browserSwitches({ runningAsRoot: process.getuid?.() === 0, trustedCertificatePems }),
       '--disable-gpu',
     ],
   });
@@ -28,8 +27,46 @@ export function launchBrowser(): Promise<Browser> {
 
 export const screenshotDir = join('test-results', 'screenshots');
 
-/** Saves the page as test-results/screenshots/NAME.png, for a person to look at. */
+/**
+ * Waits until the page has settled: its fonts loaded, its images decoded, no animation or
+ * transition with an end still running (spinners that turn for ever do not count), and what holds
+ * the focus where it was a frame before (a smooth scroll is no animation the page lists), then two
+ * more frames so that what they set is painted. A page that never settles is taken as it is after
+ * `timeoutMs`: a picture of a page still moving is no failure of the test that takes it.
+ */
+export async function settled(page: Page, timeoutMs = 5_000): Promise<void> {
+  const mark = '__settledFocusBox';
+  await page.evaluate((key) => delete (window as unknown as Record<string, unknown>)[key], mark);
+  await page
+    .waitForFunction(
+      (key) => {
+        const memory = window as unknown as Record<string, unknown>;
+        const box = document.activeElement?.getBoundingClientRect();
+        const at = box ? `${box.x},${box.y},${box.width},${box.height}` : '';
+        const still = memory[key] === at;
+        memory[key] = at;
+        return (
+          still &&
+          document.fonts.status === 'loaded' &&
+          [...document.images].every((image) => image.complete) &&
+          document.getAnimations().every((animation) => {
+            if (animation.playState !== 'running') return true;
+            return animation.effect?.getComputedTiming().endTime === Infinity;
+          })
+        );
+      },
+      mark,
+      { polling: 'raf', timeout: timeoutMs },
+    )
+    .catch(() => console.warn(`the page did not settle within ${timeoutMs} ms; taken as it is`));
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Saves the page, once settled, as test-results/screenshots/NAME.png, for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   await mkdir(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });

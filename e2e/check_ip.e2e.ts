@@ -65,7 +65,6 @@ describe('the network check page in Chromium', () => {
       'YouTubeTimeout:timeout',
       'jsDelivrN ms:answered',
     ]);
-    await page.waitForTimeout(700);
     await screenshot(page, 'check-ip-kestrova-disconnected');
 
     await page.locator('button[aria-label="Back"]').first().click();
@@ -82,7 +81,6 @@ describe('the network check page in Chromium', () => {
       page.locator('[data-testid="world-dot-map"]').getAttribute('data-pin'),
     ).resolves.not.toBeNull();
     await expect(page.locator('[data-testid="check-ip-row-isp"]').count()).resolves.toBe(0);
-    await page.waitForTimeout(700);
     await screenshot(page, 'check-ip-kestrova-connected');
     expect(errors).toEqual([]);
   });

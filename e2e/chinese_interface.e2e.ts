@@ -34,7 +34,6 @@ describe('the Chinese interface in Chromium', () => {
     await expect(place.textContent()).resolves.toBe('上海');
     // The place, and under it the country.
     await expect(page.locator('[data-testid="check-ip-location"]').textContent()).resolves.toBe('上海中国');
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_check_ip');
     expect(errors).toEqual([]);
   });
@@ -50,8 +49,29 @@ describe('the Chinese interface in Chromium', () => {
       found.map((tile) => tile.getAttribute('data-bookmark-tile')),
     );
     expect(titles.filter((title) => latin.test(title ?? ''))).toEqual([]);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_bookmarks');
+    expect(errors).toEqual([]);
+  });
+
+  it('names the popular sites of the split editor in Chinese, with a full-width colon; Enter adds a domain', async () => {
+    const { host, page, errors } = await started();
+    host.openLink('/open/routingMode');
+    await page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="routing_mode_option"][data-mode="split_tun_domain_included"]').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    const sites = page.locator('[data-key="popular_site"]');
+    await sites.first().waitFor({ timeout: 20_000 });
+    const names = await sites.evaluateAll((found) => found.map((site) => site.getAttribute('data-name')));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => latin.test(name ?? ''))).toEqual([]);
+    await sites.first().locator('[data-key="add_rule"]').click();
+    const stored = page.locator('[data-key="stored_rule"]').filter({ hasText: '匹配方式' }).first();
+    await expect(stored.textContent()).resolves.toMatch(/匹配方式：/);
+    const field = page.locator('[data-key="custom_domain_field"]');
+    await field.fill('docs.example.test');
+    await field.press('Enter');
+    await page.locator('[data-key="stored_rule"][data-name="docs.example.test"]').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'chinese_split_domains');
     expect(errors).toEqual([]);
   });
 
@@ -69,7 +89,6 @@ describe('the Chinese interface in Chromium', () => {
     await editor.getByText('设置', { exact: true }).waitFor();
     for (const english of ['Chatter', 'Notebook', 'Clip Player', 'Settings'])
       await expect(editor.getByText(english, { exact: true }).count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chinese_split_apps');
     expect(errors).toEqual([]);
   });

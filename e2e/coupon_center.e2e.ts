@@ -46,7 +46,6 @@ describe('the coupon center in Chromium', () => {
         await old.locator('[data-testid="coupon_use"]').count(),
         await old.locator('[data-testid="coupon_date"]').textContent(),
       ]).toEqual([0, expect.stringMatching(/^Expired on /)]);
-      await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_coupons_${brand}`);
 
       await page.locator('[data-testid="store_credit_tab_button"]').click();
@@ -57,7 +56,6 @@ describe('the coupon center in Chromium', () => {
           .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-state'))),
       ).toEqual(['enable', 'used', 'expired', 'disable']);
       await expect(textsOutsideTypeface(page, '[data-page="couponCenter"]')).resolves.toEqual([]);
-      await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_gift_codes_${brand}`);
       const credits = page.locator('[data-testid="credit_card"]');
       // Only the code that can still be redeemed says "Valid until": not the run-out or withdrawn one.
@@ -76,7 +74,6 @@ describe('the coupon center in Chromium', () => {
       await credits.nth(3).click();
       await page.locator('[data-page="gift_poster"]').waitFor({ timeout: 20_000 });
       expect(await page.locator('[data-page="gift_poster"]').textContent()).not.toContain('Valid until');
-      await page.waitForTimeout(300);
       await screenshot(page, `gift_poster_withdrawn_${brand}`);
       await page.locator('header [aria-label="Back"]:visible').first().click();
       await page.locator('[data-page="couponCenter"][data-tab="1"]').waitFor({ timeout: 10_000 });
@@ -88,7 +85,6 @@ describe('the coupon center in Chromium', () => {
       const popup = page.locator('[data-card="popup"]');
       await popup.getByText('Redeemed').waitFor({ timeout: 20_000 });
       expect([account.plan.type, account.orders.at(-1)?.pid]).toEqual(['vip', 'vip_month']);
-      await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_redeemed_${brand}`);
       await popup.locator('[data-key="popup_dismiss_button"]').click();
       await expect.poll(() => field.inputValue()).toBe('');
@@ -97,7 +93,6 @@ describe('the coupon center in Chromium', () => {
       await page.locator('[data-testid="redeem_button"]').click();
       await popup.getByText('Not redeemed').waitFor({ timeout: 20_000 });
       expect(await popup.textContent()).toContain('already redeemed');
-      await page.waitForTimeout(300);
       await screenshot(page, `coupon_center_redeemed_again_${brand}`);
       await popup.locator('[data-key="popup_dismiss_button"]').click();
       // A refused code stays in the field to be corrected.

@@ -87,7 +87,6 @@ describe('the demonstration hub in Chromium', () => {
       .getByText(`Version ${app.hub.update.version} is ready to install.`)
       .waitFor({ timeout: 20_000 });
     // The dialog's fade-in is over before the picture.
-    await page.waitForTimeout(300);
     await screenshot(page, 'demo_hub_update_offer');
     await dialog.getByRole('button', { name: 'Update' }).click();
     const status = page.locator('[data-key="update_status"]');

@@ -20,7 +20,7 @@ describe('figures after a redemption, a payout or a purchase in Chromium', () =>
       ...extra,
     });
     const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand, langCode } });
-    const { page, errors } = await app.open(host.url, undefined, { acceptHubPages: true });
+    const { page, errors } = await app.open(host.url, undefined);
     await page.locator(home).waitFor({ timeout: 60_000 });
     await signInOnLoginPage(host, page, name, 'fresh123456');
     return { account, host, page, errors };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Host } from '../host/host';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 
 const home = '[data-page="home"]';
 
@@ -32,7 +32,7 @@ describe("the browser's Back, Forward and address bar in Chromium", () => {
 
   /** What the window shows a moment after a step: the pages drawn and the address. */
   async function shown(page: Page): Promise<{ pages: string[]; hash: string; startupAgain: number }> {
-    await page.waitForTimeout(600);
+    await settled(page);
     return page.evaluate(() => ({
       pages: [...document.querySelectorAll('[data-page]:not([hidden] [data-page])')]
         .filter((element) => (element as HTMLElement).offsetParent !== null)

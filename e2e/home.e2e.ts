@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot, textsOutsideTypeface } from './browser';
+import { routeBridge } from './routed_bridge';
 
 const home = '[data-page="home"]';
 const control = '[data-key="connection_button"]';
@@ -44,6 +45,21 @@ const signInAndPick = `(async ({ username, password, type, region }) => {
   await nodes.selectNode(type, region, list, navigatorOf(Constants.appNavigatorKey));
   return { failures, signedIn: users.isLoggedIn, tested: list.length, selected: nodes.selected && nodes.selected.id };
 })`;
+
+/** Share's label box width (the least the slot allows), and whether its icon lies within the button. */
+function shareButtonFit(page: Page): Promise<{ labelWidth: number; iconInside: boolean }> {
+  return page.locator('[data-testid="share_button"]').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const icon = (button.querySelector('svg') as Element).getBoundingClientRect();
+    const label = (
+      button.querySelector('[data-testid="share_button_label"]') as Element
+    ).getBoundingClientRect();
+    return {
+      labelWidth: Math.round(label.width),
+      iconInside: icon.left >= box.left && icon.right <= box.right,
+    };
+  });
+}
 
 describe('the home screen in Chromium', () => {
   const app = new AppFixture();
@@ -142,9 +158,10 @@ describe('the home screen in Chromium', () => {
       )
       .toBe('1');
     await screenshot(page, 'home-kestrova-phone-still-connecting');
-    const failure = page.getByText('The connection could not be made (code 3000)', { exact: false });
+    const failure = page.getByText("The app's tunnel service did not answer in time (code 3000)", {
+      exact: false,
+    });
     await failure.waitFor({ timeout: 45_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-kestrova-phone-tunnel-call-timed-out');
     host.tunnel.faults.hanging.clear();
     await page.locator('[data-key="popup_dismiss_button"]').click();
@@ -152,6 +169,99 @@ describe('the home screen in Chromium', () => {
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
   });
+
+  it('a tunnel whose proxy answers garbage to CONNECT never passes the check: the connect fails with its cause', async () => {
+    const { host, page, errors } = await start('kestrova');
+    host.tunnel.faults.proxyAnswersGarbage = true;
+    const before = healthChecks(app);
+    try {
+      await takeGuestTrial(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Connection check failed').waitFor({ timeout: 45_000 });
+      // Once the tunnel is off, the failure has been told for good.
+      await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('its proxy did not open the way to the address (code 7400)');
+      // Told once, as the outcome of the user's own connect.
+      await expect(dialog.count()).resolves.toBe(1);
+      expect(text).toContain('The connection came up but carries no traffic');
+      // Nothing went through the tunnel, and it was never called connected.
+      expect(healthChecks(app)).toBe(before);
+      await expect(page.locator(status('connected')).count()).resolves.toBe(0);
+      expect(host.tunnel.state.up).toBe(false);
+      await screenshot(page, 'home-kestrova-phone-proxy-garbage');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.proxyAnswersGarbage = false;
+    }
+  });
+
+  it('a tunnel core that answers garbage says the tunnel service is not answering, at start and on a connect, with its code', async () => {
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+    });
+    host.tunnel.faults.accessAnswer = { garbage: [0x16, 0x03] };
+    host.tunnel.faults.onAnswer = { garbage: true };
+    try {
+      const { page, errors } = await app.open(host.url, phone);
+      const notAnswering = page.getByText('The tunnel service is not answering');
+      await notAnswering.waitFor({ timeout: 60_000 });
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.innerText()).resolves.toContain('(code 2000)');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-at-start');
+      await page.locator('[data-key="popup_dismiss_button"]').click();
+      // The core grants access now; its start still answers garbage.
+      host.tunnel.faults.accessAnswer = '0';
+      await takeGuestTrial(page);
+      await notAnswering.waitFor({ timeout: 45_000 });
+      const text = await dialog.innerText();
+      expect(text).toContain('(code 2000)');
+      expect(text).not.toContain('[object');
+      await screenshot(page, 'home-kestrova-phone-core-garbage-on-connect');
+      expect(errors).toEqual([]);
+    } finally {
+      host.tunnel.faults.accessAnswer = '0';
+      host.tunnel.faults.onAnswer = undefined;
+    }
+  });
+
+  it.each([
+    ['answers in a form of its own', 'bad_reply'],
+    ['never answers', 'timeout'],
+  ])(
+    'a guest trial whose node tests the bridge %s says the servers could not be tested, with the code',
+    async (_, code) => {
+      const config = app.hub.state.infrastructure.config;
+      // The tests' own limit, which bounds how long the page waits for the bridge's answer.
+      config.node_test_timeout = '2';
+      let faulted = false;
+      try {
+        const host = await app.host({
+          preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
+        });
+        const { page, errors } = await app.open(host.url, phone, {
+          prepare: (opened) =>
+            routeBridge(opened, (call, route) => {
+              if (!faulted || call.call !== 'tcp.connect') return true;
+              if (code === 'bad_reply')
+                route.send(JSON.stringify({ id: call.id, result: { remoteAddress: 42 } }));
+              return false;
+            }),
+        });
+        await page.locator(home).waitFor({ timeout: 60_000 });
+        faulted = true;
+        await takeGuestTrial(page);
+        await page.getByText('The servers could not be tested').waitFor({ timeout: 45_000 });
+        const text = await page.getByRole('dialog').innerText();
+        expect(text).toContain(`(code ${code})`);
+        await expect(page.getByText('No location chosen').count()).resolves.toBe(0);
+        await screenshot(page, `home-kestrova-phone-guest-trial-tests-not-run-${code}`);
+        expect(errors).toEqual([]);
+      } finally {
+        delete config.node_test_timeout;
+      }
+    },
+  );
 
   it('a guest trial connects once a node is picked, while a node of the region that never answers is still under test', async () => {
     const config = app.hub.state.infrastructure.config;
@@ -196,6 +306,9 @@ describe('the home screen in Chromium', () => {
     await expect
       .poll(() => chosen.textContent(), { timeout: 30_000 })
       .not.toMatch(/^$|Choose a location|Finding the best/);
+    // A phone's slot is narrower than the icon and a label box of 100: the box takes what is left.
+    const fit = await shareButtonFit(page);
+    expect([fit.labelWidth < 100, fit.iconInside]).toEqual([true, true]);
     await screenshot(page, 'home-kestrova-phone-new-user-node-chosen');
     await connectThenDisconnect(page);
     expect(errors).toEqual([]);
@@ -210,12 +323,17 @@ describe('the home screen in Chromium', () => {
     'the %s home screen in a %s-sized window, connected and disconnected',
     async (brand, viewport, size) => {
       const { page, errors } = await start(brand, viewport);
-      // The home buttons' labels in one size: Share as large as Check in and the time left.
+      // The time left in the check-in's size; Share's label in small type of its own.
       const fontSize = (selector: string) =>
         page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
       const checkIn = await fontSize('[data-testid="check_in_button"]');
-      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(checkIn);
       await expect(fontSize('[data-key="time_left_value"]')).resolves.toBe(checkIn);
+      await expect(fontSize('[data-testid="share_button_label"]')).resolves.toBe(
+        brand === 'kestrova' ? '10px' : '8px',
+      );
+      // Room enough in these slots for the label's whole box.
+      const fit = await shareButtonFit(page);
+      expect([fit.labelWidth >= (brand === 'kestrova' ? 100 : 40), fit.iconInside]).toEqual([true, true]);
       await expect(textsOutsideTypeface(page)).resolves.toEqual([]);
       await screenshot(page, `home-${brand}-${size}-disconnected`);
       await takeGuestTrial(page);
@@ -277,7 +395,6 @@ describe('the home screen in Chromium', () => {
           .locator('[role="dialog"]')
           .filter({ has: page.getByRole('button', { name: update }) });
         await dialog.waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
         await screenshot(page, `home-channel-reset-${lang}`);
         await dialog.getByRole('button', { name: update }).click();
         const moved = `(async () => {
@@ -324,7 +441,6 @@ describe('the home screen in Chromium', () => {
     expect(logoBox!.x - barBox!.x).toBeLessThan(16);
     expect(logoBox!.x + logoBox!.width).toBeLessThanOrEqual(fieldBox!.x);
     expect(Math.abs(logoBox!.y + 12 - (fieldBox!.y + fieldBox!.height / 2))).toBeLessThan(2);
-    await page.waitForTimeout(300);
     await screenshot(page, `home-${brand}-${lang}-search-bar`);
     expect(errors).toEqual([]);
   });
@@ -348,7 +464,6 @@ describe('the home screen in Chromium', () => {
         const { page, errors } = await app.open(host.url);
         const bar = page.locator('[data-widget="home_notice_bar"]');
         await bar.waitFor({ timeout: 60_000 });
-        await page.waitForTimeout(400);
         await screenshot(page, `home-kestrova-notice-bar-${lang}`);
         await bar.click();
         await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });

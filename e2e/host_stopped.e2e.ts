@@ -1,33 +1,19 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgePath } from '../src/platform/bridge/schema';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
+import { routeBridge } from './routed_bridge';
 
 const home = '[data-page="home"]';
 const stoppedTitle = 'The app has stopped';
 
-/**
- * A page whose bridge runs through the test: each socket is joined to the host, and `onCall` sees
- * every call the page sends, with that socket's route to close it.
- */
+/** A page whose bridge runs through the test (`routeBridge`), not yet at its address. */
 async function pageWithRoutedBridge(
   app: AppFixture,
-  onCall: (call: string, route: WebSocketRoute) => boolean,
+  onCall: (call: string, route: WebSocketRoute, id: number) => boolean,
 ): Promise<{ page: Page; sockets: WebSocketRoute[] }> {
   const page = await app.browser.newPage({ viewport: phone });
-  const sockets: WebSocketRoute[] = [];
-  await page.routeWebSocket(
-    (url) => url.pathname === bridgePath,
-    (route) => {
-      sockets.push(route);
-      const server = route.connectToServer();
-      route.onMessage((message) => {
-        const { call } = JSON.parse(String(message)) as { call: string };
-        if (onCall(call, route)) server.send(message);
-      });
-    },
-  );
+  const sockets = await routeBridge(page, (message, route) => onCall(message.call, route, message.id));
   return { page, sockets };
 }
 
@@ -91,8 +77,27 @@ describe('a page whose host goes away or stops answering', () => {
     try {
       await page.goto(host.url);
       await page.getByText('The host stopped answering while the app started').waitFor({ timeout: 10_000 });
-      await expect(page.getByText('This address is no longer valid').count()).resolves.toBe(0);
+      await expect(page.getByText('The host refused this page').count()).resolves.toBe(0);
       await screenshot(page, 'app_start_bridge_closed');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('says the host answered wrongly, with its code, when the start is answered in another form', async () => {
+    const host = await app.host();
+    const { page } = await pageWithRoutedBridge(app, (call, route, id) => {
+      if (call !== 'process.start') return true;
+      route.send(JSON.stringify({ id, result: { arguments: 'app', settings: [], hasLogFile: 1 } }));
+      return false;
+    });
+    try {
+      await page.goto(host.url);
+      await page.getByText('The host answered wrongly while the app started').waitFor({ timeout: 10_000 });
+      const text = await page.locator('body').innerText();
+      expect(text).toContain('(code bad_reply)');
+      expect(text).not.toMatch(/iterable|undefined|\[object/);
+      await screenshot(page, 'app_start_wrong_answer');
     } finally {
       await page.close();
     }

@@ -109,7 +109,6 @@ describe('the initialisation screen in Chromium', () => {
       const { page, errors } = await app.open(started.url);
       // Nobody answers: the start stays at its screen while the hub waits run out.
       await page.locator('[data-page="init"]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(2_000);
       await screenshot(page, 'init_silent_hub_waiting');
       await expect(page.locator(home).count()).resolves.toBe(0);
       // Each hub wait has its own limit; none of them holds the start for good.
@@ -128,13 +127,12 @@ describe('the initialisation screen in Chromium', () => {
     const { page } = await app.open(started.url, { width: 1920, height: 1080 });
     const dialog = page.locator(privacyDialog);
     await dialog.waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(300);
     const agree = dialog.getByRole('button', { name: 'Agree' });
     const decline = dialog.getByRole('button', { name: 'Decline' });
     const focused = (button: typeof agree) =>
       button.evaluate((element) => element === document.activeElement);
     // A remote has arrows and OK only: the dialog opens on its primary button, arrows move along.
-    await expect(focused(agree)).resolves.toBe(true);
+    await expect.poll(() => focused(agree), { timeout: 10_000 }).toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect(focused(decline)).resolves.toBe(true);
     await page.keyboard.press('ArrowLeft');
@@ -174,7 +172,6 @@ describe('the initialisation screen in Chromium', () => {
     await dialog.waitFor({ timeout: 60_000 });
     await expect(dialog.getByText('隐私政策').count()).resolves.toBe(1);
     await expect(dialog.getByRole('button', { name: '同意' }).count()).resolves.toBe(1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'init_privacy_zh_hans');
     expect(errors).toEqual([]);
     await page.close();
@@ -186,11 +183,9 @@ describe('the initialisation screen in Chromium', () => {
       const started = await app.host({ preferences: { app: brand } });
       const { page, errors } = await app.open(started.url);
       await page.locator(privacyDialog).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(300);
       await screenshot(page, `init_privacy_${brand}`);
       await page.locator(privacyDialog).getByRole('button', { name: 'Agree' }).click();
       await page.locator(home).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(300);
       await screenshot(page, `home_placeholder_${brand}`);
       expect(errors).toEqual([]);
       await page.close();

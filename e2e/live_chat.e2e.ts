@@ -6,7 +6,7 @@ import { spareLoopbackPort } from '../devhub/listen';
 import { menuConfig } from '../devhub/menu_config';
 import { chatWording } from '../devhub/verbyx/chat_wording';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 
 const home = '[data-page="home"]';
 const chat = '[data-page="liveChatInApp"]';
@@ -62,11 +62,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
 
   async function openChat(
     options: { bases?: string[] } = {},
-    {
-      acceptHubPages = false,
-      viewport = undefined as { width: number; height: number } | undefined,
-      lang = 'en',
-    } = {},
+    { viewport = undefined as { width: number; height: number } | undefined, lang = 'en' } = {},
   ) {
     Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
     app.hub.chat.switches.set({ responderDelayMs: 200, pollIntervalSeconds: 1, delayMs: 0 });
@@ -74,9 +70,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
       preferences: { privacyPolicyAgreed: true, app: 'pelmo', langCode: lang },
       ...options,
     });
-    // Pictures of messages come from the hub's own address, whose test certificate the browser
-    // trusts only when told.
-    const opened = await app.open(host.url, viewport, { acceptHubPages });
+    const opened = await app.open(host.url, viewport);
     await opened.page.locator(home).waitFor({ timeout: 60_000 });
     // Reached from the help menu, as a user finds it.
     await opened.page.locator('[data-menu="bar_helpMenu"]').click();
@@ -134,7 +128,6 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     const answer = [...app.hub.chat.store.messages.values()].find((message) =>
       message.content?.startsWith(answerText),
     )!;
-    await page.waitForTimeout(300);
     await screenshot(page, 'live_chat_answered');
 
     // Thumbs down on the AI's answer, with a reason: a pasted text past the limit is cut to 500.
@@ -145,7 +138,6 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     await expect(reason.inputValue()).resolves.toHaveLength(500);
     await expect(page.getByTestId('reason-counter').textContent()).resolves.toBe('500/500');
     await reason.fill('The store did not show my plan.');
-    await page.waitForTimeout(300);
     await screenshot(page, 'live_chat_reason');
     await page.getByTestId('reason-box').getByRole('button', { name: 'Send' }).click();
     await page.getByTestId('reason-box').waitFor({ state: 'detached', timeout: 10_000 });
@@ -160,7 +152,6 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     await send(page, 'Can I talk to an agent?');
     await page.getByText('Hi, this is Mia from support.').waitFor({ timeout: 15_000 });
     await page.getByText('Support agent').waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, 'live_chat_agent');
     expect(errors).toEqual([]);
 
@@ -188,8 +179,27 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     await page.getByText(chatWording.zh.welcome).waitFor({ timeout: 20_000 });
     // Its times read as Chinese times do: the morning or afternoon first.
     await expect(page.getByText(/^[上下]午\d{1,2}:\d\d$/).count()).resolves.toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(300);
     await screenshot(page, 'live_chat_after_switch_zh_hans');
+    expect(errors).toEqual([]);
+  });
+
+  it('says a chat it cannot open cannot be reached, with a retry that opens it once the service answers', async () => {
+    // The service is down: it answers the customer's token with 503.
+    app.hub.chat.switches.set({ tokenFailureStatus: 503 });
+    const { page, start, errors } = await openChat();
+    await start.click();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('alert').textContent()).resolves.toContain(
+      'The support chat cannot be reached right now.',
+    );
+    // No conversation was started, so none is said to have ended.
+    await expect(page.getByText('Conversation ended').count()).resolves.toBe(0);
+    await page.locator(chat).getByText('Not connected').waitFor();
+    await screenshot(page, 'live_chat_unreachable');
+    app.hub.chat.switches.set({ tokenFailureStatus: null });
+    await retry.click();
+    await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
   });
 
@@ -250,13 +260,12 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
   );
 
   it('uploads a picked photo over HTTPS, scaled to 1920 wide, and a tap does nothing while it uploads', async () => {
-    const { page, start, errors } = await openChat({}, { acceptHubPages: true });
+    const { page, start, errors } = await openChat();
     await start.click();
     await page.getByText("Hi! I'm the support assistant.").waitFor({ timeout: 20_000 });
 
     await page.getByTestId('attach-button').click();
     await page.getByTestId('attachment-sheet').waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'live_chat_sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
@@ -276,7 +285,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     // A real tap where the picture is (the picture takes no pointer while it uploads).
     const box = (await page.getByTestId('image-attachment').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.getByTestId('image-lightbox').count()).resolves.toBe(0);
     await expect(uploading.count()).resolves.toBe(1);
     await screenshot(page, 'live_chat_uploading');
@@ -291,7 +300,6 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     await uploading.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('image-attachment').click();
     await page.getByTestId('image-lightbox').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, 'live_chat_lightbox');
     expect(errors).toEqual([]);
   });
@@ -309,7 +317,6 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
         (request) => request.transport === 'zuv' && request.path.startsWith('/proxy/verbyx'),
       ),
     ).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'live_chat_zuv');
     expect(errors).toEqual([]);
   });

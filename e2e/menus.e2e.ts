@@ -37,7 +37,6 @@ describe('menus, the bottom bar and links in Chromium', () => {
         page.locator(`${bar} .MuiBottomNavigationAction-root.Mui-selected`).getAttribute('data-menu'),
       ).resolves.toBe('bar_helpMenu');
       await expect(page.locator('[data-menu^="card_"]').count()).resolves.toBe(12);
-      await page.waitForTimeout(300);
       await screenshot(page, `menus_help_${brand}`);
       expect(errors).toEqual([]);
     },
@@ -54,13 +53,11 @@ describe('menus, the bottom bar and links in Chromium', () => {
       // The item for a version that does not exist yet is left out.
       await expect(page.locator('[data-menu="menu_luckySpin"]').count()).resolves.toBe(0);
       await expect(page.locator('[data-menu="route_action"]').textContent()).resolves.toBe('Sign in');
-      await page.waitForTimeout(300);
       await screenshot(page, `menus_side_${brand}`);
 
       // A pushed action from the host: the notices, over the page the link leaves in place.
       host.openLink('/push?push=notice');
       await page.getByText('There are no notices right now.').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
       await screenshot(page, `menus_notice_${brand}`);
       await page.keyboard.press('Escape');
       await page.getByText('There are no notices right now.').waitFor({ state: 'detached', timeout: 10_000 });

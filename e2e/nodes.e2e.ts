@@ -61,7 +61,6 @@ describe('the node and country pages in Chromium', () => {
       await tokyo.waitFor({ timeout: 10_000 });
       const adminRows = await page.locator('[data-node-list="regular"] [data-row="divider"]').count();
       expect(adminRows).toBe(shot === 'admin' ? 1 : 0);
-      await page.waitForTimeout(300);
       await screenshot(page, `nodes-kestrova-${shot}`);
       await tokyo.click();
       await page.locator(home).waitFor({ timeout: 45_000 });
@@ -87,7 +86,6 @@ describe('the node and country pages in Chromium', () => {
     await page.locator('[data-testid="country-picker"] input').fill('japan');
     await page.locator('[data-testid="country-picker"] [data-code="JP"]').click();
     await expect(page.locator('[data-testid="country-name"]').textContent()).resolves.toBe('Japan');
-    await page.waitForTimeout(300);
     await screenshot(page, 'country-kestrova');
     expect(errors).toEqual([]);
   });

@@ -46,7 +46,7 @@ describe('local notifications in Chromium', () => {
     await page.locator(home).waitFor({ timeout: 60_000 });
     const welcome = page.locator('[data-tray="notifications"] [data-notification-id="1001"]');
     await welcome.waitFor({ timeout: 60_000 });
-    await expect(welcome.textContent()).resolves.toContain('Tap the round button to connect.');
+    await expect(welcome.textContent()).resolves.toContain('Plans and bonus days are in the store.');
     await screenshot(page, 'notifications_demo_welcome');
     // Kept as shown: a later start schedules it no more, while the day's reminder is due again.
     const stored = (await host.platform.preferences.open()).getString('storedNotifications');

@@ -15,7 +15,7 @@ describe('web payments in Chromium', () => {
   async function checkout(name: string) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: 'kestrova' } });
-    const opened = await app.open(host.url, undefined, { acceptHubPages: true });
+    const opened = await app.open(host.url, undefined);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],
@@ -42,7 +42,6 @@ describe('web payments in Chromium', () => {
 
   it("pays on the hub's page: the pending page turns to the success status within a poll", async () => {
     const { page, errors, account } = await checkout('web_payer');
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment_methods');
     const window = (await pay(page, 'alipay'))!;
     const order = account().orders.at(-1)!;
@@ -52,7 +51,6 @@ describe('web payments in Chromium', () => {
     await window.getByRole('button', { name: 'Pay' }).click();
     await window.getByText('payment was received').waitFor();
     await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 8_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment_status_success');
     expect([order.state, account().oid]).toEqual(['enable', order.oid]);
     expect(errors).toEqual([]);
@@ -67,7 +65,6 @@ describe('web payments in Chromium', () => {
       .locator('[data-page="paymentStatus"]')
       .getByRole('button', { name: /ask about/i })
       .waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment_status_not_received');
     expect(account().orders.at(-1)!.state).toBe('disable');
     expect(errors).toEqual([]);
@@ -78,7 +75,6 @@ describe('web payments in Chromium', () => {
     await pay(page, 'wechat', { expectWindow: false });
     const image = page.locator('img[data-qr-code]');
     await image.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment_pending_qr');
     const source = (await image.getAttribute('src')) ?? '';
     const png = decode(Buffer.from(source.replace(/^data:image\/png;base64,/, ''), 'base64'));
@@ -101,7 +97,6 @@ describe('web payments in Chromium', () => {
     await pay(page, 'usdt', { expectWindow: false });
     await page.locator('[data-usdt-amount]').waitFor({ timeout: 10_000 });
     await page.locator('img[data-qr-code]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment_pending_usdt');
     expect(await page.locator('[data-usdt-amount]').textContent()).toBe(
       `${(account().orders.at(-1)!.payment!.amount / 1_000_000).toString()} USDT`,

@@ -24,7 +24,6 @@ describe('a sign-up by phone in Chromium', () => {
         await page.locator('[data-testid="verification_submit_button"]').click({ timeout: 20_000 });
         const popup = page.locator('[data-card="popup"]');
         await popup.getByText(sentText).waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
         await screenshot(page, `phone_sign_up_code_sent_${brand}_${lang}`);
         expect(
           app.hub.state.accounts.lastCode({ name: '8613812345678', purpose: 'register' }),
@@ -33,7 +32,6 @@ describe('a sign-up by phone in Chromium', () => {
         const note = page.locator('[data-testid="code_not_receive"]');
         await note.waitFor({ timeout: 20_000 });
         expect(await note.textContent()).not.toMatch(spam);
-        await page.waitForTimeout(300);
         await screenshot(page, `phone_sign_up_code_${brand}_${lang}`);
         expect(errors).toEqual([]);
       } finally {

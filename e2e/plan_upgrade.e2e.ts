@@ -41,7 +41,7 @@ describe('plan upgrades and switches in Chromium', () => {
     const account = app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     prepare(account);
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
-    const opened = await app.open(host.url, undefined, { acceptHubPages: true });
+    const opened = await app.open(host.url, undefined);
     expect(
       await opened.page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`),
     ).toEqual([]);
@@ -60,7 +60,6 @@ describe('plan upgrades and switches in Chromium', () => {
     await page.locator(`[data-testid="current_order"][data-oid="${from!.oid}"]`).waitFor({ timeout: 20_000 });
     host.openLink('/open/store');
     await page.locator('[data-testid="plan_upgrade_button"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_with_upgrade_button');
     await page.locator('[data-testid="plan_upgrade_button"]').click();
     const form = page.locator('[data-testid="plan_upgrade_form"]');
@@ -75,7 +74,6 @@ describe('plan upgrades and switches in Chromium', () => {
     await page.locator('[data-testid="upgrade_devices_plus"]').click();
     // The hub prices each choice: two devices of the VIP month less the trade-in.
     await expect.poll(() => amount('upgrade_difference'), { timeout: 10_000 }).toBeGreaterThan(52.4);
-    await page.waitForTimeout(300);
     await screenshot(page, 'plan_upgrade_kestrova');
     await page.locator('[data-testid="upgrade_button"]').click();
     await page.locator('[data-method="alipay"]').click({ timeout: 10_000 });
@@ -95,7 +93,6 @@ describe('plan upgrades and switches in Chromium', () => {
     host.openLink('/open/account');
     await page.locator('[data-testid="current_order"]').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid="current_order"]').getAttribute('data-oid')).toBe(upgrade.oid);
-    await page.waitForTimeout(300);
     await screenshot(page, 'account_my_plans_kestrova');
     expect(errors).toEqual([]);
   });
@@ -106,7 +103,6 @@ describe('plan upgrades and switches in Chromium', () => {
     });
     host.openLink('/open/planUpgrade');
     await page.locator('[data-testid="plan_not_upgradeable"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'plan_not_upgradeable_pelmo');
     await page.locator('[data-testid="plan_not_upgradeable_store"]').click();
     await page.locator('[data-page="store"]').waitFor({ timeout: 20_000 });
@@ -125,17 +121,14 @@ describe('plan upgrades and switches in Chromium', () => {
     const card = page.locator(`[data-testid="active_order"][data-oid="${other!.oid}"]`);
     await card.waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="current_order"]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'my_plans_pelmo');
     // The current plan is the account's trial, which cannot be upgraded: no way into the upgrade.
     expect(await page.locator('[data-testid="plan_action_buttons"]').count()).toBe(0);
     await card.click();
     await page.getByText('Switch to this plan?').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'my_plans_switch_confirm');
     await page.locator('[data-key="confirm_delete_button"]').click();
     await page.getByText('Plan switched').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'my_plans_switched');
     expect([account.oid, account.oid === first]).toEqual([other!.oid, false]);
     await page.keyboard.press('Escape');

@@ -15,21 +15,24 @@ const signInInPage = `(async ({ username, password }) => {${usersInPage}
   return failures;
 })`;
 
-/** Presses on the element for longer than the drag delay, then moves it onto the target and drops it. */
+/**
+ * Presses on the element until its drag starts (the long press), moves it onto the target until the
+ * target says something is over it, and drops it there.
+ */
 async function dragOnto(page: Page, source: string, target: string): Promise<void> {
   const from = (await page.locator(source).boundingBox())!;
   const to = (await page.locator(target).boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.locator('[data-drag-feedback]').waitFor({ timeout: 10_000 });
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(
       from.x + from.width / 2 + ((to.x + to.width / 2 - (from.x + from.width / 2)) * i) / steps,
       from.y + from.height / 2 + ((to.y + to.height / 2 - (from.y + from.height / 2)) * i) / steps,
     );
-    await page.waitForTimeout(30);
   }
+  await page.locator(`${target}[data-drop-hover="true"]`).waitFor({ timeout: 10_000 });
   await page.mouse.up();
 }
 
@@ -63,6 +66,18 @@ describe('the portal in Chromium', () => {
         .locator('[data-categories-sidebar]')
         .evaluate((element) => element.scrollWidth - element.clientWidth),
     ).resolves.toBe(0);
+    // Under the bookmark strip a grey line 2 thick in a space 10 high.
+    await expect(
+      page.locator('[data-key="bookmark_divider"]').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [
+          element.getBoundingClientRect().height,
+          style.marginTop,
+          style.marginBottom,
+          style.backgroundColor,
+        ];
+      }),
+    ).resolves.toEqual([2, '4px', '4px', 'rgba(158, 158, 158, 0.4)']);
     await screenshot(page, 'portal-top-sites');
 
     await dragOnto(page, '[data-site-draggable$="/shop"]', strip);
@@ -115,7 +130,6 @@ describe('the portal in Chromium', () => {
         getComputedStyle(field).textOverflow,
       ]),
     ).resolves.toEqual([true, 'ellipsis']);
-    await page.waitForTimeout(300);
     await screenshot(page, 'portal-browser-search');
 
     // A script address typed into the address bar is refused, and the page stays.
@@ -179,7 +193,6 @@ describe('the portal in Chromium', () => {
     const sheet = page.locator('[data-key="top_sites_sheet"]');
     await sheet.waitFor({ timeout: 45_000 });
     await page.locator('[data-key="seconds_till_dismiss"]').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'portal-sheet-after-connect');
     await sheet.waitFor({ state: 'detached', timeout: 40_000 });
     await page.locator('[data-page="home"]').waitFor();
@@ -225,7 +238,6 @@ describe('the portal in Chromium', () => {
       const sheet = page.locator('[data-key="top_sites_sheet"]');
       await tour.waitFor({ timeout: 20_000 });
       await sheet.waitFor({ timeout: 45_000 });
-      await page.waitForTimeout(300);
       await screenshot(page, 'portal-sheet-and-tour-wide');
       for (let press = 0; press < 8; press++) {
         await page.keyboard.press('Tab');

@@ -42,11 +42,9 @@ describe('messages, help and the update in Chromium', () => {
     await expect(textLeft('.MuiAccordionSummary-content')).resolves.toBe(
       await textLeft('.MuiAccordionDetails-root > div'),
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'help-faq');
     host.openLink('/open/contact');
     await page.locator('[data-page="contact"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'help-contact');
     expect(errors).toEqual([]);
   });
@@ -76,13 +74,38 @@ describe('messages, help and the update in Chromium', () => {
     await page.locator('[data-message="42"]').click();
     await page.locator('[data-page="inAppMessageDetail"]').waitFor();
     await page.locator('[data-key="more_label"]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'messages-detail');
     // The detail's own Back arrow looks as every page's.
     await expect(arrowColour(page.locator('[data-key="message_back"]'))).resolves.toBe(pageArrow);
     await page.locator('[data-key="message_back"]').click();
     await expect.poll(() => page.locator('[data-message="42"]').getAttribute('data-unread')).toBe('false');
     await expect(page.locator('[data-message="41"]').getAttribute('data-unread')).resolves.toBe('true');
+    expect(errors).toEqual([]);
+  });
+
+  it('a message opened from far down the list comes back to the same place in it', async () => {
+    app.hub.state.content.inAppMessages.set(
+      '',
+      Array.from({ length: 30 }, (_, index) => ({
+        id: 100 + index,
+        created_at: `2026-11-${String(index + 1).padStart(2, '0')}T10:00:00Z`,
+        message: { header: `Message ${index + 1}`, body: 'A line of news' },
+      })),
+    );
+    const { host, page, errors } = await started();
+    host.openLink('/open/inAppMessage');
+    const list = page.locator('[data-page="inAppMessage"]');
+    const last = page.locator('[data-message="100"]');
+    await last.waitFor({ timeout: 20_000 });
+    await last.scrollIntoViewIfNeeded();
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await last.click();
+    await page.locator('[data-page="inAppMessageDetail"]').waitFor();
+    await page.locator('[data-key="message_back"]').click();
+    await page.locator('[data-page="inAppMessageDetail"]').waitFor({ state: 'detached' });
+    await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(scrolled);
+    await screenshot(page, 'messages-list-back-from-the-last');
     expect(errors).toEqual([]);
   });
 

@@ -39,14 +39,12 @@ describe('the account-required and buy-plan prompts in Chromium', () => {
     await dialog.getByText('Account needed').waitFor({ timeout: 20_000 });
     // Two requests, one dialog.
     await expect(page.locator('[data-dialog-route="account_required"]').count()).resolves.toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, `prompts_account_required_${brand}`);
     await dialog.getByText('I have an account').click();
     await page.waitForFunction(() => location.hash.startsWith('#/login'), undefined, { timeout: 10_000 });
 
     await page.evaluate(offerPlan);
     await page.getByText('This server needs the VIP plan.').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, `prompts_buy_plan_${brand}`);
     await page.getByRole('button', { name: 'Plans' }).last().click();
     await page.waitForFunction(() => location.hash.startsWith('#/store'), undefined, { timeout: 10_000 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
-import { contrastOf } from './contrast';
+import { contrastOf, unreadableTexts } from './contrast';
 
 const home = '[data-page="home"]';
 
@@ -37,8 +37,35 @@ describe('readable contrast in Chromium', () => {
         await expect(contrastOf(button)).resolves.toBeGreaterThanOrEqual(4.5);
       }
       await dialog.getByRole('button', { name: 'Agree' }).focus();
-      await page.waitForTimeout(300);
       await screenshot(page, `contrast-privacy-agree-focused-${brand}`);
+    },
+  );
+
+  it.each(['pelmo', 'tiravo', 'kestrova'])(
+    'text in the brand colour reads: the privacy dialog, sign-in with typed text, the latencies (%s)',
+    async (brand) => {
+      const { page, open } = await started(brand, false);
+      const dialog = page.locator('[data-dialog-route="privacy_policy"]');
+      await dialog.waitFor({ timeout: 60_000 });
+      expect(await unreadableTexts(page, '[data-dialog-route="privacy_policy"]')).toEqual([]);
+      await dialog.getByRole('button', { name: 'Agree' }).click();
+      await page.locator(home).waitFor({ timeout: 60_000 });
+      await open('login');
+      await page.getByTestId('email_field').fill('typed_name');
+      // Kestrova's primary button keeps its white label on the brand's green fill (2.5:1), as the
+      // brand's buttons are drawn everywhere: that is a decision of its own, not looked at here.
+      const skip = brand === 'kestrova' ? '[data-testid="login_button"]' : '';
+      expect(await unreadableTexts(page, '[data-page="login"]', skip)).toEqual([]);
+      await screenshot(page, `contrast-sign-in-typed-${brand}`);
+      await open('checkIp');
+      const card = '[data-testid="check-ip-connectivity-card"]';
+      await page
+        .locator(`${card} [data-testid="check-ip-target"][data-state="pending"]`)
+        .first()
+        .waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await unreadableTexts(page, card)).toEqual([]);
+      await page.locator(card).scrollIntoViewIfNeeded();
+      await screenshot(page, `contrast-latencies-${brand}`);
     },
   );
 

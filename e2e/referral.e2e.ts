@@ -77,7 +77,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await expect(page.locator('[data-poster-text="signature"]').textContent()).resolves.toBe('— Ann');
     const link = `https://share.example.test/r?u=${account.uid}`;
     await expect(page.locator('[data-testid="poster_link"]').textContent()).resolves.toBe(link);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_poster_page');
 
     const card = (await page.locator('[data-capture-area]').boundingBox())!;
@@ -127,7 +126,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await field.fill('  friend@example.com ');
     await page.locator('[data-testid="poster_email_send"]').click();
     await page.locator('[data-card="popup"]').getByText('friend@example.com').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_poster_emailed');
     expect(app.hub.state.accounts.posterEmails.at(-1)).toMatchObject({
       to: 'friend@example.com',
@@ -152,7 +150,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await walletField.fill('not-a-wallet');
     await page.locator('[data-testid="agent_save"]').click();
     await page.getByText('The USDT wallet address is not valid.').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'agent_page_refused');
     await page.locator('[data-card="popup"] button').last().click();
     await walletField.fill(wallet);
@@ -163,7 +160,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
       .waitFor({ timeout: 10_000 });
     expect(account.agent?.usdt_wallet_address).toBe(wallet);
     await page.locator('[data-card="popup"] button').last().click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'agent_page');
     expect(errors).toEqual([]);
   });
@@ -175,7 +171,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await expect(page.locator('[data-testid="referral_code"]').textContent()).resolves.toBe(account.uid);
     await expect(page.locator('[data-testid="points_balance"]').textContent()).resolves.toBe('250');
     await page.locator('[data-testid="send_to_friend"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_page');
     await page.locator('[data-testid="send_to_friend"]').click();
     await page
@@ -185,7 +180,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
     await page.locator('[data-card="popup"]').getByText('Your gift code is').waitFor({ timeout: 10_000 });
     const code = String(account.credits.at(-1)?.number);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_gift_code_redeemed');
     await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
     await page
@@ -193,7 +187,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
       .filter({ hasText: code })
       .waitFor({ timeout: 20_000 });
     await page.locator('[data-page="gift_poster"] [data-poster-part="qr"] [data-qr-code="drawn"]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'gift_poster_page');
     const download = page.waitForEvent('download', { timeout: 20_000 });
     await page.locator('[data-testid="poster_save_image"]').click();
@@ -206,7 +199,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     const chip = page.locator('[data-testid="history_gift_chip"]');
     await chip.waitFor({ timeout: 20_000 });
     await expect(chip.textContent()).resolves.toContain(code);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_history');
     await chip.click();
     await page
@@ -229,7 +221,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     await submit.click();
     await page.locator('[data-card="confirm"] [data-key="confirm_delete_button"]').click();
     await page.getByText('Your account does not meet the withdrawal rules yet.').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_withdraw_refused');
     await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
     await expect
@@ -245,8 +236,21 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     expect(account.score).toBe(10_000);
     await page.locator('[data-card="popup"] [data-key="popup_dismiss_button"]').click();
     await expect.poll(() => page.locator('[data-testid="points_balance"]').textContent()).toBe('1000');
-    await page.waitForTimeout(300);
     await screenshot(page, 'share_withdrawn');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['tiravo', 'rgb(0, 0, 0)'],
+    ['kestrova', 'rgb(255, 255, 255)'],
+  ])("draws the poster's save button in the %s look, its icon in %s", async (brand, colour) => {
+    const { host, page, errors } = await signedIn({ brand });
+    host.openLink('/open/sharePoster');
+    const save = page.locator('[data-testid="poster_save_image"]');
+    await save.waitFor({ timeout: 20_000 });
+    await expect(save.locator('svg').evaluate((icon) => getComputedStyle(icon).color)).resolves.toBe(colour);
+    await save.scrollIntoViewIfNeeded();
+    await screenshot(page, `share_poster_actions_${brand}`);
     expect(errors).toEqual([]);
   });
 
@@ -254,11 +258,9 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     const { host, page, errors } = await signedIn({ score: 1200, brand });
     host.openLink('/open/share?scrollTo=agent');
     await page.locator('[data-card="agent"][data-highlight="true"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, `share_page_agent_${brand}`);
     await page.locator('[data-card="agent"][data-highlight="false"]').waitFor({ timeout: 5_000 });
     await page.locator('[data-card="referral"]').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await screenshot(page, `share_page_${brand}`);
     expect(errors).toEqual([]);
   });
@@ -272,7 +274,6 @@ describe('the share page, the posters and the agent page in Chromium', () => {
     );
     await page.locator('[data-testid="refer_copy"]').click();
     await page.locator('[data-snack-bar]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'refer_page');
     expect(errors).toEqual([]);
   });

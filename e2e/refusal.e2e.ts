@@ -16,7 +16,7 @@ describe('the page without a valid launch token', () => {
     [
       'with a wrong token',
       (h: Host) => `${h.origin}/?token=not-the-launch-token`,
-      'This address is no longer valid',
+      'The host refused this page',
       'app_wrong_token',
     ],
   ])('refuses the app opened %s', async (_name, address, title, shot) => {

@@ -46,14 +46,12 @@ describe('the routing-mode page in Chromium', () => {
 
     host.openLink('/open/setting');
     await page.locator('[data-page="setting"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'settings-pelmo');
     await page.locator('[data-key="setting_routing_mode"]').click();
     await page.locator('[data-page="routingMode"]').waitFor({ timeout: 10_000 });
 
     await page.locator(mode('split_tun_domain_included')).click();
     await page.getByText('The new routing mode is in force.', { exact: false }).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await screenshot(page, 'routing-mode-popup-pelmo');
     await page.getByRole('button', { name: 'Confirm' }).click();
 
@@ -88,7 +86,6 @@ describe('the routing-mode page in Chromium', () => {
         .locator('[data-key="stored_rule"]')
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-name'))),
     ).resolves.toEqual(['docs.example.test', 'Encyclopedia', 'default']);
-    await page.waitForTimeout(500);
     await screenshot(page, 'routing-mode-domains-pelmo');
 
     // Back home, a new connection carries the edited rules.
@@ -127,7 +124,6 @@ describe('the routing-mode page in Chromium', () => {
     await chatter.locator('[data-key="add_rule"]').click();
     await page.locator('[data-key="selected_app"][data-package="net.example.chatter"]').waitFor();
     await page.locator('[data-key="split_show_system_apps"]').click();
-    await page.waitForTimeout(500);
     await screenshot(page, 'routing-mode-apps-kestrova');
     await expect
       .poll(() => host.tunnel.state.onArgs?.routingMode, { timeout: 30_000 })
@@ -137,7 +133,6 @@ describe('the routing-mode page in Chromium', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.locator('[data-key="custom_domain_field"]').fill('example.test');
     await page.locator('[data-key="split_rules_header"]').click();
-    await page.waitForTimeout(500);
     await screenshot(page, 'routing-mode-domains-kestrova');
     expect(errors).toEqual([]);
   });

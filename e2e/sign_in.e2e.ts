@@ -69,7 +69,6 @@ describe('the sign-in pages in Chromium', () => {
   it.each(['kestrova', 'pelmo', 'tiravo'])('the %s login page', async (brand) => {
     const { host, page, context, errors } = await device(brand);
     await open(host, page, 'login');
-    await page.waitForTimeout(400);
     await screenshot(page, `sign_in_login_${brand}`);
     expect(errors).toEqual([]);
     await context.close();
@@ -302,7 +301,6 @@ describe('the sign-in pages in Chromium', () => {
       await page.getByTestId('verification_submit_button').click();
       await page.getByText('验证码已生成').waitFor({ timeout: 20_000 });
       await expect(page.getByText('验证码已发送').count()).resolves.toBe(0);
-      await page.waitForTimeout(300);
       await screenshot(page, 'sign_in_username_code_pelmo_zh');
       await page.getByRole('button', { name: '确定' }).click();
       await page.getByTestId('captcha_image').waitFor({ timeout: 20_000 });
@@ -348,7 +346,6 @@ describe('the sign-in pages in Chromium', () => {
     await open(host, page, 'login');
     await page.getByTestId('recover_username_link').click();
     await page.locator('[data-page="recoverUsername"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, 'sign_in_recover_username');
     if ((await page.getByTestId('go_to_login_button').count()) > 0) {
       await page.getByTestId('go_to_login_button').click();
@@ -391,7 +388,6 @@ describe('the sign-in pages in Chromium', () => {
     );
     // The scanner asks before the code signs the other device in; nothing is confirmed until then.
     await signedIn.page.getByTestId('qr_allow_message').waitFor({ timeout: 20_000 });
-    await signedIn.page.waitForTimeout(400);
     await screenshot(signedIn.page, 'sign_in_qr_scanner_question');
     expect(
       app.hub.state.requests.filter((request) => request.path === '/api/v3/user/qr/confirm'),

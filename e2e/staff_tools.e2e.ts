@@ -41,7 +41,6 @@ describe('the staff tools of the about page in Chromium', () => {
     const success = page.getByText('The app now runs against the new hub and brand.');
     await success.waitFor({ timeout: 30_000 });
     await page.locator(home).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, `brand-switched-${brand || 'pelmo'}`);
     await page.keyboard.press('Escape');
     await success.waitFor({ state: 'detached', timeout: 10_000 });
@@ -77,7 +76,6 @@ describe('the staff tools of the about page in Chromium', () => {
     await expect(page.locator('[data-label="Core"] [data-key="kv_value"]').textContent()).resolves.toBe(
       'local-core 1.0',
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'about-admin-top-pelmo');
 
     // The network facts the client learnt from the loopback IP services, fresh once the panel's refresh ran.
@@ -88,7 +86,6 @@ describe('the staff tools of the about page in Chromium', () => {
     await expect(networkValue('IP Source').textContent()).resolves.toMatch(
       /^\S+ · \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(\d+[smhd] ago\)$/,
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'about-admin-network-pelmo');
 
     const hubRow = page.locator(`[data-key="hub_row"][data-address="${app.hub.httpsBase}"]`).first();
@@ -97,7 +94,6 @@ describe('the staff tools of the about page in Chromium', () => {
     const result = page.locator(`[data-key="test_result"][data-address="${app.hub.httpsBase}"]`);
     await expect.poll(() => result.getAttribute('data-status'), { timeout: 20_000 }).toBe('1');
     await result.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await screenshot(page, 'about-admin-hubs-pelmo');
 
     await page.locator('[data-key="brain_app_field"]').scrollIntoViewIfNeeded();
@@ -136,7 +132,6 @@ describe('the staff tools of the about page in Chromium', () => {
     await expect(about.evaluate((element) => element.scrollWidth - element.clientWidth)).resolves.toBe(0);
     await page.locator('[data-key="show_routes"]').click();
     await page.getByText('Routes (1)').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'about-tester-routes-pelmo');
     expect(errors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 import { signInInPage } from './in_page';
 
 const password = 'demo123456';
@@ -15,7 +15,7 @@ describe('the store in Chromium', () => {
   ) {
     app.hub.state.accounts.addAccount({ name, password, email: `${name}@example.com` });
     const host = await app.host({ dev: true, preferences: { privacyPolicyAgreed: true, app: brand } });
-    const opened = await app.open(host.url, viewport, { acceptHubPages: true });
+    const opened = await app.open(host.url, viewport);
     const { page } = opened;
     expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
       [],
@@ -46,11 +46,9 @@ describe('the store in Chromium', () => {
       // The VIP tab opens with its recommended plan chosen and the checkout under it.
       await page.locator('[data-testid="plan_card"][data-selected="true"]').waitFor();
       expect(await page.locator('[data-testid="devices_count"]').textContent()).toBe('3');
-      await page.waitForTimeout(300);
       await screenshot(page, `store_vip_${brand}`);
       await page.locator('[data-testid="tab_regular"]').click();
       await choose(page, '2');
-      await page.waitForTimeout(300);
       await screenshot(page, `store_regular_${brand}`);
       expect(errors).toEqual([]);
     },
@@ -71,7 +69,6 @@ describe('the store in Chromium', () => {
       .filter({ hasText: '24' })
       .waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').textContent()).toMatch(/60/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_coupon_desktop');
     await page.locator('[data-testid="coupon_delete"]').click();
     await page.locator('[data-testid="coupon_link"]').waitFor();
@@ -86,7 +83,6 @@ describe('the store in Chromium', () => {
     await applyCoupon(page, 'FIXED5');
     await page.locator('[data-testid="coupon_error"]').waitFor();
     expect(await page.locator('[data-testid="coupon_error"]').textContent()).toMatch(/minimum/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_coupon_refused_360');
     expect(errors).toEqual([]);
   });
@@ -97,15 +93,81 @@ describe('the store in Chromium', () => {
     await applyCoupon(page, 'FREE100');
     // Narrow screens show only the price after the coupon.
     expect(await page.locator('[data-testid="checkout_pre_coupon_price"]').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'store_free_coupon_360');
+    // The free checkout asks first; its close icon leaves without an order.
+    const orders = account().orders.length;
+    const popup = page.getByRole('dialog').filter({ hasText: 'Free with your coupon' });
     await page.locator('[data-testid="checkout_button"]').click();
-    await page.getByRole('button', { name: 'Get it free' }).click();
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(account().orders.length).toBe(orders);
+    await page.locator('[data-testid="checkout_button"]').click();
+    await screenshot(page, 'store_free_checkout_popup_360');
+    await popup.getByRole('button', { name: 'Get it free' }).click();
     await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: 20_000 });
     const order = account().orders.at(-1)!;
     expect([order.state, order.payamount, account().unusedCoupons.some((c) => c.code === 'FREE100')]).toEqual(
       ['enable', { rmb: 0 }, false],
     );
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a link it can open: Open, and a close icon', 'https://127.0.0.1:9/sale', 'Close'],
+    ['no link: OK alone', '', 'OK'],
+  ])(
+    "shows the store's notice first, with %s, and takes up the link's coupon once it is closed",
+    async (_, link, leave) => {
+      app.hub.state.infrastructure.config = {
+        ...app.hub.state.infrastructure.config,
+        shop_popup: 'Every plan is 60 % off this week.',
+        shop_popup_link: link,
+      };
+      try {
+        const { page, errors } = await store(`notice_${leave}`, { link: '/open/store?coupon=SPRING60' });
+        const notice = page.getByRole('dialog').filter({ hasText: 'Every plan is 60 % off this week.' });
+        await notice.waitFor({ timeout: 20_000 });
+        expect([
+          await notice.getByRole('button', { name: 'Open' }).count(),
+          await notice.getByRole('button', { name: 'Close' }).count(),
+          await notice.getByRole('button', { name: 'OK' }).count(),
+        ]).toEqual(link === '' ? [0, 0, 1] : [1, 1, 0]);
+        await screenshot(page, `store_notice_${leave === 'OK' ? 'plain' : 'link'}`);
+        // The coupon waits for the notice.
+        expect(await page.locator('[data-testid="coupon_field"]').count()).toBe(0);
+        await notice.getByRole('button', { name: leave }).click();
+        await notice.waitFor({ state: 'detached' });
+        await choose(page, '1');
+        await page.locator('[data-testid="coupon_delete"]').waitFor({ timeout: 10_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        delete app.hub.state.infrastructure.config.shop_popup;
+        delete app.hub.state.infrastructure.config.shop_popup_link;
+      }
+    },
+  );
+
+  it('explains VIP against regular on each visit of the VIP tab, until its box is ticked', async () => {
+    const { page, errors } = await store('plan_difference_user');
+    const popup = page.getByRole('dialog').filter({ hasText: 'VIP or SVIP?' });
+    const visitVip = async () => {
+      await page.locator('[data-testid="tab_regular"]').click();
+      await page.locator('[data-testid="tab_vip"]').click();
+      await page.locator('[data-testid="tab_vip"][aria-selected="true"]').waitFor();
+    };
+    await visitVip();
+    await popup.waitFor();
+    await screenshot(page, 'store_plan_difference');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await visitVip();
+    await popup.waitFor();
+    await popup.getByText("Don't show again").click();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await visitVip();
+    await settled(page);
+    expect(await popup.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -75,7 +75,6 @@ describe('app-store purchases in Chromium', () => {
       host.openLink('/open/store?type=vip');
       const year = page.locator('[data-testid="plan_entry"][data-plan-id="4"]');
       await year.locator('[data-testid="plan_price"]').getByText('$44.99').waitFor({ timeout: stepMs });
-      await page.waitForTimeout(300);
       await screenshot(page, `store_build_cards_${brand}_${langCode}`);
       expect(await year.locator('[data-testid="plan_period"]').textContent()).toBe(period);
       const cards = await page.locator('[data-page="store"] [data-testid="plan_card"]').allTextContents();
@@ -99,14 +98,12 @@ describe('app-store purchases in Chromium', () => {
     'buys a plan in the store: the loading dialog, the hub verifies, the success status, the purchase completed',
     async () => {
       const { page, errors, host, quarter, account } = await storeBuild('store_buyer');
-      await page.waitForTimeout(300);
       await screenshot(page, 'store_purchase_plans');
       // The hub takes its time, so the dialog is there to be seen.
       app.hub.switches.set({ delayMs: 1500, path: '/api/v3/pay/iap' });
       try {
         await quarter.click();
         await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: stepMs });
-        await page.waitForTimeout(300);
         await screenshot(page, 'store_purchase_loading');
         await page
           .locator('[data-page="paymentStatus"][data-outcome="success"]')
@@ -115,7 +112,6 @@ describe('app-store purchases in Chromium', () => {
         app.hub.switches.reset();
       }
       await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: stepMs });
-      await page.waitForTimeout(300);
       await screenshot(page, 'store_purchase_success');
       const [completed] = await host.platform.inAppPurchase.completedPurchases();
       expect(completed.details.productID).toBe('kestrova.quarter');
@@ -147,7 +143,6 @@ describe('app-store purchases in Chromium', () => {
       await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
       // Delivered again after the reload: the dialog is back while the payment is pending.
       await page.locator('[data-dialog-route="loading"]').waitFor({ timeout: stepMs });
-      await page.waitForTimeout(300);
       await screenshot(page, 'store_purchase_pending_after_reload');
       expect(await store.settle(pending.purchaseID!)).toBe(true);
       await page.locator('[data-page="paymentStatus"][data-outcome="success"]').waitFor({ timeout: stepMs });
@@ -186,7 +181,6 @@ describe('app-store purchases in Chromium', () => {
         const dialog = page.locator('[role="dialog"]').filter({ hasText: title });
         await dialog.waitFor({ timeout: stepMs });
         await page.locator('[data-dialog-route="loading"]').waitFor({ state: 'detached', timeout: stepMs });
-        await page.waitForTimeout(300);
         await screenshot(page, `store_purchase_refused_${brand}_${langCode}_${size}`);
         await dialog.getByRole('button', { name: support }).click();
         await page.locator('[data-page="contact"]').waitFor({ timeout: stepMs });

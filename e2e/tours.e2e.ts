@@ -37,7 +37,6 @@ describe('guided tours in Chromium', () => {
     await first.page.locator(home).waitFor({ timeout: 60_000 });
     const tour = first.page.locator(overlay);
     await tour.waitFor({ timeout: 20_000 });
-    await first.page.waitForTimeout(300);
     await screenshot(first.page, 'tour_home_step_1');
     await expect(tour.getByRole('button', { name: 'Previous' }).count()).resolves.toBe(0);
     await tour.getByRole('button', { name: 'Next' }).click();
@@ -77,7 +76,6 @@ describe('guided tours in Chromium', () => {
     // Home comes back with its welcome tour at once.
     await again.page.locator(home).waitFor({ timeout: 10_000 });
     await again.page.locator(overlay).waitFor({ timeout: 10_000 });
-    await again.page.waitForTimeout(300);
     await screenshot(again.page, 'tour_home_after_reset');
     await again.page.keyboard.press('Escape');
     await expect.poll(() => again.page.locator(overlay).count()).toBe(0);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { seedDemoContent } from '../devhub/demo_content';
 import { AppFixture, phone } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 import { tvScreen, tvSettings } from './tv_device';
 
 const home = '[data-page="home"]';
@@ -29,7 +29,7 @@ function focused(page: Page): Promise<string> {
 async function press(page: Page, key: string): Promise<string> {
   await page.keyboard.press(key);
   // A move may scroll the page or redraw the control it reached.
-  await page.waitForTimeout(150);
+  await settled(page);
   return focused(page);
 }
 
@@ -75,7 +75,6 @@ describe('the main pages on a TV in Chromium', () => {
 
   /** The tour's Next button keeps a button's width; Escape skips the tour. */
   async function tour(page: Page, shot: string): Promise<void> {
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-tour`);
     const next = await boxOf(page, '[data-tour-next]');
     expect(next.width).toBeLessThanOrEqual(400);
@@ -92,7 +91,6 @@ describe('the main pages on a TV in Chromium', () => {
     expect(boxes[0].x).toBeLessThan(boxes[1].x);
     expect(boxes[1].x).toBeLessThan(boxes[2].x);
     expect(await page.locator('[data-widget="home_button_column"]').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-home`);
   }
 
@@ -107,7 +105,6 @@ describe('the main pages on a TV in Chromium', () => {
     expect(await press(page, 'Tab')).toBe('guest_trial');
     const close = await boxOf(page, '[data-card="popup"] > button');
     expect(overlaps(close, await boxOf(page, '[data-key="guest_trial"]'))).toBe(false);
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-guest-offer`);
     await page.keyboard.press('Escape');
     await expect.poll(() => trial.count(), { timeout: 10_000 }).toBe(0);
@@ -119,7 +116,6 @@ describe('the main pages on a TV in Chromium', () => {
       await go(page, route, `[data-page="${route}"] [data-part="trailing-icon"]`);
       const value = await boxOf(page, `[data-page="${route}"] [data-part="trailing-icon"]`);
       expect(value.x + value.width).toBeLessThanOrEqual(tvScreen.width / 2 + 360);
-      await page.waitForTimeout(300);
       await screenshot(page, `${shot}-${route}`);
     }
   }
@@ -144,8 +140,8 @@ describe('the main pages on a TV in Chromium', () => {
 
   /**
    * The store by arrows: the tab, the first plan, the second (the refresh strip is not a stop and
-   * the cards stay in place), Enter picks it, Down reaches "+", Up the plans again, Down twice the
-   * checkout, Left the coupon link, whose Enter opens the field with the focus in it.
+   * the cards stay in place), Enter picks it, Down reaches "+", Up the plans again, Down the coupon
+   * link and then the checkout, Up the link again, whose Enter opens the field with the focus in it.
    */
   async function store(page: Page, shot: string): Promise<void> {
     await go(page, 'store', '[data-testid="plan_entry"]');
@@ -163,10 +159,14 @@ describe('the main pages on a TV in Chromium', () => {
     expect(await press(page, 'ArrowUp')).toBe('plan_entry');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-plan-id'))).toBe(second);
     expect(await press(page, 'ArrowDown')).toBe('devices_plus');
+    // The coupon has a row of its own under the devices: Down meets it, then the checkout.
+    expect(await press(page, 'ArrowDown')).toBe('coupon_link');
     expect(await press(page, 'ArrowDown')).toBe('checkout_button');
-    expect(await press(page, 'ArrowLeft')).toBe('coupon_link');
+    expect(await press(page, 'ArrowUp')).toBe('coupon_link');
     expect(await press(page, 'Enter')).toBe('coupon_field');
-    await page.waitForTimeout(300);
+    // Drawn for a sofa's distance: the field's box and its text half as large again as a phone's.
+    const box = await boxOf(page, '[data-testid="coupon_box"]');
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([300, 53]);
     await screenshot(page, `${shot}-store-coupon`);
   }
 
@@ -209,7 +209,6 @@ describe('the main pages on a TV in Chromium', () => {
     await go(page, 'store', '[data-testid="plan_entry"]');
     await page.locator('[data-testid="plan_entry"]').first().click();
     await page.locator('[data-testid="checkout_panel"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-store`);
     expect(errors).toEqual([]);
   });
@@ -217,11 +216,9 @@ describe('the main pages on a TV in Chromium', () => {
   it.each(brands)('%s on a phone keeps its layout', async (brand) => {
     const { page, errors } = await start(brand, 'en', false);
     const shot = `phone-${brand}-en`;
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-tour`);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-tour-overlay]').count(), { timeout: 10_000 }).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `${shot}-home`);
     await page.locator('[data-key="login"]').click();
     await page.locator('[data-key="guest_trial"]').waitFor({ timeout: 20_000 });
@@ -231,7 +228,6 @@ describe('the main pages on a TV in Chromium', () => {
     await page.keyboard.press('Escape');
     for (const route of ['accountMenu', 'helpMenu']) {
       await go(page, route, `[data-page="${route}"] [data-part="trailing-icon"]`);
-      await page.waitForTimeout(300);
       await screenshot(page, `${shot}-${route}`);
     }
     await go(page, 'store', '[data-testid="plan_entry"]');

@@ -122,7 +122,7 @@ describe('the main flows by remote on a TV', () => {
   it.each(['kestrova', 'pelmo', 'tiravo'])('%s', async (brand) => {
     prepareDemoHub(app.hub, () => {});
     const host = await app.host({ preferences: { app: brand }, settings: tvSettings });
-    const { page, errors } = await app.open(host.url, tvScreen, { acceptHubPages: true });
+    const { page, errors } = await app.open(host.url, tvScreen);
 
     // First start: the privacy consent opens on its primary button.
     const consent = page.locator('[data-dialog-route]');
@@ -138,6 +138,14 @@ describe('the main flows by remote on a TV', () => {
     await pressOn(page, page.locator(control));
     await pressOn(page, page.locator('[data-key="guest_trial"]'));
     await escapeAd(page);
+    // The portal's sheet opens after the connect, under the ad: it takes the focus only once the ad
+    // is gone, and Escape then closes it, the focus back on the connect control.
+    const sheet = page.locator('[data-dialog-route="topSites"]');
+    await sheet.waitFor({ timeout: 30_000 });
+    await expect.poll(() => holdsFocus(sheet), { message: 'the sheet on top takes the focus' }).toBe(true);
+    await screenshot(page, `remote-${brand}-connect-sheet`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator(status('connected')).waitFor({ timeout: 45_000 });
     await expect.poll(() => holdsFocus(page.locator(control))).toBe(true);
     await screenshot(page, `remote-${brand}-connected`);
@@ -269,7 +277,6 @@ describe('the main flows by remote on a TV', () => {
       .toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'remote-kestrova-notifications-dialog');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { screenshot, settled } from './browser';
 
 const home = '[data-page="home"]';
 const updateDialog = '[data-dialog-route="update"]';
@@ -23,11 +23,10 @@ describe('the update check in Chromium', () => {
       await dialog.waitFor({ timeout: 20_000 });
       await expect(dialog.getByText('Version 9.1.0 is ready to install.').count()).resolves.toBe(1);
       await expect(dialog.getByText('Faster connections.').count()).resolves.toBe(1);
-      await page.waitForTimeout(300);
       await screenshot(page, 'update_forced_dialog');
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(dialog.count()).resolves.toBe(1);
       // Updating starts the over-the-air update, which refuses an address off the update host and
       // opens the update's page in the browser; once dismissed, the forced dialog comes back.

@@ -16,7 +16,7 @@ import {
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { dispatchMessage, encodeAnswer } from './bridge_dispatcher';
 import { createBridgeSession, type BridgeSession, type HostPlatform } from './bridge_session';
-import { limitedLog, type LogLimit } from './limited_log';
+import { limitedLog, type LogLimit } from '../src/utils/limited_log';
 import { forLog, type HostIdentity } from './loopback_guard';
 
 export interface BridgeServerOptions {
@@ -27,6 +27,8 @@ export interface BridgeServerOptions {
   logger: ConsoleLogger;
   /** Leave upgrades on other paths to another listener (Vite's live reload) instead of refusing them. */
   shareUpgrades?: boolean;
+  /** Told of each page's socket once the bridge has taken its upgrade (the connection guard's). */
+  upgradeTaken?: (request: IncomingMessage) => void;
   /**
    * Characters a page may have waiting unsent before its TCP sockets stop being read; reading
    * resumes once half of them have gone out.
@@ -95,7 +97,10 @@ export function attachBridgeServer(options: BridgeServerOptions): BridgeServer {
       refuse(socket, '403 Forbidden');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      options.upgradeTaken?.(request);
+      serve(ws);
+    });
   }
 
   function serve(ws: WebSocket): void {

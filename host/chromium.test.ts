@@ -1,8 +1,16 @@
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArguments, findChromium, openAppWindow } from './chromium';
+import { makeCertificateAuthority } from '../src/platform/node/certificate_authority';
+import {
+  browserSwitches,
+  certificateKeyPin,
+  chromiumArguments,
+  findChromium,
+  openAppWindow,
+} from './chromium';
 import { launchFileName, writeLaunchFile } from './launch_file';
 
 const folders: string[] = [];
@@ -20,7 +28,10 @@ async function folderWith(files: Record<string, boolean>): Promise<string> {
 
 describe('Chromium', () => {
   it('opens the URL in app mode with a fresh profile and without background traffic; no sandbox only as root', () => {
-    const args = chromiumArguments('http://127.0.0.1:1234/?token=t', '/tmp/profile', false);
+    const args = chromiumArguments('http://127.0.0.1:1234/?token=t', '/tmp/profile', {
+      runningAsRoot: false,
+      trustedCertificatePems: [],
+    });
     expect(args).toEqual([
       '--app=http://127.0.0.1:1234/?token=t',
       '--user-data-dir=/tmp/profile',
@@ -30,7 +41,21 @@ describe('Chromium', () => {
       '--no-first-run',
       '--disable-quic',
     ]);
-    expect(chromiumArguments('http://127.0.0.1:1/', '/p', true)).toContain('--no-sandbox');
+    expect(
+      chromiumArguments('http://127.0.0.1:1/', '/p', { runningAsRoot: true, trustedCertificatePems: [] }),
+    ).toContain('--no-sandbox');
+  });
+
+  it("accepts exactly the given servers' keys, each named as Chromium names it", async () => {
+    const authority = await makeCertificateAuthority();
+    const [hub, other] = [await authority.issue(['127.0.0.1']), await authority.issue(['127.0.0.1'])];
+    const key = createPublicKey(createPrivateKey(hub.keyPem)).export({ type: 'spki', format: 'der' });
+    const pin = createHash('sha256').update(key).digest('base64');
+    expect(certificateKeyPin(hub.certPem)).toBe(pin);
+    expect(
+      browserSwitches({ runningAsRoot: false, trustedCertificatePems: [hub.certPem, other.certPem] }),
+    ).toContain(`--ignore-certificate-errors-spki-list=${pin},${certificateKeyPin(other.certPem)}`);
+    expect(certificateKeyPin(other.certPem)).not.toBe(pin);
   });
 
   it('is found in CHROMIUM_PATH, else on PATH, and only when executable', async () => {

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { kernelSendQueues } from '../src/platform/node/send_queue';
 import { connectPage, openPageBridge, testHosts } from './test_host';
 
 const hosts = testHosts();
@@ -12,12 +13,15 @@ let distDir: string;
 
 /** Larger than what the system's socket buffers take in, so a reply nobody reads stays unsent. */
 const bundleBytes = 8 * 1024 * 1024;
+/** The size of the app's start bundle: the kernel takes such a reply whole though nobody reads it. */
+const chunkBytes = 769 * 1024;
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'flood-dist-'));
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   await mkdir(join(distDir, 'assets'));
   await writeFile(join(distDir, 'assets', 'start.js'), Buffer.alloc(bundleBytes, 'a'));
+  await writeFile(join(distDir, 'assets', 'chunk.js'), Buffer.alloc(chunkBytes, 'b'));
 });
 afterEach(async () => {
   for (const socket of flood.splice(0)) socket.destroy();
@@ -113,14 +117,14 @@ describe('slow readers at the host', () => {
   it('leave the page loading and new bridges answering while they pipeline the start bundle and read nothing', async () => {
     const host = await hosts.start({
       distDir,
-      connectionLimits: { maxConnections: 8, idleMs: 60_000, replyMs: 60_000 },
+      connectionLimits: { maxConnections: 8, idleMs: 60_000, replyMs: 60_000, stallMs: 50 },
     });
     const port = Number(new URL(host.origin).port);
     for (let round = 0; round < 20; round++) {
       // Before each client the cap fills again with slow readers (each newcomer takes the place of
-      // the one stuck longest).
+      // the one stuck longest), which count as stuck once they have taken nothing for the stall time.
       await Promise.all(Array.from({ length: 12 }, () => slowReader(port, '/assets/start.js', 12)));
-      await expect.poll(() => host.connections()).toEqual({ open: 8, stalled: 8 });
+      await expect.poll(() => host.connections(), { timeout: 10_000 }).toEqual({ open: 8, stalled: 8 });
       const page = await load(host.url);
       expect(page.status).toBe(200);
       expect(page.text).toContain('<title>app</title>');
@@ -149,6 +153,37 @@ describe('slow readers at the host', () => {
     expect(tooMany.length).toBeLessThanOrEqual(5);
     expect((await load(host.url)).status).toBe(200);
   });
+});
+
+describe('replies at the host', () => {
+  it.runIf(process.platform === 'linux')(
+    "start only once the peer has taken the previous one from the kernel: a stuck reader holds one reply's worth there",
+    async () => {
+      const host = await hosts.start({
+        distDir,
+        connectionLimits: { idleMs: 60_000, replyMs: 60_000, stallMs: 100 },
+      });
+      const port = Number(new URL(host.origin).port);
+      // Before, each such reader had six replies started and about 3.7 MiB in the kernel.
+      const readers = await Promise.all(
+        Array.from({ length: 16 }, () => slowReader(port, '/assets/chunk.js', 16)),
+      );
+      await expect.poll(() => host.connections(), { timeout: 10_000 }).toEqual({ open: 16, stalled: 16 });
+      const held = await kernelSendQueues(
+        readers.map((reader) => ({ localPort: port, remotePort: reader.localPort })),
+      );
+      const bytes = [...(held?.values() ?? [])];
+      expect(bytes).toHaveLength(16);
+      for (const each of bytes) {
+        expect(each).toBeGreaterThan(0);
+        expect(each).toBeLessThanOrEqual(chunkBytes + 1024);
+      }
+      // A client that reads gets such replies pipelined, in order.
+      expect(
+        await pipelinedAnswers(port, ['/assets/chunk.js', '/missing.js', '/assets/chunk.js'], 3),
+      ).toEqual(['200', '404', '200']);
+    },
+  );
 });
 
 /** Pipelines the paths on one connection and reads until it closes or `expected` answers came: their statuses. */

@@ -17,7 +17,7 @@ import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
 import { attachBridgeServer } from './bridge_server';
 import { startDevServer } from './dev_server';
 import { guarded, listenOnLoopback, staticFiles } from './http_server';
-import type { LogLimit } from './limited_log';
+import type { LogLimit } from '../src/utils/limited_log';
 import { createHostLogger } from './logger';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { hostIdentity } from './loopback_guard';
@@ -131,7 +131,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const identity = hostIdentity(port);
   let dev;
   try {
-    dev = options.dev === true ? await startDevServer(server, projectRoot(), options.devCacheDir) : null;
+    dev =
+      options.dev === true
+        ? await startDevServer(server, projectRoot(), {
+            cacheDir: options.devCacheDir,
+            upgradeTaken: (request) => guard.upgradeTaken(request),
+          })
+        : null;
   } catch (error) {
     server.close();
     await platform.close();
@@ -147,6 +153,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     identity,
     logger,
     shareUpgrades: dev !== null,
+    upgradeTaken: (request) => guard.upgradeTaken(request),
     sendQueueLimit: options.bridgeSendQueueLimit,
     refusalLog: options.bridgeRefusalLog,
   });
@@ -176,7 +183,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await launchFile?.remove();
         await bridge.close();
         await dev?.close();
-        server.closeAllConnections();
+        guard.closeAll();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await tunnel.close();
         await update.close();

@@ -1,25 +1,14 @@
 // The app's settings for this installation, gathered by the host: the defaults, then settings.json
 // in the data folder, then KESTROVA_<NAME> environment variables, then --set flags, each layer over
-// the one before. Values may be secrets (keys, certificates): nothing here ever logs or echoes one.
+// the one before. Each is checked here, where it is gathered (`known_settings.ts`): a value refused
+// and a name no setting has are left out and named in a warning. Values may be secrets (keys,
+// certificates): nothing here ever logs or echoes one that a check takes.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { tvDeviceSetting } from '../src/platform/device_info';
-import { maxBodyBytesSetting } from '../src/platform/http';
-import { tunnelProxyPortSetting } from '../src/utils/tunnel_core_protocol';
+import { knownSettings, settingCheck } from './known_settings';
 
 export const settingsFileName = 'settings.json';
 export const environmentPrefix = 'KESTROVA_';
-
-/** Names the host itself fills in; an environment variable maps back onto their spelling. */
-export const knownSettingNames = [
-  'hub.bases',
-  'hub.trustedRootPem',
-  'app.buildNumber',
-  'app.packageName',
-  tunnelProxyPortSetting,
-  maxBodyBytesSetting,
-  tvDeviceSetting,
-];
 
 const namePattern = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;
 
@@ -58,7 +47,8 @@ async function readSettingsFile(dataDir: string): Promise<Record<string, string>
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new SettingsError(`${settingsFileName} must hold one object of names to values`);
   }
-  const settings: Record<string, string> = {};
+  // No prototype: a name "__proto__" is kept as a name, for the check to refuse.
+  const settings = Object.create(null) as Record<string, string>;
   for (const [name, value] of Object.entries(parsed)) {
     if (!namePattern.test(name))
       throw new SettingsError(`${settingsFileName}: ${JSON.stringify(name)} is not a setting name`);
@@ -80,23 +70,43 @@ export interface GatherSettingsOptions {
   sets?: string[];
 }
 
-export async function gatherSettings(options: GatherSettingsOptions): Promise<Record<string, string>> {
-  const settings: Record<string, string> = {
-    ...options.defaults,
-    ...(await readSettingsFile(options.dataDir)),
-  };
+export interface GatheredSettings {
+  /** The settings taken: known names with values their checks took. */
+  settings: Record<string, string>;
+  /** What was left out and why, for the host to say as it starts. */
+  warnings: string[];
+}
+
+export async function gatherSettings(options: GatherSettingsOptions): Promise<GatheredSettings> {
+  const warnings: string[] = [];
+  // Where each value came from, for the warnings; the latest layer wins.
+  const given = new Map<string, { value: string; from: string }>();
+  for (const [name, value] of Object.entries(options.defaults ?? {}))
+    given.set(name, { value, from: 'the defaults' });
+  for (const [name, value] of Object.entries(await readSettingsFile(options.dataDir)))
+    given.set(name, { value, from: settingsFileName });
   const fromFlags = (options.sets ?? []).map(parseSetFlag);
   // An environment variable takes the spelling of a setting known by any layer; else lower case.
-  const known = new Map<string, string>();
-  for (const name of [...knownSettingNames, ...Object.keys(settings), ...fromFlags.map(([name]) => name)]) {
-    known.set(environmentName(name), name);
+  const spellings = new Map<string, string>();
+  for (const name of [...knownSettings.keys(), ...given.keys(), ...fromFlags.map(([name]) => name)]) {
+    spellings.set(environmentName(name), name);
   }
   for (const [variable, value] of Object.entries(options.env ?? {})) {
     if (!variable.startsWith(environmentPrefix) || value === undefined) continue;
     const name =
-      known.get(variable) ?? variable.slice(environmentPrefix.length).toLowerCase().replace(/_/g, '.');
-    if (namePattern.test(name)) settings[name] = value;
+      spellings.get(variable) ?? variable.slice(environmentPrefix.length).toLowerCase().replace(/_/g, '.');
+    if (namePattern.test(name)) given.set(name, { value, from: variable });
+    else warnings.push(`${variable} names no setting the app or the host reads; it is left out`);
   }
-  for (const [name, value] of fromFlags) settings[name] = value;
-  return settings;
+  for (const [name, value] of fromFlags) given.set(name, { value, from: '--set' });
+
+  // No prototype: a setting named "toString" or "__proto__" is a name like any other, and unknown.
+  const settings = Object.create(null) as Record<string, string>;
+  for (const [name, { value, from }] of given) {
+    const check = settingCheck(name);
+    const wrong = check === null ? 'is no setting the app or the host reads' : check(value);
+    if (wrong === null) settings[name] = value;
+    else warnings.push(`setting ${JSON.stringify(name)} (from ${from}) ${wrong}; it is left out`);
+  }
+  return { settings, warnings };
 }

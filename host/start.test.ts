@@ -99,11 +99,20 @@ describe('npm start', () => {
       '--hub=tcp://127.0.0.1:1',
       '--lang=zh_hans',
       '--set',
+      'web.searchUrl=http://127.0.0.1:1/search',
+      '--set',
       'feature.x=on',
       '--uninstallDriver',
     ]);
     expect(started.page.process.arguments).toEqual(['--lang=zh_hans', '--uninstallDriver']);
-    expect(started.page.process.settings).toEqual({ 'hub.bases': 'tcp://127.0.0.1:1', 'feature.x': 'on' });
+    expect(started.page.process.settings).toEqual({
+      'hub.bases': 'tcp://127.0.0.1:1',
+      'web.searchUrl': 'http://127.0.0.1:1/search',
+    });
+    // A name that no setting has is left out, and said so.
+    expect(started.output()).toContain(
+      'setting "feature.x" (from --set) is no setting the app or the host reads',
+    );
     await started.page.process.exit(4);
     expect(await started.exitCode).toBe(4);
     // Printed once, in the address for the user; never in a log line.

@@ -34,10 +34,15 @@ async function main(): Promise<void> {
       `the data folder ${flags.dataDir} cannot be written (${problem.code}): the app runs, but nothing it changes is saved; choose another with --data-dir=DIR`,
     );
   }
-  const openMode = await tightenDataFolder(flags.dataDir);
-  if (openMode !== null) {
+  const tightened = await tightenDataFolder(flags.dataDir);
+  const openMode = tightened?.mode.toString(8).padStart(4, '0');
+  if (tightened?.kind === 'tightened') {
     logger.w(
-      `the data folder ${flags.dataDir} was open to other users (${openMode.toString(8).padStart(4, '0')}): it is now yours alone (0700)`,
+      `the data folder ${flags.dataDir} was open to other users (${openMode}): it is now yours alone (0700)`,
+    );
+  } else if (tightened?.kind === 'leftOpen') {
+    logger.w(
+      `the data folder ${flags.dataDir} is open to other users (${openMode}) and holds files that are not the app's, so it is left as it is: others can see which of the app's files are there, though each file it writes is yours alone; choose a folder of the app's own with --data-dir=DIR`,
     );
   }
 
@@ -47,15 +52,26 @@ async function main(): Promise<void> {
     await buildApp(projectRoot(), distDir);
   }
 
-  const settings = await gatherSettings({ dataDir: flags.dataDir, env: process.env, sets: flags.sets });
+  const { settings, warnings } = await gatherSettings({
+    dataDir: flags.dataDir,
+    env: process.env,
+    sets: flags.sets,
+  });
+  for (const warning of warnings) logger.w(warning);
   if (flags.hubs.length > 0) settings['hub.bases'] = flags.hubs.join(',');
   if (flags.tv) settings[tvDeviceSetting] = 'true';
   // The app's storage notice names the cause the host found instead of guessing at one.
   if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
-    hub = await startLocalHub({ host: '127.0.0.1', httpsPort: 0, zuvPort: 0, menus: true });
-    prepareDemoHub(hub, (line) => logger.i(line));
+    hub = await startLocalHub({
+      host: '127.0.0.1',
+      httpsPort: 0,
+      zuvPort: 0,
+      menus: true,
+      log: (line) => logger.i(line),
+    });
+    prepareDemoHub(hub);
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;
@@ -115,7 +131,8 @@ async function main(): Promise<void> {
     );
     return;
   }
-  window = await openAppWindow(chromium, host.launchFile.url);
+  // The window opens the local hub's own pages (payment, web chat): it accepts that hub's certificate.
+  window = await openAppWindow(chromium, host.launchFile.url, hub ? [hub.serverCertPem] : []);
   void window.ended.then((code) => {
     // The user closing the window ends the app; a browser that could not start (no display) does not.
     if (code === 0) return shutdown(0);

@@ -4,7 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
 import { isStale } from './stale.mjs';
+
+// The host spends most of its life waiting on sockets: V8 tuned for size keeps about 5 MiB less of
+// heap and code than V8 tuned for speed (`npm run bench`: 64 against 59 MiB; unscrambling a 1 MiB
+// ZUV reply takes about 1 ms longer). Set before the host's code loads, so all of it runs so.
+v8.setFlagsFromString('--optimize-for-size');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const entry = join(root, 'build', 'host', 'start.js');

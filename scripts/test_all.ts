@@ -1,5 +1,5 @@
 // npm test: every check a change must pass, each run even when an earlier one failed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -24,14 +24,60 @@ function vitestArgs(report: string, extra: string[] = []): string[] {
   return ['run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 }
 
+function heading(name: string, command: string, args: string[]): string {
+  return `\n=== ${name}: ${command} ${args.join(' ')}`;
+}
+
+function outcome(
+  name: string,
+  status: number | null,
+  signal: NodeJS.Signals | null,
+  error?: Error,
+): StepResult {
+  if (error) return { name, outcome: 'FAILED', note: error.message };
+  if (signal) return { name, outcome: 'FAILED', note: `stopped by ${signal}` };
+  return status === 0 ? { name, outcome: 'ok' } : { name, outcome: 'FAILED', note: `exit ${status}` };
+}
+
+/** A long step whose progress is worth seeing as it comes: its output goes straight through. */
 function run(name: string, command: string, args: string[]): StepResult {
-  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  console.log(heading(name, command, args));
   const result = spawnSync(command, args, { stdio: 'inherit', timeout: stepTimeoutMs });
-  if (result.error) return { name, outcome: 'FAILED', note: result.error.message };
-  if (result.signal) return { name, outcome: 'FAILED', note: `stopped by ${result.signal}` };
-  return result.status === 0
-    ? { name, outcome: 'ok' }
-    : { name, outcome: 'FAILED', note: `exit ${result.status}` };
+  return outcome(name, result.status, result.signal, result.error);
+}
+
+interface QuietStep {
+  name: string;
+  command: string;
+  args: string[];
+}
+
+/**
+ * Short steps that need nothing of each other run at once; each one's output is held and printed
+ * whole under its heading when it ends, so the lines of two steps never mix.
+ */
+async function runTogether(steps: QuietStep[]): Promise<StepResult[]> {
+  return Promise.all(
+    steps.map(
+      ({ name, command, args }) =>
+        new Promise<StepResult>((resolve) => {
+          const output: Buffer[] = [];
+          const child = spawn(command, args, {
+            stdio: ['ignore', 'pipe', 'pipe'],
+            timeout: stepTimeoutMs,
+          });
+          child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+          child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+          let failure: Error | undefined;
+          child.on('error', (error) => (failure = error));
+          child.on('close', (status, signal) => {
+            const text = Buffer.concat(output).toString('utf8').trimEnd();
+            console.log(heading(name, command, args) + (text ? `\n${text}` : ''));
+            resolve(outcome(name, status, signal, failure));
+          });
+        }),
+    ),
+  );
 }
 
 mkdirSync(resultsDir, { recursive: true });
@@ -39,12 +85,14 @@ mkdirSync(resultsDir, { recursive: true });
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
-const steps: StepResult[] = [
-  run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']),
-  run('lint', bin('eslint'), ['.']),
+const steps: StepResult[] = await runTogether([
+  { name: 'typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
+  { name: 'lint', command: bin('eslint'), args: ['.'] },
+  // Every file as the formatter writes it (npm run format writes them so).
+  { name: 'formatting', command: bin('prettier'), args: ['--check', '--log-level=warn', '.'] },
   // No import circle and the layer boundaries (.dependency-cruiser.cjs).
-  run('import rules', 'npm', ['run', '--silent', 'lint:imports']),
-];
+  { name: 'import rules', command: 'npm', args: ['run', '--silent', 'lint:imports'] },
+]);
 const unit = run('unit and integration tests', bin('vitest'), vitestArgs(unitReport));
 const unitCounts = countReport(unitReport);
 steps.push(testStepNote(unit, unitCounts));

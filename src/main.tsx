@@ -68,14 +68,15 @@ async function connect(): Promise<void> {
       }),
     );
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    // The bridge was accepted, so the token is good: the host went or hung before the app stood.
-    if (!(error instanceof PlatformException && error.code === PlatformErrorCode.unavailable)) {
-      await refuse({ kind: 'startFailed', message });
+    const code = error instanceof PlatformException ? error.code : PlatformErrorCode.io;
+    // The bridge was accepted, so the token is good: the host went, hung or answered wrongly before
+    // the app stood.
+    if (code !== PlatformErrorCode.unavailable) {
+      await refuse({ kind: 'startFailed', code });
       return;
     }
-    // A host that still serves this page but refuses its bridge holds another launch token.
-    await refuse((await hostAnswers()) ? { kind: 'staleToken' } : { kind: 'refused', message });
+    // A host that still serves this page but refuses its bridge: the page cannot tell why.
+    await refuse((await hostAnswers()) ? { kind: 'bridgeRefused' } : { kind: 'refused' });
     return;
   }
   main(getPlatform().process.arguments);

@@ -199,7 +199,7 @@ describe('after the hand-over', () => {
     expect(await screen.findByText('Page not found')).toBeTruthy();
     await until(() => prod.some((line) => line === 'error_app_async: Error: drawing failed'), 'the report');
     broken = false;
-    await act(() => screen.getByText('Back to the home page').click());
+    act(() => screen.getByText('Back to the home page').click());
     expect(await screen.findByTestId('root-screen')).toBeTruthy();
   });
 });

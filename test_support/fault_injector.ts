@@ -76,9 +76,8 @@ const nodeModes: Record<FaultKind, NodeStandInMode> = {
   cut: 'cut',
 };
 
-const proxyFaults: Record<Exclude<FaultKind, 'die'>, LoopbackProxyFault> = {
+const proxyFaults: Record<Exclude<FaultKind, 'die' | 'garbage'>, LoopbackProxyFault> = {
   hang: 'hang',
-  garbage: 'garbage',
   'wrong-shape': 'wrongShape',
   oversize: 'huge',
   cut: 'cut',
@@ -172,6 +171,7 @@ export class FaultInjector {
       faults.answering.clear();
       faults.cutting.clear();
       faults.proxyDropsAll = false;
+      faults.proxyAnswersGarbage = false;
       faults.proxyFault = null;
     }
   }
@@ -276,6 +276,7 @@ export class FaultInjector {
     const faults = this._core.faults;
     this._proxyMark = this._core.state.proxyConnections;
     if (fault === 'die') faults.proxyDropsAll = true;
+    else if (fault === 'garbage') faults.proxyAnswersGarbage = true;
     else faults.proxyFault = proxyFaults[fault];
   }
 

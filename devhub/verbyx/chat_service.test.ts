@@ -291,7 +291,7 @@ describe('the chat through the local hub', () => {
       'verbyx_unreachable',
     ],
   ])('%s fails to connect as it should', async (_, arrange, tier, messageKey) => {
-    await arrange(hub);
+    arrange(hub);
     const controller = chatController();
     await controller.open();
     await controller.startChat();

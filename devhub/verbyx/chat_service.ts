@@ -28,6 +28,8 @@ export interface ChatServiceOptions {
   verifyCustomer?: (token: string, externalId: string) => boolean;
   /** The cap on connections and their time limits (the guard's defaults unless given). */
   connectionLimits?: ConnectionLimits;
+  /** Where the service's console lines go. */
+  log?: (line: string) => void;
 }
 
 export interface LocalChatService {
@@ -499,7 +501,9 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
     answer(request).then(
       (reply) => send(response, reply),
       (error: unknown) => {
-        console.error('chat service: a request failed:', error instanceof Error ? error.message : error);
+        (options.log ?? ((line) => console.error(line)))(
+          `chat service: a request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
         send(response, { status: 500, body: { code: 'INTERNAL_ERROR', message: 'the chat service failed' } });
       },
     );

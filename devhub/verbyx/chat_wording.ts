@@ -32,7 +32,8 @@ export const chatWording: Record<ChatLanguage, ChatWording> = {
     topics: {
       connect:
         'If connecting fails, pick another region on the home screen or run the network check from the menu.',
-      speed: "For a faster connection, try a nearby region; the home screen shows each node's latency.",
+      speed:
+        'For a faster connection, try a nearby region: the node card on the home screen opens the list of regions.',
       payment: 'Plans and payments are in the store; a purchase shows up under your account within a minute.',
       account:
         'You can reset your password from the sign-in page with the e-mail or phone number of your account.',
@@ -53,7 +54,7 @@ export const chatWording: Record<ChatLanguage, ChatWording> = {
     welcome: '您好！我是客服助手。有问题尽管问，也可以要求转人工客服。',
     topics: {
       connect: '连接失败时，请在首页换一个地区，或从菜单运行网络检测。',
-      speed: '想要更快的连接，请试试附近的地区；首页会显示每个节点的延迟。',
+      speed: '想要更快的连接，请试试附近的地区：点首页的节点卡片即可打开地区列表。',
       payment: '套餐和支付都在商店里；购买后一分钟内会显示在您的账户下。',
       account: '您可以在登录页用账户的邮箱或手机号重置密码。',
     },

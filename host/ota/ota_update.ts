@@ -17,6 +17,8 @@ import { compareVersion } from '../../src/utils/version_order';
 export const otaChannelName = 'com.kestrova.app/ota_update';
 export const updateHostSetting = 'update.host';
 export const updatePublicKeySetting = 'update.publicKey';
+/** The folder under the data folder that keeps the downloaded packages. */
+export const updatesFolderName = 'updates';
 
 /** The statuses the app reacts to, and the message keys of an internal error. */
 export type OtaStatus =
@@ -284,7 +286,7 @@ export class OtaUpdateStandIn {
   }
 
   private async _keep(manifest: Manifest, bytes: Buffer): Promise<void> {
-    const folder = join(this._options.dataDir, 'updates');
+    const folder = join(this._options.dataDir, updatesFolderName);
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const name = `package-${manifest.version.replace(/[^0-9A-Za-z.+-]/g, '_') || 'unknown'}.bin`;
     const path = join(folder, name);

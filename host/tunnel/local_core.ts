@@ -77,6 +77,8 @@ export interface LocalTunnelCoreFaults {
   statusThrows: boolean;
   /** The proxy accepts connections and closes them at once. */
   proxyDropsAll: boolean;
+  /** The proxy answers every CONNECT and request with bytes that are no HTTP: it opens no tunnel. */
+  proxyAnswersGarbage: boolean;
   /** How the proxy answers what it is asked instead of carrying it (null: it carries it). */
   proxyFault: LoopbackProxyFault | null;
 }
@@ -126,6 +128,7 @@ export class LocalTunnelCore {
     neverUp: false,
     statusThrows: false,
     proxyDropsAll: false,
+    proxyAnswersGarbage: false,
     proxyFault: null,
   };
   readonly state: LocalTunnelCoreState = {
@@ -328,6 +331,7 @@ export class LocalTunnelCore {
             this.state.proxyConnections++;
             return this.faults.proxyDropsAll;
           },
+          garbageAll: () => this.faults.proxyAnswersGarbage,
           fault: () => this.faults.proxyFault,
         });
         if (generation !== this.generation) {

@@ -19,21 +19,18 @@ const hopByHopHeaders = [
 ];
 
 /**
- * A fault a test switches on: the proxy answers itself instead of carrying a request or tunnel.
- * `hang`: nothing ever; `garbage`: bytes of no protocol; `wrongShape`: a well-formed reply that came
+ * A fault a test switches on: the proxy answers itself instead of carrying a request or tunnel
+ * (its garbage is `garbageAll`). `hang`: nothing ever; `wrongShape`: a well-formed reply that came
  * from the proxy, not the target; `huge`: a header that never ends; `cut`: a tunnel set up and
  * closed at once, or half a reply.
  */
-export type LoopbackProxyFault = 'hang' | 'garbage' | 'wrongShape' | 'huge' | 'cut';
-
-const garbage = Buffer.from([0xff, 0xfe, 0x00, 0x9c, 0xc3, 0x28, 0x0d, 0x0a, 0x0d, 0x0a, 0xf0, 0x90]);
+export type LoopbackProxyFault = 'hang' | 'wrongShape' | 'huge' | 'cut';
 
 /** Writes what a fault answers on a client's socket, once its request has been read. */
 function answerWithFault(fault: LoopbackProxyFault, socket: net.Socket, tunnel: boolean): void {
   // The client may drop its side while the fault still writes.
   socket.on('error', () => socket.destroy());
   if (fault === 'hang') return;
-  if (fault === 'garbage') return void socket.end(garbage);
   if (fault === 'wrongShape') {
     const body = 'not from the target';
     const head = tunnel ? 'HTTP/1.1 200 Connection Established\r\n\r\n' : '';
@@ -69,9 +66,16 @@ export interface LoopbackProxyOptions {
   connectTimeoutMs?: number;
   /** Asked for every accepted connection: true closes it at once without a byte. */
   dropAll?: () => boolean;
+  /** Asked for every request and CONNECT: true answers it with bytes that are no HTTP, then closes. */
+  garbageAll?: () => boolean;
   /** Asked for every request and tunnel: a fault answers it instead of the target. */
   fault?: () => LoopbackProxyFault | null;
 }
+
+/** What a proxy that has gone wrong answers: bytes of no protocol. */
+export const proxyGarbage = Buffer.from([
+  0x16, 0x03, 0x01, 0xff, 0x00, 0x9c, 0x41, 0x7e, 0x0d, 0x0a, 0x0d, 0x0a,
+]);
 
 export class LoopbackProxy {
   private readonly server: http.Server;
@@ -133,6 +137,10 @@ export class LoopbackProxy {
   }
 
   private forwardRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
+    if (this.options.garbageAll?.()) {
+      response.socket?.end(proxyGarbage);
+      return;
+    }
     const fault = this.options.fault?.() ?? null;
     if (fault !== null) return answerWithFault(fault, response.socket as net.Socket, false);
     let target: URL;
@@ -172,6 +180,10 @@ export class LoopbackProxy {
   }
 
   private openTunnel(request: http.IncomingMessage, client: net.Socket, head: Buffer): void {
+    if (this.options.garbageAll?.()) {
+      client.end(proxyGarbage);
+      return;
+    }
     const fault = this.options.fault?.() ?? null;
     if (fault !== null) return answerWithFault(fault, client, true);
     const authority = request.url ?? '';

@@ -50,11 +50,15 @@ export async function backgroundFetchHeadlessTask(
   task: BackgroundFetchTask,
   backgroundFetch: BackgroundFetchService,
 ): Promise<void> {
-  if (task.timeout) {
-    logMsg(`[BackgroundFetch] Headless task timed-out: ${task.taskId}`);
-  } else {
-    logMsg('[BackgroundFetch] Headless event received.');
-    await ScheduleNotification.headlessNotificationTask('background');
+  // The platform hears of the end of a run that failed too, or it counts the task as running.
+  try {
+    if (task.timeout) {
+      logMsg(`[BackgroundFetch] Headless task timed-out: ${task.taskId}`);
+    } else {
+      logMsg('[BackgroundFetch] Headless event received.');
+      await ScheduleNotification.headlessNotificationTask('background');
+    }
+  } finally {
+    backgroundFetch.finish(task.taskId);
   }
-  backgroundFetch.finish(task.taskId);
 }

@@ -24,6 +24,7 @@ import { readyService } from '../identity/ready_service';
 import { getSecureStorage } from '../identity/secure_storage';
 import { stringTrue } from '../utils/switch_text';
 import { Constants } from '../identity/constants';
+import { markRemoteDocument } from '../themes/theme_styles';
 import * as deviceIdentity from '../local_services/device_identity';
 import { deviceFacts } from '../identity/device_facts';
 import * as domainReports from '../hub/domain_reports';
@@ -433,6 +434,7 @@ export class AppContext {
       .join(' ');
     AppContext.osVersion = [info.osVersion, AppContext.osVersion].filter((part) => part !== '').join(' ');
     AppContext.isTv = info.isTv;
+    if (!background) markRemoteDocument(info.isTv);
     if (Constants.bundleID === 'com.kestrova.store') readyService(Analytics)?.initAppsflyerSdk();
     AppContext.isTablet = isTabletView(firstView());
     AppContext.tvOrTab = AppContext.isTv || AppContext.isTablet;

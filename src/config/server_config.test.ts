@@ -105,6 +105,17 @@ describe('setupServerConfig', () => {
     Api.updateApiVersion();
   });
 
+  it("keeps the app's own update flag whatever the server's description holds", async () => {
+    for (const [carried, sent] of [
+      [false, true],
+      [true, false],
+    ]) {
+      Constants.appUpdate = { isUpdating: carried };
+      await Constants.setupServerConfig({ config: {}, app_update: { version: '9.9.9', isUpdating: sent } });
+      expect(Constants.appUpdate).toEqual({ isUpdating: carried, version: '9.9.9' });
+    }
+  });
+
   it('merges the configured hub lists into the stored ones only when one is new', async () => {
     AppContext.storedHostList = [local.hub.httpsBase];
     await Constants.setupServerConfig({ config: { hub_domains: `${local.hub.httpsBase}|not a base` } });

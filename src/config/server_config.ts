@@ -153,7 +153,9 @@ export async function setupServerConfig(
   const legacy = isMap(map.const) ? map.const : {};
   const update = map.app_update ?? legacy.update ?? {};
   if (!isMap(update)) throw new TypeError('the update description is not a map');
-  Constants.appUpdate = { isUpdating: Constants.appUpdate.isUpdating ?? false, ...update };
+  // The flag is the app's own (a check or its dialog is under way): a server's "isUpdating" in the
+  // description never stands for it, or no later check would run.
+  Constants.appUpdate = { ...update, isUpdating: Constants.appUpdate.isUpdating === true };
   readCoreKeys();
 
   void AppContext.syncPopularSiteRules().catch((error: unknown) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AppContext } from './app_context';
 import { Constants } from '../identity/constants';
 import { Api } from '../hub/api';
@@ -8,7 +8,10 @@ import { WebContents, type ContentApi, type ContentRecord } from './web_contents
 const hub = 'https://hub.example.test';
 let throttle: ApiThrottle;
 let replies: Record<string, ContentRecord[]>;
-let api: ContentApi & { getWebContent: ReturnType<typeof vi.fn>; getWebLogo: ReturnType<typeof vi.fn> };
+let api: ContentApi & {
+  getWebContent: Mock<ContentApi['getWebContent']>;
+  getWebLogo: Mock<ContentApi['getWebLogo']>;
+};
 let contents: WebContents;
 
 beforeEach(() => {

@@ -207,7 +207,10 @@ export class WebContents extends ChangeNotifier {
           if (earlier === undefined) {
             listed.set(key, site);
             list.push(site);
-          } else if (ParentalLock.hasRestrictedCategory(site) && !ParentalLock.hasRestrictedCategory(earlier)) {
+          } else if (
+            ParentalLock.hasRestrictedCategory(site) &&
+            !ParentalLock.hasRestrictedCategory(earlier)
+          ) {
             earlier.field_category_restricted = 'true';
           }
         }

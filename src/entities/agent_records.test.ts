@@ -6,7 +6,14 @@ describe('Agent', () => {
   it.each([
     [{}, ['', '', '', '', '', ''], false, false],
     [
-      { id: 7, uid: 12, email: null, usdt_wallet_address: 'T1', status: 'active', activated_at: '2026-01-02' },
+      {
+        id: 7,
+        uid: 12,
+        email: null,
+        usdt_wallet_address: 'T1',
+        status: 'active',
+        activated_at: '2026-01-02',
+      },
       ['7', '12', '', 'T1', 'active', '2026-01-02'],
       true,
       false,
@@ -15,9 +22,14 @@ describe('Agent', () => {
     [{ status: 'ACTIVE' }, ['', '', '', '', 'ACTIVE', ''], false, false],
   ])('%j reads as %j (active %s, pending %s)', (json, fields, active, pending) => {
     const agent = Agent.fromJson(json);
-    expect([agent.id, agent.uid, agent.email, agent.usdtWalletAddress, agent.status, agent.activatedAt]).toEqual(
-      fields,
-    );
+    expect([
+      agent.id,
+      agent.uid,
+      agent.email,
+      agent.usdtWalletAddress,
+      agent.status,
+      agent.activatedAt,
+    ]).toEqual(fields);
     expect([agent.isActive, agent.isPending]).toEqual([active, pending]);
   });
 
@@ -43,7 +55,12 @@ describe('WithdrawalOption', () => {
     [{ points: '12.5', amount: '12.5', rmb: '9', currency: null }, '', 0, 9, null],
   ])('%j reads as id %j, points %d, amount %d, currency %j', (json, id, points, amount, currency) => {
     const option = WithdrawalOption.fromJson(json);
-    expect([option.id, option.points, option.amount, option.currency]).toEqual([id, points, amount, currency]);
+    expect([option.id, option.points, option.amount, option.currency]).toEqual([
+      id,
+      points,
+      amount,
+      currency,
+    ]);
   });
 
   it('is the same option by its id alone', () => {

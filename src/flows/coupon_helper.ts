@@ -11,7 +11,11 @@ export interface CouponCheckHost {
   readonly storeModel: StoreModel;
 }
 
-export function couponSelection(codes: readonly string[], devices: number, plan: Plan | null): CouponSelection {
+export function couponSelection(
+  codes: readonly string[],
+  devices: number,
+  plan: Plan | null,
+): CouponSelection {
   return { codes: codes.join(','), devices, planId: plan?.id ?? null };
 }
 
@@ -34,7 +38,10 @@ export async function validateCoupon(
       },
       fail: (error) => {
         const message = (error as { message?: unknown } | null)?.message;
-        result = CouponValidation.failed(selection, message === undefined || message === null ? null : String(message));
+        result = CouponValidation.failed(
+          selection,
+          message === undefined || message === null ? null : String(message),
+        );
       },
     });
   } finally {

@@ -7,7 +7,9 @@ import { AccessModel } from '../models/access_model';
 import { LocaleModel } from '../models/locale_model';
 import { NodeModel } from '../models/node_model';
 import { UserModel } from '../models/user_model';
-import { applyReset, hubResetTiming, resetHost, type HubResetModels } from './hub_reset';
+import { applyReset, hubResetting, hubResetTiming, resetHost, type HubResetModels } from './hub_reset';
+import { hubRepeats } from '../hub/hub_state';
+import { hubRepeatRule } from '../utils/repeat_pacing';
 import { NavigatorView } from '../navigation/navigator';
 
 const local = oneHubPerTest();
@@ -42,6 +44,8 @@ function models(): HubResetModels {
 }
 
 const saved = { ...hubResetTiming };
+const savedRule = { ...hubRepeatRule };
+const keptReset = AppContext.resetHost;
 
 beforeEach(async () => {
   local.client.useSettings({ 'hub.trustedRootPem': local.set.roots, 'hub.bases': local.hub.httpsBase });
@@ -51,6 +55,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(hubResetTiming, saved);
+  Object.assign(hubRepeatRule, savedRule);
+  hubRepeats.restart();
+  AppContext.resetHost = keptReset;
   Constants.appNavigatorKey.currentContext = null;
   vi.restoreAllMocks();
 });
@@ -109,4 +116,67 @@ describe('applyReset', () => {
     await applyReset(broken, { getValidHost: false }, null);
     expect(dialogs).toEqual([LocaleModel.instance.translate('brain_reset_failed_title')]);
   });
+});
+
+describe('the repeats after a hub failure', () => {
+  const nodeLists = () => local.hub.state.requests.filter((request) => request.path === '/api/v3/node/get');
+
+  /** The hub confirmed over the protocol, with every reset of the app going through `resetHost`. */
+  function confirmed(protocol: 'https' | 'zuv'): HubResetModels {
+    const base = protocol === 'zuv' ? local.hub.zuvBase : local.hub.httpsBase;
+    local.client.useSettings({ 'hub.trustedRootPem': local.set.roots, 'hub.bases': base });
+    AppContext.hostList = [base];
+    AppContext.host = base;
+    AppContext.hostValid = true;
+    const { view } = rootNavigator();
+    Constants.appNavigatorKey.currentContext = view;
+    Object.assign(hubRepeatRule, { firstPauseMs: 1, growth: 2 });
+    const reloaded = models();
+    AppContext.resetHost = (options) => resetHost(reloaded, options);
+    return reloaded;
+  }
+
+  it.each(['zuv', 'https'] as const)(
+    'over %s, a node list cut short is a hub that answered wrongly: nothing is searched or reloaded',
+    async (protocol) => {
+      const { nodeModel } = confirmed(protocol);
+      local.hub.switches.set({ cutReplies: true, path: '/api/v3/node/get' });
+      await nodeModel.getLocations();
+      expect(nodeModel.loadFailure).not.toBeNull();
+      expect({ resets: hubRepeats.count, resetting: hubResetting(), nodeLists: nodeLists().length }).toEqual({
+        resets: 0,
+        resetting: false,
+        nodeLists: 1,
+      });
+      expect(AppContext.hostValid).toBe(true);
+    },
+  );
+
+  it.each(['zuv', 'https'] as const)(
+    'over %s, a hub that drops its node list after every claim is searched again 3 times, then left to the user',
+    async (protocol) => {
+      const { nodeModel } = confirmed(protocol);
+      local.hub.switches.set({ closeWithoutReply: true, path: '/api/v3/node/get' });
+      // Each search claims the same hub (its health check answers) and reloads the node list,
+      // which drops again: the original request and its one resend, then one load per reset.
+      const bound = 2 + hubRepeatRule.repeats * 2;
+      await nodeModel.getLocations();
+      await vi.waitFor(
+        () => {
+          const settled =
+            hubRepeats.spent && !hubResetting() && nodeModel.api?.inFlight.get('node_list') !== true;
+          expect(settled || nodeLists().length > bound).toBe(true);
+        },
+        { timeout: 10_000 },
+      );
+      expect(nodeLists().length).toBeLessThanOrEqual(bound);
+      const settled = nodeLists().length;
+      // Spent: the next failure searches nothing, and the user's own search goes at once.
+      await nodeModel.getLocations({ force: true });
+      expect([hubRepeats.spent, hubResetting(), nodeLists().length]).toEqual([true, false, settled + 1]);
+      local.hub.switches.reset();
+      await resetHost(models());
+      expect([hubRepeats.count, AppContext.hostValid]).toEqual([0, true]);
+    },
+  );
 });

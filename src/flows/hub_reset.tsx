@@ -8,6 +8,7 @@ import { Constants } from '../identity/constants';
 import type { LocaleModel } from '../models/locale_model';
 import { injector } from '../platform/service_registry';
 import { Api } from '../hub/api';
+import { hubRepeats } from '../hub/hub_state';
 import { Connection } from '../services/connection';
 import { PreferencesService } from '../local_services/preferences_service';
 import { AppTheme } from '../themes/app_theme';
@@ -113,19 +114,29 @@ export async function applyReset(
   }
 }
 
-/** Runs host selection again, with `applyReset` as its claim step; one run at a time. */
+/**
+ * Runs host selection again, with `applyReset` as its claim step; one run at a time. A silent run is
+ * the app's own (after a hub failure, on a timer, on the return to the foreground): it waits its
+ * pause and is refused once the repeats are used up (`hubRepeats`). A run the user asked for always
+ * goes, and starts the count again.
+ */
 export async function resetHost(
   models: HubResetModels | null,
   options: ResetHostOptions = {},
 ): Promise<void> {
-  const navigator = navigatorOf(Constants.appNavigatorKey);
-  if (resetting || !navigator || !models) return;
+  if (resetting || !navigatorOf(Constants.appNavigatorKey) || !models) return;
   resetting = true;
-  const loading = options.silent ? null : new DialogController();
-  if (loading) void loading.showLoading(navigator);
-  AppContext.hostValid = false;
+  let loading: DialogController | null = null;
   try {
-    await AppContext.getHost(() => applyReset(models, options, loading), {
+    if (!options.silent) hubRepeats.restart();
+    else if (!(await hubRepeats.take())) return;
+    const navigator = navigatorOf(Constants.appNavigatorKey);
+    if (!navigator) return;
+    loading = options.silent ? null : new DialogController();
+    if (loading) void loading.showLoading(navigator);
+    const shown = loading;
+    AppContext.hostValid = false;
+    await AppContext.getHost(() => applyReset(models, options, shown), {
       onProbeFailures: options.silent
         ? undefined
         : (failures) => void hostTestResultsHandle(failures, { extraMessage: options.extraMessage }),

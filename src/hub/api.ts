@@ -7,13 +7,17 @@ import { getPlatform } from '../platform/platform';
 import { zuvRequest } from '../transport/ZUVMessage/request';
 import { clipboardParams } from '../identity/clipboard_params';
 import { errorText } from '../utils/error_text';
+import { translate } from '../utils/text_lookup';
+import { lostReplyKey, lostReplyMark } from '../transport/api_exception';
+import { ClientException } from '../utils/http_failures';
+import { PlatformErrorCode } from '../platform/platform_error';
 import { FormatException } from '../utils/format_exception';
 import { readyService } from '../identity/ready_service';
 import { encodeOrderedJson, toEntries, type JsonEntries } from '../utils/ordered_json';
 import { stringTrue } from '../utils/switch_text';
 import { encodeFullUrl } from '../utils/url_encoding';
 import { Analytics } from '../local_services/analytics';
-import { failureCode, failureContact, failureReport } from './api_failure';
+import { failureCode, failureContact, failureMessageKeys, failureReport } from './api_failure';
 import * as account from './api_account';
 import * as content from './api_content';
 import type { Payload } from './api_endpoint';
@@ -28,7 +32,13 @@ import { signParams, signQuery } from '../transport/api_signature';
 import { HttpClient } from '../transport/http_client';
 import { _parseHttpBody } from '../utils/http_body';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
-import { failureResult, isErrorResult, serverErrorResult, successResult, type ResultMap } from '../transport/result_map';
+import {
+  failureResult,
+  isErrorResult,
+  serverErrorResult,
+  successResult,
+  type ResultMap,
+} from '../transport/result_map';
 import { isrgRootX2Pem } from '../local_services/trusted_root';
 import { requestLimits, type ApiRequestOptions, type GetOptions } from '../transport/api_request_options';
 import { installation } from '../identity/installation';
@@ -40,6 +50,7 @@ import {
   isHubBase,
   keepSentState,
   noteHubFailure,
+  timeoutCodes,
   updateApiVersion,
   whenHubClaimed,
 } from './hub_state';
@@ -50,9 +61,9 @@ import type { User } from '../entities/user';
 export type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 
 const inlineParseLimit = 65536;
-/** The message of a reply that is not the protocol's: the server answered, wrongly. */
-const badReplyKeys = ['error_bad_reply_with_code', 'error_503_with_code'];
 const defaultRetries = 3;
+/** A 503 reply is repeated, except to a request that changes data: that one is never sent twice. */
+const repeatsOf = (options: ApiRequestOptions) => (options.changesData === true ? 0 : defaultRetries);
 
 // Endpoint groups that start-up and the home screen never call load with their first call, so
 // they stay out of the start bundle.
@@ -425,9 +436,14 @@ export class Api {
    * The one call of the endpoint methods: picks the transport and sends. A hub request keeps with
    * its result whether the hub was confirmed when it went; one that met the confirmed hub dead goes
    * once more to the hub the selection that the failure started claims, within the same limit
-   * (`_resend`).
+   * (`_resend`). A request that changes data and whose reply was lost says it may have arrived.
    */
   async requestChoser(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
+    const result = await this._request(path, options);
+    return options.changesData === true ? markLostReply(result) : result;
+  }
+
+  private async _request(path: string, options: ApiRequestOptions): Promise<ResultMap> {
     const started = Date.now();
     const limitMs = options.timeout ?? Api.defaultTimeoutMs;
     const hubRequest = options.hostIncluded !== true;
@@ -439,6 +455,7 @@ export class Api {
     const hubFailed = noteHubFailure({
       base,
       code: String(result.error.error_code ?? ''),
+      answered: replyBegan(failure),
       sentValid,
       fullLimit: limitMs >= Api.defaultTimeoutMs,
     });
@@ -486,7 +503,7 @@ export class Api {
           includedHost: options.includedHost,
           lang: options.lang,
           timeout: options.timeout,
-          retries: defaultRetries,
+          retries: repeatsOf(options),
         },
       );
     }
@@ -495,7 +512,7 @@ export class Api {
 
   /** POST of the parameters as a JSON body. */
   async postAsync(path: string, options: ApiRequestOptions = {}): Promise<ResultMap> {
-    const client = this.buildClient(options.findProxy, defaultRetries);
+    const client = this.buildClient(options.findProxy, repeatsOf(options));
     let target: { base: string; url: URL };
     let params: JsonEntries | null;
     try {
@@ -700,8 +717,7 @@ export class Api {
         message: `Error: API failed with url: ${report.host}${requestLabel}`,
       });
     }
-    const messageKeys = failureContact(failure) === 'badReply' ? badReplyKeys : undefined;
-    return failureResult(failure, errorText(failure), code, code, messageKeys);
+    return failureResult(failure, errorText(failure), code, code, failureMessageKeys(failure) ?? undefined);
   }
 
   private _commonParams(lang: string | undefined): JsonEntries {
@@ -763,6 +779,26 @@ export class Api {
       throw new FormatException(`Invalid URL: no usable base ("${base}") before the path`);
     }
   }
+}
+
+/** Whether bytes of a hub's reply came back before the exchange failed: cut, garbage, past the size cap. */
+function replyBegan(failure: unknown): boolean {
+  if (failureContact(failure) === 'badReply') return true;
+  return failure instanceof ClientException && failure.kind === PlatformErrorCode.replyCut;
+}
+
+/**
+ * A failed change of data that may have reached the hub (dropped, cut, answered wrongly, timed
+ * out) says so: the user is to see what it changed before trying again (`mayHaveArrived`).
+ */
+function markLostReply(result: ResultMap): ResultMap {
+  if (!isErrorResult(result)) return result;
+  const code = String(result.error.error_code ?? '');
+  const contact = failureContact(result.error.raw);
+  if (contact !== 'dropped' && contact !== 'badReply' && !timeoutCodes.has(code)) return result;
+  result.error.message = translate(lostReplyKey, { args: { code } });
+  result.error[lostReplyMark] = true;
+  return result;
 }
 
 /** A URL that could not be built: the request ends before anything is sent, without a report. */

@@ -5,10 +5,9 @@ import { ApiException } from '../transport/api_exception';
 import { vpnChannelName } from '../utils/tunnel_core_protocol';
 
 const session = sessionFixture();
-const t = (key: string) => LocaleModel.instance.translate(key);
+const t = (key: string, args?: Record<string, string>) => LocaleModel.instance.translate(key, { args });
 
-/** The message a call fails with. */
-/** The call fails as a request that the server answered wrongly. */
+/** The call fails as a request that the server answered wrongly, with the code of that. */
 async function expectBadReply(call: Promise<unknown>, body: unknown): Promise<void> {
   const error = await call.then(
     () => null,
@@ -17,7 +16,7 @@ async function expectBadReply(call: Promise<unknown>, body: unknown): Promise<vo
   expect(error, JSON.stringify(body)).toBeInstanceOf(ApiException);
   expect([(error as ApiException).reason, (error as ApiException).message]).toEqual([
     'bad_reply',
-    t('error_bad_reply'),
+    t('error_bad_reply_with_code', { code: '9422' }),
   ]);
 }
 
@@ -97,6 +96,27 @@ describe('session endpoints over each protocol', () => {
       for (const body of wrongForms) {
         session.hub.switches.answer('/api/v3/user/get', 200, body);
         await expectBadReply(session.api.getUserStatus(signedIn.token), body);
+      }
+    },
+  );
+
+  it.each(['https', 'zuv'] as const)(
+    'fails a %s sign-in reply of the wrong form as a request, never as a session without its token',
+    async (protocol) => {
+      session.useProtocol(protocol);
+      const wrongForms = [
+        [1, 2, 3],
+        'text',
+        { unexpected: true },
+        { status: 7, user: { uid: '1' } },
+        { status: 'ok', user: 'x' },
+        // Accepted, but no token to sign in with: the next request would say "invalid token".
+        { status: 'ok', user: { uid: '1', name: 'demo' } },
+        { status: 'ok', token: { token: '' }, user: { uid: '1', name: 'demo' } },
+      ];
+      for (const body of wrongForms) {
+        session.hub.switches.answer('/api/v3/user/signin', 200, body);
+        await expectBadReply(signIn(), body);
       }
     },
   );

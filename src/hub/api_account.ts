@@ -49,10 +49,17 @@ const accountFields: Record<string, (value: unknown) => boolean> = {
   score: isCount,
 };
 
-/** What is wrong with the form of a session reply, or null when its fields have their types. */
-export function sessionReplyFault(payload: Payload): string | null {
+/**
+ * What is wrong with the form of a session reply, or null when its fields have their types. A
+ * sign-in's accepted reply (`signIn`) must also carry the session's token.
+ */
+export function sessionReplyFault(payload: Payload, { signIn = false } = {}): string | null {
   if (!isText(payload.status)) return 'status is not a text';
   if (!absent(payload.token) && !isJsonMap(payload.token)) return 'token is not a record';
+  if (signIn && payload.status === 'ok') {
+    const token = isJsonMap(payload.token) ? payload.token.token : undefined;
+    if (typeof token !== 'string' || token === '') return 'token is missing';
+  }
   if (absent(payload.user)) return payload.status === 'ok' ? 'user is missing' : null;
   if (!isJsonMap(payload.user)) return 'user is not a record';
   const account = payload.user;
@@ -163,6 +170,7 @@ export async function guestMode(api: HubRequests, { timeout }: { timeout?: numbe
     encode: false,
     json,
     timeout: Math.max(1, deadline - Date.now()),
+    changesData: true,
   });
   const payload = standardPayload(result);
   // A reply of the wrong form is a failed request: read as a guest, it would be a trial with no time.

@@ -109,6 +109,30 @@ describe('getNodeList', () => {
     await expect(api().getNodeList({ token: '', utype: 'free' })).rejects.toBeInstanceOf(ApiException);
   });
 
+  it.each(['https', 'zuv'] as const)(
+    'fails a %s node list of the wrong form as a request that the server answered wrongly, with its code',
+    async (protocol) => {
+      AppContext.host = protocol === 'https' ? local.hub.httpsBase : local.hub.zuvBase;
+      Api.updateApiVersion();
+      for (const body of [
+        [1, 2],
+        'text',
+        { unexpected: true },
+        { status: 1 },
+        { status: 'ok', node_list: {} },
+      ]) {
+        local.hub.switches.answer('/api/v3/node/get', 200, body);
+        const failure = await api()
+          .getNodeList({ token: '', utype: 'free' })
+          .catch((error: unknown) => error);
+        expect([failure instanceof ApiException, (failure as Error).message], JSON.stringify(body)).toEqual([
+          true,
+          LocaleModel.instance.translate('error_bad_reply_with_code', { args: { code: '9422' } }),
+        ]);
+      }
+    },
+  );
+
   it('refuses a payload whose status is not "ok" with its reason, also while no hub is confirmed', async () => {
     await saveSecureStorage(nodeStoreKeys.nodes, JSON.stringify([{ id: 'stored' }]));
     local.hub.switches.answer('/api/v3/node/get', 200, { status: 'fail', reason: 'no nodes' });

@@ -10,6 +10,7 @@ import { textTools } from '../identity/text_tools';
 import { ApiException } from '../transport/api_exception';
 import type { HubRequests } from './api_infrastructure';
 import { isErrorResult, type ResultMap } from '../transport/result_map';
+import { badReply, statusFault } from './bad_reply';
 
 export type Payload = Record<string, unknown>;
 
@@ -43,17 +44,13 @@ export function standardPayload(
   reasonMessage: (reason: string) => string | null = () => null,
 ): Payload {
   const payload = payloadOf(result);
+  const fault = statusFault(payload);
+  if (fault !== null) throw badReply(fault);
   if (payload.status === 'ok') return payload;
   throw refusal(reasonOf(payload), reasonMessage);
 }
 
-/**
- * A reply whose form is not the endpoint's: a failed request that says the server answered
- * wrongly, never read as a refusal, an empty answer or a busy service.
- */
-export function badReply(fault: string): ApiException {
-  return new ApiException({ reason: 'bad_reply', message: translateKey('error_bad_reply'), fault });
-}
+export { badReply } from './bad_reply';
 
 /** A refused request: its message is what the table says, the reason itself, or empty without one. */
 export function refusal(reason: string | null, reasonMessage: (reason: string) => string | null): Error {
@@ -183,6 +180,8 @@ export function qrReason(reason: string | null): string {
 /** Throws the QR table's message for a refused QR request. */
 export function qrPayload(result: ResultMap): Payload {
   const payload = payloadOf(result);
+  const fault = statusFault(payload);
+  if (fault !== null) throw badReply(fault);
   if (payload.status === 'ok') return payload;
   throw new Error(qrReason(reasonOf(payload)));
 }

@@ -3,7 +3,7 @@ import { startAppFixture, type AppFixture } from '../../test_support/app_fixture
 import { ZUVException } from '../transport/ZUVMessage/exception';
 import { LocaleModel } from '../models/locale_model';
 import { TimeoutException } from '../utils/timeout_exception';
-import { failureCode, failureReport } from './api_failure';
+import { failureCode, failureMessageKeys, failureReport, replyCameBack } from './api_failure';
 import { ApiException } from '../transport/api_exception';
 import { ClientException, HandshakeException } from '../utils/http_failures';
 
@@ -24,6 +24,37 @@ describe('failureCode', () => {
     ['a thrown text', '9500'],
   ])('%s gives %s', (failure, code) => {
     expect(failureCode(failure)).toBe(code);
+  });
+});
+
+describe('failureMessageKeys', () => {
+  it.each([
+    // Bytes of no protocol from the hub, and the same from the bridge to the host: only the first
+    // blames the server.
+    [new ClientException('not HTTP', 'u', 'bad_reply'), 'error_bad_reply_with_code'],
+    [new ClientException('of its own', 'u', 'bad_reply', true), 'error_carrier_bad_reply_with_code'],
+    [new ClientException('too big', 'u', 'too_large'), 'error_bad_reply_with_code'],
+    [new ZUVException({ code: '6007', message: 'x' }), 'error_bad_reply_with_code'],
+    [new ClientException('CONNECT answered garbage', 'u', 'proxy_failed'), 'error_proxy_failed_with_code'],
+    [new ClientException('refused', 'u', 'connect_failed'), null],
+    [new TimeoutException('limit'), null],
+  ])('%s says %s', (failure, key) => {
+    expect(failureMessageKeys(failure)?.[0] ?? null).toBe(key);
+  });
+});
+
+describe('replyCameBack', () => {
+  it.each([
+    [new ClientException('not HTTP', 'u', 'bad_reply'), true],
+    [new ClientException('cut', 'u', 'reply_cut'), true],
+    [new ClientException('too big', 'u', 'too_large'), true],
+    // Bytes from the proxy that opened no tunnel, or from the bridge to the host, are no reply
+    // of the address.
+    [new ClientException('CONNECT answered garbage', 'u', 'proxy_failed'), false],
+    [new ClientException('of its own', 'u', 'bad_reply', true), false],
+    [new ClientException('refused', 'u', 'connect_failed'), false],
+  ])('%s: %s', (failure, came) => {
+    expect(replyCameBack(failure)).toBe(came);
   });
 });
 

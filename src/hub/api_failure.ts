@@ -52,12 +52,31 @@ export function failureContact(failure: unknown): FailureContact {
 }
 
 /**
- * Whether a failed HTTP exchange still got bytes of a reply back: past the size cap, not HTTP, or
- * cut off after it began. Through the tunnel, that shows the tunnel carries traffic.
+ * The message keys of a failure whose own code's message would not name its cause: a reply that is
+ * not the protocol's says the server answered wrongly (the app's own service, when the bridge to
+ * the host gave it), and a proxy that did not open its tunnel says so; null for the code's own
+ * message.
+ */
+export function failureMessageKeys(failure: unknown): string[] | null {
+  // The bridge to the host answered wrongly: the server is not the one to blame.
+  if (failure instanceof ClientException && failure.carrier && failure.kind === PlatformErrorCode.badReply)
+    return ['error_carrier_bad_reply_with_code', 'error_503_with_code'];
+  if (failureContact(failure) === 'badReply') return ['error_bad_reply_with_code', 'error_503_with_code'];
+  if (failure instanceof ClientException && failure.kind === PlatformErrorCode.proxyFailed)
+    return ['error_proxy_failed_with_code', 'error_503_with_code'];
+  return null;
+}
+
+/**
+ * Whether a failed HTTP exchange still got bytes of the address's reply back: past the size cap, not
+ * HTTP, or cut off after it began. Through the tunnel, that shows the tunnel carries traffic; bytes
+ * from a proxy that did not open the tunnel are its own failure (`proxy_failed`), never a reply.
  */
 export function replyCameBack(failure: unknown): boolean {
+  // The bridge to the host answering wrongly says nothing of what came through the tunnel.
   return (
     failure instanceof ClientException &&
+    !failure.carrier &&
     (failure.kind === PlatformErrorCode.tooLarge ||
       failure.kind === PlatformErrorCode.badReply ||
       failure.kind === PlatformErrorCode.replyCut)

@@ -12,15 +12,10 @@ import { decrypt, getJsonSecureStorage } from '../identity/secure_storage';
 import { Analytics } from '../local_services/analytics';
 import { ApiException } from '../transport/api_exception';
 import { replyCameBack } from './api_failure';
+import { badReply, statusFault } from './bad_reply';
 import { PreferencesService } from '../local_services/preferences_service';
 import { isErrorResult, type ResultMap } from '../transport/result_map';
-import {
-  endpointChoser,
-  getApiVersion,
-  hubState,
-  sentToConfirmedHub,
-  updateApiVersion,
-} from './hub_state';
+import { endpointChoser, getApiVersion, hubState, sentToConfirmedHub, updateApiVersion } from './hub_state';
 import { localProxy } from '../transport/local_proxy';
 import type { ApiRequestOptions, GetOptions } from '../transport/api_request_options';
 import { adoptCanonicalDevice, deviceSignalParams } from '../local_services/device_identity';
@@ -48,16 +43,17 @@ function isMap(value: unknown): value is Payload {
 
 /**
  * The standard reading of a result: an error is thrown as `ApiException`; a payload whose status is
- * "ok" is the answer; any other payload is thrown as a plain error carrying its reason.
+ * "ok" is the answer; a payload without a status is a reply of the wrong form; any other is thrown
+ * as a plain error carrying its reason (empty without one).
  */
 export function standardPayload(result: ResultMap): Payload {
   if (isErrorResult(result)) throw new ApiException(result.error);
   const data = result.data;
+  const fault = isMap(data) ? statusFault(data) : 'the reply is not a record';
+  if (fault !== null) throw badReply(fault);
   if (isMap(data) && data.status === 'ok') return data;
   throw new Error(
-    isMap(data) && data.reason !== undefined && data.reason !== null
-      ? String(data.reason)
-      : 'the hub did not answer "ok"',
+    isMap(data) && data.reason !== undefined && data.reason !== null ? String(data.reason) : '',
   );
 }
 
@@ -117,7 +113,9 @@ export async function domainReport(api: HubRequests, report: Payload): Promise<P
   const failedAdIds = appContextSources.failedAdIds();
   if (Object.keys(failedAdIds).length > 0) report.failed_admob_ids = failedAdIds;
   const path = endpointChoser({ v1: '/api/v2/domain/report', v3: '/api/v3/hub/report' });
-  return standardPayload(await api.requestChoser(path, { apiMethod: 'post', json: report }));
+  return standardPayload(
+    await api.requestChoser(path, { apiMethod: 'post', json: report, changesData: true }),
+  );
 }
 
 /** The distinct hub bases that a host-list page lists; a page without a readable list gives none. */
@@ -191,7 +189,7 @@ export async function registerDevice(api: HubRequests): Promise<void> {
     const pushToken = appContextSources.pushToken();
     if (pushToken) json.set('fcm_token', pushToken);
     const path = endpointChoser({ v1: '/api/v2/device/register', v3: '/api/v3/device/register' });
-    const result = await api.requestChoser(path, { apiMethod: 'post', json });
+    const result = await api.requestChoser(path, { apiMethod: 'post', json, changesData: true });
     if (isErrorResult(result)) return;
     const running = `${Constants.appVersion}+${Constants.appBuildNumber}`;
     if (running !== stored) {
@@ -211,7 +209,8 @@ export async function registerDevice(api: HubRequests): Promise<void> {
 /**
  * GETs the address through the tunnel's local proxy, once. Any HTTP reply is an answer (the reply
  * itself when the request failed), and so is one that came back past the size cap, not in HTTP or
- * cut off: bytes came back through the tunnel. Only a failure without a reply is thrown.
+ * cut off: bytes of the address came back through a tunnel the proxy opened. A failure without a
+ * reply is thrown, and so is a proxy that did not open the tunnel, whatever bytes it sent.
  */
 export async function validateUrl(api: HubRequests, url: string): Promise<unknown> {
   const result = await api.getAsync(url, false, false, true, { retries: 0, findProxy: localProxy() });

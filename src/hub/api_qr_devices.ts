@@ -36,7 +36,7 @@ export async function generateQrToken(api: HubRequests, token?: string | null): 
   const json = new Map<string, unknown>([['mode', account ? 'account' : 'device']]);
   if (account) json.set('token', token);
   describeDevice(json);
-  const payload = qrPayload(await api.requestChoser('/api/v3/user/qr/generate', { json }));
+  const payload = qrPayload(await api.requestChoser('/api/v3/user/qr/generate', { json, changesData: true }));
   return { qr_token: payload.qr_token, expires_in: payload.expires_in };
 }
 

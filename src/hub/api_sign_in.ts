@@ -4,8 +4,10 @@
 // protocol.
 import { endpointChoser } from './hub_state';
 import { User } from '../entities/user';
+import { sessionReplyFault } from './api_account';
 import {
   accountKind,
+  badReply,
   credentialMessage,
   deviceEntries,
   loginRequiredMessage,
@@ -46,7 +48,11 @@ export async function login(
   if ((tid ?? '') !== '') json.set('tid', tid);
   deviceEntries(json, { signals: true });
   const path = endpointChoser({ v1: '/light/dispatch/v2?cmd=signin', v3: '/api/v3/user/signin' });
-  const payload = payloadOf(await api.requestChoser(path, { apiMethod: 'post', json }));
+  const payload = payloadOf(await api.requestChoser(path, { apiMethod: 'post', json, changesData: true }));
+  // A reply of the wrong form fails as a request: read as a session, its missing token would
+  // come back from the next request as a rejected one.
+  const fault = sessionReplyFault(payload, { signIn: true });
+  if (fault !== null) throw badReply(fault);
   if (payload.status === 'ok') return User.loadData(payload);
   throw refusal(reasonOf(payload), (reason) => {
     if (reason === 'invalid link') return translate('device_limit_reached');

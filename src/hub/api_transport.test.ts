@@ -241,7 +241,10 @@ describe('a request that finds the current hub unreachable', () => {
   };
   const drop = () => hub.switches.set({ closeWithoutReply: true });
   const hang = () => hub.switches.set({ delayMs: 1000 });
+  const cut = () => hub.switches.set({ cutReplies: true });
   const cases: Case[] = [
+    { name: 'an HTTPS reply cut short', fault: cut, left: false },
+    { name: 'a ZUV reply cut short', fault: cut, zuv: true, left: false },
     { name: 'a dropped HTTPS connection', fault: drop, left: true },
     { name: 'an HTTPS hub hanging past the full limit', fault: hang, left: true },
     { name: 'a dropped ZUV connection', fault: drop, zuv: true, left: true },
@@ -294,7 +297,7 @@ describe('a request that finds the current hub unreachable', () => {
     ['an HTTP hub', 'http'],
     ['a ZUV hub', 'tcp'],
   ])(
-    '%s that answers garbage is left, and the failure says the server answered wrongly',
+    '%s that answers garbage is kept (it is there, answering wrongly), and the failure says so',
     async (_, scheme) => {
       const sockets = new Set<Socket>();
       const server = createServer((socket) => {
@@ -316,7 +319,7 @@ describe('a request that finds the current hub unreachable', () => {
             args: { code: String(result.error?.error_code) },
           }),
         );
-        expect([failedOver, AppContext.hostValid]).toEqual([1, false]);
+        expect([failedOver, AppContext.hostValid]).toEqual([0, true]);
       } finally {
         for (const socket of sockets) socket.destroy();
         await closeServer(server);

@@ -6,6 +6,7 @@ import { Analytics } from '../local_services/analytics';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
 import { readyService } from '../identity/ready_service';
 import { preferencesReader } from '../identity/preferences_reader';
+import { hubRepeatRule, RepeatPacer } from '../utils/repeat_pacing';
 
 /** The last test of a hub base. */
 export type HostTestRecord = {
@@ -121,13 +122,19 @@ export const hubFailover = {
   currentHubFailed: (): Promise<void> | void => undefined,
 };
 
+/**
+ * The app's own repeats after a hub failure: each search for a hub that no user asked for, with the
+ * reload that follows its claim. The user's own search starts the count again.
+ */
+export const hubRepeats = new RepeatPacer(hubRepeatRule);
+
 /** The selection that the last failure of the confirmed hub started, while it runs. */
 let _failoverRun: Promise<void> | null = null;
 
-/** The failure codes of a hub that cannot be reached: refused, reset, TLS, ZUV sockets and replies. */
-const unreachableCodes = new Set(['7400', '9502', '6001', '6002', '6003', '6005', '6006', '6007']);
+/** The failure codes of a hub that cannot be reached: refused, reset, TLS, ZUV sockets, no reply. */
+const unreachableCodes = new Set(['7400', '9502', '6001', '6002', '6003', '6005']);
 /** Failures that are time-outs: the hub's own only when the request had its full limit. */
-const timeoutCodes = new Set(['7408', '9408', '6004']);
+export const timeoutCodes = new Set(['7408', '9408', '6004']);
 
 /** What a hub request found of its hub, as it was when the request went. */
 export type HubRequestFacts = {
@@ -135,6 +142,8 @@ export type HubRequestFacts = {
   base: string;
   /** The failure's code. */
   code: string;
+  /** Bytes of a reply came back (cut, garbage, past the size cap): the hub is there, answering wrongly. */
+  answered: boolean;
   /** The base was the confirmed current hub when the request went. */
   sentValid: boolean;
   /** The request had the full time limit of a hub request, not a caller's shorter one. */
@@ -144,12 +153,14 @@ export type HubRequestFacts = {
 /**
  * Marks the current hub invalid and asks for a new selection when a request sent to it while it
  * stood as confirmed found it unreachable. Only the hub's own failures count: a server's error
- * reply, a failure of the client's own, or a time-out under a caller's shorter limit (a hub that
- * needs 1 s, asked with 200 ms) is no reason to leave it. True when the failure was the hub's own
- * and a selection that such a failure started is under way (this request's or an earlier one's).
+ * reply, a reply that came back wrong, a failure of the client's own, or a time-out under a
+ * caller's shorter limit (a hub that needs 1 s, asked with 200 ms) is no reason to leave it. True
+ * when the failure was the hub's own and a selection that such a failure started is under way
+ * (this request's or an earlier one's).
  */
-export function noteHubFailure({ base, code, sentValid, fullLimit }: HubRequestFacts): boolean {
-  if (base === '') return false;
+export function noteHubFailure({ base, code, answered, sentValid, fullLimit }: HubRequestFacts): boolean {
+  // A hub that answered is reached: searching again finds it again, and the same reply follows.
+  if (base === '' || answered) return false;
   if (!unreachableCodes.has(code) && !(fullLimit && timeoutCodes.has(code))) return false;
   // Sent after another request found the hub dead: the selection that one started is under way.
   if (!sentValid) return _failoverRun !== null;

@@ -29,6 +29,11 @@ describe('textToAddress', () => {
   });
 });
 
+it('searches with the engine whose logo the bar shows when no engine is set', async () => {
+  setPlatform(await platforms.create({ settings: {} }));
+  expect(textToAddress('cats & dogs')).toBe('https://www.google.com/search?q=cats+%26+dogs');
+});
+
 describe('what the browser does with an address', () => {
   it.each([
     ['https://example.com', true, false],

@@ -4,9 +4,10 @@
 import { getPlatform } from '../platform/platform';
 import { textTools } from './text_tools';
 
-/** The results page of the default search engine, a setting; the text goes into its "q". */
+/** The results page of the search engine, a setting; the text goes into its "q". */
 export const searchUrlSetting = 'web.searchUrl';
-const defaultSearchUrl = 'https://www.bing.com/search';
+// The engine whose logo the search bar draws.
+const defaultSearchUrl = 'https://www.google.com/search';
 
 function searchUrl(): string {
   try {

@@ -327,3 +327,48 @@ describe('the older core', () => {
     expect(result.rules).toBe('.*srv.*');
   });
 });
+
+describe('the expression of many items', () => {
+  const values = ['example.com', 'mail.example.com', 'example.org', 'exa', 'news.test', 'a+b.net', 'cdn'];
+  const types = ['contains', 'equals', 'startswith', 'endswith', 'wildcard', 'other'];
+  const items = [
+    ...types.flatMap((matchType, t) =>
+      values.filter((_, v) => (v + t) % 2 === 0).map((value) => ({ value, matchType })),
+    ),
+    { value: 'news\\.(?:test|org)', matchType: 'regex' },
+    { value: 'example.com', matchType: 'contains' },
+  ];
+  const domains = [
+    ...values,
+    ...values.flatMap((value) => [`www.${value}`, `${value}.cn`, `x${value}`, `${value}x`]),
+    'example.co',
+    'news.org',
+    'cd',
+    'ab.net',
+    'other.example',
+  ];
+
+  it.each([true, false])('matches the same domains as one expression an item (search %s)', (unanchored) => {
+    const oneEach = items
+      .map((item) => splitRulePattern(item.value, item.matchType, unanchored))
+      .filter((pattern): pattern is string => pattern !== null);
+    const grouped = userSplitEntries([{ name: 'mine', rules: items }], unanchored).expressions;
+    expect(grouped.length).toBeLessThan(oneEach.length);
+    const matcher = (patterns: string[]) => {
+      const expression = new RegExp(unanchored ? patterns.join('|') : `^(?:${patterns.join('|')})$`);
+      return (domain: string) => expression.test(domain);
+    };
+    const expected = domains.filter(matcher(oneEach));
+    expect(expected.length).toBeGreaterThan(5);
+    expect(domains.filter(matcher(grouped))).toEqual(expected);
+  });
+
+  it('builds one expression for 10,000 domains of one kind, not one each', () => {
+    const rules = Array.from({ length: 10_000 }, (_, i) => `site${i}.example.com`);
+    const grouped = userSplitEntries([{ name: 'mine', matchType: 'endswith', rules }], false).expressions;
+    expect(grouped).toHaveLength(1);
+    // The shared ".example.com" endings are written as often as there are forks before them, but
+    // the common "site" beginning once.
+    expect(grouped[0].split('site')).toHaveLength(2);
+  });
+});

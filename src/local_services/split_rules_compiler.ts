@@ -4,6 +4,7 @@
 // parsed once per distinct text because the rules are recompiled after every configuration apply.
 
 import { ipFamily } from '../utils/ip_address';
+import { literalBranches } from '../utils/literal_trie';
 import { isJsonMap } from '../utils/json_map';
 import { logMsg } from '../identity/logs';
 
@@ -91,31 +92,56 @@ export function splitRuleItems(entry: Record<string, unknown>): SplitRuleItem[] 
   return items;
 }
 
+const literalTypes = new Set(['equals', 'startswith', 'endswith', 'wildcard', 'contains']);
+
+/** The kind of a literal item's expression: the match types above, anything else is "contains". */
+function literalType(matchType: string): string {
+  return literalTypes.has(matchType) ? matchType : 'contains';
+}
+
 /**
- * The expression of one item. `unanchored` is true for a split-list core, which searches anywhere
- * in the domain; the older core matches the whole domain, so its expressions are padded with ".*".
+ * The expression of `source` (an expression matching one of the item values, with no "|" at its top)
+ * under a literal match type. `unanchored` is true for a split-list core, which searches anywhere in
+ * the domain; the older core matches the whole domain, so its expressions are padded with ".*".
  */
-export function splitRulePattern(value: string, matchType: string, unanchored: boolean): string | null {
+function literalPattern(source: string, matchType: string, unanchored: boolean): string {
   const pad = unanchored ? '' : '.*';
-  const escaped = escapeRegex(value);
   switch (matchType) {
     case 'equals':
-      return `^${escaped}$`;
+      return `^${source}$`;
     case 'startswith':
-      return `^${escaped}${pad}`;
+      return `^${source}${pad}`;
     case 'endswith':
-      return `${pad}${escaped}$`;
+      return `${pad}${source}$`;
     case 'wildcard':
-      return `(?:^|${pad}\\.)${escaped}$`;
-    case 'regex':
-      if (!_compiles(value)) {
-        logMsg(`split rule: invalid regex skipped: ${value}`);
-        return null;
-      }
-      return `${pad}(?:${value})${pad}`;
+      return `(?:^|${pad}\\.)${source}$`;
     default:
-      return `${pad}${escaped}${pad}`;
+      return `${pad}${source}${pad}`;
   }
+}
+
+/** The expression of one item; null for a regex that does not compile. */
+export function splitRulePattern(value: string, matchType: string, unanchored: boolean): string | null {
+  if (matchType !== 'regex') return literalPattern(escapeRegex(value), literalType(matchType), unanchored);
+  if (!_compiles(value)) {
+    logMsg(`split rule: invalid regex skipped: ${value}`);
+    return null;
+  }
+  const pad = unanchored ? '' : '.*';
+  return `${pad}(?:${value})${pad}`;
+}
+
+/**
+ * The expressions of literal values of one match type, as few as they can be: the values share
+ * one expression with their common beginnings written once, so that the core's lookup does not
+ * grow with their number. A search for any of them (a split-list core's "contains") needs no
+ * group: its branches stand as expressions of their own.
+ */
+function literalGroupPatterns(values: readonly string[], matchType: string, unanchored: boolean): string[] {
+  const branches = literalBranches(values, escapeRegex);
+  if (matchType === 'contains' && unanchored) return branches;
+  const source = branches.length === 1 ? branches[0] : `(?:${branches.join('|')})`;
+  return [literalPattern(source, matchType, unanchored)];
 }
 
 /** A bare IPv4 or IPv6 address, or one with a prefix length in range. */
@@ -143,11 +169,15 @@ export function isCidrItem(item: SplitRuleItem): boolean {
   return item.matchType !== 'regex' && isCidrEntry(item.value);
 }
 
-/** The user's expressions and CIDR values of one stored list, and whether it keeps the server's rules. */
+/**
+ * The user's expressions and CIDR values of one stored list, and whether it keeps the server's
+ * rules. The values of one literal match type share an expression (see `literalGroupPatterns`).
+ */
 export function userSplitEntries(list: unknown, unanchored: boolean): UserSplitEntries {
   const result: UserSplitEntries = { cidrs: new Set(), keepsServerRules: false, expressions: [] };
   if (!Array.isArray(list)) return result;
-  const expressions = new Set<string>();
+  // In first-seen order: a regex's expression, or the values of one literal match type.
+  const parts = new Map<string, string | string[]>();
   for (const entry of list) {
     if (!isJsonMap(entry)) continue;
     if (String(entry.name).toLowerCase() === 'default') {
@@ -155,13 +185,25 @@ export function userSplitEntries(list: unknown, unanchored: boolean): UserSplitE
       continue;
     }
     for (const item of splitRuleItems(entry)) {
-      if (item.matchType === 'regex' || !isCidrEntry(item.value)) {
+      if (item.matchType === 'regex') {
         const pattern = splitRulePattern(item.value, item.matchType, unanchored);
-        if (pattern !== null) expressions.add(pattern);
-      } else {
+        if (pattern !== null && !parts.has(`regex:${pattern}`)) parts.set(`regex:${pattern}`, pattern);
+      } else if (isCidrEntry(item.value)) {
         result.cidrs.add(normalizeCidr(item.value));
+      } else {
+        const type = literalType(item.matchType);
+        const values = parts.get(`literal:${type}`) ?? [];
+        if (values.length === 0) parts.set(`literal:${type}`, values);
+        (values as string[]).push(item.value);
       }
     }
+  }
+  const expressions = new Set<string>();
+  for (const [key, part] of parts) {
+    if (typeof part === 'string') expressions.add(part);
+    else
+      for (const pattern of literalGroupPatterns(part, key.slice('literal:'.length), unanchored))
+        expressions.add(pattern);
   }
   result.expressions = [...expressions];
   return result;

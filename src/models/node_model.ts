@@ -24,7 +24,7 @@ import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 import { Node } from '../entities/node';
 import { LocaleModel } from './locale_model';
-import { nodeTestImpl, type NodeTestEnvironment, type NodeTestFailure } from './node_test';
+import type { NodeTestEnvironment, NodeTestFailure } from './node_test';
 import {
   NodeSelection,
   type SelectionContext,
@@ -99,6 +99,11 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
    * without a node can say that instead of asking for a location; null once a node is set.
    */
   unavailableRegion: string | null = null;
+  /**
+   * The last selection (a silent one too) whose every test the device could not run, and the
+   * platform's code of why, so a connect without a node says the servers could not be tested.
+   */
+  testsNotRun: { region: string; code: string } | null = null;
   /** The stored selection has been read (or found missing). */
   readonly ready: Promise<void>;
 
@@ -176,6 +181,7 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     if (masked !== undefined) map.maskedName = masked;
     this.node = map;
     this.unavailableRegion = null;
+    this.testsNotRun = null;
     try {
       await this.connection?.setHive();
     } catch {
@@ -516,12 +522,14 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     return this._nodeTestImpl(node, onSuccess, onError ?? null, true);
   }
 
-  _nodeTestImpl(
+  async _nodeTestImpl(
     node: Node,
     onSuccess: (node: Node) => void,
     onError: ((failure: NodeTestFailure) => void) | null,
     firstAttempt: boolean,
   ): Promise<boolean> {
+    // The test's code loads with the first test, off the start path.
+    const { nodeTestImpl } = await import('./node_test');
     return nodeTestImpl(node, this.nodeTestEnvironment(), onSuccess, onError, firstAttempt);
   }
 

@@ -60,7 +60,7 @@ function prompts() {
       };
     },
     noServer: () => shown.push('no server'),
-    testsNotRun: () => shown.push('tests not run'),
+    testsNotRun: (_context, code) => shown.push(`tests not run:${code}`),
   };
   return { value, shown, cancel: () => answerLoading(true) };
 }
@@ -201,9 +201,11 @@ describe('selectNode buckets', () => {
 
 describe('selectNode when the device cannot run the tests', () => {
   it.each([
-    ['every test failed on the bridge to the host', [true, true], 'tests not run', null],
-    ['one test reached its node', [true, false], 'no server', 'jp'],
-  ])('%s: the region is blamed only when a node was reached', async (_, carrier, prompt, blamed) => {
+    ['every test failed on the bridge to the host', [true, true], false, ['tests not run:bad_reply'], null],
+    ['one test reached its node', [true, false], false, ['no server'], 'jp'],
+    // A guest trial's choice runs silent: it shows nothing, and the connect after it says why.
+    ['every test of a silent choice failed on the bridge', [true, true], true, [], null],
+  ])('%s: the region is blamed only when a node was reached', async (_, carrier, silent, shown, blamed) => {
     const nodes = model();
     const deleted = vi.spyOn(nodes, 'deleteNode');
     const bridgeStopped = new PlatformException(
@@ -211,16 +213,26 @@ describe('selectNode when the device cannot run the tests', () => {
       'no answer',
       carrierFailureDetails,
     );
+    const bridgeWrong = new PlatformException(
+      PlatformErrorCode.badReply,
+      'of its own',
+      carrierFailureDetails,
+    );
     const list = [node('a'), node('b')];
     nodes._nodeTestImpl = async (tested, _onSuccess, onError) => {
-      onError?.(carrier[list.indexOf(tested)] ? bridgeStopped : 'server down');
+      const index = list.indexOf(tested);
+      onError?.(carrier[index] ? [bridgeStopped, bridgeWrong][index] : 'server down');
       return false;
     };
-    const done = nodes.selectNode('free', 'jp', list, context());
+    const done = nodes.selectNode('free', 'jp', list, silent ? null : context(), { silent });
     await vi.runAllTimersAsync();
     await done;
-    expect(ui.shown).toEqual(['loading', 'loading closed', prompt]);
+    expect(ui.shown).toEqual(silent ? shown : ['loading', 'loading closed', ...shown]);
     expect([nodes.unavailableRegion, deleted.mock.calls.length]).toEqual([blamed, blamed === null ? 0 : 1]);
+    // Remembered for the connect that finds no node; a set node forgets it.
+    expect(nodes.testsNotRun).toEqual(blamed === null ? { region: 'jp', code: 'bad_reply' } : null);
+    await nodes.setNode('free', 'us', node('c'));
+    expect(nodes.testsNotRun).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
 import type { Node } from '../entities/node';
-import { isCarrierFailure } from '../platform/platform_error';
+import { isCarrierFailure, type PlatformException } from '../platform/platform_error';
 import type { NodeTestFailure } from './node_test';
 
 /** The screen a selection was started from: dialogs open over its navigator while it is shown. */
@@ -37,8 +37,11 @@ export interface SelectionPrompts {
   showLoading(context: SelectionContext): SelectionLoading;
   /** "No server in the region". */
   noServer(context: SelectionContext): void;
-  /** The device could not run the tests (its bridge to the host stopped answering). */
-  testsNotRun(context: SelectionContext): void;
+  /**
+   * The device could not run the tests (its bridge to the host stopped answering or answered
+   * wrongly); `code` is the platform's code of that failure.
+   */
+  testsNotRun(context: SelectionContext, code: string): void;
 }
 
 /** What the catalogue offers its selection. */
@@ -47,6 +50,11 @@ export interface SelectionHost {
   silentSelecting: boolean;
   /** The region whose every node failed the last selection's tests; null once a node is set. */
   unavailableRegion: string | null;
+  /**
+   * The last selection (a silent one too) whose every test the device could not run, with the
+   * platform's code of that failure; null once a node is set or a selection's tests ran.
+   */
+  testsNotRun: { region: string; code: string } | null;
   node: { type?: string | null; region?: string | null; selected?: Node | null } | null;
   readonly nodes: Record<string, Record<string, Node[]>>;
   readonly disabledNodes: Record<string, Record<string, Node[]>>;
@@ -243,6 +251,7 @@ export class NodeSelection {
       // Tests the device itself could not run (its bridge to the host stopped) say nothing of the
       // region's servers: the region and the node stay, and the user is told what failed.
       const deviceFailed = nodes.length > 0 && carrierFailures === nodes.length;
+      host.testsNotRun = deviceFailed ? { region, code: carrierCode } : null;
       if (!deviceFailed) {
         host.unavailableRegion = region;
         void host.deleteNode();
@@ -261,7 +270,7 @@ export class NodeSelection {
             node_host: nodes.map((node) => node.host),
           });
         }
-        if (deviceFailed) this.prompts.testsNotRun(context);
+        if (deviceFailed) this.prompts.testsNotRun(context, carrierCode);
         else this.prompts.noServer(context);
       }
     };
@@ -289,8 +298,11 @@ export class NodeSelection {
     };
 
     let carrierFailures = 0;
+    let carrierCode = '';
     const onTestFailed = (failure: NodeTestFailure) => {
-      if (isCarrierFailure(failure)) carrierFailures += 1;
+      if (!isCarrierFailure(failure)) return;
+      carrierFailures += 1;
+      carrierCode = (failure as PlatformException).code;
     };
     const tests = nodes.map((node) =>
       host._nodeTestImpl(node, (tested) => void onTested(tested), onTestFailed, true).catch(() => false),

@@ -9,6 +9,7 @@ import type { InAppPurchaseFacility } from '../platform/in_app_purchase';
 import { getPlatform } from '../platform/platform';
 import { injector } from '../platform/service_registry';
 import { Api } from '../hub/api';
+import { mayHaveArrived } from '../transport/api_exception';
 import type { Payload } from '../hub/api_endpoint';
 import { failureMessage } from '../utils/error_text';
 import { report } from '../identity/logs';
@@ -202,6 +203,9 @@ export class StoreModel extends ChangeNotifier {
       else if (method === 'usdt') reply = await api.payV3(request);
       else reply = await api.snappay(request);
     } catch (error) {
+      // A payment whose reply was lost may have gone through: the plans, the status and the orders
+      // are read again while it still counts as running, so the next tap meets them fresh.
+      if (mayHaveArrived(error)) await this._refreshAfterLostReply(() => this.getPlans('buy', this._token));
       this.paying = false;
       this._errorHandle(error, fail, { notify: false });
       return 'failed';
@@ -255,6 +259,11 @@ export class StoreModel extends ChangeNotifier {
     try {
       reply = await this._api.codeRedemption({ cardno: code, token: this._token });
     } catch (error) {
+      if (mayHaveArrived(error))
+        await this._refreshAfterLostReply(async () => {
+          const users = this._userModel();
+          await Promise.all([users?.getStoreCredits(), users?.getUserCoupons()]);
+        });
       this._errorHandle(error, fail, { onCleanup });
       return;
     }
@@ -270,6 +279,19 @@ export class StoreModel extends ChangeNotifier {
       void readyService(AccessModel)?.getAccesses(this._token);
     } else onCleanup?.();
     success?.(reply);
+  }
+
+  /**
+   * What a change of data whose reply was lost may have changed, read again: the user's status and
+   * orders, and what `more` reads. A failure of these reads leaves what was shown.
+   */
+  private async _refreshAfterLostReply(more: () => Promise<unknown>): Promise<void> {
+    const users = this._userModel();
+    await Promise.all([
+      users?.getStatus({}),
+      readyService(AccessModel)?.getAccesses(this._token),
+      more(),
+    ]).catch(() => undefined);
   }
 
   /**

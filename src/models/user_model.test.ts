@@ -407,18 +407,38 @@ describe('ending the session', () => {
   });
 });
 
-describe('a caller callback that throws', () => {
-  it('a check-in answer whose refetch time is not text fails the check-in, and the next sign-in succeeds', async () => {
+describe('a check-in answer whose refetch time is not text', () => {
+  it('succeeds', async () => {
     const users = await model();
     await signedIn(users);
     const { calls, outcome } = recorder();
     await users.checkIn({
       ...outcome,
       // What the check-in button does with the answer: this one's "status_refetch_time" is a number.
-      success: (reply) => users.setCheckInCountLimit({ ...(reply as JsonMap), status_refetch_time: 5 }),
+      success: (reply) => {
+        users.setCheckInCountLimit({ ...(reply as JsonMap), status_refetch_time: 5 });
+        outcome.success?.(reply);
+      },
     });
-    expect(calls.map(([name]) => name)).toEqual(['onCleanup', 'fail']);
-    expect(String(calls[1][1])).toContain('status_refetch_time');
+    expect(calls.map(([name]) => name)).toEqual(['onCleanup', 'success']);
+  });
+});
+
+describe('a caller callback that throws', () => {
+  it('fails the check-in, and the next sign-in succeeds', async () => {
+    const users = await model();
+    await signedIn(users);
+    const { calls, outcome } = recorder();
+    await users.checkIn({
+      ...outcome,
+      success: () => {
+        throw new Error('the page is gone');
+      },
+    });
+    expect(calls).toEqual([
+      ['onCleanup', undefined],
+      ['fail', 'the page is gone'],
+    ]);
     await signedIn(users);
     expect(users.isLoggedIn).toBe(true);
   });

@@ -520,10 +520,10 @@ export class UserModel extends ChangeNotifier {
 
   // ---- opening a session ----
 
-  async guestMode({ fail, success }: Outcome = {}): Promise<void> {
+  async guestMode({ fail, success, timeout }: Outcome & { timeout?: number } = {}): Promise<void> {
     let user: User;
     try {
-      user = await this._api.guestMode();
+      user = await this._api.guestMode({ timeout });
     } catch (error) {
       this._errorHandle(error, { fail, notify: false });
       return;
@@ -791,11 +791,15 @@ export class UserModel extends ChangeNotifier {
 
   // ---- check-in ----
 
-  /** Asks the check-in state without checking in: signed in, hub confirmed, at most once a second. */
-  async getCheckInStatus(): Promise<void> {
+  /**
+   * Asks the check-in state without checking in: signed in, hub confirmed, at most once a second
+   * unless `fresh` (after a check-in whose reply was lost, the state may have changed since).
+   */
+  async getCheckInStatus({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     const api = readyService(Api);
     if (!hubState.hostValid || !this.isLoggedIn || !api) return;
-    if (!api.requestNeeded('checkin_stat', { timePeriodThreshold: 1, checkLastModified: false })) return;
+    const timePeriodThreshold = fresh ? undefined : 1;
+    if (!api.requestNeeded('checkin_stat', { timePeriodThreshold, checkLastModified: false })) return;
     api.setRequestBusy('checkin_stat', true);
     try {
       const reply = await api.userCheckIn(this._token, { skipCheckIn: true });
@@ -808,7 +812,10 @@ export class UserModel extends ChangeNotifier {
     }
   }
 
-  /** Takes the counts (all three must be integers) and the time to ask again from a check-in reply. */
+  /**
+   * Takes the counts (all three must be integers) and the time to ask again (a date text after the
+   * year 1) from a check-in reply; anything else leaves the values held.
+   */
   setCheckInCountLimit(reply: JsonMap | null): void {
     if (reply === null) return;
     const device = reply.current_device_checkin_count;
@@ -818,9 +825,9 @@ export class UserModel extends ChangeNotifier {
       this._user.checkInLimit = limit as number;
       this._user.checkedInCount = Math.max(account as number, device as number);
     }
+    // The time is kept only when it reads as one: an answer the hub accepted never fails for it.
     const refetch = reply.status_refetch_time;
-    if (refetch === undefined || refetch === null) return;
-    if (typeof refetch !== 'string') throw new TypeError('"status_refetch_time" is not a text');
+    if (typeof refetch !== 'string') return;
     const date = textTools.parseServerDate(refetch);
     if (date !== null && date.getUTCFullYear() > 1) UserModel.checkInRefetchTime = date;
   }

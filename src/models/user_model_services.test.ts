@@ -47,12 +47,15 @@ function outcomeLog() {
 }
 
 describe('check-in', () => {
-  it('asks the state at most once a second, and checks in with a status refresh after it', async () => {
+  it('asks the state at most once a second unless asked fresh, and checks in with a status refresh after it', async () => {
     const users = await signedIn();
     await vi.waitFor(() => expect(users.user?.checkInLimit).toBe(1));
     const asked = session.requestsTo('/api/v3/user/checkin').length;
     await users.getCheckInStatus();
     expect(session.requestsTo('/api/v3/user/checkin')).toHaveLength(asked);
+    // Asked fresh (a check-in whose reply was lost may have changed it), it goes at once.
+    await users.getCheckInStatus({ fresh: true });
+    expect(session.requestsTo('/api/v3/user/checkin')).toHaveLength(asked + 1);
     let reply: unknown = null;
     await users.checkIn({ success: (value) => (reply = value) });
     expect(reply).toMatchObject({ status: 'ok', current_user_checkin_count: 1 });
@@ -95,6 +98,11 @@ describe('check-in', () => {
     ]);
     users.setCheckInCountLimit({ status_refetch_time: '2030-01-01 00:00:00Z' });
     expect(UserModel.checkInRefetchTime?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+    // A time that is no text, or no date, leaves the one held, and fails nothing.
+    for (const refetch of [1893456000, { at: 'x' }, 'soon'])
+      users.setCheckInCountLimit({ ...reply, status_refetch_time: refetch });
+    expect(UserModel.checkInRefetchTime?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+    expect([users.user.checkedInCount, users.user.checkInLimit]).toEqual([count, limit]);
   });
 
   it('never asks for a guest', async () => {

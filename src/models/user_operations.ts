@@ -7,6 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { injector } from '../platform/service_registry';
 import { Api } from '../hub/api';
 import type { PosterEmail } from '../hub/api_store';
+import { mayHaveArrived } from '../transport/api_exception';
 import { Connection } from '../services/connection';
 import { base64ToBytes } from '../utils/base64';
 import { isJsonMap } from '../utils/json_map';
@@ -46,6 +47,7 @@ export interface AccountHolder extends FailureHandler {
   readonly isLoggedIn: boolean;
   readonly accountIdentifier: string | null;
   getStatus(options: StatusOptions): Promise<void>;
+  getCheckInStatus(options: { fresh: boolean }): Promise<void>;
   saveUser(user: User): void;
   notifyListeners(): void;
   agent: Agent | null;
@@ -71,6 +73,21 @@ function sameSecret(a: string, b: string): boolean {
   let difference = 0;
   for (let i = 0; i < left.length; i++) difference |= left[i] ^ right[i];
   return difference === 0;
+}
+
+/**
+ * The failure of a change of data. When its reply was lost the hub may have taken it: what it
+ * changes is read again first (`refresh`), so the screen shows the fresh state before the failure
+ * ends its busy state and the user can tap again.
+ */
+async function changeFailed(
+  model: AccountHolder,
+  error: unknown,
+  outcome: Pick<Outcome<unknown>, 'fail' | 'onCleanup'>,
+  refresh: () => Promise<unknown>,
+): Promise<void> {
+  if (mayHaveArrived(error)) await refresh().catch(() => undefined);
+  model._errorHandle(error, outcome);
 }
 
 /** A second request of a session-opening kind while one runs: refused with a message. */
@@ -737,7 +754,9 @@ export async function redeemPass(
   try {
     reply = await api().redeemPass({ pid, redeemMethod, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup });
+    await changeFailed(model, error, { fail, onCleanup }, () =>
+      Promise.all([model.getStatus({}), redeemMethod === 'store_credit' ? getStoreCredits(model) : null]),
+    );
     return;
   }
   if (redeemMethod === 'store_credit') {
@@ -765,7 +784,7 @@ export async function withdraw(
   try {
     reply = await api().withdraw({ optionId, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup });
+    await changeFailed(model, error, { fail, onCleanup }, () => model.getStatus({}));
     return;
   }
   await refreshAfterAccepted(model, reply, { fail, onCleanup, success });
@@ -823,7 +842,9 @@ export async function checkIn(
   try {
     reply = await api().userCheckIn(sessionToken(model));
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup });
+    await changeFailed(model, error, { fail, onCleanup }, () =>
+      Promise.all([model.getStatus({}), model.getCheckInStatus({ fresh: true })]),
+    );
     return;
   }
   await refreshAfterAccepted(model, reply, { fail, onCleanup, success });

@@ -177,7 +177,8 @@ const redirectLimit = 5;
 
 /**
  * The one navigator of the app: the page stack over the router's history, the dialogs above it,
- * and the two views the app hands out (the root navigator and the frame's shell navigator).
+ * and the two views the app hands out (the root navigator and the frame's shell navigator). It
+ * notifies its listeners whenever its pages or its dialogs change.
  */
 /** Asked before a back request of the user leaves a page: false keeps the page. */
 export type BackGuard = () => boolean;
@@ -541,7 +542,7 @@ export class AppNavigator extends ChangeNotifier {
           top.route._finish(undefined);
           this._announcePop(top.route, this.currentPage);
         }
-        if (target !== text) this.replace(target, { extra });
+        if (target !== text) void this.replace(target, { extra });
         return;
       }
     }
@@ -559,7 +560,7 @@ export class AppNavigator extends ChangeNotifier {
       this._pages.push(entry);
       this._announcePush(entry.route, previous);
     }
-    if (target !== text) this.replace(target, { extra });
+    if (target !== text) void this.replace(target, { extra });
   }
 
   // Observers: pages inside the frame go to the shell's observers; the root's hear of the pages
@@ -576,6 +577,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _announcePush(route: AppRoute, previous: AppRoute | null): void {
+    this.notifyListeners();
     if (route.inShell) {
       const enteringFrame = !(previous?.inShell ?? false);
       if (enteringFrame) this._notifyRoot('didPush', this._frameRoute(), this._rootView(previous));
@@ -586,6 +588,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _announcePop(route: AppRoute, previous: AppRoute | null): void {
+    this.notifyListeners();
     if (route.inShell) {
       this._notifyShell('didPop', route, previous?.inShell ? previous : null);
       if (!(previous?.inShell ?? false)) this._leaveFrame('didPop', previous);
@@ -595,6 +598,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _announceRemove(route: AppRoute, previous: AppRoute | null): void {
+    this.notifyListeners();
     if (route.inShell) {
       this._notifyShell('didRemove', route, previous?.inShell ? previous : null);
       if (!(previous?.inShell ?? false)) this._leaveFrame('didRemove', previous);
@@ -610,6 +614,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _announceReplace(route: AppRoute, old: AppRoute): void {
+    this.notifyListeners();
     const observers = route.inShell && old.inShell ? this._shellObservers : this._rootObservers;
     for (const observer of observers) observer.didReplace?.(route, old);
   }

@@ -15,7 +15,10 @@ import Box from '@mui/material/Box';
 import { Constants } from '../identity/constants';
 import { useListenable } from '../platform/use_model';
 import { onDemand, useOnDemand } from '../identity/on_demand';
+import { arrowDirections, focusablesIn, nextInDirection } from '../utils/directional_focus';
 import type { AppNavigator, AppRoute, DialogEntry, NavigatorView } from './navigator';
+import { backKeys, layers } from './layers';
+import { useLayer } from './use_layer';
 
 const NavigatorContext = createContext<NavigatorView | null>(null);
 
@@ -61,8 +64,6 @@ export function useBackGuard(allows: () => boolean, enabled = true): void {
   );
 }
 
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
 function DialogLayer({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   return (
@@ -74,9 +75,6 @@ function DialogLayer({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-const previousKeys = new Set(['ArrowLeft', 'ArrowUp']);
-const nextKeys = new Set(['ArrowRight', 'ArrowDown']);
-
 /** The buttons of a dialog, in their order on screen. */
 function buttonsIn(element: HTMLElement): HTMLElement[] {
   return [
@@ -86,20 +84,27 @@ function buttonsIn(element: HTMLElement): HTMLElement[] {
   ];
 }
 
-/** A remote control's back keys; the toolkit's modal answers Escape itself. */
-const remoteBackKeys = new Set(['GoBack', 'BrowserBack']);
+/** Whether a key in the element goes to its text rather than to the focus (a text field, a select). */
+function takesArrows(element: HTMLElement): boolean {
+  if (element.closest('textarea, select, [contenteditable="true"]')) return true;
+  const input = element.closest('input');
+  return input !== null && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(input.type);
+}
 
 /**
  * A dialog's focus for a remote control or a keyboard: its primary button (marked `data-primary`,
- * else its first) takes the focus when it opens, and the arrow keys move the focus from button to
- * button. Arrows inside a text field keep their own meaning. A remote's back key asks `onBack`, as
- * Escape does.
+ * else its first) takes the focus when it opens on top, and the arrow keys move the focus to the
+ * control that lies next in their direction on screen (check boxes too); where none lies that
+ * way, Right and Down take the next control in reading order and Left and Up the one before.
+ * Arrows inside a text field keep their own meaning, and a key a control has used itself moves
+ * nothing more. A dialog opened under another layer (a sheet under an ad) takes no focus: the
+ * focus keeper gives it the focus when the layer above goes.
  */
-function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => void }) {
+function DialogFocus({ children, top }: { children: ReactNode; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !top) return;
     /** Whether the dialog's focus is settled: a field that took the focus itself (autoFocus) keeps it. */
     const focusPrimary = () => {
       if (element.contains(document.activeElement)) return true;
@@ -114,22 +119,24 @@ function DialogFocus({ children, onBack }: { children: ReactNode; onBack: () => 
     });
     observer.observe(element, { childList: true, subtree: true });
     return () => observer.disconnect();
+    // Only when it opens on top: later the focus keeper keeps the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (remoteBackKeys.has(event.key)) {
-      event.preventDefault();
-      onBack();
+    const direction = arrowDirections[event.key];
+    const target = event.target as HTMLElement;
+    if (!direction || event.defaultPrevented || takesArrows(target)) return;
+    const controls = focusablesIn(event.currentTarget);
+    if (controls.length === 0) return;
+    event.preventDefault();
+    const at = controls.indexOf(target);
+    const inLayout = at < 0 ? null : nextInDirection(target, controls, direction);
+    if (inLayout) {
+      inLayout.focus();
       return;
     }
-    const step = previousKeys.has(event.key) ? -1 : nextKeys.has(event.key) ? 1 : 0;
-    const target = event.target as HTMLElement;
-    if (step === 0 || target.closest('input, textarea, select, [contenteditable="true"]')) return;
-    const buttons = buttonsIn(event.currentTarget);
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(target);
-    const next = at < 0 ? 0 : Math.min(Math.max(at + step, 0), buttons.length - 1);
-    buttons[next].focus();
-    event.preventDefault();
+    const step = direction === 'left' || direction === 'up' ? -1 : 1;
+    controls[at < 0 ? 0 : Math.min(Math.max(at + step, 0), controls.length - 1)].focus();
   };
   return (
     <Box ref={ref} onKeyDown={onKeyDown} sx={{ display: 'contents' }}>
@@ -150,6 +157,14 @@ export const dialogPart = onDemand('dialog', () => import('@mui/material/Dialog'
 function ShownDialog({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
   const Dialog = useOnDemand(dialogPart)?.default ?? null;
+  const sheet = options.placement === 'sheet';
+  // A sheet's drawer loads with it: its layer opens once it can be drawn, as the dialog's does.
+  const { top, place, modalProps } = useLayer(sheet ? 'sheet' : 'dialog', {
+    open: sheet || Dialog !== null,
+    onBack: () => {
+      if (!options.blockBack) entry.close(undefined);
+    },
+  });
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (reason === 'backdropClick' && !options.barrierDismissible) return;
     if (reason === 'escapeKeyDown' && options.blockBack) return;
@@ -157,7 +172,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
   };
   const content = (
     <DialogRouteContext.Provider value={{ route: entry.route, close: entry.close }}>
-      <DialogFocus onBack={() => onClose(undefined, 'escapeKeyDown')}>{entry.build(entry.close)}</DialogFocus>
+      <DialogFocus top={top}>{entry.build(entry.close)}</DialogFocus>
     </DialogRouteContext.Provider>
   );
   if (options.placement === 'sheet') {
@@ -167,6 +182,8 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
             keyboard's focus to the modal that opened last, so that one must also be drawn on top
             (a sheet opening while a tour shows would otherwise hold the focus under the tour). */}
         <Drawer
+          ref={place}
+          {...modalProps}
           anchor="bottom"
           open
           onClose={onClose}
@@ -181,6 +198,8 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
   if (!Dialog) return null;
   return (
     <Dialog
+      ref={place}
+      {...modalProps}
       open
       onClose={onClose}
       data-dialog-route={entry.route.name ?? 'dialog'}
@@ -211,6 +230,7 @@ function ShownDialog({ entry }: { entry: DialogEntry }) {
 export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useEffect(() => {
     navigator.attach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
+    const stopLayers = layers.install(window);
     const onKey = (event: KeyboardEvent) => {
       // Dialogs handle their own back key; pages pop here.
       if (!backKeys.has(event.key) || navigator.dialogs.length > 0 || event.defaultPrevented) return;
@@ -219,6 +239,7 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
     window.addEventListener('keydown', onKey);
     return () => {
       window.removeEventListener('keydown', onKey);
+      stopLayers();
       navigator.detach(Constants.appNavigatorKey, Constants.appShellNavigatorKey);
     };
   }, [navigator]);

@@ -287,6 +287,66 @@ export function httpContract(
       expect(proxy.seen).toHaveLength(2);
     });
 
+    describe('a proxy that does not open the tunnel', () => {
+      // Bytes that are no HTTP: what a broken proxy, or a stranger on its port, might send.
+      const garbage = Buffer.from([0x16, 0x03, 0x01, 0xff, 0x00, 0x9c, 0x41, 0x0d, 0x0a, 0x0d, 0x0a]);
+
+      /** A proxy port whose every connection meets `answer` once the CONNECT has come. */
+      async function brokenProxy(answer: (socket: net.Socket) => void): Promise<net.Server> {
+        const server = net.createServer((socket) => socket.once('data', () => answer(socket)));
+        await listen(server, '127.0.0.1', 0);
+        return server;
+      }
+
+      it.each([
+        ['answers bytes that are no HTTP', (socket: net.Socket) => socket.end(garbage)],
+        ['refuses it', (socket: net.Socket) => socket.end('HTTP/1.1 403 Forbidden\r\n\r\n')],
+        ['drops the connection', (socket: net.Socket) => socket.destroy()],
+      ])('fails with "proxy_failed" when the proxy %s, not as a reply of the address', async (_, answer) => {
+        const server = await brokenProxy(answer);
+        try {
+          const error = await rejection(
+            client.request({
+              method: 'GET',
+              url: `http://127.0.0.1:${plainPort}/echo`,
+              proxy: `PROXY 127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+              timeoutMs: 3000,
+            }),
+          );
+          expect(error.code).toBe('proxy_failed');
+        } finally {
+          await new Promise((resolve) => server.close(resolve));
+        }
+      });
+
+      it("keeps a failed connect to the proxy, and the address's own garbage through a tunnel, as they are", async () => {
+        const refused = await rejection(
+          client.request({
+            method: 'GET',
+            url: `http://127.0.0.1:${plainPort}/echo`,
+            proxy: `PROXY 127.0.0.1:${closedPort}`,
+            timeoutMs: 3000,
+          }),
+        );
+        expect(refused.code).toBe('connect_failed');
+        const target = net.createServer((socket) => socket.once('data', () => socket.end(garbage)));
+        const targetPort = await listen(target, '127.0.0.1', 0);
+        try {
+          const error = await rejection(
+            client.request({
+              method: 'GET',
+              url: `http://127.0.0.1:${targetPort}/`,
+              proxy: `PROXY 127.0.0.1:${proxy.port}`,
+              timeoutMs: 3000,
+            }),
+          );
+          expect(error.code).toBe('bad_reply');
+        } finally {
+          await new Promise((resolve) => target.close(resolve));
+        }
+      });
+    });
+
     it('refuses a proxy rule it cannot read', async () => {
       const error = await rejection(
         client.request({

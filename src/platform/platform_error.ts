@@ -27,6 +27,8 @@ export const PlatformErrorCode = {
   tooLarge: 'too_large',
   /** A reply that does not follow the protocol (bytes that are no HTTP reply). */
   badReply: 'bad_reply',
+  /** The proxy did not open the tunnel it was asked for: no byte came from the address itself. */
+  proxyFailed: 'proxy_failed',
   /** A reply that began and then broke off before its end. */
   replyCut: 'reply_cut',
   io: 'io',

@@ -4,9 +4,18 @@ import { planUpgradeProps, storeProps } from './store_routes';
 
 describe('the store route', () => {
   it.each([
-    [{ type: 'vip', devices: '5', coupon: ' SPRING60 ' }, { type: 'vip', devices: 5, coupon: 'SPRING60' }],
-    [{ type: 'svip', devices: 'x', coupon: '' }, { type: 'regular', devices: null, coupon: null }],
-    [{ showIAP: 'false', pid: 'year' }, { showIAP: false, pid: 'year' }],
+    [
+      { type: 'vip', devices: '5', coupon: ' SPRING60 ' },
+      { type: 'vip', devices: 5, coupon: 'SPRING60' },
+    ],
+    [
+      { type: 'svip', devices: 'x', coupon: '' },
+      { type: 'regular', devices: null, coupon: null },
+    ],
+    [
+      { showIAP: 'false', pid: 'year' },
+      { showIAP: false, pid: 'year' },
+    ],
     [{ showIAP: 'true' }, { showIAP: true }],
   ])('reads %j', (query, expected) => {
     const props = storeProps(PageParams.of(undefined, `?${new URLSearchParams(query)}`));

@@ -172,6 +172,11 @@ describe('on', () => {
     ['file_not_found', '2012'],
     ['xpc_connection_error', '1000'],
     ['something_else', 'something_else'],
+    // The platform's own failures of the call: the core is not answering, whatever the carrier said.
+    ['io', '2000'],
+    ['unavailable', '2000'],
+    ['bad_reply', '2000'],
+    ['a text of its own, not a code', '2000'],
   ])('maps the refusal %s to %s without polling', async (code, kept) => {
     harness = await setUp();
     harness.core.faults.failing.set('on', code);
@@ -180,10 +185,19 @@ describe('on', () => {
     expect(harness.core.callCount('get_status')).toBe(0);
   });
 
-  it('returns any other answer as a code without polling', async () => {
+  it.each([
+    [5, '5'],
+    ['2012', '2012'],
+    // An answer the client cannot read as a code: the core is not answering as it should.
+    [{ garbage: [1, 2] }, '2000'],
+    [[0], '2000'],
+    [true, '2000'],
+    ['\u0016\u0003 x y', '2000'],
+  ])('returns the answer %j as the code %j without polling', async (answer, kept) => {
     harness = await setUp();
-    harness.core.faults.onAnswer = 5;
-    expect(await harness.connection.on()).toBe('5');
+    harness.core.faults.onAnswer = answer;
+    expect(await harness.connection.on()).toBe(kept);
+    expect(harness.connection.lastError).toBe(kept);
     expect(harness.methods()).toEqual(['on']);
   });
 
@@ -524,6 +538,12 @@ describe('access, init and the guest-login values', () => {
     [null, null, null, false],
     ['1', null, '1', true],
     [undefined, 'timeout', '3000', true],
+    // A core that is dead (its channel fails) or answers garbage is not answering: never "io" or
+    // "[object Object]" as a code.
+    [undefined, 'io', '2000', true],
+    [undefined, 'closed', '2000', true],
+    [{ garbage: true }, null, '2000', true],
+    ['{"x":', null, '2000', true],
   ])('access answering %j (error %j) keeps %j', async (answer, error, kept, accessError) => {
     harness = await setUp();
     harness.core.faults.accessAnswer = answer;

@@ -9,6 +9,7 @@ import { setStartupStep } from '../identity/startup_step';
 import type { Node } from '../entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { withCallLimit, type MethodChannel } from '../platform/method_channel';
+import { coreAnswerCode, coreFailureCode } from './tunnel_core_codes';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
@@ -73,14 +74,6 @@ export interface TunnelSessionUser {
   name?: string | null;
   uid?: string | null;
 }
-
-/** Native error codes of "on" and "access" and the codes the client keeps for them. */
-const nativeErrorCodes: Readonly<Record<string, string>> = {
-  symbol_not_found: '2000',
-  file_not_found: '2012',
-  timeout: '3000',
-  xpc_connection_error: '1000',
-};
 
 /** Status queries after a command: one, then up to this many more. */
 const maxExtraStatusQueries = 30;
@@ -385,10 +378,6 @@ export class Connection extends ChangeNotifier {
       );
   }
 
-  static _nativeErrorCode(code: string): string {
-    return Object.hasOwn(nativeErrorCodes, code) ? nativeErrorCodes[code] : code;
-  }
-
   // ---- commands ----
 
   async init(): Promise<void> {
@@ -407,11 +396,9 @@ export class Connection extends ChangeNotifier {
   async access(): Promise<void> {
     setStartupStep(24);
     try {
-      const answer = await this._channel().invokeMethod('access');
-      this._accessCode = answer === null || answer === undefined ? null : String(answer);
+      this._accessCode = coreAnswerCode(await this._channel().invokeMethod('access'));
     } catch (error) {
-      this._accessCode =
-        error instanceof PlatformException ? Connection._nativeErrorCode(error.code) : '2000';
+      this._accessCode = coreFailureCode(error);
     }
     setStartupStep(25);
   }
@@ -427,11 +414,10 @@ export class Connection extends ChangeNotifier {
       let result: string | null;
       let unanswered = false;
       try {
-        const answer = await this._channel().invokeMethod('on', this._connectMap());
-        result = answer === null || answer === undefined ? null : String(answer);
+        result = coreAnswerCode(await this._channel().invokeMethod('on', this._connectMap()));
       } catch (error) {
         if (!(error instanceof PlatformException)) throw error;
-        result = error.code === 'already_tunnel_on' ? null : Connection._nativeErrorCode(error.code);
+        result = error.code === 'already_tunnel_on' ? null : coreFailureCode(error);
         unanswered = error.code === PlatformErrorCode.timeout;
       }
       if (unanswered) {

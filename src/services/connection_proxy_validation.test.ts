@@ -105,6 +105,22 @@ describe('validation through the loopback proxy', () => {
     },
   );
 
+  it("fails the check with the proxy's cause when the proxy answers bytes of no protocol to CONNECT", async () => {
+    // The tunnel is up and carries nothing: what came back is the proxy's, not the address's.
+    await configure({ domains: [answering], on_fail_action: 'disconnect' });
+    core.faults.proxyAnswersGarbage = true;
+    const seen: number[] = [];
+    connection.addListener(() => seen.push(connection.validation));
+    expect(await connection.on()).toBeNull();
+    await vi.waitFor(() => expect(core.callCount('off')).toBe(1), { timeout: 8000, interval: 20 });
+    expect(seen).toContain(-1);
+    expect(seen).not.toContain(1);
+    expect(hits).toEqual([]);
+    expect(connection.validationFailure).toBe(
+      translateList(['error_proxy_failed_with_code', 'error_503_with_code'], { args: { code: '7400' } }),
+    );
+  });
+
   it('tries only the remembered address on the next check when it answers', async () => {
     await configure({ domains: [silent, answering] });
     await connection.on();

@@ -275,13 +275,17 @@ async function onFetchEvent(taskId: string, timeout: boolean): Promise<void> {
 
 export async function onBackgroundFetch(taskId: string): Promise<void> {
   const state = appLifecycleState() ?? 'N/A';
-  await sendLastRunEvent('background', state);
-  await Constants.loadServerConfig({
-    timePeriodThreshold: notificationState.frequency * 60,
-    state: `b${state.charAt(0)}`,
-    wait: true,
-  });
-  platform()?.backgroundFetch?.finish(taskId);
+  // The platform hears of the end of a run that failed too, or it counts the task as running.
+  try {
+    await sendLastRunEvent('background', state);
+    await Constants.loadServerConfig({
+      timePeriodThreshold: notificationState.frequency * 60,
+      state: `b${state.charAt(0)}`,
+      wait: true,
+    });
+  } finally {
+    platform()?.backgroundFetch?.finish(taskId);
+  }
 }
 
 export async function onBackgroundFetchTimeout(taskId: string): Promise<void> {
@@ -544,6 +548,8 @@ export async function requestNotificationPermission(): Promise<void> {
     }
     if (await facility.requestPermission()) {
       await Constants.loadServerConfig();
+      // A configuration loaded a moment ago is not loaded again, and its pass found no permission.
+      void sendPushNotification();
       if (await facility.requestBatteryExemption()) void Constants.loadServerConfig();
     }
   } catch {

@@ -6,7 +6,12 @@ import { injector } from '../platform/service_registry';
 import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
 import { PreferencesService } from '../local_services/preferences_service';
-import { notificationId, refreshTiming, ScheduleNotification } from './schedule_notification';
+import {
+  notificationId,
+  notificationSources,
+  refreshTiming,
+  ScheduleNotification,
+} from './schedule_notification';
 
 let app: AppFixture;
 let preferences: PreferencesService;
@@ -128,6 +133,21 @@ describe('scheduling the configuration notifications', () => {
     expect(Object.keys(await pendingAt())).toEqual(['5']);
   });
 
+  it('schedules the configuration notifications as soon as the permission is given', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.now();
+    await launchedAgo(60_000, now);
+    list([{ id: 1, title: 'Welcome', payload: 'p' }]);
+    const facility = app.platform.localNotifications;
+    facility.permission = 'denied';
+    await ScheduleNotification.sendPushNotification();
+    vi.spyOn(facility, 'permissionStatus').mockResolvedValueOnce('denied');
+    facility.permission = 'granted';
+    vi.spyOn(Constants, 'loadServerConfig').mockResolvedValue(undefined);
+    await ScheduleNotification.requestNotificationPermission();
+    await expect.poll(pendingAt).toEqual({ 1: now + 5_000 });
+  });
+
   it('schedules nothing without the permission', async () => {
     app.platform.localNotifications.permission = 'denied';
     list([{ id: 1, title: 'One', payload: 'p' }]);
@@ -233,6 +253,84 @@ describe('the refresh frequency', () => {
     await ScheduleNotification.schedulePlatformSpecificNotification();
     expect(await service.isRunning()).toBe(false);
     expect(app.platform.backgroundFetch.intervalMinutes).toBe(30);
+  });
+});
+
+describe('asking for the notification permission', () => {
+  type Permission = 'granted' | 'denied' | 'permanentlyDenied';
+  /** The device's answers; what the request did, in order. */
+  async function asked(status: Permission, sdk: number, { grants = true, batteryShown = false } = {}) {
+    const facility = app.platform.localNotifications;
+    facility.permission = status;
+    await preferences.setBool('batteryOptimisationShown', batteryShown);
+    const did: string[] = [];
+    vi.spyOn(notificationSources, 'sdkLevel').mockReturnValue(sdk);
+    vi.spyOn(notificationSources, 'hasScreen').mockReturnValue(true);
+    vi.spyOn(notificationSources, 'showPermissionSettingsDialog').mockImplementation(async () => {
+      did.push('settings dialog');
+    });
+    vi.spyOn(facility, 'requestPermission').mockImplementation(async () => {
+      did.push('permission asked');
+      return grants;
+    });
+    vi.spyOn(facility, 'requestBatteryExemption').mockImplementation(async () => {
+      did.push('battery exemption asked');
+      return true;
+    });
+    vi.spyOn(Constants, 'loadServerConfig').mockImplementation(async () => {
+      did.push('configuration loaded');
+    });
+    await ScheduleNotification.requestNotificationPermission();
+    return { did, batteryShown: preferences.getBool('batteryOptimisationShown') };
+  }
+
+  it.each<[string, Permission, number, { grants?: boolean; batteryShown?: boolean }, string[], boolean]>([
+    ['permanently denied: the settings dialog', 'permanentlyDenied', 34, {}, ['settings dialog'], false],
+    ['denied on an old system: the settings dialog', 'denied', 32, {}, ['settings dialog'], false],
+    [
+      'granted on an old system: the battery exemption, asked once',
+      'granted',
+      32,
+      {},
+      ['battery exemption asked', 'configuration loaded'],
+      true,
+    ],
+    [
+      'granted on an old system, the exemption asked before: nothing',
+      'granted',
+      30,
+      { batteryShown: true },
+      [],
+      true,
+    ],
+    ['granted on a newer system: nothing', 'granted', 33, {}, [], false],
+    [
+      'denied on a newer system, then granted: the configuration, then the exemption',
+      'denied',
+      33,
+      {},
+      ['permission asked', 'configuration loaded', 'battery exemption asked', 'configuration loaded'],
+      false,
+    ],
+    [
+      'denied on a newer system, and refused again: nothing more',
+      'denied',
+      33,
+      { grants: false },
+      ['permission asked'],
+      false,
+    ],
+  ])('%s', async (_, status, sdk, options, steps, batteryShown) => {
+    const result = await asked(status, sdk, options);
+    expect(result).toEqual({ did: steps, batteryShown });
+  });
+});
+
+describe('a background fetch in the running app', () => {
+  it('tells the platform it finished when its configuration load fails', async () => {
+    vi.spyOn(Constants, 'loadServerConfig').mockRejectedValue(new Error('no hub answered'));
+    await expect(ScheduleNotification.onBackgroundFetch('run-7')).rejects.toThrow('no hub answered');
+    expect(app.platform.backgroundFetch.finished.at(-1)).toBe('run-7');
   });
 });
 

@@ -13,7 +13,7 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
 import { deviceFacts } from '../identity/device_facts';
 import { AppSpecificImage } from './app_specific_image';
-import { type Argb, Colors, css, withAlpha, withOpacity } from './colors';
+import { type Argb, Colors, css, readableShade, withAlpha, withOpacity } from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
 import {
   type BorderSide,
@@ -27,6 +27,7 @@ import {
   buttonSx,
   padAll,
   radiusAll,
+  remoteFocusMarkRules,
 } from './theme_styles';
 
 /** The brand folders under assets/images/themes/, named by the theme's class. */
@@ -108,6 +109,14 @@ export abstract class BaseTheme {
 
   get textColor(): Argb {
     return Colors.white;
+  }
+
+  /**
+   * The brand colour as text on `background` (the brand's page by default): the colour itself where
+   * it reads, else its nearest readable shade. The brand colour itself stays for fills and marks.
+   */
+  primaryTextOn(background: Argb = this.backgroundPrimaryColor): Argb {
+    return readableShade(this.primaryColor, background);
   }
 
   get onPrimaryColor(): Argb {
@@ -658,7 +667,7 @@ export abstract class BaseTheme {
       // Button labels in the app's own case, not the toolkit's capitals.
       typography: { fontFamily, button: { textTransform: 'none' } },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily } } },
+        MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily }, ...remoteFocusMarkRules() } },
         // The browser gives a button its own system font; every button takes the app's.
         MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
         MuiTabs: {

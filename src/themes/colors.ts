@@ -64,3 +64,26 @@ export function contrastRatio(a: Argb, b: Argb): number {
 export function contrastingInk(fill: Argb): Argb {
   return contrastRatio(Colors.black, fill) >= contrastRatio(Colors.white, fill) ? Colors.black : Colors.white;
 }
+
+/** `color` mixed with `ink` (both opaque), `share` of 0 to 1 being ink. */
+export function mixed(color: Argb, ink: Argb, share: number): Argb {
+  const channel = (shift: number) => {
+    const [from, to] = [(rgbOf(color) >> shift) & 0xff, (rgbOf(ink) >> shift) & 0xff];
+    return Math.round(from + (to - from) * share);
+  };
+  return 0xff000000 + channel(16) * 0x10000 + channel(8) * 0x100 + channel(0);
+}
+
+/**
+ * The colour itself when it reads on `background` at `ratio`, else the nearest shade of it that
+ * does: darker on a light background, lighter on a dark one (brand colours kept for fills and
+ * marks, their readable shade for text).
+ */
+export function readableShade(color: Argb, background: Argb, ratio = 4.5): Argb {
+  const ink = contrastingInk(background);
+  for (let step = 0; step <= 100; step++) {
+    const shade = mixed(color, ink, step / 100);
+    if (contrastRatio(shade, background) >= ratio) return shade;
+  }
+  return ink;
+}

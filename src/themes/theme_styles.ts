@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import type { CSSObject } from '@mui/material/styles';
 import { assetUrl } from '../utils/asset_bundle';
-import { type Argb, css } from './colors';
+import { type Argb, Colors, css } from './colors';
 
 export interface TextStyle {
   color?: Argb;
@@ -175,4 +175,77 @@ export function focusRingSx(colour: Argb, { width = 2, offset = 2 } = {}): CSSOb
       outlineOffset: `${offset}px`,
     },
   };
+}
+
+/** The focus mark's two rings: light next to the control, dark round that. */
+export const focusMarkColors = { inner: Colors.white, outer: 0xff101010 } as const;
+
+/**
+ * The mark of the control a remote or keyboard is on, clear on any background: a light ring next
+ * to the control and a dark one round it, each 2 px or more, so one of them stands out at 3:1 from
+ * whatever lies around. `inset` draws both inside the control's edge, for a control that fills a
+ * clipping box (a full-width row of a scrolled list), where a ring outside would be cut off.
+ */
+export function focusMarkCss({ inset = false } = {}): CSSObject {
+  const inner = css(focusMarkColors.inner);
+  const outer = css(focusMarkColors.outer);
+  return inset
+    ? { outline: `3px solid ${outer}`, outlineOffset: '-3px', boxShadow: `inset 0 0 0 5px ${inner}` }
+    : { outline: `3px solid ${outer}`, outlineOffset: '2px', boxShadow: `0 0 0 2px ${inner}` };
+}
+
+/** The focus mark on a control's keyboard focus (and not on a finger's touch). */
+export function focusMarkSx(options: { inset?: boolean } = {}): CSSObject {
+  return { '&.Mui-focusVisible, &:focus-visible': focusMarkCss(options) };
+}
+
+/** Set on the document's root on a TV, where every focused control wears the focus mark. */
+const remoteAttribute = 'data-remote';
+
+/**
+ * What takes the mark inside its edge: a control marked `data-focus-inset`, and the toolkit's
+ * controls that fill a clipping box (list rows, tabs, the bottom bar's items).
+ */
+const insetControls = [
+  '[data-focus-inset]',
+  '.MuiListItemButton-root',
+  '.MuiTab-root',
+  '.MuiBottomNavigationAction-root',
+];
+
+/** Set on a field whose box draws the mark for it (a field inside a box with its own buttons). */
+export const boxMarkAttribute = 'data-focus-mark-on-box';
+
+/** On a TV, the mark round a box while the field in it has the remote's focus. */
+export function boxFocusMarkSx(): CSSObject {
+  return { [`[${remoteAttribute}] &:has([${boxMarkAttribute}]:focus)`]: focusMarkCss() };
+}
+
+/**
+ * The rules that put the focus mark on every control a remote is on, over the control's own mark
+ * (which may be too faint at a sofa's distance).
+ */
+export function remoteFocusMarkRules(): CSSObject {
+  const important = (rules: CSSObject) =>
+    Object.fromEntries(Object.entries(rules).map(([name, value]) => [name, `${String(value)} !important`]));
+  const on = (selectors: string[]) =>
+    selectors
+      .flatMap((selector) =>
+        // Any focus, not only one the browser takes for the keyboard's: on a TV every focus is the
+        // remote's, a control focused by the app (when a window closes, say) among them.
+        [':focus:not([tabindex="-1"])', '.Mui-focusVisible'].map(
+          (state) => `[${remoteAttribute}] ${selector}${state}`,
+        ),
+      )
+      .join(', ');
+  return {
+    [on([`:not([${boxMarkAttribute}])`])]: important(focusMarkCss()),
+    [on(insetControls)]: important(focusMarkCss({ inset: true })),
+  };
+}
+
+/** Marks the page as driven by a remote (or not): the focus mark rules then apply. */
+export function markRemoteDocument(isRemote: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.toggleAttribute(remoteAttribute, isRemote);
 }

@@ -28,3 +28,15 @@ function asText(value: unknown): string {
     return String(value);
   }
 }
+
+/** The mark of the error map of a change of data whose reply was lost, and the key of its message. */
+export const lostReplyMark = 'may_have_arrived';
+export const lostReplyKey = 'error_may_have_arrived_with_code';
+
+/**
+ * Whether a failure is a change of data whose reply was lost: the hub may have taken it, so what
+ * it changes is read again before the user may repeat it.
+ */
+export function mayHaveArrived(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.data[lostReplyMark] === true;
+}

@@ -33,8 +33,8 @@ export type ApiRequestOptions = {
   /** Time limit of the whole exchange in milliseconds; default 30 s. */
   timeout?: number;
   /**
-   * The request changes data at the hub (a payment, a redemption): dropped before a reply, it may
-   * have been taken, so it is not sent again by itself.
+   * The request creates or changes data at the hub (a sign-in, a payment, a redemption): it is
+   * sent once, never again by itself, not even after a 503 reply; only the user's own tap repeats it.
    */
   changesData?: boolean;
 };

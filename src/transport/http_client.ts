@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/platform';
-import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
+import { isCarrierFailure, PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import type { HttpMultipartBody, HttpResponse } from '../platform/http';
+import { RepeatPacer } from '../utils/repeat_pacing';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { ClientException, HandshakeException } from '../utils/http_failures';
@@ -37,13 +38,17 @@ export class HttpClient {
 
   async send(request: HttpSend, timeLimitMs: number): Promise<HttpResponse> {
     const deadline = Date.now() + timeLimitMs;
-    const retries = this._options.retries ?? 0;
-    let delay = this._options.retryDelayMs ?? 500;
-    for (let attempt = 0; ; attempt++) {
+    const repeats = new RepeatPacer({
+      repeats: this._options.retries ?? 0,
+      firstPauseMs: this._options.retryDelayMs ?? 500,
+      growth: 1.5,
+      quietMs: Number.POSITIVE_INFINITY,
+    });
+    for (;;) {
       const response = await this._attempt(request, deadline, timeLimitMs);
-      if (response.status !== 503 || attempt >= retries) return response;
-      await this._wait(delay, deadline, timeLimitMs);
-      delay *= 1.5;
+      const pause = response.status === 503 ? repeats.next() : null;
+      if (pause === null) return response;
+      await this._wait(pause, deadline, timeLimitMs);
     }
   }
 
@@ -100,5 +105,10 @@ function asHttpFailure(error: unknown, url: URL, timeLimitMs: number): unknown {
   if (error.code === PlatformErrorCode.timeout) return timedOut(timeLimitMs);
   if (error.code === PlatformErrorCode.certificate || error.code === PlatformErrorCode.handshake)
     return new HandshakeException(error.message);
-  return new ClientException(error.message, `${url.origin}${url.pathname}`, error.code);
+  return new ClientException(
+    error.message,
+    `${url.origin}${url.pathname}`,
+    error.code,
+    isCarrierFailure(error),
+  );
 }

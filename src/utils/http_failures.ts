@@ -7,6 +7,8 @@ export class ClientException extends Error {
     readonly uri?: string,
     /** The platform's code of the failure ("connect_failed", "connection_reset", ...), when it had one. */
     readonly kind?: string,
+    /** The failure is the platform's own carrier's (the bridge to the host), not the peer's. */
+    readonly carrier = false,
   ) {
     super(message);
     this.name = 'ClientException';

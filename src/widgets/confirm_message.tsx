@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
@@ -33,7 +32,6 @@ export function ConfirmMessage({
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
   const dialog = useDialogRoute();
-  const theme = useTheme();
   const close = (result?: boolean) => {
     if (dialog) dialog.close(result);
     else navigator.pop(result);
@@ -80,7 +78,13 @@ export function ConfirmMessage({
       >
         <Box
           component="h2"
-          sx={{ m: 0, textAlign: 'center', color: theme.palette.primary.main, fontSize: 26, fontWeight: 700 }}
+          sx={{
+            m: 0,
+            textAlign: 'center',
+            color: css(AppTheme.style.primaryTextOn(Colors.white)),
+            fontSize: 26,
+            fontWeight: 700,
+          }}
         >
           {title}
         </Box>

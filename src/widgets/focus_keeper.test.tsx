@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LayerRank, layers } from '../navigation/layers';
 import { FocusKeeper } from './focus_keeper';
 
 const task = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,6 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   stop();
+  layers.clear();
   document.body.innerHTML = '';
 });
 
@@ -87,6 +89,29 @@ describe('the focus keeper', () => {
     lower.layer.removeAttribute('aria-hidden');
     await turn();
     expect(focused()).toBe('Next');
+  });
+
+  it('moves the focus up from a layer under the top one (a sheet opened under an ad) and gives it to that layer when the top goes', async () => {
+    const opener = button('connect', shell);
+    opener.focus();
+    const ad = layers.open('ad', { rank: LayerRank.ad });
+    const adLayer = openLayer(app, 'Close ad');
+    layers.placed(ad, adLayer.layer);
+    const sheet = layers.open('sheet');
+    const sheetLayer = openLayer(app, 'Add');
+    layers.placed(sheet, sheetLayer.layer);
+    // The sheet's modal took the focus as it opened under the ad.
+    expect(focused()).toBe('Add');
+    await turn();
+    expect(focused()).toBe('Close ad');
+    layers.close(ad);
+    adLayer.layer.remove();
+    await turn();
+    expect(focused()).toBe('Add');
+    layers.close(sheet);
+    closeLayer(app, sheetLayer.layer);
+    await turn();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('brings the focus back with a key pressed while nothing holds it, without acting on the key', async () => {

@@ -2,11 +2,13 @@
 // Enter reach no control and the screen is stuck. The keeper remembers the controls that held the
 // focus, and whenever the focus falls to nothing (a layer closed, the focused control went away, a
 // page changed) gives it back to the newest of them still shown in the top layer: the control that
-// opened the layer that closed. Where none is left it takes the layer's first control. A page that
-// opens gives its first control the focus once it is drawn, unless the page took the focus itself.
-// And a remote's OK key is Enter: it presses the check boxes and radio buttons that a browser only
-// toggles with the space bar.
-import { focusablesIn } from './directional_focus';
+// opened the layer that closed. Where none is left it takes the layer's first control. A control
+// under the top layer of the stack of layers (a sheet's, under an ad) never keeps the focus: it
+// goes back up to the top layer. A page that opens gives its first control the focus once it is
+// drawn, unless the page took the focus itself. And a remote's OK key is Enter: it presses the
+// check boxes and radio buttons that a browser only toggles with the space bar.
+import { layers } from '../navigation/layers';
+import { focusablesIn } from '../utils/directional_focus';
 
 /** How many of the last focused controls are remembered. */
 const historyLimit = 32;
@@ -34,17 +36,31 @@ export class FocusKeeper {
     return this._given ?? document;
   }
 
-  /** The layer that takes the keys: the open modal on top (a dialog, sheet, menu, tour or ad), else the app. */
+  /**
+   * The layer that takes the keys: the top of the stack of layers (a dialog, sheet, tour or ad),
+   * or a toolkit menu opened over it (a drop-down's list), else the app.
+   */
   topLayer(): HTMLElement {
     const body = this._document.body;
+    const top = layers.top?.element ?? null;
+    const under = new Set(layers.stack.map((layer) => layer.element).filter((element) => element !== top));
     const modals = [...body.children].filter(
       (element): element is HTMLElement =>
         element instanceof HTMLElement &&
         element.classList.contains('MuiModal-root') &&
         !element.classList.contains('MuiModal-hidden') &&
-        element.getAttribute('aria-hidden') !== 'true',
+        !under.has(element) &&
+        (element === top || element.getAttribute('aria-hidden') !== 'true'),
     );
-    return modals.at(-1) ?? body;
+    // A menu of the top layer opens after it; nothing opened before it lies above it.
+    const above = top ? modals.slice(modals.indexOf(top) + 1) : modals;
+    return above.at(-1) ?? top ?? body;
+  }
+
+  /** Whether the element lies in the layer that takes the keys. */
+  private _inTopLayer(element: Element): boolean {
+    const layer = this.topLayer();
+    return layer === this._document.body || layer.contains(element);
   }
 
   /** The current page's area, or null while a layer lies over the page. */
@@ -119,7 +135,9 @@ export class FocusKeeper {
       target.focus();
       return;
     }
-    if (this._nothingFocused()) this.restore();
+    const active = this._document.activeElement;
+    if (this._nothingFocused() || (active instanceof HTMLElement && !this._inTopLayer(active)))
+      this.restore();
   }
 
   /** Starts keeping the focus; returns the stop. */
@@ -129,6 +147,11 @@ export class FocusKeeper {
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
       if (!(target instanceof HTMLElement) || target === document.body) return;
+      // A control under the top layer does not keep the focus (a modal under an ad restoring it).
+      if (!this._inTopLayer(target)) {
+        this._queueCheck();
+        return;
+      }
       this._history = this._history.filter((kept) => kept !== target && kept.isConnected);
       this._history.push(target);
       if (this._history.length > historyLimit) this._history.shift();
@@ -149,6 +172,10 @@ export class FocusKeeper {
       event.preventDefault();
       target.click();
     };
+    const stopLayers = layers.focusTop;
+    layers.focusTop = (layer) => void this.restore(layer.element ?? undefined);
+    const onLayers = () => this._queueCheck();
+    layers.addListener(onLayers);
     const observer = new MutationObserver(() => {
       if (this._pagePending || this._nothingFocused()) this._queueCheck();
     });
@@ -163,6 +190,8 @@ export class FocusKeeper {
       attributeFilter: ['hidden', 'aria-hidden', 'disabled'],
     });
     return () => {
+      layers.removeListener(onLayers);
+      layers.focusTop = stopLayers;
       observer.disconnect();
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);

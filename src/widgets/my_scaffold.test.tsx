@@ -41,13 +41,17 @@ describe('MyScaffold', () => {
     try {
       await renderWithNavigator(<MyScaffold titleText="T" />);
       expect(screen.getByLabelText('No confirmed server: tap to look for one again')).toBeTruthy();
-      // A hub that cannot be reached is no test server in use.
-      expect(document.querySelector('[data-key="test_hub_sign"]')).toBeNull();
+      // A test hub not yet confirmed is still a test hub.
+      expect(document.querySelector('[data-key="test_hub_sign"]')).not.toBeNull();
       document.body.innerHTML = '';
       AppContext.hostValid = true;
       await renderWithNavigator(<MyScaffold titleText="T" />);
       expect(screen.queryByLabelText('No confirmed server: tap to look for one again')).toBeNull();
       expect(document.querySelector('[data-key="test_hub_sign"]')).not.toBeNull();
+      document.body.innerHTML = '';
+      AppContext.host = '';
+      await renderWithNavigator(<MyScaffold titleText="T" />);
+      expect(document.querySelector('[data-key="test_hub_sign"]')).toBeNull();
     } finally {
       AppContext.host = hostBefore;
     }

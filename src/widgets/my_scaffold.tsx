@@ -12,7 +12,6 @@ import {
   type UIEvent,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Science from '@mui/icons-material/Science';
 import SignalWifiStatusbarConnectedNoInternet4 from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
@@ -109,8 +108,9 @@ function HubStatusActions({ source = noHubStatusSource }: { source?: ChangeNotif
       </IconButton>,
     );
   }
-  // A test server is in use only once it has answered; an unreachable hub shows the no-internet sign.
-  if (!AppContext.isProdHost && AppContext.hostValid) {
+  // A hub base outside the production list is a test server, confirmed or not (an unconfirmed one
+  // shows both signs); before any base is set there is none.
+  if (!AppContext.isProdHost && AppContext.host !== '') {
     actions.push(
       <IconButton
         key="test_hub_sign"
@@ -153,7 +153,6 @@ export function MyScaffold({
   hideAppBar = false,
   hubStatusSource,
 }: MyScaffoldProps) {
-  const theme = useTheme();
   const navigator = useOptionalNavigator();
   const locale = useModel(LocaleModel);
   const { covered } = useContext(PageCoverContext);
@@ -187,7 +186,7 @@ export function MyScaffold({
       let heading: ReactNode;
       if (title !== undefined) heading = title;
       else if (titleText !== undefined)
-        heading = <h1 style={{ ...titleStyle, color: theme.palette.primary.main }}>{titleText}</h1>;
+        heading = <h1 style={{ ...titleStyle, color: css(AppTheme.style.primaryTextOn()) }}>{titleText}</h1>;
       else
         heading = (
           <img

@@ -11,7 +11,7 @@ import { AppContext } from '../config/app_context';
 import { LocaleModel } from '../models/locale_model';
 import { useModel } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { type Argb, Colors, css } from '../themes/colors';
+import { type Argb, Colors, css, readableShade } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { useDialogRoute, useNavigator } from '../navigation/navigator_host';
 import { onDemand, useOnDemand } from '../identity/on_demand';
@@ -139,7 +139,8 @@ export function PopupMessage(props: PopupMessageProps) {
             fontSize: 26,
             fontWeight: 700,
             textAlign: 'center',
-            color: css(titleColor ?? theme.primaryColor),
+            // The dialog is white: the title takes the readable shade of its colour.
+            color: css(readableShade(titleColor ?? theme.primaryColor, Colors.white)),
           }}
         >
           {title}

@@ -122,9 +122,13 @@ describe('StaggerAnimation', () => {
     const controller = new AnimationController(1000);
     render(<StaggerAnimation onTap={() => undefined} titleButton="Sign in" buttonController={controller} />);
     expect(screen.getByText('Sign in')).toBeTruthy();
-    act(() => (controller.value = 0.14));
+    act(() => {
+      controller.value = 0.14;
+    });
     expect(document.querySelector('[data-part="spinner"]')).not.toBeNull();
-    act(() => (controller.value = 0.1));
+    act(() => {
+      controller.value = 0.1;
+    });
     expect(screen.getByText('Sign in')).toBeTruthy();
   });
 });

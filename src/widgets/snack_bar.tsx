@@ -5,6 +5,7 @@ import type { SnackbarProps } from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/use_model';
+import { css, type Argb } from '../themes/colors';
 
 export interface SnackBarNote {
   id: number;
@@ -13,6 +14,8 @@ export interface SnackBarNote {
   durationMs: number;
   /** The most lines it shows before it is cut. */
   maxLines: number;
+  /** Its fill, where it differs from the toolkit's dark grey (red for a failure, say). */
+  fill: Argb | null;
 }
 
 const defaultDurationMs = 4000;
@@ -33,10 +36,14 @@ export class SnackBarMessenger extends ChangeNotifier {
   /** Shows the text in place of any note on screen, cut after `maxLines` lines; gives the note's id. */
   show(
     text: string,
-    { durationMs = defaultDurationMs, maxLines = 2 }: { durationMs?: number; maxLines?: number } = {},
+    {
+      durationMs = defaultDurationMs,
+      maxLines = 2,
+      fill = null,
+    }: { durationMs?: number; maxLines?: number; fill?: Argb | null } = {},
   ): number {
     const id = this._nextId++;
-    this._current = { id, text, durationMs, maxLines };
+    this._current = { id, text, durationMs, maxLines, fill };
     this.notifyListeners();
     return id;
   }
@@ -79,6 +86,7 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         open={note !== null}
         autoHideDuration={note?.durationMs ?? defaultDurationMs}
         onClose={(_event, reason) => reason !== 'clickaway' && note && messenger.hide(note.id)}
+        slotProps={note?.fill ? { content: { sx: { backgroundColor: css(note.fill) } } } : undefined}
         message={
           <Box
             data-snack-bar

@@ -9,15 +9,29 @@ describe('StartupRefusal', () => {
   it.each([
     [{ kind: 'noToken' } as const, 'This address lacks its access token', undefined],
     [
-      { kind: 'staleToken' } as const,
-      'This address is no longer valid',
-      /Each start of the client makes a new address/,
+      { kind: 'bridgeRefused' } as const,
+      'The host refused this page',
+      /The host at this address answers, but did not take this page's connection. The address may come from an earlier start/,
     ],
-    [{ kind: 'refused', message: 'no answer' } as const, 'The host did not answer', 'no answer'],
     [
-      { kind: 'startFailed', message: 'the bridge to the host is closed' } as const,
+      { kind: 'refused' } as const,
+      'The host did not answer',
+      /Nothing answered at this address.*\(code unavailable\)/,
+    ],
+    [
+      { kind: 'startFailed', code: 'closed' } as const,
       'The host stopped answering while the app started',
-      'the bridge to the host is closed',
+      "The host closed this page's connection before the app had started (code closed).",
+    ],
+    [
+      { kind: 'startFailed', code: 'bad_reply' } as const,
+      'The host answered wrongly while the app started',
+      'The host answered in a form this app does not read, so the app cannot start (code bad_reply).',
+    ],
+    [
+      { kind: 'startFailed', code: 'io' } as const,
+      'The host stopped answering while the app started',
+      'The host could not start the app (code io).',
     ],
     [{ kind: 'stopped' } as const, 'The app has stopped', /reloads by itself as soon as a host answers/],
   ])('explains %o', (reason, title, detail) => {

@@ -23,7 +23,7 @@ export * from './api/http_utils';
 export * from './api/http_api_service';
 export * from './api/sdk_version';
 export * from './auth/customer_token_service';
-export * from './client/chat_config';
+export * from './api/chat_config';
 export * from './client/verbyx_client';
 export * from './state/broadcast';
 export * from './state/chat_state';

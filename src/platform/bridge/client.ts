@@ -32,6 +32,8 @@ export interface BridgeOpenOptions {
   timeoutMs?: number;
   /** How long a call waits for its answer (tests pass short ones). */
   callLimits?: BridgeCallLimits;
+  /** The most bytes a message may hold: the host's limit unless told (tests pass small ones). */
+  messageLimitBytes?: number;
 }
 
 type Pending = {
@@ -91,6 +93,7 @@ export class BridgeConnection {
   private constructor(
     private readonly _socket: WebSocket,
     private readonly _limits: BridgeCallLimits,
+    private readonly _messageLimitBytes: number,
   ) {
     this.api = buildClient(this);
     _socket.addEventListener('message', (event: MessageEvent) => this._receive(event.data));
@@ -123,7 +126,13 @@ export class BridgeConnection {
           clearTimeout(timer);
           socket.removeEventListener('error', fail);
           socket.removeEventListener('close', fail);
-          resolve(new BridgeConnection(socket, options.callLimits ?? defaultBridgeCallLimits));
+          resolve(
+            new BridgeConnection(
+              socket,
+              options.callLimits ?? defaultBridgeCallLimits,
+              options.messageLimitBytes ?? bridgeMessageLimitBytes,
+            ),
+          );
         },
         { once: true },
       );
@@ -144,11 +153,11 @@ export class BridgeConnection {
     if (this._closed) return Promise.reject(closedError());
     const id = this._nextCallId++;
     const text = JSON.stringify({ id, call: name, args } satisfies CallMessage);
-    if (overLimit(text, bridgeMessageLimitBytes)) {
+    if (overLimit(text, this._messageLimitBytes)) {
       return Promise.reject(
         new PlatformException(
           PlatformErrorCode.tooLarge,
-          `${name} carries more than the bridge's ${bridgeMessageLimitBytes} bytes`,
+          `${name} carries more than the bridge's ${this._messageLimitBytes} bytes`,
         ),
       );
     }
@@ -163,7 +172,7 @@ export class BridgeConnection {
   private _enqueue(id: number, text: string): void {
     // The list's length in characters, brackets and commas included; three bytes each at most.
     const listChars = this._outboxChars + text.length + this._outbox.length + 2;
-    const full = this._outbox.length >= bridgeCallsPerMessage || listChars * 3 > bridgeMessageLimitBytes;
+    const full = this._outbox.length >= bridgeCallsPerMessage || listChars * 3 > this._messageLimitBytes;
     if (this._outbox.length > 0 && full) this._flush();
     this._outbox.push({ id, text });
     this._outboxChars += text.length;
@@ -284,6 +293,17 @@ export class BridgeConnection {
   }
 }
 
+/** The answer when it has its call's shape (or the call names none); else the host answered wrongly. */
+function checkedAnswer(name: string, spec: CallSpec<unknown, unknown>, result: unknown): unknown {
+  const problem = spec.answer?.problem(result, 'the answer') ?? null;
+  if (problem === null) return result;
+  throw new PlatformException(
+    PlatformErrorCode.badReply,
+    `the host answered ${name} in a form of its own: ${problem}`,
+    carrierFailureDetails,
+  );
+}
+
 function buildClient(connection: BridgeConnection): BridgeClient {
   const client: Record<string, Record<string, unknown>> = {};
   for (const [facility, entries] of Object.entries(bridgeSchema)) {
@@ -295,7 +315,9 @@ function buildClient(connection: BridgeConnection): BridgeClient {
       side[name] =
         spec.kind === 'call'
           ? (args: unknown, options?: BridgeCallOptions) =>
-              connection.call(wireName, args, connection.limitFor(spec, args, options))
+              connection
+                .call(wireName, args, connection.limitFor(spec, args, options))
+                .then((result) => checkedAnswer(wireName, spec, result))
           : (listener: (event: unknown) => void) => connection.on(wireName, listener);
     }
     client[facility] = side;

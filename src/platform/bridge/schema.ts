@@ -31,6 +31,7 @@ import {
   string,
   union,
   unknown,
+  type Infer,
   type Shape,
 } from './shape';
 
@@ -40,6 +41,8 @@ export const bridgePath = '/bridge';
 export interface CallSpec<A, R> {
   readonly kind: 'call';
   readonly args: Shape<A>;
+  /** The answer's shape, where the page checks it: an answer of another form fails as "bad_reply". */
+  readonly answer?: Shape<R>;
   /** The call carries its own time limit (`timeoutMs`): the page waits that long plus a grace. */
   readonly ownLimit?: boolean;
   /** Type carrier only. */
@@ -51,22 +54,26 @@ export interface StreamSpec<E> {
   readonly _event?: E;
 }
 
-/** The result's type; results come from the host's own code and are not checked. */
+/**
+ * The result's type, and its shape where the page reads the answer's fields on the main road (the
+ * start, sockets, lookups, HTTP); other results come from the host's own code and are not checked.
+ */
 interface Answer<R> {
+  readonly shape?: Shape<R>;
   readonly _result?: R;
 }
 
-function answer<R>(): Answer<R> {
-  return {};
+function answer<R>(shape?: Shape<R>): Answer<R> {
+  return shape ? { shape } : {};
 }
 
-function call<A, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
-  return { kind: 'call', args };
+function call<A, R>(args: Shape<A>, result: Answer<R>): CallSpec<A, R> {
+  return result.shape ? { kind: 'call', args, answer: result.shape } : { kind: 'call', args };
 }
 
 /** A call whose host side gives up after the `timeoutMs` it is given. */
-function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, _answer: Answer<R>): CallSpec<A, R> {
-  return { kind: 'call', args, ownLimit: true };
+function limitedCall<A extends { timeoutMs: number }, R>(args: Shape<A>, result: Answer<R>): CallSpec<A, R> {
+  return { ...call(args, result), ownLimit: true };
 }
 
 /**
@@ -115,11 +122,15 @@ const timeLimit = range(0, maxTimeLimitMs);
 const id = string;
 const preferenceValue = union(string, boolean, number, array(string));
 
-export type WireTcpEvent =
-  | { kind: 'data'; dataB64: string }
-  | { kind: 'end' }
-  | { kind: 'error'; code: string; message: string }
-  | { kind: 'close' };
+/** What the host tells of a socket; the page takes an event only in this shape. */
+export const wireTcpEvent = union(
+  object({ kind: literal('data'), dataB64: base64 }),
+  object({ kind: literal('end') }),
+  object({ kind: literal('error'), code: string, message: string }),
+  object({ kind: literal('close') }),
+);
+
+export type WireTcpEvent = Infer<typeof wireTcpEvent>;
 
 export type WireHttpResponse = Omit<HttpResponse, 'body'> & { bodyB64: string };
 
@@ -127,7 +138,7 @@ export const bridgeSchema = {
   tcp: {
     connect: limitedCall(
       object({ socketId: id, host: string, port, timeoutMs: timeLimit }),
-      answer<{ remoteAddress: string; remotePort: number }>(),
+      answer(object({ remoteAddress: string, remotePort: port })),
     ),
     write: call(object({ socketId: id, dataB64: base64 }), answer<void>()),
     startTls: limitedCall(
@@ -153,7 +164,10 @@ export const bridgeSchema = {
     message: stream<{ socketId: string; dataB64: string; address: string; port: number }>(),
   },
   dns: {
-    lookup: call(object({ hostname: string, family: optional(literal(4, 6)) }), answer<DnsAddress[]>()),
+    lookup: call(
+      object({ hostname: string, family: optional(literal(4, 6)) }),
+      answer<DnsAddress[]>(array(object({ address: string, family: literal(4, 6) }))),
+    ),
   },
   http: {
     /** The body travels as Base64 (bytes) or as text, as the caller gave it. */
@@ -174,7 +188,14 @@ export const bridgeSchema = {
         proxy: optional(string),
         trustedRootPem: optional(string),
       }),
-      answer<WireHttpResponse>(),
+      answer<WireHttpResponse>(
+        object({
+          status: range(100, 999),
+          reasonPhrase: optional(string),
+          headers: record(string),
+          bodyB64: base64,
+        }),
+      ),
     ),
   },
   /**
@@ -290,7 +311,7 @@ export const bridgeSchema = {
     /** What the page learns once, when it connects. */
     start: call(
       object({}),
-      answer<{ arguments: string[]; settings: Record<string, string>; hasLogFile: boolean }>(),
+      answer(object({ arguments: array(string), settings: record(string), hasLogFile: boolean })),
     ),
     exit: call(object({ code: integer }), answer<void>()),
   },

@@ -3,9 +3,17 @@ import { PlatformErrorCode } from '../platform_error';
 import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket, TcpTlsOptions } from '../tcp';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BridgeConnection } from './client';
-import type { WireTcpEvent } from './schema';
+import { wireTcpEvent, type WireTcpEvent } from './schema';
 
+/** The socket's event; one the host sent in a form of its own fails the socket as a bad reply. */
 function fromWire(event: WireTcpEvent): TcpEvent {
+  if (wireTcpEvent.problem(event, 'the event') !== null) {
+    return {
+      kind: 'error',
+      code: PlatformErrorCode.badReply,
+      message: 'the host told of the socket in a form of its own',
+    };
+  }
   return event.kind === 'data' ? { kind: 'data', data: base64ToBytes(event.dataB64) } : event;
 }
 

@@ -53,22 +53,53 @@ function pastLimit(timeoutMs: number): number {
   return Math.min(timeoutMs + 1000, 2 ** 31 - 1);
 }
 
+/** Whether the proxy of a request has opened its tunnel (answered its CONNECT with 200). */
+interface TunnelWatch {
+  opened: boolean;
+}
+
+/**
+ * The connection to the proxy, noting when a CONNECT it carries is answered 200. Until then every
+ * byte came from the proxy itself, not from the address the request is for.
+ */
+function watchedProxyClient({ Pool }: Undici, watch: TunnelWatch) {
+  return (origin: URL, options: object): Dispatcher => {
+    const pool = new Pool(origin, options);
+    const connect = pool.connect.bind(pool) as (
+      options: Dispatcher.ConnectOptions,
+    ) => Promise<Dispatcher.ConnectData>;
+    const watched = async (options: Dispatcher.ConnectOptions) => {
+      const data = await connect(options);
+      if (data.statusCode === 200) watch.opened = true;
+      return data;
+    };
+    pool.connect = watched as typeof pool.connect;
+    return pool;
+  };
+}
+
 /**
  * A dispatcher for one request. Its connections live only as long as the request, so no request
  * rides on a socket another one warmed. The library's own connect limit (10 s unless told) lies
  * past the request's limit, so the request's timer is what ends a slow connect.
  */
 function oneRequestDispatcher(
-  { Agent, ProxyAgent }: Undici,
+  library: Undici,
   proxy: string | null,
   rootPem: string | null,
   timeoutMs: number,
+  watch: TunnelWatch,
 ): Dispatcher {
   const secureContext = secureContextFor(rootPem);
   const tls = { timeout: pastLimit(timeoutMs), ...(secureContext ? { secureContext } : {}) };
   return proxy
-    ? new ProxyAgent({ uri: proxy, requestTls: tls, proxyTls: { timeout: tls.timeout } })
-    : new Agent({ connect: tls });
+    ? new library.ProxyAgent({
+        uri: proxy,
+        requestTls: tls,
+        proxyTls: { timeout: tls.timeout },
+        clientFactory: watchedProxyClient(library, watch),
+      })
+    : new library.Agent({ connect: tls });
 }
 
 /** The reply bytes that running requests hold, shared by all of them. */
@@ -175,11 +206,14 @@ export class NodeHttp implements HttpFacility {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const library = await undici();
+    const proxy = parseProxyRule(request.proxy);
+    const tunnel: TunnelWatch = { opened: false };
     const dispatcher = oneRequestDispatcher(
       library,
-      parseProxyRule(request.proxy),
+      proxy,
       request.trustedRootPem ?? null,
       request.timeoutMs,
+      tunnel,
     );
     this._running.add(dispatcher);
     const controller = new AbortController();
@@ -197,7 +231,14 @@ export class NodeHttp implements HttpFacility {
       }, request.timeoutMs);
     });
     const held = { bytes: 0 };
-    const exchange = this._exchange(library, request, dispatcher, controller.signal, held);
+    const exchange = this._exchange(
+      library,
+      request,
+      dispatcher,
+      controller.signal,
+      held,
+      proxy === null ? null : tunnel,
+    );
     exchange.catch(() => undefined);
     try {
       return await Promise.race([exchange, limit]);
@@ -217,6 +258,7 @@ export class NodeHttp implements HttpFacility {
     dispatcher: Dispatcher,
     signal: AbortSignal,
     held: { bytes: number },
+    tunnel: TunnelWatch | null,
   ): Promise<HttpResponse> {
     // Outside the exchange's own failures: a refused file is the caller's fault, not the network's.
     const requestBody = request.multipart ? await this._form(library, request.multipart) : request.body;
@@ -267,7 +309,22 @@ export class NodeHttp implements HttpFacility {
       if (isConnectTimeout(error)) {
         throw new PlatformException(PlatformErrorCode.connectFailed, `connection timed out: ${message}`);
       }
-      throw new PlatformException(networkErrorCode(error), message);
+      const code = networkErrorCode(error);
+      // Before the proxy opened the tunnel every byte came from the proxy, none from the address: a
+      // refusal, an answer that is no HTTP or a dropped CONNECT is the proxy's failure. A proxy that
+      // cannot be reached at all stays a failed connect.
+      if (
+        tunnel &&
+        !tunnel.opened &&
+        code !== PlatformErrorCode.connectFailed &&
+        code !== PlatformErrorCode.timeout
+      ) {
+        throw new PlatformException(
+          PlatformErrorCode.proxyFailed,
+          `the proxy did not open the tunnel: ${message}`,
+        );
+      }
+      throw new PlatformException(code, message);
     }
   }
 

@@ -28,7 +28,7 @@ export type PurchaseOutcome = PurchaseStatus | 'refused';
 
 export const purchaseOutcomeSetting = 'iap.outcome';
 export const storeAvailableSetting = 'iap.available';
-const purchasesFileName = 'store_purchases.json';
+export const purchasesFileName = 'store_purchases.json';
 /** How many completed purchases the file keeps, newest last. */
 const completedKept = 100;
 

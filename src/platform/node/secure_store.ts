@@ -12,8 +12,13 @@ const keyLength = 32;
 const storeNamePattern = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
 
 /** A store's file name inside the data folder; the name can never reach outside it. */
+/** Whether the text may name a store. */
+export function isSecureStoreName(name: string): boolean {
+  return storeNamePattern.test(name);
+}
+
 export function secureStoreFileName(name: string): string {
-  if (!storeNamePattern.test(name)) {
+  if (!isSecureStoreName(name)) {
     throw new PlatformException(
       PlatformErrorCode.badArguments,
       `not a valid secure store name: ${JSON.stringify(name)}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scrambleReply, unscrambleRequest } from '../../../devhub/zuv_protocol';
+import { scrambleReply, ZuvRequestReader } from '../../../devhub/zuv_protocol';
 import { decrypt, encrypt } from './crypto';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -21,7 +21,10 @@ describe('request scrambling', () => {
 
   it('is read back by the hub from the first byte alone', () => {
     const plain = bytesOf('{"domain":"h","path":"/x","data":{"ä":1}}');
-    expect(new TextDecoder().decode(unscrambleRequest(encrypt(plain)))).toBe(new TextDecoder().decode(plain));
+    expect(new ZuvRequestReader().push(encrypt(plain))).toMatchObject({
+      kind: 'message',
+      message: { path: '/x', data: { ä: 1 } },
+    });
   });
 });
 

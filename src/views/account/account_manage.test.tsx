@@ -26,7 +26,7 @@ describe('the account-manage page', () => {
     const user = new UserModel();
     await user.ready;
     const { navigator } = await renderWithNavigator(<Pages />, { models: [user] });
-    await act(() => void navigator.push('/accountManage'));
+    act(() => void navigator.push('/accountManage'));
     await screen.findByTestId('password_edit');
     expect(['email_edit', 'phone_edit'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true]);
     await settle();

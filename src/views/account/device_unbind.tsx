@@ -220,7 +220,10 @@ export function DeviceUnbind({
                       )}
                       <Box sx={{ fontSize: 13 }}>{lastUsedLine(locale, row.last_used)}</Box>
                     </Box>
-                    <Box component="td" sx={{ textAlign: 'center', verticalAlign: 'middle', px: '6px' }}>
+                    <Box
+                      component="td"
+                      sx={{ textAlign: 'center', verticalAlign: 'middle', px: '6px', whiteSpace: 'nowrap' }}
+                    >
                       {own ? (
                         <Box sx={{ fontWeight: 700 }}>{locale.translate('current_device')}</Box>
                       ) : loadingIds.has(id) ? (

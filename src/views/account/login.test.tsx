@@ -40,7 +40,7 @@ async function loginPage(password?: string) {
   const shown = await renderWithNavigator(<Pages password={password} />, {
     models: [user, new AccessModel(), new NodeModel()],
   });
-  await act(() => void shown.navigator.push('/login'));
+  act(() => void shown.navigator.push('/login'));
   return { ...shown, user };
 }
 

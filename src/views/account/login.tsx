@@ -23,7 +23,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { useModel } from '../../platform/use_model';
 import { getRouteAction } from '../../widgets/menus/route_action';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css } from '../../themes/colors';
+import { Colors, css, withOpacity } from '../../themes/colors';
 import { breadcrumb } from '../../identity/logs';
 import { lendCallback, returnCallback } from '../../navigation/navigation_callbacks';
 import type { AppRoute, NavigatorView } from '../../navigation/navigator';
@@ -381,8 +381,7 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
 
   const { account, pass, submitting, passwordVisible, prefilled } = state;
   const submit = () => state.submit();
-  const primary = css(AppTheme.style.primaryColor);
-  const linkSx = { color: primary, cursor: 'pointer', fontSize: 14 };
+  const linkSx = { color: css(AppTheme.style.primaryTextOn()), cursor: 'pointer', fontSize: 14 };
   const showQrPanel = AppContext.qrLoginEnabled && qr.qrMode;
 
   return (
@@ -393,7 +392,18 @@ export function Login({ name = null, password = null, prev = 'login', mode = nul
       title={t('login_title')}
     >
       {AppContext.qrLoginEnabled ? (
-        <ToggleButtonGroup exclusive fullWidth value={qr.qrMode ? 'qr' : 'password'} size="small">
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={qr.qrMode ? 'qr' : 'password'}
+          size="small"
+          // The toolkit fades the tab not chosen to 54 %, just under what text needs on the page.
+          sx={{
+            '& .MuiToggleButton-root:not(.Mui-selected)': {
+              color: css(withOpacity(AppTheme.style.textColor, 66)),
+            },
+          }}
+        >
           <ToggleButton
             value="password"
             ref={passwordTabRef}

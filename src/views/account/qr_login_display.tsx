@@ -63,7 +63,7 @@ export function QrLoginDisplay() {
       fail: (error) => {
         if (!state.current.mounted) return;
         state.current.deciding = false;
-        snackBarMessenger.show(errMessage(error));
+        snackBarMessenger.show(errMessage(error), { durationMs: 2000, fill: Colors.red });
         resumePolling();
       },
     });
@@ -76,18 +76,21 @@ export function QrLoginDisplay() {
   const checkStatus = () => {
     const token = state.current.token;
     if (token === null || !state.current.mounted || state.current.deciding || state.current.approved) return;
+    // An answer about a code no longer shown (a new one was asked for meanwhile) changes nothing.
+    const current = () => state.current.mounted && state.current.token === token;
     void user.checkQrStatus({
       qrToken: token,
       issuer: true,
       scanned: (device) => {
-        if (state.current.deciding || !state.current.mounted) return;
+        if (state.current.deciding || !current()) return;
         state.current.deciding = true;
         cancelPoll();
         void promptApprove(device);
       },
       onExpired: () => {
+        if (!current()) return;
         cancelPoll();
-        if (state.current.mounted) setExpired(true);
+        setExpired(true);
       },
       onConfirmed: () => undefined,
     });

@@ -141,9 +141,11 @@ describe('a sign-up by phone', () => {
 
 describe('a sign-up or password reset that succeeds', () => {
   const logEvent = vi.fn(async () => undefined);
+  const logAppsflyerEvent = vi.fn(async () => undefined);
   beforeAll(() => {
     injector.registerSingleton(Analytics, {
       logEvent,
+      logAppsflyerEvent,
       defaultParameters: {},
       setDefaultEventParameters: () => undefined,
     } as unknown as Analytics);
@@ -159,6 +161,7 @@ describe('a sign-up or password reset that succeeds', () => {
   async function submitted(type: RegistrationProps['type']) {
     Constants.serverConfig = {};
     logEvent.mockClear();
+    logAppsflyerEvent.mockClear();
     const user = new UserModel();
     await user.ready;
     let succeed: ((signedIn: unknown) => void) | null = null;
@@ -173,8 +176,8 @@ describe('a sign-up or password reset that succeeds', () => {
     const shown = await renderWithNavigator(<Pages type={type} />, {
       models: [user, access, new NodeModel()],
     });
-    await act(() => void shown.navigator.push('/code'));
-    await act(() => void shown.navigator.push('/register'));
+    act(() => void shown.navigator.push('/code'));
+    act(() => void shown.navigator.push('/register'));
     fireEvent.change(await screen.findByTestId('password_field'), { target: { value: 'fresh123456' } });
     fireEvent.change(screen.getByTestId('verification_code_field'), { target: { value: '123456' } });
     fireEvent.click(screen.getByTestId('register_submit_button').querySelector('button') as Element);
@@ -183,22 +186,36 @@ describe('a sign-up or password reset that succeeds', () => {
     return {
       ...shown,
       accessLoads,
-      succeed: () => act(() => answer(User.fromJson({ name: 'ann@example.com', token: 't1' }))),
+      succeed: () =>
+        act(async () => {
+          answer(User.fromJson({ name: 'ann@example.com', token: 't1' }));
+        }),
     };
   }
 
-  const events = () => logEvent.mock.calls.map((call) => (call as unknown[])[0]);
+  /** The analytics events by name, and the attribution service's with their values. */
+  const events = () => ({
+    analytics: logEvent.mock.calls.map((call) => (call as unknown[])[0]),
+    attribution: logAppsflyerEvent.mock.calls.map((call) => call as unknown[]),
+  });
   const locations = (navigator: { pages: readonly { location: string }[] }) =>
     navigator.pages.map((page) => page.location);
 
   it.each([
-    ['sign-up', 'register', ['sign_up', 'af_complete_registration']],
-    ['password reset', 'pass_set', ['login']],
+    [
+      'sign-up',
+      'register',
+      {
+        analytics: ['sign_up'],
+        attribution: [['af_complete_registration', { af_registration_method: 'email' }]],
+      },
+    ],
+    ['password reset', 'pass_set', { analytics: ['login'], attribution: [] }],
   ] as const)(
     'a %s after the user left the page logs its events and does nothing more',
     async (_, type, logged) => {
       const shown = await submitted(type);
-      await act(() => void shown.root.pop());
+      act(() => void shown.root.pop());
       await shown.succeed();
       await settle(50);
       expect(events()).toEqual(logged);
@@ -219,4 +236,85 @@ describe('a sign-up or password reset that succeeds', () => {
     fireEvent.click(screen.getByRole('button', { name: type === 'register' ? 'Start' : 'OK' }));
     await waitFor(() => expect(locations(shown.navigator)).toEqual(['/']));
   });
+});
+
+describe("the registration page's account kind, once the configuration is there", () => {
+  const china = { isoCode: 'CN', dialCode: '+86', phoneNumber: '+8613812345678' };
+  it.each<[string, Record<string, string>, Partial<RegistrationProps>, string, string]>([
+    [
+      'phone sign-up allowed',
+      { phone_register_status: 'true' },
+      { accType: 'phone', phone: china },
+      'phone_field',
+      '13812345678',
+    ],
+    [
+      'phone off, user names on, a user name given',
+      { username_register_status: 'true' },
+      { accType: 'phone', phone: china, username: 'newcomer', name: '' },
+      'username_field',
+      'newcomer',
+    ],
+    [
+      'phone off, no user name given',
+      { username_register_status: 'true' },
+      { accType: 'phone', phone: china },
+      'email_field',
+      'ann@example.com',
+    ],
+    ['user names off', {}, { accType: 'username', username: 'newcomer' }, 'email_field', 'ann@example.com'],
+    [
+      'a password reset named by phone',
+      { phone_register_status: 'true' },
+      { type: 'pass_set', accType: 'phone', phone: china, name: '' },
+      'email_field',
+      '13812345678',
+    ],
+    [
+      'a password reset named by user name',
+      {},
+      { type: 'pass_set', username: 'newcomer', name: '' },
+      'email_field',
+      'newcomer',
+    ],
+    [
+      'a number of a country not offered',
+      { phone_register_status: 'true', phone_countries: 'HK|MO' },
+      { accType: 'phone', phone: china },
+      'phone_field',
+      '',
+    ],
+  ])('%s', async (_, config, given, field, value) => {
+    Constants.serverConfig = config;
+    const user = new UserModel();
+    await user.ready;
+    await renderWithNavigator(<Registration {...props} {...given} />, {
+      models: [user, new AccessModel(), new NodeModel()],
+    });
+    await waitFor(() => expect((screen.getByTestId(field) as HTMLInputElement).value).toBe(value));
+  });
+});
+
+describe('a code sent again from the registration page that fails', () => {
+  it.each([
+    ['"over limit"', 'over limit', 'Too many codes were asked for. Please wait before asking again.', true],
+    ['anything else', 'the hub is busy', 'the hub is busy', false],
+  ])(
+    'for %s says "%s" under the failure title; the countdown runs on: %s',
+    async (_, reason, text, counting) => {
+      Constants.serverConfig = {};
+      const user = new UserModel();
+      await user.ready;
+      vi.spyOn(user, 'sendCode').mockImplementation(async ({ fail }) => fail?.(new Error(reason)));
+      const { navigator } = await renderWithNavigator(<Registration {...props} />, {
+        models: [user, new AccessModel(), new NodeModel()],
+      });
+      fireEvent.click(await screen.findByTestId('code_resend_button'));
+      await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+      expect(document.body.textContent).toContain('The code was not sent');
+      expect(document.body.textContent).toContain(text);
+      const resend = screen.getByTestId('code_resend_button') as HTMLButtonElement;
+      expect([resend.disabled, /\d+s$/.test(resend.textContent ?? '')]).toEqual([counting, counting]);
+    },
+  );
 });

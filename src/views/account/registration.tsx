@@ -46,6 +46,7 @@ import { codeSentMessage, showCodeFailure, showCodeSent, type AccountKind } from
 import {
   configThresholdSeconds,
   loadSessionData,
+  logAttributionEvent,
   logEvent,
   nameKind,
   refreshNodes,
@@ -290,7 +291,7 @@ export function Registration(props: RegistrationProps) {
           fail: fail('register_failed'),
           success: (signedIn) => {
             logEvent('sign_up', { method: accType });
-            logEvent('af_complete_registration', { af_registration_method: accType });
+            logAttributionEvent('af_complete_registration', { af_registration_method: accType });
             void nodes.reset();
             void finish(
               signedIn,

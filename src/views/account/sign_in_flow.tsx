@@ -1,5 +1,5 @@
 // What the sign-in pages share: the steps after a session opened (configuration, orders, nodes,
-// the analytics event), the way back to the page that started the flow, and the failure popup.
+// the analytics events), the way back to the page that started the flow, and the failure popup.
 import { Constants } from '../../identity/constants';
 import type { AccessModel } from '../../models/access_model';
 import { User } from '../../entities/user';
@@ -17,6 +17,11 @@ export const configThresholdSeconds = 60;
 
 export function logEvent(name: string, parameters: Record<string, unknown>): void {
   void readyService(Analytics)?.logEvent(name, { parameters });
+}
+
+/** An event for the install-attribution service, not the analytics backend. */
+export function logAttributionEvent(name: string, values: Record<string, unknown>): void {
+  void readyService(Analytics)?.logAppsflyerEvent(name, values);
 }
 
 /** "email", "phone" or "unknown": how the account's name reads. */

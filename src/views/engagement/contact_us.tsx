@@ -14,7 +14,9 @@ export function ContactUs() {
   useModel(UserModel);
   useEffect(() => {
     // The contact page's guided tour; its code loads with it.
-    void import('../../widgets/engagement/tours').then(({ Tours }) => Tours.show('contact')).catch(() => undefined);
+    void import('../../widgets/engagement/tours')
+      .then(({ Tours }) => Tours.show('contact'))
+      .catch(() => undefined);
   }, []);
   const rowGap = serverConfigDouble('contact_menu_vertical_padding', 30);
   const width = serverConfigDouble('contact_menu_width', 120);

@@ -10,7 +10,7 @@ import { useModel, useScreenState } from '../../platform/use_model';
 import { css } from '../../themes/colors';
 import { useBackGuard } from '../../navigation/navigator_host';
 import { brandAccent } from '../../widgets/portal/brand_accent';
-import { MyScaffold } from '../../widgets/my_scaffold';
+import { MyScaffold, PageCoverContext } from '../../widgets/my_scaffold';
 import { InAppMessageDetail, inkColour } from './in_app_message_detail';
 import { cleanMessageText, InAppMessageState } from './in_app_message_state';
 
@@ -91,15 +91,10 @@ export function InAppMessage() {
     void state.closeOpened();
     return false;
   });
-  if (state.opened) {
-    return (
-      <InAppMessageDetail
-        message={state.opened}
-        onBack={() => void state.closeOpened().then(() => setTick((t) => t + 1))}
-      />
-    );
-  }
-  return (
+  const opened = state.opened;
+  // The message opens above the list, which stays in place under it, hidden: back on the list, the
+  // user is where they left it.
+  const list = (
     <MyScaffold
       titleText={locale.translate('in_app_message_title')}
       body={
@@ -126,5 +121,18 @@ export function InAppMessage() {
         </Box>
       }
     />
+  );
+  return (
+    <>
+      <Box hidden={opened !== null} aria-hidden={opened !== null} sx={{ position: 'absolute', inset: 0 }}>
+        <PageCoverContext.Provider value={{ covered: opened !== null }}>{list}</PageCoverContext.Provider>
+      </Box>
+      {opened && (
+        <InAppMessageDetail
+          message={opened}
+          onBack={() => void state.closeOpened().then(() => setTick((t) => t + 1))}
+        />
+      )}
+    </>
   );
 }

@@ -196,6 +196,10 @@ export function homeDialogs(snack: (text: string) => void): HomeDialogs {
       const navigator = root();
       if (navigator) nodeSelectionPrompts.noServer(navigator);
     },
+    nodeTestsNotRun(code) {
+      const navigator = root();
+      if (navigator) nodeSelectionPrompts.testsNotRun(navigator, code);
+    },
     connectionError(code) {
       void popup(() => (
         <PopupMessage

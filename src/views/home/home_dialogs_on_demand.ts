@@ -14,6 +14,7 @@ export function homeDialogsOnDemand(snack: (text: string) => void): HomeDialogs 
     planExpired: (loggedIn) => show((shown) => shown.planExpired(loggedIn)),
     noLocation: (userType) => show((shown) => shown.noLocation(userType)),
     regionNoServer: () => show((shown) => shown.regionNoServer()),
+    nodeTestsNotRun: (code) => show((shown) => shown.nodeTestsNotRun(code)),
     connectionError: (code) => show((shown) => shown.connectionError(code)),
     connectionCheckFailed: (cause, attempt) => show((shown) => shown.connectionCheckFailed(cause, attempt)),
     attemptRunning: (disconnecting) => show((shown) => shown.attemptRunning(disconnecting)),

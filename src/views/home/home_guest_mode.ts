@@ -7,6 +7,9 @@ import type { NodeModel } from '../../models/node_model';
 import type { UserModel } from '../../models/user_model';
 import type { PreferencesService } from '../../local_services/preferences_service';
 import { stringTrue } from '../../utils/switch_text';
+import { failureMessage } from '../../utils/error_text';
+import { settleWithin } from '../../utils/time_limit';
+import { TimeoutException } from '../../utils/timeout_exception';
 import { Ads } from '../../widgets/engagement/ads';
 
 /** What the guest choice dialog closes with. */
@@ -32,8 +35,15 @@ export interface GuestDeps {
   userModel: UserModel;
   nodeModel: NodeModel;
   localeModel: LocaleModel;
-  loadServerConfig: () => Promise<unknown>;
+  /** Completes with nothing, or with the failure of the load. */
+  loadServerConfig: (options?: { timeout?: number }) => Promise<unknown>;
 }
+
+/**
+ * The limit of each step of the trial: the configuration read again before the offer, and after the
+ * user's choice the guest login with the choice of a free node. Tests shorten it.
+ */
+export const guestTrialLimits = { stepMs: 30_000 };
 
 /** What the guest login uses of the home screen's state. */
 export interface GuestHome {
@@ -52,6 +62,12 @@ const guestReasonMessages: Readonly<Record<string, string>> = {
   'over limit guest': 'guest_mode_limit_reached',
 };
 
+/** A failure's own message, or the time-out's when it has none. */
+function failureText(failure: unknown, locale: LocaleModel): string {
+  if (failure instanceof TimeoutException) return locale.translate('error_9408');
+  return failureMessage(failure, locale.translate('error_503'));
+}
+
 function serverText(key: string): string {
   return Constants.serverConfig[key] ?? '';
 }
@@ -66,10 +82,21 @@ export async function guestModeMessage(
   let on = stringTrue(Constants.serverConfig.guest_mode_status);
   if (on) {
     const loading = dialogs.loading();
+    let failure: unknown;
     try {
-      await deps.loadServerConfig();
+      const limitMs = guestTrialLimits.stepMs;
+      failure = await settleWithin(
+        deps.loadServerConfig({ timeout: limitMs }),
+        limitMs,
+        () => new TimeoutException('the configuration did not load in time'),
+      );
     } finally {
       loading.close();
+    }
+    // The offer stands on the configuration read now: a read that failed is said, not passed over.
+    if (failure !== undefined && failure !== null) {
+      if (home.mounted) dialogs.guestFailed(failureText(failure, deps.localeModel));
+      return;
     }
     on = stringTrue(Constants.serverConfig.guest_mode_status);
   }
@@ -104,9 +131,13 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
     },
   };
   home._guestLoading = loading;
+  // The login and the choice of a free node share one limit.
+  const deadline = Date.now() + guestTrialLimits.stepMs;
+  const left = () => Math.max(1, deadline - Date.now());
   let failure: unknown = null;
   let succeeded = false;
   await userModel.guestMode({
+    timeout: left(),
     success: () => {
       succeeded = true;
     },
@@ -116,7 +147,7 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
   });
   if (succeeded) {
     const choice = (async () => {
-      await nodeModel.getLocations({ nodeReselect: true });
+      await nodeModel.getLocations({ nodeReselect: true, timeout: left() });
       if (nodeModel.node || nodeModel.selecting || nodeModel.silentSelecting) return;
       const regions = [...nodeModel.groupRegions('free').values()].flat();
       const first = regions[0];
@@ -126,7 +157,7 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
       });
     })().catch(() => undefined);
     void preferences.setBool('guest', true);
-    if (connect) await choice;
+    if (connect) await settleWithin(choice, left(), () => undefined);
     loading.close();
     home._guestLoading = null;
     if (home.mounted) {

@@ -6,6 +6,7 @@ import { installation } from '../../identity/installation';
 import type { NavigatorContext } from '../../identity/navigator_key';
 import {
   followLogin,
+  maxPendingTransactions,
   PurchaseListener,
   pendingTransactionsKey,
   type PurchaseListenerDeps,
@@ -23,7 +24,7 @@ import { PlatformException } from '../../platform/platform_error';
 import { injector } from '../../platform/service_registry';
 import { eventually, MemorySecureStore } from '../../platform/test_support';
 import { EncryptedStore } from '../../identity/encrypted_store';
-import { getJsonSecureStorage } from '../../identity/secure_storage';
+import { getJsonSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
 import { purchaseRoad, type RoadDialog } from '../../widgets/store/purchase_road';
 
 const session = sessionFixture();
@@ -243,6 +244,33 @@ describe('the purchase listener', () => {
     expect(actions.map((action) => action?.buttonText)).toEqual([t('menu_contact')]);
     actions[0]!.onAction();
     expect(supportOpened).toBe(1);
+  });
+
+  it('keeps the record bounded: the oldest purchases go past its size, and no date lies ahead', async () => {
+    const kept = Object.fromEntries(
+      Array.from({ length: maxPendingTransactions }, (_, index) => [
+        `refused${index}`,
+        { attempt: 1, transactionDate: 1_000 + index, refused: true },
+      ]),
+    );
+    await saveSecureStorage(pendingTransactionsKey, JSON.stringify(kept));
+    const purchase = await bought();
+    // Refused for now: the purchase stays in the record for its next delivery.
+    switchStoreVerdict(session.hub.state.accounts, 'retryable');
+    const before = Date.now();
+    await listener()._listenToPurchaseUpdated([{ ...purchase, transactionDate: String(before + 1e12) }]);
+    const record = (await getJsonSecureStorage(pendingTransactionsKey)) as Record<
+      string,
+      { attempt: number; transactionDate: number }
+    >;
+    const key = purchase.productID + purchase.purchaseID;
+    expect([Object.keys(record).length, 'refused0' in record, 'refused1' in record]).toEqual([
+      maxPendingTransactions,
+      false,
+      true,
+    ]);
+    expect(record[key].attempt).toBe(1);
+    expect(record[key].transactionDate).toBeLessThanOrEqual(Date.now());
   });
 
   it('verifies a purchase that meets a plan refresh with its plan, once the refresh has refilled the products', async () => {

@@ -4,7 +4,8 @@
 // it: a paid purchase the hub did not take stays open, so the store hands it over again (and in the
 // end refunds it) instead of it being consumed without its plan. One the hub refused for good is
 // not sent again: it is left to the store's refund, and the user is told so with the way to
-// support. Each purchase's deliveries and the hub's refusal are kept in the encrypted store. It
+// support. Each purchase's deliveries and the hub's refusal are kept in the encrypted store (the
+// latest 100 purchases; start-up drops those more than three days old). It
 // loads with the first signed-in home screen of a store build.
 import { Mutex } from 'async-mutex';
 import { Constants } from '../../identity/constants';
@@ -34,6 +35,11 @@ import {
 export const pendingTransactionsKey = 'pendingTransactions';
 export const retryableVerification = 'receipt_verification_error_retryable';
 export const nonRetryableVerification = 'receipt_verification_error_non_retryable';
+/**
+ * The most purchases the record keeps: the store hands over few at a time, so past this the oldest
+ * go (a refused one the store still delivers after that is sent once more, and refused again).
+ */
+export const maxPendingTransactions = 100;
 /** How long a dialog waits for the root navigator: 50 looks 100 ms apart. */
 const navigatorWaitSteps = 50;
 const navigatorWaitStepMs = 100;
@@ -166,18 +172,28 @@ export class PurchaseListener {
     else await saveSecureStorage(pendingTransactionsKey, JSON.stringify(record));
   }
 
-  /** Counts one more delivery of the purchase; gives its entry as it now stands. */
+  /**
+   * Counts one more delivery of the purchase; gives its entry as it now stands. The record stays
+   * bounded: by count here, the oldest going first, and by age at start-up, so a date is never
+   * later than now (one in the future would never grow old).
+   */
   private _countDelivery(key: string, transactionDate: string | null): Promise<PendingTransaction> {
     return this._record.runExclusive(async () => {
       const record = await this._getPendingTransactions();
+      const now = Date.now();
       const date = Number.parseInt(transactionDate ?? '', 10);
       const entry = record[key] ?? {
         attempt: 0,
-        transactionDate: Number.isSafeInteger(date) ? date : Date.now(),
+        transactionDate: Number.isSafeInteger(date) ? Math.min(date, now) : now,
       };
-      record[key] = { ...entry, attempt: entry.attempt + 1 };
-      await this._write(record);
-      return record[key];
+      const others = Object.entries(record).filter(([other]) => other !== key);
+      others.sort(([, a], [, b]) => a.transactionDate - b.transactionDate);
+      const kept: Record<string, PendingTransaction> = Object.fromEntries(
+        others.slice(Math.max(0, others.length - (maxPendingTransactions - 1))),
+      );
+      kept[key] = { ...entry, attempt: entry.attempt + 1 };
+      await this._write(kept);
+      return kept[key];
     });
   }
 
@@ -210,7 +226,7 @@ export class PurchaseListener {
       await this._deps.store.completePurchase(purchase);
     } catch (error) {
       // The store delivers it again; the next delivery tries once more.
-      report('purchase_complete_failed', error);
+      void report('purchase_complete_failed', error);
     }
     purchaseCompleted();
     await this._completePendingTransactions(key);

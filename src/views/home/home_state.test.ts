@@ -85,6 +85,7 @@ function dialogs() {
     planExpired: record('planExpired'),
     noLocation: record('noLocation'),
     regionNoServer: record('regionNoServer'),
+    nodeTestsNotRun: record('nodeTestsNotRun'),
     connectionError: record('connectionError'),
     connectionCheckFailed: record('connectionCheckFailed'),
     attemptRunning: record('attemptRunning'),
@@ -380,10 +381,16 @@ describe('the connect gate', () => {
   });
 
   it.each([
-    ['no node was ever chosen', null, 'noLocation:vip'],
-    ["the chosen region's servers all failed their tests", 'jp', 'regionNoServer'],
-  ])('stops without a node when %s', async (_case, unavailableRegion, dialog) => {
-    nodes = { node: null, unavailableRegion } as unknown as NodeModel;
+    ['no node was ever chosen', null, null, 'noLocation:vip'],
+    ["the chosen region's servers all failed their tests", 'jp', null, 'regionNoServer'],
+    [
+      "the device could not test the servers (a guest trial's silent choice too)",
+      null,
+      { region: 'jp', code: 'timeout' },
+      'nodeTestsNotRun:timeout',
+    ],
+  ])('stops without a node when %s', async (_case, unavailableRegion, testsNotRun, dialog) => {
+    nodes = { node: null, unavailableRegion, testsNotRun } as unknown as NodeModel;
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
     await state._connect();
@@ -418,9 +425,11 @@ describe('the connect gate', () => {
   });
 
   it.each([
-    ["the check that fails the user's own connect", true],
-    ['a later check that turns a connected tunnel off', false],
-  ])('%s is told at once, with its cause', async (_, attempt) => {
+    ["the check that fails the user's own connect", true, false],
+    // A check that fails at once: the attempt has ended before the tunnel goes off.
+    ["the check that fails the user's own connect, the tunnel off only after the attempt", true, true],
+    ['a later check that turns a connected tunnel off', false, false],
+  ])('%s is told once, at once, with its cause', async (_, attempt, offAfterAttempt) => {
     vi.spyOn(Connection, 'disconnectOnValidationFail', 'get').mockReturnValue(true);
     const state = home(session('signedIn'));
     state.initState();
@@ -430,7 +439,7 @@ describe('the connect gate', () => {
       connection.validationFailure = 'The request timed out, please try again (code 9408)';
       connection.validation = -1;
       connection.notifyListeners();
-      void connection.off();
+      if (!offAfterAttempt) void connection.off();
     };
     if (attempt) {
       const tap = state._connect();
@@ -438,6 +447,7 @@ describe('the connect gate', () => {
       failCheck();
       await vi.advanceTimersByTimeAsync(600);
       await tap;
+      if (offAfterAttempt) await connection.off();
     } else {
       const tap = state._connect();
       await vi.advanceTimersByTimeAsync(100);

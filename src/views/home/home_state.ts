@@ -37,6 +37,8 @@ export interface HomeDialogs extends GuestDialogs {
   noLocation(userType: string | null): void;
   /** No server of the region the selection was in answered. */
   regionNoServer(): void;
+  /** The device could not test the servers of the selection (`code`: the platform's, of why). */
+  nodeTestsNotRun(code: string): void;
   connectionError(code: string): void;
   /**
    * The tunnel came up but the check of its traffic failed (`cause`, empty when unknown): after the
@@ -66,7 +68,7 @@ export interface HomeDeps {
   /** A medium haptic pulse after each attempt, where the device has one. */
   haptic: () => void;
   /** Runs the guest login's silent node choice and the rest with the screen's navigator. */
-  loadServerConfig: (options?: { timePeriodThreshold?: number }) => Promise<unknown>;
+  loadServerConfig: (options?: { timePeriodThreshold?: number; timeout?: number }) => Promise<unknown>;
   resetHost: (options?: { silent?: boolean }) => Promise<void>;
   hostCheck: () => void;
   /** The current route is the home page and nothing lies above it. */
@@ -119,6 +121,11 @@ export class HomeState extends ChangeNotifier {
   isTunneled = false;
   validationStatus = 0;
   _reconnecting = false;
+  /**
+   * The user's connect has told the failed check of the tunnel that is up now: the tunnel's going
+   * off after the attempt ended is the same failure, not a later check's.
+   */
+  _checkFailureTold = false;
   isGlobal = true;
   _busy = false;
   _lastAttemptAt = Date.now();
@@ -407,8 +414,10 @@ export class HomeState extends ChangeNotifier {
       }
       if (!map) {
         if (this._mounted) {
-          // A location the user had, dropped because none of its servers answered, is not "no location".
-          if (nodeModel.unavailableRegion !== null) dialogs.regionNoServer();
+          // A location the user had, dropped because none of its servers answered, or whose servers
+          // the device could not test (a guest trial's choice too), is not "no location".
+          if (nodeModel.testsNotRun !== null) dialogs.nodeTestsNotRun(nodeModel.testsNotRun.code);
+          else if (nodeModel.unavailableRegion !== null) dialogs.regionNoServer();
           else dialogs.noLocation(userModel.user?.type ?? null);
           this._resetConnection();
         }
@@ -441,6 +450,7 @@ export class HomeState extends ChangeNotifier {
         }
       } else {
         // The core started the tunnel: what failed is the check of its traffic.
+        this._checkFailureTold = connection.tunneled;
         this._showCheckFailure(true);
         this._resetConnection();
         if (monitoringSwitch('vpn_connect_fail')) {
@@ -516,6 +526,8 @@ export class HomeState extends ChangeNotifier {
       reconnecting !== this._reconnecting
     ) {
       const failedUp = this.isTunneled && this.validationStatus < 0;
+      const told = this._checkFailureTold;
+      if (connection.tunneled !== this.isTunneled) this._checkFailureTold = false;
       this.isTunneled = connection.tunneled;
       this.validationStatus = connection.validation;
       this._reconnecting = reconnecting;
@@ -525,8 +537,8 @@ export class HomeState extends ChangeNotifier {
       } else {
         this._stopTimer();
         // A check that turned a connected tunnel off, with no connect of the user's running (that
-        // one tells its own outcome).
-        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy)
+        // one tells its own outcome, also when the tunnel goes off only after it ended).
+        if (failedUp && !connection.tunneled && Connection.disconnectOnValidationFail && !this._busy && !told)
           this._showCheckFailure(false);
       }
       this.notifyListeners();

@@ -21,14 +21,32 @@ afterEach(() => {
   AppTheme.setStyle();
 });
 
+/** The hue of an opaque colour, 0 to 360 degrees. */
+function hueOf(color: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => ((color >> shift) & 0xff) / 255);
+  const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
+  if (max === min) return 0;
+  const d = max - min;
+  const sector = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return sector * 60;
+}
+
 describe('latency colours', () => {
   it.each([
     ['kestrova', [0xff0eba6c, 0xfffbc02d, 0xfffbc02d, 0xfff76525]],
-    ['pelmo', [0xfff8b500, 0xfffbc02d, 0xfffbc02d, 0xffeb363a]],
-    ['tiravo', [0xffe65100, 0xfffbc02d, 0xfffbc02d, 0xffc9a227]],
+    ['pelmo', [0xff43a047, 0xfffbc02d, 0xfffbc02d, 0xffe53935]],
+    ['tiravo', [0xff43a047, 0xfffbc02d, 0xfffbc02d, 0xffe53935]],
   ])('%s: 149, 150, 499 and 500 ms', (word, colours) => {
     const theme = AppTheme.forBrand(word);
     expect([149, 150, 499, 500].map((ms) => _latencyColor(ms, theme))).toEqual(colours);
+  });
+
+  it.each(['kestrova', 'pelmo', 'tiravo'])('%s: each band is a hue of its own', (word) => {
+    const theme = AppTheme.forBrand(word);
+    const hues = [67, 262, 612].map((ms) => hueOf(_latencyColor(ms, theme)));
+    for (const [i, a] of hues.entries())
+      for (const b of hues.slice(i + 1))
+        expect(Math.min(Math.abs(a - b), 360 - Math.abs(a - b))).toBeGreaterThan(20);
   });
 });
 

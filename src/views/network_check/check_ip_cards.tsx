@@ -21,15 +21,21 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { LocaleModel } from '../../models/locale_model';
-import { localizedTargetName, type ProbeResult, type ProbeTarget } from '../../local_services/reachability_probe';
+import {
+  localizedTargetName,
+  type ProbeResult,
+  type ProbeTarget,
+} from '../../local_services/reachability_probe';
 import { AppTheme } from '../../themes/app_theme';
 import type { BaseTheme } from '../../themes/base_theme';
-import { type Argb, Colors, css, withOpacity } from '../../themes/colors';
+import { type Argb, Colors, css, mixed, readableShade, rgbOf, withOpacity } from '../../themes/colors';
 import { textStyleSx } from '../../themes/text_style_sx';
 import { flagOf } from '../../utils/flag_pictures';
 import { WorldDotMap } from '../../widgets/network_check/world_dot_map';
 
 const amber: Argb = 0xfffbc02d;
+const fastGreen: Argb = 0xff43a047;
+const slowRed: Argb = 0xffe53935;
 const spinnerBlue = '#81d4fa';
 
 /** The card look: white under the light brand themes, dark slate otherwise. */
@@ -42,11 +48,15 @@ function cardColors(theme: BaseTheme): { surface: Argb; text: Argb; icon: Argb }
   };
 }
 
-/** Below 150 ms the brand's primary colour, below 500 ms amber, else the brand's accent. */
+/**
+ * Below 150 ms the brand's primary colour, below 500 ms amber, else the brand's accent. The Pelmo
+ * family's yellow primary and gold accent would not be told apart from the amber: there the bands
+ * are green, amber and red.
+ */
 export function _latencyColor(ms: number, theme: BaseTheme = AppTheme.style): Argb {
-  if (ms < 150) return theme.primaryColor;
+  if (ms < 150) return theme.isPelmoFamily ? fastGreen : theme.primaryColor;
   if (ms < 500) return amber;
-  return theme.accentColor;
+  return theme.isPelmoFamily ? slowRed : theme.accentColor;
 }
 
 function Card({ children, testId }: { children: ReactNode; testId: string }) {
@@ -420,12 +430,21 @@ function ConnRow({
   locale: LocaleModel;
 }) {
   const theme = AppTheme.style;
-  const { text } = cardColors(theme);
+  const { text, surface } = cardColors(theme);
   const color = resultColor(result, text);
+  // The band's colour marks the dot and tints the pill; its text takes the shade that reads there.
+  const pillFill = mixed(surface, rgbOf(color) + 0xff000000, 0.12);
   let pill: ReactNode = <Spinner size={14} />;
   if (result !== null)
     pill = (
-      <Typography sx={{ fontSize: '12.5px', fontWeight: 600, color: css(color), lineHeight: 1 }}>
+      <Typography
+        sx={{
+          fontSize: '12.5px',
+          fontWeight: 600,
+          color: css(readableShade(color, pillFill)),
+          lineHeight: 1,
+        }}
+      >
         {result.latencyMs === null
           ? locale.translate('check_ip_conn_timeout')
           : `${result.latencyMs} ${locale.translate('check_ip_conn_unit', { fallback: 'ms' })}`}
@@ -448,7 +467,7 @@ function ConnRow({
           px: '10px',
           py: '4px',
           borderRadius: '20px',
-          bgcolor: css(withOpacity(color, 12)),
+          bgcolor: css(pillFill),
           display: 'flex',
           alignItems: 'center',
         }}

@@ -9,6 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { Constants } from '../../identity/constants';
 import { BookmarksModel } from '../../models/bookmarks_model';
 import { LocaleModel } from '../../models/locale_model';
+import { AppContext } from '../../config/app_context';
 import { WebContents } from '../../config/web_contents';
 import { ModelProvider, useListenable, useModel, useScreenState } from '../../platform/use_model';
 import { Analytics } from '../../local_services/analytics';
@@ -47,7 +48,7 @@ function FeaturedGrid({ sites }: { sites: readonly Readonly<Record<string, unkno
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(element);
   const inner = Math.max(width - 16, 0);
-  const { tileWidth } = siteColumns(inner);
+  const { tileWidth } = siteColumns(inner, { large: AppContext.tvOrTab });
   return (
     <Box ref={setElement} sx={{ px: '8px', pt: '5px', pb: '16px' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${siteGridGap}px`, rowGap: '16px' }}>

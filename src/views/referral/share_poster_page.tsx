@@ -9,7 +9,11 @@ import { useListenable, useModel, useScreenState } from '../../platform/use_mode
 import { PreferencesService } from '../../local_services/preferences_service';
 import { buildReferralLink } from '../../identity/query_links';
 import { readyService } from '../../identity/ready_service';
-import { savePosterImage, sharePosterFileName, sharePosterImage } from '../../widgets/referral/poster_page_mixin';
+import {
+  savePosterImage,
+  sharePosterFileName,
+  sharePosterImage,
+} from '../../widgets/referral/poster_page_mixin';
 import { PosterTexts } from '../../identity/poster_texts';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { PersonalizationCard } from '../../widgets/referral/personalization_card';

@@ -25,6 +25,7 @@ import { buttonSx } from '../../themes/theme_styles';
 import { validateCoupon } from '../../flows/coupon_helper';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
+import { useRouteState } from '../../navigation/route_state';
 import { PaymentHelper } from '../../flows/payment_helper';
 import { PopupCounter, PopupId } from '../../services/popup_counter';
 import { readyService } from '../../identity/ready_service';
@@ -199,9 +200,17 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
       data-testid="checkout_panel"
       sx={{ flexShrink: 0, borderTop: `1px solid ${css(theme.dividerColor)}`, p: '10px 16px', color: ink }}
     >
-      {/* On a wide screen the panel keeps to the middle, under the cards, not to the far edges. */}
+      {/* On a wide screen the panel keeps to the middle, under the cards, not to the far edges; on a
+          TV it is drawn half as large again, for a sofa's distance, as the plan cards are. */}
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: checkoutMaxWidth, mx: 'auto' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          maxWidth: checkoutMaxWidth,
+          mx: 'auto',
+          zoom: AppContext.isTv ? 1.5 : 1,
+        }}
       >
         <DeviceStepper
           count={state.selectedDevices}
@@ -245,9 +254,19 @@ function CheckoutPanel({ state, plan }: { state: StorePageState; plan: Plan }) {
             {vipRecommendationText(locale, recommended)}
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        {/* On a TV the coupon takes a row of its own under the devices, so Down from "−" or "+"
+            meets it before the checkout. */}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            flexWrap: AppContext.isTv ? 'wrap' : 'nowrap',
+            rowGap: '8px',
+          }}
+        >
           {serverConfigValues.enableCoupon && (
-            <Box sx={{ flex: 1, display: 'flex', minWidth: 0 }}>
+            <Box sx={{ flex: 1, display: 'flex', minWidth: 0, flexBasis: AppContext.isTv ? '100%' : 0 }}>
               <Coupon
                 showInput={state.showCouponInput}
                 invalid={state.couponInvalid}
@@ -290,20 +309,17 @@ export function StorePage(inputs: StorePageInputs) {
   const locale = useModel(LocaleModel);
   const navigator = useNavigator();
   const cover = useContext(PageCoverContext);
-  const [state] = useState(() => {
+  // The chosen plan, devices and coupon stay with the page's route: a sign-in page that covers the
+  // store takes it off screen, and the checkout comes back as the user left it.
+  const state = useRouteState(() => {
     const holder: { state: StorePageState | null } = { state: null };
     const actions = drawnActions(navigator, store, () => holder.state?.mounted ?? false);
     holder.state = new StorePageState(inputs, store, () => users, locale, actions);
     return holder.state;
   });
-  const [tab, setTab] = useState(inputs.type === 'vip' ? 1 : 0);
+  const tab = state.tab;
+  const setTab = (index: number) => state.showTab(index);
   const [, redraw] = useState(0);
-
-  useEffect(() => {
-    const listener = () => redraw((n) => n + 1);
-    state.addListener(listener);
-    return () => state.dispose();
-  }, [state]);
 
   const loadPlans = (options: { timePeriodThreshold?: number } = {}) =>
     store.getPlans('buy', users.user?.token ?? '', {
@@ -314,6 +330,7 @@ export function StorePage(inputs: StorePageInputs) {
 
   // Start: the configuration (then the notice), the plans (then the tour), the card-payment check.
   useEffect(() => {
+    if (!state.start()) return;
     void Constants.loadServerConfig({ timePeriodThreshold: 60 })
       .catch(() => undefined)
       .then(() => {

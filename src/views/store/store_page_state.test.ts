@@ -296,7 +296,7 @@ describe('checkout', () => {
   it('refuses a second payment while one runs', async () => {
     const { state, actions } = pageWith();
     let release!: () => void;
-    (actions.initiatePayment as ReturnType<typeof vi.fn>).mockImplementation(
+    vi.mocked(actions.initiatePayment).mockImplementation(
       () => new Promise<void>((resolve) => (release = resolve)),
     );
     state.selectPlan(planOf('1', { rmb: 1500 }));

@@ -117,6 +117,9 @@ export class StorePageState extends ChangeNotifier {
   couponErrorKey = 'invalid_coupon';
   /** Cleared when the page closes: nothing that follows a wait acts after that. */
   mounted = true;
+  /** The tab shown: 0 the regular plans, 1 the VIP ones. */
+  tab: number;
+  private _started = false;
 
   constructor(
     readonly inputs: StorePageInputs,
@@ -131,6 +134,19 @@ export class StorePageState extends ChangeNotifier {
     this.initPid = inputs.pid ?? null;
     this.initDevices = inputs.devices ?? null;
     this.preLoadedCoupon = inputs.coupon ?? null;
+    this.tab = inputs.type === 'vip' ? 1 : 0;
+  }
+
+  showTab(index: number): void {
+    this.tab = index;
+    this._redraw();
+  }
+
+  /** True once, on the page's first drawing: a page drawn again after being covered starts nothing anew. */
+  start(): boolean {
+    if (this._started) return false;
+    this._started = true;
+    return true;
   }
 
   private _redraw(): void {

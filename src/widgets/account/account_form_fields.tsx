@@ -14,7 +14,7 @@ import type { LocaleModel } from '../../models/locale_model';
 import { getPlatform } from '../../platform/platform';
 import { useScreenState } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
-import { alphaOf, Colors, css, type Argb } from '../../themes/colors';
+import { alphaOf, Colors, css, readableShade, type Argb } from '../../themes/colors';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
 import { completeEmail, emailSuggestions } from '../../utils/email_suggestions';
@@ -27,11 +27,12 @@ import { snackBarMessenger } from '../snack_bar';
 import { StaggerAnimation } from '../stagger_animation';
 
 /** The brand's field text colour. */
-export function brandFieldColor(): Argb {
+export function brandFieldColor(background: Argb = Colors.white): Argb {
   const theme = AppTheme.style;
-  if (theme instanceof TiravoTheme) return 0xffe65100;
-  if (theme instanceof PelmoTheme) return 0xfff8b500;
-  return 0xff0eba6c;
+  let brand: Argb = 0xff0eba6c;
+  if (theme instanceof TiravoTheme) brand = 0xffe65100;
+  else if (theme instanceof PelmoTheme) brand = 0xfff8b500;
+  return readableShade(brand, background);
 }
 
 /** Dark text on the light Pelmo family, light text elsewhere. */
@@ -435,7 +436,7 @@ export function VerificationCodeField({
                 fontWeight: 700,
                 textTransform: 'none',
                 px: 0,
-                color: `${css(enabled ? brandFieldColor() : plainTextColor())} !important`,
+                color: `${css(enabled ? brandFieldColor(AppTheme.style.backgroundPrimaryColor) : plainTextColor())} !important`,
               }}
             >
               {ready ? locale.translate('code_resend') : `${countdown}${locale.translate('second_unit')}`}

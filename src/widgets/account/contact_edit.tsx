@@ -14,12 +14,7 @@ import type { PhoneNumber } from '../../utils/phone_number_tools';
 import { saveSecureStorage } from '../../identity/secure_storage';
 import { textTools } from '../../identity/text_tools';
 import { useNavigator } from '../../navigation/navigator_host';
-import {
-  EmailAutocomplete,
-  PasswordField,
-  SubmitButton,
-  VerificationCodeField,
-} from './account_form_fields';
+import { EmailAutocomplete, PasswordField, SubmitButton, VerificationCodeField } from './account_form_fields';
 import { PhoneField } from './phone_field';
 import { PopupMessage } from '../popup_message';
 import {

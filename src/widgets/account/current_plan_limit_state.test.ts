@@ -16,7 +16,12 @@ describe('the plan card', () => {
   it('a plan ending in three days: no timer, not red', () => {
     const state = new PlanLimitState();
     state.refresh({ timeLeft: 72 * hour, dataLeft: '5 GB', points: 3 });
-    expect([state.timerRunning, state.expired, state.showData, state.points]).toEqual([false, false, false, 3]);
+    expect([state.timerRunning, state.expired, state.showData, state.points]).toEqual([
+      false,
+      false,
+      false,
+      3,
+    ]);
   });
 
   it('a plan ending in 30 min 30 s turns red at the 31st minute tick, drawing only then', () => {

@@ -9,7 +9,12 @@ import InputBase from '@mui/material/InputBase';
 import type { LocaleModel } from '../../models/locale_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { offeredCountries, phoneTextChange, phoneValueOf, type PhoneCountry } from '../../identity/phone_countries';
+import {
+  offeredCountries,
+  phoneTextChange,
+  phoneValueOf,
+  type PhoneCountry,
+} from '../../identity/phone_countries';
 import type { PhoneNumber } from '../../utils/phone_number_tools';
 import { textTools } from '../../identity/text_tools';
 import { brandFieldColor } from './account_form_fields';

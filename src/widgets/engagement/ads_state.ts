@@ -250,9 +250,31 @@ export class AdsState extends ChangeNotifier {
     return { text: null, icon: true };
   }
 
+  /**
+   * Whether the user asked to close the ad before it may close: the ad then says how long until
+   * it may, until it may.
+   */
+  closeRefused = false;
+
+  /** What the ad says while it cannot yet be closed and the user asked to close it; null otherwise. */
+  get closeWait(): string | null {
+    if (!this.closeRefused || this.displayTime < 1) return null;
+    return LocaleModel.instance.translate('ads_close_wait', {
+      args: { time: String(this.displayTime) },
+      fallback: String(this.displayTime),
+    });
+  }
+
   /** The close control (or the remote's Go Back): only once the display time is over. */
   dismiss(): boolean {
-    if (this.displayTime >= 1 || !this.entry) return false;
+    if (!this.entry) return false;
+    if (this.displayTime >= 1) {
+      if (!this.closeRefused) {
+        this.closeRefused = true;
+        this.notifyListeners();
+      }
+      return false;
+    }
     const left = this.autoDismissTime > 0 ? this.autoDismissTime : 0;
     this._stopAutoDismiss();
     this.entry.remove();

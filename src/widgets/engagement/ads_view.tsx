@@ -19,6 +19,8 @@ import { focusRingSx } from '../../themes/theme_styles';
 import { adOverlays } from './ad_overlay_state';
 import { AdDisplayMode, AdsState, type AdsProps } from './ads_state';
 import { StyledHTML } from '../styled_html';
+import { LayerRank } from '../../navigation/layers';
+import { useLayer } from '../../navigation/use_layer';
 
 const safeArea = {
   paddingTop: 'env(safe-area-inset-top)',
@@ -138,67 +140,94 @@ function ClosePill({ state }: { state: AdsState }) {
     if (AppContext.isTv) ref.current?.focus();
   }, []);
   const label = state.closeLabel;
-  const onKeyUp = (event: KeyboardEvent) => {
-    if (event.key === 'GoBack' || event.key === 'BrowserBack') state.dismiss();
-  };
+  const wait = state.closeWait;
   return (
-    <ButtonBase
-      ref={ref}
-      data-key="ad_close"
-      aria-label={locale.translate('close')}
-      onClick={(event) => {
-        event.stopPropagation();
-        state.dismiss();
-      }}
-      onKeyUp={onKeyUp}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        m: '10px',
-        minWidth: 27,
-        minHeight: 27,
-        px: label.text === null ? 0 : '8px',
-        gap: '2px',
-        borderRadius: AppTheme.style.themeWord === 'tiravo' ? '8px' : '999px',
-        backgroundColor: css(Colors.white),
-        color: css(Colors.black),
-        fontSize: 13,
-        fontWeight: 700,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-        // A clear mark from a sofa: a thick ring in the brand's colour around the white pill.
-        '&.Mui-focusVisible, &:focus-visible': { backgroundColor: '#eeeeee' },
-        ...focusRingSx(AppTheme.style.primaryColor, { width: 3 }),
-      }}
-    >
-      {label.text !== null && <span data-key="ad_close_label">{label.text}</span>}
-      {label.icon && <Close data-key="ad_close_icon" sx={{ fontSize: 17 }} />}
-    </ButtonBase>
+    <>
+      <ButtonBase
+        ref={ref}
+        data-key="ad_close"
+        aria-label={locale.translate('close')}
+        onClick={(event) => {
+          event.stopPropagation();
+          state.dismiss();
+        }}
+        aria-disabled={state.displayTime >= 1 || undefined}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          m: '10px',
+          minWidth: 27,
+          minHeight: 27,
+          px: label.text === null ? 0 : '8px',
+          gap: '2px',
+          borderRadius: AppTheme.style.themeWord === 'tiravo' ? '8px' : '999px',
+          backgroundColor: css(Colors.white),
+          color: css(Colors.black),
+          fontSize: 13,
+          fontWeight: 700,
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+          // A clear mark from a sofa: a thick ring in the brand's colour around the white pill.
+          '&.Mui-focusVisible, &:focus-visible': { backgroundColor: '#eeeeee' },
+          ...focusRingSx(AppTheme.style.primaryColor, { width: 3 }),
+        }}
+      >
+        {label.text !== null && <span data-key="ad_close_label">{label.text}</span>}
+        {label.icon && <Close data-key="ad_close_icon" sx={{ fontSize: 17 }} />}
+      </ButtonBase>
+      {wait !== null && (
+        <Box
+          data-key="ad_close_wait"
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: 52,
+            right: 10,
+            px: '8px',
+            py: '4px',
+            borderRadius: '4px',
+            backgroundColor: 'rgba(0, 0, 0, 0.75)',
+            color: css(Colors.white),
+            fontSize: 13,
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+          }}
+        >
+          {wait}
+        </Box>
+      )}
+    </>
   );
 }
 
 /**
- * An ad laid over the app holds the keys while it is shown: a modal layer above every other (the
- * page, dialogs, sheets, tours), so the focus stays in it, Tab does not walk what lies behind, and
- * Escape reaches it first (the close control's rule decides whether it closes). When it goes, the
- * focus returns to the control that held it before. A floating ad lets taps through to the page.
+ * An ad laid over the app holds the keys while it is shown: a layer of the ads' rank, above every
+ * page layer (dialogs, sheets, tours) even one opened after it, so the focus stays in it, Tab does
+ * not walk what lies behind, and the back keys reach it first, acting when released as a remote's
+ * do (the close control's rule decides whether it closes). A floating ad lets taps through to the
+ * page.
  */
 function AdLayer({
   children,
   onEscape,
   tapsThrough = false,
   zIndex = 1500,
+  rank = LayerRank.ad,
 }: {
   children: ReactElement;
   onEscape: () => void;
   tapsThrough?: boolean;
   zIndex?: number;
+  rank?: LayerRank;
 }) {
+  const { place, modalProps } = useLayer('ad', { rank, onBack: onEscape, backOnRelease: true });
   return (
     <Modal
+      ref={place}
       open
       hideBackdrop
-      onClose={(_event, reason) => reason === 'escapeKeyDown' && onEscape()}
+      {...modalProps}
+      data-layer="ad"
       sx={{ zIndex, pointerEvents: tapsThrough ? 'none' : undefined }}
     >
       {children}
@@ -335,7 +364,7 @@ function InterstitialPlaceholder({ ads }: { ads: LocalMobileAds }) {
   const showing = ads.showing;
   if (!showing) return null;
   return (
-    <AdLayer onEscape={() => showing.dismiss()} zIndex={1600}>
+    <AdLayer onEscape={() => showing.dismiss()} zIndex={1600} rank={LayerRank.adNetwork}>
       <Box
         data-ad="admob_interstitial"
         data-admob-unit={showing.adUnitId}

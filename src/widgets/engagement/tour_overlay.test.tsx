@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AdRecord } from '../../config/server_ads';
-import { adOverlays } from './ad_overlay_state';
+import { LayerRank, layers } from '../../navigation/layers';
 import { TourOverlayHost } from './tour_overlay';
 import { TourOverlaySlot } from './tour_overlay_slot';
 import { tourOverlay, TourOverlayState, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
@@ -19,6 +18,7 @@ const step = (image: string, skip: TourStep['skip'] = { top: 0, right: 0, align:
 
 function request(fields: Partial<TourOverlayRequest> = {}): TourOverlayRequest {
   return {
+    page: 'home',
     steps: [step('https://i.test/1'), step('https://i.test/2')],
     shadowColor: 0xff000000,
     shadowOpacity: 0.8,
@@ -113,32 +113,51 @@ describe('TourOverlayHost', () => {
 
 describe('TourOverlaySlot', () => {
   afterEach(() => {
-    adOverlays.clear();
+    layers.clear();
     act(() => tourOverlay.skip());
   });
 
   const tourShown = () => document.querySelector('[data-tour-overlay]') !== null;
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-  it('waits under an ad laid over the app, whichever came first, and comes back at its step', async () => {
+  it.each([
+    ['the launch ad', LayerRank.ad],
+    ['a dialog the user opened', LayerRank.overlay],
+  ])('waits under %s, whichever came first, and comes back at its step', async (_name, rank) => {
     await renderWithNavigator(<TourOverlaySlot />);
+    // A layer there before the tour: the tour shows only once it is gone.
+    let over = layers.open('cover', { rank });
     act(() => tourOverlay.open(request()));
+    await settle();
+    expect(tourShown()).toBe(false);
+    act(() => layers.close(over));
     await screen.findByText('Next');
     act(() => tourOverlay.next());
-    // An ad that comes after the tour takes its place on top; the tour keeps its step.
-    const late = adOverlays.insert(['launch', { title: 'Late' } as AdRecord]);
-    await act(async () => undefined);
-    expect(tourShown()).toBe(false);
-    act(() => late.remove());
+    // A layer that comes after the tour lies over it; the tour keeps its step and the keys are the layer's.
+    over = layers.open('late', { rank });
+    await settle();
+    expect(layers.top?.name).toBe('late');
+    act(() => layers.close(over));
     await screen.findByText('Got it');
     expect(tourOverlay.index).toBe(1);
+  });
 
-    act(() => tourOverlay.skip());
-    // A tour that starts while an ad is there is drawn only once the ad is gone.
-    const early = adOverlays.insert(['launch', { title: 'Early' } as AdRecord]);
-    act(() => tourOverlay.open(request()));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  it('shows only on its own page, and the user has seen it once its first picture is there on top', async () => {
+    const { root } = await renderWithNavigator(<TourOverlaySlot />);
+    const given = request();
+    act(() => tourOverlay.open({ ...given, page: 'nodes' }));
+    await settle();
     expect(tourShown()).toBe(false);
-    act(() => early.remove());
+    act(() => void root.push('/nodes'));
     await screen.findByText('Next');
+    expect(tourOverlay.seen).toBe(false);
+    // An ad that comes over the tour before its picture is there: the picture is not seen under it.
+    const ad = layers.open('ad', { rank: LayerRank.ad });
+    fireEvent.load(document.querySelector('[data-tour-overlay] img') as HTMLImageElement);
+    await settle();
+    expect(tourOverlay.seen).toBe(false);
+    act(() => layers.close(ad));
+    await settle();
+    expect(tourOverlay.seen).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The coach-mark overlay: a tour's images over the whole screen on a shadow, one step at a time,
 // with a close button and a row of previous and next buttons, all placed at the step's distances
 // from the screen's edges. Remote-control keys move between the buttons; "back" skips the tour.
-import { useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
@@ -11,9 +11,8 @@ import { useListenable, useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withAlpha } from '../../themes/colors';
 import { buttonSx, radiusAll } from '../../themes/theme_styles';
+import { useLayer } from '../../navigation/use_layer';
 import { tourOverlay, type Position, type TourOverlayState } from './tour_overlay_state';
-
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 function edges(position: Position): CSSProperties {
   return { top: position.top, bottom: position.bottom, left: position.left, right: position.right };
@@ -48,11 +47,24 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
   const closeRef = useRef<HTMLButtonElement | null>(null);
   const nextRef = useRef<HTMLButtonElement | null>(null);
   const previousRef = useRef<HTMLButtonElement | null>(null);
-  // The key whose press began inside the tour: a release whose press closed a layer above the
-  // tour (an ad's Escape) is not the tour's.
-  const pressed = useRef<string | null>(null);
   const request = state.current;
   const index = state.index;
+  // A layer of its own: the back keys skip the tour, when released; a layer that opens over the
+  // tour takes the keys and the focus from it.
+  const { top, place, modalProps } = useLayer('tour', {
+    open: request !== null,
+    onBack: () => state.skip(),
+    backOnRelease: true,
+  });
+
+  // The picture of the step on screen once it has loaded (or failed, leaving the step's buttons).
+  const [settled, setSettled] = useState<string | null>(null);
+  const image = request?.steps[index]?.image ?? null;
+  // The user has seen the tour once its first step is on top with its picture there: a layer that
+  // covered it first (an ad) leaves it unseen until it is gone.
+  useEffect(() => {
+    if (index === 0 && top && image !== null && settled === image) state.markSeen();
+  }, [state, index, top, image, settled]);
 
   if (!request) return null;
   const step = request.steps[index];
@@ -69,15 +81,9 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
         ? request.nextLabel
         : locale.translate('tours_next');
 
-  // Keys act when released, as a remote control's do.
+  // Keys act when released, as a remote control's do (the stack of layers drops the release of a
+  // press that began under another layer, an ad's Escape that closed the ad).
   const onKeyUp = (event: KeyboardEvent, moves: Record<string, RefObject<HTMLElement | null>>) => {
-    if (pressed.current !== event.key) return;
-    pressed.current = null;
-    if (backKeys.has(event.key)) {
-      event.preventDefault();
-      state.skip();
-      return;
-    }
     const target = moves[event.key];
     if (target) {
       event.preventDefault();
@@ -91,21 +97,17 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
 
   return (
     <Modal
+      ref={place}
       open
+      {...modalProps}
       disableAutoFocus
-      onClose={(_event, reason) => reason === 'escapeKeyDown' && state.skip()}
       slotProps={{
         backdrop: {
           sx: { backgroundColor: css(withAlpha(step.shadowColor, Math.round(request.shadowOpacity * 255))) },
         },
       }}
     >
-      <Box
-        data-tour-overlay
-        data-tour-step={index}
-        onKeyDown={(event: KeyboardEvent) => (pressed.current = event.key)}
-        sx={{ position: 'fixed', inset: 0, outline: 'none' }}
-      >
+      <Box data-tour-overlay data-tour-step={index} sx={{ position: 'fixed', inset: 0, outline: 'none' }}>
         <Box
           sx={{
             position: 'absolute',
@@ -121,7 +123,11 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
             component="img"
             src={step.image}
             alt=""
-            onError={(event) => ((event.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+            onLoad={() => setSettled(step.image)}
+            onError={(event) => {
+              (event.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+              setSettled(step.image);
+            }}
             sx={fitStyle(step.fit)}
           />
         </Box>
@@ -139,7 +145,7 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
             component="button"
             ref={closeRef}
             data-tour-close
-            autoFocus
+            autoFocus={top}
             aria-label={locale.translate('close')}
             onClick={() => state.skip()}
             onKeyUp={(event: KeyboardEvent) => onKeyUp(event, { ArrowUp: nextRef, ArrowDown: nextRef })}

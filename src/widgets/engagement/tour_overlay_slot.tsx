@@ -1,10 +1,14 @@
 // Where a guided tour draws: nothing until a tour is shown; then the overlay, whose file loads with
-// the first tour, outside the start bundle. An ad laid over the app holds the keys and the focus
-// while it is there, so the tour waits under it and is drawn again, at its step, once the ad is gone
-// (a tour and an ad that start together, each loading its code, would otherwise race for the top).
+// the first tour, outside the start bundle. A tour shows only on its page with nothing over it: one
+// that starts under another layer (the launch ad, a dialog the user opened) waits, and shows when
+// that layer goes, at its step. Once drawn it stays, under any layer that opens later.
 import { lazy, Suspense } from 'react';
+import { Constants } from '../../identity/constants';
+import { layers } from '../../navigation/layers';
+import { navigatorOf } from '../../navigation/navigator';
+import { useOptionalNavigator } from '../../navigation/navigator_host';
+import { locationOf } from '../../navigation/route_location';
 import { useListenable } from '../../platform/use_model';
-import { adOverlays } from './ad_overlay_state';
 import { tourOverlay } from './tour_overlay_state';
 
 const TourOverlayHost = lazy(() =>
@@ -13,8 +17,16 @@ const TourOverlayHost = lazy(() =>
 
 export function TourOverlaySlot() {
   useListenable(tourOverlay);
-  useListenable(adOverlays);
-  if (!tourOverlay.current || adOverlays.entries.length > 0) return null;
+  useListenable(layers);
+  // Drawn beside the router, outside its tree: the app's navigator is found by its key.
+  const view = useOptionalNavigator() ?? navigatorOf(Constants.appNavigatorKey);
+  useListenable(view?.navigator ?? tourOverlay);
+  const request = tourOverlay.current;
+  if (!request) return null;
+  const onItsPage =
+    !view || view.navigator.currentPage.location.split(/[?#]/)[0] === locationOf(request.page);
+  const drawn = layers.stack.some((layer) => layer.name === 'tour');
+  if (!onItsPage || (!drawn && layers.coveredBesides())) return null;
   return (
     <Suspense fallback={null}>
       <TourOverlayHost />

@@ -172,6 +172,7 @@ describe('show', () => {
     await Tours.show('home');
     expect(tourOverlay.current?.steps).toHaveLength(2);
     await Tours.show('home');
+    tourOverlay.markSeen();
     tourOverlay.next();
     tourOverlay.next();
     expect(tourOverlay.current).toBeNull();
@@ -181,14 +182,25 @@ describe('show', () => {
     expect(tourOverlay.current).toBeNull();
   });
 
-  it('shows nothing for a page that is not on top, nor while a tour or an ad overlay is open', async () => {
+  it('shows nothing for a page that is not on top', async () => {
     await load([tour('1'), tour('2', { field_app_page: 'nodes' })]);
     await Tours.show('nodes');
     expect(tourOverlay.current).toBeNull();
-    vi.spyOn(Tours, 'openAdOverlays').mockReturnValue(1);
-    await Tours.show('home');
-    expect(tourOverlay.current).toBeNull();
     expect(preferences.getString('tours')).toBeUndefined();
+  });
+
+  it.each([
+    ['skipped', () => tourOverlay.skip()],
+    ['finished', () => (tourOverlay.next(), tourOverlay.next())],
+  ])('a tour %s before the user saw its first step is not stored and shows again', async (_name, end) => {
+    await load([tour('1', { field_medias: 'https://i.test/1|https://i.test/2' })]);
+    await Tours.show('home');
+    end();
+    expect(Tours.isShowing).toBe(false);
+    await Tours.show('home');
+    expect(tourOverlay.current?.steps).toHaveLength(2);
+    expect(preferences.getString('tours')).toBeUndefined();
+    tourOverlay.skip();
   });
 
   it.each([
@@ -214,6 +226,7 @@ describe('show', () => {
   it('skipping stores the tour too', async () => {
     await load([tour('1'), tour('2')]);
     await Tours.show('home');
+    tourOverlay.markSeen();
     tourOverlay.skip();
     await expect.poll(() => preferences.getString('tours')).toBe('{"home":["1","2"]}');
     expect(navigator.dialogs).toHaveLength(0);

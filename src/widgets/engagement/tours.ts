@@ -20,7 +20,6 @@ import {
   textSet,
 } from '../../models/web_content_rules';
 import { locationOf } from '../../navigation/route_location';
-import { adOverlays } from './ad_overlay_state';
 import { tourOverlay, type Position, type TourOverlayRequest, type TourStep } from './tour_overlay_state';
 
 export type TourRecord = Record<string, unknown>;
@@ -67,8 +66,6 @@ export class Tours {
   static readonly _tours = new Map<string, Map<string, TourRecord[]>>();
   /** True while a tour is being prepared or shown. */
   static isShowing = false;
-  /** How many ad overlays are on screen; a tour waits for none. */
-  static openAdOverlays: () => number = () => adOverlays.onScreen;
 
   /** Completes the first time the tours of the current language have been loaded. */
   static get initialized(): Promise<void> {
@@ -269,11 +266,16 @@ export class Tours {
     };
   }
 
-  /** Shows the page's unseen tours, once start-up has loaded them and the page is on top. */
+  /**
+   * Shows the page's unseen tours, once start-up has loaded them and the page is on top. A layer
+   * over the page (an ad, a dialog) does not stop it: the tour waits under it and shows when the
+   * page is on top with nothing over it (the overlay's slot sees to that). The tour counts as shown
+   * only when the user has seen its first step.
+   */
   static async show(page: string): Promise<void> {
     try {
       await Tours.initialized;
-      if (Tours.isShowing || Tours.openAdOverlays() >= 1) return;
+      if (Tours.isShowing) return;
       const context = Constants.appNavigatorKey.currentContext;
       const navigator = navigatorOf(Constants.appNavigatorKey);
       if (context) {
@@ -294,18 +296,19 @@ export class Tours {
       const first = tour.configs[0] ?? {};
       const opacity = realNumber(first.backgroundOpacity) ?? 0.8;
       const request: TourOverlayRequest = {
+        page,
         steps: tour.medias.map((_media, k) => Tours.step(tour, k)),
         shadowColor: argb(first.backgroundColor, 0xff000000),
         shadowOpacity: opacity,
         nextLabel,
         hasNextPage: nextPage !== null,
-        onFinish: () => {
-          void Tours.saveShownTours(pair);
+        onFinish: (seen) => {
+          if (seen) void Tours.saveShownTours(pair);
           Tours.isShowing = false;
           if (nextPage !== null && navigator) runLinkedRoute(nextPage, navigator, { go: true });
         },
-        onSkip: () => {
-          void Tours.saveShownTours(pair);
+        onSkip: (seen) => {
+          if (seen) void Tours.saveShownTours(pair);
           Tours.isShowing = false;
         },
       };

@@ -223,4 +223,27 @@ describe('the frame', () => {
     fireEvent.keyDown(tabs[0], { key: 'ArrowRight' });
     expect(document.activeElement).toBe(tabs[1]);
   });
+
+  it('on a TV Up from a full-width row enters the tabs on the selected tab, not the one in the middle', async () => {
+    brand('kestrova');
+    AppContext.isTv = true;
+    await frame(
+      '/nodes',
+      <div>
+        <Tabs value={2}>
+          <Tab label="Free" />
+          <Tab label="VIP" />
+          <Tab label="SVIP" />
+        </Tabs>
+        <button>row</button>
+      </div>,
+    );
+    const tabs = screen.getAllByRole('tab');
+    tabs.forEach((tab, i) => (tab.getBoundingClientRect = () => new DOMRect(i * 100, 0, 100, 40)));
+    const row = screen.getByText('row');
+    row.getBoundingClientRect = () => new DOMRect(0, 60, 300, 40);
+    row.focus();
+    fireEvent.keyDown(row, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(tabs[2]);
+  });
 });

@@ -22,8 +22,8 @@ import { AppTheme } from '../../themes/app_theme';
 import { getCachedImageAsset } from '../../themes/image_asset_tools';
 import { assetUrl } from '../../utils/asset_bundle';
 import { CustomBottomNavigationBar, type BarEntry } from './custom_bottom_navigation_bar';
-import { arrowDirections, focusablesIn, nextInDirection } from '../directional_focus';
-import { focusKeeper } from '../focus_keeper';
+import { arrowDirections, focusablesIn, nextInDirection } from '../../utils/directional_focus';
+import { onDemand } from '../../identity/on_demand';
 
 /** The bar's entries: the regions of the bottom-bar menu joined in order. */
 export function buildNavItems(): BarEntry[] {
@@ -53,6 +53,9 @@ export function getNavIndex(path: string, entries: readonly { route: string }[])
 const barImageStyle: CSSProperties = { height: 25, maxWidth: 50, objectFit: 'contain' };
 const bodyStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 const barStyle: CSSProperties = { flexShrink: 0 };
+/** The focus keeper is a TV's alone: its code loads there, beside the start bundle. */
+const keeperPart = onDemand('focus_keeper', () => import('../focus_keeper'));
+
 /** The toolkit's drop-down while its list is closed. */
 const closedDropDown = '.MuiSelect-select[aria-expanded="false"]';
 
@@ -91,7 +94,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
         if (direction === 'left' || direction === 'right') {
           items[Math.min(Math.max(inBar + (direction === 'left' ? -1 : 1), 0), items.length - 1)].focus();
         } else if (direction === 'up' && shell.current) {
-          focusKeeper.restore(shell.current);
+          keeperPart.current?.focusKeeper.restore(shell.current);
         }
         return;
       }
@@ -115,12 +118,29 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     [onKeyDown],
   );
 
-  // On a TV the focus is kept from falling to nothing while the frame is on screen.
-  useEffect(() => (AppContext.isTv ? focusKeeper.install() : undefined), []);
+  // On a TV the focus is kept from falling to nothing while the frame is on screen, from the
+  // first page on.
+  useEffect(() => {
+    if (!AppContext.isTv) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    keeperPart.load().then(
+      ({ focusKeeper }) => {
+        if (gone) return;
+        stop = focusKeeper.install();
+        focusKeeper.pageOpened();
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
   // On a TV a page that opens takes the focus on its first control (or gives it back to the
   // control that opened the page above it).
   useEffect(() => {
-    if (AppContext.isTv) focusKeeper.pageOpened();
+    if (AppContext.isTv) keeperPart.current?.focusKeeper.pageOpened();
   }, [location.key]);
 
   const body = (

@@ -43,7 +43,7 @@ export function CustomBottomNavigationBar({
           borderRadius: '8px',
           ...focusRingSx(AppTheme.style.primaryColor, { offset: -4 }),
         },
-        '& .Mui-selected': { color: `${css(AppTheme.style.primaryColor)} !important` },
+        '& .Mui-selected': { color: `${css(AppTheme.style.primaryTextOn(Colors.white))} !important` },
         // The selected label keeps the others' size: grown, "Top sites" no longer fits its fifth.
         '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
           fontSize: 12,

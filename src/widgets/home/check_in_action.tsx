@@ -16,7 +16,8 @@ import { accountRequiredPopup, buyPlanCallback, buyPlanPopup } from '../account/
 import { DialogController } from '../dialog_controller';
 import { PopupMessage } from '../popup_message';
 
-const warningYellow = 0xffb8860b;
+// The dark yellow of a warning title: the 700 shade of the standard yellow swatch.
+const warningYellow = 0xfffbc02d;
 
 /** Whether the hub's "checkin_status" switch is on ("true", "1", "on", "yes", in any case). */
 export function checkInSwitchOn(config: Record<string, unknown>): boolean {
@@ -181,4 +182,3 @@ export async function checkIn(
     loading.close();
   }
 }
-

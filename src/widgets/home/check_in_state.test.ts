@@ -8,7 +8,10 @@ beforeAll(async () => {
 });
 
 const locale = () => LocaleModel.instance;
-const user = (checkedInCount: number | null, checkInLimit: number | null) => ({ checkedInCount, checkInLimit });
+const user = (checkedInCount: number | null, checkInLimit: number | null) => ({
+  checkedInCount,
+  checkInLimit,
+});
 
 describe('the check-in button', () => {
   it.each([
@@ -62,7 +65,10 @@ describe('a refused check-in', () => {
 
   it.each([
     ['no next time', { reason: 'already checkin', error_key: 'daily' }],
-    ['the zero date', { reason: 'already checkin', error_key: 'daily', next_available_checkin_time: '0001-01-01T00:00:00Z' }],
+    [
+      'the zero date',
+      { reason: 'already checkin', error_key: 'daily', next_available_checkin_time: '0001-01-01T00:00:00Z' },
+    ],
   ])('"already checkin" with %s takes the plain texts with an empty time', (_label, data) => {
     const told = checkInRefusal(refused(data), user(1, 1), locale());
     expect(told.titleKeys).toEqual(['checked_in_title']);
@@ -74,8 +80,20 @@ describe('a refused check-in', () => {
   });
 
   it.each([
-    ['"not access"', refused({ reason: 'not access' }), 'warning', ['checkin_not_needed_title'], 'not needed'],
-    ['another reason', refused({ reason: 'server busy' }, 'Busy, later'), 'error', ['checkin_failed_title'], null],
+    [
+      '"not access"',
+      refused({ reason: 'not access' }),
+      'warning',
+      ['checkin_not_needed_title'],
+      'not needed',
+    ],
+    [
+      'another reason',
+      refused({ reason: 'server busy' }, 'Busy, later'),
+      'error',
+      ['checkin_failed_title'],
+      null,
+    ],
     ['a transport failure without data', refused(null, 'timed out'), 'error', ['checkin_failed_title'], null],
   ])('%s', (_label, error, kind, titleKeys, analyticsType) => {
     const told = checkInRefusal(error, null, locale());

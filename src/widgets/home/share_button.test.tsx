@@ -14,17 +14,19 @@ afterEach(() => {
 const labelColour = () => getComputedStyle(screen.getByTestId('share_button_label')).color;
 
 describe('the share button', () => {
+  // The label box's width is measured where it is laid out: in the browser tests of home.
   it.each([
-    ['kestrova', 'rgb(255, 255, 255)'],
-    ['pelmo', 'rgb(0, 0, 0)'],
+    ['kestrova', 'rgb(255, 255, 255)', '10px'],
+    ['pelmo', 'rgb(0, 0, 0)', '8px'],
+    ['tiravo', 'rgb(0, 0, 0)', '8px'],
   ])(
-    "on %s draws its label in %s in the button's own type size, and black while it has the focus",
-    async (brand, colour) => {
+    'on %s draws its label in %s at %s, and black while it has the focus',
+    async (brand, colour, fontSize) => {
       AppContext.app = brand;
       AppTheme.setStyle();
       await renderWithNavigator(<ShareButton />);
-      const size = (testId: string) => getComputedStyle(screen.getByTestId(testId)).fontSize;
-      expect([labelColour(), size('share_button_label')]).toEqual([colour, size('share_button')]);
+      const label = getComputedStyle(screen.getByTestId('share_button_label'));
+      expect([labelColour(), label.fontSize]).toEqual([colour, fontSize]);
       fireEvent.focus(screen.getByTestId('share_button'));
       expect(labelColour()).toBe('rgb(0, 0, 0)');
       fireEvent.blur(screen.getByTestId('share_button'));

@@ -11,6 +11,9 @@ import { homeButtonFit } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { PlainButton } from '../plain_button';
 
+const iconSize = 22;
+const rowGap = 8;
+
 export function ShareButton() {
   const locale = useModel(LocaleModel);
   const [focused, setFocused] = useState(false);
@@ -31,21 +34,23 @@ export function ShareButton() {
       style={{
         display: 'flex',
         flexDirection: pelmo ? 'column' : 'row',
-        gap: pelmo ? 0 : 8,
+        gap: pelmo ? 0 : rowGap,
         ...(pelmo ? { padding: '6px 2px' } : {}),
       }}
     >
       {icon &&
         createElement(icon, {
-          sx: { fontSize: 22, color: css(focused ? Colors.black : theme.primaryColor) },
+          sx: { fontSize: iconSize, flex: 'none', color: css(focused ? Colors.black : theme.primaryColor) },
         })}
       <div
         data-testid="share_button_label"
         style={{
-          // Beside the icon, its width as far as the slot allows: a narrow slot shrinks it rather
-          // than push the icon over the button's edge.
-          ...(pelmo ? { minWidth: 40 } : { flex: '0 1 100px', minWidth: 0, overflowWrap: 'anywhere' }),
-          // In the button's own type, as the check-in's and the time left's labels are.
+          // A box of its own width at the least, under or beside the icon; beside it, never wider
+          // than the room the icon leaves, so a narrow slot (a phone's) keeps the icon inside the
+          // button. Small type of its own.
+          minWidth: pelmo ? 40 : `min(100px, calc(100% - ${iconSize + rowGap}px))`,
+          flex: 'none',
+          fontSize: pelmo ? 8 : 10,
           textAlign: 'center',
           color: css(ink),
         }}

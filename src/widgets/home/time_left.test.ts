@@ -66,7 +66,7 @@ describe('the time text', () => {
 });
 
 describe('the first draw', () => {
-  it('shows the user\'s values before any refresh, and a refresh redraws only what changed', () => {
+  it("shows the user's values before any refresh, and a refresh redraws only what changed", () => {
     const { state, offs, userModel } = counter(3 * 86_400_000);
     expect(state.timeText).toBe('days_display_plus({"days":"3","day_unit":"day_unit","day_plus":""})');
     let redraws = 0;

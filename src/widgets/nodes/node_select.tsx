@@ -190,8 +190,11 @@ export function NodeSelect() {
     return () => clearTimeout(timer);
   }, [dropSignupNode, nodes]);
 
-  // A marker set while nobody is signed in counts as unset again.
-  const marker = autoSelecting !== null && !users.isLoggedIn ? null : autoSelecting;
+  // A marker set while nobody is signed in is unset again, so that the next new user on this
+  // device gets a choice of their own. Stored as such, not only read so: a sign-out followed by a
+  // sign-up in the same card would otherwise find the old run's "ended" again.
+  if (autoSelecting !== null && !users.isLoggedIn) setAutoSelecting(null);
+  const marker = users.isLoggedIn ? autoSelecting : null;
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;

@@ -114,3 +114,35 @@ describe("the node card's free sign-up node", () => {
     },
   );
 });
+
+describe("the node card's choice after a sign-out", () => {
+  it('is made again for the next new user on the device', async () => {
+    const nodes = new NodeModel();
+    const accesses = new FakeAccesses();
+    const users = new FakeUsers();
+    const select = vi.spyOn(nodes, 'selectNode').mockImplementation(async (type, region, list) => {
+      nodes.node = { type, region, selected: list[0] };
+      nodes.notifyListeners();
+    });
+    for (const arrive of Object.values(arrivals)) arrive(nodes, accesses, users);
+    await renderWithNavigator(<NodeSelect />, {
+      models: [nodes, [AccessModel, accesses], [UserModel, users]],
+    });
+    await waitFor(() => expect(select).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    // The first user signs out: the node goes with the session.
+    Object.assign(users, { isLoggedIn: false, isNewUser: false, user: null });
+    nodes.node = null;
+    users.notifyListeners();
+    nodes.notifyListeners();
+    await settle();
+    expect(select).toHaveBeenCalledTimes(1);
+    // A second user signs up on the same device.
+    Object.assign(users, {
+      isLoggedIn: true,
+      isNewUser: true,
+      user: User.loadData({ status: 'ok', token: { token: 'u' }, user: { uid: '9', name: 'second' } }),
+    });
+    users.notifyListeners();
+    await waitFor(() => expect(select).toHaveBeenCalledTimes(2), { timeout: 5000 });
+  });
+});

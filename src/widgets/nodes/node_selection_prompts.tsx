@@ -13,14 +13,19 @@ import { PopupMessage } from '../popup_card';
 export const planTitleColor: Argb = 0xfffbc02d;
 
 /** A red notice of what the selection could not do. */
-function failureNotice(context: SelectionContext, titleKey: string, messageKey?: string): void {
+function failureNotice(
+  context: SelectionContext,
+  titleKey: string,
+  messageKey?: string,
+  args?: Record<string, string>,
+): void {
   const locale = LocaleModel.instance;
   void context.showDialog(() => (
     <PopupMessage
       icon={AppTheme.style.errorIcon}
       title={locale.translate(titleKey)}
       titleColor={Colors.red}
-      message={messageKey === undefined ? undefined : locale.translate(messageKey)}
+      message={messageKey === undefined ? undefined : locale.translate(messageKey, { args })}
     />
   ));
 }
@@ -62,7 +67,7 @@ export const nodeSelectionPrompts: SelectionPrompts = {
     failureNotice(context, 'region_no_server');
   },
 
-  testsNotRun(context) {
-    failureNotice(context, 'node_tests_not_run_title', 'node_tests_not_run_msg');
+  testsNotRun(context, code) {
+    failureNotice(context, 'node_tests_not_run_title', 'node_tests_not_run_msg', { code });
   },
 };

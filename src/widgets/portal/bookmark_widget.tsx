@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { AppContext } from '../../config/app_context';
 import { Constants } from '../../identity/constants';
 import { AppTheme } from '../../themes/app_theme';
+import { css } from '../../themes/colors';
 import { stringTrue } from '../../utils/switch_text';
 import { WebBookmarks } from './web_bookmarks';
 import { WebSearchBar } from './web_search_bar';
@@ -22,7 +23,12 @@ export function BookmarkWidget() {
       {strip && (
         <>
           <WebBookmarks />
-          <Box role="separator" sx={{ height: '1px', my: '4px', backgroundColor: 'rgba(128,128,128,0.5)' }} />
+          {/* 10 high in all: a line 2 thick in the middle of its space. */}
+          <Box
+            role="separator"
+            data-key="bookmark_divider"
+            sx={{ height: '2px', my: '4px', backgroundColor: css(AppTheme.style.dividerColor) }}
+          />
         </>
       )}
     </Box>

@@ -1,6 +1,6 @@
-// The bookmark strip: the bookmarks as a scrolling row of tiles that open in the in-app browser, a
-// tile that adds one by name and address, edit mode (a long press or a right click) in which a tap
-// removes one, and the drop target for sites dragged from the portal.
+// The bookmark strip: the bookmarks as a scrolling row of tiles that open in the in-app browser (on
+// a TV in a window of their own), a tile that adds one by name and address, edit mode (a long press
+// or a right click) in which a tap removes one, and the drop target for sites dragged from the portal.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDroppable } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
@@ -21,6 +21,7 @@ import { focusRingSx } from '../../themes/theme_styles';
 import { showBookmarkNote } from './bookmark_actions';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_host';
+import { launchURL } from '../../navigation/url_launch_tools';
 import { readyService } from '../../identity/ready_service';
 import { tvOrTabDialog } from '../account/account_prompts';
 import { brandAccent } from './brand_accent';
@@ -228,7 +229,12 @@ export function WebBookmarks() {
             remove();
             return;
           }
-          WebSearch.search(link, navigator);
+          // A site in the in-app browser's frame keeps the remote's keys to itself (a page of another
+          // origin hands no key back), so on a TV it opens in a window of its own, where the arrows
+          // scroll it and Back closes it, as the portal's sites do.
+          if (AppContext.isTv)
+            void launchURL(link, { type: 'launch_url_bookmark', analyticParams: { title } });
+          else WebSearch.search(link, navigator);
           void readyService(Analytics)?.logEvent('bookmark_tap', { parameters: { title, link } });
         })}
         badge={bookmarks.editMode ? <RemoveBadge onTap={remove} /> : undefined}

@@ -17,7 +17,6 @@ import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
 import { PelmoTheme } from '../../themes/pelmo_theme';
-import { TiravoTheme } from '../../themes/tiravo_theme';
 import { buttonSx, textStyleSx } from '../../themes/theme_styles';
 import { copyToClipboard } from '../copy_to_clipboard';
 import { failureReason } from '../../utils/failure_reason';
@@ -167,8 +166,7 @@ export function PosterActionsCard({
     if (!shared) await copyToClipboard(text);
   };
 
-  const saveIcon =
-    theme instanceof PelmoTheme && !(theme instanceof TiravoTheme) ? Colors.black : Colors.white;
+  const saveIcon = theme instanceof PelmoTheme ? Colors.black : Colors.white;
   const sections: ReactNode[] = [
     <PosterSection key="poster">
       <SectionTitle>{locale.translate('poster_label')}</SectionTitle>

@@ -2,6 +2,7 @@
 // and the editor of the mode's filter (apps or domains). Every change is saved at once; while the
 // tunnel is up a burst of changes shows one notice that they apply at the next connection.
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown';
 import KeyboardDoubleArrowUp from '@mui/icons-material/KeyboardDoubleArrowUp';
@@ -13,6 +14,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
+import { focusMarkSx } from '../../themes/theme_styles';
 import { logMsg } from '../../identity/logs';
 import { snackBarMessenger } from '../snack_bar';
 import { SplitModeRulesApp } from './split_mode_rules_app';
@@ -77,17 +79,28 @@ export function SplitModeRules({
   return (
     <Box data-key="split_mode_rules" sx={{ color: css(theme.textColor), textAlign: 'left' }}>
       {expanded && <Divider sx={{ borderColor: primary, my: '8px' }} />}
-      <Box
+      {/* The header folds the modes away and back: a control the remote reaches, as it looks. */}
+      <ButtonBase
+        component="div"
         data-key="split_rules_header"
+        aria-expanded={expanded}
         onClick={onToggle}
-        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', py: '8px' }}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          alignItems: 'center',
+          textAlign: 'left',
+          py: '8px',
+          borderRadius: '8px',
+          ...focusMarkSx(),
+        }}
       >
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontSize: 16, fontWeight: 700 }}>{locale.translate('routing_mode_rules_title')}</Box>
           <Box sx={{ fontSize: 12, fontWeight: 700, color: primary }}>{locale.translate(`${mode}_mode`)}</Box>
         </Box>
         <Arrow sx={{ color: primary }} data-key={expanded ? 'rules_fold' : 'rules_unfold'} />
-      </Box>
+      </ButtonBase>
       {filter.includes('apps') && <SplitModeRulesApp key={mode} mode={mode} onChanged={state.saveRules} />}
       {filter.includes('domain') && (
         <SplitModeRulesDomain

@@ -292,7 +292,7 @@ export function SplitModeRulesDomain({ rulesKey, onChanged }: { rulesKey: string
                     ? null
                     : row.isCidr
                       ? locale.translate('cidr_rule_label')
-                      : `${locale.translate('regex_operator')}: ${locale.translate(`regex_operator_${row.matchType}`)}`
+                      : `${locale.translate('regex_operator')}${locale.translate('label_separator')}${locale.translate(`regex_operator_${row.matchType}`)}`
                 }
                 onTap={() => showRuleDesc(navigator, descOf(row))}
                 add={false}
@@ -324,6 +324,12 @@ export function SplitModeRulesDomain({ rulesKey, onChanged }: { rulesKey: string
           value={state.inputText}
           placeholder={locale.translate('split_routing_add_domain_rule_hint')}
           onChange={(event) => state.setInput(event.target.value)}
+          // Enter adds the domain as "+" does (not while an input method is still composing).
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            state.addCustomDomain();
+          }}
           onFocus={() => void breadcrumb('rmi')}
           slotProps={{ htmlInput: { 'data-key': 'custom_domain_field' } }}
           sx={{ '& .MuiInputBase-input': { color: text } }}

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelScreens, type TunnelScreenFixture } from '../../../test_support/tunnel_screen_fixture';
 import { AppContext } from '../../config/app_context';
+import { AppTheme } from '../../themes/app_theme';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { NodeModel } from '../../models/node_model';
@@ -194,5 +195,39 @@ describe('the host-list page test button', () => {
     expect(button().textContent).toBe(
       LocaleModel.instance.translate('get_needle_domain', { fallback: 'Get Needle Domain' }),
     );
+  });
+});
+
+describe('the hub and brand form', () => {
+  it('hands the focus from the hub base to the brand on Enter', async () => {
+    vi.spyOn(fixture.connection, 'ensureISP').mockResolvedValue();
+    await open();
+    const hub = document.querySelector('input[data-key="brain_url_field"]') as HTMLInputElement;
+    hub.focus();
+    fireEvent.keyDown(hub, { key: 'Enter' });
+    expect(document.activeElement?.getAttribute('data-key')).toBe('brain_app_field');
+  });
+});
+
+describe("the channel's default hubs", () => {
+  afterEach(() => {
+    AppContext.app = 'kestrova';
+    AppTheme.setStyle();
+  });
+
+  it.each([
+    ['kestrova', 'rgb(247, 101, 37)'],
+    ['pelmo', 'rgb(235, 54, 58)'],
+    ['tiravo', 'rgb(201, 162, 39)'],
+  ])("on %s name the channel in the brand's accent, %s", async (brand, colour) => {
+    await fixture.close();
+    fixture = await startTunnelScreens({}, { 'hub.channel.seo': 'https://127.0.0.1:1' });
+    AppContext.app = brand;
+    AppTheme.setStyle();
+    vi.spyOn(fixture.connection, 'ensureISP').mockResolvedValue();
+    await open();
+    const colourOf = (key: string) =>
+      getComputedStyle(document.querySelector(`[data-key="${key}"]`) as Element).color;
+    expect([colourOf('channel_line'), colourOf('channel_name')]).toEqual([colour, colour]);
   });
 });

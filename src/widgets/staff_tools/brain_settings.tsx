@@ -209,14 +209,18 @@ function Field({
   hint,
   onChange,
   onSubmit,
+  fieldRef,
 }: {
   dataKey: string;
   value: string;
   hint?: string;
   onChange: (text: string) => void;
   onSubmit?: () => void;
+  /** The input, for a field before it that hands its focus on. */
+  fieldRef?: RefObject<HTMLInputElement | null>;
 }) {
-  const input = useRef<HTMLInputElement | null>(null);
+  const own = useRef<HTMLInputElement | null>(null);
+  const input = fieldRef ?? own;
   return (
     <Framed
       field={input}
@@ -325,6 +329,7 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   state.checkHostTimer();
+  const appField = useRef<HTMLInputElement | null>(null);
   const connection = state.connection;
   const t = (key: string, fallback: string) => locale.translate(key, { fallback });
   const rows = (entries: [string, string][]): ReactNode =>
@@ -397,6 +402,7 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         value={state.hostText}
         hint={AppContext.hostList[0]}
         onChange={(text) => state.setHostText(text)}
+        onSubmit={() => appField.current?.focus()}
       />
       <Box sx={{ textAlign: 'left', fontSize: 18, fontWeight: 700 }}>{locale.translate('brain_app')}</Box>
       <Field
@@ -404,6 +410,7 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         value={state.appText}
         hint="pelmo"
         onChange={(text) => state.setAppText(text)}
+        fieldRef={appField}
         onSubmit={() => void state._brainFormSubmit()}
       />
       <SubmitButton
@@ -426,13 +433,26 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
       {channelHubs.length > 0 && (
         <>
           <Title text={t('domain_list_channel_default', 'Channel Default Domain List')} />
-          <Box sx={{ fontSize: 20, fontWeight: 700, color: css(0xfff76525) }}>
+          <Box
+            data-key="channel_line"
+            sx={{ fontSize: 20, fontWeight: 700, color: css(AppTheme.style.accentColor) }}
+          >
             {locale.translate('app_channel', {
               args: { channel: AppContext.channel },
               fallback: `Channel ==> ${AppContext.channel}`,
             })}
           </Box>
-          <Box sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', color: css(0xfff76525) }}>seo</Box>
+          <Box
+            data-key="channel_name"
+            sx={{
+              fontSize: 20,
+              fontWeight: 700,
+              textAlign: 'center',
+              color: css(AppTheme.style.accentColor),
+            }}
+          >
+            seo
+          </Box>
           {channelHubs.map((base) => (
             <HostRow key={base} address={base} state={state} needle={false} />
           ))}

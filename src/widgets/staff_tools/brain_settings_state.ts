@@ -13,7 +13,12 @@ import { injector } from '../../platform/service_registry';
 import { Api } from '../../hub/api';
 import type { Connection } from '../../services/connection';
 import { PreferencesService } from '../../local_services/preferences_service';
-import { adoptBrandStore, applyBrandWord, reloadSession, type HubReloadModels } from '../../config/hub_reload';
+import {
+  adoptBrandStore,
+  applyBrandWord,
+  reloadSession,
+  type HubReloadModels,
+} from '../../config/hub_reload';
 import { logMsg } from '../../identity/logs';
 import { textTools } from '../../identity/text_tools';
 

@@ -3,6 +3,7 @@
 import Button from '@mui/material/Button';
 import NetworkCheck from '@mui/icons-material/NetworkCheck';
 import Route from '@mui/icons-material/Route';
+import { LocaleModel } from '../../models/locale_model';
 import { getPlatform } from '../../platform/platform';
 import { injector } from '../../platform/service_registry';
 import { Connection } from '../../services/connection';
@@ -75,7 +76,7 @@ export function ShowRoutesButton() {
       onClick={() => void showRoutes(navigator)}
       sx={{ color: css(AppTheme.style.primaryColor), textTransform: 'none' }}
     >
-      Show routes
+      {LocaleModel.instance.translate('staff_show_routes')}
     </Button>
   );
 }
@@ -90,7 +91,7 @@ export function CheckPortsButton() {
       onClick={() => void checkPorts(navigator)}
       sx={{ color: css(AppTheme.style.primaryColor), textTransform: 'none' }}
     >
-      Check ports
+      {LocaleModel.instance.translate('staff_check_ports')}
     </Button>
   );
 }

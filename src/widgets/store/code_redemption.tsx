@@ -20,7 +20,7 @@ import { useNavigator } from '../../navigation/navigator_host';
 import { textTools } from '../../identity/text_tools';
 import { settleWithin } from '../../utils/time_limit';
 import { accountRequiredPopup } from '../account/account_prompts';
-import { CodeRedemptionState, maxCodeLength } from './code_redemption_state';
+import { CodeRedemptionState } from './code_redemption_state';
 import { DialogController } from '../dialog_controller';
 import { PopupMessage } from '../popup_message';
 import { useHostContext } from '../widgets_rendered_area';
@@ -58,15 +58,13 @@ export function CodeRedemption({ initialCode }: { initialCode: string | null }) 
                 void loading.showLoading(navigator);
                 return loading;
               },
-              failure: (message, { invalidCharacter }) =>
+              failure: (message, { isKey }) =>
                 void navigator.showDialog(() => (
                   <PopupMessage
                     icon={AppTheme.style.errorIcon}
                     title={locale.translate('redeem_failed')}
                     titleColor={Colors.red}
-                    message={
-                      invalidCharacter ? locale.translate('invalid_character') : (message ?? undefined)
-                    }
+                    message={isKey && message !== null ? locale.translate(message) : (message ?? undefined)}
                   />
                 )),
               success: async () => {
@@ -105,7 +103,6 @@ export function CodeRedemption({ initialCode }: { initialCode: string | null }) 
       }}
       inputProps={{
         'data-testid': 'redeem_field',
-        maxLength: maxCodeLength,
         autoCorrect: 'off',
         autoCapitalize: 'off',
         autoComplete: 'off',

@@ -49,8 +49,7 @@ function field(initialCode: string | null, clipboard: Record<string, string> = {
         shown.push('loading');
         return { close: () => shown.push('loading closed') };
       },
-      failure: (message, { invalidCharacter }) =>
-        shown.push(`failed: ${invalidCharacter ? t('invalid_character') : String(message)}`),
+      failure: (message, { isKey }) => shown.push(`failed: ${isKey ? t(String(message)) : String(message)}`),
       success: () => {
         shown.push('redeemed');
         return new Promise<void>((resolve) => (closeSuccess = resolve));
@@ -114,9 +113,17 @@ describe('the gift-code field', () => {
     expect(state.code).toBe(code);
   });
 
-  it('cuts a pasted text to the longest code', () => {
-    const { state } = field('');
-    state.setCode('x'.repeat(maxCodeLength + 10));
-    expect(state.code).toHaveLength(maxCodeLength);
+  it('keeps a long pasted text whole, sends one of the longest length whole, and refuses a longer one', async () => {
+    await signIn();
+    const { state, shown } = field('');
+    const longest = 'X'.repeat(maxCodeLength);
+    state.setCode(`${longest}Y`);
+    expect(state.code).toHaveLength(maxCodeLength + 1);
+    await state.redeem();
+    expect([redemptions(), shown]).toEqual([0, [`failed: ${t('redeem_code_too_long')}`]]);
+    state.setCode(` ${longest} `);
+    await state.redeem();
+    const sent = session.requestsTo('/api/v3/store_credit/redeem').map((request) => request.params);
+    expect(sent).toMatchObject([{ cardno: longest }]);
   });
 });

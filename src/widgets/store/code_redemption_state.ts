@@ -1,9 +1,13 @@
 // The gift-code field's behaviour, without a DOM: the code typed (or found in a copied gift link),
-// and the redemption with its order of checks: signed in, no refused character, one at a time.
+// and the redemption with its order of checks: signed in, not too long, no refused character, one
+// at a time.
 import { ChangeNotifier } from '../../platform/change_notifier';
 
-/** Gift codes are short; longer text is cut here, before any pattern runs on it. */
-export const maxCodeLength = 64;
+/**
+ * Gift codes are short; a text far longer than any is refused with a message, before any pattern
+ * runs on it. It is never cut: a shortened code would be sent as if it were the one typed.
+ */
+export const maxCodeLength = 256;
 
 type Fail = (error: unknown) => void;
 
@@ -18,8 +22,8 @@ export interface CodeRedemptionDeps {
     readonly mounted: boolean;
     accountRequired(): void;
     showLoading(): { close(): void };
-    /** The failure dialog with the message (the translation key "invalid_character" or a text), or none. */
-    failure(message: string | null, { invalidCharacter }: { invalidCharacter: boolean }): void;
+    /** The failure dialog with the message (a translation key of the field's own checks, or a text), or none. */
+    failure(message: string | null, { isKey }: { isKey: boolean }): void;
     /** The success dialog; resolves when it is closed. */
     success(): Promise<void>;
   };
@@ -39,7 +43,7 @@ export class CodeRedemptionState extends ChangeNotifier {
     initialCode: string | null,
   ) {
     super();
-    this._code = (initialCode ?? '').slice(0, maxCodeLength);
+    this._code = initialCode ?? '';
     if (initialCode === null) void this._prefill();
   }
 
@@ -51,8 +55,7 @@ export class CodeRedemptionState extends ChangeNotifier {
     return this._redeeming;
   }
 
-  setCode(text: string): void {
-    const code = text.slice(0, maxCodeLength);
+  setCode(code: string): void {
     if (code === this._code) return;
     this._code = code;
     this.notifyListeners();
@@ -73,8 +76,12 @@ export class CodeRedemptionState extends ChangeNotifier {
       ui.accountRequired();
       return;
     }
+    if (this._code.trim().length > maxCodeLength) {
+      ui.failure('redeem_code_too_long', { isKey: true });
+      return;
+    }
     if (this._deps.hasInvalidChar(this._code)) {
-      ui.failure('invalid_character', { invalidCharacter: true });
+      ui.failure('invalid_character', { isKey: true });
       return;
     }
     if (this._redeeming) return;
@@ -90,7 +97,7 @@ export class CodeRedemptionState extends ChangeNotifier {
     await this._deps.redeem(this._code.trim(), {
       onCleanup: cleanup,
       fail: (error) => {
-        if (ui.mounted) ui.failure(messageOf(error), { invalidCharacter: false });
+        if (ui.mounted) ui.failure(messageOf(error), { isKey: false });
       },
       success: () => {
         if (!ui.mounted) return;

@@ -12,7 +12,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { boxFocusMarkSx, boxMarkAttribute, buttonSx } from '../../themes/theme_styles';
 
 export interface CouponProps {
   showInput: boolean;
@@ -83,6 +83,7 @@ export function Coupon(props: CouponProps) {
       }}
       inputProps={{
         'data-testid': 'coupon_field',
+        [boxMarkAttribute]: '',
         autoCorrect: 'off',
         autoCapitalize: 'off',
         spellCheck: false,
@@ -103,6 +104,8 @@ export function Coupon(props: CouponProps) {
         display: 'flex',
         alignItems: 'center',
         flexShrink: 0,
+        // The remote's mark goes round the whole box, apply button and all, not the bare field.
+        ...boxFocusMarkSx(),
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>{theme.getFocusContainer({ child: input, focusRef: field })}</Box>

@@ -97,6 +97,18 @@ describe('the way into the upgrade', () => {
 });
 
 describe('my plans', () => {
+  it('shows no payment date for an order that cost nothing', async () => {
+    const paytime = new Date(2026, 2, 4, 12).toISOString();
+    await show(<MyPlans embedded />, [
+      order('7', { paytime, payamount: { rmb: 3000 } }),
+      order('8', { pid: 'trial', paytime, payamount: '{"rmb":0}' }),
+    ]);
+    const paytimes = [...document.querySelectorAll('[data-testid="order_paytime"]')].map(
+      (line) => line.textContent,
+    );
+    expect(paytimes).toEqual(['2026-03-04', t('not_applicable')]);
+  });
+
   it('lists the active orders, the current one first in colour with its shortcuts, and the expired ones', async () => {
     const paid = new Date(2026, 2, 4, 12).toISOString();
     const { navigator } = await show(
@@ -112,7 +124,7 @@ describe('my plans', () => {
     const paytimes = [...document.querySelectorAll('[data-testid="order_paytime"]')].map(
       (line) => line.textContent,
     );
-    expect(paytimes).toEqual(['2026/03/04', t('not_applicable'), '2026-03-04']);
+    expect(paytimes).toEqual(['2026-03-04', t('not_applicable'), '2026-03-04']);
     const radios = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
     expect(radios.map((radio) => [radio.checked, radio.disabled])).toEqual([
       [true, true],

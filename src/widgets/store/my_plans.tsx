@@ -30,10 +30,11 @@ import { Tours } from '../engagement/tours';
 import { daysLeft, MyPlansState } from './my_plans_state';
 import { devicesText } from '../count_text';
 
-function dateText(date: Date | null, separator: string): string | null {
+/** Year-month-day in the device's zone, as the account page writes a date. */
+function dateText(date: Date | null): string | null {
   if (date === null) return null;
   const pad = (value: number) => String(value).padStart(2, '0');
-  return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())].join(separator);
+  return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())].join('-');
 }
 
 function OrderCard({ state, order, expired }: { state: MyPlansState; order: Access; expired: boolean }) {
@@ -46,7 +47,10 @@ function OrderCard({ state, order, expired }: { state: MyPlansState; order: Acce
     args: { days, day_unit: locale.translate('day_unit'), day_plus: dayPlus },
   });
   const devices = devicesText(locale, order.link);
-  const paid = dateText(order.paytime, expired ? '-' : '/') ?? locale.translate('not_applicable');
+  // One date format for active and expired orders alike; an order that cost nothing (a trial, a
+  // gift) has no payment date, whatever time the hub gives it.
+  const unpaid = order.payamount !== null && Object.hasOwn(order.payamount, 'rmb') && order.rmb === 0;
+  const paid = (unpaid ? null : dateText(order.paytime)) ?? locale.translate('not_applicable');
   const selectable = !expired && !current;
   return (
     <Box

@@ -76,3 +76,55 @@ describe('the payment method dialog', () => {
     expect(await chosen).toBeUndefined();
   });
 });
+
+describe('the payment method dialog by remote', () => {
+  /** Lays the dialog out as a TV draws it: the methods in one row, Pay across under them. */
+  function layOut() {
+    const place = (element: Element, x: number, y: number, width: number, height: number) =>
+      ((element as HTMLElement).getBoundingClientRect = () => new DOMRect(x, y, width, height));
+    place(screen.getByLabelText(t('close')), 860, 0, 40, 40);
+    document.querySelectorAll('[data-method]').forEach((tile, i) => place(tile, 20 + i * 220, 100, 210, 70));
+    place(screen.getByText(t('plan_pay')).closest('button') as Element, 20, 200, 870, 40);
+  }
+
+  const t = (key: string) => LocaleModel.instance.translate(key);
+  const focusedMethod = () =>
+    document.activeElement?.getAttribute('data-method') ?? document.activeElement?.getAttribute('data-key');
+
+  it('steps along the row with Left and Right, Down to Pay and Up back to the method chosen', async () => {
+    Constants.serverConfig = { payment_methods: 'alipay|wechat|creditcard|usdt' };
+    const { root } = await renderWithNavigator(<div />);
+    let chosen: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      chosen = showPaymentMethods(root);
+    });
+    await settle();
+    layOut();
+    const tile = (key: string) => document.querySelector(`[data-method="${key}"]`) as HTMLElement;
+    act(() => tile('alipay').focus());
+    const steps: [string, string][] = [
+      ['ArrowRight', 'wechat'],
+      ['ArrowRight', 'creditcard'],
+      ['ArrowLeft', 'wechat'],
+      ['ArrowDown', 'plan_pay'],
+      // Nothing chosen yet but the first: Up lands on it, not on the method above Pay's middle.
+      ['ArrowUp', 'alipay'],
+    ];
+    for (const [key, expected] of steps) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect([key, focusedMethod()]).toEqual([key, expected]);
+    }
+    fireEvent.click(tile('usdt'));
+    act(() => tile('wechat').focus());
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowUp' });
+    expect(focusedMethod()).toBe('usdt');
+    // The chosen method carries the tick, the focused one does not: the two look different.
+    expect(
+      [...document.querySelectorAll('[data-chosen]')].map((mark) => mark.closest('[data-method]')),
+    ).toEqual([tile('usdt')]);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
+    fireEvent.click(document.activeElement as Element);
+    expect(await chosen).toBe('usdt');
+  });
+});

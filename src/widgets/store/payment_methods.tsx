@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import { AppContext } from '../../config/app_context';
@@ -14,7 +15,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
 import { Colors, css } from '../../themes/colors';
-import { buttonSx } from '../../themes/theme_styles';
+import { buttonSx, focusMarkSx } from '../../themes/theme_styles';
 import { assetUrl } from '../../utils/asset_bundle';
 import type { NavigatorView } from '../../navigation/navigator';
 import { useDialogRoute } from '../../navigation/navigator_host';
@@ -131,6 +132,7 @@ export function PaymentMethods() {
                 setSelected(key);
               }}
               sx={{
+                position: 'relative',
                 boxSizing: 'border-box',
                 minHeight: 70,
                 width: AppContext.tvOrTab ? 210 : { xs: '100%', sm: 180 },
@@ -139,11 +141,25 @@ export function PaymentMethods() {
                 gap: 1.5,
                 justifyContent: 'flex-start',
                 backgroundColor: css(Colors.white),
+                // The chosen method wears the brand's border and a tick; the focused one the
+                // focus mark round it, so the two are told apart when they differ.
                 border: `3px solid ${css(chosen ? theme.primaryColor : Colors.white)}`,
                 borderRadius: '10px',
-                '&.Mui-focusVisible': { outline: `2px solid ${css(theme.primaryColor)}` },
+                ...focusMarkSx(),
               }}
             >
+              {chosen && (
+                <CheckCircle
+                  data-chosen
+                  sx={{
+                    position: 'absolute',
+                    top: 4,
+                    right: 4,
+                    fontSize: 20,
+                    color: css(theme.primaryColor),
+                  }}
+                />
+              )}
               <MethodImage methodKey={key} />
               <Box sx={{ textAlign: 'left' }}>
                 <Box sx={{ fontWeight: 700, fontSize: 16 }}>{locale.translate(`payment_method_${key}`)}</Box>
@@ -162,6 +178,12 @@ export function PaymentMethods() {
           variant="contained"
           data-key="plan_pay"
           onClick={() => close(state.selectedMethod)}
+          onKeyDown={(event) => {
+            // Up from Pay goes back to the method it would pay with.
+            if (event.key !== 'ArrowUp') return;
+            event.preventDefault();
+            tiles.current[state.methods.indexOf(state.selectedMethod)]?.focus();
+          }}
           onBlur={(event) => {
             // Remote controls: focus leaving the pay button goes back to the last method.
             if (AppContext.isTv && event.relatedTarget === null)

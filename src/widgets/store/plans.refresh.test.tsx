@@ -23,7 +23,13 @@ describe('pull to refresh', () => {
   it('ends with the fetch that was already running instead of spinning on', async () => {
     const store = new BusyStore();
     await renderWithNavigator(
-      <Plans type="regular" selectedPlan={null} onSelect={() => undefined} autoSelect={false} showIAP={false} />,
+      <Plans
+        type="regular"
+        selectedPlan={null}
+        onSelect={() => undefined}
+        autoSelect={false}
+        showIAP={false}
+      />,
       { models: [store, new UserModel()] },
     );
     const list = screen.getByTestId('plans_regular');

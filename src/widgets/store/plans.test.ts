@@ -39,12 +39,32 @@ describe('the preselection after drawing', () => {
 
   it.each([
     ['the recommended plan of the shown list', base, regular, { kind: 'select', plan: regular[1] }],
-    ['a VIP plan by pid, with its tab', { ...base, initPid: 'p3' }, regular, { kind: 'select', plan: vip[0], tab: 1 }],
-    ['a regular plan by id', { ...base, autoSelect: false, initId: '1' }, vip, { kind: 'select', plan: regular[0], tab: 0 }],
-    ['the recommended plan when the id matches nothing', { ...base, initId: 'x' }, vip, { kind: 'select', plan: vip[1] }],
+    [
+      'a VIP plan by pid, with its tab',
+      { ...base, initPid: 'p3' },
+      regular,
+      { kind: 'select', plan: vip[0], tab: 1 },
+    ],
+    [
+      'a regular plan by id',
+      { ...base, autoSelect: false, initId: '1' },
+      vip,
+      { kind: 'select', plan: regular[0], tab: 0 },
+    ],
+    [
+      'the recommended plan when the id matches nothing',
+      { ...base, initId: 'x' },
+      vip,
+      { kind: 'select', plan: vip[1] },
+    ],
     ['nothing without a recommended plan', base, [regular[0]], { kind: 'none' }],
     ['nothing without autoSelect', { ...base, autoSelect: false }, regular, { kind: 'none' }],
-    ['a cleared choice when its plan went', { ...base, selectedPlan: planOf('9', 'vip') }, regular, { kind: 'select', plan: null }],
+    [
+      'a cleared choice when its plan went',
+      { ...base, selectedPlan: planOf('9', 'vip') },
+      regular,
+      { kind: 'select', plan: null },
+    ],
   ])('chooses %s', (_, props, shown, expected) => {
     expect(preselection(props, shown, store)).toEqual(expected);
   });

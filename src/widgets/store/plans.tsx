@@ -235,6 +235,7 @@ export function Plans(props: PlansProps) {
         tabIndex={0}
         aria-label={locale.translate('plan_update_success')}
         data-testid="plans_refresh"
+        data-focus-inset
         onKeyDown={onKeyDown}
         sx={{
           height: headerShown ? (refresh === 'pulling' ? pull : headerHeight) : 0,

@@ -65,7 +65,7 @@ export function verbyxMetadata(): Record<string, unknown> {
       'Detected Country': LocaleModel.countryCodeAuto,
     };
   } catch (error) {
-    report('verbyx_metadata', error);
+    void report('verbyx_metadata', error);
     return {};
   }
 }

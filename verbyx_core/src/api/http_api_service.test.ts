@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatConfig } from '../client/chat_config';
+import { ChatConfig } from './chat_config';
 import { ChatUser, VerbyxLoginState } from '../models/chat_user';
 import { ChatFeedback, FeedbackRating } from '../models/chat_feedback';
 import { HttpException, NetworkException, ParseException } from '../models/exceptions';

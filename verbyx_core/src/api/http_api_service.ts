@@ -1,4 +1,4 @@
-import type { ChatConfig } from '../client/chat_config';
+import type { ChatConfig } from './chat_config';
 import type { ChatFeedback } from '../models/chat_feedback';
 import { ChatSessionSummary } from '../models/chat_session_summary';
 import { ConnectResponse } from '../models/connect_response';

@@ -8,7 +8,7 @@ import { ChatState } from '../state/chat_state';
 import { ScriptedHttpClient } from '../testing/scripted_http_client';
 import { scriptedService, serverMessage } from '../testing/scripted_service';
 import { ChatUser, VerbyxLoginState } from '../models/chat_user';
-import { ChatConfig } from './chat_config';
+import { ChatConfig } from '../api/chat_config';
 import { VerbyxClient } from './verbyx_client';
 
 beforeEach(() => vi.useFakeTimers());

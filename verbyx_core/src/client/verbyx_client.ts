@@ -10,7 +10,7 @@ import type { SessionStatus } from '../models/session_status';
 import { ChatPoller } from '../polling/chat_poller';
 import type { Broadcast } from '../state/broadcast';
 import { ChatState } from '../state/chat_state';
-import type { ChatConfig } from './chat_config';
+import type { ChatConfig } from '../api/chat_config';
 
 /** Messages a page holds at the most; a shorter page is the session's oldest. */
 const pageSize = 100;

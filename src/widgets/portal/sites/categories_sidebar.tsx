@@ -60,6 +60,7 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
             <ButtonBase
               key={category}
               data-category={category}
+              data-focus-inset
               aria-pressed={chosen}
               onClick={() => onSelect(category)}
               sx={{

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
+import { AppContext } from '../../../config/app_context';
 import { BookmarksModel } from '../../../models/bookmarks_model';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
@@ -13,6 +14,7 @@ import { CornerBadge } from '../../corner_badge';
 import { SiteLogo } from '../site_logo';
 import { SiteDraggable } from './site_draggable';
 import { siteFields, tapSite } from './site_open';
+import { siteTileSizes } from './site_columns';
 
 export const bookmarkedGreen = '#2e7d32';
 export const addOrange = '#ef6c00';
@@ -30,6 +32,7 @@ export function SiteTile({
   const { title, link, logo } = fields;
   const marked = bookmarks.isBookmarked(link);
   const tap = () => tapSite(bookmarks, fields);
+  const { logoHeight, fontSize } = siteTileSizes(tileWidth, { large: AppContext.tvOrTab });
   return (
     <SiteDraggable title={title} link={link} logo={logo}>
       <Box sx={{ position: 'relative', width: tileWidth }} data-site-tile={title}>
@@ -44,15 +47,15 @@ export function SiteTile({
             ...focusRingSx(AppTheme.style.primaryColor),
           }}
         >
-          <Box sx={{ width: tileWidth, height: 40, display: 'flex', justifyContent: 'center' }}>
-            <SiteLogo logo={logo} width={tileWidth} height={40} />
+          <Box sx={{ width: tileWidth, height: logoHeight, display: 'flex', justifyContent: 'center' }}>
+            <SiteLogo logo={logo} width={tileWidth} height={logoHeight} />
           </Box>
           <Box
             sx={{
               mt: '5px',
               width: tileWidth,
               textAlign: 'center',
-              fontSize: 0.18 * tileWidth,
+              fontSize,
               lineHeight: 1.2,
               overflow: 'hidden',
               textOverflow: 'ellipsis',

@@ -63,8 +63,8 @@ describe('LiveChatController: opening', () => {
       'verbyx_error_inactive_msg',
     ],
     [new HttpException(503, 'x'), ConnectFailureTier.retryable, 'verbyx_unreachable'],
-    [new HttpException(404, 'x'), ConnectFailureTier.unknown, 'verbyx_unexpected_error'],
-    [new TypeError('odd'), ConnectFailureTier.unknown, 'verbyx_unexpected_error'],
+    [new HttpException(404, 'x'), ConnectFailureTier.retryable, 'verbyx_unreachable'],
+    [new TypeError('Invalid URL'), ConnectFailureTier.retryable, 'verbyx_unreachable'],
   ])('a connect failure %s is %s', (error, tier, messageKey) => {
     expect(classifyConnectFailure(error)).toEqual({ tier, messageKey });
   });

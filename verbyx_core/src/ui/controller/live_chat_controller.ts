@@ -1,11 +1,11 @@
 import type { ApiService } from '../../api/api_service';
-import { ChatConfig } from '../../client/chat_config';
+import { ChatConfig } from '../../api/chat_config';
 import { VerbyxClient } from '../../client/verbyx_client';
 import { systemClock, type Clock } from '../../clock';
 import { Attachment } from '../../models/attachment';
 import type { ChatFeedback } from '../../models/chat_feedback';
 import type { ChatSessionSummary } from '../../models/chat_session_summary';
-import { HttpException, NetworkException } from '../../models/exceptions';
+import { HttpException } from '../../models/exceptions';
 import { Message, MessageEvent } from '../../models/message';
 import type { SessionStatus } from '../../models/session_status';
 import type { Subscription } from '../../state/broadcast';
@@ -39,19 +39,21 @@ interface StoredSessionInfo {
 const messageTarget = (id: number): RatingTarget => ({ id, isSession: false });
 const sessionTarget = (id: number): RatingTarget => ({ id, isSession: true });
 
-/** Which failure to connect gives which tier and message; the first match wins. */
+/**
+ * Which failure to connect gives which tier and message. A refusal of this customer is final; any
+ * other failure (the service down or unknown, an answer it should not give) says the chat cannot
+ * be reached and offers a retry, which the user makes.
+ */
 export function classifyConnectFailure(error: unknown): ConnectFailure {
-  const retryable = { tier: ConnectFailureTier.retryable, messageKey: 'verbyx_unreachable' };
-  const unknown = { tier: ConnectFailureTier.unknown, messageKey: 'verbyx_unexpected_error' };
-  if (error instanceof NetworkException) return retryable;
-  if (!(error instanceof HttpException)) return unknown;
-  if (error.code === 'INTERNAL_ERROR') return retryable;
-  if (error.code === 'CHAT_BLOCKED')
+  if (error instanceof HttpException && error.code === 'CHAT_BLOCKED')
     return { tier: ConnectFailureTier.permanent, messageKey: 'verbyx_error_blocked_msg' };
-  if (error.code === 'UNAUTHORIZED' || error.code === 'CUSTOMER_INACTIVE') {
+  if (
+    error instanceof HttpException &&
+    (error.code === 'UNAUTHORIZED' || error.code === 'CUSTOMER_INACTIVE')
+  ) {
     return { tier: ConnectFailureTier.permanent, messageKey: 'verbyx_error_inactive_msg' };
   }
-  return error.statusCode >= 500 ? retryable : unknown;
+  return { tier: ConnectFailureTier.retryable, messageKey: 'verbyx_unreachable' };
 }
 
 /**

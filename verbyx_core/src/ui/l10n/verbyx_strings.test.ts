@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatConfig } from '../../client/chat_config';
+import { ChatConfig } from '../../api/chat_config';
 import { l10nAssetFolder, VerbyxStrings } from './verbyx_strings';
 import en from '../../../assets/l10n/en.json';
 import zh from '../../../assets/l10n/zh_hans.json';

@@ -3,7 +3,6 @@ export enum ConnectFailureTier {
   retryable = 'retryable',
   /** No retry helps. */
   permanent = 'permanent',
-  unknown = 'unknown',
 }
 
 /** Why the chat failed to connect: a tier and the translation key of the message to show. */

@@ -23,7 +23,7 @@ function ActionButton({ label, colour, onPressed }: { label: string; colour: Arg
   );
 }
 
-/** The chat could not connect: the ended header, the reason, and a retry or the support link. */
+/** The chat could not connect: the header (not connected), the reason, and a retry or the support link. */
 export function ChatConnectionError({ failure, supportLink = null, onRetry }: ChatConnectionErrorProps) {
   const { theme, strings, device } = useVerbyxScope();
   let action = null;
@@ -40,7 +40,7 @@ export function ChatConnectionError({ failure, supportLink = null, onRetry }: Ch
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ChatHeader sessionEnded isEndingSession={false} />
+      <ChatHeader sessionEnded={false} notConnected isEndingSession={false} />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Box
           role="alert"

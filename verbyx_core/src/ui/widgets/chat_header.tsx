@@ -12,13 +12,16 @@ export interface ChatHeaderProps {
   /** None leaves only the info icon. */
   onEndSession?: (() => void) | null;
   sessionEnded: boolean;
+  /** No session could be opened (the chat could not connect): neither online nor ended. */
+  notConnected?: boolean;
   /** The end request is in flight. */
   isEndingSession: boolean;
   /** Author type of the latest support message ("ai", "agent", ...). */
   currentResponder?: string | null;
 }
 
-function subtitleKey(sessionEnded: boolean, responder: string | null): string {
+function subtitleKey(sessionEnded: boolean, notConnected: boolean, responder: string | null): string {
+  if (notConnected) return 'verbyx_not_connected';
   if (sessionEnded) return 'verbyx_session_ended';
   if (responder === 'agent') return 'verbyx_connected_to_agent';
   if (responder === 'ai') return 'verbyx_ai_controls_chat';
@@ -29,14 +32,16 @@ function subtitleKey(sessionEnded: boolean, responder: string | null): string {
 export function ChatHeader({
   onEndSession,
   sessionEnded,
+  notConnected = false,
   isEndingSession,
   currentResponder = null,
 }: ChatHeaderProps) {
+  const inactive = sessionEnded || notConnected;
   const { theme, strings } = useVerbyxScope();
   const title =
-    !sessionEnded && currentResponder === 'agent' ? 'verbyx_header_title_agent' : 'verbyx_header_title';
+    !inactive && currentResponder === 'agent' ? 'verbyx_header_title_agent' : 'verbyx_header_title';
   let trailing;
-  if (sessionEnded || !onEndSession) {
+  if (inactive || !onEndSession) {
     trailing = (
       <IconButton
         size="small"
@@ -97,15 +102,16 @@ export function ChatHeader({
           <Box
             data-testid="status-dot"
             data-ended={sessionEnded}
+            data-not-connected={notConnected}
             sx={{
               width: 8,
               height: 8,
               borderRadius: '50%',
-              backgroundColor: cssColour(sessionEnded ? grey : greenAccent),
+              backgroundColor: cssColour(inactive ? grey : greenAccent),
             }}
           />
           <Typography sx={{ color: cssColour(withOpacity(theme.onSurface, 0.7)), fontSize: 12 }} noWrap>
-            {strings.translate(subtitleKey(sessionEnded, currentResponder))}
+            {strings.translate(subtitleKey(sessionEnded, notConnected, currentResponder))}
           </Typography>
         </Box>
       </Box>

@@ -85,7 +85,9 @@ describe('ChatConnectionError', () => {
       />,
     );
     expect(screen.getByRole('alert').textContent).toContain('The support chat cannot be reached right now.');
-    expect(screen.getByText('Conversation ended')).toBeTruthy();
+    // No session was opened: the header says so, not that one ended.
+    expect(screen.getByText('Not connected')).toBeTruthy();
+    expect(screen.queryByText('Conversation ended')).toBeNull();
     const buttons = screen.queryAllByRole('button').map((b) => b.textContent);
     expect(buttons.filter((b) => b !== '')).toEqual(action ? [action] : []);
     if (action) fireEvent.click(screen.getByRole('button', { name: action }));

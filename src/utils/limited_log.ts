@@ -1,5 +1,5 @@
-// A log for lines that a peer can make the host write as fast as it likes (a refused bridge, a
-// refused call): at most so many lines a period reach the log, and the rest are counted and named
+// A log for lines that a peer can make the host or the local hub write as fast as it likes (a
+// refused bridge or call, a sign-up's code): at most so many lines a period reach the log, and the rest are counted and named
 // in one line when the period ends, so a flood of them can neither fill the console nor hide.
 
 export interface LogLimit {

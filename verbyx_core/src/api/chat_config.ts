@@ -1,4 +1,4 @@
-import type { ChatHttpClient } from '../api/chat_http_client';
+import type { ChatHttpClient } from './chat_http_client';
 import { systemClock, type Clock } from '../clock';
 import type { ChatUser } from '../models/chat_user';
 

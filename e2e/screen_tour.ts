@@ -1,12 +1,14 @@
+// The screen tour: every menu page opened by its app link in a brand, language and screen size,
+// each drawn page checked for what a person would call broken; one file per brand runs it, so that
+// the browser tests' workers share the tour.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { menuConfig } from '../devhub/menu_config';
 import { AppFixture, phone } from './app_fixture';
-import { screenshot } from './browser';
-import { signInInPage } from './in_page';
+import { screenshot, settled } from './browser';
 
 /** A television's or a laptop's window, used with the keyboard alone. */
-const wide = { width: 1280, height: 720 };
+export const wide = { width: 1280, height: 720 };
 
 /** The pages a user reaches from the menus, each opened by its app link. */
 const routes = [
@@ -149,129 +151,42 @@ async function faultsOf(page: Page, brand: string): Promise<string[]> {
   return page.evaluate(`${findFaults}(${JSON.stringify(brandPalette[brand])})`) as Promise<string[]>;
 }
 
-describe('a tour of every menu page in each brand and language', () => {
-  const app = new AppFixture();
+type Screen = 'phone' | 'wide';
 
-  it.each([
-    ['kestrova', 'en', 'phone'],
-    ['kestrova', 'zh_hans', 'phone'],
-    ['pelmo', 'en', 'phone'],
-    ['pelmo', 'zh_hans', 'phone'],
-    ['tiravo', 'en', 'phone'],
-    ['tiravo', 'zh_hans', 'phone'],
-    ['kestrova', 'en', 'wide'],
-    ['pelmo', 'zh_hans', 'wide'],
-    ['tiravo', 'en', 'wide'],
-  ])('%s in %s on a %s screen: every page is whole, readable and named', async (brand, lang, screen) => {
-    Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand, langCode: lang } });
-    const { page, errors } = await app.open(host.url, screen === 'wide' ? wide : phone);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(500);
-    const found: Record<string, string[]> = {};
-    const home = await faultsOf(page, brand);
-    if (home.length > 0) found.home = home;
-    await screenshot(page, `tour_${brand}_${lang}_${screen}_home`);
-    for (const route of routes) {
-      host.openLink(`/open/${route}`);
-      const opened = await page
-        .locator(`[data-page="${route}"]`)
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      await page.waitForTimeout(800);
-      await screenshot(page, `tour_${brand}_${lang}_${screen}_${route}`);
-      const faults = await faultsOf(page, brand);
-      if (!opened) faults.push('did not open');
-      if (faults.length > 0) found[route] = faults;
-    }
-    if (Object.keys(found).length > 0)
-      console.log(`faults in ${brand} ${lang} ${screen}: ${JSON.stringify(found)}`);
-    expect(found).toEqual({});
-    expect(errors).toEqual([]);
-  });
+/** The tour of every menu page, for each language and screen given, in one brand. */
+export function describeMenuTour(brand: string, cases: [lang: string, screen: Screen][]): void {
+  describe(`a tour of every menu page in ${brand}`, () => {
+    const app = new AppFixture();
 
-  /**
-   * The labels a signed-in user meets that the tour above cannot reach: the admin's node tabs,
-   * the plans for points on the share page and the parental lock on the sheet after a connect.
-   */
-  const clippedOf = `(() => {
-    const cut = [];
-    for (const el of document.querySelectorAll('[role="tab"], [data-testid="plan_select"] *, [role="option"], [data-key="parental_lock_toggle"] *')) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || el.children.length > 0 && !el.matches('[role="tab"]')) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.push('cut: ' + el.textContent);
-      const sheet = el.closest('[data-key="top_sites_sheet"]');
-      if (sheet && box.top < sheet.getBoundingClientRect().top - 0.5) cut.push('above the sheet: ' + (el.textContent || el.tagName));
-    }
-    return cut;
-  })()`;
-
-  it.each([
-    ['en', 'phone'],
-    ['zh_hans', 'phone'],
-    ['en', 'wide'],
-    ['zh_hans', 'wide'],
-  ])(
-    'signed in, in %s on a %s screen: node tabs, plans for points and the parental lock show whole',
-    async (lang, screen) => {
+    it.each(cases)('in %s on a %s screen: every page is whole, readable and named', async (lang, screen) => {
       Object.assign(app.hub.state.infrastructure.config, menuConfig(app.hub.httpsBase));
-      const name = `tour_${lang}_${screen}`;
-      const password = 'secret123456';
-      app.hub.state.accounts.addAccount({
-        name,
-        password,
-        roles: ['admin'],
-        plan: { type: 'vip' },
-        score: 25_000,
-      });
-      const host = await app.host({
-        dev: true,
-        preferences: { privacyPolicyAgreed: true, app: 'kestrova', langCode: lang },
-      });
+      const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: brand, langCode: lang } });
       const { page, errors } = await app.open(host.url, screen === 'wide' ? wide : phone);
       await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
-      expect(await page.evaluate(`${signInInPage}(${JSON.stringify({ username: name, password })})`)).toEqual(
-        [],
-      );
+      await settled(page);
       const found: Record<string, string[]> = {};
-
-      host.openLink('/open/nodes');
-      await page.locator('[role="tab"]').nth(3).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(500);
-      await screenshot(page, `tour_signed_in_${lang}_${screen}_nodes`);
-      found.nodes = (await page.evaluate(clippedOf)) as string[];
-      // A node chosen, for the connect that opens the sheet.
-      await page.locator('[data-row="region"]').first().click();
-      await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-      await page.locator('[data-key="connection_button"]').click();
-      await page
-        .locator('[data-key="top_sites_sheet"] [data-key="parental_lock_toggle"]')
-        .waitFor({ timeout: 45_000 });
-      await page.waitForTimeout(500);
-      await screenshot(page, `tour_signed_in_${lang}_${screen}_sheet`);
-      found.sheet = (await page.evaluate(clippedOf)) as string[];
-      await page.keyboard.press('Escape');
-      await page.locator('[data-key="top_sites_sheet"]').waitFor({ state: 'detached' });
-
-      host.openLink('/open/share');
-      const choice = page.locator('[data-testid="plan_select"]');
-      await choice.waitFor({ timeout: 30_000 });
-      await expect.poll(() => choice.textContent(), { timeout: 20_000 }).toMatch(/\d/);
-      await screenshot(page, `tour_signed_in_${lang}_${screen}_share`);
-      found.share = (await page.evaluate(clippedOf)) as string[];
-      await choice.locator('[role="combobox"]').click();
-      await page.locator('[role="option"]').first().waitFor();
-      await screenshot(page, `tour_signed_in_${lang}_${screen}_share_plans`);
-      found.plans = (await page.evaluate(clippedOf)) as string[];
-      await page.keyboard.press('Escape');
-
-      expect(found).toEqual({ nodes: [], share: [], plans: [], sheet: [] });
+      const home = await faultsOf(page, brand);
+      if (home.length > 0) found.home = home;
+      await screenshot(page, `tour_${brand}_${lang}_${screen}_home`);
+      for (const route of routes) {
+        host.openLink(`/open/${route}`);
+        const opened = await page
+          .locator(`[data-page="${route}"]`)
+          .first()
+          .waitFor({ timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        await screenshot(page, `tour_${brand}_${lang}_${screen}_${route}`);
+        const faults = await faultsOf(page, brand);
+        if (!opened) faults.push('did not open');
+        if (faults.length > 0) found[route] = faults;
+      }
+      if (Object.keys(found).length > 0)
+        console.log(`faults in ${brand} ${lang} ${screen}: ${JSON.stringify(found)}`);
+      expect(found).toEqual({});
       expect(errors).toEqual([]);
-    },
-    180_000,
-  );
-});
+    });
+  });
+}

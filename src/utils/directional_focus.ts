@@ -14,8 +14,20 @@ export const arrowDirections: Readonly<Record<string, Direction>> = {
   ArrowRight: 'right',
 };
 
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/**
+ * A control the keys may move to: one taken out of the keyboard's order (`tabindex="-1"`) is no
+ * stop either, so a tab list (whose other tabs are out of the order) is entered on its selected tab.
+ */
+const focusableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]',
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(', ');
 
 /** The focusable controls inside the element, in traversal (document) order. */
 export function focusablesIn(root: ParentNode): HTMLElement[] {

@@ -1,0 +1,7 @@
+import { describeMenuTour } from './screen_tour';
+
+describeMenuTour('kestrova', [
+  ['en', 'phone'],
+  ['zh_hans', 'phone'],
+  ['en', 'wide'],
+]);

@@ -1,0 +1,7 @@
+import { describeMenuTour } from './screen_tour';
+
+describeMenuTour('tiravo', [
+  ['en', 'phone'],
+  ['zh_hans', 'phone'],
+  ['en', 'wide'],
+]);
