@@ -6,6 +6,7 @@ import { hubRoutes } from './routes';
 import { HubState } from './state';
 import { decodeZuvRequest } from './zuv_codec';
 import { zuvExchange } from './zuv_exchange';
+import { ZuvRequestReader } from './zuv_protocol';
 import { startZuvServer, type ZuvServer } from './zuv_server';
 
 // Counts the parses, the costly part of reading a request.
@@ -23,6 +24,7 @@ async function start(
     maxRequestBytes?: number;
     lingerMs?: number;
     maxConnections?: number;
+    trickleWaitMs?: number;
   } = {},
   router = new HubRouter(hubRoutes),
 ) {
@@ -139,6 +141,26 @@ describe('ZUV listener', () => {
     const pieces = Array.from({ length: 64 }, (_, i) => wire.subarray(i * 16384, (i + 1) * 16384));
     expect(await reply(zuvExchange({ port, chunks: pieces }))).toEqual({ status: 'ok' });
     expect(vi.mocked(decodeZuvRequest).mock.calls.map(([bytes]) => bytes.length)).toEqual([wire.length]);
+  });
+
+  it('reads a request trickling in a byte at a time once a wait, not once a byte', async () => {
+    const port = await start({ trickleWaitMs: 60_000, requestTimeoutMs: 60_000 });
+    const reads = vi.spyOn(ZuvRequestReader.prototype, 'push');
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.setNoDelay(true);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const wire = encrypt(
+      new TextEncoder().encode('{"domain":"h","path":"/health","data":{"pad":"xxxxxxxxxx"}}'),
+    );
+    // Each byte on its own, once the one before has gone: before, each was read (and the whole
+    // request so far unscrambled and parsed) on its own.
+    for (let at = 0; at < wire.length - 1; at++)
+      await new Promise((resolve) => socket.write(wire.subarray(at, at + 1), resolve));
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+    expect(reads).toHaveBeenCalledTimes(1);
+    socket.destroy();
+    reads.mockRestore();
   });
 
   it('answers an unknown path with the not-found error and closes', async () => {

@@ -24,6 +24,12 @@ export interface ZuvServerOptions {
   lingerMs?: number;
   /** Connections open at once; at the cap the one idle longest makes room for a new one. */
   maxConnections?: number;
+  /**
+   * How long the listener leaves a connection unread after a small piece that did not complete its
+   * request (default 20 ms): a request sent a byte at a time then comes in a few large reads instead
+   * of one read, and its cost, per byte.
+   */
+  trickleWaitMs?: number;
 }
 
 export interface ZuvServer {
@@ -42,10 +48,14 @@ export interface ZuvServer {
  * answered and lingering), so idle peers cannot keep real clients out; only a connection whose
  * request the router is answering is never taken.
  */
+/** A piece of a request below this size, arriving alone, is a trickle. */
+const smallPieceBytes = 4096;
+
 export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServer> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
   const lingerMs = options.lingerMs ?? 5_000;
+  const trickleWaitMs = options.trickleWaitMs ?? 20;
   const routing = new Set<Socket>();
   const sockets = new ConnectionRoster<Socket>(
     options.maxConnections ?? 256,
@@ -56,9 +66,11 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
   const server = createServer({ allowHalfOpen: true }, (socket) => {
     if (!sockets.admit(socket)) return;
     let linger: ReturnType<typeof setTimeout> | undefined;
+    let trickle: ReturnType<typeof setTimeout> | undefined;
     socket.on('close', () => {
       clearTimeout(timer);
       clearTimeout(linger);
+      clearTimeout(trickle);
       routing.delete(socket);
       sockets.remove(socket);
     });
@@ -74,6 +86,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
       if (answered) return;
       answered = true;
       clearTimeout(timer);
+      clearTimeout(trickle);
       socket.pause();
       routing.add(socket);
       void Promise.resolve(reply).then((settled) => {
@@ -102,7 +115,13 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         return;
       }
       const decoded = reader.push(chunk);
-      if (decoded.kind === 'incomplete') return;
+      if (decoded.kind === 'incomplete') {
+        if (chunk.length < smallPieceBytes) {
+          socket.pause();
+          trickle = setTimeout(() => socket.resume(), trickleWaitMs);
+        }
+        return;
+      }
       if (decoded.kind === 'invalid') {
         answer(errorReply(400, 'bad_request', decoded.reason));
         return;

@@ -96,3 +96,21 @@ export function textsOutsideTypeface(page: Page, scope = 'body'): Promise<string
     return found;
   });
 }
+
+/**
+ * Sets the browser's own answer for a permission of the origin to "denied", as a user who refused
+ * it once leaves it: the page reads the browser's state, not a stand-in of ours. The browser keeps
+ * the answer while the session that gave it lives, so the session stays open with the browser.
+ */
+export async function denyPermission(page: Page, name: string, origin: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  await browser.send('Browser.setPermission', {
+    permission: { name },
+    setting: 'denied',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}

@@ -59,7 +59,10 @@ describe('a page whose host goes away or stops answering', () => {
       const opened = Date.now();
       await page.goto(host.url);
       await page.getByText('Something went wrong !!!').waitFor({ timeout: 25_000 });
-      await expect(page.getByText(/did not answer packageInfo\.get/).count()).resolves.toBeGreaterThan(0);
+      await expect(
+        page.getByText("The app's own service did not answer in time (code timeout)").count(),
+      ).resolves.toBe(1);
+      await expect(page.getByText(/did not answer packageInfo\.get/).count()).resolves.toBe(0);
       // Well before the start-up watchdog's own crash page at 60 s.
       expect(Date.now() - opened).toBeLessThan(30_000);
     } finally {

@@ -75,14 +75,15 @@ describe('start-up in Chromium', () => {
     await page.close();
   });
 
-  it('shows the crash page with the error text when start-up fails', async () => {
+  it('shows the crash page with what failed when start-up fails', async () => {
     const started = await app.host();
     vi.spyOn(started.platform.packageInfo, 'get').mockRejectedValue(
       new Error('package information unreadable'),
     );
     const { page } = await app.open(started.url);
     await page.getByText('Something went wrong !!!').waitFor({ timeout: 20_000 });
-    await expect(page.getByText(/package information unreadable/).count()).resolves.toBeGreaterThan(0);
+    // The host's failure comes over the bridge as the platform's: told by its code, in the page's words.
+    await expect(page.getByText("The app's own service failed (code io)").count()).resolves.toBe(1);
     const lines = (await readFile(join(started.platform.dataDir, 'logs.txt'), 'utf8')).split('\n');
     expect(lines).not.toContain('r()e');
     await screenshot(page, 'startup_crash_page');

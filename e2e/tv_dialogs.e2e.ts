@@ -1,11 +1,13 @@
-// Dialogs and pages on a TV driven by the remote alone, in the order the eye sees them: the
-// payment methods, the checkout that asks for a sign-in and keeps what the user chose, and the
-// routing-mode notice with its "Don't show again".
+// Dialogs and pages on a TV driven by the remote alone, in the order the eye sees them, each
+// control reached wearing a mark that shows: the payment methods, the checkout that asks for a
+// sign-in and keeps what the user chose, the routing-mode notice with its "Don't show again", the
+// routing rules, and the portal's bookmarks and tiles.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
+import { expectFocusMark } from './focus_mark';
 import { focusedText, holdsFocus, pressOn, steerTo } from './remote';
 import { tvScreen, tvSettings } from './tv_device';
 
@@ -41,6 +43,16 @@ async function choice(page: Page): Promise<{ plan: string | null; devices: strin
 /** Signs in on the sign-in page: each field's frame by the arrows, text as a TV keyboard gives it. */
 async function signIn(page: Page, name: string, remote: boolean): Promise<void> {
   await page.locator('[data-page="login"]').waitFor({ timeout: 30_000 });
+  // On a TV the page puts the focus on its tabs or first field once its configuration is read:
+  // keys pressed before that would go astray.
+  if (remote)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.matches('[data-testid="password_tab"], [data-focus-frame]') ?? false,
+        ),
+      )
+      .toBe(true);
   for (const [testId, text] of [
     ['email_field', name],
     ['password_field', password],
@@ -51,6 +63,7 @@ async function signIn(page: Page, name: string, remote: boolean): Promise<void> 
       await page.keyboard.press('Enter');
       await expect.poll(() => holdsFocus(field)).toBe(true);
       await page.keyboard.type(text);
+      await expect.poll(() => field.inputValue()).toBe(text);
       await page.keyboard.press('ArrowDown');
     } else {
       await field.fill(text);
@@ -135,14 +148,19 @@ describe('dialogs and pages by remote on a TV', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator(`${method(3)} [data-chosen]`).count()).toBe(1);
       await pressTo(page, 'ArrowLeft', method(2));
+      await expectFocusMark(page, 'a payment method');
       await screenshot(page, `dialogs-${brand}-payment-methods-focus-apart`);
       await pressTo(page, 'ArrowDown', '[data-key="plan_pay"]');
+      await expectFocusMark(page, 'Pay');
       await pressTo(page, 'ArrowUp', method(3));
       await pressTo(page, 'ArrowDown', '[data-key="plan_pay"]');
       const window = page.context().waitForEvent('page', { timeout: 20_000 });
       await page.keyboard.press('Enter');
       await page.locator('[data-page="paymentPending"]').waitFor({ timeout: 20_000 });
       await (await window).close();
+      // The page's control that holds the focus once the payment's window has closed wears its mark.
+      await expect.poll(() => focusedText(page)).not.toBe('nothing');
+      await expectFocusMark(page, 'the pending page');
       expect(errors).toEqual([]);
     },
   );
@@ -178,8 +196,10 @@ describe('dialogs and pages by remote on a TV', () => {
       await pressTo(page, 'ArrowUp', box);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator(box).isChecked()).toBe(true);
+      await expectFocusMark(page, '"Don\'t show again"');
       await screenshot(page, `dialogs-${brand}-routing-mode-not-again`);
       await pressTo(page, 'ArrowDown', confirm);
+      await expectFocusMark(page, "the notice's Confirm");
       await page.keyboard.press('Enter');
       await page.locator(confirm).waitFor({ state: 'detached', timeout: 10_000 });
       // Another mode brings no notice now.
@@ -208,11 +228,14 @@ describe('dialogs and pages by remote on a TV', () => {
       await page.keyboard.press('Enter');
       await confirm.waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => holdsFocus(last)).toBe(true);
+      await expectFocusMark(page, "a routing mode's radio button");
       const header = '[data-key="split_rules_header"]';
       const buttons = '[data-key="split_mode_rules"] [data-key$="_rule"]';
       await page.locator(buttons).nth(1).waitFor({ timeout: 10_000 });
       await pressTo(page, 'ArrowDown', header);
+      await expectFocusMark(page, "the routing rules' header");
       await pressTo(page, 'ArrowDown', `${buttons} >> nth=0`);
+      await expectFocusMark(page, "an app's button");
       await pressTo(page, 'ArrowDown', `${buttons} >> nth=1`);
       await screenshot(page, `dialogs-${brand}-routing-rules`);
       await pressTo(page, 'ArrowUp', `${buttons} >> nth=0`);
@@ -237,6 +260,7 @@ describe('dialogs and pages by remote on a TV', () => {
     expect(label).toBeGreaterThanOrEqual(18);
     const bookmark = page.locator('[data-key="bookmark_strip"] [data-bookmark-tile="News"] button');
     await steerTo(page, bookmark);
+    await expectFocusMark(page, 'a bookmark');
     await screenshot(page, 'dialogs-kestrova-portal');
     // The site opens where the remote drives it and Back closes it; the in-app frame would keep the
     // remote's keys to itself.
@@ -249,4 +273,24 @@ describe('dialogs and pages by remote on a TV', () => {
     await expect.poll(() => holdsFocus(bookmark)).toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it.each(['en', 'zh_hans'] as const)(
+    'the devices page keeps "This device" on one line (%s)',
+    async (lang) => {
+      const { page, errors } = await start('kestrova', true, lang);
+      await go(page, 'login', '[data-page="login"]');
+      await signIn(page, account(`devices_${lang}`), false);
+      await go(page, 'unbind', '[data-testid="device_row"]');
+      const own = page.locator('[data-testid="device_row"] td:last-child > div').first();
+      await own.waitFor({ timeout: 10_000 });
+      const lines = await own.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines).toBe(1);
+      await screenshot(page, `dialogs-kestrova-${lang}-devices`);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture } from './app_fixture';
-import { screenshot } from './browser';
+import { denyPermission, screenshot } from './browser';
+import { expectFocusMark } from './focus_mark';
 import { focusedText, holdsFocus, pressOn, steerTo } from './remote';
 import { tvScreen, tvSettings } from './tv_device';
 
@@ -266,17 +267,21 @@ describe('the main flows by remote on a TV', () => {
       },
       settings: tvSettings,
     });
-    // The browser's notifications were refused on an earlier start.
-    const denied = "Object.defineProperty(Notification, 'permission', { get: () => 'denied' });";
-    const { page, errors } = await app.open(host.url, tvScreen, { initScript: denied });
+    // The browser's notifications were refused on an earlier start: the browser itself says so.
+    const { page, errors } = await app.open(host.url, tvScreen, {
+      prepare: (page) => denyPermission(page, 'notifications', new URL(host.url).origin),
+    });
     const dialog = page.locator('[data-dialog="notification_permission"]');
     await dialog.waitFor({ timeout: 60_000 });
     const buttons = dialog.locator('button');
     await expect
       .poll(() => holdsFocus(buttons.first()), { message: 'the first button takes the focus' })
       .toBe(true);
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    await expectFocusMark(page, "the notifications dialog's first button");
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
+    await expectFocusMark(page, "the notifications dialog's last button");
     await screenshot(page, 'remote-kestrova-notifications-dialog');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');

@@ -165,10 +165,22 @@ describe('replies at the host', () => {
       });
       const port = Number(new URL(host.origin).port);
       // Before, each such reader had six replies started and about 3.7 MiB in the kernel.
-      const readers = await Promise.all(
-        Array.from({ length: 16 }, () => slowReader(port, '/assets/chunk.js', 16)),
+      const pipelining = await Promise.all(
+        Array.from({ length: 8 }, () => slowReader(port, '/assets/chunk.js', 16)),
+      );
+      const oneByOne = await Promise.all(
+        Array.from({ length: 8 }, () => slowReader(port, '/assets/chunk.js', 1)),
       );
       await expect.poll(() => host.connections(), { timeout: 10_000 }).toEqual({ open: 16, stalled: 16 });
+      // Those that ask one at a time ask again once their first reply is in the kernel.
+      for (const reader of oneByOne)
+        reader.write(`GET /assets/chunk.js HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      // A client that reads gets such replies pipelined, in order, meanwhile.
+      expect(
+        await pipelinedAnswers(port, ['/assets/chunk.js', '/missing.js', '/assets/chunk.js'], 3),
+      ).toEqual(['200', '404', '200']);
+      await expect.poll(() => host.connections(), { timeout: 10_000 }).toEqual({ open: 16, stalled: 16 });
+      const readers = [...pipelining, ...oneByOne];
       const held = await kernelSendQueues(
         readers.map((reader) => ({ localPort: port, remotePort: reader.localPort })),
       );
@@ -178,10 +190,6 @@ describe('replies at the host', () => {
         expect(each).toBeGreaterThan(0);
         expect(each).toBeLessThanOrEqual(chunkBytes + 1024);
       }
-      // A client that reads gets such replies pipelined, in order.
-      expect(
-        await pipelinedAnswers(port, ['/assets/chunk.js', '/missing.js', '/assets/chunk.js'], 3),
-      ).toEqual(['200', '404', '200']);
     },
   );
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { PlatformException } from './platform/platform_error';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatformOptions } from './platform/node';
 import { testPlatforms } from './platform/node/test_platforms';
@@ -118,15 +119,35 @@ describe('startApp', () => {
     expect(prod).not.toContain('sp 0.0');
   });
 
-  it('shows the crash page with the error text when start-up fails', async () => {
+  it.each([
+    [
+      'a failure of its own',
+      () => new Error('package information unreadable'),
+      'Error: package information unreadable',
+    ],
+    // The host's own failure is told in the page's words with its code, not the bridge's message.
+    [
+      'a call the host did not answer',
+      (P: typeof PlatformException) =>
+        new P('timeout', 'the host did not answer packageInfo.get within 15000 ms'),
+      "The app's own service did not answer in time (code timeout)",
+    ],
+    [
+      'an answer of another form',
+      (P: typeof PlatformException) => new P('bad_reply', 'the answer.arguments must be an array'),
+      "The app's own service answered wrongly (code bad_reply)",
+    ],
+  ])('shows the crash page with what failed when start-up fails: %s', async (_, make, shown) => {
     const { start, prod, platform } = await load();
-    vi.spyOn(platform.packageInfo, 'get').mockRejectedValue(new Error('package information unreadable'));
+    // The modules were loaded anew: the failure is of the platform's class as the app sees it.
+    const { PlatformException: Loaded } = await import('./platform/platform_error');
+    const failure = make(Loaded);
+    vi.spyOn(platform.packageInfo, 'get').mockRejectedValue(failure);
     start.main([]);
-    expect(
-      await screen.findByText('Error: package information unreadable', {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(shown, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Something went wrong !!!')).toBeTruthy();
-    expect(prod).toContain('error_app_init: Error: package information unreadable');
+    if (failure instanceof Loaded) expect(document.body.textContent).not.toContain(failure.message);
+    expect(prod).toContain(`error_app_init: ${String(failure)}`);
   });
 
   it('goes on after 2 s without the clipboard, reporting it', async () => {

@@ -5,14 +5,13 @@ import { AppContext } from './config/app_context';
 import { CommandLine } from './identity/command_line';
 import { PlatformLocale } from './identity/platform_locale';
 import { setStartupStep, startupStepText } from './identity/startup_step';
-import { ErrorPage, StartupStatusPage } from './views/errors/error_page';
+import { crashText, ErrorPage, StartupStatusPage } from './views/errors/error_page';
 import { LocaleModel } from './models/locale_model';
 import { getPlatform } from './platform/platform';
 import { Connection } from './services/connection';
 import { ScheduleNotification } from './services/schedule_notification';
 import { ServiceLocator } from './services/service_locator';
 import { clipboardParams } from './identity/clipboard_params';
-import { errorText } from './utils/error_text';
 import { breadcrumb, capped, logMsg, logProdMsg, report, reportUncaught, SentryGate } from './identity/logs';
 import { withTimeLimit } from './utils/time_limit';
 import { runApp } from './widgets/app_root';
@@ -137,7 +136,7 @@ export async function startApp(): Promise<void> {
     await report('error_app_init', error, stackOf(error), { analyticsName: 'error_app_init' });
     if (!handedOver) {
       await platformLocale;
-      _showCrashPage(errorText(error));
+      _showCrashPage(crashText(error));
     }
   }
 }

@@ -8,6 +8,7 @@ import { injector } from '../src/platform/service_registry';
 import { Connection } from '../src/services/connection';
 import { GetInstalledApps } from '../src/local_services/installed_apps';
 import { PreferencesService } from '../src/local_services/preferences_service';
+import type { PreferenceKey } from '../src/identity/preference_keys';
 import { defaultRoutingModesAvailability } from '../src/local_services/routing_modes';
 import { vpnChannelName } from '../src/utils/tunnel_core_protocol';
 import { startAppFixture, type AppFixture } from './app_fixture';
@@ -29,7 +30,7 @@ export async function startTunnelScreens(
   app.platform.registerHandler(vpnChannelName, (method, args) => tunnel.handle(method, args));
   // The preferences service is one per worker: each case starts it empty.
   const preferences = await PreferencesService.getInstance();
-  for (const key of preferences.getKeys()) await preferences.remove(key);
+  for (const key of preferences.getKeys()) await preferences.remove(key as PreferenceKey);
   injector.registerSingleton(PreferencesService, preferences);
   Constants.serverConfig = {};
   Connection.routingModesAvailability = defaultRoutingModesAvailability();

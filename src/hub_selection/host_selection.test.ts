@@ -11,6 +11,7 @@ import { ConsoleLogger } from '../utils/console_logger';
 import { installLoggers } from '../identity/logs';
 import { getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { AppContext } from '../config/app_context';
+import type { PreferencesStore } from '../platform/preferences';
 import { hostListKey, type FailureRecord } from '../hub/domain_reports';
 import { probeFailures } from './host_selection';
 import { hostTestLimits } from './host_tests';
@@ -311,6 +312,10 @@ describe('hostListInit', () => {
   });
 
   type Store = (preferences: HubClientFixture['preferences']) => Promise<unknown>;
+  // A value of another type, as an older version may have left it, goes into the platform's store
+  // itself: the service takes only the type its table gives the key.
+  const storeUnderTheService = async (write: (store: PreferencesStore) => Promise<boolean>) =>
+    write(await client.app.platform.preferences.open());
   const older = 'https://127.0.0.1:7';
   it.each<[string, Store | null, Store, string[], boolean]>([
     [
@@ -323,14 +328,14 @@ describe('hostListInit', () => {
     [
       'reads a preference that is a text as missing, and reports it',
       null,
-      (preferences) => preferences.setString(hostListKey, older),
+      () => storeUnderTheService((store) => store.setString(hostListKey, older)),
       [],
       true,
     ],
     [
       'reads a preference that is a number as missing, and reports it',
       null,
-      (preferences) => preferences.setInt(hostListKey, 7),
+      () => storeUnderTheService((store) => store.setInt(hostListKey, 7)),
       [],
       true,
     ],

@@ -138,7 +138,7 @@ export async function hostListInit(): Promise<void> {
     getJsonSecureStorage(needleListKey),
   ]);
   const preferences = readyService(PreferencesService);
-  const pick = (stored: unknown, key: string): unknown[] =>
+  const pick = (stored: unknown, key: typeof hostListKey | typeof needleListKey): unknown[] =>
     storedList(() => stored, `the stored "${key}"`) ??
     storedList(() => preferences?.getStringList(key), `the preference "${key}"`) ??
     [];

@@ -3,6 +3,7 @@
 // context shows these as its own members; the parts below it read them here.
 import { Constants } from './constants';
 import { preferencesReader } from './preferences_reader';
+import { preferenceFallback } from './preference_keys';
 
 /** The store of each bundle id whose installs count as store installs (when the channel names it). */
 const storeNames: Readonly<Record<string, string>> = {
@@ -20,9 +21,9 @@ let _channel: string | null = null;
 let _isStore: boolean | null = null;
 
 /** A start-up value from the preferences, kept once the preferences could be read. */
-function fromPreference(key: string, fallback: string, keep: (value: string) => void): string {
+function fromPreference(key: 'app' | 'resetSource' | 'resetChannel', keep: (value: string) => void): string {
   const store = preferencesReader.current();
-  const value = store?.getString(key) ?? fallback;
+  const value = store?.getString(key) ?? preferenceFallback(key);
   if (store) keep(value);
   return value;
 }
@@ -30,7 +31,7 @@ function fromPreference(key: string, fallback: string, keep: (value: string) => 
 export const installation = {
   /** The brand word: preference "app", "pelmo" when absent. */
   get app(): string {
-    return _app ?? fromPreference('app', 'pelmo', (value) => (_app = value));
+    return _app ?? fromPreference('app', (value) => (_app = value));
   },
 
   set app(word: string) {
@@ -39,7 +40,7 @@ export const installation = {
 
   /** The install source: preference "resetSource", "ombrisk" when absent. */
   get source(): string {
-    return _source ?? fromPreference('resetSource', 'ombrisk', (value) => (_source = value));
+    return _source ?? fromPreference('resetSource', (value) => (_source = value));
   },
 
   set source(value: string) {
@@ -48,7 +49,7 @@ export const installation = {
 
   /** The distribution channel: preference "resetChannel", "seo" when absent. */
   get channel(): string {
-    return _channel ?? fromPreference('resetChannel', 'seo', (value) => (_channel = value));
+    return _channel ?? fromPreference('resetChannel', (value) => (_channel = value));
   },
 
   set channel(value: string) {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testPlatforms } from '../platform/node/test_platforms';
 import type { Platform } from '../platform/platform';
 import { MemorySecureStore } from '../platform/test_support';
+import { keptPreferenceKeys, type PreferenceKeyOf } from '../identity/preference_keys';
 
 const platforms = testPlatforms('prefs-');
 
@@ -44,21 +45,21 @@ describe('PreferencesService over the platform store', () => {
     const store = await node.preferences.open();
     const setString = vi.spyOn(store, 'setString');
     expect(await prefs.setString('langCode', 'en')).toBe(true);
-    expect(await prefs.setStringList('tours', ['a', 'b'])).toBe(true);
-    expect(await prefs.setStringList('tours', ['a', 'b'])).toBe(true);
+    expect(await prefs.setStringList('bookmarks', ['a', 'b'])).toBe(true);
+    expect(await prefs.setStringList('bookmarks', ['a', 'b'])).toBe(true);
     expect(setString).not.toHaveBeenCalled();
-    expect(prefs.getStringList('tours')).toEqual(['a', 'b']);
+    expect(prefs.getStringList('bookmarks')).toEqual(['a', 'b']);
   });
 
   it('a change the platform store cannot keep marks the failed save, so the storage notice shows', async () => {
     const { node, PreferencesService, StorageHealth } = await load({ storeOpens: true });
     const prefs = await PreferencesService.getInstance();
-    expect(await prefs.setString('a', '1')).toBe(true);
+    expect(await prefs.setString('version', '1')).toBe(true);
     expect(StorageHealth.instance.prefsSaveFailed).toBe(false);
     // A file takes the data folder's place under the store: the preferences can no longer be written.
     await rm(node.dataDir, { recursive: true, force: true });
     await writeFile(node.dataDir, '');
-    expect(await prefs.setString('a', '2')).toBe(false);
+    expect(await prefs.setString('version', '2')).toBe(false);
     expect(StorageHealth.instance.prefsSaveFailed).toBe(true);
   });
 });
@@ -79,13 +80,17 @@ describe('PreferencesService without the platform store', () => {
 
   it('reads a stored list back as a list of texts', async () => {
     const { secure, PreferencesService, Tools } = await load({ storeOpens: false });
-    await Tools.saveSecureStorage('SharedPreferences', JSON.stringify({ tours: ['home', 7], n: 3 }), {
-      secureStorage: secure,
-    });
+    await Tools.saveSecureStorage(
+      'SharedPreferences',
+      JSON.stringify({ bookmarks: ['home', 7], homeNoticePopupCount: 3 }),
+      {
+        secureStorage: secure,
+      },
+    );
     const prefs = await PreferencesService.getInstance();
-    expect(prefs.getStringList('tours')).toEqual(['home', '7']);
-    expect(prefs.getInt('n')).toBe(3);
-    expect(() => prefs.getString('n')).toThrow(TypeError);
+    expect(prefs.getStringList('bookmarks')).toEqual(['home', '7']);
+    expect(prefs.getInt('homeNoticePopupCount')).toBe(3);
+    expect(() => prefs.getString('homeNoticePopupCount' as PreferenceKeyOf<'text'>)).toThrow(TypeError);
   });
 
   it('runs read-only while the copy cannot be read, then merges and saves when it comes back', async () => {
@@ -93,7 +98,7 @@ describe('PreferencesService without the platform store', () => {
     const { secure, prod, PreferencesService, StorageHealth, Tools } = await load({ storeOpens: false });
     await Tools.saveSecureStorage(
       'SharedPreferences',
-      JSON.stringify({ a: 'old', b: 'kept', gone: 'x', back: 'old' }),
+      JSON.stringify({ langCode: 'old', countryCode: 'kept', dnsMode: 'x', host: 'old' }),
       { secureStorage: secure },
     );
     secure.writes = [];
@@ -102,13 +107,13 @@ describe('PreferencesService without the platform store', () => {
     const health = StorageHealth.instance;
     expect([prefs.readOnly, health.prefsReadOnly, health.prefsRetrying]).toEqual([true, true, true]);
 
-    expect(await prefs.setString('a', 'new')).toBe(false);
-    expect(await prefs.setString('c', 'added')).toBe(false);
+    expect(await prefs.setString('langCode', 'new')).toBe(false);
+    expect(await prefs.setString('version', 'added')).toBe(false);
     // A removal made while read-only wins like a write; a key removed and then written again stays.
-    await prefs.remove('gone');
-    await prefs.remove('back');
-    await prefs.setString('back', 'again');
-    expect(prefs.getString('a')).toBe('new');
+    await prefs.remove('dnsMode');
+    await prefs.remove('host');
+    await prefs.setString('host', 'again');
+    expect(prefs.getString('langCode')).toBe('new');
     expect(secure.writes).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(15_000); // first retry: still broken
@@ -118,10 +123,10 @@ describe('PreferencesService without the platform store', () => {
     await vi.advanceTimersByTimeAsync(60_000); // second retry: the copy is back
     expect(prefs.readOnly).toBe(false);
     expect(health.prefsReadOnly).toBe(false);
-    const merged = { a: 'new', b: 'kept', back: 'again', c: 'added' };
-    expect(Object.fromEntries([...prefs.getKeys()].map((key) => [key, prefs.getString(key)]))).toEqual(
-      merged,
-    );
+    const merged = { langCode: 'new', countryCode: 'kept', host: 'again', version: 'added' };
+    expect(
+      Object.fromEntries([...prefs.getKeys()].map((key) => [key, prefs.getString(key as 'version')])),
+    ).toEqual(merged);
     expect(await Tools.getJsonSecureStorage('SharedPreferences', { secureStorage: secure })).toEqual(merged);
     await vi.advanceTimersByTimeAsync(300_000); // no further retries
     await Promise.resolve();
@@ -153,7 +158,43 @@ describe('PreferencesService without the platform store', () => {
     const { secure, PreferencesService, StorageHealth } = await load({ storeOpens: false });
     const prefs = await PreferencesService.getInstance();
     secure.write = () => Promise.reject(new Error('disk full'));
-    expect(await prefs.setString('x', '1')).toBe(false);
+    expect(await prefs.setString('version', '1')).toBe(false);
     expect(StorageHealth.instance.prefsSaveFailed).toBe(true);
+  });
+});
+
+describe.each([
+  ['over the platform store', true],
+  ['without the platform store', false],
+])('PreferencesService %s, against the table of preference keys', (_name, storeOpens) => {
+  it('refuses to store a key the table does not hold, or a value of another type, and stores nothing', async () => {
+    const { PreferencesService } = await load({ storeOpens });
+    const prefs = await PreferencesService.getInstance();
+    // A key built at run time escapes the compiler's check; the service still refuses it.
+    const unlisted = ['showSites', 'OnStart'].join('') as PreferenceKeyOf<'bool'>;
+    await expect(prefs.setBool(unlisted, true)).rejects.toThrow(/not in the table of preference keys/);
+    await expect(prefs.setString('guest' as PreferenceKeyOf<'text'>, 'yes')).rejects.toThrow(TypeError);
+    await expect(prefs.setInt('constructor' as PreferenceKeyOf<'int'>, 1)).rejects.toThrow(TypeError);
+    expect([...prefs.getKeys()]).toEqual([]);
+  });
+
+  it('removes every stored key the table does not keep, and no kept one', async () => {
+    const { node, secure, PreferencesService, Tools } = await load({ storeOpens });
+    const stored = {
+      ...Object.fromEntries([...keptPreferenceKeys].map((key) => [key, 'x'])),
+      hostList: ['https://127.0.0.1:7'],
+      hideDNSModeTip: true,
+      someOldKey: 'x',
+    };
+    if (storeOpens) {
+      const store = await node.preferences.open();
+      for (const [key, value] of Object.entries(stored))
+        await (Array.isArray(value) ? store.setStringList(key, value) : store.setString(key, String(value)));
+    } else {
+      await Tools.saveSecureStorage('SharedPreferences', JSON.stringify(stored), { secureStorage: secure });
+    }
+    const prefs = await PreferencesService.getInstance();
+    await prefs.removeUnkept();
+    expect([...prefs.getKeys()].sort()).toEqual([...keptPreferenceKeys].sort());
   });
 });

@@ -11,6 +11,13 @@ import { readyService } from '../identity/ready_service';
 import { getSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { readyEncryptedStore } from '../identity/encrypted_store';
 import { StorageHealth } from './storage_health';
+import {
+  isKeptPreference,
+  preferenceTable,
+  type PreferenceKey,
+  type PreferenceKeyOf,
+  type PreferenceType,
+} from '../identity/preference_keys';
 
 /** The secure key of the preferences copy. */
 export const preferencesCopyKey = 'SharedPreferences';
@@ -27,6 +34,17 @@ function sameValue(a: PreferenceValue | undefined, b: PreferenceValue): boolean 
 
 function typeError(key: string, wanted: string, value: unknown): TypeError {
   return new TypeError(`preference "${key}" holds ${typeof value}, not ${wanted}`);
+}
+
+/** A write of a key the table of preference keys does not hold as this type is refused. */
+function unlistedWrite(key: string, type: PreferenceType): TypeError | null {
+  const entry = Object.hasOwn(preferenceTable, key) ? preferenceTable[key as PreferenceKey] : undefined;
+  if (entry?.type === type) return null;
+  return new TypeError(
+    entry
+      ? `preference "${key}" holds a ${entry.type} value, not a ${type} one`
+      : `preference "${key}" is not in the table of preference keys`,
+  );
 }
 
 export class PreferencesService {
@@ -70,7 +88,7 @@ export class PreferencesService {
     return this._readOnly;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: PreferenceKey): boolean {
     return this._store ? this._store.containsKey(key) : Object.hasOwn(this._map, key);
   }
 
@@ -78,28 +96,28 @@ export class PreferencesService {
     return this._store ? this._store.getKeys() : new Set(Object.keys(this._map));
   }
 
-  getString(key: string): string | undefined {
+  getString(key: PreferenceKeyOf<'text'>): string | undefined {
     if (this._store) return this._store.getString(key);
     const value = this._value(key);
     if (value === undefined || typeof value === 'string') return value;
     throw typeError(key, 'a text', value);
   }
 
-  getBool(key: string): boolean | undefined {
+  getBool(key: PreferenceKeyOf<'bool'>): boolean | undefined {
     if (this._store) return this._store.getBool(key);
     const value = this._value(key);
     if (value === undefined || typeof value === 'boolean') return value;
     throw typeError(key, 'a bool', value);
   }
 
-  getInt(key: string): number | undefined {
+  getInt(key: PreferenceKeyOf<'int'>): number | undefined {
     if (this._store) return this._store.getInt(key);
     const value = this._value(key);
     if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
     throw typeError(key, 'an integer', value);
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList(key: PreferenceKeyOf<'texts'>): string[] | undefined {
     if (this._store) return this._store.getStringList(key);
     const value = this._value(key);
     if (value === undefined) return undefined;
@@ -110,29 +128,33 @@ export class PreferencesService {
     return [...texts];
   }
 
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, value, (store) => store.setString(key, value));
+  setString(key: PreferenceKeyOf<'text'>, value: string): Promise<boolean> {
+    return this._write(key, 'text', value, (store) => store.setString(key, value));
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, value, (store) => store.setBool(key, value));
+  setBool(key: PreferenceKeyOf<'bool'>, value: boolean): Promise<boolean> {
+    return this._write(key, 'bool', value, (store) => store.setBool(key, value));
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: PreferenceKeyOf<'int'>, value: number): Promise<boolean> {
     if (!Number.isInteger(value))
       return Promise.reject(new TypeError(`preference "${key}": ${value} is no integer`));
-    return this._write(key, value, (store) => store.setInt(key, value));
+    return this._write(key, 'int', value, (store) => store.setInt(key, value));
   }
 
-  setStringList(key: string, value: string[]): Promise<boolean> {
-    return this._write(key, [...value], (store) => store.setStringList(key, value));
+  setStringList(key: PreferenceKeyOf<'texts'>, value: string[]): Promise<boolean> {
+    return this._write(key, 'texts', [...value], (store) => store.setStringList(key, value));
   }
 
-  async remove(key: string): Promise<boolean> {
-    if (this._store) return this._kept(await this._store.remove(key));
-    delete this._map[key];
-    if (this._readOnly) this._removedWhileReadOnly.add(key);
-    return this._save();
+  remove(key: PreferenceKey): Promise<boolean> {
+    return this._remove(key);
+  }
+
+  /** Removes every stored key that does not last across starts (start-up's last step). */
+  async removeUnkept(): Promise<void> {
+    await Promise.all(
+      [...this.getKeys()].filter((key) => !isKeptPreference(key)).map((key) => this._remove(key)),
+    );
   }
 
   /**
@@ -178,11 +200,21 @@ export class PreferencesService {
     return Object.hasOwn(this._map, key) ? this._map[key] : undefined;
   }
 
+  private async _remove(key: string): Promise<boolean> {
+    if (this._store) return this._kept(await this._store.remove(key));
+    delete this._map[key];
+    if (this._readOnly) this._removedWhileReadOnly.add(key);
+    return this._save();
+  }
+
   private async _write(
     key: string,
+    type: PreferenceType,
     value: PreferenceValue,
     write: (store: PreferencesStore) => Promise<boolean>,
   ): Promise<boolean> {
+    const refused = unlistedWrite(key, type);
+    if (refused) throw refused;
     const current = this._store ? this._store.get(key) : this._value(key);
     if (current !== undefined && sameValue(current, value)) return true;
     if (this._store) return this._kept(await write(this._store));

@@ -4,6 +4,7 @@
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
 import { breadcrumb, logMsg } from '../identity/logs';
+import type { PreferenceKeyOf } from '../identity/preference_keys';
 import { PreferencesService } from './preferences_service';
 
 export type SplitRuleEntry = Record<string, unknown>;
@@ -26,8 +27,8 @@ export const defaultSplitRuleKeys = [
 const syncedSiteFields = ['aliasURL', 'matchType', 'rules', 'desc'] as const;
 
 export interface SplitRulePreferences {
-  getString(key: string): string | null | undefined;
-  setString(key: string, value: string): Promise<unknown>;
+  getString(key: PreferenceKeyOf<'text'>): string | null | undefined;
+  setString(key: PreferenceKeyOf<'text'>, value: string): Promise<unknown>;
 }
 
 export class SplitRuleStorage {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testPlatforms } from '../platform/node/test_platforms';
+import type { PreferenceKeyOf } from '../identity/preference_keys';
 
 const platforms = testPlatforms('locale-');
 
@@ -9,7 +10,7 @@ afterEach(async () => {
 
 interface Setup {
   args?: string[];
-  stored?: Record<string, string>;
+  stored?: Partial<Record<PreferenceKeyOf<'text'>, string>>;
   localeName?: string;
   source?: string;
 }
@@ -26,7 +27,8 @@ async function load({ args = [], stored = {}, localeName = 'en_US', source }: Se
     signalsReady: true,
   });
   const prefs = await injector.getAsync(PreferencesService);
-  for (const [key, value] of Object.entries(stored)) await prefs.setString(key, value);
+  for (const [key, value] of Object.entries(stored))
+    await prefs.setString(key as PreferenceKeyOf<'text'>, value as string);
   const { CommandLine } = await import('../identity/command_line');
   CommandLine.readLanguage(args);
   const { PlatformLocale } = await import('../identity/platform_locale');

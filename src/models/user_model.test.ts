@@ -7,6 +7,7 @@ import { PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { MemorySecureStore } from '../platform/test_support';
 import { EncryptedStore } from '../identity/encrypted_store';
+import type { PreferenceKeyOf } from '../identity/preference_keys';
 import { StorageHealth } from '../local_services/storage_health';
 import { getSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { AccessModel } from './access_model';
@@ -569,7 +570,7 @@ describe('the orders', () => {
     session.hub.state.accounts.refuse('/api/v3/user/access/get', null);
     vi.spyOn(session.api, 'getAccesses').mockResolvedValue({ status: 'ok', accesses });
     await orders.getAccesses('tk');
-    const flag = (key: string) => session.client.preferences.getBool(key) ?? false;
+    const flag = (key: PreferenceKeyOf<'bool'>) => session.client.preferences.getBool(key) ?? false;
     if (newUser !== null) expect(users.isNewUser).toBe(newUser);
     if (neverPurchased !== null) expect(users.userNeverPurchased).toBe(neverPurchased);
     if (newUser === null) expect([flag('isNewUser'), flag('userNeverPurchased')]).toEqual([false, false]);

@@ -17,6 +17,7 @@ import { StorageHealth } from '../local_services/storage_health';
 import { isJsonMap } from '../utils/json_map';
 import { breadcrumb, report } from '../identity/logs';
 import { readyService } from '../identity/ready_service';
+import type { PreferenceKeyOf } from '../identity/preference_keys';
 import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../identity/secure_storage';
 import { textTools } from '../identity/text_tools';
 import { AccessModel, errorWithMessage, isSessionRejection } from './access_model';
@@ -329,7 +330,7 @@ export class UserModel extends ChangeNotifier {
   }
 
   /** Stores a flag; its preference changes only when the kind of user changed with it. */
-  private _setFlag(preference: string, value: boolean, store: () => void): void {
+  private _setFlag(preference: PreferenceKeyOf<'bool'>, value: boolean, store: () => void): void {
     const before = this.activeType;
     store();
     const after = this.activeType;

@@ -10,6 +10,7 @@ import { injector } from '../platform/service_registry';
 import { appLifecycleState } from '../utils/app_lifecycle';
 import { appContextInList, versionNotInRange } from '../identity/config_readers';
 import { logMsg } from '../identity/logs';
+import type { LastRunKey } from '../identity/preference_keys';
 import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { textTools } from '../identity/text_tools';
@@ -327,7 +328,7 @@ export async function startForegroundTask(earlier: number): Promise<void> {
  * loads the configuration itself from the known hosts in turn, unless the next load lies ahead.
  */
 export async function headlessNotificationTask(
-  name: string,
+  name: BackgroundRunName,
   {
     force = false,
     initFrequency = true,
@@ -419,9 +420,17 @@ export async function headlessNotificationTask(
   after?.send({ reloadSharedPref: true });
 }
 
+/** The kinds of background run, each with the preference of its last run. */
+export type BackgroundRunName = 'FCM' | 'background' | 'foreground';
+const lastRunKeys: Readonly<Record<BackgroundRunName, LastRunKey>> = {
+  FCM: 'fcmLastRun',
+  background: 'backgroundLastRun',
+  foreground: 'foregroundLastRun',
+};
+
 /** Records a background run: its last-run preference and the analytics event. */
-export async function sendLastRunEvent(name: string, state: string): Promise<void> {
-  const key = `${name.trim().toLowerCase()}LastRun`;
+export async function sendLastRunEvent(name: BackgroundRunName, state: string): Promise<void> {
+  const key = lastRunKeys[name];
   const store = preferences();
   const previous = store?.getString(key) ?? '';
   const now = new Date();

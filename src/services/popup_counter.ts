@@ -3,6 +3,7 @@
 import { serverConfigValues } from '../identity/server_config_values';
 import { injector } from '../platform/service_registry';
 import { PreferencesService } from '../local_services/preferences_service';
+import type { PopupCountKey, PopupName } from '../identity/preference_keys';
 
 export class PopupId {
   static readonly homeNotice = new PopupId('homeNotice');
@@ -23,10 +24,10 @@ export class PopupId {
     PopupId.parentalLock,
   ];
 
-  private constructor(readonly name: string) {}
+  private constructor(readonly name: PopupName) {}
 
   /** The preference holding the counter. */
-  get key(): string {
+  get key(): PopupCountKey {
     return `${this.name}PopupCount`;
   }
 

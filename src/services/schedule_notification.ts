@@ -18,7 +18,7 @@ import {
   platform,
   saveNotificationId,
 } from '../local_services/notification_state';
-import type { NotificationEntry } from './notification_runs';
+import type { BackgroundRunName, NotificationEntry } from './notification_runs';
 
 export type { PushMessage } from '../platform/push_messaging';
 export type { NotificationEntry } from './notification_runs';
@@ -187,14 +187,14 @@ export class ScheduleNotification {
 
   /** A background run: asks the UI to refresh, or loads the configuration itself (notification_runs.ts). */
   static async headlessNotificationTask(
-    name: string,
+    name: BackgroundRunName,
     options: { force?: boolean; initFrequency?: boolean; message?: PushMessage } = {},
   ): Promise<void> {
     await (await runs()).headlessNotificationTask(name, options);
   }
 
   /** Records a background run: its last-run preference and the analytics event. */
-  static async sendLastRunEvent(name: string, state: string): Promise<void> {
+  static async sendLastRunEvent(name: BackgroundRunName, state: string): Promise<void> {
     await (await runs()).sendLastRunEvent(name, state);
   }
 }

@@ -182,7 +182,7 @@ export const focusMarkColors = { inner: Colors.white, outer: 0xff101010 } as con
 
 /**
  * The mark of the control a remote or keyboard is on, clear on any background: a light ring next
- * to the control and a dark one round it, each 2 px or more, so one of them stands out at 3:1 from
+ * to the control and a dark one round it, each 3 px, so one of them stands out at 3:1 from
  * whatever lies around. `inset` draws both inside the control's edge, for a control that fills a
  * clipping box (a full-width row of a scrolled list), where a ring outside would be cut off.
  */
@@ -190,8 +190,8 @@ export function focusMarkCss({ inset = false } = {}): CSSObject {
   const inner = css(focusMarkColors.inner);
   const outer = css(focusMarkColors.outer);
   return inset
-    ? { outline: `3px solid ${outer}`, outlineOffset: '-3px', boxShadow: `inset 0 0 0 5px ${inner}` }
-    : { outline: `3px solid ${outer}`, outlineOffset: '2px', boxShadow: `0 0 0 2px ${inner}` };
+    ? { outline: `3px solid ${outer}`, outlineOffset: '-3px', boxShadow: `inset 0 0 0 6px ${inner}` }
+    : { outline: `3px solid ${outer}`, outlineOffset: '3px', boxShadow: `0 0 0 3px ${inner}` };
 }
 
 /** The focus mark on a control's keyboard focus (and not on a finger's touch). */
@@ -240,6 +240,8 @@ export function remoteFocusMarkRules(): CSSObject {
       .join(', ');
   return {
     [on([`:not([${boxMarkAttribute}])`])]: important(focusMarkCss()),
+    // A check box or radio button draws its own box; the input that takes the focus is unseen.
+    [`[${remoteAttribute}] .MuiButtonBase-root:has(input:focus)`]: important(focusMarkCss()),
     [on(insetControls)]: important(focusMarkCss({ inset: true })),
   };
 }

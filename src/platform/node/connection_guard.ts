@@ -174,6 +174,9 @@ export function guardConnections(
   // Connections whose next request waits for the kernel to send the previous reply, looked at together.
   const waitingOnKernel = new Set<Tracked>();
   let looking = false;
+  // Ends the wait before the next look: a request came on a connection that waits on the kernel,
+  // whose peer has likely read the reply before sending it.
+  let lookNow = () => {};
   const lookAtKernel = async () => {
     if (looking) return;
     looking = true;
@@ -198,7 +201,15 @@ export function guardConnections(
           }
         }
         if (waitingOnKernel.size > 0)
-          await new Promise((resolve) => setTimeout(resolve, kernelLookMs).unref());
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, kernelLookMs);
+            timer.unref();
+            lookNow = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        lookNow = () => {};
       }
     } finally {
       looking = false;
@@ -216,6 +227,8 @@ export function guardConnections(
   /** Starts answering the first request waiting on the connection, or lets the connection idle. */
   const next = (state: Tracked) => {
     if (state.closed || state.socket.destroyed || handler === null) return;
+    // Its reply is still in the kernel: the look that finds it gone goes on.
+    if (state.inKernel !== null) return lookNow();
     const current = state.queue[0];
     if (current === undefined) {
       if (!state.upgraded) becomeIdle(state);

@@ -7,6 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PlatformLocale } from '../../identity/platform_locale';
 import { startupStepText } from '../../identity/startup_step';
+import { PlatformException } from '../../platform/platform_error';
+import { errorText } from '../../utils/error_text';
 
 const fontFamily = '"Century Gothic", sans-serif';
 const dimmed = 'rgba(0, 0, 0, 0.7)';
@@ -43,6 +45,25 @@ export function barePageZh(): boolean {
 
 function say(english: string, chinese: string): string {
   return barePageZh() ? chinese : english;
+}
+
+/** What a failure of the platform's own (the host, over the bridge) was, by its code. */
+const platformFailureTexts: Record<string, [string, string]> = {
+  timeout: ["The app's own service did not answer in time", '应用自身的服务没有及时响应'],
+  closed: ["The app's own service closed its connection", '应用自身的服务关闭了连接'],
+  bad_reply: ["The app's own service answered wrongly", '应用自身的服务回复有误'],
+};
+
+/**
+ * The crash page's text of a start-up failure: a platform failure in the page's words with its
+ * code (its own message is the platform's, not the user's); any other failure's text as it is.
+ */
+export function crashText(error: unknown): string {
+  if (!(error instanceof PlatformException)) return errorText(error);
+  const [english, chinese] = Object.hasOwn(platformFailureTexts, error.code)
+    ? platformFailureTexts[error.code]
+    : ["The app's own service failed", '应用自身的服务出错'];
+  return say(`${english} (code ${error.code})`, `${chinese}（代码 ${error.code}）`);
 }
 
 /** The crash page: the step start-up reached and, when there is one, the failure's text. */

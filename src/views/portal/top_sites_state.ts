@@ -4,6 +4,7 @@
 import type { BookmarksModel } from '../../models/bookmarks_model';
 import type { ContentGroups } from '../../config/web_contents';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { preferenceFallback, type PreferenceKeyOf } from '../../identity/preference_keys';
 import type { ParentalLock } from '../../local_services/parental_lock';
 import { TopSitesFilter, type SiteCategories } from '../../services/parental_lock_filter';
 
@@ -15,8 +16,8 @@ export interface TopSitesDeps {
   lock: ParentalLock;
   bookmarks: BookmarksModel;
   preferences: {
-    getBool(key: string): boolean | undefined;
-    setBool(key: string, value: boolean): Promise<boolean>;
+    getBool(key: PreferenceKeyOf<'bool'>): boolean | undefined;
+    setBool(key: PreferenceKeyOf<'bool'>, value: boolean): Promise<boolean>;
   } | null;
   topSites: () => ContentGroups;
   loadTopSites: (options: { reFetch: boolean }) => Promise<void>;
@@ -62,7 +63,8 @@ export class TopSitesState extends ChangeNotifier {
       this.validUrl = valid;
       this.notifyListeners();
     });
-    this.showOnConnect = deps.preferences?.getBool(showSitesOnConnectKey) ?? true;
+    this.showOnConnect =
+      deps.preferences?.getBool(showSitesOnConnectKey) ?? preferenceFallback(showSitesOnConnectKey);
     deps.lock.addListener(this._onLock);
     if (this.openedOnConnect) {
       this.stayOpen = deps.preferences?.getBool(sitesStayOpenKey) ?? false;

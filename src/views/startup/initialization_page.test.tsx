@@ -20,13 +20,8 @@ import * as secureStorage from '../../identity/secure_storage';
 import { AppTheme } from '../../themes/app_theme';
 import { renderWithNavigator } from '../../widgets/widget_test_support';
 import { act, screen } from '@testing-library/react';
-import {
-  AppInitState,
-  InitNotes,
-  InitProgress,
-  keptPreferenceKeys,
-  prunedTransactions,
-} from './initialization_page';
+import { AppInitState, InitNotes, InitProgress, prunedTransactions } from './initialization_page';
+import { isKeptPreference, keptPreferenceKeys } from '../../identity/preference_keys';
 
 /** The preferences the screen reads and writes, in memory. */
 class MemoryPreferences {
@@ -38,6 +33,9 @@ class MemoryPreferences {
   setBool = async (key: string, value: boolean) => (this.values.set(key, value), true);
   setString = async (key: string, value: string) => (this.values.set(key, value), true);
   remove = async (key: string) => (this.values.delete(key), true);
+  removeUnkept = async () => {
+    for (const key of [...this.values.keys()]) if (!isKeptPreference(key)) this.values.delete(key);
+  };
 }
 
 function fakeConnection(overrides: Partial<Record<string, unknown>> = {}) {

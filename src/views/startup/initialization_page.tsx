@@ -35,7 +35,6 @@ import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '..
 import { breadcrumb, capped, logMsg, logProdMsg, report } from '../../identity/logs';
 import { navigatorOf, type NavigatorView } from '../../navigation/navigator';
 import { hostTestResultsHandle, isAuthRejection } from '../../widgets/network_check/network_repair';
-import { PopupId } from '../../services/popup_counter';
 import { readyService } from '../../identity/ready_service';
 import {
   deleteSecureStorage,
@@ -50,48 +49,6 @@ import { AppSpecificImage } from '../../themes/app_specific_image';
 import { MyScaffold } from '../../widgets/my_scaffold';
 import { StorageNotice } from '../../widgets/storage_notice';
 import { showPrivacyPolicyDialog } from '../../widgets/privacy_policy_dialog';
-
-/** The preferences that survive each start; every other key is removed once start-up is done. */
-export const keptPreferenceKeys: ReadonlySet<string> = new Set([
-  'version',
-  'privacyPolicyAgreed',
-  'batteryOptimisationShown',
-  'tours',
-  'appLaunchTime',
-  'nextConfig',
-  'storedNotifications',
-  'foregroundLastRun',
-  'backgroundLastRun',
-  'fcmLastRun',
-  'langCode',
-  'countryCode',
-  'ip_meta_cache',
-  'proxyPreferred',
-  'dnsMode',
-  'splitModeFilter',
-  'splitRouteRules',
-  'guest',
-  'isNewUser',
-  'userNeverPurchased',
-  'readInAppMsgMetaByUid',
-  'showSitesOnConnect',
-  'sitesStayOpen',
-  'parentalLockEnabled',
-  'lastInterstitialAdOpened',
-  'bookmarks',
-  'deletedDefaultBookmarkKeys',
-  'migratedBookmarksV3130',
-  'autoStartEnabled',
-  'host',
-  'app',
-  'appInstallTime',
-  'resetChannel',
-  'resetSource',
-  'share_poster_msg',
-  'store_credit_poster_msg',
-  'poster_sender_name',
-  ...PopupId.values.map((id) => id.key),
-]);
 
 export const initLimits = {
   nativeMs: 30_000,
@@ -535,7 +492,7 @@ export class AppInitState extends ChangeNotifier {
     void deleteFile(`${AppContext.app}.json`);
 
     await this._prunePendingTransactions();
-    await this._removeStalePreferences();
+    await this._deps.preferences.removeUnkept();
   }
 
   private async _prunePendingTransactions(): Promise<void> {
@@ -548,15 +505,6 @@ export class AppInitState extends ChangeNotifier {
     } catch {
       // A purchase record that cannot be tidied stays as it is.
     }
-  }
-
-  private async _removeStalePreferences(): Promise<void> {
-    const { preferences } = this._deps;
-    await Promise.all(
-      [...preferences.getKeys()]
-        .filter((key) => !keptPreferenceKeys.has(key))
-        .map((key) => preferences.remove(key)),
-    );
   }
 
   /** Shows the consent dialog; agreeing asks for VPN access and sets up notifications. Either way the screen goes on. */

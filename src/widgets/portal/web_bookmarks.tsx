@@ -57,7 +57,9 @@ export function BookmarkTile({
   else image = <SiteLogo logo={logo} width={25} fallback={fallback} />;
   return (
     <Box sx={{ position: 'relative', flexShrink: 0 }} data-bookmark-tile={title}>
+      {/* The strip scrolls: a mark round the tile would be cut off at its edges. */}
       <ButtonBase
+        data-focus-inset
         onClick={onTap}
         sx={{
           height: 60,
