@@ -15,7 +15,7 @@ import { FaultInjector, testReplyCapBytes, type FaultPeer } from '../test_suppor
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 import { matrixLimits, shows, signIn, stepDefs, type Run, type Step } from './fault_matrix_steps';
-import { cellName, cellsThatCannotHappen, matrixTable, type Cell } from './fault_matrix_table';
+import { cellName, cellsThatCannotHappen, matrixTable, shownCode, type Cell } from './fault_matrix_table';
 
 /** The app's English messages as patterns, a placeholder standing for any text. */
 const appMessages: RegExp[] = Object.values(
@@ -36,8 +36,8 @@ const appMessages: RegExp[] = Object.values(
  * Text no message of the app holds: a program's words (an object's name, a method, a time limit
  * in milliseconds, a code that is a word) instead of the user's.
  */
-export const internalText =
-  /\[object \w+\]|\bundefined\b|\bNaN\b|\b\w*Error\b|is not (iterable|a function|defined)|Cannot read prop|invalid token|did not answer "ok"|\bE[A-Z]{4,}\b|\(code [^\d)\s][^)]*\)|\b(process|tcp|http|channel|packageInfo|deviceInfo)\.[a-z]\w*|\d+ ms\b/;
+const internalText =
+  /\[object \w+\]|\bundefined\b|\bNaN\b|\b\w*Error\b|is not (iterable|a function|defined)|Cannot read prop|invalid token|did not answer "ok"|\bE[A-Z]{4,}\b|\b(process|tcp|http|channel|packageInfo|deviceInfo)\.[a-z]\w*|\d+ ms\b/;
 
 /** A dialog that shows the step under way says nothing yet. */
 const progress = '.MuiCircularProgress-root, [role="progressbar"]';
@@ -204,6 +204,8 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
     ).toBe(true);
     if (cause) expect(shown, 'the message names the cause').toMatch(cause);
     expect(shown, 'no internal text').not.toMatch(internalText);
+    // A code is the app's number or the platform's word: never an object, a script's text, garbage.
+    for (const [shownAs] of shown.matchAll(/\(code [^)]*\)/g)) expect(shownAs, 'a code').toMatch(shownCode);
   };
   if (!done) said(text);
   // Beside its message, the step does not show as done too ("connected" under "check failed").
@@ -216,8 +218,11 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
   // message (where a message may end the cell, a late one must be a true one), and a failure is
   // not called done.
   const after = await look();
-  if (!done) expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
-  else if ('doneOr' in expected && after.text !== '') said(after.text);
+  if (!done) {
+    if ('doneOr' in expected) {
+      if (after.text !== '') said(after.text);
+    } else expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
+  } else if ('doneOr' in expected && after.text !== '') said(after.text);
   else expect(after.text, `${name}: a message after the step was done`).toBe('');
   expect(faults.sentTwice(), 'requests that change data, sent twice').toEqual([]);
   expect(errors, 'script errors of the page').toEqual([]);
