@@ -81,9 +81,9 @@ describe('dialogs and pages by remote on a TV', () => {
   const app = new AppFixture();
 
   /** A VIP account of the test's own, so no test meets another's devices on it. */
-  function account(name: string): string {
+  function account(name: string, roles: string[] = []): string {
     const user = `checkout_${name}`;
-    app.hub.state.accounts.addAccount({ name: user, password, plan: { type: 'vip' } });
+    app.hub.state.accounts.addAccount({ name: user, password, roles, plan: { type: 'vip' } });
     return user;
   }
 
@@ -293,4 +293,15 @@ describe('dialogs and pages by remote on a TV', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("the About page's copy buttons wear a mark on the dark theme", async () => {
+    const { page, errors } = await start('kestrova', true);
+    await go(page, 'login', '[data-page="login"]');
+    await signIn(page, account('about', ['admin']), false);
+    await go(page, 'about', '[data-key="copy"]');
+    await steerTo(page, page.locator('[data-key="copy"]').first());
+    await expectFocusMark(page, 'a copy button');
+    await screenshot(page, 'dialogs-kestrova-about-copy');
+    expect(errors).toEqual([]);
+  });
 });
