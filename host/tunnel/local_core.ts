@@ -12,6 +12,8 @@ import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelProxyPortSetting,
+  type TunnelCoreHandlers,
+  type TunnelMethod,
 } from '../../src/utils/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
 import { keepLast, recordable } from '../../src/utils/bounded_record';
@@ -114,8 +116,6 @@ export interface LocalTunnelCoreState {
   calls: TunnelCall[];
 }
 
-type MethodTable = Record<string, (args: Record<string, unknown>) => unknown>;
-
 export class LocalTunnelCore {
   readonly faults: LocalTunnelCoreFaults = {
     failing: new Map(),
@@ -161,7 +161,7 @@ export class LocalTunnelCore {
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and stop, so a start that finishes late knows it was overtaken. */
   private generation = 0;
-  private readonly methods: MethodTable;
+  private readonly methods: TunnelCoreHandlers;
 
   constructor(options: LocalTunnelCoreOptions = {}) {
     this.proxyPort = options.proxyPort ?? defaultTunnelProxyPort;
@@ -199,7 +199,8 @@ export class LocalTunnelCore {
         `the tunnel core has no method "${method}"`,
       );
     }
-    const answer = await this.methods[method](isJsonMap(args) ? structuredClone(args) : {});
+    const received: Record<string, unknown> = isJsonMap(args) ? structuredClone(args) : {};
+    const answer = await this.methods[method as TunnelMethod](received);
     if (this.faults.cutting.has(method))
       throw new PlatformException(PlatformErrorCode.replyCut, `the answer to ${method} broke off`);
     return answer;
@@ -215,7 +216,7 @@ export class LocalTunnelCore {
     await this.stop();
   }
 
-  private methodTable(): MethodTable {
+  private methodTable(): TunnelCoreHandlers {
     return {
       init: (args) => {
         this.state.init = args;
