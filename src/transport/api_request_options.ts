@@ -44,4 +44,6 @@ export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 
   newRelicCall?: boolean;
   /** Repeats of a 503 reply (default 3). */
   retries?: number;
+  /** Further request headers (an outside service's "Accept-Language"). */
+  headers?: Record<string, string>;
 };
