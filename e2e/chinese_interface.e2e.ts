@@ -26,7 +26,7 @@ describe('the Chinese interface in Chromium', () => {
     return { host, ...opened };
   }
 
-  it('names the network check’s country and place in Chinese', async () => {
+  it('names the network check’s country, place and operator in Chinese', async () => {
     const { host, page, errors } = await started();
     host.openLink('/open/checkIp');
     const place = page.locator('[data-testid="check-ip-place"]');
@@ -34,6 +34,10 @@ describe('the Chinese interface in Chromium', () => {
     await expect(place.textContent()).resolves.toBe('上海');
     // The place, and under it the country.
     await expect(page.locator('[data-testid="check-ip-location"]').textContent()).resolves.toBe('上海中国');
+    // The IP service named the operator in the asked language.
+    await expect(page.locator('[data-testid="check-ip-row-isp"]').textContent()).resolves.toContain(
+      '中国移动',
+    );
     await screenshot(page, 'chinese_check_ip');
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture } from './app_fixture';
+import { unreadableTexts } from './contrast';
 import { screenshot } from './browser';
 
 const home = '[data-page="home"]';
@@ -94,6 +95,12 @@ describe('the demonstration hub in Chromium', () => {
     await expect
       .poll(() => status.locator('[data-key="update_progress"]').textContent(), { timeout: 30_000 })
       .toBe('100%');
+    // The ring is drawn at the figure it shows, and the card's texts read on its grey.
+    const ring = status.locator('[role="progressbar"]').last().locator('circle');
+    await expect(
+      ring.evaluate((circle) => parseFloat(getComputedStyle(circle).strokeDashoffset)),
+    ).resolves.toBe(0);
+    expect(await unreadableTexts(page, '[data-key="update_status"]')).toEqual([]);
     await screenshot(page, 'demo_hub_update_done');
     expect(errors).toEqual([]);
   });

@@ -41,8 +41,9 @@ describe('hub selection in Chromium, through the bridge', () => {
   beforeAll(async () => {
     [first, second, markless] = await set.start(3);
     markless.state.infrastructure.withoutMark = true;
-    // The second hub answers later, so the first is the one a healthy run settles on.
-    second.switches.set({ delayMs: 300, path: '/api/v3/ping' });
+    // The second hub answers much later, so the first is the one a healthy run settles on, however
+    // slowly a busy machine carries the first one's answer.
+    second.switches.set({ delayMs: 3_000, path: '/api/v3/ping' });
     for (const hub of [first, second]) {
       hub.state.infrastructure.hubList = [first.httpsBase, second.zuvBase];
       hub.state.infrastructure.config = { e2e_marker: hub === first ? 'first' : 'second' };

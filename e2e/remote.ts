@@ -1,6 +1,7 @@
 // A TV remote in a browser test: the arrow keys, Enter and Escape, pressed as a person on the sofa
 // does: looking at the control to reach and pressing the arrow that points at it.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { screenshot } from './browser';
 
 type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
@@ -34,6 +35,69 @@ function focusedSpot(page: Page): Promise<Spot | null> {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   });
+}
+
+/**
+ * What a remote's user would find wrong with the focus, or null: nothing holds it, the control
+ * holding it cannot be seen, it wears no mark (an outline of 2 px or more, or a ring of shadow, on
+ * it or on the toolkit's control round it), or it lies under the modal layer on top.
+ */
+export function focusFault(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'nothing holds the focus';
+    const name = `${element.tagName.toLowerCase()} "${
+      element.getAttribute('data-key') ??
+      element.getAttribute('data-testid') ??
+      element.getAttribute('data-menu') ??
+      element.getAttribute('aria-label') ??
+      (element.textContent ?? '').trim().slice(0, 40)
+    }"`;
+    const box = element.getBoundingClientRect();
+    const inView = box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
+    if (
+      box.width === 0 ||
+      box.height === 0 ||
+      !inView ||
+      !element.checkVisibility({ visibilityProperty: true })
+    ) {
+      return `${name} holds the focus unseen`;
+    }
+    const top = document.querySelector('[data-layer-top="true"]');
+    const modal = element.closest('.MuiModal-root');
+    // A toolkit menu of the top layer (a drop-down's list) is not in the stack of layers.
+    const inMenu = modal !== null && !modal.hasAttribute('data-layer-top');
+    if (top && !top.contains(element) && !inMenu) return `${name} holds the focus under the layer on top`;
+    const marked = (target: Element | null) => {
+      if (!target) return false;
+      const style = getComputedStyle(target);
+      return (
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none'
+      );
+    };
+    if (!marked(element) && !marked(element.closest('.Mui-focusVisible')))
+      return `${name} wears no focus mark`;
+    return null;
+  });
+}
+
+const watched = new WeakSet<Page>();
+
+/** From now on every key pressed through these helpers is followed by a check of the focus (`focusFault`). */
+export function watchFocus(page: Page): void {
+  watched.add(page);
+}
+
+/** Waits until the focus is sound after a key, on a watched page. */
+async function afterKey(page: Page, key: string): Promise<void> {
+  if (!watched.has(page)) return;
+  await expect.poll(() => focusFault(page), { timeout: 5_000, message: `the focus after ${key}` }).toBeNull();
+}
+
+/** Presses a key of the remote (checked on a watched page). */
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await afterKey(page, key);
 }
 
 /** Whether the target or something inside it holds the focus. */
@@ -77,7 +141,7 @@ export async function steerTo(page: Page, target: Locator, limit = 40): Promise<
     if (!to) throw new Error('the target is not on screen');
     if (!from) {
       // Nothing holds the focus: any key brings it back.
-      await page.keyboard.press('ArrowDown');
+      await press(page, 'ArrowDown');
       if (!(await focusedSpot(page)))
         throw new Error('a key pressed with nothing focused did not bring the focus back');
       continue;
@@ -87,7 +151,7 @@ export async function steerTo(page: Page, target: Locator, limit = 40): Promise<
     left.set(here, times + 1);
     const arrows = arrowsToward(from, to);
     const arrow = arrows[times % arrows.length];
-    await page.keyboard.press(arrow);
+    await press(page, arrow);
     trail.push(`${arrow} → ${await focusedText(page)}`);
   }
   if (!(await holdsFocus(target))) {
@@ -101,5 +165,5 @@ export async function steerTo(page: Page, target: Locator, limit = 40): Promise<
 /** Steers to the target and presses Enter on it. */
 export async function pressOn(page: Page, target: Locator, limit?: number): Promise<void> {
   await steerTo(page, target, limit);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
 }

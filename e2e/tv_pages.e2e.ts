@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { seedDemoContent } from '../devhub/demo_content';
 import { AppFixture, phone } from './app_fixture';
+import { expectFocusMark } from './focus_mark';
 import { screenshot, settled } from './browser';
 import { tvScreen, tvSettings } from './tv_device';
 
@@ -122,7 +123,7 @@ describe('the main pages on a TV in Chromium', () => {
 
   /**
    * The node page: Right goes one tab on (the tabs move the focus, the app's steering does not
-   * move it again), Down reaches the first row, which shows a clear mark.
+   * move it again), Down reaches the first row, which shows a clear mark, and Up the list's tab.
    */
   async function nodes(page: Page, shot: string): Promise<void> {
     await go(page, 'nodes', '[data-row="region"]');
@@ -135,7 +136,12 @@ describe('the main pages on a TV in Chromium', () => {
     expect(await press(page, 'ArrowDown')).toBe('us_la');
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).boxShadow);
     expect(ring).toMatch(/inset/);
+    await expectFocusMark(page, 'a node row');
     await screenshot(page, `${shot}-nodes-focus`);
+    // Up from the full-width rows enters the tabs on the list's own tab, not on the middle one.
+    expect(await press(page, 'ArrowUp')).toBe('jp_tokyo');
+    expect(await press(page, 'ArrowUp')).toBe('free');
+    await expectFocusMark(page, 'a node tab');
   }
 
   /**

@@ -1,13 +1,15 @@
 // The main flows on a TV, driven by the remote alone (the arrows, Enter and Escape; text typed
 // where a field asks for it, as a TV's on-screen keyboard gives it): the first start, a connect and
 // a disconnect, a node pick, the store up to the payment page, sign-in, a setting and the portal.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture } from './app_fixture';
 import { denyPermission, screenshot } from './browser';
 import { expectFocusMark } from './focus_mark';
-import { focusedText, holdsFocus, pressOn, steerTo } from './remote';
+import { focusedText, holdsFocus, press, pressOn, steerTo, watchFocus } from './remote';
 import { tvScreen, tvSettings } from './tv_device';
 
 const home = '[data-page="home"]';
@@ -30,7 +32,7 @@ async function escapeAd(page: Page): Promise<void> {
     .poll(
       async () => {
         if ((await ad.count()) === 0) return true;
-        await page.keyboard.press('Escape');
+        await press(page, 'Escape');
         return (await ad.count()) === 0;
       },
       { timeout: 20_000, interval: 500, message: 'Escape closes the ad once it may close' },
@@ -53,7 +55,7 @@ async function clearFirstStart(page: Page, brand: string): Promise<void> {
     if ((await page.locator(tour).count()) > 0) {
       await screenshot(page, `remote-${brand}-first-start-tour`);
       // Tiravo's user skips the tour with Escape (Back); the others go through it with Next.
-      if (brand === 'tiravo') await page.keyboard.press('Escape');
+      if (brand === 'tiravo') await press(page, 'Escape');
       else await pressOn(page, page.locator('[data-tour-next]'));
       continue;
     }
@@ -62,7 +64,7 @@ async function clearFirstStart(page: Page, brand: string): Promise<void> {
       await screenshot(page, `remote-${brand}-first-start-dialog`);
       await expectFocus(page, 'the dialog takes the focus');
       expect(await holdsFocus(dialog.last())).toBe(true);
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       continue;
     }
     if (round >= 6) return;
@@ -99,7 +101,7 @@ async function openFromMenu(page: Page, brand: string, route: string): Promise<v
 /** Goes back with Escape until home shows, the focus kept on every page passed. */
 async function backHome(page: Page): Promise<void> {
   for (let i = 0; i < 6 && !(await page.locator(home).isVisible()); i++) {
-    await page.keyboard.press('Escape');
+    await press(page, 'Escape');
     await page.waitForTimeout(500);
     await expectFocus(page, 'each page passed on the way back holds the focus');
   }
@@ -111,10 +113,10 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   const field = page.getByTestId(testId);
   const frame = page.locator('[data-focus-frame]').filter({ has: field });
   await steerTo(page, frame);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect.poll(() => holdsFocus(field)).toBe(true);
   await page.keyboard.type(text);
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
 }
 
 describe('the main flows by remote on a TV', () => {
@@ -124,12 +126,13 @@ describe('the main flows by remote on a TV', () => {
     prepareDemoHub(app.hub, () => {});
     const host = await app.host({ preferences: { app: brand }, settings: tvSettings });
     const { page, errors } = await app.open(host.url, tvScreen);
+    watchFocus(page);
 
     // First start: the privacy consent opens on its primary button.
     const consent = page.locator('[data-dialog-route]');
     await consent.waitFor({ timeout: 60_000 });
     await expectFocus(page, 'the consent takes the focus');
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await page.locator(home).waitFor({ timeout: 30_000 });
     await clearFirstStart(page, brand);
     await expectFocus(page, 'home holds the focus after the first start');
@@ -145,12 +148,12 @@ describe('the main flows by remote on a TV', () => {
     await sheet.waitFor({ timeout: 30_000 });
     await expect.poll(() => holdsFocus(sheet), { message: 'the sheet on top takes the focus' }).toBe(true);
     await screenshot(page, `remote-${brand}-connect-sheet`);
-    await page.keyboard.press('Escape');
+    await press(page, 'Escape');
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator(status('connected')).waitFor({ timeout: 45_000 });
     await expect.poll(() => holdsFocus(page.locator(control))).toBe(true);
     await screenshot(page, `remote-${brand}-connected`);
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await escapeAd(page);
     await page.locator(status('disconnected')).waitFor({ timeout: 30_000 });
     await expect.poll(() => holdsFocus(page.locator(control))).toBe(true);
@@ -165,7 +168,7 @@ describe('the main flows by remote on a TV', () => {
     const region = page.locator('[data-node-list="free"] [data-row="region"][data-selected="false"]').first();
     await steerTo(page, region);
     await screenshot(page, `remote-${brand}-nodes`);
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await page.locator(home).waitFor({ timeout: 45_000 });
     await expect.poll(() => chosen.textContent(), { timeout: 30_000 }).not.toBe(before);
     await expect.poll(() => holdsFocus(page.locator('[data-key="node_select"]'))).toBe(true);
@@ -186,10 +189,10 @@ describe('the main flows by remote on a TV', () => {
     if (brand !== 'kestrova') {
       // The bottom bar: Down enters it, Left and Right move along it, Up goes back to the page.
       await steerTo(page, page.locator('[data-menu="bar_helpMenu"]'));
-      await page.keyboard.press('ArrowRight');
+      await press(page, 'ArrowRight');
       await expect.poll(() => holdsFocus(page.locator('[data-menu="bar_accountMenu"]'))).toBe(true);
       await screenshot(page, `remote-${brand}-bar`);
-      await page.keyboard.press('ArrowUp');
+      await press(page, 'ArrowUp');
       await expect
         .poll(() => holdsFocus(page.locator('[data-frame="shell"]')), { message: 'Up goes back to the page' })
         .toBe(true);
@@ -209,7 +212,7 @@ describe('the main flows by remote on a TV', () => {
     await confirm.waitFor({ timeout: 10_000 });
     await expect.poll(() => holdsFocus(confirm), { message: 'the notice takes the focus' }).toBe(true);
     await screenshot(page, `remote-${brand}-routing-mode`);
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await expect.poll(() => split.locator('input').isChecked()).toBe(true);
     await expectFocus(page, 'the routing modes keep the focus after the notice');
 
@@ -222,7 +225,7 @@ describe('the main flows by remote on a TV', () => {
     await steerTo(page, tile);
     await screenshot(page, `remote-${brand}-portal`);
     const site = page.context().waitForEvent('page', { timeout: 20_000 });
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     const sitePage = await site;
     expect(sitePage.url()).toContain(app.hub.sites.base);
     await sitePage.close();
@@ -254,6 +257,62 @@ describe('the main flows by remote on a TV', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['kestrova', 'en'],
+    ['pelmo', 'en'],
+    ['tiravo', 'en'],
+    ['kestrova', 'zh_hans'],
+  ])(
+    '%s (%s): the launch ad left to count down gives way to the tour, which counts as seen once shown; a message opens and closes by remote',
+    async (brand, lang) => {
+      prepareDemoHub(app.hub, () => {});
+      const dataDir = await app.dataDir({ app: brand, langCode: lang });
+      const host = await app.host({ dataDir, settings: tvSettings });
+      const { page, errors } = await app.open(host.url, tvScreen);
+      watchFocus(page);
+      await page.locator('[data-dialog-route]').waitFor({ timeout: 60_000 });
+      await press(page, 'Enter');
+
+      // Escape during the countdown closes nothing, in every brand, and the ad says why.
+      const ad = page.locator(adOverlay);
+      await ad.waitFor({ timeout: 30_000 });
+      await expect.poll(() => holdsFocus(ad), { message: 'the ad holds the focus' }).toBe(true);
+      await press(page, 'Escape');
+      await page.locator('[data-key="ad_close_wait"]').waitFor({ timeout: 5_000 });
+      expect(await ad.count()).toBe(1);
+      await screenshot(page, `remote-${brand}-${lang}-launch-ad-not-yet`);
+      // Left alone, the ad goes by itself; the tour that waited under it comes up and takes the focus.
+      await ad.waitFor({ state: 'detached', timeout: 30_000 });
+      const overlay = page.locator(tour);
+      await overlay.waitFor({ timeout: 20_000 });
+      await expect.poll(() => holdsFocus(overlay), { message: 'the tour takes the focus' }).toBe(true);
+      await screenshot(page, `remote-${brand}-${lang}-tour-after-ad`);
+      await pressOn(page, page.locator('[data-tour-next]'));
+      await pressOn(page, page.locator('[data-tour-next]'));
+      await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+      const stored = async () =>
+        JSON.parse(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')).tours ?? '{}');
+      await expect.poll(stored).toEqual({ home: [lang === 'en' ? 'demo-welcome' : 'demo-welcome-zh'] });
+
+      // A message: Enter opens it and the focus goes into it; Escape goes back to the list, onto
+      // the message opened.
+      host.openLink('/open/inAppMessage');
+      const card = page.locator('[data-message]').last();
+      await card.waitFor({ timeout: 20_000 });
+      await pressOn(page, card);
+      const detail = page.locator('[data-page="inAppMessageDetail"]');
+      await detail.waitFor({ timeout: 10_000 });
+      // Its page's own control (its Back), not the bar's nor the list's under it.
+      const back = page.locator('[data-key="message_back"]');
+      await expect.poll(() => holdsFocus(back), { message: 'the message takes the focus' }).toBe(true);
+      await screenshot(page, `remote-${brand}-${lang}-message`);
+      await press(page, 'Escape');
+      await detail.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => holdsFocus(card), { message: 'the message opened keeps the focus' }).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("a later start's notifications dialog takes the focus on its buttons and gives it to home when it closes", async () => {
     // No ad over the dialog here: the flows above saw those.
     for (const key of [...app.hub.state.content.webContents.keys()]) {
@@ -271,6 +330,7 @@ describe('the main flows by remote on a TV', () => {
     const { page, errors } = await app.open(host.url, tvScreen, {
       prepare: (page) => denyPermission(page, 'notifications', new URL(host.url).origin),
     });
+    watchFocus(page);
     const dialog = page.locator('[data-dialog="notification_permission"]');
     await dialog.waitFor({ timeout: 60_000 });
     const buttons = dialog.locator('button');
@@ -279,12 +339,12 @@ describe('the main flows by remote on a TV', () => {
       .toBe(true);
     expect(await page.evaluate(() => Notification.permission)).toBe('denied');
     await expectFocusMark(page, "the notifications dialog's first button");
-    await page.keyboard.press('ArrowRight');
+    await press(page, 'ArrowRight');
     await expect.poll(() => holdsFocus(buttons.last())).toBe(true);
     await expectFocusMark(page, "the notifications dialog's last button");
     await screenshot(page, 'remote-kestrova-notifications-dialog');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
+    await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await expectFocus(page, 'home takes the focus when the dialog closes');
     // Home's first control, in its app bar.

@@ -1,9 +1,10 @@
 // The page's entry: connect to the host over the bridge, then start the app with the host's
 // command line. When the bridge closes the page says the app has stopped, and reloads once a host
 // answers at its address again.
+// First of all: the bridge opens while the rest of the start bundle runs.
+import { openingBridge } from './platform/bridge/opening_bridge';
 import type { StartupRefusalReason } from './widgets/startup_refusal';
-import { connectBridgePlatform } from './platform/bridge/connect';
-import { bridgePath } from './platform/bridge/schema';
+import { bridgePlatformOver } from './platform/bridge/connect';
 import { PlatformErrorCode, PlatformException } from './platform/platform_error';
 import { getPlatform, setPlatform } from './platform/platform';
 import { main } from './start_app';
@@ -54,19 +55,12 @@ function stopped(): void {
 
 async function connect(): Promise<void> {
   // The host opens the page with its launch token; without it the bridge would refuse anyway.
-  const token = new URLSearchParams(window.location.search).get('token');
-  if (!token) {
+  if (openingBridge === null) {
     await refuse({ kind: 'noToken' });
     return;
   }
   try {
-    setPlatform(
-      await connectBridgePlatform({
-        url: `ws://${window.location.host}${bridgePath}`,
-        token,
-        onClose: stopped,
-      }),
-    );
+    setPlatform(await bridgePlatformOver(openingBridge, stopped));
   } catch (error) {
     const code = error instanceof PlatformException ? error.code : PlatformErrorCode.io;
     // The bridge was accepted, so the token is good: the host went, hung or answered wrongly before

@@ -9,13 +9,16 @@ import { Constants } from '../identity/constants';
 import { LocaleModel } from '../models/locale_model';
 import { useModel, useScreenState } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { css } from '../themes/colors';
+import { type Argb, css } from '../themes/colors';
 import { buttonSx } from '../themes/theme_styles';
 import { navigatorOf, type NavigatorView } from '../navigation/navigator';
 import { useDialogRoute } from '../navigation/navigator_host';
 import { channelOtaUpdater, type OtaUpdater } from '../identity/ota_updater';
 import { UpdateStatusState } from '../identity/update_status_state';
 import { launchURL } from '../navigation/url_launch_tools';
+
+/** The status card's grey. */
+const statusFill: Argb = 0xffeeeeee;
 
 function openDownloadPage(url: string): void {
   void launchURL(url, { type: 'launch_url_update', argsParsed: true });
@@ -57,7 +60,7 @@ export function UpdateStatus({
     <Box
       data-key="update_status"
       sx={{
-        backgroundColor: '#eeeeee',
+        backgroundColor: css(statusFill),
         borderRadius: '12px',
         p: '20px',
         display: 'flex',
@@ -67,7 +70,16 @@ export function UpdateStatus({
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ fontSize: 26, fontWeight: 700, color: primary, textAlign: 'center' }}>{title}</Box>
+      <Box
+        sx={{
+          fontSize: 26,
+          fontWeight: 700,
+          color: css(theme.primaryTextOn(statusFill)),
+          textAlign: 'center',
+        }}
+      >
+        {title}
+      </Box>
       <Box sx={{ height: 30 }} />
       <Box sx={{ position: 'relative', width: 125, height: 125 }}>
         <Box sx={{ position: 'absolute', inset: 8, borderRadius: '50%', backgroundColor: '#ffffff' }} />
@@ -83,7 +95,14 @@ export function UpdateStatus({
           value={Math.min(Math.max(state.progress, 0), 100)}
           size={125}
           thickness={(8 / 125) * 44}
-          sx={{ position: 'absolute', inset: 0, color: primary }}
+          // Drawn at the figure beside it at once: an easing ring lags behind each step of the
+          // download and can be caught short of the "100%" it already says.
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            color: primary,
+            '& .MuiCircularProgress-circle': { transition: 'none' },
+          }}
         />
         <Box
           data-key="update_progress"

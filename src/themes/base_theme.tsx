@@ -654,6 +654,11 @@ export abstract class BaseTheme {
       },
       focused: { ...elevated.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
     };
+    // In a dialog: on its white or on the light grey of a card in it.
+    const readableOnPageAndDialog = {
+      color: css(this.primaryTextOn()),
+      '.MuiDialog-paper &': { color: css(this.primaryTextOn(0xffeeeeee)) },
+    };
     const expandedTitle = this.isPelmoFamily ? Colors.black : kestrovaGreen;
     const collapsedTitle = this.isPelmoFamily ? Colors.black : Colors.white;
     return createTheme({
@@ -678,9 +683,18 @@ export abstract class BaseTheme {
             root: { color: text, fontSize: 16, textTransform: 'none', '&.Mui-selected': { color: text } },
           },
         },
+        // Text and outlined buttons and links write in the brand colour: its readable shade on the
+        // page, and in a dialog.
         MuiButton: {
-          styleOverrides: { contained: buttonSx(elevatedLook) },
+          styleOverrides: {
+            contained: buttonSx(elevatedLook),
+            root: ({ ownerState }) =>
+              ownerState.color === 'primary' && ownerState.variant !== 'contained'
+                ? readableOnPageAndDialog
+                : {},
+          },
         },
+        MuiLink: { styleOverrides: { root: readableOnPageAndDialog } },
         MuiAccordion: {
           styleOverrides: {
             root: {

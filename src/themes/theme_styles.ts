@@ -190,7 +190,13 @@ export function focusMarkCss({ inset = false } = {}): CSSObject {
   const inner = css(focusMarkColors.inner);
   const outer = css(focusMarkColors.outer);
   return inset
-    ? { outline: `3px solid ${outer}`, outlineOffset: '-3px', boxShadow: `inset 0 0 0 6px ${inner}` }
+    ? // Drawn above what lies on the control's edge (a tab's indicator).
+      {
+        outline: `3px solid ${outer}`,
+        outlineOffset: '-3px',
+        boxShadow: `inset 0 0 0 6px ${inner}`,
+        zIndex: 1,
+      }
     : { outline: `3px solid ${outer}`, outlineOffset: '3px', boxShadow: `0 0 0 3px ${inner}` };
 }
 

@@ -155,6 +155,53 @@ describe('the focus keeper', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('gives a page the user comes back to the focus on the control that opened the page it left, the page drawn anew', async () => {
+    const keeper = new FocusKeeper(document);
+    stop();
+    stop = keeper.install();
+    const settings = () => {
+      shell.replaceChildren();
+      const back = button('Back', shell);
+      const mode = button('Routing mode', shell);
+      mode.dataset.key = 'setting_routing_mode';
+      return { back, mode };
+    };
+    keeper.pageOpened('settings');
+    settings().mode.focus();
+    await turn();
+    // A page over it, then back: the settings are drawn anew, their controls new elements.
+    keeper.pageOpened('routing');
+    shell.replaceChildren();
+    button('Back', shell).focus();
+    keeper.pageOpened('settings');
+    const { mode } = settings();
+    await turn();
+    expect(document.activeElement).toBe(mode);
+  });
+
+  it("keeps the focus on the page when a page's control goes (a message opening over its list), away from the bar", async () => {
+    const bar = document.createElement('div');
+    app.append(bar);
+    button('Messages tab', bar).focus();
+    const list = document.createElement('div');
+    shell.append(list);
+    const card = button('A message', list);
+    card.focus();
+    // The message opens over the list, which stays hidden under it.
+    list.hidden = true;
+    const detail = document.createElement('div');
+    shell.append(detail);
+    button('Back to the list', detail);
+    card.blur();
+    await turn();
+    expect(focused()).toBe('Back to the list');
+    // Back on the list, the message opened takes the focus again.
+    detail.remove();
+    list.hidden = false;
+    await turn();
+    expect(document.activeElement).toBe(card);
+  });
+
   it('lets a layer that opened with the page keep the focus, and brings it to the page when the layer closes', async () => {
     const keeper = new FocusKeeper(document);
     stop();

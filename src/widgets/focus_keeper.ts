@@ -24,10 +24,42 @@ function shown(element: HTMLElement): boolean {
   return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
 }
 
+/** How a control is found again on a page drawn anew: by its name among its page's controls. */
+interface ControlMark {
+  selector: string | null;
+  /** Its place among the controls the selector finds, or among all the page's controls. */
+  index: number;
+}
+
+const markAttributes = ['data-key', 'data-testid', 'data-menu', 'data-message', 'data-method', 'id'];
+
+function markOf(control: HTMLElement, page: HTMLElement, controls: HTMLElement[]): ControlMark {
+  for (const attribute of markAttributes) {
+    const value = control.getAttribute(attribute);
+    if (value === null || value === '') continue;
+    const selector = `[${attribute}="${value.replace(/["\\]/g, '\\$&')}"]`;
+    return { selector, index: [...page.querySelectorAll(selector)].indexOf(control) };
+  }
+  return { selector: null, index: controls.indexOf(control) };
+}
+
+function findMark(mark: ControlMark, page: HTMLElement, controls: HTMLElement[]): HTMLElement | null {
+  const found = mark.selector === null ? controls : [...page.querySelectorAll<HTMLElement>(mark.selector)];
+  const control = found[mark.index];
+  return control !== undefined && controls.includes(control) ? control : null;
+}
+
 export class FocusKeeper {
   private _history: HTMLElement[] = [];
   private _pagePending = false;
   private _checkQueued = false;
+  /** The page on screen (its history entry's key) and, per page, the control last focused on it. */
+  private _pageKey: string | null = null;
+  private readonly _lastOnPage = new Map<string, ControlMark>();
+  /** The control a page that came back should focus, once it is drawn. */
+  private _wanted: ControlMark | null = null;
+  /** Whether the control that lost the focus lay on the page (not in a layer that closed). */
+  private _lostOnPage = false;
 
   /** `given`: the document it keeps the focus of; the page's own unless told. */
   constructor(private readonly _given?: Document) {}
@@ -104,8 +136,14 @@ export class FocusKeeper {
     return this._page();
   }
 
-  /** A page opened: its first control (or the one that opened the page above it) takes the focus once drawn. */
-  pageOpened(): void {
+  /**
+   * A page opened (`key`: its history entry's): once drawn, the control last focused on it takes
+   * the focus when the user comes back to it (the one that opened the page left), else its first
+   * control (or the one that opened the page above it).
+   */
+  pageOpened(key: string | null = null): void {
+    this._pageKey = key;
+    this._wanted = key === null ? null : (this._lastOnPage.get(key) ?? null);
     this._pagePending = true;
     this._queueCheck();
   }
@@ -125,19 +163,32 @@ export class FocusKeeper {
       // A layer over the page keeps the focus; when it closes the focus comes back to the page.
       if (!page) return;
       const active = this._document.activeElement;
-      if (active instanceof HTMLElement && page.contains(active) && shown(active)) {
+      const wanted = this._wanted ? findMark(this._wanted, page, this._controls(page)) : null;
+      if (wanted) {
+        this._wanted = null;
         this._pagePending = false;
+        wanted.focus();
+        return;
+      }
+      if (active instanceof HTMLElement && page.contains(active) && shown(active)) {
+        // The control a page came back to may come a moment later: until it does the focus waits
+        // on the page's first control.
+        if (!this._wanted) this._pagePending = false;
         return;
       }
       const target = this._choice(page);
       if (!target) return;
-      this._pagePending = false;
+      if (!this._wanted) this._pagePending = false;
       target.focus();
       return;
     }
     const active = this._document.activeElement;
-    if (this._nothingFocused() || (active instanceof HTMLElement && !this._inTopLayer(active)))
-      this.restore();
+    if (this._nothingFocused()) {
+      // A control of the page that went (a message's card as the message opens over the list)
+      // leaves the focus on the page, not on the bar or the app bar's newest control.
+      const page = this._lostOnPage ? this._page() : null;
+      if (!(page && this.restore(page))) this.restore();
+    } else if (active instanceof HTMLElement && !this._inTopLayer(active)) this.restore();
   }
 
   /** Starts keeping the focus; returns the stop. */
@@ -152,16 +203,24 @@ export class FocusKeeper {
         this._queueCheck();
         return;
       }
+      const page = this._page();
+      if (this._pageKey !== null && page?.contains(target)) {
+        this._lastOnPage.set(this._pageKey, markOf(target, page, this._controls(page)));
+      }
       this._history = this._history.filter((kept) => kept !== target && kept.isConnected);
       this._history.push(target);
       if (this._history.length > historyLimit) this._history.shift();
     };
     const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget === null) this._queueCheck();
+      if (event.relatedTarget !== null) return;
+      const page = this._document.querySelector(pageSelector);
+      this._lostOnPage = event.target instanceof Node && page !== null && page.contains(event.target);
+      this._queueCheck();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       // A key of the user's settles what a page opening would still move.
       this._pagePending = false;
+      this._wanted = null;
       if (!this._nothingFocused()) return;
       if (this.restore() && swallowedKeys.has(event.key)) event.preventDefault();
     };
@@ -199,6 +258,8 @@ export class FocusKeeper {
       window?.removeEventListener('keydown', onKeyDownAfter);
       this._history = [];
       this._pagePending = false;
+      this._wanted = null;
+      this._lastOnPage.clear();
     };
   }
 }

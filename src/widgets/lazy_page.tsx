@@ -1,11 +1,13 @@
 // A page whose code loads when it is first opened. Its file (and the libraries only it imports)
 // becomes a chunk of its own, outside the start bundle; while the chunk loads the page's place
-// shows a progress indicator, and a chunk that cannot be loaded shows the error page (reported).
+// shows the page frame with a progress indicator, and a chunk that cannot be loaded shows the
+// error page (reported).
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LocaleModel } from '../models/locale_model';
 import { report } from '../identity/logs';
+import { MyScaffold } from './my_scaffold';
 
 /**
  * A page component made from the import of its file and the name it exports it under; the file is
@@ -26,14 +28,22 @@ export function lazyPageComponent<K extends string, P extends object>(
   );
 }
 
+/**
+ * The page's frame with its back button while its code loads: a remote's focus has a control at
+ * once, and the user can leave a page that is slow to come.
+ */
 function PageLoading() {
   return (
-    <Box
-      data-page="loading"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress aria-label={LocaleModel.instance.translate('loading')} />
-    </Box>
+    <MyScaffold
+      body={
+        <Box
+          data-page="loading"
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress aria-label={LocaleModel.instance.translate('loading')} />
+        </Box>
+      }
+    />
   );
 }
 

@@ -63,6 +63,23 @@ const sampleAnswers: Record<string, unknown> = {
   'dns.lookup': [{ address: '127.0.0.1', family: 4 }],
   'tcp.connect': { remoteAddress: '127.0.0.1', remotePort: 1 },
   'http.request': { status: 204, headers: {}, bodyB64: '' },
+  'packageInfo.get': {
+    appName: 'A',
+    packageName: 'a.b',
+    version: '1.0.0',
+    buildNumber: '1',
+    installerStore: null,
+  },
+  'deviceInfo.get': {
+    platform: 'linux',
+    model: 'x',
+    manufacturer: 'y',
+    osVersion: '6',
+    installId: 'i',
+    isPhysicalDevice: true,
+    isTv: false,
+    localeName: 'en_US',
+  },
 };
 
 /** Answers after `ms`; "never" leaves the call unanswered. */
@@ -84,7 +101,7 @@ describe('bridge calls', () => {
     // Answered after the limit: the caller has already been told, the late answer is dropped.
     await expect(connection.api.deviceInfo.get({})).rejects.toMatchObject({ code: 'timeout' });
     await new Promise((resolve) => setTimeout(resolve, 350));
-    await expect(connection.api.packageInfo.get({})).resolves.toBe('packageInfo.get answered');
+    await expect(connection.api.packageInfo.get({})).resolves.toEqual(sampleAnswers['packageInfo.get']);
     expect(connection.closed).toBe(false);
   });
 
@@ -143,7 +160,11 @@ describe('bridge calls', () => {
         connection.api.packageInfo.get({}),
         connection.api.dns.lookup({ hostname: 'a' }),
       ]),
-    ).resolves.toEqual(['deviceInfo.get answered', 'packageInfo.get answered', sampleAnswers['dns.lookup']]);
+    ).resolves.toEqual([
+      sampleAnswers['deviceInfo.get'],
+      sampleAnswers['packageInfo.get'],
+      sampleAnswers['dns.lookup'],
+    ]);
     expect(host.frames).toHaveLength(1);
     // Two of these together would be over the limit: the second starts a frame of its own.
     const big = '界'.repeat(Math.floor((messageLimitBytes * 0.6) / 3));
@@ -208,6 +229,8 @@ describe('bridge calls', () => {
     ['http.request', { status: 200, headers: { a: ['b'] }, bodyB64: '' }],
     ['http.request', { status: 'ok', headers: {}, bodyB64: '' }],
     ['dns.lookup', { address: '127.0.0.1' }],
+    ['packageInfo.get', { appName: 'A', version: 1 }],
+    ['preferences.snapshot', { theme: { nested: true } }],
   ])('fail as the bridge\'s "bad_reply" on a %s answer of another form (%j)', async (call, result) => {
     const { connection } = await connect((_message, answer) => answer(result), roomyLimits);
     const calls: Record<string, () => Promise<unknown>> = {
@@ -216,6 +239,8 @@ describe('bridge calls', () => {
       'http.request': () =>
         connection.api.http.request({ method: 'GET', url: 'https://127.0.0.1/', timeoutMs: 100 }),
       'dns.lookup': () => connection.api.dns.lookup({ hostname: 'a' }),
+      'packageInfo.get': () => connection.api.packageInfo.get({}),
+      'preferences.snapshot': () => connection.api.preferences.snapshot({}),
     };
     const failure = await calls[call]().catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'PlatformException', code: 'bad_reply' });

@@ -35,11 +35,19 @@ export interface BridgePlatformOptions extends BridgeOpenOptions {
  * The page's platform: what only the host can do goes over the bridge; the clipboard, URL opening,
  * the app links, the picture downloads, the decoding workers and the ads are the page's own.
  */
-export async function connectBridgePlatform(options: BridgePlatformOptions): Promise<Platform> {
-  const connection = await BridgeConnection.open(options);
+export function connectBridgePlatform(options: BridgePlatformOptions): Promise<Platform> {
+  return bridgePlatformOver(BridgeConnection.open(options), options.onClose);
+}
+
+/** The page's platform over a bridge already being opened; `onClose` as in `connectBridgePlatform`. */
+export async function bridgePlatformOver(
+  opening: Promise<BridgeConnection>,
+  onClose?: () => void,
+): Promise<Platform> {
+  const connection = await opening;
   try {
     const start = await connection.api.process.start({});
-    if (options.onClose) connection.onClose(options.onClose);
+    if (onClose) connection.onClose(onClose);
     return {
       kind: 'page',
       tcp: new BridgeTcp(connection),

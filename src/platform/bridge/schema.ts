@@ -56,7 +56,8 @@ export interface StreamSpec<E> {
 
 /**
  * The result's type, and its shape where the page reads the answer's fields on the main road (the
- * start, sockets, lookups, HTTP); other results come from the host's own code and are not checked.
+ * start and what start-up reads, sockets, lookups, HTTP); other results come from the host's own
+ * code and are not checked.
  */
 interface Answer<R> {
   readonly shape?: Shape<R>;
@@ -209,9 +210,9 @@ export const bridgeSchema = {
   },
   preferences: {
     /** The whole store, to read from synchronously. */
-    snapshot: call(object({}), answer<Record<string, PreferenceValue>>()),
+    snapshot: call(object({}), answer<Record<string, PreferenceValue>>(record(preferenceValue))),
     /** Re-reads the file first, then answers the whole store. */
-    reload: call(object({}), answer<Record<string, PreferenceValue>>()),
+    reload: call(object({}), answer<Record<string, PreferenceValue>>(record(preferenceValue))),
     /** The value's own type picks the store's setter (string, boolean, integer, string list). */
     set: call(object({ key: string, value: preferenceValue }), answer<boolean>()),
     remove: call(object({ key: string }), answer<boolean>()),
@@ -294,13 +295,42 @@ export const bridgeSchema = {
     ),
     stop: call(object({}), answer<void>()),
   },
-  packageInfo: { get: call(object({}), answer<PackageInfo>()) },
+  packageInfo: {
+    get: call(
+      object({}),
+      answer<PackageInfo>(
+        object({
+          appName: string,
+          packageName: string,
+          version: string,
+          buildNumber: string,
+          installerStore: nullable(string),
+        }),
+      ),
+    ),
+  },
   /** Links the host receives while the app runs (a deep link handed to the installed app). */
   appLinks: { link: stream<{ url: string }>() },
-  deviceInfo: { get: call(object({}), answer<DeviceInfo>()) },
+  deviceInfo: {
+    get: call(
+      object({}),
+      answer<DeviceInfo>(
+        object({
+          platform: string,
+          model: string,
+          manufacturer: string,
+          osVersion: string,
+          installId: string,
+          isPhysicalDevice: boolean,
+          isTv: boolean,
+          localeName: string,
+        }),
+      ),
+    ),
+  },
   /** The host's network links; a change is pushed as a new reading. */
   connectivity: {
-    check: call(object({}), answer<{ results: string[] }>()),
+    check: call(object({}), answer(object({ results: array(string) }))),
     change: stream<{ results: string[] }>(),
   },
   /** The app's own files in the host's data folder. */

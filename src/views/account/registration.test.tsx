@@ -92,6 +92,12 @@ describe('the picture code of a user-name sign-up', () => {
     expect(placeholder.getAttribute('src')).toContain('code_placeholder');
   });
 
+  it("asks for the picture's code, not for a code received", async () => {
+    await show(null);
+    const field = await screen.findByTestId('verification_code_field');
+    expect(field.getAttribute('placeholder')).toBe('The code in the picture');
+  });
+
   it('shows the kept code as the page opens, and the placeholder in its place when it does not draw', async () => {
     await show(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     await screen.findByTestId('password_field');

@@ -437,7 +437,13 @@ export function Registration(props: RegistrationProps) {
         inputRef={codeRef}
         codeKind={accType}
         countdown={countdown}
-        hint={locale.translate('placeholder_verification_code', { fallback: '' })}
+        // A user name receives no message: its code is the one the picture shows.
+        hint={locale.translate(
+          accType === 'username' ? 'placeholder_picture_code' : 'placeholder_verification_code',
+          {
+            fallback: '',
+          },
+        )}
         locale={locale}
         onResend={countdown <= 0 ? sendCode : null}
         onSubmit={() => {

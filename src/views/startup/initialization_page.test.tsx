@@ -7,7 +7,7 @@ import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { Routes } from '../../route';
-import type { Api } from '../../hub/api';
+import { Api } from '../../hub/api';
 import type { Connection } from '../../services/connection';
 import type { PreferencesService } from '../../local_services/preferences_service';
 import { ScheduleNotification } from '../../services/schedule_notification';
@@ -176,6 +176,35 @@ describe('native set-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['access', 'init', 'get_status']);
     expect(vi.mocked(logs.report).mock.calls[0][0]).toBe('vpn_native_access_timeout');
+    state.dispose();
+  });
+
+  it('reads the app context and the stored lists while the VPN access request is out; the stored configuration is applied after the core', async () => {
+    let answer: () => void = () => undefined;
+    const { connection, calls } = fakeConnection({
+      access: () =>
+        new Promise<void>((resolve) => {
+          calls.push('access');
+          answer = resolve;
+        }),
+    });
+    const initialize = vi.spyOn(AppContext, 'initialize').mockResolvedValue();
+    const lists = vi.spyOn(AppContext, 'hostListInit').mockResolvedValue();
+    const read = vi.spyOn(secureStorage, 'getJsonSecureStorage').mockResolvedValue({ stored: 'yes' });
+    vi.spyOn(serverConfig, 'setupServerConfig').mockImplementation(async () => void calls.push('apply'));
+    vi.spyOn(AppContext, 'getHost').mockResolvedValue('failed');
+    vi.spyOn(Api, 'setTrustedCertificates').mockReturnValue();
+    const { state, preferences } = setUp({ connection });
+    vi.spyOn(state, 'loadInitData').mockResolvedValue();
+    preferences.values.set('privacyPolicyAgreed', true);
+    const started = state.afterFirstLayout();
+    await vi.waitFor(() => expect(calls).toEqual(['access']));
+    expect([initialize.mock.calls.length, lists.mock.calls.length]).toEqual([1, 1]);
+    expect(read).toHaveBeenCalledWith('serverConfig');
+    answer();
+    await started;
+    // (A user without time left also turns the tunnel off, beside these.)
+    expect(calls.filter((call) => call !== 'off')).toEqual(['access', 'init', 'get_status', 'apply']);
     state.dispose();
   });
 });

@@ -191,6 +191,12 @@ export class AppInitState extends ChangeNotifier {
   /** Runs once the first frame is on screen. */
   async afterFirstLayout(): Promise<void> {
     const { preferences, userModel, connection } = this._deps;
+    // The stored host lists and configuration are read beside the native steps, which they do not
+    // need (each read is a round trip to the host); the configuration is applied in its place below.
+    const hostLists = AppContext.hostListInit();
+    const cachedRead = getJsonSecureStorage('serverConfig');
+    const storedRead = Promise.all([cachedRead, hostLists]);
+    storedRead.catch(() => undefined);
     await this.initVpnNative();
     if (!this._mounted) return;
 
@@ -201,9 +207,7 @@ export class AppInitState extends ChangeNotifier {
       void this._deps.analytics()?.logEvent('first_open_custom');
     }
 
-    const hostLists = AppContext.hostListInit();
-    const cachedConfig = getJsonSecureStorage('serverConfig').then(async (cached) => {
-      await hostLists;
+    const cachedConfig = storedRead.then(async ([cached]) => {
       if (cached !== null && typeof cached === 'object' && !Array.isArray(cached))
         await setupServerConfig(cached);
     });
@@ -275,6 +279,10 @@ export class AppInitState extends ChangeNotifier {
     const { preferences, connection } = this._deps;
     let access: Promise<void> | null = null;
     let timedOut = false;
+    // The app context needs nothing of the VPN access: it is read beside the request and waited
+    // for in its place.
+    const context = AppContext.initialize();
+    context.catch(() => undefined);
     if (preferences.getBool('privacyPolicyAgreed') === true) {
       logMsg('VPN access request');
       access = connection.access();
@@ -283,7 +291,7 @@ export class AppInitState extends ChangeNotifier {
     this.progressIncrement();
     setStartupStep(timedOut ? 28.1 : 28.0);
     logMsg('App context setup');
-    await this._initStep('initialize', () => AppContext.initialize());
+    await this._initStep('initialize', () => context);
     logMsg('App context initialized');
     if (timedOut && access) {
       void access.then(() => this._coreInit());

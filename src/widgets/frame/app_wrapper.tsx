@@ -118,6 +118,10 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
     [onKeyDown],
   );
 
+  const pageKey = useRef(location.key);
+  useEffect(() => {
+    pageKey.current = location.key;
+  }, [location.key]);
   // On a TV the focus is kept from falling to nothing while the frame is on screen, from the
   // first page on.
   useEffect(() => {
@@ -128,7 +132,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
       ({ focusKeeper }) => {
         if (gone) return;
         stop = focusKeeper.install();
-        focusKeeper.pageOpened();
+        focusKeeper.pageOpened(pageKey.current);
       },
       () => undefined,
     );
@@ -140,7 +144,7 @@ export function AppWrapper({ children }: { children?: ReactNode }) {
   // On a TV a page that opens takes the focus on its first control (or gives it back to the
   // control that opened the page above it).
   useEffect(() => {
-    if (AppContext.isTv) keeperPart.current?.focusKeeper.pageOpened();
+    if (AppContext.isTv) keeperPart.current?.focusKeeper.pageOpened(location.key);
   }, [location.key]);
 
   const body = (
