@@ -153,7 +153,7 @@ function topSites(siteBase: string): Record<string, Record<string, unknown>[]> {
       site('video', 'Video', 'Video', { promote: 'true' }),
       site('news', 'News', 'News', { promote: 'true' }),
       site('shop', 'Shop', 'Shopping', { promote: 'true' }),
-      site('games', 'Games', 'Games|Video'),
+      site('games', 'Games', 'Games'),
       site('mature', 'Mature', 'Adult', {
         field_category_restricted: 'true',
         field_age_restricted: 'true',

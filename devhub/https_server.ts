@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { garbageBytes } from './test_switches';
 import { forwardHttpsToChat, isVerbyxProxyPath } from './verbyx_proxy';
 
 export interface HubHttpsServerOptions {
@@ -104,6 +105,11 @@ function send(response: ServerResponse, reply: HubReply): void {
   if (reply.drop === 'empty') {
     response.writeHead(200, { 'content-length': 0, 'cache-control': 'no-store' });
     response.end();
+    return;
+  }
+  if (reply.drop === 'garbage') {
+    response.writeHead(200, { 'content-type': 'application/json', 'content-length': garbageBytes.length });
+    response.end(garbageBytes);
     return;
   }
   const text = reply.contentType !== undefined ? String(reply.body) : JSON.stringify(reply.body);

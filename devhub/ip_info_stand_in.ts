@@ -29,6 +29,9 @@ export interface IpInfoStandIn {
   close(): Promise<void>;
 }
 
+/** The operators' names in Chinese, by their answer in English. */
+const chineseOrgs: Record<string, string> = { 'AS9808 China Mobile': 'AS9808 中国移动' };
+
 export async function startIpInfoStandIn({ certPem, keyPem }: IssuedCertificate): Promise<IpInfoStandIn> {
   const answers: IpInfoAnswers = {
     ip: '203.0.113.7',
@@ -52,6 +55,9 @@ export async function startIpInfoStandIn({ certPem, keyPem }: IssuedCertificate)
     if (answers.failing) return send(500, 'text/plain', 'failing');
     if (path === '/json' || path === '/v6/json') {
       const { failing: _failing, ipv6, ...info } = answers;
+      // As real services do, the operator's name in the asked language where it is known.
+      const chinese = /^zh\b/i.test(request.headers['accept-language'] ?? '');
+      if (chinese && Object.hasOwn(chineseOrgs, info.org)) info.org = chineseOrgs[info.org];
       return send(200, 'application/json', JSON.stringify(path === '/json' ? info : { ...info, ip: ipv6 }));
     }
     if (path.startsWith('/v1/ip/country/')) return send(200, 'text/plain', `${answers.country}\n`);

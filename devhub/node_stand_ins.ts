@@ -1,11 +1,16 @@
 // Stand-ins for the service's server nodes: TLS servers on loopback that answer the node test's
 // state query for their host name, under a certificate of the local hub's authority. Each one's
-// behaviour can be switched: a delay before the answer, a wrong "t", a hang, or garbage.
+// behaviour can be switched: a delay before the answer, a wrong "t", a hang, garbage, an answer of
+// the wrong form, one past any reader's cap, half an answer, or the connection dropped unanswered.
 import tls from 'node:tls';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
 import { closeServer, listen } from './listen';
 
-export type NodeStandInMode = 'answer' | 'wrongT' | 'hang' | 'garbage';
+export type NodeStandInMode =
+  'answer' | 'wrongT' | 'hang' | 'garbage' | 'wrongShape' | 'huge' | 'cut' | 'close';
+
+/** The size of a 'huge' answer's body: well past what a node's state may take. */
+export const hugeNodeAnswerBytes = 1024 * 1024;
 
 export interface NodeStandInOptions {
   /** The node's host name: its certificate's name and the "t" it answers with. */
@@ -49,20 +54,29 @@ export async function startNodeStandIn(
       state.requests.push(received.split('\r\n')[0]);
       received = '';
       if (state.mode === 'hang') return;
+      if (state.mode === 'close') return void socket.destroy();
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (state.mode === 'garbage') {
           socket.end(Buffer.from([0xff, 0xfe, 0x0d, 0x0a, 0x0d, 0x0a, 0xc3, 0x28]));
           return;
         }
-        const body = JSON.stringify({
-          t: state.mode === 'wrongT' ? `not-${host}` : host,
-          delay: state.reportedDelay,
-          ...state.extra,
-        });
-        socket.end(
-          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
+        const body =
+          state.mode === 'wrongShape'
+            ? JSON.stringify([host, state.reportedDelay])
+            : state.mode === 'huge'
+              ? JSON.stringify({ t: host, delay: state.reportedDelay, pad: 'x'.repeat(hugeNodeAnswerBytes) })
+              : JSON.stringify({
+                  t: state.mode === 'wrongT' ? `not-${host}` : host,
+                  delay: state.reportedDelay,
+                  ...state.extra,
+                });
+        const whole = `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+        if (state.mode === 'cut') {
+          socket.write(whole.slice(0, whole.length - Math.ceil(body.length / 2)), () => socket.destroy());
+          return;
+        }
+        socket.end(whole);
       }, state.answerDelayMs);
       timers.add(timer);
     });

@@ -19,8 +19,8 @@ export interface HubRequest {
 export interface HubReply {
   status: number;
   body: unknown;
-  /** A test switch's fault instead of the body: an empty reply, or the connection dropped. */
-  drop?: 'empty' | 'close';
+  /** A test switch's fault instead of the body: an empty reply, the connection dropped, or garbage. */
+  drop?: 'empty' | 'close' | 'garbage';
   /** A test switch's fault: only the first half of the reply's bytes is sent. */
   cut?: boolean;
   /** HTTPS: the body is this type's text instead of JSON (the host-list pages are HTML). */

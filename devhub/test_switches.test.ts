@@ -22,6 +22,7 @@ describe('hub test switches', () => {
   it.each([
     [{ emptyReplies: true }, 'empty'],
     [{ closeWithoutReply: true }, 'close'],
+    [{ garbageReplies: true }, 'garbage'],
   ] as const)('%j drops the reply as %s', async (settings, drop) => {
     const switches = new HubTestSwitches();
     switches.set(settings);
@@ -32,6 +33,22 @@ describe('hub test switches', () => {
     const switches = new HubTestSwitches();
     switches.set({ fail503Times: 1, path: '/other' });
     expect((await new HubRouter(hubRoutes, switches).handle(health, new HubState())).status).toBe(200);
+  });
+
+  it('switches only the chosen transport, and a fixed answer only over its own', async () => {
+    const switches = new HubTestSwitches();
+    const router = new HubRouter(hubRoutes, switches);
+    switches.set({ closeWithoutReply: true, transport: 'zuv' });
+    switches.answer('/other', 200, { fixed: true }, undefined, 'zuv');
+    expect(await router.handle(health, new HubState())).not.toHaveProperty('drop');
+    expect(await router.handle({ ...health, transport: 'zuv' }, new HubState())).toMatchObject({
+      drop: 'close',
+    });
+    const other = { ...health, path: '/other' };
+    expect((await router.handle(other, new HubState())).body).not.toEqual({ fixed: true });
+    expect((await router.handle({ ...other, transport: 'zuv' }, new HubState())).body).toEqual({
+      fixed: true,
+    });
   });
 
   it('holds every answer for the set delay', async () => {

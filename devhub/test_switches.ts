@@ -10,6 +10,8 @@ export type SwitchedAnswer =
   | { kind: 'empty' }
   /** The connection is dropped without a byte of reply. */
   | { kind: 'close' }
+  /** Bytes that are not a reply of the protocol at all. */
+  | { kind: 'garbage' }
   /** The route's own reply, of which only the first half arrives before the connection ends. */
   | { kind: 'cut' };
 
@@ -30,6 +32,12 @@ export interface HubTestSwitchSettings {
   path: string;
   /** The hub speaks only ZUV: every HTTPS request has its connection dropped. */
   zuvOnly: boolean;
+  /** Only requests over this transport are switched (empty: both). */
+  transport: HubTransport | '';
+  /** Requests are taken and never answered. */
+  hang: boolean;
+  /** Requests are answered with bytes that are not a reply of the protocol. */
+  garbageReplies: boolean;
 }
 
 const off: HubTestSwitchSettings = {
@@ -41,6 +49,9 @@ const off: HubTestSwitchSettings = {
   cutReplies: false,
   path: '',
   zuvOnly: false,
+  transport: '',
+  hang: false,
+  garbageReplies: false,
 };
 
 export class HubTestSwitches {
@@ -48,11 +59,14 @@ export class HubTestSwitches {
   /** How many requests met a switch, so a test can tell a repeat arrived. */
   switchedCount = 0;
   /** Path to the answer every request to it gets instead of its route's (a text body with a content type). */
-  readonly replies = new Map<string, { status: number; body: unknown; contentType?: string }>();
+  readonly replies = new Map<
+    string,
+    { status: number; body: unknown; contentType?: string; transport?: HubTransport }
+  >();
 
-  /** Every request to the path gets this answer until `reset`. */
-  answer(path: string, status: number, body: unknown, contentType?: string): void {
-    this.replies.set(path, { status, body, contentType });
+  /** Every request to the path (over that transport only, when given) gets this answer until `reset`. */
+  answer(path: string, status: number, body: unknown, contentType?: string, transport?: HubTransport): void {
+    this.replies.set(path, { status, body, contentType, transport });
   }
 
   set(settings: Partial<HubTestSwitchSettings>): void {
@@ -73,11 +87,16 @@ export class HubTestSwitches {
       return { kind: 'close' };
     }
     const fixed = this.replies.get(path);
-    if (fixed) {
+    if (fixed && (fixed.transport === undefined || fixed.transport === transport)) {
       this.switchedCount++;
-      return { kind: 'reply', ...fixed };
+      return { kind: 'reply', status: fixed.status, body: fixed.body, contentType: fixed.contentType };
     }
     if (s.path !== '' && s.path !== path) return null;
+    if (s.transport !== '' && transport !== undefined && s.transport !== transport) return null;
+    if (s.hang) {
+      this.switchedCount++;
+      return new Promise<never>(() => undefined);
+    }
     if (s.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, s.delayMs));
     const answer = this._answer();
     if (answer) this.switchedCount++;
@@ -87,6 +106,7 @@ export class HubTestSwitches {
   private _answer(): SwitchedAnswer | null {
     const s = this._settings;
     if (s.closeWithoutReply) return { kind: 'close' };
+    if (s.garbageReplies) return { kind: 'garbage' };
     if (s.cutReplies) return { kind: 'cut' };
     if (s.fail503Times > 0) {
       s.fail503Times--;
@@ -97,6 +117,11 @@ export class HubTestSwitches {
     return null;
   }
 }
+
+/** What a garbage reply carries: bytes of no protocol, not UTF-8 either. */
+export const garbageBytes = Buffer.from([
+  0xff, 0xfe, 0x00, 0x9c, 0x7b, 0x22, 0xc3, 0x28, 0x0d, 0x0a, 0xf0, 0x90,
+]);
 
 /** A JSON object of exactly `bytes` bytes when encoded (at least its frame), of varied content. */
 export function hugeBody(bytes: number): { status: string; data: string } {

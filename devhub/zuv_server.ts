@@ -3,6 +3,7 @@ import { ConnectionRoster } from '../src/platform/node/connection_roster';
 import { closeServer, listen } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
+import { garbageBytes } from './test_switches';
 import { forwardZuvToChat, isVerbyxProxyPath } from './verbyx_proxy';
 import { encodeZuvReply } from './zuv_codec';
 import { scrambleReply, ZuvRequestReader } from './zuv_protocol';
@@ -94,6 +95,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
         if (socket.destroyed) return;
         if (settled.drop === 'close') socket.destroy();
         else if (settled.drop === 'empty') finish(() => socket.end());
+        else if (settled.drop === 'garbage') finish(() => socket.end(garbageBytes));
         else {
           const bytes = scrambleReply(encodeZuvReply(settled.body));
           finish(() => socket.end(settled.cut ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes));

@@ -43,7 +43,7 @@ describe('ads in Chromium', () => {
     const overlay = page.locator('[data-ad="overlay"]');
     await overlay.waitFor({ timeout: 30_000 });
     const label = overlay.locator('[data-key="ad_close_label"]');
-    await expect.poll(() => label.textContent()).toMatch(/^Closes in (2[0-9]|30)s$/);
+    await expect.poll(() => label.textContent()).toMatch(/^Closes by itself in (2[0-9]|30)s$/);
     await expect(overlay.locator('[data-key="ad_close_icon"]').count()).resolves.toBe(0);
     await screenshot(page, 'ads_launch_overlay_counting');
     // The close control does nothing before the display time is over (it says it is not yet

@@ -33,6 +33,8 @@ export interface AppHostOptions {
   dev?: boolean;
   /** Further host settings. */
   settings?: Record<string, string>;
+  /** How long a tunnel core call may go unanswered (the core's own limits unless given). */
+  tunnelCallLimitMs?: (method: string) => number;
 }
 
 export interface OpenedPage {
@@ -118,6 +120,7 @@ export class AppFixture {
       dataDir,
       port: 0,
       ...(options.dev ? { dev: true, devCacheDir } : { distDir: 'dist' }),
+      tunnelCallLimitMs: options.tunnelCallLimitMs,
       settings: {
         [tunnelProxyPortSetting]: String(await spareLoopbackPort()),
         'hub.bases': (options.bases ?? [this.hub.httpsBase, this.hub.zuvBase]).join(','),

@@ -103,6 +103,19 @@ describe('the portal in Chromium', () => {
     await page.locator('[data-category="News"]').click();
     await page.locator('[data-site-detail="News"]').waitFor();
     await screenshot(page, 'portal-category-news');
+    // Every category's label keeps the page's margin from the screen's left edge.
+    const lefts = await page
+      .locator('[data-category] > span:not(.MuiTouchRipple-root)')
+      .evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().left));
+    expect(Math.min(...lefts)).toBeGreaterThanOrEqual(16);
+    // A category lists its own sites only.
+    await page.locator('[data-category="Video"]').click();
+    await page.locator('[data-site-detail="Video"]').waitFor();
+    await expect(
+      page
+        .locator('[data-site-detail]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-site-detail'))),
+    ).resolves.toEqual(['Video']);
     expect(errors).toEqual([]);
   });
 

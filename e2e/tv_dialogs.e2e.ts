@@ -8,7 +8,7 @@ import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture, phone } from './app_fixture';
 import { screenshot } from './browser';
 import { expectFocusMark } from './focus_mark';
-import { focusedText, holdsFocus, pressOn, steerTo } from './remote';
+import { focusedText, holdsFocus, press, pressOn, steerTo, watchFocus } from './remote';
 import { tvScreen, tvSettings } from './tv_device';
 
 const brands = ['kestrova', 'pelmo', 'tiravo'] as const;
@@ -16,7 +16,7 @@ type Brand = (typeof brands)[number];
 
 /** Presses a key and waits until the focus is on the target. */
 async function pressTo(page: Page, key: string, target: string): Promise<void> {
-  await page.keyboard.press(key);
+  await press(page, key);
   await expect
     .poll(() => holdsFocus(page.locator(target).first()), {
       timeout: 5_000,
@@ -60,11 +60,11 @@ async function signIn(page: Page, name: string, remote: boolean): Promise<void> 
     const field = page.getByTestId(testId);
     if (remote) {
       await steerTo(page, page.locator('[data-focus-frame]').filter({ has: field }));
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await expect.poll(() => holdsFocus(field)).toBe(true);
       await page.keyboard.type(text);
       await expect.poll(() => field.inputValue()).toBe(text);
-      await page.keyboard.press('ArrowDown');
+      await press(page, 'ArrowDown');
     } else {
       await field.fill(text);
     }
@@ -108,6 +108,8 @@ describe('dialogs and pages by remote on a TV', () => {
       settings: tv ? tvSettings : {},
     });
     const opened = await app.open(host.url, tv ? tvScreen : phone);
+    // On a TV every key leaves the focus on a visible control with its mark, never under a layer.
+    if (tv) watchFocus(opened.page);
     await opened.page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
     return opened;
   }
@@ -122,7 +124,7 @@ describe('dialogs and pages by remote on a TV', () => {
       await pressOn(page, second);
       await page.getByTestId('checkout_panel').waitFor({ timeout: 10_000 });
       await pressOn(page, page.getByTestId('devices_plus'));
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       const chosen = await choice(page);
       expect(chosen.plan).toBe(await second.getAttribute('data-plan-id'));
       await pressOn(page, page.getByTestId('checkout_button'));
@@ -145,7 +147,7 @@ describe('dialogs and pages by remote on a TV', () => {
       await steerTo(page, page.locator(method(1)));
       await pressTo(page, 'ArrowRight', method(2));
       await pressTo(page, 'ArrowRight', method(3));
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await expect.poll(() => page.locator(`${method(3)} [data-chosen]`).count()).toBe(1);
       await pressTo(page, 'ArrowLeft', method(2));
       await expectFocusMark(page, 'a payment method');
@@ -155,7 +157,7 @@ describe('dialogs and pages by remote on a TV', () => {
       await pressTo(page, 'ArrowUp', method(3));
       await pressTo(page, 'ArrowDown', '[data-key="plan_pay"]');
       const window = page.context().waitForEvent('page', { timeout: 20_000 });
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await page.locator('[data-page="paymentPending"]').waitFor({ timeout: 20_000 });
       await (await window).close();
       // The page's control that holds the focus once the payment's window has closed wears its mark.
@@ -194,13 +196,13 @@ describe('dialogs and pages by remote on a TV', () => {
       await expect.poll(() => holdsFocus(page.locator(confirm))).toBe(true);
       const box = '[data-key="not_show_again"] input';
       await pressTo(page, 'ArrowUp', box);
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await expect.poll(() => page.locator(box).isChecked()).toBe(true);
       await expectFocusMark(page, '"Don\'t show again"');
       await screenshot(page, `dialogs-${brand}-routing-mode-not-again`);
       await pressTo(page, 'ArrowDown', confirm);
       await expectFocusMark(page, "the notice's Confirm");
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await page.locator(confirm).waitFor({ state: 'detached', timeout: 10_000 });
       // Another mode brings no notice now.
       const mode = await page
@@ -225,7 +227,7 @@ describe('dialogs and pages by remote on a TV', () => {
       await pressOn(page, last.locator('input'));
       const confirm = page.locator('[data-key="routing_mode_popup_confirm"]');
       await confirm.waitFor({ timeout: 10_000 });
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await confirm.waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => holdsFocus(last)).toBe(true);
       await expectFocusMark(page, "a routing mode's radio button");
@@ -241,7 +243,7 @@ describe('dialogs and pages by remote on a TV', () => {
       await pressTo(page, 'ArrowUp', `${buttons} >> nth=0`);
       await pressTo(page, 'ArrowUp', header);
       // Enter on the header folds the modes away, and the header keeps the focus.
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await expect.poll(() => page.locator('[data-key="routing_mode_option"]').count()).toBe(0);
       expect(await holdsFocus(page.locator(header))).toBe(true);
       expect(errors).toEqual([]);
@@ -265,7 +267,7 @@ describe('dialogs and pages by remote on a TV', () => {
     // The site opens where the remote drives it and Back closes it; the in-app frame would keep the
     // remote's keys to itself.
     const site = page.context().waitForEvent('page', { timeout: 20_000 });
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     const window = await site;
     expect(window.url()).toContain(`${app.hub.sites.base}/news`);
     await window.close();
@@ -302,6 +304,17 @@ describe('dialogs and pages by remote on a TV', () => {
     await steerTo(page, page.locator('[data-key="copy"]').first());
     await expectFocusMark(page, 'a copy button');
     await screenshot(page, 'dialogs-kestrova-about-copy');
+    expect(errors).toEqual([]);
+  });
+
+  it('the in-app browser opened by a link opens on its close control, not in its address field', async () => {
+    const { page, errors } = await start('pelmo', true);
+    const site = encodeURIComponent(`${app.hub.sites.base}/news`);
+    await go(page, `webPage?initUrl=${site}`, '[data-key="web_close"]');
+    await expect.poll(() => holdsFocus(page.locator('[data-key="web_close"]'))).toBe(true);
+    await expectFocusMark(page, "the in-app browser's close control");
+    await page.keyboard.press('Enter');
+    await page.locator('[data-page="webPage"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect(errors).toEqual([]);
   });
 });

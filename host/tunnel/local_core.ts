@@ -12,12 +12,14 @@ import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelProxyPortSetting,
+  type TunnelCoreHandlers,
+  type TunnelMethod,
 } from '../../src/utils/tunnel_core_protocol';
 import { isJsonMap } from '../../src/utils/json_map';
 import { keepLast, recordable } from '../../src/utils/bounded_record';
 import type { ConsoleLogger } from '../../src/utils/console_logger';
 import { demoInstalledApps, type InstalledApp } from './demo_apps';
-import { LoopbackProxy } from './loopback_proxy';
+import { LoopbackProxy, type LoopbackProxyFault } from './loopback_proxy';
 
 export type { InstalledApp };
 
@@ -61,6 +63,10 @@ export interface LocalTunnelCoreFaults {
   failing: Map<string, string>;
   /** Methods whose calls are taken and never answered (a core that hangs). */
   hanging: Set<string>;
+  /** Method name to the value its call answers instead of its own (garbage, the wrong form). */
+  answering: Map<string, unknown>;
+  /** Methods whose calls are carried out but whose answer breaks off ("reply_cut"). */
+  cutting: Set<string>;
   /** Method name to how long its call waits before the core acts on it and answers (a slow core). */
   slow: Map<string, number>;
   /** When not undefined, "on" answers this value and starts nothing (a refused start). */
@@ -75,6 +81,8 @@ export interface LocalTunnelCoreFaults {
   proxyDropsAll: boolean;
   /** The proxy answers every CONNECT and request with bytes that are no HTTP: it opens no tunnel. */
   proxyAnswersGarbage: boolean;
+  /** How the proxy answers what it is asked instead of carrying it (null: it carries it). */
+  proxyFault: LoopbackProxyFault | null;
 }
 
 export interface TunnelCall {
@@ -99,6 +107,8 @@ export interface LocalTunnelCoreState {
   appListPermissionNeeded: boolean;
   /** Why the last start did not bring the tunnel up, when it failed. */
   startError: string | null;
+  /** How many connections the proxy was given. */
+  proxyConnections: number;
   /**
    * The newest calls (1000) in the order they arrived, each with a copy of its argument; an argument
    * whose JSON is over 16384 characters is kept as a note of its size.
@@ -106,12 +116,12 @@ export interface LocalTunnelCoreState {
   calls: TunnelCall[];
 }
 
-type MethodTable = Record<string, (args: Record<string, unknown>) => unknown>;
-
 export class LocalTunnelCore {
   readonly faults: LocalTunnelCoreFaults = {
     failing: new Map(),
     hanging: new Set(),
+    answering: new Map(),
+    cutting: new Set(),
     slow: new Map(),
     onAnswer: undefined,
     accessAnswer: '0',
@@ -119,6 +129,7 @@ export class LocalTunnelCore {
     statusThrows: false,
     proxyDropsAll: false,
     proxyAnswersGarbage: false,
+    proxyFault: null,
   };
   readonly state: LocalTunnelCoreState = {
     up: false,
@@ -134,6 +145,7 @@ export class LocalTunnelCore {
     icon: null,
     appListPermissionNeeded: true,
     startError: null,
+    proxyConnections: 0,
     calls: [],
   };
   startDelayMs: number;
@@ -149,7 +161,7 @@ export class LocalTunnelCore {
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and stop, so a start that finishes late knows it was overtaken. */
   private generation = 0;
-  private readonly methods: MethodTable;
+  private readonly methods: TunnelCoreHandlers;
 
   constructor(options: LocalTunnelCoreOptions = {}) {
     this.proxyPort = options.proxyPort ?? defaultTunnelProxyPort;
@@ -178,6 +190,7 @@ export class LocalTunnelCore {
     const failure = this.faults.failing.get(method);
     if (failure !== undefined) throw new PlatformException(failure, `${method} refused by the test fault`);
     if (this.faults.hanging.has(method)) return new Promise<never>(() => undefined);
+    if (this.faults.answering.has(method)) return this.faults.answering.get(method);
     const slowMs = this.faults.slow.get(method);
     if (slowMs !== undefined) await new Promise((resolve) => setTimeout(resolve, slowMs));
     if (!Object.hasOwn(this.methods, method)) {
@@ -186,7 +199,11 @@ export class LocalTunnelCore {
         `the tunnel core has no method "${method}"`,
       );
     }
-    return this.methods[method](isJsonMap(args) ? structuredClone(args) : {});
+    const received: Record<string, unknown> = isJsonMap(args) ? structuredClone(args) : {};
+    const answer = await this.methods[method as TunnelMethod](received);
+    if (this.faults.cutting.has(method))
+      throw new PlatformException(PlatformErrorCode.replyCut, `the answer to ${method} broke off`);
+    return answer;
   }
 
   /** Number of calls of one method among those kept. */
@@ -199,7 +216,7 @@ export class LocalTunnelCore {
     await this.stop();
   }
 
-  private methodTable(): MethodTable {
+  private methodTable(): TunnelCoreHandlers {
     return {
       init: (args) => {
         this.state.init = args;
@@ -311,8 +328,12 @@ export class LocalTunnelCore {
         const proxy = await LoopbackProxy.start({
           host: '127.0.0.1',
           port: this.proxyPort,
-          dropAll: () => this.faults.proxyDropsAll,
+          dropAll: () => {
+            this.state.proxyConnections++;
+            return this.faults.proxyDropsAll;
+          },
           garbageAll: () => this.faults.proxyAnswersGarbage,
+          fault: () => this.faults.proxyFault,
         });
         if (generation !== this.generation) {
           await proxy.close();

@@ -18,6 +18,47 @@ const hopByHopHeaders = [
   'upgrade',
 ];
 
+/**
+ * A fault a test switches on: the proxy answers itself instead of carrying a request or tunnel
+ * (its garbage is `garbageAll`). `hang`: nothing ever; `wrongShape`: a well-formed reply that came
+ * from the proxy, not the target; `huge`: a header that never ends; `cut`: a tunnel set up and
+ * closed at once, or half a reply.
+ */
+export type LoopbackProxyFault = 'hang' | 'wrongShape' | 'huge' | 'cut';
+
+/** Writes what a fault answers on a client's socket, once its request has been read. */
+function answerWithFault(fault: LoopbackProxyFault, socket: net.Socket, tunnel: boolean): void {
+  // The client may drop its side while the fault still writes.
+  socket.on('error', () => socket.destroy());
+  if (fault === 'hang') return;
+  if (fault === 'wrongShape') {
+    const body = 'not from the target';
+    const head = tunnel ? 'HTTP/1.1 200 Connection Established\r\n\r\n' : '';
+    return void socket.end(
+      `${head}HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  if (fault === 'huge') {
+    socket.write('HTTP/1.1 200 OK\r\n');
+    const line = `X-Pad: ${'x'.repeat(8 * 1024)}\r\n`;
+    // Eight megabytes of header that never ends, or until the reader gives up.
+    let left = 1024;
+    const more = () => {
+      while (left > 0 && socket.writable) {
+        left--;
+        if (!socket.write(line)) return void socket.once('drain', more);
+      }
+    };
+    return more();
+  }
+  socket.write(
+    tunnel
+      ? 'HTTP/1.1 200 Connection Established\r\n\r\n'
+      : 'HTTP/1.1 200 OK\r\nContent-Length: 64\r\n\r\nhalf a reply',
+    () => socket.destroy(),
+  );
+}
+
 export interface LoopbackProxyOptions {
   host: string;
   port: number;
@@ -27,6 +68,8 @@ export interface LoopbackProxyOptions {
   dropAll?: () => boolean;
   /** Asked for every request and CONNECT: true answers it with bytes that are no HTTP, then closes. */
   garbageAll?: () => boolean;
+  /** Asked for every request and tunnel: a fault answers it instead of the target. */
+  fault?: () => LoopbackProxyFault | null;
 }
 
 /** What a proxy that has gone wrong answers: bytes of no protocol. */
@@ -98,6 +141,8 @@ export class LoopbackProxy {
       response.socket?.end(proxyGarbage);
       return;
     }
+    const fault = this.options.fault?.() ?? null;
+    if (fault !== null) return answerWithFault(fault, response.socket as net.Socket, false);
     let target: URL;
     try {
       target = new URL(request.url ?? '');
@@ -139,6 +184,8 @@ export class LoopbackProxy {
       client.end(proxyGarbage);
       return;
     }
+    const fault = this.options.fault?.() ?? null;
+    if (fault !== null) return answerWithFault(fault, client, true);
     const authority = request.url ?? '';
     const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(authority);
     if (!match) {

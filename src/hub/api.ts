@@ -562,7 +562,10 @@ export class Api {
       client.close();
       return formatFailure(error);
     }
-    const pending = client.send({ method: 'GET', url: target.url }, options.timeout ?? Api.defaultTimeoutMs);
+    const pending = client.send(
+      { method: 'GET', url: target.url, ...(options.headers ? { headers: options.headers } : {}) },
+      options.timeout ?? Api.defaultTimeoutMs,
+    );
     return this.httpRequest(
       pending,
       client,

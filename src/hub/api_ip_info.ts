@@ -4,6 +4,7 @@
 // settings of the installation, so nothing outside is asked unless the installation names it.
 import { getPlatform } from '../platform/platform';
 import { isJsonMap } from '../utils/json_map';
+import { Constants } from '../identity/constants';
 import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { standardPayload, type HubRequests, type Payload } from './api_infrastructure';
@@ -44,7 +45,14 @@ async function lookup(
   if (!/^https?:\/\/[^/]/.test(url)) {
     return { error: { reason: 'the service has no address in this installation' } };
   }
-  return api.getAsync(url, false, false, true, { timeout, retries: 3, newRelicCall: fromNR });
+  // The service names the network's operator in the app's language where it can ("zh_hans": zh-Hans).
+  const language = Constants.langCode.replace(/_/g, '-');
+  return api.getAsync(url, false, false, true, {
+    timeout,
+    retries: 3,
+    newRelicCall: fromNR,
+    headers: { 'Accept-Language': language === 'en' ? 'en' : `${language}, en;q=0.5` },
+  });
 }
 
 function valueText(value: unknown): string {

@@ -16,8 +16,8 @@ import {
   _isValidAndroidId,
   deviceSignalValues,
   paymentCardAvailable,
-  vpnChannelName,
 } from './device_identity';
+import { vpnChannelName } from '../utils/tunnel_core_protocol';
 import { LocalPayClient } from './pay_client';
 
 let client: HubClientFixture;

@@ -13,9 +13,8 @@ import { sessionToken } from '../identity/app_context_sources';
 import { deviceFacts } from '../identity/device_facts';
 import { payClient } from './pay_client';
 import { Constants } from '../identity/constants';
+import { tunnelCoreClient, vpnChannelName, type TunnelAnswer } from '../utils/tunnel_core_protocol';
 
-/** The native channel that answers the device questions (and carries the tunnel commands). */
-export const vpnChannelName = 'com.kestrova.app/vpn';
 /** The encrypted-store key of the device id. */
 export const deviceIdKey = 'deviceID';
 /** Each native question but "googleServicesAvailable" gets this long. */
@@ -55,9 +54,16 @@ export function _isRealVendorId(text: string | null | undefined): boolean {
   return !!text && /[1-9a-fA-F]/.test(text);
 }
 
+/** The native questions of the device: calls without arguments on the tunnel core's channel. */
+type DeviceQuestion =
+  'get_drm_id' | 'get_oaid' | 'get_app_set_id' | 'get_hw_specs' | 'googleServicesAvailable';
+
 /** The native question, answered within its limit. */
-function ask<T>(method: string, limitMs: number | null = nativeQuestionLimitMs): Promise<T> {
-  const call = getPlatform().methodChannels.channel(vpnChannelName).invokeMethod<T>(method);
+function ask<M extends DeviceQuestion>(
+  method: M,
+  limitMs: number | null = nativeQuestionLimitMs,
+): Promise<TunnelAnswer<M>> {
+  const call = tunnelCoreClient(getPlatform().methodChannels.channel(vpnChannelName)).call(method);
   if (limitMs === null) return call;
   return withTimeLimit(
     call,
@@ -68,7 +74,7 @@ function ask<T>(method: string, limitMs: number | null = nativeQuestionLimitMs):
 
 export async function _loadDrmId(): Promise<void> {
   try {
-    const answer = await ask<unknown>('get_drm_id');
+    const answer: unknown = await ask('get_drm_id');
     if (typeof answer === 'string' && _isRealDrmId(answer)) deviceSignalValues.drmId = answer;
   } catch (error) {
     await report('drm_id_failed', error, undefined, { analyticsName: 'error_drm_id' });
@@ -76,9 +82,9 @@ export async function _loadDrmId(): Promise<void> {
 }
 
 /** The vendor id the method answers when it is real; "" otherwise and on any failure. */
-export async function _fetchVendorId(method: string): Promise<string> {
+export async function _fetchVendorId(method: 'get_oaid' | 'get_app_set_id'): Promise<string> {
   try {
-    const answer = await ask<unknown>(method);
+    const answer: unknown = await ask(method);
     return typeof answer === 'string' && _isRealVendorId(answer) ? answer : '';
   } catch {
     return '';
@@ -100,7 +106,7 @@ export async function _loadAppSetId(): Promise<void> {
  */
 export async function _loadHwSignature(deviceInfo: DeviceInfo): Promise<void> {
   try {
-    const specs = await ask<Record<string, unknown> | null>('get_hw_specs');
+    const specs = (await ask('get_hw_specs')) as Record<string, unknown> | null;
     const spec = (name: string) => {
       const value = specs?.[name];
       return value === null || value === undefined || value === '' ? '0' : String(value);
@@ -184,7 +190,7 @@ let _googleServices: Promise<boolean> | null = null;
 /** Whether the platform's mobile services are there; a true answer is kept for the run. */
 export function googleServicesAvailable(): Promise<boolean> {
   if (!_googleServices) {
-    const pending = ask<unknown>('googleServicesAvailable', null).then(
+    const pending = ask('googleServicesAvailable', null).then(
       (answer) => answer === true,
       () => false,
     );

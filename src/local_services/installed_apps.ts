@@ -2,7 +2,7 @@
 // permission to list them, asked for at most once a run.
 import { getPlatform } from '../platform/platform';
 import { isJsonMap } from '../utils/json_map';
-import { vpnChannelName } from '../utils/tunnel_core_protocol';
+import { tunnelCoreClient, vpnChannelName, type TunnelCoreClient } from '../utils/tunnel_core_protocol';
 
 export class InstalledAppsInfo {
   constructor(
@@ -31,8 +31,8 @@ export class InstalledAppsInfo {
   }
 }
 
-function channel() {
-  return getPlatform().methodChannels.channel(vpnChannelName);
+function channel(): TunnelCoreClient {
+  return tunnelCoreClient(getPlatform().methodChannels.channel(vpnChannelName));
 }
 
 export class GetInstalledApps {
@@ -45,14 +45,15 @@ export class GetInstalledApps {
     if (!GetInstalledApps._permissionAsked) {
       GetInstalledApps._permissionAsked = true;
       try {
-        if ((await channel().invokeMethod<unknown>('app_list_permission_needed')) === true) {
-          await channel().invokeMethod('request_app_list_permission');
+        if ((await channel().call('app_list_permission_needed')) === true) {
+          await channel().call('request_app_list_permission');
         }
       } catch {
         // the list is asked for all the same; it may come back empty
       }
     }
-    const answer = await channel().invokeMethod<unknown>('getInstalledApps');
+    // A core of another build may list anything: only its maps are read.
+    const answer: unknown = await channel().call('getInstalledApps');
     if (!Array.isArray(answer)) throw new TypeError('the installed apps are not a list');
     return answer.filter((element) => isJsonMap(element)).map((map) => InstalledAppsInfo.fromMap(map));
   }

@@ -8,7 +8,7 @@ import { Constants } from '../identity/constants';
 import { setStartupStep } from '../identity/startup_step';
 import type { Node } from '../entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { withCallLimit, type MethodChannel } from '../platform/method_channel';
+import { withCallLimit } from '../platform/method_channel';
 import { coreAnswerCode, coreFailureCode } from './tunnel_core_codes';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
@@ -53,7 +53,13 @@ import {
   securitySignPropertyId,
   securityVersionPropertyId,
   tunnelCallLimitMs,
+  tunnelCoreClient,
   vpnChannelName,
+  type TunnelAnswer,
+  type TunnelArgsParameter,
+  type TunnelConnectArgs,
+  type TunnelCoreClient,
+  type TunnelMethod,
 } from '../utils/tunnel_core_protocol';
 import { runSplitRules } from '../local_services/split_rules_storage';
 import { installation } from '../identity/installation';
@@ -333,19 +339,18 @@ export class Connection extends ChangeNotifier {
   // ---- native channel ----
 
   /** The core's channel, every call bounded: a call the core never answers fails with "timeout". */
-  private _channel(): MethodChannel {
+  private _channel(): TunnelCoreClient {
     const channel = getPlatform().methodChannels.channel(vpnChannelName);
-    return {
-      name: channel.name,
-      invokeMethod: <T>(method: string, args?: Record<string, unknown> | unknown[] | null) =>
-        withCallLimit(channel.invokeMethod<T>(method, args), method, tunnelCallLimitMs(method)),
-    };
+    return tunnelCoreClient({
+      invokeMethod: (method, args) =>
+        withCallLimit(channel.invokeMethod(method, args), method, tunnelCallLimitMs(method)),
+    });
   }
 
   /** Sends a call and tells whether the core accepted it. */
-  private async _send(method: string, args?: Record<string, unknown>): Promise<boolean> {
+  private async _send<M extends TunnelMethod>(method: M, ...args: TunnelArgsParameter<M>): Promise<boolean> {
     try {
-      await this._channel().invokeMethod(method, args);
+      await this._channel().call(method, ...args);
       return true;
     } catch {
       return false;
@@ -353,9 +358,12 @@ export class Connection extends ChangeNotifier {
   }
 
   /** The call's result; null when it fails, except for "get_status", whose failure reaches the caller. */
-  async _invokeMethod<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+  async _invokeMethod<M extends TunnelMethod>(
+    method: M,
+    ...args: TunnelArgsParameter<M>
+  ): Promise<TunnelAnswer<M> | null> {
     try {
-      return (await this._channel().invokeMethod<T>(method, args)) ?? null;
+      return (await this._channel().call(method, ...args)) ?? null;
     } catch (error) {
       if (method === 'get_status') throw error;
       return null;
@@ -364,17 +372,16 @@ export class Connection extends ChangeNotifier {
 
   /** The core's version within the time limit; null when it fails, gives none or is late. */
   async getTunnelVersion({ limitMs = 5000 }: { limitMs?: number } = {}): Promise<string | null> {
-    const answer = await settleWithin(
-      this._invokeMethod<unknown>('get_tunnel_version'),
-      limitMs,
+    const answer = await settleWithin(this._invokeMethod('get_tunnel_version'), limitMs, () => null).catch(
       () => null,
-    ).catch(() => null);
+    );
     return answer === null || answer === undefined ? null : String(answer);
   }
 
   /** The device's route table as the core reads it: its map elements with text keys, in order. */
   async getRoutes(): Promise<Record<string, unknown>[]> {
-    const answer = await this._invokeMethod<unknown>('get_routes');
+    // A core of another build may list anything: only its maps are taken.
+    const answer: unknown = await this._invokeMethod('get_routes');
     if (!Array.isArray(answer)) return [];
     return answer
       .filter((element): element is Record<string, unknown> => isJsonMap(element))
@@ -401,7 +408,7 @@ export class Connection extends ChangeNotifier {
   async access(): Promise<void> {
     setStartupStep(24);
     try {
-      this._accessCode = coreAnswerCode(await this._channel().invokeMethod('access'));
+      this._accessCode = coreAnswerCode(await this._channel().call('access'));
     } catch (error) {
       this._accessCode = coreFailureCode(error);
     }
@@ -419,7 +426,7 @@ export class Connection extends ChangeNotifier {
       let result: string | null;
       let unanswered = false;
       try {
-        result = coreAnswerCode(await this._channel().invokeMethod('on', this._connectMap()));
+        result = coreAnswerCode(await this._channel().call('on', this._connectMap()));
       } catch (error) {
         if (!(error instanceof PlatformException)) throw error;
         result = error.code === 'already_tunnel_on' ? null : coreFailureCode(error);
@@ -506,19 +513,21 @@ export class Connection extends ChangeNotifier {
   }
 
   /** The connect map of "on", keys in the order the core reads them. */
-  private _connectMap(): Record<string, unknown> {
+  private _connectMap(): TunnelConnectArgs {
     const rules = runSplitRules().splitRouteRules;
     const allowed = Object.hasOwn(rules, 'split_tun_apps_included')
       ? rules.split_tun_apps_included
       : undefined;
-    const map: Record<string, unknown> = { tlsMode: this._tlsMode, dnsMode: this._dnsMode };
-    if (Connection.coreHasSplitLists) map.dnsServer = this._dnsServer;
-    map.routingMode = this.routingMode;
-    map.packagesToAllow = Array.isArray(allowed) && allowed.length > 0 ? allowed : [noAppPackage];
-    map.packagesToDisallow = Object.hasOwn(rules, 'split_tun_apps_excluded')
-      ? rules.split_tun_apps_excluded
-      : null;
-    return map;
+    return {
+      tlsMode: this._tlsMode,
+      dnsMode: this._dnsMode,
+      ...(Connection.coreHasSplitLists ? { dnsServer: this._dnsServer } : {}),
+      routingMode: this.routingMode,
+      packagesToAllow: Array.isArray(allowed) && allowed.length > 0 ? allowed : [noAppPackage],
+      packagesToDisallow: Object.hasOwn(rules, 'split_tun_apps_excluded')
+        ? rules.split_tun_apps_excluded
+        : null,
+    };
   }
 
   /**

@@ -14,6 +14,7 @@ import {
 import { flushPreLog, installLoggers, logMsg, logProdLines, logProdMsg } from '../identity/logs';
 import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
+import { applyRequestLimitSetting } from '../transport/api_request_options';
 import { Connection } from './connection';
 import { EncryptedStore, encryptedStoreName } from '../identity/encrypted_store';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
@@ -44,6 +45,7 @@ export class ServiceLocator {
     injector.registerSingletonAsync(PackageInformation, () => getPlatform().packageInfo.get());
     setStartupStep(7.1);
     injector.registerSingleton(Api, new Api());
+    applyRequestLimitSetting(getPlatform().process.settings);
     setStartupStep(7.2);
     injector.registerSingletonAsync(Analytics, () => Analytics.getInstance(), {
       dependsOn: [PackageInformation],

@@ -4,6 +4,15 @@ import type { JsonEntries } from '../utils/ordered_json';
 /** The time limit of a hub request whose caller gives none; tests shorten it. */
 export const requestLimits = { defaultTimeoutMs: 30_000 };
 
+/** The setting that gives that limit in milliseconds instead (browser tests keep it short). */
+export const requestLimitSetting = 'hub.requestLimitMs';
+
+/** Takes the limit from the settings when they give a whole number of milliseconds over 0. */
+export function applyRequestLimitSetting(settings: Record<string, string>): void {
+  const ms = Number(settings[requestLimitSetting]);
+  if (Number.isSafeInteger(ms) && ms > 0) requestLimits.defaultTimeoutMs = ms;
+}
+
 export type ApiRequestOptions = {
   /** The transport asked for: "get", "post", "1", "zuv" or a protocol word; none: the hub's. */
   apiMethod?: string;
@@ -35,4 +44,6 @@ export type GetOptions = Pick<ApiRequestOptions, 'findProxy' | 'includedHost' | 
   newRelicCall?: boolean;
   /** Repeats of a 503 reply (default 3). */
   retries?: number;
+  /** Further request headers (an outside service's "Accept-Language"). */
+  headers?: Record<string, string>;
 };

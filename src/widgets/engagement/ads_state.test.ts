@@ -81,11 +81,11 @@ describe('overlay countdowns', () => {
       vi.advanceTimersByTime(1000);
     }
     expect(labels).toEqual([
-      'Closes in 10s',
-      'Closes in 9s',
-      'Closes in 8s',
-      'Closes in 7s×',
-      'Closes in 6s×',
+      'Closes by itself in 10s',
+      'Closes by itself in 9s',
+      'Closes by itself in 8s',
+      'Closes by itself in 7s×',
+      'Closes by itself in 6s×',
     ]);
     expect(state.dismiss()).toBe(true);
     expect(adOverlays.entries).toHaveLength(0);

@@ -133,10 +133,12 @@ describe('TourOverlaySlot', () => {
     act(() => layers.close(over));
     await screen.findByText('Next');
     act(() => tourOverlay.next());
-    // A layer that comes after the tour lies over it; the tour keeps its step and the keys are the layer's.
+    // A layer that comes after the tour lies over it (an ad takes its place); the tour keeps its
+    // step and the keys are the layer's.
     over = layers.open('late', { rank });
     await settle();
     expect(layers.top?.name).toBe('late');
+    expect(tourShown()).toBe(rank === LayerRank.overlay);
     act(() => layers.close(over));
     await screen.findByText('Got it');
     expect(tourOverlay.index).toBe(1);
@@ -151,12 +153,14 @@ describe('TourOverlaySlot', () => {
     act(() => void root.push('/nodes'));
     await screen.findByText('Next');
     expect(tourOverlay.seen).toBe(false);
-    // An ad that comes over the tour before its picture is there: the picture is not seen under it.
+    // An ad that comes over the tour before its picture is there takes its place: not seen.
     const ad = layers.open('ad', { rank: LayerRank.ad });
-    fireEvent.load(document.querySelector('[data-tour-overlay] img') as HTMLImageElement);
     await settle();
-    expect(tourOverlay.seen).toBe(false);
+    expect(tourShown()).toBe(false);
     act(() => layers.close(ad));
+    await screen.findByText('Next');
+    expect(tourOverlay.seen).toBe(false);
+    fireEvent.load(document.querySelector('[data-tour-overlay] img') as HTMLImageElement);
     await settle();
     expect(tourOverlay.seen).toBe(true);
   });

@@ -8,7 +8,7 @@ import { startLocalHub, type LocalHub } from '../../../devhub/hub';
 import { startHubClient, type HubClientFixture } from '../../../test_support/hub_client_fixture';
 import { testDevice } from '../../../test_support/test_device';
 import { AppContext } from '../../config/app_context';
-import { vpnChannelName } from '../../local_services/device_identity';
+import { vpnChannelName } from '../../utils/tunnel_core_protocol';
 import { serverConfigValues } from '../../identity/server_config_values';
 import type { NodeLogFile } from '../../platform/node/log_file';
 import { getPlatform, setPlatform } from '../../platform/platform';

@@ -45,6 +45,8 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
         sx={{
           maxWidth: sidebarMaxWidth(screenWidth),
           overflowY: 'auto',
+          // The widest label keeps the page's margin from the screen's edge, as the other labels do.
+          ml: '8px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
@@ -72,7 +74,7 @@ export const CategoriesSidebar = forwardRef<HTMLDivElement, CategoriesSidebarPro
                 fontSize: 12,
                 textAlign: align,
                 borderRight: `2px solid ${chosen ? css(theme.primaryColor) : 'transparent'}`,
-                color: css(chosen ? theme.primaryColor : textColor),
+                color: css(chosen ? theme.primaryTextOn() : textColor),
                 ...focusRingSx(theme.primaryColor, { offset: -2 }),
               }}
             >

@@ -58,19 +58,9 @@ export function PelmoPlans(props: PlanCardProps) {
             </Box>
           )}
         </Box>
-        {(texts.oriDays !== null || texts.bonus !== null) && (
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px' }}>
-            {texts.oriDays !== null && (
-              // A grey dark enough to read on the white card (the lighter 0xFF9E9E9E is not).
-              <Struck testId="plan_ori_days" color={0xff757575} lineColor={0xff424242} size={12}>
-                {texts.oriDays}
-              </Struck>
-            )}
-            {texts.bonus !== null && (
-              <Box component="span" data-testid="plan_bonus" sx={{ fontSize: 12, color: css(0xff616161) }}>
-                {texts.bonus}
-              </Box>
-            )}
+        {texts.bonus !== null && (
+          <Box component="span" data-testid="plan_bonus" sx={{ fontSize: 12, color: css(0xff616161) }}>
+            {texts.bonus}
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: '10px', fontSize: 11, color: css(Colors.black) }}>

@@ -116,15 +116,12 @@ describe('what a plan card says', () => {
   });
 
   it.each([
-    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '30', '7', '37'],
-    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, null, '30'],
-    ['no display time', { rmb: 1500 }, { time: 30 * day }, null, null, '30'],
-  ])('shows the original days and the bonus with %s', (_, price, extra, oriDays, bonusDays, days) => {
+    ['a bonus', { rmb: 1500, time_display: 30 * day }, { time: 37 * day }, '7', '37'],
+    ['no bonus', { rmb: 1500, time_display: 30 * day }, {}, null, '30'],
+    ['no display time', { rmb: 1500 }, { time: 30 * day }, null, '30'],
+  ])('shows the days and the bonus with %s', (_, price, extra, bonusDays, days) => {
     const { texts } = textsOf(planOf(price, extra));
-    expect([texts.oriDays, texts.period]).toEqual([
-      oriDays,
-      t('days_display', { days, day_unit: t('day_unit') }),
-    ]);
+    expect(texts.period).toBe(t('days_display', { days, day_unit: t('day_unit') }));
     expect(texts.bonus).toBe(
       bonusDays === null ? null : t('plan_time_bonus', { days: '30', days_bonus: bonusDays }),
     );
@@ -174,10 +171,18 @@ describe('the card of each look', () => {
   ])('draws the %s card', async (brand, card) => {
     AppContext.app = brand;
     AppTheme.setStyle();
-    const plan = planOf({ rmb: 1500, rmb_display: 3000, show_discount_rate: 'true', popular: 'true' });
+    const plan = planOf(
+      { rmb: 1500, rmb_display: 3000, show_discount_rate: 'true', popular: 'true', time_display: 30 * day },
+      { time: 37 * day },
+    );
     await renderWithNavigator(
       getPlanWidget({ index: 0, isVip: false, plan, selectedPlan: plan, showIAP: false }),
     );
+    // The bonus line counts the original days: they are not struck out beside it.
+    expect(screen.getByTestId('plan_bonus').textContent).toBe(
+      t('plan_time_bonus', { days: '30', days_bonus: '7' }),
+    );
+    expect(screen.queryByText('30', { exact: true })).toBeNull();
     const drawn = screen.getByTestId('plan_card');
     expect([drawn.dataset.card, drawn.dataset.selected]).toEqual([card, 'true']);
     expect(screen.getByTestId('plan_ori_price').textContent).toBe(Plan.formatAmount(30));

@@ -80,8 +80,6 @@ export interface PlanCardTexts {
   /** None: the plan shows no unit price. */
   unitPrice: string | null;
   period: string;
-  /** None with the bonus: no bonus shown. */
-  oriDays: string | null;
   bonus: string | null;
   devices: string;
   data: string;
@@ -122,7 +120,6 @@ export function planCardTexts(props: PlanCardProps, locale: LocaleModel): PlanCa
     period: locale.translate(`${unit}s_display`, {
       args: { [`${unit}s`]: String(props.periodNumber), [`${unit}_unit`]: unitName },
     }),
-    oriDays: bonusShown ? originalDays : null,
     bonus: bonusShown
       ? locale.translate('plan_time_bonus', {
           args: { days: originalDays, days_bonus: String(plan.bonusDays) },

@@ -132,11 +132,6 @@ export function ZuvPlans(props: PlanCardProps) {
             >
               {texts.period}
             </Box>
-            {texts.oriDays !== null && (
-              <Struck testId="plan_ori_days" color={ink} size={11}>
-                {texts.oriDays}
-              </Struck>
-            )}
             {texts.bonus !== null && (
               <Box component="span" data-testid="plan_bonus" sx={{ fontSize: 12, color: css(ink) }}>
                 {texts.bonus}

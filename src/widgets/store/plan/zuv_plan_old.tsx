@@ -71,11 +71,6 @@ export function ZuvPlansOld(props: PlanCardProps) {
         <Box data-testid="plan_period" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
           {texts.period}
         </Box>
-        {texts.oriDays !== null && (
-          <Struck testId="plan_ori_days" color={grey} lineColor={line} size={12} bold>
-            {texts.oriDays}
-          </Struck>
-        )}
         {texts.bonus !== null && (
           <Box data-testid="plan_bonus" sx={{ fontSize: 12, fontWeight: 700, color: css(line) }}>
             {texts.bonus}
