@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { prepareDemoHub } from '../devhub/demo_start';
 import { AppFixture } from './app_fixture';
-import { denyPermission, screenshot } from './browser';
+import { denyPermission, screenshot, settled } from './browser';
 import { expectFocusMark } from './focus_mark';
 import { focusedText, holdsFocus, press, pressOn, steerTo, watchFocus } from './remote';
 import { tvScreen, tvSettings } from './tv_device';
@@ -45,8 +45,15 @@ async function escapeAd(page: Page): Promise<void> {
  * welcome tour (Next to its end, or Escape) and any dialog, in whatever order they come.
  */
 async function clearFirstStart(page: Page, brand: string): Promise<void> {
+  const layer = page.locator(`${adOverlay}, ${tour}, [data-dialog-route]`).first();
   for (let round = 0; round < 20; round++) {
-    await page.waitForTimeout(1_000);
+    // The first start is over once nothing has been laid over home for a while.
+    const laid = await layer.waitFor({ state: 'attached', timeout: 6_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!laid) return;
+    await settled(page);
     if ((await page.locator(adOverlay).count()) > 0) {
       await screenshot(page, `remote-${brand}-first-start-ad`);
       await escapeAd(page);
@@ -67,7 +74,6 @@ async function clearFirstStart(page: Page, brand: string): Promise<void> {
       await press(page, 'Enter');
       continue;
     }
-    if (round >= 6) return;
   }
   throw new Error('the first start kept laying layers over home');
 }
@@ -102,7 +108,7 @@ async function openFromMenu(page: Page, brand: string, route: string): Promise<v
 async function backHome(page: Page): Promise<void> {
   for (let i = 0; i < 6 && !(await page.locator(home).isVisible()); i++) {
     await press(page, 'Escape');
-    await page.waitForTimeout(500);
+    await settled(page);
     await expectFocus(page, 'each page passed on the way back holds the focus');
   }
   await page.locator(home).waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { guardConnections, type ConnectionLimits } from './connection_guard';
@@ -82,5 +82,36 @@ describe("a reply taken at its reader's pace", () => {
     }
     await readUntil(replyBytes);
     expect(received).toBeGreaterThanOrEqual(replyBytes);
+  });
+});
+
+describe('a request', () => {
+  it('is handed to the handler once, though the guard is asked again while its reply is under way', async () => {
+    server = createServer();
+    const guard = guardConnections(server);
+    const handled: string[] = [];
+    let finish: () => void = () => undefined;
+    const handler = (request: { url?: string }, response: ServerResponse) => {
+      handled.push(request.url ?? '');
+      // Answering twice would fail here, as the host's own handler does.
+      response.setHeader('X-Answer', '1');
+      response.writeHead(200, { 'Content-Length': '2' });
+      response.write('o');
+      finish = () => response.end('k');
+    };
+    guard.serve(handler);
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const client = await open(port);
+    const received: Buffer[] = [];
+    client.on('data', (chunk: Buffer) => received.push(chunk));
+    client.write(`GET /one HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    await expect.poll(() => handled.length).toBe(1);
+    // Asked for the next reply while this one is under way (the handler given again).
+    guard.serve(handler);
+    finish();
+    await expect.poll(() => Buffer.concat(received).toString()).toMatch(/\r\n\r\nok$/);
+    expect(handled).toEqual(['/one']);
   });
 });

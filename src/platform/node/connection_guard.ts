@@ -78,6 +78,8 @@ interface Exchange {
   writtenBefore: number;
   /** Stops watching its reply. */
   unwatch?: () => void;
+  /** Handed to the handler: it is answered once, whoever asks for the next reply again. */
+  started?: boolean;
 }
 
 interface Tracked {
@@ -245,6 +247,9 @@ export function guardConnections(
       if (!state.upgraded) becomeIdle(state);
       return;
     }
+    // Its reply is under way: the next one starts when it has finished.
+    if (current.started) return;
+    current.started = true;
     roster.touch(state.socket);
     state.taken = Date.now();
     state.tookSome = false;
