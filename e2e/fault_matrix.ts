@@ -234,7 +234,6 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
   // Beside its message, the step does not show as done too ("connected" under "check failed").
   if ('cause' in expected && def.claims)
     expect(await def.done(page), `${name} shows as done beside "${text}"`).toBe(false);
-  expect(def.truth?.({ faults, errors, ...run, page }, done) ?? null, 'what the app claims is so').toBeNull();
   const reached = await settledCount(() => faults.reached(), def.limitMs, cell.maxRequests);
   expect(reached, 'requests that reached the faulted peer').toBeLessThanOrEqual(cell.maxRequests);
   // Once the peer is left alone, what shows still holds: a step done is not undone by a late
@@ -247,6 +246,11 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
     } else expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
   } else if ('doneOr' in expected && after.text !== '') said(after.text);
   else expect(after.text, `${name}: a message after the step was done`).toBe('');
+  // What the app says of the peers is so once they have settled too.
+  expect(
+    def.truth?.({ faults, errors, ...run, page }, after.done) ?? null,
+    'what the app claims is so',
+  ).toBeNull();
   expect(faults.sentTwice(), 'requests that change data, sent twice').toEqual([]);
   expect(errors, 'script errors of the page').toEqual([]);
   expect(await shows(page.getByText('[object Object]'))).toBe(false);

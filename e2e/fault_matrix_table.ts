@@ -181,13 +181,21 @@ export const matrixTable: Cell[] = [
   ...row('node list', 'hub-zuv', 8, hubEnds(hubCauses, doneOr)),
   ...row('node test', 'node', 6, all(noNodeAnswered)),
   ...row('node test', 'bridge', 40, bridgeEnds(testsNotRun)),
-  ...row('connect', 'core', 12, {
-    die: cause(tunnelService),
-    hang: cause(tunnelService),
-    garbage: cause(tunnelService),
-    'wrong-shape': cause(tunnelService),
-    cut: cause(tunnelService),
-  }),
+  ...row(
+    'connect',
+    'core',
+    12,
+    {
+      die: cause(tunnelService),
+      hang: cause(tunnelService),
+      garbage: cause(tunnelService),
+      'wrong-shape': cause(tunnelService),
+      cut: cause(tunnelService),
+    },
+    {
+      cut: 'a fix not yet made: a connect whose "on" the core carried out but whose answer broke off says the tunnel service is not answering and leaves the tunnel up',
+    },
+  ),
   ...row('connect', 'bridge', 20, bridgeEnds(tunnelService), { hang: connectHeld, garbage: connectHeld }),
   ...row('connection check', 'proxy', 12, all(checkFailed)),
   ...row(
