@@ -1,6 +1,7 @@
 // Floods that `npm start`'s process (the host and the local hub, compiled, on plain Node) must hold
 // under, each at full size for a few seconds: slow readers of the start bundle, uploads that never
-// end, idle ZUV connections, one bridge message of millions of calls, refused bridge sockets. For
+// end, idle ZUV connections, ZUV requests sent a byte at a time, upgrades nobody takes, one bridge
+// message of millions of calls, refused bridge sockets. For
 // each it prints how many fresh clients were served while the flood ran, and the process's memory
 // before the flood and at its highest during it, as a ratio. Loopback only.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -171,6 +172,39 @@ function slowUploads(target: Target, width: number): () => void {
   };
 }
 
+/**
+ * ZUV requests of 1 MiB, each written a byte at a time, each byte once the one before has gone. A
+ * process of their own writes them: here they would starve this process's own fresh clients.
+ */
+function tricklingZuv(target: Target, width: number): () => void {
+  // Its first byte is "{", so it reads as it stands (the key of its scrambling is 0).
+  const script = `
+    const { connect } = require('node:net');
+    const request = Buffer.from(JSON.stringify({ domain: '127.0.0.1', path: '/health', data: { pad: 'x'.repeat(${1024 * 1024 - 100}) } }));
+    const open = () => {
+      const socket = connect(${target.zuvPort}, '127.0.0.1');
+      socket.setNoDelay(true);
+      socket.on('error', () => undefined);
+      let at = 0;
+      const more = () => { if (at < request.length && !socket.destroyed) socket.write(request.subarray(at, ++at), more); };
+      socket.once('connect', more);
+      socket.once('close', open);
+    };
+    for (let at = 0; at < ${width}; at++) open();`;
+  const writer = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+  return () => writer.kill();
+}
+
+/** Upgrade requests of a protocol nobody on the host's port speaks, each kept open. */
+function untakenUpgrades(target: Target, width: number): () => void {
+  const request = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nConnection: Upgrade\r\nUpgrade: foo\r\n\r\n`;
+  return keepOpen(width, () => {
+    const socket = connect(target.port, '127.0.0.1');
+    socket.write(request);
+    return socket;
+  });
+}
+
 /** One bridge message of `calls` calls without ids, padded to `bytes`, from a page with the token. */
 function hugeMessage(target: Target, calls: number, bytes: number): () => void {
   const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge?token=${target.token}`, {
@@ -244,6 +278,23 @@ const attacks: Attack[] = [
     name: '300 idle connections to the ZUV port',
     flood: (target) => keepOpen(300, () => connect(target.zuvPort, '127.0.0.1')),
     fresh: [{ name: 'ZUV requests', count: 25, run: zuvAnswers }],
+  },
+  {
+    name: '32 ZUV requests of 1 MiB, each sent a byte at a time',
+    flood: (target) => tricklingZuv(target, 32),
+    fresh: [
+      { name: 'page loads', count: 8, run: pageLoads },
+      { name: 'bridges', count: 8, run: bridgeAnswers },
+      { name: 'ZUV requests', count: 8, run: zuvAnswers },
+    ],
+  },
+  {
+    name: "300 upgrade requests to the host's port that nobody takes",
+    flood: (target) => untakenUpgrades(target, 300),
+    fresh: [
+      { name: 'page loads', count: 20, run: pageLoads },
+      { name: 'bridges', count: 20, run: bridgeAnswers },
+    ],
   },
   {
     name: 'one bridge message of 5,000,000 calls (24 MiB)',

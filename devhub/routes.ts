@@ -2,6 +2,7 @@ import { errorReply, type HubHandler, type HubRoute } from './router';
 import { siteRoutes } from './menu_config';
 import { paymentPageRoutes } from './payments';
 import { configuration, infrastructureRoutes } from './routes_infrastructure';
+import { contentRoutes } from './routes_content';
 import { legacyNodeList, nodeRoutes } from './routes_nodes';
 import { commandOf, sessionLegacyCommands, sessionRoutes } from './routes_session';
 
@@ -27,5 +28,6 @@ export const hubRoutes: readonly HubRoute[] = [
   // A legacy call that carries a password is POSTed to this address.
   { methods: ['GET', 'POST'], path: '/light/dispatch/v2', handler: legacyDispatch, signed: true },
   ...nodeRoutes,
+  ...contentRoutes,
   ...sessionRoutes,
 ];

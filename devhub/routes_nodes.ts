@@ -1,7 +1,6 @@
-// The hub routes of the node catalogue and the content around it: the node list (current and legacy
-// form), region names and settings, the operator of an address, server translations, web contents,
-// site logos and in-app messages.
-import { errorReply, type HubReply, type HubRequest, type HubRoute } from './router';
+// The hub routes of the node catalogue: the node list (current and legacy form), region names and
+// settings, and the operator of an address.
+import type { HubReply, HubRequest, HubRoute } from './router';
 import type { HubState } from './state';
 
 function params(request: HubRequest): Record<string, unknown> {
@@ -58,30 +57,6 @@ function ispLookup(request: HubRequest, state: HubState): HubReply {
   return operator ? ok(operator) : { status: 200, body: { status: 'fail', reason: 'unknown ip' } };
 }
 
-/** The texts of the asked language, an empty map for any other. */
-function translations(request: HubRequest, state: HubState): HubReply {
-  return { status: 200, body: { ...(state.translations[text(params(request).lang)] ?? {}) } };
-}
-
-function webContents(request: HubRequest, state: HubState): HubReply {
-  const query = params(request);
-  const records = state.content.webContents.get(
-    `${text(query.content_type)}|${text(query.content_language)}`,
-  );
-  if (!records) return errorReply(404, 'not_found', 'no contents of this type in this language');
-  return ok({ content: records });
-}
-
-function webLogo(request: HubRequest, state: HubState): HubReply {
-  return ok({ base64_logo: state.content.logos.get(text(params(request).url)) ?? '' });
-}
-
-function inAppMessages(request: HubRequest, state: HubState): HubReply {
-  // A user without messages of their own sees those for everyone (the key "").
-  const messages = state.content.inAppMessages;
-  return ok({ in_app_messages: messages.get(text(params(request).token)) ?? messages.get('') ?? [] });
-}
-
 export const nodeRoutes: readonly HubRoute[] = [
   { methods: ['POST'], path: '/api/v3/node/get', handler: nodeList, signed: true },
   { methods: ['POST', 'GET'], path: '/api/v3/node/region', handler: regionNames, signed: true },
@@ -94,9 +69,4 @@ export const nodeRoutes: readonly HubRoute[] = [
   },
   { methods: ['GET'], path: '/api/all/node_region/miscellaneous', handler: regionSettings, signed: true },
   { methods: ['POST', 'GET'], path: '/api/v3/isp/lookup', handler: ispLookup, signed: true },
-  { methods: ['POST'], path: '/api/v3/translations', handler: translations, signed: true },
-  { methods: ['GET'], path: '/api/all/translation', handler: translations, signed: true },
-  { methods: ['POST'], path: '/api/v3/web-contents', handler: webContents, signed: true },
-  { methods: ['POST'], path: '/api/v3/web-logo', handler: webLogo, signed: true },
-  { methods: ['POST'], path: '/api/v3/in-app-message/get', handler: inAppMessages, signed: true },
 ];

@@ -26,6 +26,16 @@ describe('the Chinese interface in Chromium', () => {
     return { host, ...opened };
   }
 
+  /** Started, with the routing mode chosen and confirmed: its split editor shows. */
+  async function inSplitEditor(mode: string) {
+    const opened = await started();
+    opened.host.openLink('/open/routingMode');
+    await opened.page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
+    await opened.page.locator(`[data-key="routing_mode_option"][data-mode="${mode}"]`).click();
+    await opened.page.getByRole('button', { name: '确认' }).click();
+    return opened;
+  }
+
   it('names the network check’s country, place and operator in Chinese', async () => {
     const { host, page, errors } = await started();
     host.openLink('/open/checkIp');
@@ -58,11 +68,7 @@ describe('the Chinese interface in Chromium', () => {
   });
 
   it('names the popular sites of the split editor in Chinese, with a full-width colon; Enter adds a domain', async () => {
-    const { host, page, errors } = await started();
-    host.openLink('/open/routingMode');
-    await page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
-    await page.locator('[data-key="routing_mode_option"][data-mode="split_tun_domain_included"]').click();
-    await page.getByRole('button', { name: '确认' }).click();
+    const { page, errors } = await inSplitEditor('split_tun_domain_included');
     const sites = page.locator('[data-key="popular_site"]');
     await sites.first().waitFor({ timeout: 20_000 });
     const names = await sites.evaluateAll((found) => found.map((site) => site.getAttribute('data-name')));
@@ -80,11 +86,7 @@ describe('the Chinese interface in Chromium', () => {
   });
 
   it('lists the installed apps by their Chinese names in the split editor', async () => {
-    const { host, page, errors } = await started();
-    host.openLink('/open/routingMode');
-    await page.locator('[data-page="routingMode"]').waitFor({ timeout: 20_000 });
-    await page.locator('[data-key="routing_mode_option"][data-mode="split_tun_apps_included"]').click();
-    await page.getByRole('button', { name: '确认' }).click();
+    const { page, errors } = await inSplitEditor('split_tun_apps_included');
     const chatter = page.locator('[data-key="available_app"][data-package="net.example.chatter"]');
     await chatter.waitFor({ timeout: 20_000 });
     await expect(chatter.textContent()).resolves.toContain('聊聊');

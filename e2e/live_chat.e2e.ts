@@ -6,6 +6,7 @@ import { spareLoopbackPort } from '../devhub/listen';
 import { menuConfig } from '../devhub/menu_config';
 import { chatWording } from '../devhub/verbyx/chat_wording';
 import { AppFixture } from './app_fixture';
+import { unreadableTexts } from './contrast';
 import { screenshot, settled } from './browser';
 
 const home = '[data-page="home"]';
@@ -196,6 +197,7 @@ describe('the live chat in Chromium, against the local hub and chat service', ()
     // No conversation was started, so none is said to have ended.
     await expect(page.getByText('Conversation ended').count()).resolves.toBe(0);
     await page.locator(chat).getByText('Not connected').waitFor();
+    expect(await unreadableTexts(page, '[role="alert"]')).toEqual([]);
     await screenshot(page, 'live_chat_unreachable');
     app.hub.chat.switches.set({ tokenFailureStatus: null });
     await retry.click();

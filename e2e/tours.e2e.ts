@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AppFixture } from './app_fixture';
-import { postAppLink, screenshot } from './browser';
+import { denyPermission, postAppLink, screenshot } from './browser';
+import { prepareDemoHub } from '../devhub/demo_start';
 
 const home = '[data-page="home"]';
 const overlay = '[data-tour-overlay]';
@@ -82,4 +83,42 @@ describe('guided tours in Chromium', () => {
     await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome"]}'), { timeout: 10_000 });
     expect(again.errors).toEqual([]);
   });
+
+  it.each(['pelmo', 'kestrova'])(
+    '%s on a phone: the tour waits under the launch ad and the notifications notice, and shows once both are gone',
+    async (brand) => {
+      prepareDemoHub(app.hub, () => {});
+      const dataDir = await app.dataDir({ app: brand });
+      const host = await app.host({ dataDir });
+      // The browser refuses notifications: the notice comes with the launch ad.
+      const { page, errors } = await app.open(host.url, undefined, {
+        prepare: (opened) => denyPermission(opened, 'notifications', new URL(host.url).origin),
+      });
+      await page.locator('[data-dialog-route]').waitFor({ timeout: 60_000 });
+      await page.locator('[data-dialog-route] [data-primary], [data-dialog-route] button').first().click();
+      const notice = page.locator('[data-dialog="notification_permission"]');
+      const ad = page.locator('[data-ad="overlay"]');
+      await notice.waitFor({ timeout: 30_000 });
+      await ad.waitFor({ timeout: 30_000 });
+      await screenshot(page, `tour_${brand}_phone_under_ad_and_notice`);
+      expect(await page.locator(overlay).count()).toBe(0);
+      // The ad goes by itself; the tour still waits under the notice.
+      await ad.waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await page.locator(overlay).count()).toBe(0);
+      await notice.locator('button').first().click();
+      await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      const tour = page.locator(overlay);
+      await tour.waitFor({ timeout: 20_000 });
+      await screenshot(page, `tour_${brand}_phone_after_ad_and_notice`);
+      await tour.getByRole('button', { name: 'Next' }).click();
+      await tour.getByRole('button', { name: 'Got it' }).click();
+      const stored = async () =>
+        (JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>)
+          .tours;
+      await vi.waitFor(async () => expect(await stored()).toBe('{"home":["demo-welcome"]}'), {
+        timeout: 10_000,
+      });
+      expect(errors).toEqual([]);
+    },
+  );
 });

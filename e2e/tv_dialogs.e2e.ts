@@ -306,4 +306,15 @@ describe('dialogs and pages by remote on a TV', () => {
     await screenshot(page, 'dialogs-kestrova-about-copy');
     expect(errors).toEqual([]);
   });
+
+  it('the in-app browser opened by a link opens on its close control, not in its address field', async () => {
+    const { page, errors } = await start('pelmo', true);
+    const site = encodeURIComponent(`${app.hub.sites.base}/news`);
+    await go(page, `webPage?initUrl=${site}`, '[data-key="web_close"]');
+    await expect.poll(() => holdsFocus(page.locator('[data-key="web_close"]'))).toBe(true);
+    await expectFocusMark(page, "the in-app browser's close control");
+    await page.keyboard.press('Enter');
+    await page.locator('[data-page="webPage"]').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(errors).toEqual([]);
+  });
 });

@@ -215,6 +215,14 @@ describe('the main flows by remote on a TV', () => {
     await press(page, 'Enter');
     await expect.poll(() => split.locator('input').isChecked()).toBe(true);
     await expectFocus(page, 'the routing modes keep the focus after the notice');
+    // Back a page: the focus is on the setting that opened the routing modes, not on the page's Back.
+    await press(page, 'Escape');
+    await page.locator('[data-page="setting"]').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => holdsFocus(page.locator('[data-key="setting_routing_mode"]')), {
+        message: 'back on the settings, the routing mode setting holds the focus',
+      })
+      .toBe(true);
 
     // The portal: Enter on a site opens it in a window of its own; the site's tile keeps the focus.
     await openFromMenu(page, brand, 'topSites');

@@ -98,9 +98,8 @@ export type PreferenceKeyWithFallback = {
 export type PopupCountKey = Extract<PreferenceKey, `${string}PopupCount`>;
 export type PopupName = PopupCountKey extends `${infer Name}PopupCount` ? Name : never;
 
-/** The kind of background run whose last run is kept, and its key. */
+/** The key of a kind of background run's last run. */
 export type LastRunKey = Extract<PreferenceKey, `${string}LastRun`>;
-export type RunName = LastRunKey extends `${infer Name}LastRun` ? Name : never;
 
 export const preferenceTable: { readonly [K in PreferenceKey]: PreferenceEntry } = table;
 
@@ -109,15 +108,15 @@ export function isPreferenceKey(key: string): key is PreferenceKey {
   return Object.hasOwn(table, key);
 }
 
-/** Whether a stored key lasts across starts. */
-export function isKeptPreference(key: string): boolean {
-  return isPreferenceKey(key) && table[key].kept;
-}
-
 /** The keys that last across starts. */
 export const keptPreferenceKeys: ReadonlySet<PreferenceKey> = new Set(
   (Object.keys(table) as PreferenceKey[]).filter((key) => table[key].kept),
 );
+
+/** Whether a stored key lasts across starts. */
+export function isKeptPreference(key: string): boolean {
+  return isPreferenceKey(key) && keptPreferenceKeys.has(key);
+}
 
 /** The value read for a missing key. */
 export function preferenceFallback<K extends PreferenceKeyWithFallback>(key: K): Table[K]['fallback'] {

@@ -13,6 +13,7 @@ import { readyEncryptedStore } from '../identity/encrypted_store';
 import { StorageHealth } from './storage_health';
 import {
   isKeptPreference,
+  isPreferenceKey,
   preferenceTable,
   type PreferenceKey,
   type PreferenceKeyOf,
@@ -38,7 +39,7 @@ function typeError(key: string, wanted: string, value: unknown): TypeError {
 
 /** A write of a key the table of preference keys does not hold as this type is refused. */
 function unlistedWrite(key: string, type: PreferenceType): TypeError | null {
-  const entry = Object.hasOwn(preferenceTable, key) ? preferenceTable[key as PreferenceKey] : undefined;
+  const entry = isPreferenceKey(key) ? preferenceTable[key] : undefined;
   if (entry?.type === type) return null;
   return new TypeError(
     entry

@@ -303,8 +303,9 @@ describe('opening a session', () => {
   it('signs a second device in by QR code: shown by the signed-in one, scanned and approved', async () => {
     const issuer = await model();
     await signedIn(issuer);
-    const shown = await issuer.generateQrToken({ authorized: true });
-    const qrToken = String(shown?.qr_token);
+    let shown: Record<string, unknown> = {};
+    await issuer.generateQrToken({ authorized: true, success: (answer) => (shown = answer) });
+    const qrToken = String(shown.qr_token);
     const scanner = await model();
     await session.asDevice('device-two', () => scanner.qrScan({ qrToken }));
     let device: Record<string, unknown> | null = null;
@@ -332,11 +333,12 @@ describe('opening a session', () => {
 
   it('calls onExpired for a declined code when no declined callback is given', async () => {
     const users = await model();
-    const shown = await users.generateQrToken();
+    let shown: Record<string, unknown> = {};
+    await users.generateQrToken({ success: (answer) => (shown = answer) });
     const expired = vi.fn();
     await session.asDevice('device-three', () =>
       users.checkQrStatus({
-        qrToken: String(shown?.qr_token),
+        qrToken: String(shown.qr_token),
         onConfirmed: () => undefined,
         onExpired: expired,
       }),

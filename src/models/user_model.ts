@@ -2,7 +2,8 @@
 // from the hub, what is derived from it (signed in, kind of user, time and data left, roles), the
 // operations that open, check and end a session, and the per-user data of the store, referral and
 // agent pages, the in-app messages and the check-in. Operations report through callbacks and never
-// throw: `onCleanup` first, then exactly one of `success` or `fail`. Those that only pages and taps
+// throw: `onCleanup` first, then `success` with the result or `fail` (neither when a refused session
+// hands over to the logged-out notice); the promise only says the operation is over. Those that only pages and taps
 // start are written in ./user_operations, which loads with the first of them.
 import { hubState } from '../hub/hub_state';
 import { Constants } from '../identity/constants';
@@ -574,9 +575,9 @@ export class UserModel extends ChangeNotifier {
     return this._operation(request, (run) => run.userTokens(this, request));
   }
 
-  /** A QR token to show: for this account when `authorized`, else for this device; null on failure. */
-  async generateQrToken(request: Request<'generateQrToken'> = {}): Promise<JsonMap | null> {
-    return (await this._operation({}, (run) => run.generateQrToken(this, request))) ?? null;
+  /** A QR token to show: for this account when `authorized`, else for this device. */
+  generateQrToken(request: Request<'generateQrToken'> = {}): Promise<void> {
+    return this._operation(request, (run) => run.generateQrToken(this, request));
   }
 
   checkQrStatus(request: Request<'checkQrStatus'>): Promise<void> {

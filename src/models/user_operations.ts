@@ -227,17 +227,19 @@ export async function userTokens(
   success?.(tokens);
 }
 
-/** A QR token to show: for this account when `authorized`, else for this device; null on failure. */
+/** A QR token to show: for this account when `authorized`, else for this device. */
 export async function generateQrToken(
   model: AccountHolder,
-  { authorized = false }: { authorized?: boolean } = {},
-): Promise<JsonMap | null> {
+  { authorized = false, fail, success }: Outcome<JsonMap> & { authorized?: boolean } = {},
+): Promise<void> {
+  let shown: JsonMap;
   try {
-    return await api().generateQrToken(authorized ? sessionToken(model) : null);
+    shown = await api().generateQrToken(authorized ? sessionToken(model) : null);
   } catch (error) {
-    model._errorHandle(error);
-    return null;
+    model._errorHandle(error, { fail });
+    return;
   }
+  success?.(shown);
 }
 
 export async function checkQrStatus(

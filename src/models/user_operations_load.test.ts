@@ -30,6 +30,9 @@ describe('account operations whose file does not load', () => {
       fail: (error) => calls.push(`fail: ${(error as Error).message}`),
     });
     expect(calls).toEqual(['onCleanup', expect.stringMatching(/^fail: ./)]);
-    expect(await users.generateQrToken()).toBeNull();
+    const shown = vi.fn();
+    await users.generateQrToken({ success: shown, fail: (error) => calls.push(`fail: ${String(error)}`) });
+    expect(shown).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(3);
   });
 });

@@ -16,6 +16,7 @@ import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
 import { ApiException } from '../transport/api_exception';
 import { logMsg } from '../identity/logs';
+import { onDemand } from '../identity/on_demand';
 import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin, withTimeLimit } from '../utils/time_limit';
@@ -94,8 +95,12 @@ export const builtInDnsServer = '1.1.1.1';
 
 const splitListKeys = ['domainWhitelist', 'domainBlacklist', 'cidrWhitelist', 'cidrBlacklist'] as const;
 
-// The rule compiler is needed first when rules go to the core, after the start screen has drawn.
-const splitRulesCompiler = () => import('../local_services/split_rules_compiler');
+// The rule compiler is needed first when rules go to the core, after the start screen has drawn;
+// once loaded it is kept, so a connect's rules do not go through the chunk loader again.
+const splitRulesCompiler = onDemand(
+  'split rules compiler',
+  () => import('../local_services/split_rules_compiler'),
+);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -1218,7 +1223,7 @@ export class Connection extends ChangeNotifier {
   }
 
   async _userSplitEntries(): Promise<UserSplitEntries> {
-    const { userSplitEntries } = await splitRulesCompiler();
+    const { userSplitEntries } = await splitRulesCompiler.load();
     return userSplitEntries(this._storedRuleList(), Connection.coreHasSplitLists);
   }
 
@@ -1229,7 +1234,7 @@ export class Connection extends ChangeNotifier {
       return;
     }
     if (this.forceRoutingOn) return;
-    const { compileOlderCoreRules } = await splitRulesCompiler();
+    const { compileOlderCoreRules } = await splitRulesCompiler.load();
     const compiled = compileOlderCoreRules({
       modeFilter: this._modeFilter,
       routingMode: this.routingMode,
@@ -1251,7 +1256,7 @@ export class Connection extends ChangeNotifier {
   }
 
   async _setSplitLists(): Promise<void> {
-    const { compileSplitLists } = await splitRulesCompiler();
+    const { compileSplitLists } = await splitRulesCompiler.load();
     const lists = compileSplitLists({
       modeFilter: this._modeFilter,
       dynamicDomainMode: Connection.routingModesAvailability.split_domain_mode_dynamic,

@@ -36,7 +36,7 @@ export interface ConnectionLimits {
   requestMs?: number;
   /** How long a reply's bytes may wait without the peer taking any (default 10 s). */
   replyMs?: number;
-  /** How long a reply's bytes may wait without the peer taking any before it may make room at the cap (default 2 s). */
+  /** How long a reply's bytes may wait without the peer taking any before it may make room at the cap (default 1 s). */
   stallMs?: number;
   /** Requests that may wait on one connection behind the one being answered (default 16). */
   queuedRequests?: number;
@@ -88,6 +88,12 @@ interface Tracked {
   /** The last moment the peer took bytes of the reply under way (or the reply had none waiting). */
   taken: number;
   /**
+   * Whether the peer has taken any of the reply under way (once Node has written it whole: any of
+   * it from the kernel). One that has taken none is stuck as soon as its bytes wait, so that peers
+   * that reconnect at once cannot keep every connection too young to make room.
+   */
+  tookSome: boolean;
+  /**
    * While a reply that Node has written whole is still in the kernel (the connection's next request
    * or its idleness waits for the peer to take it): what the kernel held at the last look
    * (Infinity before the first); null otherwise.
@@ -116,21 +122,21 @@ export function guardConnections(
     replyMs = 10_000,
     queuedRequests = 16,
     upgradeMs = 2_000,
-    stallMs = 2_000,
+    stallMs = 1_000,
   }: ConnectionLimits = {},
 ): ConnectionGuard {
   let handler: RequestHandler | null = null;
   const tracked = new Map<Duplex, Tracked>();
   /**
-   * Stuck on its peer: its body is still arriving, or its peer has taken nothing for `stallMs` of
-   * a reply whose bytes wait in Node's buffers or the kernel's. A reply its peer takes at its own
-   * pace has bytes waiting most of the time, and is not stuck.
+   * Stuck on its peer: its body is still arriving, or the bytes of its reply wait, in Node's
+   * buffers or the kernel's, and its peer has taken none of them, or none for `stallMs`. A reply its
+   * peer takes at its own pace has bytes waiting most of the time, and is not stuck.
    */
   const isStuck = (state: Tracked) => {
     const current = state.queue[0];
     if (current !== undefined && !current.request.complete) return true;
     const waiting = state.inKernel !== null || (current?.request.socket.writableLength ?? 0) > 0;
-    return waiting && Date.now() - state.taken >= stallMs;
+    return waiting && (!state.tookSome || Date.now() - state.taken >= stallMs);
   };
   const roster = new ConnectionRoster<Socket>(maxConnections, (socket) => {
     const state = tracked.get(socket);
@@ -156,6 +162,7 @@ export function guardConnections(
     // The peer took what was waiting: it goes to the back of those that make room.
     const drained = () => {
       state.taken = Date.now();
+      state.tookSome = true;
       roster.touch(state.socket);
     };
     out.on('drain', drained);
@@ -191,11 +198,14 @@ export function guardConnections(
             waitingOnKernel.delete(state);
             state.inKernel = null;
             next(state);
+          } else if (state.inKernel === Infinity) {
+            state.inKernel = bytes ?? Infinity;
           } else if (bytes !== undefined && bytes < (state.inKernel ?? Infinity)) {
             // The peer took some: the reply limit starts again, and it goes to the back of those
             // that make room.
             state.inKernel = bytes;
             state.taken = Date.now();
+            state.tookSome = true;
             roster.touch(state.socket);
             arm(state, replyMs, () => state.socket.destroy());
           }
@@ -219,6 +229,7 @@ export function guardConnections(
   /** The next request is answered, or the connection idles, once the peer has taken the reply from the kernel. */
   const afterKernel = (state: Tracked) => {
     state.inKernel = Infinity;
+    state.tookSome = false;
     arm(state, replyMs, () => state.socket.destroy());
     waitingOnKernel.add(state);
     void lookAtKernel();
@@ -236,6 +247,7 @@ export function guardConnections(
     }
     roster.touch(state.socket);
     state.taken = Date.now();
+    state.tookSome = false;
     current.writtenBefore = state.socket.bytesWritten;
     watch(state, current);
     handler(current.request, current.response);
@@ -260,6 +272,7 @@ export function guardConnections(
       queue: [],
       upgraded: false,
       taken: Date.now(),
+      tookSome: false,
       inKernel: null,
       closed: false,
       timer: undefined,

@@ -22,8 +22,13 @@ class QrIssuer extends ChangeNotifier {
   readonly tokens: ((reply: JsonMap | null) => void)[] = [];
   readonly polls: Poll[] = [];
   readonly confirms: Confirm[] = [];
-  generateQrToken(): Promise<JsonMap | null> {
-    return new Promise((resolve) => this.tokens.push(resolve));
+  generateQrToken({ success }: Parameters<UserModel['generateQrToken']>[0] = {}): Promise<void> {
+    return new Promise((resolve) =>
+      this.tokens.push((reply) => {
+        if (reply) success?.(reply);
+        resolve();
+      }),
+    );
   }
   async checkQrStatus(poll: Poll): Promise<void> {
     this.polls.push(poll);

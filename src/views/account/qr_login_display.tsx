@@ -111,7 +111,8 @@ export function QrLoginDisplay() {
     setLoading(true);
     setExpired(false);
     setApproved(false);
-    const result = await user.generateQrToken({ authorized: true });
+    let result = null as JsonMap | null;
+    await user.generateQrToken({ authorized: true, success: (shown) => (result = shown) });
     if (!state.current.mounted || session !== state.current.session) return;
     const token = typeof result?.qr_token === 'string' && result.qr_token !== '' ? result.qr_token : null;
     setLoading(false);

@@ -12,7 +12,13 @@ function fakeUser() {
   const polls: Array<Parameters<UserModel['checkQrStatus']>[0]> = [];
   const pollDone: Array<() => void> = [];
   const user = {
-    generateQrToken: () => new Promise((resolve) => tokens.push(resolve)),
+    generateQrToken: ({ success }: Parameters<UserModel['generateQrToken']>[0] = {}) =>
+      new Promise<void>((resolve) =>
+        tokens.push((value) => {
+          if (value) success?.(value);
+          resolve();
+        }),
+      ),
     checkQrStatus: (options: Parameters<UserModel['checkQrStatus']>[0]) => {
       polls.push(options);
       return new Promise<void>((resolve) => pollDone.push(resolve));

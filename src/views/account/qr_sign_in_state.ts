@@ -99,7 +99,8 @@ export class QrSignInState extends ChangeNotifier {
       this.qrExpired = false;
       this.qrScanMessage = null;
     });
-    const result = await this.user.generateQrToken();
+    let result = null as JsonMap | null;
+    await this.user.generateQrToken({ success: (shown) => (result = shown) });
     if (this.isDisposed || session !== this.qrSession) return;
     const token = typeof result?.qr_token === 'string' && result.qr_token !== '' ? result.qr_token : null;
     this._update(() => {

@@ -11,6 +11,7 @@ import Cancel from '@mui/icons-material/Cancel';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
+import { AppContext } from '../../config/app_context';
 import { LocaleModel } from '../../models/locale_model';
 import { useModel, useScreenState } from '../../platform/use_model';
 import { css } from '../../themes/colors';
@@ -127,9 +128,13 @@ export function WebPage({
                 >
                   <ArrowForward sx={{ color: controller?.canGoForward() ? '#000' : '#bdbdbd' }} />
                 </IconButton>
+                {/* On a TV the page opens on its close control, not in the address field, where a TV
+                    would raise its keyboard; at the screen's edge, its mark goes inside it. */}
                 <IconButton
                   aria-label={locale.translate('close')}
                   data-key="web_close"
+                  data-primary={AppContext.isTv || undefined}
+                  data-focus-inset
                   onClick={() => navigator.pop()}
                 >
                   <Close sx={{ color: '#000' }} />

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio } from '../../themes/colors';
 import { testPlatforms } from '../../platform/node/test_platforms';
 
 const platforms = testPlatforms('chat-host-');
@@ -101,20 +102,23 @@ describe('the chat page', () => {
     ['PelmoTheme', 0xffffffff, 0xfff8b500, 0xff000000, 0xfff2f2f7],
     ['TiravoTheme', 0xffffffff, 0xffe65100, 0xffffffff, 0xfff2f2f7],
     ['KestrovaTheme', 0xff313f53, 0xff0eba6c, 0xffffffff, 0xff122439],
-  ])('colours the chat for the %s brand', async (name, surface, accent, onAccent, media) => {
-    const { verbyxTheme } = await load();
-    const themes = {
-      PelmoTheme: (await import('../../themes/pelmo_theme')).PelmoTheme,
-      TiravoTheme: (await import('../../themes/tiravo_theme')).TiravoTheme,
-      KestrovaTheme: (await import('../../themes/kestrova_theme')).KestrovaTheme,
-    };
-    const theme = verbyxTheme(new themes[name as keyof typeof themes]());
-    expect([theme.surface, theme.accent, theme.onAccent, theme.mediaBackground, theme.highlight]).toEqual([
-      surface,
-      accent,
-      onAccent,
-      media,
-      accent,
-    ]);
-  });
+  ])(
+    'colours the chat for the %s brand, its text in the brand colour readable',
+    async (name, surface, accent, onAccent, media) => {
+      const { verbyxTheme } = await load();
+      const themes = {
+        PelmoTheme: (await import('../../themes/pelmo_theme')).PelmoTheme,
+        TiravoTheme: (await import('../../themes/tiravo_theme')).TiravoTheme,
+        KestrovaTheme: (await import('../../themes/kestrova_theme')).KestrovaTheme,
+      };
+      const theme = verbyxTheme(new themes[name as keyof typeof themes]());
+      expect([theme.surface, theme.accent, theme.onAccent, theme.mediaBackground]).toEqual([
+        surface,
+        accent,
+        onAccent,
+        media,
+      ]);
+      expect(contrastRatio(theme.highlight!, surface)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

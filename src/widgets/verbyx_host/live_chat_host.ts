@@ -21,6 +21,7 @@ import { ZuvHttpClient } from '../../transport/ZUVMessage/zuv_http_client';
 import type { BaseTheme } from '../../themes/base_theme';
 import { PelmoTheme } from '../../themes/pelmo_theme';
 import { TiravoTheme } from '../../themes/tiravo_theme';
+import { readableShade } from '../../themes/colors';
 import { assetUrl } from '../../utils/asset_bundle';
 import { getCachedImageAsset } from '../../themes/image_asset_tools';
 import { report } from '../../identity/logs';
@@ -117,7 +118,8 @@ export function verbyxTheme(style: BaseTheme): VerbyxTheme {
     mediaBackground: light ? 0xfff2f2f7 : 0xff122439,
     fileTileBackground: 0xff424242,
     quoteFill: 0x1fffffff,
-    highlight: accent,
+    // Text in the brand colour (links, the retry, the history's link) in its readable shade.
+    highlight: readableShade(accent, light ? white : 0xff313f53),
     quoteFillOnAccent: 0x33000000,
     quoteBarOnAccent: 0xe6ffffff,
     avatar: assetUrl(getCachedImageAsset('assets/images/alias/{{source}}/icon.png')) ?? '',

@@ -294,7 +294,7 @@ function StringsFailed({ theme, onRetry }: { theme: VerbyxTheme; onRetry: () => 
       </Typography>
       <Button
         onClick={onRetry}
-        sx={{ color: cssColour(theme.accent), textTransform: 'none', fontWeight: 600 }}
+        sx={{ color: cssColour(theme.highlight ?? theme.accent), textTransform: 'none', fontWeight: 600 }}
       >
         Retry
       </Button>

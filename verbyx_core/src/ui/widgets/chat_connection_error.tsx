@@ -29,13 +29,21 @@ export function ChatConnectionError({ failure, supportLink = null, onRetry }: Ch
   let action = null;
   if (failure.tier === ConnectFailureTier.retryable) {
     action = (
-      <ActionButton label={strings.translate('verbyx_retry_btn')} colour={theme.accent} onPressed={onRetry} />
+      <ActionButton
+        label={strings.translate('verbyx_retry_btn')}
+        colour={theme.highlight ?? theme.accent}
+        onPressed={onRetry}
+      />
     );
   } else if (supportLink) {
     // The launcher opens only web addresses; anything else changes nothing on screen.
     const open = () => void device.launchUrl(supportLink);
     action = (
-      <ActionButton label={strings.translate('verbyx_support_btn')} colour={theme.accent} onPressed={open} />
+      <ActionButton
+        label={strings.translate('verbyx_support_btn')}
+        colour={theme.highlight ?? theme.accent}
+        onPressed={open}
+      />
     );
   }
   return (

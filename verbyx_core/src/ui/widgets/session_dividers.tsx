@@ -53,7 +53,12 @@ export function ChatSessionInfoDivider({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, alignSelf: 'stretch', px: 2 }}>
           <Rule colour={withOpacity(theme.accent, 0.3)} />
           <Typography
-            sx={{ color: cssColour(theme.accent), fontSize: 11, fontWeight: 700, letterSpacing: '0.12em' }}
+            sx={{
+              color: cssColour(theme.highlight ?? theme.accent),
+              fontSize: 11,
+              fontWeight: 700,
+              letterSpacing: '0.12em',
+            }}
           >
             {strings.translate('verbyx_new_session')}
           </Typography>
