@@ -11,7 +11,7 @@ import type { LocalHub } from '../devhub/hub';
 import { maxBodyBytesSetting } from '../src/platform/http';
 import { projectPath } from '../src/platform/node/project_root';
 import { requestLimitSetting } from '../src/transport/api_request_options';
-import { FaultInjector, testReplyCapBytes, type FaultPeer } from '../test_support/fault_injector';
+import { FaultInjector, faultPeers, testReplyCapBytes, type FaultPeer } from '../test_support/fault_injector';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
 import { matrixLimits, shows, signIn, stepDefs, type Run, type Step } from './fault_matrix_steps';
@@ -64,6 +64,11 @@ async function shownMessage(failed: Locator): Promise<string> {
   return parts.join('\n');
 }
 
+/** The page was between two documents: it reloaded itself. */
+function betweenDocuments(error: unknown): boolean {
+  return /context was destroyed|navigation/i.test(String(error));
+}
+
 interface Seen {
   text: string;
   done: boolean;
@@ -110,23 +115,31 @@ function hostBases(hub: LocalHub, peer: FaultPeer): string[] {
 }
 
 /**
- * The tests of the table's cells of these steps, one a cell, with a hub and a browser of their
- * own. FAULT_CELL="step × peer × fault", or a part of it ("sign-in × hub-zuv", "guest trial"),
- * runs only the cells whose names hold it; vitest's -t does the same. FAULT_MATRIX_WAITING=1 runs
- * the cells that wait for a fix too, to see whether it came.
+ * The tests of the table's cells of these steps (and of these peers, where a step's cells are
+ * split between files), one a cell, with a hub and a browser of their own.
+ * FAULT_CELL="step × peer × fault", or a part of it ("sign-in × hub-zuv", "guest trial"), runs
+ * only the cells whose names hold it; vitest's -t does the same. FAULT_MATRIX_WAITING=1 runs the
+ * cells that wait for a fix too, to see whether it came.
  */
-export function describeRows(rows: Step[]): void {
+export function describeRows(rows: Step[], peers: readonly FaultPeer[] = faultPeers): void {
   const only = process.env.FAULT_CELL;
-  describe(`fault matrix: ${rows.join(', ')}`, () => {
+  const ours = (cell: { step: Step; peer: FaultPeer }) =>
+    rows.includes(cell.step) && peers.includes(cell.peer);
+  const of = peers === faultPeers ? '' : ` (${peers.join(', ')})`;
+  describe(`fault matrix: ${rows.join(', ')}${of}`, () => {
     const app = new AppFixture();
-    for (const cell of matrixTable.filter((one) => rows.includes(one.step))) {
+    for (const cell of matrixTable.filter(ours)) {
       const name = cellName(cell);
       if (only && !name.includes(only)) continue;
       if (cell.waitsFor && !process.env.FAULT_MATRIX_WAITING)
         it.skip(`${name}: waits for ${cell.waitsFor}`, () => undefined);
       else it(name, () => runCell(app, cell));
     }
-    for (const none of cellsThatCannotHappen.filter((one) => rows.includes(one.step)))
+    const named = (none: { step: Step; peer: FaultPeer; fault: string }) =>
+      !only || cellName(none).includes(only);
+    if (only && !matrixTable.some((cell) => ours(cell) && named(cell)))
+      it.skip(`no cell of this file's is named "${only}"`, () => undefined);
+    for (const none of cellsThatCannotHappen.filter((one) => ours(one) && named(one)))
       it.skip(`${none.step} \u00d7 ${none.peer} \u00d7 ${none.fault}: cannot happen, ${none.reason}`, () =>
         undefined);
   });
@@ -168,7 +181,6 @@ async function runCell(app: AppFixture, cell: Cell): Promise<void> {
     if (cell.peer !== 'bridge' || cell.fault !== 'die') await def.act(run);
     await judge(run, cell, page);
   } finally {
-    await screenshot(page, `fault_matrix_${cellName(cell)}`.replace(/\W+/g, '_'));
     faults.clear();
   }
 }
@@ -178,9 +190,16 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
   const name = cellName(cell);
   const failed = page.locator(appNotices).or(def.failed?.(page) ?? page.locator(appNotices));
   /** What shows now: the step done (with nothing said), and the message shown. */
-  const look = async () => {
-    const text = await shownMessage(failed);
-    return { text, done: text === '' && (await def.done(page)) };
+  const look = async (): Promise<Seen> => {
+    try {
+      const text = await shownMessage(failed);
+      return { text, done: text === '' && (await def.done(page)) };
+    } catch (error) {
+      // Between two documents (a page that reloads itself once its host answers again) nothing
+      // shows yet.
+      if (betweenDocuments(error)) return { text: '', done: false };
+      throw error;
+    }
   };
   const expected = cell.expected;
   const within = `within the step's ${def.limitMs} ms`;
@@ -192,6 +211,10 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
         ? { what: `${name} says why ${within}`, holds: (seen: Seen) => seen.text !== '' }
         : { what: `${name} ends ${within}`, holds: (seen: Seen) => seen.done || seen.text !== '' };
   const { text, done } = await waitFor(look, ends.holds, def.limitMs, ends.what);
+  // The picture of how the cell ended (a page that reloads itself meanwhile has none).
+  await screenshot(page, `fault_matrix_${name}`.replace(/\W+/g, '_')).catch((error: unknown) => {
+    if (!betweenDocuments(error)) throw error;
+  });
   if (process.env.FAULT_MATRIX_LOG)
     console.log(
       `CELL ${name} | ${done ? 'done' : 'failed'} | ${Date.now() - started} ms | ${faults.reached()} | ${text.replace(/\s+/g, ' ')}`,
@@ -211,7 +234,6 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
   // Beside its message, the step does not show as done too ("connected" under "check failed").
   if ('cause' in expected && def.claims)
     expect(await def.done(page), `${name} shows as done beside "${text}"`).toBe(false);
-  expect(def.truth?.({ faults, errors, ...run, page }, done) ?? null, 'what the app claims is so').toBeNull();
   const reached = await settledCount(() => faults.reached(), def.limitMs, cell.maxRequests);
   expect(reached, 'requests that reached the faulted peer').toBeLessThanOrEqual(cell.maxRequests);
   // Once the peer is left alone, what shows still holds: a step done is not undone by a late
@@ -224,6 +246,11 @@ async function judge({ faults, errors, ...run }: Run, cell: Cell, page: Page): P
     } else expect(after.done, `${name}: done after it said "${text}"`).toBe(false);
   } else if ('doneOr' in expected && after.text !== '') said(after.text);
   else expect(after.text, `${name}: a message after the step was done`).toBe('');
+  // What the app says of the peers is so once they have settled too.
+  expect(
+    def.truth?.({ faults, errors, ...run, page }, after.done) ?? null,
+    'what the app claims is so',
+  ).toBeNull();
   expect(faults.sentTwice(), 'requests that change data, sent twice').toEqual([]);
   expect(errors, 'script errors of the page').toEqual([]);
   expect(await shows(page.getByText('[object Object]'))).toBe(false);

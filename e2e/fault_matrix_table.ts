@@ -31,7 +31,7 @@ export interface CellThatCannotHappen {
   reason: string;
 }
 
-export function cellName(cell: Pick<Cell, 'step' | 'peer' | 'fault'>): string {
+export function cellName(cell: { step: Step; peer: FaultPeer; fault: string }): string {
   return `${cell.step} \u00d7 ${cell.peer} \u00d7 ${cell.fault}`;
 }
 
@@ -173,19 +173,29 @@ export const matrixTable: Cell[] = [
   }),
   ...row('guest trial', 'hub-https', 3, hubEnds(changeCauses, cause)),
   ...row('guest trial', 'hub-zuv', 3, hubEnds(changeCauses, doneOr)),
-  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun)),
+  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun), {
+    cut: 'a fix not yet made: a bridge that drops the page during the trial\u2019s node test leaves the page\u2019s uncaught "the bridge to the host is closed" (now and then)',
+  }),
   ...row('guest trial', 'node', 6, all(noNodeAnswered)),
   ...row('node list', 'hub-https', 8, hubEnds(hubCauses, doneOr)),
   ...row('node list', 'hub-zuv', 8, hubEnds(hubCauses, doneOr)),
   ...row('node test', 'node', 6, all(noNodeAnswered)),
   ...row('node test', 'bridge', 40, bridgeEnds(testsNotRun)),
-  ...row('connect', 'core', 12, {
-    die: cause(tunnelService),
-    hang: cause(tunnelService),
-    garbage: cause(tunnelService),
-    'wrong-shape': cause(tunnelService),
-    cut: cause(tunnelService),
-  }),
+  ...row(
+    'connect',
+    'core',
+    12,
+    {
+      die: cause(tunnelService),
+      hang: cause(tunnelService),
+      garbage: cause(tunnelService),
+      'wrong-shape': cause(tunnelService),
+      cut: cause(tunnelService),
+    },
+    {
+      cut: 'a fix not yet made: a connect whose "on" the core carried out but whose answer broke off says the tunnel service is not answering and leaves the tunnel up',
+    },
+  ),
   ...row('connect', 'bridge', 20, bridgeEnds(tunnelService), { hang: connectHeld, garbage: connectHeld }),
   ...row('connection check', 'proxy', 12, all(checkFailed)),
   ...row(

@@ -1,5 +1,0 @@
-// The fault matrix's rows of node list, node test (fault_matrix_table.ts), in a file of their own so that
-// the rows run in parallel workers.
-import { describeRows } from './fault_matrix';
-
-describeRows(['node list', 'node test']);
