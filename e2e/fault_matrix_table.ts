@@ -130,9 +130,6 @@ const doneOr = (regex: RegExp): Expected => ({ doneOr: regex });
 /** A tunnel call the bridge never answers holds the connect for the channel's own limit. */
 const connectHeld =
   'a fix not yet made: a tunnel call the bridge never answers holds the connect for the channel\u2019s 130 s, past the step\u2019s limit, with nothing said';
-/** A core that never took the "off" leaves the tunnel up under a home that says "Not connected". */
-const offNotTaken =
-  'a fix not yet made: home says "Not connected", and nothing else, while the core never took the "off" (the tunnel is still up)';
 
 export const matrixTable: Cell[] = [
   ...row('start-up', 'bridge', 10, {
@@ -181,36 +178,22 @@ export const matrixTable: Cell[] = [
   ...row('node list', 'hub-zuv', 8, hubEnds(hubCauses, doneOr)),
   ...row('node test', 'node', 6, all(noNodeAnswered)),
   ...row('node test', 'bridge', 40, bridgeEnds(testsNotRun)),
-  ...row(
-    'connect',
-    'core',
-    12,
-    {
-      die: cause(tunnelService),
-      hang: cause(tunnelService),
-      garbage: cause(tunnelService),
-      'wrong-shape': cause(tunnelService),
-      cut: cause(tunnelService),
-    },
-    {
-      cut: 'a fix not yet made: a connect whose "on" the core carried out but whose answer broke off says the tunnel service is not answering and leaves the tunnel up',
-    },
-  ),
+  ...row('connect', 'core', 12, {
+    die: cause(tunnelService),
+    hang: cause(tunnelService),
+    garbage: cause(tunnelService),
+    'wrong-shape': cause(tunnelService),
+    cut: cause(tunnelService),
+  }),
   ...row('connect', 'bridge', 20, bridgeEnds(tunnelService), { hang: connectHeld, garbage: connectHeld }),
   ...row('connection check', 'proxy', 12, all(checkFailed)),
-  ...row(
-    'status and disconnect',
-    'core',
-    12,
-    {
-      die: cause(tunnelService),
-      hang: cause(tunnelService),
-      garbage: cause(tunnelService),
-      'wrong-shape': cause(tunnelService),
-      cut: doneOr(tunnelService),
-    },
-    { die: offNotTaken, hang: offNotTaken, garbage: offNotTaken, 'wrong-shape': offNotTaken },
-  ),
+  ...row('status and disconnect', 'core', 12, {
+    die: cause(tunnelService),
+    hang: cause(tunnelService),
+    garbage: cause(tunnelService),
+    'wrong-shape': cause(tunnelService),
+    cut: doneOr(tunnelService),
+  }),
 ];
 
 /** Why a peer takes no answer past a size cap. */

@@ -30,7 +30,7 @@ export interface ValidatedConnection {
   _lastCheckFailure: string | null;
   readonly _validationHostCache: Map<string, ValidationAnswer>;
   notifyListeners(): void;
-  off(): Promise<void>;
+  off(): Promise<unknown>;
   validateUrl(url: string, options?: { callback?: () => void }): Promise<ValidationAnswer>;
 }
 

@@ -167,38 +167,52 @@ describe('on', () => {
     expect(harness.notifications()).toBe(0);
   });
 
+  // A code the core decided ends the connect as it is; a core not answering (2000) is asked its
+  // status once, and told "off" when the tunnel is not seen up.
+  const settled = ['on', 'get_status', 'off'];
   it.each([
-    ['symbol_not_found', '2000'],
-    ['file_not_found', '2012'],
-    ['xpc_connection_error', '1000'],
-    ['something_else', 'something_else'],
+    ['symbol_not_found', '2000', settled],
+    ['file_not_found', '2012', ['on']],
+    ['xpc_connection_error', '1000', ['on']],
+    ['something_else', 'something_else', ['on']],
     // The platform's own failures of the call: the core is not answering, whatever the carrier said.
-    ['io', '2000'],
-    ['unavailable', '2000'],
-    ['bad_reply', '2000'],
-    ['a text of its own, not a code', '2000'],
-  ])('maps the refusal %s to %s without polling', async (code, kept) => {
+    ['io', '2000', settled],
+    ['unavailable', '2000', settled],
+    ['bad_reply', '2000', settled],
+    ['a text of its own, not a code', '2000', settled],
+  ])('maps the refusal %s to %s, asking the core %j', async (code, kept, methods) => {
     harness = await setUp();
     harness.core.faults.failing.set('on', code);
     expect(await harness.connection.on()).toBe(kept);
     expect(harness.connection.lastError).toBe(kept);
-    expect(harness.core.callCount('get_status')).toBe(0);
+    expect(harness.methods()).toEqual(methods);
   });
 
   it.each([
-    [5, '5'],
-    ['2012', '2012'],
+    [5, '5', ['on']],
+    ['2012', '2012', ['on']],
     // An answer the client cannot read as a code: the core is not answering as it should.
-    [{ garbage: [1, 2] }, '2000'],
-    [[0], '2000'],
-    [true, '2000'],
-    ['\u0016\u0003 x y', '2000'],
-  ])('returns the answer %j as the code %j without polling', async (answer, kept) => {
+    [{ garbage: [1, 2] }, '2000', settled],
+    [[0], '2000', settled],
+    [true, '2000', settled],
+    ['\u0016\u0003 x y', '2000', settled],
+  ])('returns the answer %j as the code %j, asking the core %j', async (answer, kept, methods) => {
     harness = await setUp();
     harness.core.faults.onAnswer = answer;
     expect(await harness.connection.on()).toBe(kept);
     expect(harness.connection.lastError).toBe(kept);
-    expect(harness.methods()).toEqual(['on']);
+    expect(harness.methods()).toEqual(methods);
+  });
+
+  it.each([
+    ['its status reads up: connected', false, true],
+    ['its status cannot be read: told "off"', true, false],
+  ])('a start the core carried out but whose answer broke off, %s', async (_, statusCut, up) => {
+    harness = await setUp();
+    harness.core.faults.cutting.add('on');
+    if (statusCut) harness.core.faults.cutting.add('get_status');
+    expect(await harness.connection.on()).toBe(up ? null : '2000');
+    expect([harness.connection.tunneled, harness.core.state.up]).toEqual([up, up]);
   });
 
   it.each([
@@ -293,6 +307,29 @@ describe('off and status', () => {
     expect(harness.notifications()).toBe(notified + 1);
     expect(harness.connection._ipDirtySince).not.toBeNull();
   });
+
+  it.each([
+    // what "off" meets, the status; what "off" gives and whether the app still has the tunnel up
+    ['refused', 'unavailable', 'up', '2000', true],
+    ['refused', 'unavailable', 'failing', '2000', true],
+    ['refused', 'unavailable', 'down', null, false],
+    ['answered', '\u00ff\u00fe', 'failing', '2000', true],
+    ['answered', { unexpected: ['x'] }, 'up', '2000', true],
+  ] as const)(
+    'an "off" %s %j, its status %s: gives %s, the tunnel up %s',
+    async (how, fault, status, code, up) => {
+      harness = await setUp();
+      await harness.connection.on();
+      if (how === 'refused') harness.core.faults.failing.set('off', fault);
+      else harness.core.faults.answering.set('off', fault);
+      if (status === 'failing') harness.core.faults.statusThrows = true;
+      if (status === 'down') await harness.core.close();
+      expect(await harness.connection.off()).toBe(code);
+      expect(harness.connection.tunneled).toBe(up);
+      if (code !== null) expect(harness.connection.lastError).toBe(code);
+      expect(harness.core.callCount('get_status')).toBe(2);
+    },
+  );
 
   it('takes a failing status as up for on and as down for off, after the first query', async () => {
     harness = await setUp({ core: { startDelayMs: 60_000 } });

@@ -9,7 +9,7 @@ import { setStartupStep } from '../identity/startup_step';
 import type { Node } from '../entities/node';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { withCallLimit } from '../platform/method_channel';
-import { coreAnswerCode, coreFailureCode } from './tunnel_core_codes';
+import { coreAnswerCode, coreFailureCode, coreNotAnsweringCode } from './tunnel_core_codes';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
@@ -432,11 +432,13 @@ export class Connection extends ChangeNotifier {
         result = error.code === 'already_tunnel_on' ? null : coreFailureCode(error);
         unanswered = error.code === PlatformErrorCode.timeout;
       }
-      if (unanswered) {
-        // The core may still take a start it did not answer in time: its status decides, and a
-        // tunnel that did not come up is turned off, so a late start cannot leave it up behind a
-        // connect shown as failed.
-        if (await this._startCameUp()) result = null;
+      // The core may still take a start it did not answer in time, or have carried out one whose
+      // answer broke off or cannot be read: its status decides, and a tunnel that is not seen up
+      // is turned off, so a start cannot leave it up behind a connect shown as failed.
+      const unread = result === coreNotAnsweringCode;
+      if (unanswered || unread) {
+        const up = unanswered ? await this._statusWithin(true, false) : await this._coreSaysUp();
+        if (up === true) result = null;
         else await this._invokeMethod('off');
       }
       if (result !== null && result !== '0') {
@@ -460,25 +462,48 @@ export class Connection extends ChangeNotifier {
     });
   }
 
-  off({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+  /**
+   * Null once the tunnel is down (or was), else the error code of an "off" the core did not take
+   * (also kept in `lastError`): then one status query decides, and a tunnel it does not show down
+   * stays up as far as the app knows.
+   */
+  off({ notify = true }: { notify?: boolean } = {}): Promise<string | null> {
     return Connection.stateLock.runExclusive(async () => {
-      if (!this.tunneled) return;
-      await this._invokeMethod('off');
-      await this._pollStatus(false);
+      if (!this.tunneled) return null;
+      let failure: string | null;
+      let late = false;
+      try {
+        failure = coreAnswerCode(await this._channel().call('off'));
+      } catch (error) {
+        failure = coreFailureCode(error);
+        late = error instanceof PlatformException && error.code === PlatformErrorCode.timeout;
+      }
+      if (failure === null || failure === '0') await this._pollStatus(false);
+      else {
+        // An "off" not answered in time may still be taken: the status is watched while it reads up.
+        const up = late ? await this._statusWithin(false, true) : await this._coreSaysUp();
+        if (up === false) this._tunneled = false;
+      }
       if (notify) this.notifyListeners();
+      if (this.tunneled) {
+        this.lastError = failure ?? coreNotAnsweringCode;
+        return this.lastError;
+      }
       this._markIPUnverified();
+      return null;
     });
   }
 
   /**
-   * Whether the tunnel comes up within the usual polling window (31 queries, 500 ms apart), by the
-   * core's own answers: a query that fails or is late counts as nothing.
+   * What the core's status reads once it reads `wanted`, at the end of the usual polling window (31
+   * queries, 500 ms apart), or (with `endUnread`) at the first query that fails or is late; null
+   * when it could not be read. A query that fails or is late otherwise counts as nothing.
    */
-  private async _startCameUp(): Promise<boolean> {
+  private async _statusWithin(wanted: boolean, endUnread: boolean): Promise<boolean | null> {
     const deadline = Date.now() + maxExtraStatusQueries * statusQuerySpacingMs;
     for (;;) {
-      await settleWithin(this.getStatus(), Math.max(0, deadline - Date.now()), () => undefined);
-      if (this.tunneled || Date.now() >= deadline) return this.tunneled;
+      const up = await settleWithin(this._coreSaysUp(), Math.max(0, deadline - Date.now()), () => null);
+      if (up === wanted || (up === null && endUnread) || Date.now() >= deadline) return up;
       await delay(Math.min(statusQuerySpacingMs, deadline - Date.now()));
     }
   }
@@ -492,19 +517,25 @@ export class Connection extends ChangeNotifier {
     }
   }
 
+  /** One status query: whether the core says the tunnel is up, null when it fails or is no answer. */
+  private async _coreSaysUp(): Promise<boolean | null> {
+    try {
+      const answer = await this._invokeMethod('get_status');
+      if (answer !== null && typeof answer !== 'boolean') return null;
+      return answer ?? false;
+    } catch {
+      return null;
+    }
+  }
+
   async getStatus({
     fallbackStatus,
     notify = false,
     validateConnection = false,
   }: { fallbackStatus?: boolean; notify?: boolean; validateConnection?: boolean } = {}): Promise<void> {
-    try {
-      const answer = await this._invokeMethod('get_status');
-      if (answer !== null && typeof answer !== 'boolean')
-        throw new TypeError(`status is not a bool: ${String(answer)}`);
-      this._tunneled = answer ?? false;
-    } catch {
-      if (fallbackStatus !== undefined) this._tunneled = fallbackStatus;
-    }
+    const up = await this._coreSaysUp();
+    if (up !== null) this._tunneled = up;
+    else if (fallbackStatus !== undefined) this._tunneled = fallbackStatus;
     if (notify) this.notifyListeners();
     if (validateConnection && this.tunneled) {
       if (this.validation === 0 && this._validating < 1) this._validation = 1;

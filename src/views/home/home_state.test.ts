@@ -52,11 +52,18 @@ class FakeConnection extends ChangeNotifier {
     this.notifyListeners();
     return null;
   }
+  /** What "off" gives: null once down, else the code of an "off" not taken (the tunnel stays up). */
+  offAnswer: string | null = null;
   async off() {
     this.calls.push('off');
+    if (this.offAnswer !== null) {
+      this.lastError = this.offAnswer;
+      return this.offAnswer;
+    }
     this.tunneled = false;
     this.validation = 0;
     this.notifyListeners();
+    return null;
   }
   async getStatus() {
     this.calls.push('getStatus');
@@ -481,6 +488,21 @@ describe('the connect gate', () => {
     expect([connection.calls, ui.shown]).toEqual([['off'], []]);
     expect(state.connectionStatus).toBe('disconnected');
   });
+
+  it.each(['2000', '3000'])(
+    'an "off" the core did not take (%s) says the tunnel service is not answering and shows the tunnel up',
+    async (code) => {
+      connection.tunneled = true;
+      connection.validation = 1;
+      connection.offAnswer = code;
+      const state = home(session('signedIn'));
+      state.initState();
+      await vi.advanceTimersByTimeAsync(200);
+      await state._connect();
+      expect([connection.calls, ui.shown]).toEqual([['off'], [`connectionError:${code}`]]);
+      expect(state.connectionStatus).not.toBe('disconnected');
+    },
+  );
 
   it('turns a running tunnel off on a tap', async () => {
     connection.tunneled = true;

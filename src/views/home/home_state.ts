@@ -390,8 +390,9 @@ export class HomeState extends ChangeNotifier {
     try {
       if (connection.tunneled) {
         this._log('connection_click', { type: 'off' });
-        await connection.off();
-        this._log('connection_off');
+        // An "off" the core did not take leaves the tunnel as its status shows, and says why.
+        if ((await connection.off()) !== null) this._showConnectionError();
+        else this._log('connection_off');
         return;
       }
       this._log('connection_click', { type: 'on' });
