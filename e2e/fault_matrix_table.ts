@@ -127,9 +127,6 @@ function hubEnds(
 const cause = (regex: RegExp): Expected => ({ cause: regex });
 const doneOr = (regex: RegExp): Expected => ({ doneOr: regex });
 
-/** A tunnel call the bridge never answers holds the connect for the channel's own limit. */
-const connectHeld =
-  'a fix not yet made: a tunnel call the bridge never answers holds the connect for the channel\u2019s 130 s, past the step\u2019s limit, with nothing said';
 /** A core that never took the "off" leaves the tunnel up under a home that says "Not connected". */
 const offNotTaken =
   'a fix not yet made: home says "Not connected", and nothing else, while the core never took the "off" (the tunnel is still up)';
@@ -173,9 +170,7 @@ export const matrixTable: Cell[] = [
   }),
   ...row('guest trial', 'hub-https', 3, hubEnds(changeCauses, cause)),
   ...row('guest trial', 'hub-zuv', 3, hubEnds(changeCauses, doneOr)),
-  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun), {
-    cut: 'a fix not yet made: a bridge that drops the page during the trial\u2019s node test leaves the page\u2019s uncaught "the bridge to the host is closed" (now and then)',
-  }),
+  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun)),
   ...row('guest trial', 'node', 6, all(noNodeAnswered)),
   ...row('node list', 'hub-https', 8, hubEnds(hubCauses, doneOr)),
   ...row('node list', 'hub-zuv', 8, hubEnds(hubCauses, doneOr)),
@@ -196,7 +191,7 @@ export const matrixTable: Cell[] = [
       cut: 'a fix not yet made: a connect whose "on" the core carried out but whose answer broke off says the tunnel service is not answering and leaves the tunnel up',
     },
   ),
-  ...row('connect', 'bridge', 20, bridgeEnds(tunnelService), { hang: connectHeld, garbage: connectHeld }),
+  ...row('connect', 'bridge', 20, bridgeEnds(tunnelService)),
   ...row('connection check', 'proxy', 12, all(checkFailed)),
   ...row(
     'status and disconnect',
