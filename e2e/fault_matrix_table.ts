@@ -127,10 +127,6 @@ function hubEnds(
 const cause = (regex: RegExp): Expected => ({ cause: regex });
 const doneOr = (regex: RegExp): Expected => ({ doneOr: regex });
 
-/** A tunnel call the bridge never answers holds the connect for the channel's own limit. */
-const connectHeld =
-  'a fix not yet made: a tunnel call the bridge never answers holds the connect for the channel\u2019s 130 s, past the step\u2019s limit, with nothing said';
-
 export const matrixTable: Cell[] = [
   ...row('start-up', 'bridge', 10, {
     // A refused bridge says what the page knows, not that the address is stale.
@@ -170,9 +166,7 @@ export const matrixTable: Cell[] = [
   }),
   ...row('guest trial', 'hub-https', 3, hubEnds(changeCauses, cause)),
   ...row('guest trial', 'hub-zuv', 3, hubEnds(changeCauses, doneOr)),
-  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun), {
-    cut: 'a fix not yet made: a bridge that drops the page during the trial\u2019s node test leaves the page\u2019s uncaught "the bridge to the host is closed" (now and then)',
-  }),
+  ...row('guest trial', 'bridge', 40, bridgeEnds(testsNotRun)),
   ...row('guest trial', 'node', 6, all(noNodeAnswered)),
   ...row('node list', 'hub-https', 8, hubEnds(hubCauses, doneOr)),
   ...row('node list', 'hub-zuv', 8, hubEnds(hubCauses, doneOr)),
@@ -185,7 +179,7 @@ export const matrixTable: Cell[] = [
     'wrong-shape': cause(tunnelService),
     cut: cause(tunnelService),
   }),
-  ...row('connect', 'bridge', 20, bridgeEnds(tunnelService), { hang: connectHeld, garbage: connectHeld }),
+  ...row('connect', 'bridge', 20, bridgeEnds(tunnelService)),
   ...row('connection check', 'proxy', 12, all(checkFailed)),
   ...row('status and disconnect', 'core', 12, {
     die: cause(tunnelService),

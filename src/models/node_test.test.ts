@@ -3,7 +3,7 @@ import { startNodeStandIn, type NodeStandIn } from '../../devhub/node_stand_ins'
 import { makeCertificateAuthority } from '../platform/node/certificate_authority';
 import { NodeTcp } from '../platform/node/tcp';
 import { PlatformException } from '../platform/platform_error';
-import type { TcpFacility, TcpSocket } from '../platform/tcp';
+import type { TcpEvent, TcpFacility, TcpSocket } from '../platform/tcp';
 import { Node } from '../entities/node';
 import {
   applyStateReply,
@@ -224,6 +224,29 @@ describe('node test with a scripted connection', () => {
     const { ok } = await run(node, env);
     expect(ok).toBe(true);
     expect(env.hives).toEqual([node]);
+  });
+
+  it('fails the test, and nothing beside it, when the carrier drops while the request is written', async () => {
+    let tell: (event: TcpEvent) => void = () => undefined;
+    const socket: TcpSocket = {
+      remoteAddress: '127.0.0.1',
+      remotePort: node1.port,
+      onEvent: (listener) => {
+        tell = listener;
+        return () => undefined;
+      },
+      startTls: async () => undefined,
+      // As a carrier that closes: the write under way fails, and the socket tells of the error.
+      write: async () => {
+        tell({ kind: 'error', code: 'closed', message: 'the carrier closed' });
+        throw new PlatformException('closed', 'the carrier is closed');
+      },
+      end: async () => undefined,
+      destroy: () => undefined,
+    };
+    const { ok, errors } = await run(nodeFor(node1), environment({ tcp: { connect: async () => socket } }));
+    expect(ok).toBe(false);
+    expect(errors.map(String)).toEqual([expect.stringMatching(/the carrier (is )?closed/)]);
   });
 
   it('gives a late wait at least 1 s of a spent budget on a first attempt and 5 s on the retry', async () => {

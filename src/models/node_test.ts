@@ -168,9 +168,12 @@ export async function nodeTestImpl(
     checkCancelled();
     await socket.startTls({ serverName: host, trustedRootPem: env.trustedRootPem, timeoutMs: remaining() });
     checkCancelled();
-    const reply = readUntilClose(socket, remaining());
-    await socket.write(new TextEncoder().encode(request));
-    const bytes = await reply;
+    // Read from before the write; a write that fails ends the test, and the reply that can no
+    // longer come fails with it rather than unheard.
+    const [bytes] = await Promise.all([
+      readUntilClose(socket, remaining()),
+      socket.write(new TextEncoder().encode(request)),
+    ]);
     checkCancelled();
     let parsed: unknown;
     try {

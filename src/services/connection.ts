@@ -464,7 +464,7 @@ export class Connection extends ChangeNotifier {
 
   /**
    * Null once the tunnel is down (or was), else the error code of an "off" the core did not take
-   * (also kept in `lastError`): then one status query decides, and a tunnel it does not show down
+   * (also kept in `lastError`): then the core's status decides, and a tunnel it does not show down
    * stays up as far as the app knows.
    */
   off({ notify = true }: { notify?: boolean } = {}): Promise<string | null> {

@@ -3,11 +3,14 @@
 // client cannot read.
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 
+/** The code of a core that did not answer in time. */
+export const coreTimeoutCode = '3000';
+
 /** The core's own failure codes and the codes the client keeps for them. */
 const nativeErrorCodes: Readonly<Record<string, string>> = {
   symbol_not_found: '2000',
   file_not_found: '2012',
-  timeout: '3000',
+  timeout: coreTimeoutCode,
   xpc_connection_error: '1000',
 };
 

@@ -415,6 +415,65 @@ describe('the connect gate', () => {
     expect(state._busy).toBe(false);
   });
 
+  describe('a core that does not answer the connect in time', () => {
+    /** A call that answers only when released. */
+    function held(name: string, then: () => string | null = () => null) {
+      let release = () => undefined as void;
+      const call = () => {
+        connection.calls.push(name);
+        return new Promise<string | null>((resolve) => {
+          release = () => resolve(then());
+        });
+      };
+      return { call, release: () => release() };
+    }
+
+    it.each([
+      ['a hand-over it never answers', 'setHive', []],
+      ['a start it never answers', 'on', ['on']],
+    ] as const)("ends the attempt at its limit with the core's time-out: %s", async (_case, method, sent) => {
+      const stuck = held(method);
+      Object.assign(connection, { [method]: stuck.call });
+      const state = home(session('signedIn'));
+      await vi.advanceTimersByTimeAsync(200);
+      const attempt = state._connect();
+      await vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs - 100);
+      expect(state.connectionStatus).toBe('connecting');
+      await vi.advanceTimersByTimeAsync(100);
+      await attempt;
+      expect(ui.shown).toEqual(['connectionError:3000']);
+      expect(state.connectionStatus).toBe('disconnected');
+      expect(connection.calls.filter((call) => call === 'on')).toEqual(sent);
+    });
+
+    it('turns off a tunnel that came up after the attempt gave up, and sends no start after a late hand-over', async () => {
+      const lateHive = held('setHive');
+      Object.assign(connection, { setHive: lateHive.call });
+      const state = home(session('signedIn'));
+      state.initState();
+      await vi.advanceTimersByTimeAsync(200);
+      await Promise.all([state._connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
+      lateHive.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connection.calls).not.toContain('on');
+
+      const lateStart = held('on', () => {
+        connection.tunneled = true;
+        connection.notifyListeners();
+        return null;
+      });
+      Object.assign(connection, { setHive: FakeConnection.prototype.setHive, on: lateStart.call });
+      await vi.advanceTimersByTimeAsync(homeTiming.tapGuardMs + 1);
+      await Promise.all([state._connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
+      lateStart.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connection.calls.slice(-2)).toEqual(['on', 'off']);
+      expect(connection.tunneled).toBe(false);
+      expect(state.connectionStatus).toBe('disconnected');
+      expect(ui.shown).toEqual(['connectionError:3000', 'connectionError:3000']);
+    });
+  });
+
   it("ends an attempt whose validation never settles at the validation's longest run, with the error popup", async () => {
     vi.spyOn(Connection, 'disconnectOnValidationFail', 'get').mockReturnValue(true);
     vi.spyOn(Connection, 'validationLongestRunMs', 'get').mockReturnValue(3000);

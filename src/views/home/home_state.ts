@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { getPlatform } from '../../platform/platform';
 import type { Analytics } from '../../local_services/analytics';
 import { Connection } from '../../services/connection';
+import { coreTimeoutCode } from '../../services/tunnel_core_codes';
 import { NewRelicAnalytics } from '../../local_services/new_relic_analytics';
 import type { PreferencesService } from '../../local_services/preferences_service';
 import { breadcrumb, report } from '../../identity/logs';
@@ -18,6 +19,7 @@ import { PopupCounter, PopupId } from '../../services/popup_counter';
 import { getSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
 import { onDemand } from '../../identity/on_demand';
 import { stringTrue } from '../../utils/switch_text';
+import { settleWithin } from '../../utils/time_limit';
 import { Ads } from '../../widgets/engagement/ads';
 import type { GuestDialogs } from './home_guest_mode';
 
@@ -91,6 +93,11 @@ export const homeTiming = {
   statusTimerMs: 60_000,
   hostTimerMs: 60_000,
   statusRefreshMs: 10_000,
+  /**
+   * An attempt's user refresh, hand-over and start of the tunnel together end within this, however
+   * many calls of the core go unanswered; the check of the tunnel that came up has its own bound.
+   */
+  connectLimitMs: 25_000,
   accessGuardMs: 1000,
   noticeDelayMs: 300,
 } as const;
@@ -387,6 +394,7 @@ export class HomeState extends ChangeNotifier {
     this._busy = true;
     this.connectionStatus = connection.tunneled ? 'disconnecting' : 'connecting';
     this.notifyListeners();
+    const deadline = Date.now() + homeTiming.connectLimitMs;
     try {
       if (connection.tunneled) {
         this._log('connection_click', { type: 'off' });
@@ -425,8 +433,12 @@ export class HomeState extends ChangeNotifier {
         this._log('connection_cancel', { type: 'invalid node' });
         return;
       }
-      await Promise.all([connection.setToken(), connection.setHive(), connection.setMode()]);
-      const result = await connection.on();
+      const result = await this._startTunnel(deadline);
+      if (result === coreTimeoutCode) {
+        if (this._mounted) this.deps.dialogs.connectionError(coreTimeoutCode);
+        this._resetConnection();
+        return;
+      }
       if (result !== null && result !== '0') {
         this._showConnectionError();
         this._resetConnection();
@@ -434,12 +446,12 @@ export class HomeState extends ChangeNotifier {
       }
       this._log('connection_on');
       // Bounded by the validation's own longest run: past it the attempt ends with the error popup.
-      const deadline = Date.now() + Connection.validationLongestRunMs;
+      const checkEnd = Date.now() + Connection.validationLongestRunMs;
       while (
         connection.tunneled &&
         Connection.disconnectOnValidationFail &&
         connection.validation === 0 &&
-        Date.now() < deadline
+        Date.now() < checkEnd
       ) {
         await this._connectionChange(homeTiming.validationPollMs);
       }
@@ -465,6 +477,30 @@ export class HomeState extends ChangeNotifier {
       this.deps.haptic();
       this._lastAttemptAt = Date.now();
     }
+  }
+
+  /**
+   * Hands the token, the node and the routing to the core, then starts the tunnel, by the
+   * attempt's deadline: the start's answer, or the core's time-out code once the deadline passed.
+   * A hand-over still under way then sends no start, and a start that comes up after the attempt
+   * gave up is turned off (unless a new attempt runs), so the tunnel never stands up behind the
+   * failure the user was shown.
+   */
+  private _startTunnel(deadline: number): Promise<string | null> {
+    const { connection } = this.deps;
+    let givenUp = false;
+    const start = Promise.all([connection.setToken(), connection.setHive(), connection.setMode()]).then(
+      async () => {
+        if (givenUp) return coreTimeoutCode;
+        const result = await connection.on();
+        if (givenUp && connection.tunneled && !this._busy) await connection.off();
+        return result;
+      },
+    );
+    return settleWithin(start, Math.max(0, deadline - Date.now()), () => {
+      givenUp = true;
+      return coreTimeoutCode;
+    });
   }
 
   /** After a connect the user started, the portal opens as a sheet unless the user turned that off. */
