@@ -54,6 +54,19 @@ function fakeConnection(overrides: Partial<Record<string, unknown>> = {}) {
   return { connection: connection as unknown as Connection, calls };
 }
 
+/** A connection whose VPN access request waits until the test answers it. */
+function heldAccess() {
+  const held = { answer: () => undefined as void };
+  const fake = fakeConnection({
+    access: () =>
+      new Promise<void>((resolve) => {
+        fake.calls.push('access');
+        held.answer = resolve;
+      }),
+  });
+  return { ...fake, answer: () => held.answer() };
+}
+
 function setUp({
   navigator = null,
   connection = fakeConnection().connection,
@@ -155,14 +168,7 @@ describe('the stuck watch', () => {
 describe('native set-up', () => {
   it('a VPN access request that outlasts its 30 s goes on without it; the core starts once it answers', async () => {
     vi.useFakeTimers();
-    let answer: () => void = () => undefined;
-    const { connection, calls } = fakeConnection({
-      access: () =>
-        new Promise<void>((resolve) => {
-          calls.push('access');
-          answer = resolve;
-        }),
-    });
+    const { connection, calls, answer } = heldAccess();
     vi.spyOn(AppContext, 'initialize').mockResolvedValue();
     const { state, preferences } = setUp({ connection });
     preferences.values.set('privacyPolicyAgreed', true);
@@ -180,14 +186,7 @@ describe('native set-up', () => {
   });
 
   it('reads the app context and the stored lists while the VPN access request is out; the stored configuration is applied after the core', async () => {
-    let answer: () => void = () => undefined;
-    const { connection, calls } = fakeConnection({
-      access: () =>
-        new Promise<void>((resolve) => {
-          calls.push('access');
-          answer = resolve;
-        }),
-    });
+    const { connection, calls, answer } = heldAccess();
     const initialize = vi.spyOn(AppContext, 'initialize').mockResolvedValue();
     const lists = vi.spyOn(AppContext, 'hostListInit').mockResolvedValue();
     const read = vi.spyOn(secureStorage, 'getJsonSecureStorage').mockResolvedValue({ stored: 'yes' });
