@@ -1,27 +1,27 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../../config/app_context';
-import { Constants } from '../../identity/constants';
-import { setStartupStep, startupStepText } from '../../identity/startup_step';
-import { NodeModel } from '../../models/node_model';
-import { AccessModel } from '../../models/access_model';
-import { LocaleModel } from '../../models/locale_model';
-import { UserModel } from '../../models/user_model';
-import { Routes } from '../../route';
-import { Api } from '../../hub/api';
-import type { Connection } from '../../services/connection';
-import type { PreferencesService } from '../../local_services/preferences_service';
-import { ScheduleNotification } from '../../services/schedule_notification';
-import * as serverConfig from '../../config/server_config';
-import * as logs from '../../identity/logs';
-import type { NavigatorView } from '../../navigation/navigator';
-import { setPlatform, type Platform } from '../../platform/platform';
-import { User } from '../../entities/user';
-import * as secureStorage from '../../identity/secure_storage';
-import { AppTheme } from '../../themes/app_theme';
-import { renderWithNavigator } from '../../widgets/widget_test_support';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../identity/constants';
+import { setStartupStep, startupStepText } from '../identity/startup_step';
+import { NodeModel } from '../models/node_model';
+import { AccessModel } from '../models/access_model';
+import { LocaleModel } from '../models/locale_model';
+import { UserModel } from '../models/user_model';
+import { Routes } from '../route';
+import { Api } from '../hub/api';
+import type { Connection } from '../services/connection';
+import type { PreferencesService } from '../local_services/preferences_service';
+import { ScheduleNotification } from '../services/schedule_notification';
+import * as serverConfig from '../config/server_config';
+import * as logs from '../identity/logs';
+import type { NavigatorView } from '../navigation/navigator';
+import { setPlatform, type Platform } from '../platform/platform';
+import { User } from '../entities/user';
+import * as secureStorage from '../identity/secure_storage';
+import { AppTheme } from '../themes/app_theme';
+import { renderWithNavigator } from '../widgets/widget_test_support';
 import { act, screen } from '@testing-library/react';
-import { AppInitState, InitNotes, InitProgress, prunedTransactions } from './initialization_page';
-import { isKeptPreference, keptPreferenceKeys } from '../../identity/preference_keys';
+import { AppInitState, InitNotes, InitProgress, prunedTransactions } from './app_init_state';
+import { isKeptPreference, keptPreferenceKeys } from '../identity/preference_keys';
 
 /** The preferences the screen reads and writes, in memory. */
 class MemoryPreferences {
@@ -89,7 +89,7 @@ function setUp({
 
 // The notification service's later part loads on first use; loaded here, the fake clock never waits on it.
 beforeAll(async () => {
-  await import('../../services/notification_runs');
+  await import('../services/notification_runs');
 });
 
 beforeEach(async () => {

@@ -7,48 +7,48 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import { AppContext } from '../../config/app_context';
-import { Constants } from '../../identity/constants';
-import { hasMark } from '../../hub_selection/host_tests';
-import { loadServerConfig, setupServerConfig } from '../../config/server_config';
-import { setStartupStep, startupStepText } from '../../identity/startup_step';
-import { AccessModel } from '../../models/access_model';
-import { LocaleModel } from '../../models/locale_model';
-import { NodeModel } from '../../models/node_model';
-import { UserModel } from '../../models/user_model';
-import { ChangeNotifier } from '../../platform/change_notifier';
-import { injector } from '../../platform/service_registry';
-import { useListenable, useModel, useOwnedState, useProvidedModel } from '../../platform/use_model';
-import { Analytics } from '../../local_services/analytics';
-import { Api } from '../../hub/api';
-import { Connection } from '../../services/connection';
-import { PreferencesService } from '../../local_services/preferences_service';
-import { ScheduleNotification } from '../../services/schedule_notification';
-import { AppTheme } from '../../themes/app_theme';
-import type { BaseTheme } from '../../themes/base_theme';
-import { css } from '../../themes/colors';
-import { PelmoTheme } from '../../themes/pelmo_theme';
-import type { HostResult } from '../../hub/domain_reports';
-import { deleteFile } from '../../identity/delete_file';
-import { errorText } from '../../utils/error_text';
-import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '../../themes/image_asset_tools';
-import { breadcrumb, capped, logMsg, logProdMsg, report } from '../../identity/logs';
-import { navigatorOf, type NavigatorView } from '../../navigation/navigator';
-import { hostTestResultsHandle, isAuthRejection } from '../../widgets/network_check/network_repair';
-import { readyService } from '../../identity/ready_service';
+import { AppContext } from '../config/app_context';
+import { Constants } from '../identity/constants';
+import { hasMark } from '../hub_selection/host_tests';
+import { loadServerConfig, setupServerConfig } from '../config/server_config';
+import { setStartupStep, startupStepText } from '../identity/startup_step';
+import { AccessModel } from '../models/access_model';
+import { LocaleModel } from '../models/locale_model';
+import { NodeModel } from '../models/node_model';
+import { UserModel } from '../models/user_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { injector } from '../platform/service_registry';
+import { useListenable, useModel, useOwnedState, useProvidedModel } from '../platform/use_model';
+import { Analytics } from '../local_services/analytics';
+import { Api } from '../hub/api';
+import { Connection } from '../services/connection';
+import { PreferencesService } from '../local_services/preferences_service';
+import { ScheduleNotification } from '../services/schedule_notification';
+import { AppTheme } from '../themes/app_theme';
+import type { BaseTheme } from '../themes/base_theme';
+import { css } from '../themes/colors';
+import { PelmoTheme } from '../themes/pelmo_theme';
+import type { HostResult } from '../hub/domain_reports';
+import { deleteFile } from '../identity/delete_file';
+import { errorText } from '../utils/error_text';
+import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '../themes/image_asset_tools';
+import { breadcrumb, capped, logMsg, logProdMsg, report } from '../identity/logs';
+import { navigatorOf, type NavigatorView } from '../navigation/navigator';
+import { hostTestResultsHandle, isAuthRejection } from '../widgets/network_check/network_repair';
+import { readyService } from '../identity/ready_service';
 import {
   deleteSecureStorage,
   getJsonSecureStorage,
   getSecureStorage,
   saveSecureStorage,
-} from '../../identity/secure_storage';
-import { withTimeLimit } from '../../utils/time_limit';
-import { TimeoutException } from '../../utils/timeout_exception';
-import { Ads } from '../../widgets/engagement/ads';
-import { AppSpecificImage } from '../../themes/app_specific_image';
-import { MyScaffold } from '../../widgets/my_scaffold';
-import { StorageNotice } from '../../widgets/storage_notice';
-import { showPrivacyPolicyDialog } from '../../widgets/privacy_policy_dialog';
+} from '../identity/secure_storage';
+import { withTimeLimit } from '../utils/time_limit';
+import { TimeoutException } from '../utils/timeout_exception';
+import { Ads } from '../widgets/engagement/ads';
+import { AppSpecificImage } from '../themes/app_specific_image';
+import { MyScaffold } from '../widgets/my_scaffold';
+import { StorageNotice } from '../widgets/storage_notice';
+import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
 
 export const initLimits = {
   nativeMs: 30_000,
