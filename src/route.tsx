@@ -43,7 +43,7 @@ import { planUpgradeProps, storeProps } from './routes/store_routes';
 import { couponCenterProps, redeemProps } from './routes/coupon_center_routes';
 import { agentPageProps, giftCodeProps, sharePosterProps, shareProps } from './routes/referral_routes';
 import { routeIconSet } from './widgets/menus/route_icons';
-import { AppInit } from './flows/app_init_state';
+import { AppInit } from './views/startup/initialization_page';
 import { AppWrapper } from './widgets/frame/app_wrapper';
 import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';

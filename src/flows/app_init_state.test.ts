@@ -17,10 +17,7 @@ import type { NavigatorView } from '../navigation/navigator';
 import { setPlatform, type Platform } from '../platform/platform';
 import { User } from '../entities/user';
 import * as secureStorage from '../identity/secure_storage';
-import { AppTheme } from '../themes/app_theme';
-import { renderWithNavigator } from '../widgets/widget_test_support';
-import { act, screen } from '@testing-library/react';
-import { AppInitState, InitNotes, InitProgress, prunedTransactions } from './app_init_state';
+import { AppInitState, prunedTransactions } from './app_init_state';
 import { isKeptPreference, keptPreferenceKeys } from '../identity/preference_keys';
 
 /** The preferences the screen reads and writes, in memory. */
@@ -114,30 +111,6 @@ describe('the progress bar', () => {
     for (let i = 0; i < raises; i++) state.progressIncrement();
     expect(state.progressLabel).toBe(label);
     expect(state.progressValue).toBe(Math.min(raises / 10, 1));
-    state.dispose();
-  });
-});
-
-describe('the drawn bar and notes', () => {
-  it('listen to the state themselves: a raise redraws the percentage, a stuck text shows at once', async () => {
-    const { state } = setUp();
-    await renderWithNavigator(
-      <>
-        <InitProgress state={state} theme={AppTheme.style} />
-        <InitNotes state={state} theme={AppTheme.style} />
-      </>,
-    );
-    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('0%');
-    act(() => {
-      for (let i = 0; i < 5; i++) state.progressIncrement();
-    });
-    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('50%');
-    expect(screen.getByText('50%')).toBeTruthy();
-    act(() => {
-      state.stuckText = 'the hub does not answer';
-      state.notifyListeners();
-    });
-    expect(screen.getByText('the hub does not answer')).toBeTruthy();
     state.dispose();
   });
 });

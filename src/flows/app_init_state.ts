@@ -1,41 +1,31 @@
-// The initialisation screen: the brand logo and a progress bar while the client asks for VPN access,
-// sets up the app context and the native core, decides on the hub, loads the first data (every step
-// under its own time limit), asks for the privacy-policy consent, follows a pending app link and
-// tidies the stores. Only then does the router let the user past "/init".
-import { useEffect, useMemo, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
+// The start-up steps, in their order: the VPN access request, the app context and the native core
+// (every step under its own time limit), the cached server configuration, the hub decision, the first
+// data from the hub, the privacy-policy consent and the launch ad, the pending app link, and the tidy
+// of the stores. The start screen (src/views/startup/) creates the state, listens to it and draws
+// its progress and notes; the steps run and are tested without it.
 import { AppContext } from '../config/app_context';
 import { Constants } from '../identity/constants';
 import { hasMark } from '../hub_selection/host_tests';
 import { loadServerConfig, setupServerConfig } from '../config/server_config';
 import { setStartupStep, startupStepText } from '../identity/startup_step';
-import { AccessModel } from '../models/access_model';
-import { LocaleModel } from '../models/locale_model';
-import { NodeModel } from '../models/node_model';
-import { UserModel } from '../models/user_model';
+import type { AccessModel } from '../models/access_model';
+import type { LocaleModel } from '../models/locale_model';
+import type { NodeModel } from '../models/node_model';
+import type { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { injector } from '../platform/service_registry';
-import { useListenable, useModel, useOwnedState, useProvidedModel } from '../platform/use_model';
-import { Analytics } from '../local_services/analytics';
+import type { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
-import { Connection } from '../services/connection';
-import { PreferencesService } from '../local_services/preferences_service';
+import type { Connection } from '../services/connection';
+import type { PreferencesService } from '../local_services/preferences_service';
 import { ScheduleNotification } from '../services/schedule_notification';
 import { AppTheme } from '../themes/app_theme';
-import type { BaseTheme } from '../themes/base_theme';
-import { css } from '../themes/colors';
-import { PelmoTheme } from '../themes/pelmo_theme';
 import type { HostResult } from '../hub/domain_reports';
 import { deleteFile } from '../identity/delete_file';
 import { errorText } from '../utils/error_text';
 import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '../themes/image_asset_tools';
 import { breadcrumb, capped, logMsg, logProdMsg, report } from '../identity/logs';
-import { navigatorOf, type NavigatorView } from '../navigation/navigator';
+import type { NavigatorView } from '../navigation/navigator';
 import { hostTestResultsHandle, isAuthRejection } from '../widgets/network_check/network_repair';
-import { readyService } from '../identity/ready_service';
 import {
   deleteSecureStorage,
   getJsonSecureStorage,
@@ -45,8 +35,6 @@ import {
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { Ads } from '../widgets/engagement/ads';
-import { AppSpecificImage } from '../themes/app_specific_image';
-import { MyScaffold } from '../widgets/my_scaffold';
 import { StorageNotice } from '../widgets/storage_notice';
 import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
 
@@ -87,7 +75,7 @@ function utcStamp(date: Date): string {
   return date.toISOString().replace('T', ' ');
 }
 
-/** What the screen needs of the route table, which builds it and hands itself over. */
+/** What start-up needs of the route table, which builds the start screen and hands itself over. */
 export interface StartupRoutes {
   /** The link that started the app. */
   readonly initialUri: string;
@@ -111,7 +99,7 @@ export interface AppInitDeps {
   routes: StartupRoutes;
 }
 
-/** The initialisation screen's state and every step it runs; the component only draws it. */
+/** The start screen's state and every step it runs; the screen only draws it. */
 export class AppInitState extends ChangeNotifier {
   progress = 0;
   stuckText: string | null = null;
@@ -553,146 +541,4 @@ export class AppInitState extends ChangeNotifier {
     this._cancelRetry();
     super.dispose();
   }
-}
-
-function useInitDeps(routes: StartupRoutes): AppInitDeps {
-  // The state is handed the models and calls them; nothing of them is drawn here.
-  const userModel = useProvidedModel(UserModel);
-  const accessModel = useProvidedModel(AccessModel);
-  const nodeModel = useProvidedModel(NodeModel);
-  const localeModel = useProvidedModel(LocaleModel);
-  return {
-    preferences: injector.get(PreferencesService),
-    api: injector.get(Api),
-    connection: injector.get(Connection),
-    analytics: () => readyService(Analytics),
-    userModel,
-    accessModel,
-    nodeModel,
-    localeModel,
-    navigator: () => navigatorOf(Constants.appNavigatorKey),
-    routes,
-  };
-}
-
-// The screen's boxes are plain elements with fixed styles: its draws, and the bar's redraw at each
-// raise, spend no style processing on them.
-const initBodyStyle: CSSProperties = {
-  minHeight: '100%',
-  boxSizing: 'border-box',
-  maxWidth: 640,
-  marginLeft: 'auto',
-  marginRight: 'auto',
-  paddingLeft: '50px',
-  paddingRight: '50px',
-  paddingBottom: '50px',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-evenly',
-  alignItems: 'stretch',
-};
-const logoBoxStyle: CSSProperties = { height: 153, display: 'flex', justifyContent: 'center' };
-const loadingBoxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', maxHeight: 200 };
-const barBoxStyle: CSSProperties = { position: 'relative', height: 18 };
-const percentStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontSize: 12,
-  fontWeight: 700,
-};
-const noteSx = { textAlign: 'center', fontSize: 14 } as const;
-
-/** The bar and its percentage: the part that every raise of the progress redraws. */
-export function InitProgress({ state, theme }: { state: AppInitState; theme: BaseTheme }) {
-  useListenable(state);
-  return (
-    <div style={barBoxStyle}>
-      <LinearProgress
-        variant="determinate"
-        value={state.progressValue * 100}
-        aria-label={state.progressLabel}
-        sx={{
-          height: 18,
-          borderRadius: '10px',
-          backgroundColor: 'transparent',
-          border: `1px solid ${css(theme.primaryColor)}`,
-          '& .MuiLinearProgress-bar': { borderRadius: '10px' },
-        }}
-      />
-      <div style={{ ...percentStyle, color: css(theme.textColor) }}>{state.progressLabel}</div>
-    </div>
-  );
-}
-
-/** What shows under the bar when start-up is stuck or waits for a retry. */
-export function InitNotes({ state, theme }: { state: AppInitState; theme: BaseTheme }) {
-  useListenable(state);
-  const locale = useModel(LocaleModel);
-  return (
-    <>
-      {state.stuckText !== null && (
-        <Box sx={{ ...noteSx, color: css(theme.textColor) }}>{state.stuckText}</Box>
-      )}
-      {state.retryText !== null && (
-        <Box data-testid="init-retry" sx={{ ...noteSx, color: css(theme.textColor) }}>
-          <Box component="span" sx={{ mr: 1 }}>
-            {state.retryText}
-          </Box>
-          <Button variant="outlined" size="small" onClick={() => state.retryNow()}>
-            {locale.translate('init_retry_now')}
-          </Button>
-        </Box>
-      )}
-    </>
-  );
-}
-
-export function AppInit({ routes }: { routes: StartupRoutes }) {
-  const deps = useInitDeps(routes);
-  // Only the bar, the notes under it and the hub-status signs listen to the state: a raise of the
-  // progress redraws them, not the whole screen.
-  const state = useOwnedState(() => new AppInitState(deps));
-  useEffect(() => {
-    // After the first frame, once: the screen shows before any step runs.
-    const frame = requestAnimationFrame(() => void state.afterFirstLayout());
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
-  // The toolkit theme changes with the brand's: the screen redraws in the new brand's colours.
-  useTheme();
-  const theme = AppTheme.style;
-  const plain = useMemo(
-    () =>
-      theme instanceof PelmoTheme
-        ? undefined
-        : ({
-            asset: 'assets/images/themes/kestrova/background_plain.jpg',
-            fit: 'cover',
-            alignment: 'center',
-            repeat: false,
-          } as const),
-    [theme],
-  );
-  return (
-    <MyScaffold
-      titleText=""
-      background={plain}
-      implyLeading={false}
-      hubStatusSource={state}
-      body={
-        <div data-page="init" style={initBodyStyle}>
-          <div style={logoBoxStyle}>
-            <AppSpecificImage asset={state.logoImage} height={153} width={420} />
-          </div>
-          <InitProgress state={state} theme={theme} />
-          <InitNotes state={state} theme={theme} />
-          <div style={loadingBoxStyle}>
-            <AppSpecificImage asset={state.loadingImage} height={180} width={360} />
-          </div>
-        </div>
-      }
-    />
-  );
 }
