@@ -34,7 +34,7 @@ import {
 } from '../identity/secure_storage';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
-import { Ads } from '../widgets/engagement/ads';
+import { showLaunchAd, showLaunchAdAfterAds } from '../widgets/engagement/launch_ad';
 import { StorageNotice } from '../widgets/storage_notice';
 import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
 
@@ -42,9 +42,6 @@ export const initLimits = {
   nativeMs: 30_000,
   dataMs: 5_000,
   notificationPermissionMs: 30_000,
-  /** How often, and how many times at most, the launch ad looks whether the ads request is over. */
-  launchAdPollMs: 500,
-  launchAdLooks: 120,
   tickMs: 5_000,
   stuckAfterMs: 60_000,
   tickerEndMs: 300_000,
@@ -338,7 +335,8 @@ export class AppInitState extends ChangeNotifier {
         loadServerConfig({ timeout: initLimits.dataMs }),
         initLimits.dataMs,
       ).then(() => {
-        if (preferences.getBool('privacyPolicyAgreed') === true) void this._launchAd();
+        if (preferences.getBool('privacyPolicyAgreed') === true)
+          void showLaunchAdAfterAds(api, this._deps.analytics);
       });
       void capped(
         'translations',
@@ -512,8 +510,7 @@ export class AppInitState extends ChangeNotifier {
     const agreed = await showPrivacyPolicyDialog(navigator, localeModel);
     if (!this._mounted) return;
     if (agreed === true) {
-      void this._deps.analytics()?.logEvent('app_launch_custom');
-      void Ads.overlay('launch');
+      void showLaunchAd(this._deps.analytics());
       // A core that never answers holds the screen no longer than at start: past 30 s it goes on.
       await Promise.all([
         preferences.setBool('privacyPolicyAgreed', true),
@@ -522,17 +519,6 @@ export class AppInitState extends ChangeNotifier {
       ]);
     }
     await this.goToNextScreen(filteredResults);
-  }
-
-  /** On a start with the policy agreed: the launch ad once the ads request is over (or the looks run out). */
-  async _launchAd(): Promise<void> {
-    // The ads kind is marked from the start of the first ads request on.
-    const adsPending = () => this._deps.api.inFlight.get('ads') !== false;
-    for (let look = 0; look < initLimits.launchAdLooks && adsPending(); look++) {
-      await new Promise((resolve) => setTimeout(resolve, initLimits.launchAdPollMs));
-    }
-    void this._deps.analytics()?.logEvent('app_launch_custom');
-    await Ads.overlay('launch');
   }
 
   override dispose(): void {
