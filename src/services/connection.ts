@@ -14,7 +14,6 @@ import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
-import { ApiException } from '../transport/api_exception';
 import { logMsg } from '../identity/logs';
 import { onDemand } from '../identity/on_demand';
 import { readyService } from '../identity/ready_service';
@@ -24,10 +23,8 @@ import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
 import {
   applyValidationConfig,
-  validate,
+  ConnectionValidation,
   validationLongestRunMs,
-  validateUrlSuccess,
-  type ValidationAnswer,
   type ValidationSettings,
 } from '../local_services/connection_validation';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
@@ -125,14 +122,6 @@ export class Connection extends ConnectionIpMetadata {
     return _actionLock;
   }
 
-  static get validationUrls(): string[] {
-    return _validationSettings.validationUrls;
-  }
-
-  static get validationEnabled(): boolean {
-    return _validationSettings.validationEnabled;
-  }
-
   static get disconnectOnValidationFail(): boolean {
     return _validationSettings.disconnectOnValidationFail;
   }
@@ -177,12 +166,11 @@ export class Connection extends ConnectionIpMetadata {
   // ---- tunnel state ----
 
   private __tunneled = false;
-  private __validation = 0;
-  _validating = 0;
-  readonly _validationHostCache = new Map<string, ValidationAnswer>();
+  /** The connection check: whether the tunnel carries traffic (connection_validation.ts). */
+  readonly check = new ConnectionValidation(this, _validationSettings, (url) =>
+    injector.get(Api).validateUrl(url),
+  );
   lastError: string | null = null;
-  validationFailure: string | null = null;
-  _lastCheckFailure: string | null = null;
   _accessCode: string | null = null;
   _tlsMode = '31';
   _hive: Record<string, string> = {};
@@ -226,30 +214,17 @@ export class Connection extends ConnectionIpMetadata {
     if (value === this.__tunneled && analytics !== null && 'tunneled' in analytics.defaultParameters) return;
     this.__tunneled = value;
     analytics?.setDefaultEventParameters({ tunneled: value });
-    if (!value) this._validation = 0;
+    if (!value) this.check.reset();
   }
 
+  /** -1 the check failed, 0 pending, 1 passed. */
   get validation(): number {
-    return this.__validation;
+    return this.check.validation;
   }
 
-  get _validation(): number {
-    return this.__validation;
-  }
-
-  set _validation(value: number) {
-    const analytics = readyService(Analytics);
-    if (
-      value === this.__validation &&
-      analytics !== null &&
-      'connected' in analytics.defaultParameters &&
-      'connected' in NewRelicAnalytics.defaultAttributes
-    ) {
-      return;
-    }
-    this.__validation = value;
-    analytics?.setDefaultEventParameters({ connected: value });
-    NewRelicAnalytics.setDefaultAttributes({ connected: value });
+  /** Why the last check failed, null while none has failed. */
+  get validationFailure(): string | null {
+    return this.check.validationFailure;
   }
 
   get connected(): boolean {
@@ -385,7 +360,7 @@ export class Connection extends ConnectionIpMetadata {
       }
       await this._pollStatus(true);
       if (this.tunneled) {
-        if (isReconnect) this._validation = 1;
+        if (isReconnect) this.check.assumePassed();
         this.notifyListeners();
       } else {
         this.lastError = '2007';
@@ -393,7 +368,7 @@ export class Connection extends ConnectionIpMetadata {
       }
       void this.validate({ force: true }).then(() => {
         // Only once no other run is still checking: the last run to end decides.
-        if (this.connecting && Connection.disconnectOnValidationFail && this._validating <= 0)
+        if (this.connecting && Connection.disconnectOnValidationFail && this.check.validating <= 0)
           void this.off();
       });
       return result;
@@ -476,7 +451,7 @@ export class Connection extends ConnectionIpMetadata {
     else if (fallbackStatus !== undefined) this._tunneled = fallbackStatus;
     if (notify) this.notifyListeners();
     if (validateConnection && this.tunneled) {
-      if (this.validation === 0 && this._validating < 1) this._validation = 1;
+      if (this.validation === 0 && this.check.validating < 1) this.check.assumePassed();
       void this.validate();
     }
   }
@@ -888,32 +863,10 @@ export class Connection extends ConnectionIpMetadata {
     }
   }
 
+  /** One run of the connection check; never fails. */
   validate({ force = false }: { force?: boolean } = {}): Promise<void> {
-    return validate(this, _validationSettings, { force });
+    return this.check.validate({ force });
   }
-
-  /** Fetches one test address through the local proxy; an empty answer when it does not reply. */
-  async validateUrl(url: string, { callback }: { callback?: () => void } = {}): Promise<ValidationAnswer> {
-    const start = Date.now();
-    try {
-      await injector.get(Api).validateUrl(url);
-      return this.validateUrlSuccess(url, callback, start);
-    } catch (error) {
-      this._lastCheckFailure = checkFailureMessage(error);
-      return {};
-    }
-  }
-
-  validateUrlSuccess(url: string, callback: (() => void) | undefined, startMs: number): ValidationAnswer {
-    return validateUrlSuccess(this, url, callback, startMs);
-  }
-}
-
-/** What a failed check of a test address says: its request's own message, else the failure's. */
-function checkFailureMessage(error: unknown): string {
-  const failed = error instanceof ApiException && isJsonMap(error.data.error) ? error.data.error : null;
-  if (failed && typeof failed.message === 'string') return failed.message;
-  return error instanceof Error ? error.message : String(error);
 }
 
 // The hub endpoints read the core's security values and the public IP address through this.
