@@ -13,7 +13,16 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
 import { deviceFacts } from '../identity/device_facts';
 import { AppSpecificImage } from './app_specific_image';
-import { type Argb, Colors, css, readableShade, withAlpha, withOpacity } from './colors';
+import {
+  type Argb,
+  Colors,
+  contrastingInk,
+  css,
+  mixed,
+  readableShade,
+  withAlpha,
+  withOpacity,
+} from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
 import {
   type BorderSide,
@@ -116,11 +125,24 @@ export abstract class BaseTheme {
    * it reads, else its nearest readable shade. The brand colour itself stays for fills and marks.
    */
   primaryTextOn(background: Argb = this.backgroundPrimaryColor): Argb {
-    return readableShade(this.primaryColor, background);
+    return this.textShadeOn(this.primaryColor, background);
+  }
+
+  /**
+   * A label or icon on a fill in a brand colour: black or white, whichever reads better there. The
+   * brand colours are bright, so their labels are dark in every brand.
+   */
+  labelOn(fill: Argb): Argb {
+    return contrastingInk(fill);
+  }
+
+  /** `color` as text on `background`: the colour itself where it reads, else its readable shade. */
+  textShadeOn(color: Argb, background: Argb): Argb {
+    return readableShade(color, background);
   }
 
   get onPrimaryColor(): Argb {
-    return this.isPelmoFamily ? Colors.black : Colors.white;
+    return this.labelOn(this.primaryColor);
   }
 
   get vipColor(): Argb {
@@ -424,7 +446,7 @@ export abstract class BaseTheme {
   }
 
   get ghostButton(): ButtonStyle {
-    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    const label = this.labelOn(this._accentColor);
     const style = this._themeElevatedButton({ width: 'full', height: 50 }, this._familyShape, {
       backgroundColor: this._accentColor,
       foregroundColor: label,
@@ -496,9 +518,11 @@ export abstract class BaseTheme {
   }
 
   get outlinedCompactButton(): ButtonStyle {
+    // The label in the brand colour's shade that reads on the faint fill over the brand's page.
+    const onPage = mixed(this.backgroundPrimaryColor, this.primaryColor, 0.15);
     return this._baseElevatedButtonStyle(
       withOpacity(this.primaryColor, 15),
-      this.primaryColor,
+      this.textShadeOn(this.primaryColor, onPage),
       { color: this.primaryColor, width: 1.7 },
       { width: 80, height: 35 },
       this._familyShape,
@@ -506,7 +530,7 @@ export abstract class BaseTheme {
   }
 
   get trailingButton(): ButtonStyle {
-    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    const label = this.onPrimaryColor;
     return this._baseElevatedButtonStyle(
       this.primaryColor,
       label,
@@ -635,8 +659,7 @@ export abstract class BaseTheme {
   }
 
   getColorScheme(): ColorScheme {
-    const onPrimary = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
-    return { primary: this.primaryColor, onPrimary };
+    return { primary: this.primaryColor, onPrimary: this.onPrimaryColor };
   }
 
   /** The toolkit theme of the whole application in this brand. */
@@ -648,10 +671,7 @@ export abstract class BaseTheme {
     const elevated = this.primaryButton;
     const elevatedLook = {
       ...elevated,
-      normal: {
-        ...elevated.normal,
-        icon: this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white,
-      },
+      normal: { ...elevated.normal, icon: this.onPrimaryColor },
       focused: { ...elevated.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
     };
     // In a dialog: on its white or on the light grey of a card in it.

@@ -222,6 +222,10 @@ export function NodeSelect() {
   const busy = marker === true || nodes.silentSelecting || nodes.selecting;
   const ink = focused ? Colors.black : theme.textColor;
   const accent = focused ? Colors.black : theme.primaryColor;
+  // The plan type's words in the brand colour's shade that reads on the button's fill.
+  const typeInk = focused
+    ? Colors.black
+    : theme.textShadeOn(theme.primaryColor, theme.tallTertiaryButton.normal.fill);
   const badgeKind = selection?.type === 'vip' || selection?.type === 'regular' ? selection.type : 'free';
   const selected = selection?.selected ?? null;
   const press = () =>
@@ -285,7 +289,7 @@ export function NodeSelect() {
                       : theme.freeBadgeWidget({ size: 16 })
                 }
               />
-              <div style={{ fontSize: 12, color: css(accent) }}>
+              <div style={{ fontSize: 12, color: css(typeInk) }}>
                 {locale.translate(typeBadges[badgeKind].label)}
               </div>
             </div>
