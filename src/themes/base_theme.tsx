@@ -125,24 +125,15 @@ export abstract class BaseTheme {
    * it reads, else its nearest readable shade. The brand colour itself stays for fills and marks.
    */
   primaryTextOn(background: Argb = this.backgroundPrimaryColor): Argb {
-    return this.textShadeOn(this.primaryColor, background);
+    return readableShade(this.primaryColor, background);
   }
 
   /**
-   * A label or icon on a fill in a brand colour: black or white, whichever reads better there. The
-   * brand colours are bright, so their labels are dark in every brand.
+   * A label or icon on the brand colour: black or white, whichever reads better there (as on any
+   * fill, `contrastingInk`). The brand colours are bright, so their labels are dark in every brand.
    */
-  labelOn(fill: Argb): Argb {
-    return contrastingInk(fill);
-  }
-
-  /** `color` as text on `background`: the colour itself where it reads, else its readable shade. */
-  textShadeOn(color: Argb, background: Argb): Argb {
-    return readableShade(color, background);
-  }
-
   get onPrimaryColor(): Argb {
-    return this.labelOn(this.primaryColor);
+    return contrastingInk(this.primaryColor);
   }
 
   get vipColor(): Argb {
@@ -446,7 +437,7 @@ export abstract class BaseTheme {
   }
 
   get ghostButton(): ButtonStyle {
-    const label = this.labelOn(this._accentColor);
+    const label = contrastingInk(this._accentColor);
     const style = this._themeElevatedButton({ width: 'full', height: 50 }, this._familyShape, {
       backgroundColor: this._accentColor,
       foregroundColor: label,
@@ -522,7 +513,7 @@ export abstract class BaseTheme {
     const onPage = mixed(this.backgroundPrimaryColor, this.primaryColor, 0.15);
     return this._baseElevatedButtonStyle(
       withOpacity(this.primaryColor, 15),
-      this.textShadeOn(this.primaryColor, onPage),
+      readableShade(this.primaryColor, onPage),
       { color: this.primaryColor, width: 1.7 },
       { width: 80, height: 35 },
       this._familyShape,
@@ -668,12 +659,6 @@ export abstract class BaseTheme {
     const text = css(this.textColor);
     const primary = css(this.primaryColor);
     const focus = this.isPelmoFamily ? 0x12000000 : 0x33ffffff;
-    const elevated = this.primaryButton;
-    const elevatedLook = {
-      ...elevated,
-      normal: { ...elevated.normal, icon: this.onPrimaryColor },
-      focused: { ...elevated.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
-    };
     // In a dialog: on its white or on the light grey of a card in it.
     const readableOnPageAndDialog = {
       color: css(this.primaryTextOn()),
@@ -707,7 +692,8 @@ export abstract class BaseTheme {
         // page, and in a dialog.
         MuiButton: {
           styleOverrides: {
-            contained: buttonSx(elevatedLook),
+            // The primary button's look, its icon in its label's colour.
+            contained: buttonSx(this.primaryButton),
             root: ({ ownerState }) =>
               ownerState.color === 'primary' && ownerState.variant !== 'contained'
                 ? readableOnPageAndDialog

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useListenable } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { alphaOf, Colors, css, withOpacity, type Argb } from '../themes/colors';
+import { alphaOf, Colors, contrastingInk, css, withOpacity, type Argb } from '../themes/colors';
 import { decorationCss, type Decoration } from '../themes/theme_styles';
 import type { AnimationController } from './animation_controller';
 
@@ -45,7 +45,7 @@ export function StaggerAnimation({
   const fill = look.color ?? Colors.transparent;
   const ink = focused
     ? Colors.black
-    : (textColor ?? (alphaOf(fill) === 0xff ? theme.labelOn(fill) : theme.textColor));
+    : (textColor ?? (alphaOf(fill) === 0xff ? contrastingInk(fill) : theme.textColor));
   return (
     <ButtonBase
       onClick={onTap}

@@ -15,7 +15,7 @@ import { injector } from '../../platform/service_registry';
 import { useListenable, useModel, useScreenState } from '../../platform/use_model';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css } from '../../themes/colors';
+import { Colors, css, readableShade } from '../../themes/colors';
 import { homeButtonFit } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { getSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
@@ -218,7 +218,7 @@ export function TimeLeft() {
   const red = showData ? state.dataExhausted : state.timeExpired;
   // The countdown's red in the shade that reads on the button's fill.
   const look = theme.homeButton;
-  const alert = theme.textShadeOn(Colors.red, (focused ? look.focused : look.normal).fill);
+  const alert = readableShade(Colors.red, (focused ? look.focused : look.normal).fill);
   const Icon = showData ? (pelmo ? DataUsage : Timelapse) : pelmo ? Timer : AccessAlarm;
   return (
     <PlainButton

@@ -16,7 +16,7 @@ import { getRouteAction } from '../menus/route_action';
 import { getRouteIcon } from '../menus/route_icons';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css } from '../../themes/colors';
+import { Colors, css, readableShade } from '../../themes/colors';
 import { assetUrl } from '../../utils/asset_bundle';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
 import { navigatorOf } from '../../navigation/navigator';
@@ -225,7 +225,7 @@ export function NodeSelect() {
   // The plan type's words in the brand colour's shade that reads on the button's fill.
   const typeInk = focused
     ? Colors.black
-    : theme.textShadeOn(theme.primaryColor, theme.tallTertiaryButton.normal.fill);
+    : readableShade(theme.primaryColor, theme.tallTertiaryButton.normal.fill);
   const badgeKind = selection?.type === 'vip' || selection?.type === 'regular' ? selection.type : 'free';
   const selected = selection?.selected ?? null;
   const press = () =>

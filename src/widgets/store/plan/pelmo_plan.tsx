@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';
-import { Colors, css } from '../../../themes/colors';
+import { Colors, contrastingInk, css, readableShade } from '../../../themes/colors';
 import { PlanBadge } from '../../account/plan_badge';
 import { CornerTag, priceLines, Struck } from './card_parts';
 import { type PlanCardProps, planCardTexts } from './plan_card';
@@ -15,7 +15,7 @@ export function PelmoPlans(props: PlanCardProps) {
   const texts = planCardTexts(props, locale);
   const highlight = css(props.highlightColor);
   // The highlight colour fills the price block; as text on the white card it takes its readable shade.
-  const highlightText = css(theme.textShadeOn(props.highlightColor, Colors.white));
+  const highlightText = css(readableShade(props.highlightColor, Colors.white));
   return (
     <Box
       data-testid="plan_card"
@@ -76,7 +76,7 @@ export function PelmoPlans(props: PlanCardProps) {
           minHeight: 100,
           flexShrink: 0,
           backgroundColor: highlight,
-          color: css(theme.labelOn(props.highlightColor)),
+          color: css(contrastingInk(props.highlightColor)),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -90,7 +90,7 @@ export function PelmoPlans(props: PlanCardProps) {
         </Box>
         {texts.oriPrice !== null && (
           // In the block's label colour: light grey cannot be read on the brand's yellow and orange.
-          <Struck testId="plan_ori_price" color={theme.labelOn(props.highlightColor)} size={12}>
+          <Struck testId="plan_ori_price" color={contrastingInk(props.highlightColor)} size={12}>
             {texts.oriPrice}
           </Struck>
         )}
@@ -116,7 +116,7 @@ export function PelmoPlans(props: PlanCardProps) {
         <CornerTag
           text={texts.tag}
           color={theme.accentColor}
-          textColor={theme.labelOn(theme.accentColor)}
+          textColor={contrastingInk(theme.accentColor)}
           width={90}
           height={22}
           size={11}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';
-import { type Argb, Colors, css } from '../../../themes/colors';
+import { type Argb, Colors, contrastingInk, css, readableShade } from '../../../themes/colors';
 import { radiusCss } from '../../../themes/theme_styles';
 import { PlanBadge } from '../../account/plan_badge';
 import { CornerTag, priceLines, Struck } from './card_parts';
@@ -54,7 +54,7 @@ export function ZuvPlans(props: PlanCardProps) {
             alignItems: 'center',
             justifyContent: 'center',
             pt: '6px',
-            color: css(theme.labelOn(block)),
+            color: css(contrastingInk(block)),
           }}
         >
           {/* The theme's badge is in the brand colours, as the block is: the page's dark colour reads on it. */}
@@ -105,7 +105,7 @@ export function ZuvPlans(props: PlanCardProps) {
                 ...priceLines,
                 fontSize: 18,
                 fontWeight: 700,
-                color: css(theme.textShadeOn(props.highlightColor, card)),
+                color: css(readableShade(props.highlightColor, card)),
               }}
             >
               {texts.price}
@@ -119,7 +119,7 @@ export function ZuvPlans(props: PlanCardProps) {
               <Box
                 component="span"
                 data-testid="plan_discount"
-                sx={{ fontSize: 12, color: css(theme.textShadeOn(Colors.red, card)) }}
+                sx={{ fontSize: 12, color: css(readableShade(Colors.red, card)) }}
               >
                 {texts.discount}
               </Box>
@@ -167,7 +167,7 @@ export function ZuvPlans(props: PlanCardProps) {
         <CornerTag
           text={texts.tag}
           color={block}
-          textColor={theme.labelOn(block)}
+          textColor={contrastingInk(block)}
           width={90}
           height={19}
           size={10}
