@@ -103,10 +103,6 @@ export class AppInitState extends ChangeNotifier {
     this._ticker = setInterval(() => this._tick(), initLimits.tickMs);
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** The bar's value: a tenth per raise, full from ten raises on. */
   get progressValue(): number {
     return this.progress < 10 ? this.progress / 10 : 1;
