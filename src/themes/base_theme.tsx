@@ -685,7 +685,14 @@ export abstract class BaseTheme {
         },
         MuiTab: {
           styleOverrides: {
-            root: { color: text, fontSize: 16, textTransform: 'none', '&.Mui-selected': { color: text } },
+            // One weight for every tab's label, chosen or not: the colour and the bar mark the choice.
+            root: {
+              color: text,
+              fontSize: 16,
+              fontWeight: 500,
+              textTransform: 'none',
+              '&.Mui-selected': { color: text },
+            },
           },
         },
         // Text and outlined buttons and links write in the brand colour: its readable shade on the
@@ -694,10 +701,13 @@ export abstract class BaseTheme {
           styleOverrides: {
             // The primary button's look, its icon in its label's colour.
             contained: buttonSx(this.primaryButton),
-            root: ({ ownerState }) =>
-              ownerState.color === 'primary' && ownerState.variant !== 'contained'
+            // Every button's label is bold, whatever its look.
+            root: ({ ownerState }) => ({
+              fontWeight: 700,
+              ...(ownerState.color === 'primary' && ownerState.variant !== 'contained'
                 ? readableOnPageAndDialog
-                : {},
+                : {}),
+            }),
           },
         },
         MuiLink: { styleOverrides: { root: readableOnPageAndDialog } },
