@@ -29,13 +29,17 @@ async function standInsProcess(request: StandInsRequest): Promise<{ ports: numbe
 async function main(): Promise<void> {
   const authority = await makeCertificateAuthority();
   const hosts = Array.from({ length: count }, (_, i) => `n${i}.bench.test`);
-  const certificate = await authority.issue(hosts);
+  const certificates = await Promise.all(hosts.map((host) => authority.issue([host])));
   const delays = hosts.map((_, i) => 40 + ((i * 37) % 160));
   const groups = await Promise.all(
     Array.from({ length: Math.ceil(count / standInsPerProcess) }, (_, group) => {
       const from = group * standInsPerProcess;
       const to = from + standInsPerProcess;
-      return standInsProcess({ certificate, hosts: hosts.slice(from, to), delaysMs: delays.slice(from, to) });
+      return standInsProcess({
+        hosts: hosts.slice(from, to),
+        certificates: certificates.slice(from, to),
+        delaysMs: delays.slice(from, to),
+      });
     }),
   );
   const ports = groups.flatMap((group) => group.ports);

@@ -93,6 +93,7 @@ class NodeTcpSocket implements TcpSocket {
         {
           // The limit is the peer's: it counts once a thread has the handshake under way.
           started: () => {
+            if (!this._handshakeFailed) return;
             timer = setTimeout(
               () =>
                 settle(
