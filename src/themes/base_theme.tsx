@@ -674,8 +674,9 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      // Button labels in the app's own case, not the toolkit's capitals.
-      typography: { fontFamily, button: { textTransform: 'none' } },
+      // Button labels in the app's own case, not the toolkit's capitals, and bold whatever the
+      // button's look (the home buttons', drawn as the toolkit's, too).
+      typography: { fontFamily, button: { textTransform: 'none', fontWeight: 700 } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily }, ...remoteFocusMarkRules() } },
         // The browser gives a button its own system font; every button takes the app's.
@@ -701,13 +702,10 @@ export abstract class BaseTheme {
           styleOverrides: {
             // The primary button's look, its icon in its label's colour.
             contained: buttonSx(this.primaryButton),
-            // Every button's label is bold, whatever its look.
-            root: ({ ownerState }) => ({
-              fontWeight: 700,
-              ...(ownerState.color === 'primary' && ownerState.variant !== 'contained'
+            root: ({ ownerState }) =>
+              ownerState.color === 'primary' && ownerState.variant !== 'contained'
                 ? readableOnPageAndDialog
-                : {}),
-            }),
+                : {},
           },
         },
         MuiLink: { styleOverrides: { root: readableOnPageAndDialog } },
