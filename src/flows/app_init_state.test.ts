@@ -17,7 +17,7 @@ import type { NavigatorView } from '../navigation/navigator';
 import { setPlatform, type Platform } from '../platform/platform';
 import { User } from '../entities/user';
 import * as secureStorage from '../identity/secure_storage';
-import { AppInitState, prunedTransactions } from './app_init_state';
+import { AppInitState } from './app_init_state';
 import { isKeptPreference, keptPreferenceKeys } from '../identity/preference_keys';
 
 /** The preferences the screen reads and writes, in memory. */
@@ -367,24 +367,5 @@ describe('consent and the end of start-up', () => {
     } finally {
       AppContext.app = brand;
     }
-  });
-});
-
-describe('pending purchases', () => {
-  it('keeps those dated within three days and drops the older and the undated', () => {
-    const now = Date.UTC(2026, 0, 10);
-    const day = 86_400_000;
-    expect(
-      prunedTransactions(
-        {
-          old: { transactionDate: now - 4 * day },
-          undated: { amount: 1 },
-          yesterday: { transactionDate: now - day },
-          edge: { transactionDate: now - 3 * day },
-        },
-        now,
-      ),
-    ).toEqual({ yesterday: { transactionDate: now - day }, edge: { transactionDate: now - 3 * day } });
-    expect(prunedTransactions('not a map', now)).toBeNull();
   });
 });

@@ -26,12 +26,8 @@ import { getAppSpecificImageAsset, getCachedImageAsset, getImageAsset } from '..
 import { breadcrumb, capped, logMsg, logProdMsg, report } from '../identity/logs';
 import type { NavigatorView } from '../navigation/navigator';
 import { hostTestResultsHandle, isAuthRejection } from '../widgets/network_check/network_repair';
-import {
-  deleteSecureStorage,
-  getJsonSecureStorage,
-  getSecureStorage,
-  saveSecureStorage,
-} from '../identity/secure_storage';
+import { getJsonSecureStorage } from '../identity/secure_storage';
+import { prunePendingTransactions } from '../local_services/pending_transactions';
 import { withTimeLimit } from '../utils/time_limit';
 import { TimeoutException } from '../utils/timeout_exception';
 import { showLaunchAd, showLaunchAdAfterAds } from '../widgets/engagement/launch_ad';
@@ -49,23 +45,6 @@ export const initLimits = {
   firstRetryMs: 2_000,
   longestRetryMs: 60_000,
 };
-
-const pendingTransactionsKey = 'pendingTransactions';
-const pendingPurchaseMaxAgeMs = 259_200_000;
-
-/** A pending purchase is kept while it has a date no more than three days back. */
-export function prunedTransactions(stored: unknown, now: number): Record<string, unknown> | null {
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return null;
-  const kept: Record<string, unknown> = {};
-  for (const [id, entry] of Object.entries(stored)) {
-    const date =
-      entry !== null && typeof entry === 'object'
-        ? (entry as Record<string, unknown>).transactionDate
-        : undefined;
-    if (typeof date === 'number' && now - date <= pendingPurchaseMaxAgeMs) kept[id] = entry;
-  }
-  return kept;
-}
 
 /** "2026-01-02 03:04:05.678Z": the launch times as the other stores of the client write them. */
 function utcStamp(date: Date): string {
@@ -122,10 +101,6 @@ export class AppInitState extends ChangeNotifier {
     this.loadingImage = getAppSpecificImageAsset('assets/images/themes/{{theme}}/loading.png');
     getCachedImageAsset('assets/images/alias/{{source}}/icon.png');
     this._ticker = setInterval(() => this._tick(), initLimits.tickMs);
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
   }
 
   /** The bar's value: a tenth per raise, full from ten raises on. */
@@ -485,20 +460,8 @@ export class AppInitState extends ChangeNotifier {
     // take a few seconds at most and hold nothing up.
     void deleteFile(`${AppContext.app}.json`);
 
-    await this._prunePendingTransactions();
+    await prunePendingTransactions();
     await this._deps.preferences.removeUnkept();
-  }
-
-  private async _prunePendingTransactions(): Promise<void> {
-    try {
-      const text = await getSecureStorage(pendingTransactionsKey);
-      if (text === null) return;
-      const kept = prunedTransactions(JSON.parse(text), Date.now());
-      if (kept === null || Object.keys(kept).length === 0) await deleteSecureStorage(pendingTransactionsKey);
-      else await saveSecureStorage(pendingTransactionsKey, JSON.stringify(kept));
-    } catch {
-      // A purchase record that cannot be tidied stays as it is.
-    }
   }
 
   /** Shows the consent dialog; agreeing asks for VPN access and sets up notifications. Either way the screen goes on. */

@@ -400,7 +400,7 @@ export function StorePage(inputs: StorePageInputs) {
                 textTransform: 'none',
                 fontWeight: 700,
               },
-              '& .Mui-selected': { color: `${css(theme.primaryColor)} !important` },
+              '& .Mui-selected': { color: `${css(theme.primaryTextOn())} !important` },
               '& .MuiTabs-indicator': { backgroundColor: css(theme.primaryColor) },
             }}
           >
