@@ -1,5 +1,5 @@
 // The host and the local hub compiled for plain Node (`npm start` runs them from build/host/): one
-// module each for the host's start, the hub on its own, the decoding worker thread and the
+// module each for the host's start, the hub on its own, the decoding and TLS worker threads and the
 // background worker (the app's background entry), with the packages they use bundled in.
 import { defineConfig } from 'vite';
 
@@ -20,6 +20,7 @@ export default defineConfig({
         start: 'host/start.ts',
         hub: 'devhub/main.ts',
         decoder_worker_thread: 'src/transport/ZUVMessage/decoder_worker_thread.ts',
+        tls_worker_thread: 'src/platform/node/tls_worker_thread.ts',
         background_worker: 'src/background/background_main.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },

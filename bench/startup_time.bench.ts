@@ -154,7 +154,9 @@ try {
   const toLoad = median(runs.map((run) => run.load));
   console.log(`navigation to load event: ${toLoad.toFixed(0)} ms (median of ${starts})`);
   console.log(`navigation to home screen: ${toHome.toFixed(0)} ms (median of ${starts})`);
-  console.log(`ratio home screen / load event: ${(toHome / toLoad).toFixed(2)}`);
+  console.log(
+    `ratio home screen / load event: ${(toHome / toLoad).toFixed(2)} (${toHome.toFixed(0)} ms / ${toLoad.toFixed(0)} ms)`,
+  );
   const steps = longestSteps(
     runs.find((run) => run.home === toHome)!,
     3,

@@ -48,7 +48,7 @@ describe('a connection check that fails while connected, in Chromium', () => {
       // The test address dies; the app comes back to the foreground and checks the connection again.
       // The first check's walk ends a second after its address answered; a new one starts after it.
       await page.evaluate(`(async () => {
-        while (window.__connection._validating > 0) await new Promise((r) => setTimeout(r, 50));
+        while (window.__connection.check.validating > 0) await new Promise((r) => setTimeout(r, 50));
       })()`);
       app.hub.switches.set({ closeWithoutReply: true, path: '/generate_204' });
       await page.evaluate(`window.__connection.getStatus({ notify: true, validateConnection: true })`);

@@ -44,7 +44,10 @@ describe('the demonstration hub in Chromium', () => {
 
   it('shows a connect ad that says nothing of the connection, after a disconnect too', async () => {
     delete app.hub.state.infrastructure.config.notification_list;
-    const host = await app.host({ preferences: { privacyPolicyAgreed: true, app: 'kestrova', ...tourSeen } });
+    // The portal's sheet after a connect has its own test; here home stays uncovered for the taps.
+    const host = await app.host({
+      preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false, ...tourSeen },
+    });
     const { page, errors } = await app.open(host.url);
     await page.locator(home).waitFor({ timeout: 60_000 });
     // The connect ad is the picture one (the launch ad, a text, may still be up beside it).

@@ -52,10 +52,7 @@ describe('readable contrast in Chromium', () => {
       await page.locator(home).waitFor({ timeout: 60_000 });
       await open('login');
       await page.getByTestId('email_field').fill('typed_name');
-      // Kestrova's primary button keeps its white label on the brand's green fill (2.5:1), as the
-      // brand's buttons are drawn everywhere: that is a decision of its own, not looked at here.
-      const skip = brand === 'kestrova' ? '[data-testid="login_button"]' : '';
-      expect(await unreadableTexts(page, '[data-page="login"]', skip)).toEqual([]);
+      expect(await unreadableTexts(page, '[data-page="login"]')).toEqual([]);
       await screenshot(page, `contrast-sign-in-typed-${brand}`);
       await open('checkIp');
       const card = '[data-testid="check-ip-connectivity-card"]';
@@ -63,9 +60,42 @@ describe('readable contrast in Chromium', () => {
         .locator(`${card} [data-testid="check-ip-target"][data-state="pending"]`)
         .first()
         .waitFor({ state: 'detached', timeout: 30_000 });
-      expect(await unreadableTexts(page, card)).toEqual([]);
+      // The whole page: the tunnel is down, so its status says so ("Not protected").
+      await page.locator('[data-testid="check-ip-status"]').waitFor({ timeout: 20_000 });
+      expect(await unreadableTexts(page, '[data-page="checkIp"]')).toEqual([]);
+      await screenshot(page, `contrast-network-check-${brand}`);
       await page.locator(card).scrollIntoViewIfNeeded();
       await screenshot(page, `contrast-latencies-${brand}`);
+    },
+  );
+
+  it.each(['pelmo', 'tiravo', 'kestrova'])(
+    "home's countdown and node card and the store's plan cards read, signed out and signed in (%s)",
+    async (brand) => {
+      const { page, open } = await started(brand);
+      await page.locator(home).waitFor({ timeout: 60_000 });
+      // A guest with no time left: the countdown is drawn in its warning red.
+      await expect.poll(() => page.locator('[data-key="time_left_value"]').textContent()).toBe('0:00:00');
+      expect(await unreadableTexts(page, home)).toEqual([]);
+      await screenshot(page, `contrast-home-${brand}`);
+      const plans = async (name: string) => {
+        await open('store');
+        await page.locator('[data-testid="plan_card"]').first().waitFor({ timeout: 20_000 });
+        expect(await unreadableTexts(page, '[data-page="store"]')).toEqual([]);
+        await screenshot(page, `contrast-store-${name}-${brand}`);
+      };
+      await plans('signed-out');
+      // An account of its own: each brand's sign-in takes one of its devices.
+      await open('login');
+      await page.getByTestId('email_field').fill('demo_agent');
+      await page.getByTestId('password_field').fill('agent123456');
+      await page.getByTestId('login_button').click();
+      await page.locator(home).waitFor({ timeout: 20_000 });
+      // Signed in, the node card names the plan type of the node chosen.
+      await page.locator('[data-key="node_select_type"]').waitFor({ timeout: 20_000 });
+      expect(await unreadableTexts(page, home)).toEqual([]);
+      await screenshot(page, `contrast-home-signed-in-${brand}`);
+      await plans('signed-in');
     },
   );
 

@@ -20,14 +20,21 @@ function configLoads(): number {
   return hub.state.requests.filter((request) => request.path === '/api/v3/configurations').length;
 }
 
-/** A host whose data folder knows the dead hub and then the local one. */
+/**
+ * A host whose data folder knows the dead hub and then the local one. A run with no screen loads no
+ * translations: it starts the foreground service after its wait for them, set short here.
+ */
 async function startHost() {
   const dataDir = await hosts.newDataDir();
   await writeFile(
     join(dataDir, 'preferences.json'),
     JSON.stringify({ privacyPolicyAgreed: true, hostList: [deadBase, hub.httpsBase] }),
   );
-  return hosts.start({ dataDir, settings: { 'hub.trustedRootPem': hub.rootCertPem } });
+  return hosts.start({
+    dataDir,
+    settings: { 'hub.trustedRootPem': hub.rootCertPem },
+    backgroundRunLimits: { translationsWaitMs: 200 },
+  });
 }
 
 describe('background runs in host workers', () => {

@@ -3,7 +3,11 @@
 // with the app's background entry. The worker reaches the host's shared stores through a bridge
 // session of its own over its port, so its writes and the page's go through one store in turn.
 import { Worker } from 'node:worker_threads';
-import type { BackgroundEvent, BackgroundWorkerData } from '../src/platform/node/parent_link';
+import type {
+  BackgroundEvent,
+  BackgroundRunLimits,
+  BackgroundWorkerData,
+} from '../src/platform/node/parent_link';
 import type { NodePlatform } from '../src/platform/node/index';
 import type { EventMessage } from '../src/platform/bridge/schema';
 import type { ConsoleLogger } from '../src/utils/console_logger';
@@ -31,12 +35,19 @@ export function attachBackgroundRuns(
     settings,
     logger,
     limitMs = backgroundRunLimitMs,
-  }: { settings: Record<string, string>; logger: ConsoleLogger; limitMs?: number },
+    runLimits,
+  }: {
+    settings: Record<string, string>;
+    logger: ConsoleLogger;
+    limitMs?: number;
+    /** Limits inside each run (the app's own unless given). */
+    runLimits?: BackgroundRunLimits;
+  },
 ): BackgroundRuns {
   const workers = new Set<Worker>();
 
   function run(event: BackgroundEvent): Promise<number> {
-    const data: BackgroundWorkerData = { event, dataDir: platform.dataDir, settings };
+    const data: BackgroundWorkerData = { event, dataDir: platform.dataDir, settings, limits: runLimits };
     const worker = new Worker(workerEntry, { workerData: data });
     workers.add(worker);
     const session = createBridgeSession(platform, (name, args) => {

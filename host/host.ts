@@ -11,6 +11,7 @@ import {
 import { withCallLimit } from '../src/platform/method_channel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { sweepStaleTempFolders } from '../src/platform/node/temp_files';
+import type { BackgroundRunLimits } from '../src/platform/node/parent_link';
 import type { ConsoleLogger } from '../src/utils/console_logger';
 import { appLanguage } from './app_language';
 import { attachBackgroundRuns, type BackgroundRuns } from './background_runs';
@@ -51,6 +52,8 @@ export interface HostOptions {
   connectionLimits?: ConnectionLimits;
   /** How long a tunnel core call may go unanswered before it fails (the core's own limits unless given). */
   tunnelCallLimitMs?: (method: string) => number;
+  /** Limits inside each background run (the app's own unless given). */
+  backgroundRunLimits?: BackgroundRunLimits;
 }
 
 export interface Host {
@@ -117,7 +120,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     currentVersion: async () => (await platform.packageInfo.get()).version,
   });
   platform.registerHandler(otaChannelName, (method, args) => update.handle(method, args));
-  const background = attachBackgroundRuns(platform, { settings, logger });
+  const background = attachBackgroundRuns(platform, {
+    settings,
+    logger,
+    runLimits: options.backgroundRunLimits,
+  });
 
   let listening;
   try {

@@ -1,5 +1,5 @@
 // npm test: every check a change must pass, each run even when an earlier one failed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -32,52 +32,59 @@ function outcome(
   name: string,
   status: number | null,
   signal: NodeJS.Signals | null,
+  seconds: number,
   error?: Error,
 ): StepResult {
-  if (error) return { name, outcome: 'FAILED', note: error.message };
-  if (signal) return { name, outcome: 'FAILED', note: `stopped by ${signal}` };
-  return status === 0 ? { name, outcome: 'ok' } : { name, outcome: 'FAILED', note: `exit ${status}` };
+  if (error) return { name, outcome: 'FAILED', note: error.message, seconds };
+  if (signal) return { name, outcome: 'FAILED', note: `stopped by ${signal}`, seconds };
+  return status === 0
+    ? { name, outcome: 'ok', seconds }
+    : { name, outcome: 'FAILED', note: `exit ${status}`, seconds };
 }
 
-/** A long step whose progress is worth seeing as it comes: its output goes straight through. */
-function run(name: string, command: string, args: string[]): StepResult {
-  console.log(heading(name, command, args));
-  const result = spawnSync(command, args, { stdio: 'inherit', timeout: stepTimeoutMs });
-  return outcome(name, result.status, result.signal, result.error);
-}
-
-interface QuietStep {
+interface Step {
   name: string;
   command: string;
   args: string[];
 }
 
-/**
- * Short steps that need nothing of each other run at once; each one's output is held and printed
- * whole under its heading when it ends, so the lines of two steps never mix.
- */
-async function runTogether(steps: QuietStep[]): Promise<StepResult[]> {
-  return Promise.all(
-    steps.map(
-      ({ name, command, args }) =>
-        new Promise<StepResult>((resolve) => {
-          const output: Buffer[] = [];
-          const child = spawn(command, args, {
-            stdio: ['ignore', 'pipe', 'pipe'],
-            timeout: stepTimeoutMs,
-          });
-          child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-          child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-          let failure: Error | undefined;
-          child.on('error', (error) => (failure = error));
-          child.on('close', (status, signal) => {
-            const text = Buffer.concat(output).toString('utf8').trimEnd();
-            console.log(heading(name, command, args) + (text ? `\n${text}` : ''));
-            resolve(outcome(name, status, signal, failure));
-          });
-        }),
-    ),
-  );
+interface Finished {
+  result: StepResult;
+  /** What the step printed, when it was held. */
+  output: string;
+}
+
+/** Runs a step; its output goes straight through (`held` false) or is kept to be printed whole. */
+function start({ name, command, args }: Step, held: boolean): Promise<Finished> {
+  const began = performance.now();
+  return new Promise((resolve) => {
+    const output: Buffer[] = [];
+    const child = spawn(command, args, {
+      stdio: held ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      timeout: stepTimeoutMs,
+    });
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+    let failure: Error | undefined;
+    child.on('error', (error) => (failure = error));
+    child.on('close', (status, signal) => {
+      const seconds = (performance.now() - began) / 1000;
+      resolve({
+        result: outcome(name, status, signal, seconds, failure),
+        output: Buffer.concat(output).toString('utf8').trimEnd(),
+      });
+    });
+  });
+}
+
+function printHeld(step: Step, { output }: Finished): void {
+  console.log(heading(step.name, step.command, step.args) + (output ? `\n${output}` : ''));
+}
+
+/** A long step whose progress is worth seeing as it comes: its output goes straight through. */
+async function run(step: Step): Promise<StepResult> {
+  console.log(heading(step.name, step.command, step.args));
+  return (await start(step, false)).result;
 }
 
 mkdirSync(resultsDir, { recursive: true });
@@ -85,22 +92,39 @@ mkdirSync(resultsDir, { recursive: true });
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
-const steps: StepResult[] = await runTogether([
+// The short checks need nothing of each other nor of the tests: they run while the unit tests do,
+// each one's output held and printed whole under its heading once the unit tests have ended, so
+// the lines of two steps never mix.
+const checks: Step[] = [
   { name: 'typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
   // Every file as the formatter writes it (npm run format writes them so).
   { name: 'formatting', command: bin('prettier'), args: ['--check', '--log-level=warn', '.'] },
   // No import circle and the layer boundaries (.dependency-cruiser.cjs).
   { name: 'import rules', command: 'npm', args: ['run', '--silent', 'lint:imports'] },
-]);
-const unit = run('unit and integration tests', bin('vitest'), vitestArgs(unitReport));
+];
+const checking = checks.map((step) => start(step, true));
+const unit = await run({
+  name: 'unit and integration tests',
+  command: bin('vitest'),
+  args: vitestArgs(unitReport),
+});
+const steps: StepResult[] = [];
+for (const [index, finished] of (await Promise.all(checking)).entries()) {
+  printHeld(checks[index], finished);
+  steps.push(finished.result);
+}
 const unitCounts = countReport(unitReport);
 steps.push(testStepNote(unit, unitCounts));
-const build = run('production build', bin('vite'), ['build']);
+const build = await run({ name: 'production build', command: bin('vite'), args: ['build'] });
 steps.push(build);
 const e2e: StepResult =
   build.outcome === 'ok'
-    ? run('browser tests', bin('vitest'), vitestArgs(e2eReport, ['--config', 'e2e/vitest.config.ts']))
+    ? await run({
+        name: 'browser tests',
+        command: bin('vitest'),
+        args: vitestArgs(e2eReport, ['--config', 'e2e/vitest.config.ts']),
+      })
     : { name: 'browser tests', outcome: 'skipped', note: 'they need the build' };
 const e2eCounts = countReport(e2eReport);
 steps.push(testStepNote(e2e, e2eCounts));

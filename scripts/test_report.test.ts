@@ -40,12 +40,12 @@ describe('countReport', () => {
 
 describe('summary', () => {
   const steps: StepResult[] = [
-    { name: 'typecheck', outcome: 'ok' },
-    { name: 'production build', outcome: 'FAILED', note: 'exit 1' },
+    { name: 'typecheck', outcome: 'ok', seconds: 36.6 },
+    { name: 'production build', outcome: 'FAILED', note: 'exit 1', seconds: 3.2 },
     { name: 'browser tests', outcome: 'skipped', note: 'they need the build' },
   ];
 
-  it('lists the steps and ends with the counts alone on the last line', () => {
+  it('lists the steps with their times and ends with the counts alone on the last line', () => {
     const text = formatSummary(
       steps,
       addCounts([
@@ -54,9 +54,9 @@ describe('summary', () => {
       ]),
     );
     expect(text.split('\n')).toEqual([
-      'typecheck         ok',
-      'production build  FAILED (exit 1)',
-      'browser tests     skipped (they need the build)',
+      'typecheck          37 s  ok',
+      'production build    3 s  FAILED (exit 1)',
+      'browser tests            skipped (they need the build)',
       '5 passed, 1 failed',
     ]);
   });

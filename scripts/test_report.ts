@@ -7,6 +7,8 @@ export interface StepResult {
   outcome: StepOutcome;
   /** Why a step was skipped or how it failed, shown beside its outcome. */
   note?: string;
+  /** How long the step ran (a step that did not run has none). */
+  seconds?: number;
 }
 
 export interface TestCounts {
@@ -60,12 +62,13 @@ export function testStepNote(step: StepResult, report: ReportCounts): StepResult
   return { ...step, note: [step.note, `${files} did not run`].filter(Boolean).join('; ') };
 }
 
-/** The table of steps, then the counts alone on the last line. */
+/** The table of steps with the time each ran, then the counts alone on the last line. */
 export function formatSummary(steps: StepResult[], counts: TestCounts): string {
   const width = Math.max(...steps.map((step) => step.name.length));
-  const rows = steps.map((step) =>
-    `${step.name.padEnd(width)}  ${step.outcome}${step.note ? ` (${step.note})` : ''}`.trimEnd(),
-  );
+  const rows = steps.map((step) => {
+    const time = step.seconds === undefined ? '' : `${Math.round(step.seconds)} s`;
+    return `${step.name.padEnd(width)}  ${time.padStart(5)}  ${step.outcome}${step.note ? ` (${step.note})` : ''}`;
+  });
   return [...rows, `${counts.passed} passed, ${counts.failed} failed`].join('\n');
 }
 

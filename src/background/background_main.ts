@@ -8,9 +8,11 @@ import {
   firebaseMessagingBackgroundHandler,
   foregroundTaskCallback,
 } from './background_entries';
-import type { ForegroundTaskHandler } from '../services/schedule_notification';
+import { refreshTiming, type ForegroundTaskHandler } from '../services/schedule_notification';
 
 const data = backgroundWorkerData();
+const { translationsWaitMs } = data.limits ?? {};
+if (translationsWaitMs !== undefined) refreshTiming.translationsWaitMs = translationsWaitMs;
 const platform = await connectParentPlatform(data);
 setPlatform(platform);
 try {

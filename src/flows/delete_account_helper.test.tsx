@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleModel } from '../models/locale_model';
 import { UserModel } from '../models/user_model';
@@ -78,7 +78,8 @@ describe('the deletion dialog', () => {
     expect([await answer(), deleteAcc.mock.calls.length]).toEqual([null, 0]);
     await act(() => DeleteAccountHelper._deleteAccount(root));
     await screen.findByText(LocaleModel.instance.translate('acc_deletion_error_title'));
-    await settle(400);
-    expect(document.querySelector('[aria-label="Loading"], .MuiCircularProgress-root')).toBeNull();
+    await waitFor(() =>
+      expect(document.querySelector('[aria-label="Loading"], .MuiCircularProgress-root')).toBeNull(),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Plan } from '../entities/plan';
 import { LocaleModel } from '../models/locale_model';
@@ -145,8 +145,7 @@ describe('starting a payment', () => {
     expect(screen.getByText('The plan was not found')).toBeTruthy();
     // The loading dialog under the popup goes with it.
     act(() => navigator.dialogs.at(-1)?.close(true));
-    await settle(400);
-    expect(navigator.dialogs).toHaveLength(0);
+    await waitFor(() => expect(navigator.dialogs).toHaveLength(0));
   });
 
   it('closes its loading dialog and the window when the payment was not sent because another runs', async () => {

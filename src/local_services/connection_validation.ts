@@ -1,11 +1,16 @@
 // Proves that a tunnel the core reports as up carries traffic: the test addresses of the server
-// configuration are fetched through the local proxy, and `Connection.validation` moves from 0
-// (pending) to 1 (passed) or -1 (failed). The fastest address of each node is remembered and
-// tried first next time. Validation holds no lock; its checks run side by side.
+// configuration are fetched through the local proxy, and `validation` moves from 0 (pending) to 1
+// (passed) or -1 (failed). The check is one object that holds its state and makes its decisions;
+// of the tunnel it reads only what `CheckedTunnel` shows. The fastest address of each node is
+// remembered and tried first next time. Validation holds no lock; its checks run side by side.
 
+import { ApiException } from '../transport/api_exception';
+import { readyService } from '../identity/ready_service';
 import { isJsonMap } from '../utils/json_map';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin } from '../utils/time_limit';
+import { Analytics } from './analytics';
+import { NewRelicAnalytics } from './new_relic_analytics';
 
 /** {"host": url, "duration": ms} for an address that answered; empty for one that did not. */
 export type ValidationAnswer = Record<string, unknown>;
@@ -16,22 +21,13 @@ export interface ValidationSettings {
   disconnectOnValidationFail: boolean;
 }
 
-/** What validation reads and writes of the connection it checks. */
-export interface ValidatedConnection {
+/** What the check reads of the tunnel it checks, and what it may do to it. */
+export interface CheckedTunnel {
   readonly tunneled: boolean;
-  readonly validation: number;
-  readonly connected: boolean;
+  /** The node last handed to the core: the key under which its fastest address is remembered. */
   readonly hiveID: string;
-  _validation: number;
-  _validating: number;
-  /** Why the last validation failed (the last check's failure), null while none has failed. */
-  validationFailure: string | null;
-  /** The failure of the newest check that got no answer. */
-  _lastCheckFailure: string | null;
-  readonly _validationHostCache: Map<string, ValidationAnswer>;
   notifyListeners(): void;
   off(): Promise<unknown>;
-  validateUrl(url: string, options?: { callback?: () => void }): Promise<ValidationAnswer>;
 }
 
 const defaultFastPathMs = 2000;
@@ -70,6 +66,10 @@ function parseInteger(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
+function answered(answer: ValidationAnswer): boolean {
+  return Object.keys(answer).length > 0;
+}
+
 /**
  * The longest one validation run can take: the remembered address's wait (its answer is bounded by
  * the request time limit), one start a second for every address, and the last request's limit.
@@ -78,101 +78,178 @@ export function validationLongestRunMs(urlCount: number, requestLimitMs: number)
   return requestLimitMs + fastPathGraceMs + urlCount * urlSpacingMs + requestLimitMs;
 }
 
-/** One validation run; never fails. */
-export async function validate(
-  connection: ValidatedConnection,
-  settings: ValidationSettings,
-  options: { force?: boolean } = {},
-): Promise<void> {
-  if (!settings.validationEnabled) {
-    if (connection.tunneled) {
-      connection._validation = 1;
-      connection.notifyListeners();
-    }
-    return;
+/** What a failed check of a test address says: its request's own message, else the failure's. */
+function checkFailureMessage(error: unknown): string {
+  const failed = error instanceof ApiException && isJsonMap(error.data.error) ? error.data.error : null;
+  if (failed && typeof failed.message === 'string') return failed.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The check of one tunnel: its state, its runs and what they decide. */
+export class ConnectionValidation {
+  private _validation = 0;
+  private _validating = 0;
+  private _validationFailure: string | null = null;
+  /** The failure of the newest check that got no answer. */
+  private _lastCheckFailure: string | null = null;
+  /** The fastest answer of each node, under its `hiveID`; in memory only, never pruned. */
+  readonly _validationHostCache = new Map<string, ValidationAnswer>();
+
+  /**
+   * `request` fetches a test address through the local proxy and fails when no reply came back;
+   * `settings` are read at each run.
+   */
+  constructor(
+    private readonly _tunnel: CheckedTunnel,
+    private readonly _settings: ValidationSettings,
+    private readonly _request: (url: string) => Promise<unknown>,
+  ) {}
+
+  /** -1 failed, 0 pending, 1 passed. */
+  get validation(): number {
+    return this._validation;
   }
-  if (!connection.tunneled) return;
-  if (connection._validating >= 1 && !options.force) return;
-  connection._validating += 1;
-  let rememberedAnswered = false;
-  try {
-    const cached = connection._validationHostCache.get(connection.hiveID);
-    if (isJsonMap(cached) && settings.validationUrls.includes(String(cached.host))) {
-      const duration = parseInteger(cached.duration);
-      const waitMs = (duration ?? defaultFastPathMs) + fastPathGraceMs;
-      await settleWithin(
-        connection.validateUrl(String(cached.host), { callback: () => (rememberedAnswered = true) }),
-        waitMs,
-        () => undefined,
-      );
+
+  /** How many runs are in progress. */
+  get validating(): number {
+    return this._validating;
+  }
+
+  /** Why the last validation failed (the last check's failure), null while none has failed. */
+  get validationFailure(): string | null {
+    return this._validationFailure;
+  }
+
+  /** The tunnel counts as passed until a run says otherwise; nobody is notified. */
+  assumePassed(): void {
+    this._setValidation(1);
+  }
+
+  /** The tunnel went down: the check is pending again. */
+  reset(): void {
+    this._setValidation(0);
+  }
+
+  /** Analytics and monitoring carry the state as a default attribute. */
+  private _setValidation(value: number): void {
+    const analytics = readyService(Analytics);
+    if (
+      value === this._validation &&
+      analytics !== null &&
+      'connected' in analytics.defaultParameters &&
+      'connected' in NewRelicAnalytics.defaultAttributes
+    ) {
+      return;
     }
-    if (!rememberedAnswered && connection.connected) {
-      // The connection had passed: show it as failed only when the new checks take a while.
-      connection._validation = -1;
-      setTimeout(() => {
-        if (connection._validating > 0) connection.notifyListeners();
-      }, failureNoticeDelayMs);
-    }
-    if (connection.tunneled && connection.validation < 1) {
-      const started: Promise<ValidationAnswer>[] = [];
-      for (const url of settings.validationUrls) {
-        if (!connection.tunneled || connection.validation > 0) break;
-        started.push(connection.validateUrl(url));
-        await delay(urlSpacingMs);
+    this._validation = value;
+    analytics?.setDefaultEventParameters({ connected: value });
+    NewRelicAnalytics.setDefaultAttributes({ connected: value });
+  }
+
+  /** One validation run; never fails. */
+  async validate({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const tunnel = this._tunnel;
+    const settings = this._settings;
+    if (!settings.validationEnabled) {
+      if (tunnel.tunneled) {
+        this._setValidation(1);
+        tunnel.notifyListeners();
       }
-      recordFastest(connection, await Promise.all(started));
+      return;
     }
-  } catch {
-    // A failed check is simply not counted.
+    if (!tunnel.tunneled) return;
+    if (this._validating >= 1 && !force) return;
+    // The first address to answer while the check is pending passes it.
+    const passOn = (answer: ValidationAnswer): ValidationAnswer => {
+      if (answered(answer) && tunnel.tunneled && this._validation < 1) {
+        this._setValidation(1);
+        tunnel.notifyListeners();
+        this._validationHostCache.set(tunnel.hiveID, answer);
+      }
+      return answer;
+    };
+    this._validating += 1;
+    let rememberedAnswered = false;
+    try {
+      const cached = this._validationHostCache.get(tunnel.hiveID);
+      if (isJsonMap(cached) && settings.validationUrls.includes(String(cached.host))) {
+        const duration = parseInteger(cached.duration);
+        const waitMs = (duration ?? defaultFastPathMs) + fastPathGraceMs;
+        const remembered = this.validateUrl(String(cached.host)).then((answer) => {
+          if (answered(answer)) rememberedAnswered = true;
+          return passOn(answer);
+        });
+        await settleWithin(remembered, waitMs, () => undefined);
+      }
+      if (!rememberedAnswered && tunnel.tunneled && this._validation >= 1) {
+        // The connection had passed: show it as failed only when the new checks take a while.
+        this._setValidation(-1);
+        setTimeout(() => {
+          if (this._validating > 0) tunnel.notifyListeners();
+        }, failureNoticeDelayMs);
+      }
+      if (tunnel.tunneled && this._validation < 1) {
+        const started: Promise<ValidationAnswer>[] = [];
+        for (const url of settings.validationUrls) {
+          if (!tunnel.tunneled || this._validation > 0) break;
+          started.push(this.validateUrl(url).then(passOn));
+          await delay(urlSpacingMs);
+        }
+        this._recordFastest(await Promise.all(started));
+      }
+    } catch {
+      // A failed check is simply not counted.
+    }
+    this._validating -= 1;
+    if (tunnel.tunneled && this._validation <= 0 && this._validating <= 0) {
+      // The failure is told at once, with its cause, before a disconnect takes the tunnel down: the
+      // screens then know the tunnel went down because it carried no traffic.
+      this._validationFailure = this._lastCheckFailure ?? '';
+      this._setValidation(-1);
+      tunnel.notifyListeners();
+      if (settings.disconnectOnValidationFail) void tunnel.off();
+    }
   }
-  connection._validating -= 1;
-  if (connection.tunneled && connection.validation <= 0 && connection._validating <= 0) {
-    // The failure is told at once, with its cause, before a disconnect takes the tunnel down: the
-    // screens then know the tunnel went down because it carried no traffic.
-    connection.validationFailure = connection._lastCheckFailure ?? '';
-    connection._validation = -1;
-    connection.notifyListeners();
-    if (settings.disconnectOnValidationFail) void connection.off();
-  }
-}
 
-/** Keeps the fastest answer of the node; an earlier one wins a tie. */
-function recordFastest(connection: ValidatedConnection, answers: ValidationAnswer[]): void {
-  const cached = connection._validationHostCache.get(connection.hiveID);
-  let best: ValidationAnswer | null = null;
-  let bestHost = '';
-  let bestDuration = 0;
-  if (isJsonMap(cached)) {
-    best = cached;
-    bestHost = String(cached.host);
-    bestDuration = parseInteger(cached.duration) ?? 0;
+  /** Fetches one test address through the local proxy; an empty answer when it does not reply. */
+  async validateUrl(url: string): Promise<ValidationAnswer> {
+    const start = Date.now();
+    try {
+      await this._request(url);
+      return this.validateUrlSuccess(url, start);
+    } catch (error) {
+      this._lastCheckFailure = checkFailureMessage(error);
+      return {};
+    }
   }
-  for (const answer of answers) {
-    if (Object.keys(answer).length === 0) continue;
-    const duration = parseInteger(answer.duration);
-    if (duration === null) continue;
-    if (bestHost !== '' && bestDuration > 0 && duration >= bestDuration) continue;
-    best = answer;
-    bestHost = String(answer.host);
-    bestDuration = duration;
-  }
-  if (best) connection._validationHostCache.set(connection.hiveID, best);
-}
 
-/** The answer of an address that replied; the first one while validation is pending passes it. */
-export function validateUrlSuccess(
-  connection: ValidatedConnection,
-  url: string,
-  callback: (() => void) | undefined,
-  startMs: number,
-): ValidationAnswer {
-  const answer: ValidationAnswer = { host: url, duration: Date.now() - startMs };
-  connection.validationFailure = null;
-  if (connection.tunneled && connection.validation < 1) {
-    connection._validation = 1;
-    connection.notifyListeners();
-    connection._validationHostCache.set(connection.hiveID, answer);
+  /** The answer of an address that replied; a reply clears the last failure. */
+  private validateUrlSuccess(url: string, startMs: number): ValidationAnswer {
+    this._validationFailure = null;
+    return { host: url, duration: Date.now() - startMs };
   }
-  callback?.();
-  return answer;
+
+  /** Keeps the fastest answer of the node; an earlier one wins a tie. */
+  private _recordFastest(answers: ValidationAnswer[]): void {
+    const hiveID = this._tunnel.hiveID;
+    const cached = this._validationHostCache.get(hiveID);
+    let best: ValidationAnswer | null = null;
+    let bestHost = '';
+    let bestDuration = 0;
+    if (isJsonMap(cached)) {
+      best = cached;
+      bestHost = String(cached.host);
+      bestDuration = parseInteger(cached.duration) ?? 0;
+    }
+    for (const answer of answers) {
+      if (!answered(answer)) continue;
+      const duration = parseInteger(answer.duration);
+      if (duration === null) continue;
+      if (bestHost !== '' && bestDuration > 0 && duration >= bestDuration) continue;
+      best = answer;
+      bestHost = String(answer.host);
+      bestDuration = duration;
+    }
+    if (best) this._validationHostCache.set(hiveID, best);
+  }
 }

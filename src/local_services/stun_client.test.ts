@@ -114,6 +114,25 @@ describe('StunClient against the loopback stand-in', () => {
     },
   );
 
+  it('ends an attempt at its answer limit while its send is still under way, leaving nothing unhandled', async () => {
+    // A busy machine may not have sent the request when the answer's limit ends.
+    const udp: NodePlatform['udp'] = {
+      bind: async (options) => {
+        const socket = await platform.udp.bind(options);
+        return {
+          localAddress: socket.localAddress,
+          localPort: socket.localPort,
+          onMessage: (listener) => socket.onMessage(listener),
+          send: () => new Promise<void>(() => {}),
+          close: () => socket.close(),
+        };
+      },
+    };
+    setPlatform({ ...platform, udp });
+    const asked = new StunClient('127.0.0.1', standIn.port, false, quick).getPublicAddress();
+    await expect(asked).rejects.toBeInstanceOf(TimeoutException);
+  });
+
   it('fails with the server named when the lookup finds nothing', async () => {
     setPlatform({ ...platform, dns: { lookup: async () => [] } });
     await expect(new StunClient('stun.invalid', 3478, false, quick).getPublicAddress()).rejects.toThrow(

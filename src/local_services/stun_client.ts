@@ -95,8 +95,9 @@ export class StunClient {
           if (found) resolve({ address: found.address, family: found.family });
         });
       });
-      await socket.send(bindingRequestBytes(transactionId), this.port, target.address);
-      return await answered;
+      const sent = socket.send(bindingRequestBytes(transactionId), this.port, target.address);
+      // The answer's limit runs from the start: a send still under way when it ends ends the attempt.
+      return await Promise.race([sent.then(() => answered), answered]);
     } finally {
       clearTimeout(timer);
       stopListening();

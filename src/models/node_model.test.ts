@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneHubPerTest } from '../../test_support/one_hub_per_test';
 import { AppContext } from '../config/app_context';
 import { Constants } from '../identity/constants';
@@ -105,8 +105,7 @@ describe('getLocations against the local hub', () => {
     expect(Object.keys(model.disabledNodes.free).sort()).toEqual(['hk', 'sg']);
     expect(model.regions.has('tw_taipei')).toBe(true);
     expect(await getJsonSecureStorage(nodeStoreKeys.nodes)).toEqual(model.nodeList);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(model.weightsLoaded).toBe(true);
+    await vi.waitFor(() => expect(model.weightsLoaded).toBe(true));
     expect([...model.groupRegions('regular').keys()]).toEqual(['jp', 'us']);
     expect(model.localeRegions.en?.jp_tokyo).toBe('Tokyo');
   });

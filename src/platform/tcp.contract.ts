@@ -72,6 +72,7 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
     let tlsPort = 0;
     let silentPort = 0;
     let tlsEcho: tls.Server | null = null;
+    const lastAnswer = randomBytes(256 * 1024);
     const silent = net.createServer((socket) => {
       serverSockets.add(socket);
       socket.on('close', () => serverSockets.delete(socket));
@@ -87,7 +88,10 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       const { certPem, keyPem } = await authority.issue(['node.test']);
       tlsEcho = tls.createServer({ cert: certPem, key: keyPem }, (socket) => {
         socket.on('error', () => undefined);
-        socket.on('data', (chunk) => socket.write(chunk));
+        socket.on('data', (chunk) => {
+          if (chunk.toString() === 'answer and close') socket.end(lastAnswer);
+          else socket.write(chunk);
+        });
         socket.on('end', () => socket.end());
       });
       tlsEcho.on('tlsClientError', () => undefined);
@@ -135,9 +139,18 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       await seen.untilKind('close');
     });
 
-    it('carries 1 MiB of random bytes to an echo server and back, byte for byte', async () => {
-      const socket = await tcp.connect({ host: '127.0.0.1', port: echoPort, timeoutMs: 2000 });
+    it.each([
+      ['an echo server', false],
+      ['an echo server inside TLS', true],
+    ])('carries 1 MiB of random bytes to %s and back, byte for byte', async (_label, secured) => {
+      const socket = await tcp.connect({
+        host: '127.0.0.1',
+        port: secured ? tlsPort : echoPort,
+        timeoutMs: 2000,
+      });
       const seen = record(socket);
+      if (secured)
+        await socket.startTls({ serverName: 'node.test', trustedRootPem: rootPem, timeoutMs: 2000 });
       const payload = randomBytes(1024 * 1024);
       for (let offset = 0; offset < payload.length; offset += 64 * 1024) {
         await socket.write(payload.subarray(offset, offset + 64 * 1024));
@@ -146,6 +159,16 @@ export function tcpContract(label: string, make: () => Promise<TcpSubject>): voi
       expect(seen.bytes().equals(payload)).toBe(true);
       socket.destroy();
       await seen.untilKind('close');
+    });
+
+    it('gives the whole answer a TLS peer sends as it closes, then its end and close', async () => {
+      const socket = await tcp.connect({ host: '127.0.0.1', port: tlsPort, timeoutMs: 2000 });
+      const seen = record(socket);
+      await socket.startTls({ serverName: 'node.test', trustedRootPem: rootPem, timeoutMs: 2000 });
+      await socket.write(new TextEncoder().encode('answer and close'));
+      await seen.untilKind('close');
+      expect(seen.bytes().equals(lastAnswer)).toBe(true);
+      expect(seen.kinds().filter((kind) => kind !== 'data')).toEqual(['end', 'close']);
     });
 
     it('knows the peer it is connected to', async () => {

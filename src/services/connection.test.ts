@@ -586,7 +586,7 @@ describe('access, init and the guest-login values', () => {
     harness.core.faults.accessAnswer = answer;
     if (error) harness.core.faults.failing.set('access', error);
     await harness.connection.access();
-    expect(harness.connection._accessCode).toBe(kept);
+    expect(harness.connection.accessCode).toBe(kept);
     expect(harness.connection.hasAccessError).toBe(accessError);
   });
 
@@ -879,35 +879,7 @@ describe('setRules', () => {
   });
 });
 
-describe('IP metadata and the driver', () => {
-  it('remembers the IP metadata of earlier runs: the members that are maps, times as local times', async () => {
-    const cache = {
-      '198.51.100.1': { isp: 'Old ISP', country: 'JP' },
-      '192.0.2.5': 'not a map',
-      '203.0.113.9': { isp: 'Last ISP', isp_keyword: 'last', country: 'DE', country_at: 1, isp_at: 'soon' },
-    };
-    harness = await setUp({ preferences: { ip_meta_cache: JSON.stringify(cache) } });
-    harness.connection.loadIPMetaCache();
-    expect(harness.connection.tunneled).toBe(false);
-    expect(Object.fromEntries(harness.connection._ipMetaCache)).toEqual({
-      '198.51.100.1': { isp: 'Old ISP', country: 'JP' },
-      '203.0.113.9': { isp: 'Last ISP', isp_keyword: 'last', country: 'DE', country_at: new Date(1) },
-    });
-    expect([
-      harness.connection.lastKnownIp,
-      harness.connection.lastKnownIsp,
-      harness.connection.lastKnownIspKeyword,
-      harness.connection._skipIspCacheOnce,
-      harness.connection._skipCountryCacheOnce,
-    ]).toEqual(['203.0.113.9', 'Last ISP', 'last', true, true]);
-  });
-
-  it.each([['not json'], ['[1,2]'], ['"text"']])('ignores an unreadable cache %j', async (stored) => {
-    harness = await setUp({ preferences: { ip_meta_cache: stored } });
-    harness.connection.loadIPMetaCache();
-    expect([harness.connection._ipMetaCache.size, harness.connection.lastKnownIp]).toEqual([0, '']);
-  });
-
+describe('the driver', () => {
   it('ends the app with exit code 0 when asked to uninstall the driver, which this platform lacks', async () => {
     harness = await setUp();
     void Connection.uninstallDriver();

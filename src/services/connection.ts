@@ -1,40 +1,35 @@
 // The one tunnel model: the only code that talks to the native tunnel core. It sends the tunnel
 // commands over the native channel, polls the tunnel's state (the core sends no events), holds the
 // node, token and routing mode last handed over, compiles and sends the split rules, and validates
-// a fresh connection through the local proxy.
+// a fresh connection through the local proxy. What it knows of the device's public IP, country and
+// ISP is the model it extends (connection_ip_metadata.ts).
 
 import { Mutex } from 'async-mutex';
 import { Constants } from '../identity/constants';
 import { setStartupStep } from '../identity/startup_step';
 import type { Node } from '../entities/node';
-import { ChangeNotifier } from '../platform/change_notifier';
 import { withCallLimit } from '../platform/method_channel';
 import { coreAnswerCode, coreFailureCode, coreNotAnsweringCode } from './tunnel_core_codes';
 import { getPlatform } from '../platform/platform';
 import { PlatformErrorCode, PlatformException } from '../platform/platform_error';
 import { injector } from '../platform/service_registry';
 import { isJsonMap } from '../utils/json_map';
-import { ApiException } from '../transport/api_exception';
 import { logMsg } from '../identity/logs';
 import { onDemand } from '../identity/on_demand';
 import { readyService } from '../identity/ready_service';
 import { stringTrue } from '../utils/switch_text';
 import { settleWithin, withTimeLimit } from '../utils/time_limit';
-import { isIPv6 } from '../utils/ip_address';
 import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
 import {
   applyValidationConfig,
-  validate,
+  ConnectionValidation,
   validationLongestRunMs,
-  validateUrlSuccess,
-  type ValidationAnswer,
   type ValidationSettings,
 } from '../local_services/connection_validation';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
 import { PreferencesService } from '../local_services/preferences_service';
 import type { StunTimings } from '../local_services/stun_client';
-import { stunServers, type StunServer } from '../local_services/stun_servers';
 import {
   availabilityFromConfig,
   buildRoutingModes,
@@ -65,15 +60,7 @@ import { runSplitRules } from '../local_services/split_rules_storage';
 import { installation } from '../identity/installation';
 import { deviceFacts } from '../identity/device_facts';
 import { endpointSources } from '../local_services/endpoint_sources';
-import {
-  decodeIpMetaCache,
-  encodeIpMetaCache,
-  entryPartValid,
-  entryText,
-  ipMetaCacheKey,
-  networkTypeOf,
-  type IpMetaEntry,
-} from '../local_services/ip_meta_cache';
+import { ConnectionIpMetadata } from './connection_ip_metadata';
 
 /** What the token map needs of the signed-in user. */
 export interface TunnelSessionUser {
@@ -112,38 +99,6 @@ function numberText(value: string): string | null {
   return String(Number(value));
 }
 
-/** The times of the IP metadata. */
-const ipMetaTimings = {
-  /** Waits before the second, third and fourth try of a fetch that found no IP. */
-  retryWaitsMs: [2000, 4000, 6000],
-  /** A verified IP is trusted this long. */
-  trustIpMs: 300_000,
-  /** After a change of network type the same IP is not trusted this long... */
-  settleWindowMs: 10_000,
-  /** ...and is checked again after this. */
-  settleRecheckMs: 12_000,
-  /** A fetch after a connectivity reading waits this long, so a burst of readings makes one. */
-  scheduleDelayMs: 2000,
-} as const;
-
-/** A one-shot timer that says whether it is still to fire. */
-class SettleTimer {
-  active = true;
-  private readonly _handle: ReturnType<typeof setTimeout>;
-
-  constructor(ms: number, run: () => Promise<void>) {
-    this._handle = setTimeout(() => {
-      this.active = false;
-      void run();
-    }, ms);
-  }
-
-  cancel(): void {
-    this.active = false;
-    clearTimeout(this._handle);
-  }
-}
-
 let _stateLock: Mutex | null = null;
 let _actionLock: Mutex | null = null;
 const _validationSettings: ValidationSettings = {
@@ -152,7 +107,7 @@ const _validationSettings: ValidationSettings = {
   disconnectOnValidationFail: false,
 };
 
-export class Connection extends ChangeNotifier {
+export class Connection extends ConnectionIpMetadata {
   // ---- class-wide state ----
 
   /** Held by `on`, `off`, the body of `setToken`, the send step of `setHive` and of `setMode`. */
@@ -165,14 +120,6 @@ export class Connection extends ChangeNotifier {
   static get actionLock(): Mutex {
     _actionLock ??= new Mutex();
     return _actionLock;
-  }
-
-  static get validationUrls(): string[] {
-    return _validationSettings.validationUrls;
-  }
-
-  static get validationEnabled(): boolean {
-    return _validationSettings.validationEnabled;
   }
 
   static get disconnectOnValidationFail(): boolean {
@@ -219,13 +166,12 @@ export class Connection extends ChangeNotifier {
   // ---- tunnel state ----
 
   private __tunneled = false;
-  private __validation = 0;
-  _validating = 0;
-  readonly _validationHostCache = new Map<string, ValidationAnswer>();
+  /** The connection check: whether the tunnel carries traffic (connection_validation.ts). */
+  readonly check = new ConnectionValidation(this, _validationSettings, (url) =>
+    injector.get(Api).validateUrl(url),
+  );
   lastError: string | null = null;
-  validationFailure: string | null = null;
-  _lastCheckFailure: string | null = null;
-  _accessCode: string | null = null;
+  accessCode: string | null = null;
   _tlsMode = '31';
   _hive: Record<string, string> = {};
   _token: Record<string, string> = {};
@@ -248,37 +194,17 @@ export class Connection extends ChangeNotifier {
   /** The split values the core last accepted. */
   readonly _splitListCache: Record<string, string> = {};
 
-  // ---- public IP, country and ISP (learnt only while the tunnel is down) ----
+  protected override detectedCountry(code: string): void {
+    Connection.onDetectedCountry(code);
+  }
 
-  publicIp = '';
-  isp = '';
-  currentIspKeyword = '';
-  /** "stun:<host>", "ipify" or "ipinfo", and when. */
-  ipSource = '';
-  ipAt: Date | null = null;
-  /** "cache" or "net", and when the ISP was looked up. */
-  ispSource = '';
-  ispAt: Date | null = null;
-  /** Where the last country answer came from ("ipinfo", "cache:ipinfo", "ping", ...) and when. */
-  countryFrom = '';
-  countryCheckedAt: Date | null = null;
-  lastKnownIp = '';
-  lastKnownIsp = '';
-  lastKnownIspKeyword = '';
-  readonly _ipMetaCache = new Map<string, IpMetaEntry>();
-  _ipMetaFetch: Promise<void> | null = null;
-  _ispLookup: Promise<void> | null = null;
-  _ipDirtySince: Date | null = null;
-  _ipWhenDirty = '';
-  _settleTimer: SettleTimer | null = null;
-  _hadConnectivityReading = false;
-  _networkType = '';
-  _skipIspCacheOnce = false;
-  _skipCountryCacheOnce = false;
+  protected override stunClientTimings(): StunTimings | null {
+    return Connection.stunTimings;
+  }
 
   // ---- derived tunnel state ----
 
-  get tunneled(): boolean {
+  override get tunneled(): boolean {
     return this.__tunneled;
   }
 
@@ -288,30 +214,17 @@ export class Connection extends ChangeNotifier {
     if (value === this.__tunneled && analytics !== null && 'tunneled' in analytics.defaultParameters) return;
     this.__tunneled = value;
     analytics?.setDefaultEventParameters({ tunneled: value });
-    if (!value) this._validation = 0;
+    if (!value) this.check.reset();
   }
 
+  /** -1 the check failed, 0 pending, 1 passed. */
   get validation(): number {
-    return this.__validation;
+    return this.check.validation;
   }
 
-  get _validation(): number {
-    return this.__validation;
-  }
-
-  set _validation(value: number) {
-    const analytics = readyService(Analytics);
-    if (
-      value === this.__validation &&
-      analytics !== null &&
-      'connected' in analytics.defaultParameters &&
-      'connected' in NewRelicAnalytics.defaultAttributes
-    ) {
-      return;
-    }
-    this.__validation = value;
-    analytics?.setDefaultEventParameters({ connected: value });
-    NewRelicAnalytics.setDefaultAttributes({ connected: value });
+  /** Why the last check failed, null while none has failed. */
+  get validationFailure(): string | null {
+    return this.check.validationFailure;
   }
 
   get connected(): boolean {
@@ -328,7 +241,7 @@ export class Connection extends ChangeNotifier {
   }
 
   get hasAccessError(): boolean {
-    return this._accessCode !== null && this._accessCode !== '0';
+    return this.accessCode !== null && this.accessCode !== '0';
   }
 
   /** The node last handed to the core; the key of the validation cache. */
@@ -408,9 +321,9 @@ export class Connection extends ChangeNotifier {
   async access(): Promise<void> {
     setStartupStep(24);
     try {
-      this._accessCode = coreAnswerCode(await this._channel().call('access'));
+      this.accessCode = coreAnswerCode(await this._channel().call('access'));
     } catch (error) {
-      this._accessCode = coreFailureCode(error);
+      this.accessCode = coreFailureCode(error);
     }
     setStartupStep(25);
   }
@@ -447,7 +360,7 @@ export class Connection extends ChangeNotifier {
       }
       await this._pollStatus(true);
       if (this.tunneled) {
-        if (isReconnect) this._validation = 1;
+        if (isReconnect) this.check.assumePassed();
         this.notifyListeners();
       } else {
         this.lastError = '2007';
@@ -455,7 +368,7 @@ export class Connection extends ChangeNotifier {
       }
       void this.validate({ force: true }).then(() => {
         // Only once no other run is still checking: the last run to end decides.
-        if (this.connecting && Connection.disconnectOnValidationFail && this._validating <= 0)
+        if (this.connecting && Connection.disconnectOnValidationFail && this.check.validating <= 0)
           void this.off();
       });
       return result;
@@ -489,7 +402,7 @@ export class Connection extends ChangeNotifier {
         this.lastError = failure ?? coreNotAnsweringCode;
         return this.lastError;
       }
-      this._markIPUnverified();
+      this.markIPUnverified();
       return null;
     });
   }
@@ -538,7 +451,7 @@ export class Connection extends ChangeNotifier {
     else if (fallbackStatus !== undefined) this._tunneled = fallbackStatus;
     if (notify) this.notifyListeners();
     if (validateConnection && this.tunneled) {
-      if (this.validation === 0 && this._validating < 1) this._validation = 1;
+      if (this.validation === 0 && this.check.validating < 1) this.check.assumePassed();
       void this.validate();
     }
   }
@@ -690,367 +603,6 @@ export class Connection extends ChangeNotifier {
     if (token === null || token !== this._reconnectToken) return;
     this._reconnectToken = null;
     this.notifyListeners();
-  }
-
-  // ---- IP metadata ----
-
-  get effectiveClientIp(): string {
-    return this.publicIp !== '' ? this.publicIp : this.lastKnownIp;
-  }
-
-  get effectiveIsp(): string {
-    return this.publicIp !== '' ? this.isp : this.lastKnownIsp;
-  }
-
-  get effectiveIspKeyword(): string {
-    return this.publicIp !== '' ? this.currentIspKeyword : this.lastKnownIspKeyword;
-  }
-
-  /** The address seen through the tunnel is not looked up. */
-  getConnectedExitIp(): string {
-    return '';
-  }
-
-  /** The running metadata fetch, which every caller joins, or a new one; nothing while tunnelled. */
-  fetchAndApplyIPMetadata({
-    fromNR = false,
-    retryOnFailure = false,
-    timeout,
-  }: { fromNR?: boolean; retryOnFailure?: boolean; timeout?: number } = {}): Promise<void> {
-    if (this.tunneled) return Promise.resolve();
-    if (this._ipMetaFetch) return this._ipMetaFetch;
-    return this._keepFetch(this._fetchAndApplyIPMetadataImpl({ fromNR, retryOnFailure, timeout }));
-  }
-
-  /** Holds `fetch` as the running fetch until it completes. */
-  private _keepFetch(fetch: Promise<void>): Promise<void> {
-    const kept: Promise<void> = fetch.finally(() => {
-      if (this._ipMetaFetch === kept) this._ipMetaFetch = null;
-    });
-    this._ipMetaFetch = kept;
-    return kept;
-  }
-
-  async _fetchAndApplyIPMetadataImpl(options: {
-    fromNR: boolean;
-    retryOnFailure: boolean;
-    timeout?: number;
-  }): Promise<void> {
-    let [country, ip] = await this._tryIPMetadata(options);
-    if (options.retryOnFailure) {
-      for (const waitMs of ipMetaTimings.retryWaitsMs) {
-        if (ip !== '') break;
-        await delay(waitMs);
-        if (this.tunneled) return;
-        [country, ip] = await this._tryIPMetadata(options);
-      }
-    }
-    if (ip !== '') {
-      void this.startISPLookup(ip);
-      this._clearIPDirtyIfSettled();
-    }
-    if (country !== '' && !this.tunneled) Connection.onDetectedCountry(country.toLowerCase());
-  }
-
-  /** One round over the sources, loaded with the first fetch. */
-  private async _tryIPMetadata(options: { fromNR: boolean; timeout?: number }): Promise<[string, string]> {
-    const { tryIPMetadata } = await import('./ip_metadata_sources');
-    const round = {
-      stun: () => this.getStunIPFromConfig(),
-      api: readyService(Api),
-      found: (source: string) => {
-        this.ipSource = source;
-        this.ipAt = new Date();
-      },
-    };
-    return tryIPMetadata(round, options);
-  }
-
-  /** Sets `publicIp` at once; its ISP comes from a fresh cache entry or from the hub. */
-  async startISPLookup(ip: string): Promise<void> {
-    if (this.tunneled) return;
-    if (ip !== this.publicIp) {
-      this.clearISP();
-      this._saveIPMetaCache(ip);
-    }
-    this.publicIp = ip;
-    if (this._ispLookup) await this._ispLookup.catch(() => undefined);
-    if (this.publicIp !== ip) return;
-    const entry = this._ipMetaCache.get(ip);
-    const skipCache = this._skipIspCacheOnce;
-    this._skipIspCacheOnce = false;
-    if (!skipCache && entry && entryPartValid(entry.isp_at, Date.now()) && entry.isp !== undefined) {
-      this.isp = entryText(entry.isp);
-      this.currentIspKeyword = entryText(entry.isp_keyword);
-      this.ispSource = 'cache';
-      this.ispAt = entry.isp_at ?? null;
-      this._recordLastKnown();
-      this._ispLookup = Promise.resolve();
-      return;
-    }
-    this._ispLookup = this._lookUpIsp(ip);
-    NewRelicAnalytics.setDefaultAttributes({ ip_metadata: { ip: this.publicIp } });
-  }
-
-  private async _lookUpIsp(ip: string): Promise<void> {
-    const api = readyService(Api);
-    if (!api) return;
-    let answer: Record<string, unknown>;
-    try {
-      answer = await api.ispLookup(ip);
-    } catch {
-      return;
-    }
-    const entry: IpMetaEntry = {
-      ...this._ipMetaCache.get(ip),
-      isp: entryText(answer.isp),
-      isp_keyword: entryText(answer.isp_keyword),
-      isp_at: new Date(),
-    };
-    this._ipMetaCache.set(ip, entry);
-    if (ip !== this.publicIp) return;
-    this.isp = entryText(entry.isp);
-    this.currentIspKeyword = entryText(entry.isp_keyword);
-    this.ispSource = 'net';
-    this.ispAt = entry.isp_at ?? null;
-    this._recordLastKnown();
-    this._saveIPMetaCache(ip);
-  }
-
-  clearISP(): void {
-    this.publicIp = '';
-    this.isp = '';
-    this.currentIspKeyword = '';
-    this._ispLookup = null;
-  }
-
-  private _recordLastKnown(): void {
-    if (this.publicIp === '') return;
-    this.lastKnownIp = this.publicIp;
-    this.lastKnownIsp = this.isp;
-    this.lastKnownIspKeyword = this.currentIspKeyword;
-  }
-
-  cacheIPMeta(ip: string, country: string, source: string): void {
-    const now = new Date();
-    this._ipMetaCache.set(ip, {
-      ...this._ipMetaCache.get(ip),
-      country,
-      country_at: now,
-      country_source: source,
-    });
-    this.countryFrom = source;
-    this.countryCheckedAt = now;
-    this._saveIPMetaCache(ip);
-  }
-
-  /** The address's country when the cache learnt it less than a day ago, else null. */
-  getCachedCountry(ip: string): string | null {
-    if (this._skipCountryCacheOnce) {
-      this._skipCountryCacheOnce = false;
-      return null;
-    }
-    const entry = this._ipMetaCache.get(ip);
-    if (!entry || !entryPartValid(entry.country_at, Date.now())) return null;
-    const source = entryText(entry.country_source);
-    this.countryFrom = entry.country_source === undefined ? 'cache' : `cache:${source}`;
-    this.countryCheckedAt = entry.country_at ?? null;
-    return entry.country === undefined ? null : entryText(entry.country);
-  }
-
-  /** A country the hub's health check learnt while the tunnel is down. */
-  notePingCountry(): void {
-    this.countryFrom = 'ping';
-    this.countryCheckedAt = new Date();
-  }
-
-  /** Stores the entry of `ip` (else of `publicIp`) as the one remembered entry. */
-  private _saveIPMetaCache(ip: string = this.publicIp): void {
-    const entry = ip === '' ? undefined : this._ipMetaCache.get(ip);
-    if (!entry) return;
-    try {
-      void readyService(PreferencesService)
-        ?.setString(ipMetaCacheKey, encodeIpMetaCache(ip, entry))
-        .catch(() => undefined);
-    } catch {
-      // Not remembering it only costs a lookup after the next start.
-    }
-  }
-
-  /** Loads the remembered entry; the first ISP lookup and country read then ask the network once. */
-  loadIPMetaCache(): void {
-    try {
-      const text = readyService(PreferencesService)?.getString(ipMetaCacheKey);
-      if (!text) return;
-      for (const [ip, entry] of decodeIpMetaCache(text)) {
-        this._ipMetaCache.set(ip, entry);
-        this.lastKnownIp = ip;
-        this.lastKnownIsp = entryText(entry.isp);
-        this.lastKnownIspKeyword = entryText(entry.isp_keyword);
-        this._skipIspCacheOnce = true;
-        this._skipCountryCacheOnce = true;
-      }
-    } catch {
-      // Unreadable text is as good as none.
-    }
-  }
-
-  _markIPUnverified(): void {
-    this._ipDirtySince = new Date();
-    this._ipWhenDirty = this.publicIp;
-  }
-
-  /** Trusts the IP found, unless the network may still be switching and it is the same one. */
-  _clearIPDirtyIfSettled(): void {
-    if (this.tunneled || this._ipDirtySince === null) return;
-    const sameIp = this._ipWhenDirty === '' || this._ipWhenDirty === this.publicIp;
-    if (this._withinSettleWindow && sameIp) return;
-    this._ipDirtySince = null;
-  }
-
-  get _ipNeedsRefresh(): boolean {
-    const fresh = this.ipAt !== null && Date.now() - this.ipAt.getTime() < ipMetaTimings.trustIpMs;
-    return !(this._ipDirtySince === null && this.publicIp !== '' && fresh);
-  }
-
-  /** How far the public IP is to be trusted: "dirty", "unresolved", "stale" or "fresh". */
-  get ipRefreshState(): 'dirty' | 'unresolved' | 'stale' | 'fresh' {
-    if (this._ipDirtySince !== null) return 'dirty';
-    if (this.ipAt === null) return 'unresolved';
-    return this._ipNeedsRefresh ? 'stale' : 'fresh';
-  }
-
-  get _settleRecheckArmed(): boolean {
-    return this._settleTimer?.active ?? false;
-  }
-
-  get _withinSettleWindow(): boolean {
-    return (
-      this._settleRecheckArmed &&
-      this._ipDirtySince !== null &&
-      Date.now() - this._ipDirtySince.getTime() < ipMetaTimings.settleWindowMs
-    );
-  }
-
-  _refreshIPMetadataIfNeeded({ retryOnFailure = false }: { retryOnFailure?: boolean } = {}): Promise<void> {
-    if (this._withinSettleWindow || !this._ipNeedsRefresh) return Promise.resolve();
-    return this.fetchAndApplyIPMetadata({ retryOnFailure });
-  }
-
-  /** A fetch in 2 s (joined by every caller meanwhile), when the tunnel is down and none runs. */
-  _scheduleFetchIPMetadata(): void {
-    if (this.tunneled || this._ipMetaFetch) return;
-    void this._keepFetch(
-      (async () => {
-        await delay(ipMetaTimings.scheduleDelayMs);
-        if (!this.tunneled) await this._fetchAndApplyIPMetadataImpl({ fromNR: false, retryOnFailure: true });
-      })(),
-    ).catch(() => undefined);
-  }
-
-  _scheduleFetchIPMetadataIfNeeded(): void {
-    if (this._ipNeedsRefresh) this._scheduleFetchIPMetadata();
-  }
-
-  _invalidateIP(networkType: string, armSettle: boolean): void {
-    if (networkType !== '') this._networkType = networkType;
-    this._markIPUnverified();
-    if (this.tunneled) return;
-    this._scheduleFetchIPMetadata();
-    if (!armSettle) return;
-    this._settleTimer?.cancel();
-    this._settleTimer = new SettleTimer(ipMetaTimings.settleRecheckMs, async () => {
-      if (this.tunneled || this._ipDirtySince === null) return;
-      if (this._ipMetaFetch) await this._ipMetaFetch.catch(() => undefined);
-      if (!this.tunneled && this._ipDirtySince !== null)
-        await this.fetchAndApplyIPMetadata({ retryOnFailure: true }).catch(() => undefined);
-    });
-  }
-
-  /** A change of the device's links ("wifi", "mobile", "ethernet", "vpn", "none", ...). */
-  onConnectivityReading(results: readonly string[]): void {
-    if (results.every((kind) => kind === 'none')) return;
-    const type = networkTypeOf(results);
-    if (!this._hadConnectivityReading) {
-      this._networkType = type;
-      this._hadConnectivityReading = true;
-      this._scheduleFetchIPMetadataIfNeeded();
-      return;
-    }
-    this._invalidateIP(type, type !== this._networkType);
-  }
-
-  /** On resume: a changed network invalidates the IP; otherwise it is refreshed when stale. */
-  async recheckNetwork(): Promise<void> {
-    if (this._settleRecheckArmed) return;
-    let type = '';
-    try {
-      type = networkTypeOf((await getPlatform().connectivity?.check()) ?? []);
-    } catch {
-      // Without a reading the refresh rule decides.
-    }
-    if (type !== '' && this._networkType !== '' && type !== this._networkType) {
-      this._invalidateIP(type, false);
-      return;
-    }
-    await this._refreshIPMetadataIfNeeded({ retryOnFailure: true }).catch(() => undefined);
-  }
-
-  /** Waits, within `timeout` ms, for fresh metadata and the ISP lookup; the tasks themselves go on. */
-  async ensureISP({ timeout }: { timeout?: number } = {}): Promise<void> {
-    const deadline = timeout === undefined ? null : Date.now() + timeout;
-    const wait = async (task: Promise<void> | null): Promise<void> => {
-      if (!task) return;
-      const settled = task.catch(() => undefined);
-      if (deadline === null) return settled;
-      const left = deadline - Date.now();
-      if (left <= 0) return;
-      await settleWithin(settled, left, () => undefined);
-    };
-    await wait(this._ipMetaFetch);
-    if (deadline === null || Date.now() < deadline) await wait(this._refreshIPMetadataIfNeeded());
-    if (this.publicIp !== '' && (deadline === null || Date.now() < deadline))
-      await wait(this.startISPLookup(this.publicIp));
-    await wait(this._ispLookup);
-  }
-
-  /** The public address one STUN server reports, or "" on any failure. */
-  async getStunIP(
-    port: number,
-    server: string,
-    { preferIPv6 = false }: { preferIPv6?: boolean } = {},
-  ): Promise<string> {
-    try {
-      // The client loads with the first lookup: nothing at start-up needs it.
-      const { StunClient } = await import('../local_services/stun_client');
-      return (
-        await new StunClient(server, port, preferIPv6, Connection.stunTimings ?? undefined).getPublicAddress()
-      ).address;
-    } catch {
-      return '';
-    }
-  }
-
-  /** The first STUN answer in list order and the server that gave it; ["", ""] when none answered. */
-  async getStunIPFromConfig(): Promise<[string, string]> {
-    for (const { port, server } of this._stunServers()) {
-      const ip = await this.getStunIP(port, server);
-      if (ip !== '') return [ip, server];
-    }
-    return ['', ''];
-  }
-
-  /** The first IPv6 address a STUN server reports (servers answering IPv4 only are passed over). */
-  async getStunIPv6FromConfig(): Promise<[string, string]> {
-    for (const { port, server } of this._stunServers()) {
-      const ip = await this.getStunIP(port, server, { preferIPv6: true });
-      if (isIPv6(ip)) return [ip, server];
-    }
-    return ['', ''];
-  }
-
-  _stunServers(): StunServer[] {
-    return stunServers();
   }
 
   /**
@@ -1311,32 +863,10 @@ export class Connection extends ChangeNotifier {
     }
   }
 
+  /** One run of the connection check; never fails. */
   validate({ force = false }: { force?: boolean } = {}): Promise<void> {
-    return validate(this, _validationSettings, { force });
+    return this.check.validate({ force });
   }
-
-  /** Fetches one test address through the local proxy; an empty answer when it does not reply. */
-  async validateUrl(url: string, { callback }: { callback?: () => void } = {}): Promise<ValidationAnswer> {
-    const start = Date.now();
-    try {
-      await injector.get(Api).validateUrl(url);
-      return this.validateUrlSuccess(url, callback, start);
-    } catch (error) {
-      this._lastCheckFailure = checkFailureMessage(error);
-      return {};
-    }
-  }
-
-  validateUrlSuccess(url: string, callback: (() => void) | undefined, startMs: number): ValidationAnswer {
-    return validateUrlSuccess(this, url, callback, startMs);
-  }
-}
-
-/** What a failed check of a test address says: its request's own message, else the failure's. */
-function checkFailureMessage(error: unknown): string {
-  const failed = error instanceof ApiException && isJsonMap(error.data.error) ? error.data.error : null;
-  if (failed && typeof failed.message === 'string') return failed.message;
-  return error instanceof Error ? error.message : String(error);
 }
 
 // The hub endpoints read the core's security values and the public IP address through this.

@@ -159,6 +159,34 @@ describe('one fetch', () => {
 });
 
 describe('the ISP and the stored cache', () => {
+  it('remembers the IP metadata of earlier runs: the members that are maps, times as local times', () => {
+    const cache = {
+      '198.51.100.1': { isp: 'Old ISP', country: 'JP' },
+      '192.0.2.5': 'not a map',
+      '203.0.113.9': { isp: 'Last ISP', isp_keyword: 'last', country: 'DE', country_at: 1, isp_at: 'soon' },
+    };
+    preferences.set('ip_meta_cache', JSON.stringify(cache));
+    connection.loadIPMetaCache();
+    expect(connection.tunneled).toBe(false);
+    expect(Object.fromEntries(connection._ipMetaCache)).toEqual({
+      '198.51.100.1': { isp: 'Old ISP', country: 'JP' },
+      '203.0.113.9': { isp: 'Last ISP', isp_keyword: 'last', country: 'DE', country_at: new Date(1) },
+    });
+    expect([
+      connection.lastKnownIp,
+      connection.lastKnownIsp,
+      connection.lastKnownIspKeyword,
+      connection._skipIspCacheOnce,
+      connection._skipCountryCacheOnce,
+    ]).toEqual(['203.0.113.9', 'Last ISP', 'last', true, true]);
+  });
+
+  it.each([['not json'], ['[1,2]'], ['"text"']])('ignores an unreadable cache %j', (stored) => {
+    preferences.set('ip_meta_cache', stored);
+    connection.loadIPMetaCache();
+    expect([connection._ipMetaCache.size, connection.lastKnownIp]).toEqual([0, '']);
+  });
+
   it('after a restart the first ISP lookup and country read go to the network, later ones use the cache', async () => {
     const at = Date.now() - 60_000;
     preferences.set(
@@ -238,7 +266,7 @@ describe('how far the public IP is trusted', () => {
   };
   const cases: [string, string, () => Promise<unknown>][] = [
     ['never looked up', 'unresolved', async () => undefined],
-    ['marked unverified before any answer', 'dirty', async () => connection._markIPUnverified()],
+    ['marked unverified before any answer', 'dirty', async () => connection.markIPUnverified()],
     ['found just now', 'fresh', () => fetched()],
     ['found 299 s ago', 'fresh', () => fetched(299_000)],
     ['found 300 s ago', 'stale', () => fetched(300_000)],
@@ -281,7 +309,7 @@ describe('connectivity readings and resume', () => {
     sources.userIp = '203.0.113.8';
     connection.onConnectivityReading(['wifi', 'vpn']);
     connection.onConnectivityReading(['wifi']);
-    expect([connection._networkType, connection._settleRecheckArmed]).toEqual(['wifi', false]);
+    expect([connection.networkType, connection._settleRecheckArmed]).toEqual(['wifi', false]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(calls.stun).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -314,7 +342,7 @@ describe('connectivity readings and resume', () => {
     expect(calls.stun).toBe(2);
     reading = ['ethernet'];
     await connection.recheckNetwork();
-    expect([connection._networkType, connection._settleRecheckArmed]).toEqual(['ethernet', false]);
+    expect([connection.networkType, connection._settleRecheckArmed]).toEqual(['ethernet', false]);
     expect(connection._ipDirtySince).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect([calls.stun, connection._ipDirtySince]).toEqual([3, null]);

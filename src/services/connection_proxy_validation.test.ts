@@ -91,7 +91,7 @@ describe('validation through the loopback proxy', () => {
     expect(connection.connecting).toBe(true);
     await vi.waitFor(() => expect(connection.connected).toBe(true), { timeout: 5000, interval: 20 });
     expect(hits).toEqual(['/answer']);
-    expect(connection._validationHostCache.get(connection.hiveID)).toMatchObject({ host: answering });
+    expect(connection.check._validationHostCache.get(connection.hiveID)).toMatchObject({ host: answering });
   });
 
   it.each(['oversized', 'cut'])(
@@ -126,9 +126,9 @@ describe('validation through the loopback proxy', () => {
     await connection.on();
     await vi.waitFor(() => expect(connection.connected).toBe(true), { timeout: 5000, interval: 20 });
     // The walk of the first check ends a second after its last address was started.
-    await vi.waitFor(() => expect(connection._validating).toBe(0), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(connection.check.validating).toBe(0), { timeout: 5000, interval: 20 });
     hits.length = 0;
-    const asked = vi.spyOn(connection, 'validateUrl');
+    const asked = vi.spyOn(connection.check, 'validateUrl');
     await connection.validate();
     expect(asked.mock.calls.map(([url]) => url)).toEqual([answering]);
     expect(hits).toEqual(['/answer']);
@@ -146,9 +146,9 @@ describe('validation through the loopback proxy', () => {
     // A second forced run starts while the first one still walks its addresses.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const second = connection.validate({ force: true });
-    expect(connection._validating).toBe(2);
+    expect(connection.check.validating).toBe(2);
     await vi.waitFor(() => expect(core.callCount('off')).toBe(1), { timeout: 8000, interval: 20 });
-    expect(connection._validating).toBe(0);
+    expect(connection.check.validating).toBe(0);
     await second;
     expect(connection.tunneled).toBe(false);
     expect(downSeen).toBe(true);

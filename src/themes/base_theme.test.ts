@@ -2,11 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../config/app_context';
 import { AppTheme } from './app_theme';
 import type { BaseTheme } from './base_theme';
-import { Colors, css, withOpacity } from './colors';
+import { alphaOf, Colors, contrastRatio, css, mixed, withAlpha, withOpacity } from './colors';
 import { KestrovaTheme } from './kestrova_theme';
 import { PelmoTheme } from './pelmo_theme';
 import { radiusAll } from './theme_styles';
 import { TiravoTheme } from './tiravo_theme';
+
+/** A translucent colour laid over an opaque one. */
+function mixedOver(under: number, over: number): number {
+  const share = alphaOf(over) / 255;
+  return mixed(under, withAlpha(over, 0xff), share);
+}
 
 const k = new KestrovaTheme();
 const p = new PelmoTheme();
@@ -49,7 +55,8 @@ describe('brand values', () => {
   it.each<[string, (theme: BaseTheme) => unknown, unknown, unknown, unknown]>([
     ['primaryColor', (x) => x.primaryColor, 0xff0eba6c, 0xfff8b500, 0xffe65100],
     ['textColor', (x) => x.textColor, Colors.white, Colors.black, Colors.black],
-    ['onPrimaryColor', (x) => x.onPrimaryColor, Colors.white, Colors.black, Colors.black],
+    // Dark on every brand colour: white on Kestrova's green reads at 2.5:1 only.
+    ['onPrimaryColor', (x) => x.onPrimaryColor, Colors.black, Colors.black, Colors.black],
     ['vipColor', (x) => x.vipColor, 0xfff6814c, 0xfff6814c, 0xffc9a227],
     ['backgroundPrimaryColor', (x) => x.backgroundPrimaryColor, 0xff122439, 0xfff2f2f7, 0xfff2f2f7],
     [
@@ -65,9 +72,9 @@ describe('brand values', () => {
     [
       'getColorScheme on-primary',
       (x) => x.getColorScheme().onPrimary,
-      Colors.white,
       Colors.black,
-      Colors.white,
+      Colors.black,
+      Colors.black,
     ],
     [
       'backgroundImage',
@@ -90,9 +97,8 @@ describe('brand values', () => {
     expect(t).toBeInstanceOf(PelmoTheme);
     expect(t.isPelmoFamily).toBe(true);
     expect(k.isPelmoFamily).toBe(false);
-    expect(t.ghostButton.normal.label).toBe(Colors.white);
-    expect(p.ghostButton.normal.label).toBe(Colors.black);
-    expect(t.trailingButton.normal.label).toBe(Colors.white);
+    expect(t.ghostButton.normal.fill).toBe(0xffc9a227);
+    expect(p.ghostButton.normal.fill).toBe(0xffeb363a);
     expect(t.stadiumButton.shape).toEqual(radiusAll(8));
     expect(p.stadiumButton.shape).toBe('stadium');
   });
@@ -164,6 +170,41 @@ describe('button styles', () => {
     ['roundedTertiaryButton shape', (x) => x.roundedTertiaryButton.shape, radiusAll(12), radiusAll(12)],
   ])('%s (Kestrova, Pelmo)', (_name, read, kestrova, pelmo) => {
     expect([read(k), read(p)]).toEqual([kestrova, pelmo]);
+  });
+
+  // Every filled button's label reads on its fill at rest and when focused, in every brand.
+  it.each([
+    ['kestrova', k],
+    ['pelmo', p],
+    ['tiravo', t],
+  ])('labels read on their fills (%s)', (_brand, theme) => {
+    const styles = [
+      'primaryButton',
+      'ghostButton',
+      'compactButton',
+      'stadiumButton',
+      'primaryMediumButton',
+      'homeButton',
+      'tertiaryButton',
+      'microTertiaryButton',
+      'tallTertiaryButton',
+      'xlTertiaryButton',
+      'roundedTertiaryButton',
+      'trailingButton',
+    ] as const;
+    const unreadable: string[] = [];
+    for (const name of styles) {
+      for (const state of ['normal', 'focused'] as const) {
+        const look = theme[name][state];
+        expect(alphaOf(look.fill), `${name} ${state}`).toBe(0xff);
+        const ratio = contrastRatio(look.label, look.fill);
+        if (ratio < 4.5) unreadable.push(`${name} ${state}: ${ratio.toFixed(2)}`);
+      }
+    }
+    const outlined = theme.outlinedCompactButton.normal;
+    const outlinedFill = mixedOver(theme.backgroundPrimaryColor, outlined.fill);
+    if (contrastRatio(outlined.label, outlinedFill) < 4.5) unreadable.push('outlinedCompactButton normal');
+    expect(unreadable).toEqual([]);
   });
 
   it('the trailing button is shorter on a TV or tablet', () => {

@@ -13,7 +13,16 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Shield from '@mui/icons-material/Shield';
 import { deviceFacts } from '../identity/device_facts';
 import { AppSpecificImage } from './app_specific_image';
-import { type Argb, Colors, css, readableShade, withAlpha, withOpacity } from './colors';
+import {
+  type Argb,
+  Colors,
+  contrastingInk,
+  css,
+  mixed,
+  readableShade,
+  withAlpha,
+  withOpacity,
+} from './colors';
 import { FocusContainer, type FocusContainerProps } from './focus_container';
 import {
   type BorderSide,
@@ -119,8 +128,12 @@ export abstract class BaseTheme {
     return readableShade(this.primaryColor, background);
   }
 
+  /**
+   * A label or icon on the brand colour: black or white, whichever reads better there (as on any
+   * fill, `contrastingInk`). The brand colours are bright, so their labels are dark in every brand.
+   */
   get onPrimaryColor(): Argb {
-    return this.isPelmoFamily ? Colors.black : Colors.white;
+    return contrastingInk(this.primaryColor);
   }
 
   get vipColor(): Argb {
@@ -424,7 +437,7 @@ export abstract class BaseTheme {
   }
 
   get ghostButton(): ButtonStyle {
-    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    const label = contrastingInk(this._accentColor);
     const style = this._themeElevatedButton({ width: 'full', height: 50 }, this._familyShape, {
       backgroundColor: this._accentColor,
       foregroundColor: label,
@@ -496,9 +509,11 @@ export abstract class BaseTheme {
   }
 
   get outlinedCompactButton(): ButtonStyle {
+    // The label in the brand colour's shade that reads on the faint fill over the brand's page.
+    const onPage = mixed(this.backgroundPrimaryColor, this.primaryColor, 0.15);
     return this._baseElevatedButtonStyle(
       withOpacity(this.primaryColor, 15),
-      this.primaryColor,
+      readableShade(this.primaryColor, onPage),
       { color: this.primaryColor, width: 1.7 },
       { width: 80, height: 35 },
       this._familyShape,
@@ -506,7 +521,7 @@ export abstract class BaseTheme {
   }
 
   get trailingButton(): ButtonStyle {
-    const label = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
+    const label = this.onPrimaryColor;
     return this._baseElevatedButtonStyle(
       this.primaryColor,
       label,
@@ -635,8 +650,7 @@ export abstract class BaseTheme {
   }
 
   getColorScheme(): ColorScheme {
-    const onPrimary = this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white;
-    return { primary: this.primaryColor, onPrimary };
+    return { primary: this.primaryColor, onPrimary: this.onPrimaryColor };
   }
 
   /** The toolkit theme of the whole application in this brand. */
@@ -645,15 +659,6 @@ export abstract class BaseTheme {
     const text = css(this.textColor);
     const primary = css(this.primaryColor);
     const focus = this.isPelmoFamily ? 0x12000000 : 0x33ffffff;
-    const elevated = this.primaryButton;
-    const elevatedLook = {
-      ...elevated,
-      normal: {
-        ...elevated.normal,
-        icon: this.isPelmoFamily && !this._isTiravo ? Colors.black : Colors.white,
-      },
-      focused: { ...elevated.focused, icon: this.isPelmoFamily ? this.primaryColor : Colors.black },
-    };
     // In a dialog: on its white or on the light grey of a card in it.
     const readableOnPageAndDialog = {
       color: css(this.primaryTextOn()),
@@ -669,8 +674,9 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      // Button labels in the app's own case, not the toolkit's capitals.
-      typography: { fontFamily, button: { textTransform: 'none' } },
+      // Button labels in the app's own case, not the toolkit's capitals, and bold whatever the
+      // button's look (the home buttons', drawn as the toolkit's, too).
+      typography: { fontFamily, button: { textTransform: 'none', fontWeight: 700 } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily }, ...remoteFocusMarkRules() } },
         // The browser gives a button its own system font; every button takes the app's.
@@ -680,14 +686,22 @@ export abstract class BaseTheme {
         },
         MuiTab: {
           styleOverrides: {
-            root: { color: text, fontSize: 16, textTransform: 'none', '&.Mui-selected': { color: text } },
+            // One weight for every tab's label, chosen or not: the colour and the bar mark the choice.
+            root: {
+              color: text,
+              fontSize: 16,
+              fontWeight: 500,
+              textTransform: 'none',
+              '&.Mui-selected': { color: text },
+            },
           },
         },
         // Text and outlined buttons and links write in the brand colour: its readable shade on the
         // page, and in a dialog.
         MuiButton: {
           styleOverrides: {
-            contained: buttonSx(elevatedLook),
+            // The primary button's look, its icon in its label's colour.
+            contained: buttonSx(this.primaryButton),
             root: ({ ownerState }) =>
               ownerState.color === 'primary' && ownerState.variant !== 'contained'
                 ? readableOnPageAndDialog

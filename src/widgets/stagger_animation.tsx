@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useListenable } from '../platform/use_model';
 import { AppTheme } from '../themes/app_theme';
-import { Colors, css, withOpacity, type Argb } from '../themes/colors';
+import { alphaOf, Colors, contrastingInk, css, withOpacity, type Argb } from '../themes/colors';
 import { decorationCss, type Decoration } from '../themes/theme_styles';
 import type { AnimationController } from './animation_controller';
 
@@ -41,9 +41,11 @@ export function StaggerAnimation({
     decoration ??
     (focused ? theme.getStaggerAnimationDecorationFocused : theme.getStaggerAnimationDecoration);
   const radius = theme.themeWord === 'tiravo' ? 8 : 70;
+  // On a fill, the label that reads on it; on a clear one, the page's own text colour.
+  const fill = look.color ?? Colors.transparent;
   const ink = focused
     ? Colors.black
-    : (textColor ?? (theme.themeWord === 'pelmo' ? Colors.black : Colors.white));
+    : (textColor ?? (alphaOf(fill) === 0xff ? contrastingInk(fill) : theme.textColor));
   return (
     <ButtonBase
       onClick={onTap}
@@ -81,7 +83,7 @@ export function StaggerAnimation({
             size={24}
             thickness={1}
             data-part="spinner"
-            sx={{ color: css(focused ? theme.primaryColor : Colors.white) }}
+            sx={{ color: css(focused ? theme.primaryColor : ink) }}
           />
         )}
       </Box>

@@ -22,10 +22,17 @@ export type BackgroundEvent =
   | { kind: 'fetch'; taskId: string; timeout: boolean }
   | { kind: 'foreground' };
 
+/** Limits of a background run that tests set short (the app's own unless given). */
+export interface BackgroundRunLimits {
+  /** How long a run waits for translations before it starts the foreground service. */
+  translationsWaitMs?: number;
+}
+
 export interface BackgroundWorkerData {
   event: BackgroundEvent;
   dataDir: string;
   settings: Record<string, string>;
+  limits?: BackgroundRunLimits;
 }
 
 type Listener = (event: { data: unknown }) => void;

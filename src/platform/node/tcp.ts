@@ -1,106 +1,122 @@
 import net from 'node:net';
-import tls from 'node:tls';
 import { PlatformErrorCode, PlatformException } from '../platform_error';
 import type { TcpConnectOptions, TcpEvent, TcpFacility, TcpSocket, TcpTlsOptions } from '../tcp';
 import { networkErrorCode, toPlatformException } from './errors';
 import { EventQueue } from '../event_queue';
-import { secureContextFor } from './secure_contexts';
+import { TlsWorkers, type TlsSession } from './tls_workers';
 
 class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
   private readonly _events = new EventQueue<TcpEvent>();
+  /** "close" was told: nothing more comes. */
   private _closed = false;
-  /** The stream the events come from and writes go to: the socket, or the TLS layer over it. */
-  private _stream: net.Socket;
-  private _detach: () => void;
+  /** Given up by its owner: nothing more is read from it. */
+  private _destroyed = false;
+  /** An error was told; a later one of the same fall is not. */
+  private _errored = false;
+  /** Set once TLS starts: from then on the socket carries its bytes, and events are its plain text. */
+  private _tls: TlsSession | null = null;
+  /** The last bytes given to the socket, settled once the system has them. */
+  private _lastSend: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _socket: net.Socket) {
+  constructor(
+    private readonly _socket: net.Socket,
+    private readonly _workers: TlsWorkers,
+  ) {
     this.remoteAddress = _socket.remoteAddress ?? '';
     this.remotePort = _socket.remotePort ?? 0;
-    this._stream = _socket;
-    this._detach = this._attach(_socket);
+    _socket.on('data', (chunk: Buffer) => {
+      if (this._tls) this._tls.receive(chunk);
+      else
+        this._emit({ kind: 'data', data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+    });
+    _socket.on('end', () => {
+      if (this._tls) this._tls.receiveEnd();
+      else this._emit({ kind: 'end' });
+    });
+    _socket.on('error', (error: Error) => this._fail(toPlatformException(error)));
+    _socket.on('close', () => {
+      // Under TLS the close is told once the TLS layer has given out what it still holds.
+      if (this._tls) this._tls.receiveEnd();
+      else this._close();
+    });
   }
 
-  private _attach(stream: net.Socket): () => void {
-    const onData = (chunk: Buffer) => {
-      this._events.emit({
-        kind: 'data',
-        data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength),
-      });
-    };
-    const onEnd = () => this._events.emit({ kind: 'end' });
-    const onError = (error: Error) => {
-      this._events.emit({ kind: 'error', code: networkErrorCode(error), message: error.message });
-    };
-    const onClose = () => {
-      this._closed = true;
-      this._events.emit({ kind: 'close' });
-    };
-    stream.on('data', onData);
-    stream.on('end', onEnd);
-    stream.on('error', onError);
-    stream.on('close', onClose);
-    return () => {
-      stream.off('data', onData);
-      stream.off('end', onEnd);
-      stream.off('error', onError);
-      stream.off('close', onClose);
-    };
+  private _emit(event: TcpEvent): void {
+    if (!this._closed && !this._destroyed) this._events.emit(event);
   }
+
+  private _fail(failure: PlatformException): void {
+    if (this._errored) return;
+    this._errored = true;
+    this._handshakeFailed?.(failure);
+    this._emit({ kind: 'error', code: failure.code, message: failure.message });
+  }
+
+  private _close(): void {
+    if (this._closed) return;
+    this._handshakeFailed?.(
+      new PlatformException(PlatformErrorCode.connectionReset, 'the peer closed during the handshake'),
+    );
+    this._socket.destroy();
+    this._closed = true;
+    this._events.emit({ kind: 'close' });
+  }
+
+  /** Ends a handshake under way with its failure; null outside one. */
+  private _handshakeFailed: ((failure: PlatformException) => void) | null = null;
 
   startTls(options: TcpTlsOptions): Promise<void> {
-    if (this._closed || this._stream !== this._socket) {
+    if (this._closed || this._destroyed || this._tls) {
       return Promise.reject(
         new PlatformException(PlatformErrorCode.closed, 'the connection is closed or already secured'),
       );
     }
-    this._detach();
-    // The TLS layer reports the socket's failures; this keeps one from going unheard meanwhile.
-    this._socket.on('error', () => undefined);
-    const secure = tls.connect({
-      socket: this._socket,
-      servername: options.serverName,
-      secureContext: secureContextFor(options.trustedRootPem),
-    });
-    this._stream = secure;
     return new Promise((resolve, reject) => {
-      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
       const settle = (failure: PlatformException | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        secure.off('secureConnect', onSecure);
-        secure.off('error', onFailure);
-        secure.off('close', onClosed);
-        // Events flow again either way, so a failed handshake still ends in error and close.
-        this._detach = this._attach(secure);
+        if (!this._handshakeFailed) return;
+        this._handshakeFailed = null;
+        if (timer) clearTimeout(timer);
         if (failure) {
-          secure.destroy();
+          this.destroy();
           reject(failure);
         } else {
           resolve();
         }
       };
-      const onSecure = () => settle(null);
-      const onFailure = (error: Error) => settle(toPlatformException(error));
-      const onClosed = () =>
-        settle(
-          new PlatformException(PlatformErrorCode.connectionReset, 'the peer closed during the handshake'),
-        );
-      const timer = setTimeout(
-        () =>
-          settle(
-            new PlatformException(
-              PlatformErrorCode.timeout,
-              `TLS handshake with ${options.serverName} timed out after ${options.timeoutMs} ms`,
-            ),
-          ),
-        options.timeoutMs,
+      this._handshakeFailed = settle;
+      const socket = this._socket;
+      this._tls = this._workers.open(
+        { serverName: options.serverName, trustedRootPem: options.trustedRootPem },
+        {
+          // The limit is the peer's: it counts once a thread has the handshake under way.
+          started: () => {
+            if (!this._handshakeFailed) return;
+            timer = setTimeout(
+              () =>
+                settle(
+                  new PlatformException(
+                    PlatformErrorCode.timeout,
+                    `TLS handshake with ${options.serverName} timed out after ${options.timeoutMs} ms`,
+                  ),
+                ),
+              options.timeoutMs,
+            );
+          },
+          send: (bytes) => {
+            if (socket.destroyed || !socket.writable) return;
+            this._lastSend = new Promise((sent) => socket.write(bytes, () => sent()));
+          },
+          sendEnd: () => socket.end(),
+          secure: () => settle(null),
+          data: (data) => this._emit({ kind: 'data', data }),
+          end: () => this._emit({ kind: 'end' }),
+          failed: (failure) => this._fail(new PlatformException(failure.code, failure.message)),
+          closed: () => this._close(),
+        },
       );
-      secure.once('secureConnect', onSecure);
-      secure.once('error', onFailure);
-      secure.once('close', onClosed);
     });
   }
 
@@ -108,27 +124,41 @@ class NodeTcpSocket implements TcpSocket {
     return this._events.on(listener);
   }
 
-  write(data: Uint8Array): Promise<void> {
-    if (this._closed || this._stream.destroyed || !this._stream.writable) {
-      return Promise.reject(new PlatformException(PlatformErrorCode.closed, 'the connection is closed'));
+  async write(data: Uint8Array): Promise<void> {
+    const socket = this._socket;
+    if (this._closed || this._destroyed || socket.destroyed || !socket.writable) {
+      throw new PlatformException(PlatformErrorCode.closed, 'the connection is closed');
+    }
+    if (this._tls) {
+      const failure = await this._tls.write(data);
+      if (failure) throw new PlatformException(failure.code, failure.message);
+      // The bytes are handed over once the system has what the TLS layer made of them.
+      return this._lastSend;
     }
     return new Promise((resolve, reject) => {
       // The callback runs once the bytes have been handed to the system, or with the failure.
-      this._stream.write(data, (error) => (error ? reject(toPlatformException(error)) : resolve()));
+      socket.write(data, (error) => (error ? reject(toPlatformException(error)) : resolve()));
     });
   }
 
   end(): Promise<void> {
-    if (this._closed || this._stream.destroyed) return Promise.resolve();
+    const socket = this._socket;
+    if (this._closed || socket.destroyed) return Promise.resolve();
     return new Promise((resolve) => {
-      this._stream.end(() => resolve());
       // A socket that dies before flushing never calls back; its close ends the wait too.
-      this._stream.once('close', () => resolve());
+      socket.once('close', () => resolve());
+      if (this._tls) {
+        socket.once('finish', () => resolve());
+        this._tls.end();
+      } else {
+        socket.end(() => resolve());
+      }
     });
   }
 
   destroy(): void {
-    this._stream.destroy();
+    this._destroyed = true;
+    this._tls?.close();
     this._socket.destroy();
   }
 
@@ -141,9 +171,14 @@ class NodeTcpSocket implements TcpSocket {
   }
 }
 
-/** TCP over `node:net`. Open sockets are tracked so the platform can free them all on close. */
+/**
+ * TCP over `node:net`, its TLS worked in threads of its own (`tls_workers.ts`). Open sockets are
+ * tracked so the platform can free them all on close.
+ */
 export class NodeTcp implements TcpFacility {
   private readonly _open = new Set<net.Socket>();
+
+  constructor(private readonly _workers = new TlsWorkers()) {}
 
   connect(options: TcpConnectOptions): Promise<TcpSocket> {
     return new Promise((resolve, reject) => {
@@ -176,14 +211,15 @@ export class NodeTcp implements TcpFacility {
         socket.setNoDelay(true);
         this._open.add(socket);
         socket.once('close', () => this._open.delete(socket));
-        resolve(new NodeTcpSocket(socket));
+        resolve(new NodeTcpSocket(socket, this._workers));
       });
     });
   }
 
-  /** Destroys every socket still open. */
+  /** Destroys every socket still open and ends the TLS threads. */
   closeAll(): void {
     for (const socket of this._open) socket.destroy();
     this._open.clear();
+    this._workers.close();
   }
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user_model';
@@ -32,7 +32,6 @@ describe('the account-manage page', () => {
     await settle();
     expect(navigator.dialogs.map((dialog) => dialog.route.name)).toEqual(['account_required']);
     act(() => navigator.dialogs[0].close(undefined));
-    await settle(400);
-    expect(navigator.pages.map((page) => page.name)).toEqual(['home']);
+    await waitFor(() => expect(navigator.pages.map((page) => page.name)).toEqual(['home']));
   });
 });

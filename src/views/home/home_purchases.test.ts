@@ -8,9 +8,9 @@ import {
   followLogin,
   maxPendingTransactions,
   PurchaseListener,
-  pendingTransactionsKey,
   type PurchaseListenerDeps,
 } from './home_purchases';
+import { pendingTransactionsKey } from '../../local_services/pending_transactions';
 import { AccessModel } from '../../models/access_model';
 import { LocaleModel } from '../../models/locale_model';
 import { StoreModel } from '../../models/store_model';

@@ -21,7 +21,8 @@ import { Analytics } from '../../local_services/analytics';
 import { report } from '../../identity/logs';
 import { navigatorOf, type NavigatorView } from '../../navigation/navigator';
 import { readyService } from '../../identity/ready_service';
-import { deleteSecureStorage, getJsonSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
+import { getJsonSecureStorage } from '../../identity/secure_storage';
+import { pendingTransactionsKey, writePendingTransactions } from '../../local_services/pending_transactions';
 import { DialogController } from '../../widgets/dialog_controller';
 import { showErrorPopup } from '../../widgets/error_popup';
 import {
@@ -32,7 +33,6 @@ import {
   type RoadDialog,
 } from '../../widgets/store/purchase_road';
 
-export const pendingTransactionsKey = 'pendingTransactions';
 export const retryableVerification = 'receipt_verification_error_retryable';
 export const nonRetryableVerification = 'receipt_verification_error_non_retryable';
 /**
@@ -167,11 +167,6 @@ export class PurchaseListener {
     }
   }
 
-  private async _write(record: Record<string, PendingTransaction>): Promise<void> {
-    if (Object.keys(record).length === 0) await deleteSecureStorage(pendingTransactionsKey);
-    else await saveSecureStorage(pendingTransactionsKey, JSON.stringify(record));
-  }
-
   /**
    * Counts one more delivery of the purchase; gives its entry as it now stands. The record stays
    * bounded: by count here, the oldest going first, and by age at start-up, so a date is never
@@ -192,7 +187,7 @@ export class PurchaseListener {
         others.slice(Math.max(0, others.length - (maxPendingTransactions - 1))),
       );
       kept[key] = { ...entry, attempt: entry.attempt + 1 };
-      await this._write(kept);
+      await writePendingTransactions(kept);
       return kept[key];
     });
   }
@@ -203,7 +198,7 @@ export class PurchaseListener {
       const record = await this._getPendingTransactions();
       if (!(key in record)) return;
       record[key] = { ...record[key], refused: true };
-      await this._write(record);
+      await writePendingTransactions(record);
     });
   }
 
@@ -212,7 +207,7 @@ export class PurchaseListener {
       const record = await this._getPendingTransactions();
       if (!(key in record)) return;
       delete record[key];
-      await this._write(record);
+      await writePendingTransactions(record);
     });
   }
 

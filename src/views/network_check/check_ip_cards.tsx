@@ -277,6 +277,9 @@ export function CheckIpDetailsCard(props: CheckIpDetailsCardProps) {
   const v6Prefixed = (key: string) => `${ipv6Word} ${locale.translate(key)}`;
   const valueSx = { ...textStyleSx(theme.checkIpValueStyle), textAlign: 'right', cursor: 'pointer' } as const;
 
+  // The chip's fill is a faint wash of the status colour on the card; its words take the colour's
+  // shade that reads there.
+  const chipFill = mixed(cardColors(theme).surface, statusColor, 0.12);
   const statusChip = (
     <Box
       data-testid="check-ip-status"
@@ -287,7 +290,7 @@ export function CheckIpDetailsCard(props: CheckIpDetailsCardProps) {
         px: '10px',
         py: '3px',
         borderRadius: '20px',
-        bgcolor: css(withOpacity(statusColor, 12)),
+        bgcolor: css(chipFill),
       }}
     >
       {props.tunneled ? (
@@ -295,7 +298,9 @@ export function CheckIpDetailsCard(props: CheckIpDetailsCardProps) {
       ) : (
         <ShieldOutlined sx={{ fontSize: 14, color: css(statusColor) }} />
       )}
-      <Typography sx={{ fontSize: '13px', fontWeight: 700, color: css(statusColor) }}>
+      <Typography
+        sx={{ fontSize: '13px', fontWeight: 700, color: css(readableShade(statusColor, chipFill)) }}
+      >
         {locale.translate(props.tunneled ? 'check_ip_connected' : 'check_ip_disconnected')}
       </Typography>
     </Box>

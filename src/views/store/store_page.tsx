@@ -395,12 +395,8 @@ export function StorePage(inputs: StorePageInputs) {
             variant="fullWidth"
             sx={{
               flexShrink: 0,
-              '& .MuiTab-root': {
-                color: css(theme.subtitleTextColor),
-                textTransform: 'none',
-                fontWeight: 700,
-              },
-              '& .Mui-selected': { color: `${css(theme.primaryColor)} !important` },
+              '& .MuiTab-root': { color: css(theme.subtitleTextColor), textTransform: 'none' },
+              '& .Mui-selected': { color: `${css(theme.primaryTextOn())} !important` },
               '& .MuiTabs-indicator': { backgroundColor: css(theme.primaryColor) },
             }}
           >

@@ -1,8 +1,17 @@
 // The coach-mark overlay: a tour's images over the whole screen on a shadow, one step at a time,
 // with a close button and a row of previous and next buttons, all placed at the step's distances
 // from the screen's edges. Remote-control keys move between the buttons; "back" skips the tour.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
+import type { CSSObject } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
@@ -12,6 +21,7 @@ import { AppTheme } from '../../themes/app_theme';
 import { Colors, css, withAlpha } from '../../themes/colors';
 import { buttonSx, radiusAll } from '../../themes/theme_styles';
 import { useLayer } from '../../navigation/use_layer';
+import { useClearOfPage } from './tour_clearance';
 import { tourOverlay, type Position, type TourOverlayState } from './tour_overlay_state';
 
 function edges(position: Position): CSSProperties {
@@ -39,6 +49,39 @@ function fitStyle(fit: string): CSSProperties {
 
 function focus(ref: RefObject<HTMLElement | null>): void {
   ref.current?.focus();
+}
+
+/**
+ * The area of a tour control (the close button, the row of buttons) at its position, moved off the
+ * page's controls where it would lie on one: away from the edge it is placed from.
+ */
+function ControlArea({
+  position,
+  step,
+  sx,
+  children,
+}: {
+  position: Position;
+  step: number;
+  sx: CSSObject;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const shift = useClearOfPage(ref, position.top !== undefined ? 1 : -1, step);
+  return (
+    <Box
+      ref={ref}
+      data-tour-shift={shift}
+      sx={{
+        position: 'absolute',
+        ...edges(position),
+        transform: shift === 0 ? undefined : `translateY(${shift}px)`,
+        ...sx,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlayState }) {
@@ -131,10 +174,10 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
             sx={fitStyle(step.fit)}
           />
         </Box>
-        <Box
+        <ControlArea
+          position={step.skip}
+          step={index}
           sx={{
-            position: 'absolute',
-            ...edges(step.skip),
             display: 'flex',
             alignItems: 'center',
             justifyContent:
@@ -167,13 +210,15 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
           >
             <CloseOutlined sx={{ fontSize: 17, color: css(Colors.black) }} />
           </Box>
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            ...edges(step.controller),
+        </ControlArea>
+        <ControlArea
+          position={{
+            ...step.controller,
             left: step.controller.left ?? 0,
             right: step.controller.right ?? 0,
+          }}
+          step={index}
+          sx={{
             p: '10px',
             display: 'flex',
             justifyContent: 'space-evenly',
@@ -207,7 +252,7 @@ export function TourOverlayHost({ state = tourOverlay }: { state?: TourOverlaySt
               {nextText}
             </Button>
           </Box>
-        </Box>
+        </ControlArea>
       </Box>
     </Modal>
   );

@@ -1,10 +1,11 @@
 // The parts of the home screen that differ by brand: the notice bar and the row of home buttons
 // (Kestrova's header), and the Pelmo family's own header (the web search field) and button column. They sit here rather
 // than on the theme classes, which the widgets they place already import.
-import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppContext } from '../../config/app_context';
 import { Constants } from '../../identity/constants';
+import { onDemand, useOnDemand } from '../../identity/on_demand';
 import type { BaseTheme } from '../../themes/base_theme';
 import { Colors, css, withOpacity } from '../../themes/colors';
 import { stringTrue } from '../../utils/switch_text';
@@ -80,10 +81,10 @@ export function HomeButtons() {
   );
 }
 
-// The web search field loads beside home, after its first draw.
-const WebSearchBar = lazy(() =>
-  import('../portal/web_search_bar').then((module) => ({ default: module.WebSearchBar })),
-);
+// The web search field loads beside home once its first draw is in: asked for from that draw's
+// effects, not while home is being drawn, so the field's code (and the fetches of its parts) takes
+// nothing from home's first frame.
+const webSearchBar = onDemand('web_search_bar', () => import('../portal/web_search_bar'));
 
 /**
  * The header above the connection control: Kestrova's notice bar over its buttons; the Pelmo
@@ -98,9 +99,7 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
     if (!stringTrue(Constants.serverConfig['search_bar_status'] ?? 'true')) return null;
     return (
       <div data-widget="home_search_bar" style={searchBarStyle}>
-        <Suspense fallback={<div style={searchFieldSlotStyle} />}>
-          <WebSearchBar />
-        </Suspense>
+        <HomeSearchField />
       </div>
     );
   }
@@ -110,6 +109,12 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
       <HomeButtons />
     </div>
   );
+}
+
+/** The web search field once its code is there; until then an empty block of its size holds its place. */
+function HomeSearchField() {
+  const code = useOnDemand(webSearchBar);
+  return code ? <code.WebSearchBar /> : <div style={searchFieldSlotStyle} />;
 }
 
 /** The Pelmo family's column of home buttons, pinned near the left edge of the connection block (not on a TV). */

@@ -15,7 +15,7 @@ import { injector } from '../../platform/service_registry';
 import { useListenable, useModel, useScreenState } from '../../platform/use_model';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css } from '../../themes/colors';
+import { Colors, css, readableShade } from '../../themes/colors';
 import { homeButtonFit } from '../../themes/theme_styles';
 import { navigatorOf } from '../../navigation/navigator';
 import { getSecureStorage, saveSecureStorage } from '../../identity/secure_storage';
@@ -216,10 +216,13 @@ export function TimeLeft() {
   const ink = focused || pelmo ? Colors.black : Colors.white;
   const showData = state.showData;
   const red = showData ? state.dataExhausted : state.timeExpired;
+  // The countdown's red in the shade that reads on the button's fill.
+  const look = theme.homeButton;
+  const alert = readableShade(Colors.red, (focused ? look.focused : look.normal).fill);
   const Icon = showData ? (pelmo ? DataUsage : Timelapse) : pelmo ? Timer : AccessAlarm;
   return (
     <PlainButton
-      look={theme.homeButton}
+      look={look}
       raised
       data-widget="time_left"
       onClick={() => state.toggle()}
@@ -233,7 +236,7 @@ export function TimeLeft() {
         <div style={{ fontSize: 11, color: css(ink) }}>
           {locale.translate(showData ? 'data_left' : 'time_left')}
         </div>
-        <div data-key="time_left_value" style={{ ...valueStyle, color: css(red ? Colors.red : ink) }}>
+        <div data-key="time_left_value" style={{ ...valueStyle, color: css(red ? alert : ink) }}>
           {showData ? state.dataLeft : state.timeText}
         </div>
       </div>

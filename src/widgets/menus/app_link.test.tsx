@@ -374,8 +374,9 @@ describe('route actions', () => {
     app.Routes.initialized.complete();
     app.navigator.go('/');
     app.getRouteAction('deleteAccount', app.root());
-    await settle(200);
-    expect(app.navigator.dialogs.map((dialog) => dialog.route.name)).toEqual(['delete_account']);
+    await vi.waitFor(() =>
+      expect(app.navigator.dialogs.map((dialog) => dialog.route.name)).toEqual(['delete_account']),
+    );
   });
 
   it('does nothing on a navigator that is not on screen', async () => {

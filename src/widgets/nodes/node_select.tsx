@@ -16,7 +16,7 @@ import { getRouteAction } from '../menus/route_action';
 import { getRouteIcon } from '../menus/route_icons';
 import { useModel } from '../../platform/use_model';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css } from '../../themes/colors';
+import { Colors, css, readableShade } from '../../themes/colors';
 import { assetUrl } from '../../utils/asset_bundle';
 import { getAppSpecificImageAsset } from '../../themes/image_asset_tools';
 import { navigatorOf } from '../../navigation/navigator';
@@ -222,6 +222,10 @@ export function NodeSelect() {
   const busy = marker === true || nodes.silentSelecting || nodes.selecting;
   const ink = focused ? Colors.black : theme.textColor;
   const accent = focused ? Colors.black : theme.primaryColor;
+  // The plan type's words in the brand colour's shade that reads on the button's fill.
+  const typeInk = focused
+    ? Colors.black
+    : readableShade(theme.primaryColor, theme.tallTertiaryButton.normal.fill);
   const badgeKind = selection?.type === 'vip' || selection?.type === 'regular' ? selection.type : 'free';
   const selected = selection?.selected ?? null;
   const press = () =>
@@ -285,7 +289,7 @@ export function NodeSelect() {
                       : theme.freeBadgeWidget({ size: 16 })
                 }
               />
-              <div style={{ fontSize: 12, color: css(accent) }}>
+              <div style={{ fontSize: 12, color: css(typeInk) }}>
                 {locale.translate(typeBadges[badgeKind].label)}
               </div>
             </div>

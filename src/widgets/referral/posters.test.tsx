@@ -5,7 +5,7 @@ import { LocaleModel } from '../../models/locale_model';
 import { UserModel } from '../../models/user_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { GiftPoster, SharePoster } from './posters';
-import { renderWithNavigator, settle } from '../widget_test_support';
+import { renderWithNavigator } from '../widget_test_support';
 
 class Users extends ChangeNotifier {
   user: { uid: string } | null = null;
@@ -62,9 +62,7 @@ describe('the referral poster', () => {
       await renderWithNavigator(<SharePoster posterKey={key()} uid="" message="x" senderName="" />, {
         models,
       });
-      await settle(100);
-      expect(part('code')).toBeNull();
-      expect(part('qr') !== null).toBe(qr);
+      await vi.waitFor(() => expect([part('code'), part('qr') !== null]).toEqual([null, qr]));
       if (qr) expect(text('qr_label')).toBe(LocaleModel.instance.translate('poster_qr_alt_label'));
     },
   );
@@ -113,8 +111,7 @@ describe('the gift poster', () => {
     await renderWithNavigator(<GiftPoster posterKey={key()} code="SC9" message="" senderName="" />, {
       models,
     });
-    await settle(100);
-    expect(part('qr')).not.toBeNull();
+    await vi.waitFor(() => expect(part('qr')).not.toBeNull());
     expect(text('qr_label')).toBe(LocaleModel.instance.translate('store_credit_poster_qr_label'));
   });
 });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';
-import { Colors, css } from '../../../themes/colors';
+import { Colors, contrastingInk, css, readableShade } from '../../../themes/colors';
 import { PlanBadge } from '../../account/plan_badge';
 import { CornerTag, priceLines, Struck } from './card_parts';
 import { type PlanCardProps, planCardTexts } from './plan_card';
@@ -14,6 +14,8 @@ export function PelmoPlans(props: PlanCardProps) {
   const theme = AppTheme.style;
   const texts = planCardTexts(props, locale);
   const highlight = css(props.highlightColor);
+  // The highlight colour fills the price block; as text on the white card it takes its readable shade.
+  const highlightText = css(readableShade(props.highlightColor, Colors.white));
   return (
     <Box
       data-testid="plan_card"
@@ -41,19 +43,19 @@ export function PelmoPlans(props: PlanCardProps) {
           p: '8px 10px',
         }}
       >
-        <Box data-testid="plan_name" sx={{ fontSize: 16, fontWeight: 700, color: highlight }}>
+        <Box data-testid="plan_name" sx={{ fontSize: 16, fontWeight: 700, color: highlightText }}>
           {texts.name}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', flexWrap: 'wrap' }}>
           <Box
             component="span"
             data-testid="plan_period"
-            sx={{ fontSize: 16, fontWeight: 700, color: highlight }}
+            sx={{ fontSize: 16, fontWeight: 700, color: highlightText }}
           >
             {texts.period}
           </Box>
           {texts.unitPrice !== null && (
-            <Box component="span" data-testid="plan_unit_price" sx={{ fontSize: 12, color: highlight }}>
+            <Box component="span" data-testid="plan_unit_price" sx={{ fontSize: 12, color: highlightText }}>
               {texts.unitPrice}
             </Box>
           )}
@@ -74,7 +76,7 @@ export function PelmoPlans(props: PlanCardProps) {
           minHeight: 100,
           flexShrink: 0,
           backgroundColor: highlight,
-          color: css(Colors.white),
+          color: css(contrastingInk(props.highlightColor)),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -87,8 +89,8 @@ export function PelmoPlans(props: PlanCardProps) {
           {texts.price}
         </Box>
         {texts.oriPrice !== null && (
-          // Black: light grey cannot be read on the brand's yellow and orange, the block's fill.
-          <Struck testId="plan_ori_price" color={Colors.black} size={12}>
+          // In the block's label colour: light grey cannot be read on the brand's yellow and orange.
+          <Struck testId="plan_ori_price" color={contrastingInk(props.highlightColor)} size={12}>
             {texts.oriPrice}
           </Struck>
         )}
@@ -114,7 +116,7 @@ export function PelmoPlans(props: PlanCardProps) {
         <CornerTag
           text={texts.tag}
           color={theme.accentColor}
-          textColor={0xfff9f8f3}
+          textColor={contrastingInk(theme.accentColor)}
           width={90}
           height={22}
           size={11}

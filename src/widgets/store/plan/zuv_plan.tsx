@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { LocaleModel } from '../../../models/locale_model';
 import { useModel } from '../../../platform/use_model';
 import { AppTheme } from '../../../themes/app_theme';
-import { type Argb, Colors, css } from '../../../themes/colors';
+import { type Argb, Colors, contrastingInk, css, readableShade } from '../../../themes/colors';
 import { radiusCss } from '../../../themes/theme_styles';
 import { PlanBadge } from '../../account/plan_badge';
 import { CornerTag, priceLines, Struck } from './card_parts';
@@ -21,6 +21,7 @@ export function ZuvPlans(props: PlanCardProps) {
   const texts = planCardTexts(props, locale);
   const block = blockColor(texts.selected, props.isVip);
   const ink = Colors.black;
+  const card = texts.selected ? Colors.white : 0xffdfdfdf;
   return (
     <Box
       data-testid="plan_card"
@@ -39,7 +40,7 @@ export function ZuvPlans(props: PlanCardProps) {
           minHeight: 100,
           borderRadius: '16px',
           overflow: 'hidden',
-          backgroundColor: css(texts.selected ? Colors.white : 0xffdfdfdf),
+          backgroundColor: css(card),
         }}
       >
         <Box
@@ -53,7 +54,7 @@ export function ZuvPlans(props: PlanCardProps) {
             alignItems: 'center',
             justifyContent: 'center',
             pt: '6px',
-            color: css(theme.isPelmoFamily ? Colors.black : Colors.white),
+            color: css(contrastingInk(block)),
           }}
         >
           {/* The theme's badge is in the brand colours, as the block is: the page's dark colour reads on it. */}
@@ -100,7 +101,12 @@ export function ZuvPlans(props: PlanCardProps) {
             <Box
               component="span"
               data-testid="plan_price"
-              sx={{ ...priceLines, fontSize: 18, fontWeight: 700, color: css(props.highlightColor) }}
+              sx={{
+                ...priceLines,
+                fontSize: 18,
+                fontWeight: 700,
+                color: css(readableShade(props.highlightColor, card)),
+              }}
             >
               {texts.price}
             </Box>
@@ -110,7 +116,11 @@ export function ZuvPlans(props: PlanCardProps) {
               </Struck>
             )}
             {props.plan.showDiscountRate && props.percentageOff > 0 && (
-              <Box component="span" data-testid="plan_discount" sx={{ fontSize: 12, color: css(0xfff44336) }}>
+              <Box
+                component="span"
+                data-testid="plan_discount"
+                sx={{ fontSize: 12, color: css(readableShade(Colors.red, card)) }}
+              >
                 {texts.discount}
               </Box>
             )}
@@ -154,7 +164,14 @@ export function ZuvPlans(props: PlanCardProps) {
         </Box>
       </Box>
       {texts.tag !== null && (
-        <CornerTag text={texts.tag} color={block} textColor={Colors.white} width={90} height={19} size={10} />
+        <CornerTag
+          text={texts.tag}
+          color={block}
+          textColor={contrastingInk(block)}
+          width={90}
+          height={19}
+          size={10}
+        />
       )}
     </Box>
   );

@@ -1,5 +1,0 @@
-// The fault matrix's row of the node test (fault_matrix_table.ts), in a file of its own so that
-// the matrix's files run in parallel workers.
-import { describeRows } from './fault_matrix';
-
-describeRows(['node test']);

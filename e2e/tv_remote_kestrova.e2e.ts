@@ -1,0 +1,4 @@
+// The main flows by remote on a TV in the kestrova brand (tv_remote_flows.ts).
+import { describeMainFlows } from './tv_remote_flows';
+
+describeMainFlows('kestrova');
