@@ -80,20 +80,26 @@ describe('guided tours in Chromium', () => {
     await first.page.close();
     await app.closeHost(host);
 
-    // Started again, the tours load again but the one shown stays away.
-    const tourLoads = () =>
-      app.hub.state.requests.filter(
-        (request) =>
-          request.path === '/api/v3/web-contents' &&
-          (request.params as Record<string, unknown>).content_type === 'tour',
-      ).length;
-    const loadsBefore = tourLoads();
+    // Started again, the tours load again, now with a tour of one picture added: it shows alone, the
+    // one shown stays away (its pictures and its step are not in the tour).
+    const news = await image('alias/pelmo/logo.png');
+    const welcome = app.hub.state.content.webContents.get('tour|en') ?? [];
+    app.hub.state.content.webContents.set('tour|en', [
+      ...welcome,
+      { nid: 'news', field_app_page: 'home', field_target: 'anonymous|guest|free', field_medias: news },
+    ]);
     const started = await app.host({ dataDir });
     const again = await app.open(started.url);
     await again.page.locator(home).waitFor({ timeout: 60_000 });
-    await expect.poll(tourLoads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
-    await again.page.waitForTimeout(1000);
-    await expect(again.page.locator(overlay).count()).resolves.toBe(0);
+    const shownAgain = again.page.locator(overlay);
+    await shownAgain.waitFor({ timeout: 20_000 });
+    await expect(shownAgain.locator('img').first().getAttribute('src')).resolves.toBe(news);
+    await expect(shownAgain.getByRole('button', { name: 'Next' }).count()).resolves.toBe(0);
+    await shownAgain.getByRole('button', { name: 'Got it' }).click();
+    await expect.poll(() => shownAgain.count()).toBe(0);
+    await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome","news"]}'), {
+      timeout: 10_000,
+    });
 
     // The tours-reset action (from the contact menu, here through an app link) forgets what was shown.
     await postAppLink(again.page, '/push?push=toursReset');
@@ -101,13 +107,16 @@ describe('guided tours in Chromium', () => {
     await confirm.waitFor({ timeout: 10_000 });
     await confirm.click();
     await vi.waitFor(async () => expect(await stored()).toBeUndefined(), { timeout: 10_000 });
-    // Home comes back with its welcome tour at once.
+    // Home comes back with both its tours at once.
     await again.page.locator(home).waitFor({ timeout: 10_000 });
     await again.page.locator(overlay).waitFor({ timeout: 10_000 });
+    await expect(again.page.locator(overlay).getByRole('button', { name: 'Next' }).count()).resolves.toBe(1);
     await screenshot(again.page, 'tour_home_after_reset');
     await again.page.keyboard.press('Escape');
     await expect.poll(() => again.page.locator(overlay).count()).toBe(0);
-    await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome"]}'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await stored()).toBe('{"home":["welcome","news"]}'), {
+      timeout: 10_000,
+    });
     expect(again.errors).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectBridgePlatform } from '../src/platform/bridge/connect';
 import { bridgePath } from '../src/platform/bridge/schema';
 import { testFolders } from '../src/platform/node/test_folders';
@@ -12,6 +12,12 @@ import { pageWebSocket } from './test_host';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
 const folders = testFolders('start-');
+
+// The launcher builds the host when it is stale: once here, not inside the first case's time.
+beforeAll(async () => {
+  const built = await run(['--help']);
+  expect(await built.exitCode, built.output()).toBe(0);
+}, 120_000);
 
 afterEach(async () => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
@@ -33,17 +39,12 @@ interface Run {
 }
 
 /**
- * Runs `npm start`'s program in dev mode (no build of the app) on a fresh data folder: from the
- * sources through tsx, or `compiled` as `npm start` runs it, through its launcher.
+ * Runs `npm start`'s program as `npm start` runs it, through its launcher (the host compiled in
+ * build/host/), in dev mode (no build of the app), on a fresh data folder.
  */
-async function run(
-  args: string[],
-  env: Record<string, string> = {},
-  { compiled = false } = {},
-): Promise<Run> {
+async function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const dataDir = await folders.make();
-  const program = compiled ? ['scripts/start.mjs'] : ['--import', 'tsx', 'host/start.ts'];
-  const child = spawn(process.execPath, [...program, '--dev', `--data-dir=${dataDir}`, ...args], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--dev', `--data-dir=${dataDir}`, ...args], {
     cwd: projectRoot,
     env: {
       ...Object.fromEntries(
@@ -80,8 +81,8 @@ function printedAddress({ output, exitCode, child }: Run): Promise<URL> {
 }
 
 /** Runs the program without a window and connects a page to it. */
-async function start(args: string[], options: { compiled?: boolean } = {}): Promise<Started> {
-  const started = await run(['--no-open', ...args], {}, options);
+async function start(args: string[]): Promise<Started> {
+  const started = await run(['--no-open', ...args]);
   const { output, exitCode, child } = started;
   const url = await printedAddress(started);
   const token = url.searchParams.get('token') ?? '';
@@ -132,7 +133,7 @@ describe('npm start', () => {
 
 describe('npm start, compiled', () => {
   it('runs the host and the local hub from build/host/ on plain Node, built when stale', async () => {
-    const started = await start([], { compiled: true });
+    const started = await start([]);
     const manifest = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as {
       version: string;
     };

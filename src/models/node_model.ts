@@ -519,10 +519,10 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     onSuccess: (node: Node) => void,
     { onError }: { onError?: (failure: NodeTestFailure) => void } = {},
   ): Promise<boolean> {
-    return this._nodeTestImpl(node, onSuccess, onError ?? null, true);
+    return this.nodeTestImpl(node, onSuccess, onError ?? null, true);
   }
 
-  async _nodeTestImpl(
+  async nodeTestImpl(
     node: Node,
     onSuccess: (node: Node) => void,
     onError: ((failure: NodeTestFailure) => void) | null,
@@ -552,6 +552,6 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
   }
 
   _hubReachable(): Promise<boolean> {
-    return this.selection._hubReachable();
+    return this.selection.hubReachable();
   }
 }

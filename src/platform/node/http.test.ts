@@ -11,6 +11,7 @@ import { makeCertificateAuthority } from './certificate_authority';
 import { isConnectTimeout } from './errors';
 import { NodeHttp, parseProxyRule } from './http';
 import { NodeTempFiles } from './temp_files';
+import { undici, type Undici } from './undici_library';
 
 httpContract('node', async (options) => {
   const facility = new NodeHttp(options);
@@ -89,17 +90,32 @@ describe('parseProxyRule', () => {
   });
 });
 
+/**
+ * Undici with a short connect limit of its own where the request sets none, as its real one (10 s)
+ * is short of a longer request's limit.
+ */
+async function libraryWithConnectLimit(limitMs: number): Promise<Undici> {
+  const real = await undici();
+  class Agent extends real.Agent {
+    constructor(options: ConstructorParameters<typeof real.Agent>[0] = {}) {
+      const connect = typeof options.connect === 'object' ? options.connect : {};
+      super({ ...options, connect: { ...connect, timeout: connect.timeout ?? limitMs } });
+    }
+  }
+  return { ...real, Agent };
+}
+
 describe('NodeHttp time limit', () => {
-  // The HTTP library's own connect limit is 10 s; a request given more must get all of it, and end
-  // by its own limit, not by the library's connect limit reported as a failure of another kind.
+  // A request given more than the HTTP library's own connect limit must get all of it, and end by
+  // its own limit, not by the library's connect limit reported as a failure of another kind.
   it('gives a connect (here a TLS handshake that never ends) the whole time limit of the request', async () => {
     const silent = createNetServer((socket) => socket.on('error', () => undefined));
     const sockets = new Set<Socket>();
     silent.on('connection', (socket) => sockets.add(socket));
     const port = await listen(silent, '127.0.0.1', 0);
-    const client = new NodeHttp();
+    const client = new NodeHttp({ library: () => libraryWithConnectLimit(200) });
     try {
-      const timeoutMs = 11_000;
+      const timeoutMs = 1000;
       const error = await rejection(
         client.request({ method: 'GET', url: `https://127.0.0.1:${port}/`, timeoutMs }),
       );
@@ -110,7 +126,7 @@ describe('NodeHttp time limit', () => {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));
     }
-  }, 20_000);
+  });
 });
 
 describe('NodeHttp extra root', () => {

@@ -25,6 +25,8 @@ export interface NodeHttpOptions {
   maxBytesInFlight?: number;
   /** Where multipart file parts come from: only paths it hands out are read. */
   tempFiles?: { resolve(path: string): Promise<string> };
+  /** The HTTP library (undici unless given: tests hand one whose own limits are short). */
+  library?: () => Promise<Undici>;
 }
 
 /** "DIRECT" (or nothing) for a direct connection, else the proxy's origin. */
@@ -181,6 +183,7 @@ export class NodeHttp implements HttpFacility {
   private readonly _maxBodyBytes: number;
   private readonly _inFlight: BytesInFlight;
   private readonly _tempFiles: NodeHttpOptions['tempFiles'];
+  private readonly _library: () => Promise<Undici>;
   /** The dispatchers of requests still running, so `close` can end them. */
   private readonly _running = new Set<Dispatcher>();
 
@@ -188,6 +191,7 @@ export class NodeHttp implements HttpFacility {
     this._maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
     this._inFlight = new BytesInFlight(options.maxBytesInFlight ?? defaultMaxBytesInFlight);
     this._tempFiles = options.tempFiles;
+    this._library = options.library ?? undici;
   }
 
   /** The multipart form, its files opened from the temporary files only. */
@@ -205,7 +209,7 @@ export class NodeHttp implements HttpFacility {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const library = await undici();
+    const library = await this._library();
     const proxy = parseProxyRule(request.proxy);
     const tunnel: TunnelWatch = { opened: false };
     const dispatcher = oneRequestDispatcher(

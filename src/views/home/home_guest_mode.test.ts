@@ -46,11 +46,11 @@ async function trial(): Promise<{ nodeModel: NodeModel; run: Promise<void> }> {
   const nodeModel = new NodeModel({ userModel: () => userModel });
   const home: GuestHome = {
     mounted: true,
-    _guestLoading: null,
-    _userConnect: async () => {
+    guestLoading: null,
+    userConnect: async () => {
       connected = true;
     },
-    _log: () => undefined,
+    log: () => undefined,
   };
   const deps = {
     dialogs: dialogs(),
