@@ -121,6 +121,24 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     this.ready = this.getNode();
   }
 
+  /** Resolves once no selection (silent or the user's) is under way, or after `limitMs`. */
+  selectionEnded(limitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.selecting || this.silentSelecting) return;
+        clearTimeout(timer);
+        this.removeListener(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.removeListener(check);
+        resolve();
+      }, limitMs);
+      this.addListener(check);
+      check();
+    });
+  }
+
   // ---- services ----
 
   get api(): Api | null {

@@ -148,7 +148,13 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
   if (succeeded) {
     const choice = (async () => {
       await nodeModel.getLocations({ nodeReselect: true, timeout: left() });
-      if (nodeModel.node || nodeModel.selecting || nodeModel.silentSelecting) return;
+      // A selection already under way (the node card's automatic choice for the new guest) is the
+      // trial's choice: the connect waits for its outcome instead of finding no node yet.
+      if (nodeModel.selecting || nodeModel.silentSelecting) {
+        await nodeModel.selectionEnded(left());
+        return;
+      }
+      if (nodeModel.node) return;
       const regions = [...nodeModel.groupRegions('free').values()].flat();
       const first = regions[0];
       if (first === undefined) return;
