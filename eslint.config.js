@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ownMembers from './scripts/own_underscore_members.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'coverage/'] },
@@ -27,6 +28,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
     },
+  },
+  {
+    // A member named with "_" is its own file's (docs/architecture.md, "Own members"); tests and
+    // their fixtures may look inside what they test.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['assets/**', '**/*.test.{ts,tsx}', '**/*.contract.ts', 'e2e/**', 'test_support/**', 'bench/**'],
+    plugins: { local: ownMembers },
+    rules: { 'local/own-underscore-members': 'error' },
   },
   {
     // App code reaches Node only through the platform layer.

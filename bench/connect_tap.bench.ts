@@ -118,11 +118,11 @@ async function main(): Promise<void> {
     await delay(150);
     const start = performance.now();
     const done = connected();
-    void state._connect();
+    void state.connect();
     await done;
     taps.push(performance.now() - start);
     await delay(150);
-    await state._connect();
+    await state.connect();
     // The floor, from a tunnel that is down too: "on", then one validation request through the
     // proxy it has just opened, then "off" again.
     await delay(150);

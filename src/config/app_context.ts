@@ -337,8 +337,8 @@ export class AppContext {
     return hostRanking.hostSortFunc(a, b);
   }
 
-  static _fastestTested(options?: Parameters<typeof hostRanking._fastestTested>[0]): string | null {
-    return hostRanking._fastestTested(options);
+  static _fastestTested(options?: Parameters<typeof hostRanking.fastestTested>[0]): string | null {
+    return hostRanking.fastestTested(options);
   }
 
   static getFastestZuvHost(): string | null {
@@ -440,7 +440,7 @@ export class AppContext {
     AppContext.tvOrTab = AppContext.isTv || AppContext.isTablet;
 
     AppContext.deviceId = deviceId;
-    if (stored === '' && !background) void deviceIdentity._persistDeviceID(deviceId);
+    if (stored === '' && !background) void deviceIdentity.persistDeviceID(deviceId);
 
     const attributes: Record<string, unknown> = {
       app: AppContext.app,

@@ -275,6 +275,6 @@ export class WebContents extends ChangeNotifier {
 
   /** The locale model's failure step: a refused session brings up the unbind notice, else `fail`. */
   private _errorHandle(error: unknown, fail?: (error: unknown) => void): void {
-    LocaleModel.instance._errorHandle(error, { fail });
+    LocaleModel.instance.errorHandle(error, { fail });
   }
 }

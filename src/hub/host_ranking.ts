@@ -27,7 +27,7 @@ export function hostSort(list: string[]): string[] {
  * The answered base with the shortest test, in insertion order on a tie: of the protocol when one
  * is given, and among the listed bases when `listedOnly`.
  */
-export function _fastestTested({
+export function fastestTested({
   listedOnly = true,
   protocol,
 }: { listedOnly?: boolean; protocol?: HostTestRecord['protocol'] } = {}): string | null {
@@ -46,7 +46,7 @@ export function _fastestTested({
 }
 
 export function getFastestZuvHost(): string | null {
-  return _fastestTested({ protocol: 'zuv' });
+  return fastestTested({ protocol: 'zuv' });
 }
 
 let _fastestHttpHost: string | null = null;
@@ -65,7 +65,7 @@ export function getFastestHttpHost(): string | null {
     return cached;
   }
   _fastestHttpHost =
-    _fastestTested({ protocol: 'http' }) ?? _fastestTested({ protocol: 'http', listedOnly: false });
+    fastestTested({ protocol: 'http' }) ?? fastestTested({ protocol: 'http', listedOnly: false });
   return _fastestHttpHost;
 }
 

@@ -19,7 +19,7 @@ import {
 } from '../hub/domain_reports';
 import { hubBasesOf } from '../identity/hub_base';
 import { testNeedles } from './host_list_pages';
-import { _fastestTested, getFastestZuvHost, hostSort } from '../hub/host_ranking';
+import { fastestTested, getFastestZuvHost, hostSort } from '../hub/host_ranking';
 import { hasMark, hostProtocol, hostTestLimits, testHost, testHosts } from './host_tests';
 import { Api } from '../hub/api';
 import { injector } from '../platform/service_registry';
@@ -178,7 +178,7 @@ async function hubReportStep(failures: FailureRecord[], checkOnly: boolean): Pro
     checkProdHost();
   }
   if (!hubState.isProdHost && !checkOnly) {
-    const fastest = _fastestTested();
+    const fastest = fastestTested();
     if (fastest !== null) {
       hubState.host = fastest;
       checkProdHost();

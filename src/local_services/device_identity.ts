@@ -169,7 +169,7 @@ export async function deriveDeviceId(androidId: string, drmIdLoaded: Promise<voi
 }
 
 /** Writes the id under "deviceID"; true once written. */
-export async function _persistDeviceID(id: string): Promise<boolean> {
+export async function persistDeviceID(id: string): Promise<boolean> {
   return saveSecureStorage(deviceIdKey, id);
 }
 
@@ -181,7 +181,7 @@ export function isCanonicalDeviceId(id: string): boolean {
 /** Takes the hub's canonical id: stored at once, in use at once unless a session exists. */
 export async function adoptCanonicalDevice(id: string): Promise<void> {
   if (!id || id === deviceFacts.deviceId || !isCanonicalDeviceId(id)) return;
-  await _persistDeviceID(id);
+  await persistDeviceID(id);
   if (sessionToken() === '') deviceFacts.deviceId = id;
 }
 

@@ -254,7 +254,7 @@ export class LocaleModel extends ChangeNotifier {
         this.notifyListeners();
       } catch (error) {
         api.setRequestBusy('translation', false);
-        this._errorHandle(error);
+        this.errorHandle(error);
       }
     }
     if (!this._translationLoaded) {
@@ -316,7 +316,7 @@ export class LocaleModel extends ChangeNotifier {
    * text; an authentication rejection goes to the signed-in user's notice while a screen is up;
    * anything else goes to `fail` when given.
    */
-  _errorHandle(error: unknown, { fail }: { fail?: (error: Error) => void } = {}): void {
+  errorHandle(error: unknown, { fail }: { fail?: (error: Error) => void } = {}): void {
     const message = messageOf(error);
     const failure =
       message === null

@@ -113,9 +113,9 @@ describe('the failure step', () => {
 
   it('gives an error without a message the unexpected-error text', () => {
     const fail = vi.fn();
-    model._errorHandle({ code: 5 }, { fail });
+    model.errorHandle({ code: 5 }, { fail });
     expect((fail.mock.calls[0][0] as Error).message).toBe('Something unexpected happened, please try again');
-    model._errorHandle(new Error('busy'), { fail });
+    model.errorHandle(new Error('busy'), { fail });
     expect((fail.mock.calls[1][0] as Error).message).toBe('busy');
   });
 
@@ -124,12 +124,12 @@ describe('the failure step', () => {
     const rejected = vi.fn();
     const fail = vi.fn();
     LocaleModel.onAuthRejection = rejected;
-    model._errorHandle(new Error('invalid token'), { fail });
+    model.errorHandle(new Error('invalid token'), { fail });
     expect([rejected.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
     const view = Object.create(NavigatorView.prototype) as InstanceType<typeof NavigatorView>;
     Object.defineProperty(view, 'mounted', { value: true });
     (Constants.appNavigatorKey as NavigatorKey).currentContext = view as never;
-    model._errorHandle(new Error('invalid user'), { fail });
+    model.errorHandle(new Error('invalid user'), { fail });
     expect([rejected.mock.calls.length, fail.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -121,6 +121,24 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     this.ready = this.getNode();
   }
 
+  /** Resolves once no selection (silent or the user's) is under way, or after `limitMs`. */
+  selectionEnded(limitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.selecting || this.silentSelecting) return;
+        clearTimeout(timer);
+        this.removeListener(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.removeListener(check);
+        resolve();
+      }, limitMs);
+      this.addListener(check);
+      check();
+    });
+  }
+
   // ---- services ----
 
   get api(): Api | null {
@@ -519,10 +537,10 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     onSuccess: (node: Node) => void,
     { onError }: { onError?: (failure: NodeTestFailure) => void } = {},
   ): Promise<boolean> {
-    return this._nodeTestImpl(node, onSuccess, onError ?? null, true);
+    return this.nodeTestImpl(node, onSuccess, onError ?? null, true);
   }
 
-  async _nodeTestImpl(
+  async nodeTestImpl(
     node: Node,
     onSuccess: (node: Node) => void,
     onError: ((failure: NodeTestFailure) => void) | null,
@@ -552,6 +570,6 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
   }
 
   _hubReachable(): Promise<boolean> {
-    return this.selection._hubReachable();
+    return this.selection.hubReachable();
   }
 }

@@ -112,7 +112,7 @@ function model(): NodeModel {
 
 /** Every node answers at once with the delay it is given. */
 function answering(nodes: NodeModel, delays: Record<string, number | 'down'>): void {
-  nodes._nodeTestImpl = async (tested, onSuccess) => {
+  nodes.nodeTestImpl = async (tested, onSuccess) => {
     const d = delays[tested.id ?? ''];
     if (d === 'down' || d === undefined) return false;
     tested.delay = d;
@@ -219,7 +219,7 @@ describe('selectNode when the device cannot run the tests', () => {
       carrierFailureDetails,
     );
     const list = [node('a'), node('b')];
-    nodes._nodeTestImpl = async (tested, _onSuccess, onError) => {
+    nodes.nodeTestImpl = async (tested, _onSuccess, onError) => {
       const index = list.indexOf(tested);
       onError?.(carrier[index] ? [bridgeStopped, bridgeWrong][index] : 'server down');
       return false;
@@ -240,7 +240,7 @@ describe('selectNode with a node that hangs', () => {
   it('is done once a node is picked, while the test of the hanging one goes on behind it', async () => {
     const nodes = model();
     // "hang" answers only when its test's own time limit (30 s by default) has run out.
-    nodes._nodeTestImpl = async (tested, onSuccess) => {
+    nodes.nodeTestImpl = async (tested, onSuccess) => {
       if (tested.id === 'hang') {
         await new Promise((resolve) => setTimeout(resolve, 30_000));
         return false;
@@ -304,7 +304,7 @@ describe('selectNode plan gate', () => {
         : userWith(userType.replace('+admin', ''), { roles: userType.endsWith('+admin') ? ['admin'] : [] });
     const nodes = model();
     const tested: string[] = [];
-    nodes._nodeTestImpl = async (entry) => {
+    nodes.nodeTestImpl = async (entry) => {
       tested.push(entry.id ?? '');
       return false;
     };
@@ -333,7 +333,7 @@ describe('selections running together', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nodes.selecting).toBe(true);
     const tested = vi.fn(async () => false);
-    nodes._nodeTestImpl = tested;
+    nodes.nodeTestImpl = tested;
     await nodes.selectNode('free', 'jp', [node('c')], context());
     expect(tested).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);

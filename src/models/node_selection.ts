@@ -68,7 +68,7 @@ export interface SelectionHost {
     onSuccess: (node: Node) => void,
     options?: { onError?: (failure: NodeTestFailure) => void },
   ): Promise<boolean>;
-  _nodeTestImpl(
+  nodeTestImpl(
     node: Node,
     onSuccess: (node: Node) => void,
     onError: ((failure: NodeTestFailure) => void) | null,
@@ -305,7 +305,7 @@ export class NodeSelection {
       carrierCode = (failure as PlatformException).code;
     };
     const tests = nodes.map((node) =>
-      host._nodeTestImpl(node, (tested) => void onTested(tested), onTestFailed, true).catch(() => false),
+      host.nodeTestImpl(node, (tested) => void onTested(tested), onTestFailed, true).catch(() => false),
     );
     timer = setInterval(() => void tick().catch(() => undefined), selectionTiming.tickMs);
     // Done as soon as a node is picked (the other tests go on behind it, unread); without a pick,
@@ -399,7 +399,7 @@ export class NodeSelection {
       {
         onError: () => {
           void (async () => {
-            if ((connection?.tunneled ?? false) && (await this._hubReachable())) return;
+            if ((connection?.tunneled ?? false) && (await this.hubReachable())) return;
             host.unavailableRegion = region;
             await host.deleteNode();
             if (regionNodes.length > 1) this.silentReselectNode(type, region, regionNodes);
@@ -426,7 +426,7 @@ export class NodeSelection {
   }
 
   /** Whether the current hub answers its health check through the tunnel's local proxy. */
-  async _hubReachable(): Promise<boolean> {
+  async hubReachable(): Promise<boolean> {
     const api = this.host.api;
     if (!api || !hubState.hostValid || hubState.host === '') return false;
     if (getApiVersion() === 'zuv') return false;

@@ -384,14 +384,14 @@ export class UserModel extends ChangeNotifier {
       });
     } catch (error) {
       api.setRequestBusy('user_status', false);
-      this._errorHandle(error, { fail, onCleanup, specialHandle });
+      this.errorHandle(error, { fail, onCleanup, specialHandle });
       return;
     }
     api.setRequestBusy('user_status', false);
     this.notifyListeners();
   }
 
-  _errorHandle(
+  errorHandle(
     failure: unknown,
     { fail, notify = true, onCleanup, specialHandle = true }: ErrorHandling = {},
   ): void {
@@ -527,7 +527,7 @@ export class UserModel extends ChangeNotifier {
     try {
       user = await this._api.guestMode({ timeout });
     } catch (error) {
-      this._errorHandle(error, { fail, notify: false });
+      this.errorHandle(error, { fail, notify: false });
       return;
     }
     this.user = user;
@@ -548,7 +548,7 @@ export class UserModel extends ChangeNotifier {
     try {
       loaded = await userOperations();
     } catch (error) {
-      this._errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
+      this.errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
       return undefined;
     }
     return run(loaded);
@@ -730,7 +730,7 @@ export class UserModel extends ChangeNotifier {
       this.inAppMessage = messages;
       api.updateLastRequest('in_app_message');
     } catch (error) {
-      this._errorHandle(error, { notify: false });
+      this.errorHandle(error, { notify: false });
     }
   }
 

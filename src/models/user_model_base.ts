@@ -50,7 +50,7 @@ export interface ErrorHandling {
 
 /** The model's common failure path: a rejected session shows the logged-out notice, else `fail` hears it. */
 export interface FailureHandler {
-  _errorHandle(failure: unknown, handling?: ErrorHandling): void;
+  errorHandle(failure: unknown, handling?: ErrorHandling): void;
 }
 
 export function translate(key: string, args?: Record<string, string>): string {
@@ -65,7 +65,7 @@ export function rootMounted(): boolean {
 /** The hub service; before it is registered the operation fails as an unanswered request does. */
 export function readyApi(model: FailureHandler, { fail, onCleanup }: Outcome<never>): Api | null {
   const api = readyService(Api);
-  if (!api) model._errorHandle(new Error(translate('error_503')), { fail, onCleanup });
+  if (!api) model.errorHandle(new Error(translate('error_503')), { fail, onCleanup });
   return api;
 }
 

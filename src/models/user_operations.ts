@@ -87,7 +87,7 @@ async function changeFailed(
   refresh: () => Promise<unknown>,
 ): Promise<void> {
   if (mayHaveArrived(error)) await refresh().catch(() => undefined);
-  model._errorHandle(error, outcome);
+  model.errorHandle(error, outcome);
 }
 
 /** A second request of a session-opening kind while one runs: refused with a message. */
@@ -118,7 +118,7 @@ export async function unbindDevice(
     runCallbacks(() => success?.(user));
   } catch (error) {
     api.setRequestBusy('user_status', false);
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   api.setRequestBusy('user_status', false);
@@ -144,7 +144,7 @@ async function openSession(
     opened = await open();
   } catch (error) {
     api.setRequestBusy('user_status', false);
-    model._errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
+    model.errorHandle(error, { fail: outcome.fail, onCleanup: outcome.onCleanup });
     return;
   }
   await model.getStatus({ ...status, ...outcome, token: opened.token });
@@ -221,7 +221,7 @@ export async function userTokens(
   try {
     tokens = await api().userTokens({ password, username });
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   success?.(tokens);
@@ -236,7 +236,7 @@ export async function generateQrToken(
   try {
     shown = await api().generateQrToken(authorized ? sessionToken(model) : null);
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   success?.(shown);
@@ -268,7 +268,7 @@ export async function checkQrStatus(
       token: issuer ? sessionToken(model) : null,
     });
   } catch (error) {
-    model._errorHandle(error);
+    model.errorHandle(error);
     return;
   }
   switch (status.qr_status) {
@@ -294,7 +294,7 @@ export async function qrScan(
   try {
     await api().qrScan(qrToken);
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   success?.();
@@ -308,7 +308,7 @@ export async function confirmQrLogin(
   try {
     device = await api().confirmQrLogin({ action, qrToken, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   success?.(device);
@@ -335,7 +335,7 @@ export async function sendCode(
   try {
     reply = await api().sendCode({ accType, resend, type, username });
   } catch (error) {
-    model._errorHandle(error, { fail, notify: false });
+    model.errorHandle(error, { fail, notify: false });
     return;
   }
   const picture = typeof reply.base64_verification_image === 'string' ? reply.base64_verification_image : '';
@@ -372,7 +372,7 @@ async function names(
   try {
     names = await load();
   } catch (error) {
-    model._errorHandle(error, { fail, notify: false });
+    model.errorHandle(error, { fail, notify: false });
     return;
   }
   success?.(names);
@@ -392,7 +392,7 @@ export async function verifyPassword(
   if (lock.until !== null) {
     const seconds = Math.ceil((lock.until - Date.now()) / 1000);
     if (seconds > 0) {
-      model._errorHandle(new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })), {
+      model.errorHandle(new Error(translate('password_verify_wait_msg', { seconds: String(seconds) })), {
         fail,
         notify: false,
       });
@@ -420,7 +420,7 @@ export async function verifyPassword(
   lock.failures++;
   if (lock.failures < 3) {
     await savePasswordLock(lock);
-    model._errorHandle(failure, { fail, notify: false });
+    model.errorHandle(failure, { fail, notify: false });
     return;
   }
   const seconds = Math.min(5 * 2 ** Math.min(lock.failures - 3, 10), 60);
@@ -428,7 +428,7 @@ export async function verifyPassword(
   await savePasswordLock(lock);
   const own = (failure as { message?: unknown } | null)?.message;
   const message = typeof own === 'string' && own !== '' ? own : translate('password_invalid');
-  model._errorHandle(
+  model.errorHandle(
     new Error(`${message}\n${translate('password_verify_wait_msg', { seconds: String(seconds) })}`),
     { fail, notify: false },
   );
@@ -477,7 +477,7 @@ export async function getContactVerificationCode(
       token: sessionToken(model),
     });
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup, notify: false });
+    model.errorHandle(error, { fail, onCleanup, notify: false });
     return;
   }
   onCleanup?.();
@@ -526,7 +526,7 @@ export async function updatePassword(
   try {
     await api().updatePassword({ newPassword, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup, notify: false });
+    model.errorHandle(error, { fail, onCleanup, notify: false });
     return;
   }
   onCleanup?.();
@@ -544,7 +544,7 @@ export async function deleteAcc(
   try {
     await api().deleteUser({ token: sessionToken(model), uid: model.user?.uid ?? '' });
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   try {
@@ -591,7 +591,7 @@ async function cachedLoad(
     await load();
   } catch (error) {
     api.setRequestBusy(kind, false);
-    model._errorHandle(error);
+    model.errorHandle(error);
     return false;
   }
   if (stamp) api.updateLastRequest(kind);
@@ -673,7 +673,7 @@ async function agentCall(
     const reply = await call();
     model.agent = isJsonMap(reply.agent) ? Agent.fromJson(reply.agent) : null;
   } catch (error) {
-    model._errorHandle(error, { fail, onCleanup });
+    model.errorHandle(error, { fail, onCleanup });
     return;
   }
   onCleanup?.();
@@ -717,7 +717,7 @@ export async function updateStoreCreditPoster(
   try {
     await api().updateStoreCreditPoster({ cardno, message, senderName, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error);
+    model.errorHandle(error);
     return;
   }
   const index = model.storeCredits.findIndex((credit) => credit.number === cardno);
@@ -738,7 +738,7 @@ export async function sendCodeByEmail(
   try {
     await api().emailCode({ ...email, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   success?.();
@@ -824,7 +824,7 @@ export async function switchPlan(
   try {
     user = await api().switchPlan({ oid, token: sessionToken(model) });
   } catch (error) {
-    model._errorHandle(error, { fail });
+    model.errorHandle(error, { fail });
     return;
   }
   model.user = user;

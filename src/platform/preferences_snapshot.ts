@@ -26,18 +26,18 @@ const valid: Record<Kind, (value: unknown) => boolean> = {
  * copy is kept (a file, the host) is the subclass's: it keeps each change and re-reads on reload.
  */
 export abstract class PreferencesSnapshot implements PreferencesStore {
-  constructor(protected _values: Map<string, PreferenceValue>) {}
+  constructor(protected values: Map<string, PreferenceValue>) {}
 
   getKeys(): Set<string> {
-    return new Set(this._values.keys());
+    return new Set(this.values.keys());
   }
 
   containsKey(key: string): boolean {
-    return this._values.has(key);
+    return this.values.has(key);
   }
 
   get(key: string): PreferenceValue | undefined {
-    const value = this._values.get(key);
+    const value = this.values.get(key);
     return Array.isArray(value) ? [...value] : value;
   }
 
@@ -75,12 +75,12 @@ export abstract class PreferencesSnapshot implements PreferencesStore {
   }
 
   remove(key: string): Promise<boolean> {
-    this._values.delete(key);
+    this.values.delete(key);
     return this._keep({ kind: 'remove', key });
   }
 
   clear(): Promise<boolean> {
-    this._values.clear();
+    this.values.clear();
     return this._keep({ kind: 'clear' });
   }
 
@@ -91,7 +91,7 @@ export abstract class PreferencesSnapshot implements PreferencesStore {
 
   /** A value of another type than asked for is the caller's mistake, as with any typed store. */
   private _typed(key: string, kind: Kind): PreferenceValue | undefined {
-    const value = this._values.get(key);
+    const value = this.values.get(key);
     if (value === undefined) return undefined;
     if (kindOf(value) !== kind)
       throw new TypeError(`preference "${key}" holds a ${kindOf(value)}, not a ${kind}`);
@@ -105,7 +105,7 @@ export abstract class PreferencesSnapshot implements PreferencesStore {
         new PlatformException(PlatformErrorCode.badArguments, `not a valid value for "${key}"`),
       );
     }
-    this._values.set(key, value);
+    this.values.set(key, value);
     return this._keep({ kind: 'set', key, value });
   }
 }

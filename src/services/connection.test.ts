@@ -586,7 +586,7 @@ describe('access, init and the guest-login values', () => {
     harness.core.faults.accessAnswer = answer;
     if (error) harness.core.faults.failing.set('access', error);
     await harness.connection.access();
-    expect(harness.connection._accessCode).toBe(kept);
+    expect(harness.connection.accessCode).toBe(kept);
     expect(harness.connection.hasAccessError).toBe(accessError);
   });
 

@@ -171,7 +171,7 @@ export class Connection extends ConnectionIpMetadata {
     injector.get(Api).validateUrl(url),
   );
   lastError: string | null = null;
-  _accessCode: string | null = null;
+  accessCode: string | null = null;
   _tlsMode = '31';
   _hive: Record<string, string> = {};
   _token: Record<string, string> = {};
@@ -241,7 +241,7 @@ export class Connection extends ConnectionIpMetadata {
   }
 
   get hasAccessError(): boolean {
-    return this._accessCode !== null && this._accessCode !== '0';
+    return this.accessCode !== null && this.accessCode !== '0';
   }
 
   /** The node last handed to the core; the key of the validation cache. */
@@ -321,9 +321,9 @@ export class Connection extends ConnectionIpMetadata {
   async access(): Promise<void> {
     setStartupStep(24);
     try {
-      this._accessCode = coreAnswerCode(await this._channel().call('access'));
+      this.accessCode = coreAnswerCode(await this._channel().call('access'));
     } catch (error) {
-      this._accessCode = coreFailureCode(error);
+      this.accessCode = coreFailureCode(error);
     }
     setStartupStep(25);
   }

@@ -309,7 +309,7 @@ describe('connectivity readings and resume', () => {
     sources.userIp = '203.0.113.8';
     connection.onConnectivityReading(['wifi', 'vpn']);
     connection.onConnectivityReading(['wifi']);
-    expect([connection._networkType, connection._settleRecheckArmed]).toEqual(['wifi', false]);
+    expect([connection.networkType, connection._settleRecheckArmed]).toEqual(['wifi', false]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(calls.stun).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -342,7 +342,7 @@ describe('connectivity readings and resume', () => {
     expect(calls.stun).toBe(2);
     reading = ['ethernet'];
     await connection.recheckNetwork();
-    expect([connection._networkType, connection._settleRecheckArmed]).toEqual(['ethernet', false]);
+    expect([connection.networkType, connection._settleRecheckArmed]).toEqual(['ethernet', false]);
     expect(connection._ipDirtySince).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect([calls.stun, connection._ipDirtySince]).toEqual([3, null]);

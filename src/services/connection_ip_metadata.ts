@@ -93,7 +93,7 @@ export abstract class ConnectionIpMetadata extends ChangeNotifier {
   _ipWhenDirty = '';
   _settleTimer: SettleTimer | null = null;
   _hadConnectivityReading = false;
-  _networkType = '';
+  networkType = '';
   _skipIspCacheOnce = false;
   _skipCountryCacheOnce = false;
 
@@ -356,7 +356,7 @@ export abstract class ConnectionIpMetadata extends ChangeNotifier {
   }
 
   _invalidateIP(networkType: string, armSettle: boolean): void {
-    if (networkType !== '') this._networkType = networkType;
+    if (networkType !== '') this.networkType = networkType;
     this.markIPUnverified();
     if (this.tunneled) return;
     this._scheduleFetchIPMetadata();
@@ -375,12 +375,12 @@ export abstract class ConnectionIpMetadata extends ChangeNotifier {
     if (results.every((kind) => kind === 'none')) return;
     const type = networkTypeOf(results);
     if (!this._hadConnectivityReading) {
-      this._networkType = type;
+      this.networkType = type;
       this._hadConnectivityReading = true;
       this._scheduleFetchIPMetadataIfNeeded();
       return;
     }
-    this._invalidateIP(type, type !== this._networkType);
+    this._invalidateIP(type, type !== this.networkType);
   }
 
   /** On resume: a changed network invalidates the IP; otherwise it is refreshed when stale. */
@@ -392,7 +392,7 @@ export abstract class ConnectionIpMetadata extends ChangeNotifier {
     } catch {
       // Without a reading the refresh rule decides.
     }
-    if (type !== '' && this._networkType !== '' && type !== this._networkType) {
+    if (type !== '' && this.networkType !== '' && type !== this.networkType) {
       this._invalidateIP(type, false);
       return;
     }

@@ -674,8 +674,9 @@ export abstract class BaseTheme {
         background: { default: css(this.backgroundPrimaryColor), paper: css(Colors.white) },
         action: { focus: css(focus) },
       },
-      // Button labels in the app's own case, not the toolkit's capitals.
-      typography: { fontFamily, button: { textTransform: 'none' } },
+      // Button labels in the app's own case, not the toolkit's capitals, and bold whatever the
+      // button's look (the home buttons', drawn as the toolkit's, too).
+      typography: { fontFamily, button: { textTransform: 'none', fontWeight: 700 } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { color: text, fontFamily }, ...remoteFocusMarkRules() } },
         // The browser gives a button its own system font; every button takes the app's.
@@ -685,7 +686,14 @@ export abstract class BaseTheme {
         },
         MuiTab: {
           styleOverrides: {
-            root: { color: text, fontSize: 16, textTransform: 'none', '&.Mui-selected': { color: text } },
+            // One weight for every tab's label, chosen or not: the colour and the bar mark the choice.
+            root: {
+              color: text,
+              fontSize: 16,
+              fontWeight: 500,
+              textTransform: 'none',
+              '&.Mui-selected': { color: text },
+            },
           },
         },
         // Text and outlined buttons and links write in the brand colour: its readable shade on the

@@ -1,5 +1,6 @@
-// A value that runs from 0 to 1 (forward) or back (reverse) over a duration, one frame at a time,
-// telling its listeners on every tick: what an animated component follows.
+// A value that runs from 0 to 1 (forward) or back (reverse) over a duration, or from 0 to 1 again
+// and again (repeat), one frame at a time, telling its listeners on every tick: what an animated
+// component follows.
 import { ChangeNotifier } from '../platform/change_notifier';
 
 type FrameClock = { request: (tick: (now: number) => void) => number; cancel: (id: number) => void };
@@ -14,11 +15,11 @@ const browserFrames: FrameClock = {
 
 export class AnimationController extends ChangeNotifier {
   private _value = 0;
-  protected _frame: number | null = null;
+  private _frame: number | null = null;
 
   constructor(
     readonly durationMs: number,
-    protected readonly _frames: FrameClock = browserFrames,
+    private readonly _frames: FrameClock = browserFrames,
   ) {
     super();
   }
@@ -45,6 +46,21 @@ export class AnimationController extends ChangeNotifier {
     return this._run(0);
   }
 
+  /** Runs from the current value until stopped, starting over at 0 after each 1 (no reverse). */
+  repeat(): void {
+    this.stop();
+    let last: number | null = null;
+    const tick = (now: number) => {
+      if (last !== null) {
+        const next = this.value + (now - last) / this.durationMs;
+        this._set(next >= 1 ? next % 1 : next);
+      }
+      last = now;
+      this._frame = this._frames.request(tick);
+    };
+    this._frame = this._frames.request(tick);
+  }
+
   stop(): void {
     if (this._frame !== null) this._frames.cancel(this._frame);
     this._frame = null;
@@ -55,7 +71,7 @@ export class AnimationController extends ChangeNotifier {
     super.dispose();
   }
 
-  protected _set(next: number): void {
+  private _set(next: number): void {
     this._value = Math.min(1, Math.max(0, next));
     this.notifyListeners();
   }

@@ -16,7 +16,7 @@ class BridgePreferencesStore extends PreferencesSnapshot {
   }
 
   override async reload(): Promise<void> {
-    this._values = new Map(Object.entries(await this._connection.api.preferences.reload({})));
+    this.values = new Map(Object.entries(await this._connection.api.preferences.reload({})));
   }
 
   protected override _keep(change: PreferenceChange): Promise<boolean> {

@@ -107,6 +107,8 @@ interface Tracked {
 
 /** The TCP connection a request came on: an HTTPS request's TLS socket wraps it. */
 function rawSocket(socket: Duplex): Duplex {
+  // Node keeps the TCP connection under a TLS socket only in this member of its own.
+  // eslint-disable-next-line local/own-underscore-members -- Node's member, not one of this project's
   return (socket as Duplex & { _parent?: Duplex | null })._parent ?? socket;
 }
 

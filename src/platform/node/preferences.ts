@@ -52,7 +52,7 @@ class NodePreferencesStore extends PreferencesSnapshot {
   override async reload(): Promise<void> {
     // Behind the lock, so writes made here first reach the file and are not lost by the re-read.
     await this._lock.runExclusive(async () => {
-      this._values = await readPreferences(this._path);
+      this.values = await readPreferences(this._path);
     });
   }
 
@@ -75,7 +75,7 @@ class NodePreferencesStore extends PreferencesSnapshot {
     const save = this._lock.runExclusive(async () => {
       this._pendingSave = null;
       try {
-        await writeFileAtomic(this._path, JSON.stringify(Object.fromEntries(this._values)));
+        await writeFileAtomic(this._path, JSON.stringify(Object.fromEntries(this.values)));
         return true;
       } catch {
         return false;

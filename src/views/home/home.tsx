@@ -111,7 +111,7 @@ export function ringLook(state: HomeState): {
     dashes: status === 'connected' ? 30 : 12,
     turning: status === 'connecting' || status === 'reconnecting' || status === 'disconnecting',
     reverse: status === 'disconnecting',
-    opaque: state._showsActiveStyle,
+    opaque: state.showsActiveStyle,
   };
 }
 
@@ -177,7 +177,7 @@ function ConnectionControl({ state, theme }: { state: HomeState; theme: BaseThem
   const onKeyDown = (event: KeyboardEvent) => {
     if (textTools.isSubmitKey({ type: 'keydown', key: event.key, code: event.code })) {
       event.preventDefault();
-      void state._connect();
+      void state.connect();
     }
   };
   const faded = look.opaque ? 1 : 0.5;
@@ -186,10 +186,10 @@ function ConnectionControl({ state, theme }: { state: HomeState; theme: BaseThem
       width={size}
       height={size}
       label={state.statusText}
-      glowColor={state._showsConnectedStyle ? accent : null}
+      glowColor={state.showsConnectedStyle ? accent : null}
       glowSpread={20}
       background={focused ? 0xffe0e0e0 : theme.backgroundPrimaryColor}
-      onTap={() => void state._connect()}
+      onTap={() => void state.connect()}
       onKeyDown={onKeyDown}
       onFocusChange={setFocused}
     >
@@ -241,7 +241,7 @@ function LeadingButtons({ state, theme }: { state: HomeState; theme: BaseTheme }
           data-key="login"
           aria-label={locale.translate('login')}
           onClick={() => {
-            if (!users.user || users.timeLeft < 1000) void state._guestModeMessage();
+            if (!users.user || users.timeLeft < 1000) void state.guestModeMessage();
             else homeDialogsOnDemand(() => undefined).guestStatus();
           }}
           sx={{ color: css(theme.textColor) }}

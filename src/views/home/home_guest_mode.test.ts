@@ -46,11 +46,11 @@ async function trial(): Promise<{ nodeModel: NodeModel; run: Promise<void> }> {
   const nodeModel = new NodeModel({ userModel: () => userModel });
   const home: GuestHome = {
     mounted: true,
-    _guestLoading: null,
-    _userConnect: async () => {
+    guestLoading: null,
+    userConnect: async () => {
       connected = true;
     },
-    _log: () => undefined,
+    log: () => undefined,
   };
   const deps = {
     dialogs: dialogs(),
@@ -126,6 +126,21 @@ describe('the guest trial', () => {
       ],
       false,
     ]);
+  });
+
+  it('waits for a node selection already under way before it connects, and starts no second one', async () => {
+    guestTrialLimits.stepMs = 20_000;
+    const { run, nodeModel } = await trial();
+    // The node card's automatic choice for the new guest, begun beside the trial's own list load.
+    nodeModel.silentSelecting = true;
+    const selections = vi.spyOn(nodeModel, 'selectNode');
+    await vi.waitFor(() => expect(session.requestsTo('/api/v3/node/get')).toHaveLength(1));
+    await vi.waitFor(() => expect(nodeModel.api?.inFlight.get('node_list')).toBe(false));
+    expect(connected).toBe(false);
+    nodeModel.silentSelecting = false;
+    nodeModel.notifyListeners();
+    await run;
+    expect([connected, selections.mock.calls.length]).toEqual([true, 0]);
   });
 
   it('goes on to the connect within the limit it shares with the login, while the node list still hangs', async () => {

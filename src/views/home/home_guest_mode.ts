@@ -48,9 +48,9 @@ export const guestTrialLimits = { stepMs: 30_000 };
 /** What the guest login uses of the home screen's state. */
 export interface GuestHome {
   readonly mounted: boolean;
-  _guestLoading: { close(): void; closed: boolean } | null;
-  _userConnect(): Promise<void>;
-  _log(name: string, parameters?: Record<string, unknown>): void;
+  guestLoading: { close(): void; closed: boolean } | null;
+  userConnect(): Promise<void>;
+  log(name: string, parameters?: Record<string, unknown>): void;
 }
 
 const guestReasonMessages: Readonly<Record<string, string>> = {
@@ -116,7 +116,7 @@ export async function guestModeMessage(
 /** A guest login; with `connect` an attempt follows once a free node is chosen. */
 export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boolean): Promise<void> {
   const { dialogs, preferences, userModel, nodeModel, localeModel } = deps;
-  if (!home.mounted || (home._guestLoading !== null && !home._guestLoading.closed)) return;
+  if (!home.mounted || (home.guestLoading !== null && !home.guestLoading.closed)) return;
   void Ads.overlay('guest');
   if (!stringTrue(Constants.serverConfig.guest_mode_status)) {
     dialogs.guestOff(serverText('guest_mode_off_msg') || localeModel.translate('guest_mode_off_msg'));
@@ -130,7 +130,7 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
       dialog.close();
     },
   };
-  home._guestLoading = loading;
+  home.guestLoading = loading;
   // The login and the choice of a free node share one limit.
   const deadline = Date.now() + guestTrialLimits.stepMs;
   const left = () => Math.max(1, deadline - Date.now());
@@ -148,7 +148,13 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
   if (succeeded) {
     const choice = (async () => {
       await nodeModel.getLocations({ nodeReselect: true, timeout: left() });
-      if (nodeModel.node || nodeModel.selecting || nodeModel.silentSelecting) return;
+      // A selection already under way (the node card's automatic choice for the new guest) is the
+      // trial's choice: the connect waits for its outcome instead of finding no node yet.
+      if (nodeModel.selecting || nodeModel.silentSelecting) {
+        await nodeModel.selectionEnded(left());
+        return;
+      }
+      if (nodeModel.node) return;
       const regions = [...nodeModel.groupRegions('free').values()].flat();
       const first = regions[0];
       if (first === undefined) return;
@@ -159,25 +165,25 @@ export async function guestMode(home: GuestHome, deps: GuestDeps, connect: boole
     void preferences.setBool('guest', true);
     if (connect) await settleWithin(choice, left(), () => undefined);
     loading.close();
-    home._guestLoading = null;
+    home.guestLoading = null;
     if (home.mounted) {
       if (connect) {
         // The trial's connect is the user's connect attempt: its ad follows it, as a tap's does.
-        await home._userConnect();
+        await home.userConnect();
         void Ads.overlay('connect');
       } else
         dialogs.guestSuccess(
           serverText('guest_mode_success_msg') || localeModel.translate('guest_mode_success_msg'),
         );
     }
-    home._log('guest_mode', { value: 1 });
+    home.log('guest_mode', { value: 1 });
     return;
   }
   loading.close();
-  home._guestLoading = null;
+  home.guestLoading = null;
   const reason = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   const key = Object.hasOwn(guestReasonMessages, reason) ? guestReasonMessages[reason] : null;
   if (reason === 'over limit guest') void preferences.setBool('guest', true);
   if (home.mounted) dialogs.guestFailed(key ? localeModel.translate(key) : reason);
-  home._log('guest_mode', { value: 0, type: reason });
+  home.log('guest_mode', { value: 0, type: reason });
 }

@@ -30,7 +30,7 @@ class FakeConnection extends ChangeNotifier {
   routingMode = 'global_tun';
   tunnelMode = 'global';
   hasAccessError = false;
-  _accessCode: string | null = null;
+  accessCode: string | null = null;
   onAnswer: string | null = null;
   readonly calls: string[] = [];
   get validationModeConnected(): boolean {
@@ -260,19 +260,19 @@ describe('the connect gate', () => {
     const state = home(session('signedIn'));
     state.initState();
     await vi.advanceTimersByTimeAsync(homeTiming.tapGuardMs);
-    await state._connect();
+    await state.connect();
     expect(connection.calls.filter((call) => call === 'on')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(50);
-    await state._connect();
+    await state.connect();
     expect(connection.calls.filter((call) => call === 'on')).toHaveLength(1);
   });
 
   it('makes two taps 50 ms apart one attempt', async () => {
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
-    const first = state._connect();
+    const first = state.connect();
     await vi.advanceTimersByTimeAsync(50);
-    const second = state._connect();
+    const second = state.connect();
     await Promise.all([first, second]);
     expect(connection.calls.filter((call) => call === 'on')).toHaveLength(1);
   });
@@ -287,7 +287,7 @@ describe('the connect gate', () => {
       const state = home(session('signedIn'));
       state.initState();
       await vi.advanceTimersByTimeAsync(200);
-      await Promise.all([state._connect(), state._connect()]);
+      await Promise.all([state.connect(), state.connect()]);
       expect(ui.shown).toEqual([message]);
       expect(connection.calls.filter((call) => call === 'on' || call === 'off')).toEqual([up ? 'off' : 'on']);
     },
@@ -298,13 +298,13 @@ describe('the connect gate', () => {
     const state = home(session('signedIn'));
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(state.connectionStatus).toBe('disconnected');
     await vi.advanceTimersByTimeAsync(50);
-    await state._connect();
+    await state.connect();
     expect(connection.calls).toEqual(['off']);
     await vi.advanceTimersByTimeAsync(100);
-    await state._connect();
+    await state.connect();
     expect([connection.calls, state.connectionStatus]).toEqual([
       ['off', 'setToken', 'setHive', 'setMode', 'on'],
       'connected',
@@ -318,7 +318,7 @@ describe('the connect gate', () => {
   ])('refuses %s', async (_label, users, dialog) => {
     Constants.serverConfig = { guest_mode_status: 'false' };
     const state = home(users);
-    await state._connect();
+    await state.connect();
     const expected = dialog === 'guestChoice' ? 'accountRequired' : dialog;
     expect(ui.shown).toEqual([expected]);
     expect(connection.calls).toEqual([]);
@@ -327,7 +327,7 @@ describe('the connect gate', () => {
   it('with no hub that answers, says the service cannot be reached instead of asking for an account', async () => {
     hubState.hostValid = false;
     const state = home(session('none'));
-    await state._connect();
+    await state.connect();
     expect(ui.shown).toEqual(['connectionError:7400']);
     expect(connection.calls).toEqual([]);
   });
@@ -337,7 +337,7 @@ describe('the connect gate', () => {
     const state = home(users);
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(connection.calls).toEqual(['setToken', 'setHive', 'setMode', 'on']);
     expect(users.statusCalls).toEqual([
       { used: true, node: 'Tokyo|free', timeout: homeTiming.statusRefreshMs },
@@ -364,7 +364,7 @@ describe('the connect gate', () => {
     });
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(ui.shown).toEqual(shown);
   });
 
@@ -382,7 +382,7 @@ describe('the connect gate', () => {
     hubState.hostValid = settled;
     const state = home(session('signedIn', plan));
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(ui.shown).toEqual(dialog ? [dialog] : []);
     expect(connection.calls).toEqual(calls);
   });
@@ -400,7 +400,7 @@ describe('the connect gate', () => {
     nodes = { node: null, unavailableRegion, testsNotRun } as unknown as NodeModel;
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(ui.shown).toEqual([dialog]);
     expect(state.connectionStatus).toBe('disconnected');
   });
@@ -410,7 +410,7 @@ describe('the connect gate', () => {
     connection.lastError = '2007';
     const state = home(session('signedIn'));
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(ui.shown).toEqual(['connectionError:2007']);
     expect(state._busy).toBe(false);
   });
@@ -436,7 +436,7 @@ describe('the connect gate', () => {
       Object.assign(connection, { [method]: stuck.call });
       const state = home(session('signedIn'));
       await vi.advanceTimersByTimeAsync(200);
-      const attempt = state._connect();
+      const attempt = state.connect();
       await vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs - 100);
       expect(state.connectionStatus).toBe('connecting');
       await vi.advanceTimersByTimeAsync(100);
@@ -452,7 +452,7 @@ describe('the connect gate', () => {
       const state = home(session('signedIn'));
       state.initState();
       await vi.advanceTimersByTimeAsync(200);
-      await Promise.all([state._connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
+      await Promise.all([state.connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
       lateHive.release();
       await vi.advanceTimersByTimeAsync(0);
       expect(connection.calls).not.toContain('on');
@@ -464,7 +464,7 @@ describe('the connect gate', () => {
       });
       Object.assign(connection, { setHive: FakeConnection.prototype.setHive, on: lateStart.call });
       await vi.advanceTimersByTimeAsync(homeTiming.tapGuardMs + 1);
-      await Promise.all([state._connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
+      await Promise.all([state.connect(), vi.advanceTimersByTimeAsync(homeTiming.connectLimitMs)]);
       lateStart.release();
       await vi.advanceTimersByTimeAsync(0);
       expect(connection.calls.slice(-2)).toEqual(['on', 'off']);
@@ -480,7 +480,7 @@ describe('the connect gate', () => {
     const state = home(session('signedIn'));
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    const attempt = state._connect();
+    const attempt = state.connect();
     await vi.advanceTimersByTimeAsync(100);
     expect(state.connectionStatus).toBe('connecting');
     await vi.advanceTimersByTimeAsync(3000);
@@ -508,14 +508,14 @@ describe('the connect gate', () => {
       if (!offAfterAttempt) void connection.off();
     };
     if (attempt) {
-      const tap = state._connect();
+      const tap = state.connect();
       await vi.advanceTimersByTimeAsync(100);
       failCheck();
       await vi.advanceTimersByTimeAsync(600);
       await tap;
       if (offAfterAttempt) await connection.off();
     } else {
-      const tap = state._connect();
+      const tap = state.connect();
       await vi.advanceTimersByTimeAsync(100);
       connection.validation = 1;
       connection.notifyListeners();
@@ -543,7 +543,7 @@ describe('the connect gate', () => {
     const state = home(users);
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect([connection.calls, ui.shown]).toEqual([['off'], []]);
     expect(state.connectionStatus).toBe('disconnected');
   });
@@ -557,7 +557,7 @@ describe('the connect gate', () => {
       const state = home(session('signedIn'));
       state.initState();
       await vi.advanceTimersByTimeAsync(200);
-      await state._connect();
+      await state.connect();
       expect([connection.calls, ui.shown]).toEqual([['off'], [`connectionError:${code}`]]);
       expect(state.connectionStatus).not.toBe('disconnected');
     },
@@ -568,7 +568,7 @@ describe('the connect gate', () => {
     const state = home(session('signedIn'));
     state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     expect(connection.calls).toEqual(['off']);
     expect(state.connectionStatus).toBe('disconnected');
   });
@@ -601,7 +601,7 @@ describe('guest mode', () => {
     });
     const state = home(users);
     await vi.advanceTimersByTimeAsync(200);
-    await state._connect();
+    await state.connect();
     overlay.mockRestore();
     expect(ui.shown).toEqual(['guestChoice']);
     expect(selected).toEqual(['free:jp_tokyo']);

@@ -140,7 +140,7 @@ export class HomeState extends ChangeNotifier {
   _accessRequested = false;
   _noticeShowing = false;
   _noticeDontShowAgain = false;
-  _guestLoading: { close(): void; closed: boolean } | null = null;
+  guestLoading: { close(): void; closed: boolean } | null = null;
   _statusTimer: ReturnType<typeof setInterval> | null = null;
   _hostTimer: ReturnType<typeof setInterval> | null = null;
   private _mounted = true;
@@ -155,12 +155,12 @@ export class HomeState extends ChangeNotifier {
     return this._mounted;
   }
 
-  get _showsConnectedStyle(): boolean {
+  get showsConnectedStyle(): boolean {
     return this._hasConnectionStatus(['connected', 'reconnecting']);
   }
 
-  get _showsActiveStyle(): boolean {
-    return this._showsConnectedStyle || (this.isTunneled && this.connectionStatus === 'connecting');
+  get showsActiveStyle(): boolean {
+    return this.showsConnectedStyle || (this.isTunneled && this.connectionStatus === 'connecting');
   }
 
   _hasConnectionStatus(list: readonly ConnectionStatus[]): boolean {
@@ -183,7 +183,7 @@ export class HomeState extends ChangeNotifier {
     return this.deps.localeModel.translateList(this._connectionStatusKeys);
   }
 
-  _log(name: string, parameters?: Record<string, unknown>): void {
+  log(name: string, parameters?: Record<string, unknown>): void {
     void this.deps.analytics()?.logEvent(name, { parameters });
   }
 
@@ -340,7 +340,7 @@ export class HomeState extends ChangeNotifier {
     const noticeWasOpen = this._noticeShowing;
     const settled = AppContext.hostValid;
     if (!settled) await this.deps.resetHost({ silent: true });
-    this._log('app_open');
+    this.log('app_open');
     if (!this._mounted) return;
     if (settled) {
       const nothingLeft = userModel.timeLeft < 1000;
@@ -361,7 +361,7 @@ export class HomeState extends ChangeNotifier {
   // ---- connect ----
 
   /** The control's action: a tap, or a submit key while it has focus. */
-  async _connect(): Promise<void> {
+  async connect(): Promise<void> {
     const { userModel, dialogs, connection } = this.deps;
     const user = userModel.user;
     const allowed =
@@ -374,17 +374,17 @@ export class HomeState extends ChangeNotifier {
         dialogs.connectionError(hubUnreachableCode);
         return;
       }
-      if (!user || userModel.timeLeft < 1000) await this._guestModeMessage({ connect: true });
+      if (!user || userModel.timeLeft < 1000) await this.guestModeMessage({ connect: true });
       else dialogs.accountRequired();
       return;
     }
     if (Date.now() - this._lastAttemptAt <= homeTiming.tapGuardMs) return;
-    await this._userConnect();
+    await this.userConnect();
     void Ads.overlay('connect');
   }
 
   /** One attempt. */
-  async _userConnect(): Promise<void> {
+  async userConnect(): Promise<void> {
     const { connection, userModel, nodeModel, dialogs } = this.deps;
     if (this._busy) {
       // Refused, never silently: the user learns that the running one goes on.
@@ -397,13 +397,13 @@ export class HomeState extends ChangeNotifier {
     const deadline = Date.now() + homeTiming.connectLimitMs;
     try {
       if (connection.tunneled) {
-        this._log('connection_click', { type: 'off' });
+        this.log('connection_click', { type: 'off' });
         // An "off" the core did not take leaves the tunnel as its status shows, and says why.
         if ((await connection.off()) !== null) this._showConnectionError();
-        else this._log('connection_off');
+        else this.log('connection_off');
         return;
       }
-      this._log('connection_click', { type: 'on' });
+      this.log('connection_click', { type: 'on' });
       const map = nodeModel.node;
       if (userModel.isLoggedIn) {
         const selected = map?.selected ?? null;
@@ -418,7 +418,7 @@ export class HomeState extends ChangeNotifier {
           dialogs.planExpired(userModel.isLoggedIn);
           this._resetConnection();
         }
-        this._log('connection_cancel', { type: 'plan expired' });
+        this.log('connection_cancel', { type: 'plan expired' });
         return;
       }
       if (!map) {
@@ -430,7 +430,7 @@ export class HomeState extends ChangeNotifier {
           else dialogs.noLocation(userModel.user?.type ?? null);
           this._resetConnection();
         }
-        this._log('connection_cancel', { type: 'invalid node' });
+        this.log('connection_cancel', { type: 'invalid node' });
         return;
       }
       const result = await this._startTunnel(deadline);
@@ -444,7 +444,7 @@ export class HomeState extends ChangeNotifier {
         this._resetConnection();
         return;
       }
-      this._log('connection_on');
+      this.log('connection_on');
       // Bounded by the validation's own longest run: past it the attempt ends with the error popup.
       const checkEnd = Date.now() + Connection.validationLongestRunMs;
       while (
@@ -508,7 +508,7 @@ export class HomeState extends ChangeNotifier {
     const { deps } = this;
     if (!this._mounted || !deps.sitesInMenus() || !deps.homeIsTop()) return;
     if (deps.preferences.getBool('showSitesOnConnect') === false) return;
-    this._log('topSites');
+    this.log('topSites');
     deps.showTopSitesSheet();
   }
 
@@ -624,13 +624,13 @@ export class HomeState extends ChangeNotifier {
   _showAccessErrorDialog(): void {
     const connection = this.deps.connection;
     if (!this._mounted || !connection.hasAccessError) return;
-    this.deps.dialogs.accessError(connection._accessCode ?? '');
+    this.deps.dialogs.accessError(connection.accessCode ?? '');
   }
 
   // ---- guest mode ----
 
   /** The trial offer; `connect` when it comes from the connect gate. */
-  async _guestModeMessage(options: { connect?: boolean } = {}): Promise<void> {
+  async guestModeMessage(options: { connect?: boolean } = {}): Promise<void> {
     // A file that cannot load is reported by `onDemand`; the tap then does nothing.
     const guest = await guestModeFile.load().catch(() => null);
     await guest?.guestModeMessage(this, this.deps, options);

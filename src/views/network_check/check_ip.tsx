@@ -61,7 +61,7 @@ export function CheckIp() {
             countryCode={state.countryCode}
             latitude={state.latitude}
             longitude={state.longitude}
-            onReload={() => void state._reload()}
+            onReload={() => void state.reload()}
           />
           <CheckIpDetailsCard
             locale={locale}
@@ -80,16 +80,16 @@ export function CheckIp() {
             isServerIpV6={state.isServerIpV6}
             ipv6AsnDiffers={state.ipv6AsnDiffers}
             statusColor={color}
-            onReload={() => void state._reload()}
-            onToggleReveal={() => state._toggleReveal()}
-            onToggleRevealV6={() => state._toggleRevealV6()}
+            onReload={() => void state.reload()}
+            onToggleReveal={() => state.toggleReveal()}
+            onToggleRevealV6={() => state.toggleRevealV6()}
             onCopy={() => copy(state.ip, locale.translate('check_ip_label'), locale)}
             onCopyV6={() => copy(state.ipv6, locale.translate('check_ip_ipv6', { fallback: 'IPv6' }), locale)}
           />
           <CheckIpConnectivityCard
             results={state.results}
             locale={locale}
-            onRun={() => void state._runConnectivity()}
+            onRun={() => void state.runConnectivity()}
           />
         </Box>
       }

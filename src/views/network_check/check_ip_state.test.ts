@@ -191,10 +191,10 @@ describe('tunnel down', () => {
     await state._load(false);
     expect([state.error, state.ip]).toEqual([true, '']);
     connection.effectiveClientIp = '192.0.2.10';
-    state._toggleReveal();
+    state.toggleReveal();
     await vi.waitFor(() => expect(state.ip).toBe('192.0.2.10'));
     expect([state.error, state.revealed]).toEqual([false, false]);
-    state._toggleReveal();
+    state.toggleReveal();
     expect(state.revealed).toBe(true);
   });
 
@@ -303,7 +303,7 @@ describe("the connectivity run and the page's life", () => {
     await vi.waitFor(() => expect(probes.size).toBe(2));
     const first = new Map(probes);
     probes.clear();
-    void state._runConnectivity();
+    void state.runConnectivity();
     first.get('GitHub')?.({ latencyMs: 40 });
     probes.get('GitHub')?.({ latencyMs: 90 });
     probes.get('Bilibili')?.({ latencyMs: null });

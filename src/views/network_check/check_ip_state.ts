@@ -198,7 +198,7 @@ export class CheckIpState extends ChangeNotifier {
     return this.ipv6Asn !== '' && this.ipv6Asn !== this.asn;
   }
 
-  _reload(): Promise<void> {
+  reload(): Promise<void> {
     return this._load(this._nodeModel.connection?.tunneled ?? false);
   }
 
@@ -214,7 +214,7 @@ export class CheckIpState extends ChangeNotifier {
     if (tunneled) await this._loadConnected();
     else if (connection) await this._loadDisconnected(connection);
     else this._change(() => Object.assign(this, { loading: false, error: this.ip === '' }));
-    void this._runConnectivity();
+    void this.runConnectivity();
   }
 
   async _loadDisconnected(connection: Connection): Promise<void> {
@@ -339,7 +339,7 @@ export class CheckIpState extends ChangeNotifier {
   }
 
   /** Probes every target at once; a result is kept only while its run is the newest. */
-  async _runConnectivity(): Promise<void> {
+  async runConnectivity(): Promise<void> {
     if (!this._mounted) return;
     const run = ++this._run;
     this._change(() => {
@@ -353,15 +353,15 @@ export class CheckIpState extends ChangeNotifier {
     );
   }
 
-  _toggleReveal(): void {
+  toggleReveal(): void {
     if (this.ip === '') {
-      void this._reload();
+      void this.reload();
       return;
     }
     this._change(() => (this.revealed = !this.revealed));
   }
 
-  _toggleRevealV6(): void {
+  toggleRevealV6(): void {
     if (this.ipv6 === '') return;
     this._change(() => (this.revealedV6 = !this.revealedV6));
   }

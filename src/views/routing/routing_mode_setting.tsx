@@ -156,7 +156,7 @@ export function RoutingModeSetting() {
                     data-key="routing_mode_option"
                     data-mode={mode}
                     data-selected={selected}
-                    onClick={() => void state._setRoutingMode(mode)}
+                    onClick={() => void state.setRoutingMode(mode)}
                     sx={{
                       display: 'flex',
                       alignItems: 'center',
@@ -223,7 +223,7 @@ function CompatibilitySection({ state }: { state: RoutingModeSettingState }) {
             <Box sx={{ fontSize: 14 }}>{locale.translate('routing_mode_proxy_label')}</Box>
             <Box sx={{ fontSize: 12, opacity: 0.7 }}>{locale.translate('routing_mode_proxy_desc')}</Box>
           </Box>
-          <Switch checked={false} onChange={(_, value) => state._setProxyEngine(value)} />
+          <Switch checked={false} onChange={(_, value) => state.setProxyEngine(value)} />
         </Box>
       )}
     </Box>

@@ -53,7 +53,7 @@ describe('a choice of routing mode', () => {
   ] as const)('%s sends its events and applies the mode to the core', async (_name, from, to, before) => {
     fixture.connection.setRoutingMode(from);
     const state = pageState();
-    await state._setRoutingMode(to);
+    await state.setRoutingMode(to);
     expect(events).toEqual([...before, ['routing_mode_change', to]]);
     expect(fixture.connection.routingMode).toBe(to);
     await vi.waitFor(() => expect(fixture.core.state.splitRules).not.toBeNull());
@@ -64,7 +64,7 @@ describe('a choice of routing mode', () => {
 
   it('of the mode already chosen sends nothing, reaches no core and shows no popup', async () => {
     const state = pageState();
-    await state._setRoutingMode(fixture.connection.routingMode);
+    await state.setRoutingMode(fixture.connection.routingMode);
     expect([events, popups, fixture.core.state.calls]).toEqual([[], [], []]);
   });
 
@@ -72,13 +72,13 @@ describe('a choice of routing mode', () => {
     Constants.serverConfig = { popup_display_limit: '3' };
     const modes = [RoutingMode.domainIncluded, RoutingMode.appsIncluded];
     const state = pageState();
-    for (let change = 0; change < 5; change++) await state._setRoutingMode(modes[change % 2]);
+    for (let change = 0; change < 5; change++) await state.setRoutingMode(modes[change % 2]);
     expect(popups).toHaveLength(3);
 
     await fixture.preferences.remove('routeModePopupCount');
     popups = [];
     tick = () => true;
-    for (let change = 0; change < 3; change++) await state._setRoutingMode(modes[change % 2]);
+    for (let change = 0; change < 3; change++) await state.setRoutingMode(modes[change % 2]);
     expect(popups).toEqual([false]);
   });
 });

@@ -83,7 +83,7 @@ export class RoutingModeSettingState extends ChangeNotifier {
     return Connection.routingModesAvailability.split_mode_configurable && !this.connection.isGlobal;
   }
 
-  async _setRoutingMode(mode: string): Promise<void> {
+  async setRoutingMode(mode: string): Promise<void> {
     const connection = this.connection;
     if (mode === connection.routingMode) return;
     const wasGlobal = connection.isGlobal;
@@ -106,7 +106,7 @@ export class RoutingModeSettingState extends ChangeNotifier {
     log('routing_mode_change', connection.routingMode);
   }
 
-  _setProxyEngine(value: boolean): void {
+  setProxyEngine(value: boolean): void {
     const filter = this.connection.isGlobal ? '' : this.connection.splitModeFilter;
     const candidates = this._availableModes.filter(
       ([, entry]) => RoutingModeSettingState._isProxy(entry) === value,
@@ -116,7 +116,7 @@ export class RoutingModeSettingState extends ChangeNotifier {
       candidates.find(([, entry]) => (entry.filter ?? '') === '');
     this.compatExpanded = true;
     this.notifyListeners();
-    if (found) void this._setRoutingMode(found[0]);
+    if (found) void this.setRoutingMode(found[0]);
   }
 
   readonly toggleRoutingModeView = (): void => {

@@ -395,11 +395,7 @@ export function StorePage(inputs: StorePageInputs) {
             variant="fullWidth"
             sx={{
               flexShrink: 0,
-              '& .MuiTab-root': {
-                color: css(theme.subtitleTextColor),
-                textTransform: 'none',
-                fontWeight: 700,
-              },
+              '& .MuiTab-root': { color: css(theme.subtitleTextColor), textTransform: 'none' },
               '& .Mui-selected': { color: `${css(theme.primaryTextOn())} !important` },
               '& .MuiTabs-indicator': { backgroundColor: css(theme.primaryColor) },
             }}

@@ -112,14 +112,14 @@ export class ContactEditState extends EditFormState {
   }
 
   private _end(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     this.busy = false;
     this.running = null;
     this.notifyListeners();
   }
 
   private _error(error: unknown, titleKeys: string[], translate: (key: string) => string): void {
-    if (this._closed) return;
+    if (this.closed) return;
     const own = (error as { message?: unknown } | null)?.message;
     let message = typeof own === 'string' ? own : '';
     const overLimit = message === 'over limit';
@@ -144,7 +144,7 @@ export class ContactEditState extends EditFormState {
       password: inputs.password,
       onCleanup: () => this._end(),
       success: () => {
-        if (this._closed) return;
+        if (this.closed) return;
         this.codeSent = true;
         this.notifyListeners();
       },
@@ -163,7 +163,7 @@ export class ContactEditState extends EditFormState {
       onCleanup: () => this._end(),
       fail: (error) => this._error(error, contactTexts[this.kind].updateFailed, translate),
       success: (user) => {
-        if (this._closed) return;
+        if (this.closed) return;
         this._host.finishAutofill();
         this.reset();
         const texts = contactTexts[this.kind];

@@ -6,7 +6,7 @@ export abstract class EditFormState extends ChangeNotifier {
   editing = false;
   /** A request of this editor runs; others are ignored meanwhile. */
   busy = false;
-  protected _closed = false;
+  protected closed = false;
 
   /** Told when the form closes, so that what was typed goes. */
   protected abstract _formClosed(): void;
@@ -26,14 +26,14 @@ export abstract class EditFormState extends ChangeNotifier {
     this._formClosed();
   }
 
-  protected _setBusy(busy: boolean): void {
-    if (this._closed) return;
+  protected setBusy(busy: boolean): void {
+    if (this.closed) return;
     this.busy = busy;
     this.notifyListeners();
   }
 
   /** The card is gone: late answers change nothing. */
   close(): void {
-    this._closed = true;
+    this.closed = true;
   }
 }

@@ -47,7 +47,7 @@ export class PasswordEditState extends EditFormState {
       this._host.error(passwordFailedTitles, translate('pass_mismatch'));
       return;
     }
-    this._setBusy(true);
+    this.setBusy(true);
     let verified = false;
     await this._model.verifyPassword({
       password: inputs.current,
@@ -55,26 +55,26 @@ export class PasswordEditState extends EditFormState {
         verified = true;
       },
       fail: (error) => {
-        this._setBusy(false);
-        if (!this._closed) this._host.error(passwordFailedTitles, messageOf(error));
+        this.setBusy(false);
+        if (!this.closed) this._host.error(passwordFailedTitles, messageOf(error));
       },
     });
     if (!verified) {
-      this._setBusy(false);
+      this.setBusy(false);
       return;
     }
     await this._model.updatePassword({
       newPassword: inputs.next,
-      onCleanup: () => this._setBusy(false),
+      onCleanup: () => this.setBusy(false),
       fail: (error) => {
-        if (!this._closed) this._host.error(passwordFailedTitles, messageOf(error));
+        if (!this.closed) this._host.error(passwordFailedTitles, messageOf(error));
       },
       success: () => {
-        if (this._closed) return;
+        if (this.closed) return;
         this._host.finishAutofill();
         // The form closes once the new password is stored; the popup shows at once.
         void this._host.savePassword(inputs.next).finally(() => {
-          if (!this._closed) this.reset();
+          if (!this.closed) this.reset();
         });
         this._host.success();
       },

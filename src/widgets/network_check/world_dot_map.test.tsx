@@ -1,13 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  _project,
-  paintDots,
-  paintPin,
-  RepeatingAnimation,
-  WorldDotMap,
-  type Painter,
-} from './world_dot_map';
+import { _project, paintDots, paintPin, WorldDotMap, type Painter } from './world_dot_map';
 
 /** A drawing context that records each filled or stroked circle with the style it had. */
 function recorder() {
@@ -98,29 +91,5 @@ describe('WorldDotMap', () => {
     view.rerender(<WorldDotMap dotColor="#fff" pinColor="#0f0" latitude={null} longitude={2} />);
     expect(box.getAttribute('data-pin')).toBeNull();
     view.unmount();
-  });
-});
-
-describe('the pulse', () => {
-  it('repeats forward, starting over at 0 after each run, until stopped', () => {
-    let now = 0;
-    const queued: ((time: number) => void)[] = [];
-    const controller = new RepeatingAnimation(100, {
-      request: (tick) => queued.push(tick),
-      cancel: () => queued.splice(0),
-    });
-    const frame = (ms: number) => {
-      now += ms;
-      queued.shift()?.(now);
-    };
-    controller.repeat();
-    frame(0);
-    frame(60);
-    frame(60);
-    expect(controller.value).toBeCloseTo(0.2, 9);
-    expect(controller.isAnimating).toBe(true);
-    controller.stop();
-    frame(60);
-    expect([controller.value, controller.isAnimating]).toEqual([expect.closeTo(0.2, 9), false]);
   });
 });

@@ -10,24 +10,6 @@ export const gridColumns = 150;
 export const gridRows = 75;
 const pulseMs = 1800;
 
-/** The pin's pulse: 0 to 1 over its duration, again and again, starting over at 0 (no reverse). */
-export class RepeatingAnimation extends AnimationController {
-  /** Runs from the current value until stopped. */
-  repeat(): void {
-    this.stop();
-    let last: number | null = null;
-    const tick = (now: number) => {
-      if (last !== null) {
-        const next = this.value + (now - last) / this.durationMs;
-        this._set(next >= 1 ? next % 1 : next);
-      }
-      last = now;
-      this._frame = this._frames.request(tick);
-    };
-    this._frame = this._frames.request(tick);
-  }
-}
-
 export interface WorldDotMapProps {
   dotColor: string;
   pinColor: string;
@@ -145,7 +127,7 @@ export function WorldDotMap({ dotColor, pinColor, latitude, longitude }: WorldDo
   const dots = useRef<HTMLCanvasElement>(null);
   const pin = useRef<HTMLCanvasElement>(null);
   const size = useBoxSize(box);
-  const [controller] = useState(() => new RepeatingAnimation(pulseMs));
+  const [controller] = useState(() => new AnimationController(pulseMs));
   const hasPin = latitude !== null && longitude !== null;
 
   useEffect(() => () => controller.dispose(), [controller]);

@@ -99,7 +99,7 @@ describe('the network section of the admin panel', () => {
       'an address from STUN, the ISP from the cache, the country from the health check',
       (connection: Connection) => {
         Object.assign(connection, {
-          _networkType: 'mobile+wifi',
+          networkType: 'mobile+wifi',
           publicIp: '198.51.100.4',
           ipSource: 'stun:stun.test',
           ipAt: ago(90),
@@ -134,7 +134,7 @@ describe('the network section of the admin panel', () => {
       'an address marked unverified after the network changed',
       (connection: Connection) =>
         Object.assign(connection, {
-          _networkType: 'ethernet',
+          networkType: 'ethernet',
           publicIp: '203.0.113.8',
           ipSource: 'ipinfo',
           ipAt: ago(10),

@@ -162,7 +162,7 @@ function HostRow({
         <IconButton
           size="small"
           data-key="test_address"
-          onClick={() => void (needle ? state._needleFormSubmit(address) : state.testHub(address))}
+          onClick={() => void (needle ? state.needleFormSubmit(address) : state.testHub(address))}
         >
           <ArrowForward sx={{ color: css(color ?? iconColor()) }} />
         </IconButton>
@@ -365,7 +365,7 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
   }
   if (AppContext.isPhysicalDevice === false) deviceRows.push(['Running in VM', '0']);
   const networkRows: [string, string][] = [
-    ['Network Type', connection._networkType],
+    ['Network Type', connection.networkType],
     ['IP', connection.publicIp],
     ['IP Source', _srcInfo(connection.ipSource, connection.ipAt)],
     ['IP Refresh', connection.ipRefreshState],
@@ -411,13 +411,13 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         hint="pelmo"
         onChange={(text) => state.setAppText(text)}
         fieldRef={appField}
-        onSubmit={() => void state._brainFormSubmit()}
+        onSubmit={() => void state.brainFormSubmit()}
       />
       <SubmitButton
         testId="change_brain_settings"
         busy={state.brainRunning}
         label={locale.translate('brain_change')}
-        onSubmit={() => void state._brainFormSubmit()}
+        onSubmit={() => void state.brainFormSubmit()}
       />
 
       <Title text={t('domain_result', 'Domain Result')} />
@@ -473,13 +473,13 @@ export function BrainSettings({ models }: { models: HubReloadModels }) {
         dataKey="needle_url_field"
         value={state.needleText}
         onChange={(text) => state.setNeedleText(text)}
-        onSubmit={() => void state._needleFormSubmit()}
+        onSubmit={() => void state.needleFormSubmit()}
       />
       <SubmitButton
         testId="get_needle_domain"
         busy={state.needleRunning}
         label={t('get_needle_domain', 'Get Needle Domain')}
-        onSubmit={() => void state._needleFormSubmit()}
+        onSubmit={() => void state.needleFormSubmit()}
       />
     </Box>
   );

@@ -63,7 +63,7 @@ describe('the switch form refuses before any network call', () => {
     state.setAppText(brand);
     if (hub !== null) state.setHostText(hub);
     const requests = session.hub.state.requests.length;
-    await state._brainFormSubmit();
+    await state.brainFormSubmit();
     expect(popups).toEqual([popup]);
     expect(session.hub.state.requests.length).toBe(requests);
     expect([AppContext.app, state.busy, AppContext.testedHostList.has(hub ?? '')]).toEqual([
@@ -91,13 +91,13 @@ describe('a hub test from the panel', () => {
 describe('the host-list page test', () => {
   it('refuses an empty field without a fetch, and ignores a second tap while one runs', async () => {
     const state = panel();
-    await state._needleFormSubmit();
+    await state.needleFormSubmit();
     expect(popups).toEqual([['needle_url_invalid_title', ['needle_url_invalid_msg']]]);
     popups = [];
     const requests = session.hub.state.requests.length;
     state.setNeedleText(`${session.hub.httpsBase}/notes?page=none`);
-    const first = state._needleFormSubmit();
-    await state._needleFormSubmit();
+    const first = state.needleFormSubmit();
+    await state.needleFormSubmit();
     await first;
     expect(session.hub.state.requests.length - requests).toBe(1);
     expect(state.busy).toBe(false);
@@ -128,7 +128,7 @@ describe('a switch that fails after the brand changed', () => {
   it("puts the earlier brand back with its theme, preference and store, never leaving brand A on brand B's store", async () => {
     const state = panel();
     state.setAppText('tiravo');
-    await state._brainFormSubmit();
+    await state.brainFormSubmit();
     await expect.poll(() => popups.length).toBe(1);
     expect(popups).toEqual([['brain_change_failed_title', ['brain_app_invalid']]]);
     expect([AppContext.app, AppTheme.style.themeWord, switched]).toEqual(['pelmo', 'pelmo', 0]);

@@ -155,7 +155,7 @@ export class BrainSettingsState extends ChangeNotifier {
     if (message !== null) this.deps.popups.error(address, [message]);
   }
 
-  async _needleFormSubmit(address?: string): Promise<void> {
+  async needleFormSubmit(address?: string): Promise<void> {
     if (this.needleRunning) return;
     let page: string;
     if (address !== undefined) {
@@ -209,7 +209,7 @@ export class BrainSettingsState extends ChangeNotifier {
     this.deps.popups.error('brain_change_failed_title', lines);
   }
 
-  async _brainFormSubmit(): Promise<void> {
+  async brainFormSubmit(): Promise<void> {
     if (this.busy) return;
     this._play('brain');
     const hubBase = this.hostText.trim();

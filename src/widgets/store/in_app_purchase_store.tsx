@@ -92,8 +92,8 @@ export function InAppPurchaseStore({ type, selectedPlan, onSelect, id, pid, tabs
       key={type}
       type={type}
       selectedPlan={selectedPlan ?? state.preselected}
-      onSelect={(plan) => state._selectPlan(plan)}
-      onPreselect={(plan) => state._preselectPlan(plan)}
+      onSelect={(plan) => state.selectPlan(plan)}
+      onPreselect={(plan) => state.preselectPlan(plan)}
       autoSelect={false}
       showIAP
       initId={state.initId}

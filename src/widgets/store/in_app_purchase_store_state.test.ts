@@ -149,7 +149,7 @@ describe('a tap on a plan', () => {
   it('asks a signed-out user to sign in, and uses the preselection once', () => {
     signedIn = false;
     const tapped = state({ id: '2', pid: 'quarter' });
-    tapped._selectPlan(plan('quarter', quarter));
+    tapped.selectPlan(plan('quarter', quarter));
     expect([
       prompts.accountRequired.mock.calls.length,
       tapped.initId,
@@ -168,7 +168,7 @@ describe('a tap on a plan', () => {
     AppContext.cardPayAvailable = card;
     serverConfigValues.appReviewSwitch = review;
     const chosen = plan('quarter', details);
-    state()._selectPlan(chosen);
+    state().selectPlan(chosen);
     await settle();
     expect([buys.length > 0 ? 'buys' : 'hands over', selected]).toEqual([
       expected,

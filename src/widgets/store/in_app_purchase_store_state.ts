@@ -70,14 +70,14 @@ export class InAppPurchaseStoreState extends ChangeNotifier {
   }
 
   /** The plan lists found the preselected plan: it shows chosen, and nothing is bought. */
-  _preselectPlan(plan: Plan | null): void {
+  preselectPlan(plan: Plan | null): void {
     this.initId = null;
     this.initPid = null;
     this.preselected = plan;
     this.notifyListeners();
   }
 
-  _selectPlan(plan: Plan | null): void {
+  selectPlan(plan: Plan | null): void {
     if (this.initId !== null || this.initPid !== null || this.preselected !== null) {
       this.initId = null;
       this.initPid = null;
