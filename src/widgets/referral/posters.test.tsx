@@ -1,3 +1,4 @@
+import { cleanup } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../identity/constants';
@@ -30,7 +31,10 @@ beforeEach(() => {
   };
   users.user = null;
 });
+// Every poster drawn is unmounted, so none still draws (its QR code, its pictures) once the file's
+// page is gone: a busy machine ran that work after the end and it found no window.
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
