@@ -31,10 +31,11 @@ function answerTo(query: Buffer, id?: number): Buffer {
   return Buffer.concat([header, query.subarray(12, questionEnd), record]);
 }
 
-export async function startDnsStandIn(): Promise<DnsStandIn> {
+/** `preferredPort`: the port it had on an earlier run, taken again when free (0 = a free one). */
+export async function startDnsStandIn(preferredPort = 0): Promise<DnsStandIn> {
   const socket = dgram.createSocket('udp4');
   const other = dgram.createSocket('udp4');
-  const port = await bindUdpLoopback(socket);
+  const port = await bindUdpLoopback(socket, preferredPort);
   await bindUdpLoopback(other);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const standIn: DnsStandIn = {

@@ -5,7 +5,7 @@ import {
   type ConnectionLimits,
 } from '../src/platform/node/connection_guard';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { closeServer, listen } from './listen';
+import { closeServer, listenOn } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
 import { garbageBytes } from './test_switches';
@@ -15,6 +15,8 @@ export interface HubHttpsServerOptions {
   host: string;
   /** 0 = a free port. */
   port: number;
+  /** With port 0: the port of an earlier run, taken again when free. */
+  preferredPort?: number;
   certPem: string;
   keyPem: string;
   router: HubRouter;
@@ -148,7 +150,7 @@ export async function startHubHttpsServer(options: HubHttpsServerOptions): Promi
       },
     );
   });
-  const port = await listen(server, options.host, options.port);
+  const port = await listenOn(server, options.host, options);
   return {
     port,
     connections: () => guard.counts(),

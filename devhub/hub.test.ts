@@ -1,10 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
+import dgram from 'node:dgram';
 import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendTestRequest } from '../src/platform/node/test_request';
+import { prepareDemoHub } from './demo_start';
 import { isLoopbackAddress, startLocalHub, type LocalHub } from './hub';
+import { spareLoopbackPort } from './listen';
 import { zuvExchange } from './zuv_exchange';
 
 interface HttpsAnswer {
@@ -162,6 +165,50 @@ describe('local hub addresses', () => {
       expect(answer.body).toEqual({ status: 'ok' });
     } finally {
       await hub.close();
+    }
+  });
+
+  it('names the port of every address it hands its clients', async () => {
+    const hub = await startLocalHub({ menus: true });
+    try {
+      prepareDemoHub(hub, () => undefined);
+      const handedOut = JSON.stringify([hub.httpsBase, hub.zuvBase, hub.clientSettings(), hub.state]);
+      const addressed = [...handedOut.matchAll(/127\.0\.0\.1:(\d+)/g)].map((match) => Number(match[1]));
+      const nodePorts = hub.state.nodes.entries.map((node) => node.port);
+      const named = new Set(Object.values(hub.ports));
+      expect([...addressed, ...nodePorts].filter((port) => !named.has(port))).toEqual([]);
+      expect(nodePorts.length).toBeGreaterThan(0);
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it("listens again on an earlier run's ports, and where one was taken meanwhile on a free one", async () => {
+    const first = await startLocalHub();
+    const names = Object.keys(first.ports);
+    await first.close();
+    // Ports below the range the system draws outgoing connections' ports from, so that none of them
+    // is taken meanwhile but the two the test takes.
+    const kept: Record<string, number> = {};
+    for (const name of names) kept[name] = await spareLoopbackPort();
+    const takenTcp = net.createServer();
+    await new Promise<void>((resolve) => takenTcp.listen(kept.sites, '127.0.0.1', resolve));
+    const takenUdp = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => takenUdp.bind(kept.stun, '127.0.0.1', resolve));
+    const again = await startLocalHub({ keptPorts: kept });
+    try {
+      const moved = names.filter((name) => again.ports[name] !== kept[name]);
+      expect(moved.sort()).toEqual(['sites', 'stun']);
+      expect([again.httpsBase, again.zuvBase]).toEqual([
+        `https://127.0.0.1:${kept.https}`,
+        `tcp://127.0.0.1:${kept.zuv}`,
+      ]);
+      const answer = await httpsCall(`${again.httpsBase}/health`, { ca: again.rootCertPem });
+      expect(answer.body).toEqual({ status: 'ok' });
+    } finally {
+      await again.close();
+      takenTcp.close();
+      takenUdp.close();
     }
   });
 

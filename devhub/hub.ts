@@ -27,6 +27,11 @@ export interface LocalHubOptions {
   httpsPort?: number;
   /** 0 = a free port. */
   zuvPort?: number;
+  /**
+   * The ports of an earlier run by listener (as `LocalHub.ports` gave them): each listener without a
+   * fixed port takes its port again when it is free, else a free one.
+   */
+  keptPorts?: Readonly<Record<string, number>>;
   /** Configure every menu and link route from the hub, as `npm start` does. */
   menus?: boolean;
   /** The cap on connections to the hub's HTTPS port and the chat's, and their time limits. */
@@ -44,6 +49,11 @@ export interface LocalHub {
   httpsBase: string;
   /** For example tcp://127.0.0.1:PORT */
   zuvBase: string;
+  /**
+   * The port of each listener (the hub's, the chat's and every stand-in's), by name: hand them to a
+   * later run as `keptPorts`, so that what clients keep of this run's addresses still reaches it.
+   */
+  ports: Readonly<Record<string, number>>;
   /** The root of this run's throw-away certificate authority; trust it to reach httpsBase. */
   rootCertPem: string;
   /** The certificate its HTTPS servers present (the hub API, its pages, the IP and update services). */
@@ -102,6 +112,8 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   if (!isLoopbackAddress(host)) {
     throw new Error(`the local hub listens on loopback only, not on "${host}"`);
   }
+  const keptPort = (name: string) =>
+    options.keptPorts !== undefined && Object.hasOwn(options.keptPorts, name) ? options.keptPorts[name] : 0;
   const authority = await makeCertificateAuthority();
   const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
   const state = new HubState(options.records);
@@ -116,6 +128,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const router = new HubRouter(hubRoutes, switches, log);
   const chat = await startChatService({
     host,
+    preferredPort: keptPort('chat'),
     connectionLimits: options.connectionLimits,
     log,
     // The chat trusts a signed-in or guest customer whose session token is this hub's for that user.
@@ -131,6 +144,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     https = await startHubHttpsServer({
       host,
       port: options.httpsPort ?? 0,
+      preferredPort: keptPort('https'),
       certPem,
       keyPem,
       router,
@@ -139,7 +153,14 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       connectionLimits: options.connectionLimits,
     });
     try {
-      zuv = await startZuvServer({ host, port: options.zuvPort ?? 0, router, state, chatBase: chat.base });
+      zuv = await startZuvServer({
+        host,
+        port: options.zuvPort ?? 0,
+        preferredPort: keptPort('zuv'),
+        router,
+        state,
+        chatBase: chat.base,
+      });
     } catch (error) {
       await https.close();
       throw error;
@@ -164,38 +185,44 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       const standIn = await startNodeStandIn(nodeCertificate, {
         host: `${node.id}.${nodeHostSuffix}`,
         reportedDelay,
+        preferredPort: keptPort(`node:${node.id}`),
       });
       standIn.answerDelayMs = answerDelayMs;
       nodeStandIns.set(node.id, standIn);
       state.nodes.entries.push({ ...entry, host: standIn.host, ip: '127.0.0.1', port: standIn.port });
     }
-    ipInfo = await startIpInfoStandIn({ certPem, keyPem });
+    ipInfo = await startIpInfoStandIn({ certPem, keyPem }, keptPort('ipInfo'));
     try {
-      stun = await startStunStandIn();
+      stun = await startStunStandIn(keptPort('stun'));
     } catch (error) {
       await ipInfo.close();
       throw error;
     }
     try {
-      dns = await startDnsStandIn();
+      dns = await startDnsStandIn(keptPort('dns'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close()]);
       throw error;
     }
     try {
-      probes = await startProbeStandIns(await authority.issue([probeHost]));
+      const probePorts = Object.fromEntries(
+        Object.entries(options.keptPorts ?? {}).flatMap(([name, port]) =>
+          name.startsWith('probe:') ? [[name.slice('probe:'.length), port]] : [],
+        ),
+      );
+      probes = await startProbeStandIns(await authority.issue([probeHost]), probePorts);
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
       throw error;
     }
     try {
-      sites = await startSiteStandIn(host);
+      sites = await startSiteStandIn(host, keptPort('sites'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close()]);
       throw error;
     }
     try {
-      update = await startUpdateStandIn({ certPem, keyPem });
+      update = await startUpdateStandIn({ certPem, keyPem }, undefined, keptPort('update'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close(), sites.close()]);
       throw error;
@@ -216,9 +243,22 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   state.infrastructure.config.payment_inquiry_link = `${httpsBase}/site?page=payment_inquiry&oid={{oid}}`;
   state.infrastructure.config.check_ip_conn_targets = JSON.stringify(probes.targets);
   if (options.menus) Object.assign(state.infrastructure.config, menuConfig(httpsBase));
+  const ports: Record<string, number> = {
+    https: https.port,
+    zuv: zuv.port,
+    chat: chat.port,
+    ipInfo: ipInfo.port,
+    stun: stun.port,
+    dns: dns.port,
+    sites: sites.port,
+    update: update.port,
+  };
+  for (const [name, port] of Object.entries(probes.listening)) ports[`probe:${name}`] = port;
+  for (const [id, standIn] of nodeStandIns) ports[`node:${id}`] = standIn.port;
   return {
     httpsBase,
     zuvBase,
+    ports,
     rootCertPem: authority.rootPem,
     serverCertPem: certPem,
     state,

@@ -3,7 +3,7 @@
 // what-is-my-IP service. They report a documentation address as the device's public one.
 import https from 'node:https';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
-import { closeServer, listen } from './listen';
+import { closeServer, listenPreferring } from './listen';
 
 export interface IpInfoAnswers {
   ip: string;
@@ -21,6 +21,7 @@ export interface IpInfoAnswers {
 export interface IpInfoStandIn {
   /** The base of all three services, e.g. https://127.0.0.1:PORT */
   base: string;
+  port: number;
   answers: IpInfoAnswers;
   /** The paths asked, in order. */
   readonly requests: string[];
@@ -32,7 +33,11 @@ export interface IpInfoStandIn {
 /** The operators' names in Chinese, by their answer in English. */
 const chineseOrgs: Record<string, string> = { 'AS9808 China Mobile': 'AS9808 中国移动' };
 
-export async function startIpInfoStandIn({ certPem, keyPem }: IssuedCertificate): Promise<IpInfoStandIn> {
+/** `preferredPort`: the port it had on an earlier run, taken again when free (0 = a free one). */
+export async function startIpInfoStandIn(
+  { certPem, keyPem }: IssuedCertificate,
+  preferredPort = 0,
+): Promise<IpInfoStandIn> {
   const answers: IpInfoAnswers = {
     ip: '203.0.113.7',
     ipv6: '2001:db8::7',
@@ -64,10 +69,11 @@ export async function startIpInfoStandIn({ certPem, keyPem }: IssuedCertificate)
     if (path === '/myip') return send(200, 'text/plain', `${answers.ip}\n`);
     return send(404, 'text/plain', 'not found');
   });
-  const port = await listen(server, '127.0.0.1', 0);
+  const port = await listenPreferring(server, '127.0.0.1', preferredPort);
   const base = `https://127.0.0.1:${port}`;
   return {
     base,
+    port,
     answers,
     requests,
     settings: () => ({

@@ -18,6 +18,43 @@ export function listen(server: Server, host: string, port: number): Promise<numb
   });
 }
 
+/** Whether a listen failed because the port is another's (or closed to this user). */
+function portUnavailable(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'EADDRINUSE' || code === 'EACCES';
+}
+
+/** Binds on the preferred port when it is free (0 = none), else on a free one; gives the port. */
+async function onPreferredPort(port: number, bind: (port: number) => Promise<number>): Promise<number> {
+  if (port === 0) return bind(0);
+  try {
+    return await bind(port);
+  } catch (error) {
+    if (!portUnavailable(error)) throw error;
+    return bind(0);
+  }
+}
+
+/**
+ * Starts a server on host and, when it is free, the port it had on an earlier run (0 = none), else
+ * on a free one; gives the port it got.
+ */
+export function listenPreferring(server: Server, host: string, port: number): Promise<number> {
+  return onPreferredPort(port, (each) => listen(server, host, each));
+}
+
+/**
+ * A fixed port (the listen fails when it is taken; 0 = none), else `preferredPort`, the port of an
+ * earlier run, when it is free, else a free one; gives the port.
+ */
+export function listenOn(
+  server: Server,
+  host: string,
+  { port, preferredPort = 0 }: { port: number; preferredPort?: number },
+): Promise<number> {
+  return port !== 0 ? listen(server, host, port) : listenPreferring(server, host, preferredPort);
+}
+
 /** Stops accepting and waits until the server has closed. */
 export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -53,13 +90,20 @@ export async function spareLoopbackPort(): Promise<number> {
   return port;
 }
 
-/** Binds a UDP socket to a free port on 127.0.0.1; gives the port. */
-export function bindUdpLoopback(socket: Socket): Promise<number> {
+function bindUdp(socket: Socket, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
+    socket.bind(port, '127.0.0.1', () => {
       socket.off('error', reject);
       resolve(socket.address().port);
     });
   });
+}
+
+/**
+ * Binds a UDP socket on 127.0.0.1 to the port it had on an earlier run when that is free (0 = none),
+ * else to a free one; gives the port.
+ */
+export function bindUdpLoopback(socket: Socket, preferredPort = 0): Promise<number> {
+  return onPreferredPort(preferredPort, (each) => bindUdp(socket, each));
 }

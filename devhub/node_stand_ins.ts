@@ -4,7 +4,7 @@
 // the wrong form, one past any reader's cap, half an answer, or the connection dropped unanswered.
 import tls from 'node:tls';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
-import { closeServer, listen } from './listen';
+import { closeServer, listenPreferring } from './listen';
 
 export type NodeStandInMode =
   'answer' | 'wrongT' | 'hang' | 'garbage' | 'wrongShape' | 'huge' | 'cut' | 'close';
@@ -19,6 +19,8 @@ export interface NodeStandInOptions {
   reportedDelay?: number;
   /** Further keys of the answer (tls_mode, node_tree, ip6, ...). */
   extra?: Record<string, unknown>;
+  /** The port it had on an earlier run, taken again when free (0 = a free one). */
+  preferredPort?: number;
 }
 
 export interface NodeStandIn {
@@ -34,10 +36,10 @@ export interface NodeStandIn {
   close(): Promise<void>;
 }
 
-/** Starts one node stand-in on 127.0.0.1 and a free port, under a certificate valid for its host. */
+/** Starts one node stand-in on 127.0.0.1 and a free port (or its earlier one), under a certificate valid for its host. */
 export async function startNodeStandIn(
   { certPem, keyPem }: IssuedCertificate,
-  { host, reportedDelay = 0, extra = {} }: NodeStandInOptions,
+  { host, reportedDelay = 0, extra = {}, preferredPort = 0 }: NodeStandInOptions,
 ): Promise<NodeStandIn> {
   const sockets = new Set<tls.TLSSocket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -82,7 +84,7 @@ export async function startNodeStandIn(
     });
   });
   server.on('tlsClientError', () => undefined);
-  const port = await listen(server, '127.0.0.1', 0);
+  const port = await listenPreferring(server, '127.0.0.1', preferredPort);
   const standIn: NodeStandIn = {
     host,
     port,

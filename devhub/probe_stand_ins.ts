@@ -4,7 +4,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
-import { closeServer, listen, spareLoopbackPort } from './listen';
+import { closeServer, listenPreferring, spareLoopbackPort } from './listen';
 
 export const probeHost = 'localhost';
 
@@ -28,11 +28,17 @@ interface ProbeSite {
 export interface ProbeStandIns {
   /** The list for "check_ip_conn_targets". */
   readonly targets: { name: string; host: string; port: number; domestic: boolean }[];
+  /** The ports the answering sites listen on, by name (the refusing one has none). */
+  readonly listening: Readonly<Record<string, number>>;
   close(): Promise<void>;
 }
 
 /** A TLS site that waits `pauseMs` after each connect before its handshake. */
-async function startSite({ certPem, keyPem }: IssuedCertificate, pauseMs: number): Promise<ProbeSite> {
+async function startSite(
+  { certPem, keyPem }: IssuedCertificate,
+  pauseMs: number,
+  preferredPort: number,
+): Promise<ProbeSite> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
@@ -46,7 +52,7 @@ async function startSite({ certPem, keyPem }: IssuedCertificate, pauseMs: number
       sockets.delete(socket);
     });
   });
-  const port = await listen(server, '127.0.0.1', 0);
+  const port = await listenPreferring(server, '127.0.0.1', preferredPort);
   return {
     port,
     close: () => {
@@ -56,19 +62,25 @@ async function startSite({ certPem, keyPem }: IssuedCertificate, pauseMs: number
   };
 }
 
-export async function startProbeStandIns(certificate: IssuedCertificate): Promise<ProbeStandIns> {
+/** `preferredPorts`: by site name, the ports of an earlier run, taken again when free. */
+export async function startProbeStandIns(
+  certificate: IssuedCertificate,
+  preferredPorts: Readonly<Record<string, number>> = {},
+): Promise<ProbeStandIns> {
   const started: ProbeSite[] = [];
   const closeAll = async () => void (await Promise.all(started.map((site) => site.close())));
   const targets: ProbeStandIns['targets'] = [];
+  const listening: Record<string, number> = {};
   try {
     for (const { name, domestic, pauseMs } of sites) {
       let port: number;
       if (pauseMs === null) {
         port = await spareLoopbackPort();
       } else {
-        const site = await startSite(certificate, pauseMs);
+        const site = await startSite(certificate, pauseMs, preferredPorts[name] ?? 0);
         started.push(site);
         port = site.port;
+        listening[name] = port;
       }
       targets.push({ name, host: probeHost, port, domestic });
     }
@@ -76,5 +88,5 @@ export async function startProbeStandIns(certificate: IssuedCertificate): Promis
     await closeAll();
     throw error;
   }
-  return { targets, close: closeAll };
+  return { targets, listening, close: closeAll };
 }

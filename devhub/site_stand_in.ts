@@ -1,11 +1,12 @@
 // A few web sites on loopback for the in-app browser and the portal: plain HTTP pages, a search
 // results page that shows the query it was given, and small logos. Nothing here leaves loopback.
 import { createServer } from 'node:http';
-import { closeServer, listen } from './listen';
+import { closeServer, listenPreferring } from './listen';
 
 export interface SiteStandIn {
   /** For example http://127.0.0.1:PORT */
   base: string;
+  port: number;
   /** The paths asked, in order, with their query. */
   readonly requests: string[];
   /** The app settings that point the client's web search here. */
@@ -51,7 +52,8 @@ function logo(letter: string, colour: string): string {
 </svg>`;
 }
 
-export async function startSiteStandIn(host = '127.0.0.1'): Promise<SiteStandIn> {
+/** `preferredPort`: the port it had on an earlier run, taken again when free (0 = a free one). */
+export async function startSiteStandIn(host = '127.0.0.1', preferredPort = 0): Promise<SiteStandIn> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://stand-in');
@@ -95,10 +97,11 @@ export async function startSiteStandIn(host = '127.0.0.1'): Promise<SiteStandIn>
     }
     return send(404, 'text/plain', 'not found');
   });
-  const port = await listen(server, host, 0);
+  const port = await listenPreferring(server, host, preferredPort);
   const base = `http://${host}:${port}`;
   return {
     base,
+    port,
     requests,
     settings: () => ({ 'web.searchUrl': `${base}/search` }),
     close: async () => {

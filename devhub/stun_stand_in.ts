@@ -45,10 +45,11 @@ function answer(transactionId: Buffer, attributeType: number, value: Buffer): Bu
   return message;
 }
 
-export async function startStunStandIn(): Promise<StunStandIn> {
+/** `preferredPort`: the port it had on an earlier run, taken again when free (0 = a free one). */
+export async function startStunStandIn(preferredPort = 0): Promise<StunStandIn> {
   const socket = dgram.createSocket('udp4');
   const other = dgram.createSocket('udp4');
-  const port = await bindUdpLoopback(socket);
+  const port = await bindUdpLoopback(socket, preferredPort);
   await bindUdpLoopback(other);
   const standIn: StunStandIn = {
     port,

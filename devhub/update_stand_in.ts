@@ -5,7 +5,7 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import https from 'node:https';
 import type { IssuedCertificate } from '../src/platform/node/certificate_authority';
-import { closeServer, listen } from './listen';
+import { closeServer, listenPreferring } from './listen';
 
 export interface UpdateSwitches {
   /** The manifest's signature is made with another key. */
@@ -23,6 +23,7 @@ export interface UpdateSwitches {
 export interface UpdateStandIn {
   /** The manifest's address asking for `version`, e.g. https://127.0.0.1:PORT/update/manifest.json?v=99.0.0 */
   manifestUrl: string;
+  port: number;
   /** Base64 of the raw 32-byte public key the manifest is signed with. */
   publicKey: string;
   version: string;
@@ -36,9 +37,11 @@ function rawPublicKey(der: Buffer): string {
   return der.subarray(der.length - 32).toString('base64');
 }
 
+/** `preferredPort`: the port it had on an earlier run, taken again when free (0 = a free one). */
 export async function startUpdateStandIn(
   { certPem, keyPem }: IssuedCertificate,
   version = '99.0.0',
+  preferredPort = 0,
 ): Promise<UpdateStandIn> {
   const keys = generateKeyPairSync('ed25519');
   const other = generateKeyPairSync('ed25519');
@@ -107,11 +110,12 @@ export async function startUpdateStandIn(
     response.writeHead(404);
     response.end();
   });
-  const port = await listen(server, '127.0.0.1', 0);
+  const port = await listenPreferring(server, '127.0.0.1', preferredPort);
   base = `https://127.0.0.1:${port}`;
   const publicKey = rawPublicKey(keys.publicKey.export({ format: 'der', type: 'spki' }));
   return {
     manifestUrl: `${base}/update/manifest.json?v=${version}`,
+    port,
     publicKey,
     version,
     switches,

@@ -1,6 +1,6 @@
 import { createServer, type Socket } from 'node:net';
 import { ConnectionRoster } from '../src/platform/node/connection_roster';
-import { closeServer, listen } from './listen';
+import { closeServer, listenOn } from './listen';
 import { errorReply, type HubReply, type HubRouter } from './router';
 import type { HubState } from './state';
 import { garbageBytes } from './test_switches';
@@ -12,6 +12,8 @@ export interface ZuvServerOptions {
   host: string;
   /** 0 = a free port. */
   port: number;
+  /** With port 0: the port of an earlier run, taken again when free. */
+  preferredPort?: number;
   router: HubRouter;
   state: HubState;
   /** How long a connection may take to deliver its whole request. */
@@ -156,7 +158,7 @@ export async function startZuvServer(options: ZuvServerOptions): Promise<ZuvServ
     });
   });
 
-  const port = await listen(server, options.host, options.port);
+  const port = await listenOn(server, options.host, options);
   return {
     port,
     get connections() {

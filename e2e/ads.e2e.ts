@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../devhub/demo_config';
 import { seedDemoContent } from '../devhub/demo_content';
@@ -12,6 +13,24 @@ function picture(width: number, height: number, caption: string, colour: string)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" rx="8" fill="${colour}"/><text x="${width / 2}" y="${height / 2 + 6}" font-family="sans-serif" font-size="18" font-weight="700" text-anchor="middle" fill="#fff">${caption}</text></svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
+
+/**
+ * A page script that notes every moment the footer banner's badge is in the page without a picture
+ * drawn under it (a bare "Ad"), from the page's start: it looks after each change of the page.
+ */
+const bareBadgeWatch = `
+window.__bareBadges = 0;
+new MutationObserver(() => {
+  const badge = document.querySelector('[data-slot="home_footer"] [data-key="ad_label"]');
+  if (!badge) return;
+  const picture = badge.parentElement.querySelector('img');
+  const drawn = picture && picture.complete && picture.naturalWidth > 0;
+  if (!drawn && getComputedStyle(badge).visibility !== 'hidden') window.__bareBadges += 1;
+}).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+const bareBadges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bareBadges: number }).__bareBadges);
 
 describe('ads in Chromium', () => {
   const app = new AppFixture();
@@ -141,6 +160,7 @@ describe('ads in Chromium', () => {
     let asked = false;
     const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
     const { page, errors } = await app.open(host.url, undefined, {
+      initScript: bareBadgeWatch,
       // The picture comes only when the test lets it.
       prepare: (page) =>
         page.route(address, async (route) => {
@@ -160,6 +180,37 @@ describe('ads in Chromium', () => {
     await frame.locator('[data-key="ad_label"]').waitFor({ timeout: 10_000 });
     await expect(frame.locator('img').isVisible()).resolves.toBe(true);
     await screenshot(page, 'ads_home_footer_banner_arrived');
+    // Not even before the ad had asked for its picture was its badge there alone.
+    await expect(bareBadges(page)).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a picture ad whose picture fails, with no text, shows nothing of its frame', async () => {
+    const address = `${app.hub.httpsBase}/ad-pictures/missing.svg`;
+    app.hub.state.content.webContents.set('ads|en', [
+      {
+        title: 'Footer banner',
+        field_type: 'image',
+        field_region: 'home_footer',
+        field_target: 'anonymous|guest|free',
+        field_remote_media: address,
+        field_display_time: '1',
+      },
+    ]);
+    const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
+    const { page, errors } = await app.open(host.url, undefined, {
+      initScript: bareBadgeWatch,
+      prepare: (page) => page.route(address, (route) => route.fulfill({ status: 404, body: '' })),
+    });
+    await page.locator(home).waitFor({ timeout: 60_000 });
+    const frame = page.locator('[data-slot="home_footer"] [data-ad-region]');
+    await frame.waitFor({ state: 'attached', timeout: 20_000 });
+    // The picture failed: the ad's text (none) took its place.
+    await expect.poll(() => frame.locator('img').count(), { timeout: 10_000 }).toBe(0);
+    await expect(frame.locator('[data-key="ad_label"]').count()).resolves.toBe(0);
+    await expect(frame.isVisible()).resolves.toBe(false);
+    await expect(bareBadges(page)).resolves.toBe(0);
+    await screenshot(page, 'ads_home_footer_picture_failed');
     expect(errors).toEqual([]);
   });
 

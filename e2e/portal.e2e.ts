@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppFixture } from './app_fixture';
+import { dragOnto } from './drag';
 import { seedPortalHub } from './portal_hub';
 import { screenshot } from './browser';
 import { usersInPage } from './in_page';
@@ -14,27 +15,6 @@ const signInInPage = `(async ({ username, password }) => {${usersInPage}
   await users.login({ username, password, fail });
   return failures;
 })`;
-
-/**
- * Presses on the element until its drag starts (the long press), moves it onto the target until the
- * target says something is over it, and drops it there.
- */
-async function dragOnto(page: Page, source: string, target: string): Promise<void> {
-  const from = (await page.locator(source).boundingBox())!;
-  const to = (await page.locator(target).boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.locator('[data-drag-feedback]').waitFor({ timeout: 10_000 });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(
-      from.x + from.width / 2 + ((to.x + to.width / 2 - (from.x + from.width / 2)) * i) / steps,
-      from.y + from.height / 2 + ((to.y + to.height / 2 - (from.y + from.height / 2)) * i) / steps,
-    );
-  }
-  await page.locator(`${target}[data-drop-hover="true"]`).waitFor({ timeout: 10_000 });
-  await page.mouse.up();
-}
 
 describe('the portal in Chromium', () => {
   const app = new AppFixture();

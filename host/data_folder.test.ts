@@ -24,6 +24,7 @@ const appEntries = [
   'preferences.json',
   'settings.json',
   'launch.html',
+  'local_hub_ports.json',
   'install_id',
   'logs.txt',
   'secure_store.key',

@@ -11,6 +11,7 @@ import { purchasesFileName } from '../src/platform/node/in_app_purchase';
 import { logFileName } from '../src/platform/node/log_file';
 import { preferencesFileName } from '../src/platform/node/preferences';
 import { isSecureStoreName, secureKeyFileName } from '../src/platform/node/secure_store';
+import { hubPortsFileName } from './hub_ports_file';
 import { launchFileName } from './launch_file';
 import { updatesFolderName } from './ota/ota_update';
 import { settingsFileName } from './settings';
@@ -33,6 +34,7 @@ const appEntryNames = new Set([
   preferencesFileName,
   settingsFileName,
   launchFileName,
+  hubPortsFileName,
   installIdFileName,
   logFileName,
   secureKeyFileName,

@@ -11,6 +11,7 @@ import { buildApp, needsBuild } from './build_app';
 import { findChromium, hasDisplay, openAppWindow, type AppWindow } from './chromium';
 import { dataFolderProblem, tightenDataFolder } from './data_folder';
 import { startHost } from './host';
+import { readHubPorts, writeHubPorts } from './hub_ports_file';
 import { createHostLogger } from './logger';
 import { gatherSettings } from './settings';
 import { parseStartFlags, startUsage, UsageError } from './start_flags';
@@ -64,14 +65,21 @@ async function main(): Promise<void> {
   if (problem?.kind === 'cannotWrite') settings[dataFolderUnwritableSetting] = problem.code;
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
+    // Where the local hub and its stand-ins listened on the last start on this data folder: the app
+    // keeps addresses of theirs, as it would of a real hub's, which does not move.
     hub = await startLocalHub({
       host: '127.0.0.1',
-      httpsPort: 0,
-      zuvPort: 0,
+      keptPorts: await readHubPorts(flags.dataDir),
       menus: true,
       log: (line) => logger.i(line),
     });
     prepareDemoHub(hub);
+    await writeHubPorts(flags.dataDir, hub.ports).catch((error: unknown) => {
+      if (problem?.kind !== 'cannotWrite')
+        logger.w(
+          `the local hub's ports could not be kept for the next start (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+        );
+    });
     settings['hub.bases'] = [hub.httpsBase, hub.zuvBase].join(',');
     settings['hub.trustedRootPem'] = hub.rootCertPem;
     for (const [name, value] of Object.entries(hub.clientSettings())) settings[name] ??= value;

@@ -7,7 +7,7 @@ import {
   type ConnectionCounts,
   type ConnectionLimits,
 } from '../../src/platform/node/connection_guard';
-import { closeServer, listen } from '../listen';
+import { closeServer, listenPreferring } from '../listen';
 import { messageJson, sessionStatusJson, sessionSummaryJson } from './chat_json';
 import { ChatResponder } from './chat_responder';
 import { chatLanguageOf, chatWording } from './chat_wording';
@@ -17,8 +17,8 @@ import { ChatServiceSwitches } from './chat_switches';
 export interface ChatServiceOptions {
   /** A loopback address (the local hub passes its own, which it has checked). */
   host?: string;
-  /** 0 = a free port. */
-  port?: number;
+  /** The port of an earlier run, taken again when free (0 = a free port). */
+  preferredPort?: number;
   /** The client id the token endpoint wants in X-Verbyx-Client-Id. */
   clientId?: string;
   /**
@@ -35,6 +35,7 @@ export interface ChatServiceOptions {
 export interface LocalChatService {
   /** For example http://127.0.0.1:PORT */
   base: string;
+  port: number;
   clientId: string;
   store: ChatStore;
   switches: ChatServiceSwitches;
@@ -508,10 +509,11 @@ export async function startChatService(options: ChatServiceOptions = {}): Promis
       },
     );
   });
-  const port = await listen(server, host, options.port ?? 0);
+  const port = await listenPreferring(server, host, options.preferredPort ?? 0);
   base = `http://${host}:${port}`;
   return {
     base,
+    port,
     clientId,
     store,
     switches,

@@ -2,6 +2,7 @@
 // synchronously once it is there. Components ask for it with `useOnDemand` and draw without it
 // meanwhile; start-up or a test can load it ahead with `load()`.
 import { useEffect, useReducer } from 'react';
+import { afterNextFrame } from '../utils/after_next_frame';
 import { report } from './logs';
 
 export interface OnDemand<T> {
@@ -32,19 +33,32 @@ export function onDemand<T>(name: string, importer: () => Promise<T>): OnDemand<
   };
 }
 
+export interface OnDemandUse {
+  /**
+   * Asks for the module only once the frame the component first drew in is on screen, not from
+   * that draw's own effects (which a draw the browser must finish at once runs before the frame).
+   */
+  afterFrame?: boolean;
+}
+
 /** The module when it is loaded; otherwise null, and the component draws again once it is. */
-export function useOnDemand<T>(module: OnDemand<T>): T | null {
+export function useOnDemand<T>(module: OnDemand<T>, { afterFrame = false }: OnDemandUse = {}): T | null {
   const [, loaded] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (module.current !== null) return;
     let mounted = true;
-    module.load().then(
-      () => mounted && loaded(),
-      () => undefined,
-    );
+    const load = () => {
+      if (!mounted) return;
+      module.load().then(
+        () => mounted && loaded(),
+        () => undefined,
+      );
+    };
+    if (afterFrame) afterNextFrame(load);
+    else load();
     return () => {
       mounted = false;
     };
-  }, [module]);
+  }, [module, afterFrame]);
   return module.current;
 }

@@ -80,6 +80,11 @@ export class AdsState extends ChangeNotifier {
     this.heightLimit = heightLimit;
   }
 
+  /** Whether the component has started (its content built). */
+  get started(): boolean {
+    return this._started;
+  }
+
   get isOverlay(): boolean {
     return this.entry !== null;
   }

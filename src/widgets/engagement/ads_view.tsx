@@ -260,9 +260,16 @@ export function AdsView(props: AdsProps) {
   const link = state.ad.field_link !== '';
   const fullScreen = state.isOverlay && state.displayMode === AdDisplayMode.fullScreen;
   const focusableBanner = !state.isOverlay && link;
-  // A picture ad's frame (badge, close pill, backdrop) waits for its picture: until it has loaded
-  // the frame takes its place unseen, and its badge and close pill are not there yet.
-  const shown = state.content.kind !== 'image' || pictureUrl === state.content.url;
+  // The frame (badge, close pill, backdrop) shows with what it frames: a picture once it has
+  // loaded, the text, the ad network's banner once it came. Until then, and when there is nothing
+  // to show (a picture that failed, with no text), it takes its place unseen, without its badge
+  // and close pill; an overlay started with nothing to show keeps its frame, so it can be closed.
+  const content = state.content;
+  let shown: boolean;
+  if (content.kind === 'image') shown = pictureUrl === content.url;
+  else if (content.kind === 'admob') shown = content.banner !== null;
+  else if (content.kind === 'text') shown = true;
+  else shown = state.isOverlay && state.started;
   const view: ReactNode = (
     <Box
       data-ad-region={state.region}

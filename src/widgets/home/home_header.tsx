@@ -81,8 +81,8 @@ export function HomeButtons() {
   );
 }
 
-// The web search field loads beside home once its first draw is in: asked for from that draw's
-// effects, not while home is being drawn, so the field's code (and the fetches of its parts) takes
+// The web search field loads beside home once its first frame is on screen: neither home's draw
+// nor that draw's effects ask for it, so the field's code (and the fetches of its parts) takes
 // nothing from home's first frame.
 const webSearchBar = onDemand('web_search_bar', () => import('../portal/web_search_bar'));
 
@@ -113,7 +113,7 @@ export function HomeHeader({ theme }: { theme: BaseTheme }) {
 
 /** The web search field once its code is there; until then an empty block of its size holds its place. */
 function HomeSearchField() {
-  const code = useOnDemand(webSearchBar);
+  const code = useOnDemand(webSearchBar, { afterFrame: true });
   return code ? <code.WebSearchBar /> : <div style={searchFieldSlotStyle} />;
 }
 

@@ -20,12 +20,17 @@ export const bundledAssets: AssetReader = async (path) => {
 
 const languages: ReadonlySet<string> = new Set(['en', 'zh_hans']);
 
+/** The language the chat speaks for the app's language code: the same, or English when it lacks it. */
+export function chatLanguage(languageCode: string): string {
+  return languages.has(languageCode) ? languageCode : 'en';
+}
+
 /** One table of chat translations: English, with the language's own entries over it. */
 export class VerbyxStrings {
   constructor(private readonly _table: Readonly<Record<string, string>>) {}
 
   static async load(languageCode: string, readAsset: AssetReader = bundledAssets): Promise<VerbyxStrings> {
-    const language = languages.has(languageCode) ? languageCode : 'en';
+    const language = chatLanguage(languageCode);
     const read = async (name: string) => {
       const value = await readAsset(`${l10nAssetFolder}${name}.json`);
       if (!isJsonObject(value)) throw new TypeError(`the chat's ${name} table is not a JSON object`);

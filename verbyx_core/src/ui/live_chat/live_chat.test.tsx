@@ -50,6 +50,30 @@ describe('LiveChat', () => {
     expect(loadStrings).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['zh_hans', '无法加载在线客服。', '重试'],
+    ['fr', 'The support chat could not be loaded.', 'Retry'],
+  ])(
+    'says so in the words of %s (no table needed), and its retry asks for that language',
+    async (languageCode, message, retry) => {
+      const loadStrings = vi
+        .fn<(code: string) => Promise<typeof englishStrings>>()
+        .mockRejectedValue(new Error('offline'));
+      render(
+        <LiveChat
+          config={testChatConfig({ languageCode })}
+          theme={testTheme}
+          testing={{ service: scriptedService(), loadStrings }}
+        />,
+      );
+      await screen.findByText(message);
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      await waitFor(() => expect(loadStrings).toHaveBeenCalledTimes(2));
+      expect(loadStrings.mock.calls).toEqual([[languageCode], [languageCode]]);
+      await screen.findByText(message);
+    },
+  );
+
   it('ends the wait for the translations after its limit instead of spinning for ever', async () => {
     vi.useFakeTimers();
     try {

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import type { ChatNotifier } from '../controller/chat_notifier';
 import type { LiveChatController } from '../controller/live_chat_controller';
+import { loadFailureWords, type LoadFailureWords } from '../l10n/load_failure_words';
 import type { VerbyxStrings } from '../l10n/verbyx_strings';
 import type { LiveChatConfig } from '../live_chat_config';
 import { cssColour, withOpacity } from '../theme/argb';
@@ -74,7 +75,14 @@ export function LiveChat({ config, theme, testing }: LiveChatProps) {
   const strings = state.strings;
   const controller = state.controller;
   let body;
-  if (state.stringsFailed) body = <StringsFailed theme={startedTheme} onRetry={() => void state.start()} />;
+  if (state.stringsFailed)
+    body = (
+      <StringsFailed
+        theme={startedTheme}
+        words={loadFailureWords(config.languageCode)}
+        onRetry={() => void state.start()}
+      />
+    );
   else if (!strings || !controller) body = <Spinner theme={startedTheme} />;
   else {
     body = (
@@ -274,8 +282,16 @@ function ToastOverlay({ state }: { state: LiveChatState }) {
   );
 }
 
-/** The translations could not be loaded: said in English (no table is there) with a retry. */
-function StringsFailed({ theme, onRetry }: { theme: VerbyxTheme; onRetry: () => void }) {
+/** The translations could not be loaded: said in the words the chat carries for it, with a retry. */
+function StringsFailed({
+  theme,
+  words,
+  onRetry,
+}: {
+  theme: VerbyxTheme;
+  words: LoadFailureWords;
+  onRetry: () => void;
+}) {
   return (
     <Box
       data-testid="chat-strings-failed"
@@ -289,14 +305,12 @@ function StringsFailed({ theme, onRetry }: { theme: VerbyxTheme; onRetry: () => 
         p: 3,
       }}
     >
-      <Typography sx={{ color: cssColour(theme.onSurface), textAlign: 'center' }}>
-        The support chat could not be loaded.
-      </Typography>
+      <Typography sx={{ color: cssColour(theme.onSurface), textAlign: 'center' }}>{words.message}</Typography>
       <Button
         onClick={onRetry}
         sx={{ color: cssColour(theme.highlight ?? theme.accent), textTransform: 'none', fontWeight: 600 }}
       >
-        Retry
+        {words.retry}
       </Button>
     </Box>
   );
