@@ -168,7 +168,9 @@ export class AppFixture {
     await prepare?.(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(url);
+    // A dev host's first load compiles the app's modules as they are asked for: on a machine busy
+    // with other work that outlasts the browser's own 30 s; the tests' waits for home allow 60 s.
+    await page.goto(url, { timeout: 60_000 });
     return { page, errors };
   }
 }
