@@ -1,3 +1,4 @@
+import { cleanup } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../identity/constants';
@@ -30,7 +31,9 @@ beforeEach(() => {
   };
   users.user = null;
 });
+// Unmounted, so that a QR code still being drawn does not render after the document is gone.
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
