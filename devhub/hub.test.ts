@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendTestRequest } from '../src/platform/node/test_request';
 import { prepareDemoHub } from './demo_start';
 import { isLoopbackAddress, startLocalHub, type LocalHub } from './hub';
-import { spareLoopbackPort } from './listen';
 import { zuvExchange } from './zuv_exchange';
 
 interface HttpsAnswer {
@@ -184,13 +183,13 @@ describe('local hub addresses', () => {
   });
 
   it("listens again on an earlier run's ports, and where one was taken meanwhile on a free one", async () => {
-    const first = await startLocalHub();
-    const names = Object.keys(first.ports);
+    // Below the range the system draws outgoing connections' ports from, so that none of them is
+    // taken meanwhile but the two the test takes.
+    const first = await startLocalHub({ lastingPorts: true });
+    const kept = { ...first.ports };
+    const names = Object.keys(kept);
     await first.close();
-    // Ports below the range the system draws outgoing connections' ports from, so that none of them
-    // is taken meanwhile but the two the test takes.
-    const kept: Record<string, number> = {};
-    for (const name of names) kept[name] = await spareLoopbackPort();
+    expect(names.filter((name) => kept[name] >= 32_768)).toEqual([]);
     const takenTcp = net.createServer();
     await new Promise<void>((resolve) => takenTcp.listen(kept.sites, '127.0.0.1', resolve));
     const takenUdp = dgram.createSocket('udp4');

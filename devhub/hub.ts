@@ -13,6 +13,7 @@ import { startUpdateStandIn, type UpdateStandIn } from './update_stand_in';
 import { startDnsStandIn, type DnsStandIn } from './dns_stand_in';
 import { demoNodes, nodeHostSuffix } from './node_state';
 import { startNodeStandIn, type NodeStandIn } from './node_stand_ins';
+import { spareLoopbackPort } from './listen';
 import { HubRouter } from './router';
 import { hubRoutes } from './routes';
 import { HubState, type HubStateOptions } from './state';
@@ -32,6 +33,11 @@ export interface LocalHubOptions {
    * fixed port takes its port again when it is free, else a free one.
    */
   keptPorts?: Readonly<Record<string, number>>;
+  /**
+   * Listeners without a kept port take one below the range the system draws outgoing connections'
+   * ports from (as `spareLoopbackPort`), where a later run will most likely find it free again.
+   */
+  lastingPorts?: boolean;
   /** Configure every menu and link route from the hub, as `npm start` does. */
   menus?: boolean;
   /** The cap on connections to the hub's HTTPS port and the chat's, and their time limits. */
@@ -112,8 +118,11 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   if (!isLoopbackAddress(host)) {
     throw new Error(`the local hub listens on loopback only, not on "${host}"`);
   }
-  const keptPort = (name: string) =>
-    options.keptPorts !== undefined && Object.hasOwn(options.keptPorts, name) ? options.keptPorts[name] : 0;
+  const keptPort = async (name: string): Promise<number> => {
+    if (options.keptPorts !== undefined && Object.hasOwn(options.keptPorts, name))
+      return options.keptPorts[name];
+    return options.lastingPorts ? spareLoopbackPort() : 0;
+  };
   const authority = await makeCertificateAuthority();
   const { certPem, keyPem } = await authority.issue(['127.0.0.1', '::1', 'localhost']);
   const state = new HubState(options.records);
@@ -128,7 +137,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
   const router = new HubRouter(hubRoutes, switches, log);
   const chat = await startChatService({
     host,
-    preferredPort: keptPort('chat'),
+    preferredPort: await keptPort('chat'),
     connectionLimits: options.connectionLimits,
     log,
     // The chat trusts a signed-in or guest customer whose session token is this hub's for that user.
@@ -144,7 +153,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
     https = await startHubHttpsServer({
       host,
       port: options.httpsPort ?? 0,
-      preferredPort: keptPort('https'),
+      preferredPort: await keptPort('https'),
       certPem,
       keyPem,
       router,
@@ -156,7 +165,7 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       zuv = await startZuvServer({
         host,
         port: options.zuvPort ?? 0,
-        preferredPort: keptPort('zuv'),
+        preferredPort: await keptPort('zuv'),
         router,
         state,
         chatBase: chat.base,
@@ -185,44 +194,41 @@ export async function startLocalHub(options: LocalHubOptions = {}): Promise<Loca
       const standIn = await startNodeStandIn(nodeCertificate, {
         host: `${node.id}.${nodeHostSuffix}`,
         reportedDelay,
-        preferredPort: keptPort(`node:${node.id}`),
+        preferredPort: await keptPort(`node:${node.id}`),
       });
       standIn.answerDelayMs = answerDelayMs;
       nodeStandIns.set(node.id, standIn);
       state.nodes.entries.push({ ...entry, host: standIn.host, ip: '127.0.0.1', port: standIn.port });
     }
-    ipInfo = await startIpInfoStandIn({ certPem, keyPem }, keptPort('ipInfo'));
+    ipInfo = await startIpInfoStandIn({ certPem, keyPem }, await keptPort('ipInfo'));
     try {
-      stun = await startStunStandIn(keptPort('stun'));
+      stun = await startStunStandIn(await keptPort('stun'));
     } catch (error) {
       await ipInfo.close();
       throw error;
     }
     try {
-      dns = await startDnsStandIn(keptPort('dns'));
+      dns = await startDnsStandIn(await keptPort('dns'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close()]);
       throw error;
     }
     try {
-      const probePorts = Object.fromEntries(
-        Object.entries(options.keptPorts ?? {}).flatMap(([name, port]) =>
-          name.startsWith('probe:') ? [[name.slice('probe:'.length), port]] : [],
-        ),
+      probes = await startProbeStandIns(await authority.issue([probeHost]), (name) =>
+        keptPort(`probe:${name}`),
       );
-      probes = await startProbeStandIns(await authority.issue([probeHost]), probePorts);
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close()]);
       throw error;
     }
     try {
-      sites = await startSiteStandIn(host, keptPort('sites'));
+      sites = await startSiteStandIn(host, await keptPort('sites'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close()]);
       throw error;
     }
     try {
-      update = await startUpdateStandIn({ certPem, keyPem }, undefined, keptPort('update'));
+      update = await startUpdateStandIn({ certPem, keyPem }, undefined, await keptPort('update'));
     } catch (error) {
       await Promise.all([ipInfo.close(), stun.close(), dns.close(), probes.close(), sites.close()]);
       throw error;

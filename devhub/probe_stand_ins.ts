@@ -62,10 +62,10 @@ async function startSite(
   };
 }
 
-/** `preferredPorts`: by site name, the ports of an earlier run, taken again when free. */
+/** `preferredPort`: by site name, the port of an earlier run, taken again when free (0 = a free one). */
 export async function startProbeStandIns(
   certificate: IssuedCertificate,
-  preferredPorts: Readonly<Record<string, number>> = {},
+  preferredPort: (name: string) => Promise<number> = async () => 0,
 ): Promise<ProbeStandIns> {
   const started: ProbeSite[] = [];
   const closeAll = async () => void (await Promise.all(started.map((site) => site.close())));
@@ -77,7 +77,7 @@ export async function startProbeStandIns(
       if (pauseMs === null) {
         port = await spareLoopbackPort();
       } else {
-        const site = await startSite(certificate, pauseMs, preferredPorts[name] ?? 0);
+        const site = await startSite(certificate, pauseMs, await preferredPort(name));
         started.push(site);
         port = site.port;
         listening[name] = port;

@@ -32,6 +32,18 @@ new MutationObserver(() => {
 const bareBadges = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bareBadges: number }).__bareBadges);
 
+/** The home footer's one ad: a picture at `address`, with no text. */
+function footerPictureAd(address: string): Record<string, unknown> {
+  return {
+    title: 'Footer banner',
+    field_type: 'image',
+    field_region: 'home_footer',
+    field_target: 'anonymous|guest|free',
+    field_remote_media: address,
+    field_display_time: '1',
+  };
+}
+
 describe('ads in Chromium', () => {
   const app = new AppFixture();
 
@@ -144,16 +156,7 @@ describe('ads in Chromium', () => {
 
   it('a picture ad shows nothing of its frame until its picture is there', async () => {
     const address = `${app.hub.httpsBase}/ad-pictures/footer.svg`;
-    app.hub.state.content.webContents.set('ads|en', [
-      {
-        title: 'Footer banner',
-        field_type: 'image',
-        field_region: 'home_footer',
-        field_target: 'anonymous|guest|free',
-        field_remote_media: address,
-        field_display_time: '1',
-      },
-    ]);
+    app.hub.state.content.webContents.set('ads|en', [footerPictureAd(address)]);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="60"><rect width="360" height="60" fill="#1d6fd6"/></svg>`;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -187,16 +190,7 @@ describe('ads in Chromium', () => {
 
   it('a picture ad whose picture fails, with no text, shows nothing of its frame', async () => {
     const address = `${app.hub.httpsBase}/ad-pictures/missing.svg`;
-    app.hub.state.content.webContents.set('ads|en', [
-      {
-        title: 'Footer banner',
-        field_type: 'image',
-        field_region: 'home_footer',
-        field_target: 'anonymous|guest|free',
-        field_remote_media: address,
-        field_display_time: '1',
-      },
-    ]);
+    app.hub.state.content.webContents.set('ads|en', [footerPictureAd(address)]);
     const host = await app.host({ preferences: { privacyPolicyAgreed: true } });
     const { page, errors } = await app.open(host.url, undefined, {
       initScript: bareBadgeWatch,

@@ -35,7 +35,7 @@ const routes = [
  * What a person would call broken on the page as drawn: an icon drawn as a missing-glyph box, a
  * label cut by its own box, text too faint on what lies behind it, a control without a name.
  */
-const findFaults = `((palette) => {
+const findFaults = `(() => {
   const faults = [];
   const visible = (el) => {
     const box = el.getBoundingClientRect();
@@ -98,7 +98,7 @@ const findFaults = `((palette) => {
       const ratio = (l1 + 0.05) / (l2 + 0.05);
       const large = parseFloat(style.fontSize) >= 24 || (parseFloat(style.fontSize) >= 18.66 && Number(style.fontWeight) >= 700);
       const pair = [fg, bg].map((c) => 'rgb(' + c.slice(0, 3).join(', ') + ')');
-      if (ratio < (large ? 3 : 4.5) && !pair.some((c) => palette.includes(c)))
+      if (ratio < (large ? 3 : 4.5))
         faults.push('contrast ' + ratio.toFixed(2) + ' ' + pair.join(' on ') + ': ' + where(el));
     }
     if ((style.overflow === 'hidden' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1 && style.whiteSpace === 'nowrap') {
@@ -133,22 +133,8 @@ const findFaults = `((palette) => {
   return faults;
 })`;
 
-/**
- * The brand's own colours, which its design sets for titles, selections, buttons and price blocks:
- * text in them or on them is not measured here (their contrast is the design's to settle).
- */
-const countdownRed = 'rgb(244, 67, 54)';
-const brandPalette: Record<string, string[]> = {
-  // Green, the plan card's green block.
-  kestrova: ['rgb(14, 186, 108)', 'rgb(14, 174, 101)', countdownRed],
-  // Yellow, the corner tag's red.
-  pelmo: ['rgb(248, 181, 0)', 'rgb(235, 54, 58)', countdownRed],
-  // Orange, the VIP gold.
-  tiravo: ['rgb(230, 81, 0)', 'rgb(201, 162, 39)', countdownRed],
-};
-
-async function faultsOf(page: Page, brand: string): Promise<string[]> {
-  return page.evaluate(`${findFaults}(${JSON.stringify(brandPalette[brand])})`) as Promise<string[]>;
+async function faultsOf(page: Page): Promise<string[]> {
+  return page.evaluate(`${findFaults}()`) as Promise<string[]>;
 }
 
 type Screen = 'phone' | 'wide';
@@ -165,7 +151,7 @@ export function describeMenuTour(brand: string, cases: [lang: string, screen: Sc
       await page.locator('[data-page="home"]').waitFor({ timeout: 60_000 });
       await settled(page);
       const found: Record<string, string[]> = {};
-      const home = await faultsOf(page, brand);
+      const home = await faultsOf(page);
       if (home.length > 0) found.home = home;
       await screenshot(page, `tour_${brand}_${lang}_${screen}_home`);
       for (const route of routes) {
@@ -179,7 +165,7 @@ export function describeMenuTour(brand: string, cases: [lang: string, screen: Sc
             () => false,
           );
         await screenshot(page, `tour_${brand}_${lang}_${screen}_${route}`);
-        const faults = await faultsOf(page, brand);
+        const faults = await faultsOf(page);
         if (!opened) faults.push('did not open');
         if (faults.length > 0) found[route] = faults;
       }

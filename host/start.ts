@@ -66,10 +66,12 @@ async function main(): Promise<void> {
   let hub: LocalHub | null = null;
   if (!settings['hub.bases']) {
     // Where the local hub and its stand-ins listened on the last start on this data folder: the app
-    // keeps addresses of theirs, as it would of a real hub's, which does not move.
+    // keeps addresses of theirs, as it would of a real hub's, which does not move. A first start takes
+    // ports that a later one will most likely find free.
     hub = await startLocalHub({
       host: '127.0.0.1',
       keptPorts: await readHubPorts(flags.dataDir),
+      lastingPorts: true,
       menus: true,
       log: (line) => logger.i(line),
     });

@@ -49,7 +49,7 @@ import { AppErrorPage } from './widgets/app_error_page';
 import { LazyPageFrame, lazyPageComponent } from './widgets/lazy_page';
 import { PageErrorBoundary } from './widgets/page_error_boundary';
 import { dialogCards } from './widgets/popup_card';
-import { htmlContent } from './widgets/styled_html';
+import { htmlContent } from './widgets/html_content_loader';
 import { PageCoverContext } from './widgets/my_scaffold';
 
 /** A value that is set once and then stays set; waiters learn of it when it comes. */

@@ -273,15 +273,22 @@ describe("the server's default routing mode", () => {
 describe('consent and the end of start-up', () => {
   it('after consent, a VPN access request that never answers holds the screen 30 s, then start-up goes on', async () => {
     vi.useFakeTimers();
+    let asked = () => undefined as void;
+    const dialogShown = new Promise<void>((resolve) => (asked = resolve));
     const navigator = {
       mounted: true,
-      showDialog: async () => true,
+      showDialog: async () => {
+        asked();
+        return true;
+      },
       go: () => undefined,
     } as unknown as NavigatorView;
     const { connection } = fakeConnection({ access: () => new Promise<void>(() => {}) });
     const { state } = setUp({ navigator, connection });
     const opened = vi.spyOn(Routes, 'openAppLink').mockReturnValue();
     void state.goToNextScreen();
+    // The dialog's code loads first; the 30 s count from the answer.
+    await dialogShown;
     await vi.advanceTimersByTimeAsync(29_999);
     expect(opened).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

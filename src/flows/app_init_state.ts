@@ -29,10 +29,13 @@ import { hostTestResultsHandle, isAuthRejection } from '../widgets/network_check
 import { getJsonSecureStorage } from '../identity/secure_storage';
 import { prunePendingTransactions } from '../local_services/pending_transactions';
 import { withTimeLimit } from '../utils/time_limit';
+import { onDemand } from '../identity/on_demand';
 import { TimeoutException } from '../utils/timeout_exception';
 import { showLaunchAd, showLaunchAdAfterAds } from '../widgets/engagement/launch_ad';
 import { StorageNotice } from '../widgets/storage_notice';
-import { showPrivacyPolicyDialog } from '../widgets/privacy_policy_dialog';
+
+/** The consent dialog's code: loaded only by a start that has to ask for the consent. */
+const consentDialog = onDemand('privacy policy dialog', () => import('../widgets/privacy_policy_dialog'));
 
 export const initLimits = {
   nativeMs: 30_000,
@@ -423,6 +426,8 @@ export class AppInitState extends ChangeNotifier {
     setStartupStep(33.0);
     logMsg('Check if agreed privacy policy');
     if (preferences.getBool('privacyPolicyAgreed') !== true) {
+      // Its code first: a start that cannot load it says so and tries again, as a failed data load does.
+      await consentDialog.load();
       this._stopTicker();
       void this.privacyPolicy(filteredResults);
       return;
@@ -470,6 +475,7 @@ export class AppInitState extends ChangeNotifier {
     logMsg('Display privacy policy');
     const navigator = this._deps.navigator();
     if (!navigator) return;
+    const { showPrivacyPolicyDialog } = await consentDialog.load();
     const agreed = await showPrivacyPolicyDialog(navigator, localeModel);
     if (!this._mounted) return;
     if (agreed === true) {

@@ -3,8 +3,14 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppTheme } from '../themes/app_theme';
-import { Colors, css, withAlpha } from '../themes/colors';
+import type { BaseTheme } from '../themes/base_theme';
+import { type Argb, Colors, css, mixed, withAlpha } from '../themes/colors';
 import { focusRingSx } from '../themes/theme_styles';
+
+/** The card's fill as it stands on the brand's page: what text on the card must read against. */
+export function settingCardFill(theme: BaseTheme = AppTheme.style): Argb {
+  return theme.isPelmoFamily ? Colors.white : mixed(theme.backgroundPrimaryColor, Colors.white, 20 / 255);
+}
 
 export function SettingCard({
   data,

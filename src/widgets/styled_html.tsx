@@ -6,14 +6,9 @@ import { useId, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../themes/app_theme';
 import { css } from '../themes/colors';
-import { onDemand, useOnDemand } from '../identity/on_demand';
+import { useOnDemand } from '../identity/on_demand';
 import { launchURL } from '../navigation/url_launch_tools';
-
-/**
- * The sanitiser and the parser that turn markup into elements, with their libraries: loaded when the
- * first text with markup is drawn, so they stay out of the start bundle.
- */
-export const htmlContent = onDemand('html content', () => import('./html_content'));
+import { htmlContent } from './html_content_loader';
 
 /** Styles by selector, the way callers add to or override the sheet. */
 export type HtmlStyleMap = Record<string, CSSProperties>;

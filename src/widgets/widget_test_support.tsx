@@ -10,7 +10,7 @@ import { AppTheme } from '../themes/app_theme';
 import { AppNavigator, type RouteTable } from '../navigation/navigator';
 import { dialogPart, NavigatorHost } from '../navigation/navigator_host';
 import { dialogCards } from './popup_card';
-import { htmlContent } from './styled_html';
+import { htmlContent } from './html_content_loader';
 
 /** Every location is one page, named after its path; nothing redirects. */
 const plainTable: RouteTable = {

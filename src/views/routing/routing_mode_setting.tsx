@@ -176,7 +176,8 @@ export function RoutingModeSetting() {
                       <Box
                         sx={{
                           ...textStyleSx(theme.routingModeTitleStyle),
-                          ...(selected ? { color: primary } : {}),
+                          // The brand colour's shade that reads on the page.
+                          ...(selected ? { color: css(theme.primaryTextOn()) } : {}),
                         }}
                       >
                         {locale.translate(`${key}_mode`)}

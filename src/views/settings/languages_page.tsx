@@ -9,7 +9,7 @@ import { AppTheme } from '../../themes/app_theme';
 import { css } from '../../themes/colors';
 import { readyService } from '../../identity/ready_service';
 import { MyScaffold } from '../../widgets/my_scaffold';
-import { SettingCard } from '../../widgets/setting_card';
+import { SettingCard, settingCardFill } from '../../widgets/setting_card';
 import { snackBarMessenger } from '../../widgets/snack_bar';
 
 /** Switches the language; the event is logged on every tap, the current language's too. */
@@ -45,7 +45,7 @@ export function LanguagesPage() {
                 'data-selected': code === locale.langCode,
               }}
               onTap={() => _changeLangCode(locale, code, nodes)}
-              color={code === locale.langCode ? css(theme.primaryColor) : undefined}
+              color={code === locale.langCode ? css(theme.primaryTextOn(settingCardFill())) : undefined}
             >
               {/* Its own table may still be loading: the current one names every language too. */}
               {locale.translate(code, { lang: code, fallback: locale.translate(code) })}

@@ -12,13 +12,13 @@ import { useListenable, useModel } from '../../platform/use_model';
 import { Connection } from '../../services/connection';
 import { AppTheme } from '../../themes/app_theme';
 import type { BaseTheme } from '../../themes/base_theme';
-import { type Argb, css, withAlpha } from '../../themes/colors';
+import { type Argb, css, readableShade, withAlpha } from '../../themes/colors';
 import { navigatorOf } from '../../navigation/navigator';
 import { MyScaffold } from '../../widgets/my_scaffold';
-import { SettingCard } from '../../widgets/setting_card';
+import { SettingCard, settingCardFill } from '../../widgets/setting_card';
 import { Tours } from '../../widgets/engagement/tours';
 
-/** The routing-mode value's colour by theme: [all traffic, split routing]. */
+/** The routing-mode value's colour by theme: [all traffic, split routing], drawn in its shade that reads on the card. */
 export const routingValueColors: Record<string, readonly [Argb, Argb]> = {
   pelmo: [0xfff8b500, 0xffeb363a],
   tiravo: [0xffe65100, 0xffc9a227],
@@ -53,7 +53,10 @@ function SettingEntry({
     <SettingCard data={{ 'data-key': dataKey }} onTap={onTap}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box>{title}</Box>
-        <Box data-key="setting_value" sx={{ fontSize: 14, color: css(valueColor), mt: '2px' }}>
+        <Box
+          data-key="setting_value"
+          sx={{ fontSize: 14, color: css(readableShade(valueColor, settingCardFill())), mt: '2px' }}
+        >
           {value}
         </Box>
       </Box>

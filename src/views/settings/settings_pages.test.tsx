@@ -13,7 +13,8 @@ import { Analytics } from '../../local_services/analytics';
 import { LocalAnalyticsBackend } from '../../local_services/local_analytics_backend';
 import { RoutingMode } from '../../local_services/routing_modes';
 import { AppTheme } from '../../themes/app_theme';
-import { css } from '../../themes/colors';
+import { css, readableShade } from '../../themes/colors';
+import { settingCardFill } from '../../widgets/setting_card';
 import { snackBarMessenger } from '../../widgets/snack_bar';
 import { renderWithNavigator, settle } from '../../widgets/widget_test_support';
 import { AboutApp } from './about_app';
@@ -110,13 +111,16 @@ describe('the settings page', () => {
     await renderWithNavigator(<Setting />);
     const value = () =>
       document.querySelector('[data-key="setting_routing_mode"] [data-key="setting_value"]') as HTMLElement;
+    // The mode's colour, in its shade that reads on the card.
+    const drawn = (isGlobal: boolean) =>
+      hexToRgb(css(readableShade(routingValueColor(AppTheme.style, isGlobal), settingCardFill())));
     expect(value().textContent).toBe(t('global_tun_mode'));
-    expect(getComputedStyle(value()).color).toBe(hexToRgb(css(routingValueColor(AppTheme.style, true))));
+    expect(getComputedStyle(value()).color).toBe(drawn(true));
     expect(document.querySelector('[data-key="setting_country"]')).toBeTruthy();
     fixture.connection.setRoutingMode(RoutingMode.appsExcluded);
     await settle();
     expect(value().textContent).toBe(t('split_tun_apps_excluded_mode'));
-    expect(getComputedStyle(value()).color).toBe(hexToRgb(css(routingValueColor(AppTheme.style, false))));
+    expect(getComputedStyle(value()).color).toBe(drawn(false));
   });
 });
 

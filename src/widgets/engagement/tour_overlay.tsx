@@ -71,7 +71,6 @@ function ControlArea({
   return (
     <Box
       ref={ref}
-      data-tour-shift={shift}
       sx={{
         position: 'absolute',
         ...edges(position),

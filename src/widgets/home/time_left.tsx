@@ -216,13 +216,12 @@ export function TimeLeft() {
   const ink = focused || pelmo ? Colors.black : Colors.white;
   const showData = state.showData;
   const red = showData ? state.dataExhausted : state.timeExpired;
-  // The countdown's red in the shade that reads on the button's fill.
-  const look = theme.homeButton;
-  const alert = readableShade(Colors.red, (focused ? look.focused : look.normal).fill);
+  // The countdown's red in the shade that reads on the button's fill (white while focused).
+  const alert = readableShade(Colors.red, focused ? Colors.white : theme.homeButton.normal.fill);
   const Icon = showData ? (pelmo ? DataUsage : Timelapse) : pelmo ? Timer : AccessAlarm;
   return (
     <PlainButton
-      look={look}
+      look={theme.homeButton}
       raised
       data-widget="time_left"
       onClick={() => state.toggle()}

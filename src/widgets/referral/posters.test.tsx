@@ -31,8 +31,7 @@ beforeEach(() => {
   };
   users.user = null;
 });
-// Every poster drawn is unmounted, so none still draws (its QR code, its pictures) once the file's
-// page is gone: a busy machine ran that work after the end and it found no window.
+// Unmounted, so that a QR code still being drawn does not render after the document is gone.
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
