@@ -1,5 +1,6 @@
-// The fault matrix's cells of the guest trial with another peer than the hub faulted (the bridge
-// and the nodes of its node test), in a file of their own so that the files run in parallel.
+// The fault matrix's cells of the guest trial with the nodes of its node test faulted (and the
+// peers a trial never asks), in a file of their own so that the matrix's files run in parallel
+// workers.
 import { describeRows } from './fault_matrix';
 
-describeRows(['guest trial'], ['bridge', 'node', 'core', 'proxy']);
+describeRows(['guest trial'], ['node', 'core', 'proxy']);

@@ -1,0 +1,5 @@
+// The fault matrix's row of status and disconnect, in a file of its own so that the matrix's files
+// run in parallel workers.
+import { describeRows } from './fault_matrix';
+
+describeRows(['status and disconnect']);
