@@ -92,9 +92,11 @@ mkdirSync(resultsDir, { recursive: true });
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
-// The short checks need nothing of each other nor of the tests: they run while the unit tests do,
-// each one's output held and printed whole under its heading once the unit tests have ended, so
-// the lines of two steps never mix.
+// The checks need nothing of each other nor of the tests: they run from the start beside the unit
+// tests, the build and the browser tests (which spend most of their time waiting), each one's output
+// held and printed whole under its heading, so the lines of two steps never mix: after the unit
+// tests those that have ended, the others (lint, which reads the types of every file, is the
+// longest) after the browser tests.
 const checks: Step[] = [
   { name: 'typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
@@ -103,17 +105,31 @@ const checks: Step[] = [
   // No import circle and the layer boundaries (.dependency-cruiser.cjs).
   { name: 'import rules', command: 'npm', args: ['run', '--silent', 'lint:imports'] },
 ];
-const checking = checks.map((step) => start(step, true));
+const steps: StepResult[] = [];
+const checking = checks.map((step) => {
+  const running = { step, ended: null as Finished | null, finished: start(step, true) };
+  void running.finished.then((finished) => (running.ended = finished));
+  return running;
+});
+/** Prints the checks that have ended (or, with `all`, waits for every one), each once. */
+async function printChecks(all: boolean): Promise<void> {
+  for (const running of checking.splice(0)) {
+    const ended = running.ended ?? (all ? await running.finished : null);
+    if (!ended) {
+      checking.push(running);
+      continue;
+    }
+    printHeld(running.step, ended);
+    steps.push(ended.result);
+  }
+}
+
 const unit = await run({
   name: 'unit and integration tests',
   command: bin('vitest'),
   args: vitestArgs(unitReport),
 });
-const steps: StepResult[] = [];
-for (const [index, finished] of (await Promise.all(checking)).entries()) {
-  printHeld(checks[index], finished);
-  steps.push(finished.result);
-}
+await printChecks(false);
 const unitCounts = countReport(unitReport);
 steps.push(testStepNote(unit, unitCounts));
 const build = await run({ name: 'production build', command: bin('vite'), args: ['build'] });
@@ -128,6 +144,7 @@ const e2e: StepResult =
     : { name: 'browser tests', outcome: 'skipped', note: 'they need the build' };
 const e2eCounts = countReport(e2eReport);
 steps.push(testStepNote(e2e, e2eCounts));
+await printChecks(true);
 
 const counts = addCounts([unitCounts, e2eCounts]);
 console.log(`\n${formatSummary(steps, counts)}`);
