@@ -70,7 +70,7 @@ describe('readable contrast in Chromium', () => {
   );
 
   it.each(['pelmo', 'tiravo', 'kestrova'])(
-    "home's countdown and node card and the store's plan cards read, signed out and signed in (%s)",
+    "home's countdown and node card, the store's plan cards, and signed in the account's plans and the share page read (%s)",
     async (brand) => {
       const { page, open } = await started(brand);
       await page.locator(home).waitFor({ timeout: 60_000 });
@@ -96,6 +96,15 @@ describe('readable contrast in Chromium', () => {
       expect(await unreadableTexts(page, home)).toEqual([]);
       await screenshot(page, `contrast-home-signed-in-${brand}`);
       await plans('signed-in');
+      // The account's list of plans (the one in use in the brand colour) and the share page's cards.
+      await open('account');
+      await page.locator('[data-page="account"] [data-testid="current_order"]').waitFor({ timeout: 20_000 });
+      expect(await unreadableTexts(page, '[data-page="account"]')).toEqual([]);
+      await screenshot(page, `contrast-account-${brand}`);
+      await open('share');
+      await page.locator('[data-card="referral"]').waitFor({ timeout: 20_000 });
+      expect(await unreadableTexts(page, '[data-page="share"]')).toEqual([]);
+      await screenshot(page, `contrast-share-${brand}`);
     },
   );
 

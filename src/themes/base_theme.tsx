@@ -264,8 +264,15 @@ export abstract class BaseTheme {
     return { color: this.isPelmoFamily ? 0xffc62828 : 0xffef9a9a };
   }
 
+  /** The card colour (the toolkit's cards). */
+  get cardColor(): Argb {
+    return this.isPelmoFamily ? Colors.white : 0xff313f53;
+  }
+
+  /** On the faint information card over the page: the information colour's readable shade. */
   get infoNoticeStyle(): TextStyle {
-    return { color: this._infoColor, fontSize: 13 };
+    const card = mixed(this.backgroundPrimaryColor, this._infoColor, 0.1);
+    return { color: readableShade(this._infoColor, card), fontSize: 13 };
   }
 
   get captionSubtitleStyle(): TextStyle {
@@ -293,7 +300,7 @@ export abstract class BaseTheme {
   }
 
   get posterCardSectionLabelStyle(): TextStyle {
-    return { color: this.primaryColor, fontSize: 18, fontWeight: 700 };
+    return { color: this.primaryTextOn(this.cardColor), fontSize: 18, fontWeight: 700 };
   }
 
   get dragFeedbackTextStyle(): TextStyle {
@@ -748,7 +755,7 @@ export abstract class BaseTheme {
           styleOverrides: {
             root: {
               borderRadius: 12,
-              backgroundColor: css(this.isPelmoFamily ? Colors.white : 0xff313f53),
+              backgroundColor: css(this.cardColor),
               backgroundImage: 'none',
             },
           },

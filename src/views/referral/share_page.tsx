@@ -83,7 +83,7 @@ function RuleSection({ header, body }: { header: string; body: string }) {
   return (
     <Box data-rules-section sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {header !== '' && (
-        <Bold size={22} color={theme.primaryColor}>
+        <Bold size={22} color={theme.primaryTextOn(theme.cardColor)}>
           {header}
         </Bold>
       )}
@@ -104,16 +104,16 @@ function NormalRules({ locale }: { locale: LocaleModel }) {
   const footnote = locale.translate('point_reward_footnote', { fallback: '' });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Bold size={22} color={theme.primaryColor}>
+      <Bold size={22} color={theme.primaryTextOn(theme.cardColor)}>
         {locale.translate('referral_header')}
       </Bold>
       <Box sx={{ height: 15 }} />
-      <Bold size={18} color={theme.primaryColor} center={false}>
+      <Bold size={18} color={theme.primaryTextOn(theme.cardColor)} center={false}>
         {locale.translate('share_method_header')}
       </Bold>
       <Box sx={{ fontSize: 16 }}>{locale.translate('share_method_body')}</Box>
       <Box sx={{ height: 20 }} />
-      <Bold size={18} color={theme.primaryColor} center={false}>
+      <Bold size={18} color={theme.primaryTextOn(theme.cardColor)} center={false}>
         {locale.translate('point_reward_header')}
       </Bold>
       <Box sx={{ fontSize: 16 }}>{locale.translate('point_reward_body')}</Box>
@@ -224,6 +224,9 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
   const theme = AppTheme.style;
   const pelmo = theme.isPelmoFamily;
   const primary = theme.primaryColor;
+  // Headings on the cards, and a chosen entry of a list on white, in the brand colour's readable shade.
+  const heading = theme.primaryTextOn(theme.cardColor);
+  const chosen = theme.primaryTextOn(Colors.white);
   const ink = pelmo ? Colors.black : Colors.white;
   const wide = AppContext.tvOrTab ? { width: 400, minWidth: 400, alignSelf: 'center' } : {};
   const big = { fontSize: 20, fontWeight: 700, textTransform: 'none' } as const;
@@ -258,7 +261,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
           }}
         >
           {locale.translate('share_qr_code_header', { fallback: '' }) !== '' && (
-            <Bold size={22} color={primary}>
+            <Bold size={22} color={heading}>
               {locale.translate('share_qr_code_header')}
             </Bold>
           )}
@@ -275,7 +278,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
               />
             </Box>
           )}
-          <Bold size={22} color={primary}>
+          <Bold size={22} color={heading}>
             {locale.translate('share_code')}
           </Bold>
           <Box
@@ -334,7 +337,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
           <MenuItem
             key={String(candidate.id)}
             value={String(candidate.id)}
-            sx={{ color: css(plan?.equals(candidate) ? primary : Colors.black), whiteSpace: 'normal' }}
+            sx={{ color: css(plan?.equals(candidate) ? chosen : Colors.black), whiteSpace: 'normal' }}
           >
             {planLabel(locale, candidate)}
           </MenuItem>
@@ -406,7 +409,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
           <MenuItem
             key={option.id}
             value={option.id}
-            sx={{ color: css(option.equals(state.selectedOption) ? primary : Colors.black) }}
+            sx={{ color: css(option.equals(state.selectedOption) ? chosen : Colors.black) }}
           >
             {withdrawalLabel(locale, option, Plan.formatAmount)}
           </MenuItem>
@@ -444,7 +447,7 @@ export function SharePage({ scrollTo }: { scrollTo: string | null }) {
 
   const pointsCard = (
     <Card ref={pointsRef} data-card="points" sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
-      <Bold size={22} color={primary}>
+      <Bold size={22} color={heading}>
         {locale.translate('balance_point')}
       </Bold>
       <Box

@@ -17,7 +17,7 @@ import { useListenable, useModel } from '../../platform/use_model';
 import { Analytics } from '../../local_services/analytics';
 import { Api } from '../../hub/api';
 import { AppTheme } from '../../themes/app_theme';
-import { Colors, css, type Argb } from '../../themes/colors';
+import { Colors, css, readableShade, type Argb } from '../../themes/colors';
 import { radiusCss, textStyleSx } from '../../themes/theme_styles';
 import { useNavigator } from '../../navigation/navigator_host';
 import { readyService } from '../../identity/ready_service';
@@ -41,7 +41,12 @@ function OrderCard({ state, order, expired }: { state: MyPlansState; order: Acce
   const locale = useModel(LocaleModel);
   const theme = AppTheme.style;
   const current = !expired && state.isCurrent(order);
-  const color: Argb = expired ? Colors.red : current ? theme.primaryColor : theme.textColor;
+  // On the page: the warning red and the brand colour in their shades that read there.
+  const color: Argb = expired
+    ? readableShade(Colors.red, theme.backgroundPrimaryColor)
+    : current
+      ? theme.primaryTextOn()
+      : theme.textColor;
   const { days, dayPlus } = daysLeft(state.secondsOf(order, expired));
   const daysLine = locale.translateList(['plan_switch_days_remain_plus', 'plan_switch_days_remain'], {
     args: { days, day_unit: locale.translate('day_unit'), day_plus: dayPlus },
