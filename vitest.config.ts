@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Two projects: protocol, host and model code under Node; components under jsdom.
+// Two projects: protocol, host and model code under Node; components under jsdom. A hook (which
+// often loads the modules a file's tests share) has as long as a test: on a busy machine loading
+// them outlasted vitest's own 10 s.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -20,6 +22,7 @@ export default defineConfig({
             'verbyx_core/**/*.test.ts',
           ],
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
@@ -29,6 +32,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'verbyx_core/**/*.test.tsx'],
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],
