@@ -9,10 +9,10 @@ import { PlatformErrorCode, PlatformException } from './platform/platform_error'
 import { getPlatform, setPlatform } from './platform/platform';
 import { main } from './start_app';
 import { runApp } from './widgets/app_root';
+import { reloadWhenHostReturns } from './platform/web/host_return';
 
-/** How long the page waits for the host's answer to a plain request, and how often it asks again. */
+/** How long the page waits for the host's answer to a plain request. */
 const hostCheckLimitMs = 3_000;
-const hostCheckIntervalMs = 2_000;
 
 // The page that says why the app cannot run is off the start bundle, but its files are fetched as
 // the page starts, since once the host has gone nothing can be fetched any more: the build names them
@@ -38,19 +38,20 @@ function hostAnswers(): Promise<boolean> {
   );
 }
 
-async function reloadWhenHostAnswers(): Promise<void> {
-  // A pause before each ask, so a host that keeps dropping the page is not met with a reload loop.
-  let answers = false;
-  while (!answers) {
-    await new Promise((resolve) => setTimeout(resolve, hostCheckIntervalMs));
-    answers = await hostAnswers();
-  }
-  window.location.reload();
-}
-
 function stopped(): void {
   void refuse({ kind: 'stopped' });
-  void reloadWhenHostAnswers();
+  void reloadWhenHostReturns({
+    hostAnswers,
+    reload: () => window.location.reload(),
+    gaveUp: (checkAgain) =>
+      void refuse({
+        kind: 'stopped',
+        checkAgain: () => {
+          void refuse({ kind: 'stopped' });
+          checkAgain();
+        },
+      }),
+  });
 }
 
 async function connect(): Promise<void> {

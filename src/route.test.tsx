@@ -3,10 +3,11 @@ import { createMemoryRouter, RouterProvider } from './navigation/history_router'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { webPageProps } from './routes/portal_routes';
 
-// Home loads its tours after its first draw; loaded here, that never outlives a test.
+// Home loads its tours after its first draw; loaded here, that never outlives a test. Its first
+// import compiles a good part of the app, which a busy machine can stretch well past the usual limit.
 beforeAll(async () => {
   await import('./widgets/engagement/tours');
-});
+}, 60_000);
 
 // Unmounted, a page's late answers (a lazy part, a hub reply) no longer draw after the test's DOM is gone.
 afterEach(() => {

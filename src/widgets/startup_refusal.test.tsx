@@ -1,5 +1,5 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setTextLookup, type TextLookup } from '../utils/text_lookup';
 import { StartupRefusal } from './startup_refusal';
 
@@ -39,6 +39,15 @@ describe('StartupRefusal', () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (detail) expect(screen.getByText(detail)).toBeTruthy();
     expect(screen.getByText(/Open the app again: npm start opens it/)).toBeTruthy();
+  });
+
+  it('says when it no longer checks for its host by itself, and checks again at the tap', () => {
+    const checkAgain = vi.fn();
+    render(<StartupRefusal reason={{ kind: 'stopped', checkAgain }} />);
+    expect(screen.getByText(/this page no longer checks by itself/)).toBeTruthy();
+    expect(screen.queryByText(/reloads by itself/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Check again' }));
+    expect(checkAgain).toHaveBeenCalledOnce();
   });
 
   it("says the stop in the app's language once its translations are there", () => {

@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
 import AlertTitle from '@mui/material/AlertTitle';
 import Container from '@mui/material/Container';
 import Typography from '@mui/material/Typography';
@@ -18,8 +19,11 @@ export type StartupRefusalReason =
    * wrongly before the app stood; the code is the platform's.
    */
   | { kind: 'startFailed'; code: string }
-  /** The bridge closed while the app ran: the host has ended or dropped the page. */
-  | { kind: 'stopped' };
+  /**
+   * The bridge closed while the app ran: the host has ended or dropped the page. With `checkAgain`
+   * the page has stopped asking for a host by itself, and the user's tap asks again.
+   */
+  | { kind: 'stopped'; checkAgain?: () => void };
 
 const titles: Record<StartupRefusalReason['kind'], string> = {
   noToken: 'This address lacks its access token',
@@ -54,6 +58,9 @@ export function startFailedText(code: string): string {
 const stoppedText =
   'Its host on this computer has ended or dropped this page, so nothing here can work any more. This page ' +
   'reloads by itself as soon as a host answers at this address again.';
+const notCheckingText =
+  'Its host on this computer has ended or dropped this page, so nothing here can work any more. No host ' +
+  'has answered at this address for some minutes, so this page no longer checks by itself.';
 const againText =
   'Open the app again: npm start opens it in a window of its own, or, where it cannot, prints the address ' +
   'to open and a launch file; use the newest ones it printed.';
@@ -74,7 +81,9 @@ function detailOf(reason: StartupRefusalReason): string | null {
     case 'startFailed':
       return startFailedText(reason.code);
     case 'stopped':
-      return translate('app_stopped_msg', { fallback: stoppedText });
+      return reason.checkAgain
+        ? translate('app_stopped_not_checking_msg', { fallback: notCheckingText })
+        : translate('app_stopped_msg', { fallback: stoppedText });
     case 'noToken':
       return null;
   }
@@ -99,6 +108,11 @@ export function StartupRefusal({ reason }: { reason: StartupRefusalReason }) {
         <Typography variant="body2">
           {stopped ? translate('app_stopped_again', { fallback: againText }) : againText}
         </Typography>
+        {reason.kind === 'stopped' && reason.checkAgain && (
+          <Button variant="outlined" size="small" sx={{ mt: 1 }} onClick={reason.checkAgain} autoFocus>
+            {translate('app_stopped_check_again', { fallback: 'Check again' })}
+          </Button>
+        )}
       </Alert>
     </Container>
   );

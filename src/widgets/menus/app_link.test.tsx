@@ -4,6 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
+// Each test loads the route table and its pages afresh (`vi.resetModules`), which a busy machine can
+// stretch well past the usual limit.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** A fresh route table after start-up, its navigator on the app's keys, a platform that records what it opens. */
 async function load(start = '/') {
   vi.resetModules();

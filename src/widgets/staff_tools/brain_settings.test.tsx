@@ -143,11 +143,22 @@ describe('the network section of the admin panel', () => {
       { 'Network Type': 'ethernet', 'IP Source': '10s', 'IP Refresh': 'dirty' },
     ],
   ])('%s', async (_name, given, expected) => {
+    const began = Date.now();
     given(fixture.connection);
     vi.spyOn(fixture.connection, 'ensureISP').mockResolvedValue();
     await open();
     const rows = networkRows();
-    for (const source of ['IP Source', 'ISP Source', 'Country Source']) rows[source] = ageOf(rows[source]);
+    // An age in seconds is the age given plus the seconds the test has taken since, no more.
+    const taken = Math.ceil((Date.now() - began) / 1000);
+    for (const source of ['IP Source', 'ISP Source', 'Country Source']) {
+      const age = ageOf(rows[source]);
+      const want = (expected as Record<string, string>)[source];
+      const [shown, set] = [/^(\d+)s$/.exec(age), want === undefined ? null : /^(\d+)s$/.exec(want)];
+      rows[source] =
+        shown && set && Number(shown[1]) >= Number(set[1]) && Number(shown[1]) <= Number(set[1]) + taken
+          ? want
+          : age;
+    }
     expect(rows).toMatchObject(expected);
     expect(rows['IP Source']).not.toBe('(absent)');
   });
