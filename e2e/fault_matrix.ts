@@ -11,6 +11,7 @@ import type { LocalHub } from '../devhub/hub';
 import { maxBodyBytesSetting } from '../src/platform/http';
 import { projectPath } from '../src/platform/node/project_root';
 import { requestLimitSetting } from '../src/transport/api_request_options';
+import { guestTrialLimitSetting } from '../src/identity/guest_trial_limits';
 import { FaultInjector, faultPeers, testReplyCapBytes, type FaultPeer } from '../test_support/fault_injector';
 import { AppFixture } from './app_fixture';
 import { screenshot } from './browser';
@@ -160,6 +161,7 @@ async function runCell(app: AppFixture, cell: Cell): Promise<void> {
     preferences: { privacyPolicyAgreed: true, app: 'kestrova', showSitesOnConnect: false },
     settings: {
       [requestLimitSetting]: String(matrixLimits.hubRequestMs),
+      [guestTrialLimitSetting]: String(matrixLimits.guestTrialMs),
       [maxBodyBytesSetting]: String(testReplyCapBytes),
     },
     tunnelCallLimitMs: () => matrixLimits.coreCallMs,

@@ -28,6 +28,11 @@ export const matrixLimits = {
   nodeTestSeconds: 4,
   /** A tunnel core call's limit. */
   coreCallMs: 3000,
+  /**
+   * A guest trial step's limit (the setting `guest.trialLimitMs`): its login and node choice end
+   * within it, so the whole trial, from the tap, ends within the matrix's step.
+   */
+  guestTrialMs: 15_000,
 };
 
 export interface Run {

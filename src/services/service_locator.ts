@@ -15,6 +15,7 @@ import { flushPreLog, installLoggers, logMsg, logProdLines, logProdMsg } from '.
 import { Analytics } from '../local_services/analytics';
 import { Api } from '../hub/api';
 import { applyRequestLimitSetting } from '../transport/api_request_options';
+import { applyGuestTrialLimitSetting } from '../identity/guest_trial_limits';
 import { Connection } from './connection';
 import { EncryptedStore, encryptedStoreName } from '../identity/encrypted_store';
 import { NewRelicAnalytics } from '../local_services/new_relic_analytics';
@@ -46,6 +47,7 @@ export class ServiceLocator {
     setStartupStep(7.1);
     injector.registerSingleton(Api, new Api());
     applyRequestLimitSetting(getPlatform().process.settings);
+    applyGuestTrialLimitSetting(getPlatform().process.settings);
     setStartupStep(7.2);
     injector.registerSingletonAsync(Analytics, () => Analytics.getInstance(), {
       dependsOn: [PackageInformation],

@@ -1,5 +1,6 @@
 // The options of a hub request, shared by `Api` and the endpoint files built on it.
 import type { JsonEntries } from '../utils/ordered_json';
+import { limitMs } from '../utils/whole_number';
 
 /** The time limit of a hub request whose caller gives none; tests shorten it. */
 export const requestLimits = { defaultTimeoutMs: 30_000 };
@@ -9,8 +10,7 @@ export const requestLimitSetting = 'hub.requestLimitMs';
 
 /** Takes the limit from the settings when they give a whole number of milliseconds over 0. */
 export function applyRequestLimitSetting(settings: Record<string, string>): void {
-  const ms = Number(settings[requestLimitSetting]);
-  if (Number.isSafeInteger(ms) && ms > 0) requestLimits.defaultTimeoutMs = ms;
+  requestLimits.defaultTimeoutMs = limitMs(settings[requestLimitSetting]) ?? requestLimits.defaultTimeoutMs;
 }
 
 export type ApiRequestOptions = {

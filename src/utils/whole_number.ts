@@ -20,3 +20,9 @@ export function wholeNumber(value: unknown): number | null {
   const big = wholeNumberBig(value);
   return big === null ? null : Number(big);
 }
+
+/** A limit's text as a whole number of milliseconds over 0; null when it is not one. */
+export function limitMs(text: string | undefined): number | null {
+  const ms = Number(text);
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : null;
+}

@@ -12,7 +12,8 @@ import { PlatformException } from '../../platform/platform_error';
 import { injector } from '../../platform/service_registry';
 import { MemorySecureStore } from '../../platform/test_support';
 import { Ads } from '../../widgets/engagement/ads';
-import { guestModeMessage, guestTrialLimits, type GuestDialogs, type GuestHome } from './home_guest_mode';
+import { guestTrialLimits } from '../../identity/guest_trial_limits';
+import { guestModeMessage, type GuestDialogs, type GuestHome } from './home_guest_mode';
 
 // The trial against the local hub: each of its steps ends within its own limit, and a failure in a
 // step is shown as that failure.

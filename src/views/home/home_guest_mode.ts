@@ -11,6 +11,7 @@ import { failureMessage } from '../../utils/error_text';
 import { settleWithin } from '../../utils/time_limit';
 import { TimeoutException } from '../../utils/timeout_exception';
 import { Ads } from '../../widgets/engagement/ads';
+import { guestTrialLimits } from '../../identity/guest_trial_limits';
 
 /** What the guest choice dialog closes with. */
 export type GuestChoice = 'guest' | 'login' | 'code' | undefined;
@@ -38,12 +39,6 @@ export interface GuestDeps {
   /** Completes with nothing, or with the failure of the load. */
   loadServerConfig: (options?: { timeout?: number }) => Promise<unknown>;
 }
-
-/**
- * The limit of each step of the trial: the configuration read again before the offer, and after the
- * user's choice the guest login with the choice of a free node. Tests shorten it.
- */
-export const guestTrialLimits = { stepMs: 30_000 };
 
 /** What the guest login uses of the home screen's state. */
 export interface GuestHome {
