@@ -97,6 +97,16 @@ describe('region order and masks', () => {
 });
 
 describe('getLocations against the local hub', () => {
+  it('waits, when a load of the list is under way, for that load instead of reading the list before it', async () => {
+    local.hub.switches.set({ delayMs: 300, path: '/api/v3/node/get' });
+    const model = new NodeModel({ connection: () => tunnel().connection });
+    const first = model.getLocations();
+    await model.getLocations();
+    expect(Object.keys(model.nodes.free ?? {}).sort()).toEqual(['jp_tokyo', 'us_la']);
+    await first;
+    expect(local.hub.state.requests.filter((request) => request.path === '/api/v3/node/get')).toHaveLength(1);
+  });
+
   it("sorts the hub's nodes by type and region, keeps disabled ones apart and stores the list", async () => {
     const model = new NodeModel({ connection: () => tunnel().connection });
     await model.getLocations();

@@ -94,6 +94,8 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
   readonly defaultFlag: Promise<string>;
   selecting = false;
   silentSelecting = false;
+  /** The list's load under way: a later call waits for its outcome instead of reading the list before it. */
+  private _listLoad: Promise<void> | null = null;
   /**
    * The region whose every node failed the last selection's tests (a silent one too), so a connect
    * without a node can say that instead of asking for a location; null once a node is set.
@@ -259,10 +261,18 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
     const api = this.api;
     let regionRefetch = false;
     if (!api) return;
+    if (this._listLoad !== null) await settleWithin(this._listLoad, left(), () => undefined);
     if (!api.requestNeeded('node_list', { skipOnNoLastModified: false, checkLastModified: !force })) {
       await this.checkNode(nodeReselect);
     } else {
       api.setRequestBusy('node_list', true);
+      let loaded = () => undefined as void;
+      this._listLoad = new Promise<void>((resolve) => (loaded = resolve));
+      const loadEnded = () => {
+        api.setRequestBusy('node_list', false);
+        this._listLoad = null;
+        loaded();
+      };
       try {
         const user = hasNavigatorContext() ? this.user : null;
         const token = user?.user?.token ?? '';
@@ -306,14 +316,14 @@ export class NodeModel extends ChangeNotifier implements SelectionHost {
           void this._findMissingFlags([...regions].filter((region) => !old.has(region)));
         }
         await this.checkNode(nodeReselect);
-        api.setRequestBusy('node_list', false);
+        loadEnded();
         if (LocaleModel.countryCode !== country && LocaleModel.countryCode !== '') {
           await this.getLocations({ force: true, nodeReselect, timeout: left() });
         } else {
           this.notifyListeners();
         }
       } catch (error) {
-        api.setRequestBusy('node_list', false);
+        loadEnded();
         this.loadFailure = failureMessage(error, LocaleModel.instance.translate('error_503'));
         this.notifyListeners();
       }
